@@ -1,0 +1,31 @@
+// Backend contract tests: the real supabase-js against the stand-in, first on embedded PGlite,
+// then on a throwaway PostgreSQL 15 cluster when its server binaries are on this machine.
+import fs from 'node:fs';
+import { runStep, nodeCounts } from './run-step.mjs';
+import { startThrowawayPostgres } from './pg-cluster.mjs';
+
+const dir = 'backend-local/test';
+const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => `${dir}/${f}`) : [];
+if (files.length === 0) { console.log('no contract tests yet'); console.log('0 passed, 0 failed'); process.exit(0); }
+
+let passed = 0; let failed = 0; let code = 0;
+async function suite(label, env) {
+  console.log(`\n-- contract tests on ${label}`);
+  const r = await runStep('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { env });
+  const c = nodeCounts(r.out);
+  passed += c.passed; failed += c.failed;
+  if (r.code !== 0) { code = 1; if (c.failed === 0) failed += 1; }
+}
+
+await suite('PGlite', { TEST_DB: 'memory' });
+const pg = await startThrowawayPostgres();
+if (pg) {
+  try { await suite('PostgreSQL 15', { TEST_DB: pg.url }); } finally { await pg.stop(); }
+} else if (process.env.CI === 'true') {
+  console.error('PostgreSQL 15 server binaries not found (apt-get install -y postgresql-15)');
+  code = 1; failed += 1;
+} else {
+  console.log('PostgreSQL 15 not installed here: contract tests ran on PGlite only.');
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(code);
