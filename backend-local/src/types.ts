@@ -1,0 +1,78 @@
+/*
+ * The seams between the stand-in's parts: the database handle, the caller's identity,
+ * the settings every part reads, and the shape of a route handler.
+ */
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[];
+  rowCount?: number | null;
+}
+
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs fn in one transaction, rolled back when fn throws. Never call db.query inside fn: PGlite would deadlock. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** JWT claims of the caller, as row-level security reads them through auth.uid(), auth.role(), auth.jwt(). */
+export interface Claims {
+  role: 'anon' | 'authenticated' | 'service_role' | string;
+  sub?: string;
+  email?: string;
+  session_id?: string;
+  [claim: string]: unknown;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  at: string;
+}
+
+export interface Mailbox {
+  send(mail: Omit<Mail, 'at'>): void;
+  list(to?: string): Mail[];
+}
+
+export interface StandInConfig {
+  /** Base URL the stand-in answers on, e.g. http://127.0.0.1:54321 */
+  url: string;
+  /** sb_publishable_… key: maps to the anon role. */
+  publishableKey: string;
+  /** sb_secret_… key: maps to service_role. */
+  secretKey: string;
+  /** Legacy JWT-form keys, signed with jwtSecret. */
+  anonJwt: string;
+  serviceRoleJwt: string;
+  jwtSecret: string;
+  /** Access-token lifetime in seconds (keep above 90: supabase-js refreshes within 90 s of expiry). */
+  jwtExpiry: number;
+  /** Folder for storage bytes; null keeps them in memory (tests). */
+  storageDir: string | null;
+}
+
+export interface Ctx {
+  db: Db;
+  config: StandInConfig;
+  mailbox: Mailbox;
+}
+
+/** A route family's handler. `subpath` is what follows its prefix, e.g. "/token" for /auth/v1/token. */
+export type Handler = (req: Request, ctx: Ctx, subpath: string) => Promise<Response>;
+
+/** What supabase/functions/<name>/handler.ts exports as default: a factory given its environment. */
+export interface FunctionEnv {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  SUPABASE_SERVICE_ROLE_KEY: string;
+  /** Where the function posts outgoing mail ({to, subject, text}, Bearer MAIL_KEY). */
+  MAIL_URL?: string;
+  MAIL_KEY?: string;
+  [name: string]: string | undefined;
+}
