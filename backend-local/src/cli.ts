@@ -1,0 +1,69 @@
+/*
+ * npm run backend: migrates the database, seeds it when asked (or when it was just created),
+ * serves the stand-in on 127.0.0.1 and prints the settings the app needs, one per line.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDb } from './db';
+import { migrate, seed } from './migrate';
+import { startServer } from './server';
+import type { Db } from './types';
+
+interface Where { dataDir: string | null; storageDir: string | null; fresh: boolean }
+
+function placeOf(spec: string): Where {
+  if (spec === 'memory') return { dataDir: null, storageDir: null, fresh: true };
+  if (spec.startsWith('pglite:')) {
+    const dir = path.resolve(spec.slice('pglite:'.length));
+    const fresh = !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
+    const parent = path.dirname(dir);
+    return { dataDir: parent, storageDir: path.join(parent, 'storage'), fresh };
+  }
+  const dataDir = path.resolve('.data');
+  return { dataDir, storageDir: path.join(dataDir, 'storage'), fresh: false };
+}
+
+async function everMigrated(db: Db): Promise<boolean> {
+  const r = await db.query<{ t: string | null }>(`select to_regclass('supabase_migrations.schema_migrations')::text as t`, []);
+  return r.rows[0]?.t != null;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const spec = env.DB || 'pglite:.data/db';
+  const port = Number(env.PORT || 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
+  const where = placeOf(spec);
+  if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
+  if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });
+  const db = await openDb(spec);
+  const fresh = where.fresh || !(await everMigrated(db));
+  const applied = await migrate(db);
+  if (applied.length) console.error(`[stand-in] applied ${applied.length} migration(s)`);
+  const wantSeed = env.SEED === '1' || (env.SEED !== '0' && fresh);
+  if (wantSeed) {
+    try {
+      const files = await seed(db);
+      console.error(`[stand-in] seeded: ${files.join(', ') || 'no seed files'}`);
+    } catch (e) {
+      console.error(`[stand-in] ${(e as Error).message}`);
+    }
+  }
+  const server = await startServer({ db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env });
+  process.stdout.write(
+    `SUPABASE_URL=${server.url}\nSUPABASE_PUBLISHABLE_KEY=${server.config.publishableKey}\nSUPABASE_SERVICE_ROLE_KEY=${server.config.secretKey}\n`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(() => db.close()).then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`[stand-in] could not start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,137 @@
+/*
+ * One database handle over three engines: PGlite in memory, PGlite persisted in a folder,
+ * or a PostgreSQL server. Both engines hand back rows parsed the same way (int8 as string,
+ * every array type as a JS array), so callers never branch on the engine.
+ */
+import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+import type { Claims, Db, QueryResult, Queryable } from './types';
+
+/** Where hosted projects look up unqualified names: extensions (pgcrypto) come after public. */
+export const SEARCH_PATH = '"$user", public, extensions';
+
+type PgliteLike = Pick<PGlite, 'query' | 'exec' | 'transaction' | 'close'> & { clone?: () => Promise<unknown> };
+
+function pgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
+  return {
+    async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
+      // Without parameters the text may hold several statements (migrations): run it as a script.
+      if (!params || params.length === 0) {
+        const results = await q.exec(sql);
+        const last = results[results.length - 1];
+        return { rows: (last?.rows ?? []) as R[], rowCount: last?.affectedRows ?? null };
+      }
+      const r = await q.query<R>(sql, params as unknown[]);
+      return { rows: r.rows, rowCount: r.affectedRows ?? null };
+    },
+  };
+}
+
+// int8 as string keeps JSON.stringify working and matches node-postgres.
+const pgliteParsers = { [pgliteTypes.INT8]: (v: string) => v };
+
+export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
+  const base = pgliteQueryable(lite);
+  return {
+    kind: 'pglite',
+    query: base.query,
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => lite.transaction((tx) => fn(pgliteQueryable(tx))),
+    close: () => lite.close(),
+    async clone() {
+      if (!lite.clone) throw new Error('this database cannot be cloned');
+      const copy = (await lite.clone()) as PGlite;
+      await copy.exec(`set search_path to ${SEARCH_PATH}`);
+      return wrapPglite(copy);
+    },
+  };
+}
+
+export async function openPglite(dataDir?: string): Promise<Db & { clone(): Promise<Db> }> {
+  const lite = await PGlite.create({ dataDir, extensions: { pgcrypto }, parsers: pgliteParsers });
+  await lite.exec(`set search_path to ${SEARCH_PATH}`);
+  return wrapPglite(lite);
+}
+
+const arrayText = pg.types.getTypeParser(1009 as pg.types.TypeId); // text[]
+// Array OIDs node-postgres leaves unparsed; PGlite parses them, so parse them here too.
+const extraArrays = [1003 /* name[] */, 1028 /* oid[] */, 2951 /* uuid[] */, 1015 /* varchar[] */, 1002 /* char[] */];
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (extraArrays.includes(oid)) return arrayText;
+    return pg.types.getTypeParser(oid as pg.types.TypeId, format);
+  },
+};
+
+export async function openPostgres(url: string, max = 8): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url, max, types: pgTypes as pg.CustomTypesConfig,
+    options: `-c search_path=${SEARCH_PATH.replace(/ /g, '')}`,
+  });
+  pool.on('error', () => undefined); // an idle client dropped by the server must not crash the process
+  await pool.query('select 1');
+  const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<R>(sql: string, params?: unknown[]) {
+      const r = await c.query(sql, params as unknown[] | undefined);
+      const last = Array.isArray(r) ? r[r.length - 1] : r;
+      return { rows: (last?.rows ?? []) as R[], rowCount: last?.rowCount ?? null };
+    },
+  });
+  return {
+    kind: 'postgres',
+    query: wrap(pool).query,
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const out = await fn(wrap(client));
+        await client.query('commit');
+        return out;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** `memory`, `pglite:<dir>` or `postgres://…`. */
+export async function openDb(spec: string): Promise<Db> {
+  if (spec === 'memory') return openPglite();
+  if (spec.startsWith('pglite:')) return openPglite(spec.slice('pglite:'.length));
+  if (/^postgres(ql)?:\/\//.test(spec)) return openPostgres(spec);
+  throw new Error(`DB must be "memory", "pglite:<dir>" or a postgres:// URL (got "${spec}")`);
+}
+
+export interface RequestInfo {
+  method?: string;
+  headers?: Record<string, string>;
+  path?: string;
+}
+
+/**
+ * Runs fn in one transaction as the caller: their claims and database role are set locally,
+ * so row-level security decides. Only roles the gateway may switch to are accepted; anything
+ * else would let a signed token name a superuser.
+ */
+export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
+  return db.transaction(async (tx) => {
+    const r = await tx.query<{ ok: boolean }>(
+      `select set_config('request.jwt.claims', $1, true) is not null
+          and set_config('request.method', $3, true) is not null
+          and set_config('request.headers', $4, true) is not null
+          and set_config('request.path', $5, true) is not null
+          and (case when exists (select 1 from pg_roles where rolname = $2)
+                     and pg_has_role('authenticator', $2, 'member')
+                    then set_config('role', $2, true) is not null else false end) as ok`,
+      [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? ''],
+    );
+    if (!r.rows[0]?.ok) {
+      throw Object.assign(new Error(`role "${String(claims.role)}" does not exist`), { code: '22023', status: 401 });
+    }
+    return fn(tx);
+  });
+}

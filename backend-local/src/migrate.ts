@@ -1,0 +1,76 @@
+/*
+ * Brings a database to the schema a hosted project would have: first what the platform provides
+ * (backend-local/platform), then the project's migrations (supabase/migrations), each file once,
+ * in name order, each in its own transaction so a failing file leaves nothing half-applied.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './types';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+function sqlFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort().map((f) => path.join(dir, f));
+}
+
+export interface MigrateOptions {
+  /** Extra folders of SQL applied after the project's migrations (test fixtures). */
+  extraDirs?: string[];
+  root?: string;
+}
+
+/** Applies every pending file; answers the names it applied. */
+export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string[]> {
+  const root = opts.root ?? REPO_ROOT;
+  await db.query(`create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (
+      version text primary key, name text, applied_at timestamptz not null default now())`);
+  const done = new Set(
+    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations', [])).rows.map((r) => r.version),
+  );
+  const files = [
+    ...sqlFiles(path.join(root, 'backend-local', 'platform')),
+    ...sqlFiles(path.join(root, 'supabase', 'migrations')),
+    ...(opts.extraDirs ?? []).flatMap(sqlFiles),
+  ];
+  const applied: string[] = [];
+  for (const file of files) {
+    const version = path.relative(root, file);
+    if (done.has(version)) continue;
+    const sql = fs.readFileSync(file, 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.query(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, path.basename(file)]);
+      });
+    } catch (e) {
+      const err = e as Error;
+      throw Object.assign(new Error(`migration ${version} failed: ${err.message}`), { cause: e });
+    }
+    applied.push(version);
+  }
+  return applied;
+}
+
+/** Demo data: supabase/seed.sql, then supabase/seeds/*.sql in name order. */
+export async function seed(db: Db, root = REPO_ROOT): Promise<string[]> {
+  const files = [path.join(root, 'supabase', 'seed.sql'), ...sqlFiles(path.join(root, 'supabase', 'seeds'))].filter((f) => fs.existsSync(f));
+  for (const file of files) {
+    const sql = fs.readFileSync(file, 'utf8');
+    try {
+      await db.transaction((tx) => tx.query(sql));
+    } catch (e) {
+      throw Object.assign(new Error(`seed ${path.relative(root, file)} failed: ${(e as Error).message}`), { cause: e });
+    }
+  }
+  return files.map((f) => path.relative(root, f));
+}
+
+/** True when the database has no public table yet (a fresh database: seed it by default). */
+export async function isEmpty(db: Db): Promise<boolean> {
+  const r = await db.query<{ n: string }>(
+    `select count(*)::text as n from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind in ('r', 'p')`, []);
+  return r.rows[0]?.n === '0';
+}

@@ -1,0 +1,165 @@
+/*
+ * The stand-in's one HTTP server: REST, auth, storage, functions and the dev mailbox behind the
+ * paths hosted projects use. It listens on loopback only; its keys are development keys.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleAuth } from './auth/index';
+import { loadConfig } from './config';
+import { restSchemas } from './config';
+import { handleFunctions } from './functions/index';
+import { createMailbox, handleDevMailbox } from './mailbox';
+import { createRest, type Rest } from './rest/index';
+import { handleStorage } from './storage/index';
+import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
+
+export interface ServerOptions {
+  db: Db;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Folder for storage bytes; null keeps them in memory. */
+  storageDir?: string | null;
+  /** Folder that keeps generated secrets; null makes fresh ones per run. */
+  dataDir?: string | null;
+  env?: Record<string, string | undefined>;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  config: StandInConfig;
+  db: Db;
+  mailbox: Mailbox;
+  /** Re-reads tables, columns, relations and functions after the schema changed. */
+  reloadSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+const ALLOW_HEADERS = [
+  'authorization', 'apikey', 'x-client-info', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile',
+  'x-upsert', 'x-supabase-api-version', 'range', 'range-unit', 'x-retry-count', 'cache-control', 'x-metadata', 'x-region',
+].join(', ');
+const EXPOSE_HEADERS = 'Content-Range, Content-Location, Content-Type, Preference-Applied, Location, Range-Unit, X-Supabase-Api-Version, Content-Length, ETag';
+
+function corsHeaders(req: http.IncomingMessage): Record<string, string> {
+  const requested = req.headers['access-control-request-headers'];
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    'access-control-allow-headers': typeof requested === 'string' && requested ? `${ALLOW_HEADERS}, ${requested}` : ALLOW_HEADERS,
+    'access-control-expose-headers': EXPOSE_HEADERS,
+    'access-control-max-age': '86400',
+  };
+}
+
+function jsonError(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) { reject(new TooLarge()); req.resume(); return; }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`the stand-in listens on loopback only (got host ${host})`);
+  const env = opts.env ?? process.env;
+  const bodyLimit = opts.bodyLimit ?? 50 * 1024 * 1024;
+  const mailbox = createMailbox();
+  const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env) });
+  let ctx: Ctx | null = null;
+
+  const routes: Array<[string, Handler]> = [
+    ['/rest/v1', (r, c, s) => rest.handle(r, c, s)],
+    ['/auth/v1', handleAuth],
+    ['/storage/v1', handleStorage],
+    ['/functions/v1', handleFunctions],
+    ['/__dev/mailbox', handleDevMailbox],
+  ];
+
+  async function dispatch(req: http.IncomingMessage, base: string): Promise<Response> {
+    const url = new URL(req.url ?? '/', base);
+    const route = routes.find(([p]) => url.pathname === p || url.pathname.startsWith(p + '/') || url.pathname.startsWith(p + '?'));
+    if (!route || !ctx) return jsonError(404, { code: 'not_found', message: `No route for ${url.pathname}`, details: null, hint: null });
+    let body: Buffer | undefined;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      try { body = await readBody(req, bodyLimit); } catch (e) {
+        if (e instanceof TooLarge) return jsonError(413, { code: 'PGRST413', message: 'Payload too large', details: `The limit is ${bodyLimit} bytes`, hint: null });
+        throw e;
+      }
+    }
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v === undefined) continue;
+      headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+    }
+    const request = new Request(url, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
+    const subpath = url.pathname.slice(route[0].length) || '/';
+    return route[1](request, ctx, subpath);
+  }
+
+  const server = http.createServer((req, res) => {
+    const cors = corsHeaders(req);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    dispatch(req, `http://${req.headers.host ?? host}`)
+      .catch((e: unknown) => {
+        const err = e as { status?: number; code?: string; message?: string };
+        if (err.status && err.code) return jsonError(err.status, { code: err.code, message: err.message ?? 'Error', details: null, hint: null });
+        console.error('[stand-in] request failed:', e);
+        return jsonError(500, { code: 'internal', message: 'Internal error', details: null, hint: null });
+      })
+      .then(async (response) => {
+        const out: Record<string, string | string[]> = { ...cors };
+        response.headers.forEach((v, k) => { out[k] = v; });
+        const setCookie = response.headers.getSetCookie?.();
+        if (setCookie && setCookie.length) out['set-cookie'] = setCookie;
+        const buf = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
+        res.writeHead(response.status, out);
+        res.end(buf ?? undefined);
+      })
+      .catch((e: unknown) => {
+        console.error('[stand-in] could not answer:', e);
+        if (!res.headersSent) res.writeHead(500, cors);
+        res.end();
+      });
+  });
+  server.on('clientError', (_e, socket) => { socket.destroy(); });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => { server.off('error', reject); resolve(); });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host === '::1' ? '[::1]' : host}:${port}`;
+  const config = await loadConfig({ url, dataDir: opts.dataDir ?? null, storageDir: opts.storageDir ?? null, env });
+  ctx = { db: opts.db, config, mailbox };
+
+  return {
+    url, config, db: opts.db, mailbox,
+    reloadSchema: () => rest.reload(),
+    close: () => new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+  };
+}
