@@ -104,7 +104,7 @@ export const catalogueEn: Record<string, string> = {
   "stock.title": "Stock",
   "stock.noAlerts": "No alerts: everything is in order.",
   "stock.tab.alerts": "Alerts",
-  "stock.tab.journal": "Journal",
+  "stock.tab.journal": "Log",
   "stock.tab.imei": "IMEI",
   "stock.imeiPlaceholder": "At least 4 digits of the IMEI…",
   // transfer
@@ -118,7 +118,7 @@ export const catalogueEn: Record<string, string> = {
   "transfer.created": "created at destination: {names}",
   // import
   "import.title": "Import products",
-  "import.hint": "Export your spreadsheet as a CSV file. The “Nom” and “Prix vente” columns are required. A product whose SKU already exists is updated, but never its stock; the opening stock only applies to new products.",
+  "import.hint": "A CSV file exported from your spreadsheet. “Nom” and “Prix vente” columns are required. A known SKU updates the product but never its stock; opening stock applies to new products only.",
   "import.template": "Download the template",
   "import.modeAll": "Category from file",
   "import.modeCategory": "Single category",

@@ -82,7 +82,7 @@ export const printingEn: Record<string, string> = {
   "cmp.sent": "Test page sent to the printer",
   "cmp.current": "Current setting:",
   "cmp.s.size": "Large text",
-  "cmp.s.image": "Images",
+  "cmp.s.image": "Graphics",
   "cmp.s.invert": "Inverted",
   "cmp.none": "no",
   "cmp.slow": "Slow sending (avoids stray characters)",

@@ -120,7 +120,7 @@ export const salesEn: Record<string, string> = {
   "rep.totalToCollect": "Total to collect (all dates)",
   "rep.details": "Details",
   "rep.discounts": "Discounts",
-  "rep.taxes": "Taxes",
+  "rep.taxes": "Tax",
   "rep.salesWithCustomer": "Sales with a customer",
   "rep.cancelled": "Cancelled",
   "rep.refunded": "Refunded",
@@ -173,4 +173,9 @@ export const salesEn: Record<string, string> = {
   "notif.noneHint": "Large sales, low stock, new members… will show up here.",
   "notif.markAll": "Mark all as read",
   "notif.unread": "{n} unread",
+  // fne
+  "fne.title": "FNE invoice",
+  "fne.hint": "Electronic Standardised Invoicing: the DGI portal certifies your invoices.",
+  "fne.open": "Open the FNE portal",
+  "fne.notApplicable": "FNE only applies to Côte d'Ivoire.",
 };

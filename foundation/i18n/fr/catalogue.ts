@@ -118,7 +118,7 @@ export const catalogueFr: Record<string, string> = {
   "transfer.created": "créé(s) à destination : {names}",
   // import
   "import.title": "Importer des produits",
-  "import.hint": "Exportez votre tableur en fichier CSV. Les colonnes « Nom » et « Prix vente » sont obligatoires. Un produit dont le SKU existe déjà est mis à jour, sans toucher à son stock ; le stock initial ne vaut que pour les nouveaux produits.",
+  "import.hint": "Fichier CSV exporté de votre tableur. Colonnes « Nom » et « Prix vente » obligatoires. Un SKU déjà connu met à jour le produit, jamais son stock ; le stock initial vaut pour les nouveaux produits.",
   "import.template": "Télécharger le modèle",
   "import.modeAll": "Catégorie du fichier",
   "import.modeCategory": "Une seule catégorie",

@@ -173,4 +173,9 @@ export const salesFr: Record<string, string> = {
   "notif.noneHint": "Ventes importantes, stock bas, nouveaux membres… apparaîtront ici.",
   "notif.markAll": "Tout marquer lu",
   "notif.unread": "{n} non lue(s)",
+  // fne
+  "fne.title": "Facture FNE",
+  "fne.hint": "Facturation Normalisée Électronique : le portail officiel de la DGI gère la certification de vos factures.",
+  "fne.open": "Ouvrir le portail FNE",
+  "fne.notApplicable": "La FNE concerne uniquement la Côte d'Ivoire.",
 };
