@@ -1,0 +1,111 @@
+/* Admin user calls (/admin/users): service role only, as with the hosted auth service. */
+import { routeSettings } from '../settings';
+import type { Claims, Ctx } from '../types';
+import { AuthFailure, authJson, optionalObject, optionalString, readBody } from './http';
+import { checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, userById, userJson, usersPage } from './users';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function optionalBool(body: Record<string, unknown>, key: string): boolean | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw new AuthFailure(400, 'validation_failed', `${key} must be a boolean`);
+  return v;
+}
+
+async function createUser(req: Request, ctx: Ctx): Promise<Response> {
+  const body = await readBody(req);
+  const email = normaliseEmail(optionalString(body, 'email'));
+  const password = optionalString(body, 'password');
+  const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, routeSettings(ctx.config).minPasswordLength));
+  const user = await ctx.db.transaction(async (tx) => {
+    const id = await insertUser(tx, {
+      email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false,
+      userMetadata: optionalObject(body, 'user_metadata') ?? {}, appMetadata: optionalObject(body, 'app_metadata'),
+    }, 'email_exists');
+    return userJson(tx, id);
+  });
+  return authJson(user);
+}
+
+function pageParam(url: URL, key: string, fallback: number, max: number): number {
+  const raw = url.searchParams.get(key);
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new AuthFailure(400, 'validation_failed', `${key} must be a positive whole number`);
+  return Math.min(n, max);
+}
+
+async function listUsers(req: Request, ctx: Ctx): Promise<Response> {
+  const url = new URL(req.url);
+  const page = pageParam(url, 'page', 1, Number.MAX_SAFE_INTEGER);
+  const perPage = pageParam(url, 'per_page', 50, 1000);
+  const { users, total } = await usersPage(ctx.db, page, perPage);
+  const last = Math.max(1, Math.ceil(total / perPage));
+  const links: string[] = [];
+  if (page < last) links.push(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);
+  links.push(`</admin/users?page=${last}&per_page=${perPage}>; rel="last"`);
+  return authJson({ users, aud: 'authenticated' }, 200, { 'x-total-count': String(total), link: links.join(', ') });
+}
+
+async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response> {
+  const body = await readBody(req);
+  const current = await userById(ctx.db, id);
+  if (!current) throw new AuthFailure(404, 'user_not_found', 'User not found');
+  const email = optionalString(body, 'email');
+  const password = optionalString(body, 'password');
+  const confirm = optionalBool(body, 'email_confirm');
+  const userMeta = optionalObject(body, 'user_metadata');
+  const appMeta = optionalObject(body, 'app_metadata');
+  const hash = password === undefined ? null : await hashPassword(checkPassword(password, routeSettings(ctx.config).minPasswordLength));
+  const user = await ctx.db.transaction(async (tx) => {
+    if (email !== undefined) {
+      const next = normaliseEmail(email);
+      const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [next, id]);
+      if (taken.rows.length) throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
+      await tx.query('update auth.users set email = $2 where id = $1', [id, next]);
+      await tx.query(`update auth.identities set identity_data = jsonb_set(identity_data, '{email}', to_jsonb($2::text))
+                       where user_id = $1 and provider = 'email'`, [id, next]);
+    }
+    if (hash) await tx.query('update auth.users set encrypted_password = $2 where id = $1', [id, hash]);
+    if (confirm === true) await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [id]);
+    if (confirm === false) await tx.query('update auth.users set email_confirmed_at = null where id = $1', [id]);
+    if (userMeta) await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [id, JSON.stringify(mergeMetadata(current.user_metadata, userMeta))]);
+    if (appMeta) await tx.query('update auth.users set raw_app_meta_data = $2::jsonb where id = $1', [id, JSON.stringify(mergeMetadata(current.app_metadata, appMeta))]);
+    await tx.query('update auth.users set updated_at = now() where id = $1', [id]);
+    return userJson(tx, id);
+  });
+  return authJson(user);
+}
+
+async function deleteUser(ctx: Ctx, id: string): Promise<Response> {
+  try {
+    const r = await ctx.db.query('delete from auth.users where id = $1 returning id', [id]);
+    if (!r.rows.length) throw new AuthFailure(404, 'user_not_found', 'User not found');
+  } catch (e) {
+    if (e instanceof AuthFailure) throw e;
+    // Rows elsewhere still point at the user (a foreign key without ON DELETE CASCADE).
+    throw new AuthFailure(500, 'unexpected_failure', 'Database error deleting user');
+  }
+  return authJson({});
+}
+
+export async function handleAdmin(req: Request, ctx: Ctx, subpath: string, claims: Claims): Promise<Response> {
+  if (claims.role !== 'service_role') throw new AuthFailure(403, 'not_admin', 'User not allowed');
+  const m = req.method;
+  if (subpath === '/admin/users') {
+    if (m === 'POST') return createUser(req, ctx);
+    if (m === 'GET') return listUsers(req, ctx);
+    throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
+  }
+  const id = subpath.slice('/admin/users/'.length);
+  if (!UUID.test(id)) throw new AuthFailure(404, 'user_not_found', 'User not found');
+  if (m === 'GET') {
+    const user = await userJson(ctx.db, id);
+    if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
+    return authJson(user);
+  }
+  if (m === 'PUT') return updateUser(req, ctx, id);
+  if (m === 'DELETE') return deleteUser(ctx, id);
+  throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
+}

@@ -1,0 +1,186 @@
+/*
+ * The auth service's routes under /auth/v1: password and refresh-token grants, the signed-in
+ * user, sign-out by scope, sign-up with an optional e-mail confirmation, and the admin calls
+ * edge functions make with the service key.
+ */
+import crypto from 'node:crypto';
+import { CallerError, callerFromRequest } from '../keys';
+import { routeSettings } from '../settings';
+import type { Claims, Ctx, Handler } from '../types';
+import { handleAdmin } from './admin';
+import { AuthFailure, authJson, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
+import { digest, endSessions, refreshSession, sessionExists, startSession } from './sessions';
+import {
+  checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
+} from './users';
+
+export async function authCaller(req: Request, ctx: Ctx): Promise<Claims> {
+  try {
+    return await callerFromRequest(req, ctx.config);
+  } catch (e) {
+    if (!(e instanceof CallerError)) throw e;
+    if (e.kind === 'apikey') throw new AuthFailure(401, 'no_authorization', e.message);
+    throw new AuthFailure(403, 'bad_jwt', `invalid JWT: ${e.message}`);
+  }
+}
+
+/** The signed-in user behind the Bearer token, whose session must still exist. */
+async function requireUser(req: Request, ctx: Ctx): Promise<{ claims: Claims; userId: string; sessionId: string }> {
+  const claims = await authCaller(req, ctx);
+  if (typeof claims.sub !== 'string' || !claims.sub) throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
+  const userId = claims.sub;
+  const ok = sessionId && (await sessionExists(ctx.db, sessionId));
+  if (!ok) throw new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  return { claims, userId, sessionId };
+}
+
+async function passwordGrant(req: Request, ctx: Ctx): Promise<Response> {
+  const body = await readBody(req);
+  const email = (optionalString(body, 'email') ?? '').trim();
+  const password = optionalString(body, 'password') ?? '';
+  if (!email || !password) throw new AuthFailure(400, 'validation_failed', 'missing email or phone');
+  const user = await userByEmail(ctx.db, email);
+  // The hash check runs outside any transaction: PGlite serves one transaction at a time.
+  const ok = await passwordMatches(password, user?.encrypted_password);
+  if (!user || !ok || user.deleted_at) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user.email_confirmed_at) throw new AuthFailure(400, 'email_not_confirmed', 'Email not confirmed');
+  const session = await ctx.db.transaction((tx) => startSession(tx, ctx.config, user.id, req.headers.get('user-agent')));
+  return authJson(session);
+}
+
+async function refreshGrant(req: Request, ctx: Ctx): Promise<Response> {
+  const body = await readBody(req);
+  const token = optionalString(body, 'refresh_token') ?? '';
+  const out = await ctx.db.transaction((tx) => refreshSession(tx, ctx.config, token));
+  if (out instanceof AuthFailure) throw out;
+  return authJson(out);
+}
+
+async function updateUser(req: Request, ctx: Ctx): Promise<Response> {
+  const { userId } = await requireUser(req, ctx);
+  const body = await readBody(req);
+  const password = optionalString(body, 'password');
+  const data = optionalObject(body, 'data');
+  const email = optionalString(body, 'email');
+  const current = await userById(ctx.db, userId);
+  if (!current) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (email !== undefined && normaliseEmail(email) !== (current.email ?? '').toLowerCase()) {
+    throw new AuthFailure(422, 'email_address_not_authorized', 'Changing the email address is not available on this server');
+  }
+  let hash: string | null = null;
+  if (password !== undefined) {
+    checkPassword(password, routeSettings(ctx.config).minPasswordLength);
+    if (await passwordMatches(password, current.encrypted_password)) {
+      throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+    }
+    hash = await hashPassword(password);
+  }
+  const user = await ctx.db.transaction(async (tx) => {
+    if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
+    if (data) {
+      const merged = mergeMetadata(current.user_metadata, data);
+      await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [userId, JSON.stringify(merged)]);
+    }
+    return userJson(tx, userId);
+  });
+  return authJson(user);
+}
+
+const SCOPES = ['global', 'local', 'others'] as const;
+
+async function logout(req: Request, ctx: Ctx, url: URL): Promise<Response> {
+  const scope = url.searchParams.get('scope') ?? 'global';
+  if (!(SCOPES as readonly string[]).includes(scope)) throw new AuthFailure(400, 'validation_failed', 'Unsupported logout scope');
+  const { userId, sessionId } = await requireUser(req, ctx);
+  await ctx.db.transaction((tx) => endSessions(tx, userId, sessionId, scope as (typeof SCOPES)[number]));
+  return noContent();
+}
+
+async function signup(req: Request, ctx: Ctx): Promise<Response> {
+  const body = await readBody(req);
+  const email = normaliseEmail(optionalString(body, 'email'));
+  const settings = routeSettings(ctx.config);
+  const password = checkPassword(optionalString(body, 'password'), settings.minPasswordLength);
+  const data = optionalObject(body, 'data') ?? {};
+  const passwordHash = await hashPassword(password);
+  const confirmToken = settings.autoConfirm ? null : crypto.randomBytes(24).toString('base64url');
+  const out = await ctx.db.transaction(async (tx) => {
+    const id = await insertUser(tx, {
+      email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data,
+      confirmationTokenHash: confirmToken ? digest(confirmToken) : undefined,
+    }, 'user_already_exists');
+    return settings.autoConfirm ? startSession(tx, ctx.config, id, req.headers.get('user-agent')) : userJson(tx, id);
+  });
+  if (confirmToken) {
+    const link = `${ctx.config.url}/auth/v1/verify?type=signup&token=${confirmToken}`;
+    ctx.mailbox.send({ to: email, subject: 'Confirm your signup', text: `Follow this link to confirm your e-mail address:\n${link}\n` });
+  }
+  return authJson(out);
+}
+
+/** The confirmation link mailed at sign-up. It answers a plain page: there is no site to send the user to. */
+async function verifyLink(ctx: Ctx, url: URL): Promise<Response> {
+  const token = url.searchParams.get('token') ?? '';
+  if (url.searchParams.get('type') !== 'signup' || !token) throw new AuthFailure(400, 'validation_failed', 'Unsupported verification link');
+  const r = await ctx.db.query(
+    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
+      where confirmation_token = $1 returning id`, [digest(token)]);
+  if (!r.rows.length) throw new AuthFailure(403, 'otp_expired', 'Email link is invalid or has expired');
+  return new Response('E-mail address confirmed. You can now sign in.\n', {
+    status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' },
+  });
+}
+
+function settingsJson(ctx: Ctx): Response {
+  return authJson({
+    external: { email: true, phone: false, anonymous_users: false },
+    disable_signup: false,
+    mailer_autoconfirm: routeSettings(ctx.config).autoConfirm,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+  });
+}
+
+async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
+  const url = new URL(req.url);
+  const m = req.method;
+  if (subpath === '/token' && m === 'POST') {
+    const grant = url.searchParams.get('grant_type');
+    await authCaller(req, ctx);
+    if (grant === 'password') return passwordGrant(req, ctx);
+    if (grant === 'refresh_token') return refreshGrant(req, ctx);
+    throw new AuthFailure(400, 'validation_failed', 'Unsupported grant type');
+  }
+  if (subpath === '/user' && m === 'GET') {
+    const { userId } = await requireUser(req, ctx);
+    const user = await userJson(ctx.db, userId);
+    if (!user) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return authJson(user);
+  }
+  if (subpath === '/user' && m === 'PUT') return updateUser(req, ctx);
+  if (subpath === '/logout' && m === 'POST') return logout(req, ctx, url);
+  if (subpath === '/signup' && m === 'POST') {
+    await authCaller(req, ctx);
+    return signup(req, ctx);
+  }
+  if (subpath === '/verify' && m === 'GET') return verifyLink(ctx, url);
+  if (subpath === '/settings' && m === 'GET') return settingsJson(ctx);
+  if (subpath === '/health' && m === 'GET') return authJson({ name: 'GoTrue', version: 'local', description: 'Local auth stand-in' });
+  if (subpath === '/admin/users' || subpath.startsWith('/admin/users/')) {
+    const claims = await authCaller(req, ctx);
+    return handleAdmin(req, ctx, subpath, claims);
+  }
+  throw new AuthFailure(404, 'not_found', 'Not found');
+}
+
+export const handleAuth: Handler = async (req, ctx, subpath) => {
+  try {
+    return await route(req, ctx, subpath.replace(/\/+$/, '') || '/');
+  } catch (e) {
+    if (e instanceof AuthFailure) return failureResponse(e);
+    console.error('[auth] request failed:', e instanceof Error ? e.message : e);
+    return failureResponse(new AuthFailure(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
+  }
+};

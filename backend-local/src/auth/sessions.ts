@@ -1,0 +1,127 @@
+/*
+ * Sessions and refresh-token rotation. Only SHA-256 digests of refresh tokens are stored. A
+ * rotated token's successor is derived from it with an HMAC under the JWT secret, so when a
+ * client presents a just-rotated token again (two refreshes racing), the active successor can
+ * be handed back without ever storing tokens in the clear.
+ */
+import crypto from 'node:crypto';
+import { signJwt } from '../keys';
+import type { Queryable, StandInConfig } from '../types';
+import { AuthFailure } from './http';
+import { userJson, type UserJson } from './users';
+
+/** How long a just-rotated refresh token still yields the active session. */
+export const REUSE_WINDOW_SEC = 10;
+const MAX_CHAIN = 100;
+
+export const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+const newToken = () => crypto.randomBytes(24).toString('base64url');
+const successor = (token: string, secret: string) =>
+  crypto.createHmac('sha256', secret).update(`refresh:${token}`).digest('base64url').slice(0, 32);
+
+export interface SessionJson {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: UserJson;
+}
+
+async function accessToken(config: StandInConfig, user: UserJson, sessionId: string, authTime: number): Promise<string> {
+  return signJwt({
+    iss: `${config.url}/auth/v1`,
+    sub: user.id,
+    aud: 'authenticated',
+    email: user.email,
+    phone: user.phone ?? '',
+    app_metadata: user.app_metadata,
+    user_metadata: user.user_metadata,
+    role: user.role || 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: 'password', timestamp: authTime }],
+    session_id: sessionId,
+    is_anonymous: false,
+  }, config.jwtSecret, config.jwtExpiry);
+}
+
+async function sessionJson(q: Queryable, config: StandInConfig, userId: string, sessionId: string, refreshToken: string): Promise<SessionJson> {
+  const user = await userJson(q, userId);
+  if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
+  const s = await q.query<{ t: number }>('select extract(epoch from created_at)::int as t from auth.sessions where id = $1', [sessionId]);
+  const token = await accessToken(config, user, sessionId, Number(s.rows[0]?.t ?? Math.floor(Date.now() / 1000)));
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: config.jwtExpiry,
+    expires_at: Math.floor(Date.now() / 1000) + config.jwtExpiry,
+    refresh_token: refreshToken,
+    user,
+  };
+}
+
+/** A new session for a user whose password (or sign-up) was just accepted. */
+export async function startSession(q: Queryable, config: StandInConfig, userId: string, userAgent: string | null): Promise<SessionJson> {
+  const s = await q.query<{ id: string }>('insert into auth.sessions (user_id, user_agent) values ($1, $2) returning id::text', [userId, userAgent]);
+  const sessionId = s.rows[0]!.id;
+  const token = newToken();
+  await q.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [digest(token), userId, sessionId]);
+  await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
+  await q.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'email'`, [userId]);
+  return sessionJson(q, config, userId, sessionId, token);
+}
+
+interface TokenRow { id: string; revoked: boolean; age: number; session_id: string; user_id: string }
+
+async function tokenRow(q: Queryable, token: string, lock: boolean): Promise<TokenRow | null> {
+  const r = await q.query<TokenRow>(
+    `select id::text, revoked, extract(epoch from now() - updated_at)::float8 as age, session_id::text, user_id
+       from auth.refresh_tokens where token = $1 ${lock ? 'for update' : ''}`,
+    [digest(token)],
+  );
+  return r.rows[0] ?? null;
+}
+
+const notFound = () => new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+
+/**
+ * Exchanges a refresh token for a new session state; the presented token is spent. A refusal is
+ * returned, not thrown, so that the session it ends stays ended when the transaction commits.
+ */
+export async function refreshSession(q: Queryable, config: StandInConfig, token: string): Promise<SessionJson | AuthFailure> {
+  if (!token) return notFound();
+  const row = await tokenRow(q, token, true);
+  if (!row || !row.session_id) return notFound();
+  if (!row.revoked) {
+    const next = successor(token, config.jwtSecret);
+    await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+    await q.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      [digest(next), row.user_id, row.session_id, digest(token)]);
+    await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
+    return sessionJson(q, config, row.user_id, row.session_id, next);
+  }
+  if (row.age <= REUSE_WINDOW_SEC) {
+    // A racing refresh: follow the chain to the token that is still active.
+    let t = token;
+    for (let i = 0; i < MAX_CHAIN; i++) {
+      t = successor(t, config.jwtSecret);
+      const child = await tokenRow(q, t, false);
+      if (!child || child.session_id !== row.session_id) break;
+      if (!child.revoked) return sessionJson(q, config, row.user_id, row.session_id, t);
+    }
+  }
+  // A spent token presented late may have been stolen: end the whole session.
+  await q.query('delete from auth.sessions where id = $1', [row.session_id]);
+  return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+}
+
+export async function sessionExists(q: Queryable, sessionId: string): Promise<boolean> {
+  const r = await q.query('select 1 from auth.sessions where id = $1', [sessionId]);
+  return r.rows.length > 0;
+}
+
+export async function endSessions(q: Queryable, userId: string, sessionId: string, scope: 'global' | 'local' | 'others'): Promise<void> {
+  if (scope === 'global') await q.query('delete from auth.sessions where user_id = $1', [userId]);
+  else if (scope === 'local') await q.query('delete from auth.sessions where id = $1', [sessionId]);
+  else await q.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+}

@@ -1,0 +1,143 @@
+/*
+ * auth.users as the API shows it, and the password rules. Hashes are bcrypt `$2a$` (what hosted
+ * projects and pgcrypto's crypt() write); bcryptjs verifies both `$2a$` and `$2b$`.
+ */
+import bcrypt from 'bcryptjs';
+import type { Queryable } from '../types';
+import { AuthFailure } from './http';
+
+export interface UserRow {
+  id: string;
+  email: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  role: string | null;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  deleted_at: string | null;
+}
+
+export type UserJson = Record<string, unknown> & { id: string };
+
+const USER_JSON = `
+  select json_build_object(
+    'id', u.id, 'aud', coalesce(nullif(u.aud, ''), 'authenticated'), 'role', coalesce(nullif(u.role, ''), 'authenticated'),
+    'email', coalesce(u.email, ''), 'email_confirmed_at', u.email_confirmed_at, 'phone', coalesce(u.phone, ''),
+    'confirmation_sent_at', u.confirmation_sent_at, 'confirmed_at', u.confirmed_at, 'last_sign_in_at', u.last_sign_in_at,
+    'app_metadata', coalesce(u.raw_app_meta_data, '{"provider": "email", "providers": ["email"]}'::jsonb),
+    'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb),
+    'identities', coalesce((
+      select json_agg(json_build_object(
+        'identity_id', i.id, 'id', i.provider_id, 'user_id', i.user_id, 'identity_data', i.identity_data,
+        'provider', i.provider, 'last_sign_in_at', i.last_sign_in_at, 'created_at', i.created_at,
+        'updated_at', i.updated_at, 'email', i.email) order by i.created_at)
+      from auth.identities i where i.user_id = u.id), '[]'::json),
+    'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', coalesce(u.is_anonymous, false)
+  )::text as j
+  from auth.users u`;
+
+export async function userJson(q: Queryable, id: string): Promise<UserJson | null> {
+  const r = await q.query<{ j: string }>(`${USER_JSON} where u.id = $1`, [id]);
+  return r.rows[0] ? (JSON.parse(r.rows[0].j) as UserJson) : null;
+}
+
+export async function usersPage(q: Queryable, page: number, perPage: number): Promise<{ users: UserJson[]; total: number }> {
+  const r = await q.query<{ j: string }>(`${USER_JSON} order by u.created_at, u.id limit $1 offset $2`, [perPage, (page - 1) * perPage]);
+  const c = await q.query<{ n: string }>('select count(*)::text as n from auth.users', [] as unknown[]);
+  return { users: r.rows.map((row) => JSON.parse(row.j) as UserJson), total: Number(c.rows[0]?.n ?? 0) };
+}
+
+const USER_ROW = `select id::text, email, encrypted_password, email_confirmed_at::text, role,
+    coalesce(raw_app_meta_data, '{}'::jsonb)::text as app_metadata, coalesce(raw_user_meta_data, '{}'::jsonb)::text as user_metadata,
+    deleted_at::text from auth.users`;
+
+type RawRow = Omit<UserRow, 'app_metadata' | 'user_metadata'> & { app_metadata: string; user_metadata: string };
+const toRow = (r: RawRow): UserRow => ({ ...r, app_metadata: JSON.parse(r.app_metadata), user_metadata: JSON.parse(r.user_metadata) });
+
+export async function userById(q: Queryable, id: string): Promise<UserRow | null> {
+  const r = await q.query<RawRow>(`${USER_ROW} where id = $1`, [id]);
+  return r.rows[0] ? toRow(r.rows[0]) : null;
+}
+
+export async function userByEmail(q: Queryable, email: string): Promise<UserRow | null> {
+  const r = await q.query<RawRow>(`${USER_ROW} where lower(email) = lower($1) and is_sso_user = false`, [email]);
+  return r.rows[0] ? toRow(r.rows[0]) : null;
+}
+
+export function normaliseEmail(raw: string | undefined): string {
+  const email = (raw ?? '').trim().toLowerCase();
+  if (!email) throw new AuthFailure(400, 'validation_failed', 'An email address is required');
+  if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+/** Refuses a password that is too short, or longer than bcrypt reads (it would be cut silently). */
+export function checkPassword(password: string | undefined, minLength: number): string {
+  if (password === undefined || password === '') throw new AuthFailure(422, 'weak_password', 'Password is required', { weak_password: { reasons: ['length'] } });
+  if ([...password].length < minLength) {
+    throw new AuthFailure(422, 'weak_password', `Password should be at least ${minLength} characters.`, { weak_password: { reasons: ['length'] } });
+  }
+  if (Buffer.byteLength(password, 'utf8') > 72) throw new AuthFailure(422, 'weak_password', 'Password cannot be longer than 72 bytes', { weak_password: { reasons: ['length'] } });
+  return password;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = (await bcrypt.genSalt(10)).replace(/^\$2b\$/, '$2a$');
+  return bcrypt.hash(password, salt);
+}
+
+// Compared against when the e-mail is unknown, so the answer takes as long as for a wrong password.
+const DUMMY_HASH = '$2a$10$Rz6eRT37K90w136OlSgjBuKcJOB39kjAm4YH8joZYfQPuDYTRwwgu';
+
+export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
+  if (!hash || !/^\$2[aby]\$\d\d\$/.test(hash)) {
+    await bcrypt.compare(password, DUMMY_HASH);
+    return false;
+  }
+  return bcrypt.compare(password, hash);
+}
+
+/** Top-level merge as the auth service does it: a null value removes the key. */
+export function mergeMetadata(current: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...current };
+  for (const [k, v] of Object.entries(patch)) {
+    if (v === null) delete out[k];
+    else out[k] = v;
+  }
+  return out;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string | null;
+  confirmed: boolean;
+  userMetadata: Record<string, unknown>;
+  appMetadata?: Record<string, unknown>;
+  confirmationTokenHash?: string;
+}
+
+/** Inserts the user and its e-mail identity; a taken address is `existsCode` (422). */
+export async function insertUser(q: Queryable, u: NewUser, existsCode: 'user_already_exists' | 'email_exists'): Promise<string> {
+  const taken = await q.query('select 1 from auth.users where lower(email) = lower($1) and is_sso_user = false', [u.email]);
+  if (taken.rows.length) {
+    throw new AuthFailure(422, existsCode, existsCode === 'email_exists'
+      ? 'A user with this email address has already been registered' : 'User already registered');
+  }
+  const app = { provider: 'email', providers: ['email'], ...(u.appMetadata ?? {}) };
+  const r = await q.query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data,
+        confirmation_token, confirmation_sent_at)
+     values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb, coalesce($6::text, ''), case when $6::text is not null then now() end)
+     returning id::text`,
+    [u.email, u.passwordHash, u.confirmed, JSON.stringify(app), JSON.stringify(u.userMetadata), u.confirmationTokenHash ?? null],
+  );
+  const id = r.rows[0]!.id;
+  await q.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $1::text::uuid, json_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean, 'phone_verified', false)::jsonb, 'email')`,
+    [id, u.email, u.confirmed],
+  );
+  return id;
+}

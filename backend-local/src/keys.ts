@@ -1,0 +1,95 @@
+/*
+ * API keys and JWTs. Every route family asks callerFromRequest who is calling: the opaque
+ * sb_publishable_/sb_secret_ keys map to anon/service_role, anything else must be an HS256 JWT
+ * signed with the project's secret, and its `role` claim decides the database role.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Claims, StandInConfig } from './types';
+
+/** A missing, unknown, malformed or expired credential. The server answers 401 with `code`. */
+export class CallerError extends Error {
+  readonly status = 401;
+  readonly code = 'PGRST301';
+  /** Which credential failed: the apikey header or the Bearer token. */
+  kind: 'apikey' | 'jwt' = 'jwt';
+  constructor(message: string) {
+    super(message);
+    this.name = 'CallerError';
+  }
+}
+
+async function tagged<T>(kind: CallerError['kind'], run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof CallerError) e.kind = kind;
+    throw e;
+  }
+}
+
+const secretBytes = (secret: string) => new TextEncoder().encode(secret);
+
+export async function signJwt(claims: Record<string, unknown>, secret: string, expiresInSec: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ ...claims, iat: now, exp: now + expiresInSec })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(secretBytes(secret));
+}
+
+/** Verifies signature (HS256 only) and expiry; throws CallerError otherwise. */
+export async function verifyJwt(token: string, secret: string): Promise<Claims> {
+  try {
+    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
+    if (typeof payload.role !== 'string' || payload.role === '') throw new CallerError('JWT has no role claim');
+    return payload as Claims;
+  } catch (e) {
+    if (e instanceof CallerError) throw e;
+    if (e instanceof joseErrors.JWTExpired) throw new CallerError('JWT expired');
+    throw new CallerError('JWT could not be verified');
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The role an opaque key stands for, or null when the text is not an opaque key at all. */
+function opaqueKeyRole(key: string, config: StandInConfig): Claims | null {
+  if (key.startsWith('sb_publishable_')) {
+    if (!sameText(key, config.publishableKey)) throw new CallerError('Invalid API key');
+    return { role: 'anon' };
+  }
+  if (key.startsWith('sb_secret_')) {
+    if (!sameText(key, config.secretKey)) throw new CallerError('Invalid API key');
+    return { role: 'service_role' };
+  }
+  return null;
+}
+
+async function credentialClaims(value: string, config: StandInConfig): Promise<Claims> {
+  return opaqueKeyRole(value, config) ?? (await verifyJwt(value, config.jwtSecret));
+}
+
+export function bearerToken(req: Request): string | null {
+  const header = req.headers.get('authorization');
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1] ?? null;
+}
+
+/**
+ * Who is calling. The apikey, when sent, must be valid; the Bearer token, when sent, decides the
+ * role (a user's access token beside the publishable key); with neither the call is refused.
+ */
+export async function callerFromRequest(req: Request, config: StandInConfig): Promise<Claims> {
+  const apikey = req.headers.get('apikey')?.trim() || null;
+  const bearer = bearerToken(req);
+  if (req.headers.get('authorization') && !bearer) throw new CallerError('Authorization header is not a Bearer token');
+  if (!apikey && !bearer) return tagged('apikey', async () => { throw new CallerError('No API key found in request'); });
+  const fromKey = apikey ? await tagged('apikey', () => credentialClaims(apikey, config)) : null;
+  if (bearer && bearer !== apikey) return tagged('jwt', () => credentialClaims(bearer, config));
+  return fromKey ?? tagged('jwt', () => credentialClaims(bearer as string, config));
+}

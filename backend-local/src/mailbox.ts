@@ -1,0 +1,61 @@
+/*
+ * The dev mailbox: where mail goes when there is no e-mail service. Mail is kept in memory
+ * (the newest few hundred), its recipient and subject are printed, and tests or a developer read
+ * it back over HTTP with the secret key.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import { bearerToken } from './keys';
+import type { Handler, Mail, Mailbox } from './types';
+
+const KEEP = 500;
+const MAX_BODY = 256 * 1024;
+
+export function createMailbox(opts: { print?: (line: string) => void } = {}): Mailbox {
+  const print = opts.print ?? ((line: string) => console.log(line));
+  const mails: Mail[] = [];
+  return {
+    send(mail) {
+      mails.push({ to: mail.to, subject: mail.subject, text: mail.text, at: new Date().toISOString() });
+      if (mails.length > KEEP) mails.splice(0, mails.length - KEEP);
+      print(`[mailbox] to ${mail.to}: ${mail.subject}`);
+    },
+    list(to) {
+      const want = to?.trim().toLowerCase();
+      return mails.filter((m) => !want || m.to.toLowerCase() === want).map((m) => ({ ...m }));
+    },
+  };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+function isSecretKey(token: string | null, secretKey: string): boolean {
+  if (!token) return false;
+  const a = Buffer.from(token);
+  const b = Buffer.from(secretKey);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export const handleDevMailbox: Handler = async (req, ctx, subpath) => {
+  if (subpath !== '/' && subpath !== '') return json({ error: 'Not found' }, 404);
+  if (!isSecretKey(bearerToken(req), ctx.config.secretKey)) return json({ error: 'The secret key is required' }, 401);
+  if (req.method === 'GET') {
+    const to = new URL(req.url).searchParams.get('to') ?? undefined;
+    return json({ mails: ctx.mailbox.list(to) });
+  }
+  if (req.method !== 'POST') return json({ error: 'Method not allowed' }, 405);
+  const text = await req.text();
+  if (text.length > MAX_BODY) return json({ error: 'Mail is too large' }, 413);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return json({ error: 'Body must be JSON {to, subject, text}' }, 400);
+  }
+  const m = body as Partial<Record<'to' | 'subject' | 'text', unknown>>;
+  if (typeof m?.to !== 'string' || !m.to.includes('@') || typeof m.subject !== 'string' || typeof m.text !== 'string') {
+    return json({ error: 'Body must be JSON {to, subject, text}' }, 400);
+  }
+  ctx.mailbox.send({ to: m.to.trim(), subject: m.subject, text: m.text });
+  return json({ ok: true }, 201);
+};
