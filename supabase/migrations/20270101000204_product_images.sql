@@ -1,0 +1,24 @@
+-- Product photos live at "<shop id>/<product id>" in a public bucket; only members of that shop
+-- with a product right may write there.
+insert into storage.buckets (id, name, public)
+values ('product-images', 'product-images', true)
+on conflict (id) do nothing;
+
+create or replace function public.can_write_product_image(p_name text) returns boolean
+language sql stable security definer set search_path = public as $$
+  select coalesce(
+    public.is_member(public.try_uuid((storage.foldername(p_name))[1]))
+    and (public.has_perm(public.try_uuid((storage.foldername(p_name))[1]), 'produits', 'create')
+      or public.has_perm(public.try_uuid((storage.foldername(p_name))[1]), 'produits', 'manage')),
+    false)
+$$;
+
+create policy product_images_read on storage.objects for select to anon, authenticated
+  using (bucket_id = 'product-images');
+create policy product_images_insert on storage.objects for insert to authenticated
+  with check (bucket_id = 'product-images' and public.can_write_product_image(name));
+create policy product_images_update on storage.objects for update to authenticated
+  using (bucket_id = 'product-images' and public.can_write_product_image(name))
+  with check (bucket_id = 'product-images' and public.can_write_product_image(name));
+create policy product_images_delete on storage.objects for delete to authenticated
+  using (bucket_id = 'product-images' and public.can_write_product_image(name));
