@@ -53,13 +53,13 @@ export async function openPglite(dataDir?: string): Promise<Db & { clone(): Prom
   return wrapPglite(lite);
 }
 
-const arrayText = pg.types.getTypeParser(1009 as pg.types.TypeId); // text[]
+const arrayText = pg.types.getTypeParser(1009 as never); // text[]
 // Array OIDs node-postgres leaves unparsed; PGlite parses them, so parse them here too.
 const extraArrays = [1003 /* name[] */, 1028 /* oid[] */, 2951 /* uuid[] */, 1015 /* varchar[] */, 1002 /* char[] */];
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (extraArrays.includes(oid)) return arrayText;
-    return pg.types.getTypeParser(oid as pg.types.TypeId, format);
+    return pg.types.getTypeParser(oid as never, format as never);
   },
 };
 

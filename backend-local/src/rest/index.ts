@@ -1,13 +1,268 @@
-import type { Ctx, Db } from '../types';
+/*
+ * REST at /rest/v1: each request is parsed, planned against the schema cache, rendered to SQL
+ * and run in one transaction as the caller, so row-level security decides what it sees.
+ */
+import { asCaller } from '../db';
+import { callerFromRequest } from '../keys';
+import type { Claims, Ctx, Db, Queryable } from '../types';
+import { fromDbError, isDbError, parseError, PgrstError } from './errors';
+import { renderDelete, renderInsert, renderUpdate } from './mutate';
+import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
+import { parsePrefer, parseSelect, type Prefer } from './parse';
+import { functionNames, renderCall, resolveFunction, resultRelation } from './rpc';
+import { key, loadSchema, type SchemaCache } from './schema';
+import { Params, qualified } from './sql';
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
   reload(): Promise<void>;
 }
 
-export async function createRest(_db: Db, _opts: { schemas: string[] }): Promise<Rest> {
-  return {
-    async handle() { return new Response(JSON.stringify({ code: 'PGRST000', message: 'not ready', details: null, hint: null }), { status: 501 }); },
-    async reload() {},
+interface Outcome {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
+
+class Rollback extends Error {
+  constructor(readonly outcome: Outcome) { super('rollback'); }
+}
+
+function errorResponse(e: PgrstError): Response {
+  return new Response(JSON.stringify(e.body()), { status: e.status, headers: { 'content-type': JSON_TYPE } });
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  return `${range}/${total === null ? '*' : total}`;
+}
+
+async function readJson(req: Request): Promise<unknown> {
+  const text = await req.text();
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function listParam(v: string | null): string[] | null {
+  if (v === null) return null;
+  return v.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean);
+}
+
+export async function createRest(db: Db, opts: { schemas: string[] }): Promise<Rest> {
+  const schemas = opts.schemas;
+  let cache: SchemaCache = await loadSchema(db, schemas);
+  let lastReload = Date.now();
+  const reload = async () => {
+    cache = await loadSchema(db, schemas);
+    lastReload = Date.now();
   };
+
+  function pickSchema(req: Request): string {
+    const header = req.method === 'GET' || req.method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
+    const s = header?.trim() || schemas[0]!;
+    if (!schemas.includes(s)) {
+      throw new PgrstError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`, null, null);
+    }
+    return s;
+  }
+
+  async function plan(req: Request, subpath: string, schema: string, claims: Claims): Promise<(tx: Queryable) => Promise<Outcome>> {
+    const url = new URL(req.url);
+    const q = url.searchParams;
+    const method = req.method.toUpperCase();
+    const prefer = parsePrefer(req.headers.get('prefer'));
+    const single = (req.headers.get('accept') ?? '').includes(OBJECT_ACCEPT);
+    const accept = req.headers.get('accept') ?? '';
+    if (/text\/csv|geo\+json|pgrst\.plan/.test(accept)) {
+      throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+    }
+    const segs = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const items = parseSelect(q.get('select'));
+    const params = new Params();
+    const r = new Renderer(cache, params);
+
+    if (segs[0] === 'rpc' && segs.length === 2) {
+      if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+      const name = segs[1]!;
+      let args: Record<string, unknown> = {};
+      const argNames = functionNames(cache, schema, name);
+      if (method === 'POST') {
+        const body = await readJson(req);
+        if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+          throw new PgrstError(400, 'PGRST102', 'Function arguments must be a JSON object');
+        }
+        args = (body as Record<string, unknown>) ?? {};
+      } else {
+        for (const [k, v] of q) if (!RESERVED.has(k) && !k.includes('.') && argNames.has(k)) args[k] = v;
+      }
+      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args));
+      const call = renderCall(params, fn, args, wholeBody, method !== 'POST');
+      const rel = resultRelation(cache, fn);
+      const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
+      const skipArg = (k: string) => method !== 'POST' && k in args;
+      if (fn.retType === 'void') {
+        return async (tx) => {
+          await tx.query(`select ${call}`, params.values);
+          return { status: 204, body: null, headers: {} };
+        };
+      }
+      if (isRows) {
+        const root = buildTree(cache, rel, items);
+        applyQuery(root, q, skipArg);
+        const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null });
+        return async (tx) => {
+          const out = await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, method);
+          if (!fn.retSet && out.status === 406) return { status: 200, body: 'null', headers: { 'content-type': JSON_TYPE } };
+          return out;
+        };
+      }
+      const sql = fn.retSet
+        ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} _r`
+        : `select to_json(_r)::text as body, 1 as n from ${call} _r`;
+      return async (tx) => {
+        const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
+        return { status: 200, body: row?.body ?? 'null', headers: { 'content-type': JSON_TYPE } };
+      };
+    }
+
+    if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const rel = cache.relations.get(key(schema, segs[0]!));
+    if (!rel || rel.kind === 'c') {
+      throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`);
+    }
+    const root = buildTree(cache, rel, items);
+    applyQuery(root, q);
+
+    if (method === 'GET' || method === 'HEAD') {
+      const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null });
+      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, method);
+    }
+
+    // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
+    const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
+    if (root.limit !== null || root.offset !== null) throw parseError('limit and offset are not supported on writes');
+    const wantRows = prefer.return === 'representation';
+    let cte: string;
+    let status: number;
+    if (method === 'POST') {
+      const body = await readJson(req);
+      const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
+      if (!rows || !rows.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {
+        throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
+      }
+      const objs = rows as Record<string, unknown>[];
+      const columns = listParam(q.get('columns')) ?? [...new Set(objs.flatMap((o) => Object.keys(o)))];
+      cte = renderInsert(r, rel, objs, {
+        columns, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default',
+      });
+      status = 201;
+    } else if (method === 'PATCH') {
+      const body = await readJson(req);
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new PgrstError(400, 'PGRST102', 'The body of an update must be a JSON object');
+      }
+      if (Object.keys(body).length === 0) {
+        const headers: Record<string, string> = wantRows ? { 'content-type': JSON_TYPE } : {};
+        return async () => ({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers });
+      }
+      cte = renderUpdate(r, filters, body as Record<string, unknown>);
+      status = wantRows ? 200 : 204;
+    } else if (method === 'DELETE') {
+      cte = renderDelete(r, filters);
+      status = wantRows ? 200 : 204;
+    } else {
+      throw new PgrstError(405, 'PGRST101', `${method} is not supported here`);
+    }
+    const answerTree: Node = { ...root, conditions: [], embeds: root.embeds };
+    const sql = wantRows
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: `with _m as (${cte})` })
+      : `with _m as (${cte}) select count(*)::int as n from _m`;
+    return async (tx) => {
+      const row = (await tx.query<{ body?: string; n: number; one?: string | null }>(sql, params.values)).rows[0]!;
+      const n = Number(row.n);
+      if (prefer.strict && prefer.maxAffected !== null && n > prefer.maxAffected) {
+        throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+      }
+      if (single && n !== 1) throw singleError(n);
+      const headers: Record<string, string> = {};
+      const applied = [prefer.resolution && `resolution=${prefer.resolution}`, prefer.missing && 'missing=default', wantRows && 'return=representation']
+        .filter(Boolean).join(', ');
+      if (applied) headers['preference-applied'] = applied;
+      if (prefer.count) headers['content-range'] = contentRange(0, 0, n).replace(/^.*\//, '*/');
+      if (!wantRows) return finish({ status: status === 201 ? 201 : 204, body: null, headers }, prefer);
+      headers['content-type'] = single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE;
+      return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
+    };
+  }
+
+  function finish(o: Outcome, prefer: Prefer): Outcome {
+    if (prefer.rollback) throw new Rollback(o);
+    return o;
+  }
+
+  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, method: string): Promise<Outcome> {
+    const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
+    const n = Number(row.n);
+    if (single && n !== 1) throw singleError(n);
+    const total = row.total === undefined ? null : Number(row.total);
+    const headers: Record<string, string> = {
+      'content-type': single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE,
+      'content-range': contentRange(root.offset ?? 0, n, total),
+    };
+    const status = total !== null && root.limit !== null && n < total && method !== 'HEAD' && n > 0 ? 206 : 200;
+    return finish({ status: single ? 200 : status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);
+  }
+
+  function singleError(n: number) {
+    return new PgrstError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+  }
+
+  async function handle(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
+    let role = 'anon';
+    try {
+      const schema = pickSchema(req);
+      const claims = await callerFromRequest(req, ctx.config);
+      role = String(claims.role ?? 'anon');
+      let run: (tx: Queryable) => Promise<Outcome>;
+      const replan = () => plan(req.clone(), subpath, schema, claims);
+      try {
+        run = await replan();
+      } catch (e) {
+        // A table or function made after the last reload: read the catalog again once, at most every second.
+        if (e instanceof PgrstError && ['PGRST200', 'PGRST202', 'PGRST205', 'PGRST204', '42703'].includes(e.code) && Date.now() - lastReload > 1000) {
+          await reload();
+          run = await replan();
+        } else throw e;
+      }
+      const readOnly = req.method === 'GET' || req.method === 'HEAD';
+      let outcome: Outcome;
+      try {
+        outcome = await asCaller(db, claims, async (tx) => {
+          if (readOnly) await tx.query('set transaction read only', []);
+          return run(tx);
+        }, { method: req.method, path: new URL(req.url).pathname, headers: Object.fromEntries(req.headers) });
+      } catch (e) {
+        if (e instanceof Rollback) outcome = e.outcome;
+        else throw e;
+      }
+      return new Response(req.method === 'HEAD' ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
+    } catch (e) {
+      if (e instanceof PgrstError) return errorResponse(e);
+      if (isDbError(e)) return errorResponse(fromDbError(e, role));
+      const err = e as { status?: number; code?: string; message?: string };
+      if (err.status && err.code) return errorResponse(new PgrstError(err.status, err.code, err.message ?? 'Error'));
+      throw e;
+    }
+  }
+
+  return { handle, reload };
 }

@@ -1,0 +1,69 @@
+/* INSERT / upsert / UPDATE / DELETE statements, each a data-modifying CTE named _m returning t0.*. */
+import { PgrstError } from './errors';
+import type { Node, Renderer } from './plan';
+import type { Relation } from './schema';
+import { ident, qualified } from './sql';
+
+export interface InsertOptions {
+  columns: string[];
+  onConflict: string[] | null;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  missingDefault: boolean;
+}
+
+export function checkColumns(rel: Relation, cols: string[]): void {
+  for (const c of cols) {
+    if (!rel.byName.has(c)) {
+      throw new PgrstError(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
+    }
+  }
+}
+
+export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, unknown>[], o: InsertOptions): string {
+  checkColumns(rel, o.columns);
+  const target = qualified(rel.schema, rel.name);
+  const cols = o.columns;
+  const colList = cols.map(ident).join(', ');
+  let source: string;
+  if (cols.length === 0) {
+    if (rows.length !== 1) throw new PgrstError(400, 'PGRST102', 'Rows without any column can only be inserted one at a time');
+    source = 'default values';
+  } else if (o.missingDefault) {
+    const exprs = cols.map((c) => {
+      const col = rel.byName.get(c)!;
+      return `case when (_j.v::jsonb) ? ${r.params.add(c)}::text then _p.${ident(c)} else ${col.defaultExpr ?? 'null'} end`;
+    });
+    source = `(${colList}) select ${exprs.join(', ')} from json_array_elements(${r.params.add(JSON.stringify(rows))}::json) with ordinality _j(v, i)
+      cross join lateral json_populate_record(null::${target}, _j.v) _p order by _j.i`;
+  } else {
+    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(null::${target}, ${r.params.add(JSON.stringify(rows))}::json) _p`;
+  }
+  let conflict = '';
+  if (o.resolution) {
+    const on = o.onConflict ?? (rel.primaryKey.length ? rel.primaryKey : null);
+    if (on) checkColumns(rel, on);
+    const targetCols = on ? ` (${on.map(ident).join(', ')})` : '';
+    const updatable = cols.filter((c) => !(on ?? []).includes(c));
+    if (o.resolution === 'ignore-duplicates' || (updatable.length === 0 && on)) {
+      conflict = ` on conflict${targetCols} do nothing`;
+    } else {
+      if (!on) throw new PgrstError(400, 'PGRST100', `'${rel.name}' has no primary key: give on_conflict to upsert`);
+      conflict = ` on conflict${targetCols} do update set ${updatable.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    }
+  }
+  return `insert into ${target} as t0 ${source}${conflict} returning t0.*`;
+}
+
+export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>): string {
+  const rel = filters.rel;
+  const cols = Object.keys(values);
+  checkColumns(rel, cols);
+  const target = qualified(rel.schema, rel.name);
+  const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_record(null::${target}, ${r.params.add(JSON.stringify(values))}::json)) _p where ${r.where(filters, 't0')} returning t0.*`;
+}
+
+export function renderDelete(r: Renderer, filters: Node): string {
+  const rel = filters.rel;
+  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${r.where(filters, 't0')} returning t0.*`;
+}

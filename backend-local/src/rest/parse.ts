@@ -1,0 +1,281 @@
+/*
+ * The query-string grammar supabase-js writes: select trees, filters, and/or/not trees, ordering.
+ * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
+ */
+import { parseError } from './errors';
+
+/** A column reference, possibly a JSON path: data->a->>b. */
+export interface Field {
+  name: string;
+  json: Array<{ key: string; text: boolean }>;
+}
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; field: Field; alias: string | null; cast: string | null }
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: 'inner' | 'left'; items: SelectItem[] };
+
+function splitTop(s: string, sep = ','): string[] {
+  const out: string[] = [];
+  let depth = 0; let quoted = false; let cur = '';
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i]!;
+    if (quoted) {
+      cur += ch;
+      if (ch === '\\' && i + 1 < s.length) { cur += s[++i]; continue; }
+      if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') { quoted = true; cur += ch; continue; }
+    if (ch === '(') depth++;
+    if (ch === ')') { depth--; if (depth < 0) throw parseError(`unexpected ")" in "${s}"`); }
+    if (ch === sep && depth === 0) { out.push(cur); cur = ''; continue; }
+    cur += ch;
+  }
+  if (depth !== 0 || quoted) throw parseError(`unbalanced parentheses or quotes in "${s}"`);
+  out.push(cur);
+  return out;
+}
+
+function unquote(s: string): string {
+  const t = s.trim();
+  if (t.length >= 2 && t.startsWith('"') && t.endsWith('"')) return t.slice(1, -1).replace(/\\(.)/g, '$1');
+  return t;
+}
+
+const NAME = /^(?:"(?:[^"\\]|\\.)+"|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
+
+export function parseField(raw: string): Field {
+  const s = raw.trim();
+  const m = s.match(NAME);
+  if (!m) throw parseError(`"${raw}" is not a column`);
+  const field: Field = { name: unquote(m[0]), json: [] };
+  let rest = s.slice(m[0].length);
+  while (rest.length) {
+    const arrow = rest.startsWith('->>') ? '->>' : rest.startsWith('->') ? '->' : null;
+    if (!arrow) throw parseError(`unexpected "${rest}" after column "${field.name}"`);
+    rest = rest.slice(arrow.length);
+    const k = rest.match(/^(?:"(?:[^"\\]|\\.)*"|[^\s"()-:,!]+|-?\d+)/);
+    if (!k) throw parseError(`a JSON key is missing in "${raw}"`);
+    field.json.push({ key: unquote(k[0]), text: arrow === '->>' });
+    rest = rest.slice(k[0].length);
+  }
+  return field;
+}
+
+/** The key a column gets in the answer: its alias, else the last JSON key, else its name. */
+export function outputName(field: Field): string {
+  const last = field.json[field.json.length - 1];
+  return last ? last.key : field.name;
+}
+
+function parseItem(raw: string): SelectItem {
+  const s = raw.trim();
+  if (s === '*') return { kind: 'star' };
+  if (s.startsWith('...')) throw parseError('spread embedding ("...") is not supported');
+  const paren = s.indexOf('(');
+  // alias:rest, but not the "::" of a cast
+  let alias: string | null = null;
+  let body = s;
+  const am = s.match(/^((?:"(?:[^"\\]|\\.)+")|[^:"(]+):(?!:)/);
+  if (am && (paren < 0 || am[0].length <= paren)) {
+    alias = unquote(am[1]!);
+    body = s.slice(am[0].length).trim();
+  }
+  const open = body.indexOf('(');
+  if (open >= 0) {
+    if (!body.endsWith(')')) throw parseError(`"${raw}" is not a valid embedding`);
+    const head = body.slice(0, open);
+    const inner = body.slice(open + 1, -1);
+    const parts = head.split('!');
+    const name = unquote(parts[0]!);
+    if (!name) throw parseError(`"${raw}" names no relation`);
+    if (inner.trim() === '' && parts.length === 1 && ['count', 'sum', 'avg', 'min', 'max'].includes(name)) {
+      throw parseError('aggregate functions are not supported');
+    }
+    let join: 'inner' | 'left' = 'left';
+    let hint: string | null = null;
+    for (const p of parts.slice(1)) {
+      if (p === 'inner' || p === 'left') join = p;
+      else if (hint === null && p) hint = unquote(p);
+      else throw parseError(`"${raw}" has an unexpected "!${p}"`);
+    }
+    const items = inner.trim() === '' ? [] : splitTop(inner).map(parseItem);
+    return { kind: 'embed', name, alias, hint, join, items };
+  }
+  let cast: string | null = null;
+  const ci = body.lastIndexOf('::');
+  if (ci > 0) {
+    cast = body.slice(ci + 2).trim();
+    body = body.slice(0, ci);
+    if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw parseError(`"${cast}" is not a type`);
+  }
+  if (/\.(sum|avg|min|max|count)\(\)$/.test(body)) throw parseError('aggregate functions are not supported');
+  return { kind: 'column', field: parseField(body), alias, cast };
+}
+
+export function parseSelect(s: string | null): SelectItem[] {
+  if (s === null || s.trim() === '') return [{ kind: 'star' }];
+  return splitTop(s).filter((x) => x.trim() !== '').map(parseItem);
+}
+
+// ---- filters ----
+
+export type Op =
+  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct' | 'in'
+  | 'cs' | 'cd' | 'ov' | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj' | 'fts' | 'plfts' | 'phfts' | 'wfts';
+
+const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
+  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts']);
+const QUANTIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+
+export interface Condition {
+  kind: 'cond';
+  field: Field;
+  negate: boolean;
+  op: Op;
+  /** any/all for quantified operators; the text-search configuration for fts operators. */
+  modifier: string | null;
+  value: string;
+  /** in.(…) and quantified lists, already split. */
+  list: string[] | null;
+}
+
+export interface Logic {
+  kind: 'logic';
+  op: 'and' | 'or';
+  negate: boolean;
+  items: Array<Condition | Logic>;
+}
+
+/** Splits a PostgREST list "(a,b,"c,d")" or "{a,b}" into items. */
+export function parseList(raw: string, open: string, close: string): string[] {
+  const s = raw.trim();
+  if (!s.startsWith(open) || !s.endsWith(close)) throw parseError(`"${raw}" is not a list in ${open}${close}`);
+  const inner = s.slice(1, -1);
+  if (inner.trim() === '') return [];
+  const out: string[] = [];
+  let cur = ''; let quoted = false; let wasQuoted = false;
+  for (let i = 0; i < inner.length; i++) {
+    const ch = inner[i]!;
+    if (quoted) {
+      if (ch === '\\' && i + 1 < inner.length) { cur += inner[++i]; continue; }
+      if (ch === '"') { quoted = false; continue; }
+      cur += ch;
+      continue;
+    }
+    if (ch === '"') { quoted = true; wasQuoted = true; continue; }
+    if (ch === ',') { out.push(wasQuoted ? cur : cur.trim()); cur = ''; wasQuoted = false; continue; }
+    cur += ch;
+  }
+  if (quoted) throw parseError(`unterminated quote in "${raw}"`);
+  out.push(wasQuoted ? cur : cur.trim());
+  return out;
+}
+
+/** "[not.]op[(modifier)].value" for one column. */
+export function parseCondition(field: Field, expr: string): Condition {
+  let rest = expr;
+  let negate = false;
+  if (rest.startsWith('not.')) { negate = true; rest = rest.slice(4); }
+  const m = rest.match(/^([a-z]+)(?:\(([^)]*)\))?\./);
+  if (!m || !OPS.has(m[1]!)) {
+    const opName = m?.[1] ?? rest.split('.')[0];
+    throw parseError(`"${opName}" is not a filter operator`, `in "${expr}"`);
+  }
+  const op = m[1] as Op;
+  const modifier = m[2] ?? null;
+  const value = rest.slice(m[0].length);
+  let list: string[] | null = null;
+  if (modifier !== null && op.endsWith('fts')) {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) throw parseError(`"${modifier}" is not a text-search configuration`);
+  } else if (modifier !== null) {
+    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) throw parseError(`"${op}(${modifier})" is not supported`);
+    list = parseList(value, '{', '}');
+  }
+  if (op === 'in') list = parseList(value, '(', ')');
+  if (op === 'is' && !['null', 'true', 'false', 'unknown', 'not_null'].includes(value.toLowerCase())) {
+    throw parseError(`"is" takes null, true, false or unknown (got "${value}")`);
+  }
+  return { kind: 'cond', field, negate, op, modifier, value, list };
+}
+
+/** "(a.eq.1,b.gt.2,and(c.eq.3,d.is.null))" */
+export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logic {
+  const s = raw.trim();
+  if (!s.startsWith('(') || !s.endsWith(')')) throw parseError(`"${raw}" must be a list in parentheses`);
+  const items = splitTop(s.slice(1, -1)).map((part): Condition | Logic => {
+    const p = part.trim();
+    const lm = p.match(/^(not\.)?(and|or)\(/);
+    if (lm) return parseLogic(lm[2] as 'and' | 'or', Boolean(lm[1]), p.slice(lm[0].length - 1));
+    const fm = p.match(NAME);
+    if (!fm) throw parseError(`"${p}" is not a condition`);
+    let fieldText = fm[0];
+    let rest = p.slice(fieldText.length);
+    while (rest.startsWith('->')) {
+      const jm = rest.match(/^->>?(?:"(?:[^"\\]|\\.)*"|[^\s".()-:,!]+|-?\d+)/);
+      if (!jm) break;
+      fieldText += jm[0];
+      rest = rest.slice(jm[0].length);
+    }
+    if (!rest.startsWith('.')) throw parseError(`"${p}" is not a condition`);
+    return parseCondition(parseField(fieldText), rest.slice(1));
+  });
+  return { kind: 'logic', op, negate, items };
+}
+
+// ---- ordering ----
+
+export interface OrderTerm { field: Field; desc: boolean; nulls: 'first' | 'last' | null }
+
+export function parseOrder(raw: string): OrderTerm[] {
+  return splitTop(raw).filter((x) => x.trim()).map((term) => {
+    const parts = term.trim().split('.');
+    const fieldText = parts.shift()!;
+    if (fieldText.includes('(')) throw parseError('ordering by an embedded resource\'s column is not supported');
+    let desc = false; let nulls: 'first' | 'last' | null = null;
+    for (const p of parts) {
+      if (p === 'asc') desc = false;
+      else if (p === 'desc') desc = true;
+      else if (p === 'nullsfirst') nulls = 'first';
+      else if (p === 'nullslast') nulls = 'last';
+      else throw parseError(`"${p}" is not an ordering (asc, desc, nullsfirst, nullslast)`);
+    }
+    return { field: parseField(fieldText), desc, nulls };
+  });
+}
+
+export function parseCount(raw: string, what: string): number {
+  if (!/^\d+$/.test(raw.trim())) throw parseError(`${what} must be a whole number (got "${raw}")`);
+  return Number(raw.trim());
+}
+
+// ---- Prefer ----
+
+export interface Prefer {
+  return: 'minimal' | 'representation' | 'headers-only' | null;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  missing: 'default' | null;
+  count: 'exact' | 'planned' | 'estimated' | null;
+  rollback: boolean;
+  strict: boolean;
+  maxAffected: number | null;
+}
+
+export function parsePrefer(header: string | null): Prefer {
+  const p: Prefer = { return: null, resolution: null, missing: null, count: null, rollback: false, strict: false, maxAffected: null };
+  const seen = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [k, v] = part.trim().split('=').map((x) => x?.trim());
+    if (!k || seen.has(k)) continue; // the first value of a repeated preference wins
+    seen.add(k);
+    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
+    else if (k === 'missing' && v === 'default') p.missing = 'default';
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
+    else if (k === 'tx' && v === 'rollback') p.rollback = true;
+    else if (k === 'handling' && v === 'strict') p.strict = true;
+    else if (k === 'max-affected' && v && /^\d+$/.test(v)) p.maxAffected = Number(v);
+  }
+  return p;
+}

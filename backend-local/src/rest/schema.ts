@@ -1,0 +1,179 @@
+/* What the gateway knows of the database: relations, columns, keys and functions, read from pg_catalog. */
+import type { Queryable } from '../types';
+
+export interface Column {
+  name: string;
+  /** format_type() text, usable as a cast target. */
+  type: string;
+  isArray: boolean;
+  isJson: boolean;
+  typname: string;
+  hasDefault: boolean;
+  defaultExpr: string | null;
+  generated: boolean;
+}
+
+export interface Relation {
+  schema: string;
+  name: string;
+  kind: string;
+  columns: Column[];
+  byName: Map<string, Column>;
+  primaryKey: string[];
+  uniques: string[][];
+}
+
+export interface ForeignKey {
+  name: string;
+  schema: string;
+  table: string;
+  columns: string[];
+  refSchema: string;
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface Func {
+  schema: string;
+  name: string;
+  inNames: string[];
+  inTypes: string[];
+  nDefaults: number;
+  retSet: boolean;
+  volatile: boolean;
+  retType: string;
+  retTypType: string;
+  /** The relation whose row type it returns, when it returns one. */
+  retRelation: string | null;
+  outNames: string[];
+  outTypes: string[];
+  variadic: boolean;
+}
+
+export interface SchemaCache {
+  relations: Map<string, Relation>;
+  fks: ForeignKey[];
+  functions: Map<string, Func[]>;
+  types: Set<string>;
+}
+
+export const key = (schema: string, name: string) => `${schema}.${name}`;
+
+const RELATIONS = `
+select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+ where c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])`;
+
+const COLUMNS = `
+select n.nspname::text as schema, c.relname::text as rel, a.attname::text as name,
+       format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname,
+       (t.typcategory = 'A') as is_array, a.atthasdef as has_default,
+       pg_get_expr(d.adbin, d.adrelid) as default_expr, (a.attgenerated <> '') as generated
+  from pg_attribute a
+  join pg_class c on c.oid = a.attrelid
+  join pg_namespace n on n.oid = c.relnamespace
+  join pg_type t on t.oid = a.atttypid
+  left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+ where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])
+ order by c.oid, a.attnum`;
+
+const CONSTRAINTS = `
+select con.conname::text as name, con.contype::text as type, n.nspname::text as schema, c.relname::text as rel,
+       array(select a.attname::text from unnest(con.conkey) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.ord)::text[] as cols,
+       fn.nspname::text as ref_schema, fc.relname::text as ref_rel,
+       array(select a.attname::text from unnest(con.confkey) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord)::text[] as ref_cols
+  from pg_constraint con
+  join pg_class c on c.oid = con.conrelid
+  join pg_namespace n on n.oid = c.relnamespace
+  left join pg_class fc on fc.oid = con.confrelid
+  left join pg_namespace fn on fn.oid = fc.relnamespace
+ where con.contype in ('p','u','f') and n.nspname = any($1::text[])
+ order by con.conname`;
+
+const UNIQUE_INDEXES = `
+select n.nspname::text as schema, c.relname::text as rel,
+       array(select a.attname::text from unnest(i.indkey::int2[]) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.num order by k.ord)::text[] as cols
+  from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
+ where i.indisunique and i.indpred is null and n.nspname = any($1::text[])`;
+
+const FUNCTIONS = `
+select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
+       (p.provolatile = 'v') as volatile, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
+       rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (p.provariadic <> 0) as variadic,
+       array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs::int])))
+               with ordinality k(mode, ord) where k.mode in ('i','b','v') order by k.ord)::text[] as in_names,
+       array(select format_type(x.t, null) from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_types,
+       array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], '{}'::text[]))
+               with ordinality k(mode, ord) where k.mode in ('o','b','t') order by k.ord)::text[] as out_names,
+       array(select format_type(x.t, null) from unnest(coalesce(p.proallargtypes, '{}'::oid[]), coalesce(p.proargmodes::text[], '{}'::text[]))
+               with ordinality x(t, mode, ord) where x.mode in ('o','b','t') order by x.ord)::text[] as out_types
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type rt on rt.oid = p.prorettype
+  left join pg_class rc on rc.oid = rt.typrelid
+  left join pg_namespace rn on rn.oid = rc.relnamespace
+ where p.prokind = 'f' and n.nspname = any($1::text[])`;
+
+const TYPES = `select typname::text as name from pg_type where typtype in ('b','e','d','r','c') and typname not like '\\_%'`;
+
+type Row = Record<string, unknown>;
+
+export async function loadSchema(q: Queryable, schemas: string[]): Promise<SchemaCache> {
+  const arg = [schemas];
+  const rels = (await q.query<Row>(RELATIONS, arg)).rows;
+  const cols = (await q.query<Row>(COLUMNS, arg)).rows;
+  const cons = (await q.query<Row>(CONSTRAINTS, arg)).rows;
+  const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
+  const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
+  const types = (await q.query<Row>(TYPES, [])).rows;
+
+  const relations = new Map<string, Relation>();
+  for (const r of rels) {
+    relations.set(key(r.schema as string, r.name as string), {
+      schema: r.schema as string, name: r.name as string, kind: r.kind as string,
+      columns: [], byName: new Map(), primaryKey: [], uniques: [],
+    });
+  }
+  for (const c of cols) {
+    const rel = relations.get(key(c.schema as string, c.rel as string));
+    if (!rel) continue;
+    const typname = c.typname as string;
+    const col: Column = {
+      name: c.name as string, type: c.type as string, typname, isArray: Boolean(c.is_array),
+      isJson: typname === 'json' || typname === 'jsonb', hasDefault: Boolean(c.has_default),
+      defaultExpr: (c.default_expr as string | null) ?? null, generated: Boolean(c.generated),
+    };
+    rel.columns.push(col);
+    rel.byName.set(col.name, col);
+  }
+  const fks: ForeignKey[] = [];
+  for (const c of cons) {
+    const rel = relations.get(key(c.schema as string, c.rel as string));
+    if (!rel) continue;
+    const colsOf = c.cols as string[];
+    if (c.type === 'p') rel.primaryKey = colsOf;
+    if (c.type === 'p' || c.type === 'u') rel.uniques.push(colsOf);
+    if (c.type === 'f') {
+      fks.push({
+        name: c.name as string, schema: rel.schema, table: rel.name, columns: colsOf,
+        refSchema: c.ref_schema as string, refTable: c.ref_rel as string, refColumns: c.ref_cols as string[],
+      });
+    }
+  }
+  for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
+  const functions = new Map<string, Func[]>();
+  for (const f of funcs) {
+    const fn: Func = {
+      schema: f.schema as string, name: f.name as string, inNames: f.in_names as string[], inTypes: f.in_types as string[],
+      nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
+      retTypType: f.ret_typtype as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
+      outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
+    };
+    const k = key(fn.schema, fn.name);
+    functions.set(k, [...(functions.get(k) ?? []), fn]);
+  }
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)) };
+}
