@@ -50,6 +50,16 @@ export async function verifyJwt(token: string, secret: string): Promise<Claims> 
   }
 }
 
+/** A token this server signed for another purpose (e.g. a signed storage URL): signature and expiry only. */
+export async function verifySigned(token: string, secret: string): Promise<Record<string, unknown> | null> {
+  try {
+    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
+    return payload as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);

@@ -1,0 +1,72 @@
+/*
+ * The storage service's routes under /storage/v1: buckets, object upload (raw or multipart),
+ * download (public, as the caller, or by signed URL), removal, listing and URL signing.
+ */
+import { CallerError, callerFromRequest } from '../keys';
+import type { Claims, Ctx, Handler } from '../types';
+import { createBucket, getBucket, listBuckets } from './buckets';
+import { StorageFailure, failureResponse } from './http';
+import { bucketAndKey, bucketId } from './names';
+import { downloadAsCaller, downloadPublic, downloadSigned, list, remove, sign, upload } from './objects';
+
+async function caller(req: Request, ctx: Ctx): Promise<Claims> {
+  try {
+    return await callerFromRequest(req, ctx.config);
+  } catch (e) {
+    if (e instanceof CallerError) throw new StorageFailure(e.kind === 'apikey' ? 401 : 400, 'Unauthorized', e.message);
+    throw e;
+  }
+}
+
+function under(subpath: string, prefix: string): string | null {
+  return subpath.startsWith(prefix) ? subpath.slice(prefix.length) : null;
+}
+
+async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
+  const m = req.method;
+  const read = m === 'GET' || m === 'HEAD';
+  let rest: string | null;
+
+  if (read && (rest = under(subpath, '/object/public/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return downloadPublic(req, ctx, bucket, key);
+  }
+  if (read && (rest = under(subpath, '/object/sign/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return downloadSigned(req, ctx, bucket, key);
+  }
+
+  const claims = await caller(req, ctx);
+  if (subpath === '/bucket' || subpath === '/bucket/') {
+    if (m === 'GET') return listBuckets(ctx, claims);
+    if (m === 'POST') return createBucket(req, ctx, claims);
+  }
+  if (m === 'GET' && (rest = under(subpath, '/bucket/')) !== null) return getBucket(ctx, claims, bucketId(decodeURIComponent(rest)));
+  if (m === 'POST' && (rest = under(subpath, '/object/list/')) !== null) return list(req, ctx, claims, bucketId(decodeURIComponent(rest)));
+  if (m === 'POST' && (rest = under(subpath, '/object/sign/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return sign(req, ctx, claims, bucket, key);
+  }
+  if (read && (rest = under(subpath, '/object/authenticated/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return downloadAsCaller(req, ctx, claims, bucket, key);
+  }
+  if ((rest = under(subpath, '/object/')) !== null) {
+    if (m === 'DELETE' && !rest.replace(/\/+$/, '').includes('/')) return remove(req, ctx, claims, bucketId(decodeURIComponent(rest.replace(/\/+$/, ''))));
+    const { bucket, key } = bucketAndKey(rest);
+    if (read) return downloadAsCaller(req, ctx, claims, bucket, key);
+    if (m === 'POST') return upload(req, ctx, claims, bucket, key, req.headers.get('x-upsert') === 'true');
+    if (m === 'PUT') return upload(req, ctx, claims, bucket, key, true);
+  }
+  throw new StorageFailure(404, 'not_found', 'Route not found');
+}
+
+export const handleStorage: Handler = async (req, ctx, subpath) => {
+  try {
+    return await route(req, ctx, subpath);
+  } catch (e) {
+    if (e instanceof StorageFailure) return failureResponse(e);
+    console.error('[storage] request failed:', e instanceof Error ? e.message : e);
+    return failureResponse(new StorageFailure(500, 'internal', 'Internal error'));
+  }
+};
