@@ -12,7 +12,7 @@ export interface FunctionEnv {
 }
 
 // Structural: the Deno entry passes npm:@supabase/supabase-js, the stand-in the node_modules copy.
-export type CreateClient = (url: string, key: string, options?: Record<string, unknown>) => any; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type CreateClient = (url: string, key: string, options?: Record<string, unknown>) => any;
 
 export interface FunctionDeps {
   env: FunctionEnv;
