@@ -36,18 +36,18 @@ insert into public.organizations (id, name, slug, currency, country, phone, addr
 values
   ('a0000000-0000-4000-8000-000000000001', 'Boutique Démo', 'boutique-demo', 'XOF', 'Côte d''Ivoire',
    '+225 27 22 00 00 01', 'Cocody Riviera 2, Abidjan', 'Épicerie', '["pos"]',
-   '00000000-0000-4000-8000-0000000000a1', 'pos', '2027-01-01T08:00:00Z'),
+   '00000000-0000-4000-8000-0000000000a1', 'pos', now() - interval '90 days'),
   ('b0000000-0000-4000-8000-000000000002', 'Quincaillerie Kandé', 'quincaillerie-kande', 'XOF', 'Sénégal',
    '+221 33 800 00 02', 'Médina, Dakar', 'Quincaillerie', '["pos"]',
-   '00000000-0000-4000-8000-0000000000b1', 'pos', '2027-01-01T09:00:00Z')
+   '00000000-0000-4000-8000-0000000000b1', 'pos', now() - interval '89 days')
 on conflict (id) do nothing;
 
 insert into public.organization_members (organization_id, user_id, role, created_at)
 values
-  ('a0000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000a1', 'owner', '2027-01-01T08:00:00Z'),
-  ('a0000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000a2', 'manager', '2027-01-01T08:05:00Z'),
-  ('a0000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000a3', 'cashier', '2027-01-01T08:10:00Z'),
-  ('b0000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-0000000000b1', 'owner', '2027-01-01T09:00:00Z')
+  ('a0000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000a1', 'owner', now() - interval '90 days'),
+  ('a0000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000a2', 'manager', now() - interval '89 days 23 hours'),
+  ('a0000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000a3', 'cashier', now() - interval '89 days 22 hours'),
+  ('b0000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-0000000000b1', 'owner', now() - interval '89 days')
 on conflict (organization_id, user_id) do nothing;
 
 -- Owners hold every right; the manager and the cashier start from their role's rights.
