@@ -52,3 +52,16 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 }
+
+// The icon font loads asynchronously and updates after the test's act(); draw glyph names as text instead.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  const Icon = ({ name }: { name: string }) => React.createElement(Text, { testID: `icon-${name}` }, null);
+  Icon.glyphMap = {};
+  return { __esModule: true, default: Icon };
+});
+
+// Reanimated needs its native worklet runtime; its own mock runs animations on Jest's timers.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
