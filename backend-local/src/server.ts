@@ -5,8 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth/index';
-import { loadConfig } from './config';
-import { restSchemas } from './config';
+import { loadConfig , restSchemas } from './config';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
@@ -85,7 +84,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env) });
   let ctx: Ctx | null = null;
 
-  const routes: Array<[string, Handler]> = [
+  const routes: [string, Handler][] = [
     ['/rest/v1', (r, c, s) => rest.handle(r, c, s)],
     ['/auth/v1', handleAuth],
     ['/storage/v1', handleStorage],

@@ -7,7 +7,7 @@ import { parseError } from './errors';
 /** A column reference, possibly a JSON path: data->a->>b. */
 export interface Field {
   name: string;
-  json: Array<{ key: string; text: boolean }>;
+  json: { key: string; text: boolean }[];
 }
 
 export type SelectItem =
@@ -145,7 +145,7 @@ export interface Logic {
   kind: 'logic';
   op: 'and' | 'or';
   negate: boolean;
-  items: Array<Condition | Logic>;
+  items: (Condition | Logic)[];
 }
 
 /** Splits a PostgREST list "(a,b,"c,d")" or "{a,b}" into items. */

@@ -14,7 +14,7 @@ import { arrayLiteral, ident, Params, qualified } from './sql';
 export interface Node {
   rel: Relation;
   items: SelectItem[];
-  conditions: Array<Condition | Logic>;
+  conditions: (Condition | Logic)[];
   order: OrderTerm[];
   limit: number | null;
   offset: number | null;

@@ -21,7 +21,7 @@ export class Params {
 }
 
 /** A PostgreSQL array literal for a list of text items (null stays NULL). */
-export function arrayLiteral(items: Array<string | null>): string {
+export function arrayLiteral(items: (string | null)[]): string {
   return '{' + items.map((v) => (v === null ? 'NULL' : '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"')).join(',') + '}';
 }
 
