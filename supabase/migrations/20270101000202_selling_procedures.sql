@@ -42,7 +42,7 @@ language sql stable security definer set search_path = public as $$
     from lines l
   ),
   per_rule as (select rn, sum(amount) as amount from picked where rn is not null group by rn)
-  select coalesce(sum(round(pr.amount * r.cashback_percent) / 100), 0)
+  select coalesce(sum(round(round(pr.amount * r.cashback_percent) / 100, 2)), 0)
   from per_rule pr join rules r using (rn)
   where pr.amount >= r.min_purchase_amount and r.cashback_percent > 0
 $$;
