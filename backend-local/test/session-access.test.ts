@@ -71,12 +71,13 @@ describe('writes are refused outside one\'s rights', () => {
   });
 
   test('another shop\'s rows cannot be updated or deleted, and stay as they were', async () => {
+    const svc = b.serviceClient();
+    const members = (await svc.from('organization_members').select('id').eq('organization_id', DEMO)).data!.length;
     await client('other').from('organizations').update({ name: 'Piraté' }).eq('id', DEMO);
     await client('other').from('organization_members').delete().eq('organization_id', DEMO);
     await client('other').from('profiles').update({ full_name: 'Piraté' }).eq('id', USERS.owner.id);
-    const svc = b.serviceClient();
     assert.equal((await svc.from('organizations').select('name').eq('id', DEMO).single()).data?.name, 'Boutique Démo');
-    assert.equal((await svc.from('organization_members').select('id').eq('organization_id', DEMO)).data?.length, 3);
+    assert.equal((await svc.from('organization_members').select('id').eq('organization_id', DEMO)).data?.length, members);
     assert.equal((await svc.from('profiles').select('full_name').eq('id', USERS.owner.id).single()).data?.full_name, 'Awa Koné');
   });
 
@@ -126,23 +127,27 @@ describe('settings keep what only procedures write', () => {
     (await b.serviceClient().from('organization_settings').select('data,receipt_footer').eq('organization_id', DEMO).single()).data!;
 
   test('a stale copy of data written back keeps the switches, the storefront and the cashier rules', async () => {
+    const owner = client('owner');
+    assert.ifError((await owner.rpc('set_feature_flag', { p_organization_id: DEMO, p_flag_key: 'enable_trade_in', p_value: false })).error);
     const stale = (await client('manager').from('organization_settings').select('data').eq('organization_id', DEMO).single()).data!.data;
-    assert.ifError((await client('owner').rpc('set_feature_flag', { p_organization_id: DEMO, p_flag_key: 'enable_loyalty_card', p_value: true })).error);
-    assert.ifError((await client('owner').rpc('update_storefront_settings', { p_organization_id: DEMO, p_storefront: { enabled: true, tagline: 'Tout pour la maison' } })).error);
+    const loyalty = stale.enable_loyalty_card !== true;
+    assert.ifError((await owner.rpc('set_feature_flag', { p_organization_id: DEMO, p_flag_key: 'enable_loyalty_card', p_value: loyalty })).error);
+    assert.ifError((await owner.rpc('update_storefront_settings', { p_organization_id: DEMO, p_storefront: { enabled: true, tagline: 'Tout pour la maison' } })).error);
 
+    const rules = stale.permissions ?? {};
     const { error } = await client('manager').from('organization_settings').upsert({
       organization_id: DEMO,
       data: { ...stale, phone: '+225 27 22 99 99 99', enable_trade_in: true,
-        permissions: { ...stale.permissions, cashier_can_edit_price: true } },
+        permissions: { ...rules, cashier_can_edit_price: rules.cashier_can_edit_price !== true } },
     }, { onConflict: 'organization_id' });
     assert.ifError(error);
 
     const { data } = await read();
     assert.equal(data.phone, '+225 27 22 99 99 99', 'the manager\'s own change lands');
-    assert.equal(data.enable_loyalty_card, true, 'the switch set after the copy was loaded stays');
-    assert.equal(data.enable_trade_in, undefined, 'a switch cannot be set by a plain write');
+    assert.equal(data.enable_loyalty_card, loyalty, 'the switch changed after the copy was loaded stays');
+    assert.equal(data.enable_trade_in, false, 'a switch cannot be set by a plain write');
     assert.deepEqual(data.storefront, { enabled: true, tagline: 'Tout pour la maison' });
-    assert.equal(data.permissions.cashier_can_edit_price, false, 'the cashier rules are the owner\'s');
+    assert.equal(data.permissions?.cashier_can_edit_price, rules.cashier_can_edit_price, 'the cashier rules are the owner\'s');
   });
 
   test('a write of data alone keeps the other columns', async () => {
@@ -152,8 +157,28 @@ describe('settings keep what only procedures write', () => {
     assert.ifError(error);
     const afterRow = await read();
     assert.equal(afterRow.receipt_footer, before.receipt_footer);
-    assert.equal(afterRow.data.brand_color, '#0a7f6f');
-    assert.equal(afterRow.data.enable_loyalty_card, true);
+    assert.deepEqual(afterRow.data, { ...before.data, brand_color: '#0a7f6f' });
+  });
+
+  test('a member who manages expenses but not the settings changes only the expense categories', async () => {
+    const owner = client('owner');
+    const grant = (can_update: boolean) => owner.from('organization_module_permissions').upsert(
+      { organization_id: DEMO, user_id: USERS.cashier.id, module_key: 'depenses', can_read: true, can_create: true, can_update, can_delete: false },
+      { onConflict: 'organization_id,user_id,module_key' });
+    assert.ifError((await grant(true)).error);
+    try {
+      const before = await read();
+      const { error } = await client('cashier').from('organization_settings').upsert({
+        organization_id: DEMO, receipt_footer: 'Autre pied',
+        data: { ...before.data, expense_categories: ['Carburant'], phone: '+225 00 00 00 00' },
+      }, { onConflict: 'organization_id' });
+      assert.ifError(error);
+      const afterRow = await read();
+      assert.deepEqual(afterRow.data, { ...before.data, expense_categories: ['Carburant'] });
+      assert.equal(afterRow.receipt_footer, before.receipt_footer);
+    } finally {
+      await grant(false);
+    }
   });
 });
 
