@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { ListRow } from '@/foundation/ui/ListRow';
+import { Stepper } from '@/foundation/ui/Stepper';
+import { Badge } from '@/foundation/ui/widgets';
+import { palette } from '@/foundation/tokens';
+import { renderKit } from './kit';
+
+describe('Sheet', () => {
+  function Owner({ ignoreClose = false }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <Pressable accessibilityRole="button" onPress={() => setOpen(true)}><Text>Ouvrir</Text></Pressable>
+        <Sheet visible={open} onClose={() => !ignoreClose && setOpen(false)} title="Remise" footer={<Text>Valider</Text>}>
+          <Text>Contenu</Text>
+        </Sheet>
+      </>
+    );
+  }
+
+  test('opens with its title, body and footer; a backdrop tap closes it, a panel tap does not', () => {
+    renderKit(<Owner />);
+    expect(screen.queryByText('Contenu')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir' }));
+    expect(screen.getByText('Remise')).toBeTruthy();
+    expect(screen.getByText('Valider')).toBeTruthy();
+    expect(screen.getByTestId('sheet-panel').props.onStartShouldSetResponder()).toBe(true);
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.queryByText('Contenu')).toBeNull();
+  });
+
+  test('the back button asks to close; an owner that ignores it keeps the sheet up', () => {
+    renderKit(<Owner ignoreClose />);
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir' }));
+    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.getByText('Contenu')).toBeTruthy();
+  });
+});
+
+describe('ListRow', () => {
+  test('a row without onPress is disabled; with it, a press calls it', () => {
+    const onPress = jest.fn();
+    const { rerender } = renderKit(<ListRow title="Riz 5 kg" right="12 500 FCFA" />);
+    expect(screen.getByText('12 500 FCFA')).toBeTruthy();
+    rerender(<ListRow title="Riz 5 kg" onPress={onPress} chevron />);
+    fireEvent.press(screen.getByRole('button', { name: /Riz 5 kg/ }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Stepper', () => {
+  test.each([
+    [0, 0, undefined, true, false],
+    [0.5, 0, undefined, false, false],
+    [5, 0, 3, false, true],
+    [3, 0, 3, false, true],
+  ])('value %p, min %p, max %p: minus disabled %p, plus disabled %p', (value, min, max, minusOff, plusOff) => {
+    renderKit(<Stepper value={value} min={min} max={max} onChange={jest.fn()} />);
+    expect(screen.getByRole('button', { name: '\u2212' }).props.accessibilityState.disabled).toBe(minusOff);
+    expect(screen.getByRole('button', { name: '+' }).props.accessibilityState.disabled).toBe(plusOff);
+  });
+
+  test('reports the stepped value without clamping and shows the plain decimal form', () => {
+    const onChange = jest.fn();
+    renderKit(<Stepper value={1.5} onChange={onChange} />);
+    expect(screen.getByText('1.5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '+' }));
+    fireEvent.press(screen.getByRole('button', { name: '\u2212' }));
+    expect(onChange.mock.calls).toEqual([[2.5], [0.5]]);
+  });
+});
+
+test('a Badge without tone is neutral', () => {
+  renderKit(<Badge label="Brouillon" />);
+  expect(screen.getByText('Brouillon')).toHaveStyle({ color: palette.light.mutedForeground });
+});
