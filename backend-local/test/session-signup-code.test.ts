@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { PASSWORD, USERS } from './session-demo';
+import { newCode } from '../../supabase/functions/signup-code/handler';
 
 let b: TestBackend;
 before(async () => { b = await startTestBackend({ seed: true }); });
@@ -142,4 +143,20 @@ describe('password reset', () => {
     const code = await lastCode(email);
     assert.equal((await call({ action: 'reset_verify', email, code, password: 'Nouveau-2027' })).body.code, 'expired');
   });
+});
+
+describe('code generation', () => {
+  // Values at or above the largest multiple of a million would make low codes likelier: they are drawn again.
+  const cases: [string, number[], string][] = [
+    ['pads to six digits', [42], '000042'],
+    ['keeps the last six digits', [4_000_123_456], '123456'],
+    ['draws again in the biased tail', [4_294_967_295, 4_294_000_000, 7], '000007'],
+  ];
+  for (const [what, draws, want] of cases) {
+    test(what, () => {
+      const queue = [...draws];
+      assert.equal(newCode((a) => { a[0] = queue.shift()!; }), want);
+      assert.equal(queue.length, 0);
+    });
+  }
 });
