@@ -1,0 +1,5 @@
+import { KitGallery } from '@/foundation/ui/KitGallery';
+
+export default function KitRoute() {
+  return <KitGallery />;
+}
