@@ -61,6 +61,13 @@ describe('invoke', () => {
     assert.equal(big.status, 413);
   });
 
+  test('a call without a valid key or token never reaches the function', async () => {
+    for (const headers of [{}, { apikey: 'sb_publishable_wrong' }, { apikey: b.publishableKey, authorization: 'Bearer not.a.jwt' }]) {
+      const res = await fetch(`${b.url}/functions/v1/echo`, { method: 'POST', headers, body: '{}' });
+      assert.equal(res.status, 401, JSON.stringify(headers));
+    }
+  });
+
   test('a function that throws answers 500 with a JSON error', async () => {
     const res = await fetch(`${b.url}/functions/v1/boom`, { method: 'POST', headers: { apikey: b.publishableKey } });
     assert.equal(res.status, 500);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createClient as createSupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Ctx, Handler, StandInConfig } from '../types';
 import type { FunctionEnv, FunctionFactory } from '../../../supabase/functions/_shared/types';
@@ -54,6 +55,13 @@ export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: 
   if (!NAME.test(name)) return notFound();
   const file = path.join(routeSettings(ctx.config).functionsDir, name, 'handler.ts');
   if (!fs.existsSync(file)) return notFound();
+  // As the hosted gateway does: only callers holding a valid key or token reach a function.
+  try {
+    await callerFromRequest(req, ctx.config);
+  } catch (e) {
+    if (e instanceof CallerError) return json({ code: 'UNAUTHORIZED', message: e.message }, 401);
+    throw e;
+  }
   let perServer = loaded.get(ctx.config);
   if (!perServer) loaded.set(ctx.config, (perServer = new Map()));
   let run = perServer.get(file);

@@ -174,7 +174,7 @@ export async function remove(req: Request, ctx: Ctx, claims: Claims, bucket: str
      select coalesce(json_agg(json_build_object('name', d.name, 'bucket_id', d.bucket_id, 'owner', d.owner, 'id', d.id,
        'updated_at', d.updated_at, 'created_at', d.created_at, 'last_accessed_at', d.last_accessed_at, 'metadata', d.metadata)), '[]')::text as j
      from d`, [bucket, keys])).rows[0]!.j, { method: 'DELETE' });
-  const deleted = JSON.parse(rows) as Array<{ name: string }>;
+  const deleted = JSON.parse(rows) as { name: string }[];
   await Promise.all(deleted.map((d) => pruneOld(ctx, bucket, d.name)));
   return storageJson(deleted);
 }
@@ -197,7 +197,7 @@ export async function list(req: Request, ctx: Ctx, claims: Claims, bucket: strin
        'last_accessed_at', o.last_accessed_at, 'metadata', o.metadata)), '[]')::text as j
      from storage.objects o where o.bucket_id = $1 and left(o.name, length($2)) = $2`, [bucket, prefix])).rows[0]!.j);
   const entries = new Map<string, Record<string, unknown>>();
-  for (const o of JSON.parse(text) as Array<Record<string, unknown> & { name: string }>) {
+  for (const o of JSON.parse(text) as (Record<string, unknown> & { name: string })[]) {
     const rest = o.name.slice(prefix.length);
     const slash = rest.indexOf('/');
     const name = slash === -1 ? rest : rest.slice(0, slash);
