@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { TextStyle } from 'react-native';
 import { Text } from '@/foundation/ui/Text';
 import { palette } from '@/foundation/tokens';
+import { APP_FONTS, typography } from '@/foundation/typography';
 
 function drawn(text: string): { style: TextStyle; cap: number | undefined } {
   const node = screen.getByText(text);
@@ -40,4 +41,10 @@ test('the caller wins: own style, own cap, tone colour', () => {
   expect(style.color).toBe(palette.light.destructive);
   expect(cap).toBe(1.05);
   expect(screen.getByText('x').props.numberOfLines).toBe(1);
+});
+
+test('every family of the type scale is among the fonts the root layout loads', () => {
+  const families = new Set(Object.values(typography).map((s) => s.fontFamily));
+  expect([...families].sort()).toEqual(Object.keys(APP_FONTS).sort());
+  Object.values(APP_FONTS).forEach((asset) => expect(asset).toBeTruthy());
 });

@@ -50,7 +50,6 @@ function Probe() {
   const { locale, setLocale, t, date } = useI18n();
   return (
     <Pressable onPress={() => setLocale(locale === 'fr' ? 'en' : 'fr')} testID="switch">
-      {/* A raw text host is enough for reading the output in a test. */}
       <Echo text={`${locale}|${t('more.version', { v: '2.3.1' })}|${t('till.imeiSold')}|${date('2025-01-05')}`} />
     </Pressable>
   );
