@@ -109,8 +109,14 @@ describe('updates and deletes', () => {
   });
 
   test('max-affected in strict handling refuses a wider update', async () => {
-    const { error } = await a.from('fx_items').update({ note: 'x' }).eq('shop_id', SHOP_A).maxAffected(1);
-    assert.equal(error?.code, 'PGRST124');
+    const token = (await a.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${b.url}/rest/v1/fx_items?shop_id=eq.${SHOP_A}`, {
+      method: 'PATCH',
+      headers: { apikey: b.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', prefer: 'handling=strict, max-affected=1' },
+      body: JSON.stringify({ note: 'x' }),
+    });
+    assert.equal(res.status, 400);
+    assert.equal((await res.json()).code, 'PGRST124');
     const { data } = await a.from('fx_items').select('note').eq('sku', 'A-2').single();
     assert.equal(data?.note, 'sac');
   });
