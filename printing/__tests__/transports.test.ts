@@ -21,6 +21,8 @@ type FakePrinter = {
   received: () => Buffer;
   resume: () => void;
   connections: { opened: number; closed: number; bytes: number }[];
+  /** Connection index of every data event, in arrival order. */
+  dataOrder: number[];
   close: () => Promise<void>;
 };
 
@@ -28,12 +30,13 @@ type FakePrinter = {
 function fakePrinter(mode: 'normal' | 'stall' | 'slow' = 'normal'): Promise<FakePrinter> {
   const chunks: Buffer[] = [];
   const connections: FakePrinter['connections'] = [];
+  const dataOrder: number[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((s) => {
     sockets.add(s);
     const conn = { opened: Date.now(), closed: 0, bytes: 0 };
-    connections.push(conn);
-    s.on('data', (d) => { chunks.push(d); conn.bytes += d.length; });
+    const index = connections.push(conn) - 1;
+    s.on('data', (d) => { chunks.push(d); conn.bytes += d.length; dataOrder.push(index); });
     s.on('close', () => { conn.closed = Date.now(); sockets.delete(s); });
     s.on('error', () => undefined);
     if (mode === 'stall') s.pause();
@@ -50,6 +53,7 @@ function fakePrinter(mode: 'normal' | 'stall' | 'slow' = 'normal'): Promise<Fake
         received: () => Buffer.concat(chunks),
         resume: () => { for (const s of sockets) s.resume(); },
         connections,
+        dataOrder,
         close: () => new Promise<void>((r) => { for (const s of sockets) s.destroy(); server.close(() => r()); }),
       });
     });
@@ -141,7 +145,8 @@ describe('TCP', () => {
     await Promise.all([t.sendToPrinter(printer, a), t.sendToPrinter(printer, b)]);
     await waitFor(() => p.connections.length === 2 && p.connections.every((c) => c.closed !== 0));
     expect(p.connections).toHaveLength(2);
-    expect(p.connections[1]!.opened).toBeGreaterThanOrEqual(p.connections[0]!.closed);
+    // Every byte of the first job arrived before the first byte of the second.
+    expect(p.dataOrder.lastIndexOf(0)).toBeLessThan(p.dataOrder.indexOf(1));
     expect(p.received().equals(Buffer.concat([Buffer.from(a), Buffer.from(b)]))).toBe(true);
     await p.close();
   });
