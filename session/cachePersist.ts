@@ -95,11 +95,13 @@ export function restoreQueryCache(client: QueryClient, store: KeyValueStore, now
   try {
     const saved = persister.restoreClient() as PersistedClient | undefined;
     if (!saved) return;
-    if (typeof saved.timestamp !== 'number' || now - saved.timestamp > CACHE_MAX_AGE_MS) {
+    const state = saved.clientState as DehydratedState | undefined;
+    const loadable = !!state && typeof state === 'object' && Array.isArray(state.queries);
+    if (!loadable || typeof saved.timestamp !== 'number' || now - saved.timestamp > CACHE_MAX_AGE_MS) {
       void persister.removeClient();
       return;
     }
-    hydrate(client, saved.clientState);
+    hydrate(client, state);
   } catch {
     try {
       void persister.removeClient();
