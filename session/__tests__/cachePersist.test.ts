@@ -19,7 +19,7 @@ function client() {
 
 function saved(store: ReturnType<typeof memoryStore>) {
   const text = store.getItem(QUERY_CACHE_KEY);
-  return text ? (JSON.parse(text) as { savedAt: number; state: { queries: Array<{ queryKey: unknown[] }> } }) : null;
+  return text ? (JSON.parse(text) as { savedAt: number; state: { queries: { queryKey: unknown[] }[] } }) : null;
 }
 
 test('saves only successful, JSON-safe queries of the core keys and saved areas', async () => {

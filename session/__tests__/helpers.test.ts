@@ -34,7 +34,7 @@ test.each([['abc'], ['1,5'], ['0x10'], [''], [{}]])('num(%p) is not a number', (
 
 function table(size: number) {
   const rows = Array.from({ length: size }, (_, i) => i);
-  const calls: Array<[number, number]> = [];
+  const calls: [number, number][] = [];
   const page = async (from: number, to: number) => {
     calls.push([from, to]);
     return { data: rows.slice(from, to + 1), error: null };

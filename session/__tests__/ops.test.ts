@@ -98,7 +98,7 @@ describe('opsStore', () => {
 });
 
 describe('flushOps', () => {
-  const answers = (...list: Array<CallAnswer | Error>) => {
+  const answers = (...list: (CallAnswer | Error)[]) => {
     const send = jest.fn(async () => {
       const next = list.shift();
       if (next instanceof Error) throw next;

@@ -6,7 +6,7 @@ import { emptyStores, op, sale } from './fixtures';
 beforeEach(emptyStores);
 
 function sender(reply: (rec: OutboxSale, args: Record<string, unknown>) => CallAnswer) {
-  const calls: Array<{ id: string; createdAt: unknown }> = [];
+  const calls: { id: string; createdAt: unknown }[] = [];
   const send: SaleSender = async (rec, args) => {
     calls.push({ id: rec.id, createdAt: args.p_created_at });
     return reply(rec, args);

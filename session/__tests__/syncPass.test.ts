@@ -13,7 +13,7 @@ const OK: CallAnswer = { error: null, status: 200 };
 
 function deps(over: Partial<PassDeps> = {}) {
   const order: string[] = [];
-  const invalidated: Array<[string, string[]]> = [];
+  const invalidated: [string, readonly string[]][] = [];
   const flushing: boolean[] = [];
   const sendSale: SaleSender = jest.fn(async (r) => {
     order.push(`sale:${r.id}`);
