@@ -10,7 +10,10 @@ const TYPES = {
   '.svg': 'image/svg+xml', '.ttf': 'font/ttf', '.ico': 'image/x-icon', '.map': 'application/json',
 };
 
-export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
+/** The web export the flows run against: scripts/e2e.mjs builds it into its own folder per run. */
+export const DIST = process.env.E2E_DIST ?? 'dist';
+
+export function serveStatic(root = DIST, { port = 0, host = '127.0.0.1' } = {}) {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');

@@ -4,7 +4,7 @@ import { launch, openPage } from './browser.mjs';
 import { serveStatic } from './serve.mjs';
 
 let browser; let web;
-before(async () => { web = await serveStatic('dist'); browser = await launch(); });
+before(async () => { web = await serveStatic(); browser = await launch(); });
 after(async () => { await browser?.close(); await web?.close(); });
 
 test('the export opens on its first screen with no page errors', async () => {

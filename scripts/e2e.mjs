@@ -1,6 +1,9 @@
 // Builds the web export against a stand-in backend on a fixed loopback port, starts both,
 // and runs the browser flows in e2e/ with node's test runner.
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { findChromium } from '../e2e/browser.mjs';
 import { runStep, nodeCounts } from './run-step.mjs';
 
@@ -13,20 +16,31 @@ if (!chromium) {
   process.exit(0);
 }
 
-const backendPort = process.env.E2E_BACKEND_PORT ?? '54399';
+// The backend port is baked into the export, so each run picks a free one (two runs can overlap).
+const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
+const dist = process.env.E2E_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tamrel-web-'));
 const env = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
   E2E_BACKEND_PORT: backendPort,
+  E2E_DIST: dist,
 };
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { env });
+  const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { env });
   if (build.code !== 0) { console.log('0 passed, 1 failed'); process.exit(1); }
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => resolve(port)); });
+  });
 }
 const files = fs.readdirSync('e2e').filter((f) => f.endsWith('.test.mjs')).map((f) => `e2e/${f}`);
 const r = await runStep('node', ['--test', '--test-concurrency=1', ...files], { env });
 const c = nodeCounts(r.out);
 if (r.code !== 0 && c.failed === 0) c.failed = 1;
 console.log(`${c.passed} passed, ${c.failed} failed`);
+if (!process.env.E2E_DIST) fs.rmSync(dist, { recursive: true, force: true });
 process.exit(r.code);
