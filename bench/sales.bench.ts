@@ -12,7 +12,7 @@ async function run(label: string): Promise<void> {
   const b = await startTestBackend({ seed: true });
   try {
     const owner = await b.signIn(USERS.owner.email, PASSWORD);
-    const products = [];
+    const products: string[] = [];
     for (let i = 0; i < 3; i++) products.push(await newProduct(owner, { price: 500 + i * 250, stock: 100000 }));
     const tills = await Promise.all(Array.from({ length: TILLS }, () => b.signIn(USERS.cashier.email, PASSWORD)));
     const work = Array.from({ length: SALES }, (_, i) => saleArgs(products.map((p, k) => ({ product_id: p, quantity: 1 + ((i + k) % 3), unit_price: 500 + k * 250 })),

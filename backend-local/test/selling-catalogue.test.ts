@@ -45,7 +45,7 @@ describe('products and stock', () => {
     const replay = await as.manager.from('stock_movements').insert(row);
     assert.equal(replay.error?.code, '23505');
     assert.equal(await stockOf(as.manager, p), 6, 'the replay moved nothing');
-    const journal = ok(await as.manager.from('stock_movements').select('id,product_id,type,quantity,unit_cost,reason,reference,created_at,products(name)').eq('product_id', p).order('created_at', { ascending: false }).limit(1)) as
+    const journal = ok(await as.manager.from('stock_movements').select('id,product_id,type,quantity,unit_cost,reason,reference,created_at,products(name)').eq('product_id', p).order('created_at', { ascending: false }).limit(1)) as unknown as
       { reason: string; products: { name: string } }[];
     assert.equal(journal[0]!.reason, 'Casse');
     assert.ok(journal[0]!.products.name);

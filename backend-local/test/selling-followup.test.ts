@@ -94,7 +94,7 @@ test('cancel_sale returns stock, resolves every unit, neutralises payments and r
   assert.equal(await stockOf(as.owner, soap), 10);
   const units = ok(await as.owner.from('product_serials').select('id, status, sale_id').in('id', [u1!, u2!]).order('serial_number')) as unknown[];
   assert.deepEqual(units, [{ id: u1, status: 'in_stock', sale_id: null }, { id: u2, status: 'defective', sale_id: sale.id }]);
-  const serialUnits = ok(await as.owner.from('sale_serials').select('serial_id, product_serials(sale_id, status)').eq('sale_id', sale.id)) as
+  const serialUnits = ok(await as.owner.from('sale_serials').select('serial_id, product_serials(sale_id, status)').eq('sale_id', sale.id)) as unknown as
     { product_serials: { sale_id: string | null; status: string } }[];
   assert.ok(serialUnits.every((u) => !(u.product_serials.sale_id === sale.id && u.product_serials.status === 'sold')), 'no unit still sold here');
   const map = ok(await as.owner.rpc('products_stock_map', { p_organization_id: DEMO })) as { product_id: string; stock: number }[];
