@@ -132,7 +132,7 @@ export function barcodeRaster(modules: number[], module: number, width: number, 
     if (!m) return;
     for (let d = 0; d < module; d++) {
       const x = offset + i * module + d;
-      if (x < width) row[x >> 3] |= 0x80 >> (x & 7);
+      if (x < width) row[x >> 3] = (row[x >> 3] as number) | (0x80 >> (x & 7));
     }
   });
   const data = new Uint8Array(bpr * height);

@@ -52,12 +52,13 @@ export function toRaster(image: RgbaImage, maxWidth: number, maxHeight = 160): M
       const level = levels[idx] as number;
       const black = level < 128;
       const err = level - (black ? 0 : 255);
-      if (black) data[y * bytesPerRow + (x >> 3)] |= 0x80 >> (x & 7);
-      if (x + 1 < W) levels[idx + 1] += (err * 7) / 16;
+      if (black) { const at = y * bytesPerRow + (x >> 3); data[at] = (data[at] as number) | (0x80 >> (x & 7)); }
+      const add = (at: number, v: number) => { levels[at] = (levels[at] as number) + v; };
+      if (x + 1 < W) add(idx + 1, (err * 7) / 16);
       if (y + 1 < H) {
-        if (x > 0) levels[idx + W - 1] += (err * 3) / 16;
-        levels[idx + W] += (err * 5) / 16;
-        if (x + 1 < W) levels[idx + W + 1] += err / 16;
+        if (x > 0) add(idx + W - 1, (err * 3) / 16);
+        add(idx + W, (err * 5) / 16);
+        if (x + 1 < W) add(idx + W + 1, err / 16);
       }
     }
   }

@@ -1,7 +1,7 @@
 import { escStarCommands, rasterCommands, toRaster, type MonoRaster, type RgbaImage } from '../raster';
 import { fromBase64, toBase64 } from '../base64';
 
-function solid(width: number, height: number, rgba: [number, number, number, number]): RgbaImage {
+function solid(width: number, height: number, rgba: [number, number, number, number]): RgbaImage & { data: Uint8Array } {
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) data.set(rgba, i * 4);
   return { width, height, data };

@@ -36,7 +36,7 @@ function fakePrinter(mode: 'normal' | 'stall' | 'slow' = 'normal'): Promise<Fake
     sockets.add(s);
     const conn = { opened: Date.now(), closed: 0, bytes: 0 };
     const index = connections.push(conn) - 1;
-    s.on('data', (d) => { chunks.push(d); conn.bytes += d.length; dataOrder.push(index); });
+    s.on('data', (d: Buffer) => { chunks.push(d); conn.bytes += d.length; dataOrder.push(index); });
     s.on('close', () => { conn.closed = Date.now(); sockets.delete(s); });
     s.on('error', () => undefined);
     if (mode === 'stall') s.pause();
@@ -250,14 +250,15 @@ describe('BLE', () => {
   });
 
   test('a scan reports each named device once and ends after its length', async () => {
-    let listener: Parameters<BleCentral['startScan']>[0] | null = null;
+    type Listener = Parameters<BleCentral['startScan']>[0];
+    const box: { listener: Listener | null } = { listener: null };
     let stopped = 0;
-    const central: BleCentral = { ...fakeBle([]).central, startScan: (l) => { listener = l; }, stopScan: () => { stopped++; } };
+    const central: BleCentral = { ...fakeBle([]).central, startScan: (l) => { box.listener = l; }, stopScan: () => { stopped++; } };
     const t = createTransports(platform({ ble: () => central }), fast);
     const found: string[] = [];
     const scan = t.discovery.scanBle((d) => found.push(`${d.id}:${d.name}:${d.kind}`), 60);
-    await waitFor(() => listener !== null);
-    const report = listener as unknown as NonNullable<typeof listener>;
+    await waitFor(() => box.listener !== null);
+    const report = box.listener as unknown as Listener;
     for (let i = 0; i < 10; i++) report(null, { id: 'a', name: 'Printer A' });
     report(null, { id: 'b', name: null, localName: 'Local B' });
     report(null, { id: 'c', name: null, localName: null });
