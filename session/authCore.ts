@@ -12,6 +12,7 @@ export interface SessionUser {
 
 export const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 const SIGN_OUT_LIMIT_MS = 10_000;
+const START_LIMIT_MS = 4_000;
 
 export function userOf(session: Session | null | undefined): SessionUser | null {
   const u = session?.user;
@@ -51,7 +52,9 @@ export async function signOutWith(client: Backend, store: KeyValueStore): Promis
  */
 export async function initialSession(client: Backend, store: KeyValueStore): Promise<Session | null> {
   try {
-    const { data, error } = await client.auth.getSession();
+    // Offline, the client keeps retrying a due refresh for about half a minute; the splash
+    // screen must not wait that long.
+    const { data, error } = await withTimeout(client.auth.getSession(), START_LIMIT_MS);
     if (data.session) return data.session;
     if (error && isNetworkError(error)) return storedSession(store);
     return null;
