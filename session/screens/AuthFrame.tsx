@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useI18n } from '@/foundation/i18n';
 import { useTheme } from '@/foundation/theme';
 import { elevation, radius, space } from '@/foundation/tokens';
+import { Button } from '@/foundation/ui/Button';
 import { Reveal } from '@/foundation/ui/motion';
 import { Text } from '@/foundation/ui/Text';
 
@@ -93,6 +94,20 @@ export function ErrorBox({ text }: { text: string }) {
     <View style={[styles.errorBox, { backgroundColor: c.destructiveSoft }]}>
       <Text variant="caption" tone="destructive">{text}</Text>
     </View>
+  );
+}
+
+/** The resend control of the code steps: counting down, then enabled. */
+export function ResendButton({ countdown, busy, onPress }: { countdown: number; busy: boolean; onPress(): void }) {
+  const { t } = useI18n();
+  const waiting = countdown > 0;
+  return (
+    <Button
+      variant="secondary"
+      title={waiting ? t('auth.resendIn', { s: countdown }) : t('auth.resend')}
+      disabled={waiting || busy}
+      onPress={onPress}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
+import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { Reveal } from '@/foundation/ui/motion';
@@ -8,7 +9,7 @@ import { Text } from '@/foundation/ui/Text';
 import { isSixDigits } from '@/session/authRules';
 import { OtpInput } from '@/session/components/OtpInput';
 import { StrengthBar } from '@/session/components/StrengthBar';
-import { AuthFrame, ErrorBox, HeroBack, heroText, LinkLine } from './AuthFrame';
+import { AuthFrame, ErrorBox, HeroBack, heroText, LinkLine, ResendButton } from './AuthFrame';
 import type { SignupErrors, SignupForm } from './Signup';
 
 type Props = {
@@ -120,20 +121,7 @@ function CodeCard(p: Props) {
   );
 }
 
-export function ResendButton({ countdown, busy, onPress }: { countdown: number; busy: boolean; onPress(): void }) {
-  const { t } = useI18n();
-  const waiting = countdown > 0;
-  return (
-    <Button
-      variant="secondary"
-      title={waiting ? t('auth.resendIn', { s: countdown }) : t('auth.resend')}
-      disabled={waiting || busy}
-      onPress={onPress}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
-  heroText: { gap: 8 },
+  heroText: { gap: space.sm },
   center: { textAlign: 'center' },
 });
