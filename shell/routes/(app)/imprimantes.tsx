@@ -1,0 +1,5 @@
+import { Imprimantes } from '@/printing/screens/Imprimantes';
+
+export default function ImprimantesRoute() {
+  return <Imprimantes />;
+}
