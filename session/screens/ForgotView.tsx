@@ -59,6 +59,7 @@ function EmailCard(p: Props) {
   return (
     <>
       <Input
+        testID="forgot-email"
         label={t('login.email')}
         icon="mail-outline"
         value={p.emailText}
@@ -84,6 +85,7 @@ function CodeCard(p: Props) {
       <OtpInput value={p.code} onChange={p.onCode} error={!!p.codeError} onComplete={p.onComplete} />
       {p.codeError ? <ErrorBox text={p.codeError} /> : null}
       <Input
+        testID="forgot-password"
         label={t('auth.newPassword')}
         icon="lock-closed-outline"
         secure
@@ -95,6 +97,7 @@ function CodeCard(p: Props) {
         error={p.errors.password}
       />
       <Input
+        testID="forgot-confirm"
         label={t('auth.confirmPassword')}
         icon="lock-closed-outline"
         secure

@@ -57,6 +57,7 @@ function FormCard(p: Props) {
   return (
     <>
       <Input
+        testID="signup-name"
         label={t('auth.fullName')}
         icon="person-outline"
         value={p.form.name}
@@ -68,6 +69,7 @@ function FormCard(p: Props) {
       />
       <PhoneField label={t('auth.phone')} value={p.form.phone} onChange={(v) => p.onField('phone', v)} />
       <Input
+        testID="signup-email"
         label={t('login.email')}
         icon="mail-outline"
         value={p.form.email}
@@ -80,6 +82,7 @@ function FormCard(p: Props) {
       />
       <View>
         <Input
+          testID="signup-password"
           label={t('auth.password')}
           icon="lock-closed-outline"
           secure

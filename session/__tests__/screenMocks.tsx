@@ -1,0 +1,64 @@
+// Stand-ins for the router and the session hooks of the screen tests, and the providers every
+// screen has above it. Test files wire them with jest.mock(..., () => require('./screenMocks').x).
+import type { ReactElement, ReactNode } from 'react';
+import { View } from 'react-native';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { I18nProvider } from '@/foundation/i18n';
+import { storage } from '@/foundation/storage';
+import { ToastProvider } from '@/foundation/ui/toast';
+
+export const router = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => false),
+};
+
+export const routeParams: { current: Record<string, string> } = { current: {} };
+
+export const expoRouterMock = {
+  useRouter: () => router,
+  useLocalSearchParams: () => routeParams.current,
+  Redirect: ({ href }: { href: string }) => <View testID={`redirect:${href}`} />,
+};
+
+export const auth = {
+  user: null as { id: string; email: string } | null,
+  loading: false,
+  signIn: jest.fn(async (_email: string, _password: string): Promise<string | null> => null),
+  signOut: jest.fn(async () => undefined),
+};
+
+export const authMock = { useAuth: () => auth };
+
+export const emailCodeMock = {
+  sendSignupCode: jest.fn(),
+  verifySignupCode: jest.fn(),
+  sendResetCode: jest.fn(),
+  verifyResetCode: jest.fn(),
+};
+
+export function resetMocks(): void {
+  for (const f of [router.push, router.replace, router.back, auth.signIn, auth.signOut, ...Object.values(emailCodeMock)]) f.mockReset();
+  router.canGoBack.mockReset().mockReturnValue(false);
+  auth.signIn.mockResolvedValue(null);
+  routeParams.current = {};
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 10 } };
+
+export function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <I18nProvider>
+        <ToastProvider>{children}</ToastProvider>
+      </I18nProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderScreen(ui: ReactElement) {
+  storage.setItem('tamrel.locale', 'fr');
+  return render(ui, { wrapper: Providers });
+}
