@@ -37,6 +37,7 @@ export const I18N_KEYS: readonly string[] = [
   "more.theme.system",
   "shop.new", "shop.create", "shop.created", "shop.name", "shop.currency",
   "role.owner", "role.manager", "role.cashier", "role.stock", "role.accountant",
+  "shell.comingTitle", "shell.comingHint", "shell.noAccessTitle", "shell.noAccessHint",
   "suspended.title", "suspended.hint",
   "clients.title", "clients.search", "clients.count", "clients.debts", "clients.withDebt",
   "clients.totalBought", "clients.none", "clients.noneHint", "clients.new", "clients.edit",

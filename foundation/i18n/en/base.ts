@@ -105,6 +105,11 @@ export const baseEn: Record<string, string> = {
   "shop.created": "Shop created",
   "shop.name": "Shop name",
   "shop.currency": "Currency",
+  // shell
+  "shell.comingTitle": "Coming soon",
+  "shell.comingHint": "This screen arrives in a coming version of the app.",
+  "shell.noAccessTitle": "No access",
+  "shell.noAccessHint": "Your role gives access neither to the till nor to the sales of this shop. Ask the owner to grant you these rights.",
   // suspended
   "suspended.title": "Shop suspended",
   "suspended.hint": "Contact Corvane support to reactivate your shop (support@corvane.com).",

@@ -105,6 +105,11 @@ export const baseFr: Record<string, string> = {
   "shop.created": "Boutique créée",
   "shop.name": "Nom de la boutique",
   "shop.currency": "Devise",
+  // shell
+  "shell.comingTitle": "Bientôt disponible",
+  "shell.comingHint": "Cet écran arrive dans une prochaine version de l'application.",
+  "shell.noAccessTitle": "Aucun accès",
+  "shell.noAccessHint": "Votre rôle ne donne accès ni à la caisse ni aux ventes de cette boutique. Demandez au propriétaire de vous ouvrir ces droits.",
   // suspended
   "suspended.title": "Boutique suspendue",
   "suspended.hint": "Contactez le support Corvane pour réactiver votre boutique (support@corvane.com).",
