@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { I18nProvider } from '@/foundation/i18n';
+import { formatMoney } from '@/foundation/money';
 import { storage } from '@/foundation/storage';
 import { ToastProvider } from '@/foundation/ui/toast';
 
@@ -39,11 +40,46 @@ export const emailCodeMock = {
   verifyResetCode: jest.fn(),
 };
 
+export const sync = {
+  online: true,
+  flushing: false,
+  pending: 0,
+  failed: 0,
+  flushNow: jest.fn(async () => undefined),
+  retry: jest.fn(),
+  discard: jest.fn(),
+};
+
+export const syncMock = { useSync: () => sync };
+
+type Shop = { id: string; name: string; currency: string | null; country: string; app_module: string };
+
+export const org = {
+  organizations: [] as Shop[],
+  current: null as Shop | null,
+  loading: false,
+  error: null as string | null,
+  select: jest.fn(),
+  refresh: jest.fn(),
+};
+
+export const organizationMock = {
+  useOrganization: () => org,
+  useMoney: () => Object.assign((n: number, cur?: string | null) => formatMoney(n, cur || org.current?.currency || 'XOF', 'fr'), { base: org.current?.currency || 'XOF' }),
+};
+
+export const permissions = { role: null as string | null };
+export const permissionsMock = { usePermissions: () => ({ loading: false, role: permissions.role, list: [], can: () => false }) };
+
 export function resetMocks(): void {
   for (const f of [router.push, router.replace, router.back, auth.signIn, auth.signOut, ...Object.values(emailCodeMock)]) f.mockReset();
   router.canGoBack.mockReset().mockReturnValue(false);
   auth.signIn.mockResolvedValue(null);
   routeParams.current = {};
+  Object.assign(sync, { online: true, flushing: false, pending: 0, failed: 0 });
+  for (const f of [sync.flushNow, sync.retry, sync.discard, org.select, org.refresh]) f.mockClear();
+  Object.assign(org, { organizations: [], current: null, loading: false, error: null });
+  permissions.role = null;
 }
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 10 } };
