@@ -62,7 +62,8 @@ describe('invoke', () => {
   });
 
   test('a call without a valid key or token never reaches the function', async () => {
-    for (const headers of [{}, { apikey: 'sb_publishable_wrong' }, { apikey: b.publishableKey, authorization: 'Bearer not.a.jwt' }]) {
+    const cases: Record<string, string>[] = [{}, { apikey: 'sb_publishable_wrong' }, { apikey: b.publishableKey, authorization: 'Bearer not.a.jwt' }];
+    for (const headers of cases) {
       const res = await fetch(`${b.url}/functions/v1/echo`, { method: 'POST', headers, body: '{}' });
       assert.equal(res.status, 401, JSON.stringify(headers));
     }
