@@ -1,0 +1,17 @@
+// The photo-library picker for a shop logo: square crop, moderate quality.
+import * as ImagePicker from 'expo-image-picker';
+import type { PickedImage } from './provision';
+
+/** The picked image, or null when access is refused, the user cancels, or nothing comes back. */
+export async function pickLogo(): Promise<PickedImage | null> {
+  try {
+    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) return null;
+    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.7 });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset) return null;
+    return { uri: asset.uri, mime: asset.mimeType || 'image/jpeg' };
+  } catch {
+    return null;
+  }
+}
