@@ -88,6 +88,16 @@ end $$;
 create trigger notifications_before_update before update on public.notifications
   for each row execute function public.notifications_before_update();
 
+-- An amount as shop staff read it: "14 600 FCFA", "1 250,50 €".
+create or replace function public.format_amount(p_amount numeric, p_currency text) returns text
+language sql immutable set search_path = public as $$
+  select case when p_currency in ('XOF', 'XAF')
+              then replace(to_char(round(p_amount), 'FM999,999,999,999,990'), ',', ' ')
+              else translate(to_char(round(p_amount, 2), 'FM999,999,999,999,990.00'), ',.', ' ,') end
+         || ' ' || case p_currency when 'XOF' then 'FCFA' when 'XAF' then 'FCFA' when 'EUR' then '€' when 'USD' then '$'
+                                   else coalesce(p_currency, '') end
+$$;
+
 create or replace function public.notify(p_org uuid, p_kind text, p_title text, p_body text) returns void
 language sql volatile security definer set search_path = public as $$
   insert into public.notifications (organization_id, kind, title, body) values (p_org, p_kind, p_title, p_body)
@@ -98,7 +108,8 @@ create or replace function public.notify_new_online_order() returns trigger
 language plpgsql security definer set search_path = public as $$
 begin
   perform public.notify(new.organization_id, 'sale', 'Nouvelle commande en ligne ' || new.reference,
-                        new.customer_name || ' — ' || trim(to_char(new.total, 'FM999G999G999G990D99')));
+                        new.customer_name || ' — ' || public.format_amount(new.total,
+                          (select o.currency from public.organizations o where o.id = new.organization_id)));
   return null;
 end $$;
 create trigger online_orders_notify after insert on public.online_orders
@@ -134,7 +145,7 @@ begin
   if new.quantity <= p.low_stock_threshold and old.quantity > p.low_stock_threshold then
     perform public.notify(new.organization_id, 'stock',
       case when new.quantity <= 0 then 'Rupture de stock : ' else 'Stock bas : ' end || p.name,
-      'Il reste ' || trim(to_char(new.quantity, 'FM999G999G990D###')) || ' en stock.');
+      'Il reste ' || trim(trailing '.' from to_char(new.quantity, 'FM999999990.###')) || ' en stock.');
   end if;
   return null;
 end $$;
@@ -155,7 +166,8 @@ begin
   from public.organization_settings s where s.organization_id = new.organization_id;
   if v_limit is not null and v_limit > 0 and new.total >= v_limit then
     perform public.notify(new.organization_id, 'sale', 'Grosse vente ' || new.reference,
-                          'Montant : ' || trim(to_char(new.total, 'FM999G999G999G990D99')));
+                          'Montant : ' || public.format_amount(new.total,
+                            (select o.currency from public.organizations o where o.id = new.organization_id)));
   end if;
   return null;
 end $$;
