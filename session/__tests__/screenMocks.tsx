@@ -3,6 +3,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { View } from 'react-native';
 import { render } from '@testing-library/react-native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { I18nProvider } from '@/foundation/i18n';
 import { formatMoney } from '@/foundation/money';
@@ -96,5 +97,6 @@ export function Providers({ children }: { children: ReactNode }) {
 
 export function renderScreen(ui: ReactElement) {
   storage.setItem('tamrel.locale', 'fr');
-  return render(ui, { wrapper: Providers });
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>, { wrapper: Providers });
 }
