@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Forgot } from '@/session/screens/Forgot';
-import { auth, emailCodeMock as codes, renderScreen, resetMocks, routeParams, router } from './screenMocks';
+import { auth, emailCodeMock as codes, renderScreen, resetMocks, router } from './screenMocks';
 
 jest.mock('expo-router', () => require('./screenMocks').expoRouterMock);
 jest.mock('@/session/auth', () => require('./screenMocks').authMock);
@@ -28,11 +28,10 @@ async function reachCodeStep(email = 'proprietaire@tamrel.test') {
 }
 
 test.each([
-  [{ email: '  awa@tamrel.test ' }, 'awa@tamrel.test'],
-  [{}, ''],
-])('opened with %j the e-mail field holds %j', (params, shown) => {
-  routeParams.current = params;
-  renderScreen(<Forgot />);
+  ['  awa@tamrel.test ', 'awa@tamrel.test'],
+  [undefined, ''],
+])('opened with %j the e-mail field holds %j', (given, shown) => {
+  renderScreen(<Forgot email={given} />);
   expect(field('forgot-email').props.value).toBe(shown);
 });
 

@@ -1,7 +1,7 @@
 // Choosing a new password: a code mailed to the account's address, then the code and the new
 // password; once changed, the screen signs in with it.
 import { useRef, useState } from 'react';
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
 import { useAuth } from '@/session/auth';
@@ -12,9 +12,8 @@ import { useCountdown } from './useCountdown';
 
 export type ForgotErrors = FieldErrors<'email' | 'password' | 'confirm'>;
 
-export function Forgot() {
-  const params = useLocalSearchParams<{ email?: string | string[] }>();
-  const given = Array.isArray(params.email) ? params.email[0] : params.email;
+/** `email`: what the sign-in screen had typed, to start from. */
+export function Forgot({ email: given }: { email?: string }) {
   const { signIn } = useAuth();
   const { t } = useI18n();
   const toast = useToast();

@@ -1,0 +1,5 @@
+import { SyncScreen } from '@/session/screens/SyncScreen';
+
+export default function SyncRoute() {
+  return <SyncScreen />;
+}
