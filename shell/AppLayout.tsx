@@ -1,0 +1,74 @@
+// The signed-in area: waits for the shops and rights, handles the cases where there is no
+// usable shop, then mounts sync, the cart and every signed-in screen. Cashier-only members are
+// kept on their routes.
+import { Stack, usePathname, useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { View, StyleSheet } from 'react-native';
+import { useTheme } from '@/foundation/theme';
+import { OfflineBanner } from '@/session/components/OfflineBanner';
+import { useAuth } from '@/session/auth';
+import { useOrganization } from '@/session/organization';
+import { usePermissions } from '@/session/permissions';
+import { SyncProvider } from '@/session/sync';
+import { CartProvider } from '@/till/cart';
+import { appScreen } from './appDecision';
+import { BrandSync } from './BrandSync';
+import { CASHIER_HOME, isCashierOnly, routeAllowedForCashier } from './cashier';
+import { ShopSetupSlot, ShopSwitcherSlot } from './sessionParts';
+import { FullSpinner, LoadError, NoAccess, Suspended } from './StatusScreens';
+
+export function AppLayout() {
+  const org = useOrganization();
+  const perms = usePermissions();
+  const { signOut } = useAuth();
+  const path = usePathname();
+  const router = useRouter();
+  const c = useTheme();
+  const screen = appScreen({
+    orgLoading: org.loading,
+    permsLoading: perms.loading,
+    hasShop: !!org.current,
+    suspended: !!org.current?.suspended,
+    orgError: org.error,
+    role: perms.role,
+    can: perms.can,
+  });
+  const confined = isCashierOnly(perms.role);
+  const mustLeave = screen === 'app' && !perms.loading && confined && !routeAllowedForCashier(path);
+
+  useEffect(() => {
+    if (mustLeave) router.replace(CASHIER_HOME);
+  }, [mustLeave, path, router]);
+
+  const out = () => void signOut();
+  switch (screen) {
+    case 'wait':
+      return <FullSpinner />;
+    case 'loadError':
+      return <LoadError onRetry={org.refresh} onSignOut={out} />;
+    case 'setup':
+      return <ShopSetupSlot />;
+    case 'suspended':
+      return <Suspended onSignOut={out} switcher={org.organizations.length > 1 ? <ShopSwitcherSlot /> : null} />;
+    case 'noAccess':
+      return <NoAccess onSignOut={out} switcher={org.organizations.length > 1 ? <ShopSwitcherSlot /> : null} />;
+  }
+  return (
+    <SyncProvider>
+      <CartProvider>
+        <BrandSync />
+        <View style={[styles.fill, { backgroundColor: c.background }]}>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background }, animation: 'slide_from_right' }}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="scan" options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }} />
+            <Stack.Screen name="web" />
+            <Stack.Screen name="compte" />
+          </Stack>
+          <OfflineBanner />
+        </View>
+      </CartProvider>
+    </SyncProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

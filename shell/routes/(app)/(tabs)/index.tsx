@@ -1,0 +1,5 @@
+import { ComingTab } from '@/shell/Coming';
+
+export default function AccueilRoute() {
+  return <ComingTab titleKey="tabs.home" />;
+}

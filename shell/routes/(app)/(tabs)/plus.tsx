@@ -1,0 +1,5 @@
+import { Plus } from '@/shell/more/Plus';
+
+export default function PlusRoute() {
+  return <Plus />;
+}

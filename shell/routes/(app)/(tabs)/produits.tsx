@@ -1,0 +1,5 @@
+import { ComingTab } from '@/shell/Coming';
+
+export default function ProduitsRoute() {
+  return <ComingTab titleKey="tabs.products" />;
+}

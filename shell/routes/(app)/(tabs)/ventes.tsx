@@ -1,0 +1,5 @@
+import { ComingTab } from '@/shell/Coming';
+
+export default function VentesRoute() {
+  return <ComingTab titleKey="tabs.sales" />;
+}

@@ -1,0 +1,5 @@
+import { Coming } from '@/shell/Coming';
+
+export default function BoutiqueRoute() {
+  return <Coming />;
+}

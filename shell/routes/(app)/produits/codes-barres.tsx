@@ -1,0 +1,5 @@
+import { CodesBarres } from '@/printing/screens/CodesBarres';
+
+export default function ProduitsCodesBarresRoute() {
+  return <CodesBarres />;
+}

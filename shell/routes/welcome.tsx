@@ -1,0 +1,5 @@
+import { Welcome } from '@/shell/welcome/Welcome';
+
+export default function WelcomeRoute() {
+  return <Welcome />;
+}

@@ -1,0 +1,97 @@
+// The till's arithmetic over cart lines: line and cart discounts, loyalty credit and trade-in.
+// Pure functions; each returns a new value and leaves its inputs alone.
+
+export interface CartLine {
+  product_id: string;
+  name: string;
+  unit_price: number;
+  quantity: number;
+  image_url?: string | null;
+  sku?: string | null;
+  stock?: number;
+  track_stock?: boolean;
+  discount_pct?: number;
+  discount_amount?: number;
+  serial_ids?: string[];
+  serial_numbers?: string[];
+}
+
+export type NewCartLine = Omit<CartLine, 'quantity'>;
+
+export interface CartTotals {
+  subtotal: number;
+  discount: number;
+  loyaltyDiscount: number;
+  total: number;
+  items: number;
+  tradeInApplied: number;
+  tradeInExcess: number;
+  payTotal: number;
+}
+
+export type DiscountMode = 'pct' | 'amount';
+
+/** Nearest whole number, halves towards plus infinity (2.5 → 3, −2.5 → −2). */
+export const roundUnits = (value: number): number => Math.floor(value + 0.5);
+
+export const hasSerials = (line: CartLine): boolean => line.serial_ids !== undefined;
+
+const gross = (line: CartLine) => line.unit_price * line.quantity;
+
+export function lineTotal(line: CartLine): number {
+  const g = gross(line);
+  if (line.discount_amount === undefined || line.discount_amount === null) return g * (1 - (line.discount_pct ?? 0) / 100);
+  return Math.max(0, g - line.discount_amount);
+}
+
+export const lineDiscountValue = (line: CartLine): number => roundUnits(gross(line) - lineTotal(line));
+
+export function setLineDiscount(line: CartLine, mode: string, value: number): CartLine {
+  const v = Number.isFinite(value) ? value : 0;
+  const { discount_pct: _p, discount_amount: _a, ...rest } = line;
+  if (mode === 'pct') return { ...rest, discount_pct: Math.min(100, Math.max(0, v)) };
+  return { ...rest, discount_amount: Math.min(gross(line), Math.max(0, v)) };
+}
+
+export function computeTotals(
+  lines: readonly CartLine[],
+  discountMode: DiscountMode,
+  discountValue: number,
+  loyaltyRedeem?: number | null,
+  tradeInValue?: number | null,
+): CartTotals {
+  const subtotal = lines.reduce((sum, l) => sum + lineTotal(l), 0);
+  const roundedSub = roundUnits(subtotal);
+  const requested = discountMode === 'pct' ? roundUnits((subtotal * discountValue) / 100) : roundUnits(discountValue);
+  const discount = Math.max(0, Math.min(requested, roundedSub));
+  const loyaltyDiscount =
+    loyaltyRedeem && loyaltyRedeem > 0 ? Math.min(roundUnits(loyaltyRedeem), Math.max(0, roundedSub - discount)) : 0;
+  const total = roundUnits(subtotal - discount - loyaltyDiscount);
+  const tradeIn = tradeInValue ?? 0;
+  const tradeInApplied = tradeIn ? Math.min(tradeIn, total) : 0;
+  const tradeInExcess = tradeIn ? Math.max(0, tradeIn - total) : 0;
+  return {
+    subtotal,
+    discount,
+    loyaltyDiscount,
+    total,
+    items: lines.reduce((sum, l) => sum + l.quantity, 0),
+    tradeInApplied,
+    tradeInExcess,
+    payTotal: Math.max(0, total - tradeInApplied),
+  };
+}
+
+export function addToCart(lines: readonly CartLine[], line: NewCartLine): CartLine[] {
+  const at = lines.findIndex((l) => l.product_id === line.product_id && !hasSerials(l));
+  if (at === -1) return [...lines, { ...line, quantity: 1 }];
+  return lines.map((l, i) => (i === at ? { ...l, quantity: l.quantity + 1 } : l));
+}
+
+export function changeQty(lines: readonly CartLine[], productId: string, delta: number): CartLine[] {
+  return lines
+    .map((l) =>
+      l.product_id === productId && !hasSerials(l) ? { ...l, quantity: Math.round((l.quantity + delta) * 1000) / 1000 } : l,
+    )
+    .filter((l) => l.quantity > 0);
+}
