@@ -1,0 +1,85 @@
+/*
+ * Adds a member to the caller's shop. POST {organization_id, email, full_name, phone?, password?, role}.
+ * Only the shop's owner may call it. A new address gets an account with the given password (8 to
+ * 72 characters); an address that already has an account only gets the membership: its password
+ * and profile stay its holder's. Answers {ok: true, user_id} or {error}.
+ */
+// @ts-expect-error TS5097
+import { callerOf, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
+// @ts-expect-error TS5097
+import { BadRequest, json, readJson } from '../_shared/http.ts';
+// @ts-expect-error TS5097
+import { preflight } from '../_shared/cors.ts';
+import type { FunctionFactory } from '../_shared/types.ts';
+
+export const TEAM_ROLES = ['manager', 'accountant', 'cashier', 'stock'] as const;
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 72;
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+const createTeamMember: FunctionFactory = ({ env, createClient }) => async (req) => {
+  const pre = preflight(req);
+  if (pre) return pre;
+  if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
+  const caller = await callerOf(req, env, createClient);
+  if (caller instanceof Response) return caller;
+
+  let body: Record<string, unknown>;
+  try {
+    body = await readJson(req);
+  } catch (e) {
+    if (e instanceof BadRequest) return e.response;
+    throw e;
+  }
+  const org = str(body.organization_id);
+  const email = str(body.email).trim().toLowerCase();
+  const fullName = str(body.full_name).trim();
+  const phone = str(body.phone).trim() || null;
+  const password = typeof body.password === 'string' ? body.password : null;
+  const role = str(body.role);
+  if (!UUID_RE.test(org)) return json({ error: 'Boutique inconnue.' }, 400);
+  if (!EMAIL_RE.test(email) || email.length > 254) return json({ error: 'Adresse email invalide.' }, 400);
+  if (!fullName || fullName.length > 120) return json({ error: 'Saisissez le nom complet du membre.' }, 400);
+  if (!(TEAM_ROLES as readonly string[]).includes(role)) return json({ error: 'Rôle invalide.' }, 400);
+
+  if ((await roleIn(caller, org)) !== 'owner') {
+    return json({ error: 'Seul le propriétaire de la boutique peut ajouter des membres.' }, 403);
+  }
+  const admin = adminClient(env, createClient);
+  const found = await admin.rpc('team_user_by_email', { p_email: email });
+  if (found.error) throw new Error(found.error.message);
+  let userId = found.data as string | null;
+  let created = false;
+
+  if (userId) {
+    const { data: existing, error } = await admin.from('organization_members').select('id')
+      .eq('organization_id', org).eq('user_id', userId).maybeSingle();
+    if (error) throw new Error(error.message);
+    if (existing) return json({ error: 'Cette personne fait déjà partie de l\'équipe.' }, 409);
+  } else {
+    if (password === null || password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+      return json({ error: `Le mot de passe doit contenir entre ${MIN_PASSWORD} et ${MAX_PASSWORD} caractères.` }, 400);
+    }
+    const { data, error } = await admin.auth.admin.createUser({
+      email, password, email_confirm: true, user_metadata: { full_name: fullName, ...(phone ? { phone } : {}) },
+    });
+    if (error || !data?.user?.id) return json({ error: error?.message ?? 'Le compte n\'a pas pu être créé.' }, 400);
+    userId = data.user.id as string;
+    created = true;
+  }
+
+  const { error: memberError } = await admin.from('organization_members').insert({ organization_id: org, user_id: userId, role });
+  if (memberError) {
+    // A new account without its membership would be an orphan nobody can use.
+    if (created) await admin.auth.admin.deleteUser(userId);
+    if (memberError.code === '23505') return json({ error: 'Cette personne fait déjà partie de l\'équipe.' }, 409);
+    throw new Error(memberError.message);
+  }
+  if (created) {
+    const { error } = await admin.from('profiles').upsert({ id: userId, full_name: fullName, phone });
+    if (error) throw new Error(error.message);
+  }
+  return json({ ok: true, user_id: userId });
+};
+
+export default createTeamMember;

@@ -1,0 +1,5 @@
+// Deno entry of the hosted function; the handler is shared with the local stand-in.
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
+import orloChat from './handler.ts';
+
+Deno.serve(orloChat({ env: Deno.env.toObject() as never, createClient }));

@@ -1,0 +1,59 @@
+/*
+ * Sets a new password for a member of the caller's shop. POST {organization_id, member_user_id, password}.
+ * The caller must own the shop; the target must be a member of it other than the owner and belong
+ * to no other shop (an account used elsewhere stays under its holder's control). The password
+ * (8 to 72 characters) goes straight to the auth service; it is never stored or logged here.
+ */
+// @ts-expect-error TS5097
+import { callerOf, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
+// @ts-expect-error TS5097
+import { BadRequest, json, readJson } from '../_shared/http.ts';
+// @ts-expect-error TS5097
+import { preflight } from '../_shared/cors.ts';
+import type { FunctionFactory } from '../_shared/types.ts';
+
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 72;
+
+const resetTeamMemberPassword: FunctionFactory = ({ env, createClient }) => async (req) => {
+  const pre = preflight(req);
+  if (pre) return pre;
+  if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
+  const caller = await callerOf(req, env, createClient);
+  if (caller instanceof Response) return caller;
+  let body: Record<string, unknown>;
+  try {
+    body = await readJson(req);
+  } catch (e) {
+    if (e instanceof BadRequest) return e.response;
+    throw e;
+  }
+  const org = str(body.organization_id);
+  const target = str(body.member_user_id);
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!UUID_RE.test(org) || !UUID_RE.test(target)) return json({ error: 'Membre inconnu.' }, 400);
+  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+    return json({ error: `Le mot de passe doit contenir entre ${MIN_PASSWORD} et ${MAX_PASSWORD} caractères.` }, 400);
+  }
+  if ((await roleIn(caller, org)) !== 'owner') {
+    return json({ error: 'Seul le propriétaire de la boutique peut changer le mot de passe d\'un membre.' }, 403);
+  }
+  if (target === caller.id) {
+    return json({ error: 'Changez votre propre mot de passe depuis votre profil.' }, 400);
+  }
+  const admin = adminClient(env, createClient);
+  const { data, error } = await admin.rpc('team_memberships', { p_user: target });
+  if (error) throw new Error(error.message);
+  const rows = (data ?? []) as { organization_id: string; role: string }[];
+  const here = rows.find((r) => r.organization_id === org);
+  if (!here) return json({ error: 'Cette personne ne fait pas partie de l\'équipe.' }, 404);
+  if (here.role === 'owner') return json({ error: 'Le mot de passe du propriétaire ne peut pas être changé ici.' }, 403);
+  if (rows.some((r) => r.organization_id !== org)) {
+    return json({ error: 'Ce compte est aussi utilisé dans une autre boutique : seul son titulaire peut changer son mot de passe.' }, 403);
+  }
+  const { error: updateError } = await admin.auth.admin.updateUserById(target, { password });
+  if (updateError) return json({ error: updateError.message }, 400);
+  return json({ ok: true });
+};
+
+export default resetTeamMemberPassword;
