@@ -28,7 +28,7 @@ create index products_supplier on public.products (supplier_id);
 create table public.supplier_bills (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations(id) on delete cascade,
-  supplier_id uuid not null references public.suppliers(id) on delete restrict,
+  supplier_id uuid not null references public.suppliers(id),
   kind text not null default 'invoice' check (kind in ('invoice', 'opening')),
   reference text check (length(reference) <= 120),
   total numeric not null check (total > 0),
@@ -53,9 +53,9 @@ create index supplier_bills_supplier_cur on public.supplier_bills (supplier_id, 
 create table public.supplier_payments (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations(id) on delete cascade,
-  supplier_id uuid not null references public.suppliers(id) on delete restrict,
+  supplier_id uuid not null references public.suppliers(id),
   -- null: on account, an advance not yet applied to a bill
-  bill_id uuid references public.supplier_bills(id) on delete restrict,
+  bill_id uuid references public.supplier_bills(id),
   amount numeric not null check (amount > 0),
   currency text not null check (currency ~ '^[A-Z]{3}$'),
   fx_rate numeric check (fx_rate > 0),

@@ -6,7 +6,7 @@ create table public.purchase_orders (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations(id) on delete cascade,
   reference text not null check (btrim(reference) <> '' and length(reference) <= 60),
-  supplier_id uuid not null references public.suppliers(id) on delete restrict,
+  supplier_id uuid not null references public.suppliers(id),
   status text not null default 'draft' check (status in ('draft', 'sent', 'received', 'cancelled')),
   expected_at date,
   notes text check (length(notes) <= 5000),
