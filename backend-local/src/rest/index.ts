@@ -51,6 +51,25 @@ async function readJson(req: Request): Promise<unknown> {
   }
 }
 
+/**
+ * A `Range: from-to` request header narrows the rows as limit/offset do; with both, the answer is
+ * what lies in both windows. A window that ends before it starts is 416.
+ */
+export function applyRangeHeader(root: Node, header: string | null): void {
+  if (header === null || header.trim() === '') return;
+  const m = header.trim().match(/^(?:items=)?(\d+)-(\d*)$/);
+  if (!m) throw parseError(`"${header}" is not a range (from-to)`);
+  const from = Number(m[1]);
+  const to = m[2] === '' ? Infinity : Number(m[2]);
+  if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${header} ends before it starts`);
+  const qFrom = root.offset ?? 0;
+  const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
+  const lo = Math.max(from, qFrom);
+  const hi = Math.min(to, qTo);
+  root.offset = lo > 0 ? lo : root.offset;
+  root.limit = hi === Infinity ? null : Math.max(0, hi - lo + 1);
+}
+
 function listParam(v: string | null): string[] | null {
   if (v === null) return null;
   return v.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean);
@@ -118,6 +137,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       if (isRows) {
         const root = buildTree(cache, rel, items);
         applyQuery(root, q, skipArg);
+        if (method !== 'POST') applyRangeHeader(root, req.headers.get('range'));
         const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null });
         return async (tx) => {
           const out = await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, method);
@@ -143,13 +163,15 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     applyQuery(root, q);
 
     if (method === 'GET' || method === 'HEAD') {
+      applyRangeHeader(root, req.headers.get('range'));
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null });
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, method);
     }
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
-    if (root.limit !== null || root.offset !== null) throw parseError('limit and offset are not supported on writes');
+    const limited = root.limit !== null || root.offset !== null;
+    if (limited && method !== 'PATCH' && method !== 'DELETE') throw parseError('limit and offset apply only to updates and deletions');
     const wantRows = prefer.return === 'representation';
     let cte: string;
     let status: number;
@@ -174,15 +196,15 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         const headers: Record<string, string> = wantRows ? { 'content-type': JSON_TYPE } : {};
         return async () => ({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers });
       }
-      cte = renderUpdate(r, filters, body as Record<string, unknown>);
+      cte = renderUpdate(r, filters, body as Record<string, unknown>, limited);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters);
+      cte = renderDelete(r, filters, limited);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST101', `${method} is not supported here`);
     }
-    const answerTree: Node = { ...root, conditions: [], embeds: root.embeds };
+    const answerTree: Node = { ...root, conditions: [], embeds: root.embeds, limit: null, offset: null };
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: `with _m as (${cte})` })
       : `with _m as (${cte}) select count(*)::int as n from _m`;

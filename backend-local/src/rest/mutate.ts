@@ -54,16 +54,25 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
   return `insert into ${target} as t0 ${source}${conflict} returning t0.*`;
 }
 
-export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>): string {
+/**
+ * With limit/offset, only the first rows of the filtered set in the request's order are changed:
+ * they are picked by physical row id in a subquery, since UPDATE and DELETE take no LIMIT.
+ */
+function limitedTo(r: Renderer, filters: Node): string {
+  const target = qualified(filters.rel.schema, filters.rel.name);
+  return `t0.ctid = any(array(select _l.ctid from ${target} _l where ${r.where(filters, '_l')}${r.orderBy(filters, '_l')}${r.range(filters)}))`;
+}
+
+export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, limited = false): string {
   const rel = filters.rel;
   const cols = Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
   const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from json_populate_record(null::${target}, ${r.params.add(JSON.stringify(values))}::json)) _p where ${r.where(filters, 't0')} returning t0.*`;
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_record(null::${target}, ${r.params.add(JSON.stringify(values))}::json)) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
 }
 
-export function renderDelete(r: Renderer, filters: Node): string {
+export function renderDelete(r: Renderer, filters: Node, limited = false): string {
   const rel = filters.rel;
-  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${r.where(filters, 't0')} returning t0.*`;
+  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
 }

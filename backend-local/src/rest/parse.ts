@@ -10,10 +10,14 @@ export interface Field {
   json: { key: string; text: boolean }[];
 }
 
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; field: Field; alias: string | null; cast: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: 'inner' | 'left'; items: SelectItem[] };
+  /** count() has no field; the others aggregate one column. The cast applies to the result. */
+  | { kind: 'agg'; fn: AggregateFn; field: Field | null; alias: string | null; cast: string | null }
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: 'inner' | 'left'; spread: boolean; items: SelectItem[] };
 
 function splitTop(s: string, sep = ','): string[] {
   const out: string[] = [];
@@ -69,10 +73,14 @@ export function outputName(field: Field): string {
   return last ? last.key : field.name;
 }
 
+const TYPE_NAME = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/;
+const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::(.+))?$/;
+
 function parseItem(raw: string): SelectItem {
-  const s = raw.trim();
+  let s = raw.trim();
   if (s === '*') return { kind: 'star' };
-  if (s.startsWith('...')) throw parseError('spread embedding ("...") is not supported');
+  const spread = s.startsWith('...');
+  if (spread) s = s.slice(3).trim();
   const paren = s.indexOf('(');
   // alias:rest, but not the "::" of a cast
   let alias: string | null = null;
@@ -82,6 +90,16 @@ function parseItem(raw: string): SelectItem {
     alias = unquote(am[1]!);
     body = s.slice(am[0].length).trim();
   }
+  if (body.startsWith('...')) throw parseError(`a spread embedding cannot be renamed ("${raw.trim()}")`);
+  const agg = spread ? null : body.match(AGGREGATE);
+  if (agg) {
+    const fn = agg[2] as AggregateFn;
+    if (!agg[1] && fn !== 'count') throw parseError(`${fn}() needs a column, as in amount.${fn}()`);
+    const cast = agg[3]?.trim() ?? null;
+    if (cast !== null && !TYPE_NAME.test(cast)) throw parseError(`"${cast}" is not a type`);
+    return { kind: 'agg', fn, field: agg[1] ? parseField(agg[1]) : null, alias, cast };
+  }
+  if (spread && alias !== null) throw parseError(`a spread embedding cannot be renamed ("${raw.trim()}")`);
   const open = body.indexOf('(');
   if (open >= 0) {
     if (!body.endsWith(')')) throw parseError(`"${raw}" is not a valid embedding`);
@@ -90,9 +108,6 @@ function parseItem(raw: string): SelectItem {
     const parts = head.split('!');
     const name = unquote(parts[0]!);
     if (!name) throw parseError(`"${raw}" names no relation`);
-    if (inner.trim() === '' && parts.length === 1 && ['count', 'sum', 'avg', 'min', 'max'].includes(name)) {
-      throw parseError('aggregate functions are not supported');
-    }
     let join: 'inner' | 'left' = 'left';
     let hint: string | null = null;
     for (const p of parts.slice(1)) {
@@ -101,16 +116,16 @@ function parseItem(raw: string): SelectItem {
       else throw parseError(`"${raw}" has an unexpected "!${p}"`);
     }
     const items = inner.trim() === '' ? [] : splitTop(inner).map(parseItem);
-    return { kind: 'embed', name, alias, hint, join, items };
+    return { kind: 'embed', name, alias, hint, join, spread, items };
   }
+  if (spread) throw parseError(`"${raw.trim()}": only an embedded resource can be spread`);
   let cast: string | null = null;
   const ci = body.lastIndexOf('::');
   if (ci > 0) {
     cast = body.slice(ci + 2).trim();
     body = body.slice(0, ci);
-    if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw parseError(`"${cast}" is not a type`);
+    if (!TYPE_NAME.test(cast)) throw parseError(`"${cast}" is not a type`);
   }
-  if (/\.(sum|avg|min|max|count)\(\)$/.test(body)) throw parseError('aggregate functions are not supported');
   return { kind: 'column', field: parseField(body), alias, cast };
 }
 
@@ -226,13 +241,23 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logi
 
 // ---- ordering ----
 
-export interface OrderTerm { field: Field; desc: boolean; nulls: 'first' | 'last' | null }
+/** `embed`: ordering by a column of a to-one embedded resource, written rel(col). */
+export interface OrderTerm { field: Field; embed: string | null; desc: boolean; nulls: 'first' | 'last' | null }
 
 export function parseOrder(raw: string): OrderTerm[] {
   return splitTop(raw).filter((x) => x.trim()).map((term) => {
-    const parts = term.trim().split('.');
+    const t = term.trim();
+    let embed: string | null = null;
+    let rest = t;
+    const open = t.indexOf('(');
+    if (open >= 0) {
+      const close = t.indexOf(')', open);
+      if (close < 0 || open === 0) throw parseError(`"${t}" is not an ordering`);
+      embed = unquote(t.slice(0, open));
+      rest = t.slice(open + 1, close) + t.slice(close + 1);
+    }
+    const parts = rest.split('.');
     const fieldText = parts.shift()!;
-    if (fieldText.includes('(')) throw parseError('ordering by an embedded resource\'s column is not supported');
     let desc = false; let nulls: 'first' | 'last' | null = null;
     for (const p of parts) {
       if (p === 'asc') desc = false;
@@ -241,7 +266,7 @@ export function parseOrder(raw: string): OrderTerm[] {
       else if (p === 'nullslast') nulls = 'last';
       else throw parseError(`"${p}" is not an ordering (asc, desc, nullsfirst, nullslast)`);
     }
-    return { field: parseField(fieldText), desc, nulls };
+    return { field: parseField(fieldText), embed, desc, nulls };
   });
 }
 

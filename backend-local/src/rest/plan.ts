@@ -26,20 +26,37 @@ export interface EmbedNode extends Node {
   outName: string | null;
   join: Join;
   inner: boolean;
+  /** Its columns are lifted into the parent's row (to-one only). */
+  spread: boolean;
 }
 
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
-export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]): Node {
-  const node: Node = { rel, items, conditions: [], order: [], limit: null, offset: null, embeds: [] };
-  for (const it of items) {
+/** Inside an embed, a bare `count` on a relation without such a column is the older spelling of count(). */
+function legacyCount(rel: Relation, items: SelectItem[]): SelectItem[] {
+  return items.map((it) => (it.kind === 'column' && it.field.name === 'count' && it.field.json.length === 0 && !rel.byName.has('count')
+    ? { kind: 'agg', fn: 'count', field: null, alias: it.alias, cast: it.cast } : it));
+}
+
+export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], embedded = false): Node {
+  const own = embedded ? legacyCount(rel, items) : items;
+  const node: Node = { rel, items: own, conditions: [], order: [], limit: null, offset: null, embeds: [] };
+  for (const it of own) {
     if (it.kind !== 'embed') continue;
     const join = resolveJoin(cache, rel, it.name, it.hint);
-    const child = buildTree(cache, join.target, it.items);
+    if (it.spread && !join.toOne) {
+      throw new PgrstError(400, 'PGRST119', `A spread operation on '${it.name}' is not possible`,
+        `'${rel.name}' and '${it.name}' do not form a many-to-one or one-to-one relationship`, null);
+    }
+    const child = buildTree(cache, join.target, it.items, true);
     node.embeds.push({
-      ...child, name: it.name, join, inner: it.join === 'inner',
-      outName: it.items.length === 0 ? null : it.alias ?? it.name,
+      ...child, name: it.name, join, inner: it.join === 'inner', spread: it.spread,
+      outName: it.items.length === 0 || it.spread ? null : it.alias ?? it.name,
     });
+  }
+  const aggregated = own.some((it) => it.kind === 'agg');
+  if (aggregated && own.some((it) => it.kind === 'star' || (it.kind === 'embed' && it.items.length > 0))) {
+    throw parseError('aggregates can only be grouped by plain columns of the same resource (no "*", no embedded resource beside them)');
   }
   return node;
 }
@@ -83,6 +100,8 @@ export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string)
 
 export class Renderer {
   private n = 0;
+  /** The alias of the lateral join that carries each spread embed's columns. */
+  private readonly spreadAlias = new Map<EmbedNode, string>();
   constructor(readonly cache: SchemaCache, readonly params: Params) {}
 
   nextAlias(): string {
@@ -155,21 +174,50 @@ export class Renderer {
     return c.negate ? `not (${expr})` : expr;
   }
 
+  private columnSql(node: Node, alias: string, it: Extract<SelectItem, { kind: 'column' }>): string {
+    const sql = this.field(node.rel, alias, it.field);
+    return it.cast ? `(${sql})::${this.castType(it.cast)}` : sql;
+  }
+
   selectList(node: Node, alias: string): string {
     const out: string[] = [];
     for (const it of node.items) {
       if (it.kind === 'star') out.push(`${alias}.*`);
-      else if (it.kind === 'column') {
-        let sql = this.field(node.rel, alias, it.field);
+      else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? outputName(it.field))}`);
+      else if (it.kind === 'agg') {
+        let sql = it.field ? `${it.fn}(${this.field(node.rel, alias, it.field)})` : 'count(*)';
         if (it.cast) sql = `(${sql})::${this.castType(it.cast)}`;
-        out.push(`${sql} as ${ident(it.alias ?? outputName(it.field))}`);
+        out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }
     }
     for (const e of node.embeds) {
+      const lateral = this.spreadAlias.get(e);
+      if (lateral) out.push(`${lateral}.*`);
       if (e.outName === null) continue;
       out.push(`${this.embed(e, alias)} as ${ident(e.outName)}`);
     }
     return out.length ? out.join(', ') : 'null as "__none"';
+  }
+
+  /** The joins that bring in spread embeds' columns; call before selectList, which reads their aliases. */
+  laterals(node: Node, alias: string): string {
+    let sql = '';
+    for (const e of node.embeds) {
+      if (!e.spread || e.items.length === 0) continue;
+      const a = this.nextAlias();
+      const lat = `_s${a}`;
+      const joins = this.laterals(e, a);
+      sql += ` left join lateral (select ${this.selectList(e, a)} from ${qualified(e.rel.schema, e.rel.name)} ${a}${joins} where ${this.where(e, a, [this.joinCondition(e, alias, a)])} limit 1) ${lat} on true`;
+      this.spreadAlias.set(e, lat);
+    }
+    return sql;
+  }
+
+  /** With aggregates in the select, the plain columns beside them are the groups. */
+  groupBy(node: Node, alias: string): string {
+    if (!node.items.some((it) => it.kind === 'agg')) return '';
+    const groups = node.items.flatMap((it) => (it.kind === 'column' ? [this.columnSql(node, alias, it)] : []));
+    return groups.length ? ` group by ${groups.join(', ')}` : '';
   }
 
   joinCondition(e: EmbedNode, parentAlias: string, alias: string): string {
@@ -194,7 +242,22 @@ export class Renderer {
   orderBy(node: Node, alias: string): string {
     if (!node.order.length) return '';
     return ' order by ' + node.order.map((o) =>
-      `${this.field(node.rel, alias, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ');
+      `${o.embed === null ? this.field(node.rel, alias, o.field) : this.relatedOrder(node, alias, o)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ');
+  }
+
+  /** The column of the one related row, as a scalar subquery; a to-many embed has no single value to order by. */
+  private relatedOrder(node: Node, alias: string, o: OrderTerm): string {
+    const e = node.embeds.find((x) => x.outName === o.embed) ?? node.embeds.find((x) => x.name === o.embed);
+    if (!e) {
+      throw new PgrstError(400, 'PGRST108', `'${o.embed}' is not an embedded resource in this request`, null,
+        `Verify that '${o.embed}' is included in the 'select' query parameter.`);
+    }
+    if (!e.join.toOne) {
+      throw new PgrstError(400, 'PGRST118', `A related order on '${e.name}' is not possible`,
+        `'${node.rel.name}' and '${e.name}' do not form a many-to-one or one-to-one relationship`, null);
+    }
+    const a = this.nextAlias();
+    return `(select ${this.field(e.rel, a, o.field)} from ${qualified(e.rel.schema, e.rel.name)} ${a} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
   }
 
   range(node: Node): string {
@@ -206,7 +269,8 @@ export class Renderer {
 
   embed(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias();
-    const sub = `select ${this.selectList(e, a)} from ${qualified(e.rel.schema, e.rel.name)} ${a} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)])}${this.orderBy(e, a)}${this.range(e)}`;
+    const joins = this.laterals(e, a);
+    const sub = `select ${this.selectList(e, a)} from ${qualified(e.rel.schema, e.rel.name)} ${a}${joins} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)])}${this.groupBy(e, a)}${this.orderBy(e, a)}${this.range(e)}`;
     const j = `_j${a}`;
     return e.join.toOne
       ? `(select row_to_json(${j}) from (${sub}) ${j})`
@@ -221,9 +285,14 @@ export class Renderer {
  */
 export function renderRead(r: Renderer, root: Node, source: string, opts: { single: boolean; count: boolean; prefix?: string }): string {
   const where = r.where(root, 't0');
-  const sub = `select ${r.selectList(root, 't0')} from ${source} t0 where ${where}${r.orderBy(root, 't0')}${r.range(root)}`;
+  const joins = r.laterals(root, 't0');
+  const group = r.groupBy(root, 't0');
+  const sub = `select ${r.selectList(root, 't0')} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0')}${r.range(root)}`;
   const one = opts.single ? `, case when count(*) = 1 then (json_agg(_r) -> 0)::text end as one` : '';
-  const total = opts.count ? `, (select count(*) from ${source} t0 where ${where})::int as total` : '';
+  // Grouped, the total is the number of groups, not of source rows.
+  const total = !opts.count ? '' : group
+    ? `, (select count(*) from (select 1 from ${source} t0 where ${where}${group}) _g)::int as total`
+    : `, (select count(*) from ${source} t0 where ${where})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
   return `${prefix}select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${one}${total} from (${sub}) _r`;
 }

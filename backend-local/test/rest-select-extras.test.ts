@@ -1,0 +1,181 @@
+/* Spread embeds, ordering by a related column, aggregates, Range headers and limited writes through the REST gateway. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { EMAIL_A, FIXTURE_SQL, PASSWORD, SHOP_A } from './rest-fixture';
+
+let b: TestBackend;
+let a: SupabaseClient;
+let token: string;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIXTURE_SQL });
+  a = await b.signIn(EMAIL_A, PASSWORD);
+  token = (await a.auth.getSession()).data.session!.access_token;
+});
+after(() => b?.close());
+
+const raw = (path: string, init: RequestInit = {}) => fetch(`${b.url}/rest/v1/${path}`, {
+  ...init, headers: { apikey: b.publishableKey, authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) },
+});
+
+describe('spread embeds', () => {
+  test('a to-one embed\'s columns join the parent row, renamed or not, also nested', async () => {
+    const { data, error } = await a.from('fx_notes').select('body, ...fx_items(sku, item:name, ...fx_shops(shop:name))').eq('body', 'only');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ body: 'only', sku: 'A-2', item: 'Riz parfumé 5kg', shop: 'Boutique A' }]);
+  });
+
+  test('a spread beside a nested embed keeps the nested one as it is', async () => {
+    const { data, error } = await a.from('fx_notes').select('pos, ...fx_items(sku, fx_shops(name))').eq('body', 'first');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ pos: 1, sku: 'A-1', fx_shops: { name: 'Boutique A' } }]);
+  });
+
+  test('a filter on a left spread blanks its columns; on an inner spread it drops the row', async () => {
+    const left = await a.from('fx_notes').select('body, ...fx_items(sku)').eq('fx_items.sku', 'A-2').order('body');
+    assert.ifError(left.error);
+    assert.deepEqual(left.data, [{ body: 'first', sku: null }, { body: 'only', sku: 'A-2' }, { body: 'second', sku: null }]);
+    const inner = await a.from('fx_notes').select('body, ...fx_items!inner(sku)').eq('fx_items.sku', 'A-2');
+    assert.ifError(inner.error);
+    assert.deepEqual(inner.data, [{ body: 'only', sku: 'A-2' }]);
+  });
+
+  const refused: [string, string, number, string][] = [
+    ['a to-many embed', 'sku, ...fx_notes(body)', 400, 'PGRST119'],
+    ['a renamed spread', 'sku, x:...fx_shops(name)', 400, 'PGRST100'],
+    ['a spread column', 'sku, ...name', 400, 'PGRST100'],
+  ];
+  for (const [name, select, status, code] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await a.from('fx_items').select(select);
+      assert.equal(res.status, status);
+      assert.equal(res.error?.code, code);
+    });
+  }
+});
+
+describe('ordering by a related column', () => {
+  test('parents follow the to-one embed\'s column, then their own', async () => {
+    const { data, error } = await a.from('fx_notes').select('body, fx_items(sku)')
+      .order('fx_items(sku)', { ascending: false }).order('pos');
+    assert.ifError(error);
+    assert.deepEqual(data?.map((n) => n.body), ['only', 'first', 'second']);
+  });
+
+  test('through an alias and inside an embed', async () => {
+    const { data, error } = await a.from('fx_shops').select('name, fx_transfers!from_shop(qty, item:fx_items(sku))')
+      .order('item(sku)', { referencedTable: 'fx_transfers' });
+    assert.ifError(error);
+    assert.deepEqual(data, [{ name: 'Boutique A', fx_transfers: [{ qty: 2, item: { sku: 'A-1' } }] }]);
+  });
+
+  const refused: [string, string, string, string][] = [
+    ['a to-many embed', 'sku, fx_notes(pos)', 'fx_notes(pos)', 'PGRST118'],
+    ['an embed not selected', 'sku', 'fx_shops(name)', 'PGRST108'],
+    ['an unknown column', 'sku, fx_shops(name)', 'fx_shops(nope)', '42703'],
+  ];
+  for (const [name, select, order, code] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await a.from('fx_items').select(select).order(order);
+      assert.equal(res.error?.code, code);
+    });
+  }
+});
+
+describe('aggregates', () => {
+  test('count() alone, and sums grouped by the plain columns beside them', async () => {
+    const all = await a.from('fx_items').select('count()');
+    assert.ifError(all.error);
+    assert.deepEqual(all.data, [{ count: 3 }]);
+    const grouped = await a.from('fx_items').select('shop_id, total:price.sum(), most:price.max()::int, count()');
+    assert.ifError(grouped.error);
+    assert.deepEqual(grouped.data, [{ shop_id: SHOP_A, total: 5200, most: 3500, count: 3 }]);
+  });
+
+  test('groups follow filters and order; an exact count counts groups', async () => {
+    const { data, error, count } = await a.from('fx_notes').select('item_id, n:count(), first:pos.min()', { count: 'exact' })
+      .order('item_id');
+    assert.ifError(error);
+    assert.equal(count, 2);
+    assert.deepEqual(data?.map((r) => [r.n, r.first]).sort(), [[1, 1], [2, 1]]);
+  });
+
+  test('counting a to-many embed: count() or the older bare count', async () => {
+    for (const select of ['sku, fx_notes(count())', 'sku, fx_notes(count)']) {
+      const { data, error } = await a.from('fx_items').select(select).order('sku');
+      assert.ifError(error);
+      assert.deepEqual(data, [{ sku: 'A-1', fx_notes: [{ count: 2 }] }, { sku: 'A-2', fx_notes: [{ count: 1 }] }, { sku: 'A-3', fx_notes: [{ count: 0 }] }]);
+    }
+  });
+
+  const refused: [string, string][] = [
+    ['beside *', '*, count()'],
+    ['beside an embed', 'shop_id, count(), fx_notes(body)'],
+    ['sum() without a column', 'sum()'],
+    ['a cast that is not a type', 'price.sum()::in;t'],
+  ];
+  for (const [name, select] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await a.from('fx_items').select(select);
+      assert.equal(res.status, 400);
+      assert.equal(res.error?.code, 'PGRST100');
+    });
+  }
+});
+
+describe('Range request header', () => {
+  const cases: [string, string, string[]][] = [
+    ['a window', '1-2', ['A-2', 'A-3']],
+    ['open-ended', '2-', ['A-3']],
+    ['items= form', 'items=0-0', ['A-1']],
+  ];
+  for (const [name, range, skus] of cases) {
+    test(name, async () => {
+      const res = await raw('fx_items?select=sku&order=sku', { headers: { range } });
+      assert.equal(res.status, 200);
+      assert.deepEqual((await res.json()).map((r: { sku: string }) => r.sku), skus);
+    });
+  }
+
+  test('with limit and offset, the rows in both windows', async () => {
+    const res = await raw('fx_items?select=sku&order=sku&offset=1&limit=5', { headers: { range: '0-1' } });
+    assert.deepEqual((await res.json()).map((r: { sku: string }) => r.sku), ['A-2']);
+  });
+
+  test('a range that ends before it starts is 416; a malformed one 400', async () => {
+    const bad = await raw('fx_items?select=sku', { headers: { range: '3-1' } });
+    assert.equal(bad.status, 416);
+    assert.equal((await bad.json()).code, 'PGRST103');
+    const junk = await raw('fx_items?select=sku', { headers: { range: 'rows 1' } });
+    assert.equal(junk.status, 400);
+  });
+});
+
+describe('limited updates and deletions', () => {
+  test('limit with order changes only the first matching rows', async () => {
+    const up = await raw('fx_items?sku=like.A-*&order=price.desc&limit=1', {
+      method: 'PATCH', headers: { 'content-type': 'application/json', prefer: 'return=representation' }, body: JSON.stringify({ note: 'top' }),
+    });
+    assert.equal(up.status, 200);
+    assert.deepEqual((await up.json()).map((r: { sku: string }) => r.sku), ['A-2']);
+    const notes = await a.from('fx_items').select('sku, note').eq('note', 'top');
+    assert.deepEqual(notes.data, [{ sku: 'A-2', note: 'top' }]);
+  });
+
+  test('a limited delete takes only its window', async () => {
+    const del = await raw('fx_notes?item_id=not.is.null&order=pos.desc,body&limit=1&offset=1', { method: 'DELETE', headers: { prefer: 'return=representation' } });
+    assert.equal(del.status, 200);
+    assert.deepEqual((await del.json()).map((r: { body: string }) => r.body), ['first']);
+    const left = await a.from('fx_notes').select('body').order('body');
+    assert.deepEqual(left.data?.map((r) => r.body), ['only', 'second']);
+  });
+
+  test('limit on an insert is refused', async () => {
+    const res = await raw('fx_items?limit=1', { method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ shop_id: SHOP_A, sku: 'L-1', name: 'x' }) });
+    assert.equal(res.status, 400);
+    assert.equal((await res.json()).code, 'PGRST100');
+  });
+});
