@@ -38,10 +38,17 @@ alter table public.supplier_bills
   references public.purchase_orders(id) on delete set null;
 create index supplier_bills_purchase_order on public.supplier_bills (purchase_order_id);
 
+-- The shop of a supplier, whatever the writer may read (a refusal then comes from the access rules).
+create or replace function public.supplier_shop(p_supplier uuid) returns uuid
+language sql stable security definer set search_path = public as $$
+  select s.organization_id from public.suppliers s where s.id = p_supplier
+$$;
+revoke execute on function public.supplier_shop(uuid) from public, anon;
+
 create or replace function public.purchase_orders_before_write() returns trigger
 language plpgsql set search_path = public as $$
 begin
-  if not exists (select 1 from public.suppliers s where s.id = new.supplier_id and s.organization_id = new.organization_id) then
+  if public.supplier_shop(new.supplier_id) is distinct from new.organization_id then
     raise exception using errcode = '23503', message = 'supplier does not belong to this shop';
   end if;
   if not public.is_client_write() then
