@@ -73,6 +73,9 @@ test('sign up with the mailed code, create a first shop, sign out, sign in', asy
   await page.getByPlaceholder('vous@exemple.com').fill(email);
   await page.getByPlaceholder('••••••••').fill(password);
   await page.getByText('Se connecter', { exact: true }).click();
+  // The gate drops the sign-in screen; the More tab shows the current shop.
+  await page.getByPlaceholder('••••••••').waitFor({ state: 'detached', ...WAIT });
+  await page.goto('/plus');
   await page.getByText(shop).first().waitFor(WAIT);
   assert.equal((await shopsNamed(shop)).length, 1);
 
