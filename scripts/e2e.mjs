@@ -17,17 +17,22 @@ if (!chromium) {
 }
 
 // The backend port is baked into the export, so each run picks a free one (two runs can overlap).
+// Metro caches transformed modules with the inlined EXPO_PUBLIC_ values, hence --clear below.
 const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
+// The suite's web address (back office, release manifest): a page the shell flows serve themselves.
+const sitePort = process.env.E2E_SITE_PORT ?? String(await freePort());
 const dist = process.env.E2E_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tamrel-web-'));
 const env = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
   E2E_BACKEND_PORT: backendPort,
+  EXPO_PUBLIC_SITE_URL: `http://127.0.0.1:${sitePort}`,
+  E2E_SITE_PORT: sitePort,
   E2E_DIST: dist,
 };
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { env });
+  const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env });
   if (build.code !== 0) { console.log('0 passed, 1 failed'); process.exit(1); }
 }
 

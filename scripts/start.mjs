@@ -23,7 +23,7 @@ const settings = await new Promise((resolve, reject) => {
   backend.on('exit', (c) => reject(new Error(`the backend stopped (exit ${c})`)));
 });
 
-const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
   env: {
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_SUPABASE_URL: settings.SUPABASE_URL,
