@@ -34,7 +34,7 @@ export const authMock = { useAuth: () => ({ user: { id: 'u1', email: 'a@b.c' }, 
 
 /** Every job the screens send, kept as the fake transport received it. */
 export const transport = {
-  sendToPrinter: jest.fn(async (_printer: PrinterConfig, _bytes: Uint8Array) => undefined),
+  sendToPrinter: jest.fn(async (_printer: PrinterConfig, _bytes: Uint8Array): Promise<void> => undefined),
   discovery: { scanBle: jest.fn(async () => undefined), listPaired: jest.fn(async () => []) },
 };
 export const transportMock = {
@@ -45,8 +45,8 @@ export const transportMock = {
 };
 
 export const system = {
-  printHtml: jest.fn(async (_html: string, _widthPt?: number) => undefined),
-  sharePdf: jest.fn(async (_html: string, _title: string) => undefined),
+  printHtml: jest.fn(async (_html: string, _widthPt?: number): Promise<void> => undefined),
+  sharePdf: jest.fn(async (_html: string, _title: string): Promise<void> => undefined),
 };
 export const systemPrintMock = {
   printHtml: (h: string, w?: number) => system.printHtml(h, w),
