@@ -109,7 +109,7 @@ test('purchase orders are for the owner, managers and stock keepers only', async
   assert.deepEqual(ok(await as.cashier.from('purchase_orders').select('id').eq('id', po)), []);
   const insert = await as.cashier.from('purchase_orders').insert({ organization_id: DEMO, supplier_id: supplier, reference: 'BC-X' });
   assert.match(insert.error?.message ?? 'success', /row-level security|permission denied/);
-  assertDenied((await as.cashier.rpc('receive_purchase_order', { p_po_id: po })).error ?? { code: 'P0002', message: 'hidden' }, 'cashier receives');
+  assertDenied((await as.cashier.rpc('receive_purchase_order', { p_po_id: po })).error, 'cashier receives');
   assert.match((await as.other.rpc('receive_purchase_order', { p_po_id: po })).error?.message ?? 'success', /introuvable/);
   assert.deepEqual(ok(await as.other.from('purchase_order_items').select('id').eq('purchase_order_id', po)), []);
 });
