@@ -95,11 +95,18 @@ create trigger organization_members_guard
   before update or delete on public.organization_members
   for each row execute function public.guard_member_write();
 
--- Grants: the keys that say whose right it is never change.
+-- Grants: the keys that say whose right it is never change, and only the owner removes one
+-- (a member may see their own grants, so their delete must fail loudly rather than match nothing).
 create function public.guard_grant_keys() returns trigger
 language plpgsql
 as $$
 begin
+  if tg_op = 'DELETE' then
+    if public.is_client_write() and public.member_role(old.organization_id) is distinct from 'owner' then
+      perform public.deny('only the shop owner manages its members'' rights');
+    end if;
+    return old;
+  end if;
   if public.is_client_write() and (new.organization_id <> old.organization_id
       or new.user_id <> old.user_id or new.module_key <> old.module_key) then
     perform public.deny('a grant cannot be moved');
@@ -109,7 +116,7 @@ end
 $$;
 
 create trigger organization_module_permissions_keys
-  before update on public.organization_module_permissions
+  before update or delete on public.organization_module_permissions
   for each row execute function public.guard_grant_keys();
 
 -- ---------------------------------------------------------------------------------------------
@@ -242,7 +249,8 @@ create policy grants_update on public.organization_module_permissions for update
   using (public.is_member(organization_id))
   with check (public.member_role(organization_id) = 'owner');
 create policy grants_delete on public.organization_module_permissions for delete to authenticated
-  using (public.member_role(organization_id) = 'owner');
+  using ((user_id = auth.uid() and public.is_member(organization_id))
+         or public.member_role(organization_id) = 'owner');
 
 create policy profiles_read on public.profiles for select to authenticated
   using (id = auth.uid() or public.shares_shop(id));

@@ -25,6 +25,9 @@ language sql stable security definer set search_path = public
 as $$
   select coalesce(public.can_edit_settings(public.shop_of_object(p_name)), false)
 $$;
+-- Only the write policies (signed-in callers) ask this.
+revoke execute on function public.can_write_shop_logo(text) from public, anon;
+grant execute on function public.can_write_shop_logo(text) to authenticated, service_role;
 
 create policy shop_logos_read on storage.objects for select
   using (bucket_id = 'shop-logos');

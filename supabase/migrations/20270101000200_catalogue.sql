@@ -61,6 +61,20 @@ begin
   return new;
 end $$;
 
+-- Creation times are the server's: set on a client insert, never changed by a client update.
+create or replace function public.keep_created_at() returns trigger
+language plpgsql set search_path = public as $$
+begin
+  if public.is_client_write() then
+    if tg_op = 'INSERT' then
+      new.created_at := now();
+    elsif new.created_at is distinct from old.created_at then
+      perform public.deny('created_at is kept by the server');
+    end if;
+  end if;
+  return new;
+end $$;
+
 -- ---------------------------------------------------------------------------------------------
 -- Tables
 -- ---------------------------------------------------------------------------------------------
@@ -207,6 +221,8 @@ create trigger categories_before_write before insert or update on public.categor
   for each row execute function public.categories_before_write();
 create trigger categories_keep_org before update on public.categories
   for each row execute function public.keep_organization_id();
+create trigger categories_keep_created_at before insert or update on public.categories
+  for each row execute function public.keep_created_at();
 
 create or replace function public.categories_before_delete() returns trigger
 language plpgsql set search_path = public as $$
@@ -415,3 +431,12 @@ begin
   values (v.organization_id, v.product_id, 'adjustment', -1,
           'Numéro de série supprimé — ' || v.serial_number, auth.uid());
 end $$;
+
+-- Hosted projects let PUBLIC and anon run every new function; these answer or act only for
+-- signed-in members, so anonymous callers are refused before any of their code runs.
+revoke execute on function public.caller_can(uuid, text, text), public.caller_is_member(uuid),
+  public.caller_is_owner_or_manager(uuid), public.products_stock_map(uuid),
+  public.correct_serial_number(uuid, text), public.delete_in_stock_serial(uuid) from public, anon;
+grant execute on function public.caller_can(uuid, text, text), public.caller_is_member(uuid),
+  public.caller_is_owner_or_manager(uuid), public.products_stock_map(uuid),
+  public.correct_serial_number(uuid, text), public.delete_in_stock_serial(uuid) to authenticated, service_role;

@@ -278,6 +278,11 @@ begin
   if public.is_client_write() and old.status <> 'draft' then
     perform public.deny('only held tickets can be deleted; cancel a sale instead');
   end if;
+  -- Held tickets belong to the till: the delete policy lets every member target them so that a
+  -- refusal is an error, and this check keeps those without the till right from discarding them.
+  if public.is_client_write() and not public.caller_can(old.organization_id, 'pos_caisse', 'view') then
+    perform public.deny('deleting a held ticket needs the till right');
+  end if;
   return old;
 end $$;
 create trigger sales_before_delete before delete on public.sales
@@ -335,6 +340,9 @@ begin
       end if;
     end if;
     if tg_op = 'DELETE' then
+      if not public.caller_can(old.organization_id, 'pos_caisse', 'view') then
+        perform public.deny('changing a held ticket needs the till right');
+      end if;
       return old;
     end if;
     select * into v_sale from public.sales where id = new.sale_id;
@@ -363,6 +371,8 @@ create trigger sale_items_before_write before insert or update or delete on publ
   for each row execute function public.sale_items_before_write();
 create trigger sale_items_keep_org before update on public.sale_items
   for each row execute function public.keep_organization_id();
+create trigger sale_items_keep_created_at before insert or update on public.sale_items
+  for each row execute function public.keep_created_at();
 
 -- A deleted product leaves the lines of held tickets; recorded sales keep it (23503).
 create or replace function public.products_unlink_draft_lines() returns trigger
@@ -435,6 +445,20 @@ begin
     raise exception using errcode = '23514',
       message = 'L''excédent de la reprise dépasse la valeur laissée au-delà du total de la vente.';
   end if;
+  -- The excess can later be credited to the customer's account, so it must come from a device the
+  -- sale really took as payment, from the sale's own customer: otherwise any past sale could be
+  -- given a made-up device and its "excess" credited to anyone.
+  if public.is_client_write() then
+    if new.customer_id is not null and new.customer_id is distinct from v_sale.customer_id then
+      raise exception using errcode = '23514', message = 'Le client de la reprise doit être celui de la vente.';
+    end if;
+    if new.excess_amount > 0 and not exists (
+      select 1 from public.payments p where p.sale_id = v_sale.id and p.method = 'trade_in' and p.cancelled_at is null
+    ) then
+      raise exception using errcode = '23514',
+        message = 'Cette vente n''a pas été réglée par une reprise : elle ne laisse aucun excédent.';
+    end if;
+  end if;
   return new;
 end $$;
 create trigger trade_ins_before_insert before insert on public.trade_ins
@@ -484,6 +508,10 @@ create trigger loyalty_rules_keep_org before update on public.loyalty_rules
   for each row execute function public.keep_organization_id();
 create trigger loyalty_tiers_keep_org before update on public.loyalty_tiers
   for each row execute function public.keep_organization_id();
+create trigger loyalty_rules_keep_created_at before insert or update on public.loyalty_rules
+  for each row execute function public.keep_created_at();
+create trigger loyalty_tiers_keep_created_at before insert or update on public.loyalty_tiers
+  for each row execute function public.keep_created_at();
 
 -- ---------------------------------------------------------------------------------------------
 -- Row-level security and privileges

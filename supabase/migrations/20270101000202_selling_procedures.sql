@@ -348,6 +348,8 @@ begin
     where t.customer_id = p_customer_id and t.excess_handling = 'credited' and t.credited_at is null
       and t.status <> 'rejete' and t.excess_amount >= p_amount - 0.004
       and (p_trade_in_id is null or t.id = p_trade_in_id)
+      -- cancelling the sale takes back what was credited, so a cancelled sale has nothing left to credit
+      and exists (select 1 from public.sales s where s.id = t.sale_id and public.is_revenue_status(s.status))
     order by t.created_at desc
     limit 1
     for update;
@@ -534,3 +536,18 @@ begin
     set status = 'rejete', notes = btrim(p_notes), reviewed_by = auth.uid(), reviewed_at = now()
     where id = v.id;
 end $$;
+
+-- Hosted projects let PUBLIC and anon run every new function; the till's procedures are for
+-- signed-in members only.
+revoke execute on function
+  public.create_sale_idempotent(uuid, uuid, text, uuid, text, numeric, jsonb, numeric, text, text, timestamptz, jsonb, numeric, numeric),
+  public.top_selling_products(uuid, integer, integer), public.credit_customer_balance(uuid, numeric, uuid),
+  public.create_loyalty_card_for_customer(uuid, text), public.reset_loyalty_card_pin(uuid, text),
+  public.approve_loyalty_registration(uuid), public.reject_loyalty_registration(uuid),
+  public.verify_trade_in(uuid, text), public.reject_trade_in(uuid, text) from public, anon;
+grant execute on function
+  public.create_sale_idempotent(uuid, uuid, text, uuid, text, numeric, jsonb, numeric, text, text, timestamptz, jsonb, numeric, numeric),
+  public.top_selling_products(uuid, integer, integer), public.credit_customer_balance(uuid, numeric, uuid),
+  public.create_loyalty_card_for_customer(uuid, text), public.reset_loyalty_card_pin(uuid, text),
+  public.approve_loyalty_registration(uuid), public.reject_loyalty_registration(uuid),
+  public.verify_trade_in(uuid, text), public.reject_trade_in(uuid, text) to authenticated, service_role;

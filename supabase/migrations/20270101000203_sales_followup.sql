@@ -172,3 +172,8 @@ begin
     end if;
   end if;
 end $$;
+
+revoke execute on function public.add_sale_payment(uuid, numeric, text), public.cancel_sale_payment(uuid, text),
+  public.cancel_sale(uuid, jsonb) from public, anon;
+grant execute on function public.add_sale_payment(uuid, numeric, text), public.cancel_sale_payment(uuid, text),
+  public.cancel_sale(uuid, jsonb) to authenticated, service_role;

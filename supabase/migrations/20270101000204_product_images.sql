@@ -22,3 +22,7 @@ create policy product_images_update on storage.objects for update to authenticat
   with check (bucket_id = 'product-images' and public.can_write_product_image(name));
 create policy product_images_delete on storage.objects for delete to authenticated
   using (bucket_id = 'product-images' and public.can_write_product_image(name));
+
+-- Only the write policies (signed-in callers) ask this.
+revoke execute on function public.can_write_product_image(text) from public, anon;
+grant execute on function public.can_write_product_image(text) to authenticated, service_role;
