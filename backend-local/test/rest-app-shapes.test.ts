@@ -419,8 +419,7 @@ describe('suppliers, bills, payments, purchase orders', () => {
       notes: 'Urgent' }).eq('id', id('po')), { none: true }],
     ['purchase order status update by id', () => c.from('purchase_orders').update({ status: 'sent' }).eq('id', id('po')), { none: true }],
     ['reception (rpc returning an object)', () => c.rpc('receive_purchase_order', { p_po_id: id('po') }), { one: {}, star: true }],
-    ['deleting a supplier with bills is 23503', () => c.from('suppliers').delete().eq('id', id('supplier')), { error: '23503',
-      skip: 'the supplier foreign keys are ON DELETE RESTRICT, which PostgreSQL reports as 23001; the app branches on 23503' }],
+    ['deleting a supplier with bills is 23503', () => c.from('suppliers').delete().eq('id', id('supplier')), { error: '23503' }],
   ]);
 });
 

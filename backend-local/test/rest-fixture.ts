@@ -79,6 +79,8 @@ create function public.fx_touch(p_id uuid, p_note text) returns void language sq
   as $$ update public.fx_items set note = p_note where id = p_id $$;
 create function public.fx_echo(p jsonb, p_tags text[]) returns jsonb language sql immutable
   as $$ select jsonb_build_object('p', p, 'tags', to_jsonb(p_tags)) $$;
+create function public.fx_keys(p jsonb) returns text[] language sql immutable
+  as $$ select array(select jsonb_object_keys(p) order by 1) $$;
 create function public.fx_fail(p_kind text) returns int language plpgsql as $$
 begin
   if p_kind = 'future' then raise exception 'La date est dans le futur' using hint = 'Vérifiez l''horloge';

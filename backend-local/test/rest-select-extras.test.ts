@@ -179,3 +179,24 @@ describe('limited updates and deletions', () => {
     assert.equal((await res.json()).code, 'PGRST100');
   });
 });
+
+describe('Prefer: params=single-object', () => {
+  const call = (fn: string, body: unknown, prefer?: string) => raw(`rpc/${fn}`, {
+    method: 'POST', headers: { 'content-type': 'application/json', ...(prefer ? { prefer } : {}) }, body: JSON.stringify(body),
+  });
+
+  test('the whole body is the one json argument, whatever its keys', async () => {
+    const res = await call('fx_keys', { b: 1, a: { p: 2 } }, 'params=single-object');
+    assert.equal(res.status, 200);
+    assert.deepEqual(await res.json(), ['a', 'b']);
+  });
+
+  test('without it the keys are argument names; a function without a lone json parameter is PGRST202', async () => {
+    const named = await call('fx_keys', { b: 1 });
+    assert.equal(named.status, 404);
+    assert.equal((await named.json()).code, 'PGRST202');
+    const twoArgs = await call('fx_add', { a: 1, b: 2 }, 'params=single-object');
+    assert.equal(twoArgs.status, 404);
+    assert.equal((await twoArgs.json()).code, 'PGRST202');
+  });
+});

@@ -123,7 +123,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       } else {
         for (const [k, v] of q) if (!RESERVED.has(k) && !k.includes('.') && argNames.has(k)) args[k] = v;
       }
-      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args));
+      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), method === 'POST' && prefer.singleObject);
       const call = renderCall(params, fn, args, wholeBody, method !== 'POST');
       const rel = resultRelation(cache, fn);
       const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);

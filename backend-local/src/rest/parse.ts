@@ -285,10 +285,12 @@ export interface Prefer {
   rollback: boolean;
   strict: boolean;
   maxAffected: number | null;
+  /** params=single-object: the whole body is the one json argument of the function called. */
+  singleObject: boolean;
 }
 
 export function parsePrefer(header: string | null): Prefer {
-  const p: Prefer = { return: null, resolution: null, missing: null, count: null, rollback: false, strict: false, maxAffected: null };
+  const p: Prefer = { return: null, resolution: null, missing: null, count: null, rollback: false, strict: false, maxAffected: null, singleObject: false };
   const seen = new Set<string>();
   for (const part of (header ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((x) => x?.trim());
@@ -301,6 +303,7 @@ export function parsePrefer(header: string | null): Prefer {
     else if (k === 'tx' && v === 'rollback') p.rollback = true;
     else if (k === 'handling' && v === 'strict') p.strict = true;
     else if (k === 'max-affected' && v && /^\d+$/.test(v)) p.maxAffected = Number(v);
+    else if (k === 'params' && v === 'single-object') p.singleObject = true;
   }
   return p;
 }

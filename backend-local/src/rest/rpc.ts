@@ -9,8 +9,14 @@ export function functionNames(cache: SchemaCache, schema: string, name: string):
   return new Set((cache.functions.get(key(schema, name)) ?? []).flatMap((f) => f.inNames));
 }
 
-export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[]): { fn: Func; wholeBody: boolean } {
+export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[], singleObject = false): { fn: Func; wholeBody: boolean } {
   const all = cache.functions.get(key(schema, name)) ?? [];
+  if (singleObject) {
+    const one = all.filter((f) => f.inNames.length === 1 && isJsonType(f.inTypes[0] ?? ''));
+    if (one.length === 1) return { fn: one[0]!, wholeBody: true };
+    throw new PgrstError(404, 'PGRST202', `Could not find the function ${schema}.${name} with a single json or jsonb parameter in the schema cache`,
+      `params=single-object needs ${schema}.${name} to take exactly one json or jsonb parameter`, null);
+  }
   const fits = all.filter((f) => {
     const required = f.inNames.slice(0, f.inNames.length - f.nDefaults);
     return given.every((g) => f.inNames.includes(g)) && required.every((q) => given.includes(q));
