@@ -270,6 +270,7 @@ create table public.orlo_messages (
   id uuid primary key default gen_random_uuid(),
   conversation_id uuid not null references public.orlo_conversations(id) on delete cascade,
   -- copied from the conversation for the access rule
+  organization_id uuid not null references public.organizations(id) on delete cascade,
   user_id uuid not null,
   role text not null check (role in ('user', 'assistant')),
   content text not null check (length(content) <= 20000),
@@ -295,17 +296,19 @@ end $$;
 create trigger orlo_conversations_before_write before insert or update on public.orlo_conversations
   for each row execute function public.orlo_conversations_before_write();
 
-create or replace function public.orlo_conversation_user(p_conversation uuid) returns uuid
+create or replace function public.orlo_conversation_owner(p_conversation uuid, out user_id uuid, out organization_id uuid)
 language sql stable security definer set search_path = public as $$
-  select c.user_id from public.orlo_conversations c where c.id = p_conversation
+  select c.user_id, c.organization_id from public.orlo_conversations c where c.id = p_conversation
 $$;
-revoke execute on function public.orlo_conversation_user(uuid) from public, anon;
+revoke execute on function public.orlo_conversation_owner(uuid) from public, anon;
 
 create or replace function public.orlo_messages_before_insert() returns trigger
 language plpgsql set search_path = public as $$
 declare
-  v_user uuid := public.orlo_conversation_user(new.conversation_id);
+  v_user uuid;
+  v_org uuid;
 begin
+  select o.user_id, o.organization_id into v_user, v_org from public.orlo_conversation_owner(new.conversation_id) o;
   if v_user is null then
     raise exception using errcode = '23503', message = 'conversation not found';
   end if;
@@ -316,6 +319,7 @@ begin
     new.created_at := now();
   end if;
   new.user_id := v_user;
+  new.organization_id := v_org;
   return new;
 end $$;
 create trigger orlo_messages_before_insert before insert on public.orlo_messages
