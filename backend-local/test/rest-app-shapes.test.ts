@@ -121,6 +121,7 @@ describe('session: shops, member, settings, profile, queued writes', () => {
       { rows: { module_key: 'text', can_view: 'bool', can_create: 'bool', can_manage: 'bool' }, min: 10 }],
     ['settings * maybeSingle', () => c.from('organization_settings').select('*').eq('organization_id', DEMO).maybeSingle(),
       { one: { organization_id: 'uuid', receipt_header: 'text?', receipt_footer: 'text?', receipt_logo_url: 'text?', tax_included: 'bool', data: 'object' }, star: true }],
+    ['a feature switch (rpc)', () => c.rpc('set_feature_flag', { p_organization_id: DEMO, p_flag_key: 'enable_trade_in', p_value: true }), {}],
     ['settings upsert on organization_id keeps the columns not sent',
       () => c.from('organization_settings').upsert({ organization_id: DEMO, receipt_footer: 'Merci !' }, { onConflict: 'organization_id' }),
       { then: async () => {
@@ -303,6 +304,16 @@ describe('till and customers', () => {
     }, { none: true }],
     ['a new card for a customer (rpc returning an object)', () => c.rpc('create_loyalty_card_for_customer', { p_customer_id: id('customer'), p_pin: null }),
       { one: { card_code: 'text', pin: 'text' }, star: true }],
+    ['a sale (rpc): the sale row with sale_items and customers', () => c.rpc('create_sale_idempotent', { p_client_id: (ids.newSale = uuid()),
+      p_organization_id: DEMO, p_reference: 'T-20270101-100000', p_customer_id: id('customer'), p_payment_method: 'cash', p_paid: 400,
+      p_items: [{ product_id: id('product'), name: 'Article', quantity: 1, unit_price: 400, discount: 0 }], p_discount: 0, p_notes: null,
+      p_status: 'completed', p_created_at: null, p_payment_breakdown: null, p_loyalty_redeem_amount: 0 }),
+    { one: { ...SALE_LIST, sale_items: many(SALE_ITEM), customers: one({ name: 'text', phone: 'text?' }) }, star: true,
+      then: (a) => assert.equal((a.data as { id: string }).id, ids.newSale) }],
+    ['a later payment on a sale (rpc, no result)', () => c.rpc('add_sale_payment', { p_sale_id: id('sale'), p_amount: 1, p_method: 'cash' }), {}],
+    // Resolved with two of its three arguments; refused because no trade-in excess of this customer backs the credit.
+    ['a credit without a trade-in excess behind it (rpc) is refused as a permission', () => c.rpc('credit_customer_balance',
+      { p_customer_id: id('customer'), p_amount: 100 }), { error: '42501' }],
     ['customer delete by id', () => c.from('customers').delete().eq('id', id('customer')), { none: true }],
   ]);
 });
