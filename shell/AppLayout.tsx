@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useTheme } from '@/foundation/theme';
 import { OfflineBanner } from '@/session/components/OfflineBanner';
+import { E2eProbe } from '@/session/e2eProbe';
 import { useAuth } from '@/session/auth';
 import { useOrganization } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
@@ -16,6 +17,8 @@ import { BrandSync } from './BrandSync';
 import { CASHIER_HOME, isCashierOnly, routeAllowedForCashier } from './cashier';
 import { ShopSetupSlot, ShopSwitcherSlot } from './sessionParts';
 import { FullSpinner, LoadError, NoAccess, Suspended } from './StatusScreens';
+
+export const CASHIER_CHECK_DELAY_MS = 50;
 
 export function AppLayout() {
   const org = useOrganization();
@@ -36,8 +39,12 @@ export function AppLayout() {
   const confined = isCashierOnly(perms.role);
   const mustLeave = screen === 'app' && !perms.loading && confined && !routeAllowedForCashier(path);
 
+  // While this layout shows a wait or status screen the router reports the group's start path,
+  // and the stack puts the real one back just after it mounts: the check waits for that turn.
   useEffect(() => {
-    if (mustLeave) router.replace(CASHIER_HOME);
+    if (!mustLeave) return;
+    const timer = setTimeout(() => router.replace(CASHIER_HOME), CASHIER_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
   }, [mustLeave, path, router]);
 
   const out = () => void signOut();
@@ -55,6 +62,7 @@ export function AppLayout() {
   }
   return (
     <SyncProvider>
+      <E2eProbe />
       <CartProvider>
         <BrandSync />
         <View style={[styles.fill, { backgroundColor: c.background }]}>

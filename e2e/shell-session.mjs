@@ -1,0 +1,27 @@
+// Signing the demo users in through the login screen of the web export.
+export const PASSWORD = 'Tamrel-demo-2027';
+export const OWNER = 'proprietaire@tamrel.test';
+export const MANAGER = 'gerant@tamrel.test';
+export const CASHIER = 'caissier@tamrel.test';
+
+/** A fresh context that has already been through the welcome carousel. */
+export async function freshPage(browser, baseUrl) {
+  const context = await browser.newContext({ baseURL: baseUrl, locale: 'fr-FR' });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('tamrel.welcomeSeen')) localStorage.setItem('tamrel.welcomeSeen', '1');
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { context, page, errors };
+}
+
+export async function signIn(page, email) {
+  await page.goto('/');
+  await page.getByPlaceholder('vous@exemple.com').waitFor({ timeout: 30000 });
+  await page.getByPlaceholder('vous@exemple.com').fill(email);
+  await page.getByPlaceholder('••••••••').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+export const tabNames = (page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
