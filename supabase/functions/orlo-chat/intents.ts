@@ -16,8 +16,8 @@ export function fold(text: string): string {
     .replace(/[\u2019\u2018`]/g, "'").replace(/\s+/g, ' ').trim();
 }
 
-const FR_WORDS = /\b(quel|quels|quelles|quelle|mes|mon|ma|combien|ventes?|du jour|aujourd'hui|hier|semaine|mois|produits?|clients?|argent|depense|rupture|meilleurs?|compare|et|les|des|de|ai-je|sont|doivent)\b/g;
-const EN_WORDS = /\b(what|which|how|my|sales?|today|yesterday|week|month|products?|customers?|money|spent|spend|stock|top|best|compare|owe|the|are|is|did|much|and)\b/g;
+const FR_WORDS = /\b(quel|quels|quelles|quelle|mes|mon|ma|combien|ventes?|du jour|aujourd'hui|hier|semaine|mois|produits?|clients?|argent|depense|rupture|meilleurs?|compare|et|les|des|de|ai-je|sont|doivent|bonjour|je|vous|est|la|le|une|un|pourquoi|comment)\b/g;
+const EN_WORDS = /\b(what|which|how|my|sales?|today|yesterday|week|month|products?|customers?|money|spent|spend|stock|top|best|compare|owe|the|are|is|did|much|and|tell|me|can|you|do|please|hello|hi|why|who|where|when)\b/g;
 
 export function detectLang(folded: string): Lang | null {
   const fr = folded.match(FR_WORDS)?.length ?? 0;
