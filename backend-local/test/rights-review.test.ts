@@ -248,3 +248,36 @@ describe('creation times are the server\'s', () => {
     });
   }
 });
+
+describe('the stock and accountant roles stay within their modules', () => {
+  test('writes outside their defaults are refused with an error', async () => {
+    const product = (ok(await as.owner.from('products').select('id').eq('organization_id', DEMO).limit(1).single()) as { id: string }).id;
+    const customer = await newCustomer(as.cashier, 'Matrice');
+    const saleId = (ok(await as.cashier.rpc('create_sale_idempotent', saleArgs([{ product_id: product, quantity: 1, unit_price: 100 }]))) as { id: string }).id;
+    const cashier = '00000000-0000-4000-8000-0000000000a3';
+    const attempts: { label: string; who: ('stock' | 'accountant')[]; run: (c: SupabaseClient) => PromiseLike<{ error: { message: string; code?: string } | null }> }[] = [
+      { label: 'feature switch', who: ['stock', 'accountant'], run: (c) => c.rpc('set_feature_flag', { p_organization_id: DEMO, p_flag_key: 'enable_trade_in', p_value: true }) },
+      { label: 'storefront', who: ['stock', 'accountant'], run: (c) => c.rpc('update_storefront_settings', { p_organization_id: DEMO, p_storefront: { enabled: false } }) },
+      { label: 'shop name', who: ['stock', 'accountant'], run: (c) => c.from('organizations').update({ name: 'Pris' }).eq('id', DEMO) },
+      { label: 'receipt footer', who: ['stock'], run: (c) => c.from('organization_settings').update({ receipt_footer: 'Pris' }).eq('organization_id', DEMO) },
+      { label: 'a member\'s role', who: ['stock', 'accountant'], run: (c) => c.from('organization_members').update({ role: 'manager' }).eq('user_id', cashier) },
+      { label: 'own rights', who: ['stock', 'accountant'], run: (c) => c.from('organization_module_permissions').insert({ organization_id: DEMO, user_id: EXTRA[0].id, module_key: 'equipe', can_read: true }) },
+      { label: 'cancelling a sale', who: ['stock', 'accountant'], run: (c) => c.rpc('cancel_sale', { p_sale_id: saleId, p_serial_resolutions: [] }) },
+      { label: 'recording a sale', who: ['stock', 'accountant'], run: (c) => c.rpc('create_sale_idempotent', saleArgs([{ product_id: product, quantity: 1, unit_price: 1 }])) },
+      { label: 'a payment', who: ['stock', 'accountant'], run: (c) => c.rpc('add_sale_payment', { p_sale_id: saleId, p_amount: 1, p_method: 'cash' }) },
+      { label: 'deleting a customer', who: ['stock', 'accountant'], run: (c) => c.from('customers').delete().eq('id', customer) },
+      { label: 'editing a customer', who: ['stock', 'accountant'], run: (c) => c.from('customers').update({ name: 'Pris' }).eq('id', customer) },
+      { label: 'a product price', who: ['accountant'], run: (c) => c.from('products').update({ price: 1 }).eq('id', product) },
+      { label: 'a stock movement', who: ['accountant'], run: (c) => c.from('stock_movements').insert({ organization_id: DEMO, product_id: product, type: 'in', quantity: 1 }) },
+      { label: 'a loyalty card', who: ['stock', 'accountant'], run: (c) => c.rpc('create_loyalty_card_for_customer', { p_customer_id: customer, p_pin: '1234' }) },
+    ];
+    for (const a of attempts) {
+      for (const who of a.who) assertDenied((await a.run(as[who])).error, `${who}: ${a.label}`);
+    }
+    // What their roles do carry.
+    ok(await as.stock.from('stock_movements').insert({ organization_id: DEMO, product_id: product, type: 'in', quantity: 1, reason: 'Réception' }), 'stock movement');
+    ok(await as.stock.from('products').update({ low_stock_threshold: 3 }).eq('id', product), 'stock edits a product');
+    const sale = ok(await as.accountant.from('sales').select('id').eq('id', saleId)) as unknown[];
+    assert.equal(sale.length, 1, 'the accountant reads the sales');
+  });
+});
