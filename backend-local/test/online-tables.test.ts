@@ -43,8 +43,8 @@ test('online orders move one step at a time, or are cancelled before delivery; c
 
 test('notifications: new orders and members notify; members mark read (server time, never unread) and delete', async () => {
   ok(await b.serviceClient().from('online_orders').insert({ organization_id: DEMO, reference: 'CMD-TEST-1', customer_name: 'Test', total: 2500 }));
-  const [n] = ok(await as.cashier.from('notifications').select('id,title,body,kind,read_at,created_at')
-    .eq('organization_id', DEMO).order('created_at', { ascending: false }).limit(1)) as Record<string, any>[];
+  const n = (ok(await as.cashier.from('notifications').select('id,title,body,kind,read_at,created_at')
+    .eq('organization_id', DEMO).order('created_at', { ascending: false }).limit(1)) as Record<string, any>[])[0]!;
   assert.deepEqual([n.kind, n.title, n.body], ['sale', 'Nouvelle commande en ligne CMD-TEST-1', 'Test — 2 500 FCFA']);
   ok(await as.cashier.from('notifications').update({ read_at: '2001-01-01T00:00:00.000Z' }).eq('id', n.id));
   const read = ok(await as.cashier.from('notifications').select('read_at').eq('id', n.id).single()) as { read_at: string };
