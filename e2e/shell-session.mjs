@@ -8,7 +8,10 @@ export const CASHIER = 'caissier@tamrel.test';
 export async function freshPage(browser, baseUrl) {
   const context = await browser.newContext({ baseURL: baseUrl, locale: 'fr-FR' });
   await context.addInitScript(() => {
-    if (!localStorage.getItem('tamrel.welcomeSeen')) localStorage.setItem('tamrel.welcomeSeen', '1');
+    // Runs in framed pages too, where storage may be refused.
+    try {
+      if (!localStorage.getItem('tamrel.welcomeSeen')) localStorage.setItem('tamrel.welcomeSeen', '1');
+    } catch { /* not the app's page */ }
   });
   const page = await context.newPage();
   const errors = [];

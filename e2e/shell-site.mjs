@@ -27,7 +27,12 @@ export function startSite({ manifest = null } = {}) {
     }
     if (url.pathname.startsWith('/app')) {
       const foreign = req.headers.host?.startsWith('localhost');
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      // The export is served cross-origin isolated, so a framed page must agree to be embedded.
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cross-Origin-Embedder-Policy': 'credentialless',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+      });
       res.end(page(foreign ? 'Autre site' : 'Back-office'));
       return;
     }

@@ -23,6 +23,8 @@ const GLYPH: Record<ToastKind, IconName> = { info: 'information-circle', success
 const ToastContext = createContext<ToastApi | null>(null);
 
 export function ToastProvider({ children }: { children: ReactNode }) {
+  // A page that brings its own provider inside the app's must not draw the dialog a second time.
+  const nested = useContext(ToastContext) !== null;
   const [toast, setToast] = useState<Toast | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Ids come from a counter: two toasts shown in the same millisecond must still differ.
@@ -51,7 +53,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     <ToastContext.Provider value={api}>
       {children}
       <ToastLayer toast={toast} />
-      <ConfirmHost />
+      {nested ? null : <ConfirmHost />}
     </ToastContext.Provider>
   );
 }

@@ -9,7 +9,7 @@ import { createUpdater, type FetchLike, type Updater, type UpdateState } from '.
 export const CHECK_EVERY_MS = 21_600_000;
 
 export function makeAppUpdater(): Updater {
-  return createUpdater({ device: updateDevice, fetch: globalThis.fetch as unknown as FetchLike, installed: appVersion, site: SITE });
+  return createUpdater({ device: updateDevice, fetch: (url, init) => globalThis.fetch(url, init) as ReturnType<FetchLike>, installed: appVersion, site: SITE });
 }
 
 export function useAppUpdate(make: () => Updater = makeAppUpdater): { state: UpdateState; install(): void; check(): void } {
