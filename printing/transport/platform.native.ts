@@ -1,7 +1,8 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 import { BleManager } from 'react-native-ble-plx';
-import type { BleCentral, PrinterPlatform, TcpConnector } from './types';
+import RNBluetoothClassic from 'react-native-bluetooth-classic';
+import type { BleCentral, ClassicSerial, PrinterPlatform, TcpConnector } from './types';
 
 const tcp: TcpConnector = {
   createConnection: (options, onConnect) => TcpSocket.createConnection(options, onConnect) as never,
@@ -46,12 +47,28 @@ function bleCentral(): BleCentral {
   };
 }
 
-// The Bluetooth-classic serial module cannot be installed beside React Native 0.85 (its peer
-// requirements pin an ancient react-native-windows), so paired classic printers are not offered.
+// Paired printers over the serial profile (RFCOMM). Writes travel as base64 of the exact bytes;
+// the charset only matters for reads, which printing never does.
+const classic: ClassicSerial = {
+  isEnabled: () => RNBluetoothClassic.isBluetoothEnabled(),
+  async connect(address, options) {
+    await RNBluetoothClassic.connectToDevice(address, { delimiter: options.delimiter, charset: options.charset });
+  },
+  async write(address, text, encoding) {
+    await RNBluetoothClassic.writeToDevice(address, text, encoding);
+  },
+  async disconnect(address) {
+    await RNBluetoothClassic.disconnectFromDevice(address);
+  },
+  async bonded() {
+    return (await RNBluetoothClassic.getBondedDevices()).map((d) => ({ address: d.address, name: d.name }));
+  },
+};
+
 export const printerPlatform: PrinterPlatform = {
   tcp,
   ble: bleCentral,
-  classic: null,
+  classic,
   permissions: {
     apiLevel: Platform.OS === 'android' ? Number(Platform.Version) : 0,
     request: async (permissions) => (await PermissionsAndroid.requestMultiple(permissions as Permission[])) as Record<string, string>,
