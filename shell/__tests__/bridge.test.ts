@@ -41,7 +41,7 @@ describe('reading messages', () => {
   test('a receipt keeps its fields, gets a date, and loses any raster or address of the page', () => {
     const action = bridgeAction({ type: 'print-receipt', data: { ...receipt, logo: { width: 8, height: 1, data: [255] }, logoUrl: 'https://tracker.example.net/p.png', extra: 1 } });
     expect(action).toMatchObject({ kind: 'print-receipt', receipt: { ...receipt, date: new Date(receipt.date) } });
-    const printed = (action as { receipt: Record<string, unknown> }).receipt;
+    const printed = (action as unknown as { receipt: Record<string, unknown> }).receipt;
     expect(printed).not.toHaveProperty('logo');
     expect(printed).not.toHaveProperty('logoUrl');
     expect(printed).not.toHaveProperty('extra');
@@ -140,13 +140,14 @@ describe('origins and navigation', () => {
 });
 
 describe('dispatching', () => {
-  const handlers = (): jest.Mocked<BridgeHandlers> => ({
-    printHtml: jest.fn(async () => undefined),
-    printReceipt: jest.fn(async () => undefined),
-    shareDownload: jest.fn(async () => undefined),
-    openExternal: jest.fn(async () => undefined),
-    onError: jest.fn(),
-  });
+  const done = async (..._args: unknown[]): Promise<void> => undefined;
+  const handlers = () => ({
+    printHtml: jest.fn(done),
+    printReceipt: jest.fn(done),
+    shareDownload: jest.fn(done),
+    openExternal: jest.fn(done),
+    onError: jest.fn((_message: string) => undefined),
+  }) satisfies BridgeHandlers;
 
   test('a page of the site is served, the same message from another origin is dropped', async () => {
     const h = handlers();
@@ -157,7 +158,7 @@ describe('dispatching', () => {
     await dispatchBridge(msg, 'https://app.example.com/app/ventes', SITE, h);
     expect(h.openExternal).toHaveBeenCalledWith('tel:+225');
     await dispatchBridge(JSON.stringify({ type: 'print-receipt', data: receipt }), 'https://app.example.com/app', SITE, h);
-    expect(h.printReceipt.mock.calls[0]![0].date).toEqual(new Date(receipt.date));
+    expect((h.printReceipt.mock.calls[0]![0] as { date: Date }).date).toEqual(new Date(receipt.date));
   });
 
   test('a handler failure or a bad payload shows one error toast', async () => {

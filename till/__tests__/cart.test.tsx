@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text } from '@/foundation/ui/Text';
 import { CartProvider, useCart, type CartValue } from '@/till/cart';
 import { addToCart, changeQty, computeTotals, lineDiscountValue, lineTotal, setLineDiscount, type CartLine } from '@/till/cartMath';
 import { INITIAL_CART, cartReducer } from '@/till/cartState';
