@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useQuery } from '@tanstack/react-query';
 import { BackendError } from '@/session/backendError';
 import { ShopSwitcher } from '@/session/components/ShopSwitcher';
 import { pickLogo } from '@/session/logoPicker';
@@ -44,6 +45,12 @@ async function press(text: string) {
 async function choose(current: string, next: string) {
   await press(current);
   await press(next);
+}
+
+/** The shop list query the organization provider keeps, read through `read`. */
+function ShopList({ read }: { read: () => Promise<unknown[]> }) {
+  useQuery({ queryKey: ['organizations', auth.user?.id ?? null], queryFn: read });
+  return null;
 }
 
 describe('first-shop set-up', () => {
@@ -214,5 +221,40 @@ describe('new-shop sheet', () => {
     await press('Créer la boutique');
     expect(within(screen.getByTestId('sheet-panel')).getByText('Devise invalide : XX')).toBeTruthy();
     expect(org.select).not.toHaveBeenCalled();
+  });
+});
+
+describe('a shop list that cannot be read again after the creation', () => {
+  const fillSetup = async () => {
+    type('setup-name', 'Chez Awa');
+    type('setup-city', 'Abidjan');
+    typePhone('0700000000');
+    await press('Créer ma boutique');
+  };
+  const fillSheet = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Changer de boutique' }));
+    await press('Nouvelle boutique');
+    type('shop-name', 'Boutique Accra');
+    await press('Créer la boutique');
+  };
+
+  test.each([
+    ['first-shop set-up', false, () => <ShopSetup />, fillSetup, 'Boutique créée. Bienvenue !'],
+    ['new-shop sheet', true, () => <ShopSwitcher />, fillSheet, 'Boutique créée'],
+  ])('%s: the failure is shown, no shop is selected and no success is announced', async (_case, hasShop, ui, submit, success) => {
+    if (hasShop) {
+      org.organizations = [DEMO];
+      org.current = DEMO;
+      permissions.role = 'owner';
+    }
+    const read = jest.fn<Promise<unknown[]>, []>().mockResolvedValueOnce([]).mockRejectedValue(new TypeError('Network request failed'));
+    renderScreen(<><ShopList read={read} />{ui()}</>);
+    await act(async () => undefined);
+    await submit();
+    expect(provision).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+    expect(org.select).not.toHaveBeenCalled();
+    expect(screen.queryByText(success)).toBeNull();
   });
 });

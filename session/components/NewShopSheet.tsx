@@ -55,7 +55,7 @@ export function AddShopSheet({ visible, onClose }: { visible: boolean; onClose: 
     setError(null);
     try {
       const id = await provisionShop(supabase, sheetArgs({ name, country, currency, phone, address }, current?.app_module));
-      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] });
+      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] }, { throwOnError: true });
       refresh();
       select(id);
       setCreated(true);

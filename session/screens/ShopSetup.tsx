@@ -42,7 +42,8 @@ export function ShopSetup() {
           // Left without a logo.
         }
       }
-      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] });
+      // A shop list that could not be read again is a failure to report, not a success.
+      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] }, { throwOnError: true });
       refresh();
       select(id);
       toast.success(t('setup.created'));
