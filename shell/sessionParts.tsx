@@ -1,10 +1,3 @@
-// Session screens the signed-in layout shows; each stands in until its own screen lands.
-import { Coming } from './Coming';
-
-export function ShopSetupSlot() {
-  return <Coming back={false} />;
-}
-
-export function ShopSwitcherSlot() {
-  return null;
-}
+// The session screens the signed-in layout and the More tab show.
+export { ShopSetup as ShopSetupSlot } from '@/session/screens/ShopSetup';
+export { ShopSwitcher as ShopSwitcherSlot } from '@/session/components/ShopSwitcher';

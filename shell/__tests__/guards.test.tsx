@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -32,11 +33,13 @@ const page = (name: string) => () => <Text>{`page ${name}`}</Text>;
 
 function Root() {
   return (
-    <I18nProvider>
-      <ToastProvider>
-        <Slot />
-      </ToastProvider>
-    </I18nProvider>
+    <QueryClientProvider client={new QueryClient()}>
+      <I18nProvider>
+        <ToastProvider>
+          <Slot />
+        </ToastProvider>
+      </I18nProvider>
+    </QueryClientProvider>
   );
 }
 
@@ -115,10 +118,11 @@ describe('tabs and shop states', () => {
     expect(tabs()).toEqual(['Accueil', 'Plus']);
   });
 
-  test('a suspended shop blocks the app and offers sign-out', async () => {
+  test('a suspended shop blocks the app and offers the shop switcher and sign-out', async () => {
     mockMember = { role: 'owner', rights: ['pos_caisse'], suspended: true, shops: 2 };
     await open('/');
     expect(screen.getByText('Boutique suspendue')).toBeTruthy();
+    expect(screen.getByText('Boutique Démo')).toBeTruthy();
     expect(screen.queryByText('page home')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
     expect(mockSignOut).toHaveBeenCalled();
