@@ -241,7 +241,7 @@ describe('a shop list that cannot be read again after the creation', () => {
   test.each([
     ['first-shop set-up', false, () => <ShopSetup />, fillSetup, 'Boutique créée. Bienvenue !'],
     ['new-shop sheet', true, () => <ShopSwitcher />, fillSheet, 'Boutique créée'],
-  ])('%s: the failure is shown, no shop is selected and no success is announced', async (_case, hasShop, ui, submit, success) => {
+  ])('%s: the shop is still selected and announced, with no failure shown', async (_case, hasShop, ui, submit, success) => {
     if (hasShop) {
       org.organizations = [DEMO];
       org.current = DEMO;
@@ -251,10 +251,11 @@ describe('a shop list that cannot be read again after the creation', () => {
     renderScreen(<><ShopList read={read} />{ui()}</>);
     await act(async () => undefined);
     await submit();
-    expect(provision).toHaveBeenCalledTimes(1);
     expect(read).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
-    expect(org.select).not.toHaveBeenCalled();
-    expect(screen.queryByText(success)).toBeNull();
+    expect(provision).toHaveBeenCalledTimes(1);
+    expect(org.select).toHaveBeenCalledWith(NEW_ID);
+    expect(org.refresh).toHaveBeenCalled();
+    expect(screen.getByTestId('toast')).toHaveTextContent(success);
+    expect(screen.queryByText('Connexion impossible. Vérifiez votre réseau.')).toBeNull();
   });
 });

@@ -55,7 +55,9 @@ export function AddShopSheet({ visible, onClose }: { visible: boolean; onClose: 
     setError(null);
     try {
       const id = await provisionShop(supabase, sheetArgs({ name, country, currency, phone, address }, current?.app_module));
-      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] }, { throwOnError: true });
+      // Created once the procedure has answered: a failed re-read of the list is not a failed
+      // creation, or a second press would make a second shop.
+      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] });
       refresh();
       select(id);
       setCreated(true);

@@ -42,8 +42,10 @@ export function ShopSetup() {
           // Left without a logo.
         }
       }
-      // A shop list that could not be read again is a failure to report, not a success.
-      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] }, { throwOnError: true });
+      // The shop exists once the procedure has answered. A list that cannot be read again now
+      // must not read as a failed creation (a second press would make a second shop): the
+      // choice is stored and the list catches up on its next load.
+      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] });
       refresh();
       select(id);
       toast.success(t('setup.created'));
