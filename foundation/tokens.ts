@@ -77,6 +77,19 @@ export const MAX_CONTENT_WIDTH = 720;
 /** Bottom room that screens under the floating tab bar add below their content. */
 export const TAB_BAR_SPACE = 104;
 
+/**
+ * The few colours that do not follow the theme: text and glyphs on coloured fills (status buttons,
+ * toasts, avatars, the switch thumb) and the camera viewfinder, which is black in both themes.
+ */
+export const ink = {
+  onFill: '#ffffff',
+  viewfinder: '#000000',
+  viewfinderButton: 'rgba(0,0,0,0.55)',
+  viewfinderMessage: 'rgba(0,0,0,0.7)',
+  aimFrame: 'rgba(255,255,255,0.9)',
+  torchOn: '#f4a437',
+} as const;
+
 export type BrandPreset = { readonly label: string; readonly value: string | null };
 
 /** Labels stay French in both languages; null keeps the palette's own teal. */

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useTheme } from '@/foundation/theme';
-import { radius, space, touch } from '@/foundation/tokens';
+import { ink, radius, space, touch } from '@/foundation/tokens';
 import { PressableScale } from './motion';
 import { Text } from './Text';
 import { Icon, type IconName } from './Icon';
@@ -22,16 +22,14 @@ type ButtonProps = PressableProps & {
   compact?: boolean;
 };
 
-const WHITE = '#ffffff';
-
 export function Button({ title, onPress, variant = 'primary', icon, loading = false, disabled = false, compact = false, ...rest }: ButtonProps) {
   const c = useTheme();
   const colours: Record<ButtonVariant, { bg: string; fg: string }> = {
     primary: { bg: c.primary, fg: c.primaryForeground },
     secondary: { bg: c.surfaceMuted, fg: c.foreground },
     ghost: { bg: 'transparent', fg: c.primary },
-    danger: { bg: c.destructive, fg: WHITE },
-    success: { bg: c.success, fg: WHITE },
+    danger: { bg: c.destructive, fg: ink.onFill },
+    success: { bg: c.success, fg: ink.onFill },
   };
   const { bg, fg } = colours[variant];
   const inactive = disabled || loading;

@@ -36,7 +36,7 @@ export function FilterChips({ value, onChange, options }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { gap: kit.chipGap, paddingVertical: 2 },
+  row: { gap: kit.chipGap, paddingVertical: kit.chipPadY },
   chip: {
     height: kit.chipHeight,
     paddingHorizontal: kit.chipPadX,

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { I18nProvider } from '@/foundation/i18n';
-import { space } from '@/foundation/tokens';
+import { space, touch } from '@/foundation/tokens';
 import { Screen } from './Screen';
 import { Button, IconButton } from './Button';
 import { Card } from './Card';
@@ -105,7 +105,7 @@ function Gallery() {
         <StatCard label="Stock bas" value="7" icon="alert-circle-outline" tone="warning" onPress={() => toast.show('Stock bas')} />
       </View>
       <Stepper value={qty} onChange={setQty} min={0} max={10} />
-      <Skeleton height={48} />
+      <Skeleton height={touch.button} />
       <EmptyState icon="cube-outline" title="Aucun produit" message="Ajoutez votre premier produit pour commencer à vendre." />
 
       <SectionHeader title="Scanner" />

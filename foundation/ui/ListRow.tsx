@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     borderWidth: kit.border,
   },
-  texts: { flex: 1, flexShrink: 1, minWidth: 0, gap: 3 },
+  texts: { flex: 1, flexShrink: 1, minWidth: 0, gap: kit.rowTextGap },
   right: { flexShrink: 0, maxWidth: '45%', alignItems: 'flex-end', gap: space.xs },
   figures: { fontVariant: ['tabular-nums'] },
   kv: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: space.md },

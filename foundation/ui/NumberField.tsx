@@ -3,6 +3,7 @@ import { space } from '@/foundation/tokens';
 import { filterNumberText } from '@/foundation/numbers';
 import { Input } from './Input';
 import { Text } from './Text';
+import { kit } from './metrics';
 
 type Props = {
   label?: string;
@@ -32,7 +33,7 @@ export function NumberField({ label, value, onChange, suffix, placeholder = '0',
           variant="captionStrong"
           tone="muted"
           pointerEvents="none"
-          style={[styles.suffix, { bottom: error ? 34 : 17 }]}
+          style={[styles.suffix, { bottom: error ? kit.suffixBottomWithError : kit.suffixBottom }]}
         >
           {suffix}
         </Text>

@@ -59,7 +59,7 @@ export function PhoneField({ label, value, onChange, editable = true, error, fal
         >
           <Text>{shown.flag}</Text>
           <Text variant="bodyStrong">{shown.dial}</Text>
-          <Icon name="chevron-down" size={14} color={c.mutedForeground} />
+          <Icon name="chevron-down" size={kit.phoneChevron} color={c.mutedForeground} />
         </Pressable>
         <View style={[styles.numberBox, { borderColor, backgroundColor: c.surface }]}>
           <TextInput

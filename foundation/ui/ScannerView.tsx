@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { radius, space } from '@/foundation/tokens';
+import { ink, radius, space } from '@/foundation/tokens';
 import { useI18n } from '@/foundation/i18n';
 import { createScanGate, NO_PREVIEW_MS } from '@/foundation/scanner/gate';
 import { useCameraFacility } from '@/foundation/scanner/facility';
@@ -19,16 +19,6 @@ export type ScannerProps = {
   continuous?: boolean;
   hint?: string;
 };
-
-// The scanner is drawn on black whatever the theme, like a camera viewfinder.
-const ink = {
-  black: '#000',
-  white: '#fff',
-  dim: 'rgba(0,0,0,0.55)',
-  box: 'rgba(0,0,0,0.7)',
-  frame: 'rgba(255,255,255,0.9)',
-  torchOn: '#f4a437',
-} as const;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -84,9 +74,9 @@ export function ScannerView({ onClose, onScanned, continuous = false, hint }: Sc
   if (permission.state === 'denied') {
     return (
       <KeyboardAvoidingView behavior="padding" style={[styles.black, styles.permission]}>
-        <Icon name="camera-outline" size={48} color={ink.white} />
-        <Text variant="title" style={[styles.center, { color: ink.white }]}>{t('scan.allow')}</Text>
-        <Text style={[styles.center, { color: ink.white, opacity: 0.8 }]}>
+        <Icon name="camera-outline" size={kit.permissionGlyph} color={ink.onFill} />
+        <Text variant="title" style={[styles.center, { color: ink.onFill }]}>{t('scan.allow')}</Text>
+        <Text style={[styles.center, { color: ink.onFill, opacity: 0.8 }]}>
           {permission.canAskAgain ? t('scan.why') : t('scan.blocked')}
         </Text>
         <View style={styles.actions}>
@@ -112,26 +102,26 @@ export function ScannerView({ onClose, onScanned, continuous = false, hint }: Sc
       />
       <View pointerEvents="none" style={styles.aim}>
         <View style={styles.frame} />
-        <Text style={[styles.center, { color: ink.white }]}>{hint ?? t('scan.hint')}</Text>
+        <Text style={[styles.center, { color: ink.onFill }]}>{hint ?? t('scan.hint')}</Text>
       </View>
       <View style={[styles.topBar, { top: insets.top + space.md }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('scan.close')} onPress={onClose} style={[styles.round, { backgroundColor: ink.dim }]}>
-          <Icon name="close" size={kit.glyphLarge + 4} color={ink.white} />
+        <Pressable accessibilityRole="button" accessibilityLabel={t('scan.close')} onPress={onClose} style={[styles.round, { backgroundColor: ink.viewfinderButton }]}>
+          <Icon name="close" size={kit.closeGlyph} color={ink.onFill} />
         </Pressable>
         <Pressable
           accessibilityRole="switch"
           accessibilityLabel={t('scan.torch')}
           accessibilityState={{ checked: torch }}
           onPress={() => setTorch((on) => !on)}
-          style={[styles.round, { backgroundColor: torch ? ink.torchOn : ink.dim }]}
+          style={[styles.round, { backgroundColor: torch ? ink.torchOn : ink.viewfinderButton }]}
         >
-          <Icon name={torch ? 'flashlight' : 'flashlight-outline'} size={kit.glyphLarge} color={ink.white} />
+          <Icon name={torch ? 'flashlight' : 'flashlight-outline'} size={kit.glyphLarge} color={ink.onFill} />
         </Pressable>
       </View>
       <KeyboardAvoidingView behavior="padding" style={[styles.bottom, { paddingBottom: Math.max(insets.bottom, space.lg) }]}>
         {message ? (
-          <View style={[styles.message, { backgroundColor: ink.box }]}>
-            <Text variant="caption" style={{ color: ink.white }}>{message}</Text>
+          <View style={[styles.message, { backgroundColor: ink.viewfinderMessage }]}>
+            <Text variant="caption" style={{ color: ink.onFill }}>{message}</Text>
           </View>
         ) : null}
         {manual ? (
@@ -159,12 +149,12 @@ export function ScannerView({ onClose, onScanned, continuous = false, hint }: Sc
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: ink.black },
+  black: { flex: 1, backgroundColor: ink.viewfinder },
   permission: { alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.md },
   actions: { alignSelf: 'stretch', gap: space.sm, marginTop: space.md },
   center: { textAlign: 'center' },
   aim: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: space.md },
-  frame: { width: '78%', aspectRatio: 1.6, borderRadius: radius.xl, borderWidth: 3, borderColor: ink.frame },
+  frame: { width: '78%', aspectRatio: 1.6, borderRadius: radius.xl, borderWidth: kit.aimBorder, borderColor: ink.aimFrame },
   topBar: { position: 'absolute', left: space.lg, right: space.lg, flexDirection: 'row', justifyContent: 'space-between' },
   round: {
     width: kit.scannerButton,

@@ -25,7 +25,7 @@ export function Stepper({ value, onChange, min = 0, max }: Props) {
         accessibilityLabel={'\u2212'}
         accessibilityState={{ disabled: minusDisabled }}
         disabled={minusDisabled}
-        hitSlop={4}
+        hitSlop={kit.stepperHitSlop}
         onPress={() => press(-1)}
         style={({ pressed }) => [styles.button, { backgroundColor: c.surfaceMuted, opacity: minusDisabled ? 0.35 : pressed ? 0.7 : 1 }]}
       >
@@ -38,7 +38,7 @@ export function Stepper({ value, onChange, min = 0, max }: Props) {
         accessibilityLabel="+"
         accessibilityState={{ disabled: plusDisabled }}
         disabled={plusDisabled}
-        hitSlop={4}
+        hitSlop={kit.stepperHitSlop}
         onPress={() => press(1)}
         style={({ pressed }) => [styles.button, { backgroundColor: c.primary, opacity: plusDisabled ? 0.35 : pressed ? 0.7 : 1 }]}
       >

@@ -41,6 +41,11 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row', borderRadius: radius.xl, borderWidth: kit.border, padding: space.md },
   cell: { flex: 1, flexBasis: 0 },
   divided: { paddingLeft: space.md, borderLeftWidth: kit.border },
-  label: { fontSize: 10, lineHeight: 12 },
-  value: { fontSize: 16, lineHeight: 20, marginTop: 2, fontVariant: ['tabular-nums'] },
+  label: { fontSize: kit.summaryLabelFont, lineHeight: kit.summaryLabelLine },
+  value: {
+    fontSize: kit.summaryValueFont,
+    lineHeight: kit.summaryValueLine,
+    marginTop: kit.summaryValueGap,
+    fontVariant: ['tabular-nums'],
+  },
 });

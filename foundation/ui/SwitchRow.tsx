@@ -1,6 +1,7 @@
 import { StyleSheet, Switch, View } from 'react-native';
 import { useTheme } from '@/foundation/theme';
-import { space, touch } from '@/foundation/tokens';
+import { ink, space, touch } from '@/foundation/tokens';
+import { kit } from './metrics';
 import { Text } from './Text';
 
 type Props = { label: string; hint?: string; value: boolean; onChange: (value: boolean) => void };
@@ -18,7 +19,7 @@ export function SwitchRow({ label, hint, value, onChange }: Props) {
         value={value}
         onValueChange={onChange}
         trackColor={{ true: c.primary, false: c.border }}
-        thumbColor="#fff"
+        thumbColor={ink.onFill}
       />
     </View>
   );
@@ -26,5 +27,5 @@ export function SwitchRow({ label, hint, value, onChange }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: touch.min },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, gap: kit.switchTextGap },
 });

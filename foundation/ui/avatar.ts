@@ -21,3 +21,9 @@ export function avatarHue(name: string): number {
   for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) % 360;
   return 150 + (h % 100);
 }
+
+/** The two stops of an avatar's gradient, top-left to bottom-right; neither theme nor brand colour changes them. */
+export function avatarColors(name: string): [string, string] {
+  const h = avatarHue(name);
+  return [`hsl(${h}, 60%, 32%)`, `hsl(${h + 28}, 62%, 46%)`];
+}

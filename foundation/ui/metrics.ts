@@ -34,4 +34,26 @@ export const kit = {
   sectionMinHeight: 32,
   inputFont: 16,
   scanGlyph: 24,
+  chipPadY: 2,
+  rowTextGap: 3,
+  switchTextGap: 2,
+  summaryLabelFont: 10,
+  summaryLabelLine: 12,
+  summaryValueFont: 16,
+  summaryValueLine: 20,
+  summaryValueGap: 2,
+  badgeFont: 10,
+  badgeLetterSpacing: 0.4,
+  stepperHitSlop: 4,
+  /** The number field's unit sits on the box: this far above the field's bottom edge, more while an error shows below. */
+  suffixBottom: 17,
+  suffixBottomWithError: 34,
+  phoneChevron: 14,
+  permissionGlyph: 48,
+  closeGlyph: 26,
+  aimBorder: 3,
+  skeletonHeight: 20,
 } as const;
+
+/** An avatar's corner radius, type size and line height, as fractions of its side. */
+export const avatarRatio = { radius: 0.34, font: 0.38, line: 0.5 } as const;

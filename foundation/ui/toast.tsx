@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '@/foundation/theme';
-import { elevation, radius, space } from '@/foundation/tokens';
+import { elevation, ink, radius, space } from '@/foundation/tokens';
 import { Text } from './Text';
 import { Icon, type IconName } from './Icon';
 import { hapticError, hapticSuccess } from './haptics';
@@ -78,7 +78,7 @@ function ToastLayer({ toast }: { toast: Toast | null }) {
 
 const ENTER_MS = 220;
 const LEAVE_MS = 180;
-const RISE = 12;
+const RISE = space.md;
 
 function ToastPill({ toast, leaving = false, onDone }: { toast: Toast; leaving?: boolean; onDone?: () => void }) {
   const c = useTheme();
@@ -106,7 +106,7 @@ function ToastPill({ toast, leaving = false, onDone }: { toast: Toast; leaving?:
         },
       ]}
     >
-      <Icon name={GLYPH[toast.kind]} size={kit.glyph} color="#fff" />
+      <Icon name={GLYPH[toast.kind]} size={kit.glyph} color={ink.onFill} />
       <Text variant="bodyStrong" style={styles.message}>{toast.message}</Text>
     </Animated.View>
   );
@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },
-  message: { color: '#fff', flexShrink: 1 },
+  message: { color: ink.onFill, flexShrink: 1 },
   over: { position: 'absolute' },
 });

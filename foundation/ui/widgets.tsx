@@ -3,13 +3,13 @@ import { Pressable, StyleSheet, View, type DimensionValue, type StyleProp, type 
 import { LinearGradient } from 'expo-linear-gradient';
 import Animated from 'react-native-reanimated';
 import { useTheme } from '@/foundation/theme';
-import { radius, space } from '@/foundation/tokens';
+import { ink, radius, space, touch } from '@/foundation/tokens';
 import { Card } from './Card';
 import { Text } from './Text';
 import { Icon, type IconName } from './Icon';
 import { usePulse } from './motion';
-import { avatarHue, initialsOf } from './avatar';
-import { kit } from './metrics';
+import { avatarColors, initialsOf } from './avatar';
+import { avatarRatio, kit } from './metrics';
 
 export type Tone = 'primary' | 'success' | 'warning' | 'destructive' | 'neutral';
 
@@ -75,16 +75,15 @@ export function SectionHeader({ title, action }: { title: string; action?: React
   );
 }
 
-export function Avatar({ name, size = 44 }: { name: string; size?: number }) {
-  const h = avatarHue(name);
+export function Avatar({ name, size = touch.min }: { name: string; size?: number }) {
   return (
     <LinearGradient
-      colors={[`hsl(${h}, 60%, 32%)`, `hsl(${h + 28}, 62%, 46%)`]}
+      colors={avatarColors(name)}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={{ width: size, height: size, borderRadius: 0.34 * size, alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: size, height: size, borderRadius: avatarRatio.radius * size, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Text variant="heading" style={{ color: '#fff', fontSize: 0.38 * size, lineHeight: 0.5 * size }}>{initialsOf(name)}</Text>
+      <Text variant="heading" style={{ color: ink.onFill, fontSize: avatarRatio.font * size, lineHeight: avatarRatio.line * size }}>{initialsOf(name)}</Text>
     </LinearGradient>
   );
 }
@@ -106,7 +105,7 @@ export function EmptyState({ icon, title, message }: { icon: IconName; title: st
 
 type SkeletonProps = { height?: number; width?: DimensionValue; radiusPx?: number };
 
-export function Skeleton({ height = 20, width = '100%', radiusPx = radius.sm }: SkeletonProps) {
+export function Skeleton({ height = kit.skeletonHeight, width = '100%', radiusPx = radius.sm }: SkeletonProps) {
   const c = useTheme();
   const pulse = usePulse();
   return (
@@ -130,7 +129,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: kit.badgePadX,
     paddingVertical: kit.badgePadY,
   },
-  badgeText: { fontSize: 10, letterSpacing: 0.4, flexShrink: 1 },
+  badgeText: { fontSize: kit.badgeFont, letterSpacing: kit.badgeLetterSpacing, flexShrink: 1 },
   stat: { flexGrow: 1, minWidth: kit.statMinWidth, gap: space.sm },
   statPress: { flexGrow: 1, minWidth: kit.statMinWidth },
   statTop: { flexDirection: 'row', alignItems: 'center', gap: space.sm },

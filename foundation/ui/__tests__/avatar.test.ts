@@ -1,4 +1,4 @@
-import { avatarHue, initialsOf } from '@/foundation/ui/avatar';
+import { avatarColors, avatarHue, initialsOf } from '@/foundation/ui/avatar';
 import { stepValue } from '@/foundation/ui/stepper';
 
 test.each([
@@ -26,6 +26,11 @@ test.each([
 test('avatar hue counts a character outside the BMP once, by its high surrogate', () => {
   // One step with 0xd83d, not two steps with both surrogates.
   expect(avatarHue('😀')).toBe(150 + ((0xd83d % 360) % 100));
+});
+
+test('the gradient runs from the hue at 60 % / 32 % to 28 degrees further at 62 % / 46 %', () => {
+  expect(avatarColors('abc')).toEqual(['hsl(184, 60%, 32%)', 'hsl(212, 62%, 46%)']);
+  expect(avatarColors('')).toEqual(['hsl(150, 60%, 32%)', 'hsl(178, 62%, 46%)']);
 });
 
 test.each([
