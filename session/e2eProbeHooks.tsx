@@ -20,7 +20,8 @@ export interface TamrelProbe {
   userId: string | null;
   status(): Pick<SyncStatus, 'online' | 'flushing' | 'pending' | 'failed'>;
   write(kind: ProbeKind, row: Record<string, unknown> & { id: string }): Promise<Outcome>;
-  sale(input: Omit<SaleInput, 'p_organization_id'>): Promise<Outcome>;
+  /** The sale's arguments as the till fills them; the current shop is added here. */
+  sale(fields: Record<string, unknown>): Promise<Outcome>;
   flushNow(): Promise<void>;
 }
 
@@ -65,7 +66,7 @@ export function ProbeHooks() {
       },
       sale: async (fields) => {
         const { shopId, userId, currency } = latest.current;
-        const input: SaleInput = { ...fields, p_organization_id: shopId ?? '' };
+        const input = { ...fields, p_organization_id: shopId ?? '' } as SaleInput;
         const record: OutboxSale = {
           id: newUuid(),
           orgId: shopId ?? '',
