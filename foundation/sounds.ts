@@ -29,11 +29,15 @@ export function createSounds(output: AudioOutput, store: KeyValueStore, assets: 
 
   function play(name: SoundName): void {
     if (!enabled) return;
-    try {
-      if (!setUpDone) {
-        setUpDone = true;
+    if (!setUpDone) {
+      setUpDone = true;
+      try {
         output.setUp().catch(() => undefined);
+      } catch {
+        // The audio mode is a nicety: the sound still plays without it.
       }
+    }
+    try {
       let player = players.get(name);
       if (!player) {
         player = output.createPlayer(assets[name]);

@@ -84,6 +84,15 @@ test('audio failures never reach the caller, and a failed set-up is not retried'
   expect(() => createSounds(broken, memoryStore(), ASSETS).playSuccess()).not.toThrow();
 });
 
+test('a set-up that throws at once neither loses the first sound nor is tried again', () => {
+  const { output, log } = fakeOutput();
+  const throwing: AudioOutput = { ...output, setUp: () => { log.push('setUp'); throw new Error('no audio module'); } };
+  const s = createSounds(throwing, memoryStore(), ASSETS);
+  s.playClick();
+  s.playClick();
+  expect(log).toEqual(['setUp', 'create 1', 'seek 1 0', 'play 1', 'seek 1 0', 'play 1']);
+});
+
 test('a failing write still switches for this run and notifies', () => {
   const store = { ...memoryStore(), setItem: () => { throw new Error('full'); } };
   const s = createSounds(fakeOutput().output, store, ASSETS);
