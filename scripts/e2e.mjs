@@ -34,7 +34,10 @@ const env = {
 };
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env });
+  // A cache of its own, so the settings of this build never reach a later build made without --clear.
+  const metroTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrel-metro-'));
+  const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env: { ...env, TMPDIR: metroTmp } });
+  fs.rmSync(metroTmp, { recursive: true, force: true });
   if (build.code !== 0) { console.log('0 passed, 1 failed'); process.exit(1); }
 }
 
