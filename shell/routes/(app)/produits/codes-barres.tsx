@@ -1,5 +1,5 @@
 import { CodesBarres } from '@/printing/screens/CodesBarres';
 
-export default function ProduitsCodesBarresRoute() {
+export default function CodesBarresRoute() {
   return <CodesBarres />;
 }
