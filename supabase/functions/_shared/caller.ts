@@ -2,7 +2,6 @@
  * The signed-in caller of a function: the user its JWT names, checked by the auth service, and a
  * supabase-js client carrying that JWT, so every query runs under the caller's own rights.
  */
-// @ts-expect-error TS5097
 import { json } from './http.ts';
 import type { CreateClient, FunctionEnv } from './types.ts';
 

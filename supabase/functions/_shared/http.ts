@@ -1,6 +1,5 @@
 /* JSON in and out for edge functions, with the CORS headers on every answer. */
 // Deno resolves imports by their full file name; the app's type check does not allow it for values.
-// @ts-expect-error TS5097
 import { corsHeaders } from './cors.ts';
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {

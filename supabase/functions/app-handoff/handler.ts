@@ -4,11 +4,8 @@
  * office exchanges through app_handoff_redeem for the user and path. The path must be one of the
  * back office's own ("/app…"); anything else opens "/app". Needs the setting SITE_URL.
  */
-// @ts-expect-error TS5097
 import { callerOf, adminClient, setting, str } from '../_shared/caller.ts';
-// @ts-expect-error TS5097
 import { BadRequest, json, readJson } from '../_shared/http.ts';
-// @ts-expect-error TS5097
 import { preflight } from '../_shared/cors.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 

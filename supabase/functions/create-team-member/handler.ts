@@ -4,11 +4,8 @@
  * 72 characters); an address that already has an account only gets the membership: its password
  * and profile stay its holder's. Answers {ok: true, user_id} or {error}.
  */
-// @ts-expect-error TS5097
 import { callerOf, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
-// @ts-expect-error TS5097
 import { BadRequest, json, readJson } from '../_shared/http.ts';
-// @ts-expect-error TS5097
 import { preflight } from '../_shared/cors.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 

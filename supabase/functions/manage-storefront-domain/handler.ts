@@ -5,13 +5,9 @@
  * may manage the storefront may call it. The three domain fields of the storefront settings are
  * written only here (storefront_domain_set, service role).
  */
-// @ts-expect-error TS5097
 import { callerOf, adminClient, setting, str, UUID_RE } from '../_shared/caller.ts';
-// @ts-expect-error TS5097
 import { BadRequest, json, readJson } from '../_shared/http.ts';
-// @ts-expect-error TS5097
 import { preflight } from '../_shared/cors.ts';
-// @ts-expect-error TS5097
 import { httpProvider, localProvider, type DnsRecord, type DomainProvider } from './provider.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 

@@ -3,7 +3,6 @@
  * the module rights below apply), answered in the chat's Markdown subset: a heading, bullets or a
  * table, bold figures. Nothing of the question's text ever reaches a query.
  */
-// @ts-expect-error TS5097
 import { formatMoney, formatNumber, formatQty, PERIOD_LABEL, periodRange, type Range } from './format.ts';
 import type { Intent, Lang, Question } from './intents.ts';
 

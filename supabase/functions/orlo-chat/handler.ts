@@ -6,17 +6,11 @@
  * ORLO_MODEL_NAME, ORLO_MODEL_TIMEOUT_MS) a language model rewrites the answer from those figures;
  * when it fails or is too slow the figures' own answer is sent.
  */
-// @ts-expect-error TS5097
 import { callerOf, setting, str, UUID_RE } from '../_shared/caller.ts';
-// @ts-expect-error TS5097
 import { BadRequest, json, readJson } from '../_shared/http.ts';
-// @ts-expect-error TS5097
 import { preflight } from '../_shared/cors.ts';
-// @ts-expect-error TS5097
 import { answer, type Rights, type Shop } from './answers.ts';
-// @ts-expect-error TS5097
 import { validZone } from './format.ts';
-// @ts-expect-error TS5097
 import { parseQuestion, type Turn } from './intents.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 

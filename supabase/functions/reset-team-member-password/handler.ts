@@ -4,11 +4,8 @@
  * to no other shop (an account used elsewhere stays under its holder's control). The password
  * (8 to 72 characters) goes straight to the auth service; it is never stored or logged here.
  */
-// @ts-expect-error TS5097
 import { callerOf, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
-// @ts-expect-error TS5097
 import { BadRequest, json, readJson } from '../_shared/http.ts';
-// @ts-expect-error TS5097
 import { preflight } from '../_shared/cors.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
