@@ -38,6 +38,8 @@ export function useSaveBarcode() {
   const { user } = useAuth();
   const invalidate = useInvalidate();
   return useMutation({
+    // Offline, the write goes to the queue: the mutation must run, not wait for the network.
+    networkMode: 'always',
     mutationFn: async (p: BarcodeSave) => {
       if (!shopId) throw new Error('Aucune boutique sélectionnée.');
       const row = { id: p.id, organization_id: shopId, name: p.name, price: p.price, barcode: p.barcode };
