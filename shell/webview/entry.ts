@@ -5,7 +5,7 @@ import { SITE } from '@/foundation/settings';
 import { supabase } from '@/session/supabase';
 import { onSite, parseOrigin, siteUrl, trustedSite } from './site';
 
-export { isHttp } from './site';
+export { isHttp, siteUrl } from './site';
 
 export type Invoke = (name: string, options: { body: Record<string, unknown> }) => Promise<{ data: unknown; error: unknown }>;
 
@@ -26,7 +26,7 @@ export async function webEntryUrl(path: string, site: string = SITE, invoke: Inv
   } catch {
     // The plain page is the way in when the backend cannot make a signed one.
   }
-  return siteUrl(site, path);
+  return siteUrl(path, site);
 }
 
 export async function openWeb(path: string, title?: string): Promise<void> {

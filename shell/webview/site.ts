@@ -1,5 +1,6 @@
 // Origins, without relying on the platform's URL object: the suite's web address decides what
 // the web view trusts.
+import { SITE } from '@/foundation/settings';
 
 export interface Origin {
   scheme: string;
@@ -44,7 +45,8 @@ export function onSite(url: string, site: string): boolean {
 
 export const isHttp = (text: string): boolean => /^https?:\/\//i.test(text);
 
-export const siteUrl = (site: string, path: string): string => `${site}${path}`;
+/** The suite's address followed by the path. */
+export const siteUrl = (path: string, site: string = SITE): string => `${site}${path}`;
 
 /** The origin as the page itself writes it (`location.origin`). */
 export function originText(o: Origin): string {
