@@ -1,22 +1,26 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 import { useI18n } from '@/foundation/i18n';
-import { formatMoney } from '@/foundation/money';
 import { useTheme } from '@/foundation/theme';
 import { space } from '@/foundation/tokens';
 import { Text } from '@/foundation/ui/Text';
+import { useMoney } from '@/session/organization';
 import { barcodeModules, labelLayout, TEST_EAN13, type LabelGeometry } from './labels';
 import { labelSettings, type PrinterConfig } from './printers';
 
-type Props = { printer: PrinterConfig; sample?: { name: string; code: string; price: number }; currency?: string };
+type Props = { printer: PrinterConfig; sample?: { name: string; code: string; price: number } };
 
-/** A scaled drawing of one label, laid out exactly as it prints (with the standard caps). */
-export function LabelPreview({ printer, sample, currency = 'XOF' }: Props) {
-  const { t, locale } = useI18n();
+/**
+ * A scaled drawing of one label, laid out exactly as it prints (with the standard caps).
+ * The sample price is in the shop's currency and the interface language.
+ */
+export function LabelPreview({ printer, sample }: Props) {
+  const { t } = useI18n();
+  const money = useMoney();
   const c = useTheme();
   const s = labelSettings(printer);
   const item = sample ?? { name: t('lbl.previewName'), code: TEST_EAN13, price: 1500 };
-  const priceText = formatMoney(item.price, currency, locale);
+  const priceText = money(item.price);
   let g: LabelGeometry;
   try {
     g = labelLayout({ name: item.name, code: item.code, priceText }, { paper: printer.paper, settings: s });

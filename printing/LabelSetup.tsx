@@ -11,7 +11,7 @@ import { Text } from '@/foundation/ui/Text';
 import { LabelPreview } from './LabelPreview';
 import { LABEL_PRESETS, labelSettings, type LabelSettings, type PrinterConfig } from './printers';
 
-type Props = { printer: PrinterConfig; onPatch: (fields: Partial<LabelSettings>) => void; currency?: string };
+type Props = { printer: PrinterConfig; onPatch: (fields: Partial<LabelSettings>) => void };
 
 const clampInt = (n: number, min: number, max: number) => Math.min(max, Math.max(min, Math.round(n)));
 
@@ -21,7 +21,7 @@ export function sizeFromText(text: string, min: number, max: number): number | n
   return n === null ? null : clampInt(n, min, max);
 }
 
-export function LabelSetup({ printer, onPatch, currency }: Props) {
+export function LabelSetup({ printer, onPatch }: Props) {
   const { t } = useI18n();
   const c = useTheme();
   const s = labelSettings(printer);
@@ -48,7 +48,7 @@ export function LabelSetup({ printer, onPatch, currency }: Props) {
       <Text variant="caption" tone="muted">{t('lbl.formatHint')}</Text>
       <FilterChips value={selected} options={options} onChange={choose} />
       <View style={[styles.preview, { backgroundColor: c.surfaceMuted }]}>
-        <LabelPreview printer={printer} currency={currency} />
+        <LabelPreview printer={printer} />
       </View>
       {selected === 'custom' && (
         <View style={styles.row}>

@@ -6,6 +6,7 @@ import { PrinterCompat } from '../PrinterCompat';
 import { newPrinter, type LabelSettings, type PrinterConfig } from '../printers';
 import { renderScreen, resetKit, transport } from './screenKit';
 
+jest.mock('@/session/organization', () => require('./screenKit').organizationMock);
 jest.mock('@/printing/transport', () => require('./screenKit').transportMock);
 jest.mock('@/printing/systemPrint', () => require('./screenKit').systemPrintMock);
 

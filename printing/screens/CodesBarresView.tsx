@@ -129,7 +129,7 @@ export function CodesBarresView({ m, onAddPrinter }: Props) {
         tall
         footer={<Button title={t('common.close')} onPress={() => m.setFormatOpen(false)} />}
       >
-        {printer && <LabelSetup printer={printer} currency={m.money.base} onPatch={m.patchLabel} />}
+        {printer && <LabelSetup printer={printer} onPatch={m.patchLabel} />}
       </Sheet>
     </>
   );

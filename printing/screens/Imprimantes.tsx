@@ -10,5 +10,5 @@ const KINDS: PrinterKind[] = [...availableKinds, 'system'];
 export function Imprimantes() {
   const { current } = useOrganization();
   const m = useImprimantes(current ? { name: current.name, currency: current.currency } : null);
-  return <ImprimantesView m={m} kinds={KINDS} transportsAvailable={transportsAvailable} currency={current?.currency || 'XOF'} />;
+  return <ImprimantesView m={m} kinds={KINDS} transportsAvailable={transportsAvailable} />;
 }

@@ -20,9 +20,9 @@ import type { ImprimantesModel } from './useImprimantes';
 
 export const KIND_ICONS: Record<PrinterKind, IconName> = { ble: 'bluetooth', classic: 'bluetooth', tcp: 'wifi', system: 'print' };
 
-type Props = { m: ImprimantesModel; kinds: PrinterKind[]; transportsAvailable: boolean; currency: string };
+type Props = { m: ImprimantesModel; kinds: PrinterKind[]; transportsAvailable: boolean };
 
-export function ImprimantesView({ m, kinds, transportsAvailable, currency }: Props) {
+export function ImprimantesView({ m, kinds, transportsAvailable }: Props) {
   const { t } = useI18n();
   const c = useTheme();
   const { printers, defaultId } = m.store;
@@ -108,7 +108,7 @@ export function ImprimantesView({ m, kinds, transportsAvailable, currency }: Pro
         </View>
       </Sheet>
 
-      <PrinterSheet m={m} currency={currency} />
+      <PrinterSheet m={m} />
     </Screen>
   );
 }

@@ -14,10 +14,10 @@ import { PrinterCompat } from '../PrinterCompat';
 import { portFromInput, tcpPort, type PrinterConfig } from '../printers';
 import { copiesFromText, type ImprimantesModel } from './useImprimantes';
 
-type Props = { m: ImprimantesModel; currency: string };
+type Props = { m: ImprimantesModel };
 
 /** The open printer's settings; every change is stored as it is made. */
-export function PrinterSheet({ m, currency }: Props) {
+export function PrinterSheet({ m }: Props) {
   const { t } = useI18n();
   const p = m.open;
   const patch = (changes: Partial<PrinterConfig>) => { if (p) m.store.patch(p.id, changes); };
@@ -64,7 +64,7 @@ export function PrinterSheet({ m, currency }: Props) {
               <Text variant="label" tone="muted">{t('cmp.title')}</Text>
               <PrinterCompat printer={p} onPatch={patch} />
               <Text variant="label" tone="muted">{t('lbl.title')}</Text>
-              <LabelSetup printer={p} currency={currency} onPatch={(fields) => patch({ label: { ...p.label, ...fields } })} />
+              <LabelSetup printer={p} onPatch={(fields) => patch({ label: { ...p.label, ...fields } })} />
               <Button title={t('lbl.test')} compact variant="secondary" icon="barcode-outline" loading={m.busy === 'lbl-' + p.id} onPress={() => void m.runLabelTest(p)} />
             </>
           )}
