@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { loadPrinters, savePrinters, type PrinterConfig, type PrintersState } from './printers';
+import { defaultPrinter, loadPrinters, savePrinters, type PrinterConfig, type PrintersState } from './printers';
 
 /** The device's printers for one screen: read when it first shows, every change saved at once. */
 export function usePrinters() {
@@ -12,8 +12,9 @@ export function usePrinters() {
     });
   }, []);
 
+  // A stored default that names no printer counts as none, so the printer added takes its place.
   const add = useCallback((printer: PrinterConfig) => update((s) => ({
-    ...s, printers: [...s.printers, printer], defaultId: s.defaultId ?? printer.id,
+    ...s, printers: [...s.printers, printer], defaultId: defaultPrinter(s) ? s.defaultId : printer.id,
   })), [update]);
   const patch = useCallback((id: string, changes: Partial<PrinterConfig>) => update((s) => ({
     ...s, printers: s.printers.map((p) => (p.id === id ? { ...p, ...changes } : p)),
