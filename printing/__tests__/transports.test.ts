@@ -266,6 +266,35 @@ describe('BLE', () => {
     expect(found).toEqual(['a:Printer A:ble', 'b:Local B:ble']);
     expect(stopped).toBe(1);
   });
+
+  test('a new scan ends the running one, and the old scan\'s length no longer cuts the new one short', async () => {
+    type Listener = Parameters<BleCentral['startScan']>[0];
+    const listeners: Listener[] = [];
+    const log: string[] = [];
+    const central: BleCentral = {
+      ...fakeBle([]).central,
+      startScan: (l) => { listeners.push(l); log.push('start'); },
+      stopScan: () => { log.push('stop'); },
+    };
+    const t = createTransports(platform({ ble: () => central }), fast);
+    const found: string[] = [];
+    let firstEnded = false;
+    const first = t.discovery.scanBle((d) => found.push(`1:${d.id}`), 80).then(() => { firstEnded = true; });
+    await waitFor(() => listeners.length === 1);
+    const second = t.discovery.scanBle((d) => found.push(`2:${d.id}`), 400);
+    await waitFor(() => listeners.length === 2);
+    await first;
+    expect(firstEnded).toBe(true);
+    expect(log).toEqual(['start', 'stop', 'start']);
+    // Past the first scan's length the second one still listens.
+    await new Promise((r) => setTimeout(r, 110));
+    listeners[0]!(null, { id: 'late-old', name: 'Old' });
+    listeners[1]!(null, { id: 'p', name: 'Printer' });
+    expect(log).toEqual(['start', 'stop', 'start']);
+    await second;
+    expect(found).toEqual(['2:p']);
+    expect(log).toEqual(['start', 'stop', 'start', 'stop']);
+  });
 });
 
 describe('Bluetooth classic', () => {

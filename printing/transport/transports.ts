@@ -208,10 +208,15 @@ export function createTransports(platform: PrinterPlatform, limits: TransportLim
     return serialised(key, () => send(printer, bytes));
   }
 
+  // The central runs one scan at a time. A new scan ends the one still running first, so the
+  // older scan's timer can never stop the newer one early.
+  let endRunningScan: (() => void) | null = null;
+
   const discovery = {
     async scanBle(onFound: (p: DiscoveredPrinter) => void, ms: number = limits.bleScan): Promise<void> {
       await ensureAndroidBluetoothPermissions();
       const ble = getCentral();
+      endRunningScan?.();
       const seen = new Set<string>();
       await new Promise<void>((resolve, reject) => {
         let done = false;
@@ -219,10 +224,13 @@ export function createTransports(platform: PrinterPlatform, limits: TransportLim
           if (done) return;
           done = true;
           clearTimeout(timer);
+          if (endRunningScan === end) endRunningScan = null;
           ble.stopScan();
           if (err) reject(err);
           else resolve();
         };
+        const end = () => stop();
+        endRunningScan = end;
         const timer = setTimeout(() => stop(), ms);
         ble.startScan((error, device) => {
           if (done) return;
