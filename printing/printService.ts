@@ -72,5 +72,8 @@ export function createPrintService(deps: PrintServiceDeps) {
 
   const labelPrinter = () => pickLabelPrinter(load());
 
-  return { receiptBytes, printReceipt, printReceiptSystem, printTest, printLabels, printLabelTest, labelPrinter, testReceipt };
+  return {
+    receiptBytes, printReceipt, printReceiptSystem, printTest, printLabels, printLabelTest, labelPrinter, testReceipt,
+    loadLogoRaster: loadLogo,
+  };
 }

@@ -9,7 +9,9 @@ export { sharePdf };
 
 const service = createPrintService({ send: sendToPrinter, printHtml });
 
-export const { receiptBytes, printReceipt, printReceiptSystem, printTest, printLabels, printLabelTest, labelPrinter } = service;
+export const {
+  receiptBytes, printReceipt, printReceiptSystem, printTest, printLabels, printLabelTest, labelPrinter, loadLogoRaster,
+} = service;
 
 /** Same as sharePdf: the A4 label sheet as a PDF in the share sheet. */
 export const shareLabels = (html: string, title: string) => sharePdf(html, title);

@@ -86,6 +86,19 @@ describe('logo cache', () => {
   const png = (w: number, h: number) => new Uint8Array(UPNG.encode([new Uint8Array(w * h * 4).fill(0).buffer], w, h, 0));
   const response = (bytes: Uint8Array, status = 200) => ({ ok: status >= 200 && status < 300, status, headers: { get: () => null }, arrayBuffer: async () => bytes.slice().buffer });
 
+  test('a logo loaded through the service is the one its receipts print, downloaded once', async () => {
+    let calls = 0;
+    const loadLogo = createLogoCache({ kv: () => memoryStore(), fetch: async () => { calls++; return response(png(16, 8)); } });
+    const p = newPrinter({ kind: 'ble', name: 'b', address: 'd' });
+    const service = createPrintService({ send: async () => undefined, printHtml: async () => undefined, loadPrinters: () => ({ printers: [p], defaultId: p.id, autoPrint: false }), loadLogo });
+    const logo = await service.loadLogoRaster(receipt.logoUrl, 192);
+    expect([logo?.width, logo?.height]).toEqual([16, 8]);
+    const bytes = Array.from(await service.receiptBytes(receipt, p));
+    // Centred, then the logo as one GS v 0 band of 2 bytes by 8 rows.
+    expect(bytes.slice(5, 16)).toEqual([27, 97, 1, 29, 118, 48, 0, 2, 0, 8, 0]);
+    expect(calls).toBe(1);
+  });
+
   function cache(answer: () => ReturnType<typeof response>) {
     const kv = memoryStore();
     let calls = 0;
