@@ -32,8 +32,11 @@ export function ProbeHooks() {
   const sync = useSync();
   const { user } = useAuth();
   const { current } = useOrganization();
-  const latest = useRef({ sync, userId: user?.id ?? null, shopId: current?.id ?? null, currency: current?.currency ?? null });
-  latest.current = { sync, userId: user?.id ?? null, shopId: current?.id ?? null, currency: current?.currency ?? null };
+  const seen = { sync, userId: user?.id ?? null, shopId: current?.id ?? null, currency: current?.currency ?? null };
+  const latest = useRef(seen);
+  useEffect(() => {
+    latest.current = seen;
+  });
 
   useEffect(() => {
     const probe: TamrelProbe = {
