@@ -65,3 +65,6 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 // Reanimated needs its native worklet runtime; its own mock runs animations on Jest's timers.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The package installer is launched through an Android activity; tests only see the call.
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));

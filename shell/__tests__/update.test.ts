@@ -110,6 +110,18 @@ describe('in-app update', () => {
     expect(u.getState()).toEqual({ phase: 'idle' });
   });
 
+  test('a later failed or rejected check leaves the offer shown; one that finds the version installed clears it', async () => {
+    const answers: FetchLike[] = [answering(release()), answering(release(), 503), answering({ version: 'x' }), answering(release({ version: '1.0.0' }))];
+    const fetch: FetchLike = (url, init) => answers.shift()!(url, init);
+    const u = createUpdater({ device: fakeDevice(null).device, fetch, installed: () => '1.0.0', site: SITE });
+    await u.check();
+    await u.check();
+    await u.check();
+    expect(u.getState()).toMatchObject({ phase: 'available', release: { version: '1.4.2' } });
+    await u.check();
+    expect(u.getState()).toEqual({ phase: 'idle' });
+  });
+
   test.each([
     ['md5 in capitals against a small-letter digest', release({ md5: MD5.toUpperCase() }), { size: 1000, md5: MD5 }],
     ['sha256 when the manifest carries one', release({ sha256: SHA, md5: 'f'.repeat(32) }), { size: 1000, md5: MD5, sha256: SHA }],
