@@ -85,6 +85,8 @@ export function cartReducer(state: CartState, action: CartAction): CartState {
     case 'qty':
       return { ...state, lines: changeQty(state.lines, action.id, action.delta) };
     case 'setQty': {
+      // A quantity that is not a number (an unreadable field) leaves the line as it was.
+      if (!Number.isFinite(action.quantity)) return state;
       const q = Math.max(0, action.quantity);
       const lines = state.lines
         .map((l) => (l.product_id === action.id && !hasSerials(l) ? { ...l, quantity: q } : l))
@@ -92,6 +94,7 @@ export function cartReducer(state: CartState, action: CartAction): CartState {
       return { ...state, lines };
     }
     case 'price': {
+      if (!Number.isFinite(action.price)) return state;
       const price = Math.max(0, action.price);
       return { ...state, lines: state.lines.map((l) => (l.product_id === action.id ? { ...l, unit_price: price } : l)) };
     }

@@ -73,6 +73,15 @@ describe('cart state', () => {
     expect(cartReducer(s, { type: 'serials', line: { ...plain, product_id: 'ph' }, units: [] }).lines).toEqual([]);
   });
 
+  test.each([
+    ['a quantity', { type: 'setQty', id: 'p1', quantity: Number.NaN }],
+    ['a price', { type: 'price', id: 'p1', price: Number.NaN }],
+    ['an endless price', { type: 'price', id: 'p1', price: Number.POSITIVE_INFINITY }],
+  ] as const)('%s that is not a number leaves the line untouched', (_name, action) => {
+    const s = cartReducer(INITIAL_CART, { type: 'add', line: plain });
+    expect(cartReducer(s, action)).toBe(s);
+  });
+
   test('load resets every field it is not given, clear returns the initial cart', () => {
     let s = cartReducer(INITIAL_CART, { type: 'customer', customer: { id: 'c1', name: 'Awa' } });
     s = cartReducer(s, { type: 'tradeIn', tradeIn: { brand: 'Tecno', model: 'Spark', condition: 'bon', imei: '', appraised_value: 10000 } });
