@@ -28,6 +28,10 @@ await step('jest', 'npx', ['jest', '--ci', '--passWithNoTests', '--json', `--out
     return { passed: j.numPassedTests, failed: j.numFailedTests + j.numRuntimeErrorTestSuites };
   } catch { return { passed: 0, failed: 1 }; }
 });
+// The phone build resolves the .native.ts files the web export never reads.
+const androidOut = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrel-android-'));
+await step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut]);
+fs.rmSync(androidOut, { recursive: true, force: true });
 await step('contract', 'node', ['scripts/contract.mjs'], (r) => readCounts(r.out));
 await step('e2e', 'node', ['scripts/e2e.mjs'], (r) => readCounts(r.out));
 
