@@ -66,13 +66,5 @@ export interface Ctx {
 /** A route family's handler. `subpath` is what follows its prefix, e.g. "/token" for /auth/v1/token. */
 export type Handler = (req: Request, ctx: Ctx, subpath: string) => Promise<Response>;
 
-/** What supabase/functions/<name>/handler.ts exports as default: a factory given its environment. */
-export interface FunctionEnv {
-  SUPABASE_URL: string;
-  SUPABASE_ANON_KEY: string;
-  SUPABASE_SERVICE_ROLE_KEY: string;
-  /** Where the function posts outgoing mail ({to, subject, text}, Bearer MAIL_KEY). */
-  MAIL_URL?: string;
-  MAIL_KEY?: string;
-  [name: string]: string | undefined;
-}
+/** The environment an edge function's factory is given; the functions own its shape. */
+export type { FunctionEnv } from '../../supabase/functions/_shared/types';

@@ -6,6 +6,7 @@ export interface FunctionEnv {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
   SUPABASE_SERVICE_ROLE_KEY: string;
+  /** Where the function posts outgoing mail ({to, subject, text}, Bearer MAIL_KEY). */
   MAIL_URL?: string;
   MAIL_KEY?: string;
   [name: string]: string | undefined;
