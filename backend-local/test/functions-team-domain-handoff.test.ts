@@ -1,4 +1,5 @@
-/* Edge functions create-team-member, reset-team-member-password, manage-storefront-domain and app-handoff. */
+/* Edge functions create-team-member, reset-team-member-password, manage-storefront-domain and app-handoff, and the
+ * start every signed-in function shares. */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -152,4 +153,31 @@ test('app-handoff: a one-time code for the caller, on back-office paths only', a
   }
   const anon = await fetch(`${b.url}/functions/v1/app-handoff`, { method: 'POST', body: '{}', headers: { apikey: b.publishableKey, Authorization: `Bearer ${b.publishableKey}` } });
   assert.equal(anon.status, 401);
+});
+
+test('every signed-in function starts alike: POST only, the session checked before the body, the body a JSON object of at most 64 KiB', async () => {
+  const token = (await as.cashier.auth.getSession()).data.session!.access_token;
+  const send = (name: string, init: { method?: string; bearer?: string | null; body?: string }) => fetch(`${b.url}/functions/v1/${name}`, {
+    method: init.method ?? 'POST', body: init.body,
+    headers: {
+      apikey: b.publishableKey, 'Content-Type': 'application/json',
+      ...(init.bearer === null ? {} : { Authorization: `Bearer ${init.bearer ?? token}` }),
+    },
+  });
+  const cases: { label: string; init: Parameters<typeof send>[1]; status: number; error: RegExp }[] = [
+    { label: 'GET', init: { method: 'GET' }, status: 405, error: /^Méthode non prise en charge\.$/ },
+    { label: 'no Authorization', init: { bearer: null, body: '{' }, status: 401, error: /^Connexion requise\.$/ },
+    { label: 'a key instead of a session', init: { bearer: b.publishableKey, body: '{' }, status: 401, error: /^Session expirée/ },
+    { label: 'not JSON', init: { body: '{"organization_id":' }, status: 400, error: /^Request body must be JSON$/ },
+    { label: 'a list', init: { body: '[]' }, status: 400, error: /^Request body must be a JSON object$/ },
+    { label: 'too large', init: { body: JSON.stringify({ message: 'x'.repeat(64 * 1024) }) }, status: 413, error: /^Request body is too large$/ },
+  ];
+  for (const name of ['create-team-member', 'reset-team-member-password', 'manage-storefront-domain', 'app-handoff', 'orlo-chat']) {
+    for (const c of cases) {
+      const res = await send(name, c.init);
+      const body = (await res.json()) as { error?: string };
+      assert.equal(res.status, c.status, `${name}, ${c.label}: ${body.error}`);
+      assert.match(body.error ?? '', c.error, `${name}, ${c.label}`);
+    }
+  }
 });

@@ -2,7 +2,8 @@
  * The signed-in caller of a function: the user its JWT names, checked by the auth service, and a
  * supabase-js client carrying that JWT, so every query runs under the caller's own rights.
  */
-import { json } from './http.ts';
+import { preflight } from './cors.ts';
+import { BadRequest, json, readJson } from './http.ts';
 import type { CreateClient, FunctionEnv } from './types.ts';
 
 export interface Caller {
@@ -28,6 +29,31 @@ export async function callerOf(req: Request, env: FunctionEnv, createClient: Cre
   const user = data?.user as { id?: string; email?: string } | undefined;
   if (error || !user?.id) return json({ error: 'Session expirée. Reconnectez-vous.' }, 401);
   return { id: user.id, email: user.email ?? null, db };
+}
+
+/** A signed-in caller's POST, with its JSON object body. */
+export interface CallerPost {
+  caller: Caller;
+  body: Record<string, unknown>;
+}
+
+/**
+ * How every signed-in JSON endpoint starts: it answers a CORS preflight, refuses any method but
+ * POST (405), checks the session (401) and reads the body (400/413), in that order. Gives the
+ * caller with the body, or the Response to send back as it stands.
+ */
+export async function callerPost(req: Request, env: FunctionEnv, createClient: CreateClient): Promise<CallerPost | Response> {
+  const pre = preflight(req);
+  if (pre) return pre;
+  if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
+  const caller = await callerOf(req, env, createClient);
+  if (caller instanceof Response) return caller;
+  try {
+    return { caller, body: await readJson(req) };
+  } catch (e) {
+    if (e instanceof BadRequest) return e.response;
+    throw e;
+  }
 }
 
 /** A client with the service role, for the writes only a function may make. */

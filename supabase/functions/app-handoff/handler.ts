@@ -4,9 +4,8 @@
  * office exchanges through app_handoff_redeem for the user and path. The path must be one of the
  * back office's own ("/app…"); anything else opens "/app". Needs the setting SITE_URL.
  */
-import { callerOf, adminClient, setting, str } from '../_shared/caller.ts';
-import { BadRequest, json, readJson } from '../_shared/http.ts';
-import { preflight } from '../_shared/cors.ts';
+import { callerPost, adminClient, setting, str } from '../_shared/caller.ts';
+import { json } from '../_shared/http.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
 const TTL_SECONDS = 60;
@@ -41,18 +40,9 @@ function newCode(): string {
 }
 
 const appHandoff: FunctionFactory = ({ env, createClient }) => async (req) => {
-  const pre = preflight(req);
-  if (pre) return pre;
-  if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
-  const caller = await callerOf(req, env, createClient);
-  if (caller instanceof Response) return caller;
-  let body: Record<string, unknown>;
-  try {
-    body = await readJson(req);
-  } catch (e) {
-    if (e instanceof BadRequest) return e.response;
-    throw e;
-  }
+  const start = await callerPost(req, env, createClient);
+  if (start instanceof Response) return start;
+  const { caller, body } = start;
   const site = siteOrigin(setting(env, 'SITE_URL'));
   if (!site) return json({ error: 'Le site web n\'est pas configuré.' }, 503);
   const path = safePath(body.path);

@@ -4,9 +4,8 @@
  * 72 characters); an address that already has an account only gets the membership: its password
  * and profile stay its holder's. Answers {ok: true, user_id} or {error}.
  */
-import { callerOf, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
-import { BadRequest, json, readJson } from '../_shared/http.ts';
-import { preflight } from '../_shared/cors.ts';
+import { callerPost, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
+import { json } from '../_shared/http.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
 export const TEAM_ROLES = ['manager', 'accountant', 'cashier', 'stock'] as const;
@@ -15,19 +14,9 @@ export const MAX_PASSWORD = 72;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 const createTeamMember: FunctionFactory = ({ env, createClient }) => async (req) => {
-  const pre = preflight(req);
-  if (pre) return pre;
-  if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
-  const caller = await callerOf(req, env, createClient);
-  if (caller instanceof Response) return caller;
-
-  let body: Record<string, unknown>;
-  try {
-    body = await readJson(req);
-  } catch (e) {
-    if (e instanceof BadRequest) return e.response;
-    throw e;
-  }
+  const start = await callerPost(req, env, createClient);
+  if (start instanceof Response) return start;
+  const { caller, body } = start;
   const org = str(body.organization_id);
   const email = str(body.email).trim().toLowerCase();
   const fullName = str(body.full_name).trim();

@@ -5,9 +5,8 @@
  * may manage the storefront may call it. The three domain fields of the storefront settings are
  * written only here (storefront_domain_set, service role).
  */
-import { callerOf, adminClient, setting, str, UUID_RE } from '../_shared/caller.ts';
-import { BadRequest, json, readJson } from '../_shared/http.ts';
-import { preflight } from '../_shared/cors.ts';
+import { callerPost, adminClient, setting, str, UUID_RE } from '../_shared/caller.ts';
+import { json } from '../_shared/http.ts';
 import { httpProvider, localProvider, type DnsRecord, type DomainProvider } from './provider.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
@@ -34,18 +33,9 @@ const manageStorefrontDomain: FunctionFactory = ({ env, createClient, fetch: fet
   const provider: DomainProvider = url ? httpProvider({ ...settings, url }, fetchImpl ?? fetch) : localProvider(settings);
 
   return async (req) => {
-    const pre = preflight(req);
-    if (pre) return pre;
-    if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
-    const caller = await callerOf(req, env, createClient);
-    if (caller instanceof Response) return caller;
-    let body: Record<string, unknown>;
-    try {
-      body = await readJson(req);
-    } catch (e) {
-      if (e instanceof BadRequest) return e.response;
-      throw e;
-    }
+    const start = await callerPost(req, env, createClient);
+    if (start instanceof Response) return start;
+    const { caller, body } = start;
     const org = str(body.organization_id);
     const action = str(body.action);
     if (!UUID_RE.test(org)) return json({ error: 'Boutique inconnue.' }, 400);

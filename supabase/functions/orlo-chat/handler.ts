@@ -6,9 +6,8 @@
  * ORLO_MODEL_NAME, ORLO_MODEL_TIMEOUT_MS) a language model rewrites the answer from those figures;
  * when it fails or is too slow the figures' own answer is sent.
  */
-import { callerOf, setting, str, UUID_RE } from '../_shared/caller.ts';
-import { BadRequest, json, readJson } from '../_shared/http.ts';
-import { preflight } from '../_shared/cors.ts';
+import { callerPost, setting, str, UUID_RE } from '../_shared/caller.ts';
+import { json } from '../_shared/http.ts';
 import { answer, type Rights, type Shop } from './answers.ts';
 import { validZone } from './format.ts';
 import { parseQuestion, type Turn } from './intents.ts';
@@ -66,18 +65,9 @@ const orloChat: FunctionFactory = ({ env, createClient, fetch: fetchImpl }) => {
   } : null;
 
   return async (req) => {
-    const pre = preflight(req);
-    if (pre) return pre;
-    if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
-    const caller = await callerOf(req, env, createClient);
-    if (caller instanceof Response) return caller;
-    let body: Record<string, unknown>;
-    try {
-      body = await readJson(req);
-    } catch (e) {
-      if (e instanceof BadRequest) return e.response;
-      throw e;
-    }
+    const start = await callerPost(req, env, createClient);
+    if (start instanceof Response) return start;
+    const { caller, body } = start;
     const org = str(body.organization_id);
     const message = str(body.message).trim();
     if (!UUID_RE.test(org)) return json({ error: 'Boutique inconnue.' }, 400);

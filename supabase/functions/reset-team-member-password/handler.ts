@@ -4,27 +4,17 @@
  * to no other shop (an account used elsewhere stays under its holder's control). The password
  * (8 to 72 characters) goes straight to the auth service; it is never stored or logged here.
  */
-import { callerOf, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
-import { BadRequest, json, readJson } from '../_shared/http.ts';
-import { preflight } from '../_shared/cors.ts';
+import { callerPost, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
+import { json } from '../_shared/http.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 72;
 
 const resetTeamMemberPassword: FunctionFactory = ({ env, createClient }) => async (req) => {
-  const pre = preflight(req);
-  if (pre) return pre;
-  if (req.method !== 'POST') return json({ error: 'Méthode non prise en charge.' }, 405);
-  const caller = await callerOf(req, env, createClient);
-  if (caller instanceof Response) return caller;
-  let body: Record<string, unknown>;
-  try {
-    body = await readJson(req);
-  } catch (e) {
-    if (e instanceof BadRequest) return e.response;
-    throw e;
-  }
+  const start = await callerPost(req, env, createClient);
+  if (start instanceof Response) return start;
+  const { caller, body } = start;
   const org = str(body.organization_id);
   const target = str(body.member_user_id);
   const password = typeof body.password === 'string' ? body.password : '';
