@@ -6,11 +6,11 @@
  */
 import { callerPost, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
 import { json } from '../_shared/http.ts';
+import { passwordRefusal } from '../_shared/password.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
+export { MAX_PASSWORD, MIN_PASSWORD } from '../_shared/password.ts';
 export const TEAM_ROLES = ['manager', 'accountant', 'cashier', 'stock'] as const;
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 72;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 const createTeamMember: FunctionFactory = ({ env, createClient }) => async (req) => {
@@ -43,9 +43,8 @@ const createTeamMember: FunctionFactory = ({ env, createClient }) => async (req)
     if (error) throw new Error(error.message);
     if (existing) return json({ error: 'Cette personne fait déjà partie de l\'équipe.' }, 409);
   } else {
-    if (password === null || password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
-      return json({ error: `Le mot de passe doit contenir entre ${MIN_PASSWORD} et ${MAX_PASSWORD} caractères.` }, 400);
-    }
+    const refused = passwordRefusal(password);
+    if (refused) return refused;
     const { data, error } = await admin.auth.admin.createUser({
       email, password, email_confirm: true, user_metadata: { full_name: fullName, ...(phone ? { phone } : {}) },
     });

@@ -6,10 +6,8 @@
  */
 import { callerPost, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
 import { json } from '../_shared/http.ts';
+import { passwordRefusal } from '../_shared/password.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
-
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 72;
 
 const resetTeamMemberPassword: FunctionFactory = ({ env, createClient }) => async (req) => {
   const start = await callerPost(req, env, createClient);
@@ -19,9 +17,8 @@ const resetTeamMemberPassword: FunctionFactory = ({ env, createClient }) => asyn
   const target = str(body.member_user_id);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!UUID_RE.test(org) || !UUID_RE.test(target)) return json({ error: 'Membre inconnu.' }, 400);
-  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
-    return json({ error: `Le mot de passe doit contenir entre ${MIN_PASSWORD} et ${MAX_PASSWORD} caractères.` }, 400);
-  }
+  const refused = passwordRefusal(password);
+  if (refused) return refused;
   if ((await roleIn(caller, org)) !== 'owner') {
     return json({ error: 'Seul le propriétaire de la boutique peut changer le mot de passe d\'un membre.' }, 403);
   }
