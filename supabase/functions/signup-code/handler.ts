@@ -8,6 +8,7 @@
  * resend delay, a cap on mails per hour and five tries per code. Neither codes nor passwords are
  * ever logged. A reset request for an unknown address answers exactly like a known one.
  */
+import { adminClient } from '../_shared/caller.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
 const LIFETIME_SECONDS = 600;
@@ -71,9 +72,7 @@ function mailFor(purpose: 'signup' | 'reset', code: string, name: string | null)
 
 const signupCode: FunctionFactory = ({ env, createClient, fetch: fetchImpl }) => {
   const doFetch = fetchImpl ?? fetch;
-  const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  const admin = adminClient(env, createClient);
 
   async function rpc(name: string, args: Body): Promise<Body> {
     const { data, error } = await admin.rpc(name, args);
