@@ -9,6 +9,7 @@ import { Input } from '@/foundation/ui/Input';
 import { Reveal } from '@/foundation/ui/motion';
 import { Text } from '@/foundation/ui/Text';
 import { AuthFrame, ErrorBox, LinkLine } from './AuthFrame';
+import { EmailInput } from './AuthParts';
 
 const LOGO = 84;
 const LOGO_RADIUS = 24;
@@ -51,17 +52,7 @@ export function LoginView(p: Props) {
       }
       card={
         <>
-          <Input
-            label={t('login.email')}
-            icon="mail-outline"
-            value={p.email}
-            onChangeText={p.onEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            placeholder="vous@exemple.com"
-          />
+          <EmailInput value={p.email} onChangeText={p.onEmail} placeholder="vous@exemple.com" />
           <Input
             label={t('login.password')}
             icon="lock-closed-outline"

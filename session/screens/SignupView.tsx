@@ -1,15 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
-import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
-import { Reveal } from '@/foundation/ui/motion';
 import { PhoneField } from '@/foundation/ui/PhoneField';
 import { Text } from '@/foundation/ui/Text';
-import { isSixDigits } from '@/session/authRules';
-import { OtpInput } from '@/session/components/OtpInput';
 import { StrengthBar } from '@/session/components/StrengthBar';
-import { AuthFrame, ErrorBox, HeroBack, heroText, LinkLine, ResendButton } from './AuthFrame';
+import { AuthFrame, LinkLine } from './AuthFrame';
+import { CodeCard, EmailInput, NewPasswordInput, StepHero } from './AuthParts';
 import type { SignupErrors, SignupForm } from './Signup';
 
 type Props = {
@@ -38,15 +35,13 @@ export function SignupView(p: Props) {
     <AuthFrame
       overlap={44}
       hero={
-        <>
-          <HeroBack onPress={p.onBack} />
-          <Reveal index={0} style={styles.heroText}>
-            <Text variant="display" style={heroText.title}>{onCode ? t('auth.verifyTitle') : t('auth.createAccount')}</Text>
-            {onCode ? <Text style={heroText.line}>{t('auth.verifyHint', { email: p.email })}</Text> : null}
-          </Reveal>
-        </>
+        <StepHero
+          onBack={p.onBack}
+          title={onCode ? t('auth.verifyTitle') : t('auth.createAccount')}
+          line={onCode ? t('auth.verifyHint', { email: p.email }) : undefined}
+        />
       }
-      card={onCode ? <CodeCard {...p} /> : <FormCard {...p} />}
+      card={onCode ? <VerifyCard {...p} /> : <FormCard {...p} />}
       below={<LinkLine text={t('auth.haveAccount')} link={t('auth.signIn')} onPress={p.onSignIn} />}
     />
   );
@@ -68,28 +63,18 @@ function FormCard(p: Props) {
         error={p.errors.name}
       />
       <PhoneField label={t('auth.phone')} value={p.form.phone} onChange={(v) => p.onField('phone', v)} />
-      <Input
+      <EmailInput
         testID="signup-email"
-        label={t('login.email')}
-        icon="mail-outline"
         value={p.form.email}
         onChangeText={(v) => p.onField('email', v)}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        textContentType="emailAddress"
         error={p.errors.email}
       />
       <View>
-        <Input
+        <NewPasswordInput
           testID="signup-password"
           label={t('auth.password')}
-          icon="lock-closed-outline"
-          secure
           value={p.form.password}
           onChangeText={(v) => p.onField('password', v)}
-          autoComplete="new-password"
-          textContentType="newPassword"
           placeholder={t('auth.passwordHint')}
           returnKeyType="send"
           onSubmitEditing={p.onSend}
@@ -103,28 +88,24 @@ function FormCard(p: Props) {
   );
 }
 
-function CodeCard(p: Props) {
+function VerifyCard(p: Props) {
   const { t } = useI18n();
   return (
-    <>
-      <Text variant="label" tone="muted">{t('auth.codeLabel')}</Text>
-      <OtpInput value={p.code} onChange={p.onCode} error={!!p.codeError} onComplete={(c) => p.onVerify(c)} />
-      {p.codeError ? <ErrorBox text={p.codeError} /> : null}
-      <Button
-        title={t('auth.verify')}
-        icon="checkmark"
-        loading={p.busy}
-        disabled={!isSixDigits(p.code)}
-        onPress={() => p.onVerify()}
-      />
-      <ResendButton countdown={p.countdown} busy={p.busy} onPress={p.onResend} />
-      <Button title={t('auth.changeEmail')} variant="ghost" compact onPress={p.onChangeEmail} />
-      <Text variant="caption" tone="muted" style={styles.center}>{t('auth.checkSpam')}</Text>
-    </>
+    <CodeCard
+      code={p.code}
+      codeError={p.codeError}
+      busy={p.busy}
+      countdown={p.countdown}
+      onCode={p.onCode}
+      onComplete={(c) => p.onVerify(c)}
+      verifyTitle={t('auth.verify')}
+      onVerify={() => p.onVerify()}
+      onResend={p.onResend}
+      after={<Button title={t('auth.changeEmail')} variant="ghost" compact onPress={p.onChangeEmail} />}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  heroText: { gap: space.sm },
   center: { textAlign: 'center' },
 });
