@@ -28,9 +28,9 @@ export function Input({ label, error, secure = false, icon, style, overlay, onFo
   const hasError = !!error;
   const borderColor = hasError ? c.destructive : focused ? c.primary : c.border;
   return (
-    <View style={styles.column}>
+    <View style={fieldFrame.column}>
       {label ? <Text variant="label" tone="muted">{label}</Text> : null}
-      <View style={[styles.box, { borderColor, backgroundColor: c.surface }]}>
+      <View style={[fieldFrame.box, { borderColor, backgroundColor: c.surface }]}>
         {icon ? <Icon name={icon} size={kit.glyph} color={c.mutedForeground} /> : null}
         <TextInput
           {...rest}
@@ -63,7 +63,8 @@ export function Input({ label, error, secure = false, icon, style, overlay, onFo
   );
 }
 
-const styles = StyleSheet.create({
+/** The label-over-box column and the box itself, for every field that should look like this one. */
+export const fieldFrame = StyleSheet.create({
   column: { gap: space.xs },
   box: {
     flexDirection: 'row',
@@ -74,5 +75,8 @@ const styles = StyleSheet.create({
     borderWidth: kit.inputBorder,
     paddingHorizontal: space.lg,
   },
+});
+
+const styles = StyleSheet.create({
   text: { flex: 1, fontFamily: font.regular, fontSize: kit.inputFont, paddingVertical: space.sm },
 });

@@ -4,7 +4,7 @@ import { useTheme } from '@/foundation/theme';
 import { radius, space, touch } from '@/foundation/tokens';
 import { useI18n } from '@/foundation/i18n';
 import { foldText } from '@/foundation/fold';
-import { Input } from './Input';
+import { fieldFrame, Input } from './Input';
 import { Sheet } from './Sheet';
 import { Text } from './Text';
 import { Icon } from './Icon';
@@ -42,7 +42,7 @@ export function SelectField({ label, value, options, onChange, placeholder, allo
     setOpen(false);
   };
   return (
-    <View style={styles.column}>
+    <View style={fieldFrame.column}>
       {label ? <Text variant="label" tone="muted">{label}</Text> : null}
       <Pressable
         accessibilityRole="button"
@@ -50,7 +50,7 @@ export function SelectField({ label, value, options, onChange, placeholder, allo
           setQuery('');
           setOpen(true);
         }}
-        style={[styles.box, { borderColor: c.border, backgroundColor: c.surface }]}
+        style={[fieldFrame.box, { borderColor: c.border, backgroundColor: c.surface }]}
       >
         <Text numberOfLines={1} tone={selected ? 'default' : 'muted'} style={styles.grow}>
           {selected ? selected.label : placeholder || t('common.choose')}
@@ -94,16 +94,6 @@ export function SelectField({ label, value, options, onChange, placeholder, allo
 }
 
 const styles = StyleSheet.create({
-  column: { gap: space.xs },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    minHeight: touch.input,
-    borderRadius: radius.lg,
-    borderWidth: kit.inputBorder,
-    paddingHorizontal: space.lg,
-  },
   grow: { flex: 1 },
   clear: { minHeight: touch.min, justifyContent: 'center', paddingHorizontal: space.md },
   row: {
