@@ -1,5 +1,6 @@
 // Saving a file a page produced. The phone form writes it to the cache directory and opens the
 // share sheet (files.native.ts); the browser downloads it.
+import { downloadBlob } from '@/foundation/download';
 import { downloadFileName } from './bridge';
 
 export async function shareDownload(name: string, mime: string, base64: string): Promise<void> {
@@ -8,17 +9,5 @@ export async function shareDownload(name: string, mime: string, base64: string):
   const bin = globalThis.atob(base64);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  const url = URL.createObjectURL(new Blob([bytes], { type: mime }));
-  try {
-    const link = doc.createElement('a');
-    link.href = url;
-    link.download = downloadFileName(name);
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    doc.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
-  }
+  downloadBlob(doc, new Blob([bytes], { type: mime }), downloadFileName(name));
 }
