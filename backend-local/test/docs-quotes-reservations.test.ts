@@ -1,18 +1,14 @@
 /* Quotes and reservations: saves, status rules, conversion, deposits raised by payments, rights. */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, type TestBackend } from './helpers';
 import { assertDenied, DEMO, OTHER } from './session-demo';
-import { newProduct, ok, saleArgs, signInAll, type Clients } from './selling-fixtures';
+import { newProduct, ok, saleArgs, withDemoShop, type Clients } from './selling-fixtures';
 
-let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients) => {
+  as = clients;
 });
-after(() => b?.close());
 
 async function newQuote(c = as.cashier): Promise<string> {
   const q = ok(await c.from('quotes').insert({

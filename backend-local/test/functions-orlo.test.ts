@@ -1,5 +1,5 @@
 /* The assistant answers the suggested questions with exact figures, under the caller's rights. */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,16 +7,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { formatMoney } from '../../foundation/money';
 import { startTestBackend, type TestBackend } from './helpers';
 import { DEMO, OTHER } from './session-demo';
-import { newCustomer, newProduct, ok, saleArgs, signInAll, type Clients } from './selling-fixtures';
+import { newCustomer, newProduct, ok, saleArgs, withDemoShop, type Clients } from './selling-fixtures';
 
 let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients, backend) => {
+  as = clients;
+  b = backend;
 });
-after(() => b?.close());
 
 async function ask(c: SupabaseClient, message: string, history: unknown[] = [], org = DEMO, backend = b) {
   const token = (await c.auth.getSession()).data.session?.access_token;

@@ -1,18 +1,17 @@
 /* Online orders, notifications, support and assistant rows; no cross-shop access on any of these tables. */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, type TestBackend } from './helpers';
+import type { TestBackend } from './helpers';
 import { assertDenied, DEMO, OTHER, USERS } from './session-demo';
-import { ok, signInAll, type Clients } from './selling-fixtures';
+import { ok, withDemoShop, type Clients } from './selling-fixtures';
 
 let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients, backend) => {
+  as = clients;
+  b = backend;
 });
-after(() => b?.close());
 
 test('every table of documents, purchasing and online: members of one shop never read another shop', async () => {
   const tables = ['quotes', 'quote_items', 'reservations', 'reservation_payments', 'purchase_orders', 'purchase_order_items',

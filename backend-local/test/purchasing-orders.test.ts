@@ -1,21 +1,17 @@
 /* Purchase orders (lifecycle, reception into stock, roles) and expenses (device ids, replays, quick expense). */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from './helpers';
 import { assertDenied, DEMO, OTHER, USERS } from './session-demo';
-import { newProduct, ok, signInAll, stockOf, uuid, type Clients } from './selling-fixtures';
+import { newProduct, ok, stockOf, uuid, withDemoShop, type Clients } from './selling-fixtures';
 
-let b: TestBackend;
 let as: Clients;
 let supplier: string;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop(async (clients) => {
+  as = clients;
   supplier = (ok(await as.owner.from('suppliers').insert({ organization_id: DEMO, name: 'Grossiste Commandes' }).select('id').single()) as { id: string }).id;
 });
-after(() => b?.close());
 
 interface Line { product_id: string | null; name: string; quantity: number; unit_cost: number }
 

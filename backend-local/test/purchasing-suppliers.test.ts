@@ -1,19 +1,15 @@
 /* Suppliers, their bills and payments: the money procedures, balances per currency and dues. */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from './helpers';
 import { assertDenied, DEMO, OTHER } from './session-demo';
-import { ok, signInAll, type Clients } from './selling-fixtures';
+import { ok, withDemoShop, type Clients } from './selling-fixtures';
 
-let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients) => {
+  as = clients;
 });
-after(() => b?.close());
 
 async function newSupplier(c: SupabaseClient, name = 'Fournisseur test', org = DEMO): Promise<string> {
   const row = ok(await c.from('suppliers').upsert({

@@ -1,19 +1,15 @@
 /* Catalogue and stock (products, categories, movements, serial units, product photos) and the
  * cross-shop rule on every catalogue and selling table. */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, type TestBackend } from './helpers';
 import { assertDenied, DEMO, OTHER } from './session-demo';
-import { newProduct, ok, receiveSerials, signInAll, stockOf, uuid, type Clients } from './selling-fixtures';
+import { newProduct, ok, receiveSerials, stockOf, uuid, withDemoShop, type Clients } from './selling-fixtures';
 
-let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients) => {
+  as = clients;
 });
-after(() => b?.close());
 
 describe('products and stock', () => {
   test('the product list reads stock_levels as a list, in pages of 1000, ordered by name then id', async () => {

@@ -1,18 +1,17 @@
 /* Customers, loyalty cards and sign-ups, the loyalty programme's settings, and trade-ins. */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, type TestBackend } from './helpers';
+import type { TestBackend } from './helpers';
 import { assertDenied, DEMO } from './session-demo';
-import { customerFigures, newCustomer, newProduct, ok, saleArgs, signInAll, uuid, type Clients } from './selling-fixtures';
+import { customerFigures, newCustomer, newProduct, ok, saleArgs, uuid, withDemoShop, type Clients } from './selling-fixtures';
 
 let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients, backend) => {
+  as = clients;
+  b = backend;
 });
-after(() => b?.close());
 
 describe('customers', () => {
   test('saved by device id from the till, balances kept by the server', async () => {

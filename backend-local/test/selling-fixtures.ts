@@ -1,9 +1,11 @@
-/* Small fixtures shared by the catalogue and selling tests: the demo users signed in, fresh
- * products with an opening stock, and the arguments the till sends to create_sale_idempotent. */
+/* Small fixtures shared by the contract tests on the demo shop: the seeded stand-in with its users
+ * signed in, fresh products with an opening stock, and the arguments the till sends to
+ * create_sale_idempotent. */
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import { after, before } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { TestBackend } from './helpers';
+import { startTestBackend, type TestBackend } from './helpers';
 import { DEMO, PASSWORD, USERS, type DemoUser } from './session-demo';
 
 export type Clients = Record<DemoUser, SupabaseClient>;
@@ -12,6 +14,19 @@ export async function signInAll(b: TestBackend): Promise<Clients> {
   const out: Partial<Clients> = {};
   for (const u of Object.keys(USERS) as DemoUser[]) out[u] = await b.signIn(USERS[u].email, PASSWORD);
   return out as Clients;
+}
+
+/**
+ * The hooks of a test file on the demo shop: before its tests, a seeded stand-in and every demo
+ * user signed in to it, handed to `ready` (which may add the file's own rows); after them, closed.
+ */
+export function withDemoShop(ready: (as: Clients, b: TestBackend) => void | Promise<void>): void {
+  let backend: TestBackend | undefined;
+  before(async () => {
+    backend = await startTestBackend({ seed: true });
+    await ready(await signInAll(backend), backend);
+  });
+  after(() => backend?.close());
 }
 
 /** Unwraps a supabase-js answer, failing the test with the server's message. */

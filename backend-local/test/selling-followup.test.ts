@@ -1,20 +1,16 @@
 /* Sales follow-up: further payments, cancelling a payment, cancelling a sale. */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, type TestBackend } from './helpers';
 import { assertDenied, DEMO } from './session-demo';
 import {
-  customerFigures, newCustomer, newProduct, ok, receiveSerials, saleArgs, signInAll, stockOf, type Clients,
+  customerFigures, newCustomer, newProduct, ok, receiveSerials, saleArgs, stockOf, withDemoShop, type Clients,
 } from './selling-fixtures';
 
-let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients) => {
+  as = clients;
 });
-after(() => b?.close());
 
 async function creditSale(total = 5000, paid = 1000) {
   const customer = await newCustomer(as.cashier);

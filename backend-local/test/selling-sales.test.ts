@@ -1,21 +1,20 @@
 /* Recording sales through create_sale_idempotent and the till's direct writes (held tickets),
  * as the demo shop's members through supabase-js. */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, type TestBackend } from './helpers';
+import type { TestBackend } from './helpers';
 import { assertDenied, DEMO, USERS } from './session-demo';
 import {
-  customerFigures, newCustomer, newProduct, ok, receiveSerials, saleArgs, signInAll, stockOf, uuid, type Clients,
+  customerFigures, newCustomer, newProduct, ok, receiveSerials, saleArgs, stockOf, uuid, withDemoShop, type Clients,
 } from './selling-fixtures';
 
 let b: TestBackend;
 let as: Clients;
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  as = await signInAll(b);
+withDemoShop((clients, backend) => {
+  as = clients;
+  b = backend;
 });
-after(() => b?.close());
 
 describe('create_sale_idempotent', () => {
   test('records the lines in the order sent, the payments, the stock and the customer balance', async () => {

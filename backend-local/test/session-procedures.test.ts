@@ -1,19 +1,18 @@
 /* The session's procedures: module rights per role, shop creation, feature switches, storefront. */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from './helpers';
-import { assertDenied, DEMO, OTHER, PASSWORD, USERS, type DemoUser } from './session-demo';
+import type { TestBackend } from './helpers';
+import { assertDenied, DEMO, OTHER, USERS, type DemoUser } from './session-demo';
+import { withDemoShop, type Clients } from './selling-fixtures';
 
 let b: TestBackend;
-const as: Partial<Record<DemoUser, SupabaseClient>> = {};
-const client = (u: DemoUser) => as[u]!;
+let as: Clients;
+const client = (u: DemoUser) => as[u];
 
-before(async () => {
-  b = await startTestBackend({ seed: true });
-  for (const u of Object.keys(USERS) as DemoUser[]) as[u] = await b.signIn(USERS[u].email, PASSWORD);
+withDemoShop((clients, backend) => {
+  as = clients;
+  b = backend;
 });
-after(() => b?.close());
 
 type Perm = { module_key: string; can_view: boolean; can_create: boolean; can_manage: boolean };
 async function perms(u: DemoUser, org = DEMO): Promise<Map<string, Perm>> {
