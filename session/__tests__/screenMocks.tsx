@@ -1,14 +1,12 @@
 // Stand-ins for the router and the session hooks of the screen tests, and the providers every
 // screen has above it. Test files wire them with jest.mock(..., () => require('./screenMocks').x).
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { I18nProvider } from '@/foundation/i18n';
 import { formatMoney } from '@/foundation/money';
 import { storage } from '@/foundation/storage';
-import { ToastProvider } from '@/foundation/ui/toast';
+import { Providers } from '@/foundation/ui/__tests__/kit';
 
 export const router = {
   push: jest.fn(),
@@ -83,17 +81,8 @@ export function resetMocks(): void {
   permissions.role = null;
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 10 } };
-
-export function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <I18nProvider>
-        <ToastProvider>{children}</ToastProvider>
-      </I18nProvider>
-    </SafeAreaProvider>
-  );
-}
+// The kit's own providers (French, safe area, toasts), so that screens are checked as the kit is.
+export { Providers };
 
 export function renderScreen(ui: ReactElement) {
   storage.setItem('tamrel.locale', 'fr');
