@@ -78,11 +78,12 @@ export function useImprimantes(shop: { name: string; currency?: string | null } 
     toast.success(t('prt.saved'));
   };
 
-  const runTest = async (p: PrinterConfig) => {
-    setBusy(p.id);
+  /** One test print at a time per button: `busyKey` marks it busy until the job ends either way. */
+  const runPrint = async (busyKey: string, job: () => Promise<void>, doneKey: string) => {
+    setBusy(busyKey);
     try {
-      await printTest(p, shop?.name || 'Tamrel');
-      toast.success(t('prt.testOk'));
+      await job();
+      toast.success(t(doneKey));
     } catch (e) {
       toast.error(t('prt.printFailed', { e: errMsg(e) }));
     } finally {
@@ -90,17 +91,10 @@ export function useImprimantes(shop: { name: string; currency?: string | null } 
     }
   };
 
-  const runLabelTest = async (p: PrinterConfig) => {
-    setBusy('lbl-' + p.id);
-    try {
-      await printLabelTest(p, shop?.currency || 'XOF', locale);
-      toast.success(t('lbl.testOk'));
-    } catch (e) {
-      toast.error(t('prt.printFailed', { e: errMsg(e) }));
-    } finally {
-      setBusy(null);
-    }
-  };
+  const runTest = (p: PrinterConfig) => runPrint(p.id, () => printTest(p, shop?.name || 'Tamrel'), 'prt.testOk');
+
+  const runLabelTest = (p: PrinterConfig) =>
+    runPrint('lbl-' + p.id, () => printLabelTest(p, shop?.currency || 'XOF', locale), 'lbl.testOk');
 
   const askDelete = async (p: PrinterConfig) => {
     const ok = await confirmAction({ title: p.name, confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), destructive: true });
