@@ -1,32 +1,22 @@
 // Writes and a sale made offline reach the backend exactly once when the network comes back, and
 // survive a reload made while the backend cannot be reached. The screens that make these writes
 // are driven through the queue probe of the probe build (window.__tamrelProbe).
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { startBackend } from './backend.mjs';
-import { launch } from './browser.mjs';
-import { serveStatic } from './serve.mjs';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
+import { withStack } from './stack.mjs';
 
 const SHOP = 'a0000000-0000-4000-8000-000000000001';
 const WAIT = { timeout: 30000 };
 // Back online, the app notices within a few seconds (network events, then the 20 s tick).
 const BACK_ONLINE = { timeout: 60000 };
 
-let backend; let browser; let web;
-before(async () => {
-  [backend, web, browser] = await Promise.all([startBackend(), serveStatic(), launch()]);
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await backend?.stop();
-});
+const stack = withStack();
 
 async function rows(table, filter) {
-  const res = await fetch(`${backend.url}/rest/v1/${table}?select=*&${filter}`, {
-    headers: { apikey: backend.secretKey, Authorization: `Bearer ${backend.secretKey}` },
+  const res = await fetch(`${stack.backend.url}/rest/v1/${table}?select=*&${filter}`, {
+    headers: { apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}` },
   });
   assert.equal(res.status, 200, `${table}: ${await res.clone().text()}`);
   return res.json();
@@ -51,7 +41,7 @@ const waitStatus = (page, want, opts = WAIT) =>
   }, want, opts);
 
 test('writes and a sale recorded offline are sent once, also after a reload while the backend is unreachable', async () => {
-  const { context, page, errors } = await freshPage(browser, web.url);
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
   await signIn(page, OWNER);
   await probeReady(page);
   await waitStatus(page, { online: true, pending: 0, failed: 0 });
@@ -92,7 +82,7 @@ test('writes and a sale recorded offline are sent once, also after a reload whil
   await waitStatus(page, { online: false, pending: 4, failed: 0 });
 
   // A restart while offline: the page loads, the backend stays out of reach.
-  const backendPattern = `${backend.url}/**`;
+  const backendPattern = `${stack.backend.url}/**`;
   await context.route(backendPattern, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await page.reload();

@@ -1,24 +1,14 @@
 // The printers screen in the browser: only system printing is offered, a system printer can be
 // added and made the default, and its test print goes through the browser's print dialog.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startBackend } from './backend.mjs';
-import { launch } from './browser.mjs';
-import { serveStatic } from './serve.mjs';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
+import { withStack } from './stack.mjs';
 
-let backend; let browser; let web;
-before(async () => {
-  [backend, web, browser] = await Promise.all([startBackend(), serveStatic(), launch()]);
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await backend?.stop();
-});
+const stack = withStack();
 
 test('the printers screen offers system printing only, adds a system printer and prints its test page', async () => {
-  const { context, page, errors } = await freshPage(browser, web.url);
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
   // Count print requests instead of opening the browser's dialog; the page prints from a frame.
   await context.addInitScript(() => {
     window.print = () => { try { window.top.__prints = (window.top.__prints ?? 0) + 1; } catch { /* another origin */ } };

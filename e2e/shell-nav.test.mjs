@@ -1,26 +1,16 @@
 // Each demo role in the signed-in area: its tabs and menu, the cashier's confinement, sign-out.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startBackend } from './backend.mjs';
-import { launch } from './browser.mjs';
-import { serveStatic } from './serve.mjs';
 import { CASHIER, MANAGER, OWNER, freshPage, signIn, tabNames } from './shell-session.mjs';
+import { withStack } from './stack.mjs';
 
-let backend; let browser; let web;
-before(async () => {
-  [backend, web, browser] = await Promise.all([startBackend(), serveStatic(), launch()]);
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await backend?.stop();
-});
+const stack = withStack();
 
 const ALL_TABS = ['Accueil', 'Caisse', 'Ventes', 'Produits', 'Plus'];
 
 for (const [who, email, role] of [['owner', OWNER, 'Propriétaire'], ['manager', MANAGER, 'Gérant']]) {
   test(`the ${who} gets the five tabs and the full More menu`, async () => {
-    const { context, page, errors } = await freshPage(browser, web.url);
+    const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
     await signIn(page, email);
     await page.getByRole('tab', { name: 'Plus' }).waitFor({ timeout: 30000 });
     assert.deepEqual(await tabNames(page), ALL_TABS);
@@ -40,7 +30,7 @@ for (const [who, email, role] of [['owner', OWNER, 'Propriétaire'], ['manager',
 }
 
 test('a cashier has the till and sales only, and any other route leads back to the till', async () => {
-  const { context, page, errors } = await freshPage(browser, web.url);
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
   await signIn(page, CASHIER);
   await page.waitForURL('**/caisse', { timeout: 30000 });
   await page.getByRole('tab', { name: 'Caisse' }).waitFor();
@@ -57,7 +47,7 @@ test('a cashier has the till and sales only, and any other route leads back to t
 });
 
 test('signing out from the More tab returns to the login screen', async () => {
-  const { context, page } = await freshPage(browser, web.url);
+  const { context, page } = await freshPage(stack.browser, stack.web.url);
   await signIn(page, OWNER);
   await page.getByRole('tab', { name: 'Plus' }).click({ timeout: 30000 });
   await page.getByRole('button', { name: 'Se déconnecter' }).click();

@@ -2,25 +2,21 @@
 // manifest on the suite's host offers an update.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startBackend } from './backend.mjs';
-import { launch } from './browser.mjs';
-import { serveStatic } from './serve.mjs';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
 import { SITE, startSite } from './shell-site.mjs';
+import { withStack } from './stack.mjs';
 
-let backend; let browser; let web; let site;
+const stack = withStack();
+let site;
 before(async () => {
-  [backend, web, browser, site] = await Promise.all([startBackend(), serveStatic(), launch(), startSite()]);
+  site = await startSite();
 });
 after(async () => {
-  await browser?.close();
-  await web?.close();
   await site?.close();
-  await backend?.stop();
 });
 
 test('a message from the suite origin is handled and the same message from another origin is not', async () => {
-  const { context, page, errors } = await freshPage(browser, web.url);
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
   await signIn(page, OWNER);
   await page.getByRole('tab', { name: 'Plus' }).waitFor({ timeout: 30000 });
   await page.goto('/web?path=/app/rapports&title=Rapports');
@@ -45,7 +41,7 @@ test('a message from the suite origin is handled and the same message from anoth
 
 test('a manifest offering a newer version shows the update banner, one offering no package from the suite host does not', async () => {
   site.state.manifest = { version: '0.0.1', url: 'https://downloads.example.com/Tamrel.apk', size: 1000, md5: 'a'.repeat(32) };
-  const first = await freshPage(browser, web.url);
+  const first = await freshPage(stack.browser, stack.web.url);
   await first.page.goto('/');
   await first.page.getByPlaceholder('vous@exemple.com').waitFor({ timeout: 30000 });
   await first.page.waitForTimeout(1500);
@@ -53,7 +49,7 @@ test('a manifest offering a newer version shows the update banner, one offering 
   await first.context.close();
 
   site.state.manifest = { version: '9.4.2', url: 'https://127.0.0.1/releases/Tamrel-9.4.2.apk', size: 1000, md5: 'A'.repeat(32), notes: 'Caisse plus rapide' };
-  const { context, page, errors } = await freshPage(browser, web.url);
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
   await page.goto('/');
   await page.getByText('Nouvelle version 9.4.2 disponible').waitFor({ timeout: 30000 });
   await page.getByText('Caisse plus rapide').waitFor();

@@ -1,27 +1,16 @@
 // A new user signs up with the code from the dev mailbox, creates a first shop, signs out and
 // signs in again, in Chromium against the web export and the stand-in.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch } from './browser.mjs';
-import { serveStatic } from './serve.mjs';
-import { mailsTo, startBackend } from './backend.mjs';
+import { mailsTo } from './backend.mjs';
+import { withStack } from './stack.mjs';
 
 const WAIT = { timeout: 30000 };
-let browser; let web; let backend;
-before(async () => {
-  backend = await startBackend();
-  web = await serveStatic(process.env.E2E_DIST ?? 'dist');
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await backend?.stop();
-});
+const stack = withStack();
 
 async function mailedCode(to) {
   for (let i = 0; i < 50; i += 1) {
-    const mails = await mailsTo(backend, to);
+    const mails = await mailsTo(stack.backend, to);
     const m = /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '');
     if (m) return m[1];
     await new Promise((r) => setTimeout(r, 200));
@@ -30,14 +19,14 @@ async function mailedCode(to) {
 }
 
 async function shopsNamed(name) {
-  const res = await fetch(`${backend.url}/rest/v1/organizations?select=id,currency,country&name=eq.${encodeURIComponent(name)}`, {
-    headers: { apikey: backend.secretKey, Authorization: `Bearer ${backend.secretKey}` },
+  const res = await fetch(`${stack.backend.url}/rest/v1/organizations?select=id,currency,country&name=eq.${encodeURIComponent(name)}`, {
+    headers: { apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}` },
   });
   return res.json();
 }
 
 test('sign up with the mailed code, create a first shop, sign out, sign in', async () => {
-  const context = await browser.newContext({ baseURL: web.url, locale: 'fr-FR' });
+  const context = await stack.browser.newContext({ baseURL: stack.web.url, locale: 'fr-FR' });
   // The first-run carousel belongs to the shell; this flow starts once it has been seen.
   await context.addInitScript(() => localStorage.setItem('tamrel.welcomeSeen', '1'));
   const page = await context.newPage();
