@@ -66,17 +66,7 @@ function EmailCard(p: Props) {
 function PasswordCard(p: Props) {
   const { t } = useI18n();
   return (
-    <CodeCard
-      code={p.code}
-      codeError={p.codeError}
-      busy={p.busy}
-      countdown={p.countdown}
-      onCode={p.onCode}
-      onComplete={p.onComplete}
-      verifyTitle={t('auth.resetSubmit')}
-      onVerify={p.onVerify}
-      onResend={p.onResend}
-    >
+    <CodeCard {...p} verifyTitle={t('auth.resetSubmit')}>
       <NewPasswordInput
         testID="forgot-password"
         label={t('auth.newPassword')}

@@ -92,15 +92,10 @@ function VerifyCard(p: Props) {
   const { t } = useI18n();
   return (
     <CodeCard
-      code={p.code}
-      codeError={p.codeError}
-      busy={p.busy}
-      countdown={p.countdown}
-      onCode={p.onCode}
+      {...p}
       onComplete={(c) => p.onVerify(c)}
       verifyTitle={t('auth.verify')}
       onVerify={() => p.onVerify()}
-      onResend={p.onResend}
       after={<Button title={t('auth.changeEmail')} variant="ghost" compact onPress={p.onChangeEmail} />}
     />
   );
