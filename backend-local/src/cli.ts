@@ -11,10 +11,10 @@ import type { Db } from './types';
 
 interface Where { dataDir: string | null; storageDir: string | null; fresh: boolean }
 
-function placeOf(spec: string): Where {
-  if (spec === 'memory') return { dataDir: null, storageDir: null, fresh: true };
-  if (spec.startsWith('pglite:')) {
-    const dir = path.resolve(spec.slice('pglite:'.length));
+function placeOf(setting: string): Where {
+  if (setting === 'memory') return { dataDir: null, storageDir: null, fresh: true };
+  if (setting.startsWith('pglite:')) {
+    const dir = path.resolve(setting.slice('pglite:'.length));
     const fresh = !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
     const parent = path.dirname(dir);
     return { dataDir: parent, storageDir: path.join(parent, 'storage'), fresh };
@@ -30,13 +30,13 @@ async function everMigrated(db: Db): Promise<boolean> {
 
 async function main(): Promise<void> {
   const env = process.env;
-  const spec = env.DB || 'pglite:.data/db';
+  const setting = env.DB || 'pglite:.data/db';
   const port = Number(env.PORT || 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
-  const where = placeOf(spec);
+  const where = placeOf(setting);
   if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
   if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });
-  const db = await openDb(spec);
+  const db = await openDb(setting);
   const fresh = where.fresh || !(await everMigrated(db));
   const applied = await migrate(db);
   if (applied.length) console.error(`[stand-in] applied ${applied.length} migration(s)`);

@@ -99,11 +99,11 @@ export async function openPostgres(url: string, max = 8): Promise<Db> {
 }
 
 /** `memory`, `pglite:<dir>` or `postgres://…`. */
-export async function openDb(spec: string): Promise<Db> {
-  if (spec === 'memory') return openPglite();
-  if (spec.startsWith('pglite:')) return openPglite(spec.slice('pglite:'.length));
-  if (/^postgres(ql)?:\/\//.test(spec)) return openPostgres(spec);
-  throw new Error(`DB must be "memory", "pglite:<dir>" or a postgres:// URL (got "${spec}")`);
+export async function openDb(setting: string): Promise<Db> {
+  if (setting === 'memory') return openPglite();
+  if (setting.startsWith('pglite:')) return openPglite(setting.slice('pglite:'.length));
+  if (/^postgres(ql)?:\/\//.test(setting)) return openPostgres(setting);
+  throw new Error(`DB must be "memory", "pglite:<dir>" or a postgres:// URL (got "${setting}")`);
 }
 
 export interface RequestInfo {

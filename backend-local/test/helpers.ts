@@ -119,9 +119,9 @@ async function postgresDb(adminUrl: string, withSeed: boolean): Promise<{ db: Db
 }
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
-  const spec = process.env.TEST_DB || 'memory';
+  const setting = process.env.TEST_DB || 'memory';
   const withSeed = opts.seed ?? false;
-  const { db, drop } = spec === 'memory' ? await pgliteDb(withSeed) : await postgresDb(spec, withSeed);
+  const { db, drop } = setting === 'memory' ? await pgliteDb(withSeed) : await postgresDb(setting, withSeed);
   if (opts.sql) await db.transaction((tx) => tx.query(opts.sql!));
   const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env } });
   const { config } = server;

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { DEMO, OTHER, PASSWORD, USERS } from './session-demo';
-import { checkOrder, checkRow, many, one, type OrderKey, type RowSpec } from './rest-shape-check';
+import { checkOrder, checkRow, many, one, type OrderKey, type RowShape } from './rest-shape-check';
 
 let b: TestBackend;
 let c: SupabaseClient;
@@ -22,9 +22,9 @@ const id = (k: string) => { const v = ids[k]; assert.ok(v, `no ${k} yet`); retur
 interface Answer { data: unknown; error: { code?: string; message?: string } | null; count?: number | null; status: number }
 interface Expect {
   /** Each row (data is an array) matches; `star`: a `*` select, extra keys allowed. */
-  rows?: RowSpec;
+  rows?: RowShape;
   /** data is one object matching. */
-  one?: RowSpec;
+  one?: RowShape;
   star?: boolean;
   /** data is null (maybeSingle without a row, or no returned body). */
   none?: boolean;
@@ -89,17 +89,17 @@ before(async () => {
 after(() => b?.close());
 
 const PRODUCT_COLS = 'id,name,sku,barcode,price,cost,unit,description,category_id,supplier_id,tax_rate,low_stock_threshold,is_active,track_stock,tracks_serial,is_online_visible,image_url';
-const PRODUCT: RowSpec = {
+const PRODUCT: RowShape = {
   id: 'uuid', name: 'text', sku: 'text?', barcode: 'text?', price: 'num', cost: 'num', unit: 'text?', description: 'text?',
   category_id: 'uuid?', supplier_id: 'uuid?', tax_rate: 'num', low_stock_threshold: 'num', is_active: 'bool', track_stock: 'bool',
   tracks_serial: 'bool', is_online_visible: 'bool', image_url: 'text?',
 };
 const SALE_LIST_COLS = 'id,reference,customer_id,status,subtotal,discount,tax,total,paid,change_due,payment_method,notes,created_at,cashier_id';
-const SALE_LIST: RowSpec = {
+const SALE_LIST: RowShape = {
   id: 'uuid', reference: 'text', customer_id: 'uuid?', status: 'text', subtotal: 'num', discount: 'num', tax: 'num', total: 'num',
   paid: 'num', change_due: 'num', payment_method: 'text', notes: 'text?', created_at: 'ts', cashier_id: 'uuid?',
 };
-const SALE_ITEM: RowSpec = { id: 'uuid', sale_id: 'uuid', product_id: 'uuid?', name: 'text', quantity: 'num', unit_price: 'num', discount: 'num', total: 'num' };
+const SALE_ITEM: RowShape = { id: 'uuid', sale_id: 'uuid', product_id: 'uuid?', name: 'text', quantity: 'num', unit_price: 'num', discount: 'num', total: 'num' };
 const monthAgo = () => new Date(Date.now() - 30 * 86400_000).toISOString();
 const now = () => new Date().toISOString();
 
@@ -211,7 +211,7 @@ describe('catalogue: products, categories, stock, serials, suppliers', () => {
 
 describe('till and customers', () => {
   const SERIAL_PICK = 'id,serial_number,status,product_id,products(id,name,price,sku,image_url,is_active)';
-  const SERIAL_PICK_ROW: RowSpec = { id: 'uuid', serial_number: 'text', status: 'text', product_id: 'uuid',
+  const SERIAL_PICK_ROW: RowShape = { id: 'uuid', serial_number: 'text', status: 'text', product_id: 'uuid',
     products: one({ id: 'uuid', name: 'text', price: 'num', sku: 'text?', image_url: 'text?', is_active: 'bool' }) };
   runShapes([
     ['till search: active, folded text *q*, by name, limit', () => c.from('products').select(`${PRODUCT_COLS},stock_levels(quantity)`)
@@ -362,9 +362,9 @@ describe('sales follow-up and reports', () => {
 });
 
 describe('quotes and reservations', () => {
-  const QUOTE: RowSpec = { id: 'uuid', reference: 'text', customer_id: 'uuid?', status: 'text', subtotal: 'num', discount: 'num', tax: 'num', total: 'num',
+  const QUOTE: RowShape = { id: 'uuid', reference: 'text', customer_id: 'uuid?', status: 'text', subtotal: 'num', discount: 'num', tax: 'num', total: 'num',
     valid_until: 'date?', notes: 'text?', converted_sale_id: 'uuid?', created_at: 'ts' };
-  const QUOTE_ITEM: RowSpec = { id: 'uuid', quote_id: 'uuid', product_id: 'uuid?', name: 'text', quantity: 'num', unit_price: 'num', discount: 'num', total: 'num' };
+  const QUOTE_ITEM: RowShape = { id: 'uuid', quote_id: 'uuid', product_id: 'uuid?', name: 'text', quantity: 'num', unit_price: 'num', discount: 'num', total: 'num' };
   runShapes([
     ['quote header insert returning id, single', () => c.from('quotes').insert({ organization_id: DEMO, reference: 'DEV-20270101-100000',
       customer_id: id('cardCustomer'), status: 'draft', subtotal: 1000, discount: 0, tax: 0, total: 1000, valid_until: '2027-02-01', notes: null })

@@ -5,13 +5,13 @@
 import assert from 'node:assert/strict';
 
 export type Scalar = 'uuid' | 'text' | 'num' | 'int' | 'bool' | 'ts' | 'date' | 'object' | 'array' | 'any';
-export type FieldSpec = Scalar | `${Scalar}?` | { one: RowSpec; nullable: boolean } | { many: RowSpec };
-export type RowSpec = Record<string, FieldSpec>;
+export type FieldShape = Scalar | `${Scalar}?` | { one: RowShape; nullable: boolean } | { many: RowShape };
+export type RowShape = Record<string, FieldShape>;
 
 /** A to-one embed: an object, or null when `nullable` (a nullable key, or no matching row). */
-export const one = (row: RowSpec, nullable = false): FieldSpec => ({ one: row, nullable });
+export const one = (row: RowShape, nullable = false): FieldShape => ({ one: row, nullable });
 /** A to-many embed: always an array, empty when nothing matches. */
-export const many = (row: RowSpec): FieldSpec => ({ many: row });
+export const many = (row: RowShape): FieldShape => ({ many: row });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // PostgREST renders timestamptz as 2027-01-01T10:00:00.123+00:00
@@ -35,14 +35,14 @@ function checkScalar(t: Scalar, v: unknown, at: string): void {
 }
 
 /**
- * `exact`: the row has exactly the keys of the spec (an explicit column list); otherwise the spec's
+ * `exact`: the row has exactly the keys of the shape (an explicit column list); otherwise the shape's
  * keys must be present and others may be (a `*` select).
  */
-export function checkRow(spec: RowSpec, row: unknown, at = 'row', exact = true): void {
+export function checkRow(shape: RowShape, row: unknown, at = 'row', exact = true): void {
   assert.ok(typeof row === 'object' && row !== null && !Array.isArray(row), `${at}: expected an object, got ${JSON.stringify(row)}`);
   const r = row as Record<string, unknown>;
-  if (exact) assert.deepEqual(Object.keys(r).sort(), Object.keys(spec).sort(), `${at}: keys`);
-  for (const [k, s] of Object.entries(spec)) {
+  if (exact) assert.deepEqual(Object.keys(r).sort(), Object.keys(shape).sort(), `${at}: keys`);
+  for (const [k, s] of Object.entries(shape)) {
     const where = `${at}.${k}`;
     assert.ok(k in r, `${where}: missing`);
     const v = r[k];
