@@ -7,7 +7,7 @@ import { APP_MODULE } from '@/foundation/settings';
 import { storage } from '@/foundation/storage';
 import { useAuth } from './auth';
 import { supabase } from './supabase';
-import { pickCurrent, readChosenShop, writeChosenShop, type Organization } from './shops';
+import { organizationsKey, pickCurrent, readChosenShop, writeChosenShop, type Organization } from './shops';
 
 export { CURRENT_SHOP_KEY, pickCurrent, type Organization } from './shops';
 
@@ -29,7 +29,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const [chosen, setChosen] = useState<string | null>(() => readChosenShop(storage));
   const q = useQuery({
-    queryKey: ['organizations', user?.id ?? null],
+    queryKey: organizationsKey(user?.id ?? null),
     enabled: !!user,
     queryFn: async () => {
       const { data, error } = await supabase

@@ -3,6 +3,9 @@ import type { KeyValueStore } from '@/foundation/storage';
 
 export const CURRENT_SHOP_KEY = 'tamrel.currentShopId';
 
+/** The cache key of a user's shop list. */
+export const organizationsKey = (userId: string | null) => ['organizations', userId] as const;
+
 export interface Organization {
   id: string;
   name: string;

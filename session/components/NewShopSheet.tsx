@@ -1,6 +1,5 @@
 // The sheet in which an owner creates a further shop; the new shop becomes the current one.
 import { useState } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
 import { useI18n } from '@/foundation/i18n';
 import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
@@ -10,20 +9,19 @@ import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
-import { useAuth } from '@/session/auth';
 import { errMsg } from '@/session/data';
 import { useOrganization } from '@/session/organization';
 import { provisionShop } from '@/session/provision';
 import { CURRENCIES, DEFAULT_COUNTRY, DEFAULT_CURRENCY, SHEET_COUNTRIES, sheetArgs } from '@/session/shopForms';
 import { supabase } from '@/session/supabase';
+import { useMakeShopCurrent } from '@/session/useMakeShopCurrent';
 
 const COUNTRY_OPTIONS = SHEET_COUNTRIES.map((name) => ({ id: name, label: name }));
 const CURRENCY_OPTIONS = CURRENCIES.map((code) => ({ id: code, label: code }));
 
 export function AddShopSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { user } = useAuth();
-  const { current, refresh, select } = useOrganization();
-  const qc = useQueryClient();
+  const { current } = useOrganization();
+  const makeCurrent = useMakeShopCurrent();
   const toast = useToast();
   const { t } = useI18n();
   const [name, setName] = useState('');
@@ -55,11 +53,7 @@ export function AddShopSheet({ visible, onClose }: { visible: boolean; onClose: 
     setError(null);
     try {
       const id = await provisionShop(supabase, sheetArgs({ name, country, currency, phone, address }, current?.app_module));
-      // Created once the procedure has answered: a failed re-read of the list is not a failed
-      // creation, or a second press would make a second shop.
-      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] });
-      refresh();
-      select(id);
+      await makeCurrent(id);
       setCreated(true);
       toast.success(t('shop.created'));
     } catch (e) {

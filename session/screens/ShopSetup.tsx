@@ -1,22 +1,20 @@
 // The first shop of a signed-in user without any: created through the provisioning procedure,
 // with an optional logo, then made the current shop (the signed-in layout then opens the app).
 import { useState } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
 import { useAuth } from '@/session/auth';
 import { errMsg } from '@/session/data';
 import { pickLogo } from '@/session/logoPicker';
-import { useOrganization } from '@/session/organization';
 import { provisionShop, readPicked, saveShopLogo, type PickedImage } from '@/session/provision';
 import { DEFAULT_COUNTRY, setupArgs, setupMissing, type SetupForm } from '@/session/shopForms';
 import { supabase } from '@/session/supabase';
+import { useMakeShopCurrent } from '@/session/useMakeShopCurrent';
 import { ShopSetupView } from './ShopSetupView';
 
 export function ShopSetup() {
-  const { user, signOut } = useAuth();
-  const { refresh, select } = useOrganization();
-  const qc = useQueryClient();
+  const { signOut } = useAuth();
+  const makeCurrent = useMakeShopCurrent();
   const toast = useToast();
   const { t } = useI18n();
   const [form, setForm] = useState<SetupForm>({ name: '', sector: 'Épicerie', country: DEFAULT_COUNTRY, city: '', phone: '', address: '' });
@@ -42,12 +40,7 @@ export function ShopSetup() {
           // Left without a logo.
         }
       }
-      // The shop exists once the procedure has answered. A list that cannot be read again now
-      // must not read as a failed creation (a second press would make a second shop): the
-      // choice is stored and the list catches up on its next load.
-      await qc.refetchQueries({ queryKey: ['organizations', user?.id ?? null] });
-      refresh();
-      select(id);
+      await makeCurrent(id);
       toast.success(t('setup.created'));
     } catch (e) {
       setError(errMsg(e));
