@@ -1,7 +1,7 @@
 // The theme preference (stored on the device) and the shop's brand colour (memory only), and
 // useTheme, which lays them over the palettes. There is no provider: both are module values
 // with subscribers, so any component can follow them.
-import { useMemo, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Appearance, useColorScheme } from 'react-native';
 import { brandTheme } from './color';
 import { palette, type Palette } from './tokens';
@@ -83,10 +83,17 @@ export function resolveTheme(pref: string, scheme: string | null | undefined, br
   return { ...(dark ? palette.dark : palette.light), ...brandTheme(brand, dark), dark };
 }
 
+// Hundreds of texts call useTheme per screen: they all share the record of the current
+// combination instead of each mixing the brand colours again when it mounts.
+let shared: { pref: string; scheme: string | null | undefined; brand: string | null; colors: ThemeColors } | null = null;
+
+function sharedTheme(pref: string, scheme: string | null | undefined, brand: string | null): ThemeColors {
+  if (!shared || shared.pref !== pref || shared.scheme !== scheme || shared.brand !== brand) {
+    shared = { pref, scheme, brand, colors: resolveTheme(pref, scheme, brand) };
+  }
+  return shared.colors;
+}
+
 export function useTheme(): ThemeColors {
-  const pref = useThemePref();
-  const scheme = useColorScheme();
-  const brand = useBrandColor();
-  // Hundreds of texts call this per screen; one record per combination keeps renders cheap.
-  return useMemo(() => resolveTheme(pref, scheme, brand), [pref, scheme, brand]);
+  return sharedTheme(useThemePref(), useColorScheme(), useBrandColor());
 }
