@@ -47,9 +47,6 @@ export const pendingOps = (list: readonly QueuedOp[], orgId: string, userId: str
 export const failedOps = (list: readonly QueuedOp[], orgId: string, userId: string) =>
   list.filter((r) => mine(r, orgId, userId) && r.status === 'failed');
 
-/** The id of the row a record writes. */
-export const targetId = (op: Pick<QueuedOp, 'payload'>): string | undefined => op.payload.row?.id ?? op.payload.id;
-
 export function queueOp(fields: Pick<QueuedOp, 'kind' | 'label' | 'payload'> & { orgId: string | null; userId: string | null }): QueuedOp {
   const record: QueuedOp = {
     id: newUuid(),

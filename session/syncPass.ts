@@ -26,11 +26,6 @@ export const isPassRunning = () => running;
 const userPending = <T extends { userId: string; status: string }>(list: readonly T[], userId: string) =>
   list.filter((r) => r.userId === userId && r.status === 'pending');
 
-export function hasPendingOf(userId: string | null): boolean {
-  if (!userId) return false;
-  return outbox.all().some((r) => r.userId === userId && r.status === 'pending') || opsStore.all().some((r) => r.userId === userId && r.status === 'pending');
-}
-
 export const hasAnyPending = (): boolean =>
   outbox.all().some((r) => r.status === 'pending') || opsStore.all().some((r) => r.status === 'pending');
 
