@@ -20,9 +20,11 @@ export class Params {
   }
 }
 
+const arrayItem = (s: string) => '"' + s.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
+
 /** A PostgreSQL array literal for a list of text items (null stays NULL). */
 export function arrayLiteral(items: (string | null)[]): string {
-  return '{' + items.map((v) => (v === null ? 'NULL' : '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"')).join(',') + '}';
+  return '{' + items.map((v) => (v === null ? 'NULL' : arrayItem(v))).join(',') + '}';
 }
 
 /** A JSON value turned into the text PostgreSQL would accept for a parameter of the given type. */
@@ -33,8 +35,7 @@ export function toParamText(v: unknown, isArrayType: boolean, isJsonType: boolea
     return '{' + v.map((x) => {
       if (x === null) return 'NULL';
       if (Array.isArray(x)) return toParamText(x, true, false);
-      const s = typeof x === 'object' ? JSON.stringify(x) : String(x);
-      return '"' + s.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
+      return arrayItem(typeof x === 'object' ? JSON.stringify(x) : String(x));
     }).join(',') + '}';
   }
   if (typeof v === 'object') return JSON.stringify(v);
