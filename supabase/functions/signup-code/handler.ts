@@ -9,6 +9,8 @@
  * ever logged. A reset request for an unknown address answers exactly like a known one.
  */
 import { adminClient } from '../_shared/caller.ts';
+import { preflight } from '../_shared/cors.ts';
+import { json } from '../_shared/http.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
 const LIFETIME_SECONDS = 600;
@@ -17,21 +19,11 @@ const MAX_SENDS_PER_HOUR = 5;
 const MAX_ATTEMPTS = 5;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
 type Body = Record<string, unknown>;
 
-function reply(status: number, body: Body): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...CORS, 'Content-Type': 'application/json' } });
-}
-
-const ok = () => reply(200, { ok: true, resend_in: COOLDOWN_SECONDS, expires_in: LIFETIME_SECONDS });
+const ok = () => json({ ok: true, resend_in: COOLDOWN_SECONDS, expires_in: LIFETIME_SECONDS });
 const fail = (status: number, code: string, error: string, extra: Body = {}) =>
-  reply(status, { ok: false, code, error, ...extra });
+  json({ ok: false, code, error, ...extra }, status);
 
 const failures = {
   badRequest: () => fail(400, 'bad_request', 'Requête invalide.'),
@@ -163,7 +155,8 @@ const signupCode: FunctionFactory = ({ env, createClient, fetch: fetchImpl }) =>
   }
 
   return async (req: Request) => {
-    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+    const pre = preflight(req);
+    if (pre) return pre;
     if (req.method !== 'POST') return fail(405, 'bad_request', 'Méthode non autorisée.');
     let body: unknown;
     try {
