@@ -32,7 +32,3 @@ export async function webEntryUrl(path: string, site: string = SITE, invoke: Inv
 export async function openWeb(path: string, title?: string): Promise<void> {
   router.push({ pathname: '/web', params: { path, title: title ?? '' } });
 }
-
-export function useOpenWeb() {
-  return { open: (path: string, title?: string) => void openWeb(path, title), busy: false };
-}
