@@ -1,4 +1,5 @@
 // The update's state machine, free of React so it can be driven with fakes.
+import { listeners } from '@/foundation/signal';
 import type { UpdateDevice } from './installer';
 import { expectedChecksum, manifestUrl, packageFileName, packageFromSite, updateStatus, validRelease, type ReleaseManifest } from './release';
 
@@ -31,10 +32,10 @@ const IDLE: UpdateState = { phase: 'idle' };
 export function createUpdater(deps: UpdaterDeps): Updater {
   let state: UpdateState = IDLE;
   let installing = false;
-  const listeners = new Set<() => void>();
+  const watchers = listeners();
   const set = (next: UpdateState) => {
     state = next;
-    listeners.forEach((l) => l());
+    watchers.notify();
   };
   const now = deps.now ?? Date.now;
 
@@ -91,10 +92,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: watchers.subscribe,
     check,
     install,
   };
