@@ -66,11 +66,3 @@ export async function seed(db: Db, root = REPO_ROOT): Promise<string[]> {
   }
   return files.map((f) => path.relative(root, f));
 }
-
-/** True when the database has no public table yet (a fresh database: seed it by default). */
-export async function isEmpty(db: Db): Promise<boolean> {
-  const r = await db.query<{ n: string }>(
-    `select count(*)::text as n from pg_class c join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = 'public' and c.relkind in ('r', 'p')`, []);
-  return r.rows[0]?.n === '0';
-}
