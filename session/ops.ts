@@ -40,12 +40,15 @@ export const REPLAY_LIMIT_MS = 20_000;
 
 export const opsStore = recordStore<QueuedOp>(OPS_KEY, () => storage);
 
-const mine = (r: { orgId: string; userId: string }, orgId: string, userId: string) => r.orgId === orgId && r.userId === userId;
+type Queued = { orgId: string; userId: string; status: RecordStatus };
+const ofStatus =
+  (status: RecordStatus) =>
+  <T extends Queued>(list: readonly T[], orgId: string, userId: string): T[] =>
+    list.filter((r) => r.orgId === orgId && r.userId === userId && r.status === status);
 
-export const pendingOps = (list: readonly QueuedOp[], orgId: string, userId: string) =>
-  list.filter((r) => mine(r, orgId, userId) && r.status === 'pending');
-export const failedOps = (list: readonly QueuedOp[], orgId: string, userId: string) =>
-  list.filter((r) => mine(r, orgId, userId) && r.status === 'failed');
+/** One user's records of one shop in a given state; they serve the sales outbox as well. */
+export const pendingOps = ofStatus('pending');
+export const failedOps = ofStatus('failed');
 
 export function queueOp(fields: Pick<QueuedOp, 'kind' | 'label' | 'payload'> & { orgId: string | null; userId: string | null }): QueuedOp {
   const record: QueuedOp = {

@@ -57,12 +57,6 @@ export const OUTBOX_KEY = 'tamrel.outbox.v1';
 
 export const outbox = recordStore<OutboxSale>(OUTBOX_KEY, () => storage);
 
-const mine = (r: OutboxSale, orgId: string, userId: string) => r.orgId === orgId && r.userId === userId;
-export const pendingOf = (list: readonly OutboxSale[], orgId: string, userId: string) =>
-  list.filter((r) => mine(r, orgId, userId) && r.status === 'pending');
-export const failedOf = (list: readonly OutboxSale[], orgId: string, userId: string) =>
-  list.filter((r) => mine(r, orgId, userId) && r.status === 'failed');
-
 export function summarize(input: Pick<SaleInput, 'p_reference' | 'p_items' | 'p_discount' | 'p_paid'>, currency: string | null): SaleSummary {
   const lines = input.p_items.reduce((n, l) => n + l.quantity * l.unit_price - (l.discount || 0), 0);
   return {

@@ -6,7 +6,7 @@ import { AppState } from 'react-native';
 import { useAuth } from './auth';
 import { refreshConnectivity, startConnectivity, useOnline, isOnline } from './connectivity';
 import { failedOps, makeSendOp, opsStore, pendingOps } from './ops';
-import { failedOf, makeSaleSender, outbox, pendingOf } from './outbox';
+import { makeSaleSender, outbox } from './outbox';
 import { useOrganization } from './organization';
 import { useOps, useOutbox } from './queues';
 import { supabase } from './supabase';
@@ -97,8 +97,8 @@ export function SyncProvider({ children }: { children: ReactNode }) {
 
   const orgId = current?.id ?? '';
   const uid = userId ?? '';
-  const pending = pendingOf(sales, orgId, uid).length + pendingOps(ops, orgId, uid).length;
-  const failed = failedOf(sales, orgId, uid).length + failedOps(ops, orgId, uid).length;
+  const pending = pendingOps(sales, orgId, uid).length + pendingOps(ops, orgId, uid).length;
+  const failed = failedOps(sales, orgId, uid).length + failedOps(ops, orgId, uid).length;
 
   const value = useMemo<SyncStatus>(
     () => ({ online, flushing, pending, failed, flushNow, retry, discard }),
