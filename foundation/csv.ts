@@ -1,5 +1,6 @@
 // CSV files in the one format the app writes: UTF-8 with a byte order mark, "," between cells,
 // CR LF between rows. Pure, no React.
+import { foldText } from './fold';
 
 export type CsvValue = string | number | boolean | null | undefined;
 
@@ -24,10 +25,7 @@ export function toCsv(header: readonly CsvValue[], rows: readonly (readonly CsvV
 
 /** A shop's name as a file-name slug: a-z, digits and single hyphens. */
 export function fileSlug(name: string): string {
-  const slug = name
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
+  const slug = foldText(name)
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
   return slug || 'boutique';
