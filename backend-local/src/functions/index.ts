@@ -54,7 +54,9 @@ export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: 
   const notFound = () => json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
   if (!NAME.test(name)) return notFound();
   const file = path.join(routeSettings(ctx.config).functionsDir, name, 'handler.ts');
-  if (!fs.existsSync(file)) return notFound();
+  let perServer = loaded.get(ctx.config);
+  // The disk is asked only until the function is loaded, not on every call.
+  if (!perServer?.has(file) && !fs.existsSync(file)) return notFound();
   // As the hosted gateway does: only callers holding a valid key or token reach a function.
   try {
     await callerFromRequest(req, ctx.config);
@@ -62,7 +64,6 @@ export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: 
     if (e instanceof CallerError) return json({ code: 'UNAUTHORIZED', message: e.message }, 401);
     throw e;
   }
-  let perServer = loaded.get(ctx.config);
   if (!perServer) loaded.set(ctx.config, (perServer = new Map()));
   let run = perServer.get(file);
   if (!run) {
