@@ -1,10 +1,10 @@
-// Builds the web export against a stand-in backend on a fixed loopback port, starts both,
+// Builds the web export against a stand-in backend on a free loopback port, starts both,
 // and runs the browser flows in e2e/ with node's test runner.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/browser.mjs';
+import { freePort } from './free-port.mjs';
 import { runStep, nodeCounts } from './run-step.mjs';
 
 const chromium = findChromium();
@@ -39,13 +39,6 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env: { ...env, TMPDIR: metroTmp } });
   fs.rmSync(metroTmp, { recursive: true, force: true });
   if (build.code !== 0) { console.log('0 passed, 1 failed'); process.exit(1); }
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => resolve(port)); });
-  });
 }
 const files = fs.readdirSync('e2e').filter((f) => f.endsWith('.test.mjs')).map((f) => `e2e/${f}`);
 const r = await runStep('node', ['--test', '--test-concurrency=1', ...files], { env });

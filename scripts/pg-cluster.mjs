@@ -1,20 +1,13 @@
 // A throwaway PostgreSQL 15 cluster in a temporary folder, trusted on loopback only.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './free-port.mjs';
 
 function binDir() {
   const candidates = [process.env.PG_BIN, '/usr/lib/postgresql/15/bin'].filter(Boolean);
   return candidates.find((d) => fs.existsSync(path.join(d, 'initdb')) && fs.existsSync(path.join(d, 'pg_ctl'))) ?? null;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => resolve(port)); });
-  });
 }
 
 export async function startThrowawayPostgres() {
