@@ -24,8 +24,6 @@ export function AppLayout() {
   const org = useOrganization();
   const perms = usePermissions();
   const { signOut } = useAuth();
-  const path = usePathname();
-  const router = useRouter();
   const c = useTheme();
   const screen = appScreen({
     orgLoading: org.loading,
@@ -36,17 +34,6 @@ export function AppLayout() {
     role: perms.role,
     can: perms.can,
   });
-  const confined = isCashierOnly(perms.role);
-  const mustLeave = screen === 'app' && !perms.loading && confined && !routeAllowedForCashier(path);
-
-  // While this layout shows a wait or status screen the router reports the group's start path,
-  // and the stack puts the real one back just after it mounts: the check waits for that turn.
-  useEffect(() => {
-    if (!mustLeave) return;
-    const timer = setTimeout(() => router.replace(CASHIER_HOME), CASHIER_CHECK_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [mustLeave, path, router]);
-
   const out = () => void signOut();
   switch (screen) {
     case 'wait':
@@ -65,6 +52,7 @@ export function AppLayout() {
       <E2eProbe />
       <CartProvider>
         <BrandSync />
+        {isCashierOnly(perms.role) ? <CashierConfinement /> : null}
         <View style={[styles.fill, { backgroundColor: c.background }]}>
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background }, animation: 'slide_from_right' }}>
             <Stack.Screen name="(tabs)" />
@@ -77,6 +65,22 @@ export function AppLayout() {
       </CartProvider>
     </SyncProvider>
   );
+}
+
+// Follows the path on its own, so that moving between screens re-renders this alone and not
+// the whole signed-in layout. It is mounted with the stack: while a wait or status screen shows,
+// the router reports the group's start path, and the stack puts the real one back just after it
+// mounts, so the check waits for that turn.
+function CashierConfinement() {
+  const path = usePathname();
+  const router = useRouter();
+  const mustLeave = !routeAllowedForCashier(path);
+  useEffect(() => {
+    if (!mustLeave) return;
+    const timer = setTimeout(() => router.replace(CASHIER_HOME), CASHIER_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [mustLeave, path, router]);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
