@@ -220,20 +220,20 @@ alter table public.profiles enable row level security;
 alter table public.organization_settings enable row level security;
 
 create policy organizations_read on public.organizations for select to authenticated
-  using (public.is_member(id));
+  using (id in (select public.my_organization_ids()));
 create policy organizations_update on public.organizations for update to authenticated
-  using (public.is_member(id))
+  using (id in (select public.my_organization_ids()))
   with check (public.is_owner_or_manager(id) or public.has_perm(id, 'parametres', 'manage'));
 
 create policy members_read on public.organization_members for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 -- Visible rows may be targeted so that a refusal is an error, not a silent no-op; the trigger
 -- and the check below refuse whoever is not the owner.
 create policy members_update on public.organization_members for update to authenticated
-  using (public.is_member(organization_id))
+  using (organization_id in (select public.my_organization_ids()))
   with check (public.member_role(organization_id) = 'owner' and role <> 'owner');
 create policy members_delete on public.organization_members for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 create policy permission_modules_read on public.permission_modules for select to authenticated
   using (true);
@@ -241,15 +241,15 @@ create policy permission_role_defaults_read on public.permission_role_defaults f
   using (true);
 
 create policy grants_read on public.organization_module_permissions for select to authenticated
-  using ((user_id = auth.uid() and public.is_member(organization_id))
+  using ((user_id = auth.uid() and organization_id in (select public.my_organization_ids()))
          or public.member_role(organization_id) = 'owner');
 create policy grants_insert on public.organization_module_permissions for insert to authenticated
   with check (public.member_role(organization_id) = 'owner');
 create policy grants_update on public.organization_module_permissions for update to authenticated
-  using (public.is_member(organization_id))
+  using (organization_id in (select public.my_organization_ids()))
   with check (public.member_role(organization_id) = 'owner');
 create policy grants_delete on public.organization_module_permissions for delete to authenticated
-  using ((user_id = auth.uid() and public.is_member(organization_id))
+  using ((user_id = auth.uid() and organization_id in (select public.my_organization_ids()))
          or public.member_role(organization_id) = 'owner');
 
 create policy profiles_read on public.profiles for select to authenticated
@@ -259,9 +259,9 @@ create policy profiles_update on public.profiles for update to authenticated
   with check (id = auth.uid() or public.is_owner_of_member(id));
 
 create policy settings_read on public.organization_settings for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy settings_insert on public.organization_settings for insert to authenticated
   with check (public.can_edit_settings(organization_id) or public.has_perm(organization_id, 'depenses', 'manage'));
 create policy settings_update on public.organization_settings for update to authenticated
-  using (public.is_member(organization_id))
+  using (organization_id in (select public.my_organization_ids()))
   with check (public.can_edit_settings(organization_id) or public.has_perm(organization_id, 'depenses', 'manage'));

@@ -313,43 +313,43 @@ alter table public.stock_movements enable row level security;
 alter table public.product_serials enable row level security;
 
 create policy categories_read on public.categories for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy categories_insert on public.categories for insert to authenticated
-  with check (public.is_member(organization_id) and public.has_perm(organization_id, 'produits', 'create'));
+  with check (organization_id in (select public.my_organization_ids()) and public.has_perm(organization_id, 'produits', 'create'));
 create policy categories_update on public.categories for update to authenticated
-  using (public.is_member(organization_id))
-  with check (public.is_member(organization_id) and public.has_perm(organization_id, 'produits', 'create'));
+  using (organization_id in (select public.my_organization_ids()))
+  with check (organization_id in (select public.my_organization_ids()) and public.has_perm(organization_id, 'produits', 'create'));
 create policy categories_delete on public.categories for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 -- Product writes: the create right (new products, photo and barcode updates) or the manage right.
 create policy products_read on public.products for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy products_insert on public.products for insert to authenticated
-  with check (public.is_member(organization_id)
+  with check (organization_id in (select public.my_organization_ids())
     and (public.has_perm(organization_id, 'produits', 'create') or public.has_perm(organization_id, 'produits', 'manage')));
 create policy products_update on public.products for update to authenticated
-  using (public.is_member(organization_id))
-  with check (public.is_member(organization_id)
+  using (organization_id in (select public.my_organization_ids()))
+  with check (organization_id in (select public.my_organization_ids())
     and (public.has_perm(organization_id, 'produits', 'create') or public.has_perm(organization_id, 'produits', 'manage')));
 create policy products_delete on public.products for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 create policy stock_levels_read on public.stock_levels for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 -- Movements: the stock right, or the product rights (opening stock, import, transfer).
 create policy stock_movements_read on public.stock_movements for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy stock_movements_insert on public.stock_movements for insert to authenticated
-  with check (public.is_member(organization_id)
+  with check (organization_id in (select public.my_organization_ids())
     and (public.has_perm(organization_id, 'stock', 'create') or public.has_perm(organization_id, 'produits', 'create')
          or public.has_perm(organization_id, 'produits', 'manage')));
 
 create policy product_serials_read on public.product_serials for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy product_serials_insert on public.product_serials for insert to authenticated
-  with check (public.is_member(organization_id)
+  with check (organization_id in (select public.my_organization_ids())
     and (public.has_perm(organization_id, 'stock', 'create') or public.has_perm(organization_id, 'produits', 'manage')));
 
 -- Server-kept tables and journals: clients get a clear refusal instead of a write that touches nothing.

@@ -531,72 +531,72 @@ alter table public.loyalty_tiers enable row level security;
 
 -- Customers are saved from the till (payment sheet) as well as from the customers screens.
 create policy customers_read on public.customers for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy customers_insert on public.customers for insert to authenticated
-  with check (public.is_member(organization_id) and (public.has_perm(organization_id, 'pos_caisse', 'view')
+  with check (organization_id in (select public.my_organization_ids()) and (public.has_perm(organization_id, 'pos_caisse', 'view')
     or public.has_perm(organization_id, 'clients', 'create') or public.has_perm(organization_id, 'clients', 'manage')));
 create policy customers_update on public.customers for update to authenticated
-  using (public.is_member(organization_id))
-  with check (public.is_member(organization_id) and (public.has_perm(organization_id, 'pos_caisse', 'view')
+  using (organization_id in (select public.my_organization_ids()))
+  with check (organization_id in (select public.my_organization_ids()) and (public.has_perm(organization_id, 'pos_caisse', 'view')
     or public.has_perm(organization_id, 'clients', 'create') or public.has_perm(organization_id, 'clients', 'manage')));
 create policy customers_delete on public.customers for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 create policy sales_read on public.sales for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy sales_insert on public.sales for insert to authenticated
-  with check (public.is_member(organization_id) and public.has_perm(organization_id, 'pos_caisse', 'view'));
+  with check (organization_id in (select public.my_organization_ids()) and public.has_perm(organization_id, 'pos_caisse', 'view'));
 create policy sales_update on public.sales for update to authenticated
-  using (public.is_member(organization_id))
-  with check (public.is_member(organization_id) and public.has_perm(organization_id, 'pos_caisse', 'view'));
+  using (organization_id in (select public.my_organization_ids()))
+  with check (organization_id in (select public.my_organization_ids()) and public.has_perm(organization_id, 'pos_caisse', 'view'));
 create policy sales_delete on public.sales for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 create policy sale_items_read on public.sale_items for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy sale_items_insert on public.sale_items for insert to authenticated
-  with check (public.is_member(organization_id) and public.has_perm(organization_id, 'pos_caisse', 'view'));
+  with check (organization_id in (select public.my_organization_ids()) and public.has_perm(organization_id, 'pos_caisse', 'view'));
 create policy sale_items_update on public.sale_items for update to authenticated
-  using (public.is_member(organization_id))
-  with check (public.is_member(organization_id) and public.has_perm(organization_id, 'pos_caisse', 'view'));
+  using (organization_id in (select public.my_organization_ids()))
+  with check (organization_id in (select public.my_organization_ids()) and public.has_perm(organization_id, 'pos_caisse', 'view'));
 create policy sale_items_delete on public.sale_items for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 create policy payments_read on public.payments for select to authenticated
-  using (public.is_member(organization_id) and cancelled_at is null);
+  using (organization_id in (select public.my_organization_ids()) and cancelled_at is null);
 create policy sale_serials_read on public.sale_serials for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy loyalty_transactions_read on public.loyalty_transactions for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 create policy trade_ins_read on public.trade_ins for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy trade_ins_insert on public.trade_ins for insert to authenticated
-  with check (public.is_member(organization_id) and public.has_perm(organization_id, 'pos_caisse', 'view'));
+  with check (organization_id in (select public.my_organization_ids()) and public.has_perm(organization_id, 'pos_caisse', 'view'));
 
 create policy loyalty_cards_read on public.loyalty_cards for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy loyalty_cards_update on public.loyalty_cards for update to authenticated
-  using (public.is_member(organization_id))
-  with check (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()))
+  with check (organization_id in (select public.my_organization_ids()));
 
 create policy loyalty_rules_read on public.loyalty_rules for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy loyalty_rules_insert on public.loyalty_rules for insert to authenticated
-  with check (public.is_member(organization_id));
+  with check (organization_id in (select public.my_organization_ids()));
 create policy loyalty_rules_update on public.loyalty_rules for update to authenticated
-  using (public.is_member(organization_id)) with check (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids())) with check (organization_id in (select public.my_organization_ids()));
 create policy loyalty_rules_delete on public.loyalty_rules for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 create policy loyalty_tiers_read on public.loyalty_tiers for select to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 create policy loyalty_tiers_insert on public.loyalty_tiers for insert to authenticated
-  with check (public.is_member(organization_id));
+  with check (organization_id in (select public.my_organization_ids()));
 create policy loyalty_tiers_update on public.loyalty_tiers for update to authenticated
-  using (public.is_member(organization_id)) with check (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids())) with check (organization_id in (select public.my_organization_ids()));
 create policy loyalty_tiers_delete on public.loyalty_tiers for delete to authenticated
-  using (public.is_member(organization_id));
+  using (organization_id in (select public.my_organization_ids()));
 
 revoke all on public.customers, public.sales, public.sale_items, public.payments, public.sale_serials,
   public.trade_ins, public.loyalty_cards, public.loyalty_card_pins, public.loyalty_transactions,
