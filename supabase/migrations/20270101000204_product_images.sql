@@ -6,11 +6,8 @@ on conflict (id) do nothing;
 
 create or replace function public.can_write_product_image(p_name text) returns boolean
 language sql stable security definer set search_path = public as $$
-  select coalesce(
-    public.is_member(public.try_uuid((storage.foldername(p_name))[1]))
-    and (public.has_perm(public.try_uuid((storage.foldername(p_name))[1]), 'produits', 'create')
-      or public.has_perm(public.try_uuid((storage.foldername(p_name))[1]), 'produits', 'manage')),
-    false)
+  select coalesce(public.has_perm(o.shop, 'produits', 'create') or public.has_perm(o.shop, 'produits', 'manage'), false)
+  from (select public.shop_of_object(p_name) as shop) o
 $$;
 
 create policy product_images_read on storage.objects for select to anon, authenticated
