@@ -5,6 +5,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { storage } from '@/foundation/storage';
+import { unwrap } from './backendError';
 import { initialSession, signInWith, signOutWith, userOf, type SessionUser } from './authCore';
 import { clearQueryCache } from './queryClient';
 import { supabase } from './supabase';
@@ -88,9 +89,7 @@ export function useProfile() {
     queryKey: ['m', 'profile', user?.id ?? null],
     enabled: !!user,
     queryFn: async () => {
-      const { data, error } = await supabase.from('profiles').select('*').eq('id', user!.id).single();
-      if (error) throw new Error(error.message);
-      return data as Profile;
+      return unwrap(await supabase.from('profiles').select('*').eq('id', user!.id).single()) as Profile;
     },
   });
 }

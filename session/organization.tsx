@@ -6,6 +6,7 @@ import { formatMoney } from '@/foundation/money';
 import { APP_MODULE } from '@/foundation/settings';
 import { storage } from '@/foundation/storage';
 import { useAuth } from './auth';
+import { unwrap } from './backendError';
 import { supabase } from './supabase';
 import { organizationsKey, pickCurrent, readChosenShop, writeChosenShop, type Organization } from './shops';
 
@@ -32,13 +33,12 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     queryKey: organizationsKey(user?.id ?? null),
     enabled: !!user,
     queryFn: async () => {
-      const { data, error } = await supabase
+      const answer = await supabase
         .from('organizations')
         .select(ORG_COLUMNS)
         .eq('app_module', APP_MODULE)
         .order('created_at', { ascending: true });
-      if (error) throw new Error(error.message);
-      return (data ?? []) as Organization[];
+      return (unwrap(answer) ?? []) as Organization[];
     },
   });
   const organizations = user ? (q.data ?? EMPTY) : EMPTY;
