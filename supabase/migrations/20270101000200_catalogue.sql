@@ -176,13 +176,7 @@ language plpgsql set search_path = public as $$
 begin
   new.name := btrim(new.name);
   new.search_text := public.fold_search_text(concat_ws(' ', new.name, coalesce(new.sku, ''), coalesce(new.barcode, '')));
-  if tg_op = 'UPDATE' then
-    new.updated_at := now();
-    if public.is_client_write() and new.created_at is distinct from old.created_at then
-      perform public.deny('created_at is kept by the server');
-    end if;
-  elsif public.is_client_write() then
-    new.created_at := now();
+  if tg_op = 'UPDATE' or public.is_client_write() then
     new.updated_at := now();
   end if;
   if new.category_id is not null and not exists (
@@ -196,6 +190,8 @@ create trigger products_before_write before insert or update on public.products
   for each row execute function public.products_before_write();
 create trigger products_keep_org before update on public.products
   for each row execute function public.keep_organization_id();
+create trigger products_keep_created_at before insert or update on public.products
+  for each row execute function public.keep_created_at();
 
 create or replace function public.products_before_delete() returns trigger
 language plpgsql set search_path = public as $$
@@ -212,9 +208,6 @@ create or replace function public.categories_before_write() returns trigger
 language plpgsql set search_path = public as $$
 begin
   new.name := btrim(new.name);
-  if tg_op = 'INSERT' and public.is_client_write() then
-    new.created_at := now();
-  end if;
   return new;
 end $$;
 create trigger categories_before_write before insert or update on public.categories

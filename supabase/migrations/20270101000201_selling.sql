@@ -495,9 +495,6 @@ begin
   if tg_op = 'DELETE' then
     return old;
   end if;
-  if tg_op = 'INSERT' and public.is_client_write() then
-    new.created_at := now();
-  end if;
   return new;
 end $$;
 create trigger loyalty_rules_before_write before insert or update or delete on public.loyalty_rules

@@ -82,18 +82,13 @@ create or replace function public.suppliers_before_write() returns trigger
 language plpgsql set search_path = public as $$
 begin
   new.name := btrim(new.name);
-  if public.is_client_write() then
-    if tg_op = 'INSERT' then
-      new.created_at := now();
-    elsif new.created_at is distinct from old.created_at then
-      perform public.deny('created_at is kept by the server');
-    end if;
-  end if;
   new.updated_at := now();
   return new;
 end $$;
 create trigger suppliers_before_write before insert or update on public.suppliers
   for each row execute function public.suppliers_before_write();
+create trigger suppliers_keep_created_at before insert or update on public.suppliers
+  for each row execute function public.keep_created_at();
 create trigger suppliers_keep_org before update on public.suppliers
   for each row execute function public.keep_organization_id();
 create trigger suppliers_keep_id before update on public.suppliers
