@@ -345,7 +345,10 @@ begin
       end if;
       return old;
     end if;
-    select * into v_sale from public.sales where id = new.sale_id;
+    -- An update that keeps its ticket already read it above.
+    if tg_op = 'INSERT' or new.sale_id is distinct from old.sale_id then
+      select * into v_sale from public.sales where id = new.sale_id;
+    end if;
     if v_sale.id is null or v_sale.organization_id <> new.organization_id then
       raise exception using errcode = '23503', message = 'sale does not belong to this shop';
     end if;
