@@ -5,7 +5,10 @@ import { runStep, nodeCounts } from './run-step.mjs';
 import { startThrowawayPostgres } from './pg-cluster.mjs';
 
 const dir = 'backend-local/test';
-const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => `${dir}/${f}`) : [];
+// Arguments narrow the run to the test files whose names contain one of them.
+const only = process.argv.slice(2);
+const files = (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => `${dir}/${f}`) : [])
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 if (files.length === 0) { console.log('no contract tests yet'); console.log('0 passed, 0 failed'); process.exit(0); }
 
 let passed = 0; let failed = 0; let code = 0;
@@ -18,10 +21,10 @@ async function suite(label, env) {
 }
 
 await suite('PGlite', { TEST_DB: 'memory' });
-const pg = await startThrowawayPostgres();
+const pg = process.env.CONTRACT_PGLITE_ONLY === '1' ? null : await startThrowawayPostgres();
 if (pg) {
   try { await suite('PostgreSQL 15', { TEST_DB: pg.url }); } finally { await pg.stop(); }
-} else if (process.env.CI === 'true') {
+} else if (process.env.CI === 'true' && process.env.CONTRACT_PGLITE_ONLY !== '1') {
   console.error('PostgreSQL 15 server binaries not found (apt-get install -y postgresql-15)');
   code = 1; failed += 1;
 } else {

@@ -40,7 +40,10 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   fs.rmSync(metroTmp, { recursive: true, force: true });
   if (build.code !== 0) { console.log('0 passed, 1 failed'); process.exit(1); }
 }
-const files = fs.readdirSync('e2e').filter((f) => f.endsWith('.test.mjs')).map((f) => `e2e/${f}`);
+// Arguments narrow the run to the flows whose file names contain one of them.
+const only = process.argv.slice(2);
+const files = fs.readdirSync('e2e').filter((f) => f.endsWith('.test.mjs')).map((f) => `e2e/${f}`)
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 const r = await runStep('node', ['--test', '--test-concurrency=1', ...files], { env });
 const c = nodeCounts(r.out);
 if (r.code !== 0 && c.failed === 0) c.failed = 1;
