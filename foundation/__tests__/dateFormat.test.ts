@@ -26,6 +26,12 @@ test('timestamps without an offset are local; PostgreSQL forms are read', () => 
   expect(toMoment('2025-01-05T13:05:00.123456+00:00')?.getTime()).toBe(pg?.getTime());
 });
 
+test('a plain day read as a moment is local midnight for time and dateTime', () => {
+  expect(fr.time('2025-01-05')).toBe('00:00');
+  expect(en.dateTime('2025-01-05')).toBe('05 Jan, 00:00');
+  expect(toMoment('2025-01-05')?.getTime()).toBe(new Date(2025, 0, 5).getTime());
+});
+
 test.each(['2025-02-30', '2025-13-01', 'not a date', '', null, undefined, NaN])(
   '%p is not a moment or a day: a dash, never a crash',
   (bad) => {

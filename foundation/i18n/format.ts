@@ -23,8 +23,11 @@ export function toMoment(value: DateInput): Date | null {
   if (value instanceof Date) date = value;
   else if (typeof value === 'number') date = new Date(value);
   else if (typeof value === 'string') {
-    const iso = value
-      .trim()
+    const text = value.trim();
+    // A date column has no offset: like any such timestamp it is taken in the device's time zone
+    // (the "-05" of its day must not be read as an offset).
+    if (DAY.test(text)) return localDay(text);
+    const iso = text
       .replace(/^(\d{4}-\d{2}-\d{2}) (?=\d)/, '$1T')
       .replace(/(\.\d{3})\d+/, '$1')
       .replace(/([+-]\d{2})$/, '$1:00');
