@@ -5,7 +5,8 @@ import { useEffect, useRef } from 'react';
 import { useAuth } from './auth';
 import { toBackendError } from './backendError';
 import { answerKind, isOnline, setOnline } from './online';
-import { limitedSend, makeSendOp, runOrQueue, type QueuedOp } from './ops';
+import { limitedSend, runOrQueue, type QueuedOp } from './ops';
+import { sendOp } from './sendOp';
 import { makeSaleSender, outbox, summarize, type OutboxSale, type SaleInput } from './outbox';
 import { useOrganization } from './organization';
 import { supabase } from './supabase';
@@ -25,7 +26,6 @@ export interface TamrelProbe {
   flushNow(): Promise<void>;
 }
 
-const sendOp = makeSendOp(supabase);
 const sendSale = makeSaleSender(supabase);
 
 export function ProbeHooks() {

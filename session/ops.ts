@@ -41,7 +41,7 @@ export const REPLAY_LIMIT_MS = 20_000;
 export const opsStore = recordStore<QueuedOp>(OPS_KEY, () => storage);
 
 type Queued = { orgId: string; userId: string; status: RecordStatus };
-const ofStatus =
+export const ofStatus =
   (status: RecordStatus) =>
   <T extends Queued>(list: readonly T[], orgId: string, userId: string): T[] =>
     list.filter((r) => r.orgId === orgId && r.userId === userId && r.status === status);

@@ -4,7 +4,7 @@
 import { storage } from '@/foundation/storage';
 import type { Backend } from './clientConfig';
 import { answerKind, type CallAnswer } from './online';
-import { limitedSend, type FlushResult, type QueuedOp, type RecordStatus } from './ops';
+import { limitedSend, ofStatus, type FlushResult, type QueuedOp, type RecordStatus } from './ops';
 import { recordStore } from './recordStore';
 
 export interface SaleLine {
@@ -57,6 +57,11 @@ export const OUTBOX_KEY = 'tamrel.outbox.v1';
 
 export const outbox = recordStore<OutboxSale>(OUTBOX_KEY, () => storage);
 
+/** One user's sales of one shop waiting to be sent, in list order. */
+export const pendingOf: (list: readonly OutboxSale[], orgId: string, userId: string) => OutboxSale[] = ofStatus('pending');
+/** One user's sales of one shop that the backend refused, in list order. */
+export const failedOf: (list: readonly OutboxSale[], orgId: string, userId: string) => OutboxSale[] = ofStatus('failed');
+
 export function summarize(input: Pick<SaleInput, 'p_reference' | 'p_items' | 'p_discount' | 'p_paid'>, currency: string | null): SaleSummary {
   const lines = input.p_items.reduce((n, l) => n + l.quantity * l.unit_price - (l.discount || 0), 0);
   return {
@@ -87,8 +92,9 @@ export function makeSaleSender(client: Backend): SaleSender {
 export function waitsFor(sale: OutboxSale, ops: readonly QueuedOp[]): QueuedOp | undefined {
   const products = new Set(sale.input.p_items.map((l) => l.product_id).filter((id): id is string => !!id));
   return ops.find((op) => {
-    // Any user's: a product made offline by one cashier may be sold by another on the same device.
-    if (op.status !== 'pending' || op.orgId !== sale.orgId) return false;
+    // Only writes the same pass replays: another user's queue is sent in their own passes, so
+    // waiting for it could hold the sale back for ever.
+    if (op.status !== 'pending' || op.orgId !== sale.orgId || op.userId !== sale.userId) return false;
     const row = op.payload.row;
     if (op.kind === 'customer.upsert') return !!row?.id && row.id === sale.input.p_customer_id;
     if (op.kind === 'product.upsert') return !!row?.id && products.has(row.id);

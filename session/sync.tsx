@@ -5,10 +5,11 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { AppState } from 'react-native';
 import { useAuth } from './auth';
 import { refreshConnectivity, startConnectivity, useOnline, isOnline } from './connectivity';
-import { failedOps, makeSendOp, opsStore, pendingOps } from './ops';
-import { makeSaleSender, outbox } from './outbox';
+import { failedOps, opsStore, pendingOps } from './ops';
+import { failedOf, makeSaleSender, outbox, pendingOf } from './outbox';
 import { useOrganization } from './organization';
 import { useOps, useOutbox } from './queues';
+import { sendOp } from './sendOp';
 import { supabase } from './supabase';
 import { hasAnyPending, runPass } from './syncPass';
 
@@ -26,7 +27,6 @@ export const SYNC_TICK_MS = 20_000;
 
 const SyncContext = createContext<SyncStatus | null>(null);
 const sendSale = makeSaleSender(supabase);
-const sendOp = makeSendOp(supabase);
 
 export function SyncProvider({ children }: { children: ReactNode }) {
   const qc = useQueryClient();
@@ -97,8 +97,8 @@ export function SyncProvider({ children }: { children: ReactNode }) {
 
   const orgId = current?.id ?? '';
   const uid = userId ?? '';
-  const pending = pendingOps(sales, orgId, uid).length + pendingOps(ops, orgId, uid).length;
-  const failed = failedOps(sales, orgId, uid).length + failedOps(ops, orgId, uid).length;
+  const pending = pendingOf(sales, orgId, uid).length + pendingOps(ops, orgId, uid).length;
+  const failed = failedOf(sales, orgId, uid).length + failedOps(ops, orgId, uid).length;
 
   const value = useMemo<SyncStatus>(
     () => ({ online, flushing, pending, failed, flushNow, retry, discard }),

@@ -62,7 +62,8 @@ export async function runPass(d: PassDeps): Promise<void> {
       const r = await flushOps(ops, { send: d.sendOp, onSent: (op) => touch(op.orgId, OP_AREAS), onOffline: () => setOnline(false) });
       if (r.offline) return;
     }
-    if (deferred.length > 0) await flushQueue(deferred, saleCallbacks);
+    // The queue has had its turn: held-back sales go now and wait no longer than this pass.
+    if (deferred.length > 0) await flushQueue(deferred, { ...saleCallbacks, ops: undefined });
   } finally {
     running = false;
     d.setFlushing(false);

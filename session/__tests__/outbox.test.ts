@@ -1,7 +1,7 @@
 import { opsStore } from '../ops';
-import { flushQueue, outbox, summarize, waitsFor, type OutboxSale, type SaleSender } from '../outbox';
+import { failedOf, flushQueue, outbox, pendingOf, summarize, waitsFor, type OutboxSale, type SaleSender } from '../outbox';
 import type { CallAnswer } from '../online';
-import { emptyStores, op, sale } from './fixtures';
+import { emptyStores, op, OTHER_USER, sale } from './fixtures';
 
 beforeEach(emptyStores);
 
@@ -67,6 +67,7 @@ test.each([
   ['a failed write of the product', op({ kind: 'product.upsert', status: 'failed', payload: { row: { id: 'prod-1' } } }), false],
   ['an unrelated customer', op({ kind: 'customer.upsert', payload: { row: { id: 'other' } } }), false],
   ['the product in another shop', op({ kind: 'product.upsert', orgId: 'elsewhere', payload: { row: { id: 'prod-1' } } }), false],
+  ["another user's write of the product", op({ kind: 'product.upsert', userId: OTHER_USER, payload: { row: { id: 'prod-1' } } }), false],
 ])('waitsFor: %s → %s', (_label, queued, expected) => {
   expect(!!waitsFor(sale(), [queued])).toBe(expected);
 });
@@ -83,4 +84,12 @@ test('summary: lines less their discounts less the sale discount, never below 0,
   };
   expect(summarize(input, null)).toEqual({ reference: 'T-1', total: 1100, paid: 0, customer: null, items: 2, currency: 'XOF' });
   expect(summarize({ ...input, p_discount: 5000 }, 'EUR').total).toBe(0);
+});
+
+test('pendingOf and failedOf keep one user\'s records of one shop in a state, in list order', () => {
+  const [a, b, c, d] = [sale(), sale({ status: 'failed' }), sale({ userId: OTHER_USER }), sale()];
+  const list = [a, b, c, d];
+  expect(pendingOf(list, a.orgId, a.userId).map((r) => r.id)).toEqual([a.id, d.id]);
+  expect(failedOf(list, a.orgId, a.userId).map((r) => r.id)).toEqual([b.id]);
+  expect(pendingOf(list, 'elsewhere', a.userId)).toEqual([]);
 });

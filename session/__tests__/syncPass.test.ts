@@ -110,6 +110,35 @@ test('a sale of a customer made offline goes after the customer, in the same pas
   expect(outbox.all()).toHaveLength(0);
 });
 
+test("a sale waits neither for another user's queued write nor beyond its own pass", async () => {
+  const theirs = op({ userId: OTHER_USER, payload: { row: { id: 'prod-1', name: 'Savon' } } });
+  opsStore.add(theirs);
+  const s = sale();
+  outbox.add(s);
+  const t = deps();
+  await runPass(t.d);
+  expect(t.order).toEqual([`sale:${s.id}`]);
+  expect(outbox.all()).toHaveLength(0);
+  expect(opsStore.all().map((o) => o.id)).toEqual([theirs.id]);
+});
+
+test('a sale held back for its product is sent in the same pass, even if the product is queued again meanwhile', async () => {
+  const mine = op({ kind: 'product.upsert', payload: { row: { id: 'prod-1', name: 'Savon' } } });
+  opsStore.add(mine);
+  const s = sale();
+  outbox.add(s);
+  const t = deps();
+  const sendOp: OpSender = jest.fn(async (o) => {
+    t.order.push(`op:${o.id}`);
+    // An edit of the same product saved while the pass runs.
+    opsStore.add(op({ kind: 'product.upsert', payload: { row: { id: 'prod-1', name: 'Savon 2' } } }));
+    return OK;
+  });
+  await runPass({ ...t.d, sendOp });
+  expect(t.order).toEqual([`op:${mine.id}`, `sale:${s.id}`]);
+  expect(outbox.all()).toHaveLength(0);
+});
+
 test('a send that throws cannot leave the guard set', async () => {
   outbox.add(sale());
   const t = deps({ refresh: async () => Promise.reject(new Error('boom')) });
