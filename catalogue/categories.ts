@@ -1,0 +1,43 @@
+// Category hooks. The list lies in the area "products", so any catalogue refresh reloads it.
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { supabase } from '@/session/supabase';
+import { deleteCategory, readCategories, upsertCategory } from './productData';
+import type { CategoryInput } from './types';
+
+export const categoriesKey = (shopId: string | null) => areaKey('products', shopId, 'categories');
+
+const NO_SHOP = 'Aucune boutique sélectionnée.';
+
+export function useCategories() {
+  const shopId = useOrgId();
+  return useQuery({
+    queryKey: categoriesKey(shopId),
+    enabled: !!shopId,
+    queryFn: () => readCategories(supabase, shopId!),
+  });
+}
+
+export function useUpsertCategory() {
+  const shopId = useOrgId();
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: async (input: CategoryInput) => {
+      if (!shopId) throw new Error(NO_SHOP);
+      return upsertCategory(supabase, shopId, input);
+    },
+    onSuccess: () => invalidate('products'),
+  });
+}
+
+export function useDeleteCategory() {
+  const shopId = useOrgId();
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: async (id: string) => {
+      if (!shopId) throw new Error(NO_SHOP);
+      await deleteCategory(supabase, shopId, id);
+    },
+    onSuccess: () => invalidate('products'),
+  });
+}

@@ -1,0 +1,90 @@
+// Product hooks: the shop's one cached product list (the till's offline catalogue too) and the
+// product writes. Every screen reads this list instead of single products.
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { useAuth } from '@/session/auth';
+import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { runOrQueue } from '@/session/ops';
+import { useOrganization } from '@/session/organization';
+import { supabase } from '@/session/supabase';
+import { deleteProduct, productWrite, readProducts, uploadProductImage } from './productData';
+import { editCachedProducts } from './productRules';
+import type { Product, ProductInput } from './types';
+
+export const PRODUCTS_STALE_MS = 600_000;
+export const productsKey = (shopId: string | null) => areaKey('products', shopId, 'all');
+
+const NO_SHOP = 'Aucune boutique sélectionnée.';
+
+export function useProducts() {
+  const shopId = useOrgId();
+  return useQuery({
+    queryKey: productsKey(shopId),
+    enabled: !!shopId,
+    staleTime: PRODUCTS_STALE_MS,
+    queryFn: () => readProducts(supabase, shopId!),
+  });
+}
+
+/** The product with this id out of the shared list; no request of its own. */
+export function useProduct(id: string | null | undefined) {
+  const q = useProducts();
+  const data = useMemo(() => (id ? q.data?.find((p) => p.id === id) : undefined), [q.data, id]);
+  return { ...q, data };
+}
+
+const EMPTY_MAP: ReadonlyMap<string, Product> = new Map();
+
+export function useProductMap(): ReadonlyMap<string, Product> {
+  const { data } = useProducts();
+  return useMemo(() => (data ? new Map(data.map((p) => [p.id, p])) : EMPTY_MAP), [data]);
+}
+
+export function useOrgCurrency(): string {
+  return useOrganization().current?.currency || 'XOF';
+}
+
+/** Edits the cached list in place when the list is cached; nothing else is touched. */
+export function editProductsCache(qc: QueryClient, shopId: string, edit: (list: Product[]) => Product[]): void {
+  qc.setQueryData<Product[]>(productsKey(shopId), (list) => (list ? edit(list) : list));
+}
+
+export function useUpsertProduct() {
+  const shopId = useOrgId();
+  const { user } = useAuth();
+  const qc = useQueryClient();
+  const invalidate = useInvalidate();
+  return useMutation({
+    networkMode: 'always',
+    mutationFn: async (input: ProductInput) => {
+      if (!shopId) throw new Error(NO_SHOP);
+      const ctx = { client: supabase, shopId, userId: user?.id ?? null };
+      return runOrQueue(productWrite(ctx, input, (id, fields, opening) =>
+        editProductsCache(qc, shopId, (list) => editCachedProducts(list, id, fields, opening))));
+    },
+    onSuccess: () => invalidate('products', 'stock', 'dashboard'),
+  });
+}
+
+export function useDeleteProduct() {
+  const shopId = useOrgId();
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: async (id: string) => {
+      if (!shopId) throw new Error(NO_SHOP);
+      await deleteProduct(supabase, shopId, id);
+    },
+    onSuccess: () => invalidate('products', 'stock'),
+  });
+}
+
+export function useUploadProductImage() {
+  const shopId = useOrgId();
+  return useMutation({
+    mutationFn: async ({ productId, uri, mime }: { productId: string; uri: string; mime: string }) => {
+      if (!shopId) throw new Error(NO_SHOP);
+      const bytes = await (await fetch(uri)).arrayBuffer();
+      return uploadProductImage(supabase, shopId, productId, bytes, mime || 'image/jpeg');
+    },
+  });
+}
