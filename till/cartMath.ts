@@ -95,3 +95,49 @@ export function changeQty(lines: readonly CartLine[], productId: string, delta: 
     )
     .filter((l) => l.quantity > 0);
 }
+
+export type PaymentType = 'total' | 'avance' | 'acompte';
+export type TenderMethod = 'cash' | 'mobile_money' | 'card';
+export type SaleMethod = TenderMethod | 'credit' | 'mixed' | 'trade_in';
+
+export interface PaymentSplit {
+  paidNow: number;
+  change: number;
+  due: number;
+  enough: boolean;
+}
+
+/** What a tender settles: a full payment gives change, a partial one leaves an amount due. */
+export function computePayment(payTotal: number, type: string, given: number): PaymentSplit {
+  const g = Number.isFinite(given) ? Math.max(0, given) : 0;
+  if (type === 'total') return { paidNow: payTotal, change: Math.max(0, g - payTotal), due: 0, enough: g >= payTotal };
+  return { paidNow: Math.min(g, payTotal), change: 0, due: Math.max(0, payTotal - g), enough: true };
+}
+
+export interface BreakdownEntry {
+  method: 'cash' | 'mobile_money' | 'card' | 'trade_in';
+  amount: number;
+}
+
+export function saleMethod(
+  method: TenderMethod,
+  due: number,
+  paidNow: number,
+  tradeInApplied: number,
+): { payment_method: SaleMethod; payment_breakdown?: BreakdownEntry[] } {
+  const payment_method: SaleMethod = due > 0 ? 'credit' : tradeInApplied > 0 ? (paidNow > 0 ? 'mixed' : 'trade_in') : method;
+  if (tradeInApplied > 0) {
+    const breakdown: BreakdownEntry[] = [{ method: 'trade_in', amount: tradeInApplied }];
+    if (paidNow > 0) breakdown.push({ method, amount: paidNow });
+    return { payment_method, payment_breakdown: breakdown };
+  }
+  if (due > 0 && paidNow > 0) return { payment_method, payment_breakdown: [{ method, amount: paidNow }] };
+  return { payment_method };
+}
+
+/** At least 8 digits once every other sign is dropped. */
+export const isValidPhone = (phone?: string | null): boolean => (phone ?? '').replace(/\D/g, '').length >= 8;
+
+/** Above this, an amount still counts as owed (a fraction of a unit left by rounding does not). */
+export const OWES_TOLERANCE = 0.004;
+export const owes = (amount: number): boolean => amount > OWES_TOLERANCE;
