@@ -14,12 +14,13 @@ const page = (label) => `<!doctype html><html><body>
 </body></html>`;
 
 export function startSite({ manifest = null } = {}) {
-  const state = { manifest };
+  const state = { manifest, manifestReads: 0 };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', SITE);
     const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Cache-Control' };
     if (req.method === 'OPTIONS') { res.writeHead(204, cors); res.end(); return; }
     if (url.pathname === '/releases/android.json') {
+      state.manifestReads += 1;
       if (!state.manifest) { res.writeHead(404, cors); res.end(); return; }
       res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
       res.end(JSON.stringify(state.manifest));

@@ -1,5 +1,5 @@
-// The back office in its frame: the bridge acts for the suite's own pages only, and the release
-// manifest on the suite's host offers an update.
+// The back office in its frame: the bridge acts for the suite's own pages only; the browser build
+// leaves the release manifest alone, since it could never install what it offers.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
@@ -39,21 +39,15 @@ test('a message from the suite origin is handled and the same message from anoth
   await context.close();
 });
 
-test('a manifest offering a newer version shows the update banner, one offering no package from the suite host does not', async () => {
-  site.state.manifest = { version: '0.0.1', url: 'https://downloads.example.com/Tamrel.apk', size: 1000, md5: 'a'.repeat(32) };
-  const first = await freshPage(stack.browser, stack.web.url);
-  await first.page.goto('/');
-  await first.page.getByPlaceholder('vous@exemple.com').waitFor({ timeout: 30000 });
-  await first.page.waitForTimeout(1500);
-  assert.equal(await first.page.getByText(/Nouvelle version/).count(), 0);
-  await first.context.close();
-
-  site.state.manifest = { version: '9.4.2', url: 'https://127.0.0.1/releases/Tamrel-9.4.2.apk', size: 1000, md5: 'A'.repeat(32), notes: 'Caisse plus rapide' };
+test('the browser build, which cannot install a package, never reads the manifest nor offers an update', async () => {
+  site.state.manifest = { version: '9.4.2', minVersion: '9.0.0', url: 'https://127.0.0.1/releases/Tamrel-9.4.2.apk', size: 1000, md5: 'A'.repeat(32), notes: 'Caisse plus rapide' };
+  site.state.manifestReads = 0;
   const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
   await page.goto('/');
-  await page.getByText('Nouvelle version 9.4.2 disponible').waitFor({ timeout: 30000 });
-  await page.getByText('Caisse plus rapide').waitFor();
-  await page.getByRole('button', { name: 'Mettre à jour' }).waitFor();
+  await page.getByPlaceholder('vous@exemple.com').waitFor({ timeout: 30000 });
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByText(/Nouvelle version/).count(), 0);
+  assert.equal(site.state.manifestReads, 0);
   assert.deepEqual(errors.map(String), []);
   await context.close();
   site.state.manifest = null;

@@ -73,6 +73,7 @@ describe('manifest', () => {
 function fakeDevice(file: { size: number; md5: string; sha256?: string } | null, status = 200) {
   const calls: string[] = [];
   const device: UpdateDevice = {
+    canInstall: true,
     cacheDir: '/cache/',
     remove: jest.fn(async (p: string) => void calls.push(`remove ${p}`)),
     download: jest.fn(async (_u: string, _p: string, progress: (w: number, t: number) => void) => {
@@ -96,6 +97,14 @@ describe('in-app update', () => {
     await u.check();
     expect(fetch).toHaveBeenCalledWith(`${SITE}/releases/android.json?t=42`, { headers: { 'Cache-Control': 'no-cache' } });
     expect(u.getState()).toMatchObject({ phase: 'available', mandatory: false, release: { version: '1.4.2' } });
+  });
+
+  test('a device that cannot install never reads the manifest, even of a mandatory release', async () => {
+    const fetch = answering(release({ minVersion: '9.0.0' }));
+    const u = createUpdater({ device: { ...fakeDevice(null).device, canInstall: false }, fetch, installed: () => '1.0.0', site: SITE });
+    await u.check();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(u.getState()).toEqual({ phase: 'idle' });
   });
 
   test.each<[string, FetchLike]>([

@@ -18,6 +18,7 @@ function base64ToBytes(b64: string): Uint8Array<ArrayBuffer> {
 const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
 
 export const updateDevice: UpdateDevice = {
+  canInstall: true,
   cacheDir: FileSystem.cacheDirectory ?? '',
   async remove(path) {
     await FileSystem.deleteAsync(path, { idempotent: true });

@@ -7,6 +7,8 @@ export interface DownloadResult {
 }
 
 export interface UpdateDevice {
+  /** Whether this device can install a package at all; where it cannot, no release is offered. */
+  canInstall: boolean;
   /** Where downloaded packages go, ending with "/". */
   cacheDir: string;
   remove(path: string): Promise<void>;
@@ -20,6 +22,7 @@ export interface UpdateDevice {
 export const UNSUPPORTED = 'installation impossible sur cet appareil';
 
 export const updateDevice: UpdateDevice = {
+  canInstall: false,
   cacheDir: '',
   remove: async () => undefined,
   download: async () => {

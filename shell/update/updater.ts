@@ -40,7 +40,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const now = deps.now ?? Date.now;
 
   async function check() {
-    if (installing) return;
+    // An offer this device can never apply (a browser) would only nag, or block the app when
+    // mandatory: the manifest is not even read.
+    if (installing || !deps.device.canInstall) return;
     try {
       const res = await deps.fetch(manifestUrl(deps.site, now()), { headers: { 'Cache-Control': 'no-cache' } });
       if (!(res.status >= 200 && res.status < 300)) return;
