@@ -1,0 +1,99 @@
+// The shop's suppliers with their bills, payments and balances per currency, and the writers.
+// Every write is sent directly (never queued); bill and payment writes also refresh the dashboard.
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { useOrganization } from '@/session/organization';
+import { supabase } from '@/session/supabase';
+import {
+  callSupplierProcedure, deleteSupplier, loadBalances, loadBills, loadPayments, loadSuppliers, upsertSupplier,
+  type ProcedureInput, type SupplierProcedure,
+} from './supplierData';
+import { supplierCurrencyList, type SupplierInput } from './supplierRules';
+
+export type { Supplier, SupplierBalance, SupplierBill, SupplierInput, SupplierPayment } from './supplierRules';
+export type { BillInput, BillUpdate, GroupPayInput, PaymentInput } from './supplierData';
+
+function requireShop(shopId: string | null): string {
+  if (!shopId) throw new Error('Aucune boutique sélectionnée.');
+  return shopId;
+}
+
+export function useSuppliers() {
+  const shopId = useOrgId();
+  return useQuery({
+    queryKey: areaKey('suppliers', shopId, 'list'),
+    enabled: !!shopId,
+    queryFn: () => loadSuppliers(supabase, shopId!),
+  });
+}
+
+export function useSupplierBills() {
+  const shopId = useOrgId();
+  return useQuery({
+    queryKey: areaKey('suppliers', shopId, 'bills'),
+    enabled: !!shopId,
+    queryFn: () => loadBills(supabase, shopId!),
+  });
+}
+
+export function useSupplierPayments() {
+  const shopId = useOrgId();
+  return useQuery({
+    queryKey: areaKey('suppliers', shopId, 'payments'),
+    enabled: !!shopId,
+    queryFn: () => loadPayments(supabase, shopId!),
+  });
+}
+
+/** Balances per supplier and currency; the bills and payments are read alongside, so screens agree. */
+export function useSupplierBalancesByCurrency() {
+  const shopId = useOrgId();
+  useSupplierBills();
+  useSupplierPayments();
+  return useQuery({
+    queryKey: areaKey('suppliers', shopId, 'balances-cur'),
+    enabled: !!shopId,
+    queryFn: () => loadBalances(supabase, shopId!),
+  });
+}
+
+/** The shop's currency ("XOF" when it has none) and the currencies offered for bills and payments. */
+export function useSupplierCurrencies(): { base: string; list: string[] } {
+  const base = useOrganization().current?.currency || 'XOF';
+  return useMemo(() => ({ base, list: supplierCurrencyList(base) }), [base]);
+}
+
+/** Creates (without id) or updates a supplier and gives back the stored row. */
+export function useUpsertSupplier() {
+  const shopId = useOrgId();
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: (input: SupplierInput) => upsertSupplier(supabase, requireShop(shopId), input),
+    onSuccess: () => invalidate('suppliers'),
+  });
+}
+
+export function useDeleteSupplier() {
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: (id: string) => deleteSupplier(supabase, id),
+    onSuccess: () => invalidate('suppliers'),
+  });
+}
+
+function useSupplierProcedure<K extends SupplierProcedure>(which: K) {
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: (input: ProcedureInput<K>) => callSupplierProcedure(supabase, which, input),
+    onSuccess: () => invalidate('suppliers', 'dashboard'),
+  });
+}
+
+export const useCreateSupplierBill = () => useSupplierProcedure('createBill');
+export const useUpdateSupplierBill = () => useSupplierProcedure('updateBill');
+export const useCancelSupplierBill = () => useSupplierProcedure('cancelBill');
+export const useRecordSupplierPayment = () => useSupplierProcedure('recordPayment');
+export const usePaySupplierBills = () => useSupplierProcedure('payBills');
+export const useAllocateSupplierPayment = () => useSupplierProcedure('allocate');
+export const useCancelSupplierPayment = () => useSupplierProcedure('cancelPayment');
