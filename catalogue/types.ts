@@ -81,7 +81,8 @@ export interface FoundSerial extends ProductSerial {
 
 export interface SerialReceiveResult {
   created: number;
-  errors: { serial: string; message: string }[];
+  /** `recorded`: the unit is stored but its journal entry was refused. */
+  errors: { serial: string; message: string; recorded?: true }[];
 }
 
 /** One product row read from an import file. */
