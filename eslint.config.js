@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const boundaries = require('./eslint.boundaries.js');
 
 const rawTextRule = {
   'no-restricted-imports': ['error', {
@@ -22,6 +23,7 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { maxDepth: 12, ignoreExternal: true }],
     },
   },
+  boundaries,
   {
     files: ['foundation/ui/**'],
     rules: { 'no-restricted-imports': 'off' },
