@@ -1,4 +1,5 @@
 // Expense records and the rules every screen that shows them shares. Pure: no React, no network.
+import { toISODate, type PeriodRange } from '@/sales/periods';
 
 export interface Expense {
   id: string;
@@ -37,25 +38,12 @@ export const DEFAULT_EXPENSE_CATEGORIES = [
 
 export const OTHER_CATEGORY = 'Autre';
 
-/** Two instants (ISO texts) as the period pickers give them. */
-export interface ExpenseRange {
-  from: string;
-  to: string;
-}
+/** The range as the period pickers give it: two ISO instants. */
+export type ExpenseRange = PeriodRange;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day of an instant; a bare YYYY-MM-DD text already is one. */
-export function localDay(value: string): string {
-  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return value.slice(0, 10);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** The two end days of a range, both included. */
-export function rangeDays(range: ExpenseRange): { from: string; to: string } {
-  return { from: localDay(range.from), to: localDay(range.to) };
+/** The two local calendar days of a range, both included. */
+export function rangeDays(range: PeriodRange): { from: string; to: string } {
+  return { from: toISODate(new Date(range.from)), to: toISODate(new Date(range.to)) };
 }
 
 /** The key after `["m", "expenses", shopId]`: the range's two values unchanged, "all" when missing. */
