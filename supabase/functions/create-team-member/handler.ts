@@ -1,8 +1,10 @@
 /*
  * Adds a member to the caller's shop. POST {organization_id, email, full_name, phone?, password?, role}.
  * Only the shop's owner may call it. A new address gets an account with the given password (8 to
- * 72 characters); an address that already has an account only gets the membership: its password
- * and profile stay its holder's. Answers {ok: true, user_id} or {error}.
+ * 72 characters), recorded as made by this shop: only such an account may later get a new password
+ * or profile from the shop. An address that already has an account only gets the membership: its
+ * password and profile stay its holder's, and any password sent is ignored. Answers
+ * {ok: true, user_id} or {error}.
  */
 import { callerPost, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
 import { json } from '../_shared/http.ts';
@@ -51,6 +53,11 @@ const createTeamMember: FunctionFactory = ({ env, createClient }) => async (req)
     if (error || !data?.user?.id) return json({ error: error?.message ?? 'Le compte n\'a pas pu être créé.' }, 400);
     userId = data.user.id as string;
     created = true;
+    const recorded = await admin.rpc('team_record_account', { p_user: userId, p_organization_id: org });
+    if (recorded.error) {
+      await admin.auth.admin.deleteUser(userId);
+      throw new Error(recorded.error.message);
+    }
   }
 
   const { error: memberError } = await admin.from('organization_members').insert({ organization_id: org, user_id: userId, role });

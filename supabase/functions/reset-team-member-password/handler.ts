@@ -1,7 +1,8 @@
 /*
  * Sets a new password for a member of the caller's shop. POST {organization_id, member_user_id, password}.
- * The caller must own the shop; the target must be a member of it other than the owner and belong
- * to no other shop (an account used elsewhere stays under its holder's control). The password
+ * The caller must own the shop; the target must be a member of it other than the owner, have an
+ * account this shop made through create-team-member, and belong to no other shop. An account its
+ * holder made, or one used elsewhere, stays under its holder's control. The password
  * (8 to 72 characters) goes straight to the auth service; it is never stored or logged here.
  */
 import { callerPost, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
@@ -34,6 +35,11 @@ const resetTeamMemberPassword: FunctionFactory = ({ env, createClient }) => asyn
   if (here.role === 'owner') return json({ error: 'Le mot de passe du propriétaire ne peut pas être changé ici.' }, 403);
   if (rows.some((r) => r.organization_id !== org)) {
     return json({ error: 'Ce compte est aussi utilisé dans une autre boutique : seul son titulaire peut changer son mot de passe.' }, 403);
+  }
+  const made = await admin.rpc('team_account_shop', { p_user: target });
+  if (made.error) throw new Error(made.error.message);
+  if (made.data !== org) {
+    return json({ error: 'Ce compte existait avant d\'être ajouté à l\'équipe : seul son titulaire peut changer son mot de passe.' }, 403);
   }
   const { error: updateError } = await admin.auth.admin.updateUserById(target, { password });
   if (updateError) return json({ error: updateError.message }, 400);
