@@ -1,7 +1,8 @@
 // Customer reads and writes on a given backend client, without React: the hooks of
 // `customers.ts` run them on the app's client, the contract tests on their own.
 import type { Backend } from '@/session/clientConfig';
-import { fetchAllRows, num, unwrap } from '@/session/data';
+import { unwrap } from '@/session/backendError';
+import { fetchAllRows, num } from '@/session/helpers';
 import type { CardCredentials, Customer, CustomerCard, LoyaltyTransaction } from './types';
 
 type Row = Record<string, unknown>;

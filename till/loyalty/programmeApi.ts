@@ -1,6 +1,7 @@
 // Loyalty programme reads and writes on a given client, without React.
 import type { Backend } from '@/session/clientConfig';
-import { num, unwrap } from '@/session/data';
+import { unwrap } from '@/session/backendError';
+import { num } from '@/session/helpers';
 import type { LoyaltyRule, LoyaltyRuleInput, LoyaltyTier, LoyaltyTierInput, PendingRegistration } from './types';
 
 type Row = Record<string, unknown>;
