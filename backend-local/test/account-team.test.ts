@@ -70,7 +70,7 @@ test('a right the owner takes away holds on the new member\'s own reads and writ
   const member = await b.signIn('koffi@tamrel.test', 'Vendeuse-2027');
   const quotes = () => member.from('quotes').select('id').eq('organization_id', DEMO);
   assert.ok(makeCan(await loadPermissions(member, DEMO))('devis', 'view'), 'a cashier reads quotes by default');
-  assert.ok(ok(await quotes()).length > 0);
+  assert.ok((ok(await quotes()) ?? []).length > 0);
 
   await saveMemberGrants(as.owner, DEMO, userId, { devis: NONE, rapports: ALL });
   assert.deepEqual(await loadMemberGrants(as.owner, DEMO, userId), { devis: NONE, rapports: ALL });
