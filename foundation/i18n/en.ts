@@ -5,6 +5,7 @@ import { tillEn } from './en/till';
 import { purchasingEn } from './en/purchasing';
 import { printingEn } from './en/printing';
 import { adminEn } from './en/admin';
+import { customersEn } from './en/customers';
 
 // Same keys as the French dictionary, same placeholders in the same order.
 export const en: Record<string, string> = {
@@ -15,4 +16,5 @@ export const en: Record<string, string> = {
   ...purchasingEn,
   ...printingEn,
   ...adminEn,
+  ...customersEn,
 };

@@ -5,6 +5,7 @@ import { tillFr } from './fr/till';
 import { purchasingFr } from './fr/purchasing';
 import { printingFr } from './fr/printing';
 import { adminFr } from './fr/admin';
+import { customersFr } from './fr/customers';
 
 // The reference dictionary: every lookup falls back on it, so it must hold every key.
 export const fr: Record<string, string> = {
@@ -15,4 +16,5 @@ export const fr: Record<string, string> = {
   ...purchasingFr,
   ...printingFr,
   ...adminFr,
+  ...customersFr,
 };

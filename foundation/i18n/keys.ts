@@ -246,10 +246,12 @@ export const I18N_KEYS: readonly string[] = [
   "update.requiredTitle", "update.requiredHint",
   "web.reload", "web.offlineTitle", "web.offlineHint",
   "phone.country", "phone.search",
+  "clients.creditAvailable", "clients.settleCapped", "clients.savedOffline",
 ];
 
 export const I18N_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   "common.items": ["n"],
+  "clients.settleCapped": ["n"],
   "home.receivedSplit": ["sales", "older"],
   "home.toCollectHint": ["n", "credit", "advance"],
   "home.dueCount": ["n"],

@@ -155,7 +155,7 @@ export const tillEn: Record<string, string> = {
   "loy.capHint": "Limits the share of a sale payable with loyalty credit. Empty = no limit.",
   "loy.capLabel": "Cap (%)",
   "loy.noLimit": "No limit",
-  "loy.capRange": "The cap must be between 1 and 100, or empty.",
+  "loy.capRange": "The cap must be above 0 and at most 100, or empty.",
   "loy.rules": "Earning rules",
   "loy.rulesHint": "How much credit a customer earns on purchases. The most specific rule applies per item (product > category > shop).",
   "loy.newRule": "New rule",

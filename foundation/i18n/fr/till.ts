@@ -155,7 +155,7 @@ export const tillFr: Record<string, string> = {
   "loy.capHint": "Limite la part du total payable avec l'avoir fidélité sur une seule vente. Vide = aucune limite.",
   "loy.capLabel": "Plafond (%)",
   "loy.noLimit": "Aucune limite",
-  "loy.capRange": "Le plafond doit être entre 1 et 100, ou vide.",
+  "loy.capRange": "Le plafond doit être supérieur à 0 et au plus 100, ou vide.",
   "loy.rules": "Règles d'acquisition",
   "loy.rulesHint": "Combien d'avoir un client gagne selon ses achats. La règle la plus précise s'applique par article (produit > catégorie > boutique).",
   "loy.newRule": "Nouvelle règle",
