@@ -1,4 +1,6 @@
-// Every amount the app shows, prints or exports is written here. Pure, no React.
+// Every amount the app shows, prints or exports is written here. Pure, no React. The edge
+// functions write theirs with a twin, supabase/functions/_shared/money.ts (the bundler cannot
+// reach that folder); backend-local/test/online-money.test.ts holds both to one table.
 
 export type Lang = 'fr' | 'en';
 

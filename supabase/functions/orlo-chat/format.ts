@@ -1,29 +1,13 @@
 /* Amounts, counts and shop-local periods for the assistant's answers, written as the app writes them. */
 import type { Lang, Period } from './intents.ts';
 
-const CURRENCIES: Record<string, { symbol: string; decimals: number; before: boolean }> = {
-  XOF: { symbol: 'FCFA', decimals: 0, before: false },
-  XAF: { symbol: 'FCFA', decimals: 0, before: false },
-  EUR: { symbol: '€', decimals: 2, before: false },
-  USD: { symbol: '$', decimals: 2, before: true },
-  GHS: { symbol: '₵', decimals: 2, before: true },
-  NGN: { symbol: '₦', decimals: 2, before: true },
-};
+import { NO_VALUE } from '../_shared/money.ts';
 
-export function formatNumber(value: number, decimals: number, lang: Lang): string {
-  const [int = '0', dec] = Math.abs(value).toFixed(decimals).split('.');
-  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, lang === 'fr' ? '\u202f' : ',');
-  return (value < 0 ? '-' : '') + grouped + (dec ? (lang === 'fr' ? ',' : '.') + dec : '');
-}
-
-export function formatMoney(amount: number, currency: string, lang: Lang): string {
-  const c = CURRENCIES[currency] ?? CURRENCIES.XOF!;
-  const n = formatNumber(amount, c.decimals, lang);
-  return c.before ? `${c.symbol}\u00a0${n}` : `${n}\u00a0${c.symbol}`;
-}
+export { formatMoney, formatNumber } from '../_shared/money.ts';
 
 /** A quantity: whole numbers as they are, others with up to three decimals. */
 export function formatQty(q: number, lang: Lang): string {
+  if (!Number.isFinite(q)) return NO_VALUE;
   const s = Number.isInteger(q) ? String(q) : String(Math.round(q * 1000) / 1000);
   return lang === 'fr' ? s.replace('.', ',') : s;
 }
