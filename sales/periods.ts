@@ -1,6 +1,7 @@
 // Report periods: the nine periods a screen can choose, their ranges in the device's local time
 // (weeks start on Monday), the period before a range, and the local date texts YYYY-MM-DD.
 // Ranges step along the local calendar, never by multiples of 24 hours, so DST cannot shift a day.
+import { isValidISODate } from '@/foundation/dates';
 
 export const PERIODS = ['today', 'yesterday', 'week', 'lastWeek', 'month', 'lastMonth', 'year', 'lastYear', 'custom'] as const;
 
@@ -32,17 +33,16 @@ export function toISODate(instant: Date): string {
   return `${instant.getFullYear()}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Local midnight of the date a text names, or null when the text is not an existing date. */
+/**
+ * Local midnight of the date a text names, or null when the text is not an existing date. The
+ * text must also read back unchanged, which refuses years below 1000 (written without zeros).
+ */
 export function parseISODate(text: string | null | undefined): Date | null {
-  if (!text) return null;
-  const m = DATE_TEXT.exec(text);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (Number.isNaN(d.getTime())) return null;
+  if (!text || !isValidISODate(text)) return null;
+  const [y, m, day] = text.split('-').map(Number) as [number, number, number];
+  const d = new Date(y, m - 1, day);
   // Years below 100 are read by the Date constructor as 19xx: setFullYear puts them back.
-  d.setFullYear(Number(m[1]));
+  d.setFullYear(y, m - 1, day);
   return toISODate(d) === text ? d : null;
 }
 
