@@ -2,7 +2,8 @@
 // against the stand-in in tests.
 import type { QueryClient } from '@tanstack/react-query';
 import type { Backend } from '@/session/clientConfig';
-import { fetchAllRows, num, unwrap } from '@/session/data';
+import { unwrap } from '@/session/backendError';
+import { fetchAllRows, num } from '@/session/helpers';
 import type { WriteRequest } from '@/session/ops';
 import { rangeDays, withExpense, withoutExpense, type Expense, type ExpenseInput, type ExpenseRange } from './expenseRules';
 

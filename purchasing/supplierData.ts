@@ -2,7 +2,8 @@
 // through backend procedures, which leave every amount applied to a bill as an active payment row
 // carrying that bill's id, so what a bill owes can be worked out from the rows alone.
 import type { Backend } from '@/session/clientConfig';
-import { BackendError, fetchAllRows, num, unwrap } from '@/session/data';
+import { BackendError, unwrap } from '@/session/backendError';
+import { fetchAllRows, num } from '@/session/helpers';
 import { readRate, type Supplier, type SupplierBalance, type SupplierBill, type SupplierInput, type SupplierPayment } from './supplierRules';
 
 type Row = Record<string, unknown>;
