@@ -7,7 +7,8 @@ const READY_MS = 120_000;
 /** Resolves once the stand-in prints its settings; `stop()` ends it. */
 export function startBackend({ port = process.env.E2E_BACKEND_PORT ?? '54399' } = {}) {
   const child = spawn('npx', ['tsx', 'backend-local/src/cli.ts'], {
-    env: { ...process.env, PORT: String(port), DB: 'memory', SEED: '1' },
+    // The flows sign in far more often than a shop does; the limit itself has a contract test.
+    env: { ...process.env, PORT: String(port), DB: 'memory', SEED: '1', AUTH_RATE_LIMIT_SIGN_IN: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -61,6 +61,40 @@ function jsonError(status: number, body: Record<string, unknown>): Response {
 
 class TooLarge extends Error {}
 
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+/** Longest request target, and largest header block, answered; beyond them 414 and 431, as a gateway does. */
+export const URL_LIMIT = 8 * 1024;
+export const HEADER_LIMIT = 16 * 1024;
+/** Deepest JSON body read: nothing we serve needs more, and deeper bodies only exhaust the parser's stack. */
+export const JSON_DEPTH_LIMIT = 512;
+
+/** How deeply the arrays and objects of a JSON text nest, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0; let max = 0; let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (quoted) {
+      if (ch === 92) i++;
+      else if (ch === 34) quoted = false;
+    } else if (ch === 34) quoted = true;
+    else if (ch === 91 || ch === 123) { depth++; if (depth > max) max = depth; }
+    else if (ch === 93 || ch === 125) depth--;
+  }
+  return max;
+}
+
+function headerBytes(req: http.IncomingMessage): number {
+  let n = 0;
+  for (const h of req.rawHeaders) n += Buffer.byteLength(h) + 2;
+  return n;
+}
+
+/** A bare answer for a request the HTTP parser itself refused. */
+function rawAnswer(status: number, reason: string): string {
+  const body = JSON.stringify({ code: String(status), message: reason });
+  return `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+}
+
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -92,8 +126,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ['/__dev/mailbox', handleDevMailbox],
   ];
 
-  async function dispatch(req: http.IncomingMessage, base: string): Promise<Response> {
-    const url = new URL(req.url ?? '/', base);
+  async function dispatch(req: http.IncomingMessage): Promise<Response> {
+    if (!METHODS.has(req.method ?? '')) return jsonError(405, { code: 'method_not_allowed', message: `Method ${req.method} is not allowed`, details: null, hint: null });
+    if ((req.url ?? '').length > URL_LIMIT) return jsonError(414, { code: 'uri_too_long', message: 'Request-URI Too Long', details: null, hint: null });
+    if (headerBytes(req) > HEADER_LIMIT) return jsonError(431, { code: 'headers_too_large', message: 'Request Header Fields Too Large', details: null, hint: null });
+    // Addresses are built on our own origin: a Host header is only a claim of the caller.
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://${host === '::1' ? '[::1]' : host}`);
+      const claimed = req.headers.host;
+      if (claimed !== undefined && !/^[A-Za-z0-9.\-[\]:]+$/.test(claimed)) throw new Error('bad host');
+    } catch {
+      return jsonError(400, { code: 'bad_request', message: 'Malformed request URL or Host header', details: null, hint: null });
+    }
     const route = routes.find(([p]) => url.pathname === p || url.pathname.startsWith(p + '/') || url.pathname.startsWith(p + '?'));
     if (!route || !ctx) return jsonError(404, { code: 'not_found', message: `No route for ${url.pathname}`, details: null, hint: null });
     let body: Buffer | undefined;
@@ -102,28 +147,36 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (e instanceof TooLarge) return jsonError(413, { code: 'PGRST413', message: 'Payload too large', details: `The limit is ${bodyLimit} bytes`, hint: null });
         throw e;
       }
+      if (body.length && /json/i.test(req.headers['content-type'] ?? '') && jsonDepth(body.toString('utf8')) > JSON_DEPTH_LIMIT) {
+        return jsonError(400, { code: 'PGRST102', message: `JSON body nested deeper than ${JSON_DEPTH_LIMIT} levels`, details: null, hint: null });
+      }
     }
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) {
       if (v === undefined) continue;
       headers.set(k, Array.isArray(v) ? v.join(', ') : v);
     }
+    // Set from the socket, over whatever the caller sent: the auth rate limits count per client address.
+    headers.set('x-real-ip', req.socket.remoteAddress ?? '');
     const request = new Request(url, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
     const subpath = url.pathname.slice(route[0].length) || '/';
     return route[1](request, ctx, subpath);
   }
 
-  const server = http.createServer((req, res) => {
+  // The parser's own cap sits above ours so that an over-long request still gets its 414 or 431.
+  const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, (req, res) => {
     const cors = corsHeaders(req);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
       return;
     }
-    dispatch(req, `http://${req.headers.host ?? host}`)
+    dispatch(req)
       .catch((e: unknown) => {
         const err = e as { status?: number; code?: string; message?: string };
         if (err.status && err.code) return jsonError(err.status, { code: err.code, message: err.message ?? 'Error', details: null, hint: null });
+        // A percent sign not followed by two hex digits, wherever a route decodes the path.
+        if (e instanceof URIError) return jsonError(400, { code: 'bad_request', message: 'Malformed percent-encoding in the request URL', details: null, hint: null });
         console.error('[stand-in] request failed:', e);
         return jsonError(500, { code: 'internal', message: 'Internal error', details: null, hint: null });
       })
@@ -142,7 +195,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         res.end();
       });
   });
-  server.on('clientError', (_e, socket) => { socket.destroy(); });
+  server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) { socket.destroy(); return; }
+    const overflow = e.code === 'HPE_HEADER_OVERFLOW';
+    socket.end(overflow ? rawAnswer(431, 'Request Header Fields Too Large') : rawAnswer(400, 'Bad Request'));
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

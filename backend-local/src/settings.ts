@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { REPO_ROOT } from './migrate';
+import { projectConfig } from './projectConfig';
 import type { StandInConfig } from './types';
 
 declare module './types' {
@@ -17,6 +18,10 @@ declare module './types' {
     storageMaxBytes?: number;
     /** Folder holding <name>/handler.ts (FUNCTIONS_DIR, default supabase/functions). */
     functionsDir?: string;
+    /** Whether /auth/v1/signup is open (AUTH_ENABLE_SIGNUP, default [auth] enable_signup of config.toml). */
+    authEnableSignup?: boolean;
+    /** Password sign-ins and sign-ups per address per 5 minutes (AUTH_RATE_LIMIT_SIGN_IN, default [auth.rate_limit] sign_in_sign_ups). */
+    authSignInRateLimit?: number;
   }
 }
 
@@ -25,6 +30,8 @@ export interface RouteSettings {
   minPasswordLength: number;
   storageMaxBytes: number;
   functionsDir: string;
+  enableSignup: boolean;
+  signInRateLimit: number;
 }
 
 function flag(v: string | undefined): boolean | undefined {
@@ -45,5 +52,18 @@ export function routeSettings(config: StandInConfig, env: Record<string, string 
     minPasswordLength: config.authMinPasswordLength ?? positiveInt(env.AUTH_PASSWORD_MIN_LENGTH) ?? 8,
     storageMaxBytes: config.storageMaxBytes ?? positiveInt(env.STORAGE_FILE_SIZE_LIMIT) ?? 50 * 1024 * 1024,
     functionsDir: path.resolve(config.functionsDir ?? env.FUNCTIONS_DIR ?? path.join(REPO_ROOT, 'supabase', 'functions')),
+    enableSignup: config.authEnableSignup ?? flag(env.AUTH_ENABLE_SIGNUP) ?? tomlBool('auth', 'enable_signup') ?? true,
+    // The hosted default when the project sets none.
+    signInRateLimit: config.authSignInRateLimit ?? positiveInt(env.AUTH_RATE_LIMIT_SIGN_IN) ?? tomlInt('auth.rate_limit', 'sign_in_sign_ups') ?? 30,
   };
+}
+
+function tomlBool(section: string, key: string): boolean | undefined {
+  const v = projectConfig()[section]?.[key];
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+function tomlInt(section: string, key: string): number | undefined {
+  const v = projectConfig()[section]?.[key];
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined;
 }

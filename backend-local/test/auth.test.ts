@@ -206,6 +206,20 @@ describe('the signed-in user', () => {
 });
 
 describe('sign-up', () => {
+  test('closed as the project settings close it: 422 signup_disabled, no account made', async () => {
+    const email = freshEmail();
+    const { error } = await b.client().auth.signUp({ email, password: PASSWORD });
+    assert.equal(error?.code, 'signup_disabled');
+    assert.equal(error?.status, 422);
+    const r = await b.db.query('select 1 from auth.users where email = $1', [email]);
+    assert.equal(r.rows.length, 0);
+  });
+});
+
+describe('sign-up where a project opens it', () => {
+  before(() => { process.env.AUTH_ENABLE_SIGNUP = 'true'; });
+  after(() => { delete process.env.AUTH_ENABLE_SIGNUP; });
+
   test('without auto-confirm: a user, no session, a confirmation mail whose link enables sign-in', async () => {
     const email = freshEmail();
     const { data, error } = await b.client().auth.signUp({ email, password: PASSWORD, options: { data: { full_name: 'Fatou' } } });

@@ -21,6 +21,11 @@ export interface TestBackendOptions {
   sql?: string;
   /** Settings as the CLI reads them (e.g. DB_SCHEMAS). */
   env?: Record<string, string>;
+  /**
+   * Password sign-ins per 5 minutes. Suites sign in far more often than a shop does, so the
+   * project's limit applies only where a test asks for it.
+   */
+  signInRateLimit?: number;
 }
 
 export interface TestBackend {
@@ -125,6 +130,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   if (opts.sql) await db.transaction((tx) => tx.query(opts.sql!));
   const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env } });
   const { config } = server;
+  config.authSignInRateLimit = opts.signInRateLimit ?? 1_000_000;
   const base = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
   const make = (key: string, o: SupabaseClientOptions<'public'> = {}) =>
     createClient(config.url, key, {

@@ -14,6 +14,28 @@ import {
   checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
 } from './users';
 
+const RATE_WINDOW_MS = 5 * 60 * 1000;
+const attempts = new WeakMap<object, Map<string, number[]>>();
+
+/**
+ * Password sign-ins and sign-ups per client address in a sliding 5-minute window, as the hosted
+ * service limits them; beyond the limit, 429 until the window has moved on.
+ */
+function rateLimit(req: Request, ctx: Ctx): void {
+  const limit = routeSettings(ctx.config).signInRateLimit;
+  let perServer = attempts.get(ctx.config);
+  if (!perServer) attempts.set(ctx.config, (perServer = new Map()));
+  const ip = req.headers.get('x-real-ip') ?? '';
+  const now = Date.now();
+  const recent = (perServer.get(ip) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+  if (recent.length >= limit) {
+    perServer.set(ip, recent);
+    throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+  recent.push(now);
+  perServer.set(ip, recent);
+}
+
 export async function authCaller(req: Request, ctx: Ctx): Promise<Claims> {
   try {
     return await callerFromRequest(req, ctx.config);
@@ -135,7 +157,7 @@ async function verifyLink(ctx: Ctx, url: URL): Promise<Response> {
 function settingsJson(ctx: Ctx): Response {
   return authJson({
     external: { email: true, phone: false, anonymous_users: false },
-    disable_signup: false,
+    disable_signup: !routeSettings(ctx.config).enableSignup,
     mailer_autoconfirm: routeSettings(ctx.config).autoConfirm,
     phone_autoconfirm: false,
     sms_provider: '',
@@ -149,7 +171,10 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (subpath === '/token' && m === 'POST') {
     const grant = url.searchParams.get('grant_type');
     await authCaller(req, ctx);
-    if (grant === 'password') return passwordGrant(req, ctx);
+    if (grant === 'password') {
+      rateLimit(req, ctx);
+      return passwordGrant(req, ctx);
+    }
     if (grant === 'refresh_token') return refreshGrant(req, ctx);
     throw new AuthFailure(400, 'validation_failed', 'Unsupported grant type');
   }
@@ -163,6 +188,9 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (subpath === '/logout' && m === 'POST') return logout(req, ctx, url);
   if (subpath === '/signup' && m === 'POST') {
     await authCaller(req, ctx);
+    // Closed in the project's settings: accounts come only from the e-mail code flow.
+    if (!routeSettings(ctx.config).enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
+    rateLimit(req, ctx);
     return signup(req, ctx);
   }
   if (subpath === '/verify' && m === 'GET') return verifyLink(ctx, url);

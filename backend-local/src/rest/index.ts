@@ -103,7 +103,13 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (/text\/csv|geo\+json|pgrst\.plan/.test(accept)) {
       throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
     }
-    const segs = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    const segs = subpath.split('/').filter(Boolean).map((seg) => {
+      try {
+        return decodeURIComponent(seg);
+      } catch {
+        throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
+      }
+    });
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const items = parseSelect(q.get('select'));
     const params = new Params();

@@ -215,14 +215,18 @@ export function parseCondition(field: Field, expr: string): Condition {
   return { kind: 'cond', field, negate, op, modifier, value, list };
 }
 
+/** Deeper logic trees are refused: no query needs them, and each level costs a stack frame. */
+export const MAX_LOGIC_DEPTH = 64;
+
 /** "(a.eq.1,b.gt.2,and(c.eq.3,d.is.null))" */
-export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logic {
+export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
   const s = raw.trim();
   if (!s.startsWith('(') || !s.endsWith(')')) throw parseError(`"${raw}" must be a list in parentheses`);
   const items = splitTop(s.slice(1, -1)).map((part): Condition | Logic => {
     const p = part.trim();
     const lm = p.match(/^(not\.)?(and|or)\(/);
-    if (lm) return parseLogic(lm[2] as 'and' | 'or', Boolean(lm[1]), p.slice(lm[0].length - 1));
+    if (lm) return parseLogic(lm[2] as 'and' | 'or', Boolean(lm[1]), p.slice(lm[0].length - 1), depth + 1);
     const fm = p.match(NAME);
     if (!fm) throw parseError(`"${p}" is not a condition`);
     let fieldText = fm[0];

@@ -10,13 +10,15 @@
  */
 import { adminClient } from '../_shared/caller.ts';
 import { preflight } from '../_shared/cors.ts';
-import { json } from '../_shared/http.ts';
+import { BadRequest, json, readJson } from '../_shared/http.ts';
 import type { FunctionFactory } from '../_shared/types.ts';
 
 const LIFETIME_SECONDS = 600;
 const COOLDOWN_SECONDS = 45;
 const MAX_SENDS_PER_HOUR = 5;
 const MAX_ATTEMPTS = 5;
+// An e-mail, a code and a password: anything larger is not a request of ours.
+const BODY_LIMIT = 8 * 1024;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 type Body = Record<string, unknown>;
@@ -158,15 +160,15 @@ const signupCode: FunctionFactory = ({ env, createClient, fetch: fetchImpl }) =>
     const pre = preflight(req);
     if (pre) return pre;
     if (req.method !== 'POST') return fail(405, 'bad_request', 'Méthode non autorisée.');
-    let body: unknown;
+    let body: Body;
     try {
-      body = await req.json();
-    } catch {
+      body = await readJson(req, BODY_LIMIT);
+    } catch (e) {
+      if (e instanceof BadRequest && e.response.status === 413) return fail(413, 'bad_request', 'Requête trop volumineuse.');
       return failures.badRequest();
     }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return failures.badRequest();
     try {
-      return await handle(body as Body);
+      return await handle(body);
     } catch (e) {
       console.error('signup-code failed:', e instanceof Error ? e.message : String(e));
       return failures.server();
