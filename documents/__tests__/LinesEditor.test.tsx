@@ -14,14 +14,18 @@ const seen: { lines: DocLine[] } = { lines: [] };
 
 function Harness(props: { initial?: DocLine[]; editablePrice?: boolean; allowDiscount?: boolean; priceFrom?: 'price' | 'cost' }) {
   const [lines, setLines] = useState<DocLine[]>(props.initial ?? []);
-  seen.lines = lines;
-  return <LinesEditor lines={lines} onChange={setLines} editablePrice={props.editablePrice} allowDiscount={props.allowDiscount} priceFrom={props.priceFrom} />;
+  const change = (next: DocLine[]) => {
+    seen.lines = next;
+    setLines(next);
+  };
+  return <LinesEditor lines={lines} onChange={change} editablePrice={props.editablePrice} allowDiscount={props.allowDiscount} priceFrom={props.priceFrom} />;
 }
 
 const line = (over: Partial<DocLine> = {}): DocLine => ({ product_id: null, name: 'Pose', quantity: 1, unit_price: 1000, discount: 0, ...over });
 
 beforeEach(() => {
   resetKit();
+  seen.lines = [];
   catalogue.products = [product(), product({ id: 'p2', name: 'Huile', sku: null, barcode: null, track_stock: false, price: 2000, cost: 1500 })];
 });
 

@@ -1,13 +1,14 @@
 // Stand-ins for the session, the router and the neighbouring data hooks, and the providers a
 // document screen has above it. Test files wire them with jest.mock(path, () => require('./kit').x).
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { I18nProvider } from '@/foundation/i18n';
 import { formatMoney } from '@/foundation/money';
 import { storage } from '@/foundation/storage';
+import { Text } from '@/foundation/ui/Text';
 import { ToastProvider } from '@/foundation/ui/toast';
 import type { Product } from '@/catalogue/types';
 
