@@ -37,6 +37,8 @@ export interface CartState {
   customer: CartCustomer | null;
   tradeIn: CartTradeIn | null;
   loyalty: CartLoyalty | null;
+  /** The held ticket this cart was resumed from; its sale removes the ticket. */
+  heldTicketId: string | null;
 }
 
 export const INITIAL_CART: Readonly<CartState> = Object.freeze({
@@ -46,6 +48,7 @@ export const INITIAL_CART: Readonly<CartState> = Object.freeze({
   customer: null,
   tradeIn: null,
   loyalty: null,
+  heldTicketId: null,
 });
 
 export interface SerialUnit {
