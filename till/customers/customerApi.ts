@@ -3,6 +3,9 @@
 import type { Backend } from '@/session/clientConfig';
 import { unwrap } from '@/session/backendError';
 import { fetchAllRows, num } from '@/session/helpers';
+import { normalizeSale } from '@/sales/paymentRules';
+import type { Sale } from '@/till/saleTypes';
+import { OWES_TOLERANCE } from './rules';
 import type { CardCredentials, Customer, CustomerCard, LoyaltyTransaction } from './types';
 
 type Row = Record<string, unknown>;
@@ -14,15 +17,6 @@ export function toCustomer(row: Row): Customer {
     loyalty_cashback_balance: num(row.loyalty_cashback_balance),
     lifetime_purchase_amount: num(row.lifetime_purchase_amount),
   };
-}
-
-const SALE_AMOUNTS = ['subtotal', 'discount', 'tax', 'total', 'paid', 'change_due'] as const;
-
-/** A sale row with its amounts as numbers. */
-export function toSaleRow<T extends Row>(row: T): T {
-  const out: Row = { ...row };
-  for (const k of SALE_AMOUNTS) if (k in row) out[k] = num(row[k]);
-  return out as T;
 }
 
 export async function loadCustomers(client: Backend, shopId: string): Promise<Customer[]> {
@@ -42,18 +36,18 @@ export const CUSTOMER_SALES_LIMIT = 100;
  * A customer's newest sales, every status. `cashierId` narrows them to one cashier's sales (the
  * shop's "cashier sees only own sales" rule).
  */
-export async function loadCustomerSales(client: Backend, shopId: string, customerId: string, cashierId?: string | null): Promise<Row[]> {
+export async function loadCustomerSales(client: Backend, shopId: string, customerId: string, cashierId?: string | null): Promise<Sale[]> {
   let q = client.from('sales').select('*, customers(name, phone)').eq('organization_id', shopId).eq('customer_id', customerId);
   if (cashierId) q = q.eq('cashier_id', cashierId);
   const rows = unwrap(await q.order('created_at', { ascending: false }).limit(CUSTOMER_SALES_LIMIT)) as Row[];
-  return (rows ?? []).map(toSaleRow);
+  return (rows ?? []).map(normalizeSale);
 }
 
 /**
  * Every revenue sale of the customer that still has something due, oldest first, without the
  * history's cap: the balance covers all of them, so the settlement must see all of them.
  */
-export async function loadUnpaidSales(client: Backend, shopId: string, customerId: string, cashierId?: string | null): Promise<Row[]> {
+export async function loadUnpaidSales(client: Backend, shopId: string, customerId: string, cashierId?: string | null): Promise<Sale[]> {
   const rows = await fetchAllRows<Row>((from, to) => {
     let q = client
       .from('sales')
@@ -64,7 +58,7 @@ export async function loadUnpaidSales(client: Backend, shopId: string, customerI
     if (cashierId) q = q.eq('cashier_id', cashierId);
     return q.order('created_at').order('id').range(from, to);
   });
-  return rows.map(toSaleRow).filter((s) => num(s.total) - num(s.paid) > 0.004);
+  return rows.map(normalizeSale).filter((s) => s.total - s.paid > OWES_TOLERANCE);
 }
 
 export async function loadCard(client: Backend, customerId: string): Promise<CustomerCard | null> {

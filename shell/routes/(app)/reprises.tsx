@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Reprises } from '@/till/customers/screens/Reprises';
 
 export default function ReprisesRoute() {
-  return <Coming />;
+  return <Reprises />;
 }

@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Clients } from '@/till/customers/screens/Clients';
 
 export default function ClientsRoute() {
-  return <Coming />;
+  return <Clients />;
 }
