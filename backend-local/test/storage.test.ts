@@ -105,6 +105,16 @@ describe('public bucket', () => {
     assert.equal((pdf.error as { status?: number } | null)?.status, 415);
     assert.equal((await a.storage.from('pub').upload(`${A}/p.webp`, 'x', { contentType: 'image/webp' })).error, null);
   });
+
+  for (const type of ['image/png; charset=x, text/html', 'text/plain;charset=utf-8', 'image/png, text/html', 'image/*']) {
+    test(`the whole content type is compared: "${type}" is refused where only exact types are allowed`, async () => {
+      const res = await fetch(`${b.url}/storage/v1/object/pub/${A}/t.bin`, {
+        method: 'POST', body: 'x',
+        headers: { apikey: b.publishableKey, authorization: `Bearer ${(await a.auth.getSession()).data.session!.access_token}`, 'content-type': type },
+      });
+      assert.equal(res.status === 415 || res.status === 400, true, `${type}: ${res.status}`);
+    });
+  }
 });
 
 describe('remove, list and signed URLs', () => {
@@ -115,8 +125,12 @@ describe('remove, list and signed URLs', () => {
     assert.deepEqual(listed.data?.map((e) => [e.name, e.id === null]), [['one.txt', false], ['sub', true], ['two.txt', false]]);
     assert.deepEqual((await other.storage.from('docs').list(`${A}/l`)).data, []);
 
+    // A delete the caller may not make is an error, and takes nothing with it.
     const notMine = await other.storage.from('docs').remove([`${A}/l/one.txt`]);
-    assert.deepEqual(notMine.data, []);
+    assert.equal((notMine.error as { statusCode?: string } | null)?.statusCode, '403');
+    const mixed = await other.storage.from('docs').remove([`${B}/l/none.txt`, `${A}/l/one.txt`]);
+    assert.ok(mixed.error);
+    assert.equal(await text((await docs.download(`${A}/l/one.txt`)).data), 'l/one.txt');
     const removed = await docs.remove([`${A}/l/one.txt`, `${A}/l/missing.txt`]);
     assert.deepEqual(removed.data?.map((o) => o.name), [`${A}/l/one.txt`]);
     assert.equal((await docs.download(`${A}/l/one.txt`)).data, null);
@@ -184,6 +198,35 @@ describe('object names', () => {
       assert.ok(!everything.some((f) => f.includes('escape')), everything.join(', '));
     } finally {
       fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the project buckets', () => {
+  test('take only the listed picture types, within their size, and no caller can list another shop\'s folder', async () => {
+    const t = await startTestBackend({ seed: true });
+    try {
+      const owner = await t.signIn('proprietaire@tamrel.test', 'Tamrel-demo-2027');
+      const shop = (await owner.from('organizations').select('id').limit(1).single()).data!.id as string;
+      for (const [type, ok] of [['text/html', false], ['image/svg+xml', false], ['application/javascript', false], ['image/png', true]] as const) {
+        const up = await owner.storage.from('product-images').upload(`${shop}/p-${type.replace('/', '-')}`, 'x', { contentType: type, upsert: true });
+        assert.equal(up.error === null, ok, type);
+      }
+      const big = await owner.storage.from('product-images').upload(`${shop}/big`, new Uint8Array(5 * 1024 * 1024 + 1), { contentType: 'image/png' });
+      assert.equal((big.error as { status?: number } | null)?.status, 413);
+      const served = await fetch(owner.storage.from('product-images').getPublicUrl(`${shop}/p-image-png`).data.publicUrl);
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+
+      const anon = t.client();
+      for (const bucket of ['product-images', 'shop-logos', 'avatars', 'storefront-banners']) {
+        const listed = await anon.storage.from(bucket).list(shop);
+        assert.deepEqual(listed.data ?? [], [], bucket);
+      }
+      const stranger = await t.signIn('autre@tamrel.test', 'Tamrel-demo-2027');
+      assert.deepEqual((await stranger.storage.from('product-images').list(shop)).data ?? [], []);
+      assert.deepEqual((await owner.storage.from('product-images').list(shop)).data?.map((o) => o.name), ['p-image-png']);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -69,12 +69,18 @@ function parseMeta(text: string): unknown {
   }
 }
 
+/**
+ * The whole content type must be one the bucket allows: parameters are refused too, since a
+ * type such as "image/png; charset=x, text/html" is served as given and a browser may follow its
+ * last part. A "type/*" entry allows any single subtype of that type.
+ */
 function mimeAllowed(type: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const base = type.split(';')[0]!.trim().toLowerCase();
+  const whole = type.trim().toLowerCase();
+  if (!/^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(whole)) return false;
   return allowed.some((a) => {
     const x = a.trim().toLowerCase();
-    return x === base || (x.endsWith('/*') && base.startsWith(x.slice(0, -1)));
+    return x === whole || (x.endsWith('/*') && whole.startsWith(x.slice(0, -1)));
   });
 }
 
@@ -86,7 +92,7 @@ export async function upload(req: Request, ctx: Ctx, claims: Claims, bucketId: s
   const limit = Math.min(routeSettings(ctx.config).storageMaxBytes, bucket.file_size_limit ? Number(bucket.file_size_limit) : Infinity);
   if (up.bytes.byteLength > limit) throw new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   if (!mimeAllowed(up.contentType, bucket.allowed_mime_types)) {
-    throw new StorageFailure(415, 'invalid_mime_type', `mime type ${up.contentType.split(';')[0]} is not supported`);
+    throw new StorageFailure(415, 'invalid_mime_type', `mime type ${up.contentType} is not supported`);
   }
   const version = crypto.randomUUID();
   const etag = `"${crypto.createHash('md5').update(up.bytes).digest('hex')}"`;
@@ -169,11 +175,19 @@ export async function remove(req: Request, ctx: Ctx, claims: Claims, bucket: str
     throw new StorageFailure(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 object names');
   }
   const keys = (prefixes as string[]).map((p) => objectKey(p));
-  const rows = await asCaller(ctx.db, claims, async (tx) => (await tx.query<{ j: string }>(
-    `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
-     select coalesce(json_agg(json_build_object('name', d.name, 'bucket_id', d.bucket_id, 'owner', d.owner, 'id', d.id,
-       'updated_at', d.updated_at, 'created_at', d.created_at, 'last_accessed_at', d.last_accessed_at, 'metadata', d.metadata)), '[]')::text as j
-     from d`, [bucket, keys])).rows[0]!.j, { method: 'DELETE' });
+  // Names that exist, whoever may see them: a refused one must fail the call, not vanish from it.
+  const existing = Number((await ctx.db.query<{ n: string }>(
+    'select count(*)::text as n from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, keys])).rows[0]?.n ?? 0);
+  const rows = await asCaller(ctx.db, claims, async (tx) => {
+    const j = (await tx.query<{ j: string }>(
+      `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
+       select coalesce(json_agg(json_build_object('name', d.name, 'bucket_id', d.bucket_id, 'owner', d.owner, 'id', d.id,
+         'updated_at', d.updated_at, 'created_at', d.created_at, 'last_accessed_at', d.last_accessed_at, 'metadata', d.metadata)), '[]')::text as j
+       from d`, [bucket, keys])).rows[0]!.j;
+    // All or nothing: the rollback keeps the objects the caller was allowed to delete too.
+    if ((JSON.parse(j) as unknown[]).length < existing) throw new StorageFailure(403, 'Unauthorized', 'new row violates row-level security policy');
+    return j;
+  }, { method: 'DELETE' });
   const deleted = JSON.parse(rows) as { name: string }[];
   await Promise.all(deleted.map((d) => pruneOld(ctx, bucket, d.name)));
   return storageJson(deleted);
