@@ -1,7 +1,5 @@
-// Rules of the barcode labels screen: search, picks and counts, the code each sheet label shows,
-// and the in-store EAN-13 codes given to products that have none.
+// Rules of the barcode labels screen: search, picks and counts, and the code each sheet label shows.
 import { foldText } from '@/foundation/fold';
-import { ean13Check } from './barcode';
 import type { LabelItem } from './labels';
 
 export interface LabelProduct {
@@ -14,13 +12,6 @@ export interface LabelProduct {
 }
 
 export const MAX_COPIES = 120;
-
-/** 12 random digits (the first may be 0) and their EAN-13 check digit. */
-export function genBarcode(random: () => number = Math.random): string {
-  let digits = '';
-  for (let i = 0; i < 12; i++) digits += String(Math.min(9, Math.floor(random() * 10)));
-  return digits + String(ean13Check(digits));
-}
 
 /** Active products whose name or SKU (accents and case folded) or barcode (as stored) holds the search. */
 export function listProducts<P extends LabelProduct>(products: readonly P[], search: string): P[] {

@@ -11,9 +11,9 @@ jest.mock('@/session/organization', () => require('./screenKit').organizationMoc
 jest.mock('@/session/permissions', () => require('./screenKit').permissionsMock);
 jest.mock('@/printing/transport', () => require('./screenKit').transportMock);
 jest.mock('@/printing/systemPrint', () => require('./screenKit').systemPrintMock);
-jest.mock('@/printing/useLabelProducts', () => ({
-  useLabelProducts: () => mockCatalogue.query,
-  useSaveBarcode: () => ({ mutateAsync: mockCatalogue.save }),
+jest.mock('@/catalogue/products', () => ({
+  useProducts: () => mockCatalogue.query,
+  useUpsertProduct: () => ({ mutateAsync: mockCatalogue.save }),
 }));
 
 const mockCatalogue = {
@@ -182,7 +182,9 @@ describe('generating the missing codes', () => {
     expect(mockCatalogue.save.mock.calls.map(([p]) => [p.id, p.name, p.price])).toEqual([
       ['c3333333-0000', 'Savon', 1500], ['d4444444-0000', 'Sucre', 1500],
     ]);
-    for (const [p] of mockCatalogue.save.mock.calls) expect(isEan13(p.barcode)).toBe(true);
+    const codes = mockCatalogue.save.mock.calls.map(([p]) => p.barcode);
+    for (const code of codes) expect(isEan13(code) && code.startsWith('2')).toBe(true);
+    expect(new Set(codes).size).toBe(2);
     expect(screen.getByText('2 code(s) généré(s).')).toBeTruthy();
   });
 

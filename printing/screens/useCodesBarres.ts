@@ -1,18 +1,19 @@
 import { useMemo, useRef, useState } from 'react';
+import { genBarcode } from '@/catalogue/codes';
+import { useProducts, useUpsertProduct } from '@/catalogue/products';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/helpers';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
 import {
-  countFromText, genBarcode, hasCode, labelErrorKey, listProducts, pickedProducts, selectAll, sheetItems,
+  countFromText, hasCode, labelErrorKey, listProducts, pickedProducts, selectAll, sheetItems,
   thermalItems, togglePick, totalLabels, type Counts,
 } from '../barcodeLabels';
 import { labelsSheetHtml } from '../labelSheet';
 import { pickLabelPrinter, type LabelSettings } from '../printers';
 import { printLabels, shareLabels } from '../service';
 import { printHtml } from '../systemPrint';
-import { useLabelProducts, useSaveBarcode } from '../useLabelProducts';
 import { usePrinters } from '../usePrinters';
 
 /** State and actions of the barcode labels screen. Picks, counts and search live only while it is open. */
@@ -21,8 +22,8 @@ export function useCodesBarres() {
   const toast = useToast();
   const money = useMoney();
   const { can } = usePermissions();
-  const products = useLabelProducts();
-  const saveBarcode = useSaveBarcode();
+  const products = useProducts();
+  const saveBarcode = useUpsertProduct();
   const store = usePrinters();
   const [search, setSearch] = useState('');
   const [counts, setCounts] = useState<Counts>({});
@@ -48,9 +49,13 @@ export function useCodesBarres() {
     running.current.generate = true;
     setGenerating(true);
     let done = 0;
+    // Codes given in this run count as taken too: the cached list refreshes only afterwards.
+    const taken = new Set(all.map((p) => p.barcode).filter((b): b is string => !!b));
     try {
       for (const p of missing) {
-        await saveBarcode.mutateAsync({ id: p.id, name: p.name, price: p.price, barcode: genBarcode() });
+        const barcode = genBarcode((code) => taken.has(code));
+        taken.add(barcode);
+        await saveBarcode.mutateAsync({ id: p.id, name: p.name, price: p.price, barcode });
         done++;
       }
       toast.success(t('prod.barcodesGenerated', { n: done }));
