@@ -6,6 +6,7 @@ import { purchasingEn } from './en/purchasing';
 import { printingEn } from './en/printing';
 import { adminEn } from './en/admin';
 import { customersEn } from './en/customers';
+import { onlineEn } from './en/online';
 
 // Same keys as the French dictionary, same placeholders in the same order.
 export const en: Record<string, string> = {
@@ -17,4 +18,5 @@ export const en: Record<string, string> = {
   ...printingEn,
   ...adminEn,
   ...customersEn,
+  ...onlineEn,
 };

@@ -6,6 +6,7 @@ import { purchasingFr } from './fr/purchasing';
 import { printingFr } from './fr/printing';
 import { adminFr } from './fr/admin';
 import { customersFr } from './fr/customers';
+import { onlineFr } from './fr/online';
 
 // The reference dictionary: every lookup falls back on it, so it must hold every key.
 export const fr: Record<string, string> = {
@@ -17,4 +18,5 @@ export const fr: Record<string, string> = {
   ...printingFr,
   ...adminFr,
   ...customersFr,
+  ...onlineFr,
 };

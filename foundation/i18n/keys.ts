@@ -237,6 +237,7 @@ export const I18N_KEYS: readonly string[] = [
   "orlo.deleteTitle", "orlo.deleteMsg", "orlo.delete", "orlo.group.today", "orlo.group.yesterday",
   "orlo.group.week", "orlo.group.month", "orlo.group.older",
   "chat.today", "chat.yesterday",
+  "common.noRight", "common.noRightHint", "store.badImage", "store.tooManyBanners", "store.badZone", "store.textTooLong",
   "sync.title", "sync.op.expense", "sync.op.expenseDelete", "sync.op.customer", "sync.op.product",
   "sync.op.stock", "sync.offline", "sync.pending", "sync.failed", "sync.allSynced", "sync.allSyncedHint",
   "sync.now", "sync.retry", "sync.discard", "sync.discardTitle", "sync.discardMsg", "sync.waiting",
