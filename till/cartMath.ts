@@ -67,7 +67,8 @@ export function computeTotals(
   const loyaltyDiscount =
     loyaltyRedeem && loyaltyRedeem > 0 ? Math.min(roundUnits(loyaltyRedeem), Math.max(0, roundedSub - discount)) : 0;
   const total = roundUnits(subtotal - discount - loyaltyDiscount);
-  const tradeIn = tradeInValue ?? 0;
+  // Taken in whole units, like every figure the cashier collects.
+  const tradeIn = tradeInValue && Number.isFinite(tradeInValue) ? roundUnits(tradeInValue) : 0;
   const tradeInApplied = tradeIn ? Math.min(tradeIn, total) : 0;
   const tradeInExcess = tradeIn ? Math.max(0, tradeIn - total) : 0;
   return {
