@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Equipe } from '@/account/screens/Equipe';
 
 export default function EquipeRoute() {
-  return <Coming />;
+  return <Equipe />;
 }
