@@ -1,0 +1,79 @@
+// Applies an advance (a payment on account) to one open bill of the same currency.
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useI18n } from '@/foundation/i18n';
+import { parseNumber } from '@/foundation/numbers';
+import { space } from '@/foundation/tokens';
+import { Button } from '@/foundation/ui/Button';
+import { KeyValue } from '@/foundation/ui/ListRow';
+import { NumberField } from '@/foundation/ui/NumberField';
+import { SelectField } from '@/foundation/ui/SelectField';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { useToast } from '@/foundation/ui/toast';
+import { errMsg } from '@/session/data';
+import { useMoney } from '@/session/organization';
+import { owingBills } from '../formRules';
+import { remainingByBill } from '../supplierRules';
+import { useAllocateSupplierPayment, useSupplierBills, useSupplierPayments, type SupplierPayment } from '../suppliers';
+import { useOpenedForm } from './useOpenedForm';
+
+type Props = { visible: boolean; onClose: () => void; payment: SupplierPayment | null; supplierId: string };
+
+export function AllocateSheet({ visible, onClose, payment, supplierId }: Props) {
+  const { t } = useI18n();
+  const toast = useToast();
+  const money = useMoney();
+  const allBills = useSupplierBills().data;
+  const allPayments = useSupplierPayments().data;
+  const allocate = useAllocateSupplierPayment();
+  const [f, setF] = useOpenedForm(visible, payment?.id ?? '', () => ({ billId: null as string | null, amount: '' }));
+
+  const offered = useMemo(() => {
+    const bills = (allBills ?? []).filter((b) => b.supplier_id === supplierId);
+    const remaining = remainingByBill(bills, (allPayments ?? []).filter((p) => p.supplier_id === supplierId));
+    return payment ? owingBills(bills, remaining, payment.currency) : [];
+  }, [allBills, allPayments, supplierId, payment]);
+
+  const submit = () => {
+    if (!payment || !f.billId) return;
+    allocate.mutate(
+      { paymentId: payment.id, billId: f.billId, amount: parseNumber(f.amount) },
+      {
+        onSuccess: () => {
+          toast.success(t('sup.allocated'));
+          onClose();
+        },
+        onError: (e) => toast.error(errMsg(e)),
+      },
+    );
+  };
+
+  return (
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      title={t('sup.allocate')}
+      footer={
+        <View style={styles.footer}>
+          <Button title={t('sup.allocate')} onPress={submit} loading={allocate.isPending} />
+          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
+        </View>
+      }
+    >
+      {payment ? <KeyValue label={t('sup.advance')} value={money(payment.amount, payment.currency)} strong tone="primary" /> : null}
+      <SelectField
+        label={t('sup.payTarget')}
+        value={f.billId}
+        options={offered.map(({ bill, remaining }) => ({ id: bill.id, label: `${bill.reference || t('sup.bill')} · ${money(remaining, bill.currency)}` }))}
+        onChange={(id) => setF((old) => ({ ...old, billId: id }))}
+      />
+      <NumberField
+        label={`${t('common.amount')} (${t('common.optional')})`}
+        value={f.amount}
+        onChange={(amount) => setF((old) => ({ ...old, amount }))}
+      />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({ footer: { gap: space.sm } });

@@ -1,0 +1,74 @@
+// Creates or edits a supplier.
+import { StyleSheet, View } from 'react-native';
+import { useI18n } from '@/foundation/i18n';
+import { space } from '@/foundation/tokens';
+import { Button } from '@/foundation/ui/Button';
+import { Input } from '@/foundation/ui/Input';
+import { NumberField } from '@/foundation/ui/NumberField';
+import { PhoneField } from '@/foundation/ui/PhoneField';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { useToast } from '@/foundation/ui/toast';
+import { errMsg } from '@/session/data';
+import { supplierFields, supplierInput, type SupplierFields } from '../formRules';
+import { useUpsertSupplier, type Supplier } from '../suppliers';
+import { useOpenedForm } from './useOpenedForm';
+
+type Props = {
+  visible: boolean;
+  onClose: () => void;
+  initial?: Supplier | null;
+  onSaved?: (supplier: Supplier) => void;
+};
+
+export function SupplierFormSheet({ visible, onClose, initial, onSaved }: Props) {
+  const { t } = useI18n();
+  const toast = useToast();
+  const save = useUpsertSupplier();
+  const what = initial?.id ?? 'new';
+  const [f, setF] = useOpenedForm<SupplierFields>(visible, what, () => supplierFields(initial));
+  const [error, setError] = useOpenedForm<string | undefined>(visible, what, () => undefined);
+
+  const set = (key: keyof SupplierFields) => (value: string) => setF((old) => ({ ...old, [key]: value }));
+
+  const submit = () => {
+    const input = supplierInput(f, initial?.id);
+    if (!input) {
+      setError(t('common.required'));
+      return;
+    }
+    setError(undefined);
+    save.mutate(input, {
+      onSuccess: (stored) => {
+        toast.success(t('common.saved'));
+        onSaved?.(stored);
+        onClose();
+      },
+      onError: (e) => toast.error(errMsg(e)),
+    });
+  };
+
+  return (
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      tall
+      title={initial ? t('sup.edit') : t('sup.new')}
+      footer={
+        <View style={styles.footer}>
+          <Button title={t('common.save')} onPress={submit} loading={save.isPending} />
+          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
+        </View>
+      }
+    >
+      <Input label={t('common.name')} value={f.name} onChangeText={set('name')} autoCapitalize="words" error={error} />
+      <Input label={t('sup.contact')} value={f.contact} onChangeText={set('contact')} />
+      <PhoneField label={t('common.phone')} value={f.phone} onChange={set('phone')} />
+      <Input label={t('common.email')} value={f.email} onChangeText={set('email')} keyboardType="email-address" autoCapitalize="none" />
+      <Input label={t('common.address')} value={f.address} onChangeText={set('address')} />
+      <NumberField label={t('sup.terms')} value={f.terms} onChange={set('terms')} placeholder="" />
+      <Input label={t('common.notes')} value={f.notes} onChangeText={set('notes')} multiline />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({ footer: { gap: space.sm } });
