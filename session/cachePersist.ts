@@ -5,6 +5,8 @@ import type { PersistedClient, Persister } from '@tanstack/react-query-persist-c
 import type { KeyValueStore } from '@/foundation/storage';
 
 export const QUERY_CACHE_KEY = 'tamrel.queryCache.v1';
+/** The shops' product lists (the till's offline catalogue) live apart, outside the budget. */
+export const CATALOGUE_CACHE_KEY = 'tamrel.queryCache.v1.catalogue';
 export const CACHE_MAX_AGE_MS = 604_800_000;
 export const CACHE_SAVE_DELAY_MS = 2_500;
 export const CACHE_BUDGET_CHARS = 4_000_000;
@@ -23,6 +25,9 @@ const SELLING_AREAS = new Set(['products', 'till', 'customers', 'settings', 'cat
 type Key = readonly unknown[];
 
 export const isCoreKey = (key: Key): boolean => typeof key[0] === 'string' && CORE_KEYS.has(key[0]);
+
+/** `["m", "products", shop, "all"]`: a shop's whole product list. */
+export const isCatalogueKey = (key: Key): boolean => key[0] === 'm' && key[1] === 'products' && key[3] === 'all';
 
 export function isSavedKey(key: Key): boolean {
   if (isCoreKey(key)) return true;
@@ -87,11 +92,14 @@ export function storagePersister(store: KeyValueStore, key = QUERY_CACHE_KEY): P
 }
 
 /**
- * Loads the saved record into the client, at once (before the first screen draws). A record
+ * Loads the saved records into the client, at once (before the first screen draws). A record
  * older than seven days, or one that cannot be read, is removed.
  */
 export function restoreQueryCache(client: QueryClient, store: KeyValueStore, now = Date.now()): void {
-  const persister = storagePersister(store);
+  for (const key of [QUERY_CACHE_KEY, CATALOGUE_CACHE_KEY]) restoreRecord(client, storagePersister(store, key), now);
+}
+
+function restoreRecord(client: QueryClient, persister: Persister, now: number): void {
   try {
     const saved = persister.restoreClient() as PersistedClient | undefined;
     if (!saved) return;
@@ -111,19 +119,32 @@ export function restoreQueryCache(client: QueryClient, store: KeyValueStore, now
   }
 }
 
+const recordText = (queries: readonly string[]) =>
+  `{"savedAt":${Date.now()},"state":{"mutations":[],"queries":[${queries.join(',')}]}}`;
+
+// The lists the catalogue record holds now, per store: lists unchanged since the last save (the
+// same data objects) are not turned into JSON again, as they can be several megabytes.
+const catalogueSaved = new WeakMap<KeyValueStore, readonly unknown[]>();
+const sameData = (a: readonly unknown[] | undefined, b: readonly unknown[]) =>
+  !!a && a.length === b.length && a.every((d, i) => d === b[i]);
+
 /**
- * Writes the saveable queries as one record. Each query is turned into JSON once; that text
- * gives both its size and its place in the record.
+ * Writes the saveable queries as one record, and the product lists as a record of their own.
+ * Each query is turned into JSON once; that text gives both its size and its place in the record.
  */
 export function saveQueryCache(client: QueryClient, store: KeyValueStore, budget = CACHE_BUDGET_CHARS): void {
   const state = dehydrate(client, { shouldDehydrateQuery: isSaveable, shouldDehydrateMutation: () => false });
-  const sized = state.queries.map((q) => {
+  const catalogue = state.queries.filter((q) => isCatalogueKey(q.queryKey));
+  const sized = state.queries.filter((q) => !isCatalogueKey(q.queryKey)).map((q) => {
     const text = JSON.stringify(q);
     return { query: text, key: q.queryKey, size: text.length };
   });
-  const kept = fitToBudget(sized, budget);
-  const body = `{"savedAt":${Date.now()},"state":{"mutations":[],"queries":[${kept.map((k) => k.query).join(',')}]}}`;
-  store.setItem(QUERY_CACHE_KEY, body);
+  store.setItem(QUERY_CACHE_KEY, recordText(fitToBudget(sized, budget).map((k) => k.query)));
+  const lists = catalogue.map((q) => q.state.data);
+  if (sameData(catalogueSaved.get(store), lists)) return;
+  if (catalogue.length === 0) store.removeItem(CATALOGUE_CACHE_KEY);
+  else store.setItem(CATALOGUE_CACHE_KEY, recordText(catalogue.map((q) => JSON.stringify(q))));
+  catalogueSaved.set(store, lists);
 }
 
 /**
@@ -151,9 +172,12 @@ export function startQueryCachePersistence(client: QueryClient, store: KeyValueS
 }
 
 export function clearQueryCache(store: KeyValueStore): void {
-  try {
-    store.removeItem(QUERY_CACHE_KEY);
-  } catch {
-    // Ignored: the next save overwrites it.
+  catalogueSaved.delete(store);
+  for (const key of [QUERY_CACHE_KEY, CATALOGUE_CACHE_KEY]) {
+    try {
+      store.removeItem(key);
+    } catch {
+      // Ignored: the next save overwrites it.
+    }
   }
 }

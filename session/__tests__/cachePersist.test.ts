@@ -2,6 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { memoryStore } from '@/foundation/kvStore';
 import {
   CACHE_MAX_AGE_MS,
+  CATALOGUE_CACHE_KEY,
   clearQueryCache,
   fitToBudget,
   isSaveable,
@@ -62,6 +63,49 @@ test.each([
   restoreQueryCache(qc, store);
   expect(store.getItem(QUERY_CACHE_KEY)).toBeNull();
   expect(qc.getQueryCache().getAll()).toHaveLength(0);
+});
+
+describe('the product lists', () => {
+  const products = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `Produit ${i}`, price: 100 + i }));
+
+  test('never dropped: saved under their own key outside the budget, and restored with the rest', () => {
+    const qc = client();
+    qc.setQueryData(['m', 'products', 's1', 'all'], products(2000));
+    qc.setQueryData(['m', 'products', 's1', 'categories'], [{ id: 'c1', name: 'Boissons' }]);
+    qc.setQueryData(['m', 'reports', 's1'], 'x'.repeat(500));
+    qc.setQueryData(['organizations', 'u1'], [{ id: 's1' }]);
+    const store = memoryStore();
+    saveQueryCache(qc, store, 1000);
+    expect(saved(store)!.state.queries.map((q) => q.queryKey)).toEqual([['m', 'products', 's1', 'categories'], ['organizations', 'u1']]);
+    expect(store.getItem(CATALOGUE_CACHE_KEY)!.length).toBeGreaterThan(50_000);
+    const next = client();
+    restoreQueryCache(next, store);
+    expect(next.getQueryData<unknown[]>(['m', 'products', 's1', 'all'])).toHaveLength(2000);
+    expect(next.getQueryData(['organizations', 'u1'])).toEqual([{ id: 's1' }]);
+  });
+
+  test('an unchanged list is not written again; emptying the cache removes both records', () => {
+    const qc = client();
+    qc.setQueryData(['m', 'products', 's1', 'all'], products(3));
+    const store = memoryStore();
+    const writes: string[] = [];
+    const watched = { ...store, setItem: (k: string, v: string) => { writes.push(k); store.setItem(k, v); } };
+    saveQueryCache(qc, watched);
+    qc.setQueryData(['m', 'customers', 's1'], [{ id: 'c' }]);
+    saveQueryCache(qc, watched);
+    qc.setQueryData(['m', 'products', 's1', 'all'], products(4));
+    saveQueryCache(qc, watched);
+    expect(writes.filter((k) => k === CATALOGUE_CACHE_KEY)).toHaveLength(2);
+    clearQueryCache(watched);
+    expect([store.getItem(QUERY_CACHE_KEY), store.getItem(CATALOGUE_CACHE_KEY)]).toEqual([null, null]);
+  });
+
+  test('a stale catalogue record is removed on its own', () => {
+    const store = memoryStore();
+    store.setItem(CATALOGUE_CACHE_KEY, JSON.stringify({ savedAt: Date.now() - CACHE_MAX_AGE_MS - 1, state: { queries: [], mutations: [] } }));
+    restoreQueryCache(client(), store);
+    expect(store.getItem(CATALOGUE_CACHE_KEY)).toBeNull();
+  });
 });
 
 describe('fitToBudget', () => {
