@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Commandes } from '@/online/screens/Commandes';
 
 export default function CommandesRoute() {
-  return <Coming />;
+  return <Commandes />;
 }
