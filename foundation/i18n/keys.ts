@@ -178,7 +178,7 @@ export const I18N_KEYS: readonly string[] = [
   "trade.status.rejete", "trade.verify", "trade.reject", "trade.rejectNotes", "trade.resalePrice",
   "trade.imeiConfirm", "trade.verified", "trade.rejected", "trade.productFailed",
   "prof.title", "prof.name", "prof.address", "prof.changePassword", "prof.currentPassword",
-  "prof.newPassword", "prof.passwordChanged", "prof.wrongPassword",
+  "prof.newPassword", "prof.passwordChanged", "prof.wrongPassword", "prof.picture",
   "team.title", "team.subtitle", "team.add", "team.email", "team.password", "team.role", "team.created",
   "team.removeTitle", "team.removeMsg", "team.resetPassword", "team.passwordReset", "team.cashierRules",
   "team.cashierDiscount", "team.cashierEditPrice", "team.cashierCost", "team.cashierOwnSales",

@@ -54,6 +54,7 @@ export const adminEn: Record<string, string> = {
   "prof.newPassword": "New password",
   "prof.passwordChanged": "Password changed",
   "prof.wrongPassword": "Current password is incorrect.",
+  "prof.picture": "Change picture",
   // team
   "team.title": "Team",
   "team.subtitle": "Shop users and roles",

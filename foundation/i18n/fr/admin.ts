@@ -54,6 +54,7 @@ export const adminFr: Record<string, string> = {
   "prof.newPassword": "Nouveau mot de passe",
   "prof.passwordChanged": "Mot de passe modifié",
   "prof.wrongPassword": "Mot de passe actuel incorrect.",
+  "prof.picture": "Changer la photo",
   // team
   "team.title": "Équipe",
   "team.subtitle": "Utilisateurs et rôles de la boutique",

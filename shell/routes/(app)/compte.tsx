@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Compte } from '@/account/screens/Compte';
 
 export default function CompteRoute() {
-  return <Coming />;
+  return <Compte />;
 }

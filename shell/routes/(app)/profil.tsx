@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Profil } from '@/account/screens/Profil';
 
 export default function ProfilRoute() {
-  return <Coming />;
+  return <Profil />;
 }
