@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { DevisDetail } from '@/documents/screens/DevisDetail';
 
 export default function DevisIdRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <DevisDetail id={String(id ?? '')} />;
 }

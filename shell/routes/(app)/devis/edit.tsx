@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { DevisEdit } from '@/documents/screens/DevisEdit';
 
 export default function DevisEditRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <DevisEdit id={id ? String(id) : undefined} />;
 }

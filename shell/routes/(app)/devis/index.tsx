@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Devis } from '@/documents/screens/Devis';
 
 export default function DevisRoute() {
-  return <Coming />;
+  return <Devis />;
 }

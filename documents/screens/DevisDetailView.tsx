@@ -1,0 +1,153 @@
+// One quote as drawn, with its conversion sheet.
+import { StyleSheet, View } from 'react-native';
+import { useI18n } from '@/foundation/i18n';
+import { parseNumber } from '@/foundation/numbers';
+import { space } from '@/foundation/tokens';
+import { Button } from '@/foundation/ui/Button';
+import { Card } from '@/foundation/ui/Card';
+import { KeyValue } from '@/foundation/ui/ListRow';
+import { NumberField } from '@/foundation/ui/NumberField';
+import { Screen } from '@/foundation/ui/Screen';
+import { Segmented } from '@/foundation/ui/Segmented';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { Text } from '@/foundation/ui/Text';
+import { Badge, SectionHeader, Skeleton } from '@/foundation/ui/widgets';
+import { useMoney } from '@/session/organization';
+import { ProductImage } from '@/catalogue/ProductImage';
+import { docLineTotal } from '../docLines';
+import { docMetrics } from '../metrics';
+import { isQuoteExpired, quoteBadge, quoteNumber, SETTABLE_QUOTE_STATUSES, type Quote, type QuoteStatus, type SaleMethod } from '../quoteRules';
+
+const METHODS: SaleMethod[] = ['cash', 'mobile_money', 'card'];
+
+interface SheetProps {
+  visible: boolean;
+  onClose: () => void;
+  paid: string;
+  onPaid: (text: string) => void;
+  method: SaleMethod;
+  onMethod: (m: SaleMethod) => void;
+  busy: boolean;
+  onConfirm: () => void;
+}
+
+interface Props {
+  quote: Quote | undefined;
+  loading: boolean;
+  rights: { status: boolean; convert: boolean; sale: boolean; edit: boolean; remove: boolean };
+  onStatus: (s: QuoteStatus) => void;
+  onConvert: () => void;
+  onOpenSale: () => void;
+  onShare: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+  sheet: SheetProps;
+}
+
+export function DevisDetailView({ quote: q, loading, rights, sheet, ...on }: Props) {
+  const { t, date } = useI18n();
+  const money = useMoney();
+  if (loading && !q) {
+    return <Screen title="…" back tabbed={false}><Skeleton height={docMetrics.skeleton} /></Screen>;
+  }
+  if (!q) {
+    return <Screen title={t('quote.title')} back tabbed={false}><Card><Text tone="destructive">{t('common.loadError')}</Text></Card></Screen>;
+  }
+  const badge = quoteBadge(q);
+  const expired = isQuoteExpired(q);
+  const shownStatus = (SETTABLE_QUOTE_STATUSES as readonly string[]).includes(q.status) ? q.status : 'draft';
+  return (
+    <Screen title={quoteNumber(q.reference)} subtitle={date(q.created_at)} back tabbed={false} action={<Badge label={t(badge.key)} tone={badge.tone} />}>
+      <Card level={2}>
+        <Text variant="label" tone="muted">{t('common.total')}</Text>
+        <Text variant="hero">{money(q.total)}</Text>
+        {q.valid_until ? (
+          <Text variant="caption" tone={expired ? 'destructive' : 'muted'}>{t('doc.validUntil', { d: date(q.valid_until) })}</Text>
+        ) : null}
+        <Text>{q.customers?.name || t('till.noCustomer')}</Text>
+      </Card>
+
+      <SectionHeader title={t('doc.lines')} />
+      <Card>
+        {q.quote_items.map((l) => (
+          <View key={l.id} style={styles.line}>
+            <ProductImage productId={l.product_id} name={l.name} size={docMetrics.lineThumb} />
+            <View style={styles.texts}>
+              <Text variant="bodyStrong" numberOfLines={2}>{l.name}</Text>
+              <Text variant="caption" tone="muted">
+                {`${l.quantity} × ${money(l.unit_price)}${l.discount > 0 ? ` · −${money(l.discount)}` : ''}`}
+              </Text>
+            </View>
+            <Text variant="bodyStrong">{money(docLineTotal(l))}</Text>
+          </View>
+        ))}
+        <View style={styles.totals}>
+          <KeyValue label={t('till.subtotal')} value={money(q.subtotal)} />
+          <KeyValue label={t('till.discount')} value={q.discount > 0 ? `−${money(q.discount)}` : money(q.discount)} />
+          <KeyValue label={t('common.total')} value={money(q.total)} strong />
+        </View>
+      </Card>
+
+      {q.notes ? (
+        <Card>
+          <Text variant="label" tone="muted">{t('doc.notes')}</Text>
+          <Text>{q.notes}</Text>
+        </Card>
+      ) : null}
+
+      {rights.status ? (
+        <View style={styles.column}>
+          <Text variant="label" tone="muted">{t('quote.setStatus')}</Text>
+          <Segmented
+            value={shownStatus}
+            onChange={(id) => on.onStatus(id as QuoteStatus)}
+            options={SETTABLE_QUOTE_STATUSES.map((s) => ({ id: s, label: t(`quote.status.${s}`) }))}
+          />
+        </View>
+      ) : null}
+
+      <View style={styles.column}>
+        {rights.convert ? <Button title={t('quote.convert')} icon="cart-outline" onPress={on.onConvert} /> : null}
+        {rights.sale ? <Button title={t('sales.detail')} icon="receipt-outline" variant="secondary" onPress={on.onOpenSale} /> : null}
+        <Button title={t('doc.sharePdf')} icon="share-outline" variant="secondary" onPress={on.onShare} />
+        {rights.edit ? <Button title={t('common.edit')} icon="create-outline" variant="secondary" onPress={on.onEdit} /> : null}
+        {rights.remove ? <Button title={t('common.delete')} icon="trash-outline" variant="ghost" onPress={on.onDelete} /> : null}
+      </View>
+
+      <ConvertSheet quote={q} {...sheet} />
+    </Screen>
+  );
+}
+
+function ConvertSheet({ quote, visible, onClose, paid, onPaid, method, onMethod, busy, onConfirm }: SheetProps & { quote: Quote }) {
+  const { t } = useI18n();
+  const money = useMoney();
+  const typed = parseNumber(paid) ?? 0;
+  return (
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      title={t('quote.convert')}
+      footer={(
+        <View style={styles.column}>
+          <Button title={t('common.confirm')} loading={busy} onPress={onConfirm} />
+          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
+        </View>
+      )}
+    >
+      <KeyValue label={t('common.total')} value={money(quote.total)} strong />
+      <NumberField label={t('sales.paid')} value={paid} onChange={onPaid} />
+      <Segmented value={method} onChange={(id) => onMethod(id as SaleMethod)} options={METHODS.map((m) => ({ id: m, label: t(`pay.${m}`) }))} />
+      {typed < quote.total ? (
+        <Text variant="caption" tone="warning">{`${t('sales.credit')} — ${t('till.balanceDue')} ${money(quote.total - typed)}`}</Text>
+      ) : null}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
+  texts: { flex: 1, minWidth: 0, gap: space.xs },
+  totals: { gap: space.xs, paddingTop: space.sm },
+  column: { gap: space.sm },
+});

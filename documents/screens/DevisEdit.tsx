@@ -1,0 +1,105 @@
+// Creates a quote or changes one: customer, validity, lines, overall discount and notes, with the
+// totals as they are typed. A save replaces this screen with the quote's.
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { useI18n } from '@/foundation/i18n';
+import { addDaysISO, isValidISODate } from '@/foundation/dates';
+import { parseNumber } from '@/foundation/numbers';
+import { useToast } from '@/foundation/ui/toast';
+import { errMsg } from '@/session/data';
+import { usePermissions } from '@/session/permissions';
+import { useFeatureFlags, useTeamPermissions } from '@/session/settings';
+import { useCustomers } from '@/till/customers/customers';
+import { docTotals, type DocLine } from '../docLines';
+import { useQuote, useUpsertQuote } from '../quotes';
+import { DevisEditView, type PickedCustomer } from './DevisEditView';
+import { NoRight } from './NoRight';
+
+export function DevisEdit({ id }: { id?: string }) {
+  const { t } = useI18n();
+  const toast = useToast();
+  const router = useRouter();
+  const { can, role, loading: permsLoading } = usePermissions();
+  const { priceOverride } = useFeatureFlags();
+  const team = useTeamPermissions();
+  const customers = useCustomers().data;
+  const found = useQuote(id).data;
+  const save = useUpsertQuote();
+  // undefined: the stored quote's customer; null: cleared; else the one picked here
+  const [picked, setPicked] = useState<PickedCustomer | null | undefined>(undefined);
+  const [lines, setLines] = useState<DocLine[]>([]);
+  const [validity, setValidity] = useState(() => addDaysISO(15));
+  const [discount, setDiscount] = useState('');
+  const [notes, setNotes] = useState('');
+  const [picking, setPicking] = useState(false);
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+
+  // The form takes the stored quote's values once, when it first shows up.
+  if (found && filledFrom !== found.id) {
+    setFilledFrom(found.id);
+    setPicked(undefined);
+    setLines(found.quote_items.map((l) => ({ product_id: l.product_id, name: l.name, quantity: l.quantity, unit_price: l.unit_price, discount: l.discount })));
+    setValidity(found.valid_until ?? '');
+    setDiscount('');
+    setNotes(found.notes ?? '');
+  }
+  // The stored customer is looked up in the customer list each time it changes, else taken from the join.
+  const stored = useMemo((): PickedCustomer | null => {
+    if (!found?.customer_id) return null;
+    const listed = customers?.find((c) => c.id === found.customer_id);
+    if (listed) return { id: listed.id, name: listed.name };
+    return found.customers ? { id: found.customer_id, name: found.customers.name } : null;
+  }, [found, customers]);
+  const customer = picked === undefined ? stored : picked;
+
+  const overall = parseNumber(discount) ?? 0;
+  const totals = useMemo(() => docTotals(lines, overall), [lines, overall]);
+  const editablePrice = role !== 'cashier' || (priceOverride && team.cashier_can_edit_price);
+
+  if (!permsLoading && !(found ? can('devis', 'manage') : can('devis', 'create'))) return <NoRight title={t('quote.title')} />;
+
+  const onSave = async () => {
+    if (lines.length === 0) return toast.error(t('doc.needLines'));
+    if (validity !== '' && !isValidISODate(validity)) return toast.error(t('common.required'));
+    try {
+      const savedId = await save.mutateAsync({
+        id: found?.id,
+        reference: found?.reference,
+        status: found?.status,
+        customer_id: customer?.id ?? null,
+        valid_until: validity || null,
+        notes: notes.trim() || null,
+        discount: overall,
+        items: lines,
+      });
+      toast.success(t('quote.saved'));
+      router.replace({ pathname: '/devis/[id]', params: { id: savedId } });
+    } catch (e) {
+      toast.error(errMsg(e));
+    }
+  };
+
+  return (
+    <DevisEditView
+      title={t(found ? 'quote.edit' : 'quote.new')}
+      customer={customer}
+      onPickCustomer={() => setPicking(true)}
+      onClearCustomer={() => setPicked(null)}
+      picking={picking}
+      onClosePicker={() => setPicking(false)}
+      onPicked={(c) => setPicked({ id: c.id, name: c.name })}
+      validity={validity}
+      onValidity={setValidity}
+      lines={lines}
+      onLines={setLines}
+      editablePrice={editablePrice}
+      discount={discount}
+      onDiscount={setDiscount}
+      totals={totals}
+      notes={notes}
+      onNotes={setNotes}
+      saving={save.isPending}
+      onSave={() => void onSave()}
+    />
+  );
+}
