@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Notifications } from '@/online/screens/Notifications';
 
 export default function NotificationsRoute() {
-  return <Coming />;
+  return <Notifications />;
 }

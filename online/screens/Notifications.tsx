@@ -1,0 +1,27 @@
+// The shop's notifications: read one by touching it, read all, dismiss with the close mark.
+import { useI18n } from '@/foundation/i18n';
+import { countUnread, useDismissNotification, useMarkAllNotificationsRead, useMarkNotificationRead, useNotifications } from '../notifications';
+import { NotificationsView } from './NotificationsView';
+
+export function Notifications() {
+  const { t } = useI18n();
+  const q = useNotifications();
+  const markRead = useMarkNotificationRead();
+  const markAll = useMarkAllNotificationsRead();
+  const dismiss = useDismissNotification();
+  const rows = q.data ?? [];
+  return (
+    <NotificationsView
+      title={t('notif.title')}
+      rows={rows}
+      unread={countUnread(rows)}
+      loading={q.isPending && q.fetchStatus === 'fetching'}
+      error={q.error}
+      refreshing={q.isRefetching}
+      onRefresh={() => void q.refetch()}
+      onMarkAll={() => markAll.mutate()}
+      onTouch={(n) => { if (!n.read_at) markRead.mutate(n.id); }}
+      onDismiss={(n) => dismiss.mutate(n.id)}
+    />
+  );
+}
