@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Parametres } from '@/account/screens/Parametres';
 
 export default function ParametresRoute() {
-  return <Coming />;
+  return <Parametres />;
 }
