@@ -248,7 +248,7 @@ export const I18N_KEYS: readonly string[] = [
   "update.requiredTitle", "update.requiredHint",
   "web.reload", "web.offlineTitle", "web.offlineHint",
   "phone.country", "phone.search",
-  "clients.creditAvailable", "clients.settleCapped", "clients.savedOffline",
+  "clients.creditAvailable", "clients.settleCapped", "clients.savedOffline", "loy.tierPctRange",
 ];
 
 export const I18N_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {

@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Fidelite } from '@/till/loyalty/screens/Fidelite';
 
 export default function ParametresFideliteRoute() {
-  return <Coming />;
+  return <Fidelite />;
 }
