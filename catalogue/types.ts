@@ -85,15 +85,18 @@ export interface SerialReceiveResult {
   errors: { serial: string; message: string; recorded?: true }[];
 }
 
-/** One product row read from an import file. */
+/**
+ * One product row read from an import file. Texts are the cells as read: null when the file has
+ * no such column, absent when the row is shorter. A number that does not read is NaN.
+ */
 export interface ImportRow {
   name: string;
-  sku: string | null;
-  barcode: string | null;
-  category_name: string | null;
+  sku?: string | null;
+  barcode?: string | null;
+  category_name?: string | null;
   price: number;
   cost?: number;
-  unit: string | null;
+  unit?: string | null;
   low_stock_threshold?: number;
   stock: number;
 }
