@@ -114,7 +114,8 @@ export interface RequestInfo {
 
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,
- * so row-level security decides. Only roles the gateway may switch to are accepted; anything
+ * so row-level security decides, and the statement time limit set on that role applies, as
+ * PostgREST applies role settings. Only roles the gateway may switch to are accepted; anything
  * else would let a signed token name a superuser.
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
@@ -124,6 +125,13 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and set_config('request.method', $3, true) is not null
           and set_config('request.headers', $4, true) is not null
           and set_config('request.path', $5, true) is not null
+          and set_config('standin.budget_calls', '0', true) is not null
+          and set_config('standin.budget_ms', coalesce((
+                select (extract(epoch from split_part(c, '=', 2)::interval) * 1000)::int::text
+                  from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
+                 where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+                   and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0'), true) is not null
+          and (current_setting('standin.budget_ms') = '0' or set_config('statement_timeout', current_setting('standin.budget_ms'), true) is not null)
           and (case when exists (select 1 from pg_roles where rolname = $2)
                      and pg_has_role('authenticator', $2, 'member')
                     then set_config('role', $2, true) is not null else false end) as ok`,

@@ -18,6 +18,9 @@ export interface Rest {
   reload(): Promise<void>;
 }
 
+/** Largest answer body built, in characters: beyond it the client could not hold it either. */
+export const ANSWER_LIMIT = 64 * 1024 * 1024;
+
 interface Outcome {
   status: number;
   body: string | null;
@@ -113,7 +116,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const items = parseSelect(q.get('select'));
     const params = new Params();
-    const r = new Renderer(cache, params);
+    const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
       if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
@@ -239,6 +242,9 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
 
   async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, method: string): Promise<Outcome> {
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
+    if (row.body.length > ANSWER_LIMIT) {
+      throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
+    }
     const n = Number(row.n);
     if (single && n !== 1) throw singleError(n);
     const total = row.total === undefined ? null : Number(row.total);

@@ -102,7 +102,8 @@ export class Renderer {
   private n = 0;
   /** The alias of the lateral join that carries each spread embed's columns. */
   private readonly spreadAlias = new Map<EmbedNode, string>();
-  constructor(readonly cache: SchemaCache, readonly params: Params) {}
+  /** `budget`: embedded subqueries ask _standin.read_budget() first (PGlite, which cannot time a statement out). */
+  constructor(readonly cache: SchemaCache, readonly params: Params, readonly budget = false) {}
 
   nextAlias(): string {
     return `t${++this.n}`;
@@ -270,7 +271,8 @@ export class Renderer {
   embed(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias();
     const joins = this.laterals(e, a);
-    const sub = `select ${this.selectList(e, a)} from ${qualified(e.rel.schema, e.rel.name)} ${a}${joins} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)])}${this.groupBy(e, a)}${this.orderBy(e, a)}${this.range(e)}`;
+    const guard = this.budget ? ['_standin.read_budget()'] : [];
+    const sub = `select ${this.selectList(e, a)} from ${qualified(e.rel.schema, e.rel.name)} ${a}${joins} where ${this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)])}${this.groupBy(e, a)}${this.orderBy(e, a)}${this.range(e)}`;
     const j = `_j${a}`;
     return e.join.toOne
       ? `(select row_to_json(${j}) from (${sub}) ${j})`
