@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Apparence } from '@/account/screens/Apparence';
 
-export default function ParametresApparenceRoute() {
-  return <Coming />;
+export default function ApparenceRoute() {
+  return <Apparence />;
 }

@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Devise } from '@/account/screens/Devise';
 
-export default function ParametresDeviseRoute() {
-  return <Coming />;
+export default function DeviseRoute() {
+  return <Devise />;
 }
