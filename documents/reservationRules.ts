@@ -120,3 +120,12 @@ export function mergeReservations(...parts: readonly Reservation[][]): Reservati
   return [...seen.values()].sort((a, b) =>
     a.reservation_date < b.reservation_date ? -1 : a.reservation_date > b.reservation_date ? 1 : 0);
 }
+
+/** An amount as plain text for a field: no grouping, at most two decimals. */
+export const plainAmount = (n: number): string => String(Math.round(n * 100) / 100);
+
+/** A phone link from "+" and digits only; none when the number holds no digit. */
+export function telLink(phone: string | null | undefined): string | null {
+  const cleaned = (phone ?? '').replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d/.test(cleaned) ? `tel:${cleaned}` : null;
+}

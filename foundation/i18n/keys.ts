@@ -172,7 +172,7 @@ export const I18N_KEYS: readonly string[] = [
   "resv.title", "resv.new", "resv.edit", "resv.none", "resv.noneHint", "resv.customerName", "resv.date",
   "resv.deposit", "resv.balance", "resv.status.pending", "resv.status.fulfilled", "resv.status.cancelled",
   "resv.fulfill", "resv.cancel", "resv.addPayment", "resv.payments", "resv.fulfilledDone",
-  "resv.deleteTitle", "resv.saved", "resv.depositInitial",
+  "resv.deleteTitle", "resv.saved", "resv.depositInitial", "resv.depositAboveTotal", "resv.totalBelowDeposit",
   "trade.title", "trade.subtitle", "trade.disabled", "trade.none", "trade.pendingCount",
   "trade.pendingValue", "trade.status.en_verification", "trade.status.disponible", "trade.status.vendu",
   "trade.status.rejete", "trade.verify", "trade.reject", "trade.rejectNotes", "trade.resalePrice",

@@ -56,6 +56,8 @@ export const purchasingEn: Record<string, string> = {
   "resv.deleteTitle": "Delete this reservation?",
   "resv.saved": "Reservation saved",
   "resv.depositInitial": "Initial deposit (optional)",
+  "resv.depositAboveTotal": "The deposit is above the reservation's total.",
+  "resv.totalBelowDeposit": "The total cannot be below the deposit already paid.",
   // po
   "po.title": "Purchase orders",
   "po.new": "New purchase order",

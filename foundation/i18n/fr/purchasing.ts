@@ -56,6 +56,8 @@ export const purchasingFr: Record<string, string> = {
   "resv.deleteTitle": "Supprimer cette réservation ?",
   "resv.saved": "Réservation enregistrée",
   "resv.depositInitial": "Acompte initial (facultatif)",
+  "resv.depositAboveTotal": "L'acompte dépasse le total de la réservation.",
+  "resv.totalBelowDeposit": "Le total ne peut pas être inférieur à l'acompte déjà versé.",
   // po
   "po.title": "Bons de commande",
   "po.new": "Nouveau bon de commande",

@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { ReservationDetail } from '@/documents/screens/ReservationDetail';
 
-export default function ReservationsIdRoute() {
-  return <Coming />;
+export default function ReservationIdRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ReservationDetail id={String(id ?? '')} />;
 }

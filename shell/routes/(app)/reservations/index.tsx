@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Reservations } from '@/documents/screens/Reservations';
 
 export default function ReservationsRoute() {
-  return <Coming />;
+  return <Reservations />;
 }
