@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { SupportThread } from '@/online/screens/SupportThread';
 
 export default function SupportIdRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <SupportThread id={typeof id === 'string' ? id : undefined} />;
 }

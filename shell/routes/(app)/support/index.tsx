@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Support } from '@/online/screens/Support';
 
 export default function SupportRoute() {
-  return <Coming />;
+  return <Support />;
 }
