@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { ClientDetail } from '@/till/customers/screens/ClientDetail';
 
 export default function ClientsIdRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ClientDetail id={String(id ?? '')} />;
 }
