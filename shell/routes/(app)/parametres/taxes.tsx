@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Taxes } from '@/account/screens/Taxes';
 
-export default function ParametresTaxesRoute() {
-  return <Coming />;
+export default function TaxesRoute() {
+  return <Taxes />;
 }

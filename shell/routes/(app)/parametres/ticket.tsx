@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { TicketSettings } from '@/account/screens/TicketSettings';
 
-export default function ParametresTicketRoute() {
-  return <Coming />;
+export default function TicketSettingsRoute() {
+  return <TicketSettings />;
 }
