@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { SaleDetail } from '@/sales/screens/SaleDetail';
 
 export default function VentesIdRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <SaleDetail id={String(id ?? '')} />;
 }
