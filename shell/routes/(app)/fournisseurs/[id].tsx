@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { FournisseurDetail } from '@/purchasing/screens/FournisseurDetail';
 
 export default function FournisseursIdRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <FournisseurDetail id={String(id ?? '')} />;
 }

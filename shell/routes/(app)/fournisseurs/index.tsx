@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Fournisseurs } from '@/purchasing/screens/Fournisseurs';
 
 export default function FournisseursRoute() {
-  return <Coming />;
+  return <Fournisseurs />;
 }
