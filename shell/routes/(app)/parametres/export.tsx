@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { ExportData } from '@/account/screens/ExportData';
 
-export default function ParametresExportRoute() {
-  return <Coming />;
+export default function ExportRoute() {
+  return <ExportData />;
 }
