@@ -109,6 +109,7 @@ export function LinesEditor({ lines, onChange, editablePrice = true, priceFrom =
       >
         <Input
           label={t('doc.customName')}
+          accessibilityLabel={t('doc.customName')}
           autoCapitalize="sentences"
           value={free?.name ?? ''}
           onChangeText={(name) => setFree((f) => (f ? { ...f, name } : f))}

@@ -78,7 +78,7 @@ export function DevisEditView(p: Props) {
           {p.totals.discount > 0 ? <KeyValue label={t('till.discount')} value={`−${money(p.totals.discount)}`} /> : null}
           <KeyValue label={t('common.total')} value={money(p.totals.total)} strong />
         </View>
-        <Input label={t('doc.notes')} value={p.notes} onChangeText={p.onNotes} multiline />
+        <Input label={t('doc.notes')} accessibilityLabel={t('doc.notes')} value={p.notes} onChangeText={p.onNotes} multiline />
       </Card>
 
       <Button title={t('common.save')} loading={p.saving} onPress={p.onSave} />

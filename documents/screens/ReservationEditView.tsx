@@ -60,7 +60,7 @@ export function ReservationEditView(p: Props) {
             <Text variant="bodyStrong">{p.pickedName ?? t('till.pickCustomer')}</Text>
           </View>
         </Pressable>
-        <Input label={t('resv.customerName')} value={p.name} onChangeText={p.onName} autoCapitalize="words" />
+        <Input label={t('resv.customerName')} accessibilityLabel={t('resv.customerName')} value={p.name} onChangeText={p.onName} autoCapitalize="words" />
         <PhoneField label={t('common.phone')} value={p.phone} onChange={p.onPhone} />
         <DateField label={t('resv.date')} value={p.day} onChange={p.onDay} shortcuts={[0, 1, 3, 7]} />
       </Card>
@@ -71,7 +71,7 @@ export function ReservationEditView(p: Props) {
       <Card>
         {p.showDeposit ? <NumberField label={t('resv.depositInitial')} value={p.deposit} onChange={p.onDeposit} /> : null}
         <KeyValue label={t('common.total')} value={money(p.total)} strong />
-        <Input label={t('common.notes')} value={p.notes} onChangeText={p.onNotes} multiline />
+        <Input label={t('common.notes')} accessibilityLabel={t('common.notes')} value={p.notes} onChangeText={p.onNotes} multiline />
       </Card>
 
       <Button title={t('common.save')} loading={p.saving} onPress={p.onSave} />
