@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { Orlo } from '@/online/screens/Orlo';
 
 export default function OrloRoute() {
-  return <Coming />;
+  const { c } = useLocalSearchParams<{ c?: string }>();
+  return <Orlo c={typeof c === 'string' && c ? c : undefined} />;
 }
