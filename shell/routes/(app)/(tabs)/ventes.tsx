@@ -1,5 +1,7 @@
-import { ComingTab } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { Ventes } from '@/sales/screens/Ventes';
 
 export default function VentesRoute() {
-  return <ComingTab titleKey="tabs.sales" />;
+  const { filter } = useLocalSearchParams<{ filter?: string }>();
+  return <Ventes filterParam={typeof filter === 'string' ? filter : undefined} />;
 }
