@@ -1,6 +1,6 @@
 import {
   balanceOf, filterReservations, hasBalance, mergeReservations, normalizeReservation, paymentAmount, pendingSummary,
-  reservationItems, type Reservation,
+  plainAmount, reservationItems, telLink, type Reservation,
 } from '../reservationRules';
 
 const resv = (over: Partial<Reservation>): Reservation => ({
@@ -67,4 +67,20 @@ describe('reservation list', () => {
   it('merges the two reads once each, earliest day first', () => {
     expect(mergeReservations([rows[0]!, rows[3]!], [rows[1]!, rows[0]!]).map((r) => r.id)).toEqual(['b', 'a', 'd']);
   });
+});
+
+it.each([
+  ['+225 07 08 12 34 56', 'tel:+2250708123456'],
+  ['07-08 (12)', 'tel:070812'],
+  ['javascript:alert(1)//+1', 'tel:11'],
+  ['0+7', 'tel:07'],
+  ['  ', null],
+  ['+', null],
+  [null, null],
+])('phone link of %p', (phone, link) => {
+  expect(telLink(phone)).toBe(link);
+});
+
+it.each([[8000, '8000'], [1234.567, '1234.57'], [0.1 + 0.2, '0.3']])('plain amount of %p', (n, text) => {
+  expect(plainAmount(n)).toBe(text);
 });
