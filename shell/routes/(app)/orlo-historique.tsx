@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { OrloHistory } from '@/online/screens/OrloHistory';
 
 export default function OrloHistoriqueRoute() {
-  return <Coming />;
+  return <OrloHistory />;
 }
