@@ -33,9 +33,10 @@ export function AddMemberSheet({ visible, form, onChange, busy, onSubmit, onClos
         </>
       }
     >
-      <Input label={t('prof.name')} value={form.name} onChangeText={(name) => set({ name })} autoCapitalize="words" icon="person-outline" />
+      <Input label={t('prof.name')} accessibilityLabel={t('prof.name')} value={form.name} onChangeText={(name) => set({ name })} autoCapitalize="words" icon="person-outline" />
       <Input
         label={t('team.email')}
+        accessibilityLabel={t('team.email')}
         value={form.email}
         onChangeText={(email) => set({ email })}
         autoCapitalize="none"
@@ -46,6 +47,7 @@ export function AddMemberSheet({ visible, form, onChange, busy, onSubmit, onClos
       <PhoneField label={t('common.phone')} value={form.phone} onChange={(phone) => set({ phone })} />
       <Input
         label={t('team.password')}
+        accessibilityLabel={t('team.password')}
         value={form.password}
         onChangeText={(password) => set({ password })}
         secure

@@ -73,6 +73,7 @@ export function ApparenceView(p: Props) {
           </View>
           <Input
             label={t('settings.brandCustom')}
+            accessibilityLabel={t('settings.brandCustom')}
             value={p.custom}
             onChangeText={p.onCustom}
             autoCapitalize="none"

@@ -91,10 +91,10 @@ export function MemberSheet({ member, activity, onClose, onPermissions }: Props)
       </View>
       {activity}
       <Button title={t('team.permissions')} variant="secondary" icon="key-outline" onPress={() => onPermissions({ ...member, role })} />
-      <Input label={t('prof.name')} value={name} onChangeText={setName} autoCapitalize="words" icon="person-outline" />
+      <Input label={t('prof.name')} accessibilityLabel={t('prof.name')} value={name} onChangeText={setName} autoCapitalize="words" icon="person-outline" />
       <PhoneField label={t('common.phone')} value={phone} onChange={setPhone} />
       <Button title={t('team.editProfile')} variant="secondary" loading={updateProfile.isPending} onPress={saveProfile} />
-      <Input label={t('prof.newPassword')} value={password} onChangeText={setPassword} secure icon="lock-closed-outline" />
+      <Input label={t('prof.newPassword')} accessibilityLabel={t('prof.newPassword')} value={password} onChangeText={setPassword} secure icon="lock-closed-outline" />
       <Button title={t('team.resetPassword')} variant="secondary" loading={resetPassword.isPending} onPress={sendPassword} />
     </Sheet>
   );

@@ -62,7 +62,13 @@ export function ParametresView(p: Props) {
   const { t } = useI18n();
   const c = useTheme();
   const set = (patch: Partial<ShopForm>) => p.onForm({ ...p.form, ...patch });
-  const field = (key: keyof ShopForm) => ({ value: p.form[key], onChangeText: (v: string) => set({ [key]: v }), editable: p.canEdit });
+  const field = (key: keyof ShopForm, label: string) => ({
+    label,
+    accessibilityLabel: label,
+    value: p.form[key],
+    onChangeText: (v: string) => set({ [key]: v }),
+    editable: p.canEdit,
+  });
   const links = LINKS.filter((l) => !l.loyalty || p.flags.loyalty);
   return (
     <Screen title={t('settings.title')} back tabbed={false}>
@@ -84,13 +90,13 @@ export function ParametresView(p: Props) {
             <Text variant="bodyStrong" style={styles.grow}>{t('settings.logo')}</Text>
             {p.uploading ? <ActivityIndicator color={c.primary} /> : p.canEdit ? <Icon name="camera-outline" size={kit.glyph} color={c.primary} /> : null}
           </Pressable>
-          <Input label={t('setup.name')} {...field('name')} />
+          <Input {...field('name', t('setup.name'))} />
           <PhoneField label={t('common.phone')} value={p.form.phone} onChange={(phone) => set({ phone })} editable={p.canEdit} />
-          <Input label={t('common.email')} {...field('email')} keyboardType="email-address" autoCapitalize="none" />
-          <Input label={t('common.address')} {...field('address')} />
-          <Input label={t('settings.ifu')} {...field('ifu')} />
-          <Input label={t('settings.rccm')} {...field('rccm')} />
-          <Input label={t('settings.receiptFooter')} {...field('footer')} multiline />
+          <Input {...field('email', t('common.email'))} keyboardType="email-address" autoCapitalize="none" />
+          <Input {...field('address', t('common.address'))} />
+          <Input {...field('ifu', t('settings.ifu'))} />
+          <Input {...field('rccm', t('settings.rccm'))} />
+          <Input {...field('footer', t('settings.receiptFooter'))} multiline />
           {p.canEdit ? <Button title={t('common.save')} loading={p.saving} disabled={!p.ready} onPress={p.onSave} /> : null}
         </View>
       </Card>

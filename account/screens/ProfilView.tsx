@@ -65,9 +65,9 @@ export function ProfilView(p: Props) {
       </Card>
       <Card>
         <View style={styles.form}>
-          <Input label={t('prof.name')} value={p.form.name} onChangeText={(name) => set({ name })} autoCapitalize="words" icon="person-outline" />
+          <Input label={t('prof.name')} accessibilityLabel={t('prof.name')} value={p.form.name} onChangeText={(name) => set({ name })} autoCapitalize="words" icon="person-outline" />
           <PhoneField label={t('common.phone')} value={p.form.phone} onChange={(phone) => set({ phone })} />
-          <Input label={t('prof.address')} value={p.form.address} onChangeText={(address) => set({ address })} icon="location-outline" />
+          <Input label={t('prof.address')} accessibilityLabel={t('prof.address')} value={p.form.address} onChangeText={(address) => set({ address })} icon="location-outline" />
           <Button title={t('common.save')} loading={p.saving} onPress={p.onSave} />
         </View>
       </Card>
@@ -83,9 +83,10 @@ export function ProfilView(p: Props) {
           </>
         }
       >
-        <Input label={t('prof.currentPassword')} value={p.current} onChangeText={p.onCurrent} secure icon="lock-closed-outline" autoCapitalize="none" />
+        <Input label={t('prof.currentPassword')} accessibilityLabel={t('prof.currentPassword')} value={p.current} onChangeText={p.onCurrent} secure icon="lock-closed-outline" autoCapitalize="none" />
         <Input
           label={t('prof.newPassword')}
+          accessibilityLabel={t('prof.newPassword')}
           value={p.next}
           onChangeText={p.onNext}
           secure

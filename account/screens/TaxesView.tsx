@@ -43,7 +43,7 @@ export function TaxesView(p: Props) {
           <View style={styles.body}>
             <View style={styles.line}>
               <View style={styles.grow}>
-                <Input value={r.name} onChangeText={(name) => p.onEdit(r.id, { name })} placeholder={t('settings.taxName')} editable={p.canEdit} />
+                <Input value={r.name} onChangeText={(name) => p.onEdit(r.id, { name })} placeholder={t('settings.taxName')} accessibilityLabel={t('settings.taxName')} editable={p.canEdit} />
               </View>
               <View style={styles.rate}>
                 <NumberField value={r.rate} onChange={(rate) => p.onEdit(r.id, { rate })} suffix="%" />

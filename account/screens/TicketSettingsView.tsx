@@ -38,11 +38,12 @@ export function TicketSettingsView(p: Props) {
           ))}
           <Input
             label={t('settings.ticketThanks')}
+            accessibilityLabel={t('settings.ticketThanks')}
             value={p.ticket.thanks ?? ''}
             onChangeText={(thanks) => p.onTicket({ thanks })}
             editable={p.canEdit}
           />
-          <Input label={t('settings.receiptFooter')} value={p.footer} onChangeText={p.onFooter} editable={p.canEdit} />
+          <Input label={t('settings.receiptFooter')} accessibilityLabel={t('settings.receiptFooter')} value={p.footer} onChangeText={p.onFooter} editable={p.canEdit} />
         </View>
       </Card>
       {p.canEdit ? (
