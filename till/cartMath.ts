@@ -139,6 +139,3 @@ export function saleMethod(
 /** At least 8 digits once every other sign is dropped. */
 export const isValidPhone = (phone?: string | null): boolean => (phone ?? '').replace(/\D/g, '').length >= 8;
 
-/** Above this, an amount still counts as owed (a fraction of a unit left by rounding does not). */
-export const OWES_TOLERANCE = 0.004;
-export const owes = (amount: number): boolean => amount > OWES_TOLERANCE;

@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import type { Product } from '@/catalogue/types';
 import type { LoyaltyRule } from '@/till/loyalty/types';
 import { previewCashback } from '@/till/cashback';
-import { computePayment, computeTotals, isValidPhone, owes, saleMethod } from '@/till/cartMath';
+import { computePayment, computeTotals, isValidPhone, saleMethod } from '@/till/cartMath';
 import { cartFromHold, holdArgs, toHoldTicket } from '@/till/holdRules';
 import { findLocalByCode, normalizeSearchText, searchLocal } from '@/till/lookup';
 import { localSale, lowerCachedStock, needsBackend, outboxRecord, saleArgs } from '@/till/saleRecording';
@@ -35,10 +35,6 @@ describe('payment split and sale method', () => {
   test.each<[string | null | undefined, boolean]>([[undefined, false], ['', false], ['+225 07-0 (0)', false], ['07 00 00 00', true]])(
     'isValidPhone(%p)', (phone, valid) => expect(isValidPhone(phone)).toBe(valid),
   );
-
-  test('amounts owed use the 0.004 tolerance', () => {
-    expect([owes(0.003), owes(0.004), owes(0.005)]).toEqual([false, false, true]);
-  });
 
   test('a trade-in value is taken in whole units, so nothing fractional is left to collect', () => {
     const t = computeTotals([{ product_id: 'a', name: 'A', unit_price: 1000, quantity: 1 }], 'pct', 0, null, 400.6);

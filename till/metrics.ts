@@ -1,0 +1,20 @@
+// The till's own lengths that the shared scales do not name.
+export const tm = {
+  tileMinNameHeight: 44,
+  tileThumbMax: 64,
+  tileThumbInset: 24,
+  tileStockLine: 18,
+  tileSkeleton: 170,
+  cartThumb: 46,
+  serialThumb: 52,
+  suggestionThumb: 38,
+  badgeSize: 18,
+  cartBarGap: 4,
+  cartBarRoom: 96,
+  closingSkeleton: 180,
+  successMark: 72,
+  icon: 22,
+  iconSm: 18,
+  dimmed: 0.55,
+  pressed: 0.85,
+} as const;

@@ -1,0 +1,57 @@
+// A small expense paid out of the drawer, recorded without leaving the till.
+import { useState } from 'react';
+import { useI18n } from '@/foundation/i18n';
+import { parseNumber } from '@/foundation/numbers';
+import { Button } from '@/foundation/ui/Button';
+import { Input } from '@/foundation/ui/Input';
+import { NumberField } from '@/foundation/ui/NumberField';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { useToast } from '@/foundation/ui/toast';
+import { useCreateQuickExpense } from '@/purchasing/expenses';
+import { errMsg } from '@/session/data';
+import { useOpening } from '../useOpening';
+
+export function QuickExpenseSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const { t } = useI18n();
+  const toast = useToast();
+  const create = useCreateQuickExpense();
+  const [label, setLabel] = useState('');
+  const [amount, setAmount] = useState('');
+  if (useOpening(visible)) {
+    setLabel('');
+    setAmount('');
+  }
+
+  const save = () => {
+    const value = parseNumber(amount);
+    if (!label.trim()) return toast.error(t('common.required'));
+    if (value === null || value <= 0) return toast.error(t('common.invalidAmount'));
+    create.mutate(
+      { label: label.trim(), amount: value },
+      {
+        onSuccess: () => {
+          toast.success(t('till.expenseSaved'));
+          onClose();
+        },
+        onError: (e) => toast.error(errMsg(e)),
+      },
+    );
+  };
+
+  return (
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      title={t('till.expense')}
+      footer={
+        <>
+          <Button title={t('common.save')} onPress={save} loading={create.isPending} />
+          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
+        </>
+      }
+    >
+      <Input label={t('exp.label')} value={label} onChangeText={setLabel} autoCapitalize="sentences" />
+      <NumberField label={t('common.amount')} value={amount} onChange={setAmount} />
+    </Sheet>
+  );
+}
