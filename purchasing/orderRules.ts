@@ -86,3 +86,14 @@ export function serialLinesText(result: PurchaseReceiveResult | null | undefined
   if (lines.length === 0) return null;
   return lines.map((l) => `${l.name} ×${num(l.quantity)}`).join(', ');
 }
+
+/** Badge tone of each status. */
+export const PO_TONE: Record<PurchaseOrderStatus, 'neutral' | 'primary' | 'success' | 'destructive'> = {
+  draft: 'neutral',
+  sent: 'primary',
+  received: 'success',
+  cancelled: 'destructive',
+};
+
+/** A refused second reception, from another tap or another device. */
+export const isAlreadyReceived = (error: unknown) => /déjà été réceptionné/.test(String((error as { message?: unknown } | null)?.message ?? ''));

@@ -165,3 +165,15 @@ export function byDueDate<T extends Pick<SupplierBill, 'due_date'>>(bills: reado
     .sort((x, y) => (x.k < y.k ? -1 : x.k > y.k ? 1 : x.i - y.i))
     .map((x) => x.b);
 }
+
+/**
+ * The currencies of open bills and active payments other than `base`. A shop changing its
+ * currency to `base` is warned about these: stored amounts are never converted, and rows kept in
+ * the old currency at rate 1 would read as foreign at 1:1.
+ */
+export function supplierCurrenciesBesides(base: string, bills: readonly SupplierBill[], payments: readonly SupplierPayment[]): string[] {
+  const found = new Set<string>();
+  for (const b of bills) if (b.status === 'open' && b.currency !== base) found.add(b.currency);
+  for (const p of payments) if (p.status === 'active' && p.currency !== base) found.add(p.currency);
+  return [...found];
+}

@@ -9,7 +9,7 @@ import {
   callSupplierProcedure, deleteSupplier, loadBalances, loadBills, loadPayments, loadSuppliers, upsertSupplier,
   type ProcedureInput, type SupplierProcedure,
 } from './supplierData';
-import { supplierCurrencyList, type SupplierInput } from './supplierRules';
+import { supplierCurrenciesBesides, supplierCurrencyList, type SupplierInput } from './supplierRules';
 
 export type { Supplier, SupplierBalance, SupplierBill, SupplierInput, SupplierPayment } from './supplierRules';
 export type { BillInput, BillUpdate, GroupPayInput, PaymentInput } from './supplierData';
@@ -62,6 +62,16 @@ export function useSupplierBalancesByCurrency() {
 export function useSupplierCurrencies(): { base: string; list: string[] } {
   const base = useOrganization().current?.currency || 'XOF';
   return useMemo(() => ({ base, list: supplierCurrencyList(base) }), [base]);
+}
+
+/**
+ * For a change of the shop's currency: the currencies, other than the one chosen, in which supplier
+ * bills or payments are still held (none while they are loading or for a member who cannot read them).
+ */
+export function useSupplierCurrenciesBesides(next: string): string[] {
+  const bills = useSupplierBills().data;
+  const payments = useSupplierPayments().data;
+  return useMemo(() => supplierCurrenciesBesides(next, bills ?? [], payments ?? []), [next, bills, payments]);
 }
 
 /** Creates (without id) or updates a supplier and gives back the stored row. */

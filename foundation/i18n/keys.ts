@@ -82,7 +82,7 @@ export const I18N_KEYS: readonly string[] = [
   "po.needSupplier", "po.needSupplierPick", "po.supplier", "po.expected", "po.expectedShort", "po.createdOn",
   "po.saved", "po.send", "po.sent", "po.receive", "po.receiveTitle", "po.receiveMsg", "po.received",
   "po.receivedSerial", "po.cancel", "po.cancelTitle", "po.cancelled", "po.deleteTitle", "po.status.draft",
-  "po.status.sent", "po.status.received", "po.status.cancelled",
+  "po.status.sent", "po.status.received", "po.status.cancelled", "po.alreadyReceived",
   "prod.title", "prod.new", "prod.edit", "prod.category", "prod.noCategory", "prod.allCategories",
   "prod.price", "prod.cost", "prod.margin", "prod.tax", "prod.unit", "prod.sku", "prod.barcode",
   "prod.generate", "prod.scan", "prod.description", "prod.supplier", "prod.threshold", "prod.initialStock",

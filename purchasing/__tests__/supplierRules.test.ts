@@ -1,7 +1,7 @@
 import { formatMoney } from '@/foundation/money';
 import {
   anyOwed, billDueState, billRemaining, byDueDate, currencyLabel, defaultFxRate, formatAmountsByCurrency, remainingByBill,
-  supplierCurrencyList, type SupplierBill, type SupplierPayment,
+  supplierCurrenciesBesides, supplierCurrencyList, type SupplierBill, type SupplierPayment,
 } from '../supplierRules';
 
 const bill = (over: Partial<SupplierBill> = {}): SupplierBill => ({
@@ -111,4 +111,11 @@ it('orders bills by due date, those without one last, ties in their order', () =
     bill({ id: 'none2' }), bill({ id: 'early2', due_date: '2027-01-05' }),
   ];
   expect(byDueDate(list).map((b) => b.id)).toEqual(['early', 'early2', 'late', 'none1', 'none2']);
+});
+
+it('names the currencies of open bills and active payments other than a new shop currency', () => {
+  const bills = [bill({ currency: 'XOF' }), bill({ id: 'b2', currency: 'EUR' }), bill({ id: 'b3', currency: 'USD', status: 'cancelled' })];
+  const payments = [pay({ currency: 'GHS' }), pay({ id: 'p2', currency: 'NGN', status: 'cancelled' })];
+  expect(supplierCurrenciesBesides('XAF', bills, payments)).toEqual(['XOF', 'EUR', 'GHS']);
+  expect(supplierCurrenciesBesides('XOF', [bill()], [])).toEqual([]);
 });

@@ -89,6 +89,7 @@ export const purchasingEn: Record<string, string> = {
   "po.status.sent": "Sent",
   "po.status.received": "Received",
   "po.status.cancelled": "Cancelled",
+  "po.alreadyReceived": "This order was already received: stock was not raised a second time.",
   // sup
   "sup.title": "Suppliers",
   "sup.search": "Name, contact…",

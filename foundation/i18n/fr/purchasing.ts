@@ -89,6 +89,7 @@ export const purchasingFr: Record<string, string> = {
   "po.status.sent": "Envoyé",
   "po.status.received": "Reçu",
   "po.status.cancelled": "Annulé",
+  "po.alreadyReceived": "Ce bon a déjà été réceptionné : le stock n'a pas été augmenté une seconde fois.",
   // sup
   "sup.title": "Fournisseurs",
   "sup.search": "Nom, contact…",

@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { BonDetail } from '@/purchasing/screens/BonDetail';
 
 export default function BonsIdRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <BonDetail id={String(id ?? '')} />;
 }

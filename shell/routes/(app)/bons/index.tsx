@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { BonsDeCommande } from '@/purchasing/screens/BonsDeCommande';
 
 export default function BonsRoute() {
-  return <Coming />;
+  return <BonsDeCommande />;
 }
