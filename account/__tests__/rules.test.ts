@@ -4,6 +4,7 @@ import { shopFormPatch, shopNameChange, ticketFrom, ticketPatch, withCashierRule
 import { memberActivity } from '../memberActivity';
 import { passwordProblem } from '../passwordRule';
 import { newMemberBody } from '../teamApi';
+import { EMPTY_ADD_FORM, newMemberFrom } from '../memberForm';
 import type { PermissionModule } from '../teamApi';
 
 const MODULES: PermissionModule[] = [
@@ -124,5 +125,18 @@ describe('passwords and new members', () => {
     expect(newMemberBody('s1', { email: 'a@b.ci', full_name: 'A', role: 'cashier' })).toEqual({ organization_id: 's1', email: 'a@b.ci', full_name: 'A', role: 'cashier' });
     expect(Object.keys(newMemberBody('s1', { email: 'a@b.ci', full_name: 'A', role: 'stock', phone: '+225 1', password: 'x' }))).toEqual(
       ['organization_id', 'email', 'full_name', 'phone', 'password', 'role']);
+  });
+});
+
+describe('the add-member form', () => {
+  it.each([
+    ['only e-mail and name: no phone, no password', { email: '  Awa.K@Tamrel.TEST ', name: ' Awa ' }, { email: 'awa.k@tamrel.test', full_name: 'Awa', role: 'cashier' }],
+    ['an empty name', { email: 'a@b.ci', name: '  ' }, { problem: 'common.required' }],
+    ['an e-mail of blanks', { email: '   ', name: 'Awa' }, { problem: 'common.required' }],
+    ['a short password', { email: 'a@b.ci', name: 'Awa', password: '1234567' }, { problem: 'auth.passwordTooShort' }],
+    ['phone and password kept as typed', { email: 'a@b.ci', name: 'Awa', phone: ' +225 07 ', password: ' Secret-2027', role: 'stock' },
+      { email: 'a@b.ci', full_name: 'Awa', role: 'stock', phone: '+225 07', password: ' Secret-2027' }],
+  ])('%s', (_label, over, expected) => {
+    expect(newMemberFrom({ ...EMPTY_ADD_FORM, ...over })).toEqual(expected);
   });
 });
