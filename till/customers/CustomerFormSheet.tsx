@@ -83,11 +83,11 @@ export function CustomerFormSheet({ visible, onClose, initial, onSaved }: Props)
         </View>
       }
     >
-      <Input label={t('common.name')} icon="person-outline" autoCapitalize="words" value={form.name} onChangeText={set('name')} error={nameError} />
+      <Input label={t('common.name')} accessibilityLabel={t('common.name')} icon="person-outline" autoCapitalize="words" value={form.name} onChangeText={set('name')} error={nameError} />
       <PhoneField label={t('common.phone')} value={form.phone} onChange={set('phone')} />
-      <Input label={t('common.email')} icon="mail-outline" keyboardType="email-address" autoCapitalize="none" value={form.email} onChangeText={set('email')} />
-      <Input label={t('common.address')} icon="location-outline" value={form.address} onChangeText={set('address')} />
-      <Input label={t('common.notes')} multiline value={form.notes} onChangeText={set('notes')} style={styles.notes} />
+      <Input label={t('common.email')} accessibilityLabel={t('common.email')} icon="mail-outline" keyboardType="email-address" autoCapitalize="none" value={form.email} onChangeText={set('email')} />
+      <Input label={t('common.address')} accessibilityLabel={t('common.address')} icon="location-outline" value={form.address} onChangeText={set('address')} />
+      <Input label={t('common.notes')} accessibilityLabel={t('common.notes')} multiline value={form.notes} onChangeText={set('notes')} style={styles.notes} />
     </Sheet>
   );
 }

@@ -77,6 +77,7 @@ export function CustomerPickerSheet({ visible, onClose, onPick }: Props) {
         <>
           <Input
             label={t('common.name')}
+            accessibilityLabel={t('common.name')}
             icon="person-outline"
             autoCapitalize="words"
             value={form.name}

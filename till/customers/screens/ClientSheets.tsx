@@ -64,7 +64,7 @@ export function PinResetSheet(p: PinProps) {
   const { t } = useI18n();
   return (
     <Sheet visible={p.visible} onClose={p.onClose} title={t('clients.loyaltyResetPin')} footer={<Footer busy={p.busy} onConfirm={p.onConfirm} onClose={p.onClose} confirm={t('common.confirm')} />}>
-      <Input label={t('clients.loyaltyPin')} keyboardType="number-pad" maxLength={8} value={p.pin} onChangeText={p.onPin} />
+      <Input label={t('clients.loyaltyPin')} accessibilityLabel={t('clients.loyaltyPin')} keyboardType="number-pad" maxLength={8} value={p.pin} onChangeText={p.onPin} />
     </Sheet>
   );
 }

@@ -44,7 +44,7 @@ export function VerifySheet({ row, onClose, busy, onConfirm }: SheetProps & { on
           </View>
         }
       >
-        <Input label={t('trade.imeiConfirm')} keyboardType="number-pad" icon="barcode-outline" value={imei} onChangeText={setImei} />
+        <Input label={t('trade.imeiConfirm')} accessibilityLabel={t('trade.imeiConfirm')} keyboardType="number-pad" icon="barcode-outline" value={imei} onChangeText={setImei} />
         <Button title={t('prod.scan')} icon="scan-outline" variant="secondary" compact onPress={() => setScanning(true)} />
         <NumberField label={`${t('trade.resalePrice')} (${t('common.optional')})`} value={price} onChange={setPrice} />
       </Sheet>
@@ -75,7 +75,7 @@ export function RejectSheet({ row, onClose, busy, onConfirm }: SheetProps & { on
         </View>
       }
     >
-      <Input label={t('trade.rejectNotes')} multiline value={notes} onChangeText={setNotes} style={styles.notes} />
+      <Input label={t('trade.rejectNotes')} accessibilityLabel={t('trade.rejectNotes')} multiline value={notes} onChangeText={setNotes} style={styles.notes} />
     </Sheet>
   );
 }

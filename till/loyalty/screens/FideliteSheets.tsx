@@ -88,10 +88,10 @@ export function TierSheet({ visible, onClose, form, onForm, busy, onAdd }: TierP
   const { t } = useI18n();
   return (
     <Sheet visible={visible} onClose={onClose} title={t('loy.newTier')} tall footer={<Footer busy={busy} onAdd={onAdd} onClose={onClose} />}>
-      <Input label={t('loy.tierName')} autoCapitalize="words" value={form.name} onChangeText={(name) => onForm({ ...form, name })} />
+      <Input label={t('loy.tierName')} accessibilityLabel={t('loy.tierName')} autoCapitalize="words" value={form.name} onChangeText={(name) => onForm({ ...form, name })} />
       <NumberField label={t('loy.tierSpend')} value={form.spend} onChange={(spend) => onForm({ ...form, spend })} />
       <NumberField label={t('loy.tierPct')} suffix="%" value={form.percent} onChange={(percent) => onForm({ ...form, percent })} />
-      <Input label={t('loy.tierReward')} value={form.reward} onChangeText={(reward) => onForm({ ...form, reward })} />
+      <Input label={t('loy.tierReward')} accessibilityLabel={t('loy.tierReward')} value={form.reward} onChangeText={(reward) => onForm({ ...form, reward })} />
     </Sheet>
   );
 }
