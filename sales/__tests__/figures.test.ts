@@ -8,8 +8,6 @@ import {
 } from '@/sales/reportMath';
 import type { Sale } from '@/till/saleTypes';
 
-process.env.TZ = 'Africa/Lagos';
-
 const figures = (over: Partial<ReportFigures> = {}): ReportFigures => ({
   ...EMPTY_FIGURES,
   ...over,

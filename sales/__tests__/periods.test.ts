@@ -1,12 +1,8 @@
 import {
-  parseISODate, periodKey, periodRange, previousRange, rangeDays, toISODate, toPeriodRange, type PeriodValue,
+  parseISODate, periodKey, periodRange, previousRange, rangeDays, toISODate, type PeriodValue,
 } from '@/sales/periods';
 
-const ZONES = ['UTC', 'Africa/Lagos', 'Europe/Paris'];
-const saved = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = saved;
-});
+// The same rules in several time zones: zones.test.ts.
 
 /** The local first and last day of a period, as date texts, at a local clock time. */
 function spanAt(period: Parameters<typeof periodRange>[0], y: number, m: number, d: number, h = 10): [string, string] {
@@ -14,11 +10,7 @@ function spanAt(period: Parameters<typeof periodRange>[0], y: number, m: number,
   return [toISODate(r.from), toISODate(r.to)];
 }
 
-describe.each(ZONES)('periods at %s', (zone) => {
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-
+describe('periods in the local time of the device', () => {
   test.each([
     // Monday 6 January 2025, Sunday 12 January 2025, Wednesday 8 January 2025
     ['week', [2025, 1, 6], ['2025-01-06', '2025-01-06']],
@@ -67,8 +59,6 @@ describe.each(ZONES)('periods at %s', (zone) => {
     const r = periodRange({ id: 'custom', from: '2024-02-27', to: '2024-03-02' })!;
     expect(rangeDays(r)).toEqual(['2024-02-27', '2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02']);
     expect(rangeDays(periodRange({ id: 'custom', from: '2023-01-01', to: '2024-05-15' })!, 400)).toHaveLength(400);
-    // The night the clocks go forward in Paris has 23 hours.
-    expect(rangeDays(periodRange({ id: 'custom', from: '2025-03-29', to: '2025-03-31' })!)).toEqual(['2025-03-29', '2025-03-30', '2025-03-31']);
   });
 
   test('toISODate takes the local date, not the UTC one', () => {
@@ -77,9 +67,8 @@ describe.each(ZONES)('periods at %s', (zone) => {
 });
 
 test('previous of last year after a leap year is one day longer than the calendar year before', () => {
-  process.env.TZ = 'UTC';
-  const r = previousRange(periodRange('lastYear', new Date(Date.UTC(2025, 5, 1)))!);
-  expect(toPeriodRange(r)).toEqual({ from: '2022-12-31T00:00:00.000Z', to: '2023-12-31T23:59:59.999Z' });
+  const r = previousRange(periodRange('lastYear', new Date(2025, 5, 1))!);
+  expect([toISODate(r.from), r.from.getHours(), toISODate(r.to), r.to.getHours(), r.to.getMilliseconds()]).toEqual(['2022-12-31', 0, '2023-12-31', 23, 999]);
 });
 
 test.each([
