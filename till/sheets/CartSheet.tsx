@@ -36,7 +36,8 @@ interface Props {
   onClose: () => void;
   onCheckout: () => void;
   onPickCustomer: () => void;
-  onLoyalty: () => void;
+  /** The loyalty row shows only with a loyalty sheet to open. */
+  onLoyalty?: () => void;
   onTradeIn: () => void;
   onManageSerials: (productId: string) => void;
 }
@@ -152,7 +153,7 @@ export function CartSheet({ visible, onClose, onCheckout, onPickCustomer, onLoya
                 <Text tone="primary">{t('till.pickCustomer')}</Text>
               )}
             </Pressable>
-            {flags.loyalty && can('fidelite') ? (
+            {onLoyalty && flags.loyalty && can('fidelite') ? (
               <Pressable style={styles.row} onPress={onLoyalty} accessibilityRole="button">
                 <View style={styles.grow}>
                   <Text variant="bodyStrong">{t('till.loyalty')}</Text>

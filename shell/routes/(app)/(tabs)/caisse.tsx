@@ -1,5 +1,5 @@
-import { ComingTab } from '@/shell/Coming';
+import { Caisse } from '@/till/screens/Caisse';
 
 export default function CaisseRoute() {
-  return <ComingTab titleKey="tabs.till" />;
+  return <Caisse />;
 }
