@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Boutique } from '@/online/screens/Boutique';
 
 export default function BoutiqueRoute() {
-  return <Coming />;
+  return <Boutique />;
 }

@@ -1,0 +1,27 @@
+// The storefront settings: publication, identity, banners, delivery zones, look and custom domain.
+import { useI18n } from '@/foundation/i18n';
+import { usePermissions } from '@/session/permissions';
+import { useOrganization } from '@/session/organization';
+import { NoRight } from '../components/NoRight';
+import { openLink, shareText } from '../device';
+import { storefrontLink } from '../storefrontRules';
+import { BoutiqueView } from './BoutiqueView';
+import { useBoutique } from './useBoutique';
+
+export function Boutique() {
+  const { t } = useI18n();
+  const { can, loading } = usePermissions();
+  const { current } = useOrganization();
+  const b = useBoutique();
+  if (!loading && !can('boutique', 'view')) return <NoRight title={t('store.title')} />;
+  const link = storefrontLink(current?.slug ?? '');
+  return (
+    <BoutiqueView
+      b={b}
+      link={link}
+      shopName={current?.name ?? ''}
+      onShare={(text) => void shareText(text)}
+      onView={() => void openLink(link)}
+    />
+  );
+}
