@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Rapports } from '@/sales/screens/Rapports';
 
 export default function RapportsRoute() {
-  return <Coming />;
+  return <Rapports />;
 }
