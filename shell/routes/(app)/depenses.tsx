@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Depenses } from '@/purchasing/screens/Depenses';
 
 export default function DepensesRoute() {
-  return <Coming />;
+  return <Depenses />;
 }
