@@ -6,6 +6,7 @@ import { reportDetails, reportTotals } from '@/sales/reportMath';
 const f = {
   ...EMPTY_FIGURES,
   totals: { ...EMPTY_FIGURES.totals, ca: 3000, count: 2, received: 2000, due: 1000 },
+  cost: 1000,
   products: [{ id: 'p', name: 'Savon', qty: 3, ca: 3000, cost: 1000 }],
   methods: [{ method: 'cash', amount: 3000 }],
 };
@@ -18,8 +19,8 @@ const data: ReportData = {
 const ctx = { t: (k: string) => k, money: (n: number) => `${n} F`, locale: 'fr' as const, shop: letterheadOf(null, null), periodLabel: 'p' };
 
 test('every tab prints a table of its own', () => {
-  const heads = REPORT_TABS.map((tab) => tabTable(tab, data, ctx).columns.map((c) => c.label).join('|'));
-  expect(new Set(heads.slice(0, 9)).size).toBe(9);
+  const tables = REPORT_TABS.map((tab) => JSON.stringify(tabTable(tab, data, ctx)));
+  expect(new Set(tables).size).toBe(REPORT_TABS.length);
   expect(tabTable('products', data, ctx).rows).toEqual([['Savon', 3, '3000 F', '2000 F']]);
   expect(tabTable('peak', data, ctx).rows).toEqual([['9 h', '3000 F'], ['Lun', '3000 F']]);
   expect(tabTable('expenses', data, ctx).rows).toEqual([['cat:Autre', '200 F']]);
