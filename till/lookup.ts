@@ -26,14 +26,26 @@ function hay(p: Product): string {
 }
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+const byName = new WeakMap<readonly Product[], Product[]>();
+
+/** The catalogue in the device's name order, sorted once per list. */
+function sorted(catalog: readonly Product[]): Product[] {
+  let list = byName.get(catalog);
+  if (!list) {
+    list = [...catalog].sort((a, b) => collator.compare(a.name, b.name));
+    byName.set(catalog, list);
+  }
+  return list;
+}
 
 /** Active products of the category ("all" for every one) whose name, SKU or barcode holds q. */
 export function searchLocal(catalog: readonly Product[], q: string, category: string, limit: number): Product[] {
-  const found = catalog.filter(
-    (p) => p.is_active && (category === 'all' || p.category_id === category) && (!q || hay(p).includes(q)),
-  );
-  found.sort((a, b) => collator.compare(a.name, b.name));
-  return found.slice(0, limit);
+  const found: Product[] = [];
+  for (const p of sorted(catalog)) {
+    if (found.length >= limit) break;
+    if (p.is_active && (category === 'all' || p.category_id === category) && (!q || hay(p).includes(q))) found.push(p);
+  }
+  return found;
 }
 
 const codeIndexes = new WeakMap<readonly Product[], Map<string, Product>>();
