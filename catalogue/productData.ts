@@ -101,3 +101,9 @@ export async function upsertCategory(client: Backend, shopId: string, input: Cat
 export async function deleteCategory(client: Backend, shopId: string, id: string): Promise<void> {
   unwrap(await client.from('categories').delete().eq('id', id).eq('organization_id', shopId));
 }
+
+/** One product's stock as the backend holds it now (the stock sheet counts from it). */
+export async function readProductStock(client: Backend, shopId: string, productId: string): Promise<number> {
+  const row = unwrap(await client.from('products').select('stock_levels(quantity)').eq('id', productId).eq('organization_id', shopId).single()) as ProductRow;
+  return toProduct({ id: productId, name: '', stock_levels: row.stock_levels }).stock;
+}

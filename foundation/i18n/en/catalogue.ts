@@ -100,6 +100,7 @@ export const catalogueEn: Record<string, string> = {
   "prod.labelsMake": "Create PDF",
   "prod.labelsCopies": "Number of labels",
   "prod.labelsHint": "Labels with name, barcode ({code}) and price, to print or send.",
+  "prod.inactive": "Inactif",
   // stock
   "stock.title": "Stock",
   "stock.noAlerts": "No alerts: everything is in order.",
@@ -134,4 +135,5 @@ export const catalogueEn: Record<string, string> = {
   "import.updated": "{n} updated",
   "import.errors": "{n} error(s)",
   "import.line": "Line {n}",
+  "import.unterminated": "A quote opened on line {n} is never closed: fix the file, then pick it again.",
 };

@@ -100,6 +100,7 @@ export const catalogueFr: Record<string, string> = {
   "prod.labelsMake": "Créer le PDF",
   "prod.labelsCopies": "Nombre d'étiquettes",
   "prod.labelsHint": "Étiquettes avec nom, code-barres ({code}) et prix, à imprimer ou envoyer.",
+  "prod.inactive": "Inactif",
   // stock
   "stock.title": "Stock",
   "stock.noAlerts": "Aucune alerte : tout est en ordre.",
@@ -134,4 +135,5 @@ export const catalogueFr: Record<string, string> = {
   "import.updated": "{n} mis à jour",
   "import.errors": "{n} erreur(s)",
   "import.line": "Ligne {n}",
+  "import.unterminated": "Guillemet ouvert à la ligne {n} et jamais fermé : corrigez le fichier puis choisissez-le de nouveau.",
 };

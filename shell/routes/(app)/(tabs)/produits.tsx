@@ -1,5 +1,5 @@
-import { ComingTab } from '@/shell/Coming';
+import { Produits } from '@/catalogue/screens/Produits';
 
 export default function ProduitsRoute() {
-  return <ComingTab titleKey="tabs.products" />;
+  return <Produits />;
 }

@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { ProduitDetail } from '@/catalogue/screens/ProduitDetail';
 
 export default function ProduitsIdRoute() {
-  return <Coming />;
+  return <ProduitDetail />;
 }

@@ -1,0 +1,118 @@
+// One stock movement of a product counted without serial numbers: in, out, or a counted level.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useI18n } from '@/foundation/i18n';
+import { parseNumber } from '@/foundation/numbers';
+import { space } from '@/foundation/tokens';
+import { Button } from '@/foundation/ui/Button';
+import { Input } from '@/foundation/ui/Input';
+import { KeyValue } from '@/foundation/ui/ListRow';
+import { NumberField } from '@/foundation/ui/NumberField';
+import { Segmented } from '@/foundation/ui/Segmented';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { Text } from '@/foundation/ui/Text';
+import { useToast } from '@/foundation/ui/toast';
+import { useAuth } from '@/session/auth';
+import { errMsg, useOrgId } from '@/session/data';
+import { sheetQuantity, type StockKind } from '../detailRules';
+import { useCreateStockMovement } from '../movements';
+import { ProductThumb } from '../ProductImage';
+import { countBasis } from '../stockBasis';
+import type { NewStockMovement, Product } from '../types';
+
+type Props = { visible: boolean; onClose: () => void; product: Pick<Product, 'id' | 'name' | 'image_url' | 'stock'>; initialMode?: StockKind };
+
+export function StockSheet({ visible, onClose, product, initialMode = 'in' }: Props) {
+  const { t } = useI18n();
+  const toast = useToast();
+  const shopId = useOrgId();
+  const { user } = useAuth();
+  const move = useCreateStockMovement();
+  const [kind, setKind] = useState<StockKind>(initialMode);
+  const [qty, setQty] = useState('');
+  const [reason, setReason] = useState('');
+  const [cost, setCost] = useState('');
+  const [basis, setBasis] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // Each opening (or a new kind asked while open) starts from empty fields.
+  const openKey = visible ? initialMode : null;
+  const [seenKey, setSeenKey] = useState(openKey);
+  if (openKey !== seenKey) {
+    setSeenKey(openKey);
+    if (openKey) {
+      setKind(openKey);
+      setQty('');
+      setReason('');
+      setCost('');
+      setBasis(null);
+    }
+  }
+
+  const shown = basis ?? product.stock;
+
+  const confirm = async () => {
+    if (busy) return;
+    if ('error' in sheetQuantity(kind, qty, shown)) { toast.error(t('common.invalidAmount')); return; }
+    setBusy(true);
+    try {
+      let stock = shown;
+      if (kind === 'adjustment' && shopId) {
+        stock = await countBasis(shopId, user?.id ?? null, product.id, shown);
+        setBasis(stock);
+      }
+      const r = sheetQuantity(kind, qty, stock);
+      if ('error' in r) { toast.error(t('common.invalidAmount')); return; }
+      if ('skip' in r) { onClose(); return; }
+      const m: NewStockMovement = { product_id: product.id, type: kind, quantity: r.quantity };
+      if (reason.trim()) m.reason = reason.trim();
+      const unitCost = kind === 'in' ? parseNumber(cost) : null;
+      if (unitCost !== null) m.unit_cost = unitCost;
+      await move.mutateAsync(m);
+      toast.success(t('prod.moveSaved'));
+      onClose();
+    } catch (e) {
+      toast.error(errMsg(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const optional = (key: string) => `${t(key)} (${t('common.optional')})`;
+  return (
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      title={t('prod.stockMove')}
+      footer={
+        <>
+          <Button title={t('common.confirm')} loading={busy} onPress={() => void confirm()} />
+          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
+        </>
+      }
+    >
+      <View style={styles.head}>
+        <ProductThumb name={product.name} url={product.image_url} size={52} />
+        <Text variant="heading" numberOfLines={2} style={styles.grow}>{product.name}</Text>
+      </View>
+      <Segmented
+        value={kind}
+        onChange={(id) => setKind(id as StockKind)}
+        options={[
+          { id: 'in', label: t('prod.stockIn') },
+          { id: 'out', label: t('prod.stockOut') },
+          { id: 'adjustment', label: t('prod.stockAdjust') },
+        ]}
+      />
+      <KeyValue label={t('prod.articles')} value={String(shown)} strong />
+      <NumberField label={kind === 'adjustment' ? t('prod.newStockLevel') : t('prod.qty')} value={qty} onChange={setQty} />
+      {kind === 'in' && <NumberField label={optional('prod.cost')} value={cost} onChange={setCost} />}
+      <Input label={optional('common.reason')} value={reason} onChangeText={setReason} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  grow: { flex: 1 },
+});
