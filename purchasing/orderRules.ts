@@ -97,3 +97,16 @@ export const PO_TONE: Record<PurchaseOrderStatus, 'neutral' | 'primary' | 'succe
 
 /** A refused second reception, from another tap or another device. */
 export const isAlreadyReceived = (error: unknown) => /déjà été réceptionné/.test(String((error as { message?: unknown } | null)?.message ?? ''));
+
+/** The lines of an order as the line editor holds them: the unit cost as price, never a discount. */
+export function orderDocLines(order: Pick<PurchaseOrder, 'purchase_order_items'>): { product_id: string | null; name: string; quantity: number; unit_price: number; discount: number }[] {
+  return order.purchase_order_items.map((l) => ({ product_id: l.product_id, name: l.name, quantity: l.quantity, unit_price: l.unit_cost, discount: 0 }));
+}
+
+/** What the editor checks before saving; the key of the message to show, or null. */
+export function orderFormError(f: { supplierId: string | null; lineCount: number; expected: string }, isValidDate: (d: string) => boolean): string | null {
+  if (!f.supplierId) return 'po.needSupplierPick';
+  if (f.lineCount === 0) return 'doc.needLines';
+  if (f.expected !== '' && !isValidDate(f.expected)) return 'common.required';
+  return null;
+}

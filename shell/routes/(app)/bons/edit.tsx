@@ -1,5 +1,7 @@
-import { Coming } from '@/shell/Coming';
+import { useLocalSearchParams } from 'expo-router';
+import { BonEdit } from '@/purchasing/screens/BonEdit';
 
 export default function BonsEditRoute() {
-  return <Coming />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <BonEdit id={id ? String(id) : undefined} />;
 }
