@@ -55,6 +55,7 @@ export function ApparenceView(p: Props) {
                   accessibilityRole="radio"
                   accessibilityLabel={preset.label}
                   accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   onPress={() => p.onPick(preset.value)}
                   style={styles.preset}
                 >

@@ -29,6 +29,7 @@ export function DeviseView({ selected, canEdit, saving, onPick, onSave }: Props)
                 accessibilityRole="radio"
                 accessibilityLabel={`${cur.code} ${cur.name}`}
                 accessibilityState={{ checked: on, disabled: !canEdit }}
+                aria-checked={on}
                 disabled={!canEdit}
                 onPress={() => onPick(cur.code)}
                 style={[styles.row, { borderColor: on ? c.primary : c.border, backgroundColor: on ? c.primarySoft : c.surface }]}

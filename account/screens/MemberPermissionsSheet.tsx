@@ -30,6 +30,7 @@ function Toggle({ module, flag, on, onPress, label }: { module: PermissionModule
       accessibilityRole="checkbox"
       accessibilityLabel={`${module.label} · ${label}`}
       accessibilityState={{ checked, disabled: locked }}
+      aria-checked={checked}
       disabled={locked}
       onPress={onPress}
       style={[
