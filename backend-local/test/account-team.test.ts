@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { loadPermissions, makeCan } from '../../session/access';
 import { errMsg, PERMISSION_TEXT } from '../../session/helpers';
 import {
-  createMember, loadMemberEmails, loadMemberGrants, loadMembers, loadPermissionModules, removeMember, resetMemberPassword,
+  createMember, loadMemberEmails, loadMemberGrants, loadMembers, loadPermissionModules, loadRoleDefaults, removeMember, resetMemberPassword,
   saveMemberGrants, setMemberRole, updateMemberProfile, type PermissionGrid,
 } from '../../account/teamApi';
 import { updateProfile } from '../../account/accountApi';
@@ -71,6 +71,10 @@ test('a right the owner takes away holds on the new member\'s own reads and writ
   const quotes = () => member.from('quotes').select('id').eq('organization_id', DEMO);
   assert.ok(makeCan(await loadPermissions(member, DEMO))('devis', 'view'), 'a cashier reads quotes by default');
   assert.ok((ok(await quotes()) ?? []).length > 0);
+
+  // before any grant is saved the member holds the role's defaults, which the sheet shows
+  assert.deepEqual(await loadMemberGrants(as.owner, DEMO, userId), {});
+  assert.deepEqual((await loadRoleDefaults(as.owner, 'cashier')).devis, { can_read: true, can_create: true, can_update: false, can_delete: false });
 
   await saveMemberGrants(as.owner, DEMO, userId, { devis: NONE, rapports: ALL });
   assert.deepEqual(await loadMemberGrants(as.owner, DEMO, userId), { devis: NONE, rapports: ALL });
