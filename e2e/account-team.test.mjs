@@ -32,7 +32,7 @@ test('the owner adds a stock member, keeps only the customers in their rights, a
   await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
   await page.getByText('Le mot de passe doit contenir au moins 8 caractères.').waitFor();
   await page.getByLabel('Mot de passe (si nouveau compte)').fill(NEW.password);
-  await page.getByRole('button', { name: 'Rôle' }).click();
+  await page.getByRole('button').filter({ hasText: /^Caissier/ }).last().click();
   await page.getByRole('button', { name: 'Gestionnaire de stock' }).click();
   await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
   await page.getByText('Membre ajouté').waitFor({ timeout: 20000 });
@@ -56,7 +56,7 @@ test('the owner adds a stock member, keeps only the customers in their rights, a
   assert.deepEqual(await tabNames(member.page), ['Accueil', 'Produits', 'Plus']);
   await member.page.getByRole('tab', { name: 'Plus' }).click();
   await member.page.getByRole('button', { name: 'Clients', exact: true }).waitFor();
-  for (const hidden of ['Fournisseurs', 'Stock', 'Équipe', 'Paramètres']) {
+  for (const hidden of ['Fournisseurs', 'Dépenses', 'Équipe', 'Paramètres']) {
     assert.equal(await member.page.getByRole('button', { name: hidden, exact: true }).count(), 0, hidden);
   }
   await member.page.goto('/equipe');
