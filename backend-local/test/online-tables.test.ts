@@ -40,7 +40,7 @@ test('online orders move one step at a time, or are cancelled before delivery; c
   assert.equal((ok(await as.manager.from('online_orders').select('status').eq('id', order.id).single()) as { status: string }).status, 'delivered');
 });
 
-test('notifications: new orders and members notify; members mark read (server time, never unread) and delete', async () => {
+test('notifications: new orders and members notify; members mark read (server time, never unread); owners and managers dismiss', async () => {
   ok(await b.serviceClient().from('online_orders').insert({ organization_id: DEMO, reference: 'CMD-TEST-1', customer_name: 'Test', total: 2500 }));
   const n = (ok(await as.cashier.from('notifications').select('id,title,body,kind,read_at,created_at')
     .eq('organization_id', DEMO).order('created_at', { ascending: false }).limit(1)) as Record<string, any>[])[0]!;
@@ -54,7 +54,9 @@ test('notifications: new orders and members notify; members mark read (server ti
   assert.deepEqual(ok(await as.owner.from('notifications').select('id').eq('organization_id', DEMO).is('read_at', null)), []);
   assertDenied((await as.owner.from('notifications').update({ title: 'x' }).eq('id', n.id)).error, 'title by hand');
   assertDenied((await as.owner.from('notifications').insert({ organization_id: DEMO, title: 'x' })).error, 'client notification');
-  ok(await as.cashier.from('notifications').delete().eq('id', n.id));
+  // Dismissing removes it for the whole shop: the owner's or a manager's call, refused to a cashier.
+  assertDenied((await as.cashier.from('notifications').delete().eq('id', n.id)).error, 'cashier dismiss');
+  ok(await as.owner.from('notifications').delete().eq('id', n.id));
 });
 
 test('support: members open tickets and write in them as themselves; never as support, never in closed or foreign tickets', async () => {
