@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Scan } from '@/catalogue/screens/Scan';
 
 export default function ScanRoute() {
-  return <Coming />;
+  return <Scan />;
 }

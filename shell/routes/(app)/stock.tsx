@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { StockScreen } from '@/catalogue/screens/StockScreen';
 
 export default function StockRoute() {
-  return <Coming />;
+  return <StockScreen />;
 }

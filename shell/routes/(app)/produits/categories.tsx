@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Categories } from '@/catalogue/screens/Categories';
 
-export default function ProduitsCategoriesRoute() {
-  return <Coming />;
+export default function CategoriesRoute() {
+  return <Categories />;
 }
