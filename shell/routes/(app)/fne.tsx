@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { Fne } from '@/sales/screens/Fne';
 
 export default function FneRoute() {
-  return <Coming />;
+  return <Fne />;
 }

@@ -1,5 +1,5 @@
-import { ComingTab } from '@/shell/Coming';
+import { Accueil } from '@/sales/screens/Accueil';
 
-export default function AccueilRoute() {
-  return <ComingTab titleKey="tabs.home" />;
+export default function HomeRoute() {
+  return <Accueil />;
 }
