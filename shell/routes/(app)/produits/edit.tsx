@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { ProduitEdit } from '@/catalogue/screens/ProduitEdit';
 
-export default function ProduitsEditRoute() {
-  return <Coming />;
+export default function ProduitEditRoute() {
+  return <ProduitEdit />;
 }

@@ -1,0 +1,138 @@
+// State and actions of the product form.
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { useI18n } from '@/foundation/i18n';
+import { useToast } from '@/foundation/ui/toast';
+import { errMsg } from '@/session/data';
+import { useMoney } from '@/session/organization';
+import { useFeatureFlags } from '@/session/settings';
+import { useSuppliers, useUpsertSupplier } from '@/purchasing/suppliers';
+import { useCategories, useUpsertCategory } from '../categories';
+import { barcodesOf, genBarcode, genSku, skusOf, unitOptions } from '../codes';
+import { currencySuffix, EMPTY_FORM, formErrors, formFromProduct, inputFromForm, type FormErrors, type ProductForm } from '../formRules';
+import { pickProductPhoto } from '../photoPicker';
+import { useProduct, useProducts, useUploadProductImage, useUpsertProduct } from '../products';
+
+export function useProduitEdit(editId: string | null) {
+  const router = useRouter();
+  const { t } = useI18n();
+  const toast = useToast();
+  const money = useMoney();
+  const flags = useFeatureFlags();
+  const product = useProduct(editId);
+  const catalogue = useProducts();
+  const categories = useCategories();
+  const suppliers = useSuppliers();
+  const upsert = useUpsertProduct();
+  const upload = useUploadProductImage();
+  const upsertCategory = useUpsertCategory();
+  const upsertSupplier = useUpsertSupplier();
+
+  const [form, setForm] = useState<ProductForm>(EMPTY_FORM);
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [photo, setPhoto] = useState<{ uri: string; mime: string } | null>(null);
+  const [preview, setPreview] = useState<string | null>(null);
+  const [scanning, setScanning] = useState(false);
+  const [categorySheet, setCategorySheet] = useState<string | null>(null);
+  const [supplierSheet, setSupplierSheet] = useState<{ name: string; phone: string } | null>(null);
+  // The product this form created: a second save (after a failed photo upload, a double tap)
+  // updates it instead of creating the product again.
+  const [createdId, setCreatedId] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  // Copied once when the product arrives, and again only for another product.
+  const [copiedFor, setCopiedFor] = useState<string | null>(null);
+  const loaded = product.data;
+  if (loaded && loaded.id !== copiedFor) {
+    setCopiedFor(loaded.id);
+    setForm(formFromProduct(loaded));
+    setPreview(loaded.image_url);
+  }
+
+  const set = <K extends keyof ProductForm>(key: K, value: ProductForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const setSerial = (on: boolean) => setForm((f) => ({ ...f, tracks_serial: on, online: on ? false : f.online }));
+  const productId = editId ?? createdId;
+  const categoryName = categories.data?.find((c) => c.id === form.category_id)?.name;
+  const list = catalogue.data;
+  const taken = useMemo(() => ({ sku: skusOf(list ?? []), barcode: barcodesOf(list ?? []) }), [list]);
+
+  const choosePhoto = async (source: 'camera' | 'library') => {
+    try {
+      const r = await pickProductPhoto(source);
+      if (r.kind === 'denied') toast.error(t('scan.why'));
+      if (r.kind !== 'picked') return;
+      setPhoto({ uri: r.uri, mime: r.mime });
+      setPreview(r.uri);
+    } catch (e) {
+      toast.error(errMsg(e));
+    }
+  };
+
+  const save = async () => {
+    const e = formErrors(form);
+    setErrors(e);
+    if (Object.keys(e).length > 0 || saving) return;
+    setSaving(true);
+    try {
+      const input = inputFromForm(form, productId);
+      const { id } = await upsert.mutateAsync(input);
+      if (!editId) setCreatedId(id);
+      if (photo) {
+        const url = await upload.mutateAsync({ productId: id, uri: photo.uri, mime: photo.mime });
+        await upsert.mutateAsync({ id, name: input.name, price: input.price, image_url: url });
+      }
+      toast.success(t('prod.saved'));
+      router.back();
+    } catch (err) {
+      toast.error(errMsg(err));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const saveCategory = async () => {
+    const name = categorySheet?.trim() ?? '';
+    if (!name) return;
+    try {
+      const { id } = await upsertCategory.mutateAsync({ name });
+      set('category_id', id);
+      setCategorySheet(null);
+      toast.success(t('common.saved'));
+    } catch (e) {
+      toast.error(errMsg(e));
+    }
+  };
+
+  const saveSupplier = async () => {
+    const name = supplierSheet?.name.trim() ?? '';
+    if (!supplierSheet || !name) return;
+    try {
+      const s = await upsertSupplier.mutateAsync({
+        name, phone: supplierSheet.phone.trim() || null, contact: null, email: null, address: null, notes: null, payment_terms_days: null,
+      });
+      set('supplier_id', s.id);
+      setSupplierSheet(null);
+      toast.success(t('common.saved'));
+    } catch (e) {
+      toast.error(errMsg(e));
+    }
+  };
+
+  return {
+    editing: !!editId, form, set, setSerial, errors, preview, serialOn: flags.serial, money, suffix: currencySuffix(money.base),
+    categories: (categories.data ?? []).map((c) => ({ id: c.id, label: c.name })),
+    suppliers: (suppliers.data ?? []).map((s) => ({ id: s.id, label: s.name })),
+    units: unitOptions(form.unit),
+    choosePhoto: (source: 'camera' | 'library') => void choosePhoto(source),
+    removePhoto: () => { setPhoto(null); setPreview(null); },
+    generateSku: () => set('sku', genSku(form.name, categoryName, taken.sku)),
+    generateBarcode: () => set('barcode', genBarcode(taken.barcode)),
+    scanning, setScanning,
+    categorySheet, setCategorySheet, saveCategory: () => void saveCategory(), savingCategory: upsertCategory.isPending,
+    supplierSheet, setSupplierSheet, saveSupplier: () => void saveSupplier(), savingSupplier: upsertSupplier.isPending,
+    manageCategories: () => router.push('/produits/categories'),
+    save: () => void save(), saving: saving || upsert.isPending || upload.isPending,
+  };
+}
+
+export type ProduitEditModel = ReturnType<typeof useProduitEdit>;
