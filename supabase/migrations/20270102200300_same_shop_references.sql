@@ -7,7 +7,6 @@ language plpgsql security definer set search_path = public as $$
 declare
   i int := 0;
   v_col text;
-  v_ref uuid;
   v_shop uuid;
   v_rows int;
   v_new jsonb := to_jsonb(new);
