@@ -64,7 +64,7 @@ test('support: a thread opened by a cashier, answered by the team, closed to new
   assert.equal(await refused(sendTicketMessage(as.cashier, USERS.cashier.id, ticket.id, 'Encore là ?')), PERMISSION_TEXT);
 });
 
-test('notifications: read one, read all (beyond the rows loaded), dismiss', async () => {
+test('notifications: read one, read all (beyond the rows loaded), dismissed by a manager', async () => {
   const svc = b.serviceClient();
   ok(await svc.from('notifications').insert([1, 2, 3].map((i) => ({
     organization_id: DEMO, kind: 'other', title: `Test ${i}`, created_at: new Date(Date.now() + i * 1000).toISOString(),
@@ -76,7 +76,9 @@ test('notifications: read one, read all (beyond the rows loaded), dismiss', asyn
   assert.equal(countUnread(await loadNotifications(as.cashier, DEMO, 2)), 1);
   await markAllNotificationsRead(as.manager, DEMO);
   assert.equal(countUnread(await loadNotifications(as.owner, DEMO, 1000)), 0, 'also the rows not loaded');
-  await dismissNotification(as.cashier, newest[1]!.id);
+  // dismissing removes it for the whole shop: the owner or a manager only
+  assert.equal(await refused(dismissNotification(as.cashier, newest[1]!.id)), PERMISSION_TEXT);
+  await dismissNotification(as.manager, newest[1]!.id);
   assert.ok(!(await loadNotifications(as.owner, DEMO)).some((n) => n.id === newest[1]!.id));
 });
 
