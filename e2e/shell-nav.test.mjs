@@ -40,7 +40,8 @@ test('a cashier has the till and sales only, and any other route leads back to t
     await page.waitForURL('**/caisse', { timeout: 30000 });
   }
   await page.goto('/clients/42');
-  await page.getByText('Bientôt disponible').first().waitFor({ timeout: 30000 });
+  // No such customer: the customer page says it cannot load it, and the cashier stays there.
+  await page.getByText(/^Chargement impossible/).first().waitFor({ timeout: 30000 });
   assert.match(new URL(page.url()).pathname, /^\/clients\/42$/);
   assert.deepEqual(errors.map(String), []);
   await context.close();

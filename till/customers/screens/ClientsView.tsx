@@ -11,6 +11,7 @@ import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
 import { Avatar, Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
 import type { PendingRegistration } from '@/till/loyalty/types';
+import { ActionRow } from '../ActionRow';
 import { customerMetrics } from '../metrics';
 import { balanceState, receivables } from '../rules';
 import type { Customer } from '../types';
@@ -73,7 +74,7 @@ export function ClientsView(p: Props) {
     if (item.kind === 'pending') {
       const r = item.p;
       return (
-        <ListRow
+        <ActionRow
           left={<Avatar name={r.customers?.name || '?'} size={customerMetrics.listAvatar} />}
           title={r.customers?.name || '—'}
           subtitle={r.customers?.phone || r.card_code}

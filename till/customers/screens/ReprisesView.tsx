@@ -6,11 +6,11 @@ import { radius, space, touch } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { FilterChips } from '@/foundation/ui/FilterChips';
 import { Icon } from '@/foundation/ui/Icon';
-import { ListRow } from '@/foundation/ui/ListRow';
 import { ListScreen } from '@/foundation/ui/ListScreen';
 import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
 import { Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
+import { ActionRow } from '../ActionRow';
 import { pendingSummary, STATUS_TONE, TRADE_IN_STATUSES, type TradeIn, type TradeInStatus } from '../tradeInApi';
 import type { TradeFilter } from './Reprises';
 
@@ -65,7 +65,7 @@ export function ReprisesView(p: Props) {
     const status = row.status as TradeInStatus;
     const subtitle = [t(`till.cond.${row.condition}`), date(row.created_at), row.customers?.name].filter(Boolean).join(' · ');
     return (
-      <ListRow
+      <ActionRow
         left={
           <View style={[styles.icon, { backgroundColor: c.primarySoft }]}>
             <Icon name="phone-portrait-outline" size={touch.min / 2} color={c.primary} />
@@ -116,7 +116,7 @@ export function ReprisesView(p: Props) {
 const styles = StyleSheet.create({
   top: { gap: space.md },
   icon: { width: touch.min, height: touch.min, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  footer: { gap: space.sm, marginTop: space.xs },
+  footer: { gap: space.sm },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
   actions: { flexDirection: 'row', gap: space.sm },
   wide: { flex: 1 },

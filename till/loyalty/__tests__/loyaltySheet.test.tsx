@@ -66,7 +66,7 @@ describe('loyalty sheet', () => {
 
   test('with a choice in the cart: the card view opens, "Changer" removes it at once', () => {
     const onApply = jest.fn();
-    renderKit(<LoyaltySheet visible onClose={jest.fn()} current={{ card: mockCards.list[0]!, redeem: 0 }} maxRedeem={0} earn={0} onApply={onApply} />);
+    renderKit(<LoyaltySheet visible onClose={jest.fn()} current={{ card: mockCards.list[0]! as never, redeem: 0 }} maxRedeem={0} earn={0} onApply={onApply} />);
     expect(screen.getByText('Retirer')).toBeTruthy();
     fireEvent.press(screen.getByText('Changer'));
     expect(onApply).toHaveBeenCalledWith(null, null);

@@ -1,0 +1,138 @@
+// Customers, trade-ins and the loyalty programme in the browser, on the demo shop: a customer
+// created from the list opens its page; a settlement lowers what an indebted customer owes; a
+// trade-in is rejected; the loyalty settings save the cap and draw the sign-up QR code.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { CASHIER, OWNER, freshPage, signIn } from './shell-session.mjs';
+import { withStack } from './stack.mjs';
+
+const stack = withStack();
+
+// A button's name may begin with its icon's glyph.
+const escapeRe = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const button = (page, name) => page.getByRole('button', { name: new RegExp(`(^|\\W)${escapeRe(name)}$`) });
+const amountOf = (text) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));
+
+async function ownerAt(path) {
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
+  await signIn(page, OWNER);
+  await page.getByRole('tab', { name: 'Plus' }).waitFor({ timeout: 30000 });
+  await page.goto(path);
+  return { context, page, errors };
+}
+
+test('a customer created from the list opens its page, then is edited and found by search', async () => {
+  const { context, page, errors } = await ownerAt('/clients');
+  await page.getByText('Créances').waitFor({ timeout: 30000 });
+  await page.getByText(/^\d+ client\(s\)$/).waitFor();
+  await page.getByRole('button', { name: 'Nouveau client' }).click();
+  await page.getByLabel('Nom', { exact: true }).fill('  Zoé Kra ');
+  await page.getByLabel('Email').fill('zoe.kra@example.ci');
+  await button(page, 'Enregistrer').click();
+  await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/, { timeout: 30000 });
+  await page.getByText('Zoé Kra').first().waitFor();
+  await page.getByText('À jour').waitFor();
+  await page.getByText('zoe.kra@example.ci').waitFor();
+
+  await page.getByRole('button', { name: 'Modifier' }).click();
+  await page.getByLabel('Email').fill('');
+  await button(page, 'Enregistrer').click();
+  await page.getByText('Enregistré', { exact: true }).first().waitFor();
+  await page.getByText('zoe.kra@example.ci').waitFor({ state: 'detached' });
+
+  await page.goto('/clients');
+  await page.getByPlaceholder('Nom, téléphone…').fill('zoe');
+  await page.getByText('Zoé Kra').waitFor({ timeout: 30000 });
+  assert.equal(await page.getByText('Aminata Ouattara').count(), 0);
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('a settlement is spread over the unpaid sales and lowers what the customer owes', async () => {
+  const { context, page, errors } = await ownerAt('/clients');
+  await page.getByText(/^Avec dette/).click({ timeout: 30000 });
+  await page.getByText('Doit').first().click();
+  await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/, { timeout: 30000 });
+  await page.getByText('Ventes à solder').waitFor({ timeout: 30000 });
+  const owedBefore = amountOf(await page.getByText('Doit', { exact: true }).locator('xpath=following-sibling::*[1]').first().innerText());
+  assert.ok(owedBefore > 100, `owes ${owedBefore}`);
+
+  await button(page, 'Encaisser un versement').click();
+  // More than owed is brought down to what is owed, and nothing is recorded yet.
+  const field = page.getByPlaceholder('0');
+  await field.fill(String(owedBefore + 5000));
+  await button(page, 'Confirmer').click();
+  await page.getByText(/Montant ramené à/).waitFor();
+  assert.equal(amountOf(await field.inputValue()), owedBefore);
+  await field.fill('100');
+  await page.getByText('Mobile Money', { exact: true }).click();
+  await button(page, 'Confirmer').click();
+  await page.getByText('Versement enregistré').waitFor({ timeout: 30000 });
+  await page.waitForFunction(
+    (want) => [...document.querySelectorAll('*')].some((n) => n.childElementCount === 0 && n.textContent?.replace(/[^\d]/g, '') === String(want)),
+    owedBefore - 100,
+    { timeout: 30000 },
+  );
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('a trade-in waiting for verification is rejected with a reason', async () => {
+  const { context, page, errors } = await ownerAt('/reprises');
+  await page.getByText('Tecno Spark 10').waitFor({ timeout: 30000 });
+  await page.getByText('358937100000017').waitFor();
+  await button(page, 'Rejeter').first().click();
+  await page.getByLabel('Motif du rejet').fill('ab');
+  await button(page, 'Rejeter').last().click();
+  await page.getByText('Motif obligatoire (3 caractères minimum).').waitFor();
+  await page.getByLabel('Motif du rejet').fill('Écran fissuré');
+  await button(page, 'Rejeter').last().click();
+  await page.getByText('Reprise rejetée.').waitFor({ timeout: 30000 });
+  await page.getByText('Aucune reprise').waitFor({ timeout: 30000 });
+  await page.getByText('Rejetée', { exact: true }).first().click();
+  await page.getByText('Tecno Spark 10').waitFor({ timeout: 30000 });
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('loyalty settings: the cap is saved and refused out of range, the QR code encodes the sign-up link', async () => {
+  const { context, page, errors } = await ownerAt('/parametres/fidelite');
+  const link = await page.getByTestId('loyalty-link').innerText({ timeout: 30000 });
+  assert.match(link, /\/fidelite\/[a-z0-9-]*$/);
+  await page.getByText('Toute la boutique').waitFor();
+  await page.getByText('Bronze ·', { exact: false }).waitFor();
+
+  const cap = page.getByPlaceholder('Aucune limite');
+  await cap.fill('150');
+  await button(page, 'Enregistrer').click();
+  await page.getByText('Le plafond doit être supérieur à 0 et au plus 100, ou vide.').waitFor();
+  await cap.fill('30');
+  await button(page, 'Enregistrer').click();
+  await page.getByText('Paramètres enregistrés').waitFor({ timeout: 30000 });
+  await page.reload();
+  await page.getByPlaceholder('Aucune limite').waitFor({ timeout: 30000 });
+  await page.waitForFunction(() => document.querySelector('input[placeholder="Aucune limite"]')?.value === '30', null, { timeout: 30000 });
+
+  await button(page, 'QR code').click();
+  const qr = page.getByLabel('QR code').locator('xpath=ancestor-or-self::*[local-name()="svg"]').first();
+  await qr.waitFor();
+  const box = await qr.evaluate((svg) => svg.getAttribute('viewBox'));
+  const side = Number(box.split(' ')[2]);
+  // Version 1 to 10 symbols with the 2-module quiet zone: 25 to 61 units.
+  assert.ok(side >= 25 && side <= 61 && (side - 21) % 4 === 0, box);
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('a cashier opens the customers but not the trade-ins', async () => {
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
+  await signIn(page, CASHIER);
+  await page.waitForURL('**/caisse', { timeout: 30000 });
+  await page.goto('/clients');
+  await page.getByText('Créances').waitFor({ timeout: 30000 });
+  await page.getByText('Aminata Ouattara').waitFor();
+  await page.goto('/reprises');
+  await page.waitForURL('**/caisse', { timeout: 30000 });
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
