@@ -1,3 +1,4 @@
+import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDaysISO } from '@/foundation/dates';
 import type { Quote } from '../quoteRules';
@@ -147,5 +148,35 @@ describe('quote list', () => {
     expect(screen.queryByLabelText('Nouveau devis')).toBeNull();
     fireEvent.press(screen.getByText('Client de passage'));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/devis/[id]', params: { id: 'q2' } });
+  });
+});
+
+describe('deleting a quote', () => {
+  const answer = (confirm: boolean) =>
+    jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.[confirm ? 1 : 0]?.onPress?.());
+
+  it.each([
+    ['confirmed: deletes, then goes back', true, [['q1']], 1],
+    ['cancelled: nothing happens', false, undefined, 0],
+  ])('%s', async (_n, confirm, deleted, backs) => {
+    held.quotes = [quote()];
+    const spy = answer(confirm);
+    renderScreen(<DevisDetail id="q1" />);
+    await act(async () => fireEvent.press(screen.getByText('Supprimer')));
+    expect(spy.mock.calls[0]?.slice(0, 2)).toEqual(['Supprimer ce devis ?', 'DEV-20270101-101500']);
+    expect(calls.deleteQuote?.map((id) => [id])).toEqual(deleted);
+    expect(router.back).toHaveBeenCalledTimes(backs);
+    spy.mockRestore();
+  });
+
+  it('a refused deletion stays on the screen with the reason', async () => {
+    held.quotes = [quote()];
+    answers.deleteQuote = new Error('permission denied: deleting needs the devis manage right');
+    const spy = answer(true);
+    renderScreen(<DevisDetail id="q1" />);
+    await act(async () => fireEvent.press(screen.getByText('Supprimer')));
+    expect(await screen.findByText('Permission refusée pour cette action.')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+    spy.mockRestore();
   });
 });

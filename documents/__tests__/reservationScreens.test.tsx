@@ -1,3 +1,4 @@
+import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDaysISO } from '@/foundation/dates';
 import type { Reservation } from '../reservationRules';
@@ -146,4 +147,19 @@ describe('reservation list', () => {
     expect(screen.getByText('Cissé')).toBeTruthy();
     expect(screen.getByText('12\u202f000\u00a0FCFA')).toBeTruthy();
   });
+});
+
+it('deleting a reservation asks first and goes back only once the backend confirmed', async () => {
+  held.reservations = [resv()];
+  answers.deleteReservation = new Error('Failed to fetch');
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.[1]?.onPress?.());
+  renderScreen(<ReservationDetail id="r1" />);
+  await act(async () => fireEvent.press(screen.getByText('Supprimer')));
+  expect(spy.mock.calls[0]?.slice(0, 2)).toEqual(['Supprimer cette réservation ?', 'RES-20270105-090000']);
+  expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+  expect(router.back).not.toHaveBeenCalled();
+  delete answers.deleteReservation;
+  await act(async () => fireEvent.press(screen.getByText('Supprimer')));
+  expect(router.back).toHaveBeenCalledTimes(1);
+  spy.mockRestore();
 });
