@@ -73,7 +73,6 @@ export function SerialPickerSheet({ target, initial, onClose, onConfirm }: Props
             title={`${t('common.confirm')} · ${t('till.pickImeiN', { n: selected.length })}`}
             onPress={confirm}
             disabled={!ready}
-            loading={units.isLoading}
           />
           <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
         </>
