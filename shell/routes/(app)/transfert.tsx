@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { TransfertStock } from '@/catalogue/screens/TransfertStock';
 
 export default function TransfertRoute() {
-  return <Coming />;
+  return <TransfertStock />;
 }

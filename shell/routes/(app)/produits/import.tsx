@@ -1,5 +1,5 @@
-import { Coming } from '@/shell/Coming';
+import { ImportProduits } from '@/catalogue/screens/ImportProduits';
 
-export default function ProduitsImportRoute() {
-  return <Coming />;
+export default function ImportProduitsRoute() {
+  return <ImportProduits />;
 }
