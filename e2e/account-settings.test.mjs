@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { CASHIER, OWNER, freshPage, signIn } from './shell-session.mjs';
+import { CASHIER, MANAGER, OWNER, PASSWORD, freshPage, signIn } from './shell-session.mjs';
 import { withStack } from './stack.mjs';
 
 const stack = withStack();
@@ -92,6 +92,33 @@ test('a cashier\'s account page shows who and where, and signs out', async () =>
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await page.getByRole('alert').getByRole('button', { name: 'Se déconnecter' }).click();
   await page.getByPlaceholder('vous@exemple.com').waitFor({ timeout: 30000 });
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('the profile: the name is saved, a wrong current password is told, a right one changes it and the sheet opens empty', async () => {
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
+  await signIn(page, MANAGER);
+  await page.getByRole('tab', { name: 'Plus' }).waitFor({ timeout: 30000 });
+  await page.goto('/profil');
+  const name = page.getByLabel('Nom complet');
+  await name.waitFor({ timeout: 30000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('input')].some((i) => i.value === 'Moussa Traoré'), null, { timeout: 20000 });
+  await name.fill('Moussa Traoré-Bamba');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByText('Enregistré', { exact: true }).waitFor({ timeout: 20000 });
+
+  await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  await page.getByLabel('Mot de passe actuel').fill('pas-le-bon');
+  await page.getByLabel('Nouveau mot de passe').fill('Gerant-2027!');
+  await page.getByRole('button', { name: 'Enregistrer' }).last().click();
+  await page.getByText('Mot de passe actuel incorrect.').waitFor({ timeout: 20000 });
+  await page.getByLabel('Mot de passe actuel').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Enregistrer' }).last().click();
+  await page.getByText('Mot de passe modifié').waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  assert.equal(await page.getByLabel('Mot de passe actuel').inputValue(), '');
+  assert.equal(await page.getByLabel('Nouveau mot de passe').inputValue(), '');
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
