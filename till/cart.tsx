@@ -1,6 +1,7 @@
 // The till's one cart for the whole signed-in area. It lives in memory only.
 import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { playClick } from '@/foundation/sounds';
+import { useShopSettings } from '@/session/settings';
 import { computeTotals, type CartTotals, type DiscountMode, type NewCartLine } from './cartMath';
 import { cartReducer, INITIAL_CART, type CartCustomer, type CartLoyalty, type CartState, type CartTradeIn, type SerialUnit } from './cartState';
 
@@ -52,9 +53,10 @@ export function CartProvider({ children }: { children: ReactNode }) {
   );
   const redeem = state.loyalty?.redeem;
   const tradeInValue = state.tradeIn?.appraised_value;
+  const cap = Number(useShopSettings().data?.data?.loyalty_max_redemption_percent) || null;
   const totals = useMemo(
-    () => computeTotals(state.lines, state.discountMode, state.discountValue, redeem, tradeInValue),
-    [state.lines, state.discountMode, state.discountValue, redeem, tradeInValue],
+    () => computeTotals(state.lines, state.discountMode, state.discountValue, redeem, tradeInValue, cap),
+    [state.lines, state.discountMode, state.discountValue, redeem, tradeInValue, cap],
   );
   const value = useMemo<CartValue>(() => ({ ...state, ...ops, totals }), [state, ops, totals]);
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;

@@ -59,13 +59,16 @@ export function computeTotals(
   discountValue: number,
   loyaltyRedeem?: number | null,
   tradeInValue?: number | null,
+  redeemCapPercent?: number | null,
 ): CartTotals {
   const subtotal = lines.reduce((sum, l) => sum + lineTotal(l), 0);
   const roundedSub = roundUnits(subtotal);
   const requested = discountMode === 'pct' ? roundUnits((subtotal * discountValue) / 100) : roundUnits(discountValue);
   const discount = Math.max(0, Math.min(requested, roundedSub));
   const loyaltyDiscount =
-    loyaltyRedeem && loyaltyRedeem > 0 ? Math.min(roundUnits(loyaltyRedeem), Math.max(0, roundedSub - discount)) : 0;
+    loyaltyRedeem && loyaltyRedeem > 0
+      ? Math.min(roundUnits(loyaltyRedeem), Math.max(0, roundedSub - discount), redeemCap(subtotal - discount, redeemCapPercent))
+      : 0;
   const total = roundUnits(subtotal - discount - loyaltyDiscount);
   // Taken in whole units, like every figure the cashier collects.
   const tradeIn = tradeInValue && Number.isFinite(tradeInValue) ? roundUnits(tradeInValue) : 0;
@@ -81,6 +84,11 @@ export function computeTotals(
     tradeInExcess,
     payTotal: Math.max(0, total - tradeInApplied),
   };
+}
+
+/** The shop's cap on the cashback spent on one sale, a percentage of what the cart discount leaves. */
+export function redeemCap(base: number, percent?: number | null): number {
+  return percent && percent > 0 && Number.isFinite(percent) ? Math.max(0, roundUnits((percent * base) / 100)) : Infinity;
 }
 
 export function addToCart(lines: readonly CartLine[], line: NewCartLine): CartLine[] {

@@ -5,6 +5,7 @@ import { addToCart, changeQty, computeTotals, lineDiscountValue, lineTotal, setL
 import { INITIAL_CART, cartReducer } from '@/till/cartState';
 
 jest.mock('@/foundation/sounds', () => ({ playClick: jest.fn() }));
+jest.mock('@/session/settings', () => ({ useShopSettings: () => ({ data: { data: {} } }) }));
 const { playClick } = jest.requireMock('@/foundation/sounds') as { playClick: jest.Mock };
 
 const line = (extra: Partial<CartLine> = {}): CartLine => ({ product_id: 'p1', name: 'Riz', unit_price: 2500, quantity: 4, ...extra });

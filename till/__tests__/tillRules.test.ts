@@ -36,6 +36,12 @@ describe('payment split and sale method', () => {
     'isValidPhone(%p)', (phone, valid) => expect(isValidPhone(phone)).toBe(valid),
   );
 
+  test('the shop cap limits the cashback spent on one sale', () => {
+    const l = [{ product_id: 'a', name: 'A', unit_price: 10000, quantity: 1 }];
+    expect(computeTotals(l, 'amount', 1000, 5000, null, 20).loyaltyDiscount).toBe(1800);
+    expect(computeTotals(l, 'amount', 1000, 5000, null, null).loyaltyDiscount).toBe(5000);
+  });
+
   test('a trade-in value is taken in whole units, so nothing fractional is left to collect', () => {
     const t = computeTotals([{ product_id: 'a', name: 'A', unit_price: 1000, quantity: 1 }], 'pct', 0, null, 400.6);
     expect([t.tradeInApplied, t.payTotal]).toEqual([401, 599]);

@@ -1,7 +1,7 @@
 // The till tab: finds products (tap, search, scan, best sellers), fills the one cart and carries it
 // through the cart, payment and receipt sheets.
 import { useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useCategories } from '@/catalogue/categories';
 import { useProducts } from '@/catalogue/products';
 import type { Product } from '@/catalogue/types';
@@ -15,10 +15,14 @@ import { usePermissions } from '@/session/permissions';
 import { useShopSettings } from '@/session/settings';
 import { CustomerPickerSheet } from '@/till/customers/CustomerPickerSheet';
 import { useCustomers } from '@/till/customers/customers';
+import { LoyaltySheet } from '@/till/loyalty/LoyaltySheet';
 import { lineOf, serialRefusal, shortOfStock } from '../addRules';
 import { useCart } from '../cart';
+import { lineDiscountValue, redeemCap } from '../cartMath';
+import { previewCashback } from '../cashback';
 import { cartFromHold } from '../holdRules';
 import { useHoldTickets, type HoldTicket } from '../holds';
+import { useTillLoyaltyRules } from '../loyaltyTill';
 import { useFindProductByCode, useFindSerial, useProductSearch, useSerialSuggestions, useTopSelling, type SerialWithProduct } from '../productLookup';
 import type { RecordedSale } from '../saleTypes';
 import { CartSheet } from '../sheets/CartSheet';
@@ -43,13 +47,14 @@ export function Caisse() {
   const { current } = useOrganization();
   const settings = useShopSettings().data?.data ?? NO_NAME;
   const allowOversell = settings.allow_oversell === true;
+  const loyaltyOn = settings.enable_loyalty_card === true;
 
   const [box, setBox] = useState('');
   const [chip, setChip] = useState('all');
   const [limit, setLimit] = useState(PAGE);
   const [open, setOpen] = useState<SheetName | null>(null);
   // A picker or the trade-in form shows above the cart or payment sheet, which stays open below.
-  const [over, setOver] = useState<'customer' | 'tradeIn' | null>(null);
+  const [over, setOver] = useState<'customer' | 'tradeIn' | 'loyalty' | null>(null);
   const [serialTarget, setSerialTarget] = useState<SerialTarget | null>(null);
   const [lastSale, setLastSale] = useState<{ sale: RecordedSale; extras: ReceiptExtras } | null>(null);
   const top = chip === 'top';
@@ -60,9 +65,18 @@ export function Caisse() {
   const best = useTopSelling(30, 30, top);
   const search = useProductSearch(box, top ? 'all' : chip, limit);
   const holds = useHoldTickets();
+  const rules = useTillLoyaltyRules(loyaltyOn);
   const suggestions = useSerialSuggestions(box);
   const findSerial = useFindSerial();
   const findCode = useFindProductByCode();
+
+  // What the card is expected to earn; category rules need a category map the till does not hold.
+  const earn = useMemo(
+    () => (cart.loyalty ? previewCashback(cart.lines.map((l) => ({ ...l, discount: lineDiscountValue(l) })), new Map(), rules.data ?? []) : 0),
+    [cart.lines, cart.loyalty, rules.data],
+  );
+  const base = Math.max(0, cart.totals.subtotal - cart.totals.discount);
+  const maxRedeem = Math.min(base, redeemCap(base, Number(settings.loyalty_max_redemption_percent) || null));
 
   const resetSearch = () => {
     setBox('');
@@ -180,6 +194,7 @@ export function Caisse() {
         onCheckout={() => setOpen('payment')}
         onPickCustomer={() => setOver('customer')}
         onTradeIn={() => setOver('tradeIn')}
+        onLoyalty={() => setOver('loyalty')}
         onManageSerials={(id) => {
           const l = cart.lines.find((x) => x.product_id === id);
           if (l) setSerialTarget({ product_id: l.product_id, name: l.name, unit_price: l.unit_price, image_url: l.image_url, sku: l.sku });
@@ -207,6 +222,19 @@ export function Caisse() {
         }}
       />
       <TradeInSheet visible={over === 'tradeIn'} onClose={() => setOver(null)} initial={cart.tradeIn} onSave={cart.setTradeIn} />
+      <LoyaltySheet
+        visible={over === 'loyalty'}
+        onClose={() => setOver(null)}
+        current={cart.loyalty}
+        maxRedeem={maxRedeem}
+        earn={earn}
+        onApply={(loyalty, card) => {
+          cart.setLoyalty(loyalty);
+          // The card's credit belongs to its holder: the sale goes to them.
+          const holder = card?.customers;
+          if (loyalty && holder) cart.setCustomer({ id: holder.id, name: holder.name, phone: holder.phone ?? null });
+        }}
+      />
       <HoldsSheet visible={open === 'holds'} onClose={close} onResume={resume} />
       <ClosingSheet visible={open === 'closing'} onClose={close} />
       <QuickExpenseSheet visible={open === 'expense'} onClose={close} />
