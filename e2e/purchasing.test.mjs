@@ -8,6 +8,7 @@ import { MANAGER, OWNER, freshPage, signIn } from './shell-session.mjs';
 import { withStack } from './stack.mjs';
 
 const stack = withStack();
+const SHOP = 'a0000000-0000-4000-8000-000000000001';
 const WAIT = { timeout: 30000 };
 
 // A button's name may begin with its icon's glyph.
@@ -194,6 +195,20 @@ test('expenses recorded online and offline reach the backend once and show at on
   assert.equal(offline.length, 1, 'the queued expense was sent once');
   const online = await rows('expenses', `label=eq.${encodeURIComponent(`Taxi E2E ${stamp}`)}`);
   assert.deepEqual(online.map((e) => [e.category, Number(e.amount), e.method]), [['Transport', 2500, 'Espèces']]);
+
+  // A custom category is added to the stored settings, every other key kept; a built-in word is not.
+  const [before] = await rows('organization_settings', `organization_id=eq.${SHOP}`);
+  await button(page, 'Catégories').click();
+  await field(page, 'Ajouter une catégorie').fill(`Loyer E2E ${stamp}`);
+  await inSheet(page, 'Ajouter').click();
+  await see(page, `Loyer E2E ${stamp}`).waitFor();
+  await field(page, 'Ajouter une catégorie').fill('Transport');
+  await inSheet(page, 'Ajouter').click();
+  const [after] = await rows('organization_settings', `organization_id=eq.${SHOP}`);
+  assert.deepEqual(after.data.expense_categories, [...(before?.data?.expense_categories ?? []), `Loyer E2E ${stamp}`]);
+  const { expense_categories: _a, ...kept } = after.data;
+  const { expense_categories: _b, ...was } = before?.data ?? {};
+  assert.deepEqual(kept, was, 'the other settings stay as stored');
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
