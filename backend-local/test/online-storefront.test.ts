@@ -69,3 +69,15 @@ test('the domain calls: the function\'s own texts, a reply for add and status, n
   assert.equal(await storefrontDomain(as.owner, DEMO, 'remove', 'boutique.exemple.ci'), null);
   assert.equal((await stored()).custom_domain, undefined);
 });
+
+test('pictures of the public page are https addresses (plain http only on this machine)', async () => {
+  for (const [url, accepted] of [
+    ['http://cdn.example/logo.png', false],
+    ['http://127.0.0.1.evil.example/logo.png', false],
+    ['https://cdn.example/logo.png', true],
+    [`${shopFolderUrl(as.owner, DEMO)}logo-1`, true],
+  ] as const) {
+    const answer = await saveStorefront(as.owner, DEMO, { logo_url: url }).then(() => true, () => false);
+    assert.equal(answer, accepted, url);
+  }
+});
