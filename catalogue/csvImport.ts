@@ -42,7 +42,10 @@ const lineAt = (text: string, pos: number) => {
  */
 export function readCsv(input: string): CsvTable {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const sep = separatorOf(text).charCodeAt(0);
+  const sepChar = separatorOf(text);
+  const sep = sepChar.charCodeAt(0);
+  // The end of an unquoted cell: the next separator or line end, found by the regex engine.
+  const cellEnd = sepChar === ';' ? /[;\r\n]/g : /[,\r\n]/g;
   const n = text.length;
   const rows: string[][] = [];
   let row: string[] = [];
@@ -85,11 +88,8 @@ export function readCsv(input: string): CsvTable {
       cell = rest < pos ? parts + text.slice(rest, pos) : parts;
     } else {
       const start = pos;
-      while (pos < n) {
-        const c = text.charCodeAt(pos);
-        if (c === sep || c === LF || c === CR) break;
-        pos++;
-      }
+      cellEnd.lastIndex = pos;
+      pos = cellEnd.exec(text)?.index ?? n;
       cell = text.slice(start, pos);
     }
     row.push(cell);

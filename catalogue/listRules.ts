@@ -3,16 +3,34 @@ import { foldText } from '@/foundation/fold';
 import { isLow, isOut } from './stockRules';
 import type { Product } from './types';
 
-type Folded = { name: string; sku: string };
-
 // Folding every name on every keystroke is the slow part of a search over a big catalogue: each
-// list (a new array whenever the cache changes) is folded once.
-const foldedLists = new WeakMap<readonly Product[], Folded[]>();
+// list (a new array whenever the cache changes) is folded once, into flat arrays the search loop
+// reads without touching the product records.
+interface Folded {
+  names: string[];
+  skus: string[];
+  barcodes: string[];
+  active: Uint8Array;
+}
 
-function foldedOf(list: readonly Product[]): Folded[] {
+const foldedLists = new WeakMap<readonly Product[], Folded>();
+
+// Plain ASCII has nothing to decompose: lower-casing is the whole fold, at a fraction of the cost.
+const ASCII = /^[\x00-\x7f]*$/;
+const fold = (text: string) => (ASCII.test(text) ? text.toLowerCase() : foldText(text));
+
+function foldedOf(list: readonly Product[]): Folded {
   let folded = foldedLists.get(list);
   if (!folded) {
-    folded = list.map((p) => ({ name: foldText(p.name), sku: foldText(p.sku ?? '') }));
+    const n = list.length;
+    folded = { names: new Array<string>(n), skus: new Array<string>(n), barcodes: new Array<string>(n), active: new Uint8Array(n) };
+    for (let i = 0; i < n; i++) {
+      const p = list[i]!;
+      folded.names[i] = fold(p.name);
+      folded.skus[i] = p.sku ? fold(p.sku) : '';
+      folded.barcodes[i] = p.barcode ?? '';
+      folded.active[i] = p.is_active ? 1 : 0;
+    }
     foldedLists.set(list, folded);
   }
   return folded;
@@ -29,18 +47,15 @@ export interface ProductFilter {
 /** Active products passing the filters; the search folds name and SKU, the barcode is matched as stored. */
 export function filterProducts(list: readonly Product[], f: ProductFilter): Product[] {
   const q = foldText(f.search.trim());
-  const folded = foldedOf(list);
+  const { names, skus, barcodes, active } = foldedOf(list);
   const out: Product[] = [];
   for (let i = 0; i < list.length; i++) {
+    if (!active[i]) continue;
+    if (q && !names[i]!.includes(q) && !skus[i]!.includes(q) && !barcodes[i]!.includes(q)) continue;
     const p = list[i]!;
-    if (!p.is_active) continue;
     if (f.stock === 'low' && !isLow(p)) continue;
     if (f.stock === 'out' && !isOut(p)) continue;
     if (f.category !== 'all' && p.category_id !== f.category) continue;
-    if (q) {
-      const k = folded[i]!;
-      if (!k.name.includes(q) && !k.sku.includes(q) && !(p.barcode ?? '').includes(q)) continue;
-    }
     out.push(p);
   }
   return out;
@@ -78,12 +93,12 @@ export const TRANSFER_CANDIDATES = 40;
 /** Products that can be sent to another shop: active, counted without serial numbers, in stock. */
 export function transferCandidates(list: readonly Product[], search: string): Product[] {
   const q = foldText(search.trim());
-  const folded = foldedOf(list);
+  const { names } = foldedOf(list);
   const out: Product[] = [];
   for (let i = 0; i < list.length && out.length < TRANSFER_CANDIDATES; i++) {
+    if (q && !names[i]!.includes(q)) continue;
     const p = list[i]!;
     if (!p.is_active || p.tracks_serial || !(p.stock > 0)) continue;
-    if (q && !folded[i]!.name.includes(q)) continue;
     out.push(p);
   }
   return out;
