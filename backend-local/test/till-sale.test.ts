@@ -90,6 +90,10 @@ describe('create_sale_idempotent keeps the cashier rules', () => {
     { label: 'a cashier changing a price with both', options: { enable_price_override: true, permissions: { cashier_can_edit_price: true } },
       who: 'cashier', args: edited, allowed: true },
     { label: 'a manager changing a price', options: {}, who: 'manager', args: edited, allowed: true },
+    { label: 'a replayed cashier sale at the price the till had', options: {}, who: 'cashier',
+      args: (p) => ({ ...edited(p), p_created_at: new Date(Date.now() - 600_000).toISOString() }), allowed: true },
+    { label: 'a replayed cashier sale with a discount the cashier may not give', options: { permissions: { cashier_can_discount: false } },
+      who: 'cashier', args: (p) => ({ ...discounted(p), p_created_at: new Date(Date.now() - 600_000).toISOString() }), allowed: false },
     { label: 'a cashier giving a line discount without the right', options: { permissions: { cashier_can_discount: false } },
       who: 'cashier', args: discounted, allowed: false },
     { label: 'a cashier giving a cart discount without the right', options: { permissions: { cashier_can_discount: false } },
@@ -168,11 +172,13 @@ describe('held tickets', () => {
     assert.deepEqual(row.sale_items.map((i) => Number(i.total)), [2000]);
 
     const before = ok(await as.owner.from('sales').select('id').eq('status', 'draft')) as unknown[];
-    const bad = await as.cashier.rpc('hold_ticket', holdArgs([
-      { product_id: p, name: 'Jus', quantity: 1, unit_price: 1500 },
-      { product_id: p, name: 'Jus', quantity: 1, unit_price: 1500, discount: 5000 },
-    ]));
-    assert.ok(bad.error, 'a line discount above its line is refused');
+    for (const second of [{ discount: 5000 }, { quantity: 'NaN' }, { unit_price: 'Infinity' }]) {
+      const bad = await as.cashier.rpc('hold_ticket', holdArgs([
+        { product_id: p, name: 'Jus', quantity: 1, unit_price: 1500 },
+        { product_id: p, name: 'Jus', quantity: 1, unit_price: 1500, ...second },
+      ]));
+      assert.ok(bad.error, `a second line with ${JSON.stringify(second)} is refused`);
+    }
     const after = ok(await as.owner.from('sales').select('id').eq('status', 'draft')) as unknown[];
     assert.equal(after.length, before.length, 'no empty ticket was left');
   });

@@ -1,9 +1,10 @@
 -- The sale procedure keeps the shop's rules and refuses what no till makes; holding a ticket is
 -- one call, and the sale of a resumed ticket removes that ticket.
 --
--- A live sale (no p_created_at) is checked against the stock, the serial units and the cashier's
--- rights of this moment. A sale replayed from a device's outbox records what happened at the
--- till: its stock is lowered even below zero.
+-- A live sale (no p_created_at) is checked against the stock, the serial units and the catalogue
+-- price of this moment. A sale replayed from a device's outbox records what happened at the till:
+-- its stock is lowered even below zero and its prices are those the till had. The cashier's
+-- discount right holds for both.
 
 -- A finite amount within what a shop can handle; NaN and the infinities are not numbers here.
 create or replace function public.till_amount_ok(p_value numeric, p_max numeric default 1e12) returns boolean
@@ -156,7 +157,8 @@ begin
       if not found then
         raise exception using errcode = '23503', message = format('Produit de la ligne %s introuvable dans cette boutique.', v_pos);
       end if;
-      if not v_may_price and abs(v_price - v_product.price) > 0.004 then
+      -- A replayed sale keeps the price the till had: the catalogue may have changed since.
+      if v_live and not v_may_price and abs(v_price - v_product.price) > 0.004 then
         perform public.deny(format('line %s: this member may not change the price of %s', v_pos, v_product.name));
       end if;
     end if;
