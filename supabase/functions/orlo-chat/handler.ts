@@ -59,9 +59,10 @@ async function rephrase(model: Model, doFetch: typeof fetch, facts: string, mess
 
 const orloChat: FunctionFactory = ({ env, createClient, fetch: fetchImpl }) => {
   const modelUrl = setting(env, 'ORLO_MODEL_URL');
+  // The app gives up on a question after 60 s: the model's limit leaves room for the figures' own answer.
   const model: Model | null = modelUrl ? {
     url: modelUrl, key: setting(env, 'ORLO_MODEL_KEY'), name: setting(env, 'ORLO_MODEL_NAME'),
-    timeoutMs: Math.min(60000, Math.max(1000, Number(setting(env, 'ORLO_MODEL_TIMEOUT_MS') ?? 20000) || 20000)),
+    timeoutMs: Math.min(45000, Math.max(1000, Number(setting(env, 'ORLO_MODEL_TIMEOUT_MS') ?? 20000) || 20000)),
   } : null;
 
   return async (req) => {
