@@ -165,6 +165,17 @@ test('a purchase order is saved with its lines in one call, in their order, and 
   assert.deepEqual(po.purchase_order_items.map((l) => [l.name, l.total]), [['Transport', 3000]]);
   assert.ok((await loadOrders(as.manager, DEMO)).some((o) => o.id === id));
 
+  for (const bad of [
+    { product_id: null, name: 'Texte', quantity: '3', unit_cost: 10 },
+    { product_id: 42, name: 'Produit', quantity: 1, unit_cost: 10 },
+    { product_id: 'pas-un-uuid', name: 'Produit', quantity: 1, unit_cost: 10 },
+    { product_id: null, name: '  ', quantity: 1, unit_cost: 10 },
+    { product_id: null, name: 'Coût', quantity: 1, unit_cost: -1 },
+    'une ligne',
+  ]) {
+    const r = await as.manager.rpc('save_purchase_order', { p_organization_id: DEMO, p_supplier_id: s.id, p_items: [bad], p_reference: 'BC-20270101-090002' });
+    assert.match(r.error?.message ?? 'success', /Chaque ligne a un nom/, JSON.stringify(bad));
+  }
   await assert.rejects(saveOrder(as.cashier, DEMO, { supplier_id: s.id, notes: null, items: lines }, 'BC-20270101-090001'), /row-level security|permission denied/);
   await assert.rejects(loadOrder(as.manager, uuid()), 'a missing order is an error');
 });
