@@ -63,20 +63,24 @@ export function LinesEditor({ lines, onChange, editablePrice = true, priceFrom =
         <Card>
           {lines.map((l, i) => (
             <View key={`${i}-${l.product_id ?? l.name}`} style={[styles.line, i > 0 && { borderTopColor: c.border, borderTopWidth: StyleSheet.hairlineWidth }]}>
-              <ProductImage productId={l.product_id} name={l.name} size={docMetrics.lineThumb} />
-              <Pressable
-                style={styles.texts}
-                accessibilityRole="button"
-                onPress={() => setEdit({ index: i, price: plainNumber(l.unit_price), discount: l.discount > 0 ? plainNumber(l.discount) : '' })}
-              >
-                <Text variant="bodyStrong" numberOfLines={2}>{l.name}</Text>
-                <Text variant="caption" tone="muted">
-                  {money(l.unit_price)}{l.discount > 0 ? ` · −${money(l.discount)}` : ''} ✎
-                </Text>
-              </Pressable>
-              <Stepper value={l.quantity} onChange={(q) => onChange(setLineQuantity(lines, i, q))} />
-              <Text variant="bodyStrong" style={styles.amount}>{money(docLineTotal(l))}</Text>
-              <IconButton icon="trash-outline" label={t('common.delete')} onPress={() => onChange(removeLine(lines, i))} />
+              <View style={styles.row}>
+                <ProductImage productId={l.product_id} name={l.name} size={docMetrics.lineThumb} />
+                <Pressable
+                  style={styles.texts}
+                  accessibilityRole="button"
+                  onPress={() => setEdit({ index: i, price: plainNumber(l.unit_price), discount: l.discount > 0 ? plainNumber(l.discount) : '' })}
+                >
+                  <Text variant="bodyStrong" numberOfLines={2}>{l.name}</Text>
+                  <Text variant="caption" tone="muted">
+                    {money(l.unit_price)}{l.discount > 0 ? ` · −${money(l.discount)}` : ''} ✎
+                  </Text>
+                </Pressable>
+                <IconButton icon="trash-outline" label={t('common.delete')} onPress={() => onChange(removeLine(lines, i))} />
+              </View>
+              <View style={styles.row}>
+                <Stepper value={l.quantity} onChange={(q) => onChange(setLineQuantity(lines, i, q))} />
+                <Text variant="bodyStrong" style={styles.amount}>{money(docLineTotal(l))}</Text>
+              </View>
             </View>
           ))}
         </Card>
@@ -141,9 +145,10 @@ export function LinesEditor({ lines, onChange, editablePrice = true, priceFrom =
 
 const styles = StyleSheet.create({
   column: { gap: space.sm },
-  line: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
+  line: { gap: space.sm, paddingVertical: space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   texts: { flex: 1, minWidth: 0, gap: space.xs },
-  amount: { minWidth: docMetrics.lineAmountMin, textAlign: 'right' },
+  amount: { flex: 1, textAlign: 'right' },
   buttons: { flexDirection: 'row', gap: space.sm },
   grow: { flex: 1 },
   sheetButtons: { gap: space.sm },

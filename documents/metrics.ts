@@ -4,5 +4,4 @@ export const docMetrics = {
   pickerThumb: 46,
   rowAvatar: 44,
   skeleton: 160,
-  lineAmountMin: 72,
 };
