@@ -2,7 +2,7 @@
 // the public bucket, and the custom domain through its function.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '@/session/backendError';
-import { callFunction } from './functionCall';
+import { invokeFn } from '@/account/invokeFn';
 import { imagePath, type DomainDnsRecord, type StorefrontSettings } from './storefrontRules';
 
 export const STOREFRONT_BUCKET = 'storefront-banners';
@@ -34,7 +34,7 @@ export async function storefrontDomain(
 ): Promise<DomainReply | null> {
   const body: Record<string, unknown> = { organization_id: shopId, action };
   if (domain !== undefined) body.domain = domain;
-  const reply = await callFunction<{ verified?: unknown; records?: unknown } | null>(db, 'manage-storefront-domain', body);
+  const reply = await invokeFn<{ verified?: unknown; records?: unknown } | null>(db, 'manage-storefront-domain', body);
   if (action === 'remove') return null;
   return {
     verified: reply?.verified === true,
