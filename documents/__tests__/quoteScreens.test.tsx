@@ -180,3 +180,14 @@ describe('deleting a quote', () => {
     spy.mockRestore();
   });
 });
+
+it('the editor of a quote still loading offers no save, which would create a new quote', () => {
+  held.loading = true;
+  renderScreen(<DevisEdit id="q1" />);
+  // the button shows its spinner in place of its title and takes no press
+  expect(screen.queryByText('Enregistrer')).toBeNull();
+  held.loading = false;
+  renderScreen(<DevisEdit id="gone" />);
+  expect(screen.getByText('Nouveau devis')).toBeTruthy();
+  expect(screen.getByText('Enregistrer')).toBeTruthy();
+});

@@ -23,7 +23,10 @@ export function DevisEdit({ id }: { id?: string }) {
   const { priceOverride } = useFeatureFlags();
   const team = useTeamPermissions();
   const customers = useCustomers().data;
-  const found = useQuote(id).data;
+  const stored = useQuote(id);
+  const found = stored.data;
+  // A save before the quote being edited has loaded would create a new one: it waits instead.
+  const waiting = !!id && !found && stored.isLoading;
   const save = useUpsertQuote();
   // undefined: the stored quote's customer; null: cleared; else the one picked here
   const [picked, setPicked] = useState<PickedCustomer | null | undefined>(undefined);
@@ -44,13 +47,13 @@ export function DevisEdit({ id }: { id?: string }) {
     setNotes(found.notes ?? '');
   }
   // The stored customer is looked up in the customer list each time it changes, else taken from the join.
-  const stored = useMemo((): PickedCustomer | null => {
+  const storedCustomer = useMemo((): PickedCustomer | null => {
     if (!found?.customer_id) return null;
     const listed = customers?.find((c) => c.id === found.customer_id);
     if (listed) return { id: listed.id, name: listed.name };
     return found.customers ? { id: found.customer_id, name: found.customers.name } : null;
   }, [found, customers]);
-  const customer = picked === undefined ? stored : picked;
+  const customer = picked === undefined ? storedCustomer : picked;
 
   const overall = parseNumber(discount) ?? 0;
   const totals = useMemo(() => docTotals(lines, overall), [lines, overall]);
@@ -59,6 +62,7 @@ export function DevisEdit({ id }: { id?: string }) {
   if (!permsLoading && !(found ? can('devis', 'manage') : can('devis', 'create'))) return <NoRight title={t('quote.title')} />;
 
   const onSave = async () => {
+    if (waiting) return;
     if (lines.length === 0) return toast.error(t('doc.needLines'));
     if (validity !== '' && !isValidISODate(validity)) return toast.error(t('common.required'));
     try {
@@ -98,7 +102,7 @@ export function DevisEdit({ id }: { id?: string }) {
       totals={totals}
       notes={notes}
       onNotes={setNotes}
-      saving={save.isPending}
+      saving={save.isPending || waiting}
       onSave={() => void onSave()}
     />
   );

@@ -20,7 +20,10 @@ export function ReservationEdit({ id }: { id?: string }) {
   const toast = useToast();
   const router = useRouter();
   const { can, loading: permsLoading } = usePermissions();
-  const found = useReservation(id).data;
+  const stored = useReservation(id);
+  const found = stored.data;
+  // A save before the reservation being edited has loaded would create a new one: it waits instead.
+  const waiting = !!id && !found && stored.isLoading;
   const save = useUpsertReservation();
   const [lines, setLines] = useState<DocLine[]>([]);
   const [name, setName] = useState('');
@@ -49,6 +52,7 @@ export function ReservationEdit({ id }: { id?: string }) {
   }
 
   const onSave = async () => {
+    if (waiting) return;
     if (!name.trim()) return toast.error(t('common.required'));
     if (lines.length === 0) return toast.error(t('doc.needLines'));
     if (!isValidISODate(day)) return toast.error(t('common.required'));
@@ -102,7 +106,7 @@ export function ReservationEdit({ id }: { id?: string }) {
       total={total}
       notes={notes}
       onNotes={setNotes}
-      saving={save.isPending}
+      saving={save.isPending || waiting}
       onSave={() => void onSave()}
     />
   );
