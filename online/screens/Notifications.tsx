@@ -1,5 +1,10 @@
 // The shop's notifications: read one by touching it, read all, dismiss with the close mark.
+// Dismissing removes a notification for the whole shop, so only the owner and managers get the
+// close mark (the backend refuses anyone else).
 import { useI18n } from '@/foundation/i18n';
+import { useToast } from '@/foundation/ui/toast';
+import { errMsg } from '@/session/data';
+import { usePermissions } from '@/session/permissions';
 import { countUnread, useDismissNotification, useMarkAllNotificationsRead, useMarkNotificationRead, useNotifications } from '../notifications';
 import { NotificationsView } from './NotificationsView';
 
@@ -9,6 +14,9 @@ export function Notifications() {
   const markRead = useMarkNotificationRead();
   const markAll = useMarkAllNotificationsRead();
   const dismiss = useDismissNotification();
+  const toast = useToast();
+  const { role } = usePermissions();
+  const canDismiss = role === 'owner' || role === 'manager';
   const rows = q.data ?? [];
   return (
     <NotificationsView
@@ -21,7 +29,7 @@ export function Notifications() {
       onRefresh={() => void q.refetch()}
       onMarkAll={() => markAll.mutate()}
       onTouch={(n) => { if (!n.read_at) markRead.mutate(n.id); }}
-      onDismiss={(n) => dismiss.mutate(n.id)}
+      onDismiss={canDismiss ? (n) => dismiss.mutate(n.id, { onError: (e) => toast.error(errMsg(e)) }) : undefined}
     />
   );
 }

@@ -19,7 +19,8 @@ type Props = {
   onRefresh: () => void;
   onMarkAll: () => void;
   onTouch: (n: AppNotification) => void;
-  onDismiss: (n: AppNotification) => void;
+  /** Absent for members who may not dismiss: no close mark is drawn. */
+  onDismiss?: (n: AppNotification) => void;
 };
 
 const BOX = 40;
@@ -43,9 +44,11 @@ function Row({ n, onTouch, onDismiss }: { n: AppNotification } & Pick<Props, 'on
       right={
         <View style={styles.right}>
           {unread ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: c.primary }]} /> : null}
-          <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={space.sm} onPress={() => onDismiss(n)}>
-            <Icon name="close" size={18} color={c.mutedForeground} />
-          </Pressable>
+          {onDismiss ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={space.sm} onPress={() => onDismiss(n)}>
+              <Icon name="close" size={18} color={c.mutedForeground} />
+            </Pressable>
+          ) : null}
         </View>
       }
     />
