@@ -23,8 +23,8 @@ jest.mock('@/catalogue/movements', () => ({
 jest.mock('@/catalogue/serials', () => ({
   useProductSerials: () => ({ data: [] }), useReceiveSerials: () => ({}), useCorrectSerial: () => ({}), useDeleteSerial: () => ({}),
 }));
-jest.mock('@/catalogue/stockBasis', () => ({ countBasis: (...a: unknown[]) => mockState.basis(...a) }));
-jest.mock('@/printing/service', () => ({ shareLabels: (...a: unknown[]) => mockState.share(...a) }));
+jest.mock('@/catalogue/stockBasis', () => ({ countBasis: (s: unknown, u: unknown, i: unknown, c: number) => mockState.basis(s, u, i, c) }));
+jest.mock('@/printing/service', () => ({ shareLabels: (h: string, t: string) => mockState.share(h, t) }));
 jest.mock('@/foundation/ui/confirm', () => ({ confirmAction: async () => true }));
 
 const product = (id: string, over: Partial<Product> = {}): Product => ({ ...PRODUCT_DEFAULTS, id, name: id, price: 1000, stock: 10, ...over });

@@ -44,7 +44,7 @@ export function ProduitEditView({ m }: { m: ProduitEditModel }) {
       </Card>
 
       <Card style={styles.gap}>
-        <Input label={t('common.name')} value={f.name} onChangeText={(v) => m.set('name', v)} autoCapitalize="sentences"
+        <Input label={t('common.name')} accessibilityLabel={t('common.name')} value={f.name} onChangeText={(v) => m.set('name', v)} autoCapitalize="sentences"
           error={m.errors.name ? t(m.errors.name) : undefined} />
         <NumberField label={t('prod.price')} value={f.price} onChange={(v) => m.set('price', v)} suffix={m.suffix}
           error={m.errors.price ? t(m.errors.price) : undefined} />
@@ -62,9 +62,9 @@ export function ProduitEditView({ m }: { m: ProduitEditModel }) {
       </Card>
 
       <Card style={styles.gap}>
-        <Input label={t('prod.sku')} value={f.sku} onChangeText={(v) => m.set('sku', v)} autoCapitalize="characters" autoCorrect={false} />
+        <Input label={t('prod.sku')} accessibilityLabel={t('prod.sku')} value={f.sku} onChangeText={(v) => m.set('sku', v)} autoCapitalize="characters" autoCorrect={false} />
         <Button title={t('prod.generate')} compact variant="secondary" icon="sparkles-outline" onPress={m.generateSku} />
-        <Input label={t('prod.barcode')} value={f.barcode} onChangeText={(v) => m.set('barcode', v)} keyboardType="number-pad" autoCorrect={false} />
+        <Input label={t('prod.barcode')} accessibilityLabel={t('prod.barcode')} value={f.barcode} onChangeText={(v) => m.set('barcode', v)} keyboardType="number-pad" autoCorrect={false} />
         <View style={styles.row}>
           <Button title={t('prod.scan')} compact variant="secondary" icon="scan-outline" onPress={() => m.setScanning(true)} />
           <Button title={t('prod.generate')} compact variant="secondary" icon="barcode-outline" onPress={m.generateBarcode} />

@@ -5,7 +5,6 @@ import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
-import { ListRow } from '@/foundation/ui/ListRow';
 import { Screen } from '@/foundation/ui/Screen';
 import { SearchBar } from '@/foundation/ui/SearchBar';
 import { SelectField } from '@/foundation/ui/SelectField';
@@ -84,13 +83,15 @@ function TransferScreen() {
       <SearchBar value={search} onChangeText={setSearch} placeholder={t('products.search')} />
       <View style={styles.gap}>
         {candidates.map((p) => (
-          <ListRow
-            key={p.id}
-            left={<ProductThumb name={p.name} url={p.image_url} />}
-            title={p.name}
-            subtitle={t('products.inStock', { n: p.stock })}
-            right={<Stepper value={qty.get(p.id) ?? 0} min={0} max={p.stock} onChange={(n) => setLine(p.id, n, p.stock)} />}
-          />
+          // A card of its own rather than an inert list row, whose disabled state would reach the stepper.
+          <Card key={p.id} style={styles.row}>
+            <ProductThumb name={p.name} url={p.image_url} />
+            <View style={styles.grow}>
+              <Text variant="bodyStrong" numberOfLines={2}>{p.name}</Text>
+              <Text variant="caption" tone="muted">{t('products.inStock', { n: p.stock })}</Text>
+            </View>
+            <Stepper value={qty.get(p.id) ?? 0} min={0} max={p.stock} onChange={(n) => setLine(p.id, n, p.stock)} />
+          </Card>
         ))}
         {!products.isLoading && candidates.length === 0 && <Text tone="muted" style={styles.center}>{t('till.empty')}</Text>}
       </View>
@@ -107,5 +108,7 @@ function TransferScreen() {
 
 const styles = StyleSheet.create({
   gap: { gap: space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  grow: { flex: 1 },
   center: { textAlign: 'center' },
 });

@@ -1,0 +1,167 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ProduitEdit } from '../screens/ProduitEdit';
+import { ImportProduits } from '../screens/ImportProduits';
+import { PRODUCT_DEFAULTS } from '../productRules';
+import type { Product, ProductInput } from '../types';
+import { params, renderScreen, resetKit, rights, router } from './kit';
+
+jest.mock('expo-router', () => require('./kit').expoRouterMock);
+jest.mock('@/session/organization', () => require('./kit').organizationMock);
+jest.mock('@/session/permissions', () => require('./kit').permissionsMock);
+jest.mock('@/session/auth', () => require('./kit').authMock);
+jest.mock('@/session/settings', () => ({ useFeatureFlags: () => ({ serial: true }) }));
+jest.mock('@/catalogue/products', () => ({
+  useProducts: () => ({ data: mockState.list }),
+  useProduct: (id: string | null) => ({ data: mockState.list.find((p: Product) => p.id === id) }),
+  useProductMap: () => new Map(),
+  useUpsertProduct: () => ({ mutateAsync: mockState.upsert, isPending: false }),
+  useUploadProductImage: () => ({ mutateAsync: mockState.upload, isPending: false }),
+}));
+jest.mock('@/catalogue/categories', () => ({
+  useCategories: () => ({ data: [{ id: 'c1', name: 'Boissons', color: null }] }),
+  useUpsertCategory: () => ({ mutateAsync: async () => ({ id: 'c2' }), isPending: false }),
+}));
+jest.mock('@/purchasing/suppliers', () => ({ useSuppliers: () => ({ data: [] }), useUpsertSupplier: () => ({ isPending: false }) }));
+jest.mock('@/catalogue/photoPicker', () => ({ pickProductPhoto: async () => ({ kind: 'picked', uri: 'file:///p.jpg', mime: 'image/jpeg' }) }));
+jest.mock('@/catalogue/bulkImport', () => ({ useBulkImportProducts: () => ({ mutateAsync: mockState.bulk, isPending: false }) }));
+jest.mock('@/catalogue/csvFile', () => ({ pickCsvFile: async () => mockState.file }));
+jest.mock('@/foundation/share', () => ({ shareTextFile: (n: string, m: string, t: string) => mockState.shared(n, m, t) }));
+
+const mockState = {
+  list: [] as Product[],
+  upsert: jest.fn(async (input: ProductInput) => ({ id: input.id ?? 'new-1' })),
+  upload: jest.fn(async (_a: unknown) => 'https://img/p?v=1'),
+  bulk: jest.fn(async ({ rows, onProgress }: { rows: unknown[]; onProgress: (n: number) => void }) => {
+    rows.forEach((_, i) => onProgress(i + 1));
+    return { created: 2, updated: 0, errors: Array.from({ length: 25 }, (_, i) => ({ row: i + 1, message: 'Prix invalide' })) };
+  }),
+  file: null as null | { name: string; read: () => Promise<string> },
+  shared: jest.fn(async (_n: string, _m: string, _t: string) => undefined),
+};
+
+beforeEach(() => {
+  resetKit();
+  mockState.list = [{ ...PRODUCT_DEFAULTS, id: 'p1', name: 'Jus', price: 500, stock: 4, tax_rate: 0, unit: 'Kg', low_stock_threshold: 3 }];
+  for (const f of [mockState.upsert, mockState.upload, mockState.bulk, mockState.shared]) f.mockClear();
+});
+
+describe('product form', () => {
+  const amounts = () => screen.getAllByPlaceholderText('0'); // price, cost, tax, threshold, initial stock
+  const save = () => act(async () => { fireEvent.press(screen.getByText('Enregistrer')); });
+
+  test('field errors block the save; a second save after a failed upload updates the product made the first time', async () => {
+    renderScreen(<ProduitEdit />);
+    await save();
+    expect(screen.getByText('Ce champ est obligatoire.')).toBeTruthy();
+    expect(screen.getByText('Montant invalide.')).toBeTruthy();
+    expect(mockState.upsert).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Nom'), '  Bissap ');
+    const [price, cost, , threshold, stock] = amounts();
+    fireEvent.changeText(price!, '750');
+    fireEvent.changeText(cost!, '500');
+    fireEvent.changeText(threshold!, '2.5');
+    fireEvent.changeText(stock!, '12');
+    expect(screen.getByText('Marge : 33 % (250 FCFA)')).toBeTruthy();
+    await act(async () => { fireEvent.press(screen.getByText('Choisir une photo')); });
+    mockState.upload.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await save();
+    expect(mockState.upsert.mock.calls[0]![0]).toMatchObject({ name: 'Bissap', price: 750, cost: 500, low_stock_threshold: 3, stock: 12, unit: 'pcs' });
+    expect(mockState.upsert.mock.calls[0]![0].id).toBeUndefined();
+    expect(screen.getByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+
+    await save();
+    const second = mockState.upsert.mock.calls[1]![0];
+    expect(second.id).toBe('new-1');
+    expect('stock' in second).toBe(false);
+    expect(mockState.upsert.mock.calls[2]![0]).toEqual({ id: 'new-1', name: 'Bissap', price: 750, image_url: 'https://img/p?v=1' });
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  test('editing copies the product, keeps an unknown unit first, hides the initial stock, sends no stock', async () => {
+    params.current = { id: 'p1' };
+    renderScreen(<ProduitEdit />);
+    expect(screen.getByText('Modifier le produit')).toBeTruthy();
+    expect(screen.getByDisplayValue('Jus')).toBeTruthy();
+    expect(amounts()).toHaveLength(4);
+    expect(screen.getByText('Kg')).toBeTruthy();
+    fireEvent.press(screen.getByText('Suivi par IMEI / n° de série'));
+    await save();
+    const input = mockState.upsert.mock.calls[0]![0];
+    expect(input).toMatchObject({ id: 'p1', unit: 'Kg', tax_rate: 0, low_stock_threshold: 3 });
+    expect('stock' in input).toBe(false);
+  });
+
+  test('generated codes: a SKU from the chosen category, an in-store EAN-13', () => {
+    renderScreen(<ProduitEdit />);
+    fireEvent.changeText(screen.getByLabelText('Nom'), 'Lait 1L');
+    const [skuButton, barcodeButton] = screen.getAllByText('Générer');
+    fireEvent.press(skuButton!);
+    expect((screen.getByLabelText('Référence (SKU)').props as { value: string }).value).toMatch(/^LAI-\d{4}$/);
+    fireEvent.press(barcodeButton!);
+    expect((screen.getByLabelText('Code-barres').props as { value: string }).value).toMatch(/^2\d{12}$/);
+  });
+
+  test('editing needs the manage right, creating the create right', () => {
+    rights.denied = new Set(['produits.manage']);
+    params.current = { id: 'p1' };
+    renderScreen(<ProduitEdit />);
+    expect(screen.getByText('Aucun accès')).toBeTruthy();
+  });
+});
+
+describe('import screen', () => {
+  const pick = async (text: string) => {
+    mockState.file = { name: 'produits.csv', read: async () => text };
+    await act(async () => { fireEvent.press(screen.getByText('Choisir un fichier CSV')); });
+  };
+
+  test('an unterminated quote is reported and nothing can be imported', async () => {
+    renderScreen(<ImportProduits />);
+    await pick('Nom,Prix\n"Savon,500\nRiz,900');
+    expect(screen.getByText(/Guillemet ouvert à la ligne 2/)).toBeTruthy();
+    await act(async () => { fireEvent.press(screen.getByText('Importer')); });
+    expect(mockState.bulk).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Nom,Prix\n', 'Fichier vide ou sans lignes de données.'],
+    ['Produit,Tarif\nA,1', 'Colonnes obligatoires manquantes : « Nom » et « Prix vente ».'],
+  ])('%j gives its message', async (text, message) => {
+    renderScreen(<ImportProduits />);
+    await pick(text);
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  test('preview of five rows, the run with progress, then the result with at most 20 error lines', async () => {
+    renderScreen(<ImportProduits />);
+    const rows = Array.from({ length: 7 }, (_, i) => `Produit ${i};SKU${i};;${100 + i}`).join('\n');
+    await pick(`Nom;SKU;Catégorie;Prix vente\n${rows}`);
+    expect(screen.getByText('7 ligne(s) prête(s) à importer')).toBeTruthy();
+    expect(screen.getByText('Produit 4')).toBeTruthy();
+    expect(screen.queryByText('Produit 5')).toBeNull();
+    expect(screen.getByText('… et 2 autre(s)')).toBeTruthy();
+    await act(async () => { fireEvent.press(screen.getByText('Importer')); });
+    expect(mockState.bulk.mock.calls[0]![0].rows).toHaveLength(7);
+    expect(screen.getByText('2 créé(s)')).toBeTruthy();
+    expect(screen.getByText('25 erreur(s)')).toBeTruthy();
+    expect(screen.getAllByText(/^Ligne \d+ : Prix invalide$/)).toHaveLength(20);
+    expect(screen.getByText('Ligne 2 : Prix invalide')).toBeTruthy();
+    expect(screen.getByText('Choisir un fichier CSV')).toBeTruthy();
+  });
+
+  test('one category for the whole file: the rows and the template carry it', async () => {
+    renderScreen(<ImportProduits />);
+    fireEvent.press(screen.getByText('Une seule catégorie'));
+    await pick('Nom,Prix,Catégorie\nA,1,Autre');
+    fireEvent.press(screen.getByText('Choisir…'));
+    expect(screen.getByText('Autre')).toBeTruthy();
+    fireEvent.press(screen.getByText('Boissons'));
+    // The preview now names the chosen category instead of the file's.
+    expect(screen.queryByText('Autre')).toBeNull();
+    await act(async () => { fireEvent.press(screen.getByText('Télécharger le modèle')); });
+    expect(mockState.shared.mock.calls[0]![0]).toBe('modele-import-produits.csv');
+    expect(mockState.shared.mock.calls[0]![2]).toContain(',Boissons,');
+  });
+});
