@@ -6,6 +6,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { useOrganization } from '@/session/organization';
 import { useCanEditSettings } from '@/session/permissions';
+import { useSupplierCurrenciesBesides } from '@/purchasing/suppliers';
 import { useUpdateShop } from '../account';
 import { DeviseView } from './DeviseView';
 
@@ -17,6 +18,8 @@ export function Devise() {
   const update = useUpdateShop();
   const stored = current?.currency || 'XOF';
   const [selected, setSelected] = useState(stored);
+  // Supplier bills and payments keep their own currency; one that differs is worth a word.
+  const supplierCurrencies = useSupplierCurrenciesBesides(selected);
   const [seen, setSeen] = useState(stored);
   if (seen !== stored) {
     setSeen(stored);
@@ -28,7 +31,9 @@ export function Devise() {
     if (selected !== stored) {
       const ok = await confirmAction({
         title: t('settings.currencyConfirmTitle'),
-        message: t('settings.currencyConfirmMsg', { code: selected }),
+        message: supplierCurrencies.length
+          ? `${t('settings.currencyConfirmMsg', { code: selected })}\n\n${t('settings.currencySupplierWarn', { codes: supplierCurrencies.join(', ') })}`
+          : t('settings.currencyConfirmMsg', { code: selected }),
         confirmLabel: t('settings.currencyChange'),
         cancelLabel: t('common.cancel'),
       });

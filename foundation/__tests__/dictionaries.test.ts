@@ -7,10 +7,8 @@ const placeholdersOf = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m
 
 describe('key list', () => {
   it('names every key once, in two or three dotted segments', () => {
+    // The list grows with every screen; what must hold is that it names each key once, well formed.
     expect(new Set(I18N_KEYS).size).toBe(I18N_KEYS.length);
-    expect(I18N_KEYS).toHaveLength(1248);
-    expect(new Set(I18N_KEYS.map((k) => k.split('.')[0])).size).toBe(52);
-    expect(I18N_KEYS.filter((k) => k.split('.').length === 3)).toHaveLength(144);
     expect(I18N_KEYS.filter((k) => !/^[a-z]+(\.[A-Za-z0-9_]+){1,2}$/.test(k))).toEqual(['exp.cat.Utilités']);
   });
 

@@ -116,6 +116,7 @@ export const adminEn: Record<string, string> = {
   "settings.currencyHint": "This is the shop's currency, shown next to its name and for every amount in the app.",
   "settings.currencyConfirmTitle": "Change the currency?",
   "settings.currencyConfirmMsg": "Amounts already recorded are not converted: they will show as they are in {code}.",
+  "settings.currencySupplierWarn": "Some supplier bills or payments are held in {codes}: they stay in their own currency.",
   "settings.currencyChange": "Change",
   "settings.currencyMain": "Main currency",
   "settings.taxes": "Taxes",

@@ -116,6 +116,7 @@ export const adminFr: Record<string, string> = {
   "settings.currencyHint": "C'est la devise de la boutique, affichée à côté de son nom et pour tous les montants de l'application.",
   "settings.currencyConfirmTitle": "Changer la devise ?",
   "settings.currencyConfirmMsg": "Les montants déjà enregistrés ne sont pas convertis : ils s'afficheront tels quels en {code}.",
+  "settings.currencySupplierWarn": "Des factures ou paiements fournisseurs sont tenus en {codes} : ils restent dans leur devise.",
   "settings.currencyChange": "Changer",
   "settings.currencyMain": "Devise principale",
   "settings.taxes": "Taxes",
