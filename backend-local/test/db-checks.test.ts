@@ -94,3 +94,21 @@ test('every table the API serves has row-level security, and no view runs as its
        and not coalesce(c.reloptions::text[] && array['security_invoker=true', 'security_invoker=on'], false) order by 1`);
   assert.deepEqual(definerViews.map((v) => v.v), []);
 });
+
+test('no table has two permissive policies for one role and action, nor two identical indexes', { skip: !onPostgres && 'PostgreSQL only' }, async () => {
+  const multiple = await rows<{ p: string }>(`
+    select c.relname || ' ' || r.rolname || ' ' || pol.polcmd as p
+      from pg_policy pol join pg_class c on c.oid = pol.polrelid join pg_namespace n on n.oid = c.relnamespace,
+           unnest(case when pol.polroles = '{0}' then array(select oid from pg_roles where rolname in ('anon', 'authenticated'))
+                       else pol.polroles end) ro(oid)
+           join pg_roles r on r.oid = ro.oid
+     where n.nspname = 'public' and pol.polpermissive
+     group by c.relname, r.rolname, pol.polcmd having count(*) > 1 order by 1`);
+  assert.deepEqual(multiple.map((m) => m.p), []);
+  const duplicate = await rows<{ t: string }>(`
+    select c.relname as t from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname not in ${PLATFORM}
+     group by c.relname, i.indkey::text, coalesce(pg_get_expr(i.indexprs, i.indrelid), ''), coalesce(pg_get_expr(i.indpred, i.indrelid), '')
+    having count(*) > 1`);
+  assert.deepEqual(duplicate.map((d) => d.t), []);
+});
