@@ -97,7 +97,7 @@ test('every table the API serves has row-level security, and no view runs as its
 
 test('no table has two permissive policies for one role and action, nor two identical indexes', { skip: !onPostgres && 'PostgreSQL only' }, async () => {
   const multiple = await rows<{ p: string }>(`
-    select c.relname || ' ' || r.rolname || ' ' || pol.polcmd as p
+    select c.relname || ' ' || r.rolname || ' ' || pol.polcmd::text as p
       from pg_policy pol join pg_class c on c.oid = pol.polrelid join pg_namespace n on n.oid = c.relnamespace,
            unnest(case when pol.polroles = '{0}' then array(select oid from pg_roles where rolname in ('anon', 'authenticated'))
                        else pol.polroles end) ro(oid)
