@@ -109,7 +109,7 @@ test('a reservation is paid in parts up to its total and fulfilled; the cashier 
 
 test('a deposit above the total is refused at creation; the list holds every pending reservation', async () => {
   await assert.rejects(upsertReservation(as.cashier, DEMO, input({ deposit: 9000 })), /acompte dépasse/);
-  const ids = [];
+  const ids: string[] = [];
   for (const day of ['2027-03-01', '2026-01-01', '2027-02-01']) ids.push(await upsertReservation(as.cashier, DEMO, input({ reservation_date: day })));
   const days = (await loadReservations(as.cashier, DEMO)).filter((r) => ids.includes(r.id)).map((r) => r.reservation_date.slice(0, 10));
   assert.deepEqual(days, ['2026-01-01', '2027-02-01', '2027-03-01']);
