@@ -123,9 +123,8 @@ export async function fetchPaymentsInRange(db: Backend, shopId: string, range: P
 /** Every revenue sale of any date that still owes money, newest first. */
 export async function fetchOutstandingSales(db: Backend, shopId: string): Promise<Sale[]> {
   const rows = await readNewestFirst<Sale>((after, size) => {
-    let q = db.rpc('outstanding_sales', { p_organization_id: shopId }).select(LIST_COLUMNS);
-    if (after) q = q.or(afterFilter(after));
-    return q.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(size) as never;
+    const args = { p_organization_id: shopId, p_before_at: after?.created_at ?? null, p_before_id: after?.id ?? null, p_limit: size };
+    return db.rpc('outstanding_sales', args).select(LIST_COLUMNS).order('created_at', { ascending: false }).order('id', { ascending: false }) as never;
   });
   return rows.map((r) => normalizeSale(r as unknown as Record<string, unknown>));
 }
