@@ -1,14 +1,8 @@
-// What a screen shows a member whose rights do not reach it (a link or an old route can still
-// lead there).
+// Account screens name the missing right in their own words.
 import { useI18n } from '@/foundation/i18n';
-import { Screen } from '@/foundation/ui/Screen';
-import { EmptyState } from '@/foundation/ui/widgets';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 
 export function NoRights({ title }: { title: string }) {
   const { t } = useI18n();
-  return (
-    <Screen title={title} back tabbed={false}>
-      <EmptyState icon="lock-closed-outline" title={t('shell.noAccessTitle')} message={t('account.noRights')} />
-    </Screen>
-  );
+  return <NoRightScreen title={title} heading={t('shell.noAccessTitle')} message={t('account.noRights')} />;
 }

@@ -1,8 +1,8 @@
 // The storefront settings: publication, identity, banners, delivery zones, look and custom domain.
 import { useI18n } from '@/foundation/i18n';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { usePermissions } from '@/session/permissions';
 import { useOrganization } from '@/session/organization';
-import { NoRight } from '../components/NoRight';
 import { openLink, shareText } from '../device';
 import { storefrontLink } from '../storefrontRules';
 import { BoutiqueView } from './BoutiqueView';
@@ -13,7 +13,7 @@ export function Boutique() {
   const { can, loading } = usePermissions();
   const { current } = useOrganization();
   const b = useBoutique();
-  if (!loading && !can('boutique', 'view')) return <NoRight title={t('store.title')} />;
+  if (!loading && !can('boutique', 'view')) return <NoRightScreen title={t('store.title')} />;
   const link = storefrontLink(current?.slug ?? '');
   return (
     <BoutiqueView

@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
-import { NoRight } from '../components/NoRight';
 import { openLink } from '../device';
 import { useOnlineOrders, useSetOrderStatus } from '../orders';
 import { CommandesView } from './CommandesView';
@@ -16,7 +16,7 @@ export function Commandes() {
   const orders = useOnlineOrders();
   const setStatus = useSetOrderStatus();
   const [chip, setChip] = useState('open');
-  if (!loading && !can('commandes', 'view')) return <NoRight title={t('orders.title')} />;
+  if (!loading && !can('commandes', 'view')) return <NoRightScreen title={t('orders.title')} />;
   return (
     <CommandesView
       orders={orders.data ?? []}

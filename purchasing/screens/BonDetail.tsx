@@ -3,12 +3,12 @@ import { useRouter } from 'expo-router';
 import { useI18n } from '@/foundation/i18n';
 import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { canActOnOrders, isAlreadyReceived, serialLinesText } from '../orderRules';
 import { useCancelPurchaseOrder, useDeletePurchaseOrder, usePurchaseOrder, useReceivePurchaseOrder, useSendPurchaseOrder } from '../orders';
 import { BonDetailView } from './BonDetailView';
-import { NoRight } from './NoRight';
 
 export function BonDetail({ id }: { id: string }) {
   const { t } = useI18n();
@@ -22,7 +22,7 @@ export function BonDetail({ id }: { id: string }) {
   const remove = useDeletePurchaseOrder();
   const mayAct = canActOnOrders(role);
 
-  if (!permsLoading && !mayAct && !can('fournisseurs')) return <NoRight title={t('po.title')} />;
+  if (!permsLoading && !mayAct && !can('fournisseurs')) return <NoRightScreen title={t('po.title')} />;
 
   const po = order.data ?? null;
   const ask = (title: string, confirmLabel: string, destructive: boolean, message?: string) =>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { addDaysISO, isValidISODate } from '@/foundation/dates';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import type { DocLine } from '@/documents/docLines';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
@@ -11,7 +12,6 @@ import { canActOnOrders, orderDocLines, orderFormError } from '../orderRules';
 import { usePurchaseOrder, useUpsertPurchaseOrder } from '../orders';
 import { useSuppliers } from '../suppliers';
 import { BonEditView, type OrderForm } from './BonEditView';
-import { NoRight } from './NoRight';
 
 const blank = (): OrderForm => ({ supplierId: null, expected: addDaysISO(7), notes: '', lines: [] });
 
@@ -33,7 +33,7 @@ export function BonEdit({ id }: { id?: string }) {
     setForm({ supplierId: loaded.supplier_id, expected: loaded.expected_at ?? '', notes: loaded.notes ?? '', lines: orderDocLines(loaded) });
   }
 
-  if (!permsLoading && !canActOnOrders(role)) return <NoRight title={t('po.title')} />;
+  if (!permsLoading && !canActOnOrders(role)) return <NoRightScreen title={t('po.title')} />;
 
   // Editing an order that is not loaded yet (or failed to load) must not save a new one in its place.
   const waiting = !!id && !loaded;

@@ -2,13 +2,13 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { usePermissions } from '@/session/permissions';
 import { filterOrders, openSummary, type OrderFilter } from '../listRules';
 import { canActOnOrders } from '../orderRules';
 import { usePurchaseOrders } from '../orders';
 import { useSuppliers } from '../suppliers';
 import { BonsDeCommandeView } from './BonsDeCommandeView';
-import { NoRight } from './NoRight';
 
 export { PO_TONE } from '../orderRules';
 
@@ -26,7 +26,7 @@ export function BonsDeCommande() {
   const summary = useMemo(() => openSummary(all), [all]);
   const mayAct = canActOnOrders(role);
 
-  if (!permsLoading && !mayAct && !can('fournisseurs')) return <NoRight title={t('po.title')} />;
+  if (!permsLoading && !mayAct && !can('fournisseurs')) return <NoRightScreen title={t('po.title')} />;
 
   const hasSuppliers = (suppliers.data?.length ?? 0) > 0;
   return (

@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { usePeriod } from '@/sales/usePeriod';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
@@ -13,7 +14,6 @@ import { useDeleteExpense, useExpenses } from '../expenses';
 import { CategoriesSheet } from '../sheets/CategoriesSheet';
 import { ExpenseSheet } from '../sheets/ExpenseSheet';
 import { DepensesView } from './DepensesView';
-import { NoRight } from './NoRight';
 
 export function Depenses() {
   const { t } = useI18n();
@@ -35,7 +35,7 @@ export function Depenses() {
   const canCreate = can('depenses', 'create');
   const canManage = can('depenses', 'manage');
 
-  if (!permsLoading && !can('depenses') && !canCreate) return <NoRight title={t('exp.title')} />;
+  if (!permsLoading && !can('depenses') && !canCreate) return <NoRightScreen title={t('exp.title')} />;
 
   const onDelete = async (e: Expense) => {
     const ok = await confirmAction({

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { useLetterhead } from '@/sales/letterhead';
@@ -18,7 +19,6 @@ import {
 } from '../suppliers';
 import type { AccountTab } from './account/Tabs';
 import { FournisseurDetailView } from './FournisseurDetailView';
-import { NoRight } from './NoRight';
 
 type BillRequest = { kind: 'invoice' | 'opening'; bill: SupplierBill | null };
 
@@ -54,7 +54,7 @@ export function FournisseurDetail({ id }: { id: string }) {
   const account = useMemo(() => accountData(bills, payments), [bills, payments]);
   const lines = useMemo(() => buildStatement(bills, payments, base, (m) => t(`sup.method.${m}`), t, locale), [bills, payments, base, t, locale]);
 
-  if (!permsLoading && !can('fournisseurs')) return <NoRight title={t('sup.title')} />;
+  if (!permsLoading && !can('fournisseurs')) return <NoRightScreen title={t('sup.title')} />;
 
   const exportStatement = async () => {
     if (!supplier) return;

@@ -2,12 +2,12 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { usePermissions } from '@/session/permissions';
 import { supplierRows, filterSuppliers, type SupplierFilter } from '../listRules';
 import { SupplierFormSheet } from '../sheets';
 import { useSupplierBalancesByCurrency, useSupplierBills, useSupplierPayments, useSuppliers } from '../suppliers';
 import { FournisseursView } from './FournisseursView';
-import { NoRight } from './NoRight';
 
 export function Fournisseurs() {
   const { t } = useI18n();
@@ -24,7 +24,7 @@ export function Fournisseurs() {
   const all = useMemo(() => supplierRows(suppliers.data ?? [], balances.data), [suppliers.data, balances.data]);
   const rows = useMemo(() => filterSuppliers(all, filter, search), [all, filter, search]);
 
-  if (!permsLoading && !can('fournisseurs')) return <NoRight title={t('sup.title')} />;
+  if (!permsLoading && !can('fournisseurs')) return <NoRightScreen title={t('sup.title')} />;
 
   const open = (id: string) => router.push({ pathname: '/fournisseurs/[id]', params: { id } });
   return (
