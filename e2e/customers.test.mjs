@@ -3,6 +3,8 @@
 // trade-in is rejected; the loyalty settings save the cap and draw the sign-up QR code.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import jpeg from 'jpeg-js';
+import zxing from '@zxing/library';
 import { CASHIER, OWNER, freshPage, signIn } from './shell-session.mjs';
 import { withStack } from './stack.mjs';
 
@@ -11,6 +13,15 @@ const stack = withStack();
 // A button's name may begin with its icon's glyph.
 const escapeRe = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const button = (page, name) => page.getByRole('button', { name: new RegExp(`(^|\\W)${escapeRe(name)}$`) });
+/** The text of the QR code drawn in an element's screenshot, read by an independent decoder. */
+async function readQr(locator) {
+  const img = jpeg.decode(await locator.screenshot({ type: 'jpeg', quality: 100 }), { useTArray: true });
+  const lum = new Uint8ClampedArray(img.width * img.height);
+  for (let i = 0; i < lum.length; i++) lum[i] = (img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3;
+  const { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = zxing;
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, img.width, img.height)));
+  return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.TRY_HARDER, true]])).getText();
+}
 const amountOf = (text) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));
 
 async function ownerAt(path) {
@@ -35,15 +46,18 @@ test('a customer created from the list opens its page, then is edited and found 
   await page.getByText('zoe.kra@example.ci').waitFor();
 
   await page.getByRole('button', { name: 'Modifier' }).click();
-  await page.getByLabel('Email').fill('');
-  await button(page, 'Enregistrer').click();
+  // The creation sheet may still be fading out under the edit sheet.
+  await page.getByText('Modifier le client').waitFor();
+  await page.getByLabel('Email').last().fill('');
+  await button(page, 'Enregistrer').last().click();
   await page.getByText('Enregistré', { exact: true }).first().waitFor();
   await page.getByText('zoe.kra@example.ci').waitFor({ state: 'detached' });
 
   await page.goto('/clients');
+  await page.getByText('Aminata Ouattara').waitFor({ timeout: 30000 });
   await page.getByPlaceholder('Nom, téléphone…').fill('zoe');
-  await page.getByText('Zoé Kra').waitFor({ timeout: 30000 });
-  assert.equal(await page.getByText('Aminata Ouattara').count(), 0);
+  await page.getByText('Aminata Ouattara').waitFor({ state: 'detached', timeout: 30000 });
+  await page.getByText('Zoé Kra').waitFor();
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
@@ -120,6 +134,8 @@ test('loyalty settings: the cap is saved and refused out of range, the QR code e
   const side = Number(box.split(' ')[2]);
   // Version 1 to 10 symbols with the 2-module quiet zone: 25 to 61 units.
   assert.ok(side >= 25 && side <= 61 && (side - 21) % 4 === 0, box);
+  // The sheet's own white margin stands in for the rest of the quiet zone around the drawing.
+  assert.equal(await readQr(page.getByLabel('QR code').locator('xpath=..')), link);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });

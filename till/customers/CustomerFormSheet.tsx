@@ -43,10 +43,11 @@ export function CustomerFormSheet({ visible, onClose, initial, onSaved }: Props)
   const [form, setForm] = useState<Form>(() => formOf(initial));
   const [nameError, setNameError] = useState<string | undefined>();
 
-  // Each opening, and a new customer while open, starts from that customer's fields.
-  const [filledFor, setFilledFor] = useState<{ initial?: Customer } | null>(null);
-  if (visible && (!filledFor || filledFor.initial !== initial)) {
-    setFilledFor({ initial });
+  // Each opening, and another customer while open, starts from that customer's fields. A fresh
+  // read of the same customer arriving meanwhile must not wipe what is being typed.
+  const [filledFor, setFilledFor] = useState<{ id: string | null } | null>(null);
+  if (visible && (!filledFor || filledFor.id !== (initial?.id ?? null))) {
+    setFilledFor({ id: initial?.id ?? null });
     setForm(formOf(initial));
     setNameError(undefined);
   } else if (!visible && filledFor) {

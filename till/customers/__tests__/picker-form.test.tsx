@@ -78,6 +78,15 @@ describe('customer form', () => {
     expect(mockSave).not.toHaveBeenCalled();
   });
 
+  test('a fresh read of the same customer keeps what is typed; another customer refills the form', () => {
+    const { rerender } = renderKit(<CustomerFormSheet visible onClose={jest.fn()} initial={customer(3, { name: 'Awa' })} />);
+    fireEvent.changeText(screen.getByDisplayValue('Awa'), 'Awa K');
+    rerender(<CustomerFormSheet visible onClose={jest.fn()} initial={customer(3, { name: 'Awa' })} />);
+    expect(screen.getByDisplayValue('Awa K')).toBeTruthy();
+    rerender(<CustomerFormSheet visible onClose={jest.fn()} initial={customer(4, { name: 'Bamba' })} />);
+    expect(screen.getByDisplayValue('Bamba')).toBeTruthy();
+  });
+
   test('editing sends every field trimmed, an emptied one as null', async () => {
     const initial = customer(3, { name: 'Awa', email: 'awa@ex.ci', notes: 'VIP' });
     mockSave.mockResolvedValue(initial);
