@@ -116,7 +116,7 @@ export const I18N_KEYS: readonly string[] = [
   "rep.cost", "rep.byDay", "rep.topProducts", "rep.topCustomers", "rep.byMethod", "rep.byCategory",
   "rep.byHour", "rep.byWeekday", "rep.units", "rep.noData", "rep.export", "rep.marginPct", "rep.truncated",
   "rep.weekday.0", "rep.weekday.1", "rep.weekday.2", "rep.weekday.3", "rep.weekday.4", "rep.weekday.5",
-  "rep.weekday.6", "rep.exportPdf", "rep.qty", "rep.lines",
+  "rep.weekday.6", "rep.exportPdf", "rep.qty", "rep.lines", "rep.exported",
   "till.title", "till.search", "till.topSelling", "till.showMore", "till.empty", "till.emptyHint",
   "till.cart", "till.cartEmpty", "till.cartEmptyHint", "till.viewCart", "till.chargeAmount", "till.clear",
   "till.clearConfirm", "till.outOfStock", "till.added", "till.scanNotFound", "till.imeiSold",

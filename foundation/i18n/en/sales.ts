@@ -167,6 +167,7 @@ export const salesEn: Record<string, string> = {
   "rep.exportPdf": "Export as PDF",
   "rep.qty": "Qty",
   "rep.lines": "Lines",
+  "rep.exported": "File ready to share",
   // notif
   "notif.title": "Notifications",
   "notif.none": "No notifications",

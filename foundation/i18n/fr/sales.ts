@@ -167,6 +167,7 @@ export const salesFr: Record<string, string> = {
   "rep.exportPdf": "Exporter en PDF",
   "rep.qty": "Qté",
   "rep.lines": "Lignes",
+  "rep.exported": "Fichier prêt à partager",
   // notif
   "notif.title": "Notifications",
   "notif.none": "Aucune notification",
