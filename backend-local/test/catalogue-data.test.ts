@@ -4,7 +4,7 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readProducts, readCategories, productWrite, deleteProduct } from '../../catalogue/productData';
+import { readProducts, readCategories, productWrite, deleteProduct, uploadProductImage } from '../../catalogue/productData';
 import { readMovements, readSerials, receiveSerials, searchSerials } from '../../catalogue/stockData';
 import { importProducts } from '../../catalogue/importData';
 import { transferStock } from '../../catalogue/transferData';
@@ -68,6 +68,21 @@ describe('product list and writes', () => {
     assert.ok(withSales, 'the demo has sales');
     await assert.rejects(deleteProduct(as.owner, DEMO, withSales), /déjà des ventes/);
     assert.ok((await readProducts(as.owner, DEMO)).some((p) => p.id === withSales));
+  });
+});
+
+describe('product photos', () => {
+  test('two uploads write one object and give two addresses; another shop\'s folder is refused', async () => {
+    const { id } = await write(as.manager, { name: 'Photo test', price: 10 });
+    const jpeg = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
+    const first = await uploadProductImage(as.manager, DEMO, id, jpeg, 'image/jpeg', 1000);
+    const second = await uploadProductImage(as.manager, DEMO, id, new Uint8Array([255, 216, 9]), 'image/jpeg', 2000);
+    assert.match(first, new RegExp(`/product-images/${DEMO}/${id}\\?v=1000$`));
+    assert.equal(second.replace('v=2000', 'v=1000'), first);
+    const served = await fetch(second);
+    assert.equal(served.status, 200);
+    assert.deepEqual([...new Uint8Array(await served.arrayBuffer())], [255, 216, 9]);
+    await assert.rejects(uploadProductImage(as.manager, OTHER, id, jpeg, 'image/jpeg'), /row-level security|permission denied|Unauthorized|not allowed/i);
   });
 });
 

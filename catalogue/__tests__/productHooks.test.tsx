@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { opsStore } from '@/session/ops';
 import { setOnline } from '@/session/online';
+import { useCreateStockMovement } from '../movements';
 import { productsKey, useDeleteProduct, useUpsertProduct } from '../products';
 import { PRODUCT_DEFAULTS } from '../productRules';
 import type { Product } from '../types';
@@ -94,5 +95,28 @@ describe('useDeleteProduct', () => {
     mockAnswers.products = { data: null, error, status: 409 };
     const { result } = renderHook(() => useDeleteProduct(), { wrapper: wrapperFor() });
     await expect(act(() => result.current.mutateAsync('p1'))).rejects.toThrow(text);
+  });
+});
+
+describe('useCreateStockMovement', () => {
+  test('offline: queued under its reason (or its kind) and the cached stock moves at once, counted products only', async () => {
+    setOnline(false);
+    const client = newClient();
+    client.setQueryData(productsKey(SHOP.id), [cached({ id: 't', name: 'T', stock: 10 }), cached({ id: 's', name: 'S', stock: 10, tracks_serial: true })]);
+    const { result } = renderHook(() => useCreateStockMovement(), { wrapper: wrapperFor(client) });
+    await act(() => result.current.mutateAsync({ product_id: 't', type: 'out', quantity: 3 }));
+    await act(() => result.current.mutateAsync({ product_id: 't', type: 'adjustment', quantity: -1, reason: 'Inventaire' }));
+    await act(() => result.current.mutateAsync({ product_id: 's', type: 'in', quantity: 5 }));
+    expect(opsStore.all().map((op) => [op.kind, op.label])).toEqual([['stock.move', 'out'], ['stock.move', 'Inventaire'], ['stock.move', 'in']]);
+    expect(client.getQueryData<Product[]>(productsKey(SHOP.id))!.map((p) => p.stock)).toEqual([6, 10]);
+    expect(mockCalls).toEqual([]);
+  });
+
+  test('online: one insert with a device id, the shop and the user', async () => {
+    const { result } = renderHook(() => useCreateStockMovement(), { wrapper: wrapperFor() });
+    await act(() => result.current.mutateAsync({ product_id: 't', type: 'in', quantity: 2, unit_cost: 300 }));
+    expect(mockCalls).toHaveLength(1);
+    expect(mockCalls[0]![2]).toMatchObject({ product_id: 't', type: 'in', quantity: 2, unit_cost: 300, organization_id: SHOP.id, created_by: 'u1' });
+    expect((mockCalls[0]![2] as { id: string }).id).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
