@@ -94,6 +94,24 @@ async function flow(page, context, tag, soap, biscuit) {
   await page.getByText('Vente enregistrée', { exact: true }).waitFor(WAIT);
   await page.getByText('Nouvelle vente', { exact: true }).click();
 
+  // Hold a ticket, resume it from the held-tickets sheet and sell it: it leaves the list.
+  await page.getByPlaceholder('Produit, SKU, IMEI, code-barres…').fill(`Biscuit E2E ${tag}`);
+  await page.getByRole('button', { name: `Biscuit E2E ${tag}` }).click();
+  await page.getByRole('button', { name: 'Voir le panier' }).click();
+  await page.getByText('Mettre en attente', { exact: true }).first().click();
+  await page.getByText('Nom du ticket (facultatif)').waitFor(WAIT);
+  await page.getByText('Mettre en attente', { exact: true }).last().click();
+  await page.getByText('Ticket mis en attente').waitFor(WAIT);
+  const [held] = await rest('GET', 'sales', `organization_id=eq.${SHOP}&status=eq.draft&select=id,sale_items(product_id)&order=created_at.desc&limit=1`);
+  assert.equal(held.sale_items[0].product_id, biscuit);
+  await page.getByRole('button', { name: 'Tickets en attente' }).click();
+  await page.getByText('Reprendre', { exact: true }).first().click();
+  await page.getByText(/^Encaisser /).click();
+  await page.getByText('Valider la vente', { exact: true }).click();
+  await page.getByText('Vente enregistrée', { exact: true }).waitFor(WAIT);
+  await page.getByText('Nouvelle vente', { exact: true }).click();
+  assert.deepEqual(await rest('GET', 'sales', `id=eq.${held.id}`), [], 'the sold ticket is no longer held');
+
   let soapSales = await salesOf(soap);
   assert.equal(soapSales.length, 2);
   const methods = soapSales.map((r) => r.sales.payment_method).sort();
@@ -103,6 +121,8 @@ async function flow(page, context, tag, soap, biscuit) {
 
   // Offline: the sale goes to the device's outbox and reaches the backend once when back.
   const backendPattern = `${stack.backend.url}/**`;
+  await page.getByPlaceholder('Produit, SKU, IMEI, code-barres…').fill(`Savon E2E ${tag}`);
+  await page.getByRole('button', { name: `Savon E2E ${tag}` }).waitFor(WAIT);
   await context.route(backendPattern, (route) => route.abort('internetdisconnected'));
   await context.setOffline(true);
   await page.getByRole('button', { name: `Savon E2E ${tag}` }).click();
@@ -123,5 +143,5 @@ async function flow(page, context, tag, soap, biscuit) {
   assert.equal(soapSales.length, 3);
   await new Promise((r) => setTimeout(r, 3000));
   assert.equal((await salesOf(soap)).length, 3, 'the replay sent it once');
-  assert.equal((await salesOf(biscuit)).length, 1);
+  assert.equal((await salesOf(biscuit)).length, 2);
 }

@@ -148,7 +148,8 @@ export function Caisse() {
 
   const preselection = serialTarget ? cart.lines.find((l) => l.product_id === serialTarget.product_id)?.serial_ids ?? [] : [];
   const list = top ? best : search;
-  const close = () => setOpen(null);
+  // Closing a sheet leaves alone a sheet opened meanwhile (resuming a ticket opens the cart).
+  const closing = (name: SheetName) => () => setOpen((o) => (o === name ? null : o));
 
   return (
     <>
@@ -190,7 +191,7 @@ export function Caisse() {
       />
       <CartSheet
         visible={open === 'cart'}
-        onClose={close}
+        onClose={closing('cart')}
         onCheckout={() => setOpen('payment')}
         onPickCustomer={() => setOver('customer')}
         onTradeIn={() => setOver('tradeIn')}
@@ -202,7 +203,7 @@ export function Caisse() {
       />
       <PaymentSheet
         visible={open === 'payment'}
-        onClose={close}
+        onClose={closing('payment')}
         onPickCustomer={() => setOver('customer')}
         onDone={(sale, result) => {
           setOpen(null);
@@ -235,9 +236,9 @@ export function Caisse() {
           if (loyalty && holder) cart.setCustomer({ id: holder.id, name: holder.name, phone: holder.phone ?? null });
         }}
       />
-      <HoldsSheet visible={open === 'holds'} onClose={close} onResume={resume} />
-      <ClosingSheet visible={open === 'closing'} onClose={close} />
-      <QuickExpenseSheet visible={open === 'expense'} onClose={close} />
+      <HoldsSheet visible={open === 'holds'} onClose={closing('holds')} onResume={resume} />
+      <ClosingSheet visible={open === 'closing'} onClose={closing('closing')} />
+      <QuickExpenseSheet visible={open === 'expense'} onClose={closing('expense')} />
       <SerialPickerSheet
         target={serialTarget}
         initial={preselection}
