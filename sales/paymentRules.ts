@@ -7,9 +7,6 @@ import type { Sale, SaleItem } from '@/till/saleTypes';
 /** An amount owed counts only above this. */
 export const DUE_TOLERANCE = 0.004;
 
-/** The most sales a list read of one period brings with their lines; the figures never depend on it. */
-export const REPORT_SALES_LIMIT = 3000;
-
 /** The methods a further payment may use. */
 export const FOLLOW_UP_METHODS = ['cash', 'mobile_money', 'card'] as const;
 export type FollowUpMethod = (typeof FOLLOW_UP_METHODS)[number];
