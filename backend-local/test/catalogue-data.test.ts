@@ -143,11 +143,14 @@ describe('stock transfer', () => {
 
   test('matches by SKU in any letter case (also past the first 1000 destination rows), creates what is missing, moves both sides', async () => {
     const cat = ok(await as.owner.from('categories').insert({ organization_id: DEMO, name: 'Épices' }).select('id').single()) as { id: string };
-    const a = await write(as.owner, { name: 'Poivre', price: 300, sku: 'ot-2050', stock: 10 });
+    // A destination product that only a read past the first 1000 rows (in id order) finds.
+    const far = ok(await as.other.from('products').select('id,sku').eq('organization_id', OTHER).like('sku', 'OT-%').order('id').range(1500, 1500)) as { id: string; sku: string }[];
+    const farSku = far[0]!.sku;
+    const a = await write(as.owner, { name: 'Poivre', price: 300, sku: farSku.toLowerCase(), stock: 10 });
     const b = await write(as.owner, { name: 'Cannelle', price: 400, sku: `CAN-${uuid().slice(0, 4)}`, category_id: cat.id, stock: 8 });
-    const destBefore = (await readProducts(as.other, OTHER)).find((p) => p.sku === 'OT-2050')!;
+    const destBefore = (await readProducts(as.other, OTHER)).find((p) => p.id === far[0]!.id)!;
     const out = await transferStock(ctx(as.owner), OTHER, [
-      lineOf({ id: a.id, sku: 'ot-2050', name: 'Poivre' }, 4),
+      lineOf({ id: a.id, sku: farSku.toLowerCase(), name: 'Poivre' }, 4),
       lineOf({ id: b.id, sku: null, name: 'Cannelle' }, 3),
       lineOf({ id: b.id, sku: null, name: 'Cannelle' }, 0),
     ], 'TR-20270101-101500');
