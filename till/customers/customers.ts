@@ -48,13 +48,18 @@ export function useCustomers() {
  */
 export function useCustomer(id: string | null | undefined) {
   const shopId = useOrgId();
-  const qc = useQueryClient();
   const q = useQuery({
     queryKey: areaKey('customers', shopId, 'one', id),
     enabled: !!shopId && !!id,
     queryFn: () => loadCustomer(supabase, shopId!, id!),
   });
-  const list = qc.getQueryData<Customer[]>(customersKey(shopId));
+  // Watches the cached list without fetching it: the whole list is not worth a read here.
+  const { data: list } = useQuery({
+    queryKey: customersKey(shopId),
+    enabled: false,
+    staleTime: TEN_MINUTES,
+    queryFn: () => loadCustomers(supabase, shopId!),
+  });
   const cached = useMemo(() => (id ? list?.find((c) => c.id === id) : undefined), [list, id]);
   return { ...q, data: q.data ?? cached, fromCache: !q.data && !!cached };
 }

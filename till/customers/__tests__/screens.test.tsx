@@ -9,6 +9,8 @@ import { mockSession, resetSession } from './sessionMocks';
 jest.mock('@/session/permissions', () => require('./sessionMocks').permissionsMock);
 jest.mock('@/session/settings', () => require('./sessionMocks').settingsMock);
 jest.mock('@/session/organization', () => require('./sessionMocks').organizationMock);
+const mockOps: { list: unknown[] } = { list: [] };
+jest.mock('@/session/queues', () => ({ useOps: () => mockOps.list }));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
 
 const customer = (over: Partial<Customer> = {}): Customer => ({
@@ -49,6 +51,7 @@ jest.mock('@/till/loyalty/programme', () => ({
 
 beforeEach(() => {
   resetSession();
+  mockOps.list = [];
   Object.assign(mockData, { customer: q(customer()), list: [], unpaid: [], card: null, pending: [], settle: m(), createCard: m(), resetPin: m(), review: m(), remove: m(), status: m() });
 });
 
@@ -136,6 +139,7 @@ describe('customer detail', () => {
 
   test('a customer saved offline opens from the cached row; an unknown one shows the load error', () => {
     mockData.customer = { ...q(customer({ name: 'Hors Ligne' }), { error: new Error('Network request failed') }), fromCache: true };
+    mockOps.list = [{ kind: 'customer.upsert', status: 'pending', payload: { row: { id: 'c1' } } }];
     const { unmount } = renderKit(<ClientDetail id="c1" />);
     expect(screen.getByText('Hors Ligne')).toBeTruthy();
     expect(screen.getByText(/Client enregistré sur cet appareil/)).toBeTruthy();

@@ -9,6 +9,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
+import { useOps } from '@/session/queues';
 import { useFeatureFlags } from '@/session/settings';
 import { CustomerFormSheet } from '../CustomerFormSheet';
 import {
@@ -31,6 +32,8 @@ export function ClientDetail({ id }: { id: string }) {
   const { can, loading: permsLoading } = usePermissions();
   const { loyalty } = useFeatureFlags();
   const customer = useCustomer(id);
+  const ops = useOps();
+  const waitingToSend = ops.some((o) => o.kind === 'customer.upsert' && o.status === 'pending' && o.payload.row?.id === id);
   const sales = useCustomerSales(id);
   const unpaid = useCustomerUnpaidSales(id);
   const showLoyalty = loyalty && can('fidelite');
@@ -119,7 +122,7 @@ export function ClientDetail({ id }: { id: string }) {
     <>
       <ClientDetailView
         customer={c}
-        savedOffline={customer.fromCache && !!customer.error}
+        savedOffline={waitingToSend}
         canManage={can('clients', 'manage')}
         onEdit={() => setEditing(true)}
         onCall={() => c.phone && void Linking.openURL(`tel:${c.phone}`)}
