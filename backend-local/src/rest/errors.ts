@@ -1,6 +1,8 @@
 /* Errors in PostgREST's shape: {code, message, details, hint}, with its HTTP statuses. */
 
 export class PgrstError extends Error {
+  /** Headers the error answer carries besides its content type. */
+  readonly headers: Record<string, string> = {};
   constructor(
     readonly status: number,
     readonly code: string,

@@ -36,7 +36,7 @@ class Rollback extends Error {
 }
 
 function errorResponse(e: PgrstError): Response {
-  return new Response(JSON.stringify(e.body()), { status: e.status, headers: { 'content-type': JSON_TYPE } });
+  return new Response(JSON.stringify(e.body()), { status: e.status, headers: { 'content-type': JSON_TYPE, ...e.headers } });
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -44,14 +44,19 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return `${range}/${total === null ? '*' : total}`;
 }
 
-async function readJson(req: Request): Promise<unknown> {
+/** The body parsed, and as sent (for SQL, so numbers keep every digit). */
+async function readBody(req: Request): Promise<{ value: unknown; text: string }> {
   const text = await req.text();
-  if (text.trim() === '') return undefined;
+  if (text.trim() === '') return { value: undefined, text };
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), text };
   } catch {
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
+}
+
+async function readJson(req: Request): Promise<unknown> {
+  return (await readBody(req)).value;
 }
 
 /**
@@ -149,7 +154,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         if (method !== 'POST') applyRangeHeader(root, req.headers.get('range'));
         const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null });
         return async (tx) => {
-          const out = await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, method);
+          const out = await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet);
           if (!fn.retSet && out.status === 406) return { status: 200, body: 'null', headers: { 'content-type': JSON_TYPE } };
           return out;
         };
@@ -174,7 +179,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, req.headers.get('range'));
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null });
-      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, method);
+      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single);
     }
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
@@ -185,27 +190,36 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     let cte: string;
     let status: number;
     if (method === 'POST') {
-      const body = await readJson(req);
+      const { value: body, text } = await readBody(req);
       const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
       if (!rows || !rows.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {
         throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
       }
       const objs = rows as Record<string, unknown>[];
-      const columns = listParam(q.get('columns')) ?? [...new Set(objs.flatMap((o) => Object.keys(o)))];
-      cte = renderInsert(r, rel, objs, {
+      const given = listParam(q.get('columns'));
+      // Without columns=, every object names the same keys, as PostgREST requires.
+      const keys = (o: Record<string, unknown>) => Object.keys(o).sort().join('\u0000');
+      if (given === null && objs.some((o) => keys(o) !== keys(objs[0]!))) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+      const columns = given ?? Object.keys(objs[0] ?? {});
+      cte = renderInsert(r, rel, objs, Array.isArray(body) ? text : `[${text}]`, {
         columns, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default',
       });
       status = 201;
     } else if (method === 'PATCH') {
-      const body = await readJson(req);
+      const { value: body, text } = await readBody(req);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new PgrstError(400, 'PGRST102', 'The body of an update must be a JSON object');
       }
       if (Object.keys(body).length === 0) {
-        const headers: Record<string, string> = wantRows ? { 'content-type': JSON_TYPE } : {};
-        return async () => ({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers });
+        // Nothing to set: no row changes, as PostgREST answers it.
+        return async () => {
+          if (single) throw singleError(0);
+          const headers: Record<string, string> = { 'content-range': prefer.count ? '*/0' : '*/*' };
+          if (wantRows) headers['content-type'] = JSON_TYPE;
+          return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
+        };
       }
-      cte = renderUpdate(r, filters, body as Record<string, unknown>, limited);
+      cte = renderUpdate(r, filters, body as Record<string, unknown>, text, limited);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
       cte = renderDelete(r, filters, limited);
@@ -228,7 +242,9 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const applied = [prefer.resolution && `resolution=${prefer.resolution}`, prefer.missing && 'missing=default', wantRows && 'return=representation']
         .filter(Boolean).join(', ');
       if (applied) headers['preference-applied'] = applied;
-      if (prefer.count) headers['content-range'] = contentRange(0, 0, n).replace(/^.*\//, '*/');
+      // Inserts and deletes give no range, updates the rows changed; the total only when counted.
+      const total = prefer.count ? String(n) : '*';
+      headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
       if (!wantRows) return finish({ status: status === 201 ? 201 : 204, body: null, headers }, prefer);
       headers['content-type'] = single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE;
       return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
@@ -240,7 +256,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     return o;
   }
 
-  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, method: string): Promise<Outcome> {
+  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean): Promise<Outcome> {
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
       throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
@@ -248,12 +264,19 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const n = Number(row.n);
     if (single && n !== 1) throw singleError(n);
     const total = row.total === undefined ? null : Number(row.total);
+    const offset = root.offset ?? 0;
+    if (total !== null && offset > total) {
+      const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+      e.headers['content-range'] = `*/${total}`;
+      throw e;
+    }
     const headers: Record<string, string> = {
       'content-type': single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE,
-      'content-range': contentRange(root.offset ?? 0, n, total),
+      'content-range': contentRange(offset, n, total),
     };
-    const status = total !== null && root.limit !== null && n < total && method !== 'HEAD' && n > 0 ? 206 : 200;
-    return finish({ status: single ? 200 : status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);
+    // Counted, a page holding fewer rows than the total is partial content (HEAD too).
+    const status = total !== null && n < total ? 206 : 200;
+    return finish({ status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);
   }
 
   function singleError(n: number) {

@@ -19,24 +19,28 @@ export function checkColumns(rel: Relation, cols: string[]): void {
   }
 }
 
-export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, unknown>[], o: InsertOptions): string {
+/**
+ * `rowsJson` is the request body as sent (an array of objects), so numbers reach PostgreSQL with
+ * every digit they were written with; `rows` is only read for the shape.
+ */
+export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, unknown>[], rowsJson: string, o: InsertOptions): string {
   checkColumns(rel, o.columns);
   const target = qualified(rel.schema, rel.name);
   const cols = o.columns;
   const colList = cols.map(ident).join(', ');
   let source: string;
   if (cols.length === 0) {
-    if (rows.length !== 1) throw new PgrstError(400, 'PGRST102', 'Rows without any column can only be inserted one at a time');
-    source = 'default values';
+    // {} or [{}, {}]: one row of defaults per object
+    source = rows.length === 1 ? 'default values' : `select from json_array_elements(${r.params.add(rowsJson)}::json)`;
   } else if (o.missingDefault) {
     const exprs = cols.map((c) => {
       const col = rel.byName.get(c)!;
       return `case when (_j.v::jsonb) ? ${r.params.add(c)}::text then _p.${ident(c)} else ${col.defaultExpr ?? 'null'} end`;
     });
-    source = `(${colList}) select ${exprs.join(', ')} from json_array_elements(${r.params.add(JSON.stringify(rows))}::json) with ordinality _j(v, i)
+    source = `(${colList}) select ${exprs.join(', ')} from json_array_elements(${r.params.add(rowsJson)}::json) with ordinality _j(v, i)
       cross join lateral json_populate_record(null::${target}, _j.v) _p order by _j.i`;
   } else {
-    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(null::${target}, ${r.params.add(JSON.stringify(rows))}::json) _p`;
+    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(null::${target}, ${r.params.add(rowsJson)}::json) _p`;
   }
   let conflict = '';
   if (o.resolution) {
@@ -63,13 +67,14 @@ function limitedTo(r: Renderer, filters: Node): string {
   return `t0.ctid = any(array(select _l.ctid from ${target} _l where ${r.where(filters, '_l')}${r.orderBy(filters, '_l')}${r.range(filters)}))`;
 }
 
-export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, limited = false): string {
+/** `valuesJson`: the body as sent (see renderInsert). */
+export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string, limited = false): string {
   const rel = filters.rel;
   const cols = Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
   const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from json_populate_record(null::${target}, ${r.params.add(JSON.stringify(values))}::json)) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_record(null::${target}, ${r.params.add(valuesJson)}::json)) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, limited = false): string {

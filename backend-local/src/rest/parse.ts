@@ -7,7 +7,8 @@ import { parseError } from './errors';
 /** A column reference, possibly a JSON path: data->a->>b. */
 export interface Field {
   name: string;
-  json: { key: string; text: boolean }[];
+  /** `index`: an array position (->0, ->>-1), not a key. */
+  json: { key: string; text: boolean; index: boolean }[];
 }
 
 export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
@@ -49,6 +50,10 @@ function unquote(s: string): string {
 
 const NAME = /^(?:"(?:[^"\\]|\\.)+"|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
 
+/** A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name. */
+const JSON_KEY = /^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
+const JSON_KEY_IN_TREE = /^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
+
 export function parseField(raw: string): Field {
   const s = raw.trim();
   const m = s.match(NAME);
@@ -59,18 +64,21 @@ export function parseField(raw: string): Field {
     const arrow = rest.startsWith('->>') ? '->>' : rest.startsWith('->') ? '->' : null;
     if (!arrow) throw parseError(`unexpected "${rest}" after column "${field.name}"`);
     rest = rest.slice(arrow.length);
-    const k = rest.match(/^(?:"(?:[^"\\]|\\.)*"|[^\s"()-:,!]+|-?\d+)/);
+    const k = rest.match(JSON_KEY);
     if (!k) throw parseError(`a JSON key is missing in "${raw}"`);
-    field.json.push({ key: unquote(k[0]), text: arrow === '->>' });
+    field.json.push({ key: unquote(k[0]), text: arrow === '->>', index: /^-?\d+$/.test(k[0]) });
     rest = rest.slice(k[0].length);
   }
   return field;
 }
 
-/** The key a column gets in the answer: its alias, else the last JSON key, else its name. */
+/** The key a column gets in the answer: the last JSON key that is not an array index, else its name. */
 export function outputName(field: Field): string {
-  const last = field.json[field.json.length - 1];
-  return last ? last.key : field.name;
+  for (let i = field.json.length - 1; i >= 0; i--) {
+    const step = field.json[i]!;
+    if (!step.index) return step.key;
+  }
+  return field.name;
 }
 
 const TYPE_NAME = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/;
@@ -218,29 +226,124 @@ export function parseCondition(field: Field, expr: string): Condition {
 /** Deeper logic trees are refused: no query needs them, and each level costs a stack frame. */
 export const MAX_LOGIC_DEPTH = 64;
 
-/** "(a.eq.1,b.gt.2,and(c.eq.3,d.is.null))" */
+/**
+ * "(a.eq.1,b.gt.2,and(c.eq.3,d.is.null))", read as PostgREST reads it: a value inside a tree ends at
+ * the first "," or ")", unless it is a double-quoted string (backslash escapes, quotes dropped) or
+ * a {…} array literal, which may hold both.
+ */
 export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
-  if (depth > MAX_LOGIC_DEPTH) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
   const s = raw.trim();
   if (!s.startsWith('(') || !s.endsWith(')')) throw parseError(`"${raw}" must be a list in parentheses`);
-  const items = splitTop(s.slice(1, -1)).map((part): Condition | Logic => {
-    const p = part.trim();
-    const lm = p.match(/^(not\.)?(and|or)\(/);
-    if (lm) return parseLogic(lm[2] as 'and' | 'or', Boolean(lm[1]), p.slice(lm[0].length - 1), depth + 1);
-    const fm = p.match(NAME);
-    if (!fm) throw parseError(`"${p}" is not a condition`);
-    let fieldText = fm[0];
-    let rest = p.slice(fieldText.length);
-    while (rest.startsWith('->')) {
-      const jm = rest.match(/^->>?(?:"(?:[^"\\]|\\.)*"|[^\s".()-:,!]+|-?\d+)/);
-      if (!jm) break;
-      fieldText += jm[0];
-      rest = rest.slice(jm[0].length);
+  const r = new LogicReader(s);
+  const tree = r.group(op, negate, depth);
+  if (r.pos !== s.length) throw parseError(`unexpected "${s.slice(r.pos)}" in "${raw}"`);
+  return tree;
+}
+
+class LogicReader {
+  pos = 0;
+  constructor(readonly s: string) {}
+
+  private fail(what: string): never {
+    throw parseError(`failed to parse logic tree (${this.s})`, `${what} at character ${this.pos + 1}`);
+  }
+
+  private skipSpaces() { while (this.s[this.pos] === ' ' || this.s[this.pos] === '\t') this.pos++; }
+
+  group(op: 'and' | 'or', negate: boolean, depth: number): Logic {
+    if (depth > MAX_LOGIC_DEPTH) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+    if (this.s[this.pos] !== '(') this.fail('expecting "("');
+    this.pos++;
+    const items: (Condition | Logic)[] = [];
+    for (;;) {
+      this.skipSpaces();
+      items.push(this.item(depth));
+      this.skipSpaces();
+      const ch = this.s[this.pos];
+      if (ch === ',') { this.pos++; continue; }
+      if (ch === ')') { this.pos++; break; }
+      this.fail('expecting "," or ")"');
     }
-    if (!rest.startsWith('.')) throw parseError(`"${p}" is not a condition`);
-    return parseCondition(parseField(fieldText), rest.slice(1));
-  });
-  return { kind: 'logic', op, negate, items };
+    return { kind: 'logic', op, negate, items };
+  }
+
+  private item(depth: number): Condition | Logic {
+    const rest = this.s.slice(this.pos);
+    const lm = rest.match(/^(not\.)?(and|or)\(/);
+    if (lm) {
+      this.pos += lm[0].length - 1;
+      return this.group(lm[2] as 'and' | 'or', Boolean(lm[1]), depth + 1);
+    }
+    const fm = rest.match(NAME);
+    if (!fm) this.fail('expecting a column, "not", "and" or "or"');
+    let fieldText = fm[0];
+    let after = rest.slice(fieldText.length);
+    while (after.startsWith('->')) {
+      const jm = after.match(/^->>?/) && after.replace(/^->>?/, '').match(JSON_KEY_IN_TREE);
+      if (!jm) break;
+      const arrow = after.startsWith('->>') ? 3 : 2;
+      fieldText += after.slice(0, arrow + jm[0].length);
+      after = after.slice(arrow + jm[0].length);
+    }
+    if (!after.startsWith('.')) this.fail('expecting "." after the column');
+    this.pos += fieldText.length + 1;
+    const field = parseField(fieldText);
+    // the operator, its modifier and "not.", then the value in the tree's own grammar
+    const om = this.s.slice(this.pos).match(/^(?:not\.)?[a-z]+(?:\([^)]*\))?\./);
+    if (!om) this.fail('expecting an operator (eq, gt, ...)');
+    this.pos += om[0].length;
+    const opText = om[0];
+    const isIn = /^(?:not\.)?in\.$/.test(opText);
+    const value = isIn ? this.list() : this.value();
+    return parseCondition(field, opText + value);
+  }
+
+  /** in.(…) keeps its own list grammar; parseList reads it again. */
+  private list(): string {
+    const start = this.pos;
+    if (this.s[this.pos] !== '(') this.fail('expecting "(" after "in."');
+    this.pos++;
+    while (this.pos < this.s.length && this.s[this.pos] !== ')') {
+      if (this.s[this.pos] === '"') this.quoted(); else this.pos++;
+    }
+    if (this.s[this.pos] !== ')') this.fail('unterminated list');
+    this.pos++;
+    return this.s.slice(start, this.pos);
+  }
+
+  private quoted(): string {
+    let out = '';
+    this.pos++;
+    while (this.pos < this.s.length && this.s[this.pos] !== '"') {
+      if (this.s[this.pos] === '\\' && this.pos + 1 < this.s.length) this.pos++;
+      out += this.s[this.pos++];
+    }
+    if (this.s[this.pos] !== '"') this.fail('unterminated quote');
+    this.pos++;
+    return out;
+  }
+
+  private value(): string {
+    const ch = this.s[this.pos];
+    if (ch === '"') {
+      const save = this.pos;
+      const v = this.quoted();
+      if (this.s[this.pos] === ',' || this.s[this.pos] === ')') return v;
+      this.pos = save;
+    }
+    if (ch === '{') {
+      const close = this.s.indexOf('}', this.pos);
+      const inner = close < 0 ? '' : this.s.slice(this.pos + 1, close);
+      if (close >= 0 && !inner.includes('{')) {
+        const v = this.s.slice(this.pos, close + 1);
+        this.pos = close + 1;
+        return v;
+      }
+    }
+    const start = this.pos;
+    while (this.pos < this.s.length && this.s[this.pos] !== ',' && this.s[this.pos] !== ')') this.pos++;
+    return this.s.slice(start, this.pos);
+  }
 }
 
 // ---- ordering ----

@@ -119,7 +119,7 @@ export class Renderer {
     this.column(rel, f.name);
     let sql = `${alias}.${ident(f.name)}`;
     for (const step of f.json) {
-      const k = /^-?\d+$/.test(step.key) ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}::text`;
+      const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}::text`;
       sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
     }
     return sql;
@@ -148,7 +148,7 @@ export class Renderer {
     const star = (s: string) => s.replace(/\*/g, '%');
     const binary: Record<string, string> = {
       eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
-      cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-',
+      cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
     };
     let expr: string;
     if (c.list && c.op !== 'in') {

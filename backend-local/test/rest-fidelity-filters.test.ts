@@ -1,0 +1,97 @@
+/* Filters read as PostgREST reads them: range operators, values inside and/or trees, JSON path names. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+const ids = (rows: { id: number }[] | null) => (rows ?? []).map((r) => r.id).sort((x, y) => x - y);
+
+describe('range operators', () => {
+  const cases: [string, string, number[]][] = [
+    ['nxr: does not extend to the right of', 'nxr', [1, 4]],
+    ['nxl: does not extend to the left of', 'nxl', [2, 3]],
+  ];
+  for (const [name, op, want] of cases) {
+    test(name, async () => {
+      const range = op === 'nxr' ? '[0,6)' : '[2,3)';
+      const { data, error } = await sb.from('fd_things').select('id').filter('r', op, range);
+      assert.ifError(error);
+      assert.deepEqual(ids(data), want);
+      const inTree = await http(`fd_things?select=id&or=(r.${op}."${range}")`);
+      assert.deepEqual(ids(inTree.json), want);
+    });
+  }
+});
+
+describe('values inside or=(…) and and=(…)', () => {
+  const cases: [string, string, number[]][] = [
+    ['a quoted value holding a comma and parentheses', 'or=(name.eq."(a,b)",id.eq.3)', [1, 3]],
+    ['a quoted value holding a comma', 'or=(name.eq."a,b")', [2]],
+    ['a quoted value with an escaped quote', 'or=(name.eq."say \\"hi\\"")', [4]],
+    ['an array literal with commas', 'or=(arr.cs.{1,2,3},id.eq.4)', [1, 4]],
+    ['isdistinct with an array', 'and=(arr.isdistinct.{1,2},id.lt.3)', [1]],
+    ['not. with a quoted value', 'and=(name.not.eq."a,b",id.lte.2)', [1]],
+    ['a quantified operator', 'or=(name.like(any).{"*,b",plain})', [2, 3]],
+    ['in with quoted items', 'or=(name.in.("a,b","(a,b)"))', [1, 2]],
+    ['nested trees with quoted values', 'or=(and(name.eq."(a,b)",id.eq.1),not.and(id.gt.0,name.neq."a,b"))', [1, 2]],
+  ];
+  for (const [name, query, want] of cases) {
+    test(name, async () => {
+      const res = await http(`fd_things?select=id&${query.replace(/"/g, '%22')}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want);
+    });
+  }
+
+  test('supabase-js or() with values it quotes itself', async () => {
+    const { data, error } = await sb.from('fd_things').select('id').or('name.eq."(a,b)",name.eq."a,b"');
+    assert.ifError(error);
+    assert.deepEqual(ids(data), [1, 2]);
+  });
+
+  test('an unquoted value holding a comma is still a parse error', async () => {
+    const res = await http('fd_things?select=id&or=(r.nxr.[0,6))');
+    assert.equal(res.status, 400);
+    assert.equal(res.json.code, 'PGRST100');
+  });
+
+  test('outside a tree, quotes are part of the value', async () => {
+    const res = await http('fd_things?select=id&name=eq.%22a,b%22');
+    assert.deepEqual(res.json, []);
+    const plain = await http('fd_things?select=id&name=eq.a,b');
+    assert.deepEqual(ids(plain.json), [2]);
+  });
+});
+
+describe('JSON paths ending in an array index', () => {
+  const cases: [string, unknown[]][] = [
+    ['data->>0', [{ data: 'x' }, { data: null }]],
+    ['data->1->>1::int', [{ data: 7 }, { data: null }]],
+    ['data->a->b->0', [{ b: null }, { b: 5 }]],
+    ['v:data->1->>1', [{ v: '7' }, { v: null }]],
+  ];
+  for (const [select, want] of cases) {
+    test(`the answer key of ${select} is the last field name, else the column`, async () => {
+      const res = await http(`fd_things?select=${select}&id=lte.2&order=id`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('a quoted number is a key, not an index', async () => {
+    const res = await http('fd_things?select=id,data->"a"->>"b"&id=eq.2');
+    assert.deepEqual(res.json, [{ id: 2, b: '[5, 6]' }]);
+  });
+});

@@ -1,0 +1,63 @@
+/*
+ * A small schema for the PostgREST fidelity tests: clients, projects and tasks (one-to-many),
+ * users linked to tasks through a junction table, a view over projects, functions taking a row
+ * (computed columns and relationships), range, array, json and composite columns, and procedures.
+ */
+import type { TestBackend } from './helpers';
+
+export const FIDELITY_SQL = `
+create type public.fd_pair as (i int, label text);
+create table public.fd_clients (id int primary key, name text not null);
+create table public.fd_projects (id int primary key, name text not null, client_id int references public.fd_clients(id));
+create table public.fd_tasks (id int primary key, name text not null, project_id int references public.fd_projects(id));
+create table public.fd_users (id int primary key, name text not null);
+create table public.fd_users_tasks (
+  user_id int not null references public.fd_users(id),
+  task_id int not null references public.fd_tasks(id),
+  primary key (user_id, task_id)
+);
+create table public.fd_things (
+  id int primary key,
+  name text,
+  r int4range,
+  arr int[],
+  numbers int[],
+  data jsonb,
+  pair public.fd_pair,
+  amount numeric,
+  note text default 'none',
+  made timestamptz default '2027-01-01T00:00:00Z'
+);
+create table public.fd_secret (id int primary key);
+revoke all on public.fd_secret from anon, authenticated;
+create view public.fd_projects_v as select id, name, client_id from public.fd_projects;
+
+insert into public.fd_clients values (1, 'Alpha'), (2, 'Beta'), (3, 'Gamma');
+insert into public.fd_projects values (1, 'Site', 1), (2, 'App', 1), (3, 'Shop', 2), (4, 'Orphan', null);
+insert into public.fd_tasks values (1, 'design', 1), (2, 'build', 1), (3, 'code', 2), (4, 'ship', 3);
+insert into public.fd_users values (1, 'Awa'), (2, 'Bako'), (3, 'Coumba');
+insert into public.fd_users_tasks values (1, 1), (1, 2), (2, 2), (2, 4);
+insert into public.fd_things (id, name, r, arr, numbers, data, pair, amount) values
+  (1, '(a,b)', '[1,5)', '{1,2,3}', '{10,20,30}', '["x", ["y", "7"]]', '(1,one)', 1),
+  (2, 'a,b', '[3,8)', '{1,2}', '{40}', '{"a": {"b": [5, 6]}}', '(2,two)', 2),
+  (3, 'plain', '[10,12)', '{4}', '{}', '{"a": 1}', null, 3),
+  (4, 'say "hi"', '[0,2)', '{}', null, null, null, null);
+`;
+
+/** A raw HTTP request to the REST gateway, as a service-role or anonymous caller. */
+export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
+  const key = role === 'service' ? b.secretKey : b.publishableKey;
+  return async (path: string, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) => {
+    const headers: Record<string, string> = { apikey: key, ...(init.headers ?? {}) };
+    if (role === 'service') headers.authorization = `Bearer ${key}`;
+    if (init.body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`${b.url}/rest/v1/${path}`, {
+      method: init.method ?? 'GET', headers,
+      body: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
+    });
+    const text = await res.text();
+    let json: unknown = null;
+    try { json = text ? JSON.parse(text) : null; } catch { json = text; }
+    return { status: res.status, headers: res.headers, json: json as any, text };
+  };
+}

@@ -1,0 +1,133 @@
+/* Writes and ranges answered as PostgREST answers them: stored values, Content-Range, statuses. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+describe('inserts store what was sent', () => {
+  test('numbers keep every digit, with and without columns=', async () => {
+    for (const [id, path] of [[20, 'fd_things'], [21, 'fd_things?columns=id,amount,data']] as const) {
+      const body = `{"id":${id},"amount":12345678901234567890.123456789,"data":{"k":1e400}}`;
+      const res = await http(path, { method: 'POST', body, headers: { prefer: 'return=representation' } });
+      assert.equal(res.status, 201, res.text);
+      assert.match(res.text, /"amount":12345678901234567890\.123456789/);
+      assert.match(res.text, /"k": ?10{400}\}/);
+    }
+  });
+
+  test('columns= takes the listed keys of every object and leaves the rest', async () => {
+    const { data, error } = await sb.from('fd_things').insert([{ id: 22, name: 'n22' }, { id: 23, amount: 4 }])
+      .select('id, name, amount, note').order('id');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 22, name: 'n22', amount: null, note: 'none' }, { id: 23, name: null, amount: 4, note: 'none' }]);
+  });
+
+  test('missing=default fills the listed columns an object lacks with their defaults', async () => {
+    const { data, error } = await sb.from('fd_things').insert([{ id: 24, note: 'mine' }, { id: 25 }], { defaultToNull: false })
+      .select('id, note').order('id');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 24, note: 'mine' }, { id: 25, note: 'none' }]);
+  });
+
+  test('without columns=, objects with different keys are refused', async () => {
+    const res = await http('fd_things', { method: 'POST', body: [{ id: 26 }, { id: 27, name: 'x' }] });
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.json, { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
+  });
+
+  test('a bulk insert of empty objects inserts one row of defaults per object', async () => {
+    await b.db.query('create table public.fd_seq (id serial primary key, label text default \'x\')');
+    await b.reloadSchema();
+    const res = await http('fd_seq', { method: 'POST', body: [{}, {}, {}], headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 1, label: 'x' }, { id: 2, label: 'x' }, { id: 3, label: 'x' }]);
+    const none = await http('fd_seq', { method: 'POST', body: [], headers: { prefer: 'return=representation' } });
+    assert.equal(none.status, 201);
+    assert.deepEqual(none.json, []);
+  });
+});
+
+describe('Content-Range on writes', () => {
+  const cases: [string, string, string, unknown, string, string][] = [
+    ['an insert', 'POST', 'fd_clients', { id: 10, name: 'Delta' }, '', '*/*'],
+    ['a counted insert', 'POST', 'fd_clients', [{ id: 11, name: 'E' }, { id: 12, name: 'F' }], 'count=exact', '*/2'],
+    ['an update', 'PATCH', 'fd_clients?id=gte.10', { name: 'G' }, '', '0-2/*'],
+    ['a counted update', 'PATCH', 'fd_clients?id=gte.10', { name: 'H' }, 'count=exact', '0-2/3'],
+    ['a counted update of no row', 'PATCH', 'fd_clients?id=eq.99', { name: 'H' }, 'count=exact', '*/0'],
+    ['an update of nothing', 'PATCH', 'fd_clients?id=gte.10', {}, '', '*/*'],
+    ['a delete', 'DELETE', 'fd_clients?id=eq.12', undefined, '', '*/*'],
+    ['a counted delete', 'DELETE', 'fd_clients?id=gte.10', undefined, 'count=exact', '*/2'],
+  ];
+  for (const [name, method, path, body, prefer, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: prefer ? { prefer } : {} });
+      assert.ok(res.status === 201 || res.status === 204, `${res.status} ${res.text}`);
+      assert.equal(res.headers.get('content-range'), want);
+    });
+  }
+
+  test('supabase-js reads the count of an update and a delete', async () => {
+    await sb.from('fd_clients').insert([{ id: 30, name: 'x' }, { id: 31, name: 'y' }]);
+    const upd = await sb.from('fd_clients').update({ name: 'z' }, { count: 'exact' }).gte('id', 30);
+    assert.equal(upd.count, 2);
+    const del = await sb.from('fd_clients').delete({ count: 'exact' }).gte('id', 30);
+    assert.equal(del.count, 2);
+  });
+});
+
+describe('single rows from writes', () => {
+  test('an update of no row asking for one object is PGRST116, with or without values', async () => {
+    for (const values of [{ name: 'none' }, {}]) {
+      const { error, status } = await sb.from('fd_clients').update(values).eq('id', 99).select().single();
+      assert.equal(status, 406);
+      assert.equal(error?.code, 'PGRST116');
+      assert.equal(error?.details, 'The result contains 0 rows');
+    }
+  });
+});
+
+describe('ranges past the end', () => {
+  test('a counted read whose offset is past the total is 416 PGRST103', async () => {
+    const res = await http('fd_clients?select=id&offset=5', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 416);
+    assert.equal(res.headers.get('content-range'), '*/3');
+    assert.deepEqual(res.json, { code: 'PGRST103', details: 'An offset of 5 was requested, but there are only 3 rows.', hint: null, message: 'Requested range not satisfiable' });
+    const { error, status } = await sb.from('fd_clients').select('id', { count: 'exact' }).range(5, 9);
+    assert.equal(status, 416);
+    assert.equal(error?.code, 'PGRST103');
+  });
+
+  test('an offset at the total is an empty page, partial content below it', async () => {
+    const at = await http('fd_clients?select=id&offset=3', { headers: { prefer: 'count=exact' } });
+    assert.equal(at.status, 206);
+    assert.equal(at.headers.get('content-range'), '*/3');
+    const page = await http('fd_clients?select=id&offset=1&order=id', { headers: { prefer: 'count=exact' } });
+    assert.equal(page.status, 206);
+    assert.equal(page.headers.get('content-range'), '1-2/3');
+  });
+
+  test('the same holds for a procedure returning rows, by offset or Range', async () => {
+    await b.db.query(`create function public.fd_all_clients() returns setof public.fd_clients language sql stable as $$ select * from public.fd_clients order by id $$`);
+    await b.reloadSchema();
+    const byOffset = await http('rpc/fd_all_clients?offset=7', { headers: { prefer: 'count=exact' } });
+    assert.equal(byOffset.status, 416);
+    assert.equal(byOffset.json.code, 'PGRST103');
+    const byRange = await http('rpc/fd_all_clients', { headers: { prefer: 'count=exact', range: '4-6' } });
+    assert.equal(byRange.status, 416);
+    const inside = await http('rpc/fd_all_clients', { headers: { prefer: 'count=exact', range: '1-1' } });
+    assert.equal(inside.status, 206);
+    assert.equal(inside.headers.get('content-range'), '1-1/3');
+  });
+});
