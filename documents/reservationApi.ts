@@ -5,7 +5,7 @@ import type { Backend } from '@/session/clientConfig';
 import { fetchAllRows } from '@/session/helpers';
 import { newTicketRef } from '@/till/ticketRef';
 import {
-  mergeReservations, normalizePayment, normalizeReservation, type PaymentMethod, type Reservation, type ReservationItem,
+  mergeReservations, normalizePayment, normalizeReservation, type PaymentMethod, type Reservation,
   type ReservationPayment, type ReservationStatus,
 } from './reservationRules';
 
@@ -32,17 +32,10 @@ export async function loadReservationPayments(client: Backend, reservationId: st
   return ((rows ?? []) as Record<string, unknown>[]).map(normalizePayment);
 }
 
-export interface ReservationInput {
+/** The fields the editor sends; the shop, status and time stamp are set here or by the status writes. */
+export interface ReservationInput extends Omit<Reservation, 'id' | 'organization_id' | 'reference' | 'status' | 'updated_at'> {
   id?: string;
   reference?: string;
-  customer_id: string | null;
-  customer_name: string;
-  customer_phone: string | null;
-  items: ReservationItem[];
-  total: number;
-  deposit: number;
-  reservation_date: string;
-  notes: string | null;
 }
 
 /** A creation sends the initial deposit and "pending"; an update sends neither, so both stay. */
