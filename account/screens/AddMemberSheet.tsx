@@ -1,11 +1,11 @@
 // The add-member form. Its texts live in the team screen, so closing the sheet keeps them for
 // the next opening; only a successful creation empties them.
 import { useI18n } from '@/foundation/i18n';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { PhoneField } from '@/foundation/ui/PhoneField';
 import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { ASSIGNABLE_ROLES } from '../members';
 import type { AddForm } from '../memberForm';
 
@@ -26,12 +26,7 @@ export function AddMemberSheet({ visible, form, onChange, busy, onSubmit, onClos
       visible={visible}
       onClose={onClose}
       title={t('team.add')}
-      footer={
-        <>
-          <Button title={t('common.add')} loading={busy} onPress={onSubmit} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </>
-      }
+      footer={<SheetActions title={t('common.add')} loading={busy} onPress={onSubmit} onCancel={onClose} />}
     >
       <Input label={t('prof.name')} accessibilityLabel={t('prof.name')} value={form.name} onChangeText={(name) => set({ name })} autoCapitalize="words" icon="person-outline" />
       <Input

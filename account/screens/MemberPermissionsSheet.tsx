@@ -12,6 +12,7 @@ import { kit } from '@/foundation/ui/metrics';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
 import {
   GRANT_FLAGS, useMemberModulePermissions, usePermissionModules, useRoleDefaults, useSaveMemberPermissions,
@@ -89,12 +90,7 @@ export function MemberPermissionsSheet({ member, onClose }: { member: Member | n
       onClose={onClose}
       title={t('team.permTitle')}
       tall
-      footer={
-        <>
-          <Button title={t('common.save')} loading={save.isPending} disabled={!cells || list.length === 0} onPress={onSave} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </>
-      }
+      footer={<SheetActions title={t('common.save')} loading={save.isPending} disabled={!cells || list.length === 0} onPress={onSave} onCancel={onClose} />}
     >
       <Text variant="caption" tone="muted">{t('team.permHint', { name: member?.profile?.full_name || '—' })}</Text>
       {loadingLists || (!cells && !grants.isError) ? (

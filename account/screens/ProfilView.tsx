@@ -12,6 +12,7 @@ import { Screen } from '@/foundation/ui/Screen';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { Avatar } from '@/foundation/ui/widgets';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 
 export interface ProfileForm {
   name: string;
@@ -76,12 +77,7 @@ export function ProfilView(p: Props) {
         visible={p.sheet}
         onClose={p.onCloseSheet}
         title={t('prof.changePassword')}
-        footer={
-          <>
-            <Button title={t('common.save')} loading={p.changing} onPress={p.onChangePassword} />
-            <Button title={t('common.cancel')} variant="ghost" onPress={p.onCloseSheet} />
-          </>
-        }
+        footer={<SheetActions title={t('common.save')} loading={p.changing} onPress={p.onChangePassword} onCancel={p.onCloseSheet} />}
       >
         <Input label={t('prof.currentPassword')} accessibilityLabel={t('prof.currentPassword')} value={p.current} onChangeText={p.onCurrent} secure icon="lock-closed-outline" autoCapitalize="none" />
         <Input

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { useTheme } from '@/foundation/theme';
 import { radius, space } from '@/foundation/tokens';
-import { Button, IconButton } from '@/foundation/ui/Button';
+import { IconButton } from '@/foundation/ui/Button';
 import { Icon } from '@/foundation/ui/Icon';
 import { Input } from '@/foundation/ui/Input';
 import { ListRow } from '@/foundation/ui/ListRow';
@@ -10,6 +10,7 @@ import { ListScreen } from '@/foundation/ui/ListScreen';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { Badge } from '@/foundation/ui/widgets';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import type { SupportTicket, TicketLastMessage } from '../supportApi';
 import { activityOf, oneLine, ticketTone } from '../supportRules';
 
@@ -81,12 +82,7 @@ export function SupportView(p: Props) {
         onClose={() => p.onSheet(false)}
         title={t('support.new')}
         tall
-        footer={
-          <>
-            <Button title={t('support.send')} loading={p.sheet.sending} onPress={p.onSend} />
-            <Button title={t('common.cancel')} variant="ghost" onPress={() => p.onSheet(false)} />
-          </>
-        }
+        footer={<SheetActions title={t('support.send')} loading={p.sheet.sending} onPress={p.onSend} onCancel={() => p.onSheet(false)} />}
       >
         <Input label={t('support.subject')} value={p.sheet.subject} onChangeText={p.onSubject} autoCapitalize="sentences" />
         <Input

@@ -1,15 +1,13 @@
 // Applies an advance (a payment on account) to one open bill of the same currency.
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
-import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { owingBills } from '../formRules';
@@ -53,12 +51,7 @@ export function AllocateSheet({ visible, onClose, payment, supplierId }: Props) 
       visible={visible}
       onClose={onClose}
       title={t('sup.allocate')}
-      footer={
-        <View style={styles.footer}>
-          <Button title={t('sup.allocate')} onPress={submit} loading={allocate.isPending} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={t('sup.allocate')} onPress={submit} loading={allocate.isPending} onCancel={onClose} />}
     >
       {payment ? <KeyValue label={t('sup.advance')} value={money(payment.amount, payment.currency)} strong tone="primary" /> : null}
       <SelectField
@@ -76,4 +69,3 @@ export function AllocateSheet({ visible, onClose, payment, supplierId }: Props) 
   );
 }
 
-const styles = StyleSheet.create({ footer: { gap: space.sm } });

@@ -1,11 +1,8 @@
 // Adds or edits a supplier bill, or adds an opening balance, in the shop's currency or another one
 // with its rate.
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
-import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { DateField } from '@/foundation/ui/DateField';
 import { Input } from '@/foundation/ui/Input';
 import { NumberField } from '@/foundation/ui/NumberField';
@@ -13,6 +10,7 @@ import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
 import { billFields, billRate, checkBill, rateText, type BillErrors, type BillFields } from '../formRules';
 import { addDaysTo } from '../shopDay';
@@ -94,12 +92,7 @@ export function BillFormSheet({ visible, onClose, supplier, kind = 'invoice', bi
       onClose={onClose}
       tall
       title={title}
-      footer={
-        <View style={styles.footer}>
-          <Button title={t('common.save')} onPress={submit} loading={create.isPending || update.isPending} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={t('common.save')} onPress={submit} loading={create.isPending || update.isPending} onCancel={onClose} />}
     >
       <Text tone="muted">{supplier.name}</Text>
       <Input label={t('sup.billRef')} value={f.reference} onChangeText={set('reference')} autoCapitalize="characters" />
@@ -134,4 +127,3 @@ export function BillFormSheet({ visible, onClose, supplier, kind = 'invoice', bi
   );
 }
 
-const styles = StyleSheet.create({ footer: { gap: space.sm } });

@@ -1,9 +1,7 @@
 // Records a new expense or changes one; without a connection the write waits in the queue.
-import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { isValidISODate } from '@/foundation/dates';
 import { parseNumber } from '@/foundation/numbers';
-import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { DateField } from '@/foundation/ui/DateField';
 import { Input } from '@/foundation/ui/Input';
@@ -11,6 +9,7 @@ import { NumberField } from '@/foundation/ui/NumberField';
 import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
 import { amountText } from '../formRules';
 import { categoryLabel, EXPENSE_METHODS, OTHER_CATEGORY, type Expense } from '../expenseRules';
@@ -86,13 +85,11 @@ export function ExpenseSheet({ expense, onClose, categories, canDelete, onDelete
       tall
       title={existing ? t('exp.edit') : t('exp.new')}
       footer={
-        <View style={styles.footer}>
-          <Button title={t('common.save')} onPress={submit} loading={save.isPending} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
+        <SheetActions title={t('common.save')} onPress={submit} loading={save.isPending} onCancel={onClose}>
           {existing && canDelete ? (
             <Button title={t('common.delete')} variant="ghost" loading={deleting} onPress={() => onDelete(existing)} />
           ) : null}
-        </View>
+        </SheetActions>
       }
     >
       <Input label={t('exp.label')} value={f.label} onChangeText={set('label')} autoCapitalize="sentences" />
@@ -115,4 +112,3 @@ export function ExpenseSheet({ expense, onClose, categories, canDelete, onDelete
   );
 }
 
-const styles = StyleSheet.create({ footer: { gap: space.sm } });

@@ -15,6 +15,7 @@ import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { amountText, groupOffered, pickedIds, proposedSum, rateFieldLabel, typedRate } from '../formRules';
@@ -105,12 +106,7 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
       onClose={onClose}
       tall
       title={t('sup.groupPay')}
-      footer={
-        <View style={styles.footer}>
-          <Button title={t('common.confirm')} onPress={submit} loading={pay.isPending} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={t('common.confirm')} onPress={submit} loading={pay.isPending} onCancel={onClose} />}
     >
       <Text variant="caption" tone="muted">{t('sup.groupHint')}</Text>
       <Segmented options={list.map((c) => ({ id: c, label: currencyLabel(c) }))} value={f.currency} onChange={set('currency')} />
@@ -153,6 +149,5 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
 }
 
 const styles = StyleSheet.create({
-  footer: { gap: space.sm },
   bills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

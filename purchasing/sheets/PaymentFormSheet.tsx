@@ -1,11 +1,8 @@
 // Records one payment of a supplier, against one open bill or on account, in the debt's currency at
 // a rate or paid in the shop's currency.
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
-import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { DateField } from '@/foundation/ui/DateField';
 import { Input } from '@/foundation/ui/Input';
 import { KeyValue } from '@/foundation/ui/ListRow';
@@ -15,6 +12,7 @@ import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { amountText, checkPayment, owingBills, rateFieldLabel, typedRate, type PaymentErrors } from '../formRules';
@@ -125,12 +123,7 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
       onClose={onClose}
       tall
       title={t('sup.addPayment')}
-      footer={
-        <View style={styles.footer}>
-          <Button title={t('common.confirm')} onPress={submit} loading={record.isPending} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={t('common.confirm')} onPress={submit} loading={record.isPending} onCancel={onClose} />}
     >
       <Text tone="muted">{supplier.name}</Text>
       <SelectField
@@ -180,4 +173,3 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
   );
 }
 
-const styles = StyleSheet.create({ footer: { gap: space.sm } });

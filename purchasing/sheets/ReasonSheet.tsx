@@ -1,11 +1,9 @@
 // Asks why a bill or a payment is cancelled. The caller closes it once its cancellation succeeded.
-import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
-import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useOpenedForm } from './useOpenedForm';
 
 type Props = {
@@ -36,16 +34,10 @@ export function ReasonSheet({ visible, onClose, title, confirmLabel, onConfirm, 
       visible={visible}
       onClose={onClose}
       title={title}
-      footer={
-        <View style={styles.footer}>
-          <Button title={confirmLabel} variant="danger" onPress={confirm} loading={busy} />
-          <Button title={t('common.close')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={confirmLabel} variant="danger" onPress={confirm} loading={busy} cancelTitle={t('common.close')} onCancel={onClose} />}
     >
       <Input label={t('common.reason')} value={reason} onChangeText={setReason} multiline />
     </Sheet>
   );
 }
 
-const styles = StyleSheet.create({ footer: { gap: space.sm } });

@@ -1,13 +1,11 @@
 // Creates or edits a supplier.
-import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
-import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { PhoneField } from '@/foundation/ui/PhoneField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
 import { supplierFields, supplierInput, type SupplierFields } from '../formRules';
 import { useUpsertSupplier, type Supplier } from '../suppliers';
@@ -53,12 +51,7 @@ export function SupplierFormSheet({ visible, onClose, initial, onSaved }: Props)
       onClose={onClose}
       tall
       title={initial ? t('sup.edit') : t('sup.new')}
-      footer={
-        <View style={styles.footer}>
-          <Button title={t('common.save')} onPress={submit} loading={save.isPending} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={t('common.save')} onPress={submit} loading={save.isPending} onCancel={onClose} />}
     >
       <Input label={t('common.name')} value={f.name} onChangeText={set('name')} autoCapitalize="words" error={error} />
       <Input label={t('sup.contact')} value={f.contact} onChangeText={set('contact')} />
@@ -71,4 +64,3 @@ export function SupplierFormSheet({ visible, onClose, initial, onSaved }: Props)
   );
 }
 
-const styles = StyleSheet.create({ footer: { gap: space.sm } });
