@@ -8,7 +8,7 @@ import type { Product } from '@/catalogue/types';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
 import type { ReceiptExtras } from '@/printing/receipt';
-import { isOnline } from '@/session/connectivity';
+import { isNetworkError, isOnline } from '@/session/connectivity';
 import { errMsg } from '@/session/data';
 import { useOrganization } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
@@ -125,8 +125,16 @@ export function Caisse() {
     const code = raw.trim();
     if (code.length < 3) return;
     try {
-      // Serial lookups need the backend; offline a scan goes straight to the cached catalogue.
-      const unit = isOnline() ? await findSerial(code) : null;
+      // Serial lookups need the backend; offline, or when it cannot be reached, a scan goes on to
+      // the barcode and SKU lookup, which answers from the cached catalogue.
+      let unit: SerialWithProduct | null = null;
+      if (isOnline()) {
+        try {
+          unit = await findSerial(code);
+        } catch (e) {
+          if (!isNetworkError(e)) throw e;
+        }
+      }
       if (unit) {
         if (addSerial(unit)) resetSearch();
         return;
