@@ -1,68 +1,31 @@
 // The reservation list as drawn.
-import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
-import { space } from '@/foundation/tokens';
-import { IconButton } from '@/foundation/ui/Button';
-import { FilterChips } from '@/foundation/ui/FilterChips';
 import { ListRow } from '@/foundation/ui/ListRow';
-import { ListScreen } from '@/foundation/ui/ListScreen';
-import { SearchBar } from '@/foundation/ui/SearchBar';
-import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
 import { Avatar, Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
 import { docMetrics } from '../metrics';
 import { EPS, RESERVATION_STATUSES, reservationNumber, reservationTone, type Reservation, type ReservationChip } from '../reservationRules';
+import { DocListScreen } from './DocListScreen';
+import type { DocListProps } from './useDocList';
 
-interface Props {
-  rows: Reservation[];
-  summary: { count: number; deposits: number; balance: number };
-  chip: ReservationChip;
-  onChip: (chip: ReservationChip) => void;
-  search: string;
-  onSearch: (text: string) => void;
-  loading: boolean;
-  error: unknown;
-  refreshing: boolean;
-  onRefresh: () => void;
-  canCreate: boolean;
-  onCreate: () => void;
-  onOpen: (id: string) => void;
-}
+type Props = DocListProps<Reservation, ReservationChip, { count: number; deposits: number; balance: number }>;
 
-export function ReservationsView(p: Props) {
+export function ReservationsView({ summary, onOpen, ...list }: Props) {
   const { t, date } = useI18n();
   const money = useMoney();
-  const top = (
-    <View style={styles.top}>
-      <SummaryStrip
-        items={[
-          { label: t('resv.status.pending'), value: String(p.summary.count), tone: 'warning' },
-          { label: t('resv.deposit'), value: money(p.summary.deposits), tone: 'success' },
-          { label: t('resv.balance'), value: money(p.summary.balance) },
-        ]}
-      />
-      <SearchBar value={p.search} onChangeText={p.onSearch} placeholder={t('clients.search')} />
-      <FilterChips
-        value={p.chip}
-        onChange={(id) => p.onChip(id as ReservationChip)}
-        options={[...RESERVATION_STATUSES.map((s) => ({ id: s, label: t(`resv.status.${s}`) })), { id: 'all', label: t('common.all') }]}
-      />
-    </View>
-  );
   return (
-    <ListScreen
+    <DocListScreen
+      {...list}
       title={t('resv.title')}
-      subtitle={t('common.items', { n: String(p.rows.length) })}
-      back
-      tabbed={false}
-      action={p.canCreate ? <IconButton icon="add" tone="primary" label={t('resv.new')} onPress={p.onCreate} /> : undefined}
-      top={top}
-      data={p.rows}
-      keyExtractor={(r) => r.id}
-      loading={p.loading}
-      error={p.error}
-      refreshing={p.refreshing}
-      onRefresh={p.onRefresh}
+      subtitle={t('common.items', { n: String(list.rows.length) })}
+      newLabel={t('resv.new')}
+      summaryItems={[
+        { label: t('resv.status.pending'), value: String(summary.count), tone: 'warning' },
+        { label: t('resv.deposit'), value: money(summary.deposits), tone: 'success' },
+        { label: t('resv.balance'), value: money(summary.balance) },
+      ]}
+      searchPlaceholder={t('clients.search')}
+      chips={[...RESERVATION_STATUSES.map((s) => ({ id: s, label: t(`resv.status.${s}`) })), { id: 'all', label: t('common.all') }]}
       empty={{ icon: 'bookmark-outline', title: t('resv.none'), message: t('resv.noneHint') }}
       renderItem={(r) => {
         const due = r.total - r.deposit;
@@ -75,14 +38,10 @@ export function ReservationsView(p: Props) {
             right={money(r.total)}
             rightSub={r.status === 'pending' && due > EPS ? <Badge tone="warning" label={`${t('resv.balance')} ${money(due)}`} /> : undefined}
             chevron
-            onPress={() => p.onOpen(r.id)}
+            onPress={() => onOpen(r.id)}
           />
         );
       }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  top: { gap: space.md },
-});
