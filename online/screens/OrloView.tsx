@@ -1,4 +1,4 @@
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { radius, space } from '@/foundation/tokens';
 import { Icon } from '@/foundation/ui/Icon';
@@ -10,7 +10,7 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useChatColors } from '../chat/chatColors';
 import type { ChatRow } from '../chat/chatRows';
 import { Composer } from '../chat/Composer';
-import { useScrollToEnd } from '../chat/useScrollToEnd';
+import { chatListStyle, MessageList } from '../chat/MessageList';
 import { Markdown } from '../components/Markdown';
 import { SUGGESTIONS, type OrloChatMessage } from '../orloChat';
 
@@ -32,7 +32,7 @@ function StartView({ onSuggestion }: Pick<Props, 'onSuggestion'>) {
   const { t, time } = useI18n();
   const c = useChatColors();
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={chatListStyle.list}>
       <DayDivider label={t('chat.today')} />
       <Bubble mine={false} time={time(new Date())}>
         <Text variant="bodyStrong">{t('orlo.hello')}</Text>
@@ -55,8 +55,7 @@ function StartView({ onSuggestion }: Pick<Props, 'onSuggestion'>) {
 }
 
 export function OrloView(p: Props) {
-  const { t, time } = useI18n();
-  const list = useScrollToEnd<ChatRow<OrloChatMessage>>(`${p.rows.length}-${p.waiting}`);
+  const { t } = useI18n();
   return (
     <ChatScreen>
       <ChatHeader
@@ -72,32 +71,18 @@ export function OrloView(p: Props) {
       />
       <ChatBody>
         {p.empty && p.firstLoad ? (
-          <View style={styles.list}><TypingBubble /></View>
+          <View style={chatListStyle.list}><TypingBubble /></View>
         ) : p.empty ? (
           <StartView onSuggestion={p.onSuggestion} />
         ) : (
-          <FlatList
-            ref={list}
-            data={p.rows}
-            keyExtractor={(r) => r.key}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.list}
-            renderItem={({ item }) =>
-              item.kind === 'day' ? (
-                <DayDivider label={item.label} />
-              ) : (
-                <Bubble mine={item.msg.mine} first={item.first} time={time(item.msg.created_at)} tone={item.msg.error ? 'error' : 'default'}>
-                  {item.msg.mine ? (
-                    <Text>{item.msg.text}</Text>
-                  ) : item.msg.error ? (
-                    <Text tone="destructive">{item.msg.text}</Text>
-                  ) : (
-                    <Markdown text={item.msg.text} />
-                  )}
-                </Bubble>
-              )
+          <MessageList
+            rows={p.rows}
+            scrollKey={`${p.rows.length}-${p.waiting}`}
+            toneOf={(msg) => (msg.error ? 'error' : 'default')}
+            renderBody={(msg) =>
+              msg.mine ? <Text>{msg.text}</Text> : msg.error ? <Text tone="destructive">{msg.text}</Text> : <Markdown text={msg.text} />
             }
-            ListFooterComponent={p.waiting ? <TypingBubble /> : null}
+            footer={p.waiting ? <TypingBubble /> : null}
           />
         )}
       </ChatBody>
@@ -114,7 +99,6 @@ export function OrloView(p: Props) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: space.md, paddingBottom: space.md },
   chip: {
     alignSelf: 'flex-end', maxWidth: '90%', flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm,
     borderWidth: 1, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm,

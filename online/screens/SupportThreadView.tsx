@@ -1,15 +1,15 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { Text } from '@/foundation/ui/Text';
-import { Bubble, ChatBody, DayDivider, TypingBubble } from '../chat/Bubble';
+import { ChatBody, TypingBubble } from '../chat/Bubble';
 import { ChatAvatar, ChatHeader } from '../chat/ChatHeader';
 import { ChatScreen } from '../chat/ChatScreen';
 import { useChatColors } from '../chat/chatColors';
 import type { ChatRow } from '../chat/chatRows';
 import { Composer } from '../chat/Composer';
-import { useScrollToEnd } from '../chat/useScrollToEnd';
+import { MessageList } from '../chat/MessageList';
 
 export interface ThreadMessage { id: string; created_at: string; mine: boolean; body: string }
 
@@ -29,30 +29,22 @@ type Props = {
 };
 
 export function SupportThreadView(p: Props) {
-  const { t, time } = useI18n();
+  const { t } = useI18n();
   const c = useChatColors();
-  const list = useScrollToEnd<ChatRow<ThreadMessage>>(p.count);
   return (
     <ChatScreen>
       <ChatHeader title={p.title} subtitle={p.subtitle} avatar={<ChatAvatar icon="headset-outline" />} />
       <ChatBody>
-        <FlatList
-          ref={list}
-          data={p.rows}
-          keyExtractor={(r) => r.key}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) =>
-            item.kind === 'day' ? (
-              <DayDivider label={item.label} />
-            ) : (
-              <Bubble mine={item.msg.mine} first={item.first} time={time(item.msg.created_at)}>
-                {!item.msg.mine && item.first ? <Text variant="captionStrong" tone="primary">{t('support.team')}</Text> : null}
-                <Text>{item.msg.body}</Text>
-              </Bubble>
-            )
-          }
-          ListFooterComponent={
+        <MessageList
+          rows={p.rows}
+          scrollKey={p.count}
+          renderBody={(msg, first) => (
+            <>
+              {!msg.mine && first ? <Text variant="captionStrong" tone="primary">{t('support.team')}</Text> : null}
+              <Text>{msg.body}</Text>
+            </>
+          )}
+          footer={
             <>
               {p.loading && p.rows.length === 0 ? <TypingBubble /> : null}
               {p.waiting ? <Text variant="caption" style={[styles.note, { color: c.meta }]}>{t('support.waiting')}</Text> : null}
@@ -81,7 +73,6 @@ export function SupportThreadView(p: Props) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: space.md, paddingBottom: space.md },
   note: { textAlign: 'center', marginTop: space.md },
   closed: { padding: space.lg, gap: space.md },
 });
