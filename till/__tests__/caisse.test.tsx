@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import type { Product } from '@/catalogue/types';
 import { renderKit } from '@/foundation/ui/__tests__/kit';
 import { CartProvider, useCart } from '@/till/cart';
@@ -65,9 +66,12 @@ const product = (over: Partial<Product>): Product => ({
   tax_rate: 0, low_stock_threshold: 1, is_active: true, track_stock: true, tracks_serial: false, is_online_visible: false, image_url: null, stock: 2, ...over,
 });
 
-let cart: ReturnType<typeof useCart> | null = null;
+const seen: { cart: ReturnType<typeof useCart> | null } = { cart: null };
 function Spy() {
-  cart = useCart();
+  const value = useCart();
+  useEffect(() => {
+    seen.cart = value;
+  });
   return null;
 }
 const mount = () =>
@@ -98,7 +102,7 @@ test('without overselling, a tile adds no more than the stock, counting what the
   fireEvent.press(tile);
   fireEvent.press(tile);
   fireEvent.press(tile);
-  expect(cart?.lines[0]?.quantity).toBe(2);
+  expect(seen.cart?.lines[0]?.quantity).toBe(2);
   expect(await screen.findByText(/En rupture/)).toBeTruthy();
 });
 
@@ -122,7 +126,7 @@ test('offline, a scan skips the serial lookup and adds the product found in the 
   await scan('111');
   expect(mockFindSerial).not.toHaveBeenCalled();
   expect(mockFindCode).toHaveBeenCalledWith('111');
-  expect(cart?.lines.map((l) => [l.product_id, l.quantity])).toEqual([['p', 1]]);
+  expect(seen.cart?.lines.map((l) => [l.product_id, l.quantity])).toEqual([['p', 1]]);
   expect(await screen.findByText('Savon ajouté')).toBeTruthy();
 });
 
