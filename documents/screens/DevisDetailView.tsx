@@ -9,14 +9,13 @@ import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Screen } from '@/foundation/ui/Screen';
 import { Segmented } from '@/foundation/ui/Segmented';
-import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
-import { Badge, SectionHeader, Skeleton } from '@/foundation/ui/widgets';
+import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
-import { ProductImage } from '@/catalogue/ProductImage';
 import { docLineTotal } from '../docLines';
 import { docMetrics } from '../metrics';
 import { isQuoteExpired, quoteBadge, quoteNumber, SETTABLE_QUOTE_STATUSES, type Quote, type QuoteStatus, type SaleMethod } from '../quoteRules';
+import { ConfirmSheet, DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
 
 const METHODS: SaleMethod[] = ['cash', 'mobile_money', 'card'];
 
@@ -47,12 +46,7 @@ interface Props {
 export function DevisDetailView({ quote: q, loading, rights, sheet, ...on }: Props) {
   const { t, date } = useI18n();
   const money = useMoney();
-  if (loading && !q) {
-    return <Screen title="…" back tabbed={false}><Skeleton height={docMetrics.skeleton} /></Screen>;
-  }
-  if (!q) {
-    return <Screen title={t('quote.title')} back tabbed={false}><Card><Text tone="destructive">{t('common.loadError')}</Text></Card></Screen>;
-  }
+  if (!q) return <DocPlaceholder loading={loading} title={t('quote.title')} />;
   const badge = quoteBadge(q);
   const expired = isQuoteExpired(q);
   const shownStatus = (SETTABLE_QUOTE_STATUSES as readonly string[]).includes(q.status) ? q.status : 'draft';
@@ -70,16 +64,14 @@ export function DevisDetailView({ quote: q, loading, rights, sheet, ...on }: Pro
       <SectionHeader title={t('doc.lines')} />
       <Card>
         {q.quote_items.map((l) => (
-          <View key={l.id} style={styles.line}>
-            <ProductImage productId={l.product_id} name={l.name} size={docMetrics.lineThumb} />
-            <View style={styles.texts}>
-              <Text variant="bodyStrong" numberOfLines={2}>{l.name}</Text>
-              <Text variant="caption" tone="muted">
-                {`${l.quantity} × ${money(l.unit_price)}${l.discount > 0 ? ` · −${money(l.discount)}` : ''}`}
-              </Text>
-            </View>
-            <Text variant="bodyStrong">{money(docLineTotal(l))}</Text>
-          </View>
+          <DocLineRow
+            key={l.id}
+            productId={l.product_id}
+            name={l.name}
+            thumb={docMetrics.lineThumb}
+            detail={`${l.quantity} × ${money(l.unit_price)}${l.discount > 0 ? ` · −${money(l.discount)}` : ''}`}
+            amount={money(docLineTotal(l))}
+          />
         ))}
         <View style={styles.totals}>
           <KeyValue label={t('till.subtotal')} value={money(q.subtotal)} />
@@ -88,12 +80,7 @@ export function DevisDetailView({ quote: q, loading, rights, sheet, ...on }: Pro
         </View>
       </Card>
 
-      {q.notes ? (
-        <Card>
-          <Text variant="label" tone="muted">{t('doc.notes')}</Text>
-          <Text>{q.notes}</Text>
-        </Card>
-      ) : null}
+      <NotesCard label={t('doc.notes')} notes={q.notes} />
 
       {rights.status ? (
         <View style={styles.column}>
@@ -124,30 +111,18 @@ function ConvertSheet({ quote, visible, onClose, paid, onPaid, method, onMethod,
   const money = useMoney();
   const typed = parseNumber(paid) ?? 0;
   return (
-    <Sheet
-      visible={visible}
-      onClose={onClose}
-      title={t('quote.convert')}
-      footer={(
-        <View style={styles.column}>
-          <Button title={t('common.confirm')} loading={busy} onPress={onConfirm} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      )}
-    >
+    <ConfirmSheet visible={visible} onClose={onClose} title={t('quote.convert')} busy={busy} onConfirm={onConfirm}>
       <KeyValue label={t('common.total')} value={money(quote.total)} strong />
       <NumberField label={t('sales.paid')} value={paid} onChange={onPaid} />
       <Segmented value={method} onChange={(id) => onMethod(id as SaleMethod)} options={METHODS.map((m) => ({ id: m, label: t(`pay.${m}`) }))} />
       {typed < quote.total ? (
         <Text variant="caption" tone="warning">{`${t('sales.credit')} — ${t('till.balanceDue')} ${money(quote.total - typed)}`}</Text>
       ) : null}
-    </Sheet>
+    </ConfirmSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
-  texts: { flex: 1, minWidth: 0, gap: space.xs },
   totals: { gap: space.xs, paddingTop: space.sm },
   column: { gap: space.sm },
 });

@@ -8,16 +8,15 @@ import { KeyValue, ListRow } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Screen } from '@/foundation/ui/Screen';
 import { Segmented } from '@/foundation/ui/Segmented';
-import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
-import { Badge, SectionHeader, Skeleton } from '@/foundation/ui/widgets';
+import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
-import { ProductImage } from '@/catalogue/ProductImage';
 import { docMetrics } from '../metrics';
 import {
   balanceOf, hasBalance, PAYMENT_METHODS, reservationNumber, reservationTone, telLink, type PaymentMethod, type Reservation,
   type ReservationPayment,
 } from '../reservationRules';
+import { ConfirmSheet, DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
 
 interface SheetProps {
   visible: boolean;
@@ -48,12 +47,7 @@ interface Props {
 export function ReservationDetailView({ reservation: r, payments, loading, rights, busy, sheet, ...on }: Props) {
   const { t, date, dateTime } = useI18n();
   const money = useMoney();
-  if (loading && !r) {
-    return <Screen title="…" back tabbed={false}><Skeleton height={docMetrics.skeleton} /></Screen>;
-  }
-  if (!r) {
-    return <Screen title={t('resv.title')} back tabbed={false}><Card><Text tone="destructive">{t('common.loadError')}</Text></Card></Screen>;
-  }
+  if (!r) return <DocPlaceholder loading={loading} title={t('resv.title')} />;
   const balance = balanceOf(r);
   const open = hasBalance(r);
   const tel = telLink(r.customer_phone);
@@ -79,14 +73,14 @@ export function ReservationDetailView({ reservation: r, payments, loading, right
       <SectionHeader title={t('doc.lines')} />
       <Card>
         {r.items.map((i, at) => (
-          <View key={`${at}-${i.name}`} style={styles.line}>
-            <ProductImage productId={i.product_id} name={i.name} size={docMetrics.rowAvatar} />
-            <View style={styles.texts}>
-              <Text variant="bodyStrong" numberOfLines={2}>{i.name}</Text>
-              <Text variant="caption" tone="muted">{`${i.quantity} × ${money(i.unit_price)}`}</Text>
-            </View>
-            <Text variant="bodyStrong">{money(i.quantity * i.unit_price)}</Text>
-          </View>
+          <DocLineRow
+            key={`${at}-${i.name}`}
+            productId={i.product_id}
+            name={i.name}
+            thumb={docMetrics.rowAvatar}
+            detail={`${i.quantity} × ${money(i.unit_price)}`}
+            amount={money(i.quantity * i.unit_price)}
+          />
         ))}
       </Card>
 
@@ -101,12 +95,7 @@ export function ReservationDetailView({ reservation: r, payments, loading, right
         </>
       ) : null}
 
-      {r.notes ? (
-        <Card>
-          <Text variant="label" tone="muted">{t('common.notes')}</Text>
-          <Text>{r.notes}</Text>
-        </Card>
-      ) : null}
+      <NotesCard label={t('common.notes')} notes={r.notes} />
 
       <View style={styles.column}>
         {rights.pay ? <Button title={t('resv.addPayment')} icon="cash-outline" onPress={on.onAddPayment} /> : null}
@@ -117,17 +106,7 @@ export function ReservationDetailView({ reservation: r, payments, loading, right
         {rights.remove ? <Button title={t('common.delete')} icon="trash-outline" variant="ghost" onPress={on.onDelete} /> : null}
       </View>
 
-      <Sheet
-        visible={sheet.visible}
-        onClose={sheet.onClose}
-        title={t('resv.addPayment')}
-        footer={(
-          <View style={styles.column}>
-            <Button title={t('common.confirm')} loading={sheet.busy} onPress={sheet.onConfirm} />
-            <Button title={t('common.cancel')} variant="ghost" onPress={sheet.onClose} />
-          </View>
-        )}
-      >
+      <ConfirmSheet visible={sheet.visible} onClose={sheet.onClose} title={t('resv.addPayment')} busy={sheet.busy} onConfirm={sheet.onConfirm}>
         <KeyValue label={t('resv.balance')} value={money(balance)} strong tone="warning" />
         <NumberField label={t('common.amount')} value={sheet.amount} onChange={sheet.onAmount} />
         <Segmented
@@ -135,13 +114,11 @@ export function ReservationDetailView({ reservation: r, payments, loading, right
           onChange={(id) => sheet.onMethod(id as PaymentMethod)}
           options={PAYMENT_METHODS.map((m) => ({ id: m, label: t(`pay.${m}`) }))}
         />
-      </Sheet>
+      </ConfirmSheet>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
-  texts: { flex: 1, minWidth: 0, gap: space.xs },
   column: { gap: space.sm },
 });
