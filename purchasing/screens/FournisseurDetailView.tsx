@@ -7,12 +7,11 @@ import { Screen } from '@/foundation/ui/Screen';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Text } from '@/foundation/ui/Text';
 import { Avatar, Skeleton } from '@/foundation/ui/widgets';
-import { telLink, whatsappLink, type AccountData } from '../accountRules';
+import { telLink, whatsappLink } from '../accountRules';
 import { purchasingMetrics } from '../metrics';
-import type { StatementLine } from '../statement';
-import type { Supplier, SupplierBalance, SupplierBill, SupplierPayment } from '../supplierRules';
+import type { Supplier } from '../supplierRules';
 import { Position } from './account/Position';
-import { AccountTabContent, type AccountTab } from './account/Tabs';
+import { AccountTabContent, type AccountTab, type AccountTabProps } from './account/Tabs';
 
 export type DetailActions = {
   onEdit: () => void;
@@ -23,26 +22,13 @@ export type DetailActions = {
   onOpening: () => void;
   onStatement: () => void;
   onDelete: () => void;
-  onPay: (bill: SupplierBill) => void;
-  onAllocate: (payment: SupplierPayment) => void;
-  onEditBill: (bill: SupplierBill) => void;
-  onCancelBill: (bill: SupplierBill) => void;
-  onCancelPayment: (payment: SupplierPayment) => void;
 };
 
-type Props = DetailActions & {
+// The tabs receive every prop of this view as they stand.
+type Props = AccountTabProps & DetailActions & {
   loading: boolean;
   supplier: Supplier | null;
-  base: string;
-  rows: readonly SupplierBalance[];
-  bills: readonly SupplierBill[];
-  payments: readonly SupplierPayment[];
-  account: AccountData;
-  lines: readonly StatementLine[];
-  tab: AccountTab;
   onTab: (tab: AccountTab) => void;
-  canCreate: boolean;
-  canManage: boolean;
   sharing: boolean;
 };
 

@@ -26,7 +26,7 @@ type Actions = {
   onCancelPayment: (payment: SupplierPayment) => void;
 };
 
-type Props = Actions & {
+export type AccountTabProps = Actions & {
   tab: AccountTab;
   base: string;
   rows: readonly SupplierBalance[];
@@ -36,14 +36,14 @@ type Props = Actions & {
   lines: readonly StatementLine[];
 };
 
-export function AccountTabContent(p: Props) {
+export function AccountTabContent(p: AccountTabProps) {
   if (p.tab === 'overview') return <Overview {...p} />;
   if (p.tab === 'bills') return <Bills {...p} />;
   if (p.tab === 'payments') return <Payments {...p} />;
   return <Statement lines={p.lines} />;
 }
 
-function Overview({ account, rows, canCreate, onPay, onAllocate }: Props) {
+function Overview({ account, rows, canCreate, onPay, onAllocate }: AccountTabProps) {
   const { t, date } = useI18n();
   const money = useMoney();
   const { toPay, advances } = account;
@@ -82,7 +82,7 @@ function Overview({ account, rows, canCreate, onPay, onAllocate }: Props) {
   );
 }
 
-function Bills({ bills, account, base, canManage, onEditBill, onCancelBill }: Props) {
+function Bills({ bills, account, base, canManage, onEditBill, onCancelBill }: AccountTabProps) {
   const { t, date } = useI18n();
   const money = useMoney();
   if (bills.length === 0) return <Card><Text tone="muted">{t('sup.noBills')}</Text></Card>;
@@ -123,7 +123,7 @@ function Bills({ bills, account, base, canManage, onEditBill, onCancelBill }: Pr
   );
 }
 
-function Payments({ payments, canManage, onCancelPayment }: Props) {
+function Payments({ payments, canManage, onCancelPayment }: AccountTabProps) {
   const { t, dateTime } = useI18n();
   const money = useMoney();
   if (payments.length === 0) return <Card><Text tone="muted">{t('sup.noPayments')}</Text></Card>;
