@@ -17,16 +17,8 @@ export interface Expense {
   created_at?: string;
 }
 
-/** The fields a form gives to the expense writer. */
-export interface ExpenseInput {
-  id?: string;
-  label: string;
-  amount: number;
-  category: string | null;
-  paid_at: string;
-  method: string | null;
-  notes: string | null;
-}
+/** The fields a form gives to the expense writer; no id for a new expense. */
+export type ExpenseInput = Pick<Expense, 'label' | 'amount' | 'category' | 'paid_at' | 'method' | 'notes'> & { id?: string };
 
 /** Stored and shown as these French texts in every interface language. */
 export const EXPENSE_METHODS = ['Espèces', 'Mobile Money', 'Carte', 'Virement', 'Chèque'] as const;
