@@ -1,11 +1,10 @@
 /* The report of a year for one shop: the figures the reports and the home read from the backend
- * (report_figures, the period before, the twelve months, the unpaid sales), timed from the request
+ * (report_figures, the period before, the twelve months, what customers owe), timed from the request
  * to the figures through supabase-js and the stand-in, as the year grows from 5,000 to 50,000
  * sales of three lines each. Goal: under 1 s at 50,000. PGlite, then PostgreSQL 15 when installed. */
 import { startTestBackend, type TestBackend } from '../backend-local/test/helpers';
 import { DEMO, PASSWORD, USERS } from '../backend-local/test/session-demo';
-import { fetchMonthlyRevenue, fetchReportFigures, fetchSalesTotals } from '../sales/reportApi';
-import { fetchOutstandingSales } from '../sales/salesApi';
+import { fetchMonthlyRevenue, fetchReceivables, fetchReportFigures, fetchSalesTotals } from '../sales/reportApi';
 
 const STEPS = [5_000, 10_000, 25_000, 50_000];
 const YEAR = { from: '2026-01-01T00:00:00.000Z', to: '2026-12-31T23:59:59.999Z' };
@@ -55,7 +54,7 @@ async function run(label: string): Promise<void> {
         fetchReportFigures(owner, DEMO, YEAR, 'Africa/Lagos'),
         fetchSalesTotals(owner, DEMO, BEFORE),
         fetchMonthlyRevenue(owner, DEMO, '2026-01-01T00:00:00.000Z', 'Africa/Lagos'),
-        fetchOutstandingSales(owner, DEMO),
+        fetchReceivables(owner, DEMO),
       ]);
       // The long inserts outlast the server's keep-alive: the pooled sockets are renewed first.
       await Promise.allSettled([screen()]);

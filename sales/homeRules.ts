@@ -1,7 +1,7 @@
 // What the home screen and its revenue card derive for display. Pure.
 import { currencySymbol, formatNumber } from '@/foundation/money';
-import type { Sale } from '@/till/saleTypes';
-import { amountDue, creditKind, DUE_TOLERANCE } from './paymentRules';
+import { DUE_TOLERANCE } from './paymentRules';
+import type { ReceivableSum } from './reportApi';
 import { roundHalfUp } from './reportMath';
 import type { CurrencyDue } from './supplierDue';
 
@@ -33,18 +33,15 @@ export function unreadBadge(n: number): string | null {
 
 export interface OutstandingSummary { total: number; count: number; credit: number; advance: number; deposit: number }
 
-/** What the unpaid sales of every date still owe, split by kind. */
-export function outstandingSummary(sales: readonly Sale[]): OutstandingSummary {
+/** What is still owed, every date, split by kind. */
+export function outstandingSummary(sums: readonly ReceivableSum[]): OutstandingSummary {
   const out = { total: 0, count: 0, credit: 0, advance: 0, deposit: 0 };
-  for (const s of sales) {
-    const due = amountDue(s);
-    if (due <= DUE_TOLERANCE) continue;
-    out.total += due;
-    out.count += 1;
-    const kind = creditKind(s);
-    if (kind === 'advance') out.advance += due;
-    else if (kind === 'deposit') out.deposit += due;
-    else out.credit += due;
+  for (const r of sums) {
+    out.total += r.due;
+    out.count += r.n;
+    out.credit += r.credit;
+    out.advance += r.advance;
+    out.deposit += r.deposit;
   }
   return out;
 }

@@ -104,3 +104,14 @@ export async function fetchMonthlyRevenue(db: Backend, shopId: string, from: str
   const got = unwrap(await db.rpc('report_monthly_revenue', { p_organization_id: shopId, p_from: from, p_time_zone: timeZone }));
   return rows(got).map((m) => ({ month: str(m.month), total: num(m.total), count: num(m.sales_count) }));
 }
+
+export interface ReceivableSum { customer_id: string | null; name: string | null; due: number; n: number; credit: number; advance: number; deposit: number }
+
+/** What is still owed, every date, per customer (walk-in sales together). */
+export async function fetchReceivables(db: Backend, shopId: string): Promise<ReceivableSum[]> {
+  const got = unwrap(await db.rpc('report_receivables', { p_organization_id: shopId }));
+  return rows(got).map((r) => ({
+    customer_id: r.customer_id == null ? null : str(r.customer_id), name: r.name == null ? null : str(r.name), due: num(r.due),
+    n: num(r.sales_count), credit: num(r.credit), advance: num(r.advance), deposit: num(r.deposit),
+  }));
+}

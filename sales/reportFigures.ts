@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import { deviceTimeZone, type PeriodRange } from './periods';
-import { fetchMonthlyRevenue, fetchReportFigures, fetchSalesTotals } from './reportApi';
+import { fetchMonthlyRevenue, fetchReceivables, fetchReportFigures, fetchSalesTotals } from './reportApi';
 
 export function useReportFigures(range: PeriodRange, enabled = true) {
   const shopId = useOrgId();
@@ -41,5 +41,16 @@ export function useMonthlyRevenue() {
     enabled: !!shopId,
     staleTime: 300_000,
     queryFn: () => fetchMonthlyRevenue(supabase, shopId!, start, zone),
+  });
+}
+
+/** What customers still owe, every date, per customer; in the area "sales", so payments and sales refresh it. */
+export function useReceivables(pollMs?: number) {
+  const shopId = useOrgId();
+  return useQuery({
+    queryKey: ['m', 'sales', shopId, 'receivables'],
+    enabled: !!shopId,
+    refetchInterval: pollMs,
+    queryFn: () => fetchReceivables(supabase, shopId!),
   });
 }

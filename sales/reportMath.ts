@@ -1,10 +1,8 @@
 // The reports' figures, worked out from the period's sums the backend gives (never from a capped
 // list of sales): totals, comparison, series, rankings, receivables and months. Pure.
 import { categoryTotals, type CategoryTotal } from '@/purchasing/expenseRules';
-import type { Sale } from '@/till/saleTypes';
-import { amountDue, creditKind, DUE_TOLERANCE } from './paymentRules';
 import { parseISODate, rangeDays, type InstantRange } from './periods';
-import type { MonthRow, ProductSum, ReportFigures } from './reportApi';
+import type { MonthRow, ProductSum, ReceivableSum, ReportFigures } from './reportApi';
 
 export const DASH = '—';
 export const MAX_SERIES_DAYS = 400;
@@ -95,22 +93,9 @@ export function expensesByCategory(expenses: readonly { category: string | null;
 export interface ReceivableRow { name: string; due: number; n: number; credit: number; advance: number }
 export interface Receivables { rows: ReceivableRow[]; total: number; credit: number; advance: number; count: number }
 
-/** What customers still owe, every date, per customer (walk-in sales together under "—"). */
-export function receivables(owed: readonly Sale[]): Receivables {
-  const groups = new Map<string, ReceivableRow & { i: number }>();
-  for (const s of owed) {
-    const due = amountDue(s);
-    if (due <= DUE_TOLERANCE) continue;
-    const key = s.customer_id ?? DASH;
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { name: s.customers?.name || DASH, due: 0, n: 0, credit: 0, advance: 0, i: groups.size }));
-    g.due += due;
-    g.n += 1;
-    const kind = creditKind(s);
-    if (kind === 'advance' || kind === 'deposit') g.advance += due;
-    else g.credit += due;
-  }
-  const rows = [...groups.values()].sort((a, b) => b.due - a.due || a.i - b.i).map(({ i: _i, ...r }) => r);
+/** What customers still owe, every date, per customer (walk-in sales together under "—"); advances and deposits together. */
+export function receivables(sums: readonly ReceivableSum[]): Receivables {
+  const rows = sums.map((r) => ({ name: r.name || DASH, due: r.due, n: r.n, credit: r.credit, advance: r.advance + r.deposit }));
   return {
     rows,
     total: rows.reduce((s, r) => s + r.due, 0),

@@ -7,6 +7,8 @@ import { newProduct, ok, receiveSerials, saleArgs, withDemoShop, type Clients } 
 import {
   addSalePayment, afterFilter, fetchOutstandingSales, fetchPaymentsInRange, fetchSale, fetchSaleSerials, fetchSalesList, readNewestFirst,
 } from '../../sales/salesApi';
+import { amountDue, creditKind } from '../../sales/paymentRules';
+import { fetchReceivables } from '../../sales/reportApi';
 
 let as: Clients;
 withDemoShop((clients) => {
@@ -77,4 +79,28 @@ test('a sale reads back with its lines in the order rung up and each unit on its
   assert.deepEqual([byLine(0), byLine(1), byLine(2)], [['35000000000003'], [], ['35000000000001', '35000000000002']]);
   assert.ok(units.every((u) => u.sold_here));
   await assert.rejects(fetchSale(as.cashier, '00000000-0000-4000-8000-000000000999'));
+});
+
+test('what is owed per customer equals the unpaid sales added up by the app’s own rules', async () => {
+  const p = await newProduct(as.owner, { price: 1000, track_stock: false });
+  const customer = ok(await as.cashier.from('customers').insert({ organization_id: DEMO, name: 'Dette Fixture' }).select('id').single()) as { id: string };
+  const owe = (paid: number, method: string, notes: string | null) => as.cashier.rpc('create_sale_idempotent', saleArgs([{ product_id: p, quantity: 1, unit_price: 1000 }], {
+    p_customer_id: customer.id, p_paid: paid, p_payment_method: method, p_notes: notes,
+    p_payment_breakdown: paid > 0 ? [{ method: 'cash', amount: paid }] : null,
+  }));
+  for (const [paid, method, notes] of [[0, 'credit', 'Paiement AVANCE'], [300, 'credit', 'acompte'], [0, 'credit', null], [999.997, 'credit', null]] as const) {
+    ok(await owe(paid, method, notes));
+  }
+  const sums = await fetchReceivables(as.manager, DEMO);
+  const mine = sums.find((r) => r.customer_id === customer.id);
+  assert.deepEqual(mine && [mine.name, mine.due, mine.n, mine.credit, mine.advance, mine.deposit], ['Dette Fixture', 2700, 3, 1000, 1000, 700]);
+  // Every row equals the same sums over the unpaid sales read one by one.
+  const owed = await fetchOutstandingSales(as.manager, DEMO);
+  for (const r of sums) {
+    const its = owed.filter((s) => (s.customer_id ?? null) === r.customer_id);
+    const by = (k: string) => its.filter((s) => (creditKind(s) || 'credit') === k).reduce((t, s) => t + amountDue(s), 0);
+    assert.equal(its.length, r.n);
+    assert.ok(Math.abs(its.reduce((t, s) => t + amountDue(s), 0) - r.due) < 1e-6);
+    assert.ok(Math.abs(by('credit') - r.credit) < 1e-6 && Math.abs(by('advance') - r.advance) < 1e-6 && Math.abs(by('deposit') - r.deposit) < 1e-6);
+  }
 });

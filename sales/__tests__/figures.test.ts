@@ -6,7 +6,6 @@ import {
   cashierFigures, hourPoints, marginRanking, monthPoints, percentChange, perDaySeries, receivables, reportDetails, reportTotals,
   roundHalfUp, weekdayPoints,
 } from '@/sales/reportMath';
-import type { Sale } from '@/till/saleTypes';
 
 const figures = (over: Partial<ReportFigures> = {}): ReportFigures => ({
   ...EMPTY_FIGURES,
@@ -66,17 +65,10 @@ test('margin ranking: value minus cost kept at sale, rate only with revenue, eig
   expect(marginRanking([{ id: null, name: 'x', qty: 1, ca: 0, cost: 0 }])[0]!.rate).toBeNull();
 });
 
-const owed = (id: string, customer: string | null, total: number, paid: number, method = 'credit', notes: string | null = null) =>
-  ({ id, customer_id: customer, customers: customer ? { name: customer.toUpperCase() } : null, status: 'completed', total, paid,
-    payment_method: method, notes, created_at: '2024-01-01T00:00:00Z' }) as unknown as Sale;
-
-test('receivables split advances and deposits from credit, walk-ins together', () => {
+test('receivables: advances and deposits together, walk-ins under "—", totals over the rows', () => {
   const r = receivables([
-    owed('1', 'a', 1000, 0, 'credit', 'Paiement acompte'),
-    owed('2', null, 500, 100, 'cash'),
-    owed('3', 'a', 2000, 1000),
-    owed('4', null, 300, 299.997),
-    owed('5', null, 700, 0, 'credit', 'AVANCE'),
+    { customer_id: 'a', name: 'A', due: 2000, n: 2, credit: 1000, advance: 0, deposit: 1000 },
+    { customer_id: null, name: null, due: 1100, n: 2, credit: 400, advance: 700, deposit: 0 },
   ]);
   expect(r.rows).toEqual([
     { name: 'A', due: 2000, n: 2, credit: 1000, advance: 1000 },

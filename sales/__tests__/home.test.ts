@@ -1,7 +1,6 @@
 import { portalUrl, isFneCountry } from '@/sales/fne';
 import { axisLabels, currencyDues, deltaText, greetingKey, heroAmount, outstandingSummary, unreadBadge } from '@/sales/homeRules';
 import { homeActions } from '@/sales/QuickActions';
-import type { Sale } from '@/till/saleTypes';
 
 test.each([[0, '+0 %', true], [-12, '−12 %', false], [35, '+35 %', true]])('delta %p reads %s', (d, text, up) => {
   expect(deltaText(d)).toEqual({ text, up });
@@ -31,10 +30,9 @@ test.each([[0, null], [9, '9'], [10, '9+'], [120, '9+']])('unread %p shows %p', 
   expect(unreadBadge(n)).toBe(b);
 });
 
-test('the to-collect summary splits credit, advances and deposits', () => {
-  const s = (total: number, paid: number, method: string, notes: string | null) => ({ status: 'completed', total, paid, payment_method: method, notes }) as Sale;
-  expect(outstandingSummary([s(1000, 0, 'credit', 'Paiement AVANCE'), s(500, 0, 'credit', 'acompte'), s(300, 100, 'cash', null), s(10, 9.999, 'credit', null)]))
-    .toEqual({ total: 1700, count: 3, credit: 200, advance: 1000, deposit: 500 });
+test('the to-collect summary adds up the rows per kind', () => {
+  const row = (due: number, n: number, credit: number, advance: number, deposit: number) => ({ customer_id: null, name: null, due, n, credit, advance, deposit });
+  expect(outstandingSummary([row(1500, 2, 0, 1000, 500), row(200, 1, 200, 0, 0)])).toEqual({ total: 1700, count: 3, credit: 200, advance: 1000, deposit: 500 });
 });
 
 test('supplier dues in another currency are flagged and listed each in its own currency', () => {

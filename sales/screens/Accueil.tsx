@@ -9,8 +9,8 @@ import { usePermissions } from '@/session/permissions';
 import { useDashboard } from '../dashboard';
 import { greetingKey, outstandingSummary } from '../homeRules';
 import { useRangeLabel } from '../PeriodPicker';
+import { useReceivables } from '../reportFigures';
 import { homeActions } from '../QuickActions';
-import { useOutstandingSales } from '../salesList';
 import { useSupplierDue } from '../supplierDue';
 import { usePeriod } from '../usePeriod';
 import { AccueilView } from './AccueilView';
@@ -29,7 +29,7 @@ export function Accueil() {
   const { period, setPeriod, range } = usePeriod('today');
   const [greeting] = useState(() => greetingKey());
   const dash = useDashboard(range, rights.sales);
-  const owedQ = useOutstandingSales(60_000);
+  const owedQ = useReceivables(60_000);
   const owed = useMemo(() => outstandingSummary(owedQ.data ?? []), [owedQ.data]);
   const supplierQ = useSupplierDue(rights.suppliers, range);
   const online = useOnline();

@@ -17,13 +17,12 @@ import { useRangeLabel } from '../PeriodPicker';
 import { fromPeriodRange, previousPeriodRange } from '../periods';
 import { EMPTY_FIGURES } from '../reportApi';
 import { reportCsv } from '../reportCsv';
-import { useMonthlyRevenue, usePreviousRevenue, useReportFigures } from '../reportFigures';
+import { useMonthlyRevenue, usePreviousRevenue, useReceivables, useReportFigures } from '../reportFigures';
 import { reportHtml } from '../reportHtml';
 import {
   cashierFigures, expensesByCategory, hourPoints, monthPoints, perDaySeries, receivables, reportDetails, reportTotals, weekdayPoints,
 } from '../reportMath';
 import { fetchRevenueSales } from '../salesApi';
-import { useOutstandingSales } from '../salesList';
 import { useSupplierDue } from '../supplierDue';
 import { usePeriod } from '../usePeriod';
 import { Denied } from './Denied';
@@ -42,7 +41,7 @@ export function Rapports() {
   const prevQ = usePreviousRevenue(previous);
   const expensesQ = useExpenses(range);
   const membersQ = useMembers();
-  const owedQ = useOutstandingSales();
+  const owedQ = useReceivables();
   const monthsQ = useMonthlyRevenue();
   const supplierQ = useSupplierDue(tab === 'suppliers', range);
   const shop = useLetterhead();
