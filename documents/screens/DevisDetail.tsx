@@ -4,7 +4,6 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
-import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
@@ -14,6 +13,7 @@ import type { Quote, QuoteStatus, SaleMethod } from '../quoteRules';
 import { useDocShare } from '../useDocShare';
 import { DevisDetailView } from './DevisDetailView';
 import { NoRight } from './NoRight';
+import { useDeleteDoc } from './useDeleteDoc';
 
 export function quoteDocument(q: Quote) {
   return {
@@ -37,7 +37,7 @@ export function DevisDetail({ id }: { id: string }) {
   const { can, loading: permsLoading } = usePermissions();
   const quote = useQuote(id);
   const setStatus = useSetQuoteStatus();
-  const remove = useDeleteQuote();
+  const onDelete = useDeleteDoc(useDeleteQuote(), t('quote.deleteTitle'));
   const convert = useConvertQuote();
   const share = useDocShare();
   const [converting, setConverting] = useState(false);
@@ -61,20 +61,6 @@ export function DevisDetail({ id }: { id: string }) {
 
   const onShare = () => {
     if (q) share(quoteDocument(q)).catch((e: unknown) => toast.error(errMsg(e)));
-  };
-
-  const onDelete = async () => {
-    if (!q) return;
-    const ok = await confirmAction({
-      title: t('quote.deleteTitle'), message: q.reference, confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), destructive: true,
-    });
-    if (!ok) return;
-    try {
-      await remove.mutateAsync(q.id);
-      router.back();
-    } catch (e) {
-      toast.error(errMsg(e));
-    }
   };
 
   const openConvert = () => {
@@ -107,7 +93,7 @@ export function DevisDetail({ id }: { id: string }) {
       onOpenSale={() => q?.converted_sale_id && router.push({ pathname: '/ventes/[id]', params: { id: q.converted_sale_id } })}
       onShare={onShare}
       onEdit={() => q && router.push({ pathname: '/devis/edit', params: { id: q.id } })}
-      onDelete={() => void onDelete()}
+      onDelete={() => void onDelete(q)}
       sheet={{
         visible: converting,
         onClose: () => setConverting(false),

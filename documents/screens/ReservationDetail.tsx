@@ -4,7 +4,6 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
-import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
@@ -15,6 +14,7 @@ import {
 import { useDocShare } from '../useDocShare';
 import { NoRight } from './NoRight';
 import { ReservationDetailView } from './ReservationDetailView';
+import { useDeleteDoc } from './useDeleteDoc';
 
 export function reservationDocument(r: Reservation) {
   return {
@@ -40,7 +40,7 @@ export function ReservationDetail({ id }: { id: string }) {
   const payments = useReservationPayments(id);
   const pay = useAddReservationPayment();
   const setStatus = useSetReservationStatus();
-  const remove = useDeleteReservation();
+  const onDelete = useDeleteDoc(useDeleteReservation(), t('resv.deleteTitle'));
   const share = useDocShare();
   const [paying, setPaying] = useState(false);
   const [amount, setAmount] = useState('');
@@ -81,20 +81,6 @@ export function ReservationDetail({ id }: { id: string }) {
     }
   };
 
-  const onDelete = async () => {
-    if (!r) return;
-    const ok = await confirmAction({
-      title: t('resv.deleteTitle'), message: r.reference, confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), destructive: true,
-    });
-    if (!ok) return;
-    try {
-      await remove.mutateAsync(r.id);
-      router.back();
-    } catch (e) {
-      toast.error(errMsg(e));
-    }
-  };
-
   return (
     <ReservationDetailView
       reservation={r}
@@ -111,7 +97,7 @@ export function ReservationDetail({ id }: { id: string }) {
       onCancel={() => void onStatus('cancelled')}
       onShare={() => r && share(reservationDocument(r)).catch((e: unknown) => toast.error(errMsg(e)))}
       onEdit={() => r && router.push({ pathname: '/reservations/edit', params: { id: r.id } })}
-      onDelete={() => void onDelete()}
+      onDelete={() => void onDelete(r)}
       sheet={{
         visible: paying,
         onClose: () => setPaying(false),
