@@ -32,11 +32,27 @@ create table public.fd_secret (id int primary key);
 revoke all on public.fd_secret from anon, authenticated;
 create view public.fd_projects_v as select id, name, client_id from public.fd_projects;
 
+create table public.fd_reviews (
+  id int primary key,
+  task_id int not null references public.fd_tasks(id),
+  author_id int not null references public.fd_users(id),
+  reviewer_id int references public.fd_users(id)
+);
+create table public.fd_client_cards (client_id int primary key references public.fd_clients(id), card text not null);
+
+create function public.fd_label(c public.fd_clients) returns text language sql stable as $$ select c.name || ' #' || c.id $$;
+create function public.fd_open_tasks(c public.fd_clients) returns setof public.fd_tasks language sql stable
+  as $$ select t.* from public.fd_tasks t join public.fd_projects p on p.id = t.project_id where p.client_id = c.id $$;
+create function public.fd_first_project(c public.fd_clients) returns public.fd_projects language sql stable
+  as $$ select * from public.fd_projects p where p.client_id = c.id order by p.id limit 1 $$;
+
 insert into public.fd_clients values (1, 'Alpha'), (2, 'Beta'), (3, 'Gamma');
 insert into public.fd_projects values (1, 'Site', 1), (2, 'App', 1), (3, 'Shop', 2), (4, 'Orphan', null);
 insert into public.fd_tasks values (1, 'design', 1), (2, 'build', 1), (3, 'code', 2), (4, 'ship', 3);
 insert into public.fd_users values (1, 'Awa'), (2, 'Bako'), (3, 'Coumba');
 insert into public.fd_users_tasks values (1, 1), (1, 2), (2, 2), (2, 4);
+insert into public.fd_reviews values (1, 1, 1, 2), (2, 4, 2, null);
+insert into public.fd_client_cards values (1, 'gold');
 insert into public.fd_things (id, name, r, arr, numbers, data, pair, amount) values
   (1, '(a,b)', '[1,5)', '{1,2,3}', '{10,20,30}', '["x", ["y", "7"]]', '(1,one)', 1),
   (2, 'a,b', '[3,8)', '{1,2}', '{40}', '{"a": {"b": [5, 6]}}', '(2,two)', 2),

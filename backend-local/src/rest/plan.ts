@@ -8,7 +8,7 @@ import {
   outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
-import type { Relation, SchemaCache } from './schema';
+import { key, type Func, type Relation, type SchemaCache } from './schema';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 
 export interface Node {
@@ -115,9 +115,28 @@ export class Renderer {
     return col;
   }
 
+  /** A function taking one row of `rel` and returning a value: a column PostgREST computes. */
+  computedColumn(rel: Relation, name: string): Func | null {
+    if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !this.cache.relations.has(key(rel.schema, rel.name))) return null;
+    const fns = this.cache.functions.get(key(rel.schema, name)) ?? [];
+    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !f.retRelation && f.retType !== 'void') ?? null;
+  }
+
   field(rel: Relation, alias: string, f: Field): string {
-    this.column(rel, f.name);
-    let sql = `${alias}.${ident(f.name)}`;
+    const col = rel.byName.get(f.name);
+    let sql: string;
+    let isJson: boolean;
+    if (col) {
+      sql = `${alias}.${ident(f.name)}`;
+      isJson = col.isJson;
+    } else {
+      const fn = this.computedColumn(rel, f.name);
+      if (!fn) this.column(rel, f.name);
+      sql = `${qualified(fn!.schema, fn!.name)}(${alias}::${qualified(rel.schema, rel.name)})`;
+      isJson = fn!.retType === 'json' || fn!.retType === 'jsonb';
+    }
+    // A path into an array or composite column reads its JSON form, as PostgREST does.
+    if (f.json.length && !isJson) sql = `to_jsonb(${sql})`;
     for (const step of f.json) {
       const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}::text`;
       sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
@@ -137,12 +156,27 @@ export class Renderer {
     return `${ident(name)}${isArr ? '[]' : ''}`;
   }
 
-  condition(rel: Relation, alias: string, c: Condition | Logic): string {
+  /**
+   * `node`: the request node the condition belongs to, whose embeds `rel=is.null` and
+   * `rel=not.is.null` test for (no matching embedded row, at least one).
+   */
+  condition(rel: Relation, alias: string, c: Condition | Logic, node?: Node): string {
     if (c.kind === 'logic') {
-      const parts = c.items.map((i) => this.condition(rel, alias, i));
+      const parts = c.items.map((i) => this.condition(rel, alias, i, node));
       const body = parts.length ? `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})` : c.op === 'and' ? 'true' : 'false';
       return c.negate ? `not ${body}` : body;
     }
+    const nullEmbed = node && c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
+      ? node.embeds.find((e) => e.outName === c.field.name) ?? node.embeds.find((e) => e.name === c.field.name) : undefined;
+    if (nullEmbed) {
+      const a = this.nextAlias();
+      const exists = `exists (select 1 from ${this.from(nullEmbed, alias, a)} where ${this.where(nullEmbed, a, [this.joinCondition(nullEmbed, alias, a)])})`;
+      return c.negate ? exists : `not ${exists}`;
+    }
+    return this.simpleCondition(rel, alias, c);
+  }
+
+  private simpleCondition(rel: Relation, alias: string, c: Condition): string {
     const lhs = this.field(rel, alias, c.field);
     const p = (v: unknown) => this.params.add(v);
     const star = (s: string) => s.replace(/\*/g, '%');
@@ -208,7 +242,7 @@ export class Renderer {
       const a = this.nextAlias();
       const lat = `_s${a}`;
       const joins = this.laterals(e, a);
-      sql += ` left join lateral (select ${this.selectList(e, a)} from ${qualified(e.rel.schema, e.rel.name)} ${a}${joins} where ${this.where(e, a, [this.joinCondition(e, alias, a)])} limit 1) ${lat} on true`;
+      sql += ` left join lateral (select ${this.selectList(e, a)} from ${this.from(e, alias, a)}${joins} where ${this.where(e, a, [this.joinCondition(e, alias, a)])} limit 1) ${lat} on true`;
       this.spreadAlias.set(e, lat);
     }
     return sql;
@@ -221,21 +255,33 @@ export class Renderer {
     return groups.length ? ` group by ${groups.join(', ')}` : '';
   }
 
+  /** What an embed reads: its table or view, or its function called with the parent row. */
+  from(e: EmbedNode, parentAlias: string, alias: string): string {
+    const { fn, fk } = e.join;
+    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
+    return `${qualified(e.rel.schema, e.rel.name)} ${alias}`;
+  }
+
   joinCondition(e: EmbedNode, parentAlias: string, alias: string): string {
-    const { fk, parentHolds } = e.join;
-    return fk.columns.map((c, i) => {
-      const r = fk.refColumns[i]!;
-      return parentHolds ? `${alias}.${ident(r)} = ${parentAlias}.${ident(c)}` : `${alias}.${ident(c)} = ${parentAlias}.${ident(r)}`;
-    }).join(' and ');
+    const { fk, parentHolds, junction, fn } = e.join;
+    if (fn) return 'true';
+    const pairs = (left: string, lc: string[], right: string, rc: string[]) => lc.map((c, i) => `${left}.${ident(c)} = ${right}.${ident(rc[i]!)}`);
+    if (junction) {
+      const j = `_x${alias}`;
+      const to = junction.toTarget;
+      const on = [...pairs(j, fk.columns, parentAlias, fk.refColumns), ...pairs(j, to.columns, alias, to.refColumns)];
+      return `exists (select 1 from ${qualified(junction.rel.schema, junction.rel.name)} ${j} where ${on.join(' and ')})`;
+    }
+    return (parentHolds ? pairs(alias, fk.refColumns, parentAlias, fk.columns) : pairs(alias, fk.columns, parentAlias, fk.refColumns)).join(' and ');
   }
 
   /** The where-clause of a node: its own conditions and the existence of its inner embeds. */
   where(node: Node, alias: string, extra: string[] = []): string {
-    const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c))];
+    const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node))];
     for (const e of node.embeds) {
       if (!e.inner) continue;
       const a = this.nextAlias();
-      parts.push(`exists (select 1 from ${qualified(e.rel.schema, e.rel.name)} ${a} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`);
+      parts.push(`exists (select 1 from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`);
     }
     return parts.length ? parts.join(' and ') : 'true';
   }
@@ -258,7 +304,7 @@ export class Renderer {
         `'${node.rel.name}' and '${e.name}' do not form a many-to-one or one-to-one relationship`, null);
     }
     const a = this.nextAlias();
-    return `(select ${this.field(e.rel, a, o.field)} from ${qualified(e.rel.schema, e.rel.name)} ${a} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
+    return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
   }
 
   range(node: Node): string {
@@ -272,7 +318,7 @@ export class Renderer {
     const a = this.nextAlias();
     const joins = this.laterals(e, a);
     const guard = this.budget ? ['_standin.read_budget()'] : [];
-    const sub = `select ${this.selectList(e, a)} from ${qualified(e.rel.schema, e.rel.name)} ${a}${joins} where ${this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)])}${this.groupBy(e, a)}${this.orderBy(e, a)}${this.range(e)}`;
+    const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)])}${this.groupBy(e, a)}${this.orderBy(e, a)}${this.range(e)}`;
     const j = `_j${a}`;
     return e.join.toOne
       ? `(select row_to_json(${j}) from (${sub}) ${j})`

@@ -25,6 +25,8 @@ export interface Relation {
 
 export interface ForeignKey {
   name: string;
+  /** Derived through a view (its columns map onto a table's keyed columns), not declared. */
+  viaView?: boolean;
   schema: string;
   table: string;
   columns: string[];
@@ -48,6 +50,10 @@ export interface Func {
   outNames: string[];
   outTypes: string[];
   variadic: boolean;
+  /** The relation whose row type each input parameter is, when it is one ('' otherwise). */
+  inRelations: string[];
+  /** Declared ROWS estimate: a set-returning function with ROWS 1 embeds as to-one. */
+  rows: number;
 }
 
 export interface SchemaCache {
@@ -101,7 +107,10 @@ select n.nspname::text as schema, c.relname::text as rel,
 
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
-       (p.provolatile = 'v') as volatile, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
+       (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows,
+       array(select coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
+                               join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
+               from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
        rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (p.provariadic <> 0) as variadic,
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs::int])))
                with ordinality k(mode, ord) where k.mode in ('i','b','v') order by k.ord)::text[] as in_names,
@@ -117,6 +126,22 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
   left join pg_namespace rn on rn.oid = rc.relnamespace
  where p.prokind = 'f' and n.nspname = any($1::text[])`;
 
+/*
+ * Where each view column comes from: the target entries of the view's rule name the table and
+ * column they read (resorigtbl/resorigcol), as PostgREST reads them, so keys carry over to views.
+ */
+const VIEW_COLUMNS = `
+select vn.nspname::text as schema, v.relname::text as view, m[1] as col, tn.nspname::text as src_schema, t.relname::text as src_rel,
+       a.attname::text as src_col
+  from pg_class v
+  join pg_namespace vn on vn.oid = v.relnamespace
+  join pg_rewrite rw on rw.ev_class = v.oid and rw.rulename = '_RETURN'
+  cross join lateral regexp_matches(rw.ev_action::text, ':resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
+  join pg_class t on t.oid = m[2]::oid
+  join pg_namespace tn on tn.oid = t.relnamespace
+  join pg_attribute a on a.attrelid = t.oid and a.attnum = m[3]::int2
+ where v.relkind in ('v', 'm') and vn.nspname = any($1::text[])`;
+
 const TYPES = `select typname::text as name from pg_type where typtype in ('b','e','d','r','c') and typname not like '\\_%'`;
 
 type Row = Record<string, unknown>;
@@ -129,6 +154,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
   const types = (await q.query<Row>(TYPES, [])).rows;
+  const viewCols = (await q.query<Row>(VIEW_COLUMNS, arg)).rows;
 
   const relations = new Map<string, Relation>();
   for (const r of rels) {
@@ -171,9 +197,60 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
       retTypType: f.ret_typtype as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
+      inRelations: f.in_rels as string[], rows: Number(f.prorows),
     };
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
+  fks.push(...viewKeys(relations, fks, viewCols));
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)) };
+}
+
+/**
+ * Keys through views: a view that shows every column of a key (either side) takes part in it under
+ * the key's name, as does a view that shows every column of its table's unique keys.
+ */
+function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row[]): ForeignKey[] {
+  // view -> (source table -> (source column -> view column))
+  const origins = new Map<string, Map<string, Map<string, string>>>();
+  for (const r of rows) {
+    const v = key(r.schema as string, r.view as string);
+    const src = key(r.src_schema as string, r.src_rel as string);
+    const byTable = origins.get(v) ?? new Map<string, Map<string, string>>();
+    const cols = byTable.get(src) ?? new Map<string, string>();
+    if (!cols.has(r.src_col as string)) cols.set(r.src_col as string, r.col as string);
+    byTable.set(src, cols);
+    origins.set(v, byTable);
+  }
+  const mapCols = (m: Map<string, string> | undefined, cols: string[]) => (m && cols.every((c) => m.has(c)) ? cols.map((c) => m.get(c)!) : null);
+  // each side of a key: the table itself, or a view over it
+  const sides = (schema: string, table: string, cols: string[]) => {
+    const out: { schema: string; table: string; cols: string[]; view: boolean }[] = [{ schema, table, cols, view: false }];
+    for (const [v, byTable] of origins) {
+      const mapped = mapCols(byTable.get(key(schema, table)), cols);
+      const rel = relations.get(v);
+      if (mapped && rel) out.push({ schema: rel.schema, table: rel.name, cols: mapped, view: true });
+    }
+    return out;
+  };
+  for (const [v, byTable] of origins) {
+    const view = relations.get(v);
+    if (!view) continue;
+    for (const [src, m] of byTable) {
+      for (const u of relations.get(src)?.uniques ?? []) {
+        const mapped = mapCols(m, u);
+        if (mapped) view.uniques.push(mapped);
+      }
+    }
+  }
+  const out: ForeignKey[] = [];
+  for (const fk of fks) {
+    for (const from of sides(fk.schema, fk.table, fk.columns)) {
+      for (const to of sides(fk.refSchema, fk.refTable, fk.refColumns)) {
+        if (!from.view && !to.view) continue;
+        out.push({ name: fk.name, viaView: true, schema: from.schema, table: from.table, columns: from.cols, refSchema: to.schema, refTable: to.table, refColumns: to.cols });
+      }
+    }
+  }
+  return out;
 }

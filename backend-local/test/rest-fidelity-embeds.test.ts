@@ -1,0 +1,149 @@
+/*
+ * Embedding as PostgREST resolves it: ambiguity answers, filters on an embed itself, many-to-many
+ * through a junction table, embeds through views, computed columns and computed relationships.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+describe('ambiguous embeds', () => {
+  test('two keys to one table answer 300 PGRST201 with the candidates and the hint PostgREST gives', async () => {
+    const res = await http('fd_reviews?select=id,fd_users(name)');
+    assert.equal(res.status, 300);
+    assert.deepEqual(res.json, {
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'fd_reviews' and 'fd_users'",
+      details: [
+        { cardinality: 'many-to-one', embedding: 'fd_reviews with fd_users', relationship: 'fd_reviews_author_id_fkey using fd_reviews(author_id) and fd_users(id)' },
+        { cardinality: 'many-to-one', embedding: 'fd_reviews with fd_users', relationship: 'fd_reviews_reviewer_id_fkey using fd_reviews(reviewer_id) and fd_users(id)' },
+      ],
+      hint: "Try changing 'fd_users' to one of the following: 'fd_users!fd_reviews_author_id_fkey', 'fd_users!fd_reviews_reviewer_id_fkey'. Find the desired relationship in the 'details' key.",
+    });
+  });
+
+  test('from the other side, the one-to-many candidates name the parent first', async () => {
+    const res = await http('fd_users?select=id,fd_reviews(id)');
+    assert.equal(res.status, 300);
+    assert.deepEqual(res.json.details.map((d: { cardinality: string; relationship: string }) => [d.cardinality, d.relationship]), [
+      ['one-to-many', 'fd_reviews_author_id_fkey using fd_users(id) and fd_reviews(author_id)'],
+      ['one-to-many', 'fd_reviews_reviewer_id_fkey using fd_users(id) and fd_reviews(reviewer_id)'],
+    ]);
+  });
+
+  test('a hint by key name or column resolves it', async () => {
+    const { data, error } = await sb.from('fd_reviews').select('id, author:fd_users!author_id(name), reviewer:fd_users!fd_reviews_reviewer_id_fkey(name)').order('id');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 1, author: { name: 'Awa' }, reviewer: { name: 'Bako' } }, { id: 2, author: { name: 'Bako' }, reviewer: null }]);
+  });
+
+  test('a key whose columns are unique is one-to-one both ways', async () => {
+    const { data, error } = await sb.from('fd_clients').select('id, fd_client_cards(card)').order('id').limit(2);
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 1, fd_client_cards: { card: 'gold' } }, { id: 2, fd_client_cards: null }]);
+  });
+});
+
+describe('filters on an embedded resource itself', () => {
+  const cases: [string, string, number[]][] = [
+    ['not.is.null keeps parents with a matching embedded row', 'select=id,fd_projects(name)&fd_projects=not.is.null', [1, 2]],
+    ['is.null keeps parents without one', 'select=id,fd_projects(name)&fd_projects=is.null', [3]],
+    ['the embed\'s own filters count', 'select=id,fd_projects(name)&fd_projects.name=eq.Shop&fd_projects=not.is.null', [2]],
+    ['an empty embed used only to filter', 'select=id,fd_projects()&fd_projects=not.is.null', [1, 2]],
+    ['inside or=(…)', 'select=id,fd_projects()&or=(fd_projects.is.null,id.eq.1)', [1, 3]],
+    ['through an alias', 'select=id,p:fd_projects(name)&p=is.null', [3]],
+  ];
+  for (const [name, query, want] of cases) {
+    test(name, async () => {
+      const res = await http(`fd_clients?${query}&order=id`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json.map((r: { id: number }) => r.id), want);
+    });
+  }
+
+  test('supabase-js .not(embed, is, null) with an empty embed', async () => {
+    const { data, error } = await sb.from('fd_clients').select('id, fd_projects()').not('fd_projects', 'is', null).order('id');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 1 }, { id: 2 }]);
+  });
+});
+
+describe('many-to-many through a junction table', () => {
+  test('users with their tasks, and tasks with their users', async () => {
+    const users = await sb.from('fd_users').select('name, fd_tasks(name)').order('id').order('id', { referencedTable: 'fd_tasks' });
+    assert.ifError(users.error);
+    assert.deepEqual(users.data, [
+      { name: 'Awa', fd_tasks: [{ name: 'design' }, { name: 'build' }] },
+      { name: 'Bako', fd_tasks: [{ name: 'build' }, { name: 'ship' }] },
+      { name: 'Coumba', fd_tasks: [] },
+    ]);
+    const tasks = await sb.from('fd_tasks').select('name, fd_users!fd_users_tasks(name)').eq('id', 2);
+    assert.ifError(tasks.error);
+    assert.deepEqual(tasks.data?.[0]?.fd_users.map((u: { name: string }) => u.name).sort(), ['Awa', 'Bako']);
+  });
+
+  test('!inner with a filter on the far table', async () => {
+    const { data, error } = await sb.from('fd_users').select('name, fd_tasks!inner(name)').eq('fd_tasks.name', 'ship');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ name: 'Bako', fd_tasks: [{ name: 'ship' }] }]);
+  });
+});
+
+describe('embeds through views', () => {
+  test('a view embeds the table its key points to, with !inner', async () => {
+    const { data, error } = await sb.from('fd_projects_v').select('name, fd_clients!inner(name)').eq('fd_clients.name', 'Alpha').order('id');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ name: 'Site', fd_clients: { name: 'Alpha' } }, { name: 'App', fd_clients: { name: 'Alpha' } }]);
+  });
+
+  test('a table embeds a view over its children', async () => {
+    const { data, error } = await sb.from('fd_clients').select('name, fd_projects_v(name)').eq('id', 1).order('id', { referencedTable: 'fd_projects_v' });
+    assert.ifError(error);
+    assert.deepEqual(data, [{ name: 'Alpha', fd_projects_v: [{ name: 'Site' }, { name: 'App' }] }]);
+  });
+});
+
+describe('computed columns and relationships', () => {
+  test('a function of the row is a column in select, filters and order', async () => {
+    const { data, error } = await sb.from('fd_clients').select('id, fd_label').like('fd_label', '*a*').order('fd_label', { ascending: false });
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 3, fd_label: 'Gamma #3' }, { id: 2, fd_label: 'Beta #2' }, { id: 1, fd_label: 'Alpha #1' }]);
+    const inTree = await http('fd_clients?select=id&or=(fd_label.eq.Beta%20%232,id.eq.1)&order=id');
+    assert.deepEqual(inTree.json, [{ id: 1 }, { id: 2 }]);
+  });
+
+  test('a function returning rows embeds as a relationship, to-many or to-one', async () => {
+    const { data, error } = await sb.from('fd_clients').select('name, fd_open_tasks(name), fd_first_project(name)').eq('id', 1)
+      .order('name', { referencedTable: 'fd_open_tasks' });
+    assert.ifError(error);
+    assert.deepEqual(data, [{ name: 'Alpha', fd_open_tasks: [{ name: 'build' }, { name: 'code' }, { name: 'design' }], fd_first_project: { name: 'Site' } }]);
+  });
+
+  test('a computed relationship filters with !inner', async () => {
+    const { data, error } = await sb.from('fd_clients').select('id, fd_open_tasks!inner(name)').eq('fd_open_tasks.name', 'ship');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 2, fd_open_tasks: [{ name: 'ship' }] }]);
+  });
+});
+
+describe('JSON paths on array and composite columns', () => {
+  test('an index into an array, a key of a composite, and casts on them', async () => {
+    const res = await http('fd_things?select=id,numbers->0,n:numbers->>1::int,pair->>label,pair->i&numbers->0=eq.10');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, numbers: 10, n: 20, label: 'one', i: 1 }]);
+    const ordered = await http('fd_things?select=id&pair->>i=gte.1&order=pair->i.desc');
+    assert.deepEqual(ordered.json, [{ id: 2 }, { id: 1 }]);
+  });
+});
