@@ -8,6 +8,7 @@ import { useShopSettings, useUpdateShopSettings, type ShopSettings } from '@/ses
 import { loadShopSettings } from '@/session/shopSettings';
 import { supabase } from '@/session/supabase';
 import { addCategory, customCategories } from './expenseRules';
+import { requireShop } from './shopQuery';
 
 export function useExpenseCategories() {
   const shopId = useOrgId();
@@ -21,9 +22,9 @@ export function useExpenseCategories() {
   const change = useCallback(
     (edit: (list: string[]) => string[] | null): Promise<void> => {
       const run = chain.current.then(async () => {
-        if (!shopId) throw new Error('Aucune boutique sélectionnée.');
-        const key = areaKey('settings', shopId);
-        const latest = await qc.fetchQuery<ShopSettings>({ queryKey: key, queryFn: () => loadShopSettings(supabase, shopId), staleTime: 0 });
+        const id = requireShop(shopId);
+        const key = areaKey('settings', id);
+        const latest = await qc.fetchQuery<ShopSettings>({ queryKey: key, queryFn: () => loadShopSettings(supabase, id), staleTime: 0 });
         const next = edit(customCategories(latest.data));
         if (!next) return;
         const data = { ...latest.data, expense_categories: next };

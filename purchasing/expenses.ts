@@ -1,7 +1,7 @@
 // The shop's expenses: the query of a period, and the writers. The form's writes go through the
 // operations queue, so an expense can be recorded without a connection; the till's quick expense
 // cannot.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/session/auth';
 import { newUuid, useInvalidate, useOrgId } from '@/session/data';
 import { runOrQueue } from '@/session/ops';
@@ -10,6 +10,7 @@ import {
   applyExpenseEdit, createQuickExpense, deleteExpenseRequest, expenseRow, loadExpenses, upsertExpenseRequest,
   type ExpenseEdit,
 } from './expenseData';
+import { requireShop, useShopQuery } from './shopQuery';
 import { expenseKeyRest, type ExpenseInput, type ExpenseRange } from './expenseRules';
 
 export {
@@ -19,12 +20,7 @@ export {
 
 /** The shop's expenses paid within the range's local days; every expense without a range. */
 export function useExpenses(range?: ExpenseRange | null) {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: ['m', 'expenses', shopId, ...expenseKeyRest(range)],
-    enabled: !!shopId,
-    queryFn: () => loadExpenses(supabase, shopId!, range),
-  });
+  return useShopQuery('expenses', expenseKeyRest(range), (shopId) => loadExpenses(supabase, shopId, range));
 }
 
 function useWriteContext() {
@@ -36,11 +32,6 @@ function useWriteContext() {
     userId: user?.id ?? null,
     onQueued: (edit: ExpenseEdit) => applyExpenseEdit(qc, shopId, edit),
   });
-}
-
-function requireShop(shopId: string | null): string {
-  if (!shopId) throw new Error('Aucune boutique sélectionnée.');
-  return shopId;
 }
 
 export function useUpsertExpense() {

@@ -5,16 +5,12 @@ import { supabase } from '@/session/supabase';
 import { newTicketRef } from '@/till/ticketRef';
 import { deleteOrder, loadOrder, loadOrders, receiveOrder, saveOrder, setOrderStatus } from './orderData';
 import type { PurchaseOrderInput } from './orderRules';
+import { requireShop, useShopQuery } from './shopQuery';
 
 export { purchaseTotal, type PurchaseOrder, type PurchaseOrderInput, type PurchaseOrderItem, type PurchaseReceiveResult } from './orderRules';
 
 export function usePurchaseOrders() {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('purchase', shopId, 'list'),
-    enabled: !!shopId,
-    queryFn: () => loadOrders(supabase, shopId!),
-  });
+  return useShopQuery('purchase', ['list'], (shopId) => loadOrders(supabase, shopId));
 }
 
 export function usePurchaseOrder(id: string | null | undefined) {
@@ -30,10 +26,7 @@ export function useUpsertPurchaseOrder() {
   const shopId = useOrgId();
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (input: PurchaseOrderInput) => {
-      if (!shopId) throw new Error('Aucune boutique sélectionnée.');
-      return saveOrder(supabase, shopId, input, newTicketRef('BC'));
-    },
+    mutationFn: (input: PurchaseOrderInput) => saveOrder(supabase, requireShop(shopId), input, newTicketRef('BC')),
     onSuccess: () => invalidate('purchase'),
   });
 }

@@ -1,61 +1,37 @@
 // The shop's suppliers with their bills, payments and balances per currency, and the writers.
 // Every write is sent directly (never queued); bill and payment writes also refresh the dashboard.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { useInvalidate, useOrgId } from '@/session/data';
 import { useOrganization } from '@/session/organization';
 import { supabase } from '@/session/supabase';
 import {
   callSupplierProcedure, deleteSupplier, loadBalances, loadBills, loadPayments, loadSuppliers, upsertSupplier,
   type ProcedureInput, type SupplierProcedure,
 } from './supplierData';
+import { requireShop, useShopQuery } from './shopQuery';
 import { supplierCurrenciesBesides, supplierCurrencyList, type SupplierInput } from './supplierRules';
 
 export type { Supplier, SupplierBalance, SupplierBill, SupplierInput, SupplierPayment } from './supplierRules';
 export type { BillInput, BillUpdate, GroupPayInput, PaymentInput } from './supplierData';
 
-function requireShop(shopId: string | null): string {
-  if (!shopId) throw new Error('Aucune boutique sélectionnée.');
-  return shopId;
-}
-
 export function useSuppliers() {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('suppliers', shopId, 'list'),
-    enabled: !!shopId,
-    queryFn: () => loadSuppliers(supabase, shopId!),
-  });
+  return useShopQuery('suppliers', ['list'], (shopId) => loadSuppliers(supabase, shopId));
 }
 
 export function useSupplierBills() {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('suppliers', shopId, 'bills'),
-    enabled: !!shopId,
-    queryFn: () => loadBills(supabase, shopId!),
-  });
+  return useShopQuery('suppliers', ['bills'], (shopId) => loadBills(supabase, shopId));
 }
 
 export function useSupplierPayments() {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('suppliers', shopId, 'payments'),
-    enabled: !!shopId,
-    queryFn: () => loadPayments(supabase, shopId!),
-  });
+  return useShopQuery('suppliers', ['payments'], (shopId) => loadPayments(supabase, shopId));
 }
 
 /** Balances per supplier and currency; the bills and payments are read alongside, so screens agree. */
 export function useSupplierBalancesByCurrency() {
-  const shopId = useOrgId();
   useSupplierBills();
   useSupplierPayments();
-  return useQuery({
-    queryKey: areaKey('suppliers', shopId, 'balances-cur'),
-    enabled: !!shopId,
-    queryFn: () => loadBalances(supabase, shopId!),
-  });
+  return useShopQuery('suppliers', ['balances-cur'], (shopId) => loadBalances(supabase, shopId));
 }
 
 /** The shop's currency ("XOF" when it has none) and the currencies offered for bills and payments. */
