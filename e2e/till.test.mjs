@@ -145,3 +145,18 @@ async function flow(page, context, tag, soap, biscuit) {
   assert.equal((await salesOf(soap)).length, 3, 'the replay sent it once');
   assert.equal((await salesOf(biscuit)).length, 2);
 }
+
+test('the till grid fits 2, 3 or 4 columns to the window', async () => {
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url);
+  await signIn(page, CASHIER);
+  await page.getByPlaceholder('Produit, SKU, IMEI, code-barres…').waitFor(WAIT);
+  for (const [width, tile] of [[360, 160], [500, 150], [1024, 166]]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.waitForFunction((w) => {
+      const tiles = [...document.querySelectorAll('[role="button"][aria-label]')].filter((e) => /FCFA/.test(e.textContent ?? ''));
+      return tiles.length > 0 && Math.round(tiles[0].getBoundingClientRect().width) === w;
+    }, tile, WAIT);
+  }
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
