@@ -11,6 +11,15 @@ import {
 } from './productRules';
 import type { Category, CategoryInput, Product, ProductInput } from './types';
 
+export const OPENING_LOST = 'Stock initial non enregistré';
+
+/** A new product was written but its opening movement was refused. */
+export class OpeningStockError extends BackendError {
+  constructor(message: string, status: number | undefined, code: string | undefined, readonly productId: string) {
+    super(message, status, code);
+  }
+}
+
 export interface ShopContext {
   client: Backend;
   shopId: string;
@@ -60,7 +69,11 @@ export function productWrite(ctx: ShopContext, input: ProductInput, editCache: C
     payload: { row },
     direct: async () => {
       unwrap(await ctx.client.from('products').upsert(row));
-      if (movement) unwrap(await ctx.client.from('stock_movements').insert(movement));
+      if (movement) {
+        const res = await ctx.client.from('stock_movements').insert(movement);
+        // The product exists now: the error says its opening stock is missing and which product it is.
+        if (res.error) throw new OpeningStockError(`${OPENING_LOST} : ${res.error.message}`, res.status, res.error.code, id);
+      }
       return { id };
     },
     local: () => {

@@ -58,7 +58,7 @@ describe('useUpsertProduct', () => {
   test('a refused opening movement is reported, not shown as saved', async () => {
     mockAnswers.stock_movements = { data: null, error: { message: 'new row violates row-level security policy', code: '42501' }, status: 403 };
     const { result } = renderHook(() => useUpsertProduct(), { wrapper: wrapperFor() });
-    await expect(act(() => result.current.mutateAsync({ name: 'Riz', price: 500, stock: 3 }))).rejects.toThrow('row-level security');
+    await expect(act(() => result.current.mutateAsync({ name: 'Riz', price: 500, stock: 3 }))).rejects.toThrow(/^Stock initial non enregistré : new row violates row-level security/);
     expect(opsStore.all()).toHaveLength(0);
   });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ProduitEdit } from '../screens/ProduitEdit';
 import { ImportProduits } from '../screens/ImportProduits';
+import { OpeningStockError } from '../productData';
 import { PRODUCT_DEFAULTS } from '../productRules';
 import type { Product, ProductInput } from '../types';
 import { params, renderScreen, resetKit, rights, router } from './kit';
@@ -77,6 +78,19 @@ describe('product form', () => {
     expect('stock' in second).toBe(false);
     expect(mockState.upsert.mock.calls[2]![0]).toEqual({ id: 'new-1', name: 'Bissap', price: 750, image_url: 'https://img/p?v=1' });
     expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused opening stock is reported, and the next save updates the product already written', async () => {
+    renderScreen(<ProduitEdit />);
+    fireEvent.changeText(screen.getByLabelText('Nom'), 'Riz');
+    fireEvent.changeText(amounts()[0]!, '500');
+    fireEvent.changeText(amounts()[4]!, '8');
+    mockState.upsert.mockRejectedValueOnce(new OpeningStockError('Stock initial non enregistré : quota', 400, 'P0001', 'made-1'));
+    await save();
+    expect(screen.getByText('Stock initial non enregistré : quota')).toBeTruthy();
+    await save();
+    expect(mockState.upsert.mock.calls[1]![0]).toMatchObject({ id: 'made-1', name: 'Riz' });
+    expect('stock' in mockState.upsert.mock.calls[1]![0]).toBe(false);
   });
 
   test('editing copies the product, keeps an unknown unit first, hides the initial stock, sends no stock', async () => {

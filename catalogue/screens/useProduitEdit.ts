@@ -11,6 +11,7 @@ import { useCategories, useUpsertCategory } from '../categories';
 import { barcodesOf, genBarcode, genSku, skusOf, unitOptions } from '../codes';
 import { currencySuffix, EMPTY_FORM, formErrors, formFromProduct, inputFromForm, type FormErrors, type ProductForm } from '../formRules';
 import { pickProductPhoto } from '../photoPicker';
+import { OpeningStockError } from '../productData';
 import { useProduct, useProducts, useUploadProductImage, useUpsertProduct } from '../products';
 
 export function useProduitEdit(editId: string | null) {
@@ -84,6 +85,7 @@ export function useProduitEdit(editId: string | null) {
       toast.success(t('prod.saved'));
       router.back();
     } catch (err) {
+      if (err instanceof OpeningStockError && !editId) setCreatedId(err.productId);
       toast.error(errMsg(err));
     } finally {
       setSaving(false);
