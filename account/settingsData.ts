@@ -2,6 +2,7 @@
 // screen's keys replaced. Pure, no React.
 import type { SettingsData, ShopSettings, TeamPermissions, TicketConfig } from '@/session/shopSettings';
 import { DEFAULT_TICKET_CONFIG } from '@/session/shopSettings';
+import { CURRENCIES as SHOP_CURRENCIES } from '@/session/shopForms';
 
 export type CashierRule = keyof TeamPermissions;
 
@@ -92,11 +93,14 @@ export interface Currency {
   name: string;
 }
 
-export const CURRENCIES: readonly Currency[] = [
-  { code: 'XOF', name: 'Franc CFA (BCEAO)' },
-  { code: 'XAF', name: 'Franc CFA (BEAC)' },
-  { code: 'EUR', name: 'Euro' },
-  { code: 'USD', name: 'Dollar US' },
-  { code: 'GHS', name: 'Cedi ghanéen' },
-  { code: 'NGN', name: 'Naira nigérian' },
-];
+const CURRENCY_NAMES: Record<(typeof SHOP_CURRENCIES)[number], string> = {
+  XOF: 'Franc CFA (BCEAO)',
+  XAF: 'Franc CFA (BEAC)',
+  EUR: 'Euro',
+  USD: 'Dollar US',
+  GHS: 'Cedi ghanéen',
+  NGN: 'Naira nigérian',
+};
+
+/** The currencies a shop may keep, the same ones its creation offers. */
+export const CURRENCIES: readonly Currency[] = SHOP_CURRENCIES.map((code) => ({ code, name: CURRENCY_NAMES[code] }));
