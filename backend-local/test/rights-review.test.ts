@@ -251,9 +251,11 @@ describe('creation times are the server\'s', () => {
 
 describe('the stock and accountant roles stay within their modules', () => {
   test('writes outside their defaults are refused with an error', async () => {
-    const product = (ok(await as.owner.from('products').select('id').eq('organization_id', DEMO).limit(1).single()) as { id: string }).id;
+    // A stocked product without serial units, sold by the cashier at its own price (a cashier may not change it).
+    const { id: product, price } = ok(await as.owner.from('products').select('id, price').eq('organization_id', DEMO)
+      .eq('tracks_serial', false).eq('track_stock', false).limit(1).single()) as { id: string; price: number };
     const customer = await newCustomer(as.cashier, 'Matrice');
-    const saleId = (ok(await as.cashier.rpc('create_sale_idempotent', saleArgs([{ product_id: product, quantity: 1, unit_price: 100 }]))) as { id: string }).id;
+    const saleId = (ok(await as.cashier.rpc('create_sale_idempotent', saleArgs([{ product_id: product, quantity: 1, unit_price: Number(price) }]))) as { id: string }).id;
     const cashier = '00000000-0000-4000-8000-0000000000a3';
     const attempts: { label: string; who: ('stock' | 'accountant')[]; run: (c: SupabaseClient) => PromiseLike<{ error: { message: string; code?: string } | null }> }[] = [
       { label: 'feature switch', who: ['stock', 'accountant'], run: (c) => c.rpc('set_feature_flag', { p_organization_id: DEMO, p_flag_key: 'enable_trade_in', p_value: true }) },
