@@ -1,12 +1,10 @@
 // Creates a quote or changes one: customer, validity, lines, overall discount and notes, with the
 // totals as they are typed. A save replaces this screen with the quote's.
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { addDaysISO, isValidISODate } from '@/foundation/dates';
 import { parseNumber } from '@/foundation/numbers';
 import { useToast } from '@/foundation/ui/toast';
-import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { useFeatureFlags, useTeamPermissions } from '@/session/settings';
 import { useCustomers } from '@/till/customers/customers';
@@ -14,20 +12,20 @@ import { docTotals, type DocLine } from '../docLines';
 import { useQuote, useUpsertQuote } from '../quotes';
 import { DevisEditView, type PickedCustomer } from './DevisEditView';
 import { NoRight } from './NoRight';
+import { useDocSave } from './useDocSave';
 
 export function DevisEdit({ id }: { id?: string }) {
   const { t } = useI18n();
   const toast = useToast();
-  const router = useRouter();
   const { can, role, loading: permsLoading } = usePermissions();
   const { priceOverride } = useFeatureFlags();
   const team = useTeamPermissions();
   const customers = useCustomers().data;
   const stored = useQuote(id);
   const found = stored.data;
-  // A save before the quote being edited has loaded would create a new one: it waits instead.
-  const waiting = !!id && !found && stored.isLoading;
-  const save = useUpsertQuote();
+  const { waiting, saving, submit } = useDocSave({
+    id, stored, save: useUpsertQuote(), savedText: t('quote.saved'), pathname: '/devis/[id]',
+  });
   // undefined: the stored quote's customer; null: cleared; else the one picked here
   const [picked, setPicked] = useState<PickedCustomer | null | undefined>(undefined);
   const [lines, setLines] = useState<DocLine[]>([]);
@@ -65,22 +63,16 @@ export function DevisEdit({ id }: { id?: string }) {
     if (waiting) return;
     if (lines.length === 0) return toast.error(t('doc.needLines'));
     if (validity !== '' && !isValidISODate(validity)) return toast.error(t('common.required'));
-    try {
-      const savedId = await save.mutateAsync({
-        id: found?.id,
-        reference: found?.reference,
-        status: found?.status,
-        customer_id: customer?.id ?? null,
-        valid_until: validity || null,
-        notes: notes.trim() || null,
-        discount: overall,
-        items: lines,
-      });
-      toast.success(t('quote.saved'));
-      router.replace({ pathname: '/devis/[id]', params: { id: savedId } });
-    } catch (e) {
-      toast.error(errMsg(e));
-    }
+    await submit({
+      id: found?.id,
+      reference: found?.reference,
+      status: found?.status,
+      customer_id: customer?.id ?? null,
+      valid_until: validity || null,
+      notes: notes.trim() || null,
+      discount: overall,
+      items: lines,
+    });
   };
 
   return (
@@ -102,7 +94,7 @@ export function DevisEdit({ id }: { id?: string }) {
       totals={totals}
       notes={notes}
       onNotes={setNotes}
-      saving={save.isPending || waiting}
+      saving={saving}
       onSave={() => void onSave()}
     />
   );

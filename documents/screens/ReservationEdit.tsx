@@ -1,12 +1,10 @@
 // Creates a reservation or changes a pending one: customer, day, lines, initial deposit, notes.
 // A save replaces this screen with the reservation's.
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { addDaysISO, isValidISODate } from '@/foundation/dates';
 import { parseNumber } from '@/foundation/numbers';
 import { useToast } from '@/foundation/ui/toast';
-import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import type { Customer } from '@/till/customers/types';
 import { docTotals, type DocLine } from '../docLines';
@@ -14,17 +12,17 @@ import { EPS, itemsToLines, reservationItems } from '../reservationRules';
 import { useReservation, useUpsertReservation } from '../reservations';
 import { NoRight } from './NoRight';
 import { ReservationEditView } from './ReservationEditView';
+import { useDocSave } from './useDocSave';
 
 export function ReservationEdit({ id }: { id?: string }) {
   const { t } = useI18n();
   const toast = useToast();
-  const router = useRouter();
   const { can, loading: permsLoading } = usePermissions();
   const stored = useReservation(id);
   const found = stored.data;
-  // A save before the reservation being edited has loaded would create a new one: it waits instead.
-  const waiting = !!id && !found && stored.isLoading;
-  const save = useUpsertReservation();
+  const { waiting, saving, submit } = useDocSave({
+    id, stored, save: useUpsertReservation(), savedText: t('resv.saved'), pathname: '/reservations/[id]',
+  });
   const [lines, setLines] = useState<DocLine[]>([]);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -60,24 +58,18 @@ export function ReservationEdit({ id }: { id?: string }) {
     if (initial < 0) return toast.error(t('common.invalidAmount'));
     if (!found && initial > total + EPS) return toast.error(t('resv.depositAboveTotal'));
     if (found && found.deposit > total + EPS) return toast.error(t('resv.totalBelowDeposit'));
-    try {
-      const savedId = await save.mutateAsync({
-        id: found?.id,
-        reference: found?.reference,
-        customer_id: picked?.id ?? found?.customer_id ?? null,
-        customer_name: name.trim(),
-        customer_phone: phone.trim() || null,
-        items: reservationItems(lines),
-        total,
-        deposit: initial,
-        reservation_date: day,
-        notes: notes.trim() || null,
-      });
-      toast.success(t('resv.saved'));
-      router.replace({ pathname: '/reservations/[id]', params: { id: savedId } });
-    } catch (e) {
-      toast.error(errMsg(e));
-    }
+    await submit({
+      id: found?.id,
+      reference: found?.reference,
+      customer_id: picked?.id ?? found?.customer_id ?? null,
+      customer_name: name.trim(),
+      customer_phone: phone.trim() || null,
+      items: reservationItems(lines),
+      total,
+      deposit: initial,
+      reservation_date: day,
+      notes: notes.trim() || null,
+    });
   };
 
   return (
@@ -106,7 +98,7 @@ export function ReservationEdit({ id }: { id?: string }) {
       total={total}
       notes={notes}
       onNotes={setNotes}
-      saving={save.isPending || waiting}
+      saving={saving}
       onSave={() => void onSave()}
     />
   );
