@@ -12,7 +12,7 @@ import { docTotals, type DocLine } from '../docLines';
 import { useQuote, useUpsertQuote } from '../quotes';
 import { DevisEditView, type PickedCustomer } from './DevisEditView';
 import { NoRight } from './NoRight';
-import { useDocSave } from './useDocSave';
+import { useDocSave, useFillOnce } from './docEditor';
 
 export function DevisEdit({ id }: { id?: string }) {
   const { t } = useI18n();
@@ -33,17 +33,15 @@ export function DevisEdit({ id }: { id?: string }) {
   const [discount, setDiscount] = useState('');
   const [notes, setNotes] = useState('');
   const [picking, setPicking] = useState(false);
-  const [filledFrom, setFilledFrom] = useState<string | null>(null);
 
-  // The form takes the stored quote's values once, when it first shows up.
-  if (found && filledFrom !== found.id) {
-    setFilledFrom(found.id);
+  useFillOnce(found, (q) => {
     setPicked(undefined);
-    setLines(found.quote_items.map((l) => ({ product_id: l.product_id, name: l.name, quantity: l.quantity, unit_price: l.unit_price, discount: l.discount })));
-    setValidity(found.valid_until ?? '');
+    setLines(q.quote_items.map((l) => ({ product_id: l.product_id, name: l.name, quantity: l.quantity, unit_price: l.unit_price, discount: l.discount })));
+    setValidity(q.valid_until ?? '');
     setDiscount('');
-    setNotes(found.notes ?? '');
-  }
+    setNotes(q.notes ?? '');
+  });
+
   // The stored customer is looked up in the customer list each time it changes, else taken from the join.
   const storedCustomer = useMemo((): PickedCustomer | null => {
     if (!found?.customer_id) return null;

@@ -12,7 +12,7 @@ import { EPS, itemsToLines, reservationItems } from '../reservationRules';
 import { useReservation, useUpsertReservation } from '../reservations';
 import { NoRight } from './NoRight';
 import { ReservationEditView } from './ReservationEditView';
-import { useDocSave } from './useDocSave';
+import { useDocSave, useFillOnce } from './docEditor';
 
 export function ReservationEdit({ id }: { id?: string }) {
   const { t } = useI18n();
@@ -31,17 +31,14 @@ export function ReservationEdit({ id }: { id?: string }) {
   const [deposit, setDeposit] = useState('');
   const [notes, setNotes] = useState('');
   const [picking, setPicking] = useState(false);
-  const [filledFrom, setFilledFrom] = useState<string | null>(null);
 
-  // The form takes the stored values once, when the reservation first shows up.
-  if (found && filledFrom !== found.id) {
-    setFilledFrom(found.id);
-    setLines(itemsToLines(found.items));
-    setName(found.customer_name);
-    setPhone(found.customer_phone ?? '');
-    setDay(found.reservation_date.slice(0, 10));
-    setNotes(found.notes ?? '');
-  }
+  useFillOnce(found, (r) => {
+    setLines(itemsToLines(r.items));
+    setName(r.customer_name);
+    setPhone(r.customer_phone ?? '');
+    setDay(r.reservation_date.slice(0, 10));
+    setNotes(r.notes ?? '');
+  });
 
   const total = useMemo(() => docTotals(lines).total, [lines]);
 

@@ -1,8 +1,19 @@
-// What both editors do around a save: no save until the record being edited has loaded (one made
-// before would create a new record), then the saved record's screen in place of the form.
+// What both editors do around the record they edit: the form takes its values once, when it first
+// shows up; no save until it has loaded (one made before would create a new record); after a save
+// the saved record's screen replaces the form.
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
+
+/** Later refreshes of the same record leave what the member has typed alone. */
+export function useFillOnce<T extends { id: string }>(found: T | undefined, fill: (record: T) => void) {
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (found && filledFrom !== found.id) {
+    setFilledFrom(found.id);
+    fill(found);
+  }
+}
 
 interface Options<I> {
   id: string | undefined;
