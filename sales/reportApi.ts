@@ -86,9 +86,10 @@ export function readFigures(raw: unknown): ReportFigures {
   };
 }
 
-export async function fetchReportFigures(db: Backend, shopId: string, range: PeriodRange, timeZone: string): Promise<ReportFigures> {
+/** `dueSales`: also list the period's unpaid sales (`due_sales`, else empty). */
+export async function fetchReportFigures(db: Backend, shopId: string, range: PeriodRange, timeZone: string, dueSales = false): Promise<ReportFigures> {
   return readFigures(unwrap(await db.rpc('report_figures', {
-    p_organization_id: shopId, p_from: range.from, p_to: range.to, p_time_zone: timeZone,
+    p_organization_id: shopId, p_from: range.from, p_to: range.to, p_time_zone: timeZone, p_due_sales: dueSales,
   })));
 }
 

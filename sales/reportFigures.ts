@@ -5,13 +5,14 @@ import { supabase } from '@/session/supabase';
 import { deviceTimeZone, type PeriodRange } from './periods';
 import { fetchMonthlyRevenue, fetchReceivables, fetchReportFigures, fetchSalesTotals } from './reportApi';
 
-export function useReportFigures(range: PeriodRange, enabled = true) {
+/** The period's sums; `dueSales` adds the list of its unpaid sales (the grouped sales view). */
+export function useReportFigures(range: PeriodRange, enabled = true, dueSales = false) {
   const shopId = useOrgId();
   const zone = deviceTimeZone();
   return useQuery({
-    queryKey: ['m', 'reports', shopId, 'figures', range.from, range.to, zone],
+    queryKey: ['m', 'reports', shopId, 'figures', range.from, range.to, zone, dueSales],
     enabled: !!shopId && enabled,
-    queryFn: () => fetchReportFigures(supabase, shopId!, range, zone),
+    queryFn: () => fetchReportFigures(supabase, shopId!, range, zone, dueSales),
   });
 }
 

@@ -51,7 +51,7 @@ test('a week of fixtures gives the same totals in both zones and its days and ho
     ['UTC', WEEK_UTC, [['2024-02-28', 2000], ['2024-02-29', 5000], ['2024-03-03', 1000]], 22],
     ['Africa/Lagos', WEEK_LAGOS, [['2024-02-29', 7000], ['2024-03-03', 1000]], 23],
   ] as const) {
-    const f = await fetchReportFigures(as.manager, DEMO, range, tz);
+    const f = await fetchReportFigures(as.manager, DEMO, range, tz, true);
     assert.deepEqual(f.totals, {
       ca: 8000, count: 3, tax: 0, discounts: 0, received: 5000, due: 3000, with_customer: 1, cancelled: 1, refunded: 0, all_count: 4,
     }, tz);
@@ -67,6 +67,7 @@ test('a week of fixtures gives the same totals in both zones and its days and ho
       'the cancelled sale’s cash is not counted');
     assert.deepEqual(f.due_sales.map((s) => [s.id, s.customer, s.due]), [[ids.b, 'Aïcha Fixture', 3000]]);
     assert.deepEqual(f.cashiers.map((c) => [c.ca, c.n]), [[8000, 3]]);
+    assert.deepEqual((await fetchReportFigures(as.manager, DEMO, range, tz)).due_sales, [], 'listed only when asked');
   }
 });
 

@@ -45,7 +45,7 @@ export function Ventes({ filterParam }: { filterParam?: string }) {
 
   const list = useSalesList(range);
   const outstanding = useOutstandingSales(60_000);
-  const figures = useReportFigures(range, view === 'grouped' || exporting);
+  const figures = useReportFigures(range, view === 'grouped' || exporting, true);
   const summary = useMemo(() => periodSummary(list.data ?? []), [list.data]);
   const tickets = useMemo(() => ticketList(list.data ?? [], outstanding.data ?? [], filter, search), [list.data, outstanding.data, filter, search]);
   const grouped = useMemo(() => (figures.data ? groupSales(figures.data) : null), [figures.data]);
