@@ -6,6 +6,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
+import { toastOutcome } from '../feedback';
 import { canActOnOrders, isAlreadyReceived, serialLinesText } from '../orderRules';
 import { useCancelPurchaseOrder, useDeletePurchaseOrder, usePurchaseOrder, useReceivePurchaseOrder, useSendPurchaseOrder } from '../orders';
 import { BonDetailView } from './BonDetailView';
@@ -49,7 +50,7 @@ export function BonDetail({ id }: { id: string }) {
 
   const onCancel = async () => {
     if (!po || !(await ask(t('po.cancelTitle'), t('po.cancel'), true, po.reference))) return;
-    cancel.mutate(po.id, { onSuccess: () => toast.success(t('po.cancelled')), onError: (e) => toast.error(errMsg(e)) });
+    cancel.mutate(po.id, toastOutcome(toast, t('po.cancelled')));
   };
 
   const onDelete = async () => {
@@ -63,7 +64,7 @@ export function BonDetail({ id }: { id: string }) {
       order={po}
       mayAct={mayAct}
       busy={{ send: send.isPending, receive: receive.isPending, cancel: cancel.isPending, remove: remove.isPending }}
-      onSend={() => po && send.mutate(po.id, { onSuccess: () => toast.success(t('po.sent')), onError: (e) => toast.error(errMsg(e)) })}
+      onSend={() => po && send.mutate(po.id, toastOutcome(toast, t('po.sent')))}
       onReceive={() => void onReceive()}
       onEdit={() => po && router.push({ pathname: '/bons/edit', params: { id: po.id } })}
       onCancel={() => void onCancel()}

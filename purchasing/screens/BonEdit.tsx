@@ -6,8 +6,8 @@ import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import type { DocLine } from '@/documents/docLines';
-import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
+import { toastOutcome } from '../feedback';
 import { canActOnOrders, orderDocLines, orderFormError } from '../orderRules';
 import { usePurchaseOrder, useUpsertPurchaseOrder } from '../orders';
 import { useSuppliers } from '../suppliers';
@@ -49,13 +49,7 @@ export function BonEdit({ id }: { id?: string }) {
         notes: form.notes.trim() || null,
         items: form.lines.map((l: DocLine) => ({ product_id: l.product_id, name: l.name, quantity: l.quantity, unit_cost: l.unit_price })),
       },
-      {
-        onSuccess: (savedId) => {
-          toast.success(t('po.saved'));
-          router.replace({ pathname: '/bons/[id]', params: { id: savedId } });
-        },
-        onError: (e) => toast.error(errMsg(e)),
-      },
+      toastOutcome(toast, t('po.saved'), (savedId: string) => router.replace({ pathname: '/bons/[id]', params: { id: savedId } })),
     );
   };
 

@@ -9,6 +9,7 @@ import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { useLetterhead } from '@/sales/letterhead';
+import { toastOutcome } from '../feedback';
 import { accountData, groupPayHint } from '../accountRules';
 import { AllocateSheet, BillFormSheet, GroupPaySheet, PaymentFormSheet, ReasonSheet, SupplierFormSheet } from '../sheets';
 import { buildStatement, statementHtml } from '../statement';
@@ -75,13 +76,7 @@ export function FournisseurDetail({ id }: { id: string }) {
       title: t('sup.deleteTitle', { name: supplier.name }), confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), destructive: true,
     });
     if (!ok) return;
-    remove.mutate(supplier.id, {
-      onSuccess: () => {
-        toast.success(t('common.deleted'));
-        router.back();
-      },
-      onError: (e) => toast.error(errMsg(e)),
-    });
+    remove.mutate(supplier.id, toastOutcome(toast, t('common.deleted'), () => router.back()));
   };
 
   const openLink = (url: string) => void Linking.openURL(url).catch((e: unknown) => toast.error(errMsg(e)));
@@ -131,13 +126,10 @@ export function FournisseurDetail({ id }: { id: string }) {
         title={t('sup.cancelBillTitle')}
         confirmLabel={t('sup.cancelBill')}
         busy={cancelBill.isPending}
-        onConfirm={(reason) => cancellingBill && cancelBill.mutate({ billId: cancellingBill.id, reason }, {
-          onSuccess: () => {
-            setCancellingBill(null);
-            toast.success(t('sup.cancelledBill'));
-          },
-          onError: (e) => toast.error(errMsg(e)),
-        })}
+        onConfirm={(reason) => cancellingBill && cancelBill.mutate(
+          { billId: cancellingBill.id, reason },
+          toastOutcome(toast, t('sup.cancelledBill'), () => setCancellingBill(null)),
+        )}
       />
       <ReasonSheet
         visible={!!cancellingPayment}
@@ -145,13 +137,10 @@ export function FournisseurDetail({ id }: { id: string }) {
         title={t('sup.cancelPayment')}
         confirmLabel={t('sup.cancelPayment')}
         busy={cancelPayment.isPending}
-        onConfirm={(reason) => cancellingPayment && cancelPayment.mutate({ paymentId: cancellingPayment.id, reason }, {
-          onSuccess: () => {
-            setCancellingPayment(null);
-            toast.success(t('sup.cancelledPayment'));
-          },
-          onError: (e) => toast.error(errMsg(e)),
-        })}
+        onConfirm={(reason) => cancellingPayment && cancelPayment.mutate(
+          { paymentId: cancellingPayment.id, reason },
+          toastOutcome(toast, t('sup.cancelledPayment'), () => setCancellingPayment(null)),
+        )}
       />
     </>
   );

@@ -8,8 +8,8 @@ import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
+import { toastOutcome } from '../feedback';
 import { owingBills } from '../formRules';
 import { remainingByBill } from '../supplierRules';
 import { useAllocateSupplierPayment, useSupplierBills, useSupplierPayments, type SupplierPayment } from '../suppliers';
@@ -36,13 +36,7 @@ export function AllocateSheet({ visible, onClose, payment, supplierId }: Props) 
     if (!payment || !f.billId) return;
     allocate.mutate(
       { paymentId: payment.id, billId: f.billId, amount: parseNumber(f.amount) },
-      {
-        onSuccess: () => {
-          toast.success(t('sup.allocated'));
-          onClose();
-        },
-        onError: (e) => toast.error(errMsg(e)),
-      },
+      toastOutcome(toast, t('sup.allocated'), onClose),
     );
   };
 

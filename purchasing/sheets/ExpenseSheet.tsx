@@ -10,7 +10,7 @@ import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { errMsg } from '@/session/data';
+import { toastOutcome } from '../feedback';
 import { amountText } from '../formRules';
 import { categoryLabel, EXPENSE_METHODS, OTHER_CATEGORY, type Expense } from '../expenseRules';
 import { useUpsertExpense } from '../expenses';
@@ -68,13 +68,7 @@ export function ExpenseSheet({ expense, onClose, categories, canDelete, onDelete
         method: f.method,
         notes: f.notes.trim() || null,
       },
-      {
-        onSuccess: () => {
-          toast.success(t('common.saved'));
-          onClose();
-        },
-        onError: (e) => toast.error(errMsg(e)),
-      },
+      toastOutcome(toast, t('common.saved'), onClose),
     );
   };
 

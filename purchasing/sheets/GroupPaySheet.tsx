@@ -16,8 +16,8 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
+import { toastOutcome } from '../feedback';
 import { amountText, groupOffered, pickedIds, proposedSum, rateFieldLabel, typedRate } from '../formRules';
 import { paidAtFor } from '../shopDay';
 import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate, remainingByBill } from '../supplierRules';
@@ -89,13 +89,7 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
         paidAmount: null,
         billIds: pickedIds(offered, f.picked),
       },
-      {
-        onSuccess: () => {
-          toast.success(t('sup.paymentSaved'));
-          onClose();
-        },
-        onError: (e) => toast.error(errMsg(e)),
-      },
+      toastOutcome(toast, t('sup.paymentSaved'), onClose),
     );
   };
 

@@ -13,8 +13,8 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
+import { toastOutcome } from '../feedback';
 import { amountText, checkPayment, owingBills, rateFieldLabel, typedRate, type PaymentErrors } from '../formRules';
 import { paidAtFor } from '../shopDay';
 import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate, remainingByBill } from '../supplierRules';
@@ -100,13 +100,7 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
         paidCurrency: inBase ? base : null,
         paidAmount: inBase ? paidBase : null,
       },
-      {
-        onSuccess: () => {
-          toast.success(t('sup.paymentSaved'));
-          onClose();
-        },
-        onError: (e) => toast.error(errMsg(e)),
-      },
+      toastOutcome(toast, t('sup.paymentSaved'), onClose),
     );
   };
 

@@ -6,7 +6,7 @@ import { PhoneField } from '@/foundation/ui/PhoneField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { errMsg } from '@/session/data';
+import { toastOutcome } from '../feedback';
 import { supplierFields, supplierInput, type SupplierFields } from '../formRules';
 import { useUpsertSupplier, type Supplier } from '../suppliers';
 import { useOpenedForm } from './useOpenedForm';
@@ -35,14 +35,13 @@ export function SupplierFormSheet({ visible, onClose, initial, onSaved }: Props)
       return;
     }
     setError(undefined);
-    save.mutate(input, {
-      onSuccess: (stored) => {
-        toast.success(t('common.saved'));
+    save.mutate(
+      input,
+      toastOutcome(toast, t('common.saved'), (stored: Supplier) => {
         onSaved?.(stored);
         onClose();
-      },
-      onError: (e) => toast.error(errMsg(e)),
-    });
+      }),
+    );
   };
 
   return (
