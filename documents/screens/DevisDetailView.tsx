@@ -9,13 +9,15 @@ import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Screen } from '@/foundation/ui/Screen';
 import { Segmented } from '@/foundation/ui/Segmented';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
 import { docLineTotal } from '../docLines';
 import { docMetrics } from '../metrics';
 import { isQuoteExpired, quoteBadge, quoteNumber, SETTABLE_QUOTE_STATUSES, type Quote, type QuoteStatus, type SaleMethod } from '../quoteRules';
-import { ConfirmSheet, DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
+import { DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
 
 const METHODS: SaleMethod[] = ['cash', 'mobile_money', 'card'];
 
@@ -111,14 +113,19 @@ function ConvertSheet({ quote, visible, onClose, paid, onPaid, method, onMethod,
   const money = useMoney();
   const typed = parseNumber(paid) ?? 0;
   return (
-    <ConfirmSheet visible={visible} onClose={onClose} title={t('quote.convert')} busy={busy} onConfirm={onConfirm}>
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      title={t('quote.convert')}
+      footer={<SheetActions title={t('common.confirm')} loading={busy} onPress={onConfirm} onCancel={onClose} />}
+    >
       <KeyValue label={t('common.total')} value={money(quote.total)} strong />
       <NumberField label={t('sales.paid')} value={paid} onChange={onPaid} />
       <Segmented value={method} onChange={(id) => onMethod(id as SaleMethod)} options={METHODS.map((m) => ({ id: m, label: t(`pay.${m}`) }))} />
       {typed < quote.total ? (
         <Text variant="caption" tone="warning">{`${t('sales.credit')} — ${t('till.balanceDue')} ${money(quote.total - typed)}`}</Text>
       ) : null}
-    </ConfirmSheet>
+    </Sheet>
   );
 }
 

@@ -1,13 +1,10 @@
 // Pieces both document screens are drawn with: the page while the record loads or is missing, a
-// line row, the notes card and a sheet that ends with confirm and cancel.
-import type { ReactNode } from 'react';
+// line row and the notes card.
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { Screen } from '@/foundation/ui/Screen';
-import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { Skeleton } from '@/foundation/ui/widgets';
 import { ProductImage } from '@/catalogue/ProductImage';
@@ -53,36 +50,7 @@ export function NotesCard({ label, notes }: { label: string; notes: string | nul
   );
 }
 
-interface SheetProps {
-  visible: boolean;
-  onClose: () => void;
-  title: string;
-  busy: boolean;
-  onConfirm: () => void;
-  children: ReactNode;
-}
-
-export function ConfirmSheet({ visible, onClose, title, busy, onConfirm, children }: SheetProps) {
-  const { t } = useI18n();
-  return (
-    <Sheet
-      visible={visible}
-      onClose={onClose}
-      title={title}
-      footer={(
-        <View style={styles.column}>
-          <Button title={t('common.confirm')} loading={busy} onPress={onConfirm} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      )}
-    >
-      {children}
-    </Sheet>
-  );
-}
-
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
   texts: { flex: 1, minWidth: 0, gap: space.xs },
-  column: { gap: space.sm },
 });

@@ -8,6 +8,8 @@ import { KeyValue, ListRow } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Screen } from '@/foundation/ui/Screen';
 import { Segmented } from '@/foundation/ui/Segmented';
+import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -16,7 +18,7 @@ import {
   balanceOf, hasBalance, PAYMENT_METHODS, reservationNumber, reservationTone, telLink, type PaymentMethod, type Reservation,
   type ReservationPayment,
 } from '../reservationRules';
-import { ConfirmSheet, DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
+import { DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
 
 interface SheetProps {
   visible: boolean;
@@ -106,7 +108,12 @@ export function ReservationDetailView({ reservation: r, payments, loading, right
         {rights.remove ? <Button title={t('common.delete')} icon="trash-outline" variant="ghost" onPress={on.onDelete} /> : null}
       </View>
 
-      <ConfirmSheet visible={sheet.visible} onClose={sheet.onClose} title={t('resv.addPayment')} busy={sheet.busy} onConfirm={sheet.onConfirm}>
+      <Sheet
+        visible={sheet.visible}
+        onClose={sheet.onClose}
+        title={t('resv.addPayment')}
+        footer={<SheetActions title={t('common.confirm')} loading={sheet.busy} onPress={sheet.onConfirm} onCancel={sheet.onClose} />}
+      >
         <KeyValue label={t('resv.balance')} value={money(balance)} strong tone="warning" />
         <NumberField label={t('common.amount')} value={sheet.amount} onChange={sheet.onAmount} />
         <Segmented
@@ -114,7 +121,7 @@ export function ReservationDetailView({ reservation: r, payments, loading, right
           onChange={(id) => sheet.onMethod(id as PaymentMethod)}
           options={PAYMENT_METHODS.map((m) => ({ id: m, label: t(`pay.${m}`) }))}
         />
-      </ConfirmSheet>
+      </Sheet>
     </Screen>
   );
 }
