@@ -29,7 +29,7 @@ create table public.fd_things (
   made timestamptz default '2027-01-01T00:00:00Z'
 );
 create table public.fd_secret (id int primary key);
-revoke all on public.fd_secret from anon, authenticated;
+revoke all on public.fd_secret from anon, authenticated, service_role;
 create view public.fd_projects_v as select id, name, client_id from public.fd_projects;
 
 create table public.fd_reviews (
@@ -45,6 +45,28 @@ create function public.fd_open_tasks(c public.fd_clients) returns setof public.f
   as $$ select t.* from public.fd_tasks t join public.fd_projects p on p.id = t.project_id where p.client_id = c.id $$;
 create function public.fd_first_project(c public.fd_clients) returns public.fd_projects language sql stable
   as $$ select * from public.fd_projects p where p.client_id = c.id order by p.id limit 1 $$;
+
+create function public.fd_sum(variadic v int[]) returns int language sql immutable as $$ select coalesce(sum(x), 0)::int from unnest(v) x $$;
+create function public.fd_join(sep text, variadic parts text[]) returns text language sql immutable as $$ select array_to_string(parts, sep) $$;
+create function public.fd_pair_of(a int, out lo int, out hi int) returns record language sql immutable as $$ select a - 1, a + 1 $$;
+create function public.fd_bare() returns record language sql immutable as $$ select 1, 'one'::text $$;
+create function public.fd_add(a int, b int default 1) returns int language sql immutable as $$ select a + b $$;
+create function public.fd_raise(kind text) returns int language plpgsql as $f$
+begin
+  if kind = 'full' then
+    raise sqlstate 'PGRST' using message = '{"code":"123","message":"Payment Required","details":"Quota exceeded","hint":"Upgrade your plan"}',
+      detail = '{"status":402,"headers":{"X-Powered-By":"Nerd Rage"}}';
+  elsif kind = 'bad-message' then
+    raise sqlstate 'PGRST' using message = 'not json', detail = '{"status":402,"headers":{}}';
+  elsif kind = 'no-detail' then
+    raise sqlstate 'PGRST' using message = '{"code":"123","message":"x"}';
+  elsif kind = 'bad-detail' then
+    raise sqlstate 'PGRST' using message = '{"code":"123","message":"x"}', detail = '{"status":402}';
+  elsif kind = 'no-data' then
+    raise sqlstate 'P0002' using message = 'nothing';
+  end if;
+  return 1;
+end $f$;
 
 insert into public.fd_clients values (1, 'Alpha'), (2, 'Beta'), (3, 'Gamma');
 insert into public.fd_projects values (1, 'Site', 1), (2, 'App', 1), (3, 'Shop', 2), (4, 'Orphan', null);

@@ -20,13 +20,17 @@ export class PgrstError extends Error {
 export const parseError = (message: string, details: string | null = null) => new PgrstError(400, 'PGRST100', message, details);
 
 /** HTTP status for a SQLSTATE, as PostgREST answers it. */
-export function statusForSqlState(code: string, role: string): number {
+export function statusForSqlState(code: string, role: string, message = ''): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
+  if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
   if (code === '42883' || code === '42P01') return 404;
+  if (code === '42P17' || code === '53400') return 500;
+  if (code === '57P01') return 503;
   if (code === 'P0001') return 400;
+  if (code.startsWith('P0')) return 500;
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '56', '57', '58', 'F0', 'HV', 'XX'].includes(cls)) return 500;
@@ -40,10 +44,49 @@ export function isDbError(e: unknown): e is DbErrorLike & Error {
   return typeof e === 'object' && e !== null && typeof (e as DbErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((e as DbErrorLike).code as string);
 }
 
+/**
+ * `raise sqlstate 'PGRST'`: the message is the error body as JSON ({code, message, details?, hint?})
+ * and the detail the answer's status and headers ({status, headers, status_text?}).
+ */
+function raisedPgrst(e: DbErrorLike): PgrstError {
+  const bad = (details: string, hint: string) => new PgrstError(500, 'PGRST121', "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error", details, hint);
+  const msgHint = "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'.";
+  const detHint = "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'.";
+  const parse = (text: string): Record<string, unknown> | null => {
+    try {
+      const v: unknown = JSON.parse(text);
+      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+  const text = String(e.message ?? '');
+  const m = parse(text);
+  const optText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+  if (!m || typeof m.code !== 'string' || typeof m.message !== 'string' || !optText(m.details) || !optText(m.hint)) {
+    return bad(`Invalid JSON value for MESSAGE: '${text}'`, msgHint);
+  }
+  if (e.detail === undefined || e.detail === null || e.detail === '') return bad('DETAIL is missing in the RAISE statement', detHint);
+  const detText = String(e.detail);
+  const d = parse(detText);
+  const headers = d?.headers;
+  const okHeaders = typeof headers === 'object' && headers !== null && !Array.isArray(headers)
+    && Object.values(headers).every((v) => typeof v === 'string');
+  if (!d || typeof d.status !== 'number' || !Number.isInteger(d.status) || !okHeaders || !optText(d.status_text)) {
+    return bad(`Invalid JSON value for DETAIL: '${detText}'`, detHint);
+  }
+  const err = new PgrstError(d.status, m.code, m.message, (m.details as string | undefined) ?? null, (m.hint as string | undefined) ?? null);
+  for (const [k, v] of Object.entries(headers as Record<string, string>)) err.headers[k.toLowerCase()] = v;
+  return err;
+}
+
 export function fromDbError(e: DbErrorLike, role: string): PgrstError {
   const code = String(e.code);
-  return new PgrstError(
-    statusForSqlState(code, role), code, String(e.message ?? 'Database error'),
+  if (code === 'PGRST') return raisedPgrst(e);
+  const err = new PgrstError(
+    statusForSqlState(code, role, String(e.message ?? '')), code, String(e.message ?? 'Database error'),
     e.detail === undefined || e.detail === '' ? null : e.detail, e.hint === undefined || e.hint === '' ? null : String(e.hint),
   );
+  if (err.status === 401) err.headers['www-authenticate'] = 'Bearer';
+  return err;
 }

@@ -8,8 +8,8 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, parseError, PgrstError } from './errors';
 import { renderDelete, renderInsert, renderUpdate } from './mutate';
 import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
-import { parsePrefer, parseSelect, type Prefer } from './parse';
-import { functionNames, renderCall, resolveFunction, resultRelation } from './rpc';
+import { isFilterValue, parsePrefer, parseSelect, type Prefer } from './parse';
+import { renderCall, resolveFunction, resultRelation } from './rpc';
 import { key, loadSchema, type SchemaCache } from './schema';
 import { Params, qualified } from './sql';
 
@@ -127,18 +127,24 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
-      const argNames = functionNames(cache, schema, name);
+      let bodyText: string | undefined;
       if (method === 'POST') {
-        const body = await readJson(req);
+        const { value: body, text } = await readBody(req);
         if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
           throw new PgrstError(400, 'PGRST102', 'Function arguments must be a JSON object');
         }
         args = (body as Record<string, unknown>) ?? {};
+        bodyText = body === undefined ? undefined : text;
       } else {
-        for (const [k, v] of q) if (!RESERVED.has(k) && !k.includes('.') && argNames.has(k)) args[k] = v;
+        // Every parameter that is not a filter is an argument, known or not; repeated, a list.
+        for (const [k, v] of q) {
+          if (RESERVED.has(k) || k.includes('.') || isFilterValue(v)) continue;
+          args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
+        }
       }
-      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), method === 'POST' && prefer.singleObject);
-      const call = renderCall(params, fn, args, wholeBody, method !== 'POST');
+      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), method === 'POST' && prefer.singleObject, method === 'POST');
+      for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && method !== 'POST' && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
+      const call = renderCall(params, fn, args, wholeBody, method !== 'POST', bodyText);
       const rel = resultRelation(cache, fn);
       const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       const skipArg = (k: string) => method !== 'POST' && k in args;
@@ -159,9 +165,10 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
           return out;
         };
       }
+      // Scalars (and bare records) are called in the select list, where a record needs no column list.
       const sql = fn.retSet
-        ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} _r`
-        : `select to_json(_r)::text as body, 1 as n from ${call} _r`;
+        ? `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n from (select ${call} as _v) _r`
+        : `select to_json(${call})::text as body, 1 as n`;
       return async (tx) => {
         const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
         return { status: 200, body: row?.body ?? 'null', headers: { 'content-type': JSON_TYPE } };

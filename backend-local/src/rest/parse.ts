@@ -223,6 +223,14 @@ export function parseCondition(field: Field, expr: string): Condition {
   return { kind: 'cond', field, negate, op, modifier, value, list };
 }
 
+/** Whether a query value reads as a filter ("eq.1", "not.in.(…)", "fts(english).x") rather than an argument. */
+export function isFilterValue(v: string): boolean {
+  const words = v.split('.');
+  if (words[0] === 'not' && words.length > 1) return true;
+  if (words.length > 1 && OPS.has(words[0]!.replace(/\([^)]*\)$/, ''))) return true;
+  return false;
+}
+
 /** Deeper logic trees are refused: no query needs them, and each level costs a stack frame. */
 export const MAX_LOGIC_DEPTH = 64;
 

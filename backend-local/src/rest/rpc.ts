@@ -1,7 +1,7 @@
 /* Finding the function a call names and building its call with named, typed arguments. */
 import { PgrstError } from './errors';
 import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
-import { ident, qualified, toParamText, type Params } from './sql';
+import { arrayLiteral, ident, qualified, type Params } from './sql';
 
 const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
 
@@ -9,7 +9,51 @@ export function functionNames(cache: SchemaCache, schema: string, name: string):
   return new Set((cache.functions.get(key(schema, name)) ?? []).flatMap((f) => f.inNames));
 }
 
-export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[], singleObject = false): { fn: Func; wholeBody: boolean } {
+/** Closeness of two names, 0 to 1, as an edit distance over the longer length. */
+function similarity(a: string, b: string): number {
+  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
+  for (let j = 1; j <= b.length; j++) d[0]![j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+  }
+  return 1 - d[a.length]![b.length]! / Math.max(a.length, b.length, 1);
+}
+
+function closest(candidates: string[], to: string): string | null {
+  let best: string | null = null; let score = 0.33;
+  for (const c of candidates) {
+    const s = similarity(c, to);
+    if (s >= score) { best = c; score = s; }
+  }
+  return best;
+}
+
+const paramList = (names: string[]) => `(${[...names].sort().join(', ')})`;
+
+/** PGRST202 as PostgREST words it; the hint names the closest function or parameter list. */
+function noFunction(cache: SchemaCache, schema: string, name: string, given: string[], isPost: boolean): PgrstError {
+  const all = cache.functions.get(key(schema, name)) ?? [];
+  const sorted = [...given].sort();
+  const prms = sorted.join(', ');
+  const withPrms = given.length ? ` with parameter${given.length > 1 ? 's' : ''} ${prms}` : ' without parameters';
+  let hint: string | null;
+  if (all.length) {
+    const best = closest(all.map((f) => paramList(f.inNames)), paramList(given));
+    hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${name}${best}`;
+  } else {
+    const names = [...cache.functions.keys()].filter((k) => k.startsWith(`${schema}.`)).map((k) => k.slice(schema.length + 1));
+    const best = closest(names, name);
+    hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${best}`;
+  }
+  return new PgrstError(404, 'PGRST202',
+    `Could not find the function ${schema}.${name}${given.length ? `(${prms})` : ' without parameters'} in the schema cache`,
+    `Searched for the function ${schema}.${name}${withPrms}${isPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    hint);
+}
+
+export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[], singleObject = false, isPost = true): { fn: Func; wholeBody: boolean } {
   const all = cache.functions.get(key(schema, name)) ?? [];
   if (singleObject) {
     const one = all.filter((f) => f.inNames.length === 1 && isJsonType(f.inTypes[0] ?? ''));
@@ -22,30 +66,37 @@ export function resolveFunction(cache: SchemaCache, schema: string, name: string
     return given.every((g) => f.inNames.includes(g)) && required.every((q) => given.includes(q));
   });
   if (fits.length === 0) {
-    const single = all.find((f) => f.inNames.length === 1 && f.inNames[0] === '' && isJsonType(f.inTypes[0] ?? ''));
+    const single = isPost ? all.find((f) => f.inNames.length === 1 && f.inNames[0] === '' && isJsonType(f.inTypes[0] ?? '')) : undefined;
     if (single) return { fn: single, wholeBody: true };
-    const sig = given.length ? `(${[...given].sort().join(', ')})` : ' without parameters';
-    throw new PgrstError(404, 'PGRST202', `Could not find the function ${schema}.${name}${sig} in the schema cache`,
-      `Searched for the function ${schema}.${name}${given.length ? ` with parameters ${[...given].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-      all.length ? `Perhaps you meant to call the function ${schema}.${name}(${all[0]!.inNames.join(', ')})` : null);
+    throw noFunction(cache, schema, name, given, isPost);
   }
   const exact = fits.filter((f) => f.inNames.length === given.length);
   const pick = exact.length === 1 ? exact : fits;
   if (pick.length > 1) {
-    throw new PgrstError(300, 'PGRST203', `Could not choose the best candidate function between: ${pick.map((f) => `${schema}.${name}(${f.inNames.join(', ')})`).join(', ')}`);
+    throw new PgrstError(300, 'PGRST203', `Could not choose the best candidate function between: ${pick.map((f) => `${schema}.${name}(${f.inNames.map((n, i) => `${n} => ${f.inTypes[i]}`).join(', ')})`).join(', ')}`,
+      null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
   }
   return { fn: pick[0]!, wholeBody: false };
 }
 
-/** `schema.fn("a" => $1::type, …)`; raw: GET arguments arrive as PostgreSQL text already. */
-export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean): string {
+/**
+ * `schema.fn("a" => …, …)`. A POST body reaches SQL as sent and is read with json_to_record, as
+ * PostgREST reads it (numbers keep their digits, JSON arrays become arrays); GET arguments arrive
+ * as PostgreSQL text, a repeated one as the array of a variadic parameter.
+ */
+export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string): string {
   const target = qualified(fn.schema, fn.name);
-  if (wholeBody) return `${target}(${p.add(JSON.stringify(args))}::${fn.inTypes[0]})`;
+  if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
+  const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;
+  const body = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
   const parts = Object.entries(args).map(([name, v]) => {
     const i = fn.inNames.indexOf(name);
     const type = fn.inTypes[i]!;
-    const text = raw ? (v === null ? null : String(v)) : toParamText(v, type.endsWith('[]'), isJsonType(type));
-    return `${ident(name)} => ${p.add(text)}::${type}`;
+    const label = name === variadicName ? `variadic ${ident(name)}` : ident(name);
+    if (body !== null) return `${label} => (select _a.${ident(name)} from json_to_record(${body}::json) as _a(${ident(name)} ${type}))`;
+    const text = name === variadicName ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
+      : v === null ? null : String(v);
+    return `${label} => ${p.add(text)}::${type}`;
   });
   return `${target}(${parts.join(', ')})`;
 }

@@ -1,0 +1,135 @@
+/* Procedure calls and error answers as PostgREST gives them: variadic, record, unknown arguments, RAISE PGRST, statuses. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+describe('variadic parameters', () => {
+  const cases: [string, string, { method?: string; body?: unknown }, unknown][] = [
+    ['a JSON array by POST', 'rpc/fd_sum', { method: 'POST', body: { v: [1, 2, 3] } }, 6],
+    ['a repeated GET argument', 'rpc/fd_sum?v=1&v=2', {}, 3],
+    ['a lone GET argument', 'rpc/fd_sum?v=5', {}, 5],
+    ['after a plain parameter, by GET', 'rpc/fd_join?sep=-&parts=a&parts=b', {}, 'a-b'],
+    ['after a plain parameter, by POST', 'rpc/fd_join', { method: 'POST', body: { sep: '+', parts: ['x', 'y'] } }, 'x+y'],
+  ];
+  for (const [name, path, init, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('through supabase-js', async () => {
+    const { data, error } = await sb.rpc('fd_sum', { v: [4, 5] });
+    assert.ifError(error);
+    assert.equal(data, 9);
+  });
+});
+
+describe('functions returning record', () => {
+  test('with OUT parameters: one object', async () => {
+    const { data, error } = await sb.rpc('fd_pair_of', { a: 5 });
+    assert.ifError(error);
+    assert.deepEqual(data, { lo: 4, hi: 6 });
+  });
+
+  test('a bare record needs no column list', async () => {
+    const res = await http('rpc/fd_bare');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(Object.values(res.json), [1, 'one']);
+  });
+
+  test('POST arguments keep every digit', async () => {
+    await b.db.query('create function public.fd_echo_num(n numeric) returns text language sql immutable as $$ select n::text $$');
+    await b.reloadSchema();
+    const res = await http('rpc/fd_echo_num', { method: 'POST', body: '{"n": 12345678901234567890.123456789}' });
+    assert.equal(res.json, '12345678901234567890.123456789');
+  });
+});
+
+describe('unknown functions and arguments', () => {
+  test('a GET with an unknown argument is PGRST202, with the parameters PostgREST would suggest', async () => {
+    const res = await http('rpc/fd_add?a=1&zzz=2');
+    assert.equal(res.status, 404);
+    assert.deepEqual(res.json, {
+      code: 'PGRST202',
+      message: 'Could not find the function public.fd_add(a, zzz) in the schema cache',
+      details: 'Searched for the function public.fd_add with parameters a, zzz, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.fd_add(a, b)',
+    });
+  });
+
+  test('by POST the single json parameter is mentioned too', async () => {
+    const { error, status } = await sb.rpc('fd_add', { a: 1, zzz: 2 });
+    assert.equal(status, 404);
+    assert.equal(error?.details, 'Searched for the function public.fd_add with parameters a, zzz or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.');
+  });
+
+  test('a misspelt function name suggests the closest one', async () => {
+    const res = await http('rpc/fd_addd?a=1');
+    assert.equal(res.json.message, 'Could not find the function public.fd_addd(a) in the schema cache');
+    assert.equal(res.json.details, 'Searched for the function public.fd_addd with parameter a, but no matches were found in the schema cache.');
+    assert.equal(res.json.hint, 'Perhaps you meant to call the function public.fd_add');
+  });
+
+  test('filters on a GET call stay filters on its rows', async () => {
+    await b.db.query('create function public.fd_clients_from(p_min int) returns setof public.fd_clients language sql stable as $$ select * from public.fd_clients where id >= p_min $$');
+    await b.reloadSchema();
+    const res = await http('rpc/fd_clients_from?p_min=2&name=eq.Gamma&select=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 3 }]);
+  });
+});
+
+describe("raise sqlstate 'PGRST'", () => {
+  test('the message is the body, the detail the status and headers', async () => {
+    const res = await http('rpc/fd_raise?kind=full');
+    assert.equal(res.status, 402);
+    assert.equal(res.headers.get('x-powered-by'), 'Nerd Rage');
+    assert.deepEqual(res.json, { code: '123', message: 'Payment Required', details: 'Quota exceeded', hint: 'Upgrade your plan' });
+  });
+
+  const bad: [string, string, string][] = [
+    ['bad-message', "Invalid JSON value for MESSAGE: 'not json'", "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'."],
+    ['no-detail', 'DETAIL is missing in the RAISE statement', "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'."],
+    ['bad-detail', 'Invalid JSON value for DETAIL: \'{"status":402}\'', "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'."],
+  ];
+  for (const [kind, details, hint] of bad) {
+    test(`${kind} is PGRST121`, async () => {
+      const res = await http(`rpc/fd_raise?kind=${kind}`);
+      assert.equal(res.status, 500);
+      assert.deepEqual(res.json, { code: 'PGRST121', message: "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error", details, hint });
+    });
+  }
+});
+
+describe('statuses of database errors', () => {
+  test('permission denied: 401 with WWW-Authenticate for the anonymous role, 403 for others', async () => {
+    const anon = await rest(b, 'anon')('fd_secret');
+    assert.equal(anon.status, 401);
+    assert.equal(anon.headers.get('www-authenticate'), 'Bearer');
+    assert.equal(anon.json.code, '42501');
+    const service = await http('fd_secret');
+    assert.equal(service.status, 403);
+    assert.equal(service.headers.get('www-authenticate'), null);
+  });
+
+  test('PL/pgSQL errors other than a plain raise are 500', async () => {
+    const res = await http('rpc/fd_raise?kind=no-data');
+    assert.equal(res.status, 500);
+    assert.equal(res.json.code, 'P0002');
+  });
+});
