@@ -1,13 +1,8 @@
-// What a document screen shows to a member without the right to open it.
+// Document screens keep the shell's short "no access" heading, without the kit's hint.
 import { useI18n } from '@/foundation/i18n';
-import { Screen } from '@/foundation/ui/Screen';
-import { EmptyState } from '@/foundation/ui/widgets';
+import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 
 export function NoRight({ title }: { title: string }) {
   const { t } = useI18n();
-  return (
-    <Screen title={title} back tabbed={false}>
-      <EmptyState icon="lock-closed-outline" title={t('shell.noAccessTitle')} />
-    </Screen>
-  );
+  return <NoRightScreen title={title} heading={t('shell.noAccessTitle')} message="" />;
 }
