@@ -165,8 +165,9 @@ async function main(): Promise<void> {
       console.log(`generated the other ${SHOPS - FIRST} shops in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
     const atAll = SHOPS > FIRST ? await serve(many, timeReads) : atFirst;
-    const counts = await serve(many, async (s) => (await s.db.query<{ n: string }>('select count(*)::text as n from public.sales')).rows[0]!.n);
-    console.log(`rows: ${counts} sales in the shared database\n`);
+    const size = await serve(many, async (s) => (await s.db.query<{ n: string; size: string }>(
+      'select (select count(*) from public.sales)::text as n, pg_size_pretty(pg_database_size(current_database())) as size')).rows[0]!);
+    console.log(`${size.n} sales in the shared database, ${size.size} on disk\n`);
     console.log(['read', 'one shop ms', `${SHOPS} shops ms`, 'ratio', `${FIRST} shops ms`, 'growth'].join(' | '));
     let worst = 0;
     for (const read of READS) {
