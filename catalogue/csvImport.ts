@@ -56,6 +56,19 @@ export function readCsv(input: string): CsvTable {
     row = [];
   };
   while (pos < n) {
+    if (row.length === 0) {
+      // Most lines hold no quote and no lone carriage return: splitting them is the whole job.
+      let lf = text.indexOf('\n', pos);
+      if (lf < 0) lf = n;
+      const end = lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+      const lineText = text.slice(pos, end);
+      if (lineText.indexOf('"') < 0 && lineText.indexOf('\r') < 0) {
+        row = lineText.split(sepChar);
+        endRow();
+        pos = lf + 1;
+        continue;
+      }
+    }
     let cell: string;
     if (text.charCodeAt(pos) === QUOTE) {
       const opened = pos;
