@@ -14,9 +14,10 @@ import { accountData, groupPayHint } from '../accountRules';
 import { AllocateSheet, BillFormSheet, GroupPaySheet, PaymentFormSheet, ReasonSheet, SupplierFormSheet } from '../sheets';
 import { buildStatement, statementHtml } from '../statement';
 import { shareStatementPdf } from '../statementShare';
+import { useSupplierLedger } from '../supplierLedger';
 import {
-  useCancelSupplierBill, useCancelSupplierPayment, useDeleteSupplier, useSupplierBalancesByCurrency, useSupplierBills,
-  useSupplierCurrencies, useSupplierPayments, useSuppliers, type SupplierBill, type SupplierPayment,
+  useCancelSupplierBill, useCancelSupplierPayment, useDeleteSupplier, useSupplierBalancesByCurrency,
+  useSupplierCurrencies, useSuppliers, type SupplierBill, type SupplierPayment,
 } from '../suppliers';
 import type { AccountTab } from './account/Tabs';
 import { FournisseurDetailView } from './FournisseurDetailView';
@@ -29,8 +30,7 @@ export function FournisseurDetail({ id }: { id: string }) {
   const router = useRouter();
   const { can, loading: permsLoading } = usePermissions();
   const suppliers = useSuppliers();
-  const billsQ = useSupplierBills();
-  const paymentsQ = useSupplierPayments();
+  const ledger = useSupplierLedger(id);
   const balances = useSupplierBalancesByCurrency();
   const { base } = useSupplierCurrencies();
   const letterhead = useLetterhead();
@@ -49,8 +49,7 @@ export function FournisseurDetail({ id }: { id: string }) {
   const [sharing, setSharing] = useState(false);
 
   const supplier = suppliers.data?.find((s) => s.id === id) ?? null;
-  const bills = useMemo(() => (billsQ.data ?? []).filter((b) => b.supplier_id === id), [billsQ.data, id]);
-  const payments = useMemo(() => (paymentsQ.data ?? []).filter((p) => p.supplier_id === id), [paymentsQ.data, id]);
+  const { bills, payments } = ledger;
   const rows = useMemo(() => balances.data?.get(id) ?? [], [balances.data, id]);
   const account = useMemo(() => accountData(bills, payments), [bills, payments]);
   const lines = useMemo(() => buildStatement(bills, payments, base, (m) => t(`sup.method.${m}`), t, locale), [bills, payments, base, t, locale]);
@@ -84,7 +83,7 @@ export function FournisseurDetail({ id }: { id: string }) {
   return (
     <>
       <FournisseurDetailView
-        loading={suppliers.isLoading || billsQ.isLoading}
+        loading={suppliers.isLoading || ledger.loading}
         supplier={supplier}
         base={base}
         rows={rows}

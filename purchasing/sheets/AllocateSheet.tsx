@@ -11,8 +11,8 @@ import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useMoney } from '@/session/organization';
 import { toastOutcome } from '../feedback';
 import { owingBills } from '../formRules';
-import { remainingByBill } from '../supplierRules';
-import { useAllocateSupplierPayment, useSupplierBills, useSupplierPayments, type SupplierPayment } from '../suppliers';
+import { useSupplierLedger } from '../supplierLedger';
+import { useAllocateSupplierPayment, type SupplierPayment } from '../suppliers';
 import { useOpenedForm } from './useOpenedForm';
 
 type Props = { visible: boolean; onClose: () => void; payment: SupplierPayment | null; supplierId: string };
@@ -21,16 +21,11 @@ export function AllocateSheet({ visible, onClose, payment, supplierId }: Props) 
   const { t } = useI18n();
   const toast = useToast();
   const money = useMoney();
-  const allBills = useSupplierBills().data;
-  const allPayments = useSupplierPayments().data;
+  const { bills, remaining } = useSupplierLedger(supplierId);
   const allocate = useAllocateSupplierPayment();
   const [f, setF] = useOpenedForm(visible, payment?.id ?? '', () => ({ billId: null as string | null, amount: '' }));
 
-  const offered = useMemo(() => {
-    const bills = (allBills ?? []).filter((b) => b.supplier_id === supplierId);
-    const remaining = remainingByBill(bills, (allPayments ?? []).filter((p) => p.supplier_id === supplierId));
-    return payment ? owingBills(bills, remaining, payment.currency) : [];
-  }, [allBills, allPayments, supplierId, payment]);
+  const offered = useMemo(() => (payment ? owingBills(bills, remaining, payment.currency) : []), [bills, remaining, payment]);
 
   const submit = () => {
     if (!payment || !f.billId) return;

@@ -20,8 +20,9 @@ import { useMoney } from '@/session/organization';
 import { toastOutcome } from '../feedback';
 import { amountText, groupOffered, pickedIds, proposedSum, rateFieldLabel, typedRate } from '../formRules';
 import { paidAtFor } from '../shopDay';
-import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate, remainingByBill } from '../supplierRules';
-import { usePaySupplierBills, useSupplierBills, useSupplierCurrencies, useSupplierPayments, type Supplier } from '../suppliers';
+import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate } from '../supplierRules';
+import { useSupplierLedger } from '../supplierLedger';
+import { usePaySupplierBills, useSupplierCurrencies, type Supplier } from '../suppliers';
 import { useShopToday } from '../useShopToday';
 import { useOpenedForm } from './useOpenedForm';
 
@@ -43,13 +44,9 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
   const money = useMoney();
   const today = useShopToday();
   const { base, list } = useSupplierCurrencies();
-  const allBills = useSupplierBills().data;
-  const allPayments = useSupplierPayments().data;
   const pay = usePaySupplierBills();
 
-  const bills = useMemo(() => (allBills ?? []).filter((b) => b.supplier_id === supplier.id), [allBills, supplier.id]);
-  const payments = useMemo(() => (allPayments ?? []).filter((p) => p.supplier_id === supplier.id), [allPayments, supplier.id]);
-  const remaining = useMemo(() => remainingByBill(bills, payments), [bills, payments]);
+  const { bills, remaining, allPayments } = useSupplierLedger(supplier.id);
 
   const [f, setF] = useOpenedForm<Fields>(visible, `${currencyHint ?? ''}|${base}`, () => ({
     currency: currencyHint || base, amount: '', rate: '', reference: '', method: 'cash', date: today(), picked: new Set(),
@@ -60,7 +57,7 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
   const totalLeft = offered.reduce((s, o) => s + o.remaining, 0);
   const proposal = proposedSum(offered, f.picked);
   const foreign = f.currency !== base;
-  const suggested = defaultFxRate(f.currency, base, bills, allPayments ?? []);
+  const suggested = defaultFxRate(f.currency, base, bills, allPayments);
 
   const toggle = (id: string) =>
     setF((old) => {

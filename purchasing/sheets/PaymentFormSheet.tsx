@@ -17,8 +17,9 @@ import { useMoney } from '@/session/organization';
 import { toastOutcome } from '../feedback';
 import { amountText, checkPayment, owingBills, rateFieldLabel, typedRate, type PaymentErrors } from '../formRules';
 import { paidAtFor } from '../shopDay';
-import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate, remainingByBill } from '../supplierRules';
-import { useRecordSupplierPayment, useSupplierBills, useSupplierCurrencies, useSupplierPayments, type Supplier } from '../suppliers';
+import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate } from '../supplierRules';
+import { useSupplierLedger } from '../supplierLedger';
+import { useRecordSupplierPayment, useSupplierCurrencies, type Supplier } from '../suppliers';
 import { useShopToday } from '../useShopToday';
 import { useOpenedForm } from './useOpenedForm';
 
@@ -44,14 +45,10 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
   const money = useMoney();
   const today = useShopToday();
   const { base, list } = useSupplierCurrencies();
-  const allBills = useSupplierBills().data;
-  const allPayments = useSupplierPayments().data;
   const record = useRecordSupplierPayment();
   const [payInBase, setPayInBase] = useState(false);
 
-  const bills = useMemo(() => (allBills ?? []).filter((b) => b.supplier_id === supplier.id), [allBills, supplier.id]);
-  const payments = useMemo(() => (allPayments ?? []).filter((p) => p.supplier_id === supplier.id), [allPayments, supplier.id]);
-  const remaining = useMemo(() => remainingByBill(bills, payments), [bills, payments]);
+  const { bills, remaining, allPayments } = useSupplierLedger(supplier.id);
   const open = useMemo(() => owingBills(bills, remaining), [bills, remaining]);
 
   const [f, setF] = useOpenedForm<Fields>(visible, `${billId ?? ''}|${supplier.id}`, () => {
@@ -70,7 +67,7 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
   const currency = selected?.currency ?? f.freeCurrency;
   const foreign = currency !== base;
   const left = selected ? (remaining.get(selected.id) ?? 0) : null;
-  const suggested = defaultFxRate(currency, base, bills, allPayments ?? []);
+  const suggested = defaultFxRate(currency, base, bills, allPayments);
 
   const pickTarget = (id: string | null) => {
     const bill = bills.find((b) => b.id === id);
