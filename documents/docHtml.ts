@@ -1,5 +1,7 @@
 // The A4 page of a quote or a reservation: the body (parties, lines, totals, notes) inside the
 // shared A4 frame of the printing layer.
+import { NO_DATE, toMoment } from '@/foundation/i18n/format';
+import { localeTag } from '@/foundation/i18n/translate';
 import { formatMoney, type Lang } from '@/foundation/money';
 import { escapeHtml, renderA4Document, type LetterheadFields } from '@/printing/documents';
 
@@ -47,15 +49,9 @@ export interface DocPage extends DocShareInput {
   labels: DocLabels;
 }
 
-/** A plain YYYY-MM-DD text is a local day; anything else a date-time. */
-function toDate(value: string | Date): Date {
-  if (value instanceof Date) return value;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date(value);
-}
-
+/** Printed as a short numeric date; a plain YYYY-MM-DD text is the local day it names. */
 export function docDate(value: string | Date, locale: Lang): string {
-  return toDate(value).toLocaleDateString(locale === 'en' ? 'en-GB' : 'fr-FR');
+  return toMoment(value)?.toLocaleDateString(localeTag(locale)) ?? NO_DATE;
 }
 
 /** Only web or embedded image addresses go into the page; anything else prints no logo. */

@@ -1,4 +1,4 @@
-import { docTitle, documentHtml, safeLogoUrl, type DocPage } from '../docHtml';
+import { docDate, docTitle, documentHtml, safeLogoUrl, type DocPage } from '../docHtml';
 
 const labels = {
   customer: 'Client', designation: 'Désignation', qty: 'Qté', unit: 'Prix de vente', total: 'Total', subtotal: 'Sous-total',
@@ -63,4 +63,13 @@ it.each([
   ['Devis', 'quote', 'Devis'], ['Quotes', 'quote', 'Quote'], ['Réservations', 'reservation', 'Réservation'], ['Reservations', 'reservation', 'Reservation'],
 ] as const)('title of %s', (list, kind, title) => {
   expect(docTitle(list, kind)).toBe(title);
+});
+
+it.each([
+  ['a plain day as that day', '2027-01-05', 'fr', '05/01/2027'],
+  ['a backend time stamp', '2027-01-05 12:05:00.123456+00', 'en', '05/01/2027'],
+  ['a day that does not exist as a dash', '2027-02-30', 'fr', '—'],
+  ['a text that is no date as a dash', 'bientôt', 'fr', '—'],
+] as const)('prints %s', (_what, value, locale, shown) => {
+  expect(docDate(value, locale)).toBe(shown);
 });
