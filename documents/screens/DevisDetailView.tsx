@@ -17,7 +17,7 @@ import { useMoney } from '@/session/organization';
 import { docLineTotal } from '../docLines';
 import { docMetrics } from '../metrics';
 import { isQuoteExpired, quoteBadge, quoteNumber, SETTABLE_QUOTE_STATUSES, type Quote, type QuoteStatus, type SaleMethod } from '../quoteRules';
-import { DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
+import { DocLineRow, DocPlaceholder, MethodChoice, NotesCard } from './DocParts';
 
 const METHODS: SaleMethod[] = ['cash', 'mobile_money', 'card'];
 
@@ -121,7 +121,7 @@ function ConvertSheet({ quote, visible, onClose, paid, onPaid, method, onMethod,
     >
       <KeyValue label={t('common.total')} value={money(quote.total)} strong />
       <NumberField label={t('sales.paid')} value={paid} onChange={onPaid} />
-      <Segmented value={method} onChange={(id) => onMethod(id as SaleMethod)} options={METHODS.map((m) => ({ id: m, label: t(`pay.${m}`) }))} />
+      <MethodChoice methods={METHODS} value={method} onChange={onMethod} />
       {typed < quote.total ? (
         <Text variant="caption" tone="warning">{`${t('sales.credit')} — ${t('till.balanceDue')} ${money(quote.total - typed)}`}</Text>
       ) : null}

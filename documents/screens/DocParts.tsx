@@ -1,10 +1,11 @@
 // Pieces both document screens are drawn with: the page while the record loads or is missing, a
-// line row and the notes card.
+// line row, the notes card and the choice of payment means.
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
 import { Card } from '@/foundation/ui/Card';
 import { Screen } from '@/foundation/ui/Screen';
+import { Segmented } from '@/foundation/ui/Segmented';
 import { Text } from '@/foundation/ui/Text';
 import { Skeleton } from '@/foundation/ui/widgets';
 import { ProductImage } from '@/catalogue/ProductImage';
@@ -48,6 +49,11 @@ export function NotesCard({ label, notes }: { label: string; notes: string | nul
       <Text>{notes}</Text>
     </Card>
   );
+}
+
+export function MethodChoice<M extends string>({ methods, value, onChange }: { methods: readonly M[]; value: M; onChange: (m: M) => void }) {
+  const { t } = useI18n();
+  return <Segmented value={value} onChange={(id) => onChange(id as M)} options={methods.map((m) => ({ id: m, label: t(`pay.${m}`) }))} />;
 }
 
 const styles = StyleSheet.create({

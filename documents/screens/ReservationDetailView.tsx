@@ -7,7 +7,6 @@ import { Card } from '@/foundation/ui/Card';
 import { KeyValue, ListRow } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Screen } from '@/foundation/ui/Screen';
-import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
@@ -18,7 +17,7 @@ import {
   balanceOf, hasBalance, PAYMENT_METHODS, reservationNumber, reservationTone, telLink, type PaymentMethod, type Reservation,
   type ReservationPayment,
 } from '../reservationRules';
-import { DocLineRow, DocPlaceholder, NotesCard } from './DocParts';
+import { DocLineRow, DocPlaceholder, MethodChoice, NotesCard } from './DocParts';
 
 interface SheetProps {
   visible: boolean;
@@ -116,11 +115,7 @@ export function ReservationDetailView({ reservation: r, payments, loading, right
       >
         <KeyValue label={t('resv.balance')} value={money(balance)} strong tone="warning" />
         <NumberField label={t('common.amount')} value={sheet.amount} onChange={sheet.onAmount} />
-        <Segmented
-          value={sheet.method}
-          onChange={(id) => sheet.onMethod(id as PaymentMethod)}
-          options={PAYMENT_METHODS.map((m) => ({ id: m, label: t(`pay.${m}`) }))}
-        />
+        <MethodChoice methods={PAYMENT_METHODS} value={sheet.method} onChange={sheet.onMethod} />
       </Sheet>
     </Screen>
   );
