@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
+import { listState } from '@/foundation/ui/listState';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { openLink } from '../device';
@@ -20,10 +21,7 @@ export function Commandes() {
   return (
     <CommandesView
       orders={orders.data ?? []}
-      loading={orders.isPending && orders.fetchStatus === 'fetching'}
-      error={orders.error}
-      refreshing={orders.isRefetching}
-      onRefresh={() => void orders.refetch()}
+      {...listState(orders)}
       chip={chip}
       onChip={setChip}
       canManage={can('commandes', 'manage')}

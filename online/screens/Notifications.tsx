@@ -3,6 +3,7 @@
 // close mark (the backend refuses anyone else).
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
+import { listState } from '@/foundation/ui/listState';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { countUnread, useDismissNotification, useMarkAllNotificationsRead, useMarkNotificationRead, useNotifications } from '../notifications';
@@ -23,10 +24,7 @@ export function Notifications() {
       title={t('notif.title')}
       rows={rows}
       unread={countUnread(rows)}
-      loading={q.isPending && q.fetchStatus === 'fetching'}
-      error={q.error}
-      refreshing={q.isRefetching}
-      onRefresh={() => void q.refetch()}
+      {...listState(q)}
       onMarkAll={() => markAll.mutate()}
       onTouch={(n) => { if (!n.read_at) markRead.mutate(n.id); }}
       onDismiss={canDismiss ? (n) => dismiss.mutate(n.id, { onError: (e) => toast.error(errMsg(e)) }) : undefined}

@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
+import { listState } from '@/foundation/ui/listState';
 import { errMsg } from '@/session/data';
 import { deleteOrloConversation, ORLO_ALL_KEY, useOrloConversations, type OrloConversation } from '../orlo';
 import { historyRows } from '../orloHistory';
@@ -39,10 +40,7 @@ export function OrloHistory() {
       count={list.length}
       search={search}
       onSearch={setSearch}
-      loading={q.isPending && q.fetchStatus === 'fetching'}
-      error={q.error}
-      refreshing={q.isRefetching}
-      onRefresh={() => void q.refetch()}
+      {...listState(q)}
       onOpen={(id) => router.replace({ pathname: '/orlo', params: { c: id } })}
       onNew={() => router.replace('/orlo')}
       onDelete={(c) => void remove(c)}

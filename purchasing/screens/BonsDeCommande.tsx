@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
+import { listState } from '@/foundation/ui/listState';
 import { usePermissions } from '@/session/permissions';
 import { filterOrders, openSummary, type OrderFilter } from '../listRules';
 import { canActOnOrders } from '../orderRules';
@@ -38,10 +39,7 @@ export function BonsDeCommande() {
       onFilter={setFilter}
       search={search}
       onSearch={setSearch}
-      loading={orders.isLoading}
-      error={orders.error}
-      refreshing={orders.isRefetching}
-      onRefresh={() => void orders.refetch()}
+      {...listState(orders)}
       canCreate={mayAct && hasSuppliers}
       hasSuppliers={hasSuppliers}
       onCreate={() => router.push('/bons/edit')}

@@ -5,6 +5,7 @@ import { useI18n } from '@/foundation/i18n';
 import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
+import { listState } from '@/foundation/ui/listState';
 import { usePeriod } from '@/sales/usePeriod';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
@@ -61,10 +62,7 @@ export function Depenses() {
         totals={totals}
         filter={filter}
         onFilter={setFilter}
-        loading={expenses.isLoading}
-        error={expenses.error}
-        refreshing={expenses.isRefetching}
-        onRefresh={() => void expenses.refetch()}
+        {...listState(expenses)}
         canCreate={canCreate}
         canManage={canManage}
         onNew={() => setEditing({})}
