@@ -131,3 +131,38 @@ describe('ranges past the end', () => {
     assert.equal(inside.headers.get('content-range'), '1-1/3');
   });
 });
+
+describe('Preference-Applied and handling=strict', () => {
+  const cases: [string, string, string, unknown, string, string | null][] = [
+    ['a counted read', 'GET', 'fd_clients?select=id', undefined, 'count=exact', 'count=exact'],
+    ['an insert', 'POST', 'fd_clients', { id: 40, name: 'x' }, 'return=minimal, resolution=merge-duplicates, count=exact', 'resolution=merge-duplicates, return=minimal, count=exact'],
+    ['an update', 'PATCH', 'fd_clients?id=eq.40', { name: 'y' }, 'return=representation, missing=default', 'missing=default, return=representation'],
+    ['a delete, with max-affected under strict handling', 'DELETE', 'fd_clients?id=eq.40', undefined, 'handling=strict, max-affected=1', 'handling=strict, max-affected=1'],
+    ['a call', 'GET', 'rpc/fd_add?a=1', undefined, 'count=exact, return=representation', 'count=exact'],
+    ['nothing applied', 'GET', 'fd_clients?select=id', undefined, 'return=representation', null],
+  ];
+  for (const [name, method, path, body, prefer, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: { prefer } });
+      assert.ok(res.status < 300, `${res.status} ${res.text}`);
+      assert.equal(res.headers.get('preference-applied'), want);
+    });
+  }
+
+  test('unknown preferences are refused under handling=strict, ignored otherwise', async () => {
+    const strict = await http('fd_clients?select=id', { headers: { prefer: 'handling=strict, foo, bar=1' } });
+    assert.equal(strict.status, 400);
+    assert.deepEqual(strict.json, { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: foo, bar=1', hint: null });
+    const lenient = await http('fd_clients?select=id', { headers: { prefer: 'foo' } });
+    assert.equal(lenient.status, 200);
+  });
+
+  test('tx=rollback undoes a procedure call that returns a value', async () => {
+    await b.db.query(`create function public.fd_bump() returns int language sql as $$ update public.fd_clients set name = name || '!' where id = 1 returning id $$`);
+    await b.reloadSchema();
+    const res = await http('rpc/fd_bump', { method: 'POST', body: {}, headers: { prefer: 'tx=rollback' } });
+    assert.equal(res.status, 200, res.text);
+    const { data } = await sb.from('fd_clients').select('name').eq('id', 1).single();
+    assert.equal(data?.name, 'Alpha');
+  });
+});

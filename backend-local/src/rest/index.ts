@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, parseError, PgrstError } from './errors';
 import { renderDelete, renderInsert, renderUpdate } from './mutate';
 import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
-import { isFilterValue, parsePrefer, parseSelect, type Prefer } from './parse';
+import { isFilterValue, parsePrefer, parseSelect, preferenceApplied, type Prefer } from './parse';
 import { renderCall, resolveFunction, resultRelation } from './rpc';
 import { key, loadSchema, type SchemaCache } from './schema';
 import { Params, qualified } from './sql';
@@ -53,10 +53,6 @@ async function readBody(req: Request): Promise<{ value: unknown; text: string }>
   } catch {
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
-}
-
-async function readJson(req: Request): Promise<unknown> {
-  return (await readBody(req)).value;
 }
 
 /**
@@ -106,6 +102,9 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const q = url.searchParams;
     const method = req.method.toUpperCase();
     const prefer = parsePrefer(req.headers.get('prefer'));
+    if (prefer.strict && prefer.invalid.length) {
+      throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefer.invalid.join(', ')}`);
+    }
     const single = (req.headers.get('accept') ?? '').includes(OBJECT_ACCEPT);
     const accept = req.headers.get('accept') ?? '';
     if (/text\/csv|geo\+json|pgrst\.plan/.test(accept)) {
@@ -148,10 +147,16 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const rel = resultRelation(cache, fn);
       const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       const skipArg = (k: string) => method !== 'POST' && k in args;
+      const callHeaders = (n: number): Record<string, string> => {
+        const h: Record<string, string> = { 'content-range': contentRange(0, n, null) };
+        const applied = preferenceApplied(prefer, 'call');
+        if (applied) h['preference-applied'] = applied;
+        return h;
+      };
       if (fn.retType === 'void') {
         return async (tx) => {
           await tx.query(`select ${call}`, params.values);
-          return { status: 204, body: null, headers: {} };
+          return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
         };
       }
       if (isRows) {
@@ -160,9 +165,15 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         if (method !== 'POST') applyRangeHeader(root, req.headers.get('range'));
         const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null });
         return async (tx) => {
-          const out = await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet);
-          if (!fn.retSet && out.status === 406) return { status: 200, body: 'null', headers: { 'content-type': JSON_TYPE } };
-          return out;
+          try {
+            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call');
+          } catch (e) {
+            // A function returning one row that returned none answers null.
+            if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
+              return finish({ status: 200, body: 'null', headers: { 'content-type': JSON_TYPE, ...callHeaders(0) } }, prefer);
+            }
+            throw e;
+          }
         };
       }
       // Scalars (and bare records) are called in the select list, where a record needs no column list.
@@ -171,7 +182,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         : `select to_json(${call})::text as body, 1 as n`;
       return async (tx) => {
         const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
-        return { status: 200, body: row?.body ?? 'null', headers: { 'content-type': JSON_TYPE } };
+        return finish({ status: 200, body: row?.body ?? 'null', headers: { 'content-type': JSON_TYPE, ...callHeaders(Number(row?.n ?? 0)) } }, prefer);
       };
     }
 
@@ -186,7 +197,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, req.headers.get('range'));
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null });
-      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single);
+      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read');
     }
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
@@ -222,6 +233,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         return async () => {
           if (single) throw singleError(0);
           const headers: Record<string, string> = { 'content-range': prefer.count ? '*/0' : '*/*' };
+          const applied = preferenceApplied(prefer, 'update');
+          if (applied) headers['preference-applied'] = applied;
           if (wantRows) headers['content-type'] = JSON_TYPE;
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
@@ -241,13 +254,13 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     return async (tx) => {
       const row = (await tx.query<{ body?: string; n: number; one?: string | null }>(sql, params.values)).rows[0]!;
       const n = Number(row.n);
-      if (prefer.strict && prefer.maxAffected !== null && n > prefer.maxAffected) {
+      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null && n > prefer.maxAffected) {
         throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
       }
       if (single && n !== 1) throw singleError(n);
       const headers: Record<string, string> = {};
-      const applied = [prefer.resolution && `resolution=${prefer.resolution}`, prefer.missing && 'missing=default', wantRows && 'return=representation']
-        .filter(Boolean).join(', ');
+      const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
+      const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
       if (applied) headers['preference-applied'] = applied;
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
       const total = prefer.count ? String(n) : '*';
@@ -263,7 +276,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     return o;
   }
 
-  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean): Promise<Outcome> {
+  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call'): Promise<Outcome> {
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
       throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
@@ -281,6 +294,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       'content-type': single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE,
       'content-range': contentRange(offset, n, total),
     };
+    const applied = preferenceApplied(prefer, kind);
+    if (applied) headers['preference-applied'] = applied;
     // Counted, a page holding fewer rows than the total is partial content (HEAD too).
     const status = total !== null && n < total ? 206 : 200;
     return finish({ status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);
