@@ -46,10 +46,15 @@ test('a customer created from the list opens its page, then is edited and found 
   await page.getByText('zoe.kra@example.ci').waitFor();
 
   await page.getByRole('button', { name: 'Modifier' }).click();
-  // The creation sheet may still be fading out under the edit sheet.
+  // The creation sheet of the list screen, left behind the new page, may stay in the document
+  // out of sight: only what is visible counts.
   await page.getByText('Modifier le client').waitFor();
-  await page.getByLabel('Email').last().fill('');
-  await button(page, 'Enregistrer').last().click();
+  const edit = page.getByTestId('sheet-panel').filter({ visible: true }).filter({ hasText: 'Modifier le client' });
+  // Emptied with the keyboard, as a person would (a scripted empty value never reaches React).
+  await edit.getByLabel('Email').selectText();
+  await page.keyboard.press('Backspace');
+  assert.equal(await edit.getByLabel('Email').inputValue(), '');
+  await button(edit, 'Enregistrer').click();
   await page.getByText('Enregistré', { exact: true }).first().waitFor();
   await page.getByText('zoe.kra@example.ci').waitFor({ state: 'detached' });
 
@@ -58,6 +63,30 @@ test('a customer created from the list opens its page, then is edited and found 
   await page.getByPlaceholder('Nom, téléphone…').fill('zoe');
   await page.getByText('Aminata Ouattara').waitFor({ state: 'detached', timeout: 30000 });
   await page.getByText('Zoé Kra').waitFor();
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('a customer created while the backend is out of reach opens its page from the device, then is sent', async () => {
+  const { context, page, errors } = await ownerAt('/clients');
+  await page.getByText('Aminata Ouattara').waitFor({ timeout: 30000 });
+  const backendPattern = `${stack.backend.url}/**`;
+  await context.route(backendPattern, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Nouveau client' }).click();
+  await page.getByLabel('Nom', { exact: true }).fill('Hors Ligne Kassi');
+  await button(page, 'Enregistrer').click();
+  await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/, { timeout: 30000 });
+  await page.getByText(/Client enregistré sur cet appareil/).waitFor({ timeout: 30000 });
+  await page.getByText('Hors Ligne Kassi').last().waitFor();
+  assert.equal(await page.getByText(/^Chargement impossible/).count(), 0);
+
+  await context.unroute(backendPattern);
+  await page.getByText(/Client enregistré sur cet appareil/).waitFor({ state: 'detached', timeout: 90000 });
+  const id = new URL(page.url()).pathname.split('/').pop();
+  const res = await fetch(`${stack.backend.url}/rest/v1/customers?select=name&id=eq.${id}`, {
+    headers: { apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}` },
+  });
+  assert.deepEqual(await res.json(), [{ name: 'Hors Ligne Kassi' }]);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
