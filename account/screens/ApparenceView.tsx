@@ -2,7 +2,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { useTheme, type ThemePref } from '@/foundation/theme';
 import { BRAND_COLOR_PRESETS, ink, palette, radius, space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { Icon } from '@/foundation/ui/Icon';
 import { Input } from '@/foundation/ui/Input';
@@ -10,6 +9,7 @@ import { kit } from '@/foundation/ui/metrics';
 import { Screen } from '@/foundation/ui/Screen';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Text } from '@/foundation/ui/Text';
+import { SettingsSave } from './SettingsSave';
 
 // The same three words in every language, like the preset names.
 const THEMES: readonly { id: ThemePref; label: string }[] = [
@@ -84,11 +84,7 @@ export function ApparenceView(p: Props) {
           />
         </View>
       </Card>
-      {p.canEdit ? (
-        <Button title={t('common.save')} loading={p.saving} disabled={p.invalid || !p.ready} onPress={p.onSave} />
-      ) : (
-        <Text variant="caption" tone="muted">{t('settings.readOnly')}</Text>
-      )}
+      <SettingsSave canEdit={p.canEdit} ready={p.ready} invalid={p.invalid} saving={p.saving} onSave={p.onSave} />
     </Screen>
   );
 }

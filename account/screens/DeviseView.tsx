@@ -2,13 +2,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { useTheme } from '@/foundation/theme';
 import { radius, space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { Icon } from '@/foundation/ui/Icon';
 import { kit } from '@/foundation/ui/metrics';
 import { Screen } from '@/foundation/ui/Screen';
 import { Text } from '@/foundation/ui/Text';
 import { CURRENCIES } from '../settingsData';
+import { SettingsSave } from './SettingsSave';
 
 type Props = { selected: string; canEdit: boolean; saving: boolean; onPick(code: string): void; onSave(): void };
 
@@ -42,11 +42,7 @@ export function DeviseView({ selected, canEdit, saving, onPick, onSave }: Props)
           })}
         </View>
       </Card>
-      {canEdit ? (
-        <Button title={t('common.save')} loading={saving} onPress={onSave} />
-      ) : (
-        <Text variant="caption" tone="muted">{t('settings.readOnly')}</Text>
-      )}
+      <SettingsSave canEdit={canEdit} saving={saving} onSave={onSave} />
     </Screen>
   );
 }

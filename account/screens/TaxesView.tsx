@@ -9,6 +9,7 @@ import { Screen } from '@/foundation/ui/Screen';
 import { SwitchRow } from '@/foundation/ui/SwitchRow';
 import { Text } from '@/foundation/ui/Text';
 import type { TaxRow } from '../taxRates';
+import { SettingsSave } from './SettingsSave';
 
 const RATE_WIDTH = 96;
 
@@ -58,14 +59,9 @@ export function TaxesView(p: Props) {
           </View>
         </Card>
       ))}
-      {p.canEdit ? (
-        <>
-          <Button title={t('settings.taxAdd')} variant="secondary" icon="add" onPress={p.onAdd} />
-          <Button title={t('common.save')} loading={p.saving} disabled={!p.ready} onPress={p.onSave} />
-        </>
-      ) : (
-        <Text variant="caption" tone="muted">{t('settings.readOnly')}</Text>
-      )}
+      <SettingsSave canEdit={p.canEdit} ready={p.ready} saving={p.saving} onSave={p.onSave}>
+        <Button title={t('settings.taxAdd')} variant="secondary" icon="add" onPress={p.onAdd} />
+      </SettingsSave>
     </Screen>
   );
 }

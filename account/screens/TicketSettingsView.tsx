@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { Input } from '@/foundation/ui/Input';
 import { Screen } from '@/foundation/ui/Screen';
@@ -10,6 +9,7 @@ import { Text } from '@/foundation/ui/Text';
 import type { SettingsData, TicketConfig } from '@/session/settings';
 import { TICKET_SWITCHES } from '../settingsData';
 import { TicketPreview } from './TicketPreview';
+import { SettingsSave } from './SettingsSave';
 
 type Props = {
   ticket: TicketConfig;
@@ -46,11 +46,7 @@ export function TicketSettingsView(p: Props) {
           <Input label={t('settings.receiptFooter')} accessibilityLabel={t('settings.receiptFooter')} value={p.footer} onChangeText={p.onFooter} editable={p.canEdit} />
         </View>
       </Card>
-      {p.canEdit ? (
-        <Button title={t('common.save')} loading={p.saving} disabled={!p.ready} onPress={p.onSave} />
-      ) : (
-        <Text variant="caption" tone="muted">{t('settings.readOnly')}</Text>
-      )}
+      <SettingsSave canEdit={p.canEdit} ready={p.ready} saving={p.saving} onSave={p.onSave} />
     </Screen>
   );
 }
