@@ -44,6 +44,8 @@ export interface SaleItem {
   discount: number;
   tax_rate: number;
   total: number;
+  /** The product's cost when the line was sold, kept by the backend; null when it was unknown. */
+  unit_cost?: number | null;
 }
 
 export interface SalePayment {
