@@ -166,3 +166,17 @@ describe('Preference-Applied and handling=strict', () => {
     assert.equal(data?.name, 'Alpha');
   });
 });
+
+describe('upsert statuses', () => {
+  test('201 when a row is inserted, 200 when every row merged into an existing one', async () => {
+    const merged = await sb.from('fd_clients').upsert({ id: 2, name: 'Beta' });
+    assert.equal(merged.status, 200);
+    const mixed = await sb.from('fd_clients').upsert([{ id: 2, name: 'Beta' }, { id: 60, name: 'Zeta' }]).select('id').order('id');
+    assert.equal(mixed.status, 201);
+    assert.deepEqual(mixed.data, [{ id: 2 }, { id: 60 }]);
+    const ignored = await sb.from('fd_clients').upsert({ id: 2, name: 'nope' }, { ignoreDuplicates: true });
+    assert.equal(ignored.status, 201);
+    const { data } = await sb.from('fd_clients').select('name').eq('id', 2).single();
+    assert.equal(data?.name, 'Beta');
+  });
+});

@@ -11,7 +11,7 @@ import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
 import { isFilterValue, parsePrefer, parseSelect, preferenceApplied, type Prefer } from './parse';
 import { renderCall, resolveFunction, resultRelation } from './rpc';
 import { key, loadSchema, type SchemaCache } from './schema';
-import { Params, qualified } from './sql';
+import { ident, Params, qualified } from './sql';
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
@@ -248,12 +248,19 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       throw new PgrstError(405, 'PGRST101', `${method} is not supported here`);
     }
     const answerTree: Node = { ...root, conditions: [], embeds: root.embeds, limit: null, offset: null };
+    // An upsert that only merged into existing rows answers 200: count the rows it inserted (xmax 0).
+    const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
+    const ctes = merging
+      ? `with _m0 as (${cte}, (t0.xmax = 0) as "_pgrst_inserted"), _m as (select ${rel.columns.map((c) => ident(c.name)).join(', ')} from _m0)`
+      : `with _m as (${cte})`;
+    const inserted = merging ? ', (select count(*) from _m0 where "_pgrst_inserted")::int as inserted' : '';
     const sql = wantRows
-      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: `with _m as (${cte})` })
-      : `with _m as (${cte}) select count(*)::int as n from _m`;
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted })
+      : `${ctes} select count(*)::int as n${inserted} from _m`;
     return async (tx) => {
-      const row = (await tx.query<{ body?: string; n: number; one?: string | null }>(sql, params.values)).rows[0]!;
+      const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number }>(sql, params.values)).rows[0]!;
       const n = Number(row.n);
+      if (merging && Number(row.inserted) === 0) status = 200;
       if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null && n > prefer.maxAffected) {
         throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
       }
@@ -265,7 +272,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
       const total = prefer.count ? String(n) : '*';
       headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
-      if (!wantRows) return finish({ status: status === 201 ? 201 : 204, body: null, headers }, prefer);
+      if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE;
       return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
     };

@@ -331,7 +331,7 @@ export class Renderer {
  * JSON text, their number, the lone row when asked for, and the total without range when counting.
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
-export function renderRead(r: Renderer, root: Node, source: string, opts: { single: boolean; count: boolean; prefix?: string }): string {
+export function renderRead(r: Renderer, root: Node, source: string, opts: { single: boolean; count: boolean; prefix?: string; extra?: string }): string {
   const where = r.where(root, 't0');
   const joins = r.laterals(root, 't0');
   const group = r.groupBy(root, 't0');
@@ -342,5 +342,5 @@ export function renderRead(r: Renderer, root: Node, source: string, opts: { sing
     ? `, (select count(*) from (select 1 from ${source} t0 where ${where}${group}) _g)::int as total`
     : `, (select count(*) from ${source} t0 where ${where})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
-  return `${prefix}select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${one}${total} from (${sub}) _r`;
+  return `${prefix}select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
 }
