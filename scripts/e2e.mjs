@@ -29,8 +29,6 @@ const env = {
   EXPO_PUBLIC_SITE_URL: `http://127.0.0.1:${sitePort}`,
   E2E_SITE_PORT: sitePort,
   E2E_DIST: dist,
-  // The queue probe of the offline flow; absent from every other build.
-  EXPO_PUBLIC_E2E_PROBE: '1',
 };
 
 if (process.env.E2E_SKIP_BUILD !== '1') {

@@ -6,7 +6,6 @@ import { useEffect } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useTheme } from '@/foundation/theme';
 import { OfflineBanner } from '@/session/components/OfflineBanner';
-import { E2eProbe } from '@/session/e2eProbe';
 import { useAuth } from '@/session/auth';
 import { useOrganization } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
@@ -49,7 +48,6 @@ export function AppLayout() {
   }
   return (
     <SyncProvider>
-      <E2eProbe />
       <CartProvider>
         <BrandSync />
         {isCashierOnly(perms.role) ? <CashierConfinement /> : null}
