@@ -59,9 +59,8 @@ test('writes and a sale recorded offline are sent once, also after a reload whil
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/offline-sync-failure.png` });
     throw e;
   }
-  // The till's click and success sounds cannot fetch their files while the browser is offline,
-  // and expo-audio's web player leaves that failed play() unhandled; any other error counts.
-  assert.deepEqual(errors.filter((e) => e.name !== 'NotSupportedError').map(String), []);
+  // The till's sounds cannot load offline; their failed plays must stay silent like any other error.
+  assert.deepEqual(errors.map(String), []);
   await context.close();
 });
 
