@@ -18,10 +18,13 @@ if (!chromium) {
 
 // The backend port is baked into the export, so each run picks a free one (two runs can overlap).
 // Metro caches transformed modules with the inlined EXPO_PUBLIC_ values, hence --clear below.
-const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
-// The suite's web address (back office, release manifest): a page the shell flows serve themselves.
-const sitePort = process.env.E2E_SITE_PORT ?? String(await freePort());
+// A rerun on an earlier build (E2E_SKIP_BUILD=1) takes the ports that build was made with.
 const dist = process.env.E2E_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tamrel-web-'));
+const portsFile = path.join(dist, '.e2e-ports.json');
+const built = process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(portsFile) ? JSON.parse(fs.readFileSync(portsFile, 'utf8')) : {};
+const backendPort = process.env.E2E_BACKEND_PORT ?? built.backendPort ?? String(await freePort());
+// The suite's web address (back office, release manifest): a page the shell flows serve themselves.
+const sitePort = process.env.E2E_SITE_PORT ?? built.sitePort ?? String(await freePort());
 const env = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
@@ -37,11 +40,14 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   const build = await runStep('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { env: { ...env, TMPDIR: metroTmp } });
   fs.rmSync(metroTmp, { recursive: true, force: true });
   if (build.code !== 0) { console.log('0 passed, 1 failed'); process.exit(1); }
+  fs.writeFileSync(portsFile, JSON.stringify({ backendPort, sitePort }));
 }
 // Arguments narrow the run to the flows whose file names contain one of them.
 const only = process.argv.slice(2);
 const files = fs.readdirSync('e2e').filter((f) => f.endsWith('.test.mjs')).map((f) => `e2e/${f}`)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
+// Given no file, node's test runner would look for tests everywhere.
+if (files.length === 0) { console.log(`no browser flow matches ${only.join(', ')}`); console.log('0 passed, 1 failed'); process.exit(1); }
 const r = await runStep('node', ['--test', '--test-concurrency=1', ...files], { env });
 const c = nodeCounts(r.out);
 if (r.code !== 0 && c.failed === 0) c.failed = 1;
