@@ -56,6 +56,21 @@ describe('ambiguous embeds', () => {
   });
 });
 
+describe('names not found', () => {
+  test('an unknown embed suggests the nearest related table', async () => {
+    const res = await http('fd_clients?select=id,fd_project(*)');
+    assert.equal(res.status, 400);
+    assert.equal(res.json.code, 'PGRST200');
+    assert.equal(res.json.hint, "Perhaps you meant 'fd_projects' instead of 'fd_project'.");
+  });
+
+  test('an unknown table suggests the nearest one', async () => {
+    const res = await http('fd_client?select=id');
+    assert.equal(res.status, 404);
+    assert.equal(res.json.hint, "Perhaps you meant the table 'public.fd_clients'");
+  });
+});
+
 describe('filters on an embedded resource itself', () => {
   const cases: [string, string, number[]][] = [
     ['not.is.null keeps parents with a matching embedded row', 'select=id,fd_projects(name)&fd_projects=not.is.null', [1, 2]],

@@ -180,3 +180,45 @@ describe('upsert statuses', () => {
     assert.equal(data?.name, 'Beta');
   });
 });
+
+describe('PUT and return=headers-only', () => {
+  test('PUT inserts the row its key filters name, then replaces it', async () => {
+    const first = await http('fd_clients?id=eq.70', { method: 'PUT', body: { id: 70, name: 'Put' }, headers: { prefer: 'return=representation' } });
+    assert.equal(first.status, 201);
+    assert.deepEqual(first.json, [{ id: 70, name: 'Put' }]);
+    const again = await http('fd_clients?id=eq.70', { method: 'PUT', body: { id: 70, name: 'Put2' }, headers: { prefer: 'return=representation' } });
+    assert.equal(again.status, 200);
+    const minimal = await http('fd_clients?id=eq.70', { method: 'PUT', body: { id: 70, name: 'Put3' } });
+    assert.equal(minimal.status, 204);
+    const keysOnly = await http('fd_users_tasks?user_id=eq.3&task_id=eq.1', { method: 'PUT', body: { user_id: 3, task_id: 1 } });
+    assert.equal(keysOnly.status, 204);
+    const twice = await http('fd_users_tasks?user_id=eq.3&task_id=eq.1', { method: 'PUT', body: { user_id: 3, task_id: 1 } });
+    assert.equal(twice.status, 204);
+  });
+
+  const refused: [string, string, unknown, number, string][] = [
+    ['a body key that differs from the URL', 'fd_clients?id=eq.71', { id: 72, name: 'x' }, 400, 'PGRST115'],
+    ['filters that are not the primary key', 'fd_clients?name=eq.x', { id: 71, name: 'x' }, 405, 'PGRST105'],
+    ['a non-eq filter', 'fd_clients?id=gt.71', { id: 72, name: 'x' }, 405, 'PGRST105'],
+    ['limit', 'fd_clients?id=eq.71&limit=1', { id: 71, name: 'x' }, 400, 'PGRST114'],
+  ];
+  for (const [name, path, body, status, code] of refused) {
+    test(`PUT refuses ${name}`, async () => {
+      const res = await http(path, { method: 'PUT', body });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.code, code);
+    });
+  }
+
+  test('a refused PUT changes nothing', async () => {
+    const { data } = await sb.from('fd_clients').select('id').in('id', [71, 72]);
+    assert.deepEqual(data, []);
+  });
+
+  test('return=headers-only gives the Location of the row inserted', async () => {
+    const res = await http('fd_users_tasks', { method: 'POST', body: { user_id: 3, task_id: 3 }, headers: { prefer: 'return=headers-only' } });
+    assert.equal(res.status, 201);
+    assert.equal(res.headers.get('location'), '/fd_users_tasks?user_id=eq.3&task_id=eq.3');
+    assert.equal(res.text, '');
+  });
+});

@@ -3,7 +3,7 @@
  * keys (also through views), many-to-many through a junction table, and computed relationships
  * (a function taking a row of the parent).
  */
-import { PgrstError } from './errors';
+import { closest, PgrstError } from './errors';
 import { key, type ForeignKey, type Func, type Relation, type SchemaCache } from './schema';
 
 export type Cardinality = 'one-to-many' | 'many-to-one' | 'one-to-one' | 'many-to-many';
@@ -109,10 +109,21 @@ export function resolveJoin(cache: SchemaCache, parent: Relation, name: string, 
   });
   if (found.length === 1) return found[0]!;
   if (found.length === 0) {
+    // Suggest a near target of the parent's relationships, or a near parent when it has none.
+    const targets = [...new Set(all.map((j) => j.target.name))];
+    let suggestion: string | null = null;
+    if (targets.length) {
+      const near = closest(targets.filter((t) => t !== name), name);
+      suggestion = near && !targets.includes(name) ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
+    } else {
+      const parents = [...cache.relations.values()].filter((r) => r.schema === parent.schema && relationships(cache, r).length > 0).map((r) => r.name);
+      const near = closest(parents, parent.name);
+      suggestion = near ? `Perhaps you meant '${near}' instead of '${parent.name}'.` : null;
+    }
     throw new PgrstError(400, 'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
-      null);
+      suggestion);
   }
   const rank = (j: Join) => KIND_ORDER.indexOf(j.cardinality);
   found.sort((x, y) => x.target.name.localeCompare(y.target.name) || rank(x) - rank(y)

@@ -17,6 +17,28 @@ export class PgrstError extends Error {
   }
 }
 
+/** Closeness of two names, 0 to 1, as an edit distance over the longer length. */
+function similarity(a: string, b: string): number {
+  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
+  for (let j = 1; j <= b.length; j++) d[0]![j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+  }
+  return 1 - d[a.length]![b.length]! / Math.max(a.length, b.length, 1);
+}
+
+/** The candidate nearest `to`, if any is close enough to suggest (PostgREST's "Perhaps you meant"). */
+export function closest(candidates: string[], to: string): string | null {
+  let best: string | null = null; let score = 0.33;
+  for (const c of candidates) {
+    const s = similarity(c, to);
+    if (s >= score) { best = c; score = s; }
+  }
+  return best;
+}
+
 export const parseError = (message: string, details: string | null = null) => new PgrstError(400, 'PGRST100', message, details);
 
 /** HTTP status for a SQLSTATE, as PostgREST answers it. */

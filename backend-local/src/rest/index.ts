@@ -5,12 +5,12 @@
 import { asCaller } from '../db';
 import { callerFromRequest } from '../keys';
 import type { Claims, Ctx, Db, Queryable } from '../types';
-import { fromDbError, isDbError, parseError, PgrstError } from './errors';
-import { renderDelete, renderInsert, renderUpdate } from './mutate';
+import { closest, fromDbError, isDbError, parseError, PgrstError } from './errors';
+import { checkColumns, renderDelete, renderInsert, renderUpdate } from './mutate';
 import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
 import { isFilterValue, parsePrefer, parseSelect, preferenceApplied, type Prefer } from './parse';
 import { renderCall, resolveFunction, resultRelation } from './rpc';
-import { key, loadSchema, type SchemaCache } from './schema';
+import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
 
 export interface Rest {
@@ -189,7 +189,9 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const rel = cache.relations.get(key(schema, segs[0]!));
     if (!rel || rel.kind === 'c') {
-      throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`);
+      const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!);
+      throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`, null,
+        near ? `Perhaps you meant the table '${schema}.${near}'` : null);
     }
     const root = buildTree(cache, rel, items);
     applyQuery(root, q);
@@ -199,6 +201,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null });
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read');
     }
+
+    if (method === 'PUT') return planPut(req, r, rel, root, prefer, single);
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
@@ -253,12 +257,15 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const ctes = merging
       ? `with _m0 as (${cte}, (t0.xmax = 0) as "_pgrst_inserted"), _m as (select ${rel.columns.map((c) => ident(c.name)).join(', ')} from _m0)`
       : `with _m as (${cte})`;
-    const inserted = merging ? ', (select count(*) from _m0 where "_pgrst_inserted")::int as inserted' : '';
+    let inserted = merging ? ', (select count(*) from _m0 where "_pgrst_inserted")::int as inserted' : '';
+    // return=headers-only: the Location of the one row inserted, by its primary key
+    const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
+    if (locate) inserted += `, (select json_build_array(${rel.primaryKey.map((c) => `${ident(c)}::text`).join(', ')}) from _m limit 1)::text as location`;
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
     return async (tx) => {
-      const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number }>(sql, params.values)).rows[0]!;
+      const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number; location?: string | null }>(sql, params.values)).rows[0]!;
       const n = Number(row.n);
       if (merging && Number(row.inserted) === 0) status = 200;
       if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null && n > prefer.maxAffected) {
@@ -269,12 +276,63 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
       const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
       if (applied) headers['preference-applied'] = applied;
+      if (locate && n === 1 && row.location) {
+        const values = JSON.parse(row.location) as (string | null)[];
+        headers.location = `/${rel.name}?` + rel.primaryKey.map((c, i) => `${encodeURIComponent(c)}=${values[i] === null ? 'is.null' : `eq.${encodeURIComponent(values[i]!)}`}`).join('&');
+      }
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
       const total = prefer.count ? String(n) : '*';
       headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE;
       return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
+    };
+  }
+
+  /**
+   * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
+   * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
+   */
+  async function planPut(req: Request, r: Renderer, rel: Relation, root: Node, prefer: Prefer, single: boolean): Promise<(tx: Queryable) => Promise<Outcome>> {
+    if (root.limit !== null || root.offset !== null || req.headers.get('range')) {
+      throw new PgrstError(400, 'PGRST114', 'Range header and limit/offset querystring parameters are not allowed for PUT');
+    }
+    const pk = rel.primaryKey;
+    const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && !c.negate && c.field.json.length === 0 ? c.field.name : null));
+    if (!pk.length || names.some((n) => n === null) || names.length !== pk.length || !pk.every((c) => names.includes(c))) {
+      throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+    }
+    const { value: body, text } = await readBody(req);
+    const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
+    if (!rows || rows.length === 0 || !rows.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {
+      throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object');
+    }
+    const cols = Object.keys(rows[0] as object);
+    checkColumns(rel, cols);
+    const target = qualified(rel.schema, rel.name);
+    const list = cols.map(ident).join(', ');
+    const updatable = cols.filter((c) => !pk.includes(c));
+    // With only key columns, a no-op update still returns the existing row.
+    const onConflict = `do update set ${(updatable.length ? updatable : pk.slice(0, 1)).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
+      from json_populate_recordset(null::${target}, ${r.params.add(Array.isArray(body) ? text : `[${text}]`)}::json) _p
+      where ${r.where({ ...root, embeds: [] }, '_p')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning t0.*, (t0.xmax = 0) as "_pgrst_inserted"`;
+    const ctes = `with _m0 as (${cte}), _m as (select ${rel.columns.map((c) => ident(c.name)).join(', ')} from _m0)`;
+    const extra = ', (select count(*) from _m0 where "_pgrst_inserted")::int as inserted';
+    const wantRows = prefer.return === 'representation';
+    const answerTree: Node = { ...root, conditions: [], limit: null, offset: null };
+    const sql = wantRows
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra })
+      : `${ctes} select count(*)::int as n${extra} from _m`;
+    return async (tx) => {
+      const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted: number }>(sql, r.params.values)).rows[0]!;
+      if (Number(row.n) !== 1) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+      const headers: Record<string, string> = {};
+      const applied = preferenceApplied(prefer, 'put');
+      if (applied) headers['preference-applied'] = applied;
+      if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
+      headers['content-type'] = single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE;
+      return finish({ status: Number(row.inserted) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
     };
   }
 

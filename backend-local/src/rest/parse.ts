@@ -441,13 +441,14 @@ export function parsePrefer(header: string | null): Prefer {
 }
 
 /** Preference-Applied, in PostgREST's order, listing what each kind of request honours. */
-export function preferenceApplied(p: Prefer, kind: 'read' | 'insert' | 'update' | 'delete' | 'call', resolutionApplies = true): string | null {
+export function preferenceApplied(p: Prefer, kind: 'read' | 'insert' | 'update' | 'delete' | 'call' | 'put', resolutionApplies = true): string | null {
   const has = (k: string) => ({
     read: ['count', 'tx', 'handling'],
     call: ['count', 'tx', 'handling', 'max'],
     insert: ['resolution', 'missing', 'return', 'count', 'tx', 'handling'],
     update: ['missing', 'return', 'count', 'tx', 'handling', 'max'],
     delete: ['return', 'count', 'tx', 'handling', 'max'],
+    put: ['return', 'count', 'tx', 'handling'],
   }[kind].includes(k));
   const out = [
     has('resolution') && resolutionApplies && p.resolution && `resolution=${p.resolution}`,

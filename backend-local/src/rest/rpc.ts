@@ -1,5 +1,5 @@
 /* Finding the function a call names and building its call with named, typed arguments. */
-import { PgrstError } from './errors';
+import { closest, PgrstError } from './errors';
 import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
 import { arrayLiteral, ident, qualified, type Params } from './sql';
 
@@ -7,27 +7,6 @@ const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
 
 export function functionNames(cache: SchemaCache, schema: string, name: string): Set<string> {
   return new Set((cache.functions.get(key(schema, name)) ?? []).flatMap((f) => f.inNames));
-}
-
-/** Closeness of two names, 0 to 1, as an edit distance over the longer length. */
-function similarity(a: string, b: string): number {
-  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
-  for (let j = 1; j <= b.length; j++) d[0]![j] = j;
-  for (let i = 1; i <= a.length; i++) {
-    for (let j = 1; j <= b.length; j++) {
-      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-  }
-  return 1 - d[a.length]![b.length]! / Math.max(a.length, b.length, 1);
-}
-
-function closest(candidates: string[], to: string): string | null {
-  let best: string | null = null; let score = 0.33;
-  for (const c of candidates) {
-    const s = similarity(c, to);
-    if (s >= score) { best = c; score = s; }
-  }
-  return best;
 }
 
 const paramList = (names: string[]) => `(${[...names].sort().join(', ')})`;
