@@ -68,6 +68,16 @@ begin
   return 1;
 end $f$;
 
+create function public.fd_teapot(kind text default 'ok') returns text language plpgsql as $f$
+begin
+  if kind = 'bad' then perform set_config('response.headers', '{"X-Answer": "42"}', true);
+  else
+    perform set_config('response.status', '418', true);
+    perform set_config('response.headers', '[{"X-Answer": "42"}, {"Cache-Control": "no-store"}]', true);
+  end if;
+  return 'tea';
+end $f$;
+
 insert into public.fd_clients values (1, 'Alpha'), (2, 'Beta'), (3, 'Gamma');
 insert into public.fd_projects values (1, 'Site', 1), (2, 'App', 1), (3, 'Shop', 2), (4, 'Orphan', null);
 insert into public.fd_tasks values (1, 'design', 1), (2, 'build', 1), (3, 'code', 2), (4, 'ship', 3);

@@ -133,3 +133,39 @@ describe('statuses of database errors', () => {
     assert.equal(res.json.code, 'P0002');
   });
 });
+
+describe('response.status and response.headers set by the request', () => {
+  test('a function sets the status and headers of its answer', async () => {
+    const res = await http('rpc/fd_teapot');
+    assert.equal(res.status, 418);
+    assert.equal(res.headers.get('x-answer'), '42');
+    assert.equal(res.headers.get('cache-control'), 'no-store');
+    assert.equal(res.json, 'tea');
+  });
+
+  test('headers that are not an array of one-key objects are PGRST111', async () => {
+    const res = await http('rpc/fd_teapot?kind=bad');
+    assert.equal(res.status, 500);
+    assert.equal(res.json.code, 'PGRST111');
+  });
+});
+
+describe('media types', () => {
+  test('nulls=stripped leaves out null keys, for arrays and single objects', async () => {
+    const arr = await http('fd_things?select=id,name,pair&id=in.(3,4)&order=id', { headers: { accept: 'application/vnd.pgrst.array+json;nulls=stripped' } });
+    assert.equal(arr.status, 200);
+    assert.deepEqual(arr.json, [{ id: 3, name: 'plain' }, { id: 4, name: 'say "hi"' }]);
+    const one = await http('fd_things?select=id,pair&id=eq.4', { headers: { accept: 'application/vnd.pgrst.object+json;nulls=stripped' } });
+    assert.deepEqual(one.json, { id: 4 });
+  });
+
+  test('a media type PostgREST does not serve is PGRST107; */* is JSON', async () => {
+    for (const accept of ['text/html', 'text/csv', 'application/geo+json']) {
+      const res = await http('fd_clients?select=id', { headers: { accept } });
+      assert.equal(res.status, 406, accept);
+      assert.equal(res.json.code, 'PGRST107');
+    }
+    const any = await http('fd_clients?select=id&id=eq.1', { headers: { accept: 'text/html, */*;q=0.8' } });
+    assert.deepEqual(any.json, [{ id: 1 }]);
+  });
+});

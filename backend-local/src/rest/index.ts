@@ -32,7 +32,36 @@ const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
 
 class Rollback extends Error {
-  constructor(readonly outcome: Outcome) { super('rollback'); }
+  constructor(public outcome: Outcome) { super('rollback'); }
+}
+
+/**
+ * What the request's SQL asked of the answer through set_config: `response.status` replaces the
+ * status, `response.headers` (a JSON array of one-key objects) adds or replaces headers.
+ */
+async function withResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
+  const row = (await tx.query<{ h: string | null; s: string | null }>(
+    `select current_setting('response.headers', true) as h, current_setting('response.status', true) as s`, [])).rows[0];
+  const h = row?.h ?? '';
+  const st = row?.s ?? '';
+  if (!h && !st) return o;
+  const out: Outcome = { ...o, headers: { ...o.headers } };
+  if (h) {
+    let list: unknown;
+    try { list = JSON.parse(h); } catch { list = null; }
+    const ok = Array.isArray(list) && list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x)
+      && Object.keys(x).length === 1 && typeof Object.values(x)[0] === 'string');
+    if (!ok) throw new PgrstError(500, 'PGRST111', 'response.headers guc must be a JSON array composed of objects with a single key and a string value');
+    for (const item of list as Record<string, string>[]) {
+      const [k, v] = Object.entries(item)[0]!;
+      out.headers[k.toLowerCase()] = v;
+    }
+  }
+  if (st) {
+    if (!/^\d+$/.test(st.trim()) || Number(st) < 100 || Number(st) > 599) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
+    out.status = Number(st);
+  }
+  return out;
 }
 
 function errorResponse(e: PgrstError): Response {
@@ -53,6 +82,29 @@ async function readBody(req: Request): Promise<{ value: unknown; text: string }>
   } catch {
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
+}
+
+interface Media { single: boolean; strip: boolean; contentType: string }
+
+/**
+ * The answer's media type from Accept, in the client's order: JSON arrays, one object
+ * (vnd.pgrst.object), either with nulls=stripped. CSV, GeoJSON and plans are not served.
+ */
+export function negotiate(header: string | null): Media {
+  const accept = header?.trim() ?? '';
+  if (accept === '') return { single: false, strip: false, contentType: JSON_TYPE };
+  for (const part of accept.split(',')) {
+    const [type = '', ...paramParts] = part.split(';').map((x) => x.trim().toLowerCase());
+    const strip = paramParts.includes('nulls=stripped');
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+      return { single: true, strip, contentType: `${OBJECT_ACCEPT}${strip ? '; nulls=stripped' : ''}; charset=utf-8` };
+    }
+    if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+      return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json; nulls=stripped; charset=utf-8' : JSON_TYPE };
+    }
+    if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
+  }
+  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
 /**
@@ -105,11 +157,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (prefer.strict && prefer.invalid.length) {
       throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefer.invalid.join(', ')}`);
     }
-    const single = (req.headers.get('accept') ?? '').includes(OBJECT_ACCEPT);
-    const accept = req.headers.get('accept') ?? '';
-    if (/text\/csv|geo\+json|pgrst\.plan/.test(accept)) {
-      throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-    }
+    const media = negotiate(req.headers.get('accept'));
+    const single = media.single;
     const segs = subpath.split('/').filter(Boolean).map((seg) => {
       try {
         return decodeURIComponent(seg);
@@ -163,14 +212,14 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         const root = buildTree(cache, rel, items);
         applyQuery(root, q, skipArg);
         if (method !== 'POST') applyRangeHeader(root, req.headers.get('range'));
-        const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null });
+        const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null, strip: media.strip });
         return async (tx) => {
           try {
-            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call');
+            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media);
           } catch (e) {
             // A function returning one row that returned none answers null.
             if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
-              return finish({ status: 200, body: 'null', headers: { 'content-type': JSON_TYPE, ...callHeaders(0) } }, prefer);
+              return finish({ status: 200, body: 'null', headers: { 'content-type': media.contentType, ...callHeaders(0) } }, prefer);
             }
             throw e;
           }
@@ -179,10 +228,10 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       // Scalars (and bare records) are called in the select list, where a record needs no column list.
       const sql = fn.retSet
         ? `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n from (select ${call} as _v) _r`
-        : `select to_json(${call})::text as body, 1 as n`;
+        : `select ${media.strip ? `json_strip_nulls(to_json(${call}))` : `to_json(${call})`}::text as body, 1 as n`;
       return async (tx) => {
         const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
-        return finish({ status: 200, body: row?.body ?? 'null', headers: { 'content-type': JSON_TYPE, ...callHeaders(Number(row?.n ?? 0)) } }, prefer);
+        return finish({ status: 200, body: row?.body ?? 'null', headers: { 'content-type': media.contentType, ...callHeaders(Number(row?.n ?? 0)) } }, prefer);
       };
     }
 
@@ -198,11 +247,11 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
 
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, req.headers.get('range'));
-      const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null });
-      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read');
+      const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null, strip: media.strip });
+      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media);
     }
 
-    if (method === 'PUT') return planPut(req, r, rel, root, prefer, single);
+    if (method === 'PUT') return planPut(req, r, rel, root, prefer, media);
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
@@ -262,7 +311,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
     if (locate) inserted += `, (select json_build_array(${rel.primaryKey.map((c) => `${ident(c)}::text`).join(', ')}) from _m limit 1)::text as location`;
     const sql = wantRows
-      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted })
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
     return async (tx) => {
       const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number; location?: string | null }>(sql, params.values)).rows[0]!;
@@ -284,7 +333,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const total = prefer.count ? String(n) : '*';
       headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
-      headers['content-type'] = single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE;
+      headers['content-type'] = media.contentType;
       return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
     };
   }
@@ -293,7 +342,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
    * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
    * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
    */
-  async function planPut(req: Request, r: Renderer, rel: Relation, root: Node, prefer: Prefer, single: boolean): Promise<(tx: Queryable) => Promise<Outcome>> {
+  async function planPut(req: Request, r: Renderer, rel: Relation, root: Node, prefer: Prefer, media: Media): Promise<(tx: Queryable) => Promise<Outcome>> {
+    const single = media.single;
     if (root.limit !== null || root.offset !== null || req.headers.get('range')) {
       throw new PgrstError(400, 'PGRST114', 'Range header and limit/offset querystring parameters are not allowed for PUT');
     }
@@ -322,7 +372,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const wantRows = prefer.return === 'representation';
     const answerTree: Node = { ...root, conditions: [], limit: null, offset: null };
     const sql = wantRows
-      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra })
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra, strip: media.strip })
       : `${ctes} select count(*)::int as n${extra} from _m`;
     return async (tx) => {
       const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted: number }>(sql, r.params.values)).rows[0]!;
@@ -331,7 +381,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const applied = preferenceApplied(prefer, 'put');
       if (applied) headers['preference-applied'] = applied;
       if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
-      headers['content-type'] = single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE;
+      headers['content-type'] = media.contentType;
       return finish({ status: Number(row.inserted) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
     };
   }
@@ -341,7 +391,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     return o;
   }
 
-  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call'): Promise<Outcome> {
+  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media): Promise<Outcome> {
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
       throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
@@ -356,7 +406,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       throw e;
     }
     const headers: Record<string, string> = {
-      'content-type': single ? `${OBJECT_ACCEPT}; charset=utf-8` : JSON_TYPE,
+      'content-type': media.contentType,
       'content-range': contentRange(offset, n, total),
     };
     const applied = preferenceApplied(prefer, kind);
@@ -392,13 +442,19 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       try {
         outcome = await asCaller(db, claims, async (tx) => {
           if (readOnly) await tx.query('set transaction read only', []);
-          return run(tx);
+          try {
+            return await withResponseSettings(tx, await run(tx));
+          } catch (e) {
+            if (e instanceof Rollback) e.outcome = await withResponseSettings(tx, e.outcome);
+            throw e;
+          }
         }, { method: req.method, path: new URL(req.url).pathname, headers: Object.fromEntries(req.headers) });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
       }
-      return new Response(req.method === 'HEAD' ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
+      const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
+      return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
     } catch (e) {
       if (e instanceof PgrstError) return errorResponse(e);
       if (isDbError(e)) return errorResponse(fromDbError(e, role));

@@ -331,16 +331,18 @@ export class Renderer {
  * JSON text, their number, the lone row when asked for, and the total without range when counting.
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
-export function renderRead(r: Renderer, root: Node, source: string, opts: { single: boolean; count: boolean; prefix?: string; extra?: string }): string {
+export function renderRead(r: Renderer, root: Node, source: string, opts: { single: boolean; count: boolean; prefix?: string; extra?: string; strip?: boolean }): string {
   const where = r.where(root, 't0');
   const joins = r.laterals(root, 't0');
   const group = r.groupBy(root, 't0');
   const sub = `select ${r.selectList(root, 't0')} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0')}${r.range(root)}`;
-  const one = opts.single ? `, case when count(*) = 1 then (json_agg(_r) -> 0)::text end as one` : '';
+  // nulls=stripped: keys whose value is null are left out, at every depth
+  const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
+  const one = opts.single ? `, case when count(*) = 1 then (${strip('json_agg(_r) -> 0')})::text end as one` : '';
   // Grouped, the total is the number of groups, not of source rows.
   const total = !opts.count ? '' : group
     ? `, (select count(*) from (select 1 from ${source} t0 where ${where}${group}) _g)::int as total`
     : `, (select count(*) from ${source} t0 where ${where})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
-  return `${prefix}select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
+  return `${prefix}select ${strip(`coalesce(json_agg(_r), '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
 }
