@@ -47,6 +47,19 @@ describe('inserts store what was sent', () => {
     assert.deepEqual(res.json, { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
   });
 
+  const shapes: [string, string, number, string | null][] = [
+    ['an empty body', '', 400, 'Empty or invalid json'],
+    ['an array of scalars', '[1, 2]', 400, 'All object keys must match'],
+    ['a scalar, read as no row', '5', 201, null],
+  ];
+  for (const [name, body, status, message] of shapes) {
+    test(`body shapes: ${name}`, async () => {
+      const res = await http('fd_clients', { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.status, status, res.text);
+      if (message) assert.equal(res.json.message, message);
+    });
+  }
+
   test('a bulk insert of empty objects inserts one row of defaults per object', async () => {
     await b.db.query('create table public.fd_seq (id serial primary key, label text default \'x\')');
     await b.reloadSchema();
@@ -220,5 +233,15 @@ describe('PUT and return=headers-only', () => {
     assert.equal(res.status, 201);
     assert.equal(res.headers.get('location'), '/fd_users_tasks?user_id=eq.3&task_id=eq.3');
     assert.equal(res.text, '');
+  });
+});
+
+describe('updates with columns=', () => {
+  test('the listed columns are set: missing keys to null, or to their default with missing=default', async () => {
+    await sb.from('fd_things').insert({ id: 90, name: 'n', note: 'kept', amount: 5 });
+    const nulls = await http('fd_things?id=eq.90&columns=name,note&select=name,note,amount', { method: 'PATCH', body: { name: 'm', amount: 9 }, headers: { prefer: 'return=representation' } });
+    assert.deepEqual(nulls.json, [{ name: 'm', note: null, amount: 5 }]);
+    const defaults = await http('fd_things?id=eq.90&columns=name,note&select=name,note', { method: 'PATCH', body: { name: 'o' }, headers: { prefer: 'return=representation, missing=default' } });
+    assert.deepEqual(defaults.json, [{ name: 'o', note: 'none' }]);
   });
 });

@@ -262,17 +262,18 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     let status: number;
     if (method === 'POST') {
       const { value: body, text } = await readBody(req);
-      const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
-      if (!rows || !rows.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {
-        throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
-      }
-      const objs = rows as Record<string, unknown>[];
+      if (body === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
+      const isObject = (x: unknown) => typeof x === 'object' && x !== null && !Array.isArray(x);
+      // As PostgREST reads a body: an object is one row, a scalar none, an array its objects.
+      const rows: unknown[] = Array.isArray(body) ? body : isObject(body) ? [body] : [];
       const given = listParam(q.get('columns'));
-      // Without columns=, every object names the same keys, as PostgREST requires.
-      const keys = (o: Record<string, unknown>) => Object.keys(o).sort().join('\u0000');
-      if (given === null && objs.some((o) => keys(o) !== keys(objs[0]!))) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+      // Without columns=, every element is an object naming the same keys.
+      const keys = (o: unknown) => (isObject(o) ? Object.keys(o as object).sort().join('\u0000') : null);
+      if (given === null && rows.some((o) => keys(o) === null || keys(o) !== keys(rows[0]))) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+      if (!rows.every(isObject)) throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
+      const objs = rows as Record<string, unknown>[];
       const columns = given ?? Object.keys(objs[0] ?? {});
-      cte = renderInsert(r, rel, objs, Array.isArray(body) ? text : `[${text}]`, {
+      cte = renderInsert(r, rel, objs, Array.isArray(body) ? text : isObject(body) ? `[${text}]` : '[]', {
         columns, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default',
       });
       status = 201;
@@ -281,7 +282,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new PgrstError(400, 'PGRST102', 'The body of an update must be a JSON object');
       }
-      if (Object.keys(body).length === 0) {
+      if (Object.keys(body).length === 0 && !q.has('columns')) {
         // Nothing to set: no row changes, as PostgREST answers it.
         return async () => {
           if (single) throw singleError(0);
@@ -292,7 +293,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, body as Record<string, unknown>, text, limited);
+      cte = renderUpdate(r, filters, body as Record<string, unknown>, text, limited, listParam(q.get('columns')), prefer.missing === 'default');
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
       cte = renderDelete(r, filters, limited);

@@ -67,13 +67,20 @@ function limitedTo(r: Renderer, filters: Node): string {
   return `t0.ctid = any(array(select _l.ctid from ${target} _l where ${r.where(filters, '_l')}${r.orderBy(filters, '_l')}${r.range(filters)}))`;
 }
 
-/** `valuesJson`: the body as sent (see renderInsert). */
-export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string, limited = false): string {
+/**
+ * `valuesJson`: the body as sent (see renderInsert). With `columns=`, those columns are set, a
+ * key missing from the body to null, or to the column default with missing=default.
+ */
+export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string, limited = false,
+  columns: string[] | null = null, missingDefault = false): string {
   const rel = filters.rel;
-  const cols = Object.keys(values);
+  const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
-  const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
+  const sets = cols.map((c) => {
+    const missing = missingDefault && !(c in values);
+    return `${ident(c)} = ${missing ? 'default' : `_p.${ident(c)}`}`;
+  }).join(', ');
   return `update ${target} as t0 set ${sets} from (select * from json_populate_record(null::${target}, ${r.params.add(valuesJson)}::json)) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
 }
 
