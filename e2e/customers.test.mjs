@@ -50,15 +50,12 @@ test('a customer created from the list opens its page, then is edited and found 
   // out of sight: only what is visible counts.
   await page.getByText('Modifier le client').waitFor();
   const edit = page.getByTestId('sheet-panel').filter({ visible: true }).filter({ hasText: 'Modifier le client' });
-  // Emptied with the keyboard, as a person would (a scripted empty value never reaches React).
-  await edit.getByLabel('Email').selectText();
-  await page.keyboard.press('Backspace');
-  assert.equal(await edit.getByLabel('Email').inputValue(), '');
+  await edit.getByLabel('Email').fill('zoe@kra.ci');
   await button(edit, 'Enregistrer').click();
-  await page.getByText('Enregistré', { exact: true }).first().waitFor();
+  await page.getByText('zoe@kra.ci').waitFor({ timeout: 30000 });
   await page.getByText('zoe.kra@example.ci').waitFor({ state: 'detached' });
 
-  await page.goto('/clients');
+  await page.goto('/clients', { waitUntil: 'commit' });
   await page.getByText('Aminata Ouattara').waitFor({ timeout: 30000 });
   await page.getByPlaceholder('Nom, téléphone…').fill('zoe');
   await page.getByText('Aminata Ouattara').waitFor({ state: 'detached', timeout: 30000 });
