@@ -10,7 +10,7 @@ let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL, env: { DB_SCHEMAS: 'public,fd_other' } });
   sb = b.serviceClient();
   http = rest(b);
 });
@@ -93,5 +93,24 @@ describe('JSON paths ending in an array index', () => {
   test('a quoted number is a key, not an index', async () => {
     const res = await http('fd_things?select=id,data->"a"->>"b"&id=eq.2');
     assert.deepEqual(res.json, [{ id: 2, b: '[5, 6]' }]);
+  });
+});
+
+describe('ranges and schemas', () => {
+  test('a Range whose end is before its start is 416 with PostgREST\'s details', async () => {
+    const res = await http('fd_things?select=id', { headers: { range: '3-1' } });
+    assert.equal(res.status, 416);
+    assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'The lower boundary must be lower than or equal to the upper boundary', hint: null });
+  });
+
+  test('with several schemas served, answers name the schema they were read from', async () => {
+    const other = await http('notes?select=body', { headers: { 'accept-profile': 'fd_other' } });
+    assert.deepEqual(other.json, [{ body: 'ailleurs' }]);
+    assert.equal(other.headers.get('content-profile'), 'fd_other');
+    const main = await http('fd_clients?select=id&id=eq.1');
+    assert.equal(main.headers.get('content-profile'), 'public');
+    const { data, error } = await sb.schema('fd_other').from('notes').select('id');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 1 }]);
   });
 });

@@ -78,6 +78,12 @@ begin
   return 'tea';
 end $f$;
 
+create schema fd_other;
+grant usage on schema fd_other to anon, authenticated, service_role;
+create table fd_other.notes (id int primary key, body text not null);
+grant all on fd_other.notes to service_role;
+insert into fd_other.notes values (1, 'ailleurs');
+
 insert into public.fd_clients values (1, 'Alpha'), (2, 'Beta'), (3, 'Gamma');
 insert into public.fd_projects values (1, 'Site', 1), (2, 'App', 1), (3, 'Shop', 2), (4, 'Orphan', null);
 insert into public.fd_tasks values (1, 'design', 1), (2, 'build', 1), (3, 'code', 2), (4, 'ship', 3);

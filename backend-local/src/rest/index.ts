@@ -117,7 +117,7 @@ export function applyRangeHeader(root: Node, header: string | null): void {
   if (!m) throw parseError(`"${header}" is not a range (from-to)`);
   const from = Number(m[1]);
   const to = m[2] === '' ? Infinity : Number(m[2]);
-  if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${header} ends before it starts`);
+  if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary');
   const qFrom = root.offset ?? 0;
   const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
   const lo = Math.max(from, qFrom);
@@ -454,6 +454,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
       }
+      // With several schemas served, an answer with a body names the one it was read from.
+      if (schemas.length > 1 && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
     } catch (e) {
