@@ -245,3 +245,22 @@ describe('updates with columns=', () => {
     assert.deepEqual(defaults.json, [{ name: 'o', note: 'none' }]);
   });
 });
+
+describe('upserts resolve on a key', () => {
+  test('a body of key columns only still returns the merged row', async () => {
+    await sb.from('fd_users_tasks').upsert({ user_id: 3, task_id: 4 });
+    const res = await http('fd_users_tasks', { method: 'POST', body: { user_id: 3, task_id: 4 }, headers: { prefer: 'resolution=merge-duplicates, return=representation' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ user_id: 3, task_id: 4 }]);
+  });
+
+  test('without a primary key or on_conflict the resolution is ignored: a plain insert', async () => {
+    await b.db.query('create table public.fd_log (line text)');
+    await b.reloadSchema();
+    const res = await http('fd_log', { method: 'POST', body: [{ line: 'a' }, { line: 'a' }], headers: { prefer: 'resolution=merge-duplicates' } });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(res.headers.get('preference-applied'), null);
+    const { data } = await sb.from('fd_log').select('line');
+    assert.deepEqual(data, [{ line: 'a' }, { line: 'a' }]);
+  });
+});

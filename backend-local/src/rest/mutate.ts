@@ -42,18 +42,16 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(null::${target}, ${r.params.add(rowsJson)}::json) _p`;
   }
+  // A resolution needs a key to resolve on (on_conflict, else the primary key); without one
+  // PostgREST ignores it. Merging sets every column sent, the key's too, so merged rows return.
   let conflict = '';
-  if (o.resolution) {
-    const on = o.onConflict ?? (rel.primaryKey.length ? rel.primaryKey : null);
-    if (on) checkColumns(rel, on);
-    const targetCols = on ? ` (${on.map(ident).join(', ')})` : '';
-    const updatable = cols.filter((c) => !(on ?? []).includes(c));
-    if (o.resolution === 'ignore-duplicates' || (updatable.length === 0 && on)) {
-      conflict = ` on conflict${targetCols} do nothing`;
-    } else {
-      if (!on) throw new PgrstError(400, 'PGRST100', `'${rel.name}' has no primary key: give on_conflict to upsert`);
-      conflict = ` on conflict${targetCols} do update set ${updatable.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
-    }
+  const on = o.onConflict ?? (rel.primaryKey.length ? rel.primaryKey : null);
+  if (o.resolution && on) {
+    checkColumns(rel, on);
+    const targetCols = ` (${on.map(ident).join(', ')})`;
+    conflict = o.resolution === 'ignore-duplicates' || cols.length === 0
+      ? ` on conflict${targetCols} do nothing`
+      : ` on conflict${targetCols} do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
   }
   return `insert into ${target} as t0 ${source}${conflict} returning t0.*`;
 }
