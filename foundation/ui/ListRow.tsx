@@ -20,17 +20,8 @@ type Props = {
 export function ListRow({ left, title, subtitle, footer, right, rightSub, onPress, chevron = false }: Props) {
   const c = useTheme();
   const hasRight = (right !== undefined && right !== null) || (rightSub !== undefined && rightSub !== null && rightSub !== '');
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      disabled={!onPress}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: c.surface, borderColor: c.border, opacity: pressed && onPress ? 0.85 : 1 },
-        elevation(1, c.dark),
-      ]}
-    >
+  const body = (
+    <>
       {left}
       <View style={styles.texts}>
         <Text variant="bodyStrong" numberOfLines={2}>{title}</Text>
@@ -50,6 +41,15 @@ export function ListRow({ left, title, subtitle, footer, right, rightSub, onPres
         </View>
       ) : null}
       {chevron ? <Icon name="chevron-forward" size={kit.glyphSmall} color={c.mutedForeground} /> : null}
+    </>
+  );
+  const frame = [styles.row, { backgroundColor: c.surface, borderColor: c.border }, elevation(1, c.dark)];
+  // A row without an action is a plain view: a disabled pressable would report the buttons it
+  // holds as disabled too.
+  if (!onPress) return <View style={frame}>{body}</View>;
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [...frame, { opacity: pressed ? 0.85 : 1 }]}>
+      {body}
     </Pressable>
   );
 }
