@@ -7,8 +7,13 @@ import { callerFromRequest } from '../keys';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, parseError, PgrstError } from './errors';
 import { checkColumns, renderDelete, renderInsert, renderUpdate } from './mutate';
+import {
+  applyRangeHeader, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
+  withResponseSettings, type Media, type Outcome,
+} from './http';
 import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
-import { isFilterValue, parsePrefer, parseSelect, preferenceApplied, type Prefer } from './parse';
+import { isFilterValue, parseSelect } from './parse';
+import { parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
@@ -20,116 +25,6 @@ export interface Rest {
 
 /** Largest answer body built, in characters: beyond it the client could not hold it either. */
 export const ANSWER_LIMIT = 64 * 1024 * 1024;
-
-interface Outcome {
-  status: number;
-  body: string | null;
-  headers: Record<string, string>;
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
-
-class Rollback extends Error {
-  constructor(public outcome: Outcome) { super('rollback'); }
-}
-
-/**
- * What the request's SQL asked of the answer through set_config: `response.status` replaces the
- * status, `response.headers` (a JSON array of one-key objects) adds or replaces headers.
- */
-async function withResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
-  const row = (await tx.query<{ h: string | null; s: string | null }>(
-    `select current_setting('response.headers', true) as h, current_setting('response.status', true) as s`, [])).rows[0];
-  const h = row?.h ?? '';
-  const st = row?.s ?? '';
-  if (!h && !st) return o;
-  const out: Outcome = { ...o, headers: { ...o.headers } };
-  if (h) {
-    let list: unknown;
-    try { list = JSON.parse(h); } catch { list = null; }
-    const ok = Array.isArray(list) && list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x)
-      && Object.keys(x).length === 1 && typeof Object.values(x)[0] === 'string');
-    if (!ok) throw new PgrstError(500, 'PGRST111', 'response.headers guc must be a JSON array composed of objects with a single key and a string value');
-    for (const item of list as Record<string, string>[]) {
-      const [k, v] = Object.entries(item)[0]!;
-      out.headers[k.toLowerCase()] = v;
-    }
-  }
-  if (st) {
-    if (!/^\d+$/.test(st.trim()) || Number(st) < 100 || Number(st) > 599) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
-    out.status = Number(st);
-  }
-  return out;
-}
-
-function errorResponse(e: PgrstError): Response {
-  return new Response(JSON.stringify(e.body()), { status: e.status, headers: { 'content-type': JSON_TYPE, ...e.headers } });
-}
-
-function contentRange(offset: number, n: number, total: number | null): string {
-  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
-  return `${range}/${total === null ? '*' : total}`;
-}
-
-/** The body parsed, and as sent (for SQL, so numbers keep every digit). */
-async function readBody(req: Request): Promise<{ value: unknown; text: string }> {
-  const text = await req.text();
-  if (text.trim() === '') return { value: undefined, text };
-  try {
-    return { value: JSON.parse(text), text };
-  } catch {
-    throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
-  }
-}
-
-interface Media { single: boolean; strip: boolean; contentType: string }
-
-/**
- * The answer's media type from Accept, in the client's order: JSON arrays, one object
- * (vnd.pgrst.object), either with nulls=stripped. CSV, GeoJSON and plans are not served.
- */
-export function negotiate(header: string | null): Media {
-  const accept = header?.trim() ?? '';
-  if (accept === '') return { single: false, strip: false, contentType: JSON_TYPE };
-  for (const part of accept.split(',')) {
-    const [type = '', ...paramParts] = part.split(';').map((x) => x.trim().toLowerCase());
-    const strip = paramParts.includes('nulls=stripped');
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
-      return { single: true, strip, contentType: `${OBJECT_ACCEPT}${strip ? '; nulls=stripped' : ''}; charset=utf-8` };
-    }
-    if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
-      return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json; nulls=stripped; charset=utf-8' : JSON_TYPE };
-    }
-    if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
-  }
-  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-}
-
-/**
- * A `Range: from-to` request header narrows the rows as limit/offset do; with both, the answer is
- * what lies in both windows. A window that ends before it starts is 416.
- */
-export function applyRangeHeader(root: Node, header: string | null): void {
-  if (header === null || header.trim() === '') return;
-  const m = header.trim().match(/^(?:items=)?(\d+)-(\d*)$/);
-  if (!m) throw parseError(`"${header}" is not a range (from-to)`);
-  const from = Number(m[1]);
-  const to = m[2] === '' ? Infinity : Number(m[2]);
-  if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary');
-  const qFrom = root.offset ?? 0;
-  const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
-  const lo = Math.max(from, qFrom);
-  const hi = Math.min(to, qTo);
-  root.offset = lo > 0 ? lo : root.offset;
-  root.limit = hi === Infinity ? null : Math.max(0, hi - lo + 1);
-}
-
-function listParam(v: string | null): string[] | null {
-  if (v === null) return null;
-  return v.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean);
-}
 
 export async function createRest(db: Db, opts: { schemas: string[] }): Promise<Rest> {
   const schemas = opts.schemas;
