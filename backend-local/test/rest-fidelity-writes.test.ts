@@ -162,6 +162,15 @@ describe('Preference-Applied and handling=strict', () => {
     });
   }
 
+  test('timezone= shows timestamps in a zone PostgreSQL knows, and is ignored otherwise', async () => {
+    const lagos = await http('fd_things?select=made&id=eq.1', { headers: { prefer: 'timezone=Africa/Lagos' } });
+    assert.deepEqual(lagos.json, [{ made: '2027-01-01T01:00:00+01:00' }]);
+    assert.equal(lagos.headers.get('preference-applied'), 'timezone=Africa/Lagos');
+    const unknown = await http('fd_things?select=made&id=eq.1', { headers: { prefer: 'timezone=Nowhere/City' } });
+    assert.deepEqual(unknown.json, [{ made: '2027-01-01T00:00:00+00:00' }]);
+    assert.equal(unknown.headers.get('preference-applied'), null);
+  });
+
   test('unknown preferences are refused under handling=strict, ignored otherwise', async () => {
     const strict = await http('fd_clients?select=id', { headers: { prefer: 'handling=strict, foo, bar=1' } });
     assert.equal(strict.status, 400);

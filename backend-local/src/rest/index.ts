@@ -44,11 +44,10 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     return s;
   }
 
-  async function plan(req: Request, subpath: string, schema: string, claims: Claims): Promise<(tx: Queryable) => Promise<Outcome>> {
+  async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<(tx: Queryable) => Promise<Outcome>> {
     const url = new URL(req.url);
     const q = url.searchParams;
     const method = req.method.toUpperCase();
-    const prefer = parsePrefer(req.headers.get('prefer'));
     if (prefer.strict && prefer.invalid.length) {
       throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefer.invalid.join(', ')}`);
     }
@@ -323,7 +322,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const claims = await callerFromRequest(req, ctx.config);
       role = String(claims.role ?? 'anon');
       let run: (tx: Queryable) => Promise<Outcome>;
-      const replan = () => plan(req.clone(), subpath, schema, claims);
+      const prefer = parsePrefer(req.headers.get('prefer'));
+      const replan = () => plan(req.clone(), subpath, schema, claims, prefer);
       try {
         run = await replan();
       } catch (e) {
@@ -338,6 +338,11 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       try {
         outcome = await asCaller(db, claims, async (tx) => {
           if (readOnly) await tx.query('set transaction read only', []);
+          // timezone=…: timestamps are shown in that zone, when PostgreSQL knows it
+          if (prefer.timezone !== null) {
+            const tz = await tx.query(`select set_config('timezone', $1, true) from pg_timezone_names where name = $1 limit 1`, [prefer.timezone]);
+            prefer.timezoneApplied = tz.rows.length > 0;
+          }
           try {
             return await withResponseSettings(tx, await run(tx));
           } catch (e) {

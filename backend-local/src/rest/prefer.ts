@@ -14,6 +14,9 @@ export interface Prefer {
   singleObject: boolean;
   /** Preferences PostgREST does not know (refused with handling=strict). */
   invalid: string[];
+  timezone: string | null;
+  /** Set once the database has accepted the zone. */
+  timezoneApplied: boolean;
 }
 
 const KNOWN_PREFS = new Set(['resolution=merge-duplicates', 'resolution=ignore-duplicates', 'return=representation', 'return=minimal',
@@ -23,7 +26,7 @@ const KNOWN_PREFS = new Set(['resolution=merge-duplicates', 'resolution=ignore-d
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = {
     return: null, resolution: null, missing: null, count: null, tx: null, rollback: false, handling: null, strict: false,
-    maxAffected: null, singleObject: false, invalid: [],
+    maxAffected: null, singleObject: false, invalid: [], timezone: null, timezoneApplied: false,
   };
   const seen = new Set<string>();
   for (const part of (header ?? '').split(',')) {
@@ -42,6 +45,7 @@ export function parsePrefer(header: string | null): Prefer {
     else if (k === 'handling') p.handling = v as Prefer['handling'];
     else if (isMax) p.maxAffected = Number(v);
     else if (k === 'params') p.singleObject = true;
+    else if (k === 'timezone' && v) p.timezone = raw.slice(raw.indexOf('=') + 1).trim();
   }
   p.rollback = p.tx === 'rollback';
   p.strict = p.handling === 'strict';
@@ -65,6 +69,7 @@ export function preferenceApplied(p: Prefer, kind: 'read' | 'insert' | 'update' 
     has('count') && p.count && `count=${p.count}`,
     has('tx') && p.tx && `tx=${p.tx}`,
     has('handling') && p.handling && `handling=${p.handling}`,
+    p.timezoneApplied && `timezone=${p.timezone}`,
     has('max') && p.strict && p.maxAffected !== null && `max-affected=${p.maxAffected}`,
   ].filter(Boolean);
   return out.length ? out.join(', ') : null;
