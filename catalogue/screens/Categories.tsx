@@ -8,6 +8,7 @@ import { Card } from '@/foundation/ui/Card';
 import { confirmAction } from '@/foundation/ui/confirm';
 import { Input } from '@/foundation/ui/Input';
 import { ListScreen } from '@/foundation/ui/ListScreen';
+import { listState } from '@/foundation/ui/listState';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
@@ -78,10 +79,7 @@ function CategoriesScreen() {
         action={canEdit ? <Button title={t('prod.categoryNew')} compact icon="add" onPress={() => setEntry({ name: '' })} /> : undefined}
         data={list}
         keyExtractor={(c) => c.id}
-        loading={categories.isLoading}
-        error={categories.error}
-        refreshing={categories.isRefetching}
-        onRefresh={() => void categories.refetch()}
+        {...listState(categories)}
         empty={{ icon: 'pricetags-outline', title: t('prod.categories'), message: t('prod.categoryNone') }}
         renderItem={(c) => (
           <Card style={styles.card}>

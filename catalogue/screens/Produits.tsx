@@ -2,6 +2,7 @@
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
+import { listState } from '@/foundation/ui/listState';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
 import { useCategories } from '../categories';
@@ -55,10 +56,7 @@ function ProduitsScreen() {
       onCategory={setCategory}
       scanning={scanning}
       onScanning={setScanning}
-      loading={products.isLoading}
-      error={products.error}
-      refreshing={products.isRefetching}
-      onRefresh={() => void products.refetch()}
+      {...listState(products)}
       canCreate={can('produits', 'create')}
       canManage={can('produits', 'manage')}
       money={money}

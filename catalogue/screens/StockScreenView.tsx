@@ -6,6 +6,7 @@ import { BarcodeScannerModal } from '@/foundation/ui/BarcodeScannerModal';
 import { FilterChips } from '@/foundation/ui/FilterChips';
 import { ListRow } from '@/foundation/ui/ListRow';
 import { ListScreen } from '@/foundation/ui/ListScreen';
+import { listState } from '@/foundation/ui/listState';
 import { SearchBar } from '@/foundation/ui/SearchBar';
 import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
 import { Text } from '@/foundation/ui/Text';
@@ -69,10 +70,7 @@ export function StockScreenView(p: Props) {
         {...common}
         data={a.rows}
         keyExtractor={(r) => r.id}
-        loading={p.products.isLoading}
-        error={p.products.error}
-        refreshing={p.products.isRefetching}
-        onRefresh={() => void p.products.refetch()}
+        {...listState(p.products)}
         empty={{ icon: 'checkmark-circle-outline', title: t('stock.noAlerts'), message: '' }}
         renderItem={(r) => (
           <ListRow
@@ -93,10 +91,7 @@ export function StockScreenView(p: Props) {
         {...common}
         data={p.moves.data ?? []}
         keyExtractor={(m) => m.id}
-        loading={p.moves.isLoading}
-        error={p.moves.error}
-        refreshing={p.moves.isRefetching}
-        onRefresh={() => void p.moves.refetch()}
+        {...listState(p.moves)}
         empty={{ icon: 'swap-horizontal-outline', title: t('prod.noHistory'), message: '' }}
         renderItem={(m) => (
           <ListRow

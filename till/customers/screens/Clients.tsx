@@ -3,6 +3,7 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
+import { listState } from '@/foundation/ui/listState';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
@@ -56,10 +57,7 @@ export function Clients() {
         onSearch={setSearch}
         filter={shownFilter}
         onFilter={setFilter}
-        loading={customers.isLoading}
-        error={customers.error}
-        refreshing={customers.isRefetching}
-        onRefresh={() => void customers.refetch()}
+        {...listState(customers)}
         canCreate={can('clients', 'create')}
         onCreate={() => setFormOpen(true)}
         onOpen={(id) => router.push({ pathname: '/clients/[id]', params: { id } })}

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
+import { listState } from '@/foundation/ui/listState';
 import { useToast } from '@/foundation/ui/toast';
 import { useUpsertProduct } from '@/catalogue/products';
 import { errMsg } from '@/session/data';
@@ -73,10 +74,7 @@ export function Reprises() {
         rows={list.data ?? []}
         filter={filter}
         onFilter={setFilter}
-        loading={list.isLoading}
-        error={list.error}
-        refreshing={list.isRefetching}
-        onRefresh={() => void list.refetch()}
+        {...listState(list)}
         reviewer={reviewer}
         onVerify={setVerifying}
         onReject={setRejecting}
