@@ -1,19 +1,16 @@
 // The import screen's write: its rows go to the backend one after another, with progress.
 import { useMutation } from '@tanstack/react-query';
-import { useAuth } from '@/session/auth';
-import { useInvalidate, useOrgId } from '@/session/data';
-import { supabase } from '@/session/supabase';
+import { useInvalidate } from '@/session/data';
 import { importProducts } from './importData';
+import { useShopContext } from './shopWrite';
 import type { ImportRow } from './types';
 
 export function useBulkImportProducts() {
-  const shopId = useOrgId();
-  const { user } = useAuth();
+  const shopContext = useShopContext();
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: async ({ rows, onProgress }: { rows: readonly ImportRow[]; onProgress?: (done: number) => void }) => {
-      if (!shopId) throw new Error('Aucune boutique sélectionnée.');
-      return importProducts({ client: supabase, shopId, userId: user?.id ?? null }, rows, onProgress);
+      return importProducts(shopContext(), rows, onProgress);
     },
     onSuccess: () => invalidate('products', 'stock', 'dashboard'),
   });

@@ -3,11 +3,10 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import { deleteCategory, readCategories, upsertCategory } from './productData';
+import { requireShop } from './shopWrite';
 import type { CategoryInput } from './types';
 
 export const categoriesKey = (shopId: string | null) => areaKey('products', shopId, 'categories');
-
-const NO_SHOP = 'Aucune boutique sélectionnée.';
 
 export function useCategories() {
   const shopId = useOrgId();
@@ -23,8 +22,7 @@ export function useUpsertCategory() {
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: async (input: CategoryInput) => {
-      if (!shopId) throw new Error(NO_SHOP);
-      return upsertCategory(supabase, shopId, input);
+      return upsertCategory(supabase, requireShop(shopId), input);
     },
     onSuccess: () => invalidate('products'),
   });
@@ -35,8 +33,7 @@ export function useDeleteCategory() {
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: async (id: string) => {
-      if (!shopId) throw new Error(NO_SHOP);
-      await deleteCategory(supabase, shopId, id);
+      await deleteCategory(supabase, requireShop(shopId), id);
     },
     onSuccess: () => invalidate('products'),
   });

@@ -1,12 +1,12 @@
 // The stock journal: the latest movements of the shop or of one product, and recording one
 // (offline too, with the cached stock moved at once).
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAuth } from '@/session/auth';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
 import { runOrQueue } from '@/session/ops';
 import { supabase } from '@/session/supabase';
 import { editProductsCache } from './products';
 import { moveCachedStock } from './productRules';
+import { useShopContext } from './shopWrite';
 import { movementWrite, readMovements } from './stockData';
 import type { NewStockMovement } from './types';
 
@@ -22,17 +22,15 @@ export function useStockMovements({ productId, limit = DEFAULT_MOVEMENT_LIMIT }:
 }
 
 export function useCreateStockMovement() {
-  const shopId = useOrgId();
-  const { user } = useAuth();
+  const shopContext = useShopContext();
   const qc = useQueryClient();
   const invalidate = useInvalidate();
   return useMutation({
     networkMode: 'always',
     mutationFn: async (m: NewStockMovement) => {
-      if (!shopId) throw new Error('Aucune boutique sélectionnée.');
-      const ctx = { client: supabase, shopId, userId: user?.id ?? null };
+      const ctx = shopContext();
       await runOrQueue(movementWrite(ctx, m, () =>
-        editProductsCache(qc, shopId, (list) => moveCachedStock(list, m.product_id, m.type, m.quantity))));
+        editProductsCache(qc, ctx.shopId, (list) => moveCachedStock(list, m.product_id, m.type, m.quantity))));
     },
     onSuccess: () => invalidate('products', 'stock', 'dashboard'),
   });

@@ -2,19 +2,17 @@
 // product writes. Every screen reads this list instead of single products.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { useAuth } from '@/session/auth';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
 import { runOrQueue } from '@/session/ops';
 import { useOrganization } from '@/session/organization';
 import { supabase } from '@/session/supabase';
 import { deleteProduct, productWrite, readProducts, uploadProductImage } from './productData';
 import { editCachedProducts } from './productRules';
+import { requireShop, useShopContext } from './shopWrite';
 import type { Product, ProductInput } from './types';
 
 export const PRODUCTS_STALE_MS = 600_000;
 export const productsKey = (shopId: string | null) => areaKey('products', shopId, 'all');
-
-const NO_SHOP = 'Aucune boutique sélectionnée.';
 
 export function useProducts() {
   const shopId = useOrgId();
@@ -50,17 +48,15 @@ export function editProductsCache(qc: QueryClient, shopId: string, edit: (list: 
 }
 
 export function useUpsertProduct() {
-  const shopId = useOrgId();
-  const { user } = useAuth();
+  const shopContext = useShopContext();
   const qc = useQueryClient();
   const invalidate = useInvalidate();
   return useMutation({
     networkMode: 'always',
     mutationFn: async (input: ProductInput) => {
-      if (!shopId) throw new Error(NO_SHOP);
-      const ctx = { client: supabase, shopId, userId: user?.id ?? null };
+      const ctx = shopContext();
       return runOrQueue(productWrite(ctx, input, (id, fields, opening) =>
-        editProductsCache(qc, shopId, (list) => editCachedProducts(list, id, fields, opening))));
+        editProductsCache(qc, ctx.shopId, (list) => editCachedProducts(list, id, fields, opening))));
     },
     onSuccess: () => invalidate('products', 'stock', 'dashboard'),
   });
@@ -71,8 +67,7 @@ export function useDeleteProduct() {
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: async (id: string) => {
-      if (!shopId) throw new Error(NO_SHOP);
-      await deleteProduct(supabase, shopId, id);
+      await deleteProduct(supabase, requireShop(shopId), id);
     },
     onSuccess: () => invalidate('products', 'stock'),
   });
@@ -82,9 +77,9 @@ export function useUploadProductImage() {
   const shopId = useOrgId();
   return useMutation({
     mutationFn: async ({ productId, uri, mime }: { productId: string; uri: string; mime: string }) => {
-      if (!shopId) throw new Error(NO_SHOP);
+      const shop = requireShop(shopId);
       const bytes = await (await fetch(uri)).arrayBuffer();
-      return uploadProductImage(supabase, shopId, productId, bytes, mime || 'image/jpeg');
+      return uploadProductImage(supabase, shop, productId, bytes, mime || 'image/jpeg');
     },
   });
 }

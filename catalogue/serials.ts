@@ -1,12 +1,10 @@
 // Serial (IMEI) units: a product's units, reception by number, correction, deletion and search.
 // Nothing here is queued: every call needs a connection.
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useAuth } from '@/session/auth';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
+import { useShopContext } from './shopWrite';
 import { correctSerial, deleteSerial, readSerials, receiveSerials, searchSerials, SERIAL_SEARCH_MIN } from './stockData';
-
-const NO_SHOP = 'Aucune boutique sélectionnée.';
 
 export function useProductSerials(productId: string | null | undefined, enabled = true) {
   const shopId = useOrgId();
@@ -28,13 +26,11 @@ export function useSearchSerial(text: string) {
 }
 
 export function useReceiveSerials() {
-  const shopId = useOrgId();
-  const { user } = useAuth();
+  const shopContext = useShopContext();
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: async ({ productId, serials }: { productId: string; serials: readonly string[] }) => {
-      if (!shopId) throw new Error(NO_SHOP);
-      return receiveSerials({ client: supabase, shopId, userId: user?.id ?? null }, productId, serials);
+      return receiveSerials(shopContext(), productId, serials);
     },
     onSuccess: () => invalidate('products', 'stock'),
   });

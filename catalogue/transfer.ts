@@ -1,20 +1,17 @@
 // The transfer screen's write. Nothing is queued: a transfer needs both shops on the backend.
 import { useMutation } from '@tanstack/react-query';
-import { useAuth } from '@/session/auth';
-import { useInvalidate, useOrgId } from '@/session/data';
-import { supabase } from '@/session/supabase';
+import { useInvalidate } from '@/session/data';
 import { newTicketRef } from '@/till/ticketRef';
+import { useShopContext } from './shopWrite';
 import { transferStock } from './transferData';
 import type { TransferLine } from './transferRules';
 
 export function useTransferStock() {
-  const shopId = useOrgId();
-  const { user } = useAuth();
+  const shopContext = useShopContext();
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: async ({ toOrganizationId, lines }: { toOrganizationId: string; lines: readonly TransferLine[] }) => {
-      if (!shopId) throw new Error('Aucune boutique sélectionnée.');
-      return transferStock({ client: supabase, shopId, userId: user?.id ?? null }, toOrganizationId, lines, newTicketRef('TR'));
+      return transferStock(shopContext(), toOrganizationId, lines, newTicketRef('TR'));
     },
     onSuccess: () => invalidate('products', 'stock', 'dashboard'),
   });
