@@ -103,6 +103,13 @@ describe('ranges and schemas', () => {
     assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'The lower boundary must be lower than or equal to the upper boundary', hint: null });
   });
 
+  test('a read answers its canonical Content-Location: parameters sorted, repeated ones joined', async () => {
+    const res = await http('fd_things?select=id,name&or=(name.eq."a,b")&id=gt.0&order=id&id=lt.9'.replace(/"/g, '%22'));
+    assert.equal(res.headers.get('content-location'), '/fd_things?id=gt.0,lt.9&or=%28name.eq.%22a%2Cb%22%29&order=id&select=id%2Cname');
+    const bare = await http('fd_clients');
+    assert.equal(bare.headers.get('content-location'), '/fd_clients');
+  });
+
   test('with several schemas served, answers name the schema they were read from', async () => {
     const other = await http('notes?select=body', { headers: { 'accept-profile': 'fd_other' } });
     assert.deepEqual(other.json, [{ body: 'ailleurs' }]);

@@ -113,3 +113,29 @@ export function listParam(v: string | null): string[] | null {
   return v.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean);
 }
 
+
+/** A query-string part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, other bytes %XX. */
+function urlEncode(s: string): string {
+  let out = '';
+  for (const byte of Buffer.from(s, 'utf8')) {
+    const ch = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-_.~]/.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/**
+ * Content-Location of a read: the path with its query in PostgREST's canonical form, parameters
+ * sorted by name and the values of a repeated one joined by commas.
+ */
+export function contentLocation(name: string, query: URLSearchParams): string {
+  const pairs = [...query].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const parts: string[] = [];
+  const done = new Set<string>();
+  for (const [k] of pairs) {
+    if (done.has(k)) continue;
+    done.add(k);
+    parts.push(`${urlEncode(k)}=${pairs.filter(([x]) => x === k).map(([, v]) => urlEncode(v)).join(',')}`);
+  }
+  return `/${name}${parts.length ? `?${parts.join('&')}` : ''}`;
+}

@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, parseError, PgrstError } from './errors';
 import { checkColumns, renderDelete, renderInsert, renderUpdate } from './mutate';
 import {
-  applyRangeHeader, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
+  applyRangeHeader, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
@@ -142,7 +142,8 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, req.headers.get('range'));
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null, strip: media.strip });
-      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media);
+      const location = { 'content-location': contentLocation(rel.name, q) };
+      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, location);
     }
 
     if (method === 'PUT') return planPut(req, r, rel, root, prefer, media);
@@ -286,7 +287,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     return o;
   }
 
-  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media): Promise<Outcome> {
+  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media, extra: Record<string, string> = {}): Promise<Outcome> {
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
       throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
@@ -303,6 +304,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const headers: Record<string, string> = {
       'content-type': media.contentType,
       'content-range': contentRange(offset, n, total),
+      ...extra,
     };
     const applied = preferenceApplied(prefer, kind);
     if (applied) headers['preference-applied'] = applied;
