@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
-import { BarcodeScannerModal } from '@/foundation/ui/BarcodeScannerModal';
 import { IconButton } from '@/foundation/ui/Button';
 import { FilterChips } from '@/foundation/ui/FilterChips';
 import { ListRow } from '@/foundation/ui/ListRow';
@@ -10,6 +9,7 @@ import { SearchBar } from '@/foundation/ui/SearchBar';
 import { SummaryStrip, type SummaryItem } from '@/foundation/ui/SummaryStrip';
 import type { MoneyFormatter } from '@/session/organization';
 import type { CatalogueFigures } from '../listRules';
+import { SearchScanner } from './SearchScanner';
 import { StockBadge } from './StockBadge';
 import { ProductThumb } from '../ProductImage';
 import type { Category, Product } from '../types';
@@ -106,11 +106,7 @@ export function ProduitsView(p: Props) {
           ? { icon: 'cube-outline', title: t('products.notFound'), message: t('products.notFoundHint', { q: p.search }) }
           : { icon: 'cube-outline', title: t('products.none'), message: t('products.noneHint') }}
       />
-      <BarcodeScannerModal
-        visible={p.scanning}
-        onClose={() => p.onScanning(false)}
-        onScanned={(code) => { p.onSearch(code); p.onScanning(false); }}
-      />
+      <SearchScanner open={p.scanning} onOpen={p.onScanning} onSearch={p.onSearch} />
     </>
   );
 }

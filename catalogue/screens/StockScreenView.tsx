@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
-import { BarcodeScannerModal } from '@/foundation/ui/BarcodeScannerModal';
 import { FilterChips } from '@/foundation/ui/FilterChips';
 import { ListRow } from '@/foundation/ui/ListRow';
 import { ListScreen } from '@/foundation/ui/ListScreen';
@@ -15,6 +14,7 @@ import { saleRefLabel } from '../listRules';
 import { ProductImage, ProductThumb } from '../ProductImage';
 import { isIncoming, signedQuantity } from '../stockRules';
 import type { FoundSerial, Product, StockMovement } from '../types';
+import { SearchScanner } from './SearchScanner';
 import { StockBadge } from './StockBadge';
 
 export type StockView = 'alerts' | 'journal' | 'imei';
@@ -134,11 +134,7 @@ export function StockScreenView(p: Props) {
   return (
     <>
       {page}
-      <BarcodeScannerModal
-        visible={p.scanning}
-        onClose={() => p.onScanning(false)}
-        onScanned={(code) => { p.onSearch(code); p.onScanning(false); }}
-      />
+      <SearchScanner open={p.scanning} onOpen={p.onScanning} onSearch={p.onSearch} />
     </>
   );
 }
