@@ -82,6 +82,7 @@ describe('Content-Range on writes', () => {
     ['an update of nothing', 'PATCH', 'fd_clients?id=gte.10', {}, '', '*/*'],
     ['a delete', 'DELETE', 'fd_clients?id=eq.12', undefined, '', '*/*'],
     ['a counted delete', 'DELETE', 'fd_clients?id=gte.10', undefined, 'count=exact', '*/2'],
+    ['a planned count on a write gives no total', 'DELETE', 'fd_clients?id=eq.99', undefined, 'count=planned', '*/*'],
   ];
   for (const [name, method, path, body, prefer, want] of cases) {
     test(name, async () => {

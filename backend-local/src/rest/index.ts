@@ -26,6 +26,9 @@ export interface Rest {
 /** Largest answer body built, in characters: beyond it the client could not hold it either. */
 export const ANSWER_LIMIT = 64 * 1024 * 1024;
 
+/** A write's total is given for exact and estimated counts; a planned count has no plan to read here. */
+const writeCounted = (p: Prefer) => p.count === 'exact' || p.count === 'estimated';
+
 export async function createRest(db: Db, opts: { schemas: string[] }): Promise<Rest> {
   const schemas = opts.schemas;
   let cache: SchemaCache = await loadSchema(db, schemas);
@@ -181,7 +184,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         // Nothing to set: no row changes, as PostgREST answers it.
         return async () => {
           if (single) throw singleError(0);
-          const headers: Record<string, string> = { 'content-range': prefer.count ? '*/0' : '*/*' };
+          const headers: Record<string, string> = { 'content-range': writeCounted(prefer) ? '*/0' : '*/*' };
           const applied = preferenceApplied(prefer, 'update');
           if (applied) headers['preference-applied'] = applied;
           if (wantRows) headers['content-type'] = JSON_TYPE;
@@ -226,7 +229,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         headers.location = `/${rel.name}?` + rel.primaryKey.map((c, i) => `${encodeURIComponent(c)}=${values[i] === null ? 'is.null' : `eq.${encodeURIComponent(values[i]!)}`}`).join('&');
       }
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
-      const total = prefer.count ? String(n) : '*';
+      const total = writeCounted(prefer) ? String(n) : '*';
       headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
