@@ -1,13 +1,13 @@
 // The two review sheets of a trade-in: verify (confirmed IMEI, resale price) and reject (reason).
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
-import { space } from '@/foundation/tokens';
 import { BarcodeScannerModal } from '@/foundation/ui/BarcodeScannerModal';
 import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import type { TradeIn } from '../tradeInApi';
 import { customerMetrics } from '../metrics';
 
@@ -17,32 +17,34 @@ interface SheetProps {
   busy: boolean;
 }
 
+/** Runs `reset` while rendering a sheet newly opened for a row, so its first frame shows fresh fields. */
+function useResetForRow(row: TradeIn | null, reset: (row: TradeIn) => void): void {
+  const [forId, setForId] = useState<string | null>(null);
+  if (row && row.id !== forId) {
+    setForId(row.id);
+    reset(row);
+  } else if (!row && forId) {
+    setForId(null);
+  }
+}
+
 export function VerifySheet({ row, onClose, busy, onConfirm }: SheetProps & { onConfirm(row: TradeIn, imei: string, price: string): void }) {
   const { t } = useI18n();
-  const [forId, setForId] = useState<string | null>(null);
   const [imei, setImei] = useState('');
   const [price, setPrice] = useState('');
   const [scanning, setScanning] = useState(false);
   // A sheet opened for another row starts from that row's IMEI and an empty price.
-  if (row && row.id !== forId) {
-    setForId(row.id);
-    setImei(row.imei ?? '');
+  useResetForRow(row, (r) => {
+    setImei(r.imei ?? '');
     setPrice('');
-  } else if (!row && forId) {
-    setForId(null);
-  }
+  });
   return (
     <>
       <Sheet
         visible={!!row}
         onClose={onClose}
         title={row ? `${row.brand} ${row.model}` : undefined}
-        footer={
-          <View style={styles.buttons}>
-            <Button title={t('trade.verify')} loading={busy} onPress={() => row && onConfirm(row, imei, price)} />
-            <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-          </View>
-        }
+        footer={<SheetActions title={t('trade.verify')} loading={busy} onPress={() => row && onConfirm(row, imei, price)} onCancel={onClose} />}
       >
         <Input label={t('trade.imeiConfirm')} accessibilityLabel={t('trade.imeiConfirm')} keyboardType="number-pad" icon="barcode-outline" value={imei} onChangeText={setImei} />
         <Button title={t('prod.scan')} icon="scan-outline" variant="secondary" compact onPress={() => setScanning(true)} />
@@ -55,25 +57,14 @@ export function VerifySheet({ row, onClose, busy, onConfirm }: SheetProps & { on
 
 export function RejectSheet({ row, onClose, busy, onConfirm }: SheetProps & { onConfirm(row: TradeIn, notes: string): void }) {
   const { t } = useI18n();
-  const [forId, setForId] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
-  if (row && row.id !== forId) {
-    setForId(row.id);
-    setNotes('');
-  } else if (!row && forId) {
-    setForId(null);
-  }
+  useResetForRow(row, () => setNotes(''));
   return (
     <Sheet
       visible={!!row}
       onClose={onClose}
       title={t('trade.reject')}
-      footer={
-        <View style={styles.buttons}>
-          <Button title={t('trade.reject')} variant="danger" loading={busy} onPress={() => row && onConfirm(row, notes)} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={t('trade.reject')} variant="danger" loading={busy} onPress={() => row && onConfirm(row, notes)} onCancel={onClose} />}
     >
       <Input label={t('trade.rejectNotes')} accessibilityLabel={t('trade.rejectNotes')} multiline value={notes} onChangeText={setNotes} style={styles.notes} />
     </Sheet>
@@ -81,6 +72,5 @@ export function RejectSheet({ row, onClose, busy, onConfirm }: SheetProps & { on
 }
 
 const styles = StyleSheet.create({
-  buttons: { gap: space.sm },
   notes: { minHeight: customerMetrics.notesMinHeight, textAlignVertical: 'top' },
 });
