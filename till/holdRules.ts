@@ -2,6 +2,7 @@
 // resumed ticket becomes.
 import { num } from '@/session/helpers';
 import type { CartState } from './cartState';
+import { lineArgs } from './saleRecording';
 import { newTicketRef } from './ticketRef';
 
 export interface HoldItem {
@@ -41,13 +42,7 @@ export function holdArgs(input: HoldInput, orgId: string, at: Date = new Date())
     p_customer_id: input.customer_id || null,
     p_discount: input.discount || 0,
     p_notes: input.label?.trim() || null,
-    p_items: input.items.map((i) => ({
-      product_id: i.product_id || null,
-      name: i.name,
-      quantity: i.quantity,
-      unit_price: i.unit_price,
-      discount: i.discount || 0,
-    })),
+    p_items: input.items.map(lineArgs),
   };
 }
 

@@ -10,6 +10,11 @@ export interface SaleContext {
   currency: string | null;
 }
 
+/** A line as the sale and hold procedures take it: no product and no discount sent as null and 0. */
+export function lineArgs(i: { product_id: string | null; name: string; quantity: number; unit_price: number; discount?: number }) {
+  return { product_id: i.product_id || null, name: i.name, quantity: i.quantity, unit_price: i.unit_price, discount: i.discount || 0 };
+}
+
 /** The procedure's arguments, idempotency key aside. `p_created_at` is the given time or null. */
 export function saleArgs(sale: NewSale, orgId: string): SaleInput {
   return {
@@ -19,11 +24,7 @@ export function saleArgs(sale: NewSale, orgId: string): SaleInput {
     p_payment_method: sale.payment_method,
     p_paid: sale.paid,
     p_items: sale.items.map((i) => ({
-      product_id: i.product_id || null,
-      name: i.name,
-      quantity: i.quantity,
-      unit_price: i.unit_price,
-      discount: i.discount || 0,
+      ...lineArgs(i),
       ...(i.serial_ids ? { serial_ids: i.serial_ids } : {}),
     })),
     p_discount: sale.discount || 0,
