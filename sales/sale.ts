@@ -1,6 +1,7 @@
 // One recorded sale: its row with lines and customer, its payments, its serial units, and the
 // three follow-up writes (a further payment, cancelling a payment, cancelling the sale).
 import { useMutation, useQuery } from '@tanstack/react-query';
+import type { Backend } from '@/session/clientConfig';
 import { useInvalidate, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import {
@@ -9,32 +10,19 @@ import {
 
 export { type SaleSerialUnit } from './salesApi';
 
-export function useSale(id: string | null | undefined) {
+/** One part of one sale, read under the sales area so any sale write refreshes it. */
+function useSalePart<T>(part: string, saleId: string | null | undefined, read: (db: Backend, saleId: string) => Promise<T>) {
   const shopId = useOrgId();
   return useQuery({
-    queryKey: ['m', 'sales', shopId, 'one', id],
-    enabled: !!shopId && !!id,
-    queryFn: () => fetchSale(supabase, id!),
+    queryKey: ['m', 'sales', shopId, part, saleId],
+    enabled: !!shopId && !!saleId,
+    queryFn: () => read(supabase, saleId!),
   });
 }
 
-export function useSalePayments(saleId: string | null | undefined) {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: ['m', 'sales', shopId, 'payments', saleId],
-    enabled: !!shopId && !!saleId,
-    queryFn: () => fetchSalePayments(supabase, saleId!),
-  });
-}
-
-export function useSaleSerials(saleId: string | null | undefined) {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: ['m', 'sales', shopId, 'serials', saleId],
-    enabled: !!shopId && !!saleId,
-    queryFn: () => fetchSaleSerials(supabase, saleId!),
-  });
-}
+export const useSale = (id: string | null | undefined) => useSalePart('one', id, fetchSale);
+export const useSalePayments = (saleId: string | null | undefined) => useSalePart('payments', saleId, fetchSalePayments);
+export const useSaleSerials = (saleId: string | null | undefined) => useSalePart('serials', saleId, fetchSaleSerials);
 
 /** Records a further payment; callers cap the amount at what is due (the backend refuses more). */
 export function useAddSalePayment() {
