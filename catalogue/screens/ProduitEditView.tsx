@@ -12,6 +12,7 @@ import { NumberField } from '@/foundation/ui/NumberField';
 import { Screen } from '@/foundation/ui/Screen';
 import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { SwitchRow } from '@/foundation/ui/SwitchRow';
 import { Text } from '@/foundation/ui/Text';
 import { marginPercent } from '../detailRules';
@@ -94,12 +95,7 @@ export function ProduitEditView({ m }: { m: ProduitEditModel }) {
         visible={m.categorySheet !== null}
         onClose={() => m.setCategorySheet(null)}
         title={t('prod.categoryNew')}
-        footer={
-          <>
-            <Button title={t('common.save')} loading={m.savingCategory} onPress={m.saveCategory} />
-            <Button title={t('common.cancel')} variant="ghost" onPress={() => m.setCategorySheet(null)} />
-          </>
-        }
+        footer={<SheetActions title={t('common.save')} loading={m.savingCategory} onPress={m.saveCategory} onCancel={() => m.setCategorySheet(null)} />}
       >
         <Input label={t('common.name')} value={m.categorySheet ?? ''} onChangeText={(v) => m.setCategorySheet(v)} autoCapitalize="sentences" />
       </Sheet>

@@ -9,6 +9,7 @@ import { Card } from '@/foundation/ui/Card';
 import { confirmAction } from '@/foundation/ui/confirm';
 import { Input } from '@/foundation/ui/Input';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { Badge, SectionHeader, type Tone } from '@/foundation/ui/widgets';
@@ -118,12 +119,7 @@ export function SerialsPanel({ product }: { product: Pick<Product, 'id'> }) {
         onClose={() => setReceiving(false)}
         title={t('prod.serialReceive')}
         tall
-        footer={
-          <>
-            <Button title={t('common.save')} loading={receive.isPending} onPress={() => void save()} />
-            <Button title={t('common.cancel')} variant="ghost" onPress={() => setReceiving(false)} />
-          </>
-        }
+        footer={<SheetActions title={t('common.save')} loading={receive.isPending} onPress={() => void save()} onCancel={() => setReceiving(false)} />}
       >
         <Text tone="muted">{t('prod.serialHelp')}</Text>
         <Button title={t('prod.scan')} compact variant="secondary" icon="barcode-outline" onPress={() => setScanning(true)} />
@@ -149,12 +145,7 @@ export function SerialsPanel({ product }: { product: Pick<Product, 'id'> }) {
         visible={editing !== null}
         onClose={() => setEditing(null)}
         title={t('prod.serialCorrect')}
-        footer={
-          <>
-            <Button title={t('common.save')} loading={correct.isPending} onPress={() => void saveNumber()} />
-            <Button title={t('common.cancel')} variant="ghost" onPress={() => setEditing(null)} />
-          </>
-        }
+        footer={<SheetActions title={t('common.save')} loading={correct.isPending} onPress={() => void saveNumber()} onCancel={() => setEditing(null)} />}
       >
         <Input value={number} onChangeText={setNumber} autoCapitalize="characters" autoCorrect={false} />
       </Sheet>

@@ -4,12 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
 import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { useAuth } from '@/session/auth';
@@ -84,12 +84,7 @@ export function StockSheet({ visible, onClose, product, initialMode = 'in' }: Pr
       visible={visible}
       onClose={onClose}
       title={t('prod.stockMove')}
-      footer={
-        <>
-          <Button title={t('common.confirm')} loading={busy} onPress={() => void confirm()} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </>
-      }
+      footer={<SheetActions title={t('common.confirm')} loading={busy} onPress={() => void confirm()} onCancel={onClose} />}
     >
       <View style={styles.head}>
         <ProductThumb name={product.name} url={product.image_url} size={52} />

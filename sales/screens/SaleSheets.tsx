@@ -8,6 +8,7 @@ import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { currencySymbol } from '@/foundation/money';
 import { FOLLOW_UP_METHODS } from '../paymentRules';
@@ -21,10 +22,7 @@ export function PaymentSheet(p: {
   const suffix = ['XOF', 'XAF'].includes(p.currency) ? currencySymbol(p.currency) : p.currency;
   return (
     <Sheet visible={p.visible} onClose={p.onClose} title={t('sales.addPayment')}
-      footer={<>
-        <Button title={t('common.confirm')} loading={p.busy} onPress={p.onConfirm} />
-        <Button title={t('common.cancel')} variant="ghost" onPress={p.onClose} />
-      </>}>
+      footer={<SheetActions title={t('common.confirm')} loading={p.busy} onPress={p.onConfirm} onCancel={p.onClose} />}>
       <KeyValue label={t('sales.due')} value={p.due} tone="warning" strong />
       <NumberField label={t('common.amount')} value={p.amount} onChange={p.onAmount} suffix={suffix} />
       <View style={styles.left}><Button compact variant="secondary" title={t('sales.settle')} onPress={p.onSettle} /></View>

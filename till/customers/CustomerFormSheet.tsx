@@ -1,12 +1,11 @@
 // Creates or edits one customer: name (required), phone, e-mail, address and notes.
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
-import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { PhoneField } from '@/foundation/ui/PhoneField';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { useUpsertCustomer } from './customers';
@@ -77,12 +76,7 @@ export function CustomerFormSheet({ visible, onClose, initial, onSaved }: Props)
       onClose={onClose}
       tall
       title={t(initial ? 'clients.edit' : 'clients.new')}
-      footer={
-        <View style={styles.buttons}>
-          <Button title={t('common.save')} loading={save.isPending} onPress={submit} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </View>
-      }
+      footer={<SheetActions title={t('common.save')} loading={save.isPending} onPress={submit} onCancel={onClose} />}
     >
       <Input label={t('common.name')} accessibilityLabel={t('common.name')} icon="person-outline" autoCapitalize="words" value={form.name} onChangeText={set('name')} error={nameError} />
       <PhoneField label={t('common.phone')} value={form.phone} onChange={set('phone')} />
@@ -94,6 +88,5 @@ export function CustomerFormSheet({ visible, onClose, initial, onSaved }: Props)
 }
 
 const styles = StyleSheet.create({
-  buttons: { gap: space.sm },
   notes: { minHeight: customerMetrics.notesMinHeight, textAlignVertical: 'top' },
 });

@@ -1,7 +1,7 @@
 // Finds a customer of the shop by name or phone, or creates one from a name and a phone. Works
 // offline on the cached list; a creation goes through the operations queue.
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
@@ -10,6 +10,7 @@ import { ListRow } from '@/foundation/ui/ListRow';
 import { PhoneField } from '@/foundation/ui/PhoneField';
 import { SearchBar } from '@/foundation/ui/SearchBar';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { Avatar } from '@/foundation/ui/widgets';
@@ -64,12 +65,9 @@ export function CustomerPickerSheet({ visible, onClose, onPick }: Props) {
     }
   };
 
-  const footer = creating ? (
-    <View style={styles.buttons}>
-      <Button title={t('common.save')} loading={save.isPending} onPress={submit} />
-      <Button title={t('common.cancel')} variant="ghost" onPress={() => setCreating(false)} />
-    </View>
-  ) : undefined;
+  const footer = creating
+    ? <SheetActions title={t('common.save')} loading={save.isPending} onPress={submit} onCancel={() => setCreating(false)} />
+    : undefined;
 
   return (
     <Sheet visible={visible} onClose={onClose} title={t('till.pickCustomer')} tall footer={footer}>
@@ -110,6 +108,5 @@ export function CustomerPickerSheet({ visible, onClose, onPick }: Props) {
 }
 
 const styles = StyleSheet.create({
-  buttons: { gap: space.sm },
   center: { textAlign: 'center', paddingVertical: space.lg },
 });

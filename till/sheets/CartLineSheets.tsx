@@ -2,11 +2,11 @@
 import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import type { CartLine } from '../cartMath';
 import type { TillRights } from '../rights';
@@ -43,12 +43,7 @@ export function LineEditorSheet({ line, rights, onClose, onSave }: EditorProps) 
       visible={!!line}
       onClose={onClose}
       title={line?.name}
-      footer={
-        <>
-          <Button title={t('common.save')} onPress={save} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </>
-      }
+      footer={<SheetActions title={t('common.save')} onPress={save} onCancel={onClose} />}
     >
       {rights.mayEditPrice ? <NumberField label={t('till.editPrice')} value={price} onChange={setPrice} /> : null}
       {rights.mayDiscount ? (
@@ -84,12 +79,7 @@ export function HoldFormSheet({ visible, busy, onClose, onHold }: HoldProps) {
       visible={visible}
       onClose={onClose}
       title={t('till.hold')}
-      footer={
-        <>
-          <Button title={t('till.hold')} onPress={() => onHold(label)} loading={busy} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </>
-      }
+      footer={<SheetActions title={t('till.hold')} onPress={() => onHold(label)} loading={busy} onCancel={onClose} />}
     >
       <Input label={t('till.holdLabel')} value={label} onChangeText={setLabel} autoCapitalize="sentences" />
     </Sheet>

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useToast } from '@/foundation/ui/toast';
 import { useCreateQuickExpense } from '@/purchasing/expenses';
 import { errMsg } from '@/session/data';
@@ -43,12 +43,7 @@ export function QuickExpenseSheet({ visible, onClose }: { visible: boolean; onCl
       visible={visible}
       onClose={onClose}
       title={t('till.expense')}
-      footer={
-        <>
-          <Button title={t('common.save')} onPress={save} loading={create.isPending} />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </>
-      }
+      footer={<SheetActions title={t('common.save')} onPress={save} loading={create.isPending} onCancel={onClose} />}
     >
       <Input label={t('exp.label')} value={label} onChangeText={setLabel} autoCapitalize="sentences" />
       <NumberField label={t('common.amount')} value={amount} onChange={setAmount} />

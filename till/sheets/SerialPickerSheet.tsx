@@ -7,10 +7,10 @@ import { useI18n } from '@/foundation/i18n';
 import { useTheme } from '@/foundation/theme';
 import { radius, space } from '@/foundation/tokens';
 import { BarcodeScannerModal } from '@/foundation/ui/BarcodeScannerModal';
-import { Button } from '@/foundation/ui/Button';
 import { Icon } from '@/foundation/ui/Icon';
 import { SearchBar } from '@/foundation/ui/SearchBar';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import type { SerialUnit } from '../cartState';
 import { tm } from '../metrics';
@@ -68,14 +68,12 @@ export function SerialPickerSheet({ target, initial, onClose, onConfirm }: Props
       tall
       title={t('till.pickImei')}
       footer={
-        <>
-          <Button
-            title={`${t('common.confirm')} · ${t('till.pickImeiN', { n: selected.length })}`}
-            onPress={confirm}
-            disabled={!ready}
-          />
-          <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-        </>
+        <SheetActions
+          title={`${t('common.confirm')} · ${t('till.pickImeiN', { n: selected.length })}`}
+          onPress={confirm}
+          disabled={!ready}
+          onCancel={onClose}
+        />
       }
     >
       {target ? (

@@ -1,6 +1,6 @@
 // Sheets of the customer page: one settlement over the unpaid sales, a PIN reset, and the card
 // code with its PIN, shown once.
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
@@ -10,19 +10,14 @@ import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { useMoney } from '@/session/organization';
 import type { SettleMethod } from '../customerApi';
 import type { CardCredentials } from '../types';
 
 function Footer({ busy, onConfirm, onClose, confirm }: { busy: boolean; onConfirm(): void; onClose(): void; confirm: string }) {
-  const { t } = useI18n();
-  return (
-    <View style={styles.buttons}>
-      <Button title={confirm} loading={busy} onPress={onConfirm} />
-      <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-    </View>
-  );
+  return <SheetActions title={confirm} loading={busy} onPress={onConfirm} onCancel={onClose} />;
 }
 
 interface SettleProps {
@@ -84,6 +79,5 @@ export function CredentialsSheet({ creds, onClose }: { creds: CardCredentials | 
 }
 
 const styles = StyleSheet.create({
-  buttons: { gap: space.sm },
   gap: { gap: space.sm },
 });

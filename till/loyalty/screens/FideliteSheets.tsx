@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import type { Category, Product } from '@/catalogue/types';
 import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
-import { Button } from '@/foundation/ui/Button';
 import { Input } from '@/foundation/ui/Input';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { SheetActions } from '@/foundation/ui/SheetActions';
 import { Text } from '@/foundation/ui/Text';
 import { QrCode } from '../QrCode';
 import type { RuleForm, TierForm } from '../settingsRules';
@@ -31,12 +31,7 @@ export function QrSheet({ visible, onClose, link, shopName }: { visible: boolean
 
 function Footer({ busy, onAdd, onClose }: { busy: boolean; onAdd(): void; onClose(): void }) {
   const { t } = useI18n();
-  return (
-    <View style={styles.buttons}>
-      <Button title={t('common.add')} loading={busy} onPress={onAdd} />
-      <Button title={t('common.cancel')} variant="ghost" onPress={onClose} />
-    </View>
-  );
+  return <SheetActions title={t('common.add')} loading={busy} onPress={onAdd} onCancel={onClose} />;
 }
 
 interface RuleProps {
@@ -97,7 +92,6 @@ export function TierSheet({ visible, onClose, form, onForm, busy, onAdd }: TierP
 }
 
 const styles = StyleSheet.create({
-  buttons: { gap: space.sm },
   center: { alignItems: 'center', gap: space.md, paddingVertical: space.md },
   centered: { textAlign: 'center' },
 });
