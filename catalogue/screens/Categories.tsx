@@ -5,7 +5,6 @@ import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
-import { confirmAction } from '@/foundation/ui/confirm';
 import { Input } from '@/foundation/ui/Input';
 import { ListScreen } from '@/foundation/ui/ListScreen';
 import { listState } from '@/foundation/ui/listState';
@@ -14,6 +13,7 @@ import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
+import { useConfirmedDelete } from '@/session/useConfirmedDelete';
 import { useCategories, useDeleteCategory, useUpsertCategory } from '../categories';
 import { countByCategory } from '../listRules';
 import { useProducts } from '../products';
@@ -40,6 +40,7 @@ function CategoriesScreen() {
   const products = useProducts();
   const upsert = useUpsertCategory();
   const remove = useDeleteCategory();
+  const confirmedDelete = useConfirmedDelete();
   const [entry, setEntry] = useState<Entry | null>(null);
   const counts = useMemo(() => countByCategory(products.data ?? []), [products.data]);
   const list = categories.data ?? [];
@@ -57,16 +58,7 @@ function CategoriesScreen() {
   };
 
   const del = async (c: Category) => {
-    const ok = await confirmAction({
-      title: c.name, message: t('prod.categoryDeleteAsk'), confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), destructive: true,
-    });
-    if (!ok) return;
-    try {
-      await remove.mutateAsync(c.id);
-      toast.success(t('common.saved'));
-    } catch (e) {
-      toast.error(errMsg(e));
-    }
+    await confirmedDelete({ title: c.name, message: t('prod.categoryDeleteAsk'), run: () => remove.mutateAsync(c.id), done: t('common.saved') });
   };
 
   return (

@@ -2,11 +2,11 @@
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
-import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
+import { useConfirmedDelete } from '@/session/useConfirmedDelete';
 import { labelsHtml } from '@/printing/labelSheet';
 import { shareLabels } from '@/printing/service';
 import { useCategories } from '../categories';
@@ -38,6 +38,7 @@ function DetailScreen() {
   const categories = useCategories();
   const moves = useStockMovements({ productId: id, limit: 30 });
   const del = useDeleteProduct();
+  const confirmedDelete = useConfirmedDelete();
   const [mode, setMode] = useState<StockKind | null>(null);
   const [labelsOpen, setLabelsOpen] = useState(false);
   const [copies, setCopies] = useState('12');
@@ -57,18 +58,8 @@ function DetailScreen() {
 
   const remove = async () => {
     if (!p) return;
-    const ok = await confirmAction({
-      title: t('prod.deleteTitle', { name: p.name }), message: t('prod.deleteMsg'),
-      confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), destructive: true,
-    });
-    if (!ok) return;
-    try {
-      await del.mutateAsync(p.id);
-      toast.success(t('common.deleted'));
-      router.back();
-    } catch (e) {
-      toast.error(errMsg(e));
-    }
+    const deleted = await confirmedDelete({ title: t('prod.deleteTitle', { name: p.name }), message: t('prod.deleteMsg'), run: () => del.mutateAsync(p.id) });
+    if (deleted) router.back();
   };
 
   return (

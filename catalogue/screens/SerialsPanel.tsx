@@ -6,7 +6,6 @@ import { space } from '@/foundation/tokens';
 import { BarcodeScannerModal } from '@/foundation/ui/BarcodeScannerModal';
 import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
-import { confirmAction } from '@/foundation/ui/confirm';
 import { Input } from '@/foundation/ui/Input';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { SheetActions } from '@/foundation/ui/SheetActions';
@@ -15,6 +14,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { Badge, SectionHeader, type Tone } from '@/foundation/ui/widgets';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
+import { useConfirmedDelete } from '@/session/useConfirmedDelete';
 import { addScanned, splitSerials } from '../detailRules';
 import { canMoveStock } from '../rights';
 import { useCorrectSerial, useDeleteSerial, useProductSerials, useReceiveSerials } from '../serials';
@@ -35,6 +35,7 @@ export function SerialsPanel({ product }: { product: Pick<Product, 'id'> }) {
   const receive = useReceiveSerials();
   const correct = useCorrectSerial();
   const remove = useDeleteSerial();
+  const confirmedDelete = useConfirmedDelete();
   const [receiving, setReceiving] = useState(false);
   const [text, setText] = useState('');
   const [scanning, setScanning] = useState(false);
@@ -74,16 +75,7 @@ export function SerialsPanel({ product }: { product: Pick<Product, 'id'> }) {
   };
 
   const del = async (u: ProductSerial) => {
-    const ok = await confirmAction({
-      title: t('prod.serialDelete'), message: u.serial_number, confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), destructive: true,
-    });
-    if (!ok) return;
-    try {
-      await remove.mutateAsync(u.id);
-      toast.success(t('common.deleted'));
-    } catch (e) {
-      toast.error(errMsg(e));
-    }
+    await confirmedDelete({ title: t('prod.serialDelete'), message: u.serial_number, run: () => remove.mutateAsync(u.id) });
   };
 
   return (

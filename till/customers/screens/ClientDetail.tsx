@@ -4,13 +4,13 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Linking } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
-import { confirmAction } from '@/foundation/ui/confirm';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
 import { useOps } from '@/session/queues';
 import { useFeatureFlags } from '@/session/settings';
+import { useConfirmedDelete } from '@/session/useConfirmedDelete';
 import { CustomerFormSheet } from '../CustomerFormSheet';
 import {
   useCreateLoyaltyCard, useCustomer, useCustomerSales, useCustomerUnpaidSales, useDeleteCustomer, useLoyaltyCard, useLoyaltyTx,
@@ -40,6 +40,7 @@ export function ClientDetail({ id }: { id: string }) {
   const card = useLoyaltyCard(id, showLoyalty);
   const tx = useLoyaltyTx(id, showLoyalty && !!card.data);
   const remove = useDeleteCustomer();
+  const confirmedDelete = useConfirmedDelete();
   const settle = useSettleCustomer();
   const createCard = useCreateLoyaltyCard();
   const resetPin = useResetLoyaltyPin();
@@ -82,21 +83,8 @@ export function ClientDetail({ id }: { id: string }) {
   };
 
   const onDelete = async () => {
-    const ok = await confirmAction({
-      title: t('clients.deleteTitle', { name: c.name }),
-      message: t('clients.deleteMsg'),
-      confirmLabel: t('common.delete'),
-      cancelLabel: t('common.cancel'),
-      destructive: true,
-    });
-    if (!ok) return;
-    try {
-      await remove.mutateAsync(c.id);
-      toast.success(t('common.deleted'));
-      router.back();
-    } catch (e) {
-      fail(e);
-    }
+    const deleted = await confirmedDelete({ title: t('clients.deleteTitle', { name: c.name }), message: t('clients.deleteMsg'), run: () => remove.mutateAsync(c.id) });
+    if (deleted) router.back();
   };
 
   const onCreateCard = () => createCard.mutateAsync({ customerId: c.id }).then(setCreds, fail);
