@@ -3,11 +3,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useAuth } from '@/session/auth';
+import type { Backend } from '@/session/clientConfig';
 import { areaKey, newUuid, useInvalidate, useOrgId } from '@/session/data';
 import { runOrQueue } from '@/session/ops';
 import { usePermissions } from '@/session/permissions';
 import { useTeamPermissions } from '@/session/settings';
 import { supabase } from '@/session/supabase';
+import type { Sale } from '@/till/saleTypes';
 import {
   createCard,
   deleteCustomer,
@@ -75,44 +77,35 @@ export function useOwnSalesOnly(): string | null {
   return role === 'cashier' && rules.cashier_sees_only_own_sales ? (user?.id ?? '') : null;
 }
 
-export function useCustomerSales(customerId: string | null | undefined) {
+type SalesLoader = (client: Backend, shopId: string, customerId: string, cashierId: string | null) => Promise<Sale[]>;
+
+/** A list of the customer's sales, keyed by the cashier filter so a cashier never sees a cached wider list. */
+function useCustomerSaleList(part: string, customerId: string | null | undefined, load: SalesLoader) {
   const shopId = useOrgId();
   const cashier = useOwnSalesOnly();
   return useQuery({
-    queryKey: areaKey('customers', shopId, 'sales', customerId, cashier ?? 'all'),
+    queryKey: areaKey('customers', shopId, part, customerId, cashier ?? 'all'),
     enabled: !!shopId && !!customerId,
-    queryFn: () => loadCustomerSales(supabase, shopId!, customerId!, cashier),
+    queryFn: () => load(supabase, shopId!, customerId!, cashier),
   });
 }
+
+export const useCustomerSales = (customerId: string | null | undefined) => useCustomerSaleList('sales', customerId, loadCustomerSales);
 
 /** Every unpaid revenue sale of the customer, oldest first (no cap). */
-export function useCustomerUnpaidSales(customerId: string | null | undefined) {
+export const useCustomerUnpaidSales = (customerId: string | null | undefined) => useCustomerSaleList('unpaid', customerId, loadUnpaidSales);
+
+function useCardPart<T>(part: string, customerId: string | null | undefined, enabled: boolean, load: (client: Backend, customerId: string) => Promise<T>) {
   const shopId = useOrgId();
-  const cashier = useOwnSalesOnly();
   return useQuery({
-    queryKey: areaKey('customers', shopId, 'unpaid', customerId, cashier ?? 'all'),
-    enabled: !!shopId && !!customerId,
-    queryFn: () => loadUnpaidSales(supabase, shopId!, customerId!, cashier),
+    queryKey: areaKey('loyalty', shopId, part, customerId),
+    enabled: !!shopId && !!customerId && enabled,
+    queryFn: () => load(supabase, customerId!),
   });
 }
 
-export function useLoyaltyCard(customerId: string | null | undefined, enabled: boolean) {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('loyalty', shopId, 'card', customerId),
-    enabled: !!shopId && !!customerId && enabled,
-    queryFn: () => loadCard(supabase, customerId!),
-  });
-}
-
-export function useLoyaltyTx(customerId: string | null | undefined, enabled: boolean) {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('loyalty', shopId, 'tx', customerId),
-    enabled: !!shopId && !!customerId && enabled,
-    queryFn: () => loadCardTx(supabase, customerId!),
-  });
-}
+export const useLoyaltyCard = (customerId: string | null | undefined, enabled: boolean) => useCardPart('card', customerId, enabled, loadCard);
+export const useLoyaltyTx = (customerId: string | null | undefined, enabled: boolean) => useCardPart('tx', customerId, enabled, loadCardTx);
 
 export function useUpsertCustomer() {
   const shopId = useOrgId();
