@@ -93,6 +93,15 @@ export function negotiate(header: string | null): Media {
  * A `Range: from-to` request header narrows the rows as limit/offset do; with both, the answer is
  * what lies in both windows. A window that ends before it starts is 416.
  */
+/**
+ * The project's row cap on reads (`[api] max_rows` of config.toml, as PostgREST's db-max-rows):
+ * a read or a set-returning call answers at most that many rows, whatever limit it asked for.
+ */
+export function applyMaxRows(root: Node, maxRows: number | null): void {
+  if (maxRows === null) return;
+  root.limit = root.limit === null ? maxRows : Math.min(root.limit, maxRows);
+}
+
 export function applyRangeHeader(root: Node, header: string | null): void {
   if (header === null || header.trim() === '') return;
   const m = header.trim().match(/^(?:items=)?(\d+)-(\d*)$/);

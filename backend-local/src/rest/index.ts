@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, parseError, PgrstError } from './errors';
 import { checkColumns, renderDelete, renderInsert, renderUpdate } from './mutate';
 import {
-  applyRangeHeader, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
+  applyMaxRows, applyRangeHeader, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
@@ -17,6 +17,14 @@ import { parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
+import { projectConfig } from '../projectConfig';
+
+/** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
+function maxRows(): number | null {
+  const env = process.env.API_MAX_ROWS;
+  const v = env !== undefined && env !== '' ? Number(env) : projectConfig().api?.max_rows;
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
+}
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
@@ -109,6 +117,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         const root = buildTree(cache, rel, items);
         applyQuery(root, q, skipArg);
         if (method !== 'POST') applyRangeHeader(root, req.headers.get('range'));
+        applyMaxRows(root, maxRows());
         const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null, strip: media.strip });
         return async (tx) => {
           try {
@@ -144,6 +153,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
 
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, req.headers.get('range'));
+      applyMaxRows(root, maxRows());
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null, strip: media.strip });
       const location = { 'content-location': contentLocation(rel.name, q) };
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, location);
