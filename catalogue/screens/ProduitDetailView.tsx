@@ -6,10 +6,11 @@ import { Button, IconButton } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
+import { RecordLoadError, RecordLoading } from '@/foundation/ui/RecordScreens';
 import { Screen } from '@/foundation/ui/Screen';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
-import { Badge, SectionHeader, Skeleton } from '@/foundation/ui/widgets';
+import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import type { MoneyFormatter } from '@/session/organization';
 import { labelCode, marginPercent, type StockKind } from '../detailRules';
 import { ProductThumb } from '../ProductImage';
@@ -41,20 +42,8 @@ export function ProduitDetailView(v: Props) {
   const { t, dateTime } = useI18n();
   const c = useTheme();
   const p = v.product;
-  if (v.loading && !p) {
-    return (
-      <Screen title="…" back tabbed={false}>
-        <Skeleton height={160} />
-      </Screen>
-    );
-  }
-  if (!p) {
-    return (
-      <Screen title={t('prod.title')} back tabbed={false}>
-        <Card><Text tone="destructive">{t('common.loadError')}</Text></Card>
-      </Screen>
-    );
-  }
+  if (v.loading && !p) return <RecordLoading heights={[160]} />;
+  if (!p) return <RecordLoadError title={t('prod.title')} />;
   const tone = stockTone(p);
   const margin = marginPercent(p.price, p.cost);
   const showStockButtons = p.track_stock && !p.tracks_serial && v.canStock;

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
 import { confirmAction } from '@/foundation/ui/confirm';
+import { RecordLoadError, RecordLoading } from '@/foundation/ui/RecordScreens';
 import { useToast } from '@/foundation/ui/toast';
 import { ReceiptActions } from '@/printing/ReceiptActions';
 import { useReceiptBuilder } from '@/printing/useReceiptBuilder';
@@ -12,11 +13,12 @@ import { errMsg } from '@/session/helpers';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
 import type { SalePayment } from '@/till/saleTypes';
+import { sm } from '../metrics';
 import { amountDue, cappedPayment } from '../paymentRules';
 import { useAddSalePayment, useCancelSale, useCancelSalePayment, useSale, useSalePayments, useSaleSerials } from '../sale';
 import { saleGates, saleMargin, serialsByLine, typedAmount } from '../saleDetailRules';
 import { Denied } from './Denied';
-import { SaleDetailView, SaleLoadError, SaleLoading } from './SaleDetailView';
+import { SaleDetailView } from './SaleDetailView';
 import { CancelPaymentSheet, CancelSaleSheet, PaymentSheet } from './SaleSheets';
 
 const NO_UNITS: never[] = [];
@@ -52,8 +54,8 @@ export function SaleDetail({ id }: { id: string }) {
   }, [sale, returned, build]);
 
   if (!rightsLoading && !(can('ventes') || can('pos_caisse') || can('clients'))) return <Denied />;
-  if (saleQ.isLoading) return <SaleLoading />;
-  if (!sale || !receipt) return <SaleLoadError />;
+  if (saleQ.isLoading) return <RecordLoading heights={[sm.placeholderBlock, sm.placeholderBlock]} />;
+  if (!sale || !receipt) return <RecordLoadError title={t('sales.detail')} />;
 
   const due = amountDue(sale);
   const gates = saleGates(sale, can);

@@ -11,30 +11,11 @@ import { KeyValue } from '@/foundation/ui/ListRow';
 import { kit } from '@/foundation/ui/metrics';
 import { Screen } from '@/foundation/ui/Screen';
 import { Text } from '@/foundation/ui/Text';
-import { Badge, SectionHeader, Skeleton } from '@/foundation/ui/widgets';
+import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useTheme } from '@/foundation/theme';
 import type { Sale, SalePayment } from '@/till/saleTypes';
-import { sm } from '../metrics';
 import { amountDue, creditKind, displayReference, DUE_TOLERANCE, isRevenue } from '../paymentRules';
 import { STATUS_TONES } from '../SaleListRow';
-
-export function SaleLoading() {
-  return (
-    <Screen title="…" back tabbed={false}>
-      <Skeleton height={sm.placeholderBlock} />
-      <Skeleton height={sm.placeholderBlock} />
-    </Screen>
-  );
-}
-
-export function SaleLoadError() {
-  const { t } = useI18n();
-  return (
-    <Screen title={t('sales.detail')} back tabbed={false}>
-      <Card><Text tone="destructive">{t('common.loadError')}</Text></Card>
-    </Screen>
-  );
-}
 
 interface Props {
   sale: Sale;

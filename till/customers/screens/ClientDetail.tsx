@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Linking } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
+import { RecordLoadError, RecordLoading } from '@/foundation/ui/RecordScreens';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
@@ -17,10 +18,11 @@ import {
   useResetLoyaltyPin, useSetLoyaltyStatus, useSettleCustomer,
 } from '../customers';
 import type { SettleMethod } from '../customerApi';
+import { customerMetrics } from '../metrics';
 import { whatsappDigits } from '../rules';
 import { checkSettlement, plainAmount } from '../settle';
 import type { CardCredentials } from '../types';
-import { ClientDetailView, ClientLoading, ClientMissing } from './ClientDetailView';
+import { ClientDetailView } from './ClientDetailView';
 import { CredentialsSheet, PinResetSheet, SettleSheet } from './ClientSheets';
 import { NoRight } from './NoRight';
 
@@ -58,8 +60,8 @@ export function ClientDetail({ id }: { id: string }) {
 
   if (!permsLoading && !can('clients')) return <NoRight title={t('clients.title')} />;
   const c = customer.data;
-  if (!c && customer.isLoading) return <ClientLoading />;
-  if (!c) return <ClientMissing />;
+  if (!c && customer.isLoading) return <RecordLoading heights={[customerMetrics.detailSkeleton]} />;
+  if (!c) return <RecordLoadError title={t('clients.title')} />;
 
   const openSale = (saleId: string) => router.push({ pathname: '/ventes/[id]', params: { id: saleId } });
   const fail = (e: unknown) => toast.error(errMsg(e));

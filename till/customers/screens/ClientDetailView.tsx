@@ -20,23 +20,6 @@ import type { Customer, CustomerCard, LoyaltyTransaction } from '../types';
 export const HISTORY_SHOWN = 30;
 export const MOVEMENTS_SHOWN = 6;
 
-export function ClientLoading() {
-  return (
-    <Screen title="…" back tabbed={false}>
-      <Skeleton height={customerMetrics.detailSkeleton} />
-    </Screen>
-  );
-}
-
-export function ClientMissing() {
-  const { t } = useI18n();
-  return (
-    <Screen title={t('clients.title')} back tabbed={false}>
-      <Card><Text tone="destructive">{t('common.loadError')}</Text></Card>
-    </Screen>
-  );
-}
-
 interface Props {
   customer: Customer;
   savedOffline: boolean;
