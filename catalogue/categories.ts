@@ -1,9 +1,9 @@
 // Category hooks. The list lies in the area "products", so any catalogue refresh reloads it.
 import { useMutation, useQuery } from '@tanstack/react-query';
+import { requireShop } from '@/purchasing/shopQuery';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import { deleteCategory, readCategories, upsertCategory } from './productData';
-import { requireShop } from './shopWrite';
 import type { CategoryInput } from './types';
 
 export const categoriesKey = (shopId: string | null) => areaKey('products', shopId, 'categories');

@@ -3,12 +3,13 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { requireShop } from '@/purchasing/shopQuery';
 import { runOrQueue } from '@/session/ops';
 import { useOrganization } from '@/session/organization';
 import { supabase } from '@/session/supabase';
 import { deleteProduct, productWrite, readProducts, uploadProductImage } from './productData';
 import { editCachedProducts } from './productRules';
-import { requireShop, useShopContext } from './shopWrite';
+import { useShopContext } from './shopWrite';
 import type { Product, ProductInput } from './types';
 
 export const PRODUCTS_STALE_MS = 600_000;

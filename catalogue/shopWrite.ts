@@ -1,16 +1,10 @@
 // Every catalogue write is made for the chosen shop by the signed-in member; before a shop is
-// chosen the write is refused rather than sent without one.
+// chosen the write is refused rather than sent without one (the refusal purchasing writes share).
+import { requireShop } from '@/purchasing/shopQuery';
 import { useAuth } from '@/session/auth';
 import { useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import type { ShopContext } from './productData';
-
-export const NO_SHOP = 'Aucune boutique sélectionnée.';
-
-export function requireShop(shopId: string | null): string {
-  if (!shopId) throw new Error(NO_SHOP);
-  return shopId;
-}
 
 /** The context for a write, asked for when the write runs (it throws without a shop). */
 export function useShopContext(): () => ShopContext {
