@@ -1,6 +1,6 @@
 // Category hooks. The list lies in the area "products", so any catalogue refresh reloads it.
-import { useMutation, useQuery } from '@tanstack/react-query';
-import { requireShop } from '@/purchasing/shopQuery';
+import { useMutation } from '@tanstack/react-query';
+import { requireShop, useShopQuery } from '@/purchasing/shopQuery';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import { deleteCategory, readCategories, upsertCategory } from './productData';
@@ -9,12 +9,7 @@ import type { CategoryInput } from './types';
 export const categoriesKey = (shopId: string | null) => areaKey('products', shopId, 'categories');
 
 export function useCategories() {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: categoriesKey(shopId),
-    enabled: !!shopId,
-    queryFn: () => readCategories(supabase, shopId!),
-  });
+  return useShopQuery('products', ['categories'], (shopId) => readCategories(supabase, shopId));
 }
 
 export function useUpsertCategory() {

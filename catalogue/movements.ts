@@ -1,7 +1,8 @@
 // The stock journal: the latest movements of the shop or of one product, and recording one
 // (offline too, with the cached stock moved at once).
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useShopQuery } from '@/purchasing/shopQuery';
+import { useInvalidate } from '@/session/data';
 import { runOrQueue } from '@/session/ops';
 import { supabase } from '@/session/supabase';
 import { editProductsCache } from './products';
@@ -13,12 +14,7 @@ import type { NewStockMovement } from './types';
 export const DEFAULT_MOVEMENT_LIMIT = 100;
 
 export function useStockMovements({ productId, limit = DEFAULT_MOVEMENT_LIMIT }: { productId?: string; limit?: number } = {}) {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('stock', shopId, 'movements', productId ?? 'all', limit),
-    enabled: !!shopId,
-    queryFn: () => readMovements(supabase, shopId!, productId, limit),
-  });
+  return useShopQuery('stock', ['movements', productId ?? 'all', limit], (shopId) => readMovements(supabase, shopId, productId, limit));
 }
 
 export function useCreateStockMovement() {

@@ -1,6 +1,7 @@
 // Trade-in hooks: the shop's trade-ins (also counted by the home dashboard) and their review.
-import { useMutation, useQuery } from '@tanstack/react-query';
-import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { useMutation } from '@tanstack/react-query';
+import { useShopQuery } from '@/purchasing/shopQuery';
+import { useInvalidate } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import { loadTradeIns, rejectTradeIn, verifyTradeIn, type TradeInStatus } from './tradeInApi';
 
@@ -8,12 +9,7 @@ export type { TradeIn, TradeInStatus } from './tradeInApi';
 export { STATUS_TONE, TRADE_IN_STATUSES } from './tradeInApi';
 
 export function useTradeIns(status?: TradeInStatus | null) {
-  const shopId = useOrgId();
-  return useQuery({
-    queryKey: areaKey('tradeins', shopId, status ?? 'all'),
-    enabled: !!shopId,
-    queryFn: () => loadTradeIns(supabase, shopId!, status),
-  });
+  return useShopQuery('tradeins', [status ?? 'all'], (shopId) => loadTradeIns(supabase, shopId, status));
 }
 
 export function useVerifyTradeIn() {
