@@ -1,12 +1,10 @@
 // Category hooks. The list lies in the area "products", so any catalogue refresh reloads it.
 import { useMutation } from '@tanstack/react-query';
 import { requireShop, useShopQuery } from '@/purchasing/shopQuery';
-import { areaKey, useInvalidate, useOrgId } from '@/session/data';
+import { useInvalidate, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
 import { deleteCategory, readCategories, upsertCategory } from './productData';
 import type { CategoryInput } from './types';
-
-export const categoriesKey = (shopId: string | null) => areaKey('products', shopId, 'categories');
 
 export function useCategories() {
   return useShopQuery('products', ['categories'], (shopId) => readCategories(supabase, shopId));
