@@ -6,6 +6,7 @@
 import { asCaller } from '../backend-local/src/db';
 import { startTestBackend } from '../backend-local/test/helpers';
 import { EMAIL_A, FIXTURE_SQL, ITEM_A1, PASSWORD, SHOP_A, USER_A } from '../backend-local/test/rest-fixture';
+import { benchMain, throwawayPostgres } from './databases';
 
 const CALLS = Number(process.env.BENCH_CALLS || 300);
 const WARMUP = 20;
@@ -61,10 +62,7 @@ async function main() {
   const out: string[] = [];
   process.env.TEST_DB = 'memory';
   out.push(...(await run('PGlite')));
-  const { startThrowawayPostgres } = (await import('../scripts/pg-cluster.mjs' as string)) as {
-    startThrowawayPostgres: () => Promise<{ url: string; stop: () => Promise<void> } | null>;
-  };
-  const pg = await startThrowawayPostgres();
+  const pg = await throwawayPostgres();
   if (pg) {
     try {
       process.env.TEST_DB = pg.url;
@@ -79,4 +77,4 @@ async function main() {
   for (const l of out) console.log(l);
 }
 
-main().catch((e) => { console.error(e); process.exit(1); });
+benchMain(main);

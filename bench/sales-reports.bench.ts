@@ -5,6 +5,7 @@
 import { startTestBackend, type TestBackend } from '../backend-local/test/helpers';
 import { DEMO, PASSWORD, USERS } from '../backend-local/test/session-demo';
 import { fetchMonthlyRevenue, fetchReceivables, fetchReportFigures, fetchSalesTotals } from '../sales/reportApi';
+import { benchMain, onBothDatabases } from './databases';
 
 const STEPS = [5_000, 10_000, 25_000, 50_000];
 const YEAR = { from: '2026-01-01T00:00:00.000Z', to: '2026-12-31T23:59:59.999Z' };
@@ -73,26 +74,4 @@ async function run(label: string): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  process.env.TEST_DB = 'memory';
-  await run('PGlite');
-  const { startThrowawayPostgres } = (await import('../scripts/pg-cluster.mjs' as string)) as {
-    startThrowawayPostgres: () => Promise<{ url: string; stop: () => Promise<void> } | null>;
-  };
-  const pg = await startThrowawayPostgres();
-  if (!pg) {
-    console.log('PostgreSQL 15 not installed here: measured on PGlite only.');
-    return;
-  }
-  try {
-    process.env.TEST_DB = pg.url;
-    await run('PostgreSQL 15');
-  } finally {
-    await pg.stop();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+benchMain(() => onBothDatabases(run));

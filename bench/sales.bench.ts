@@ -6,6 +6,7 @@
 import { startTestBackend } from '../backend-local/test/helpers';
 import { DEMO, PASSWORD, USERS } from '../backend-local/test/session-demo';
 import { newProduct, saleArgs } from '../backend-local/test/selling-fixtures';
+import { benchMain, onBothDatabases } from './databases';
 
 const SALES = 400;
 const TILLS = 8;
@@ -63,26 +64,4 @@ async function run(label: string): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  process.env.TEST_DB = 'memory';
-  await run('PGlite');
-  const { startThrowawayPostgres } = (await import('../scripts/pg-cluster.mjs' as string)) as {
-    startThrowawayPostgres: () => Promise<{ url: string; stop: () => Promise<void> } | null>;
-  };
-  const pg = await startThrowawayPostgres();
-  if (!pg) {
-    console.log('PostgreSQL 15 not installed here: measured on PGlite only.');
-    return;
-  }
-  try {
-    process.env.TEST_DB = pg.url;
-    await run('PostgreSQL 15');
-  } finally {
-    await pg.stop();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+benchMain(() => onBothDatabases(run));

@@ -18,6 +18,7 @@ import WebSocket from 'ws';
 import { openPostgres } from '../backend-local/src/db';
 import { migrate } from '../backend-local/src/migrate';
 import { startServer, type RunningServer } from '../backend-local/src/server';
+import { benchMain, throwawayPostgres } from './databases';
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -136,10 +137,7 @@ async function serve<T>(url: string, fn: (s: RunningServer) => Promise<T>): Prom
 }
 
 async function main(): Promise<void> {
-  const { startThrowawayPostgres } = (await import('../scripts/pg-cluster.mjs' as string)) as {
-    startThrowawayPostgres: () => Promise<{ url: string; stop: () => Promise<void> } | null>;
-  };
-  const cluster = await startThrowawayPostgres();
+  const cluster = await throwawayPostgres();
   if (!cluster) {
     console.log('PostgreSQL 15 not installed here: the scale benchmark needs it.');
     return;
@@ -183,7 +181,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+benchMain(main);
