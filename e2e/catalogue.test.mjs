@@ -6,26 +6,14 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const SHOP = 'a0000000-0000-4000-8000-000000000001';
 const OWNER_ID = '00000000-0000-4000-8000-0000000000a1';
 const WAIT = { timeout: 30000 };
 
 const stack = withStack();
-
-async function rest(method, path, body) {
-  const res = await fetch(`${stack.backend.url}/rest/v1/${path}`, {
-    method,
-    headers: {
-      apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}`,
-      'Content-Type': 'application/json', Prefer: 'return=representation',
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, `${method} ${path}: ${res.status} ${await res.clone().text()}`);
-  return res.json();
-}
+const { rest } = serviceRest(stack);
 
 /** The text field under a field label (labels are drawn as their own text above the box). */
 const field = (page, label) => page.locator(`xpath=//div[div[normalize-space(text())="${label}"]]//*[self::input or self::textarea]`).first();

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const WAIT = { timeout: 30000 };
 // Back online, the app notices within a few seconds (network events, then the 20 s tick).
@@ -12,14 +12,7 @@ const BACK_ONLINE = { timeout: 90000 };
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/;
 
 const stack = withStack();
-
-async function rows(table, filter) {
-  const res = await fetch(`${stack.backend.url}/rest/v1/${table}?select=*&${filter}`, {
-    headers: { apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}` },
-  });
-  assert.equal(res.status, 200, `${table}: ${await res.clone().text()}`);
-  return res.json();
-}
+const { rows } = serviceRest(stack);
 
 /** What the backend holds of the flow's customer and product, looked up by their unique names. */
 async function onBackend(names) {

@@ -5,9 +5,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MANAGER, OWNER, freshPage, signIn } from './shell-session.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const stack = withStack();
+const { rows } = serviceRest(stack);
 const SHOP = 'a0000000-0000-4000-8000-000000000001';
 const WAIT = { timeout: 30000 };
 
@@ -38,14 +39,6 @@ async function catchPrints(context) {
       },
     });
   });
-}
-
-async function rows(table, filter) {
-  const res = await fetch(`${stack.backend.url}/rest/v1/${table}?select=*&${filter}`, {
-    headers: { apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}` },
-  });
-  assert.equal(res.status, 200, `${table}: ${await res.clone().text()}`);
-  return res.json();
 }
 
 async function signedIn(email, { prints = false } = {}) {

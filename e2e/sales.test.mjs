@@ -4,25 +4,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const SHOP = 'a0000000-0000-4000-8000-000000000001';
 const WAIT = { timeout: 30000 };
 
 const stack = withStack();
-
-async function rest(method, path, body) {
-  const res = await fetch(`${stack.backend.url}/rest/v1/${path}`, {
-    method,
-    headers: {
-      apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}`,
-      'Content-Type': 'application/json', Prefer: 'return=representation',
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${await res.clone().text()}`);
-  return res.json();
-}
+const { rest } = serviceRest(stack);
 
 /** A credit sale of today for a new customer: 10 000 due, 4 000 paid in cash. */
 async function creditSale(tag) {

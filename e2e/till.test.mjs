@@ -5,26 +5,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { CASHIER, freshPage, signIn } from './shell-session.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const SHOP = 'a0000000-0000-4000-8000-000000000001';
 const WAIT = { timeout: 30000 };
 const BACK_ONLINE = { timeout: 60000 };
 
 const stack = withStack();
-
-async function rest(method, table, filter, body) {
-  const res = await fetch(`${stack.backend.url}/rest/v1/${table}${filter ? `?${filter}` : ''}`, {
-    method,
-    headers: {
-      apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}`,
-      'Content-Type': 'application/json', Prefer: 'return=representation',
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.status < 300, `${method} ${table}: ${res.status} ${await res.clone().text()}`);
-  return res.json();
-}
+const service = serviceRest(stack);
+const rest = (method, table, filter, body) => service.rest(method, filter ? `${table}?${filter}` : table, body);
 
 async function product(name, price, barcode) {
   const id = crypto.randomUUID();
