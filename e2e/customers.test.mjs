@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
 import zxing from '@zxing/library';
 import { CASHIER, OWNER, freshPage, signIn } from './shell-session.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const stack = withStack();
+const { rest } = serviceRest(stack);
 
 // A button's name may begin with its icon's glyph.
 const escapeRe = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -80,10 +81,7 @@ test('a customer created while the backend is out of reach opens its page from t
   await context.unroute(backendPattern);
   await page.getByText(/Client enregistré sur cet appareil/).waitFor({ state: 'detached', timeout: 90000 });
   const id = new URL(page.url()).pathname.split('/').pop();
-  const res = await fetch(`${stack.backend.url}/rest/v1/customers?select=name&id=eq.${id}`, {
-    headers: { apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}` },
-  });
-  assert.deepEqual(await res.json(), [{ name: 'Hors Ligne Kassi' }]);
+  assert.deepEqual(await rest('GET', `customers?select=name&id=eq.${id}`), [{ name: 'Hors Ligne Kassi' }]);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });

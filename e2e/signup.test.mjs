@@ -3,10 +3,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mailsTo } from './backend.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const WAIT = { timeout: 30000 };
 const stack = withStack();
+const { rest } = serviceRest(stack);
 
 async function mailedCode(to) {
   for (let i = 0; i < 50; i += 1) {
@@ -18,12 +19,7 @@ async function mailedCode(to) {
   throw new Error(`no code mailed to ${to}`);
 }
 
-async function shopsNamed(name) {
-  const res = await fetch(`${stack.backend.url}/rest/v1/organizations?select=id,currency,country&name=eq.${encodeURIComponent(name)}`, {
-    headers: { apikey: stack.backend.secretKey, Authorization: `Bearer ${stack.backend.secretKey}` },
-  });
-  return res.json();
-}
+const shopsNamed = (name) => rest('GET', `organizations?select=id,currency,country&name=eq.${encodeURIComponent(name)}`);
 
 test('sign up with the mailed code, create a first shop, sign out, sign in', async () => {
   const context = await stack.browser.newContext({ baseURL: stack.web.url, locale: 'fr-FR' });

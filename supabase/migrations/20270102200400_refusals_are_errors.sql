@@ -27,14 +27,12 @@ create or replace function public.guard_grant_keys() returns trigger
 language plpgsql
 as $$
 begin
-  if tg_op = 'DELETE' then
-    if public.is_client_write() and public.member_role(old.organization_id) is distinct from 'owner' then
-      perform public.deny('only the shop owner manages its members'' rights');
-    end if;
-    return old;
-  end if;
+  -- Only the owner changes or removes a grant; before, another member's update was simply filtered out.
   if public.is_client_write() and public.member_role(old.organization_id) is distinct from 'owner' then
     perform public.deny('only the shop owner manages its members'' rights');
+  end if;
+  if tg_op = 'DELETE' then
+    return old;
   end if;
   if public.is_client_write() and (new.organization_id <> old.organization_id
       or new.user_id <> old.user_id or new.module_key <> old.module_key) then
