@@ -126,15 +126,16 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and set_config('request.headers', $4, true) is not null
           and set_config('request.path', $5, true) is not null
           and set_config('standin.budget_calls', '0', true) is not null
-          and set_config('standin.budget_ms', coalesce((
-                select (extract(epoch from split_part(c, '=', 2)::interval) * 1000)::int::text
-                  from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
-                 where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-                   and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0'), true) is not null
-          and (current_setting('standin.budget_ms') = '0' or set_config('statement_timeout', current_setting('standin.budget_ms'), true) is not null)
+          and set_config('standin.budget_ms', b.ms, true) is not null
+          and (b.ms = '0' or set_config('statement_timeout', b.ms, true) is not null)
           and (case when exists (select 1 from pg_roles where rolname = $2)
                      and pg_has_role('authenticator', $2, 'member')
-                    then set_config('role', $2, true) is not null else false end) as ok`,
+                    then set_config('role', $2, true) is not null else false end) as ok
+         from (select coalesce((
+                 select (extract(epoch from split_part(c, '=', 2)::interval) * 1000)::int::text
+                   from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
+                  where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+                    and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
       [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? ''],
     );
     if (!r.rows[0]?.ok) {
