@@ -2,6 +2,8 @@
 -- while the order is a draft) and its lines replaced in the same call, so a failure part-way can
 -- never leave an order without its lines. The procedure runs with the caller's own rights: the
 -- access rules and checks of the two tables apply to it exactly as to direct writes.
+-- Each line's types are checked before any value is read, so a line carrying text where a number
+-- belongs, or a product id that is not a uuid, is refused with the editor's message rather than a cast error.
 
 -- The position of each line as it was typed, so lines read back in that order (lines written
 -- together share their creation time).
@@ -24,18 +26,20 @@ begin
   if p_items is null or jsonb_typeof(p_items) <> 'array' then
     raise exception using errcode = '22023', message = 'Les lignes du bon de commande sont une liste.';
   end if;
-  -- every quantity above 0 and every cost at least 0, finite numbers; every line named
+  -- every line named, with a quantity above 0 and a cost of at least 0 (JSON numbers are finite), and
+  -- a product id that is a uuid or nothing; the types are tested before any value is cast
   select count(*) into v_bad
   from jsonb_array_elements(p_items) e
-  where jsonb_typeof(e) <> 'object'
-     or btrim(coalesce(e ->> 'name', '')) = ''
-     or jsonb_typeof(e -> 'quantity') is distinct from 'number'
-     or jsonb_typeof(e -> 'unit_cost') is distinct from 'number'
-     or (e ->> 'quantity')::numeric <= 0
-     or (e ->> 'unit_cost')::numeric < 0
-     or (e ->> 'quantity')::numeric > 1e12
-     or (e ->> 'unit_cost')::numeric > 1e15
-     or (jsonb_typeof(e -> 'product_id') = 'string' and (e ->> 'product_id') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$');
+  where case
+    when jsonb_typeof(e) <> 'object' then true
+    when jsonb_typeof(e -> 'quantity') is distinct from 'number' or jsonb_typeof(e -> 'unit_cost') is distinct from 'number' then true
+    when coalesce(jsonb_typeof(e -> 'product_id'), 'null') not in ('null', 'string') then true
+    when jsonb_typeof(e -> 'product_id') = 'string'
+         and (e ->> 'product_id') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then true
+    else btrim(coalesce(e ->> 'name', '')) = ''
+      or (e ->> 'quantity')::numeric <= 0 or (e ->> 'quantity')::numeric > 1e12
+      or (e ->> 'unit_cost')::numeric < 0 or (e ->> 'unit_cost')::numeric > 1e15
+  end;
   if v_bad > 0 then
     raise exception using errcode = '22023',
       message = 'Chaque ligne a un nom, une quantité positive et un coût positif ou nul.';
