@@ -66,7 +66,8 @@ begin
       and s.status in ('completed', 'partially_refunded');
 end $$;
 
--- Revenue per local month from a start, months without revenue left out.
+-- Revenue per local month from a start, months without revenue left out. Sales are bucketed by
+-- quarter hour before the time zone is applied: the zone is applied to the buckets, not every sale.
 create or replace function public.report_monthly_revenue(p_organization_id uuid, p_from timestamptz, p_time_zone text default 'UTC')
 returns table (month text, total numeric, sales_count bigint)
 language plpgsql stable security definer set search_path = public as $$
@@ -75,15 +76,21 @@ declare
 begin
   perform public.report_check_range(p_organization_id, p_from, 'infinity'::timestamptz);
   return query
-    select to_char(s.created_at at time zone v_tz, 'YYYY-MM'), sum(s.total), count(*)
-    from public.sales s
-    where s.organization_id = p_organization_id and s.created_at >= p_from
-      and s.status in ('completed', 'partially_refunded')
-    group by 1 order by 1;
+    with q as (
+      select date_bin('15 minutes', s.created_at, timestamptz '2000-01-01T00:00:00Z') as at, sum(s.total) as t, count(*) as n
+      from public.sales s
+      where s.organization_id = p_organization_id and s.created_at >= p_from
+        and s.status in ('completed', 'partially_refunded')
+      group by 1
+    )
+    select to_char(q.at at time zone v_tz, 'YYYY-MM'), sum(q.t), sum(q.n)::bigint
+    from q group by 1 order by 1;
 end $$;
 
--- Revenue sales of any date that still owe more than the tolerance, newest first.
-create or replace function public.outstanding_sales(p_organization_id uuid)
+-- Unpaid sales of any date that still owe more than the tolerance, newest first, a page at a time
+-- after the last row seen (its time and id).
+create or replace function public.outstanding_sales(p_organization_id uuid, p_before_at timestamptz default null,
+  p_before_id uuid default null, p_limit integer default 1000)
 returns setof public.sales
 language plpgsql stable security definer set search_path = public as $$
 begin
@@ -92,105 +99,174 @@ begin
     select s.* from public.sales s
     where s.organization_id = p_organization_id and s.status in ('completed', 'partially_refunded')
       and s.paid < s.total - 0.004
-    order by s.created_at desc, s.id desc;
+      and (p_before_at is null or (s.created_at, s.id) < (p_before_at, coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid)))
+    order by s.created_at desc, s.id desc
+    limit least(greatest(coalesce(p_limit, 1000), 1), 1000);
+end $$;
+
+-- What customers still owe, every date, summed per customer on the backend: the home's to-collect
+-- card and the reports' receivables need the sums, not every unpaid sale. Walk-in sales form one
+-- row without customer. The kind follows the sale's notes as the app reads them: a credit sale
+-- noted "avance" is an advance, "acompte" a deposit, any other unpaid amount plain credit.
+create or replace function public.report_receivables(p_organization_id uuid)
+returns table (customer_id uuid, name text, due numeric, sales_count bigint, credit numeric, advance numeric, deposit numeric)
+language plpgsql stable security definer set search_path = public as $$
+begin
+  perform public.report_check_range(p_organization_id, '-infinity'::timestamptz, 'infinity'::timestamptz);
+  return query
+    with owed as (
+      select s.customer_id, s.total - s.paid as due, s.created_at,
+             case when s.payment_method <> 'credit' then 'credit'
+                  when lower(coalesce(s.notes, '')) like '%avance%' then 'advance'
+                  when lower(coalesce(s.notes, '')) like '%acompte%' then 'deposit'
+                  else 'credit' end as kind
+      from public.sales s
+      where s.organization_id = p_organization_id and s.status in ('completed', 'partially_refunded')
+        and s.paid < s.total - 0.004
+    )
+    select o.customer_id, c.name, sum(o.due), count(*),
+           coalesce(sum(o.due) filter (where o.kind = 'credit'), 0),
+           coalesce(sum(o.due) filter (where o.kind = 'advance'), 0),
+           coalesce(sum(o.due) filter (where o.kind = 'deposit'), 0)
+    from owed o left join public.customers c on c.id = o.customer_id
+    group by o.customer_id, c.name
+    order by sum(o.due) desc, max(o.created_at) desc, o.customer_id nulls last;
 end $$;
 
 -- Every figure of a period in one answer. Rankings are sorted by amount, largest first; equal
 -- amounts keep the order in which they were first met going from the newest sale back.
 -- Payments count by the time they were recorded; cancelled ones (a cancelled sale's included) do not.
-create or replace function public.report_figures(p_organization_id uuid, p_from timestamptz, p_to timestamptz, p_time_zone text default 'UTC')
+-- Sales are bucketed by quarter hour before the time zone is applied, and the period's unpaid
+-- sales are listed only when asked (the grouped sales view).
+create or replace function public.report_figures(p_organization_id uuid, p_from timestamptz, p_to timestamptz, p_time_zone text default 'UTC',
+  p_due_sales boolean default false)
 returns jsonb
 language plpgsql stable security definer set search_path = public as $$
 declare
   v_tz text := public.report_time_zone(p_time_zone);
-  v jsonb;
+  v_totals jsonb;
+  v_products jsonb;
+  v_cost numeric;
+  v_items numeric;
+  v_parties jsonb;
+  v_times jsonb;
+  v_payments jsonb;
+  v_due jsonb;
 begin
   perform public.report_check_range(p_organization_id, p_from, p_to);
-  with ps as (
-    select s.id, s.status, s.total, s.paid, s.tax, s.discount, s.customer_id, s.cashier_id, s.payment_method,
-           s.reference, s.created_at, s.created_at at time zone v_tz as local_at,
-           s.status in ('completed', 'partially_refunded') as revenue
+
+  select jsonb_build_object(
+      'ca', coalesce(sum(total) filter (where rev), 0),
+      'count', count(*) filter (where rev),
+      'tax', coalesce(sum(tax) filter (where rev), 0),
+      'discounts', coalesce(sum(discount) filter (where rev), 0),
+      'received', coalesce(sum(least(paid, total)) filter (where rev), 0),
+      'due', coalesce(sum(greatest(total - paid, 0)) filter (where rev), 0),
+      'with_customer', count(*) filter (where rev and customer_id is not null),
+      'cancelled', count(*) filter (where status = 'cancelled'),
+      'refunded', count(*) filter (where status in ('refunded', 'partially_refunded')),
+      'all_count', count(*))
+    into v_totals
+    from (select s.*, s.status in ('completed', 'partially_refunded') as rev from public.sales s
+          where s.organization_id = p_organization_id and s.created_at between p_from and p_to) x;
+
+  with g as (
+    select i.product_id, case when i.product_id is null then i.name end as loose_name,
+           sum(i.quantity) as qty, sum(i.total) as ca,
+           sum(case when i.product_id is null then 0 else i.quantity * coalesce(i.unit_cost, 0) end) as cost,
+           max(s.created_at) as last_at
+    from public.sales s join public.sale_items i on i.sale_id = s.id
+    where s.organization_id = p_organization_id and s.created_at between p_from and p_to
+      and s.status in ('completed', 'partially_refunded')
+    group by i.product_id, 2
+  )
+  select coalesce(jsonb_agg(jsonb_build_object('id', g.product_id, 'name', coalesce(p.name, g.loose_name), 'qty', g.qty, 'ca', g.ca, 'cost', g.cost)
+           order by g.ca desc, g.last_at desc, coalesce(p.name, g.loose_name)), '[]'::jsonb),
+         coalesce(sum(g.cost), 0), coalesce(sum(g.qty), 0)
+    into v_products, v_cost, v_items
+    from g left join public.products p on p.id = g.product_id;
+
+  with g as (
+    select grouping(s.customer_id) as gc, grouping(s.cashier_id) as gk, s.customer_id, s.cashier_id, s.payment_method,
+           sum(s.total) as ca, count(*) as n, max(s.created_at) as last_at
     from public.sales s
     where s.organization_id = p_organization_id and s.created_at between p_from and p_to
+      and s.status in ('completed', 'partially_refunded')
+    group by grouping sets ((s.customer_id), (s.cashier_id), (s.payment_method))
+  )
+  select jsonb_build_object(
+      'customers', coalesce((select jsonb_agg(jsonb_build_object('id', g.customer_id, 'name', coalesce(c.name, '—'), 'ca', g.ca, 'n', g.n)
+                      order by g.ca desc, g.last_at desc, g.customer_id)
+                    from g left join public.customers c on c.id = g.customer_id
+                    where g.gc = 0 and g.customer_id is not null), '[]'::jsonb),
+      'cashiers', coalesce((select jsonb_agg(jsonb_build_object('id', g.cashier_id, 'ca', g.ca, 'n', g.n)
+                     order by g.ca desc, g.last_at desc, g.cashier_id nulls last) from g where g.gk = 0), '[]'::jsonb),
+      'methods', coalesce((select jsonb_agg(jsonb_build_object('method', g.payment_method, 'amount', g.ca) order by g.ca desc, g.last_at desc)
+                    from g where g.gc = 1 and g.gk = 1), '[]'::jsonb))
+    into v_parties from (select 1) one;
+
+  -- Quarter hours first (every zone's offset is a whole number of them), then the zone's clock:
+  -- the zone is applied to at most a few tens of thousands of groups instead of every sale.
+  with q as (
+    select date_bin('15 minutes', s.created_at, timestamptz '2000-01-01T00:00:00Z') as at, sum(s.total) as t
+    from public.sales s
+    where s.organization_id = p_organization_id and s.created_at between p_from and p_to
+      and s.status in ('completed', 'partially_refunded')
+    group by 1
   ),
-  rs as (select * from ps where revenue),
-  items as (
-    select i.product_id, i.name, i.quantity, i.total,
-           case when i.product_id is null then 0 else i.quantity * coalesce(i.unit_cost, 0) end as cost,
-           rs.created_at, rs.id as sale_id, i.position
-    from rs join public.sale_items i on i.sale_id = rs.id
-  ),
-  products as (
-    select (array_agg(product_id))[1] as id,
-           (array_agg(name order by created_at desc, sale_id, position))[1] as name,
-           sum(quantity) as qty, sum(total) as ca, sum(cost) as cost,
-           max(created_at) as first_at
-    from items
-    group by coalesce(product_id::text, 'name:' || name)
-  ),
-  pay as (
+  h as (
+    select (q.at at time zone v_tz)::date as d, extract(hour from q.at at time zone v_tz)::int as hr, sum(q.t) as t
+    from q group by 1, 2
+  )
+  select jsonb_build_object(
+      'days', coalesce((select jsonb_agg(jsonb_build_object('day', to_char(d, 'YYYY-MM-DD'), 'total', t) order by d)
+                 from (select d, sum(t) as t from h group by d) x), '[]'::jsonb),
+      'hours', coalesce((select jsonb_agg(jsonb_build_object('hour', hr, 'total', t) order by hr)
+                  from (select hr, sum(t) as t from h group by hr) x), '[]'::jsonb),
+      'weekdays', coalesce((select jsonb_agg(jsonb_build_object('dow', w, 'total', t) order by w)
+                     from (select extract(dow from d)::int as w, sum(t) as t from h group by 1) x), '[]'::jsonb))
+    into v_times from (select 1) one;
+
+  with pay as (
     select p.sale_id, p.method, p.amount from public.payments p
     where p.organization_id = p_organization_id and p.created_at between p_from and p_to and p.cancelled_at is null
   ),
-  paid_here as (
-    select rs.id, least(sum(pay.amount), rs.total) as received
-    from pay join rs on rs.id = pay.sale_id
-    where pay.method <> 'trade_in'
-    group by rs.id, rs.total
+  per_sale as (
+    select pay.sale_id, sum(pay.amount) as amount from pay where pay.method <> 'trade_in' group by pay.sale_id
+  ),
+  matched as (
+    select ps.sale_id, ps.amount, s.total,
+           s.id is not null and s.status in ('completed', 'partially_refunded') and s.created_at between p_from and p_to as own
+    from per_sale ps left join public.sales s on s.id = ps.sale_id
   )
   select jsonb_build_object(
-    'totals', (select jsonb_build_object(
-        'ca', coalesce(sum(total) filter (where revenue), 0),
-        'count', count(*) filter (where revenue),
-        'tax', coalesce(sum(tax) filter (where revenue), 0),
-        'discounts', coalesce(sum(discount) filter (where revenue), 0),
-        'received', coalesce(sum(least(paid, total)) filter (where revenue), 0),
-        'due', coalesce(sum(greatest(total - paid, 0)) filter (where revenue), 0),
-        'with_customer', count(*) filter (where revenue and customer_id is not null),
-        'cancelled', count(*) filter (where status = 'cancelled'),
-        'refunded', count(*) filter (where status in ('refunded', 'partially_refunded')),
-        'all_count', count(*)) from ps),
-    'cost', (select coalesce(sum(cost), 0) from items),
-    'items', (select coalesce(sum(quantity), 0) from items),
-    'products', (select coalesce(jsonb_agg(jsonb_build_object('id', id, 'name', name, 'qty', qty, 'ca', ca, 'cost', cost)
-                   order by ca desc, first_at desc, name), '[]'::jsonb) from products),
-    'customers', (select coalesce(jsonb_agg(jsonb_build_object('id', g.customer_id, 'name', coalesce(c.name, '—'), 'ca', g.ca, 'n', g.n)
-                   order by g.ca desc, g.first_at desc, g.customer_id), '[]'::jsonb)
-                  from (select customer_id, sum(total) as ca, count(*) as n, max(created_at) as first_at
-                        from rs where customer_id is not null group by customer_id) g
-                  left join public.customers c on c.id = g.customer_id),
-    'cashiers', (select coalesce(jsonb_agg(jsonb_build_object('id', cashier_id, 'ca', ca, 'n', n)
-                   order by ca desc, first_at desc, cashier_id nulls last), '[]'::jsonb)
-                 from (select cashier_id, sum(total) as ca, count(*) as n, max(created_at) as first_at
-                       from rs group by cashier_id) g),
-    'methods', (select coalesce(jsonb_agg(jsonb_build_object('method', payment_method, 'amount', amount)
-                  order by amount desc, first_at desc), '[]'::jsonb)
-                from (select payment_method, sum(total) as amount, max(created_at) as first_at from rs group by payment_method) g),
-    'days', (select coalesce(jsonb_agg(jsonb_build_object('day', to_char(d, 'YYYY-MM-DD'), 'total', t) order by d), '[]'::jsonb)
-             from (select local_at::date as d, sum(total) as t from rs group by 1) g),
-    'hours', (select coalesce(jsonb_agg(jsonb_build_object('hour', h, 'total', t) order by h), '[]'::jsonb)
-              from (select extract(hour from local_at)::int as h, sum(total) as t from rs group by 1) g),
-    'weekdays', (select coalesce(jsonb_agg(jsonb_build_object('dow', w, 'total', t) order by w), '[]'::jsonb)
-                 from (select extract(dow from local_at)::int as w, sum(total) as t from rs group by 1) g),
-    'payments', jsonb_build_object(
-      'by_method', (select coalesce(jsonb_agg(jsonb_build_object('method', method, 'amount', amount) order by method), '[]'::jsonb)
-                    from (select method, sum(amount) as amount from pay group by method) g),
-      'trade_in', (select coalesce(sum(amount), 0) from pay where method = 'trade_in'),
-      'on_sales', (select coalesce(sum(received), 0) from paid_here),
-      'older', (select coalesce(sum(pay.amount), 0) from pay
-                where pay.method <> 'trade_in' and not exists (select 1 from rs where rs.id = pay.sale_id))),
-    'due_sales', (select coalesce(jsonb_agg(jsonb_build_object('id', rs.id, 'reference', rs.reference, 'customer', c.name,
-                    'due', rs.total - rs.paid) order by rs.created_at desc, rs.id desc), '[]'::jsonb)
-                  from rs left join public.customers c on c.id = rs.customer_id
-                  where rs.paid < rs.total - 0.004)
-  ) into v;
-  return v;
+      'by_method', coalesce((select jsonb_agg(jsonb_build_object('method', method, 'amount', amount) order by method)
+                      from (select method, sum(amount) as amount from pay group by method) x), '[]'::jsonb),
+      'trade_in', coalesce((select sum(amount) from pay where method = 'trade_in'), 0),
+      'on_sales', coalesce((select sum(least(amount, total)) from matched where own), 0),
+      'older', coalesce((select sum(amount) from matched where not own), 0))
+    into v_payments from (select 1) one;
+
+  -- The list of the period's unpaid sales only for the screen that shows it.
+  select coalesce(jsonb_agg(jsonb_build_object('id', s.id, 'reference', s.reference, 'customer', c.name, 'due', s.total - s.paid)
+           order by s.created_at desc, s.id desc), '[]'::jsonb)
+    into v_due
+    from public.sales s left join public.customers c on c.id = s.customer_id
+    where p_due_sales and s.organization_id = p_organization_id and s.created_at between p_from and p_to
+      and s.status in ('completed', 'partially_refunded') and s.paid < s.total - 0.004;
+
+  return jsonb_build_object('totals', v_totals, 'cost', v_cost, 'items', v_items, 'products', v_products,
+    'customers', v_parties->'customers', 'cashiers', v_parties->'cashiers', 'methods', v_parties->'methods',
+    'days', v_times->'days', 'hours', v_times->'hours', 'weekdays', v_times->'weekdays',
+    'payments', v_payments, 'due_sales', v_due);
 end $$;
 
 revoke execute on function public.report_time_zone(text), public.report_check_range(uuid, timestamptz, timestamptz),
   public.report_sales_totals(uuid, timestamptz, timestamptz), public.report_monthly_revenue(uuid, timestamptz, text),
-  public.outstanding_sales(uuid), public.report_figures(uuid, timestamptz, timestamptz, text) from public, anon;
+  public.outstanding_sales(uuid, timestamptz, uuid, integer), public.report_receivables(uuid),
+  public.report_figures(uuid, timestamptz, timestamptz, text, boolean) from public, anon;
 revoke execute on function public.report_check_range(uuid, timestamptz, timestamptz) from authenticated;
 grant execute on function public.report_time_zone(text), public.report_sales_totals(uuid, timestamptz, timestamptz),
-  public.report_monthly_revenue(uuid, timestamptz, text), public.outstanding_sales(uuid),
-  public.report_figures(uuid, timestamptz, timestamptz, text) to authenticated, service_role;
+  public.report_monthly_revenue(uuid, timestamptz, text), public.outstanding_sales(uuid, timestamptz, uuid, integer),
+  public.report_receivables(uuid), public.report_figures(uuid, timestamptz, timestamptz, text, boolean)
+  to authenticated, service_role;
