@@ -6,7 +6,7 @@ import { useOrganization } from './organization';
 
 export { errMsg, fetchAllRows, num, FALLBACK_ERROR, NETWORK_TEXT, PERMISSION_TEXT, type PageResult } from './helpers';
 export { newUuid } from './uuid';
-export { BackendError, unwrap } from './backendError';
+export { BackendError, changedRows, unwrap } from './backendError';
 
 export const QUERY_AREAS = [
   'products', 'stock', 'till', 'sales', 'reports', 'dashboard', 'customers', 'loyalty', 'tradeins', 'expenses',
