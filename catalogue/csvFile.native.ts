@@ -9,5 +9,5 @@ export async function pickCsvFile(): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({ type: CSV_TYPES, multiple: false, copyToCacheDirectory: true });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  return { name: asset.name, read: () => new File(asset.uri).text() };
+  return { name: asset.name, read: () => new File(asset.uri).bytes() };
 }

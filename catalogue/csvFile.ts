@@ -1,5 +1,6 @@
 // Picking the import file: the system document picker, the file copied into the app's cache,
-// read as UTF-8 text. The phone reads it through expo-file-system (csvFile.native.ts).
+// read as bytes (the importer decides their encoding). The phone reads it through
+// expo-file-system (csvFile.native.ts).
 import * as DocumentPicker from 'expo-document-picker';
 import { CSV_TYPES, type PickedFile } from './csvPick';
 
@@ -11,5 +12,6 @@ export async function pickCsvFile(): Promise<PickedFile | null> {
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
   const file = asset.file;
-  return { name: asset.name, read: () => (file ? file.text() : fetch(asset.uri).then((r) => r.text())) };
+  const buffer = () => (file ? file.arrayBuffer() : fetch(asset.uri).then((r) => r.arrayBuffer()));
+  return { name: asset.name, read: async () => new Uint8Array(await buffer()) };
 }

@@ -36,7 +36,7 @@ const mockState = {
     rows.forEach((_, i) => onProgress(i + 1));
     return { created: 2, updated: 0, errors: Array.from({ length: 25 }, (_, i) => ({ row: i + 1, message: 'Prix invalide' })) };
   }),
-  file: null as null | { name: string; read: () => Promise<string> },
+  file: null as null | { name: string; read: () => Promise<Uint8Array> },
   shared: jest.fn(async (_n: string, _m: string, _t: string) => undefined),
 };
 
@@ -126,15 +126,30 @@ describe('product form', () => {
 });
 
 describe('import screen', () => {
-  const pick = async (text: string) => {
-    mockState.file = { name: 'produits.csv', read: async () => text };
-    await act(async () => { fireEvent.press(screen.getByText('Choisir un fichier CSV')); });
+  const pick = async (text: string | Uint8Array) => {
+    mockState.file = { name: 'produits.csv', read: async () => (typeof text === 'string' ? new TextEncoder().encode(text) : text) };
+    await act(async () => { fireEvent.press(screen.getByText(/^Choisir un fichier CSV$|\.csv$/)); });
   };
 
   test('an unterminated quote is reported and nothing can be imported', async () => {
     renderScreen(<ImportProduits />);
     await pick('Nom,Prix\n"Savon,500\nRiz,900');
     expect(screen.getByText(/Guillemet ouvert à la ligne 2/)).toBeTruthy();
+    await act(async () => { fireEvent.press(screen.getByText('Importer')); });
+    expect(mockState.bulk).not.toHaveBeenCalled();
+  });
+
+  test('a Windows-1252 file previews its accents; a file in no known encoding is refused before any import', async () => {
+    renderScreen(<ImportProduits />);
+    await pick(new Uint8Array(Buffer.from('Nom;Catégorie;Prix vente\r\nCafé;Épicerie;1\u00a0200\r\n', 'latin1')));
+    expect(screen.getByText('1 ligne(s) prête(s) à importer')).toBeTruthy();
+    expect(screen.getByText('Café')).toBeTruthy();
+    expect(screen.getByText('Épicerie')).toBeTruthy();
+    expect(screen.getByText('1200')).toBeTruthy();
+
+    await pick(new Uint8Array([0x4e, 0x6f, 0x6d, 0x3b, 0x50, 0x72, 0x69, 0x78, 0x0a, 0x81, 0x3b, 0x31]));
+    expect(screen.getByText(/^Encodage du fichier illisible/)).toBeTruthy();
+    expect(screen.queryByText(/prête\(s\) à importer/)).toBeNull();
     await act(async () => { fireEvent.press(screen.getByText('Importer')); });
     expect(mockState.bulk).not.toHaveBeenCalled();
   });

@@ -8,6 +8,7 @@ import { useBulkImportProducts } from '../bulkImport';
 import { useCategories } from '../categories';
 import { pickCsvFile } from '../csvFile';
 import { readCsv, rowsFromTable, templateCsv, TEMPLATE_FILE, type CsvTable } from '../csvImport';
+import { decodeCsvBytes } from '../csvText';
 import type { ImportResult } from '../types';
 
 export type ImportMode = 'all' | 'category';
@@ -40,7 +41,13 @@ export function useImportProduits() {
       const file = await pickCsvFile();
       if (!file) return;
       setFileName(file.name);
-      setTable(readCsv(await file.read()));
+      const decoded = decodeCsvBytes(await file.read());
+      if ('error' in decoded) {
+        setTable(null);
+        setPickError(t('import.encoding'));
+        return;
+      }
+      setTable(readCsv(decoded.text));
     } catch (e) {
       setTable(null);
       setPickError(errMsg(e));

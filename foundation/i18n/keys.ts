@@ -211,7 +211,7 @@ export const I18N_KEYS: readonly string[] = [
   "import.title", "import.hint", "import.template", "import.modeAll", "import.modeCategory",
   "import.category", "import.pick", "import.empty", "import.columns", "import.ready", "import.more",
   "import.run", "import.result", "import.created", "import.updated", "import.errors", "import.line",
-  "import.unterminated",
+  "import.unterminated", "import.encoding",
   "loy.title", "loy.publicLink", "loy.publicHint", "loy.share", "loy.qr", "loy.qrHint", "loy.cap",
   "loy.capHint", "loy.capLabel", "loy.noLimit", "loy.capRange", "loy.rules", "loy.rulesHint", "loy.newRule",
   "loy.noRules", "loy.scopeGlobal", "loy.scopeCategory", "loy.scopeProduct", "loy.pctRange", "loy.pickScope",

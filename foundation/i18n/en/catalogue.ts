@@ -136,4 +136,5 @@ export const catalogueEn: Record<string, string> = {
   "import.errors": "{n} error(s)",
   "import.line": "Line {n}",
   "import.unterminated": "A quote opened on line {n} is never closed: fix the file, then pick it again.",
+  "import.encoding": "The file's encoding cannot be read: save it from your spreadsheet as “CSV UTF-8” or “CSV (semicolon delimited)”, then pick it again.",
 };

@@ -136,4 +136,5 @@ export const catalogueFr: Record<string, string> = {
   "import.errors": "{n} erreur(s)",
   "import.line": "Ligne {n}",
   "import.unterminated": "Guillemet ouvert à la ligne {n} et jamais fermé : corrigez le fichier puis choisissez-le de nouveau.",
+  "import.encoding": "Encodage du fichier illisible : enregistrez-le depuis votre tableur en « CSV UTF-8 » ou « CSV (séparateur : point-virgule) », puis choisissez-le de nouveau.",
 };
