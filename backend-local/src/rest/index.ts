@@ -96,6 +96,11 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         }
       }
       const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), method === 'POST' && prefer.singleObject, method === 'POST');
+      // Under strict handling a call is held to max-affected by the rows it returns, so only sets can be.
+      const capped = prefer.strict && prefer.maxAffected !== null;
+      if (capped && !fn.retSet) {
+        throw new PgrstError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+      }
       for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && method !== 'POST' && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
       const call = renderCall(params, fn, args, wholeBody, method !== 'POST', bodyText);
       const rel = resultRelation(cache, fn);
@@ -121,7 +126,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null, strip: media.strip });
         return async (tx) => {
           try {
-            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media);
+            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, {}, capped ? prefer.maxAffected : null);
           } catch (e) {
             // A function returning one row that returned none answers null.
             if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
@@ -137,6 +142,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         : `select ${media.strip ? `json_strip_nulls(to_json(${call}))` : `to_json(${call})`}::text as body, 1 as n`;
       return async (tx) => {
         const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
+        if (capped) exceedsMaxAffected(Number(row?.n ?? 0), prefer.maxAffected!);
         return finish({ status: 200, body: row?.body ?? 'null', headers: { 'content-type': media.contentType, ...callHeaders(Number(row?.n ?? 0)) } }, prefer);
       };
     }
@@ -226,9 +232,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number; location?: string | null }>(sql, params.values)).rows[0]!;
       const n = Number(row.n);
       if (merging && Number(row.inserted) === 0) status = 200;
-      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null && n > prefer.maxAffected) {
-        throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
-      }
+      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
       if (single && n !== 1) throw singleError(n);
       const headers: Record<string, string> = {};
       const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
@@ -300,13 +304,20 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     return o;
   }
 
-  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media, extra: Record<string, string> = {}): Promise<Outcome> {
+  /** Thrown inside the transaction, so nothing the request changed is kept. */
+  function exceedsMaxAffected(n: number, max: number) {
+    if (n > max) throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
+
+  async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media,
+    extra: Record<string, string> = {}, maxAffected: number | null = null): Promise<Outcome> {
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
       throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
     }
     const n = Number(row.n);
     if (single && n !== 1) throw singleError(n);
+    if (maxAffected !== null) exceedsMaxAffected(n, maxAffected);
     const total = row.total === undefined ? null : Number(row.total);
     const offset = root.offset ?? 0;
     if (total !== null && offset > total) {
