@@ -142,7 +142,7 @@ type Field = keyof typeof FIELDS;
  * A number cell read like an amount ("1 500,50" → 1500.5). An empty cell gives `empty`; a cell
  * that does not read gives NaN, which the writer reports for its row instead of storing a guess.
  */
-export function readAmount(cell: string | undefined, empty: number): number {
+export function readAmount<E extends number | undefined>(cell: string | undefined, empty: E): number | E {
   if (cell === undefined || cell.trim() === '') return empty;
   return parseNumber(cell) ?? NaN;
 }
@@ -164,9 +164,11 @@ export function rowsFromTable(table: readonly (readonly string[])[], category?: 
       category_name: category ? category : text(r, 'category'),
       // A blank price is as unreadable as letters: importing it as 0 would overwrite a price.
       price: readAmount(r[col.price], NaN),
-      cost: col.cost < 0 ? 0 : readAmount(r[col.cost], 0),
+      // Blank or absent: not given, so an update keeps the stored value and a new product takes
+      // the default.
+      cost: col.cost < 0 ? undefined : readAmount(r[col.cost], undefined),
       unit: text(r, 'unit'),
-      low_stock_threshold: col.threshold < 0 ? 5 : readAmount(r[col.threshold], 5),
+      low_stock_threshold: col.threshold < 0 ? undefined : readAmount(r[col.threshold], undefined),
       stock: col.stock < 0 ? 0 : readAmount(r[col.stock], 0),
     };
     return row;

@@ -3,6 +3,7 @@
 import { fetchAllRows, type PageResult } from '@/session/helpers';
 import { unwrap } from '@/session/backendError';
 import type { ShopContext } from './productData';
+import { DEFAULT_UNIT } from './codes';
 import type { ImportResult, ImportRow } from './types';
 
 export const IMPORT_COLOR = '#0891b2';
@@ -31,6 +32,35 @@ export function rowProblem(row: ImportRow): string | null {
   if (!validNumber(row.low_stock_threshold)) return IMPORT_ERRORS.threshold;
   if (!Number.isFinite(row.stock)) return IMPORT_ERRORS.stock;
   return null;
+}
+
+type ProductColumns = {
+  name: string; sku: string | null; price: number; barcode?: string | null; category_id?: string | null;
+  cost?: number; unit?: string; low_stock_threshold?: number;
+};
+
+/** A new product's columns: what the row leaves out takes the shop's defaults. */
+export function importRecord(row: ImportRow, categoryId: string | null): Required<ProductColumns> {
+  return {
+    name: trimmed(row.name), sku: trimmed(row.sku) || null, barcode: trimmed(row.barcode) || null, category_id: categoryId,
+    price: row.price, cost: row.cost ?? 0, unit: trimmed(row.unit) || DEFAULT_UNIT, low_stock_threshold: row.low_stock_threshold ?? 5,
+  };
+}
+
+/**
+ * The columns an update by SKU writes. A sheet holding only names and prices must not reset what
+ * the shop keeps elsewhere: a cell that is blank (cost, unit, threshold) or a column the file lacks
+ * leaves the stored value. A blank barcode or category cell, in a file that has the column,
+ * clears it: that is the one way a sheet can say "none".
+ */
+export function importPatch(row: ImportRow, categoryId: string | null): ProductColumns {
+  const patch: ProductColumns = { name: trimmed(row.name), sku: trimmed(row.sku) || null, price: row.price };
+  if (row.barcode != null) patch.barcode = trimmed(row.barcode) || null;
+  if (row.category_name != null) patch.category_id = categoryId;
+  if (row.cost !== undefined) patch.cost = row.cost;
+  if (trimmed(row.unit)) patch.unit = trimmed(row.unit);
+  if (row.low_stock_threshold !== undefined) patch.low_stock_threshold = row.low_stock_threshold;
+  return patch;
 }
 
 async function readCategoryMap(ctx: ShopContext): Promise<Map<string, string>> {
@@ -69,15 +99,11 @@ export async function importProducts(ctx: ShopContext, rows: readonly ImportRow[
           .order('id', { ascending: true }).limit(1)) as { id: string }[] | null;
         match = found?.[0]?.id ?? null;
       }
-      const record = {
-        organization_id: shopId, name: trimmed(row.name), sku, barcode: trimmed(row.barcode) || null, category_id: categoryId,
-        price: row.price, cost: row.cost ?? 0, unit: trimmed(row.unit) || 'pcs', low_stock_threshold: row.low_stock_threshold ?? 5,
-      };
       if (match) {
-        unwrap(await client.from('products').update(record).eq('id', match).eq('organization_id', shopId));
+        unwrap(await client.from('products').update({ organization_id: shopId, ...importPatch(row, categoryId) }).eq('id', match).eq('organization_id', shopId));
         out.updated += 1;
       } else {
-        const made = unwrap(await client.from('products').insert(record).select('id').single()) as { id: string };
+        const made = unwrap(await client.from('products').insert({ organization_id: shopId, ...importRecord(row, categoryId) }).select('id').single()) as { id: string };
         out.created += 1;
         if (row.stock > 0) {
           const move = await client.from('stock_movements').insert({

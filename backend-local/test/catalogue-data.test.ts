@@ -7,6 +7,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { readProducts, readCategories, productWrite, deleteProduct, uploadProductImage } from '../../catalogue/productData';
 import { readMovements, readSerials, receiveSerials, searchSerials } from '../../catalogue/stockData';
 import { importProducts } from '../../catalogue/importData';
+import { parseCsv, rowsFromTable } from '../../catalogue/csvImport';
+import type { ImportRow } from '../../catalogue/types';
 import { transferStock } from '../../catalogue/transferData';
 import { runOrQueue, opsStore } from '../../session/ops';
 import { assertDenied, DEMO, OTHER, USERS } from './session-demo';
@@ -135,6 +137,19 @@ describe('bulk import', () => {
     assert.equal(byName('Jus Gingembre').category_id, cats[0]!.id);
     assert.deepEqual([byName('Ancien renommé').id, byName('Ancien renommé').barcode, byName('Ancien renommé').price, byName('Ancien renommé').stock], [existing.id, null, 950, 0]);
     assert.equal(byName('Seuil zéro').low_stock_threshold, 0);
+  });
+  test('an update by SKU from a sheet of names and prices keeps the cost, unit, threshold, barcode and category', async () => {
+    const sku = `MRG-${uuid().slice(0, 6)}`;
+    const cat = ok(await as.owner.from('categories').insert({ organization_id: DEMO, name: `Huiles ${sku}` }).select('id').single()) as { id: string };
+    const existing = await write(as.owner, { name: 'Huile 1L', price: 1200, sku, cost: 950, unit: 'L', low_stock_threshold: 2, barcode: '2000000000015', category_id: cat.id });
+    const table = rowsFromTable(parseCsv(`Nom;SKU;Prix vente;Prix achat;Unité\nHuile 1L;${sku};1 300;;\nHuile neuve;;800;;`)) as { rows: ImportRow[] };
+    const out = await importProducts(ctx(as.manager), table.rows);
+    assert.deepEqual(out, { created: 1, updated: 1, errors: [] });
+    const list = await readProducts(as.manager, DEMO);
+    const kept = list.find((p) => p.id === existing.id)!;
+    assert.deepEqual([kept.price, kept.cost, kept.unit, kept.low_stock_threshold, kept.barcode, kept.category_id], [1300, 950, 'L', 2, '2000000000015', cat.id]);
+    const made = list.find((p) => p.name === 'Huile neuve')!;
+    assert.deepEqual([made.cost, made.unit, made.low_stock_threshold, made.barcode, made.category_id], [0, 'pcs', 5, null, null]);
   });
 });
 

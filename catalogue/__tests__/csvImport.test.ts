@@ -49,7 +49,7 @@ describe('rowsFromTable', () => {
       ['  NOM ', 'Prix', 'Prix vente', 'Categorie', 'Unite', 'Cout', 'Stock', 'Autre'],
       ['Savon', '100', '999', 'Hygiène', 'pcs', '60', '12', 'x'],
     ]);
-    expect(out).toEqual({ rows: [{ name: 'Savon', sku: null, barcode: null, category_name: 'Hygiène', price: 100, cost: 60, unit: 'pcs', low_stock_threshold: 5, stock: 12 }] });
+    expect(out).toEqual({ rows: [{ name: 'Savon', sku: null, barcode: null, category_name: 'Hygiène', price: 100, cost: 60, unit: 'pcs', low_stock_threshold: undefined, stock: 12 }] });
   });
 
   test('cells read like amounts; unreadable ones are NaN, never a silent 0', () => {
@@ -60,11 +60,12 @@ describe('rowsFromTable', () => {
       ['c', '', '', '', '', '10', '', '', ''],
       ['d'],
     ]) as { rows: { price: number; cost?: number; low_stock_threshold?: number; stock: number; sku?: string | null }[] };
+    // A blank or absent cost or threshold is "not given" (undefined): the writer decides.
     expect(out.rows.map((r) => [r.price, r.cost, r.low_stock_threshold, r.stock])).toEqual([
-      [1500.5, 0, 0, 1000],
+      [1500.5, undefined, 0, 1000],
       [NaN, NaN, 2.5, 2.5],
-      [NaN, 10, 5, 0],
-      [NaN, 0, 5, 0],
+      [NaN, 10, undefined, 0],
+      [NaN, undefined, undefined, 0],
     ]);
     expect(out.rows[3]!.sku).toBeUndefined();
   });

@@ -20,8 +20,8 @@ describe('decodeCsvBytes', () => {
     expect(rows(latin)).toEqual(rows(utf8));
     expect(rows(latin)).toEqual({
       rows: [
-        { name: 'Café moulu', sku: null, barcode: null, category_name: 'Épicerie', price: 1200, cost: 0, unit: 'sachet', low_stock_threshold: 5, stock: 0 },
-        { name: 'Œuf frais', sku: null, barcode: null, category_name: 'Crèmerie', price: 150, cost: 0, unit: 'pièce', low_stock_threshold: 5, stock: 0 },
+        { name: 'Café moulu', sku: null, barcode: null, category_name: 'Épicerie', price: 1200, unit: 'sachet', stock: 0 },
+        { name: 'Œuf frais', sku: null, barcode: null, category_name: 'Crèmerie', price: 150, unit: 'pièce', stock: 0 },
       ],
     });
   });
