@@ -24,6 +24,7 @@ jest.mock('@/catalogue/categories', () => ({
 }));
 jest.mock('@/purchasing/suppliers', () => ({ useSuppliers: () => ({ data: [] }), useUpsertSupplier: () => ({ isPending: false }) }));
 jest.mock('@/catalogue/photoPicker', () => ({ pickProductPhoto: async () => ({ kind: 'picked', uri: 'file:///p.jpg', mime: 'image/jpeg' }) }));
+jest.mock('@/catalogue/movements', () => ({ useCreateStockMovement: () => ({ mutateAsync: mockState.move, isPending: false }) }));
 jest.mock('@/catalogue/bulkImport', () => ({ useBulkImportProducts: () => ({ mutateAsync: mockState.bulk, isPending: false }) }));
 jest.mock('@/catalogue/csvFile', () => ({ pickCsvFile: async () => mockState.file }));
 jest.mock('@/foundation/share', () => ({ shareTextFile: (n: string, m: string, t: string) => mockState.shared(n, m, t) }));
@@ -32,6 +33,7 @@ const mockState = {
   list: [] as Product[],
   upsert: jest.fn(async (input: ProductInput) => ({ id: input.id ?? 'new-1' })),
   upload: jest.fn(async (_a: unknown) => 'https://img/p?v=1'),
+  move: jest.fn(async (_m: unknown) => undefined),
   bulk: jest.fn(async ({ rows, onProgress }: { rows: unknown[]; onProgress: (n: number) => void }) => {
     rows.forEach((_, i) => onProgress(i + 1));
     return { created: 2, updated: 0, errors: Array.from({ length: 25 }, (_, i) => ({ row: i + 1, message: 'Prix invalide' })) };
@@ -43,7 +45,7 @@ const mockState = {
 beforeEach(() => {
   resetKit();
   mockState.list = [{ ...PRODUCT_DEFAULTS, id: 'p1', name: 'Jus', price: 500, stock: 4, tax_rate: 0, unit: 'Kg', low_stock_threshold: 3 }];
-  for (const f of [mockState.upsert, mockState.upload, mockState.bulk, mockState.shared]) f.mockClear();
+  for (const f of [mockState.upsert, mockState.upload, mockState.move, mockState.bulk, mockState.shared]) f.mockClear();
 });
 
 describe('product form', () => {
@@ -80,7 +82,7 @@ describe('product form', () => {
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
-  test('a refused opening stock is reported, and the next save updates the product already written', async () => {
+  test('a refused opening stock is reported; the next save updates the product and writes the stock once', async () => {
     renderScreen(<ProduitEdit />);
     fireEvent.changeText(screen.getByLabelText('Nom'), 'Riz');
     fireEvent.changeText(amounts()[0]!, '500');
@@ -88,9 +90,39 @@ describe('product form', () => {
     mockState.upsert.mockRejectedValueOnce(new OpeningStockError('Stock initial non enregistré : quota', 400, 'P0001', 'made-1'));
     await save();
     expect(screen.getByText('Stock initial non enregistré : quota')).toBeTruthy();
+    expect(screen.getByText(/^Stock initial non enregistré : le produit existe, sans stock/)).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+
+    // The retry updates the product and sends the owed stock as its own movement; refused again,
+    // the form says so instead of "Produit enregistré".
+    mockState.move.mockRejectedValueOnce(new Error('quantité refusée'));
     await save();
     expect(mockState.upsert.mock.calls[1]![0]).toMatchObject({ id: 'made-1', name: 'Riz' });
     expect('stock' in mockState.upsert.mock.calls[1]![0]).toBe(false);
+    expect(mockState.move.mock.calls[0]![0]).toEqual({ product_id: 'made-1', type: 'in', quantity: 8, reason: 'Stock initial' });
+    expect(screen.getByText('Stock initial non enregistré : quantité refusée')).toBeTruthy();
+    expect(screen.queryByText('Produit enregistré')).toBeNull();
+    expect(router.back).not.toHaveBeenCalled();
+
+    await save();
+    expect(mockState.move).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Produit enregistré')).toBeTruthy();
+    expect(router.back).toHaveBeenCalledTimes(1);
+    await save();
+    expect(mockState.move).toHaveBeenCalledTimes(2);
+  });
+
+  test('an opening stock cleared after its refusal leaves the product without stock and no movement', async () => {
+    renderScreen(<ProduitEdit />);
+    fireEvent.changeText(screen.getByLabelText('Nom'), 'Riz');
+    fireEvent.changeText(amounts()[0]!, '500');
+    fireEvent.changeText(amounts()[4]!, '8');
+    mockState.upsert.mockRejectedValueOnce(new OpeningStockError('Stock initial non enregistré : quota', 400, 'P0001', 'made-1'));
+    await save();
+    fireEvent.changeText(amounts()[4]!, '');
+    await save();
+    expect(mockState.move).not.toHaveBeenCalled();
+    expect(screen.getByText('Produit enregistré')).toBeTruthy();
   });
 
   test('editing copies the product, keeps an unknown unit first, hides the initial stock, sends no stock', async () => {

@@ -80,7 +80,8 @@ export function ProduitEditView({ m }: { m: ProduitEditModel }) {
         {m.serialOn && <SwitchRow label={t('prod.serial')} hint={t('prod.serialHint')} value={f.tracks_serial} onChange={m.setSerial} />}
         {f.track_stock && <NumberField label={t('prod.threshold')} value={f.threshold} onChange={(v) => m.set('threshold', v)} />}
         {!m.editing && f.track_stock && !f.tracks_serial && (
-          <NumberField label={t('prod.initialStock')} value={f.stock} onChange={(v) => m.set('stock', v)} />
+          <NumberField label={t('prod.initialStock')} value={f.stock} onChange={(v) => m.set('stock', v)}
+            error={m.openingOwed ? t('prod.openingOwed') : undefined} />
         )}
         {!f.tracks_serial && <SwitchRow label={t('prod.online')} value={f.online} onChange={(v) => m.set('online', v)} />}
         <SwitchRow label={t('prod.active')} value={f.active} onChange={(v) => m.set('active', v)} />

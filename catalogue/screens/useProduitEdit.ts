@@ -11,7 +11,9 @@ import { useCategories, useUpsertCategory } from '../categories';
 import { barcodesOf, genBarcode, genSku, skusOf, unitOptions } from '../codes';
 import { currencySuffix, EMPTY_FORM, formErrors, formFromProduct, inputFromForm, type FormErrors, type ProductForm } from '../formRules';
 import { pickProductPhoto } from '../photoPicker';
-import { OpeningStockError } from '../productData';
+import { useCreateStockMovement } from '../movements';
+import { OPENING_LOST, OpeningStockError } from '../productData';
+import { needsOpeningMovement, OPENING_REASON } from '../productRules';
 import { useProduct, useProducts, useUploadProductImage, useUpsertProduct } from '../products';
 
 export function useProduitEdit(editId: string | null) {
@@ -26,6 +28,7 @@ export function useProduitEdit(editId: string | null) {
   const suppliers = useSuppliers();
   const upsert = useUpsertProduct();
   const upload = useUploadProductImage();
+  const createMovement = useCreateStockMovement();
   const upsertCategory = useUpsertCategory();
   const upsertSupplier = useUpsertSupplier();
 
@@ -39,6 +42,8 @@ export function useProduitEdit(editId: string | null) {
   // The product this form created: a second save (after a failed photo upload, a double tap)
   // updates it instead of creating the product again.
   const [createdId, setCreatedId] = useState<string | null>(null);
+  // That product was written but its opening stock was refused: the next save records it.
+  const [openingOwed, setOpeningOwed] = useState(false);
   const [saving, setSaving] = useState(false);
 
   // Copied once when the product arrives, and again only for another product.
@@ -78,6 +83,19 @@ export function useProduitEdit(editId: string | null) {
       const input = inputFromForm(form, productId);
       const { id } = await upsert.mutateAsync(input);
       if (!editId) setCreatedId(id);
+      if (openingOwed) {
+        // The update above carries no stock: the owed opening stock goes as its own movement,
+        // with its own id made once, so a lost answer replays it instead of doubling it.
+        const opening = inputFromForm(form, null);
+        if (needsOpeningMovement(opening)) {
+          try {
+            await createMovement.mutateAsync({ product_id: id, type: 'in', quantity: opening.stock ?? 0, reason: OPENING_REASON });
+          } catch (err) {
+            throw new OpeningStockError(`${OPENING_LOST} : ${errMsg(err)}`, undefined, undefined, id);
+          }
+        }
+        setOpeningOwed(false);
+      }
       if (photo) {
         const url = await upload.mutateAsync({ productId: id, uri: photo.uri, mime: photo.mime });
         await upsert.mutateAsync({ id, name: input.name, price: input.price, image_url: url });
@@ -85,7 +103,10 @@ export function useProduitEdit(editId: string | null) {
       toast.success(t('prod.saved'));
       router.back();
     } catch (err) {
-      if (err instanceof OpeningStockError && !editId) setCreatedId(err.productId);
+      if (err instanceof OpeningStockError && !editId) {
+        setCreatedId(err.productId);
+        setOpeningOwed(true);
+      }
       toast.error(errMsg(err));
     } finally {
       setSaving(false);
@@ -133,7 +154,8 @@ export function useProduitEdit(editId: string | null) {
     categorySheet, setCategorySheet, saveCategory: () => void saveCategory(), savingCategory: upsertCategory.isPending,
     supplierSheet, setSupplierSheet, saveSupplier: () => void saveSupplier(), savingSupplier: upsertSupplier.isPending,
     manageCategories: () => router.push('/produits/categories'),
-    save: () => void save(), saving: saving || upsert.isPending || upload.isPending,
+    openingOwed,
+    save: () => void save(), saving: saving || upsert.isPending || upload.isPending || createMovement.isPending,
   };
 }
 

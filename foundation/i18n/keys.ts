@@ -87,7 +87,7 @@ export const I18N_KEYS: readonly string[] = [
   "prod.price", "prod.cost", "prod.margin", "prod.tax", "prod.unit", "prod.sku", "prod.barcode",
   "prod.generate", "prod.scan", "prod.description", "prod.supplier", "prod.threshold", "prod.initialStock",
   "prod.trackStock", "prod.trackStockHint", "prod.serial", "prod.serialHint", "prod.online", "prod.active",
-  "prod.pickPhoto", "prod.takePhoto", "prod.removePhoto", "prod.saved", "prod.deleteTitle", "prod.deleteMsg",
+  "prod.pickPhoto", "prod.takePhoto", "prod.removePhoto", "prod.saved", "prod.openingOwed", "prod.deleteTitle", "prod.deleteMsg",
   "prod.stockIn", "prod.stockOut", "prod.stockAdjust", "prod.stockMove", "prod.qty", "prod.newStockLevel",
   "prod.moveSaved", "prod.history", "prod.noHistory", "prod.move.in", "prod.move.out",
   "prod.move.adjustment", "prod.move.transfer", "prod.move.sale", "prod.move.return", "prod.serials",
@@ -222,7 +222,8 @@ export const I18N_KEYS: readonly string[] = [
   "support.title", "support.new", "support.subject", "support.message", "support.none", "support.noneHint",
   "support.send", "support.reply", "support.team", "support.teamShort", "support.status.open",
   "support.status.in_progress", "support.status.resolved", "support.status.closed", "support.subtitle",
-  "support.waiting", "support.closedNote", "support.newRequest",
+  "support.waiting", "support.closedNote", "support.newRequest", "support.subjectTooLong",
+  "support.messageTooLong", "support.tooLong",
   "orders.title", "orders.none", "orders.noneHint", "orders.status.pending", "orders.status.confirmed",
   "orders.status.preparing", "orders.status.ready", "orders.status.delivered", "orders.status.cancelled",
   "orders.delivery", "orders.advance",
@@ -255,6 +256,8 @@ export const I18N_KEYS: readonly string[] = [
 
 export const I18N_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   "common.items": ["n"],
+  "support.subjectTooLong": ["n"],
+  "support.messageTooLong": ["n"],
   "clients.settleCapped": ["n"],
   "home.receivedSplit": ["sales", "older"],
   "home.toCollectHint": ["n", "credit", "advance"],

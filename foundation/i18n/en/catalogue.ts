@@ -45,6 +45,7 @@ export const catalogueEn: Record<string, string> = {
   "prod.takePhoto": "Take a photo",
   "prod.removePhoto": "Remove photo",
   "prod.saved": "Product saved",
+  "prod.openingOwed": "Opening stock not recorded: the product exists, with no stock. “Save” adds it.",
   "prod.deleteTitle": "Delete {name}?",
   "prod.deleteMsg": "This cannot be undone.",
   "prod.stockIn": "Stock in",

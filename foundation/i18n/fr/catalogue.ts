@@ -45,6 +45,7 @@ export const catalogueFr: Record<string, string> = {
   "prod.takePhoto": "Prendre une photo",
   "prod.removePhoto": "Retirer la photo",
   "prod.saved": "Produit enregistré",
+  "prod.openingOwed": "Stock initial non enregistré : le produit existe, sans stock. « Enregistrer » l'ajoute.",
   "prod.deleteTitle": "Supprimer {name} ?",
   "prod.deleteMsg": "Cette action est définitive.",
   "prod.stockIn": "Entrée",
