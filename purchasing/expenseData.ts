@@ -2,7 +2,7 @@
 // against the stand-in in tests.
 import type { QueryClient } from '@tanstack/react-query';
 import type { Backend } from '@/session/clientConfig';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import { fetchAllRows, num } from '@/session/helpers';
 import type { WriteRequest } from '@/session/ops';
 import { rangeDays, withExpense, withoutExpense, type Expense, type ExpenseInput, type ExpenseRange } from './expenseRules';
@@ -87,7 +87,7 @@ export function deleteExpenseRequest(ctx: WriteContext, id: string): WriteReques
     userId: ctx.userId,
     payload: { id },
     direct: async () => {
-      unwrap(await ctx.client.from('expenses').delete().eq('id', id));
+      changedRows(await ctx.client.from('expenses').delete().eq('id', id).select('id'));
     },
     local: () => ctx.onQueued({ remove: id }),
   };

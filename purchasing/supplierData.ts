@@ -2,7 +2,7 @@
 // through backend procedures, which leave every amount applied to a bill as an active payment row
 // carrying that bill's id, so what a bill owes can be worked out from the rows alone.
 import type { Backend } from '@/session/clientConfig';
-import { BackendError, unwrap } from '@/session/backendError';
+import { BackendError, changedRows, unwrap } from '@/session/backendError';
 import { fetchAllRows, num } from '@/session/helpers';
 import { readRate, type Supplier, type SupplierBalance, type SupplierBill, type SupplierInput, type SupplierPayment } from './supplierRules';
 
@@ -85,9 +85,9 @@ export async function upsertSupplier(client: Backend, shopId: string, input: Sup
 }
 
 export async function deleteSupplier(client: Backend, id: string): Promise<void> {
-  const answer = await client.from('suppliers').delete().eq('id', id);
+  const answer = await client.from('suppliers').delete().eq('id', id).select('id');
   if (answer.error?.code === '23503') throw new BackendError(SUPPLIER_IN_USE, answer.status, '23503');
-  unwrap(answer);
+  changedRows(answer);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // write is sent at once when it can be, else kept on the device and replayed in order.
 import { storage } from '@/foundation/storage';
 import type { Backend } from './clientConfig';
+import { PERMISSION_TEXT } from './helpers';
 import { answerKind, isNetworkError, isOnline, setOnline, TimeoutError, withTimeout, type CallAnswer } from './online';
 import { recordStore } from './recordStore';
 import { newUuid } from './uuid';
@@ -101,8 +102,13 @@ export function makeSendOp(client: Backend): OpSender {
         return go(client.from('products').upsert(row));
       case 'stock.move':
         return go(client.from('stock_movements').insert(row));
-      case 'expense.delete':
-        return go(client.from('expenses').delete().eq('id', op.payload.id ?? ''));
+      case 'expense.delete': {
+        // The access rules drop a row this member may no longer see without an error: asked
+        // back, no row is that refusal, kept in the queue as failed rather than passed for done.
+        const answer = await go(client.from('expenses').delete().eq('id', op.payload.id ?? '').select('id'));
+        if (!answer.error && !answer.data?.length) return { error: { message: PERMISSION_TEXT, code: '42501' }, status: 403 };
+        return answer;
+      }
       default:
         return undefined;
     }
