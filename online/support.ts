@@ -53,11 +53,8 @@ function useWriter() {
 export function useCreateTicket() {
   const who = useWriter();
   const invalidate = useInvalidate();
-  return useMutation<SupportTicket, Error, { subject: string; message: string }>({
-    mutationFn: ({ subject, message }) => {
-      const { shopId, userId } = who();
-      return createTicket(supabase, shopId, userId, subject, message);
-    },
+  return useMutation<SupportTicket, Error, { subject: string; message: string; key: string }>({
+    mutationFn: ({ subject, message, key }) => createTicket(supabase, who().shopId, subject, message, key),
     onSuccess: () => invalidate('support'),
   });
 }

@@ -45,14 +45,18 @@ export async function loadTicketMessages(db: SupabaseClient, ticketId: string): 
   return (rows ?? []) as SupportMessage[];
 }
 
-/** The ticket first, then its first message; a failed message leaves the ticket without one. */
+/**
+ * The ticket and its first message in one backend call, so a refused message leaves no ticket
+ * behind. The key, made once per form, gives back the same ticket when a lost answer is retried.
+ */
 export async function createTicket(
-  db: SupabaseClient, shopId: string, userId: string, subject: string, message: string,
+  db: SupabaseClient, shopId: string, subject: string, message: string, key: string,
 ): Promise<SupportTicket> {
-  const ticket = unwrap(await db.from('support_tickets').insert({ organization_id: shopId, created_by: userId, subject })
-    .select(TICKET_COLUMNS).single()) as SupportTicket;
-  await sendTicketMessage(db, userId, ticket.id, message);
-  return ticket;
+  const row = unwrap(await db.rpc('open_support_ticket', {
+    p_organization_id: shopId, p_subject: subject, p_message: message, p_client_key: key,
+  })) as SupportTicket | null;
+  if (!row || typeof row.id !== 'string') throw new Error('Réponse inattendue du serveur.');
+  return row;
 }
 
 export async function sendTicketMessage(db: SupabaseClient, userId: string, ticketId: string, body: string): Promise<void> {

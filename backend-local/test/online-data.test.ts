@@ -47,7 +47,7 @@ test('orders: numbers read as numbers, one step at a time by a manager; refusals
 });
 
 test('support: a thread opened by a cashier, answered by the team, closed to new messages', async () => {
-  const ticket = await createTicket(as.cashier, DEMO, USERS.cashier.id, 'Imprimante', 'Le ticket ne sort plus.');
+  const ticket = await createTicket(as.cashier, DEMO, 'Imprimante', 'Le ticket ne sort plus.', crypto.randomUUID());
   assert.equal(ticket.status, 'open');
   assert.equal((await loadTickets(as.owner, DEMO))[0]?.id, ticket.id, 'newest first, seen by the whole shop');
   await sendTicketMessage(as.owner, USERS.owner.id, ticket.id, 'Modèle Xprinter 58.');

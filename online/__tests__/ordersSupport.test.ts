@@ -1,6 +1,6 @@
 import { filterOrders, nextStatus, normalizeOrder, orderTone, phoneLinks, type OnlineOrder } from '../ordersApi';
 import { lastMessageLimit, lastMessageMap } from '../supportApi';
-import { oneLine, orderTickets, ticketDraftOk } from '../supportRules';
+import { MESSAGE_MAX, oneLine, orderTickets, overCap, SUBJECT_MAX, ticketDraftOk, ticketDraftProblem } from '../supportRules';
 import { lastMessagesKey } from '../support';
 
 jest.mock('@/session/supabase', () => ({ supabase: {} }));
@@ -79,5 +79,24 @@ describe('support list rules', () => {
     expect(ticketDraftOk('ab', 'un long message')).toBe(false);
     expect(ticketDraftOk('   ', '      ')).toBe(false);
     expect(ticketDraftOk(' abc ', ' def ')).toBe(true);
+  });
+
+  const SMILE = '\u{1F600}';
+  it.each([
+    ['subject at its cap', 'a'.repeat(SUBJECT_MAX), 'message', null],
+    ['subject one past its cap', 'a'.repeat(SUBJECT_MAX + 1), 'message', 'subjectTooLong'],
+    ['subject of emoji counted as characters', SMILE.repeat(SUBJECT_MAX), 'message', null],
+    ['spaces around the subject do not count', `  ${'a'.repeat(SUBJECT_MAX)}  `, 'message', null],
+    ['message at its cap', 'Sujet', 'm'.repeat(MESSAGE_MAX), null],
+    ['message one past its cap', 'Sujet', 'm'.repeat(MESSAGE_MAX + 1), 'messageTooLong'],
+    ['message of emoji one past its cap', 'Sujet', SMILE.repeat(MESSAGE_MAX + 1), 'messageTooLong'],
+    ['too short goes before too long', 'ab', 'm'.repeat(MESSAGE_MAX + 1), 'required'],
+  ])('%s', (_case, subject, message, problem) => {
+    expect(ticketDraftProblem(subject, message)).toBe(problem);
+  });
+
+  it('tells how many characters to remove', () => {
+    expect(overCap(`${SMILE.repeat(SUBJECT_MAX)}xyz`, SUBJECT_MAX)).toBe(3);
+    expect(overCap('court', SUBJECT_MAX)).toBe(0);
   });
 });

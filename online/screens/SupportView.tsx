@@ -22,7 +22,7 @@ type Props = {
   refreshing: boolean;
   onRefresh: () => void;
   onOpenTicket: (id: string) => void;
-  sheet: { open: boolean; subject: string; message: string; sending: boolean };
+  sheet: { open: boolean; subject: string; message: string; sending: boolean; subjectError?: string; messageError?: string };
   onSheet: (open: boolean) => void;
   onSubject: (text: string) => void;
   onMessage: (text: string) => void;
@@ -84,11 +84,18 @@ export function SupportView(p: Props) {
         tall
         footer={<SheetActions title={t('support.send')} loading={p.sheet.sending} onPress={p.onSend} onCancel={() => p.onSheet(false)} />}
       >
-        <Input label={t('support.subject')} value={p.sheet.subject} onChangeText={p.onSubject} autoCapitalize="sentences" />
+        <Input
+          label={t('support.subject')}
+          value={p.sheet.subject}
+          onChangeText={p.onSubject}
+          autoCapitalize="sentences"
+          error={p.sheet.subjectError}
+        />
         <Input
           label={t('support.message')}
           value={p.sheet.message}
           onChangeText={p.onMessage}
+          error={p.sheet.messageError}
           multiline
           textAlignVertical="top"
           style={styles.message}

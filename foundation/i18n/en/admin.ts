@@ -209,6 +209,9 @@ export const adminEn: Record<string, string> = {
   "support.waiting": "Waiting for the team's reply…",
   "support.closedNote": "This request is closed. For a new topic, open a new request.",
   "support.newRequest": "New request",
+  "support.subjectTooLong": "The subject is over 200 characters: remove {n}.",
+  "support.messageTooLong": "The message is over 5,000 characters: remove {n}.",
+  "support.tooLong": "Text too long: at most 200 characters for the subject, 5,000 for the message.",
   // orders
   "orders.title": "Online orders",
   "orders.none": "No online orders",

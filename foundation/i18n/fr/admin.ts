@@ -209,6 +209,9 @@ export const adminFr: Record<string, string> = {
   "support.waiting": "En attente de la réponse de l'équipe…",
   "support.closedNote": "Cette demande est fermée. Pour un nouveau sujet, ouvrez une nouvelle demande.",
   "support.newRequest": "Nouvelle demande",
+  "support.subjectTooLong": "Le sujet dépasse 200 caractères : retirez-en {n}.",
+  "support.messageTooLong": "Le message dépasse 5 000 caractères : retirez-en {n}.",
+  "support.tooLong": "Texte trop long : 200 caractères au plus pour le sujet, 5 000 pour le message.",
   // orders
   "orders.title": "Commandes en ligne",
   "orders.none": "Aucune commande en ligne",
