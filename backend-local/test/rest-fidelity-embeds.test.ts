@@ -69,6 +69,42 @@ describe('names not found', () => {
     assert.equal(res.status, 404);
     assert.equal(res.json.hint, "Perhaps you meant the table 'public.fd_clients'");
   });
+
+  const missing: [string, string, string][] = [
+    ['on the resource, the table is named', 'fd_clients?select=nope', 'column fd_clients.nope does not exist'],
+    ['in an embed, its name in the query (table and depth)', 'fd_clients?select=id,fd_projects(nope)', 'column fd_projects_1.nope does not exist'],
+    ['two levels down', 'fd_clients?select=id,fd_projects(id,fd_tasks(nope))', 'column fd_tasks_2.nope does not exist'],
+    ['in a filter on an embed', 'fd_clients?select=id,fd_projects(id)&fd_projects.nope=eq.1', 'column fd_projects_1.nope does not exist'],
+  ];
+  for (const [name, path, message] of missing) {
+    test(`an unknown column ${name}`, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json, { code: '42703', details: null, hint: null, message });
+    });
+  }
+});
+
+describe('two embeds under one name', () => {
+  test('the same relation twice without aliases is 42712, not an object with a repeated key', async () => {
+    const { data, error, status } = await sb.from('fd_reviews').select('id, fd_users!author_id(name), fd_users!reviewer_id(name)');
+    assert.equal(status, 400);
+    assert.equal(data, null);
+    assert.deepEqual(error && { code: error.code, message: error.message }, { code: '42712', message: 'table name "fd_reviews_fd_users_1" specified more than once' });
+  });
+
+  test('an alias that repeats a name collides too; distinct aliases do not', async () => {
+    const clash = await http('fd_reviews?select=id,fd_users:fd_users!author_id(name),fd_users!reviewer_id(name)');
+    assert.equal(clash.json.code, '42712');
+    const ok = await http('fd_reviews?select=id,author:fd_users!author_id(name),reviewer:fd_users!reviewer_id(name)&order=id');
+    assert.equal(ok.status, 200, ok.text);
+    assert.deepEqual(ok.json, [{ id: 1, author: { name: 'Awa' }, reviewer: { name: 'Bako' } }, { id: 2, author: { name: 'Bako' }, reviewer: null }]);
+  });
+
+  test('embeds that only filter take no name', async () => {
+    const res = await http('fd_reviews?select=id,fd_users!author_id(name),fd_users!reviewer_id()&fd_users.name=eq.Bako');
+    assert.equal(res.status, 200, res.text);
+  });
 });
 
 describe('filters on an embedded resource itself', () => {

@@ -28,6 +28,8 @@ export interface EmbedNode extends Node {
   inner: boolean;
   /** Its columns are lifted into the parent's row (to-one only). */
   spread: boolean;
+  /** 1 for an embed of the resource, 2 for an embed of that embed, … */
+  depth: number;
 }
 
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
@@ -38,9 +40,11 @@ function legacyCount(rel: Relation, items: SelectItem[]): SelectItem[] {
     ? { kind: 'agg', fn: 'count', field: null, alias: it.alias, cast: it.cast } : it));
 }
 
-export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], embedded = false): Node {
-  const own = embedded ? legacyCount(rel, items) : items;
+export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
+  const own = depth > 0 ? legacyCount(rel, items) : items;
   const node: Node = { rel, items: own, conditions: [], order: [], limit: null, offset: null, embeds: [] };
+  // PostgREST joins each embed under "<parent>_<alias or name>_<depth>": two alike collide in PostgreSQL.
+  const joined = new Set<string>();
   for (const it of own) {
     if (it.kind !== 'embed') continue;
     const join = resolveJoin(cache, rel, it.name, it.hint);
@@ -48,9 +52,14 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
       throw new PgrstError(400, 'PGRST119', `A spread operation on '${it.name}' is not possible`,
         `'${rel.name}' and '${it.name}' do not form a many-to-one or one-to-one relationship`, null);
     }
-    const child = buildTree(cache, join.target, it.items, true);
+    if (it.items.length > 0) {
+      const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
+      if (joined.has(joinName)) throw new PgrstError(400, '42712', `table name "${joinName}" specified more than once`);
+      joined.add(joinName);
+    }
+    const child = buildTree(cache, join.target, it.items, depth + 1);
     node.embeds.push({
-      ...child, name: it.name, join, inner: it.join === 'inner', spread: it.spread,
+      ...child, name: it.name, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1,
       outName: it.items.length === 0 || it.spread ? null : it.alias ?? it.name,
     });
   }
@@ -105,13 +114,18 @@ export class Renderer {
   /** `budget`: embedded subqueries ask _standin.read_budget() first (PGlite, which cannot time a statement out). */
   constructor(readonly cache: SchemaCache, readonly params: Params, readonly budget = false) {}
 
-  nextAlias(): string {
-    return `t${++this.n}`;
+  /** The name PostgREST gives each embedded relation in SQL ("<table>_<depth>"), by our alias. */
+  private readonly shownAs = new Map<string, string>();
+
+  nextAlias(of?: EmbedNode): string {
+    const a = `t${++this.n}`;
+    if (of) this.shownAs.set(a, `${of.rel.name}_${of.depth}`);
+    return a;
   }
 
-  column(rel: Relation, name: string) {
+  column(rel: Relation, name: string, alias?: string) {
     const col = rel.byName.get(name);
-    if (!col) throw new PgrstError(400, '42703', `column ${rel.name}.${name} does not exist`);
+    if (!col) throw new PgrstError(400, '42703', `column ${(alias && this.shownAs.get(alias)) ?? rel.name}.${name} does not exist`);
     return col;
   }
 
@@ -131,7 +145,7 @@ export class Renderer {
       isJson = col.isJson;
     } else {
       const fn = this.computedColumn(rel, f.name);
-      if (!fn) this.column(rel, f.name);
+      if (!fn) this.column(rel, f.name, alias);
       sql = `${qualified(fn!.schema, fn!.name)}(${alias}::${qualified(rel.schema, rel.name)})`;
       isJson = fn!.retType === 'json' || fn!.retType === 'jsonb';
     }
@@ -169,7 +183,7 @@ export class Renderer {
     const nullEmbed = node && c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
       ? node.embeds.find((e) => e.outName === c.field.name) ?? node.embeds.find((e) => e.name === c.field.name) : undefined;
     if (nullEmbed) {
-      const a = this.nextAlias();
+      const a = this.nextAlias(nullEmbed);
       const exists = `exists (select 1 from ${this.from(nullEmbed, alias, a)} where ${this.where(nullEmbed, a, [this.joinCondition(nullEmbed, alias, a)])})`;
       return c.negate ? exists : `not ${exists}`;
     }
@@ -239,7 +253,7 @@ export class Renderer {
     let sql = '';
     for (const e of node.embeds) {
       if (!e.spread || e.items.length === 0) continue;
-      const a = this.nextAlias();
+      const a = this.nextAlias(e);
       const lat = `_s${a}`;
       const joins = this.laterals(e, a);
       sql += ` left join lateral (select ${this.selectList(e, a)} from ${this.from(e, alias, a)}${joins} where ${this.where(e, a, [this.joinCondition(e, alias, a)])} limit 1) ${lat} on true`;
@@ -280,7 +294,7 @@ export class Renderer {
     const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node))];
     for (const e of node.embeds) {
       if (!e.inner) continue;
-      const a = this.nextAlias();
+      const a = this.nextAlias(e);
       parts.push(`exists (select 1 from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`);
     }
     return parts.length ? parts.join(' and ') : 'true';
@@ -303,7 +317,7 @@ export class Renderer {
       throw new PgrstError(400, 'PGRST118', `A related order on '${e.name}' is not possible`,
         `'${node.rel.name}' and '${e.name}' do not form a many-to-one or one-to-one relationship`, null);
     }
-    const a = this.nextAlias();
+    const a = this.nextAlias(e);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
   }
 
@@ -315,7 +329,7 @@ export class Renderer {
   }
 
   embed(e: EmbedNode, parentAlias: string): string {
-    const a = this.nextAlias();
+    const a = this.nextAlias(e);
     const joins = this.laterals(e, a);
     const guard = this.budget ? ['_standin.read_budget()'] : [];
     const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)])}${this.groupBy(e, a)}${this.orderBy(e, a)}${this.range(e)}`;
