@@ -1,6 +1,6 @@
 // Rules of the product detail, its stock sheet and its serials panel. Pure.
 import { parseNumber } from '@/foundation/numbers';
-import type { Product } from './types';
+import type { Product, SerialReceiveResult } from './types';
 
 /** Whole-number margin in percent, halves rounded upwards; 0 without a selling price. */
 export function marginPercent(price: number, cost: number): number {
@@ -34,4 +34,17 @@ export const splitSerials = (text: string): string[] => text.split(/[\s,;]+/).fi
 export function addScanned(text: string, code: string): string {
   if (text.split(/\s+/).includes(code)) return text;
   return text === '' || text.endsWith('\n') ? text + code : `${text}\n${code}`;
+}
+
+/**
+ * The reception's counts as stored: `created` units are in the shop, `journalMissing` of them
+ * without their journal entry (so not among the refused), `refused` units were not stored. The
+ * first problem shown is a refusal when there is one.
+ */
+export function receptionCounts(r: SerialReceiveResult): {
+  created: number; refused: number; journalMissing: number; first: SerialReceiveResult['errors'][number] | undefined;
+} {
+  const refused = r.errors.filter((e) => !e.recorded);
+  const missing = r.errors.filter((e) => e.recorded);
+  return { created: r.created, refused: refused.length, journalMissing: missing.length, first: refused[0] ?? missing[0] };
 }

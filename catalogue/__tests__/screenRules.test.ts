@@ -1,4 +1,4 @@
-import { addScanned, copiesFrom, labelCode, marginPercent, sheetQuantity, splitSerials } from '../detailRules';
+import { addScanned, copiesFrom, labelCode, marginPercent, receptionCounts, sheetQuantity, splitSerials } from '../detailRules';
 import { EMPTY_FORM, formErrors, formFromProduct, inputFromForm } from '../formRules';
 import { alertProducts, catalogueFigures, countByCategory, filterProducts, saleRefLabel, transferCandidates } from '../listRules';
 import { PRODUCT_DEFAULTS } from '../productRules';
@@ -93,6 +93,16 @@ describe('product detail', () => {
     expect(addScanned('X1\n', 'X2')).toBe('X1\nX2');
     expect(addScanned('X1', 'X2')).toBe('X1\nX2');
     expect(addScanned('X1,X2', 'X2')).toBe('X1,X2\nX2');
+  });
+
+  const stored = { serial: 'S2', message: 'journal refusé', recorded: true as const };
+  const refused = { serial: 'S3', message: 'Déjà enregistré' };
+  test.each([
+    ['all stored', { created: 2, errors: [] }, { created: 2, refused: 0, journalMissing: 0, first: undefined }],
+    ['a unit stored without its journal entry is not a refusal', { created: 2, errors: [stored] }, { created: 2, refused: 0, journalMissing: 1, first: stored }],
+    ['a refusal is shown before a missing journal entry', { created: 2, errors: [stored, refused] }, { created: 2, refused: 1, journalMissing: 1, first: refused }],
+  ])('reception counts: %s', (_, result, counts) => {
+    expect(receptionCounts(result)).toEqual(counts);
   });
 });
 

@@ -84,6 +84,16 @@ describe('serials panel', () => {
     expect(screen.getByDisplayValue('A1')).toBeTruthy();
   });
 
+  test('reception: a unit stored without its journal entry is counted apart from the refused, and is not offered again', async () => {
+    mockState.receive.mockResolvedValueOnce({ created: 2, errors: [{ serial: 'A2', message: 'journal refusé', recorded: true }, { serial: 'A3', message: 'Déjà enregistré' }] });
+    renderScreen(<SerialsPanel product={{ id: 'p' }} />);
+    fireEvent.press(screen.getByText('Réceptionner des IMEI'));
+    fireEvent.changeText(screen.getByDisplayValue(''), 'A1 A2 A3');
+    await act(async () => { fireEvent.press(screen.getByText('Enregistrer')); });
+    expect(screen.getByText('2 enregistré(s), dont 1 sans mouvement au journal de stock, 1 refusé(s) — A3: Déjà enregistré')).toBeTruthy();
+    expect(screen.getByDisplayValue('A3')).toBeTruthy();
+  });
+
   test('without the stock right the units show without any action', () => {
     rights.denied = new Set(['stock.create', 'produits.manage']);
     mockState.units = [unit('U1', 'in_stock')];

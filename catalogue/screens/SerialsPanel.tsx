@@ -15,7 +15,7 @@ import { Badge, SectionHeader, type Tone } from '@/foundation/ui/widgets';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { useConfirmedDelete } from '@/session/useConfirmedDelete';
-import { addScanned, splitSerials } from '../detailRules';
+import { addScanned, receptionCounts, splitSerials } from '../detailRules';
 import { canMoveStock } from '../rights';
 import { useCorrectSerial, useDeleteSerial, useProductSerials, useReceiveSerials } from '../serials';
 import type { Product, ProductSerial } from '../types';
@@ -50,8 +50,10 @@ export function SerialsPanel({ product }: { product: Pick<Product, 'id'> }) {
     if (pieces.length === 0 || receive.isPending) return;
     try {
       const r = await receive.mutateAsync({ productId: product.id, serials: pieces });
-      const first = r.errors[0];
-      const summary = t('prod.serialResult', { n: r.created, e: r.errors.length });
+      const { created, refused, journalMissing, first } = receptionCounts(r);
+      const summary = journalMissing > 0
+        ? t('prod.serialNoJournal', { n: created, j: journalMissing, e: refused })
+        : t('prod.serialResult', { n: created, e: refused });
       if (first) toast.error(`${summary} — ${first.serial}: ${first.message}`);
       else toast.success(summary);
       // A unit stored without its journal entry is not sent again: it would only come back refused.

@@ -67,6 +67,7 @@ export const catalogueEn: Record<string, string> = {
   "prod.serialReceive": "Receive IMEIs",
   "prod.serialHelp": "One IMEI / serial number per line (or scan them).",
   "prod.serialResult": "{n} recorded, {e} rejected",
+  "prod.serialNoJournal": "{n} recorded, {j} of them without a stock journal entry, {e} rejected",
   "prod.serialNone": "No units recorded",
   "prod.serial.in_stock": "In stock",
   "prod.serial.sold": "Sold",

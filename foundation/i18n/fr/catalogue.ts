@@ -67,6 +67,7 @@ export const catalogueFr: Record<string, string> = {
   "prod.serialReceive": "Réceptionner des IMEI",
   "prod.serialHelp": "Un IMEI / n° de série par ligne (ou scannez-les).",
   "prod.serialResult": "{n} enregistré(s), {e} refusé(s)",
+  "prod.serialNoJournal": "{n} enregistré(s), dont {j} sans mouvement au journal de stock, {e} refusé(s)",
   "prod.serialNone": "Aucune unité enregistrée",
   "prod.serial.in_stock": "En stock",
   "prod.serial.sold": "Vendu",
