@@ -1,5 +1,6 @@
 // Creating a shop on the backend, and its optional logo. No React: the screens and the tests
 // against the stand-in share these.
+import { deviceTimeZone } from '@/foundation/timeZone';
 import type { Backend } from './clientConfig';
 import { toBackendError, unwrap } from './backendError';
 import type { ProvisionArgs } from './shopForms';
@@ -11,9 +12,12 @@ export interface PickedImage {
   mime: string;
 }
 
-/** The new shop's id; throws with the server's message when the procedure refuses. */
-export async function provisionShop(client: Backend, args: ProvisionArgs): Promise<string> {
-  const data = unwrap(await client.rpc('provision_organization', args)) as { id?: unknown } | null;
+/**
+ * The new shop's id; throws with the server's message when the procedure refuses. The shop keeps
+ * the device's time zone, so its days are the ones its owner lives by.
+ */
+export async function provisionShop(client: Backend, args: ProvisionArgs, timeZone: string = deviceTimeZone()): Promise<string> {
+  const data = unwrap(await client.rpc('provision_organization', { ...args, p_time_zone: timeZone })) as { id?: unknown } | null;
   if (!data || typeof data.id !== 'string') throw toBackendError({ message: 'Réponse inattendue du serveur.' });
   return data.id;
 }

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useTheme } from '@/foundation/theme';
 import { OfflineBanner } from '@/session/components/OfflineBanner';
+import { ShopClockSync } from '@/session/components/ShopClockSync';
 import { useAuth } from '@/session/auth';
 import { useOrganization } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
@@ -50,6 +51,7 @@ export function AppLayout() {
     <SyncProvider>
       <CartProvider>
         <BrandSync />
+        <ShopClockSync />
         {isCashierOnly(perms.role) ? <CashierConfinement /> : null}
         <View style={[styles.fill, { backgroundColor: c.background }]}>
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background }, animation: 'slide_from_right' }}>

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from '@/foundation/theme';
 import { radius, space } from '@/foundation/tokens';
 import { useI18n } from '@/foundation/i18n';
-import { addDaysISO, filterDateText } from '@/foundation/dates';
+import { filterDateText } from '@/foundation/dates';
+import { shopDayISO } from '@/foundation/shopClock';
 import { Input } from './Input';
 import { Text } from './Text';
 import { kit } from './metrics';
@@ -37,8 +38,9 @@ export function DateField({ label, value, onChange, shortcuts = DEFAULT_SHORTCUT
           <Pressable
             key={`${n}-${i}`}
             accessibilityRole="button"
-            // Worked out at the press, so a page left open past midnight still gives the right day.
-            onPress={() => onChange(addDaysISO(n))}
+            // Worked out at the press, so a page left open past midnight still gives the right day,
+            // on the shop's calendar, which is the one the backend dates by.
+            onPress={() => onChange(shopDayISO(n))}
             style={[styles.chip, { backgroundColor: c.surfaceMuted }]}
           >
             <Text variant="captionStrong">{n === 0 ? t('common.today') : `+${n} ${t('common.days')}`}</Text>

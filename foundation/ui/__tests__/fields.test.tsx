@@ -4,6 +4,7 @@ import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented, type Option } from '@/foundation/ui/Segmented';
 import { SelectField } from '@/foundation/ui/SelectField';
 import { DateField } from '@/foundation/ui/DateField';
+import { setShopTimeZone } from '@/foundation/shopClock';
 import { renderKit } from './kit';
 
 describe('NumberField', () => {
@@ -103,5 +104,20 @@ describe('DateField', () => {
     fireEvent.changeText(screen.getByPlaceholderText('AAAA-MM-JJ'), '2024-05-06T10:00');
     expect(onChange.mock.calls).toEqual([['2024-02-14'], ['2024-01-16'], ['2024-05-06']]);
     expect(screen.getByText('+7 j')).toBeTruthy();
+  });
+
+  test('"Aujourd\'hui" is the shop\'s day, not the device\'s', () => {
+    // Douala at 00:30 while the device's clock still says the day before in UTC
+    jest.useFakeTimers({ now: new Date('2027-01-01T23:30:00Z') });
+    setShopTimeZone('Africa/Douala');
+    try {
+      const onChange = jest.fn();
+      renderKit(<DateField value="" onChange={onChange} />);
+      fireEvent.press(screen.getByText("Aujourd'hui"));
+      fireEvent.press(screen.getByText('+7 j'));
+      expect(onChange.mock.calls).toEqual([['2027-01-02'], ['2027-01-09']]);
+    } finally {
+      setShopTimeZone(null);
+    }
   });
 });
