@@ -45,7 +45,7 @@ const count = async (sql: string, args: unknown[]): Promise<number> =>
 interface MoneyWrite {
   name: string;
   /** Makes what the write needs; `amount` is all that is due, so a repeat finds nothing left to pay. */
-  setup(): Promise<{ amount: number; call(key: string, amount: number): Promise<Answer>; recorded(): Promise<number> }>;
+  setup(): Promise<{ amount: number; call(key: string, amount: number): PromiseLike<Answer>; recorded(): Promise<number> }>;
 }
 
 // `recorded` is what the shop's books hold for this write: the sum of its rows.
@@ -189,7 +189,7 @@ describe('one customer\'s balance under concurrent writes', () => {
         ok(await as.cashier.rpc('add_sale_payment', { p_sale_id: s, p_amount: 500, p_method: 'cash' }));
         toCancel.push((ok(await as.manager.from('payments').select('id').eq('sale_id', s).single()) as { id: string }).id);
       }
-      const calls: Promise<Answer>[] = [
+      const calls: PromiseLike<Answer>[] = [
         ...[0, 1, 2, 3].map(() => as.cashier.rpc('settle_customer_sales', { p_customer_id: customer, p_amount: 1000, p_method: 'cash', p_idempotency_key: uuid() })),
         ...[2, 3, 4, 5].map((i) => as.cashier.rpc('add_sale_payment', { p_sale_id: sales[i], p_amount: 1000, p_method: 'card', p_idempotency_key: uuid() })),
         ...toCancel.map((id) => as.manager.rpc('cancel_sale_payment', { p_payment_id: id, p_reason: 'Erreur de saisie' })),
