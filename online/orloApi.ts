@@ -1,6 +1,7 @@
 // The assistant Orlo: one call that asks a question, the rule that names a conversation, and the
 // stored conversations. Without React; nothing is queued offline.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { charCount, cutChars } from '@/foundation/text';
 import { unwrap } from '@/session/backendError';
 
 export interface OrloConversation { id: string; title: string; created_at: string; updated_at: string }
@@ -22,9 +23,10 @@ export const CONVERSATION_LIMIT = 300;
 export const MESSAGE_LIMIT = 400;
 export const UNTITLED = 'Nouvelle conversation';
 
+/** Counted in characters: a cut by UTF-16 units could split an emoji, and the row would be refused. */
 export function orloTitle(question: string): string {
   const t = question.replace(/\s+/g, ' ').trim();
-  if (t.length > 60) return t.slice(0, 57) + '…';
+  if (charCount(t) > 60) return cutChars(t, 57) + '…';
   return t || UNTITLED;
 }
 
@@ -89,7 +91,7 @@ export async function createOrloConversation(db: SupabaseClient, shopId: string,
 
 /** Stores the message, then moves the conversation up; a failed move is not reported. */
 export async function addOrloMessage(db: SupabaseClient, conversationId: string, role: 'user' | 'assistant', text: string): Promise<void> {
-  unwrap(await db.from('orlo_messages').insert({ conversation_id: conversationId, role, content: text.slice(0, MAX_CONTENT) }));
+  unwrap(await db.from('orlo_messages').insert({ conversation_id: conversationId, role, content: cutChars(text, MAX_CONTENT) }));
   try {
     await db.from('orlo_conversations').update({ updated_at: new Date().toISOString() }).eq('id', conversationId);
   } catch {

@@ -87,8 +87,10 @@ test('membership and module rights are checked; no other service is needed', asy
   assert.equal(bad.status, 400);
 });
 
+const LONG_REPLY = `${'a'.repeat(19999)}\u{1F600}zz`;
+
 test('an optional model rewrites the answer; when it fails or is slow the figures are sent', async () => {
-  let mode: 'ok' | 'fail' | 'slow' = 'ok';
+  let mode: 'ok' | 'fail' | 'slow' | 'long' = 'ok';
   let seen = '';
   const model = http.createServer((req, res) => {
     let data = '';
@@ -97,7 +99,7 @@ test('an optional model rewrites the answer; when it fails or is slow the figure
       seen = data;
       if (mode === 'fail') { res.writeHead(500).end(); return; }
       const send = () => res.writeHead(200, { 'content-type': 'application/json' })
-        .end(JSON.stringify({ choices: [{ message: { content: '## Réponse du modèle' } }] }));
+        .end(JSON.stringify({ choices: [{ message: { content: mode === 'long' ? LONG_REPLY : '## Réponse du modèle' } }] }));
       if (mode === 'slow') setTimeout(send, 3000); else send();
     });
   });
@@ -115,6 +117,10 @@ test('an optional model rewrites the answer; when it fails or is slow the figure
       const r = await ask(owner, 'Quelles sont mes ventes du jour ?', [], DEMO, withModel);
       assert.match(r.body.reply!, /^## Ventes — aujourd'hui/, m);
     }
+    // cut at 20000 characters, never inside the emoji that straddles the cut by units
+    mode = 'long';
+    const long = await ask(owner, 'Quelles sont mes ventes du jour ?', [], DEMO, withModel);
+    assert.equal(long.body.reply, `${'a'.repeat(19999)}\u{1F600}`);
   } finally {
     delete process.env.FN_ORLO_MODEL_URL;
     delete process.env.FN_ORLO_MODEL_TIMEOUT_MS;

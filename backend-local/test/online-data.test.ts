@@ -116,3 +116,15 @@ test('a cashier asking about what their role may not read gets a polite answer, 
   assert.match(reply, /^## Accès limité/);
   assert.ok(!/\d[\u202f ]?\d{3}\u00a0FCFA/.test(reply), 'no figure in it');
 });
+
+test('an emoji at the cut of a title or a message is kept whole, and the rows are stored', async () => {
+  const smile = '\u{1F600}';
+  const question = `${'a'.repeat(56)}${smile.repeat(10)}`;
+  const conversation = await createOrloConversation(as.owner, DEMO, USERS.owner.id, question);
+  const long = `${'b'.repeat(19_999)}${smile}${smile}`;
+  await addOrloMessage(as.owner, conversation, 'assistant', long);
+  const listed = (await loadConversations(as.owner, DEMO)).find((c) => c.id === conversation);
+  assert.equal(listed?.title, `${'a'.repeat(56)}${smile}…`);
+  const [stored] = await loadStoredMessages(as.owner, conversation);
+  assert.equal(stored?.content, `${'b'.repeat(19_999)}${smile}`);
+});

@@ -236,7 +236,7 @@ export const I18N_KEYS: readonly string[] = [
   "welcome.chip.bluetooth", "welcome.chip.wifi", "welcome.chip.share", "welcome.chip.ask",
   "welcome.chip.offline", "welcome.chip.secure",
   "orlo.subtitle", "orlo.hello", "orlo.intro", "orlo.try", "orlo.s1", "orlo.s2", "orlo.s3", "orlo.s4",
-  "orlo.s5", "orlo.s6", "orlo.placeholder", "orlo.send", "orlo.new", "orlo.unavailable", "orlo.typing",
+  "orlo.s5", "orlo.s6", "orlo.placeholder", "orlo.send", "orlo.new", "orlo.unavailable", "orlo.notSaved", "orlo.typing",
   "orlo.history", "orlo.historyHint", "orlo.search", "orlo.noResult", "orlo.noHistory", "orlo.noHistoryHint",
   "orlo.deleteTitle", "orlo.deleteMsg", "orlo.delete", "orlo.group.today", "orlo.group.yesterday",
   "orlo.group.week", "orlo.group.month", "orlo.group.older",

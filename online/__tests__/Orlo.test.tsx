@@ -80,4 +80,20 @@ describe('Orlo chat', () => {
     expect(screen.getByText('Bonjour, je suis Orlo')).toBeTruthy();
     expect(mockRouter.setParams).toHaveBeenCalledWith({ c: undefined });
   });
+
+  it.each([
+    ['the conversation cannot be made', () => mockApi.createOrloConversation.mockRejectedValueOnce(new Error('new row violates check constraint')), true],
+    ['the question cannot be stored', () => mockApi.addOrloMessage.mockRejectedValueOnce(new Error('Failed to fetch')), true],
+    ['the answer cannot be stored', () => mockApi.addOrloMessage.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('refusé')), true],
+    ['everything is stored', () => undefined, false],
+  ])('when %s the answer still shows, and the missing history is said: %p', async (_case, arrange, notice) => {
+    arrange();
+    mockApi.askOrlo.mockResolvedValueOnce('Réponse affichée');
+    const screen = open();
+    fireEvent.press(screen.getByText('Quelles sont mes ventes du jour ?'));
+    await waitFor(() => expect(screen.getByText('Réponse affichée')).toBeTruthy());
+    const text = "Cet échange n'a pas pu être enregistré : il manquera dans l'historique.";
+    if (notice) await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    else expect(screen.queryByText(text)).toBeNull();
+  });
 });

@@ -8,6 +8,10 @@ describe('orloTitle', () => {
     ['a'.repeat(60), 'a'.repeat(60)],
     ['a'.repeat(61), 'a'.repeat(57) + '…'],
     ['   \n\t ', 'Nouvelle conversation'],
+    // counted in characters: an emoji is one, and a cut never leaves half of it
+    ['\u{1F600}'.repeat(60), '\u{1F600}'.repeat(60)],
+    ['a'.repeat(56) + '\u{1F600}'.repeat(5), 'a'.repeat(56) + '\u{1F600}…'],
+    ['\u{1F600}'.repeat(61), '\u{1F600}'.repeat(57) + '…'],
   ])('%p → %p', (q, title) => {
     expect(orloTitle(q)).toBe(title);
   });

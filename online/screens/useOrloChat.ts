@@ -1,9 +1,11 @@
 // The assistant chat's state: the current conversation, the shown messages and one question at a
-// time. Every exchange is stored; storage failures are not shown, the question still goes out.
+// time. Every exchange is stored; the question still goes out when storing fails, and a notice
+// then says the exchange is missing from the history, which would otherwise lose it silently.
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
+import { useToast } from '@/foundation/ui/toast';
 import { useAuth } from '@/session/auth';
 import { useInvalidate, useOrgId } from '@/session/data';
 import { addOrloMessage, askOrlo, createOrloConversation, orloMessagesKey, useOrloStoredMessages } from '../orlo';
@@ -11,6 +13,7 @@ import { chatMessage, fromStored, historyOf, type OrloChatMessage } from '../orl
 
 export function useOrloChat(param: string | undefined) {
   const { t } = useI18n();
+  const toast = useToast();
   const shopId = useOrgId();
   const { user } = useAuth();
   const qc = useQueryClient();
@@ -59,6 +62,9 @@ export function useOrloChat(param: string | undefined) {
     setWaiting(true);
     const asked = epoch.current;
     let conv = current.current;
+    let unsaved = false;
+    const store = (id: string, role: 'user' | 'assistant', body: string) =>
+      addOrloMessage(id, role, body).catch(() => { unsaved = true; });
     try {
       if (!conv && user) {
         try {
@@ -72,14 +78,15 @@ export function useOrloChat(param: string | undefined) {
           }
         } catch {
           conv = null;
+          unsaved = true;
         }
       }
-      if (conv) await addOrloMessage(conv, 'user', question).catch(() => undefined);
+      if (conv) await store(conv, 'user', question);
       try {
         const reply = await askOrlo(shopId, question, history);
         if (epoch.current === asked) append(chatMessage(false, reply));
         if (conv) {
-          await addOrloMessage(conv, 'assistant', reply).catch(() => undefined);
+          await store(conv, 'assistant', reply);
           void qc.invalidateQueries({ queryKey: orloMessagesKey(conv) });
         }
         invalidate('orlo');
@@ -89,6 +96,7 @@ export function useOrloChat(param: string | undefined) {
     } finally {
       busy.current = false;
       setWaiting(false);
+      if (unsaved) toast.error(t('orlo.notSaved'));
     }
   };
 

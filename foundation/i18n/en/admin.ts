@@ -239,6 +239,7 @@ export const adminEn: Record<string, string> = {
   "orlo.send": "Send",
   "orlo.new": "New conversation",
   "orlo.unavailable": "Orlo is temporarily unavailable, please try again shortly.",
+  "orlo.notSaved": "This exchange could not be saved: it will be missing from the history.",
   "orlo.typing": "Orlo is typing…",
   "orlo.history": "History",
   "orlo.historyHint": "Pick up a past conversation",

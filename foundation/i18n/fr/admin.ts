@@ -239,6 +239,7 @@ export const adminFr: Record<string, string> = {
   "orlo.send": "Envoyer",
   "orlo.new": "Nouvelle conversation",
   "orlo.unavailable": "Orlo est temporairement indisponible, réessayez dans un instant.",
+  "orlo.notSaved": "Cet échange n'a pas pu être enregistré : il manquera dans l'historique.",
   "orlo.typing": "Orlo écrit…",
   "orlo.history": "Historique",
   "orlo.historyHint": "Reprenez un échange passé",

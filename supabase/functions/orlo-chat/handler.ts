@@ -8,6 +8,7 @@
  */
 import { callerPost, setting, str, UUID_RE } from '../_shared/caller.ts';
 import { json } from '../_shared/http.ts';
+import { cutChars } from '../_shared/text.ts';
 import { answer, type Rights, type Shop } from './answers.ts';
 import { validZone } from './format.ts';
 import { parseQuestion, type Turn } from './intents.ts';
@@ -20,7 +21,7 @@ function turns(value: unknown): Turn[] {
   if (!Array.isArray(value)) return [];
   return value.slice(-10).flatMap((t): Turn[] => {
     const role = (t as { role?: unknown })?.role;
-    const text = str((t as { text?: unknown })?.text).slice(0, MAX_MESSAGE);
+    const text = cutChars(str((t as { text?: unknown })?.text), MAX_MESSAGE);
     return (role === 'user' || role === 'assistant') && text ? [{ role, text }] : [];
   });
 }
@@ -49,7 +50,7 @@ async function rephrase(model: Model, doFetch: typeof fetch, facts: string, mess
     if (!res.ok) return null;
     const body = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
     const text = body.choices?.[0]?.message?.content;
-    return typeof text === 'string' && text.trim() ? text.trim().slice(0, MAX_REPLY) : null;
+    return typeof text === 'string' && text.trim() ? cutChars(text.trim(), MAX_REPLY) : null;
   } catch {
     return null;
   } finally {
@@ -104,7 +105,7 @@ const orloChat: FunctionFactory = ({ env, createClient, fetch: fetchImpl }) => {
         : 'I could not read your data just now. Please try again in a moment.' }, 502);
     }
     if (model) reply = (await rephrase(model, fetchImpl ?? fetch, reply, message, history, question.lang)) ?? reply;
-    return json({ reply: reply.slice(0, MAX_REPLY) });
+    return json({ reply: cutChars(reply, MAX_REPLY) });
   };
 };
 
