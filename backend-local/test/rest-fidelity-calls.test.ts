@@ -1,7 +1,7 @@
 /* Procedure calls as PostgREST makes them: max-affected on the rows a call returns, overloads and unnamed parameters. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestSingleResponse, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 
@@ -10,6 +10,21 @@ create function public.fd_mark_clients(p_suffix text) returns setof public.fd_cl
   as $$ update public.fd_clients set name = name || p_suffix returning * $$;
 create function public.fd_mark_one(p_suffix text) returns int language sql
   as $$ update public.fd_clients set name = name || p_suffix where id = 1 returning id $$;
+
+create function public.fd_poly(boolean) returns text language sql as $$ select 'bool' $$;
+create function public.fd_poly(int) returns text language sql as $$ select 'int' $$;
+create function public.fd_poly(text) returns text language sql as $$ select 'text:' || $1 $$;
+create function public.fd_unnamed_int(int) returns int language sql as 'select $1';
+create function public.fd_echo(a int, b int) returns json language sql as 'select to_json(a + b)';
+create function public.fd_echo(json) returns json language sql as 'select $1';
+create function public.fd_defaults() returns text language sql as $$ select 'none' $$;
+create function public.fd_defaults(int default 42) returns text language sql as $$ select 'int' $$;
+create function public.fd_defaults(text default 'd') returns text language sql as $$ select 'text' $$;
+create function public.fd_amb(a int, b int default 1) returns text language sql as $$ select 'two' $$;
+create function public.fd_amb(a text) returns text language sql as $$ select 'one' $$;
+create function public.fd_shout(text) returns text language sql as 'select upper($1)';
+create function public.fd_size(bytea) returns int language sql as 'select length($1)';
+create function public.fd_short(public.fd_tasks) returns text language sql as 'select left($1.name, 2)';
 `;
 
 let b: TestBackend;
@@ -28,7 +43,8 @@ const clientNames = async () => (await b.db.query<{ name: string }>('select name
 describe('max-affected on calls', () => {
   test('a call returning more rows than allowed is PGRST124 and changes nothing', async () => {
     const before = await clientNames();
-    const { data, error, status } = await sb.rpc('fd_mark_clients', { p_suffix: '!' }).maxAffected(2);
+    // The untyped client assumes an older PostgREST and hides maxAffected from the types only.
+    const { data, error, status } = await (sb.rpc('fd_mark_clients', { p_suffix: '!' }).maxAffected(2) as unknown as PromiseLike<PostgrestSingleResponse<unknown>>);
     assert.equal(status, 400);
     assert.equal(data, null);
     assert.deepEqual(error && { code: error.code, message: error.message, details: error.details },
@@ -67,5 +83,81 @@ describe('max-affected on calls', () => {
     const res = await http('rpc/fd_mark_one', { method: 'POST', body: { p_suffix: '' }, headers: { prefer: 'max-affected=0' } });
     assert.equal(res.status, 200, res.text);
     assert.equal(res.json, 1);
+  });
+});
+
+describe('overloads and unnamed parameters', () => {
+  const calls: [string, string, unknown, number, unknown][] = [
+    // of the three single-unnamed overloads only text is served; it is given the body itself
+    ['the body key "" reaches the one unnamed text parameter', 'fd_poly', { '': 'x' }, 200, 'text:{"":"x"}'],
+    ['named arguments pick the named overload', 'fd_echo', { a: 1, b: 2 }, 200, 3],
+    ['keys no overload takes fall back to the unnamed json one, given the whole body', 'fd_echo', { x: [1, 'y'] }, 200, { x: [1, 'y'] }],
+    ['an unnamed parameter with a default is still given the body', 'fd_defaults', { '': 'z' }, 200, 'text'],
+  ];
+  for (const [name, fn, args, status, data] of calls) {
+    test(name, async () => {
+      const res = await sb.rpc(fn, args as Record<string, unknown>);
+      assert.equal(res.status, status, JSON.stringify(res.error));
+      assert.deepEqual(res.data, data);
+    });
+  }
+
+  test('several overloads matching through defaults are PGRST203, fewest parameters listed first', async () => {
+    const none = await sb.rpc('fd_defaults');
+    assert.equal(none.status, 300);
+    assert.deepEqual(none.error && { code: none.error.code, message: none.error.message, details: none.error.details, hint: none.error.hint }, {
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.fd_defaults(), public.fd_defaults( => text)',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    });
+    const two = await http('rpc/fd_amb?a=1');
+    assert.equal(two.status, 300);
+    assert.equal(two.json.message, 'Could not choose the best candidate function between: public.fd_amb(a => text), public.fd_amb(a => integer, b => integer)');
+  });
+
+  test('a function whose unnamed parameter is of another type is not served', async () => {
+    const res = await http('rpc/fd_unnamed_int', { method: 'POST', body: { '': 1 } });
+    assert.equal(res.status, 404);
+    assert.equal(res.json.code, 'PGRST202');
+    assert.equal(res.json.message, 'Could not find the function public.fd_unnamed_int() in the schema cache');
+    assert.equal(res.json.details, 'Searched for the function public.fd_unnamed_int with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.');
+  });
+
+  test('a function taking an unnamed row stays a computed column but is no call', async () => {
+    const col = await http('fd_tasks?select=id,fd_short&id=eq.1');
+    assert.deepEqual(col.json, [{ id: 1, fd_short: 'de' }]);
+    const call = await http('rpc/fd_short', { method: 'POST', body: {} });
+    assert.equal(call.status, 404);
+    assert.equal(call.json.code, 'PGRST202');
+  });
+
+  test('raw text and bytes reach a single unnamed text or bytea parameter', async () => {
+    const text = await http('rpc/fd_shout', { method: 'POST', body: 'salut', headers: { 'content-type': 'text/plain' } });
+    assert.equal(text.status, 200, text.text);
+    assert.equal(text.json, 'SALUT');
+    const bytes = await fetch(`${b.url}/rest/v1/rpc/fd_size`, {
+      method: 'POST', body: new Uint8Array([0, 1, 2, 255]),
+      headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/octet-stream' },
+    });
+    assert.equal(bytes.status, 200);
+    assert.equal(await bytes.json(), 4);
+  });
+
+  test('raw text to a function without such a parameter is PGRST202 with no hint', async () => {
+    const res = await http('rpc/fd_add', { method: 'POST', body: 'x', headers: { 'content-type': 'text/plain' } });
+    assert.equal(res.status, 404);
+    assert.deepEqual(res.json, {
+      code: 'PGRST202', hint: null,
+      message: 'Could not find the function public.fd_add in the schema cache',
+      details: 'Searched for the function public.fd_add with a single unnamed text parameter, but no matches were found in the schema cache.',
+    });
+  });
+
+  test('no argument where every overload needs one: no parameter list is near enough to suggest', async () => {
+    const res = await http('rpc/fd_add');
+    assert.equal(res.status, 404);
+    assert.equal(res.json.message, 'Could not find the function public.fd_add without parameters in the schema cache');
+    assert.equal(res.json.hint, null);
   });
 });

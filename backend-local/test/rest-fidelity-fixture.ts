@@ -104,7 +104,7 @@ export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
   return async (path: string, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) => {
     const headers: Record<string, string> = { apikey: key, ...(init.headers ?? {}) };
     if (role === 'service') headers.authorization = `Bearer ${key}`;
-    if (init.body !== undefined) headers['content-type'] = 'application/json';
+    if (init.body !== undefined) headers['content-type'] ??= 'application/json';
     const res = await fetch(`${b.url}/rest/v1/${path}`, {
       method: init.method ?? 'GET', headers,
       body: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),

@@ -29,14 +29,42 @@ function similarity(a: string, b: string): number {
   return 1 - d[a.length]![b.length]! / Math.max(a.length, b.length, 1);
 }
 
-/** The candidate nearest `to`, if any is close enough to suggest (PostgREST's "Perhaps you meant"). */
-export function closest(candidates: string[], to: string): string | null {
-  let best: string | null = null; let score = 0.33;
-  for (const c of candidates) {
-    const s = similarity(c, to);
-    if (s >= score) { best = c; score = s; }
+/** The n-grams of a name as a fuzzy set counts them: lower case, word characters only, padded with "-". */
+function grams(value: string, n: number): Map<string, number> {
+  let s = `-${value.toLowerCase().replace(/[^a-z0-9\u00c0-\u00ff, ]+/g, '')}-`;
+  while (s.length < n) s += '-';
+  const out = new Map<string, number>();
+  for (let i = 0; i + n <= s.length; i++) out.set(s.slice(i, i + n), (out.get(s.slice(i, i + n)) ?? 0) + 1);
+  return out;
+}
+
+const norm = (m: Map<string, number>) => Math.sqrt([...m.values()].reduce((t, c) => t + c * c, 0));
+
+/**
+ * The candidate nearest `to`, as PostgREST's fuzzy set picks its "Perhaps you meant": an exact
+ * match (ignoring case) wins; otherwise candidates sharing trigrams (then bigrams) with the name,
+ * the 50 closest of them ranked again by edit distance, the best at or above `minScore`.
+ */
+export function closest(candidates: string[], to: string, minScore = 0.33): string | null {
+  const exact = candidates.find((c) => c.toLowerCase() === to.toLowerCase());
+  if (exact !== undefined) return exact;
+  for (const n of [3, 2]) {
+    const want = grams(to, n);
+    const scored: [number, string][] = [];
+    for (const c of new Set(candidates)) {
+      const have = grams(c, n);
+      let dot = 0;
+      for (const [g, k] of want) dot += k * (have.get(g) ?? 0);
+      if (dot > 0) scored.push([dot / (norm(want) * norm(have)), c]);
+    }
+    if (scored.length === 0) continue;
+    scored.sort((x, y) => y[0] - x[0]);
+    const ranked = scored.slice(0, 50).map(([, c]) => [similarity(c.toLowerCase(), to.toLowerCase()), c] as [number, string]);
+    ranked.sort((x, y) => y[0] - x[0]);
+    const best = ranked.find(([score]) => score >= minScore);
+    return best ? best[1] : null;
   }
-  return best;
+  return null;
 }
 
 export const parseError = (message: string, details: string | null = null) => new PgrstError(400, 'PGRST100', message, details);

@@ -5,57 +5,87 @@ import { arrayLiteral, ident, qualified, type Params } from './sql';
 
 const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
 
-export function functionNames(cache: SchemaCache, schema: string, name: string): Set<string> {
-  return new Set((cache.functions.get(key(schema, name)) ?? []).flatMap((f) => f.inNames));
+/** What a POST body is sent as; a raw (non-JSON) body can only reach a single unnamed parameter. */
+export type BodyKind = 'json' | 'text' | 'xml' | 'octet';
+
+const RAW_TYPE: Record<BodyKind, string[]> = { json: ['json', 'jsonb'], text: ['text'], xml: ['xml'], octet: ['bytea'] };
+
+/** Functions /rpc serves under a name, ordered as PostgREST orders overloads: fewest parameters first. */
+function overloads(cache: SchemaCache, schema: string, name: string): Func[] {
+  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const byParams = (x: Func, y: Func) => {
+    for (let i = 0; i < Math.min(x.inNames.length, y.inNames.length); i++) {
+      const c = cmp(x.inNames[i]!, y.inNames[i]!) || cmp(x.inTypes[i]!, y.inTypes[i]!);
+      if (c) return c;
+    }
+    return 0;
+  };
+  return (cache.functions.get(key(schema, name)) ?? []).filter((f) => f.callable)
+    .sort((x, y) => x.inNames.length - y.inNames.length || byParams(x, y));
 }
 
 const paramList = (names: string[]) => `(${[...names].sort().join(', ')})`;
 
 /** PGRST202 as PostgREST words it; the hint names the closest function or parameter list. */
-function noFunction(cache: SchemaCache, schema: string, name: string, given: string[], isPost: boolean): PgrstError {
-  const all = cache.functions.get(key(schema, name)) ?? [];
+function noFunction(cache: SchemaCache, schema: string, name: string, given: string[], isPost: boolean, body: BodyKind): PgrstError {
+  const all = overloads(cache, schema, name);
   const sorted = [...given].sort();
   const prms = sorted.join(', ');
   const withPrms = given.length ? ` with parameter${given.length > 1 ? 's' : ''} ${prms}` : ' without parameters';
-  let hint: string | null;
-  if (all.length) {
+  const raw = isPost && body !== 'json';
+  let hint: string | null = null;
+  if (raw) hint = null;
+  else if (all.length) {
     const best = closest(all.map((f) => paramList(f.inNames)), paramList(given));
     hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${name}${best}`;
   } else {
-    const names = [...cache.functions.keys()].filter((k) => k.startsWith(`${schema}.`)).map((k) => k.slice(schema.length + 1));
+    const names = [...cache.functions].filter(([k, fs]) => k.startsWith(`${schema}.`) && fs.some((f) => f.callable)).map(([k]) => k.slice(schema.length + 1));
     const best = closest(names, name);
     hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${best}`;
   }
+  const searched = !isPost ? withPrms
+    : body === 'json' ? `${withPrms} or with a single unnamed json/jsonb parameter`
+      : ` with a single unnamed ${RAW_TYPE[body][0]} parameter`;
   return new PgrstError(404, 'PGRST202',
-    `Could not find the function ${schema}.${name}${given.length ? `(${prms})` : ' without parameters'} in the schema cache`,
-    `Searched for the function ${schema}.${name}${withPrms}${isPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema}.${name}${raw ? '' : given.length ? `(${prms})` : ' without parameters'} in the schema cache`,
+    `Searched for the function ${schema}.${name}${searched}, but no matches were found in the schema cache.`,
     hint);
 }
 
-export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[], singleObject = false, isPost = true): { fn: Func; wholeBody: boolean } {
-  const all = cache.functions.get(key(schema, name)) ?? [];
-  if (singleObject) {
-    const one = all.filter((f) => f.inNames.length === 1 && isJsonType(f.inTypes[0] ?? ''));
-    if (one.length === 1) return { fn: one[0]!, wholeBody: true };
-    throw new PgrstError(404, 'PGRST202', `Could not find the function ${schema}.${name} with a single json or jsonb parameter in the schema cache`,
-      `params=single-object needs ${schema}.${name} to take exactly one json or jsonb parameter`, null);
-  }
+function ambiguous(schema: string, name: string, fns: Func[]): PgrstError {
+  return new PgrstError(300, 'PGRST203', `Could not choose the best candidate function between: ${fns.map((f) => `${schema}.${name}(${f.inNames.map((n, i) => `${n} => ${f.inTypes[i]}`).join(', ')})`).join(', ')}`,
+    null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+}
+
+/**
+ * The overload a call names, as PostgREST picks it: the functions whose parameters the argument
+ * keys fit (all required ones given, no unknown one); failing those, a function taking a single
+ * unnamed parameter of the body's type. More than one either way is ambiguous (PGRST203).
+ * `wholeBody`: the function takes the body itself as its one positional argument.
+ */
+export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[], singleObject = false, isPost = true,
+  body: BodyKind = 'json'): { fn: Func; wholeBody: boolean } {
+  const all = overloads(cache, schema, name);
   const fits = all.filter((f) => {
+    if (singleObject) return f.inNames.length === 1 && isJsonType(f.inTypes[0] ?? '');
+    if (f.inNames.length === 0) return given.length === 0 && !(isPost && body !== 'json');
     const required = f.inNames.slice(0, f.inNames.length - f.nDefaults);
     return given.every((g) => f.inNames.includes(g)) && required.every((q) => given.includes(q));
   });
-  if (fits.length === 0) {
-    const single = isPost ? all.find((f) => f.inNames.length === 1 && f.inNames[0] === '' && isJsonType(f.inTypes[0] ?? '')) : undefined;
-    if (single) return { fn: single, wholeBody: true };
-    throw noFunction(cache, schema, name, given, isPost);
+  const fallback = isPost && !singleObject
+    ? all.filter((f) => !fits.includes(f) && f.inNames.length === 1 && f.inNames[0] === '' && RAW_TYPE[body].includes(f.inTypes[0] ?? ''))
+    : [];
+  const pick = fits.length ? fits : fallback;
+  if (pick.length === 0) {
+    if (singleObject) {
+      throw new PgrstError(404, 'PGRST202', `Could not find the function ${schema}.${name} with a single json or jsonb parameter in the schema cache`,
+        `params=single-object needs ${schema}.${name} to take exactly one json or jsonb parameter`, null);
+    }
+    throw noFunction(cache, schema, name, given, isPost, body);
   }
-  const exact = fits.filter((f) => f.inNames.length === given.length);
-  const pick = exact.length === 1 ? exact : fits;
-  if (pick.length > 1) {
-    throw new PgrstError(300, 'PGRST203', `Could not choose the best candidate function between: ${pick.map((f) => `${schema}.${name}(${f.inNames.map((n, i) => `${n} => ${f.inTypes[i]}`).join(', ')})`).join(', ')}`,
-      null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
-  }
-  return { fn: pick[0]!, wholeBody: false };
+  if (pick.length > 1) throw ambiguous(schema, name, pick);
+  const fn = pick[0]!;
+  return { fn, wholeBody: singleObject || (fn.inNames.length === 1 && fn.inNames[0] === '') };
 }
 
 /**
@@ -63,7 +93,7 @@ export function resolveFunction(cache: SchemaCache, schema: string, name: string
  * PostgREST reads it (numbers keep their digits, JSON arrays become arrays); GET arguments arrive
  * as PostgreSQL text, a repeated one as the array of a variadic parameter.
  */
-export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string): string {
+export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer): string {
   const target = qualified(fn.schema, fn.name);
   if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
   const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;

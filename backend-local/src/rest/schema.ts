@@ -54,6 +54,11 @@ export interface Func {
   inRelations: string[];
   /** Declared ROWS estimate: a set-returning function with ROWS 1 embeds as to-one. */
   rows: number;
+  /**
+   * Whether PostgREST serves it at /rpc: every input parameter named, or exactly one unnamed with
+   * the first of type bytea, json, jsonb, text or xml (a row-taking function is still a computed column).
+   */
+  callable: boolean;
 }
 
 export interface SchemaCache {
@@ -118,7 +123,12 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], '{}'::text[]))
                with ordinality k(mode, ord) where k.mode in ('o','b','t') order by k.ord)::text[] as out_names,
        array(select format_type(x.t, null) from unnest(coalesce(p.proallargtypes, '{}'::oid[]), coalesce(p.proargmodes::text[], '{}'::text[]))
-               with ordinality x(t, mode, ord) where x.mode in ('o','b','t') order by x.ord)::text[] as out_types
+               with ordinality x(t, mode, ord) where x.mode in ('o','b','t') order by x.ord)::text[] as out_types,
+       coalesce((select case count(*) - count(x.name) when 0 then true
+                          when 1 then (array_agg(x.t order by x.ord))[1] = any('{bytea,json,jsonb,text,xml}'::regtype[])
+                          else false end
+                   from unnest(p.proargnames, p.proargtypes::oid[], p.proargmodes::text[]) with ordinality x(name, t, mode, ord)
+                  where x.t is not null), true) as callable
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
@@ -197,7 +207,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
       retTypType: f.ret_typtype as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
-      inRelations: f.in_rels as string[], rows: Number(f.prorows),
+      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable),
     };
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
