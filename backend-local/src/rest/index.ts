@@ -11,10 +11,10 @@ import {
   applyMaxRows, applyRangeHeader, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { applyQuery, buildTree, renderRead, Renderer, type Node } from './plan';
+import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
 import { isFilterValue, parseSelect } from './parse';
 import { parsePrefer, preferenceApplied, type Prefer } from './prefer';
-import { renderCall, resolveFunction, resultRelation } from './rpc';
+import { renderCall, resolveFunction, resultRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
 import { projectConfig } from '../projectConfig';
@@ -81,7 +81,14 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
-      if (method === 'POST') {
+      // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
+      const contentType = (req.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      const bodyKind: BodyKind = method !== 'POST' ? 'json'
+        : contentType === 'text/plain' ? 'text' : contentType === 'text/xml' ? 'xml' : contentType === 'application/octet-stream' ? 'octet' : 'json';
+      let rawBody: string | Buffer | undefined;
+      if (bodyKind !== 'json') {
+        rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await req.text();
+      } else if (method === 'POST') {
         const { value: body, text } = await readBody(req);
         if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
           throw new PgrstError(400, 'PGRST102', 'Function arguments must be a JSON object');
@@ -95,19 +102,21 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
           args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
         }
       }
-      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), method === 'POST' && prefer.singleObject, method === 'POST');
+      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), method === 'POST' && prefer.singleObject, method === 'POST', bodyKind);
       // Under strict handling a call is held to max-affected by the rows it returns, so only sets can be.
       const capped = prefer.strict && prefer.maxAffected !== null;
       if (capped && !fn.retSet) {
         throw new PgrstError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
       }
       for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && method !== 'POST' && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
-      const call = renderCall(params, fn, args, wholeBody, method !== 'POST', bodyText);
+      const call = renderCall(params, fn, args, wholeBody, method !== 'POST', rawBody ?? bodyText);
       const rel = resultRelation(cache, fn);
       const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       const skipArg = (k: string) => method !== 'POST' && k in args;
+      // Counted, a value or a set of values totals what it returned (planned: what the function declares it returns).
+      const callTotal = (n: number) => (prefer.count === null ? null : prefer.count === 'planned' && fn.retSet ? fn.rows : n);
       const callHeaders = (n: number): Record<string, string> => {
-        const h: Record<string, string> = { 'content-range': contentRange(0, n, null) };
+        const h: Record<string, string> = { 'content-range': contentRange(0, n, callTotal(n)) };
         const applied = preferenceApplied(prefer, 'call');
         if (applied) h['preference-applied'] = applied;
         return h;
@@ -123,10 +132,11 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
         applyQuery(root, q, skipArg);
         if (method !== 'POST') applyRangeHeader(root, req.headers.get('range'));
         applyMaxRows(root, maxRows());
-        const sql = renderRead(r, root, call, { single: true, count: prefer.count !== null, strip: media.strip });
+        const sql = renderRead(r, root, call, { single: true, ...counting(prefer), strip: media.strip });
+        const estimate = countPlan(prefer, root, (p) => renderCall(p, fn, args, wholeBody, method !== 'POST', rawBody ?? bodyText));
         return async (tx) => {
           try {
-            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, {}, capped ? prefer.maxAffected : null);
+            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
           } catch (e) {
             // A function returning one row that returned none answers null.
             if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
@@ -143,7 +153,9 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       return async (tx) => {
         const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
         if (capped) exceedsMaxAffected(Number(row?.n ?? 0), prefer.maxAffected!);
-        return finish({ status: 200, body: row?.body ?? 'null', headers: { 'content-type': media.contentType, ...callHeaders(Number(row?.n ?? 0)) } }, prefer);
+        const n = Number(row?.n ?? 0);
+        const total = callTotal(n);
+        return finish({ status: total !== null && n < total ? 206 : 200, body: row?.body ?? 'null', headers: { 'content-type': media.contentType, ...callHeaders(n) } }, prefer);
       };
     }
 
@@ -160,9 +172,10 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, req.headers.get('range'));
       applyMaxRows(root, maxRows());
-      const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, count: prefer.count !== null, strip: media.strip });
-      const location = { 'content-location': contentLocation(rel.name, q) };
-      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, location);
+      const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip });
+      const headers = { 'content-location': contentLocation(rel.name, q) };
+      const estimate = countPlan(prefer, root, () => qualified(rel.schema, rel.name));
+      return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });
     }
 
     if (method === 'PUT') return planPut(req, r, rel, root, prefer, media);
@@ -309,16 +322,37 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     if (n > max) throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
   }
 
+  /** Exact and estimated counts are counted in the read itself (an estimated one only up to the row cap). */
+  function counting(prefer: Prefer): { count: boolean; countLimit: number | null } {
+    return { count: prefer.count === 'exact' || prefer.count === 'estimated', countLimit: prefer.count === 'estimated' ? maxRows() : null };
+  }
+
+  /** The plan to read an estimate from: always for a planned count, past the row cap for an estimated one. */
+  function countPlan(prefer: Prefer, root: Node, source: (p: Params) => string) {
+    if (prefer.count !== 'planned' && !(prefer.count === 'estimated' && maxRows() !== null)) return null;
+    return renderCountPlan(cache, root, source);
+  }
+
+  async function plannedRows(tx: Queryable, plan: { sql: string; values: unknown[] }): Promise<number> {
+    const row = (await tx.query<Record<string, unknown>>(plan.sql, plan.values)).rows[0] ?? {};
+    const v = Object.values(row)[0];
+    const parsed = (typeof v === 'string' ? JSON.parse(v) : v) as { Plan?: { 'Plan Rows'?: number } }[];
+    return Math.round(Number(parsed[0]?.Plan?.['Plan Rows'] ?? 0));
+  }
+
   async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media,
-    extra: Record<string, string> = {}, maxAffected: number | null = null): Promise<Outcome> {
+    more: { headers?: Record<string, string>; maxAffected?: number | null; estimate?: { sql: string; values: unknown[] } | null } = {}): Promise<Outcome> {
+    const extra = more.headers ?? {};
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
       throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
     }
     const n = Number(row.n);
     if (single && n !== 1) throw singleError(n);
-    if (maxAffected !== null) exceedsMaxAffected(n, maxAffected);
-    const total = row.total === undefined ? null : Number(row.total);
+    if (more.maxAffected != null) exceedsMaxAffected(n, more.maxAffected);
+    let total = row.total === undefined ? null : Number(row.total);
+    if (more.estimate && prefer.count === 'planned') total = await plannedRows(tx, more.estimate);
+    else if (more.estimate && total !== null && total > (maxRows() ?? Infinity)) total = Math.max(total, await plannedRows(tx, more.estimate));
     const offset = root.offset ?? 0;
     if (total !== null && offset > total) {
       const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);

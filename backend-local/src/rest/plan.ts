@@ -345,7 +345,8 @@ export class Renderer {
  * JSON text, their number, the lone row when asked for, and the total without range when counting.
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
-export function renderRead(r: Renderer, root: Node, source: string, opts: { single: boolean; count: boolean; prefix?: string; extra?: string; strip?: boolean }): string {
+export function renderRead(r: Renderer, root: Node, source: string,
+  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean }): string {
   const where = r.where(root, 't0');
   const joins = r.laterals(root, 't0');
   const group = r.groupBy(root, 't0');
@@ -354,9 +355,23 @@ export function renderRead(r: Renderer, root: Node, source: string, opts: { sing
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   const one = opts.single ? `, case when count(*) = 1 then (${strip('json_agg(_r) -> 0')})::text end as one` : '';
   // Grouped, the total is the number of groups, not of source rows.
-  const total = !opts.count ? '' : group
-    ? `, (select count(*) from (select 1 from ${source} t0 where ${where}${group}) _g)::int as total`
+  // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
+  const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1}` : '';
+  const total = !opts.count ? '' : group || limit
+    ? `, (select count(*) from (select 1 from ${source} t0 where ${where}${group}${limit}) _g)::int as total`
     : `, (select count(*) from ${source} t0 where ${where})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
   return `${prefix}select ${strip(`coalesce(json_agg(_r), '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
+}
+
+/**
+ * The statement whose plan gives the estimated number of rows a read would count, rendered with
+ * its own parameters (EXPLAIN takes only those it uses): what PostgREST reads for count=planned.
+ */
+export function renderCountPlan(cache: SchemaCache, root: Node, source: (p: Params) => string): { sql: string; values: unknown[] } {
+  const p = new Params();
+  const r = new Renderer(cache, p);
+  const src = source(p);
+  const sql = `explain (format json) select 1 from ${src} t0 where ${r.where(root, 't0')}${r.groupBy(root, 't0')}`;
+  return { sql, values: p.values };
 }

@@ -1,0 +1,96 @@
+/* Counts as PostgREST gives them: exact, planned (the planner's estimate) and estimated (exact up to the row cap), on reads and calls. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+// Ten rows analysed, five more since: the planner still believes ten.
+const COUNTS_SQL = `
+create table public.fd_counted (id int primary key, even boolean not null);
+insert into public.fd_counted select g, g % 2 = 0 from generate_series(1, 10) g;
+analyze public.fd_counted;
+insert into public.fd_counted select g, g % 2 = 0 from generate_series(11, 15) g;
+create function public.fd_all_counted() returns setof public.fd_counted language plpgsql stable rows 7
+  as $$ begin return query select * from public.fd_counted; end $$;
+create table public.fd_many (id int primary key);
+insert into public.fd_many select generate_series(1, 1200);
+analyze public.fd_many;
+`;
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + COUNTS_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+const planRows = async (sql: string) => {
+  const row = (await b.db.query<Record<string, unknown>>(`explain (format json) ${sql}`)).rows[0]!;
+  const v = Object.values(row)[0];
+  return Math.round(((typeof v === 'string' ? JSON.parse(v) : v) as { Plan: { 'Plan Rows': number } }[])[0]!.Plan['Plan Rows']);
+};
+
+describe('count=planned', () => {
+  test('a read totals what the planner estimates, not what it counts', async () => {
+    const res = await http('fd_counted?select=id&limit=5', { headers: { prefer: 'count=planned' } });
+    assert.equal(res.status, 206);
+    assert.equal(res.headers.get('content-range'), '0-4/10');
+    assert.equal(res.headers.get('preference-applied'), 'count=planned');
+    const all = await sb.from('fd_counted').select('id', { count: 'planned' });
+    assert.equal(all.count, 10);
+    assert.equal(all.data?.length, 15);
+  });
+
+  test('filters narrow the estimate as they narrow the plan', async () => {
+    const want = await planRows('select 1 from public.fd_counted t0 where t0.even');
+    const res = await http('fd_counted?select=id&even=is.true', { headers: { prefer: 'count=planned' } });
+    assert.equal(res.headers.get('content-range'), `0-6/${want}`);
+  });
+
+  test('a call totals the rows the function declares (plpgsql, so not inlined)', async () => {
+    const res = await http('rpc/fd_all_counted?select=id', { headers: { prefer: 'count=planned' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-range'), '0-14/7');
+  });
+});
+
+describe('count=estimated', () => {
+  test('under the row cap it is the exact count', async () => {
+    const { count, status } = await sb.from('fd_counted').select('id', { count: 'estimated' });
+    assert.equal(count, 15);
+    assert.equal(status, 200);
+  });
+
+  test('past the row cap it is the larger of the cap and the estimate', async () => {
+    await b.db.query('insert into public.fd_many select generate_series(1201, 1500)');
+    const estimate = await planRows('select 1 from public.fd_many t0 where true');
+    const res = await http('fd_many?select=id&limit=1', { headers: { prefer: 'count=estimated' } });
+    assert.equal(res.status, 206);
+    assert.equal(res.headers.get('content-range'), `0-0/${Math.max(1001, estimate)}`);
+  });
+});
+
+describe('counted calls of functions returning values', () => {
+  const cases: [string, string, string, number][] = [
+    ['one value', 'rpc/fd_add?a=1', '0-0/1', 1],
+    ['a set of values', 'rpc/fd_rows?n=3', '0-2/3', 3],
+  ];
+  before(async () => {
+    await b.db.query(`create function public.fd_rows(n int) returns setof int language sql immutable as 'select generate_series(1, n)'`);
+    await b.reloadSchema();
+  });
+  for (const [name, path, range, count] of cases) {
+    test(`${name}: Content-Range gives the total`, async () => {
+      const res = await http(path, { headers: { prefer: 'count=exact' } });
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.headers.get('content-range'), range);
+      const viaClient = await sb.rpc(path.includes('fd_add') ? 'fd_add' : 'fd_rows', path.includes('fd_add') ? { a: 1 } : { n: 3 }, { count: 'exact' });
+      assert.equal(viaClient.count, count);
+    });
+  }
+});
