@@ -26,7 +26,8 @@ export function checkColumns(rel: Relation, cols: string[]): void {
 export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, unknown>[], rowsJson: string, o: InsertOptions): string {
   checkColumns(rel, o.columns);
   const target = qualified(rel.schema, rel.name);
-  const cols = o.columns;
+  // missing=default: a column no row gives is left to its default (identity and generated ones too)
+  const cols = o.missingDefault && rows.length ? o.columns.filter((c) => rows.some((row) => c in row)) : o.columns;
   const colList = cols.map(ident).join(', ');
   let source: string;
   if (cols.length === 0) {

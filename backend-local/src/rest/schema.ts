@@ -9,6 +9,7 @@ export interface Column {
   isJson: boolean;
   typname: string;
   hasDefault: boolean;
+  /** The default as SQL; an identity column's is the next value of its sequence. */
   defaultExpr: string | null;
   generated: boolean;
 }
@@ -78,8 +79,10 @@ select n.nspname::text as schema, c.relname::text as name, c.relkind::text as ki
 const COLUMNS = `
 select n.nspname::text as schema, c.relname::text as rel, a.attname::text as name,
        format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname,
-       (t.typcategory = 'A') as is_array, a.atthasdef as has_default,
-       pg_get_expr(d.adbin, d.adrelid) as default_expr, (a.attgenerated <> '') as generated
+       (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
+       coalesce(pg_get_expr(d.adbin, d.adrelid),
+                case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname)) end)
+         as default_expr, (a.attgenerated <> '') as generated
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
