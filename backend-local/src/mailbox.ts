@@ -1,7 +1,8 @@
 /*
  * The dev mailbox: where mail goes when there is no e-mail service. Mail is kept in memory
- * (the newest few hundred), its recipient and subject are printed, and tests or a developer read
- * it back over HTTP with the secret key.
+ * (the newest few hundred), its recipient, subject and text are printed, so the sign-up and reset
+ * codes can be read on the console, and tests or a developer read it back over HTTP with the
+ * secret key.
  */
 import { timingSafeEqual } from 'node:crypto';
 import { bearerToken } from './keys';
@@ -9,6 +10,20 @@ import type { Handler, Mail, Mailbox } from './types';
 
 const KEEP = 500;
 const MAX_BODY = 256 * 1024;
+const PRINTED_LINES = 20;
+const PRINTED_WIDTH = 200;
+
+// Mail texts come from outside (a sign-up form's name): control characters would reach the
+// terminal as escape sequences, so they print as blanks.
+const printable = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+
+/** The lines printed for one mail: who and what, then its text, cut to a screenful. */
+export function mailLines(mail: Pick<Mail, 'to' | 'subject' | 'text'>): string[] {
+  const body = mail.text.split(/\r?\n/);
+  const shown = body.slice(0, PRINTED_LINES).map((l) => `[mailbox]   ${Array.from(printable(l)).slice(0, PRINTED_WIDTH).join('')}`);
+  if (body.length > PRINTED_LINES) shown.push(`[mailbox]   … (${body.length - PRINTED_LINES} more lines)`);
+  return [`[mailbox] to ${printable(mail.to)}: ${printable(mail.subject)}`, ...shown];
+}
 
 export function createMailbox(opts: { print?: (line: string) => void } = {}): Mailbox {
   const print = opts.print ?? ((line: string) => console.log(line));
@@ -17,7 +32,7 @@ export function createMailbox(opts: { print?: (line: string) => void } = {}): Ma
     send(mail) {
       mails.push({ to: mail.to, subject: mail.subject, text: mail.text, at: new Date().toISOString() });
       if (mails.length > KEEP) mails.splice(0, mails.length - KEEP);
-      print(`[mailbox] to ${mail.to}: ${mail.subject}`);
+      for (const line of mailLines(mail)) print(line);
     },
     list(to) {
       const want = to?.trim().toLowerCase();
