@@ -1,6 +1,5 @@
 // The reports' wiring: the period's backend sums and the other reads, the figures, the exports.
 import { useMemo, useState } from 'react';
-import { Share } from 'react-native';
 import { useMembers } from '@/account/members';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
@@ -19,6 +18,7 @@ import { EMPTY_FIGURES } from '../reportApi';
 import { reportCsv } from '../reportCsv';
 import { useMonthlyRevenue, usePreviousRevenue, useReceivables, useReportFigures } from '../reportFigures';
 import { reportHtml } from '../reportHtml';
+import { shareReportCsv } from '../reportShare';
 import {
   cashierFigures, expensesByCategory, hourPoints, monthPoints, perDaySeries, receivables, reportDetails, reportTotals, weekdayPoints,
 } from '../reportMath';
@@ -79,7 +79,7 @@ export function Rapports() {
   const exportCsv = async () => {
     try {
       const sales = await fetchRevenueSales(supabase, shopId!, range);
-      await Share.share({ message: reportCsv(sales), title: `${t('rep.title')}.csv` });
+      await shareReportCsv(reportCsv(sales), `${t('rep.title')}.csv`);
       toast.success(t('rep.exported'));
     } catch {
       // A share that does not happen says nothing.
