@@ -51,6 +51,22 @@ describe('MemberPermissionsSheet', () => {
     expect(mockState.saved).toEqual([]);
   });
 
+  it.each([
+    ['while the member\'s grants still load', { data: undefined, isPending: true, isError: false }],
+    ['once the member\'s grants are in', loaded({})],
+    ['when the member\'s grants failed too', { data: undefined, isPending: false, isError: true }],
+  ])('a module list that failed to load ends the loading line, %s: the error shows, nothing can be saved', (_case, grants) => {
+    mockState.modules = { data: undefined, isPending: false, isError: true };
+    mockState.grants = { u1: grants as Q<PermissionGrid> };
+    const screen = renderKit(<MemberPermissionsSheet member={member('u1', 'Issa')} onClose={() => undefined} />);
+    expect(screen.queryByText('Chargement…')).toBeNull();
+    expect(screen.getByText('Une erreur est survenue.')).toBeTruthy();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Tout autoriser'));
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(mockState.saved).toEqual([]);
+  });
+
   it('a member without grants sees reading only on the open module; "Aucun" keeps it; the grid saved is the member\'s', () => {
     mockState.modules = loaded(MODULES);
     mockState.grants = { u1: loaded({}) };

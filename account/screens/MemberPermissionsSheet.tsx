@@ -59,6 +59,8 @@ export function MemberPermissionsSheet({ member, onClose }: { member: Member | n
   const list = modules.data ?? [];
   const userId = member?.user_id ?? null;
   const loadingLists = modules.isPending || grants.isPending || (!!member?.role && defaults.isPending);
+  // A module list that failed to load ends the loading line: no rows, presets and Save stay off.
+  const modulesFailed = modules.isError && !modules.data;
 
   const base = useMemo(
     () => (userId && modules.data && grants.data ? buildGrid(modules.data, grants.data, defaults.data ?? {}) : null),
@@ -93,7 +95,8 @@ export function MemberPermissionsSheet({ member, onClose }: { member: Member | n
       footer={<SheetActions title={t('common.save')} loading={save.isPending} disabled={!cells || list.length === 0} onPress={onSave} onCancel={onClose} />}
     >
       <Text variant="caption" tone="muted">{t('team.permHint', { name: member?.profile?.full_name || '—' })}</Text>
-      {loadingLists || (!cells && !grants.isError) ? (
+      {modulesFailed ? <Text tone="destructive">{t('common.error')}</Text> : null}
+      {!modulesFailed && (loadingLists || (!cells && !grants.isError)) ? (
         <Text tone="muted">{t('common.loading')}</Text>
       ) : (
         <View style={styles.presets}>
