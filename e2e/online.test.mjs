@@ -3,9 +3,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MANAGER, OWNER, freshPage, signIn } from './shell-session.mjs';
-import { withStack } from './stack.mjs';
+import { serviceRest, withStack } from './stack.mjs';
 
 const stack = withStack();
+const { rest } = serviceRest(stack);
 
 /** Waits until the field shows the text (stored values replace the form's defaults once loaded). */
 async function hasValue(locator, want, timeout = 30000) {
@@ -86,6 +87,36 @@ test('Support: a new ticket opens its conversation, waiting for the team, and ta
   await page.getByRole('button', { name: 'Envoyer' }).last().click();
   await page.getByText('Modèle Xprinter 58.', { exact: true }).last().waitFor({ timeout: 30000 });
   assert.equal(await page.getByRole('textbox', { name: 'Répondre…' }).inputValue(), '');
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('Support: the subject and message caps are said in the form, and nothing is sent past them', async () => {
+  const { context, page, errors } = await openSignedIn(OWNER, '/support');
+  const tickets = async () => (await rest('GET', 'support_tickets?select=id')).length;
+  const before = await tickets();
+  await page.getByText('Vos échanges avec l\'équipe').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Nouveau ticket' }).click();
+  const sheet = page.getByRole('dialog').last();
+  const [subject, message] = [sheet.getByRole('textbox').first(), sheet.getByRole('textbox').nth(1)];
+  // emoji count as one character each, as the backend counts them
+  await subject.fill('\u{1F600}'.repeat(202));
+  await message.fill('Bonjour');
+  await sheet.getByText('Le sujet dépasse 200 caractères : retirez-en 2.').waitFor();
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await page.getByTestId('toast').getByText('Le sujet dépasse 200 caractères : retirez-en 2.').waitFor();
+  await subject.fill('Import du catalogue');
+  await message.fill('x'.repeat(5001));
+  await sheet.getByText('Le message dépasse 5 000 caractères : retirez-en 1.').waitFor();
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await page.getByTestId('toast').getByText('Le message dépasse 5 000 caractères : retirez-en 1.').waitFor();
+  assert.equal(await tickets(), before, 'nothing was written');
+  await message.fill('x'.repeat(5000));
+  assert.equal(await sheet.getByText(/dépasse/).count(), 0);
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await page.waitForURL(/\/support\/[0-9a-f-]{36}$/, { timeout: 30000 });
+  await page.getByText('x'.repeat(5000), { exact: true }).last().waitFor({ timeout: 30000 });
+  assert.equal(await tickets(), before + 1);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
