@@ -9,7 +9,8 @@ export type { CartLine, CartTotals, NewCartLine } from './cartMath';
 export type { CartCustomer, CartLoyalty, CartState, CartTradeIn, SerialUnit } from './cartState';
 
 export interface CartOps {
-  add(line: NewCartLine): void;
+  /** One unit, or `step` of a product with less than one left. */
+  add(line: NewCartLine, step?: number): void;
   qty(id: string, delta: number): void;
   setQty(id: string, quantity: number): void;
   setPrice(id: string, price: number): void;
@@ -20,6 +21,7 @@ export interface CartOps {
   setCustomer(customer: CartCustomer | null): void;
   setTradeIn(tradeIn: CartTradeIn | null): void;
   setLoyalty(loyalty: CartLoyalty | null): void;
+  setSaleKey(key: string | null): void;
   load(state: Partial<CartState>): void;
   clear(): void;
 }
@@ -32,9 +34,9 @@ export function CartProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(cartReducer, INITIAL_CART, (s) => ({ ...s }));
   const ops = useMemo<CartOps>(
     () => ({
-      add(line) {
+      add(line, step) {
         playClick();
-        dispatch({ type: 'add', line });
+        dispatch({ type: 'add', line, step });
       },
       qty: (id, delta) => dispatch({ type: 'qty', id, delta }),
       setQty: (id, quantity) => dispatch({ type: 'setQty', id, quantity }),
@@ -46,6 +48,7 @@ export function CartProvider({ children }: { children: ReactNode }) {
       setCustomer: (customer) => dispatch({ type: 'customer', customer }),
       setTradeIn: (tradeIn) => dispatch({ type: 'tradeIn', tradeIn }),
       setLoyalty: (loyalty) => dispatch({ type: 'loyalty', loyalty }),
+      setSaleKey: (key) => dispatch({ type: 'saleKey', key }),
       load: (next) => dispatch({ type: 'load', state: next }),
       clear: () => dispatch({ type: 'clear' }),
     }),

@@ -31,20 +31,30 @@ export interface CartTotals {
 
 export type DiscountMode = 'pct' | 'amount';
 
-/** Nearest whole number, halves towards plus infinity (2.5 → 3, −2.5 → −2). */
-export const roundUnits = (value: number): number => Math.floor(value + 0.5);
+/**
+ * Nearest whole number, halves towards plus infinity (2.5 → 3, −2.5 → −2). Taken to six decimals
+ * first, as the backend does, so a half reached in floating point (1999.4999999) is still a half.
+ */
+export const roundUnits = (value: number): number => Math.floor(Number(value.toFixed(6)) + 0.5);
 
 export const hasSerials = (line: CartLine): boolean => line.serial_ids !== undefined;
 
 const gross = (line: CartLine) => line.unit_price * line.quantity;
 
-export function lineTotal(line: CartLine): number {
+function exactLineTotal(line: CartLine): number {
   const g = gross(line);
   if (line.discount_amount === undefined || line.discount_amount === null) return g * (1 - (line.discount_pct ?? 0) / 100);
   return Math.max(0, g - line.discount_amount);
 }
 
-export const lineDiscountValue = (line: CartLine): number => roundUnits(gross(line) - lineTotal(line));
+/** The line's discount in whole units, never above the line's amount; the sale sends this figure. */
+export const lineDiscountValue = (line: CartLine): number => Math.min(gross(line), roundUnits(gross(line) - exactLineTotal(line)));
+
+/**
+ * The line's amount after the discount the sale sends, so the subtotal is the one the backend
+ * adds up from the lines (3 × 1000 at 33.35 % is 3000 − 1001 = 1999, not 1999.5).
+ */
+export const lineTotal = (line: CartLine): number => gross(line) - lineDiscountValue(line);
 
 export function setLineDiscount(line: CartLine, mode: string, value: number): CartLine {
   const v = Number.isFinite(value) ? value : 0;
@@ -91,10 +101,11 @@ export function redeemCap(base: number, percent?: number | null): number {
   return percent && percent > 0 && Number.isFinite(percent) ? Math.max(0, roundUnits((percent * base) / 100)) : Infinity;
 }
 
-export function addToCart(lines: readonly CartLine[], line: NewCartLine): CartLine[] {
+/** Adds one unit, or `step` when less is left (0.5 kg of a product sold by weight). */
+export function addToCart(lines: readonly CartLine[], line: NewCartLine, step = 1): CartLine[] {
   const at = lines.findIndex((l) => l.product_id === line.product_id && !hasSerials(l));
-  if (at === -1) return [...lines, { ...line, quantity: 1 }];
-  return lines.map((l, i) => (i === at ? { ...l, quantity: l.quantity + 1 } : l));
+  if (at === -1) return [...lines, { ...line, quantity: step }];
+  return lines.map((l, i) => (i === at ? { ...l, quantity: Math.round((l.quantity + step) * 1000) / 1000 } : l));
 }
 
 export function changeQty(lines: readonly CartLine[], productId: string, delta: number): CartLine[] {

@@ -39,6 +39,11 @@ export interface CartState {
   loyalty: CartLoyalty | null;
   /** The held ticket this cart was resumed from; its sale removes the ticket. */
   heldTicketId: string | null;
+  /**
+   * The key the sale of this very cart is recorded under, made at the first confirmation and kept
+   * until the cart changes: a retry after a lost answer then finds the sale already recorded.
+   */
+  saleKey: string | null;
 }
 
 export const INITIAL_CART: Readonly<CartState> = Object.freeze({
@@ -49,6 +54,7 @@ export const INITIAL_CART: Readonly<CartState> = Object.freeze({
   tradeIn: null,
   loyalty: null,
   heldTicketId: null,
+  saleKey: null,
 });
 
 export interface SerialUnit {
@@ -57,7 +63,7 @@ export interface SerialUnit {
 }
 
 export type CartAction =
-  | { type: 'add'; line: NewCartLine }
+  | { type: 'add'; line: NewCartLine; step?: number }
   | { type: 'qty'; id: string; delta: number }
   | { type: 'setQty'; id: string; quantity: number }
   | { type: 'price'; id: string; price: number }
@@ -68,6 +74,7 @@ export type CartAction =
   | { type: 'customer'; customer: CartCustomer | null }
   | { type: 'tradeIn'; tradeIn: CartTradeIn | null }
   | { type: 'loyalty'; loyalty: CartLoyalty | null }
+  | { type: 'saleKey'; key: string | null }
   | { type: 'load'; state: Partial<CartState> }
   | { type: 'clear' };
 
@@ -81,10 +88,17 @@ function withSerials(lines: readonly CartLine[], line: NewCartLine, units: reado
   return lines.map((l, i) => (i === at ? { ...l, ...fields } : l));
 }
 
+/** Any change of the cart makes it another sale, recorded under a new key. */
 export function cartReducer(state: CartState, action: CartAction): CartState {
+  if (action.type === 'saleKey') return { ...state, saleKey: action.key };
+  const next = changeCart(state, action);
+  return next === state || next.saleKey === null ? next : { ...next, saleKey: null };
+}
+
+function changeCart(state: CartState, action: Exclude<CartAction, { type: 'saleKey' }>): CartState {
   switch (action.type) {
     case 'add':
-      return { ...state, lines: addToCart(state.lines, action.line) };
+      return { ...state, lines: addToCart(state.lines, action.line, action.step) };
     case 'qty':
       return { ...state, lines: changeQty(state.lines, action.id, action.delta) };
     case 'setQty': {
@@ -113,7 +127,12 @@ export function cartReducer(state: CartState, action: CartAction): CartState {
     case 'discount':
       return { ...state, discountMode: action.mode, discountValue: action.value };
     case 'customer':
-      return { ...state, customer: action.customer };
+      // A loyalty card goes with its holder only: another customer, or none, takes the card off.
+      return {
+        ...state,
+        customer: action.customer,
+        loyalty: state.loyalty && state.loyalty.card.customers?.id === action.customer?.id ? state.loyalty : null,
+      };
     case 'tradeIn':
       return { ...state, tradeIn: action.tradeIn };
     case 'loyalty':

@@ -34,8 +34,8 @@ export function buildNewSale(cart: CartState, totals: CartTotals, tender: Tender
     payment_method: method.payment_method,
     payment_breakdown: method.payment_breakdown ?? null,
     paid: paidNow + totals.tradeInApplied,
-    // Change is cash handed back; a card or mobile-money payment gives none.
-    change_due: tender.type === 'total' && tender.method === 'cash' ? change : 0,
+    // Change is cash handed back from cash kept; a card or mobile-money payment gives none.
+    change_due: tender.type === 'total' && tender.method === 'cash' && paidNow > 0 ? change : 0,
     notes: tender.type === 'total' ? null : `Paiement ${tender.type}`,
     loyalty_redeem_amount: totals.loyaltyDiscount,
     held_ticket_id: cart.heldTicketId,
@@ -60,7 +60,8 @@ export function saleForReceipt(result: RecordedSale, sent: NewSale, cart: CartSt
     sale_items: items,
     customers: result.customers ?? (customer ? { name: customer.name, phone: customer.phone ?? null } : null),
     paid: result.paid || sent.paid,
-    change_due: sent.change_due ?? 0,
+    // what the backend worked out from the cash received; a sale kept on the device has the till's
+    change_due: (result.offline ? undefined : result.change_due) ?? sent.change_due ?? 0,
     total: result.total || totals.total,
     subtotal: result.subtotal || totals.subtotal,
     discount: result.discount || totals.discount + totals.loyaltyDiscount,

@@ -35,7 +35,17 @@ export function saleArgs(sale: NewSale, orgId: string): SaleInput {
     p_loyalty_redeem_amount: sale.loyalty_redeem_amount || 0,
     p_change_due: sale.change_due || 0,
     p_held_ticket_id: sale.held_ticket_id || null,
+    // The backend works the change out from the cash received; the change sent must agree with it.
+    p_cash_received: sale.change_due ? cashKept(sale) + sale.change_due : null,
   };
+}
+
+/** The cash the sale keeps: its cash entry, or the whole amount paid when cash alone settles it. */
+export function cashKept(sale: Pick<NewSale, 'payment_breakdown' | 'payment_method' | 'paid'>): number {
+  if (sale.payment_breakdown && sale.payment_breakdown.length > 0) {
+    return sale.payment_breakdown.reduce((n, e) => (e.method === 'cash' ? n + e.amount : n), 0);
+  }
+  return sale.payment_method === 'cash' ? sale.paid : 0;
 }
 
 /**

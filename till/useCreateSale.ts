@@ -11,7 +11,8 @@ import type { NewSale, RecordedSale } from './saleTypes';
 
 export { NeedsConnectionError, SALE_CALL_LIMIT_MS } from './recordSale';
 
-export function useCreateSale(): (sale: NewSale) => Promise<RecordedSale> {
+/** `key`: the idempotency key to record under; a new one when absent. */
+export function useCreateSale(): (sale: NewSale, key?: string) => Promise<RecordedSale> {
   const qc = useQueryClient();
   const invalidate = useInvalidate();
   const { user } = useAuth();
@@ -21,9 +22,9 @@ export function useCreateSale(): (sale: NewSale) => Promise<RecordedSale> {
   const currency = current?.currency ?? null;
 
   return useCallback(
-    async (sale: NewSale) => {
+    async (sale: NewSale, key?: string) => {
       if (!orgId) throw new Error('Aucune boutique sélectionnée.');
-      const result = await recordSale({ client: supabase, qc, orgId, userId, currency }, sale);
+      const result = await recordSale({ client: supabase, qc, orgId, userId, currency, key }, sale);
       invalidate('sales', 'products', 'stock', 'customers', 'dashboard', 'till', 'reports', 'loyalty');
       return result;
     },

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { after, before } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
-import { DEMO, PASSWORD, USERS, type DemoUser } from './session-demo';
+import { DEMO, OTHER, PASSWORD, USERS, type DemoUser } from './session-demo';
 
 export type Clients = Record<DemoUser, SupabaseClient>;
 
@@ -24,6 +24,10 @@ export function withDemoShop(ready: (as: Clients, b: TestBackend) => void | Prom
   let backend: TestBackend | undefined;
   before(async () => {
     backend = await startTestBackend({ seed: true });
+    // Tests keep their sales apart by replaying them at fixed dates of past years; a sale is never
+    // dated before its shop opened, so the demo shops open long before those dates.
+    await backend.db.query(`update public.organizations set created_at = '2020-01-01T00:00:00Z' where id = any($1::uuid[])`,
+      [[DEMO, OTHER]]);
     await ready(await signInAll(backend), backend);
   });
   after(() => backend?.close());

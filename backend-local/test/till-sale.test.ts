@@ -68,7 +68,7 @@ describe('create_sale_idempotent refuses what no till sends', () => {
 
   test('the change handed back is stored with a cash sale paid in full', async () => {
     const p = await newProduct(as.owner, { price: 1500, stock: 5 });
-    const sale = ok(await sell('cashier', saleArgs([{ product_id: p, quantity: 1, unit_price: 1500 }], { p_change_due: 3500 }))) as {
+    const sale = ok(await sell('cashier', saleArgs([{ product_id: p, quantity: 1, unit_price: 1500 }], { p_change_due: 3500, p_cash_received: 5000 }))) as {
       id: string; change_due: number;
     };
     assert.equal(Number(sale.change_due), 3500);

@@ -59,7 +59,10 @@ const noop = () => undefined;
 beforeEach(() => {
   jest.clearAllMocks();
   Object.assign(mockSession, { role: 'owner', online: true });
-  mockCreateSale.mockImplementation(async (s: { reference: string }) => ({ id: 'sale-1', reference: s.reference, total: 10000, paid: 10000, change_due: 0, sale_items: [] }));
+  // the backend stores the change it works out, which agrees with the change sent
+  mockCreateSale.mockImplementation(async (s: { reference: string; change_due?: number }) => ({
+    id: 'sale-1', reference: s.reference, total: 10000, paid: 10000, change_due: s.change_due ?? 0, sale_items: [],
+  }));
 });
 
 describe('payment sheet', () => {
@@ -75,7 +78,7 @@ describe('payment sheet', () => {
     fireEvent.changeText(field, '15000');
     expect(screen.getByText('5000 F')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Valider la vente')));
-    expect(mockCreateSale).toHaveBeenCalledWith(expect.objectContaining({ paid: 10000, change_due: 5000, payment_method: 'cash', notes: null }));
+    expect(mockCreateSale).toHaveBeenCalledWith(expect.objectContaining({ paid: 10000, change_due: 5000, payment_method: 'cash', notes: null }), expect.any(String));
     expect(onDone).toHaveBeenCalledWith(expect.objectContaining({ id: 'sale-1', change_due: 5000 }), expect.anything());
   });
 
@@ -88,7 +91,7 @@ describe('payment sheet', () => {
     fireEvent.press(screen.getByText('Carte'));
     fireEvent.changeText(screen.getByDisplayValue('10000'), '12000');
     await act(async () => fireEvent.press(screen.getByText('Valider la vente')));
-    expect(mockCreateSale).toHaveBeenCalledWith(expect.objectContaining({ payment_method: 'card', change_due: 0 }));
+    expect(mockCreateSale).toHaveBeenCalledWith(expect.objectContaining({ payment_method: 'card', change_due: 0 }), expect.any(String));
   });
 
   test('offline, a trade-in cart cannot be confirmed', async () => {
@@ -105,7 +108,7 @@ describe('payment sheet', () => {
     expect((await screen.findAllByText('0 F')).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByText('Rembourser en espèces'));
     await act(async () => fireEvent.press(screen.getByText('Valider la vente')));
-    expect(mockCreateSale).toHaveBeenCalledWith(expect.objectContaining({ payment_method: 'trade_in', paid: 10000 }));
+    expect(mockCreateSale).toHaveBeenCalledWith(expect.objectContaining({ payment_method: 'trade_in', paid: 10000 }), expect.any(String));
     expect(await screen.findByText(/la reprise n'a pas pu être créée : boom/)).toBeTruthy();
     expect(onDone).toHaveBeenCalled();
     expect(mockCredit).not.toHaveBeenCalled();

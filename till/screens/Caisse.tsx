@@ -16,7 +16,7 @@ import { useShopSettings } from '@/session/settings';
 import { CustomerPickerSheet } from '@/till/customers/CustomerPickerSheet';
 import { useCustomers } from '@/till/customers/customers';
 import { LoyaltySheet } from '@/till/loyalty/LoyaltySheet';
-import { lineOf, serialRefusal, shortOfStock } from '../addRules';
+import { addStep, lineOf, serialRefusal } from '../addRules';
 import { useCart } from '../cart';
 import { lineDiscountValue, redeemCap } from '../cartMath';
 import { previewCashback } from '../cashback';
@@ -90,11 +90,12 @@ export function Caisse() {
       setSerialTarget({ product_id: p.id, name: p.name, unit_price: p.price, image_url: p.image_url, sku: p.sku });
       return true;
     }
-    if (shortOfStock(p, cart.lines, allowOversell)) {
+    const step = addStep(p, cart.lines, allowOversell);
+    if (step === 0) {
       toast.error(t('till.outOfStock'));
       return false;
     }
-    cart.add(lineOf(p));
+    cart.add(lineOf(p), step);
     return true;
   };
   useLayoutEffect(() => {
@@ -224,11 +225,8 @@ export function Caisse() {
       <CustomerPickerSheet
         visible={over === 'customer'}
         onClose={() => setOver(null)}
-        onPick={(c) => {
-          // A loyalty card goes with its holder only.
-          if (cart.loyalty && cart.loyalty.card.customers?.id !== c.id) cart.setLoyalty(null);
-          cart.setCustomer(c as unknown as Parameters<typeof cart.setCustomer>[0]);
-        }}
+        // the cart takes off a loyalty card of someone else
+        onPick={(c) => cart.setCustomer(c as unknown as Parameters<typeof cart.setCustomer>[0])}
       />
       <TradeInSheet visible={over === 'tradeIn'} onClose={() => setOver(null)} initial={cart.tradeIn} onSave={cart.setTradeIn} />
       <LoyaltySheet

@@ -16,6 +16,7 @@ import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import type { ReceiptExtras } from '@/printing/receipt';
 import { useOnline } from '@/session/connectivity';
+import { newUuid } from '@/session/uuid';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { useCart } from '../cart';
@@ -74,9 +75,12 @@ export function PaymentSheet({ visible, onClose, onPickCustomer, onDone }: Props
     setBusy(true);
     try {
       const sent = buildNewSale(cart, totals, { method, type, payment }, newTicketRef('T'));
+      // Kept with the cart until it changes: confirming again after a lost answer finds this sale.
+      const key = cart.saleKey ?? newUuid();
+      if (!cart.saleKey) cart.setSaleKey(key);
       let result: RecordedSale;
       try {
-        result = await createSale(sent);
+        result = await createSale(sent, key);
       } catch (e) {
         toast.error(e instanceof NeedsConnectionError || (needsBackend(sent) && !online) ? t('till.offlineNeedsServer') : errMsg(e));
         return;
@@ -87,7 +91,7 @@ export function PaymentSheet({ visible, onClose, onPickCustomer, onDone }: Props
             ...cart.tradeIn, sale_id: result.id, customer_id: customer?.id ?? null, excess_handling: excess, excess_amount: totals.tradeInExcess,
           });
           if (excess === 'credited' && customer && totals.tradeInExcess > 0) {
-            await credit({ customerId: customer.id, amount: totals.tradeInExcess, tradeInId: row.id });
+            await credit({ customerId: customer.id, amount: totals.tradeInExcess, tradeIn: row });
           }
         } catch (e) {
           toast.error(t('till.tradeInFailed', { e: errMsg(e) }));
