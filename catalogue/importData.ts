@@ -1,7 +1,7 @@
 // Writes imported product rows one after another: category by name (created once), update by
 // SKU or insert, opening stock of new products. Each row stands alone; nothing is queued.
 import { fetchAllRows, type PageResult } from '@/session/helpers';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import type { ShopContext } from './productData';
 import { DEFAULT_UNIT } from './codes';
 import type { ImportResult, ImportRow } from './types';
@@ -100,7 +100,8 @@ export async function importProducts(ctx: ShopContext, rows: readonly ImportRow[
         match = found?.[0]?.id ?? null;
       }
       if (match) {
-        unwrap(await client.from('products').update({ organization_id: shopId, ...importPatch(row, categoryId) }).eq('id', match).eq('organization_id', shopId));
+        changedRows(await client.from('products').update({ organization_id: shopId, ...importPatch(row, categoryId) }).eq('id', match)
+          .eq('organization_id', shopId).select('id'));
         out.updated += 1;
       } else {
         const made = unwrap(await client.from('products').insert({ organization_id: shopId, ...importRecord(row, categoryId) }).select('id').single()) as { id: string };

@@ -2,7 +2,7 @@
 // client, so the app's hooks and the tests against the stand-in run the same requests.
 import type { Backend } from '@/session/clientConfig';
 import { fetchAllRows, type PageResult } from '@/session/helpers';
-import { BackendError, unwrap } from '@/session/backendError';
+import { BackendError, changedRows, unwrap } from '@/session/backendError';
 import { queueOp, type WriteRequest } from '@/session/ops';
 import { newUuid } from '@/session/uuid';
 import {
@@ -86,9 +86,9 @@ export function productWrite(ctx: ShopContext, input: ProductInput, editCache: C
 }
 
 export async function deleteProduct(client: Backend, shopId: string, id: string): Promise<void> {
-  const res = await client.from('products').delete().eq('id', id).eq('organization_id', shopId);
+  const res = await client.from('products').delete().eq('id', id).eq('organization_id', shopId).select('id');
   if (res.error?.code === '23503') throw new BackendError(DELETE_WITH_SALES, res.status, res.error.code);
-  unwrap(res);
+  changedRows(res);
 }
 
 export const imagePath = (shopId: string, productId: string): string => `${shopId}/${productId}`;
@@ -112,7 +112,7 @@ export async function upsertCategory(client: Backend, shopId: string, input: Cat
 }
 
 export async function deleteCategory(client: Backend, shopId: string, id: string): Promise<void> {
-  unwrap(await client.from('categories').delete().eq('id', id).eq('organization_id', shopId));
+  changedRows(await client.from('categories').delete().eq('id', id).eq('organization_id', shopId).select('id'));
 }
 
 /** One product's stock as the backend holds it now (the stock sheet counts from it). */

@@ -2,7 +2,7 @@
 // and against the backend in tests. The backend writes notifications; members only read them,
 // mark them read and dismiss them.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 
 export interface AppNotification {
   id: string;
@@ -45,7 +45,7 @@ export async function loadNotifications(db: SupabaseClient, shopId: string, limi
 }
 
 export async function markNotificationRead(db: SupabaseClient, id: string): Promise<void> {
-  unwrap(await db.from('notifications').update({ read_at: nowUtc() }).eq('id', id));
+  changedRows(await db.from('notifications').update({ read_at: nowUtc() }).eq('id', id).select('id'));
 }
 
 /** Every unread row of the shop, also those beyond the ones loaded. */
@@ -54,5 +54,5 @@ export async function markAllNotificationsRead(db: SupabaseClient, shopId: strin
 }
 
 export async function dismissNotification(db: SupabaseClient, id: string): Promise<void> {
-  unwrap(await db.from('notifications').delete().eq('id', id));
+  changedRows(await db.from('notifications').delete().eq('id', id).select('id'));
 }

@@ -2,7 +2,7 @@
 // stored conversations. Without React; nothing is queued offline.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { charCount, cutChars } from '@/foundation/text';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 
 export interface OrloConversation { id: string; title: string; created_at: string; updated_at: string }
 export interface OrloMessage { id: string; role: 'user' | 'assistant'; content: string; created_at: string }
@@ -100,5 +100,5 @@ export async function addOrloMessage(db: SupabaseClient, conversationId: string,
 }
 
 export async function deleteOrloConversation(db: SupabaseClient, conversationId: string): Promise<void> {
-  unwrap(await db.from('orlo_conversations').delete().eq('id', conversationId));
+  changedRows(await db.from('orlo_conversations').delete().eq('id', conversationId).select('id'));
 }

@@ -9,9 +9,12 @@ import { flushOps, makeSendOp, opsStore, queueOp, runOrQueue } from '../../sessi
 import { resetConnectivityForTests } from '../../session/online';
 import { deleteExpenseRequest, expenseRow, upsertExpenseRequest } from '../../purchasing/expenseData';
 import { deleteSupplier, upsertSupplier } from '../../purchasing/supplierData';
+import { deleteCategory, deleteProduct, upsertCategory } from '../../catalogue/productData';
+import { deleteCustomer } from '../../till/customers/customerApi';
+import { dismissNotification, markNotificationRead } from '../../online/notificationsApi';
 import type { TestBackend } from './helpers';
 import { DEMO, USERS } from './session-demo';
-import { uuid, withDemoShop, type Clients } from './selling-fixtures';
+import { newCustomer, newProduct, uuid, withDemoShop, type Clients } from './selling-fixtures';
 
 let as: Clients;
 let b: TestBackend;
@@ -29,7 +32,7 @@ withDemoShop(async (clients, backend) => {
   }
 });
 
-async function stored(table: 'suppliers' | 'expenses', id: string): Promise<Record<string, unknown> | undefined> {
+async function stored(table: string, id: string): Promise<Record<string, unknown> | undefined> {
   return (await b.db.query<Record<string, unknown>>(`select * from public.${table} where id = $1`, [id])).rows[0];
 }
 
@@ -82,4 +85,27 @@ test('a queued expense delete replayed after the right was removed stays in the 
   assert.equal(opsStore.all().find((r) => r.id === op.id)?.lastError, PERMISSION_TEXT);
   assert.ok(await stored('expenses', kept.id));
   opsStore.remove(op.id);
+});
+
+test('deletes and updates by a member taken off the shop are refused and leave the rows', async () => {
+  const product = await newProduct(as.owner, { name: 'Savon gardé' });
+  const { id: category } = await upsertCategory(as.owner, DEMO, { name: 'Rayon gardé' });
+  const customer = await newCustomer(as.owner, 'Client gardé');
+  const notice = (await b.db.query<{ id: string }>(
+    `insert into public.notifications (organization_id, title, body) values ($1, 'Stock bas', 'Savon') returning id::text as id`, [DEMO])).rows[0]!.id;
+  await b.db.query('delete from public.organization_members where organization_id = $1 and user_id = $2', [DEMO, USERS.cashier.id]);
+  const c = as.cashier;
+  const cases: [string, () => Promise<unknown>, string, string][] = [
+    ['product delete', () => deleteProduct(c, DEMO, product), 'products', product],
+    ['category delete', () => deleteCategory(c, DEMO, category), 'categories', category],
+    ['customer delete', () => deleteCustomer(c, customer), 'customers', customer],
+    ['notification dismissed', () => dismissNotification(c, notice), 'notifications', notice],
+    ['notification marked read', () => markNotificationRead(c, notice), 'notifications', notice],
+  ];
+  for (const [label, work, table, id] of cases) {
+    assert.equal(await refusal(work()), PERMISSION_TEXT, label);
+    const row = await stored(table, id);
+    assert.ok(row, `${label}: the row stays`);
+    if (table === 'notifications') assert.equal(row.read_at, null, label);
+  }
 });

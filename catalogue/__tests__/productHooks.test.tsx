@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { opsStore } from '@/session/ops';
+import { PERMISSION_TEXT } from '@/session/helpers';
 import { setOnline } from '@/session/online';
 import { useCreateStockMovement } from '../movements';
 import { productsKey, useDeleteProduct, useUpsertProduct } from '../products';
@@ -19,6 +20,7 @@ const answer = (table: string) => Promise.resolve(mockAnswers[table] ?? OK);
 function mockFrom(table: string) {
   const chain = {
     eq: () => chain,
+    select: () => chain,
     then: (res: (a: Answer) => unknown, rej: (e: unknown) => unknown) => answer(table).then(res, rej),
   };
   return {
@@ -95,6 +97,12 @@ describe('useDeleteProduct', () => {
     mockAnswers.products = { data: null, error, status: 409 };
     const { result } = renderHook(() => useDeleteProduct(), { wrapper: wrapperFor() });
     await expect(act(() => result.current.mutateAsync('p1'))).rejects.toThrow(text);
+  });
+
+  test('a delete the access rules dropped (no row back, no error) fails with the permission text', async () => {
+    mockAnswers.products = { data: [], error: null, status: 200 };
+    const { result } = renderHook(() => useDeleteProduct(), { wrapper: wrapperFor() });
+    await expect(act(() => result.current.mutateAsync('p1'))).rejects.toThrow(PERMISSION_TEXT);
   });
 });
 

@@ -1,7 +1,7 @@
 // Customer reads and writes on a given backend client, without React: the hooks of
 // `customers.ts` run them on the app's client, the contract tests on their own.
 import type { Backend } from '@/session/clientConfig';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import { fetchAllRows, num } from '@/session/helpers';
 import { normalizeSale } from '@/sales/paymentRules';
 import type { Sale } from '@/till/saleTypes';
@@ -77,7 +77,7 @@ export async function upsertCustomerRow(client: Backend, row: Row): Promise<Cust
 }
 
 export async function deleteCustomer(client: Backend, id: string): Promise<void> {
-  unwrap(await client.from('customers').delete().eq('id', id));
+  changedRows(await client.from('customers').delete().eq('id', id).select('id'));
 }
 
 const pinArg = (pin?: string | null): string | null => {
@@ -96,7 +96,7 @@ export async function resetCardPin(client: Backend, cardId: string, pin?: string
 }
 
 export async function setCardStatus(client: Backend, id: string, status: 'active' | 'blocked'): Promise<void> {
-  unwrap(await client.from('loyalty_cards').update({ status }).eq('id', id).select('id').single());
+  changedRows(await client.from('loyalty_cards').update({ status }).eq('id', id).select('id'));
 }
 
 export type SettleMethod = 'cash' | 'mobile_money' | 'card';
