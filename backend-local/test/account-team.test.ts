@@ -158,20 +158,33 @@ test('an account someone made themselves keeps its password and profile when a s
   assert.equal((await loadMembers(as.owner, DEMO)).find((m) => m.user_id === self)?.profile?.full_name, 'Yao Seul-Konan');
 });
 
-test('an account the shop made: its owner resets it and edits it until the account also joins another shop; that shop edits nothing', async () => {
+test('an account the shop made: its owner resets it and edits it; another shop can neither enrol it nor edit it', async () => {
   const email = 'fait.ici@tamrel.test';
   const { userId } = await addMember(email);
   await updateMemberProfile(as.owner, userId, { full_name: 'Aminata Traoré', phone: '' });
   await resetMemberPassword(as.owner, DEMO, userId, 'Nouveau-2027');
   await b.signIn(email, 'Nouveau-2027');
 
-  await createMember(as.other, OTHER, { email, full_name: 'Ignoré', role: 'stock' });
-  await rejects(resetMemberPassword(as.owner, DEMO, userId, 'Encore-2027'), /autre boutique/, 'reset once shared');
+  await rejects(createMember(as.other, OTHER, { email, full_name: 'Ignoré', role: 'stock' }), /créé par une autre boutique/, 'enrolled by another shop');
+  const direct = await b.db.query('insert into public.organization_members (organization_id, user_id, role) values ($1, $2, $3)', [OTHER, userId, 'stock'])
+    .then(() => null, (e: Error) => e);
+  assert.match(direct?.message ?? 'inserted', /made by another shop/, 'a membership written any other way');
+  await resetMemberPassword(as.owner, DEMO, userId, 'Encore-2027');
+  await b.signIn(email, 'Encore-2027');
   await rejects(updateMemberProfile(as.other, userId, { full_name: 'Piraté', phone: '' }), PERMISSION_TEXT, 'the other shop renames it');
   await updateMemberProfile(as.owner, userId, { full_name: 'Aminata Traoré-Sow', phone: '' });
   const row = ok(await b.serviceClient().from('profiles').select('full_name').eq('id', userId).single()) as { full_name: string };
   assert.equal(row.full_name, 'Aminata Traoré-Sow');
-  await b.signIn(email, 'Nouveau-2027');
+  await b.signIn(email, 'Encore-2027');
+});
+
+test('an account its shop made and then let go may join another shop', async () => {
+  const email = 'parti@tamrel.test';
+  const { id, userId } = await addMember(email);
+  await removeMember(as.owner, id);
+  await createMember(as.other, OTHER, { email, full_name: 'Ignoré', role: 'stock' });
+  assert.ok((await loadMembers(as.other, OTHER)).some((m) => m.user_id === userId));
+  await b.signIn(email, 'Vendeuse-2027');
 });
 
 test('the record of made accounts is out of the API\'s reach', async () => {

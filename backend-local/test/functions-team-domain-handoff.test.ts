@@ -60,14 +60,23 @@ test('create-team-member: the owner adds a new account; the password rule and th
   const again = await add(as.owner, {});
   assert.equal(again.status, 409);
 
-  // an existing account only gets the membership: its password is untouched
-  const existing = await call(as.other, 'create-team-member', {
+  // an account another shop made for its staff is not enrolled, and the refusal names no shop
+  const taken = await call(as.other, 'create-team-member', {
     organization_id: OTHER, email: USERS.cashier.email, full_name: 'Autre nom', password: 'Remplace-1234', role: 'stock',
   });
+  assert.equal(taken.status, 403, taken.body.error);
+  assert.match(taken.body.error, /créé par une autre boutique/);
+  assert.doesNotMatch(taken.body.error, /Démo|Kandé|Quincaillerie/);
+  assert.deepEqual(ok(await b.serviceClient().from('organization_members').select('id').eq('organization_id', OTHER).eq('user_id', USERS.cashier.id)), []);
+
+  // an existing account its holder made only gets the membership: its password is untouched
+  const existing = await call(as.other, 'create-team-member', {
+    organization_id: OTHER, email: USERS.owner.email, full_name: 'Autre nom', password: 'Remplace-1234', role: 'stock',
+  });
   assert.equal(existing.status, 200, existing.body.error);
-  await b.signIn(USERS.cashier.email, PASSWORD);
-  const name = ok(await as.cashier.from('profiles').select('full_name').eq('id', USERS.cashier.id).single()) as { full_name: string };
-  assert.equal(name.full_name, 'Fatou Diallo');
+  await b.signIn(USERS.owner.email, PASSWORD);
+  const name = ok(await as.owner.from('profiles').select('full_name').eq('id', USERS.owner.id).single()) as { full_name: string };
+  assert.equal(name.full_name, 'Awa Koné');
 });
 
 test('reset-team-member-password: only the owner, only for members of this shop alone, 8 characters at least', async () => {
@@ -83,7 +92,8 @@ test('reset-team-member-password: only the owner, only for members of this shop 
   assert.equal((await reset(as.other, created.body.user_id)).status, 403);
   assert.equal((await reset(as.owner, USERS.owner.id)).status, 400);
   assert.equal((await reset(as.owner, USERS.other.id)).status, 404, 'not a member of this shop');
-  // the demo cashier also belongs to the other shop (previous test): its holder keeps control
+  // the demo cashier opens a shop of their own: the account is theirs as much as this shop's
+  ok(await as.cashier.rpc('provision_organization', { p_app: 'pos', p_name: 'Boutique de Fatou', p_country: 'Sénégal' }));
   const shared = await reset(as.owner, USERS.cashier.id);
   assert.equal(shared.status, 403);
   assert.match(shared.body.error, /autre boutique/);

@@ -3,8 +3,8 @@
  * Only the shop's owner may call it. A new address gets an account with the given password (8 to
  * 72 characters), recorded as made by this shop: only such an account may later get a new password
  * or profile from the shop. An address that already has an account only gets the membership: its
- * password and profile stay its holder's, and any password sent is ignored. Answers
- * {ok: true, user_id} or {error}.
+ * password and profile stay its holder's, and any password sent is ignored. An account that
+ * another shop made for its staff, and still employs, is refused. Answers {ok: true, user_id} or {error}.
  */
 import { callerPost, adminClient, roleIn, str, UUID_RE } from '../_shared/caller.ts';
 import { json } from '../_shared/http.ts';
@@ -14,6 +14,26 @@ import type { FunctionFactory } from '../_shared/types.ts';
 export { MAX_PASSWORD, MIN_PASSWORD } from '../_shared/password.ts';
 export const TEAM_ROLES = ['manager', 'accountant', 'cashier', 'stock'] as const;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+// Names no shop: the caller learns nothing about who employs the person.
+export const MADE_ELSEWHERE =
+  'Ce compte a été créé par une autre boutique pour son équipe : il ne peut pas être ajouté ici. Demandez à la personne une autre adresse email.';
+
+type Admin = ReturnType<typeof adminClient>;
+
+/**
+ * Whether another shop made this account for its staff and still employs it: that shop alone
+ * manages the account (its password and profile), which a second membership would take away.
+ */
+async function madeByAnotherShop(admin: Admin, userId: string, org: string): Promise<boolean> {
+  const made = await admin.rpc('team_account_shop', { p_user: userId });
+  if (made.error) throw new Error(made.error.message);
+  const maker = made.data as string | null;
+  if (!maker || maker === org) return false;
+  const { data, error } = await admin.rpc('team_memberships', { p_user: userId });
+  if (error) throw new Error(error.message);
+  return ((data ?? []) as { organization_id: string }[]).some((m) => m.organization_id === maker);
+}
 
 const createTeamMember: FunctionFactory = ({ env, createClient }) => async (req) => {
   const start = await callerPost(req, env, createClient);
@@ -44,6 +64,7 @@ const createTeamMember: FunctionFactory = ({ env, createClient }) => async (req)
       .eq('organization_id', org).eq('user_id', userId).maybeSingle();
     if (error) throw new Error(error.message);
     if (existing) return json({ error: 'Cette personne fait déjà partie de l\'équipe.' }, 409);
+    if (await madeByAnotherShop(admin, userId, org)) return json({ error: MADE_ELSEWHERE }, 403);
   } else {
     const refused = passwordRefusal(password);
     if (refused) return refused;
