@@ -3,8 +3,8 @@ import { Switch } from 'react-native';
 import { renderKit } from '@/foundation/ui/__tests__/kit';
 import { Boutique } from '../screens/Boutique';
 
-type Mutation = { mutate: jest.Mock; isPending: boolean };
-const mutation = (): Mutation => ({ mutate: jest.fn(), isPending: false });
+type Mutation = { mutate: jest.Mock; mutateAsync: jest.Mock; isPending: boolean };
+const mutation = (): Mutation => ({ mutate: jest.fn(), mutateAsync: jest.fn(), isPending: false });
 const mockState = {
   role: 'owner' as string | null,
   settings: { data: { data: {} as Record<string, unknown> } },
@@ -29,12 +29,14 @@ jest.mock('@/foundation/ui/confirm', () => ({ confirmAction: () => mockState.con
 jest.mock('../storefront', () => ({
   useSaveStorefront: () => mockState.save, useUploadStorefrontImage: () => mockState.upload, useStorefrontDomain: () => mockState.domain,
 }));
-jest.mock('../device', () => ({ openLink: jest.fn(), shareText: jest.fn(), pickPicture: jest.fn(async () => null) }));
+const mockPick = jest.fn(async (): Promise<{ uri: string; mime: string } | null> => null);
+jest.mock('../device', () => ({ openLink: jest.fn(), shareText: jest.fn(), pickPicture: () => mockPick() }));
 
 beforeEach(() => {
   mockState.role = 'owner';
   mockState.settings = { data: { data: {} } };
   mockState.save = mutation(); mockState.upload = mutation(); mockState.domain = mutation();
+  mockPick.mockReset().mockResolvedValue(null);
 });
 
 describe('Boutique', () => {
@@ -103,5 +105,32 @@ describe('Boutique', () => {
     expect(screen.getByText('Lecture seule : seuls le propriétaire et les gérants peuvent modifier ces réglages.')).toBeTruthy();
     expect(screen.queryByText('Enregistrer')).toBeNull();
     expect(screen.queryByLabelText('Ajouter une zone')).toBeNull();
+  });
+
+  it.each([
+    ['the first upload ends first', [0, 1]],
+    ['the second upload ends first', [1, 0]],
+  ])('a picture picked while another uploads keeps both addresses, when %s', async (_case, order) => {
+    const ends: ((url: string) => void)[] = [];
+    mockState.upload.mutateAsync.mockImplementation(() => new Promise<string>((resolve) => ends.push(resolve)));
+    mockPick.mockResolvedValue({ uri: 'file:///photo.jpg', mime: 'image/jpeg' });
+    const screen = renderKit(<Boutique />);
+    await act(async () => fireEvent.press(screen.getByText('Logo de la boutique')));
+    await act(async () => fireEvent.press(screen.getByTestId('banner-slot-0')));
+    expect(mockState.upload.mutateAsync.mock.calls.map((c) => c[0].name)).toEqual(['logo', 'banner-0']);
+    const urls = [`${FOLDER}logo-1`, `${FOLDER}banner-0-2`];
+    for (const i of order) await act(async () => ends[i]!(urls[i]!));
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(mockState.save.mutate.mock.calls[0][0]).toMatchObject({ logo_url: urls[0], banner_urls: [urls[1]] });
+  });
+
+  it('a failed upload says why and leaves the picture as it was', async () => {
+    mockState.upload.mutateAsync.mockRejectedValue(new Error('Failed to fetch'));
+    mockPick.mockResolvedValue({ uri: 'file:///photo.jpg', mime: 'image/jpeg' });
+    const screen = renderKit(<Boutique />);
+    await act(async () => fireEvent.press(screen.getByText('Logo de la boutique')));
+    await waitFor(() => expect(screen.getByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy());
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(mockState.save.mutate.mock.calls[0][0]).toMatchObject({ logo_url: null });
   });
 });

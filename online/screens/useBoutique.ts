@@ -45,11 +45,17 @@ export function useBoutique() {
 
   const edit = (patch: Partial<StorefrontForm>) => { if (canEdit) setForm((f) => ({ ...f, ...patch })); };
 
+  // Each upload answers through its own promise: the callbacks given to mutate fire for the
+  // latest call only, so a picture picked while another uploads would drop the first address.
   const pick = async (aspect: [number, number], name: string, put: (url: string) => void) => {
     if (!canEdit) return;
     const picture = await pickPicture(aspect).catch(() => null);
     if (!picture) return;
-    upload.mutate({ uri: picture.uri, mime: picture.mime, name }, { onSuccess: put, onError: (e) => toast.error(errMsg(e)) });
+    try {
+      put(await upload.mutateAsync({ uri: picture.uri, mime: picture.mime, name }));
+    } catch (e) {
+      toast.error(errMsg(e));
+    }
   };
 
   const domainCall = (args: { action: DomainAction; domain?: string }, message: (r: DomainReply | null) => string, onDone?: () => void) =>
