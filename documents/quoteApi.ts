@@ -81,6 +81,8 @@ export interface ConvertDeps extends SaleContext {
   client: Backend;
   qc: QueryClient;
   orgId: string;
+  /** The marking step; the app hands in its `useMarkQuoteConverted` mutation. */
+  markConverted?: (quoteId: string, saleId: string) => Promise<void>;
 }
 
 /** Records the quote's sale (or finds it already recorded) under the quote's key. */
@@ -97,6 +99,6 @@ export async function convertQuote(
   deps: ConvertDeps, quote: Quote, typedPaid: number | null, method: SaleMethod, now: Date = new Date(),
 ): Promise<RecordedSale> {
   const sale = await recordQuoteSale(deps, quote, typedPaid, method, now);
-  await markQuoteConverted(deps.client, quote.id, sale.id);
+  await (deps.markConverted ?? ((q, sid) => markQuoteConverted(deps.client, q, sid)))(quote.id, sale.id);
   return sale;
 }

@@ -7,7 +7,7 @@ import { useOrganization } from '@/session/organization';
 import { supabase } from '@/session/supabase';
 import type { RecordedSale } from '@/till/saleTypes';
 import { useListed, useShopList, useShopMutation } from './docData';
-import { convertQuote, deleteQuote, loadQuotes, saveQuote, setQuoteStatus } from './quoteApi';
+import { convertQuote, deleteQuote, loadQuotes, markQuoteConverted, saveQuote, setQuoteStatus } from './quoteApi';
 import type { Quote, QuoteInput, QuoteStatus, SaleMethod } from './quoteRules';
 
 export const useQuotes = () => useShopList('quotes', loadQuotes);
@@ -20,17 +20,23 @@ export const useSetQuoteStatus = () =>
   useShopMutation('quotes', (_s, a: { id: string; status: QuoteStatus }) => setQuoteStatus(supabase, a.id, a.status));
 export const useDeleteQuote = () => useShopMutation('quotes', (_s, id: string) => deleteQuote(supabase, id));
 
+/** Sets the quote "converted" with the sale it became; marking again with the same sale is no change. */
+export const useMarkQuoteConverted = () =>
+  useShopMutation('quotes', (_s, a: { quoteId: string; saleId: string }) => markQuoteConverted(supabase, a.quoteId, a.saleId));
+
 /** The sale first (under the quote's own key), then the marking; both refresh what a sale touches. */
 export function useConvertQuote() {
   const qc = useQueryClient();
   const { user } = useAuth();
   const currency = useOrganization().current?.currency ?? null;
   const invalidate = useInvalidate();
+  const mark = useMarkQuoteConverted();
   return useShopMutation(
     'quotes',
     async (shopId, a: { quote: Quote; paid: number | null; method: SaleMethod }): Promise<RecordedSale> => {
       try {
-        return await convertQuote({ client: supabase, qc, orgId: shopId, userId: user?.id ?? null, currency }, a.quote, a.paid, a.method);
+        const markConverted = (quoteId: string, saleId: string) => mark.mutateAsync({ quoteId, saleId });
+        return await convertQuote({ client: supabase, qc, orgId: shopId, userId: user?.id ?? null, currency, markConverted }, a.quote, a.paid, a.method);
       } finally {
         invalidate('sales', 'products', 'stock', 'customers', 'dashboard', 'till', 'reports', 'loyalty', 'quotes');
       }
