@@ -100,7 +100,7 @@ describe('ranges and schemas', () => {
   test('a Range whose end is before its start is 416 with PostgREST\'s details', async () => {
     const res = await http('fd_things?select=id', { headers: { range: '3-1' } });
     assert.equal(res.status, 416);
-    assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'The lower boundary must be lower than or equal to the upper boundary', hint: null });
+    assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'The lower boundary must be lower than or equal to the upper boundary in the Range header.', hint: null });
   });
 
   test('a read answers its canonical Content-Location: parameters sorted, repeated ones joined', async () => {

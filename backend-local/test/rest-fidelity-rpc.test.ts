@@ -169,3 +169,29 @@ describe('media types', () => {
     assert.deepEqual(any.json, [{ id: 1 }]);
   });
 });
+
+describe('wording of request errors, as current PostgREST gives it', () => {
+  const cases: [string, string, { method?: string; headers?: Record<string, string>; body?: unknown }, number, Record<string, unknown>][] = [
+    ['several rows where one object is asked for', 'fd_clients?select=id', { headers: { accept: 'application/vnd.pgrst.object+json' } }, 406,
+      { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 3 rows', hint: null }],
+    ['a schema not served', 'fd_clients', { headers: { 'accept-profile': 'nowhere' } }, 406,
+      { code: 'PGRST106', message: 'Invalid schema: nowhere', details: null, hint: 'Only the following schemas are exposed: public' }],
+    ['a function called by PATCH', 'rpc/fd_add', { method: 'PATCH', body: {} }, 405,
+      { code: 'PGRST101', message: 'Cannot use the PATCH method on RPC', details: null, hint: null }],
+    ['PUT with limit', 'fd_clients?id=eq.1&limit=1', { method: 'PUT', body: { id: 1, name: 'x' } }, 400,
+      { code: 'PGRST114', message: 'limit/offset querystring parameters are not allowed for PUT', details: null, hint: null }],
+  ];
+  for (const [name, path, init, status, body] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, body);
+    });
+  }
+
+  test('through supabase-js, single() on no row carries the same wording', async () => {
+    const { error, status } = await sb.from('fd_clients').select('id').eq('id', 999).single();
+    assert.equal(status, 406);
+    assert.deepEqual(error && { message: error.message, details: error.details }, { message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 0 rows' });
+  });
+});

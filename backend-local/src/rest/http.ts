@@ -108,7 +108,7 @@ export function applyRangeHeader(root: Node, header: string | null): void {
   if (!m) throw parseError(`"${header}" is not a range (from-to)`);
   const from = Number(m[1]);
   const to = m[2] === '' ? Infinity : Number(m[2]);
-  if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary');
+  if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.');
   const qFrom = root.offset ?? 0;
   const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
   const lo = Math.max(from, qFrom);

@@ -50,7 +50,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const header = req.method === 'GET' || req.method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
     const s = header?.trim() || schemas[0]!;
     if (!schemas.includes(s)) {
-      throw new PgrstError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`, null, null);
+      throw new PgrstError(406, 'PGRST106', `Invalid schema: ${s}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
     }
     return s;
   }
@@ -77,7 +77,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
-      if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+      if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
@@ -226,7 +226,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
       cte = renderDelete(r, filters, limited);
       status = wantRows ? 200 : 204;
     } else {
-      throw new PgrstError(405, 'PGRST101', `${method} is not supported here`);
+      throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const answerTree: Node = { ...root, conditions: [], embeds: root.embeds, limit: null, offset: null };
     // An upsert that only merged into existing rows answers 200: count the rows it inserted (xmax 0).
@@ -271,7 +271,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
   async function planPut(req: Request, r: Renderer, rel: Relation, root: Node, prefer: Prefer, media: Media): Promise<(tx: Queryable) => Promise<Outcome>> {
     const single = media.single;
     if (root.limit !== null || root.offset !== null || req.headers.get('range')) {
-      throw new PgrstError(400, 'PGRST114', 'Range header and limit/offset querystring parameters are not allowed for PUT');
+      throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
     const pk = rel.primaryKey;
     const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && !c.negate && c.field.json.length === 0 ? c.field.name : null));
@@ -372,7 +372,7 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
   }
 
   function singleError(n: number) {
-    return new PgrstError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+    return new PgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
   }
 
   async function handle(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
