@@ -1,4 +1,5 @@
 // The storefront settings as the form edits them and as they are saved. Pure, no React.
+import { charCount } from '@/foundation/text';
 import { isValidHexColor, toFullHex } from '@/foundation/color';
 import { parseNumber } from '@/foundation/numbers';
 import { SITE } from '@/foundation/settings';
@@ -140,7 +141,8 @@ export function storefrontProblem(s: StorefrontSettings, shopFolderUrl: string):
     if (!Number.isFinite(z.price) || z.price < 0) return 'zonePrice';
   }
   for (const k of ['tagline', 'whatsapp_number', 'meta_title', 'meta_description'] as const) {
-    if ((s[k]?.length ?? 0) > MAX_TEXT) return 'text';
+    // counted in characters, as the backend counts its cap
+    if (charCount(s[k] ?? '') > MAX_TEXT) return 'text';
   }
   return null;
 }

@@ -96,6 +96,8 @@ describe('storefront problems found before saving', () => {
     ['a negative price', { ...good, delivery_zones: [{ name: 'X', price: -1 }] }, 'zonePrice'],
     ['a price that is no number', { ...good, delivery_zones: [{ name: 'X', price: NaN }] }, 'zonePrice'],
     ['a long tagline', { ...good, tagline: 'x'.repeat(1001) }, 'text'],
+    ['a tagline of 1000 emoji, counted as the backend counts them', { ...good, tagline: '\u{1F600}'.repeat(1000) }, null],
+    ['a description of 1001 emoji', { ...good, meta_description: '\u{1F600}'.repeat(1001) }, 'text'],
   ])('%s', (_label, s, want) => {
     expect(storefrontProblem(s, folder)).toBe(want);
   });
