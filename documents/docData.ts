@@ -17,6 +17,15 @@ export function useListed<T extends { id: string }>(list: UseQueryResult<T[]>, i
   return { ...list, data };
 }
 
+/**
+ * What an editor's save carries besides the record: its form's key (a new reservation's id) and
+ * the time of its first send (a new record's reference), both the same on every retry.
+ */
+export interface DocWrite {
+  key: string;
+  at: Date;
+}
+
 export function useShopMutation<A, R>(area: QueryArea, run: (shopId: string, arg: A) => Promise<R>) {
   const shopId = useOrgId();
   const invalidate = useInvalidate();

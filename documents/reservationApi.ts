@@ -38,12 +38,17 @@ export interface ReservationInput extends Omit<Reservation, 'id' | 'organization
   reference?: string;
 }
 
-/** A creation sends the initial deposit and "pending"; an update sends neither, so both stay. */
-export async function upsertReservation(client: Backend, shopId: string, input: ReservationInput, now: Date = new Date()): Promise<string> {
+/**
+ * A creation sends the initial deposit and "pending"; an update sends neither, so both stay. A
+ * creation given `newId` is stored under it: sent again with the same id and time, it finds the
+ * row the first send stored instead of making a second reservation.
+ */
+export async function upsertReservation(client: Backend, shopId: string, input: ReservationInput, now: Date = new Date(), newId?: string): Promise<string> {
   const { deposit, ...fields } = input;
   const row: Record<string, unknown> = { ...fields, organization_id: shopId, updated_at: now.toISOString() };
   if (!input.id) {
-    delete row.id;
+    if (newId) row.id = newId;
+    else delete row.id;
     row.reference = input.reference || newTicketRef('RES', now);
     row.status = 'pending';
     row.deposit = deposit;
@@ -58,9 +63,12 @@ export async function setReservationStatus(client: Backend, id: string, status: 
   if (!rows || rows.length === 0) throw new Error('Réservation introuvable.');
 }
 
-export async function addReservationPayment(client: Backend, reservationId: string, amount: number, method: PaymentMethod): Promise<void> {
+/** A payment towards the reservation; a repeat with the same `key` records nothing more. */
+export async function addReservationPayment(client: Backend, reservationId: string, amount: number, method: PaymentMethod, key?: string): Promise<void> {
   if (!(amount > 0)) throw new Error('Le montant doit être positif.');
-  unwrap(await client.rpc('add_reservation_payment', { p_reservation_id: reservationId, p_amount: amount, p_method: method }));
+  unwrap(await client.rpc('add_reservation_payment', {
+    p_reservation_id: reservationId, p_amount: amount, p_method: method, p_idempotency_key: key ?? null,
+  }));
 }
 
 export async function deleteReservation(client: Backend, id: string): Promise<void> {

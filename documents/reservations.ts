@@ -4,7 +4,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { areaKey, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
-import { useListed, useShopList, useShopMutation } from './docData';
+import { useListed, useShopList, useShopMutation, type DocWrite } from './docData';
 import {
   addReservationPayment, deleteReservation, loadReservationPayments, loadReservations, setReservationStatus,
   upsertReservation, type ReservationInput,
@@ -25,10 +25,11 @@ export function useReservationPayments(reservationId: string | null | undefined)
 }
 
 export const useUpsertReservation = () =>
-  useShopMutation('reservations', (shopId, input: ReservationInput) => upsertReservation(supabase, shopId, input));
+  useShopMutation('reservations', (shopId, { write, ...input }: ReservationInput & { write?: DocWrite }) =>
+    upsertReservation(supabase, shopId, input, write?.at, write?.key));
 export const useSetReservationStatus = () =>
   useShopMutation('reservations', (_s, a: { id: string; status: ReservationStatus }) => setReservationStatus(supabase, a.id, a.status));
 export const useAddReservationPayment = () =>
-  useShopMutation('reservations', (_s, a: { reservationId: string; amount: number; method: PaymentMethod }) =>
-    addReservationPayment(supabase, a.reservationId, a.amount, a.method));
+  useShopMutation('reservations', (_s, a: { reservationId: string; amount: number; method: PaymentMethod; key: string }) =>
+    addReservationPayment(supabase, a.reservationId, a.amount, a.method, a.key));
 export const useDeleteReservation = () => useShopMutation('reservations', (_s, id: string) => deleteReservation(supabase, id));

@@ -30,7 +30,7 @@ export async function loadExpenses(client: Backend, shopId: string, range?: Expe
  */
 export function expenseRow(input: ExpenseInput, shopId: string, userId: string | null, makeId: () => string): Row & { id: string } {
   const row: Row & { id: string } = {
-    id: input.id ?? makeId(),
+    id: input.id ?? input.newId ?? makeId(),
     organization_id: shopId,
     label: input.label,
     amount: input.amount,
@@ -93,7 +93,10 @@ export function deleteExpenseRequest(ctx: WriteContext, id: string): WriteReques
   };
 }
 
-/** Recorded at the till, paid today in cash; sent directly, so it fails without a connection. */
-export async function createQuickExpense(client: Backend, shopId: string, label: string, amount: number): Promise<void> {
-  unwrap(await client.rpc('create_quick_expense', { p_organization_id: shopId, p_label: label, p_amount: amount }));
+/**
+ * Recorded at the till, paid today in cash; sent directly, so it fails without a connection. A
+ * repeat with the same `key` records nothing more.
+ */
+export async function createQuickExpense(client: Backend, shopId: string, label: string, amount: number, key?: string): Promise<void> {
+  unwrap(await client.rpc('create_quick_expense', { p_organization_id: shopId, p_label: label, p_amount: amount, p_idempotency_key: key ?? null }));
 }

@@ -18,7 +18,11 @@ export interface Expense {
 }
 
 /** The fields a form gives to the expense writer; no id for a new expense. */
-export type ExpenseInput = Pick<Expense, 'label' | 'amount' | 'category' | 'paid_at' | 'method' | 'notes'> & { id?: string };
+/**
+ * `id` names a stored expense to change; `newId` is the id a new expense's form made once, so its
+ * retries write that one row again instead of a second expense.
+ */
+export type ExpenseInput = Pick<Expense, 'label' | 'amount' | 'category' | 'paid_at' | 'method' | 'notes'> & { id?: string; newId?: string };
 
 /** Stored and shown as these French texts in every interface language. */
 export const EXPENSE_METHODS = ['Espèces', 'Mobile Money', 'Carte', 'Virement', 'Chèque'] as const;

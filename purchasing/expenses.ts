@@ -68,8 +68,8 @@ export function useCreateQuickExpense() {
   const shopId = useOrgId();
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: async ({ label, amount }: { label: string; amount: number }) => {
-      await createQuickExpense(supabase, requireShop(shopId), label, amount);
+    mutationFn: async ({ label, amount, key }: { label: string; amount: number; key: string }) => {
+      await createQuickExpense(supabase, requireShop(shopId), label, amount, key);
     },
     onSuccess: () => invalidate('expenses', 'reports'),
   });

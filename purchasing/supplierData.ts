@@ -123,6 +123,8 @@ export interface PaymentInput {
   fxRate?: number | null;
   paidCurrency?: string | null;
   paidAmount?: number | null;
+  /** The payment form's key: a repeat with it answers the first payment and records nothing more. */
+  key?: string | null;
 }
 
 export interface GroupPayInput extends Omit<PaymentInput, 'billId'> {
@@ -145,12 +147,13 @@ export const procedureArgs = {
   recordPayment: (i: PaymentInput) => ({
     p_supplier_id: i.supplierId, p_amount: i.amount, p_method: i.method, p_bill_id: n(i.billId), p_paid_at: n(i.paidAt),
     p_reference: n(i.reference), p_notes: n(i.notes), p_currency: i.currency, p_fx_rate: n(i.fxRate),
-    p_paid_currency: n(i.paidCurrency), p_paid_amount: n(i.paidAmount),
+    p_paid_currency: n(i.paidCurrency), p_paid_amount: n(i.paidAmount), p_idempotency_key: n(i.key),
   }),
   payBills: (i: GroupPayInput) => ({
     p_supplier_id: i.supplierId, p_currency: i.currency, p_amount: i.amount, p_method: i.method, p_paid_at: n(i.paidAt),
     p_reference: n(i.reference), p_notes: n(i.notes), p_fx_rate: n(i.fxRate), p_paid_currency: n(i.paidCurrency),
     p_paid_amount: n(i.paidAmount), p_bill_ids: i.billIds && i.billIds.length > 0 ? i.billIds : null,
+    p_idempotency_key: n(i.key),
   }),
   allocate: (i: { paymentId: string; billId: string; amount?: number | null }) => ({
     p_payment_id: i.paymentId, p_bill_id: i.billId, p_amount: n(i.amount),

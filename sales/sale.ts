@@ -24,11 +24,14 @@ export const useSale = (id: string | null | undefined) => useSalePart('one', id,
 export const useSalePayments = (saleId: string | null | undefined) => useSalePart('payments', saleId, fetchSalePayments);
 export const useSaleSerials = (saleId: string | null | undefined) => useSalePart('serials', saleId, fetchSaleSerials);
 
-/** Records a further payment; callers cap the amount at what is due (the backend refuses more). */
+/**
+ * Records a further payment; callers cap the amount at what is due (the backend refuses more) and
+ * pass their form's key, so a retry records it once.
+ */
 export function useAddSalePayment() {
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (input: { saleId: string; amount: number; method: string }) => addSalePayment(supabase, input),
+    mutationFn: (input: { saleId: string; amount: number; method: string; key: string }) => addSalePayment(supabase, input),
     onSuccess: () => invalidate('sales', 'customers', 'dashboard', 'reports'),
   });
 }

@@ -129,9 +129,12 @@ export async function fetchOutstandingSales(db: Backend, shopId: string): Promis
   return rows.map((r) => normalizeSale(r as unknown as Record<string, unknown>));
 }
 
-export async function addSalePayment(db: Backend, input: { saleId: string; amount: number; method: string }): Promise<void> {
+/** A further payment on a sale; a repeat with the same `key` records nothing more. */
+export async function addSalePayment(db: Backend, input: { saleId: string; amount: number; method: string; key?: string }): Promise<void> {
   if (!(input.amount > 0) || !Number.isFinite(input.amount)) throw new Error('Le montant doit être positif.');
-  unwrap(await db.rpc('add_sale_payment', { p_sale_id: input.saleId, p_amount: input.amount, p_method: input.method }));
+  unwrap(await db.rpc('add_sale_payment', {
+    p_sale_id: input.saleId, p_amount: input.amount, p_method: input.method, p_idempotency_key: input.key ?? null,
+  }));
 }
 
 export async function cancelSale(db: Backend, input: { saleId: string; serialResolutions?: { serial_id: string; status: 'in_stock' | 'defective' }[] }): Promise<void> {

@@ -41,7 +41,7 @@ describe('reservation screen', () => {
     fireEvent.changeText(field, '9000');
     fireEvent.press(screen.getByText('Carte'));
     await act(async () => fireEvent.press(screen.getByText('Confirmer')));
-    expect(calls.addPayment).toEqual([{ reservationId: 'r1', amount: 8000, method: 'card' }]);
+    expect(calls.addPayment).toEqual([{ reservationId: 'r1', amount: 8000, method: 'card', key: expect.any(String) }]);
     expect(await screen.findByText('Versement enregistré')).toBeTruthy();
   });
 

@@ -7,6 +7,7 @@ import { parseNumber } from '@/foundation/numbers';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
+import { useFormWrite } from '@/session/useFormWrite';
 import { balanceOf, hasBalance, paymentAmount, plainAmount, type PaymentMethod, type Reservation } from '../reservationRules';
 import {
   useAddReservationPayment, useDeleteReservation, useReservation, useReservationPayments, useSetReservationStatus,
@@ -45,6 +46,7 @@ export function ReservationDetail({ id }: { id: string }) {
   const [paying, setPaying] = useState(false);
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash');
+  const payForm = useFormWrite(paying, id);
 
   const r = resv.data;
   const pending = r?.status === 'pending';
@@ -63,7 +65,8 @@ export function ReservationDetail({ id }: { id: string }) {
     const value = paymentAmount(parseNumber(amount), balanceOf(r));
     if (value === null) return toast.error(t('common.invalidAmount'));
     try {
-      await pay.mutateAsync({ reservationId: r.id, amount: value, method });
+      const done = await payForm.run((key) => pay.mutateAsync({ reservationId: r.id, amount: value, method, key }));
+      if (!done) return;
       setPaying(false);
       toast.success(t('sales.paymentSaved'));
     } catch (e) {
@@ -105,7 +108,7 @@ export function ReservationDetail({ id }: { id: string }) {
         onAmount: setAmount,
         method,
         onMethod: setMethod,
-        busy: pay.isPending,
+        busy: payForm.busy,
         onConfirm: () => void onPay(),
       }}
     />

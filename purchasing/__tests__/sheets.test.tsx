@@ -6,7 +6,11 @@ import type { Supplier, SupplierBill, SupplierPayment } from '../supplierRules';
 const mockData = { bills: [] as SupplierBill[], payments: [] as SupplierPayment[] };
 const mockRecord = jest.fn();
 const mockCreateBill = jest.fn();
-const mutation = (fn: jest.Mock) => ({ mutate: (input: unknown, cb?: { onSuccess?: () => void }) => { fn(input); cb?.onSuccess?.(); }, isPending: false });
+const mutation = (fn: jest.Mock) => ({
+  mutate: (input: unknown, cb?: { onSuccess?: () => void }) => { fn(input); cb?.onSuccess?.(); },
+  mutateAsync: async (input: unknown) => fn(input),
+  isPending: false,
+});
 
 jest.mock('../suppliers', () => ({
   useSupplierBills: () => ({ data: mockData.bills }),

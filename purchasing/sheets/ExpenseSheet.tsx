@@ -10,7 +10,8 @@ import { SelectField } from '@/foundation/ui/SelectField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { toastOutcome } from '../feedback';
+import { useFormWrite } from '@/session/useFormWrite';
+import { sendOnce, toastOutcome } from '../feedback';
 import { amountText } from '../formRules';
 import { categoryLabel, EXPENSE_METHODS, OTHER_CATEGORY, type Expense } from '../expenseRules';
 import { useUpsertExpense } from '../expenses';
@@ -52,22 +53,24 @@ export function ExpenseSheet({ expense, onClose, categories, canDelete, onDelete
   }));
   const set = (key: keyof Fields) => (value: string) => setF((old) => ({ ...old, [key]: value }));
   const existing = expense?.id ? (expense as Expense) : null;
+  const form = useFormWrite(visible, expense?.id ?? 'new');
 
   const submit = () => {
     const amount = parseNumber(f.amount);
     if (!f.label.trim()) return toast.error(t('common.required'));
     if (amount === null || amount <= 0) return toast.error(t('common.invalidAmount'));
     if (!isValidISODate(f.date)) return toast.error(t('common.required'));
-    save.mutate(
-      {
-        ...(existing ? { id: existing.id } : {}),
-        label: f.label.trim(),
-        amount,
-        category: f.category,
-        paid_at: f.date,
-        method: f.method,
-        notes: f.notes.trim() || null,
-      },
+    const input = {
+      label: f.label.trim(),
+      amount,
+      category: f.category,
+      paid_at: f.date,
+      method: f.method,
+      notes: f.notes.trim() || null,
+    };
+    sendOnce(
+      form,
+      (key) => save.mutateAsync(existing ? { ...input, id: existing.id } : { ...input, newId: key }),
       toastOutcome(toast, t('common.saved'), onClose),
     );
   };
@@ -79,7 +82,7 @@ export function ExpenseSheet({ expense, onClose, categories, canDelete, onDelete
       tall
       title={existing ? t('exp.edit') : t('exp.new')}
       footer={
-        <SheetActions title={t('common.save')} onPress={submit} loading={save.isPending} onCancel={onClose}>
+        <SheetActions title={t('common.save')} onPress={submit} loading={form.busy} onCancel={onClose}>
           {existing && canDelete ? (
             <Button title={t('common.delete')} variant="ghost" loading={deleting} onPress={() => onDelete(existing)} />
           ) : null}

@@ -17,7 +17,8 @@ import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useMoney } from '@/session/organization';
-import { toastOutcome } from '../feedback';
+import { useFormWrite } from '@/session/useFormWrite';
+import { sendOnce, toastOutcome } from '../feedback';
 import { amountText, groupOffered, pickedIds, proposedSum, rateFieldLabel, typedRate } from '../formRules';
 import { paidAtFor } from '../shopDay';
 import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate } from '../supplierRules';
@@ -45,6 +46,7 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
   const today = useShopToday();
   const { base, list } = useSupplierCurrencies();
   const pay = usePaySupplierBills();
+  const form = useFormWrite(visible, `${supplier.id}|${currencyHint ?? ''}`);
 
   const { bills, remaining, allPayments } = useSupplierLedger(supplier.id);
 
@@ -72,22 +74,20 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
     if (amount === null || amount <= 0) return toast.error(t('common.invalidAmount'));
     const rate = typedRate(f.rate, suggested);
     if (foreign && (rate === null || !(rate > 0))) return toast.error(t('common.invalidAmount'));
-    pay.mutate(
-      {
-        supplierId: supplier.id,
-        currency: f.currency,
-        amount,
-        method: f.method,
-        paidAt: paidAtFor(f.date, today()),
-        reference: f.reference.trim() || null,
-        notes: null,
-        fxRate: foreign ? rate : null,
-        paidCurrency: null,
-        paidAmount: null,
-        billIds: pickedIds(offered, f.picked),
-      },
-      toastOutcome(toast, t('sup.paymentSaved'), onClose),
-    );
+    const input = {
+      supplierId: supplier.id,
+      currency: f.currency,
+      amount,
+      method: f.method,
+      paidAt: paidAtFor(f.date, today()),
+      reference: f.reference.trim() || null,
+      notes: null,
+      fxRate: foreign ? rate : null,
+      paidCurrency: null,
+      paidAmount: null,
+      billIds: pickedIds(offered, f.picked),
+    };
+    sendOnce(form, (key) => pay.mutateAsync({ ...input, key }), toastOutcome(toast, t('sup.paymentSaved'), onClose));
   };
 
   const label = currencyLabel(f.currency);
@@ -97,7 +97,7 @@ export function GroupPaySheet({ visible, onClose, supplier, currencyHint }: Prop
       onClose={onClose}
       tall
       title={t('sup.groupPay')}
-      footer={<SheetActions title={t('common.confirm')} onPress={submit} loading={pay.isPending} onCancel={onClose} />}
+      footer={<SheetActions title={t('common.confirm')} onPress={submit} loading={form.busy} onCancel={onClose} />}
     >
       <Text variant="caption" tone="muted">{t('sup.groupHint')}</Text>
       <Segmented options={list.map((c) => ({ id: c, label: currencyLabel(c) }))} value={f.currency} onChange={set('currency')} />

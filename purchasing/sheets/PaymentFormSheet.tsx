@@ -14,7 +14,8 @@ import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useMoney } from '@/session/organization';
-import { toastOutcome } from '../feedback';
+import { useFormWrite } from '@/session/useFormWrite';
+import { sendOnce, toastOutcome } from '../feedback';
 import { amountText, checkPayment, owingBills, rateFieldLabel, typedRate, type PaymentErrors } from '../formRules';
 import { paidAtFor } from '../shopDay';
 import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate } from '../supplierRules';
@@ -46,6 +47,7 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
   const today = useShopToday();
   const { base, list } = useSupplierCurrencies();
   const record = useRecordSupplierPayment();
+  const form = useFormWrite(visible, `${billId ?? ''}|${supplier.id}`);
   const [payInBase, setPayInBase] = useState(false);
 
   const { bills, remaining, allPayments } = useSupplierLedger(supplier.id);
@@ -83,22 +85,20 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
     setErrors(found);
     if (Object.keys(found).length > 0 || amount === null) return;
     const inBase = foreign && payInBase;
-    record.mutate(
-      {
-        supplierId: supplier.id,
-        amount,
-        method: f.method,
-        billId: selected?.id ?? null,
-        paidAt: paidAtFor(f.date, today()),
-        reference: f.reference.trim() || null,
-        notes: f.notes.trim() || null,
-        currency,
-        fxRate: foreign && !payInBase ? rate : null,
-        paidCurrency: inBase ? base : null,
-        paidAmount: inBase ? paidBase : null,
-      },
-      toastOutcome(toast, t('sup.paymentSaved'), onClose),
-    );
+    const input = {
+      supplierId: supplier.id,
+      amount,
+      method: f.method,
+      billId: selected?.id ?? null,
+      paidAt: paidAtFor(f.date, today()),
+      reference: f.reference.trim() || null,
+      notes: f.notes.trim() || null,
+      currency,
+      fxRate: foreign && !payInBase ? rate : null,
+      paidCurrency: inBase ? base : null,
+      paidAmount: inBase ? paidBase : null,
+    };
+    sendOnce(form, (key) => record.mutateAsync({ ...input, key }), toastOutcome(toast, t('sup.paymentSaved'), onClose));
   };
 
   const baseLabel = currencyLabel(base);
@@ -114,7 +114,7 @@ export function PaymentFormSheet({ visible, onClose, supplier, billId }: Props) 
       onClose={onClose}
       tall
       title={t('sup.addPayment')}
-      footer={<SheetActions title={t('common.confirm')} onPress={submit} loading={record.isPending} onCancel={onClose} />}
+      footer={<SheetActions title={t('common.confirm')} onPress={submit} loading={form.busy} onCancel={onClose} />}
     >
       <Text tone="muted">{supplier.name}</Text>
       <SelectField

@@ -6,7 +6,8 @@ import { PhoneField } from '@/foundation/ui/PhoneField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { toastOutcome } from '../feedback';
+import { useFormWrite } from '@/session/useFormWrite';
+import { sendOnce, toastOutcome } from '../feedback';
 import { supplierFields, supplierInput, type SupplierFields } from '../formRules';
 import { useUpsertSupplier, type Supplier } from '../suppliers';
 import { useOpenedForm } from './useOpenedForm';
@@ -25,18 +26,21 @@ export function SupplierFormSheet({ visible, onClose, initial, onSaved }: Props)
   const what = initial?.id ?? 'new';
   const [f, setF] = useOpenedForm<SupplierFields>(visible, what, () => supplierFields(initial));
   const [error, setError] = useOpenedForm<string | undefined>(visible, what, () => undefined);
+  const form = useFormWrite(visible, what);
 
   const set = (key: keyof SupplierFields) => (value: string) => setF((old) => ({ ...old, [key]: value }));
 
   const submit = () => {
-    const input = supplierInput(f, initial?.id);
+    // A new supplier's id is the form's own: a second send finds the row the first one stored.
+    const input = supplierInput(f, initial?.id ?? form.key);
     if (!input) {
       setError(t('common.required'));
       return;
     }
     setError(undefined);
-    save.mutate(
-      input,
+    sendOnce(
+      form,
+      () => save.mutateAsync(input),
       toastOutcome(toast, t('common.saved'), (stored: Supplier) => {
         onSaved?.(stored);
         onClose();
@@ -50,7 +54,7 @@ export function SupplierFormSheet({ visible, onClose, initial, onSaved }: Props)
       onClose={onClose}
       tall
       title={initial ? t('sup.edit') : t('sup.new')}
-      footer={<SheetActions title={t('common.save')} onPress={submit} loading={save.isPending} onCancel={onClose} />}
+      footer={<SheetActions title={t('common.save')} onPress={submit} loading={form.busy} onCancel={onClose} />}
     >
       <Input label={t('common.name')} value={f.name} onChangeText={set('name')} autoCapitalize="words" error={error} />
       <Input label={t('sup.contact')} value={f.contact} onChangeText={set('contact')} />

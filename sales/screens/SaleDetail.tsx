@@ -12,6 +12,7 @@ import { useReceiptBuilder } from '@/printing/useReceiptBuilder';
 import { errMsg } from '@/session/helpers';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
+import { useFormWrite } from '@/session/useFormWrite';
 import type { SalePayment } from '@/till/saleTypes';
 import { sm } from '../metrics';
 import { amountDue, cappedPayment } from '../paymentRules';
@@ -40,6 +41,7 @@ export function SaleDetail({ id }: { id: string }) {
   const [payOpen, setPayOpen] = useState(false);
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState('cash');
+  const payForm = useFormWrite(payOpen, id);
   const [cancelOpen, setCancelOpen] = useState(false);
   const [choices, setChoices] = useState<Record<string, 'in_stock' | 'defective'>>({});
   const [paymentToCancel, setPaymentToCancel] = useState<SalePayment | null>(null);
@@ -64,10 +66,11 @@ export function SaleDetail({ id }: { id: string }) {
   const confirmPayment = () => {
     const n = typedAmount(parseNumber(amount));
     if (n === null) return toast.error(t('common.invalidAmount'));
-    addPayment.mutate({ saleId: sale.id, amount: cappedPayment(n, due), method }, {
-      onSuccess: () => { setPayOpen(false); setAmount(''); toast.success(t('sales.paymentSaved')); },
-      onError: (e) => toast.error(errMsg(e)),
-    });
+    const input = { saleId: sale.id, amount: cappedPayment(n, due), method };
+    payForm.run((key) => addPayment.mutateAsync({ ...input, key })).then(
+      (done) => { if (done) { setPayOpen(false); setAmount(''); toast.success(t('sales.paymentSaved')); } },
+      (e: unknown) => toast.error(errMsg(e)),
+    );
   };
   const confirmCancelPayment = () => {
     const r = reason.trim();
@@ -109,7 +112,7 @@ export function SaleDetail({ id }: { id: string }) {
       sheets={<>
         <PaymentSheet visible={payOpen} onClose={() => setPayOpen(false)} due={money(due)} amount={amount} onAmount={setAmount}
           onSettle={() => setAmount(plain(due))} method={method} onMethod={setMethod} currency={money.base}
-          busy={addPayment.isPending} onConfirm={confirmPayment} />
+          busy={payForm.busy} onConfirm={confirmPayment} />
         <CancelPaymentSheet visible={!!paymentToCancel} onClose={() => setPaymentToCancel(null)} reason={reason} onReason={setReason}
           busy={cancelPayment.isPending} onConfirm={confirmCancelPayment} />
         <CancelSaleSheet visible={cancelOpen} onClose={() => setCancelOpen(false)} units={returned}

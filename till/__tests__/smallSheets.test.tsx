@@ -3,9 +3,13 @@ import { renderKit } from '@/foundation/ui/__tests__/kit';
 
 const mockMutate = jest.fn();
 jest.mock('@/purchasing/expenses', () => ({
-  useCreateQuickExpense: () => ({ mutate: mockMutate, isPending: false }),
+  useCreateQuickExpense: () => ({ mutateAsync: mockMutate, isPending: false }),
   useExpenses: () => ({ isLoading: false, data: [{ amount: 500, method: null }] }),
 }));
+jest.mock('@/session/uuid', () => {
+  let n = 0;
+  return { newUuid: () => `key-${(n += 1)}` };
+});
 const mockTickets = { data: [] as unknown[] };
 const mockDelete = jest.fn();
 jest.mock('@/till/holds', () => ({ useHoldTickets: () => mockTickets, useDeleteHoldTicket: () => mockDelete }));
@@ -36,7 +40,40 @@ describe('quick expense', () => {
     fireEvent.changeText(labelField!, label);
     fireEvent.changeText(amountField!, amount);
     fireEvent.press(screen.getByText('Enregistrer'));
-    expect(mockMutate).toHaveBeenCalledWith(sent, expect.anything());
+    expect(mockMutate).toHaveBeenCalledWith({ ...sent, key: expect.any(String) });
+  });
+
+  test('a double press records once; a retry after a failure carries the same key, a new opening a new one', async () => {
+    let fail: (e: Error) => void = noop;
+    mockMutate.mockImplementationOnce(() => new Promise((_, reject) => { fail = reject; }));
+    const view = renderKit(<QuickExpenseSheet visible onClose={noop} />);
+    const [labelField, amountField] = screen.getAllByDisplayValue('');
+    fireEvent.changeText(labelField!, 'Taxi');
+    fireEvent.changeText(amountField!, '700');
+    // Both presses land before the next render, as a quick double click does.
+    const save = screen.getByText('Enregistrer');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    expect(mockMutate).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new Error('Failed to fetch')));
+    expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+
+    mockMutate.mockResolvedValueOnce(undefined);
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => undefined);
+    const [first, retry] = mockMutate.mock.calls.map((c) => (c[0] as { key: string }).key);
+    expect(retry).toBe(first);
+
+    view.rerender(<QuickExpenseSheet visible={false} onClose={noop} />);
+    view.rerender(<QuickExpenseSheet visible onClose={noop} />);
+    const [l2, a2] = screen.getAllByDisplayValue('');
+    fireEvent.changeText(l2!, 'Taxi');
+    fireEvent.changeText(a2!, '700');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => undefined);
+    expect((mockMutate.mock.calls[2]?.[0] as { key: string }).key).not.toBe(first);
   });
 
   test.each([

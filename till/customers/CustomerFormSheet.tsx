@@ -8,6 +8,7 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
+import { useFormWrite } from '@/session/useFormWrite';
 import { useUpsertCustomer } from './customers';
 import { customerMetrics } from './metrics';
 import type { Customer, CustomerInput } from './types';
@@ -41,6 +42,7 @@ export function CustomerFormSheet({ visible, onClose, initial, onSaved }: Props)
   const save = useUpsertCustomer();
   const [form, setForm] = useState<Form>(() => formOf(initial));
   const [nameError, setNameError] = useState<string | undefined>();
+  const write = useFormWrite(visible, initial?.id ?? 'new');
 
   // Each opening, and another customer while open, starts from that customer's fields. A fresh
   // read of the same customer arriving meanwhile must not wipe what is being typed.
@@ -61,9 +63,12 @@ export function CustomerFormSheet({ visible, onClose, initial, onSaved }: Props)
       return;
     }
     try {
-      const saved = await save.mutateAsync(customerInput(form, initial?.id));
+      // A new customer's id is the form's own: a second send updates the row the first one stored.
+      const input = customerInput(form, initial?.id ?? write.key);
+      const done = await write.run(() => save.mutateAsync(input));
+      if (!done) return;
       toast.success(t('common.saved'));
-      onSaved?.(saved);
+      onSaved?.(done.value);
       onClose();
     } catch (e) {
       toast.error(errMsg(e));
@@ -76,7 +81,7 @@ export function CustomerFormSheet({ visible, onClose, initial, onSaved }: Props)
       onClose={onClose}
       tall
       title={t(initial ? 'clients.edit' : 'clients.new')}
-      footer={<SheetActions title={t('common.save')} loading={save.isPending} onPress={submit} onCancel={onClose} />}
+      footer={<SheetActions title={t('common.save')} loading={write.busy} onPress={submit} onCancel={onClose} />}
     >
       <Input label={t('common.name')} accessibilityLabel={t('common.name')} icon="person-outline" autoCapitalize="words" value={form.name} onChangeText={set('name')} error={nameError} />
       <PhoneField label={t('common.phone')} value={form.phone} onChange={set('phone')} />

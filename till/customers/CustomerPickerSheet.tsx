@@ -15,6 +15,7 @@ import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { Avatar } from '@/foundation/ui/widgets';
 import { errMsg } from '@/session/data';
+import { useFormWrite } from '@/session/useFormWrite';
 import { useCustomers, useUpsertCustomer } from './customers';
 import { customerMetrics } from './metrics';
 import { filterCustomers, owes, prefillFromSearch } from './rules';
@@ -36,6 +37,8 @@ export function CustomerPickerSheet({ visible, onClose, onPick }: Props) {
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
   const [form, setForm] = useState({ name: '', phone: '' });
+  // The new customer's id is drawn each time the create form opens and kept for its retries.
+  const write = useFormWrite(visible && creating);
 
   const rows = useMemo(() => filterCustomers(list ?? [], search, PICKER_LIMIT), [list, search]);
 
@@ -56,17 +59,19 @@ export function CustomerPickerSheet({ visible, onClose, onPick }: Props) {
       return;
     }
     try {
-      const saved = await save.mutateAsync({ name, phone: form.phone.trim() || null, email: null, address: null, notes: null });
+      const input = { id: write.key, name, phone: form.phone.trim() || null, email: null, address: null, notes: null };
+      const done = await write.run(() => save.mutateAsync(input));
+      if (!done) return;
       setCreating(false);
       setForm({ name: '', phone: '' });
-      pick(saved);
+      pick(done.value);
     } catch (e) {
       toast.error(errMsg(e));
     }
   };
 
   const footer = creating
-    ? <SheetActions title={t('common.save')} loading={save.isPending} onPress={submit} onCancel={() => setCreating(false)} />
+    ? <SheetActions title={t('common.save')} loading={write.busy} onPress={submit} onCancel={() => setCreating(false)} />
     : undefined;
 
   return (

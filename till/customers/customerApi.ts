@@ -107,10 +107,14 @@ export interface SettleResult {
   parts: { sale_id: string; amount: number }[];
 }
 
-/** One payment spread by the backend over the customer's unpaid sales, oldest first, all or nothing. */
-export async function settleCustomer(client: Backend, customerId: string, amount: number, method: SettleMethod): Promise<SettleResult> {
+/**
+ * One payment spread by the backend over the customer's unpaid sales, oldest first, all or nothing.
+ * A repeat with the same `key` answers the first settlement and records nothing more.
+ */
+export async function settleCustomer(client: Backend, customerId: string, amount: number, method: SettleMethod, key?: string): Promise<SettleResult> {
+  const args = { p_customer_id: customerId, p_amount: amount, p_method: method, p_idempotency_key: key ?? null };
   const res = firstRow<{ recorded: unknown; parts: { sale_id: string; amount: unknown }[] | null }>(
-    unwrap(await client.rpc('settle_customer_sales', { p_customer_id: customerId, p_amount: amount, p_method: method })),
+    unwrap(await client.rpc('settle_customer_sales', args)),
   );
   return { recorded: num(res.recorded), parts: (res.parts ?? []).map((p) => ({ sale_id: p.sale_id, amount: num(p.amount) })) };
 }

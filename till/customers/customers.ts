@@ -167,12 +167,15 @@ export function useSetLoyaltyStatus() {
   });
 }
 
-/** One payment spread over the customer's unpaid sales by the backend, in one transaction. */
+/**
+ * One payment spread over the customer's unpaid sales by the backend, in one transaction; `key` is
+ * the settlement form's, so its retries record it once.
+ */
 export function useSettleCustomer() {
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: ({ customerId, amount, method }: { customerId: string; amount: number; method: SettleMethod }) =>
-      settleCustomer(supabase, customerId, amount, method),
+    mutationFn: ({ customerId, amount, method, key }: { customerId: string; amount: number; method: SettleMethod; key: string }) =>
+      settleCustomer(supabase, customerId, amount, method, key),
     onSuccess: () => invalidate('sales', 'customers', 'dashboard', 'reports'),
   });
 }

@@ -9,6 +9,7 @@ import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useToast } from '@/foundation/ui/toast';
 import { useCreateQuickExpense } from '@/purchasing/expenses';
 import { errMsg } from '@/session/data';
+import { useFormWrite } from '@/session/useFormWrite';
 import { useOpening } from '../useOpening';
 
 export function QuickExpenseSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -17,6 +18,7 @@ export function QuickExpenseSheet({ visible, onClose }: { visible: boolean; onCl
   const create = useCreateQuickExpense();
   const [label, setLabel] = useState('');
   const [amount, setAmount] = useState('');
+  const form = useFormWrite(visible);
   if (useOpening(visible)) {
     setLabel('');
     setAmount('');
@@ -26,15 +28,14 @@ export function QuickExpenseSheet({ visible, onClose }: { visible: boolean; onCl
     const value = parseNumber(amount);
     if (!label.trim()) return toast.error(t('common.required'));
     if (value === null || value <= 0) return toast.error(t('common.invalidAmount'));
-    create.mutate(
-      { label: label.trim(), amount: value },
-      {
-        onSuccess: () => {
-          toast.success(t('till.expenseSaved'));
-          onClose();
-        },
-        onError: (e) => toast.error(errMsg(e)),
+    const input = { label: label.trim(), amount: value };
+    form.run((key) => create.mutateAsync({ ...input, key })).then(
+      (done) => {
+        if (!done) return;
+        toast.success(t('till.expenseSaved'));
+        onClose();
       },
+      (e: unknown) => toast.error(errMsg(e)),
     );
   };
 
@@ -43,7 +44,7 @@ export function QuickExpenseSheet({ visible, onClose }: { visible: boolean; onCl
       visible={visible}
       onClose={onClose}
       title={t('till.expense')}
-      footer={<SheetActions title={t('common.save')} onPress={save} loading={create.isPending} onCancel={onClose} />}
+      footer={<SheetActions title={t('common.save')} onPress={save} loading={form.busy} onCancel={onClose} />}
     >
       <Input label={t('exp.label')} value={label} onChangeText={setLabel} autoCapitalize="sentences" />
       <NumberField label={t('common.amount')} value={amount} onChange={setAmount} />

@@ -56,7 +56,7 @@ describe('customer picker', () => {
     fireEvent.changeText(screen.getByDisplayValue(''), '  Awa ');
     fireEvent.press(screen.getByText('Enregistrer'));
     await waitFor(() => expect(onPick).toHaveBeenCalledWith(expect.objectContaining({ id: 'c9' })));
-    expect(mockSave).toHaveBeenCalledWith({ name: 'Awa', phone: '0711223344', email: null, address: null, notes: null });
+    expect(mockSave).toHaveBeenCalledWith({ id: expect.any(String), name: 'Awa', phone: '0711223344', email: null, address: null, notes: null });
   });
 
   test('a refused save keeps the form and says why', async () => {

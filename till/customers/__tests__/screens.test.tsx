@@ -12,6 +12,10 @@ jest.mock('@/session/organization', () => require('./sessionMocks').organization
 const mockOps: { list: unknown[] } = { list: [] };
 jest.mock('@/session/queues', () => ({ useOps: () => mockOps.list }));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
+jest.mock('@/session/uuid', () => {
+  let n = 0;
+  return { newUuid: () => `key-${(n += 1)}` };
+});
 
 const customer = (over: Partial<Customer> = {}): Customer => ({
   id: 'c1', organization_id: 'o', name: 'Awa Koné', phone: '+225 07 11 22 33', email: null, address: null, notes: null,
@@ -81,7 +85,36 @@ describe('customer detail', () => {
     fireEvent.press(screen.getByText('Mobile Money'));
     fireEvent.press(screen.getByText('Confirmer'));
     expect(await screen.findByText('Versement enregistré')).toBeTruthy();
-    expect(mockData.settle.mutateAsync).toHaveBeenCalledWith({ customerId: 'c1', amount: 9000, method: 'mobile_money' });
+    expect(mockData.settle.mutateAsync).toHaveBeenCalledWith({ customerId: 'c1', amount: 9000, method: 'mobile_money', key: expect.any(String) });
+  });
+
+  test('a quick double press settles once; the retry after a lost answer sends the same key, a new sheet a new one', async () => {
+    mockData.unpaid = [sale('s1', 3000, 0, '2026-12-01T10:00:00Z')];
+    let lose: (e: Error) => void = () => undefined;
+    mockData.settle.mutateAsync.mockImplementationOnce(() => new Promise((_, reject) => { lose = reject; }));
+    renderKit(<ClientDetail id="c1" />);
+    fireEvent.press(screen.getByText('Encaisser un versement'));
+    fireEvent.changeText(screen.getByDisplayValue('3000'), '300');
+    const confirm = screen.getByText('Confirmer');
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(mockData.settle.mutateAsync).toHaveBeenCalledTimes(1);
+    await act(async () => lose(new Error('Failed to fetch')));
+    expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+
+    mockData.settle.mutateAsync.mockResolvedValue({ recorded: 300, parts: [] });
+    fireEvent.press(screen.getByText('Confirmer'));
+    expect(await screen.findByText('Versement enregistré')).toBeTruthy();
+    const keys = mockData.settle.mutateAsync.mock.calls.map((c: [{ key: string }]) => c[0].key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+
+    fireEvent.press(screen.getByText('Encaisser un versement'));
+    fireEvent.press(screen.getByText('Confirmer'));
+    await waitFor(() => expect(mockData.settle.mutateAsync).toHaveBeenCalledTimes(3));
+    expect(mockData.settle.mutateAsync.mock.calls[2][0].key).not.toBe(keys[0]);
   });
 
   test('an invalid amount sends nothing; a refused settlement keeps the sheet and the amount', async () => {

@@ -12,6 +12,7 @@ import { usePermissions } from '@/session/permissions';
 import { useOps } from '@/session/queues';
 import { useFeatureFlags } from '@/session/settings';
 import { useConfirmedDelete } from '@/session/useConfirmedDelete';
+import { useFormWrite } from '@/session/useFormWrite';
 import { CustomerFormSheet } from '../CustomerFormSheet';
 import {
   useCreateLoyaltyCard, useCustomer, useCustomerSales, useCustomerUnpaidSales, useDeleteCustomer, useLoyaltyCard, useLoyaltyTx,
@@ -51,6 +52,7 @@ export function ClientDetail({ id }: { id: string }) {
   const [settling, setSettling] = useState(false);
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState<SettleMethod>('cash');
+  const settleForm = useFormWrite(settling, id);
   const [pinOpen, setPinOpen] = useState(false);
   const [pin, setPin] = useState('');
   const [creds, setCreds] = useState<CardCredentials | null>(null);
@@ -75,7 +77,8 @@ export function ClientDetail({ id }: { id: string }) {
     }
     try {
       // One backend transaction: a failure records nothing, so the field keeps the whole amount.
-      await settle.mutateAsync({ customerId: c.id, amount: check.amount, method });
+      const done = await settleForm.run((key) => settle.mutateAsync({ customerId: c.id, amount: check.amount, method, key }));
+      if (!done) return;
       setSettling(false);
       setAmount('');
       toast.success(t('sales.paymentSaved'));
@@ -149,7 +152,7 @@ export function ClientDetail({ id }: { id: string }) {
         onAmount={setAmount}
         method={method}
         onMethod={setMethod}
-        busy={settle.isPending}
+        busy={settleForm.busy}
         onConfirm={() => void onSettle()}
       />
       <PinResetSheet visible={pinOpen} onClose={() => setPinOpen(false)} pin={pin} onPin={setPin} busy={resetPin.isPending} onConfirm={() => void onResetPin()} />
