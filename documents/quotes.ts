@@ -6,7 +6,7 @@ import { useInvalidate } from '@/session/data';
 import { useOrganization } from '@/session/organization';
 import { supabase } from '@/session/supabase';
 import type { RecordedSale } from '@/till/saleTypes';
-import { useListed, useShopList, useShopMutation } from './docData';
+import { useListed, useShopList, useShopMutation, type DocWrite } from './docData';
 import { convertQuote, deleteQuote, loadQuotes, markQuoteConverted, saveQuote, setQuoteStatus } from './quoteApi';
 import type { Quote, QuoteInput, QuoteStatus, SaleMethod } from './quoteRules';
 
@@ -15,7 +15,8 @@ export const useQuotes = () => useShopList('quotes', loadQuotes);
 /** A quote is looked up in the list: only the 300 newest can be opened. */
 export const useQuote = (id: string | null | undefined) => useListed(useQuotes(), id);
 
-export const useUpsertQuote = () => useShopMutation('quotes', (shopId, input: QuoteInput) => saveQuote(supabase, shopId, input));
+export const useUpsertQuote = () =>
+  useShopMutation('quotes', (shopId, { write, ...input }: QuoteInput & { write?: DocWrite }) => saveQuote(supabase, shopId, input, write?.at));
 export const useSetQuoteStatus = () =>
   useShopMutation('quotes', (_s, a: { id: string; status: QuoteStatus }) => setQuoteStatus(supabase, a.id, a.status));
 export const useDeleteQuote = () => useShopMutation('quotes', (_s, id: string) => deleteQuote(supabase, id));
