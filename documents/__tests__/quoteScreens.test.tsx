@@ -16,7 +16,14 @@ jest.mock('@/till/productLookup', () => require('./kit').lookupMock);
 jest.mock('@/catalogue/categories', () => require('./kit').categoriesMock);
 jest.mock('@/catalogue/ProductImage', () => require('./kit').imageMock);
 jest.mock('@/till/customers/customers', () => require('./dataMocks').customersMock);
-jest.mock('@/till/customers/CustomerPickerSheet', () => require('./dataMocks').pickerMock);
+// The picker, when open, offers one customer.
+jest.mock('@/till/customers/CustomerPickerSheet', () => {
+  const { Pressable, Text } = require('react-native');
+  return {
+    CustomerPickerSheet: ({ visible, onPick }: { visible: boolean; onPick: (c: { id: string; name: string }) => void }) =>
+      visible ? <Pressable onPress={() => onPick({ id: 'c2', name: 'Fatou Diallo' })}><Text>Prendre Fatou Diallo</Text></Pressable> : null,
+  };
+});
 jest.mock('../quotes', () => require('./dataMocks').quotesMock);
 jest.mock('../useDocShare', () => require('./dataMocks').shareMock);
 
@@ -126,6 +133,21 @@ describe('quote editor', () => {
       notes: 'Livraison incluse', items: [{ product_id: 'p1', name: 'Savon', quantity: 2, unit_price: 100, discount: 30 }],
     })]);
     expect(router.replace).toHaveBeenCalledWith({ pathname: '/devis/[id]', params: { id: 'q1' } });
+  });
+
+  it.each([
+    ['the hint at its right', 'Choisir un client'],
+    ['its name', 'Client de passage'],
+  ])('a tap on the customer row, on %s, opens the picker; the clear button then removes the customer', (_where, text) => {
+    renderScreen(<DevisEdit />);
+    expect(screen.queryByText('Prendre Fatou Diallo')).toBeNull();
+    fireEvent.press(screen.getByText(text));
+    fireEvent.press(screen.getByText('Prendre Fatou Diallo'));
+    expect(screen.getByText('Fatou Diallo')).toBeTruthy();
+    expect(screen.queryByText('Choisir un client')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Effacer le choix'));
+    expect(screen.getByText('Client de passage')).toBeTruthy();
+    expect(screen.getByText('Choisir un client')).toBeTruthy();
   });
 
   it('a cashier without the price switch changes discounts but not prices', () => {

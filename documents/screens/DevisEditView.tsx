@@ -6,7 +6,6 @@ import { IconButton } from '@/foundation/ui/Button';
 import { DateField } from '@/foundation/ui/DateField';
 import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
-import { Text } from '@/foundation/ui/Text';
 import { useMoney } from '@/session/organization';
 import type { DocTotals } from '../docLines';
 import { DocForm, type DocFormProps } from './DocForm';
@@ -31,11 +30,8 @@ export function DevisEditView({ customer, onClearCustomer, validity, onValidity,
     <DocForm
       {...form}
       customerLabel={customer?.name ?? t('till.noCustomer')}
-      customerAside={customer ? (
-        <IconButton icon="close" label={t('common.clear')} onPress={onClearCustomer} />
-      ) : (
-        <Text variant="caption" tone="primary">{t('till.pickCustomer')}</Text>
-      )}
+      customerHint={customer ? undefined : t('till.pickCustomer')}
+      customerAside={customer ? <IconButton icon="close" label={t('common.clear')} onPress={onClearCustomer} /> : null}
       fields={<DateField label={t('quote.validUntil')} value={validity} onChange={onValidity} shortcuts={[7, 15, 30]} />}
       amounts={(
         <>

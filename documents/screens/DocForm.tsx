@@ -35,7 +35,9 @@ export interface DocFormProps {
 
 interface Props extends DocFormProps {
   customerLabel: string;
-  /** Beside the customer button: a clear button or a hint. */
+  /** At the right of the customer row, part of what a tap opens the picker with. */
+  customerHint?: string;
+  /** Beside the customer row, with its own action (a clear button). */
   customerAside?: ReactNode;
   /** Under the customer, in the same card. */
   fields: ReactNode;
@@ -58,6 +60,7 @@ export function DocForm(p: Props) {
               <Text variant="caption" tone="muted">{t('doc.customer')}</Text>
               <Text variant="bodyStrong">{p.customerLabel}</Text>
             </View>
+            {p.customerHint ? <Text variant="caption" tone="primary">{p.customerHint}</Text> : null}
           </Pressable>
           {p.customerAside}
         </View>
