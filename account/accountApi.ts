@@ -1,7 +1,7 @@
 // What a user changes about their own account and about the current shop's identity, without
 // React: profile and picture, password, shop name, currency and logo, and the feature switches.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import { NETWORK_TEXT } from '@/session/helpers';
 import { isNetworkError } from '@/session/online';
 import { LOGO_BUCKET, logoPath, readPicked, type PickedImage } from '@/session/provision';
@@ -28,17 +28,12 @@ export interface ShopPatch {
   logo_url?: string;
 }
 
-/** Writes that the backend filters out answer no row; that is a refusal, not a success. */
-function oneRow(rows: unknown[] | null, what: string): void {
-  if (!rows?.length) throw new Error(`permission denied: ${what}`);
-}
-
 export async function updateProfile(db: SupabaseClient, userId: string, patch: ProfilePatch): Promise<void> {
-  oneRow(unwrap(await db.from('profiles').update(patch).eq('id', userId).select('id')) as unknown[] | null, 'profil');
+  changedRows(await db.from('profiles').update(patch).eq('id', userId).select('id'));
 }
 
 export async function updateShop(db: SupabaseClient, shopId: string, patch: ShopPatch): Promise<void> {
-  oneRow(unwrap(await db.from('organizations').update(patch).eq('id', shopId).select('id')) as unknown[] | null, 'boutique');
+  changedRows(await db.from('organizations').update(patch).eq('id', shopId).select('id'));
 }
 
 /**

@@ -1,7 +1,7 @@
 // The shop's members, their e-mails and their rights per module: reads and writes without
 // React, so the app and the tests against the backend run the same code.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import { invokeFn } from './invokeFn';
 
 export const TEAM_ROLES = ['owner', 'manager', 'accountant', 'cashier', 'stock'] as const;
@@ -128,13 +128,11 @@ export async function createMember(db: SupabaseClient, shopId: string, m: NewMem
  * like a success.
  */
 export async function setMemberRole(db: SupabaseClient, id: string, role: string): Promise<void> {
-  const rows = unwrap(await db.from('organization_members').update({ role }).eq('id', id).select('id')) as unknown[] | null;
-  if (!rows?.length) throw new Error('permission denied: membre introuvable');
+  changedRows(await db.from('organization_members').update({ role }).eq('id', id).select('id'));
 }
 
 export async function removeMember(db: SupabaseClient, id: string): Promise<void> {
-  const rows = unwrap(await db.from('organization_members').delete().eq('id', id).select('id')) as unknown[] | null;
-  if (!rows?.length) throw new Error('permission denied: membre introuvable');
+  changedRows(await db.from('organization_members').delete().eq('id', id).select('id'));
 }
 
 export async function resetMemberPassword(db: SupabaseClient, shopId: string, userId: string, password: string): Promise<void> {
@@ -165,6 +163,5 @@ export interface MemberProfilePatch {
 }
 
 export async function updateMemberProfile(db: SupabaseClient, userId: string, patch: MemberProfilePatch): Promise<void> {
-  const rows = unwrap(await db.from('profiles').update(patch).eq('id', userId).select('id')) as unknown[] | null;
-  if (!rows?.length) throw new Error('permission denied: profil introuvable');
+  changedRows(await db.from('profiles').update(patch).eq('id', userId).select('id'));
 }

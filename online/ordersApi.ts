@@ -2,8 +2,8 @@
 // makes: moving an order's status. Pure reads and writes, no React.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Tone } from '@/foundation/ui/widgets';
-import { BackendError, unwrap } from '@/session/backendError';
-import { num, PERMISSION_TEXT } from '@/session/helpers';
+import { changedRows, unwrap } from '@/session/backendError';
+import { num } from '@/session/helpers';
 
 export interface OnlineOrderItem { id: string; product_id: string | null; name: string; unit_price: number; quantity: number; total: number }
 
@@ -81,6 +81,5 @@ export async function loadOrders(db: SupabaseClient, shopId: string): Promise<On
 
 /** A change the backend did not apply (no row it lets this member touch) is a refusal, not a success. */
 export async function setOrderStatus(db: SupabaseClient, id: string, status: string): Promise<void> {
-  const rows = unwrap(await db.from('online_orders').update({ status }).eq('id', id).select('id'));
-  if (!rows || rows.length === 0) throw new BackendError(PERMISSION_TEXT, 403, '42501');
+  changedRows(await db.from('online_orders').update({ status }).eq('id', id).select('id'));
 }

@@ -1,10 +1,11 @@
 // Reads and writes of purchase orders, without React. Saving goes through one backend procedure
 // so the header and its lines are written together or not at all.
 import type { Backend } from '@/session/clientConfig';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import { normalizeOrder, type PurchaseOrder, type PurchaseOrderInput, type PurchaseOrderStatus, type PurchaseReceiveResult } from './orderRules';
 
 const SELECT = '*, purchase_order_items(*), suppliers(name)';
+const ORDER_NOT_FOUND = 'Bon de commande introuvable.';
 
 export async function loadOrders(client: Backend, shopId: string): Promise<PurchaseOrder[]> {
   const rows = unwrap(await client.from('purchase_orders').select(SELECT).eq('organization_id', shopId)
@@ -36,13 +37,11 @@ export async function saveOrder(client: Backend, shopId: string, input: Purchase
 
 /** Sets the status; an update the access rules filter out is reported, not taken for success. */
 export async function setOrderStatus(client: Backend, id: string, status: Extract<PurchaseOrderStatus, 'sent' | 'cancelled'>): Promise<void> {
-  const rows = unwrap(await client.from('purchase_orders').update({ status }).eq('id', id).select('id')) as unknown[] | null;
-  if (!rows || rows.length === 0) throw new Error('Bon de commande introuvable.');
+  changedRows(await client.from('purchase_orders').update({ status }).eq('id', id).select('id'), ORDER_NOT_FOUND);
 }
 
 export async function deleteOrder(client: Backend, id: string): Promise<void> {
-  const rows = unwrap(await client.from('purchase_orders').delete().eq('id', id).select('id')) as unknown[] | null;
-  if (!rows || rows.length === 0) throw new Error('Bon de commande introuvable.');
+  changedRows(await client.from('purchase_orders').delete().eq('id', id).select('id'), ORDER_NOT_FOUND);
 }
 
 export async function receiveOrder(client: Backend, id: string): Promise<PurchaseReceiveResult> {

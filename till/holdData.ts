@@ -1,5 +1,5 @@
 // Held-ticket reads and writes over a given client, without React.
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import type { Backend } from '@/session/clientConfig';
 import { holdArgs, HOLD_COLUMNS, toHoldTicket, type HoldInput, type HoldTicket } from './holdRules';
 
@@ -17,6 +17,5 @@ export async function holdTicket(client: Backend, shopId: string, input: HoldInp
 }
 
 export async function deleteHoldTicket(client: Backend, id: string): Promise<void> {
-  const rows = unwrap(await client.from('sales').delete().eq('id', id).eq('status', 'draft').select('id')) as unknown[] | null;
-  if (!rows || rows.length === 0) throw new Error('Ticket introuvable.');
+  changedRows(await client.from('sales').delete().eq('id', id).eq('status', 'draft').select('id'), 'Ticket introuvable.');
 }

@@ -1,6 +1,6 @@
 // Loyalty programme reads and writes on a given client, without React.
 import type { Backend } from '@/session/clientConfig';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import { num } from '@/session/helpers';
 import type { LoyaltyRule, LoyaltyRuleInput, LoyaltyTier, LoyaltyTierInput, PendingRegistration } from './types';
 
@@ -50,8 +50,7 @@ export async function upsertTier(client: Backend, shopId: string, tier: LoyaltyT
 
 /** Deletes by id; a row the caller may not delete is an error, not a silent no-op. */
 export async function deleteRow(client: Backend, table: 'loyalty_rules' | 'loyalty_tiers', id: string): Promise<void> {
-  const rows = unwrap(await client.from(table).delete().eq('id', id).select('id')) as Row[] | null;
-  if (!rows || rows.length === 0) throw new Error('Élément introuvable ou déjà supprimé.');
+  changedRows(await client.from(table).delete().eq('id', id).select('id'), 'Élément introuvable ou déjà supprimé.');
 }
 
 export async function reviewRegistration(client: Backend, cardId: string, approve: boolean): Promise<void> {
