@@ -39,8 +39,8 @@ export async function saveShopLogo(
     const up = await client.storage.from(LOGO_BUCKET).upload(path, bytes, { contentType: mime, upsert: true });
     if (up.error) return false;
     const { data } = client.storage.from(LOGO_BUCKET).getPublicUrl(path);
-    const { error } = await client.from('organizations').update({ logo_url: data.publicUrl }).eq('id', shopId);
-    return !error;
+    const { data: rows, error } = await client.from('organizations').update({ logo_url: data.publicUrl }).eq('id', shopId).select('id');
+    return !error && (rows?.length ?? 0) > 0;
   } catch {
     return false;
   }
