@@ -6,12 +6,15 @@ import { opsStore, pendingOps } from '@/session/ops';
 import { supabase } from '@/session/supabase';
 import { readProductStock } from './productData';
 
-export async function countBasis(shopId: string, userId: string | null, productId: string, cached: number): Promise<number> {
-  if (!isOnline() || pendingOps(opsStore.all(), shopId, userId ?? '').length > 0) return cached;
+/** The stock a count is measured against, and whether it was read afresh (else it is the cached one). */
+export type CountBasis = { stock: number; fresh: boolean };
+
+export async function countBasis(shopId: string, userId: string | null, productId: string, cached: number): Promise<CountBasis> {
+  if (!isOnline() || pendingOps(opsStore.all(), shopId, userId ?? '').length > 0) return { stock: cached, fresh: false };
   try {
-    return await readProductStock(supabase, shopId, productId);
+    return { stock: await readProductStock(supabase, shopId, productId), fresh: true };
   } catch (e) {
-    if (isNetworkError(e)) return cached;
+    if (isNetworkError(e)) return { stock: cached, fresh: false };
     throw e;
   }
 }

@@ -35,7 +35,7 @@ const mockState = {
   moves: [] as unknown[],
   remove: jest.fn(async (_id: string) => undefined),
   move: jest.fn(async (_m: unknown) => undefined),
-  basis: jest.fn(async (_shop: unknown, _user: unknown, _id: unknown, cached: number) => cached),
+  basis: jest.fn(async (_shop: unknown, _user: unknown, _id: unknown, cached: number) => ({ stock: cached, fresh: true })),
   share: jest.fn(async (_html: string, _title: string) => undefined),
 };
 
@@ -49,7 +49,7 @@ beforeEach(() => {
   mockState.categories = [{ id: 'c1', name: 'Épicerie', color: null }];
   mockState.moves = [];
   for (const f of [mockState.remove, mockState.move, mockState.share]) f.mockClear();
-  mockState.basis.mockImplementation(async (_s, _u, _i, cached) => cached);
+  mockState.basis.mockImplementation(async (_s, _u, _i, cached) => ({ stock: cached, fresh: true }));
 });
 
 const rowNames = () => ['Riz parfumé', 'Élève cahier', 'Ancien'].filter((n) => screen.queryByText(n));
@@ -172,12 +172,38 @@ describe('stock sheet', () => {
   });
 
   test('a count is measured against the stock read afresh, not the cached figure', async () => {
-    mockState.basis.mockResolvedValueOnce(8);
+    mockState.basis.mockResolvedValueOnce({ stock: 8, fresh: true });
     open('Ajuster');
+    await act(async () => {});
+    expect(mockState.basis).toHaveBeenCalledWith(expect.any(String), 'u1', 'p-riz', 3);
+    expect(screen.getByText('8')).toBeTruthy();
+    expect(screen.getByText("Stock à jour, relu à l'instant auprès du serveur.")).toBeTruthy();
     fireEvent.changeText(screen.getAllByPlaceholderText('0')[0]!, '7');
     await confirm();
-    expect(mockState.basis).toHaveBeenCalledWith(expect.any(String), 'u1', 'p-riz', 3);
     expect(mockState.move).toHaveBeenCalledWith({ product_id: 'p-riz', type: 'adjustment', quantity: -1 });
+  });
+
+  test('offline, the sheet says the count is measured against the stock kept on the device', async () => {
+    mockState.basis.mockImplementation(async (_s, _u, _i, cached) => ({ stock: cached, fresh: false }));
+    open('Ajuster');
+    await act(async () => {});
+    expect(screen.getByText(/^Stock gardé sur l'appareil/)).toBeTruthy();
+    fireEvent.changeText(screen.getAllByPlaceholderText('0')[0]!, '5');
+    await confirm();
+    expect(mockState.move).toHaveBeenCalledWith({ product_id: 'p-riz', type: 'adjustment', quantity: 2 });
+  });
+
+  test('a stock that moved between the reading and the confirmation is shown again before any write', async () => {
+    mockState.basis.mockResolvedValueOnce({ stock: 8, fresh: true }).mockResolvedValueOnce({ stock: 6, fresh: true });
+    open('Ajuster');
+    await act(async () => {});
+    fireEvent.changeText(screen.getAllByPlaceholderText('0')[0]!, '7');
+    await confirm();
+    expect(mockState.move).not.toHaveBeenCalled();
+    expect(screen.getByText('Le stock a changé entre-temps : 6. Vérifiez le nouveau stock réel, puis confirmez.')).toBeTruthy();
+    expect(screen.getByText('6')).toBeTruthy();
+    await confirm();
+    expect(mockState.move).toHaveBeenCalledWith({ product_id: 'p-riz', type: 'adjustment', quantity: 1 });
   });
 
   test('a count equal to the stock writes nothing and closes', async () => {

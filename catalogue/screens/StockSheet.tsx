@@ -1,5 +1,5 @@
 // One stock movement of a product counted without serial numbers: in, out, or a counted level.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
@@ -17,7 +17,7 @@ import { errMsg, useOrgId } from '@/session/data';
 import { sheetQuantity, type StockKind } from '../detailRules';
 import { useCreateStockMovement } from '../movements';
 import { ProductThumb } from '../ProductImage';
-import { countBasis } from '../stockBasis';
+import { countBasis, type CountBasis } from '../stockBasis';
 import type { NewStockMovement, Product } from '../types';
 
 type Props = { visible: boolean; onClose: () => void; product: Pick<Product, 'id' | 'name' | 'image_url' | 'stock'>; initialMode?: StockKind };
@@ -32,7 +32,7 @@ export function StockSheet({ visible, onClose, product, initialMode = 'in' }: Pr
   const [qty, setQty] = useState('');
   const [reason, setReason] = useState('');
   const [cost, setCost] = useState('');
-  const [basis, setBasis] = useState<number | null>(null);
+  const [basis, setBasis] = useState<CountBasis | null>(null);
   const [busy, setBusy] = useState(false);
 
   // Each opening (or a new kind asked while open) starts from empty fields.
@@ -49,7 +49,19 @@ export function StockSheet({ visible, onClose, product, initialMode = 'in' }: Pr
     }
   }
 
-  const shown = basis ?? product.stock;
+  const shown = basis?.stock ?? product.stock;
+  const userId = user?.id ?? null;
+
+  // A count is measured against the stock read afresh when the backend can be asked: read it as
+  // soon as a count is chosen, so the figure shown (and what the sheet says of it) is the one used.
+  useEffect(() => {
+    if (!visible || kind !== 'adjustment' || !shopId || basis) return;
+    let live = true;
+    countBasis(shopId, userId, product.id, product.stock)
+      .then((b) => { if (live) setBasis(b); })
+      .catch(() => { if (live) setBasis({ stock: product.stock, fresh: false }); });
+    return () => { live = false; };
+  }, [visible, kind, shopId, userId, product.id, product.stock, basis]);
 
   const confirm = async () => {
     if (busy) return;
@@ -58,8 +70,15 @@ export function StockSheet({ visible, onClose, product, initialMode = 'in' }: Pr
     try {
       let stock = shown;
       if (kind === 'adjustment' && shopId) {
-        stock = await countBasis(shopId, user?.id ?? null, product.id, shown);
-        setBasis(stock);
+        const now = await countBasis(shopId, userId, product.id, shown);
+        setBasis(now);
+        // The stock moved since it was shown: show the new figure and let the count be checked
+        // against it rather than send a difference from a figure nobody saw.
+        if (now.stock !== shown) {
+          toast.error(t('prod.basisChanged', { n: now.stock }));
+          return;
+        }
+        stock = now.stock;
       }
       const r = sheetQuantity(kind, qty, stock);
       if ('error' in r) { toast.error(t('common.invalidAmount')); return; }
@@ -100,6 +119,11 @@ export function StockSheet({ visible, onClose, product, initialMode = 'in' }: Pr
         ]}
       />
       <KeyValue label={t('prod.articles')} value={String(shown)} strong />
+      {kind === 'adjustment' && (
+        <Text variant="caption" tone={basis && !basis.fresh ? 'warning' : 'muted'}>
+          {t(basis === null ? 'prod.basisReading' : basis.fresh ? 'prod.basisFresh' : 'prod.basisCached')}
+        </Text>
+      )}
       <NumberField label={kind === 'adjustment' ? t('prod.newStockLevel') : t('prod.qty')} value={qty} onChange={setQty} />
       {kind === 'in' && <NumberField label={optional('prod.cost')} value={cost} onChange={setCost} />}
       <Input label={optional('common.reason')} value={reason} onChangeText={setReason} />
