@@ -25,7 +25,7 @@ jest.mock('@/catalogue/categories', () => ({
 jest.mock('@/purchasing/suppliers', () => ({ useSuppliers: () => ({ data: [] }), useUpsertSupplier: () => ({ isPending: false }) }));
 jest.mock('@/catalogue/photoPicker', () => ({ pickProductPhoto: async () => ({ kind: 'picked', uri: 'file:///p.jpg', mime: 'image/jpeg' }) }));
 jest.mock('@/catalogue/movements', () => ({ useCreateStockMovement: () => ({ mutateAsync: mockState.move, isPending: false }) }));
-jest.mock('@/catalogue/bulkImport', () => ({ useBulkImportProducts: () => ({ mutateAsync: mockState.bulk, isPending: false }) }));
+jest.mock('@/catalogue/bulkImport', () => ({ useBulkImportProducts: () => ({ mutateAsync: mockState.bulk, isPending: mockState.importing }) }));
 jest.mock('@/catalogue/csvFile', () => ({ pickCsvFile: async () => mockState.file }));
 jest.mock('@/foundation/share', () => ({ shareTextFile: (n: string, m: string, t: string) => mockState.shared(n, m, t) }));
 
@@ -39,11 +39,13 @@ const mockState = {
     return { created: 2, updated: 0, errors: Array.from({ length: 25 }, (_, i) => ({ row: i + 1, message: 'Prix invalide' })) };
   }),
   file: null as null | { name: string; read: () => Promise<Uint8Array> },
+  importing: false,
   shared: jest.fn(async (_n: string, _m: string, _t: string) => undefined),
 };
 
 beforeEach(() => {
   resetKit();
+  mockState.importing = false;
   mockState.list = [{ ...PRODUCT_DEFAULTS, id: 'p1', name: 'Jus', price: 500, stock: 4, tax_rate: 0, unit: 'Kg', low_stock_threshold: 3 }];
   for (const f of [mockState.upsert, mockState.upload, mockState.move, mockState.bulk, mockState.shared]) f.mockClear();
 });
@@ -210,6 +212,26 @@ describe('import screen', () => {
     expect(screen.getAllByText(/^Ligne \d+ : Prix invalide$/)).toHaveLength(20);
     expect(screen.getByText('Ligne 2 : Prix invalide')).toBeTruthy();
     expect(screen.getByText('Choisir un fichier CSV')).toBeTruthy();
+  });
+
+  test('while the import runs the button counts the rows done and takes no second press', async () => {
+    let finish = () => {};
+    mockState.bulk.mockImplementationOnce(({ onProgress }) => {
+      mockState.importing = true;
+      onProgress(1);
+      return new Promise((resolve) => {
+        finish = () => { mockState.importing = false; resolve({ created: 3, updated: 0, errors: [] }); };
+      });
+    });
+    renderScreen(<ImportProduits />);
+    await pick('Nom;Prix vente\nA;1\nB;2\nC;3');
+    await act(async () => { fireEvent.press(screen.getByText('Importer')); });
+    expect(screen.getByText('Importer 1 / 3')).toBeTruthy();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    await act(async () => { fireEvent.press(screen.getByText('Importer 1 / 3')); });
+    expect(mockState.bulk).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.getByText('3 créé(s)')).toBeTruthy();
   });
 
   test('one category for the whole file: the rows and the template carry it', async () => {

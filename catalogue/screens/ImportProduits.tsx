@@ -58,11 +58,11 @@ export function ImportView({ m }: { m: ImportModel }) {
         />
       ))}
       {m.rows.length > PREVIEW && <Text variant="caption" tone="muted" style={styles.center}>{t('import.more', { n: m.rows.length - PREVIEW })}</Text>}
+      {/* No spinner in place of the title: the count of rows done is what shows the run goes on. */}
       <Button
         title={m.running ? `${t('import.run')} ${m.done} / ${m.rows.length}` : t('import.run')}
         icon="cloud-upload-outline"
-        loading={m.running}
-        disabled={!m.canRun}
+        disabled={!m.canRun || m.running}
         onPress={m.run}
       />
       {r && (

@@ -55,6 +55,7 @@ export function useImportProduits() {
   };
 
   const run = async () => {
+    if (bulk.isPending) return;
     setDone(0);
     try {
       const r = await bulk.mutateAsync({ rows, onProgress: setDone });
