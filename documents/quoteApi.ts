@@ -2,7 +2,7 @@
 // header and its lines are written together or not at all; a conversion records its sale under
 // the key the quote keeps for it, so retrying never records a second sale.
 import type { QueryClient } from '@tanstack/react-query';
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import type { Backend } from '@/session/clientConfig';
 import { num } from '@/session/helpers';
 import { recordSale } from '@/till/recordSale';
@@ -60,8 +60,7 @@ export async function setQuoteStatus(client: Backend, id: string, status: QuoteS
 }
 
 export async function deleteQuote(client: Backend, id: string): Promise<void> {
-  const rows = unwrap(await client.from('quotes').delete().eq('id', id).select('id')) as unknown[] | null;
-  if (!rows || rows.length === 0) throw new Error('Devis introuvable.');
+  changedRows(await client.from('quotes').delete().eq('id', id).select('id'), 'Devis introuvable.');
 }
 
 /** Marking again with the same sale is no change and no failure (the backend skips it). */

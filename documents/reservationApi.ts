@@ -1,6 +1,6 @@
 // Reads and writes of reservations, without React. The list reads every pending reservation and
 // the most recent others apart, so a new reservation never falls outside a row cap.
-import { unwrap } from '@/session/backendError';
+import { changedRows, unwrap } from '@/session/backendError';
 import type { Backend } from '@/session/clientConfig';
 import { fetchAllRows } from '@/session/helpers';
 import { newTicketRef } from '@/till/ticketRef';
@@ -11,6 +11,7 @@ import {
 
 /** How many fulfilled or cancelled reservations the list keeps, the latest days first. */
 export const CLOSED_RESERVATIONS_LIMIT = 500;
+const RESERVATION_NOT_FOUND = 'Réservation introuvable.';
 
 export async function loadReservations(client: Backend, shopId: string): Promise<Reservation[]> {
   const [pending, closed] = await Promise.all([
@@ -58,9 +59,7 @@ export async function upsertReservation(client: Backend, shopId: string, input: 
 }
 
 export async function setReservationStatus(client: Backend, id: string, status: ReservationStatus, now: Date = new Date()): Promise<void> {
-  const rows = unwrap(await client.from('reservations').update({ status, updated_at: now.toISOString() }).eq('id', id)
-    .select('id')) as unknown[] | null;
-  if (!rows || rows.length === 0) throw new Error('Réservation introuvable.');
+  changedRows(await client.from('reservations').update({ status, updated_at: now.toISOString() }).eq('id', id).select('id'), RESERVATION_NOT_FOUND);
 }
 
 /** A payment towards the reservation; a repeat with the same `key` records nothing more. */
@@ -72,6 +71,5 @@ export async function addReservationPayment(client: Backend, reservationId: stri
 }
 
 export async function deleteReservation(client: Backend, id: string): Promise<void> {
-  const rows = unwrap(await client.from('reservations').delete().eq('id', id).select('id')) as unknown[] | null;
-  if (!rows || rows.length === 0) throw new Error('Réservation introuvable.');
+  changedRows(await client.from('reservations').delete().eq('id', id).select('id'), RESERVATION_NOT_FOUND);
 }
