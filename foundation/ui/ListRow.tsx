@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from '@/foundation/theme';
+import { typography } from '@/foundation/typography';
 import { elevation, radius, space } from '@/foundation/tokens';
 import { Text } from './Text';
 import { Icon } from './Icon';
+import { FitText } from './FitText';
+import { widestPiece } from './fit';
 import { kit } from './metrics';
 
 type Props = {
@@ -31,9 +34,7 @@ export function ListRow({ left, title, subtitle, footer, right, rightSub, onPres
       {hasRight ? (
         <View style={styles.right}>
           {typeof right === 'string' || typeof right === 'number' ? (
-            <Text variant="bodyStrong" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8} style={styles.figures}>
-              {right}
-            </Text>
+            <FitText variant="bodyStrong" style={[styles.figures, styles.fill]}>{String(right)}</FitText>
           ) : (
             right
           )}
@@ -61,13 +62,24 @@ type KeyValueProps = {
   tone?: 'default' | 'muted' | 'primary' | 'success' | 'warning' | 'destructive' | 'onPrimary';
 };
 
+/** A lone amount shrinks this far at most before its label gives it more of the line. */
+const VALUE_MIN_SCALE = 0.75;
+
 export function KeyValue({ label, value, strong = false, tone = 'default' }: KeyValueProps) {
+  const text = String(value);
+  const variant = strong ? 'heading' : 'bodyStrong';
+  // An amount never breaks: a value of one piece shrinks to fit, one of several wraps between its
+  // pieces, and either keeps at least the width its widest piece needs.
+  const single = !/[ \t\n]/.test(text.trim());
+  const least = widestPiece(text, typography[variant].fontSize!) * (single ? VALUE_MIN_SCALE : 1);
   return (
     <View style={styles.kv}>
       <Text variant={strong ? 'bodyStrong' : 'body'} tone="muted" style={styles.shrink}>{label}</Text>
-      <Text variant={strong ? 'heading' : 'bodyStrong'} tone={tone} style={[styles.shrink, styles.value, styles.figures]}>
-        {value}
-      </Text>
+      {single ? (
+        <FitText variant={variant} tone={tone} style={[styles.shrink, styles.value, styles.figures, { minWidth: least }]}>{text}</FitText>
+      ) : (
+        <Text variant={variant} tone={tone} style={[styles.shrink, styles.value, styles.figures, { minWidth: least }]}>{text}</Text>
+      )}
     </View>
   );
 }
@@ -87,4 +99,5 @@ const styles = StyleSheet.create({
   kv: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: space.md },
   shrink: { flexShrink: 1 },
   value: { textAlign: 'right' },
+  fill: { alignSelf: 'stretch', textAlign: 'right' },
 });

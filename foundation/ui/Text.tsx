@@ -1,4 +1,5 @@
 // The one text component of the app: a variant of the type scale in a tone of the theme.
+import type { ComponentRef, Ref } from 'react';
 import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
 import { useTheme } from '@/foundation/theme';
 import {
@@ -7,7 +8,7 @@ import {
 
 export type { TextTone, TextVariant } from '@/foundation/typography';
 
-export type TextProps = RNTextProps & { variant?: TextVariant; tone?: TextTone };
+export type TextProps = RNTextProps & { variant?: TextVariant; tone?: TextTone; ref?: Ref<ComponentRef<typeof RNText>> };
 
 const TABULAR: TextStyle = { fontVariant: ['tabular-nums'] };
 

@@ -3,9 +3,12 @@ import { Pressable, StyleSheet, View, type DimensionValue, type StyleProp, type 
 import { LinearGradient } from 'expo-linear-gradient';
 import Animated from 'react-native-reanimated';
 import { useTheme } from '@/foundation/theme';
+import { typography } from '@/foundation/typography';
 import { ink, radius, space, touch } from '@/foundation/tokens';
 import { Card } from './Card';
 import { Text } from './Text';
+import { FitText } from './FitText';
+import { estimateTextWidth } from './fit';
 import { Icon, type IconName } from './Icon';
 import { usePulse } from './motion';
 import { avatarColors, initialsOf } from './avatar';
@@ -44,23 +47,34 @@ type StatCardProps = {
   onPress?: () => void;
 };
 
+/** A figure shrinks this far at most before its card asks for a row of its own. */
+const STAT_VALUE_MIN_SCALE = 0.55;
+
+/** The narrowest a card may be and still show its figure at a readable size. */
+export function statMinWidth(value: string): number {
+  const figure = estimateTextWidth(value, typography.number.fontSize!) * STAT_VALUE_MIN_SCALE + 2 * space.lg;
+  return Math.max(kit.statMinWidth, Math.ceil(figure));
+}
+
 export function StatCard({ label, value, hint, icon, tone = 'primary', style, onPress }: StatCardProps) {
   const { fg, bg } = useToneColors(tone);
+  // After the caller's style: a card too narrow for its figure would have to cut it.
+  const minWidth = { minWidth: statMinWidth(value) };
   const body = (
-    <Card style={[styles.stat, onPress ? styles.fill : style]}>
+    <Card style={[styles.stat, onPress ? styles.fill : [style, minWidth]]}>
       <View style={styles.statTop}>
         <View style={[styles.statTile, { backgroundColor: bg }]}>
           <Icon name={icon} size={kit.statIconGlyph} color={fg} />
         </View>
         <Text variant="label" tone="muted" numberOfLines={2} maxFontSizeMultiplier={1.25} style={styles.grow}>{label}</Text>
       </View>
-      <Text variant="number" numberOfLines={1} adjustsFontSizeToFit maxFontSizeMultiplier={1.3}>{value}</Text>
+      <FitText variant="number" maxFontSizeMultiplier={1.3}>{value}</FitText>
       {hint ? <Text variant="caption" tone="muted" numberOfLines={5} maxFontSizeMultiplier={1.25}>{hint}</Text> : null}
     </Card>
   );
   if (!onPress) return body;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.statPress, style, { opacity: pressed ? 0.8 : 1 }]}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.statPress, style, minWidth, { opacity: pressed ? 0.8 : 1 }]}>
       {body}
     </Pressable>
   );

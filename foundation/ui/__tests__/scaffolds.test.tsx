@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { ListScreen } from '@/foundation/ui/ListScreen';
 import { Screen } from '@/foundation/ui/Screen';
 import { FilterChips } from '@/foundation/ui/FilterChips';
-import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
+import { SummaryStrip, summaryRows } from '@/foundation/ui/SummaryStrip';
 import { renderKit } from './kit';
 
 const mockBack = jest.fn();
@@ -83,4 +83,28 @@ test('FilterChips shows counts other than zero and reports presses on the select
 test('SummaryStrip draws one cell per item', () => {
   renderKit(<SummaryStrip items={[{ label: 'Ventes', value: '12' }, { label: 'Total', value: '150 000 FCFA', tone: 'success' }]} />);
   expect(screen.getAllByTestId('summary-cell')).toHaveLength(2);
+});
+
+const BIG = '999\u202F999\u202F999\u00A0FCFA';
+const strip = (...values: string[]) => values.map((value, i) => ({ label: `Chiffre ${i}`, value }));
+
+// Inner widths of the strip on a 360 and a 412 point phone.
+test.each([
+  ['four short figures share one row on the smallest phone', strip('189', '5', '173', '950\u00A0FCFA'), 302, [4]],
+  ['four cells with an eight-digit stock value sit two and two there', strip('189', '5', '173', '18\u202F236\u202F270\u00A0FCFA'), 302, [2, 2]],
+  ['a billion-scale figure sends four cells two to a row', strip('189', '5', '173', BIG), 302, [2, 2]],
+  ['three cells with one such figure sit two and one', strip('12', BIG, '2\u202F549\u202F900\u00A0FCFA'), 354, [2, 1]],
+  ['two such figures keep their row on the larger phone', strip(BIG, `-${BIG}`), 354, [2]],
+  ['a strip not laid out yet keeps every cell on one row', strip('189', BIG, BIG), 0, [3]],
+])('%s', (_case, items, width, perRow) => {
+  expect(summaryRows(items, width).map((r) => r.length)).toEqual(perRow);
+});
+
+test('SummaryStrip lays its cells out again once it knows its width, each value on one line', () => {
+  renderKit(<SummaryStrip items={strip('189', '5', '173', BIG)} />);
+  expect(screen.getAllByTestId('summary-row')).toHaveLength(1);
+  fireEvent(screen.getByTestId('summary-rows'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 302, height: 40 } } });
+  expect(screen.getAllByTestId('summary-row')).toHaveLength(2);
+  expect(screen.getAllByTestId('summary-cell')).toHaveLength(4);
+  expect(screen.getByText(BIG).props.numberOfLines).toBe(1);
 });

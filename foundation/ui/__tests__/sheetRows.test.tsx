@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { ListRow } from '@/foundation/ui/ListRow';
 import { Stepper } from '@/foundation/ui/Stepper';
-import { Badge } from '@/foundation/ui/widgets';
+import { Badge, StatCard, statMinWidth } from '@/foundation/ui/widgets';
 import { palette } from '@/foundation/tokens';
 import { renderKit } from './kit';
 
@@ -77,4 +77,28 @@ describe('Stepper', () => {
 test('a Badge without tone is neutral', () => {
   renderKit(<Badge label="Brouillon" />);
   expect(screen.getByText('Brouillon')).toHaveStyle({ color: palette.light.mutedForeground });
+});
+
+describe('StatCard', () => {
+  // Two cards share a row at 158 each on a 360 point phone and at 184 on a 412 point one: a
+  // nine-digit figure takes a row of its own on the first and still shares one on the second.
+  test.each([
+    ['a short figure keeps the least width', '2\u202F000\u00A0FCFA', 150, 150],
+    ['a nine-digit figure', '999\u202F999\u202F999\u00A0FCFA', 159, 184],
+    ['a signed nine-digit figure', '-999\u202F999\u202F999\u00A0FCFA', 159, 184],
+    ['a dollar figure with cents', '$\u00A0999,999,999.99', 159, 184],
+  ])('%s', (_case, value, atLeast, atMost) => {
+    const width = statMinWidth(value);
+    expect(width).toBeGreaterThanOrEqual(atLeast);
+    expect(width).toBeLessThanOrEqual(atMost);
+  });
+
+  test('a card too narrow for its figure cannot be made so by its caller', () => {
+    renderKit(<StatCard label="Stock" value={'999\u202F999\u202F999\u00A0FCFA'} icon="cube-outline" style={{ minWidth: 0 }} />);
+    const figure = screen.getByText('999\u202F999\u202F999\u00A0FCFA');
+    expect(figure.props.numberOfLines).toBe(1);
+    let card = figure.parent;
+    while (card && !StyleSheet.flatten(card.props.style)?.minWidth) card = card.parent;
+    expect(StyleSheet.flatten(card!.props.style).minWidth).toBe(statMinWidth('999\u202F999\u202F999\u00A0FCFA'));
+  });
 });

@@ -1,0 +1,17 @@
+// A figure on one line that shrinks to the width it is given instead of wrapping or being cut.
+import { Text, type TextProps } from './Text';
+import { MIN_FIT_SCALE } from './fit';
+
+export type FitTextProps = Omit<TextProps, 'numberOfLines' | 'adjustsFontSizeToFit' | 'minimumFontScale' | 'children'> & {
+  children: string;
+  /** The smallest share of its size the text may shrink to. */
+  minScale?: number;
+};
+
+export function FitText({ minScale = MIN_FIT_SCALE, children, ...rest }: FitTextProps) {
+  return (
+    <Text {...rest} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minScale}>
+      {children}
+    </Text>
+  );
+}
