@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { signJwt } from './keys';
+import { supabaseDir, tomlList } from './projectConfig';
 import type { StandInConfig } from './types';
 
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_TamrelLocalDevelopmentKey000001';
@@ -67,8 +68,21 @@ export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
   };
 }
 
-/** Schemas the REST gateway serves, first one the default (setting DB_SCHEMAS). */
+/**
+ * Schemas the REST gateway serves, first one the default: DB_SCHEMAS, else `[api] schemas` of
+ * the project's config.toml, as the local Supabase stack reads it.
+ */
 export function restSchemas(env: Record<string, string | undefined> = process.env): string[] {
-  const list = (env.DB_SCHEMAS ?? 'public').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = env.DB_SCHEMAS !== undefined
+    ? env.DB_SCHEMAS.split(',').map((s) => s.trim()).filter(Boolean)
+    : tomlList(supabaseDir(env), 'api', 'schemas') ?? [];
   return list.length ? list : ['public'];
+}
+
+/**
+ * Schemas put after the one a request reads on its search path (`[api] extra_search_path`,
+ * default public and extensions as the CLI's template sets them), as PostgREST sets it per request.
+ */
+export function extraSearchPath(env: Record<string, string | undefined> = process.env): string[] {
+  return tomlList(supabaseDir(env), 'api', 'extra_search_path') ?? ['public', 'extensions'];
 }

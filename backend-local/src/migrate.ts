@@ -5,9 +5,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { REPO_ROOT, supabaseDir } from './projectConfig';
 import type { Db } from './types';
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export { REPO_ROOT };
 
 function sqlFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -17,12 +18,18 @@ function sqlFiles(dir: string): string[] {
 export interface MigrateOptions {
   /** Extra folders of SQL applied after the project's migrations (test fixtures). */
   extraDirs?: string[];
-  root?: string;
+  /** The supabase/ folder whose migrations are applied (default: SUPABASE_DIR, else this repository's). */
+  supabaseDir?: string;
 }
+
+/** Files are recorded by their path below the project (supabase/migrations/…) or the stand-in (backend-local/platform/…). */
+const recordedName = (file: string, project: string) =>
+  path.relative(file.startsWith(path.join(REPO_ROOT, 'backend-local') + path.sep) ? REPO_ROOT : project, file);
 
 /** Applies every pending file; answers the names it applied. */
 export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string[]> {
-  const root = opts.root ?? REPO_ROOT;
+  const dir = opts.supabaseDir ?? supabaseDir();
+  const root = path.dirname(dir);
   await db.query(`create schema if not exists supabase_migrations;
     create table if not exists supabase_migrations.schema_migrations (
       version text primary key, name text, applied_at timestamptz not null default now())`);
@@ -30,13 +37,13 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string
     (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations', [])).rows.map((r) => r.version),
   );
   const files = [
-    ...sqlFiles(path.join(root, 'backend-local', 'platform')),
-    ...sqlFiles(path.join(root, 'supabase', 'migrations')),
+    ...sqlFiles(path.join(REPO_ROOT, 'backend-local', 'platform')),
+    ...sqlFiles(path.join(dir, 'migrations')),
     ...(opts.extraDirs ?? []).flatMap(sqlFiles),
   ];
   const applied: string[] = [];
   for (const file of files) {
-    const version = path.relative(root, file);
+    const version = recordedName(file, root);
     if (done.has(version)) continue;
     const sql = fs.readFileSync(file, 'utf8');
     try {
@@ -54,8 +61,9 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string
 }
 
 /** Demo data: supabase/seed.sql, then supabase/seeds/*.sql in name order. */
-export async function seed(db: Db, root = REPO_ROOT): Promise<string[]> {
-  const files = [path.join(root, 'supabase', 'seed.sql'), ...sqlFiles(path.join(root, 'supabase', 'seeds'))].filter((f) => fs.existsSync(f));
+export async function seed(db: Db, dir = supabaseDir()): Promise<string[]> {
+  const root = path.dirname(dir);
+  const files = [path.join(dir, 'seed.sql'), ...sqlFiles(path.join(dir, 'seeds'))].filter((f) => fs.existsSync(f));
   for (const file of files) {
     const sql = fs.readFileSync(file, 'utf8');
     try {

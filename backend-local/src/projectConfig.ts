@@ -1,14 +1,34 @@
 /*
- * The few settings of supabase/config.toml that the hosted services apply and the stand-in must
- * apply too (sign-up switch, auth rate limits). A small reader for the TOML subset that file
- * uses: [sections], and key = true/false, numbers or "strings"; arrays and tables are skipped.
+ * The project the stand-in serves: its supabase/ folder (migrations, seeds, functions and
+ * config.toml), this repository's unless SUPABASE_DIR names another one, and the few settings of
+ * its config.toml that the hosted services apply and the stand-in must apply too (exposed schemas,
+ * row cap, sign-up switch, auth rate limits). A small reader for the TOML subset that file uses:
+ * [sections], and key = true/false, numbers, "strings" or one-line arrays of strings.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT } from './migrate';
 
-export type TomlValue = string | number | boolean;
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export type TomlValue = string | number | boolean | string[];
 export type TomlSections = Record<string, Record<string, TomlValue>>;
+
+const STRING = /"((?:[^"\\]|\\.)*)"/y;
+
+function stringArray(value: string): string[] | undefined {
+  const inner = value.slice(1, -1);
+  const out: string[] = [];
+  let i = 0;
+  for (;;) {
+    while (i < inner.length && /[\s,]/.test(inner[i]!)) i++;
+    if (i >= inner.length) return out;
+    STRING.lastIndex = i;
+    const m = STRING.exec(inner);
+    if (!m) return undefined;
+    out.push(m[1]!.replace(/\\(.)/g, '$1'));
+    i = STRING.lastIndex;
+  }
+}
 
 export function readToml(text: string): TomlSections {
   const out: TomlSections = { '': {} };
@@ -18,23 +38,39 @@ export function readToml(text: string): TomlSections {
     if (!line || line.startsWith('#')) continue;
     const head = /^\[([A-Za-z0-9_.-]+)\]$/.exec(line);
     if (head) { section = head[1]!; out[section] ??= {}; continue; }
-    const kv = /^([A-Za-z0-9_-]+)\s*=\s*(.+?)\s*(?:#.*)?$/.exec(line);
+    const kv = /^([A-Za-z0-9_-]+)\s*=\s*(.+?)\s*(?:#[^"\]]*)?$/.exec(line);
     if (!kv) continue;
     const [, key, value] = kv as unknown as [string, string, string];
     let v: TomlValue | undefined;
     if (value === 'true' || value === 'false') v = value === 'true';
     else if (/^-?\d+(\.\d+)?$/.test(value)) v = Number(value);
     else if (/^"(?:[^"\\]|\\.)*"$/.test(value)) v = value.slice(1, -1);
+    else if (/^\[.*\]$/.test(value)) v = stringArray(value);
     if (v !== undefined) (out[section] ??= {})[key] = v;
   }
   return out;
 }
 
-let cached: { file: string; sections: TomlSections } | null = null;
+/** The supabase/ folder served: SUPABASE_DIR, else this repository's. */
+export function supabaseDir(env: Record<string, string | undefined> = process.env): string {
+  return path.resolve(env.SUPABASE_DIR || path.join(REPO_ROOT, 'supabase'));
+}
 
-/** supabase/config.toml of the repository, read once. */
-export function projectConfig(root = REPO_ROOT): TomlSections {
-  const file = path.join(root, 'supabase', 'config.toml');
-  if (cached?.file !== file) cached = { file, sections: fs.existsSync(file) ? readToml(fs.readFileSync(file, 'utf8')) : {} };
-  return cached.sections;
+const cached = new Map<string, TomlSections>();
+
+/** config.toml of the supabase/ folder served, read once. */
+export function projectConfig(dir = supabaseDir()): TomlSections {
+  const file = path.join(dir, 'config.toml');
+  let sections = cached.get(file);
+  if (!sections) {
+    sections = fs.existsSync(file) ? readToml(fs.readFileSync(file, 'utf8')) : {};
+    cached.set(file, sections);
+  }
+  return sections;
+}
+
+/** A list of names from config.toml, when it gives one. */
+export function tomlList(dir: string, section: string, key: string): string[] | undefined {
+  const v = projectConfig(dir)[section]?.[key];
+  return Array.isArray(v) ? v : undefined;
 }

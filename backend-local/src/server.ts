@@ -5,7 +5,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth/index';
-import { loadConfig , restSchemas } from './config';
+import { extraSearchPath, loadConfig, restSchemas } from './config';
+import { supabaseDir } from './projectConfig';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
@@ -115,7 +116,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const env = opts.env ?? process.env;
   const bodyLimit = opts.bodyLimit ?? 50 * 1024 * 1024;
   const mailbox = createMailbox();
-  const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env) });
+  const project = supabaseDir(env);
+  const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project });
   let ctx: Ctx | null = null;
 
   const routes: [string, Handler][] = [
@@ -208,6 +210,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const { port } = server.address() as AddressInfo;
   const url = `http://${host === '::1' ? '[::1]' : host}:${port}`;
   const config = await loadConfig({ url, dataDir: opts.dataDir ?? null, storageDir: opts.storageDir ?? null, env });
+  config.supabaseDir ??= project;
   ctx = { db: opts.db, config, mailbox };
 
   return {

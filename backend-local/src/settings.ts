@@ -4,8 +4,7 @@
  * between calls.
  */
 import path from 'node:path';
-import { REPO_ROOT } from './migrate';
-import { projectConfig } from './projectConfig';
+import { projectConfig, supabaseDir } from './projectConfig';
 import type { StandInConfig } from './types';
 
 declare module './types' {
@@ -16,8 +15,10 @@ declare module './types' {
     authMinPasswordLength?: number;
     /** Largest object any bucket accepts, in bytes (STORAGE_FILE_SIZE_LIMIT, default 50 MiB). */
     storageMaxBytes?: number;
-    /** Folder holding <name>/handler.ts (FUNCTIONS_DIR, default supabase/functions). */
+    /** Folder holding <name>/handler.ts (FUNCTIONS_DIR, default the served supabase/ folder's functions). */
     functionsDir?: string;
+    /** The supabase/ folder served (SUPABASE_DIR, default this repository's). */
+    supabaseDir?: string;
     /** Whether /auth/v1/signup is open (AUTH_ENABLE_SIGNUP, default [auth] enable_signup of config.toml). */
     authEnableSignup?: boolean;
     /** Password sign-ins and sign-ups per address per 5 minutes (AUTH_RATE_LIMIT_SIGN_IN, default [auth.rate_limit] sign_in_sign_ups). */
@@ -47,23 +48,22 @@ function positiveInt(v: string | undefined): number | undefined {
 }
 
 export function routeSettings(config: StandInConfig, env: Record<string, string | undefined> = process.env): RouteSettings {
+  const dir = config.supabaseDir ?? supabaseDir(env);
+  const tomlBool = (section: string, key: string) => {
+    const v = projectConfig(dir)[section]?.[key];
+    return typeof v === 'boolean' ? v : undefined;
+  };
+  const tomlInt = (section: string, key: string) => {
+    const v = projectConfig(dir)[section]?.[key];
+    return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined;
+  };
   return {
     autoConfirm: config.authAutoConfirm ?? flag(env.AUTH_AUTOCONFIRM) ?? false,
     minPasswordLength: config.authMinPasswordLength ?? positiveInt(env.AUTH_PASSWORD_MIN_LENGTH) ?? 8,
     storageMaxBytes: config.storageMaxBytes ?? positiveInt(env.STORAGE_FILE_SIZE_LIMIT) ?? 50 * 1024 * 1024,
-    functionsDir: path.resolve(config.functionsDir ?? env.FUNCTIONS_DIR ?? path.join(REPO_ROOT, 'supabase', 'functions')),
+    functionsDir: path.resolve(config.functionsDir ?? env.FUNCTIONS_DIR ?? path.join(dir, 'functions')),
     enableSignup: config.authEnableSignup ?? flag(env.AUTH_ENABLE_SIGNUP) ?? tomlBool('auth', 'enable_signup') ?? true,
     // The hosted default when the project sets none.
     signInRateLimit: config.authSignInRateLimit ?? positiveInt(env.AUTH_RATE_LIMIT_SIGN_IN) ?? tomlInt('auth.rate_limit', 'sign_in_sign_ups') ?? 30,
   };
-}
-
-function tomlBool(section: string, key: string): boolean | undefined {
-  const v = projectConfig()[section]?.[key];
-  return typeof v === 'boolean' ? v : undefined;
-}
-
-function tomlInt(section: string, key: string): number | undefined {
-  const v = projectConfig()[section]?.[key];
-  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined;
 }

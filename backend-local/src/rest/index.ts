@@ -19,12 +19,6 @@ import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
 import { projectConfig } from '../projectConfig';
 
-/** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
-function maxRows(): number | null {
-  const env = process.env.API_MAX_ROWS;
-  const v = env !== undefined && env !== '' ? Number(env) : projectConfig().api?.max_rows;
-  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
-}
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
@@ -37,8 +31,23 @@ export const ANSWER_LIMIT = 64 * 1024 * 1024;
 /** A write's total is given for exact and estimated counts; a planned count has no plan to read here. */
 const writeCounted = (p: Prefer) => p.count === 'exact' || p.count === 'estimated';
 
-export async function createRest(db: Db, opts: { schemas: string[] }): Promise<Rest> {
+export interface RestOptions {
+  schemas: string[];
+  /** Put after the request's schema on its search path. */
+  extraSearchPath?: string[];
+  /** The supabase/ folder whose config.toml gives the row cap. */
+  supabaseDir: string;
+}
+
+export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   const schemas = opts.schemas;
+  const extraSearchPath = opts.extraSearchPath ?? [];
+  /** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
+  const maxRows = (): number | null => {
+    const env = process.env.API_MAX_ROWS;
+    const v = env !== undefined && env !== '' ? Number(env) : projectConfig(opts.supabaseDir).api?.max_rows;
+    return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
+  };
   let cache: SchemaCache = await loadSchema(db, schemas);
   let lastReload = Date.now();
   const reload = async () => {
@@ -409,7 +418,10 @@ export async function createRest(db: Db, opts: { schemas: string[] }): Promise<R
             if (e instanceof Rollback) e.outcome = await withResponseSettings(tx, e.outcome);
             throw e;
           }
-        }, { method: req.method, path: new URL(req.url).pathname, headers: Object.fromEntries(req.headers) });
+        }, {
+          method: req.method, path: new URL(req.url).pathname, headers: Object.fromEntries(req.headers),
+          searchPath: [...new Set([schema, ...extraSearchPath])].map(ident).join(', '),
+        });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
