@@ -4,9 +4,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { useTheme } from '@/foundation/theme';
+import { typography } from '@/foundation/typography';
 import { elevation, ink, radius, space } from '@/foundation/tokens';
 import { Icon } from '@/foundation/ui/Icon';
 import { kit } from '@/foundation/ui/metrics';
+import { FitText } from '@/foundation/ui/FitText';
+import { cellsPerRow, estimateTextWidth } from '@/foundation/ui/fit';
 import { Text } from '@/foundation/ui/Text';
 import { Sparkline } from './charts/Sparkline';
 import type { RevenueBucket } from './dashboardMath';
@@ -31,6 +34,15 @@ function Veil({ strength = 0.18 }: { strength?: number }) {
   return <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.veil, { opacity: strength }]} />;
 }
 
+/** The small figures side by side while the widest still reads at three quarters of its size; else fewer to a row. */
+function figureRows(figures: [string, string][], width: number): [string, string][][] {
+  const need = Math.max(...figures.map(([, v]) => estimateTextWidth(v, typography.bodyStrong.fontSize!))) * 0.75 + 2 * space.sm;
+  const perRow = cellsPerRow(width, figures.length, need, kit.border);
+  const rows: [string, string][][] = [];
+  for (let i = 0; i < figures.length; i += perRow) rows.push(figures.slice(i, i + perRow));
+  return rows;
+}
+
 export function HeroCard(p: Props) {
   const { t, locale } = useI18n();
   const theme = useTheme();
@@ -39,6 +51,7 @@ export function HeroCard(p: Props) {
   const delta = deltaText(p.deltaPct);
   const labels = axisLabels(p.series.map((b) => b.label));
   const symbol = <Text variant="heading" style={styles.white}>{amount.symbol}</Text>;
+  const figures: [string, string][] = [[t('home.sales'), String(p.salesCount)], [t('home.average'), p.formatMoney(p.average)], [t('home.previous'), p.formatMoney(p.previous)]];
   return (
     <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} style={[styles.card, elevation(3, theme.dark)]}>
       <LinearGradient colors={[theme.heroFrom, theme.heroMid, theme.heroTo]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
@@ -53,7 +66,7 @@ export function HeroCard(p: Props) {
       </View>
       <View style={styles.amount}>
         {amount.symbolFirst ? symbol : null}
-        <Text variant="hero" style={[styles.white, styles.shrink]} numberOfLines={1} adjustsFontSizeToFit>{amount.number}</Text>
+        <FitText variant="hero" style={[styles.white, styles.shrink]}>{amount.number}</FitText>
         {amount.symbolFirst ? null : symbol}
       </View>
       <View style={styles.row}>
@@ -76,13 +89,16 @@ export function HeroCard(p: Props) {
         </View>
       ) : null}
       <View style={[styles.bottom, styles.thinLine]}>
-        {[[t('home.sales'), String(p.salesCount)], [t('home.average'), p.formatMoney(p.average)], [t('home.previous'), p.formatMoney(p.previous)]]
-          .map(([label, value], i) => (
-            <View key={label} style={[styles.col, i > 0 ? styles.thinLeft : null]}>
-              <Text variant="caption" style={styles.dim} numberOfLines={1}>{label}</Text>
-              <Text variant="bodyStrong" style={styles.white} numberOfLines={1} adjustsFontSizeToFit>{value}</Text>
-            </View>
-          ))}
+        {figureRows(figures, width - 2 * space.lg).map((row) => (
+          <View key={row[0]![0]} style={styles.figureRow}>
+            {row.map(([label, value], i) => (
+              <View key={label} style={[styles.col, i > 0 ? styles.thinLeft : null]}>
+                <Text variant="caption" style={styles.dim} numberOfLines={1}>{label}</Text>
+                <FitText variant="bodyStrong" style={styles.white}>{value}</FitText>
+              </View>
+            ))}
+          </View>
+        ))}
       </View>
     </View>
   );
@@ -104,6 +120,7 @@ const styles = StyleSheet.create({
   thinLeft: { borderLeftColor: ink.aimFrame, borderLeftWidth: kit.border },
   dim: { color: ink.onFill, opacity: 0.75 },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: -space.sm },
-  bottom: { flexDirection: 'row', borderTopWidth: kit.border, paddingTop: space.md },
+  bottom: { borderTopWidth: kit.border, paddingTop: space.md, gap: space.md },
+  figureRow: { flexDirection: 'row' },
   col: { flex: 1, paddingHorizontal: space.sm, gap: space.xs },
 });

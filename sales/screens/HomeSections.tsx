@@ -176,7 +176,7 @@ export function HomeRecent({ dash, money, go, openSale }: { dash: Dash; money: M
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: space.md },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
   grow: { flex: 1, minWidth: 0 },
   center: { textAlign: 'center' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: space.md },
