@@ -16,9 +16,10 @@ import { cartFromHold } from '../../till/holdRules';
 import { holdTicket, readHoldTickets } from '../../till/holdData';
 import { NeedsConnectionError, recordSale } from '../../till/recordSale';
 import type { NewSale } from '../../till/saleTypes';
+import { creditTradeInOnce, saveTradeInOnce } from '../../till/tradeInData';
 import { startTestBackend, type TestBackend } from './helpers';
 import { DEMO, PASSWORD, USERS } from './session-demo';
-import { newProduct, ok, stockOf } from './selling-fixtures';
+import { customerFigures, newCustomer, newProduct, ok, stockOf } from './selling-fixtures';
 
 let b: TestBackend;
 let cashier: SupabaseClient;
@@ -146,6 +147,39 @@ describe('recording a sale from the till', () => {
     const s = sale(p, { payment_method: 'mixed', paid: 1000, payment_breakdown: [{ method: 'trade_in', amount: 400 }, { method: 'cash', amount: 600 }] });
     await assert.rejects(recordSale(ctx(cut), s), NeedsConnectionError);
     assert.equal(outbox.all().length, 0);
+  });
+
+  test('a trade-in cart confirmed again after an answer lost past the commit: one sale, one trade-in, credited once', async () => {
+    const p = await newProduct(owner, { price: 5000, stock: 10 });
+    const customer = await newCustomer(cashier, 'Reprise');
+    const lost = await cashierClient((real) => rpcOnly(real, async (url, f, init) => {
+      await f(url, init);
+      throw new TypeError('Failed to fetch');
+    }));
+    const key = crypto.randomUUID();
+    const s = sale(p, {
+      items: [{ product_id: p, name: 'Coque', quantity: 1, unit_price: 5000, discount: 0 }], customer_id: customer,
+      payment_method: 'trade_in', paid: 5000, change_due: 0, payment_breakdown: [{ method: 'trade_in', amount: 5000 }],
+    });
+    await assert.rejects(recordSale({ ...ctx(lost), key }, s), NeedsConnectionError);
+    resetConnectivityForTests();
+    // the cart did not change, so the second confirmation carries the same key
+    const again = await recordSale({ ...ctx(cashier), key }, s);
+    assert.equal(again.id, key);
+    assert.equal((await salesWithRef(s.reference)).length, 1);
+
+    const device = { sale_id: key, customer_id: customer, brand: 'Tecno', model: 'Spark 10', condition: 'bon' as const, imei: ' ',
+      appraised_value: 8000, excess_handling: 'credited' as const, excess_amount: 3000 };
+    const first = await saveTradeInOnce(cashier, DEMO, USERS.cashier.id, device);
+    await creditTradeInOnce(cashier, first, customer, 3000);
+    const second = await saveTradeInOnce(cashier, DEMO, USERS.cashier.id, device);
+    assert.equal(second.id, first.id);
+    assert.ok(second.credited_at, 'the credit is known to be done');
+    await creditTradeInOnce(cashier, second, customer, 3000);
+    const rows = ok(await owner.from('trade_ins').select('id, imei').eq('sale_id', key)) as { imei: string | null }[];
+    assert.deepEqual(rows.map((r) => r.imei), [null]);
+    assert.equal((await customerFigures(owner, customer)).credit, -3000, 'credited once');
+    assert.equal(await stockOf(owner, p), 9);
   });
 
   test('a held ticket resumed and sold leaves the list; a refusal leaves the ticket', async () => {

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from '@/foundation/ui/Text';
 import { CartProvider, useCart, type CartValue } from '@/till/cart';
-import { addToCart, changeQty, computeTotals, lineDiscountValue, lineTotal, setLineDiscount, type CartLine } from '@/till/cartMath';
+import { addToCart, changeQty, computeTotals, lineDiscountValue, lineTotal, roundUnits, setLineDiscount, type CartLine } from '@/till/cartMath';
 import { INITIAL_CART, cartReducer } from '@/till/cartState';
 
 jest.mock('@/foundation/sounds', () => ({ playClick: jest.fn() }));
@@ -42,6 +42,24 @@ describe('cart arithmetic', () => {
     expect(computeTotals(lines, mode, value, loyalty, tradeIn)).toMatchObject(expected);
   });
 
+  // The subtotal is what the backend adds up from the lines the sale sends, line discounts in whole units.
+  test.each<[string, CartLine, number, 'pct' | 'amount', number, Partial<ReturnType<typeof computeTotals>>]>([
+    ['33.35 % off 3 × 1000', line({ unit_price: 1000, quantity: 3, discount_pct: 33.35 }), 1001, 'pct', 0, { subtotal: 1999, total: 1999 }],
+    ['the same with 100 % off the cart', line({ unit_price: 1000, quantity: 3, discount_pct: 33.35 }), 1001, 'pct', 100, { discount: 1999, total: 0 }],
+    ['half a kilo at 333, all of it off', line({ unit_price: 333, quantity: 0.5, discount_pct: 100 }), 166.5, 'pct', 0, { subtotal: 0, total: 0 }],
+    ['half a kilo at 333: the half goes up', line({ unit_price: 333, quantity: 0.5 }), 0, 'amount', 167, { subtotal: 166.5, discount: 167, total: 0 }],
+  ])('%s', (_n, l, lineDiscount, mode, value, expected) => {
+    expect([lineDiscountValue(l), lineTotal(l)]).toEqual([lineDiscount, l.unit_price * l.quantity - lineDiscount]);
+    expect(computeTotals([l], mode, value)).toMatchObject(expected);
+  });
+
+  test.each([
+    [1999.5, 2000],
+    [1999.4999999999998, 2000],
+    [1999.49, 1999],
+    [-2.5, -2],
+  ])('%s rounds to %s', (value, rounded) => expect(roundUnits(value)).toBe(rounded));
+
   test('adding merges plain lines only; steps stay exact and remove at zero; serial lines are left alone', () => {
     const serial = line({ product_id: 'ph', quantity: 1, serial_ids: ['s1'], serial_numbers: ['IMEI1'] });
     expect(addToCart(addToCart([], line()), line())).toEqual([{ ...line(), quantity: 2 }]);
@@ -81,6 +99,27 @@ describe('cart state', () => {
   ] as const)('%s that is not a number leaves the line untouched', (_name, action) => {
     const s = cartReducer(INITIAL_CART, { type: 'add', line: plain });
     expect(cartReducer(s, action)).toBe(s);
+  });
+
+  test('a loyalty card stays with its holder only: clearing or changing the customer takes it off', () => {
+    const card = { id: 'k1', customers: { id: 'c1', name: 'Awa' } };
+    const withCard = cartReducer(cartReducer(INITIAL_CART, { type: 'loyalty', loyalty: { card, redeem: 500 } }),
+      { type: 'customer', customer: { id: 'c1', name: 'Awa' } });
+    expect(withCard.loyalty?.card.id).toBe('k1');
+    expect(cartReducer(withCard, { type: 'customer', customer: null })).toMatchObject({ customer: null, loyalty: null });
+    expect(cartReducer(withCard, { type: 'customer', customer: { id: 'c2', name: 'Binta' } }).loyalty).toBeNull();
+  });
+
+  test('the sale key is kept until the cart changes', () => {
+    const keyed = cartReducer(cartReducer(INITIAL_CART, { type: 'add', line: plain }), { type: 'saleKey', key: 'k-1' });
+    expect(keyed.saleKey).toBe('k-1');
+    expect(cartReducer(keyed, { type: 'setQty', id: 'p1', quantity: Number.NaN }).saleKey).toBe('k-1');
+    for (const change of [
+      { type: 'qty', id: 'p1', delta: 1 },
+      { type: 'discount', mode: 'amount', value: 100 },
+      { type: 'customer', customer: { id: 'c1', name: 'Awa' } },
+      { type: 'clear' },
+    ] as const) expect(cartReducer(keyed, change).saleKey).toBeNull();
   });
 
   test('load resets every field it is not given, clear returns the initial cart', () => {

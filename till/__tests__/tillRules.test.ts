@@ -159,6 +159,14 @@ describe('sale recording steps', () => {
     expect(localSale(rec, sale({ change_due: 0 })).change_due).toBe(0);
   });
 
+  // The backend works the change out from the cash received, so the sale sends what was handed over.
+  test.each<[string, Partial<NewSale>, number | null]>([
+    ['cash in full with change', { paid: 2000, change_due: 3000 }, 5000],
+    ['cash in full, exact', { paid: 2000, change_due: 0 }, null],
+    ['a trade-in and cash with change', { payment_method: 'mixed', paid: 2000, change_due: 500,
+      payment_breakdown: [{ method: 'trade_in', amount: 1200 }, { method: 'cash', amount: 800 }] }, 1300],
+  ])('%s: cash received', (_label, over, received) => expect(saleArgs(sale(over), 'shop').p_cash_received).toBe(received));
+
   test.each<[string, Partial<NewSale>, boolean]>([
     ['a plain cart', {}, false],
     ['a serial line', { items: [{ product_id: 'a', name: 'A', quantity: 1, unit_price: 1, discount: 0, serial_ids: ['s'] }] }, true],

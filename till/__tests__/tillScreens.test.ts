@@ -1,6 +1,6 @@
 import type { Product } from '@/catalogue/types';
-import { serialRefusal, shortOfStock } from '@/till/addRules';
-import { computePayment, computeTotals, type CartLine } from '@/till/cartMath';
+import { addStep, serialRefusal, shortOfStock } from '@/till/addRules';
+import { addToCart, computePayment, computeTotals, type CartLine } from '@/till/cartMath';
 import { INITIAL_CART, type CartState } from '@/till/cartState';
 import { buildNewSale, receiptExtras, saleCustomerId, saleForReceipt } from '@/till/checkout';
 import { closingSummary, closingText } from '@/till/closing';
@@ -23,6 +23,18 @@ describe('add rules', () => {
     ['overselling allowed', 2, true, false],
   ])('%s', (_l, q, oversell, short) => expect(shortOfStock(p, lines(q), oversell)).toBe(short));
   test('an untracked product is never short', () => expect(shortOfStock({ ...p, track_stock: false }, lines(9), false)).toBe(false));
+  // Quantities, not units: what is left once the cart's own is counted, a unit at most.
+  test.each<[string, number, number, boolean, number]>([
+    ['0.5 kg left, none in the cart', 0.5, 0, false, 0.5],
+    ['1.5 left, 1 in the cart', 1.5, 1, false, 0.5],
+    ['2 left, 0.25 in the cart', 2, 0.25, false, 1],
+    ['the cart holds all of the 0.5', 0.5, 0.5, false, 0],
+    ['nothing left, overselling allowed', 0, 0, true, 1],
+  ])('%s', (_l, stock, held, oversell, step) => {
+    const product = { ...p, stock };
+    expect(addStep(product, held ? lines(held) : [], oversell)).toBe(step);
+    if (step > 0 && step < 1) expect(addToCart(held ? lines(held) : [], { product_id: 'p', name: 'P', unit_price: 1 }, step)[0]!.quantity).toBe(stock);
+  });
 
   const row = (status: string, active = true) => ({
     id: 'u1', serial_number: '358', status, product_id: 'p',
