@@ -104,9 +104,11 @@ export interface BillInput {
   kind?: 'invoice' | 'opening';
   currency: string;
   fxRate?: number | null;
+  /** The bill form's key: a repeat with it answers the first bill and records nothing more. */
+  key?: string | null;
 }
 
-export interface BillUpdate extends Omit<BillInput, 'supplierId' | 'kind'> {
+export interface BillUpdate extends Omit<BillInput, 'supplierId' | 'kind' | 'key'> {
   billId: string;
 }
 
@@ -137,7 +139,7 @@ export const procedureArgs = {
   createBill: (i: BillInput) => ({
     p_supplier_id: i.supplierId, p_total: i.total, p_reference: n(i.reference), p_bill_date: i.billDate,
     p_due_date: n(i.dueDate), p_notes: n(i.notes), p_purchase_order_id: null, p_kind: i.kind ?? 'invoice',
-    p_currency: i.currency, p_fx_rate: n(i.fxRate),
+    p_currency: i.currency, p_fx_rate: n(i.fxRate), p_idempotency_key: n(i.key),
   }),
   updateBill: (i: BillUpdate) => ({
     p_bill_id: i.billId, p_total: i.total, p_reference: n(i.reference), p_bill_date: i.billDate,

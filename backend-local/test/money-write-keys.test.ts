@@ -1,4 +1,4 @@
-/* Money writes carrying the key their form made once: the same key twice (one after the other, or
+/* Money writes (and supplier bills) carrying the key their form made once: the same key twice (one after the other, or
  * two calls at once) records one write and answers the first call's result; a refused first call
  * leaves the key free for the corrected retry; the same key with other values is refused. And the
  * procedures that move one customer's balance, run ten at a time on PostgreSQL, wait for each
@@ -113,6 +113,19 @@ const writes: MoneyWrite[] = [
           p_supplier_id: s, p_currency: 'XOF', p_amount: amount, p_method: 'bank_transfer', p_idempotency_key: key,
         }),
         recorded: () => count("select coalesce(sum(amount), 0) from public.supplier_payments where supplier_id = $1 and status = 'active'", [s]),
+      };
+    },
+  },
+  {
+    name: 'supplier bill',
+    async setup() {
+      const s = await newSupplier();
+      return {
+        amount: 12000,
+        call: (key, amount) => as.manager.rpc('create_supplier_bill', {
+          p_supplier_id: s, p_total: amount, p_reference: 'FA-1', p_currency: 'XOF', p_idempotency_key: key,
+        }),
+        recorded: () => count("select coalesce(sum(total), 0) from public.supplier_bills where supplier_id = $1 and status = 'open'", [s]),
       };
     },
   },

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderKit } from '@/foundation/ui/__tests__/kit';
 import { BillFormSheet, PaymentFormSheet, ReasonSheet } from '../sheets';
 import type { Supplier, SupplierBill, SupplierPayment } from '../supplierRules';
@@ -61,6 +61,18 @@ describe('payment sheet', () => {
     }));
   });
 
+  test('a quick double press records one payment, carrying the form key', async () => {
+    mockData.bills = [bill('b1')];
+    renderKit(<PaymentFormSheet visible onClose={jest.fn()} supplier={supplier} billId="b1" />);
+    const confirm = screen.getByText('Confirmer');
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(mockRecord).toHaveBeenCalledTimes(1);
+    expect(mockRecord).toHaveBeenCalledWith(expect.objectContaining({ billId: 'b1', amount: 100000, key: expect.any(String) }));
+  });
+
   test('more than the remaining amount is refused under the field, and nothing is sent', async () => {
     mockData.bills = [bill('b1')];
     renderKit(<PaymentFormSheet visible onClose={jest.fn()} supplier={supplier} billId="b1" />);
@@ -98,7 +110,8 @@ describe('bill sheet', () => {
 
     mockCreateBill.mockReset();
     fireEvent.press(screen.getByText('$'));
-    fireEvent.press(screen.getByText('Enregistrer'));
+    // the button takes presses again once the first save has ended
+    fireEvent.press(await screen.findByText('Enregistrer'));
     await waitFor(() => expect(screen.getByText('Montant invalide.')).toBeTruthy());
     expect(mockCreateBill).not.toHaveBeenCalled();
   });

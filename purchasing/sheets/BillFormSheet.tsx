@@ -12,6 +12,8 @@ import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { errMsg } from '@/session/data';
+import { useFormWrite } from '@/session/useFormWrite';
+import { sendOnce } from '../feedback';
 import { billFields, billRate, checkBill, rateText, type BillErrors, type BillFields } from '../formRules';
 import { addDaysTo } from '../shopDay';
 import { currencyLabel, defaultFxRate } from '../supplierRules';
@@ -46,6 +48,7 @@ export function BillFormSheet({ visible, onClose, supplier, kind = 'invoice', bi
     return billFields(bill, base, day, terms != null ? addDaysTo(day, terms) : null);
   });
   const [errors, setErrors] = useOpenedForm<BillErrors>(visible, what, () => ({}));
+  const form = useFormWrite(visible, what);
 
   const set = (key: keyof BillFields) => (value: string) => setF((old) => ({ ...old, [key]: value }));
   const foreign = f.currency !== base;
@@ -80,8 +83,11 @@ export function BillFormSheet({ visible, onClose, supplier, kind = 'invoice', bi
       },
       onError: (e: unknown) => toast.error(errMsg(e)),
     };
-    if (bill) update.mutate({ billId: bill.id, ...values }, done);
-    else create.mutate({ supplierId: supplier.id, kind, ...values }, done);
+    sendOnce(
+      form,
+      (key) => (bill ? update.mutateAsync({ billId: bill.id, ...values }) : create.mutateAsync({ supplierId: supplier.id, kind, ...values, key })),
+      done,
+    );
   };
 
   const title = bill ? t('sup.editBill') : kind === 'opening' ? t('sup.addOpening') : t('sup.addBill');
@@ -92,7 +98,7 @@ export function BillFormSheet({ visible, onClose, supplier, kind = 'invoice', bi
       onClose={onClose}
       tall
       title={title}
-      footer={<SheetActions title={t('common.save')} onPress={submit} loading={create.isPending || update.isPending} onCancel={onClose} />}
+      footer={<SheetActions title={t('common.save')} onPress={submit} loading={form.busy} onCancel={onClose} />}
     >
       <Text tone="muted">{supplier.name}</Text>
       <Input label={t('sup.billRef')} value={f.reference} onChangeText={set('reference')} autoCapitalize="characters" />
