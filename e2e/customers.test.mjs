@@ -1,6 +1,7 @@
 // Customers, trade-ins and the loyalty programme in the browser, on the demo shop: a customer
-// created from the list opens its page; a settlement lowers what an indebted customer owes; a
-// trade-in is rejected; the loyalty settings save the cap and draw the sign-up QR code.
+// created from the list opens its page; a settlement lowers what an indebted customer owes, once
+// however quickly its button is pressed twice; a trade-in is rejected; the loyalty settings save
+// the cap and draw the sign-up QR code.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
@@ -111,6 +112,23 @@ test('a settlement is spread over the unpaid sales and lowers what the customer 
     owedBefore - 100,
     { timeout: 30000 },
   );
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('a quick double click on a settlement records it once', async () => {
+  const [debtor] = await rest('GET', 'customers?select=id,credit_balance&credit_balance=gt.1000&order=credit_balance.desc&limit=1');
+  assert.ok(debtor, 'a seeded customer owes money');
+  const { context, page, errors } = await ownerAt(`/clients/${debtor.id}`);
+  await page.getByText('Ventes à solder').waitFor({ timeout: 30000 });
+  await button(page, 'Encaisser un versement').click();
+  await page.getByPlaceholder('0').fill('300');
+  await button(page, 'Confirmer').dblclick();
+  await page.getByText('Versement enregistré').first().waitFor({ timeout: 30000 });
+  // Long enough for a second write to land, had one been sent.
+  await page.waitForTimeout(1500);
+  const [after] = await rest('GET', `customers?select=credit_balance&id=eq.${debtor.id}`);
+  assert.equal(Number(after.credit_balance), Number(debtor.credit_balance) - 300);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
