@@ -7,19 +7,15 @@ import { space } from '@/foundation/tokens';
 import type { IconName } from '@/foundation/ui/Icon';
 import { Icon } from '@/foundation/ui/Icon';
 import { ListRow } from '@/foundation/ui/ListRow';
-import { Badge, type Tone } from '@/foundation/ui/widgets';
+import { Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
 import type { Sale } from '@/till/saleTypes';
 import { sm } from './metrics';
-import { amountDue, creditKind, displayReference, DUE_TOLERANCE } from './paymentRules';
+import { amountDue, creditKind, displayReference, DUE_TOLERANCE, statusBadge } from './paymentRules';
 
 export const METHOD_ICONS: Record<string, IconName> = {
   cash: 'cash-outline', card: 'card-outline', mobile_money: 'phone-portrait-outline', credit: 'time-outline',
   mixed: 'layers-outline', trade_in: 'swap-horizontal-outline',
-};
-
-export const STATUS_TONES: Record<string, Tone> = {
-  completed: 'success', partially_refunded: 'warning', refunded: 'destructive', cancelled: 'destructive', draft: 'neutral',
 };
 
 export const SaleListRow = memo(function SaleListRow({ s, onPress }: { s: Sale; onPress: () => void }) {
@@ -28,6 +24,7 @@ export const SaleListRow = memo(function SaleListRow({ s, onPress }: { s: Sale; 
   const money = useMoney();
   const due = amountDue(s);
   const kind = creditKind(s);
+  const badge = statusBadge(s);
   return (
     <ListRow
       onPress={onPress}
@@ -40,7 +37,7 @@ export const SaleListRow = memo(function SaleListRow({ s, onPress }: { s: Sale; 
       subtitle={`${dateTime(s.created_at)} · ${displayReference(s.reference)}`}
       footer={
         <View style={styles.badges}>
-          <Badge label={t(`status.${s.status}`)} tone={STATUS_TONES[s.status] ?? 'neutral'} />
+          <Badge label={t(badge.key)} tone={badge.tone} />
           {due > DUE_TOLERANCE ? <Badge icon="time" tone="warning" label={`${t(kind ? `sales.${kind}` : 'sales.due')} · ${money(due)}`} /> : null}
         </View>
       }

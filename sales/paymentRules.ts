@@ -28,6 +28,21 @@ export function owes(sale: Pick<Sale, 'status' | 'total' | 'paid'>): boolean {
   return amountDue(sale) > DUE_TOLERANCE;
 }
 
+export type StatusTone = 'success' | 'warning' | 'destructive' | 'neutral';
+
+const STATUS_TONE: Record<string, StatusTone> = {
+  completed: 'success', partially_refunded: 'warning', refunded: 'destructive', cancelled: 'destructive', draft: 'neutral',
+};
+
+/**
+ * The status badge of a sale: its status, except that a completed sale still owing money reads
+ * "Reste à payer" in the warning tone, so a debt is never shown as paid.
+ */
+export function statusBadge(sale: Pick<Sale, 'status' | 'total' | 'paid'>): { key: string; tone: StatusTone } {
+  if (sale.status === 'completed' && owes(sale)) return { key: 'sales.due', tone: 'warning' };
+  return { key: `status.${sale.status}`, tone: STATUS_TONE[sale.status] ?? 'neutral' };
+}
+
 export function creditKind(sale: Pick<Sale, 'payment_method' | 'notes'>): CreditKind {
   if (sale.payment_method !== 'credit') return '';
   const notes = (sale.notes ?? '').toLowerCase();

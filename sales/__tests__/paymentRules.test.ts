@@ -1,4 +1,4 @@
-import { amountDue, creditKind, displayReference, normalizeSale, owes } from '@/sales/paymentRules';
+import { amountDue, creditKind, displayReference, normalizeSale, owes, statusBadge } from '@/sales/paymentRules';
 
 const sale = (status: string, total: number, paid: number) => ({ status, total, paid });
 
@@ -14,6 +14,16 @@ test.each([
   expect(amountDue(s)).toBeCloseTo(due, 6);
   expect(owes(s)).toBe(owing);
 });
+
+// A debt is never shown as paid: a completed sale owing more than the tolerance reads "Reste à payer".
+test.each([
+  [sale('completed', 1000, 1000), 'status.completed', 'success'],
+  [sale('completed', 1000, 999.997), 'status.completed', 'success'],
+  [sale('completed', 1000, 400), 'sales.due', 'warning'],
+  [sale('completed', 1000, 999.995), 'sales.due', 'warning'],
+  [sale('partially_refunded', 1000, 400), 'status.partially_refunded', 'warning'],
+  [sale('cancelled', 1000, 0), 'status.cancelled', 'destructive'],
+])('the badge of %j is %s (%s)', (s, key, tone) => expect(statusBadge(s)).toEqual({ key, tone }));
 
 test.each([
   ['credit', 'Paiement AVANCE', 'advance'],

@@ -10,12 +10,12 @@ import { Icon } from '@/foundation/ui/Icon';
 import { KeyValue } from '@/foundation/ui/ListRow';
 import { kit } from '@/foundation/ui/metrics';
 import { Screen } from '@/foundation/ui/Screen';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useTheme } from '@/foundation/theme';
 import type { Sale, SalePayment } from '@/till/saleTypes';
-import { amountDue, creditKind, displayReference, DUE_TOLERANCE, isRevenue } from '../paymentRules';
-import { STATUS_TONES } from '../SaleListRow';
+import { amountDue, creditKind, displayReference, DUE_TOLERANCE, isRevenue, statusBadge } from '../paymentRules';
 
 interface Props {
   sale: Sale;
@@ -43,10 +43,10 @@ export function SaleDetailView(p: Props) {
   const items = s.sale_items ?? [];
   return (
     <Screen title={displayReference(s.reference)} subtitle={dateTime(s.created_at)} back tabbed={false}
-      action={<Badge label={t(`status.${s.status}`)} tone={STATUS_TONES[s.status] ?? 'neutral'} />}>
+      action={<Badge label={t(statusBadge(s).key)} tone={statusBadge(s).tone} />}>
       <Card style={styles.gap}>
         <Text variant="label" tone="muted">{t('common.total')}</Text>
-        <Text variant="display">{p.money(s.total)}</Text>
+        <FitText variant="display">{p.money(s.total)}</FitText>
         <View style={styles.badges}>
           <Badge label={t(`pay.${s.payment_method}`)} tone="primary" />
           {kind ? <Badge label={t(`sales.${kind}`)} tone="warning" /> : null}
@@ -81,7 +81,7 @@ export function SaleDetailView(p: Props) {
                 {`${i.quantity} × ${p.money(i.unit_price)}${i.discount > 0 ? ` · −${p.money(i.discount)}` : ''}`}
               </Text>
             </View>
-            <Text variant="bodyStrong">{p.money(i.total)}</Text>
+            <FitText variant="bodyStrong">{p.money(i.total)}</FitText>
           </View>
         ))}
         <KeyValue label={t('sales.subtotal')} value={p.money(s.subtotal)} />
@@ -98,7 +98,7 @@ export function SaleDetailView(p: Props) {
               <Text variant="bodyStrong" numberOfLines={2}>{t(`pay.${pay.method}`)}</Text>
               <Text variant="caption" tone="muted">{dateTime(pay.created_at)}</Text>
             </View>
-            <Text variant="bodyStrong">{p.money(pay.amount)}</Text>
+            <FitText variant="bodyStrong">{p.money(pay.amount)}</FitText>
             {p.canCancelPayment(pay) ? (
               <IconButton icon="close-circle-outline" label={t('sales.cancelPayment')} onPress={() => p.onCancelPayment(pay)} />
             ) : null}
