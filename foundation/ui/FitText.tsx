@@ -1,4 +1,5 @@
 // A figure on one line that shrinks to the width it is given instead of wrapping or being cut.
+import { StyleSheet } from 'react-native';
 import { Text, type TextProps } from './Text';
 import { MIN_FIT_SCALE } from './fit';
 
@@ -8,10 +9,13 @@ export type FitTextProps = Omit<TextProps, 'numberOfLines' | 'adjustsFontSizeToF
   minScale?: number;
 };
 
-export function FitText({ minScale = MIN_FIT_SCALE, children, ...rest }: FitTextProps) {
+export function FitText({ minScale = MIN_FIT_SCALE, children, style, ...rest }: FitTextProps) {
   return (
-    <Text {...rest} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minScale}>
+    <Text {...rest} style={[fitStyles.box, style]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minScale}>
       {children}
     </Text>
   );
 }
+
+// Beside a flexible title a figure keeps its width and gives way only when the row cannot hold it.
+export const fitStyles = StyleSheet.create({ box: { flexShrink: 1, minWidth: 0 } });

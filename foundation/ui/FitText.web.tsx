@@ -6,7 +6,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { typography } from '@/foundation/typography';
 import { Text, type TextProps } from './Text';
 import { fitScale, MIN_FIT_SCALE } from './fit';
-import type { FitTextProps } from './FitText';
+import { fitStyles, type FitTextProps } from './FitText';
 
 export type { FitTextProps } from './FitText';
 
@@ -53,7 +53,7 @@ export function FitText({ minScale = MIN_FIT_SCALE, children, style, variant = '
       ref={ref as unknown as TextProps['ref']}
       variant={variant}
       numberOfLines={1}
-      style={[style, scaled]}
+      style={[fitStyles.box, style, scaled]}
     >
       {children}
     </Text>
