@@ -12,6 +12,7 @@ import { Input } from '@/foundation/ui/Input';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Stepper } from '@/foundation/ui/Stepper';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { useMoney } from '@/session/organization';
 import { ProductImage } from '@/catalogue/ProductImage';
@@ -79,7 +80,7 @@ export function LinesEditor({ lines, onChange, editablePrice = true, priceFrom =
               </View>
               <View style={styles.row}>
                 <Stepper value={l.quantity} onChange={(q) => onChange(setLineQuantity(lines, i, q))} />
-                <Text variant="bodyStrong" style={styles.amount}>{money(docLineTotal(l))}</Text>
+                <FitText variant="bodyStrong" style={styles.amount}>{money(docLineTotal(l))}</FitText>
               </View>
             </View>
           ))}

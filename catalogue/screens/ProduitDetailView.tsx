@@ -9,6 +9,7 @@ import { NumberField } from '@/foundation/ui/NumberField';
 import { RecordLoadError, RecordLoading } from '@/foundation/ui/RecordScreens';
 import { Screen } from '@/foundation/ui/Screen';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import type { MoneyFormatter } from '@/session/organization';
@@ -59,7 +60,7 @@ export function ProduitDetailView(v: Props) {
         <View style={styles.row}>
           <ProductThumb name={p.name} url={p.image_url} size={72} />
           <View style={styles.grow}>
-            <Text variant="display" numberOfLines={1} adjustsFontSizeToFit>{v.money(p.price)}</Text>
+            <FitText variant="display">{v.money(p.price)}</FitText>
             <View style={styles.badges}>
               <Badge label={t(tone.key, tone.vars)} tone={tone.tone} />
               {!p.is_active && <Badge label={t('prod.inactive')} />}

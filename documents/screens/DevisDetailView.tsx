@@ -11,6 +11,7 @@ import { Screen } from '@/foundation/ui/Screen';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { SheetActions } from '@/foundation/ui/SheetActions';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -56,7 +57,7 @@ export function DevisDetailView({ quote: q, loading, rights, sheet, ...on }: Pro
     <Screen title={quoteNumber(q.reference)} subtitle={date(q.created_at)} back tabbed={false} action={<Badge label={t(badge.key)} tone={badge.tone} />}>
       <Card level={2}>
         <Text variant="label" tone="muted">{t('common.total')}</Text>
-        <Text variant="hero">{money(q.total)}</Text>
+        <FitText variant="hero">{money(q.total)}</FitText>
         {q.valid_until ? (
           <Text variant="caption" tone={expired ? 'destructive' : 'muted'}>{t('doc.validUntil', { d: date(q.valid_until) })}</Text>
         ) : null}

@@ -6,6 +6,7 @@ import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { FilterChips } from '@/foundation/ui/FilterChips';
 import { ListScreen } from '@/foundation/ui/ListScreen';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -38,7 +39,7 @@ function OrderCard({ order, canManage, onOpen, onStatus }: { order: OnlineOrder 
           <Text variant="caption" tone="muted">{`${order.reference} · ${dateTime(order.created_at)}`}</Text>
         </View>
         <View style={styles.right}>
-          <Text variant="bodyStrong" style={styles.figures}>{money(order.total)}</Text>
+          <FitText variant="bodyStrong" style={styles.figures}>{money(order.total)}</FitText>
           <Badge label={t(`orders.status.${order.status}`)} tone={orderTone(order.status)} />
         </View>
       </View>
@@ -46,7 +47,7 @@ function OrderCard({ order, canManage, onOpen, onStatus }: { order: OnlineOrder 
         <View key={item.id} style={styles.line}>
           <ProductImage productId={item.product_id} name={item.name} size={32} />
           <Text numberOfLines={1} style={styles.grow}>{`${item.quantity} × ${item.name}`}</Text>
-          <Text tone="muted" style={styles.figures}>{money(item.total)}</Text>
+          <FitText tone="muted" style={styles.figures}>{money(item.total)}</FitText>
         </View>
       ))}
       {where ? (

@@ -6,6 +6,7 @@ import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { KeyValue } from '@/foundation/ui/ListRow';
 import { Screen } from '@/foundation/ui/Screen';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, SectionHeader, Skeleton } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -65,7 +66,7 @@ export function BonDetailView({ loading, order, mayAct, busy, onSend, onReceive,
               <Text numberOfLines={2} variant="bodyStrong">{l.name}</Text>
               <Text variant="caption" tone="muted">{`${l.quantity} × ${money(l.unit_cost)}`}</Text>
             </View>
-            <Text variant="bodyStrong">{money(l.total)}</Text>
+            <FitText variant="bodyStrong">{money(l.total)}</FitText>
           </View>
         </Card>
       ))}

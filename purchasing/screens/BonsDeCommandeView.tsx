@@ -7,7 +7,7 @@ import { ListRow } from '@/foundation/ui/ListRow';
 import { ListScreen } from '@/foundation/ui/ListScreen';
 import { SearchBar } from '@/foundation/ui/SearchBar';
 import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
-import { Text } from '@/foundation/ui/Text';
+import { FitText } from '@/foundation/ui/FitText';
 import { Avatar, Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
 import type { OrderFilter } from '../listRules';
@@ -63,7 +63,7 @@ export function BonsDeCommandeView(p: Props) {
         chevron
         onPress={() => p.onOpen(o.id)}
         footer={<Badge tone={PO_TONE[o.status]} label={t(`po.status.${o.status}`)} />}
-        right={<Text variant="bodyStrong">{money(purchaseTotal(o))}</Text>}
+        right={<FitText variant="bodyStrong">{money(purchaseTotal(o))}</FitText>}
       />
     );
   };

@@ -8,7 +8,7 @@ import { Icon } from '@/foundation/ui/Icon';
 import { ListRow } from '@/foundation/ui/ListRow';
 import { ListScreen } from '@/foundation/ui/ListScreen';
 import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
-import { Text } from '@/foundation/ui/Text';
+import { FitText } from '@/foundation/ui/FitText';
 import { kit } from '@/foundation/ui/metrics';
 import { Badge } from '@/foundation/ui/widgets';
 import { PeriodPicker } from '@/sales/PeriodPicker';
@@ -76,7 +76,7 @@ export function DepensesView(p: Props) {
           {e.source === 'pos' ? <Badge tone="primary" label="POS" /> : null}
         </View>
       }
-      right={<Text variant="bodyStrong">{`\u2212${money(e.amount)}`}</Text>}
+      right={<FitText variant="bodyStrong">{`\u2212${money(e.amount)}`}</FitText>}
       onPress={p.canManage ? () => p.onOpen(e) : undefined}
     />
   );

@@ -7,6 +7,7 @@ import { ListRow } from '@/foundation/ui/ListRow';
 import { ListScreen } from '@/foundation/ui/ListScreen';
 import { SearchBar } from '@/foundation/ui/SearchBar';
 import { SummaryStrip } from '@/foundation/ui/SummaryStrip';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Avatar, Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -66,7 +67,7 @@ export function FournisseursView(p: Props) {
     const right = r.owing.length > 0 ? (
       <View style={styles.amounts}>
         {r.owing.map((b) => (
-          <Text key={b.currency} variant="bodyStrong" tone="destructive">{money(b.balance, b.currency)}</Text>
+          <FitText key={b.currency} variant="bodyStrong" tone="destructive">{money(b.balance, b.currency)}</FitText>
         ))}
       </View>
     ) : r.advance.length > 0 ? (

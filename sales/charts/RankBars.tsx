@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ProductImage } from '@/catalogue/ProductImage';
 import { useTheme } from '@/foundation/theme';
 import { radius, space } from '@/foundation/tokens';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { sm } from '../metrics';
 import { rankFill } from './geometry';
@@ -25,7 +26,7 @@ export function RankBars({ rows, format, color }: Props) {
           <View style={styles.top}>
             {'productId' in r ? <ProductImage productId={r.productId ?? null} name={r.label} size={sm.rankImage} /> : null}
             <Text variant="bodyStrong" numberOfLines={1} style={styles.label}>{`${i + 1}. ${r.label}`}</Text>
-            <Text variant="bodyStrong" style={styles.value}>{format(r.value)}</Text>
+            <FitText variant="bodyStrong" style={styles.value}>{format(r.value)}</FitText>
           </View>
           <View style={[styles.track, { backgroundColor: theme.surfaceMuted }]}>
             <View style={[styles.fill, { width: `${rankFill(r.value, values)}%`, backgroundColor: color ?? theme.primary }]} />

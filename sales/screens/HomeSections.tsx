@@ -8,6 +8,7 @@ import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
 import { Icon, type IconName } from '@/foundation/ui/Icon';
 import { kit } from '@/foundation/ui/metrics';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, EmptyState, SectionHeader, Skeleton, StatCard, type Tone } from '@/foundation/ui/widgets';
 import type { MoneyFormatter } from '@/session/organization';
@@ -129,12 +130,12 @@ export function HomeSuppliers({ q, money, go }: { q: ReturnType<typeof useSuppli
           <View style={[styles.square, { backgroundColor: theme.destructiveSoft }]}><Icon name="business-outline" size={kit.glyph} color={theme.destructive} /></View>
           <Text variant="bodyStrong">{t('home.supplierDue')}</Text>
         </View>
-        <Text variant="display">{`${c.otherCurrency ? '≈ ' : ''}${money(totals.total_due)}`}</Text>
+        <FitText variant="display">{`${c.otherCurrency ? '≈ ' : ''}${money(totals.total_due)}`}</FitText>
         <Text variant="caption" tone={late ? 'destructive' : 'muted'}>{caption}</Text>
         <View style={[styles.line, styles.top, { borderTopColor: theme.border }]}>
           <Icon name="checkmark-circle-outline" size={kit.glyph} color={theme.success} />
           <Text variant="caption" style={styles.grow}>{t('home.supplierPaid')}</Text>
-          <Text variant="bodyStrong">{`${c.otherPaid ? '≈ ' : ''}${money(totals.paid_in_period)}`}</Text>
+          <FitText variant="bodyStrong">{`${c.otherPaid ? '≈ ' : ''}${money(totals.paid_in_period)}`}</FitText>
         </View>
       </Card>
     </>
@@ -164,7 +165,7 @@ export function HomeRecent({ dash, money, go, openSale }: { dash: Dash; money: M
                 <Text variant="caption" tone="muted">{`${time(s.created_at)} · ${displayReference(s.reference)}`}</Text>
               </View>
               <View style={styles.end}>
-                <Text variant="bodyStrong">{money(s.total)}</Text>
+                <FitText variant="bodyStrong">{money(s.total)}</FitText>
                 <Badge label={t(`status.${s.status}`)} tone={s.status === 'completed' ? 'success' : 'warning'} />
               </View>
             </Pressable>

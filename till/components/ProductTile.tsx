@@ -7,6 +7,7 @@ import type { Product } from '@/catalogue/types';
 import { useI18n } from '@/foundation/i18n';
 import { useTheme } from '@/foundation/theme';
 import { elevation, radius, space } from '@/foundation/tokens';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -40,9 +41,7 @@ export const ProductTile = memo(function ProductTile({ product: p, width, onAdd 
       <Text variant="bodyStrong" numberOfLines={3} style={styles.name}>
         {p.name}
       </Text>
-      <Text variant="bodyStrong" tone="primary" numberOfLines={1} adjustsFontSizeToFit>
-        {money(p.price)}
-      </Text>
+      <FitText variant="bodyStrong" tone="primary">{money(p.price)}</FitText>
       <View style={styles.stock}>
         {!tracked ? null : out ? (
           <Badge label={t('products.outOfStock')} tone="destructive" />

@@ -16,6 +16,7 @@ import { Icon } from '@/foundation/ui/Icon';
 import { Reveal } from '@/foundation/ui/motion';
 import { ScreenHeader } from '@/foundation/ui/ScreenHeader';
 import { SearchBar } from '@/foundation/ui/SearchBar';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { EmptyState, Skeleton } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -183,7 +184,7 @@ function CartBar({ width, onPress }: { width: number; onPress(): void }) {
             <Text variant="captionStrong" tone="primary">{String(totals.items)}</Text>
           </View>
           <Text variant="bodyStrong" tone="onPrimary" style={styles.grow}>{t('till.viewCart')}</Text>
-          <Text variant="bodyStrong" tone="onPrimary">{money(totals.total)}</Text>
+          <FitText variant="bodyStrong" tone="onPrimary">{money(totals.total)}</FitText>
           <Icon name="chevron-up" size={tm.iconSm} color={c.primaryForeground} />
         </Pressable>
       </Reveal>

@@ -16,6 +16,7 @@ import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
 import { Stepper } from '@/foundation/ui/Stepper';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { EmptyState } from '@/foundation/ui/widgets';
@@ -135,7 +136,7 @@ export function CartSheet({ visible, onClose, onCheckout, onPickCustomer, onLoya
                   )}
                 </View>
                 <View style={styles.end}>
-                  <Text variant="bodyStrong">{money(lineTotal(l))}</Text>
+                  <FitText variant="bodyStrong">{money(lineTotal(l))}</FitText>
                   <IconButton icon="trash-outline" label={t('till.remove')} onPress={() => cart.remove(l.product_id)} />
                 </View>
               </Card>

@@ -5,6 +5,7 @@ import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { ListRow } from '@/foundation/ui/ListRow';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
@@ -39,7 +40,7 @@ export function HoldsSheet({ visible, onClose, onResume }: Props) {
               subtitle={[dateTime(h.created_at), t('common.items', { n: h.sale_items.length }), h.customers?.name]
                 .filter(Boolean)
                 .join(' · ')}
-              right={<Text variant="bodyStrong">{money(h.total)}</Text>}
+              right={<FitText variant="bodyStrong">{money(h.total)}</FitText>}
             />
             <View style={styles.actions}>
               <View style={styles.resume}>

@@ -12,6 +12,7 @@ import { KeyValue } from '@/foundation/ui/ListRow';
 import { NumberField } from '@/foundation/ui/NumberField';
 import { Segmented } from '@/foundation/ui/Segmented';
 import { Sheet } from '@/foundation/ui/Sheet';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import type { ReceiptExtras } from '@/printing/receipt';
@@ -120,7 +121,7 @@ export function PaymentSheet({ visible, onClose, onPickCustomer, onDone }: Props
     >
       <Card style={styles.card}>
         <Text variant="caption" tone="muted">{t(totals.tradeInApplied > 0 ? 'till.remainingToCollect' : 'till.toCollect')}</Text>
-        <Text variant="display" numberOfLines={1} adjustsFontSizeToFit>{money(totals.payTotal)}</Text>
+        <FitText variant="display">{money(totals.payTotal)}</FitText>
         {totals.tradeInApplied > 0 ? (
           <Text variant="caption" tone="muted">
             {`${t('till.subtotal')} ${money(totals.total)} − ${t('till.tradeIn')} ${money(totals.tradeInApplied)}`}

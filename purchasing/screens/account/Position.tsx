@@ -5,6 +5,7 @@ import { useI18n } from '@/foundation/i18n';
 import { useTheme } from '@/foundation/theme';
 import { radius, space } from '@/foundation/tokens';
 import { Card } from '@/foundation/ui/Card';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -32,7 +33,7 @@ export function Position({ rows }: { rows: readonly SupplierBalance[] }) {
             {r.overdue > 0 ? <Badge tone="destructive" icon="alert-circle" label={`${money(r.overdue, r.currency)} ${t('sup.overdue')}`} /> : null}
           </View>
           <Text variant="caption" tone="muted">{isAdvance(r.balance) ? t('sup.advance') : t('sup.remaining')}</Text>
-          <Text variant="hero" tone={isOwing(r.balance) ? 'destructive' : 'success'}>{money(Math.abs(r.balance), r.currency)}</Text>
+          <FitText variant="hero" tone={isOwing(r.balance) ? 'destructive' : 'success'}>{money(Math.abs(r.balance), r.currency)}</FitText>
           <View style={[styles.track, { backgroundColor: c.surfaceMuted }]}>
             <View style={[styles.fill, { backgroundColor: c.success, width: `${paidPercent(r)}%` }]} />
           </View>

@@ -4,6 +4,7 @@ import { useI18n } from '@/foundation/i18n';
 import { space } from '@/foundation/tokens';
 import { Button } from '@/foundation/ui/Button';
 import { Card } from '@/foundation/ui/Card';
+import { FitText } from '@/foundation/ui/FitText';
 import { Text } from '@/foundation/ui/Text';
 import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
@@ -59,7 +60,7 @@ function Overview({ account, rows, canCreate, onPay, onAllocate }: AccountTabPro
               <DueBadge dueDate={bill.due_date} remaining={remaining} />
             </View>
             <View style={styles.end}>
-              <Text variant="bodyStrong" tone="destructive">{money(remaining, bill.currency)}</Text>
+              <FitText variant="bodyStrong" tone="destructive">{money(remaining, bill.currency)}</FitText>
               {canCreate ? <Button compact title={t('sup.pay')} onPress={() => onPay(bill)} /> : null}
             </View>
           </View>
@@ -68,7 +69,7 @@ function Overview({ account, rows, canCreate, onPay, onAllocate }: AccountTabPro
       {advances.length > 0 && canCreate ? <SectionHeader title={t('sup.advances')} /> : null}
       {canCreate ? advances.map((a) => (
         <Card key={a.id} testID="advance">
-          <Text variant="bodyStrong">{money(a.amount, a.currency)}</Text>
+          <FitText variant="bodyStrong">{money(a.amount, a.currency)}</FitText>
           <Text variant="caption" tone="muted">{`${t(`sup.method.${a.method}`)} · ${date(a.paid_at)}`}</Text>
           <Button compact variant="secondary" title={t('sup.allocate')} onPress={() => onAllocate(a)} />
         </Card>
@@ -98,7 +99,7 @@ function Bills({ bills, account, base, canManage, onEditBill, onCancelBill }: Ac
                 <Text variant="bodyStrong">{billName(b, t)}</Text>
                 <Text variant="caption" tone="muted">{date(b.bill_date) + (b.due_date ? ` → ${date(b.due_date)}` : '')}</Text>
               </View>
-              <Text variant="bodyStrong">{money(b.total, b.currency)}</Text>
+              <FitText variant="bodyStrong">{money(b.total, b.currency)}</FitText>
             </View>
             <View style={styles.badges}>
               {cancelled ? <Badge tone="destructive" label={t('sup.cancelledTag')} /> : left > 0 ? (
@@ -139,7 +140,7 @@ function Payments({ payments, canManage, onCancelPayment }: AccountTabProps) {
                 <Text variant="caption" tone="muted">{`${t('sup.paidIn', { c: currencyLabel(p.paid_currency) })} : ${money(p.paid_amount, p.paid_currency)}`}</Text>
               ) : null}
             </View>
-            <Text variant="bodyStrong" tone="success">{money(p.amount, p.currency)}</Text>
+            <FitText variant="bodyStrong" tone="success">{money(p.amount, p.currency)}</FitText>
           </View>
           {p.status === 'cancelled' ? <Badge tone="destructive" label={t('sup.cancelledTag')} /> : canManage ? (
             <Button compact variant="ghost" title={t('sup.cancelPayment')} onPress={() => onCancelPayment(p)} />
@@ -164,8 +165,8 @@ function Statement({ lines }: { lines: readonly StatementLine[] }) {
               <View key={`${l.sort}-${i}`} style={styles.line} testID="statement-line">
                 <View style={styles.row}>
                   <Text style={styles.grow}>{`${date(l.date)} · ${l.label}`}</Text>
-                  {l.debit ? <Text variant="bodyStrong" tone="destructive">{`+${money(l.debit, cur)}`}</Text>
-                    : <Text variant="bodyStrong" tone="success">{`\u2212${money(l.credit, cur)}`}</Text>}
+                  {l.debit ? <FitText variant="bodyStrong" tone="destructive">{`+${money(l.debit, cur)}`}</FitText>
+                    : <FitText variant="bodyStrong" tone="success">{`\u2212${money(l.credit, cur)}`}</FitText>}
                 </View>
                 <View style={styles.row}>
                   <Text variant="caption" tone="muted" style={styles.grow}>{l.sub}</Text>
