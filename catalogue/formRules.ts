@@ -36,13 +36,25 @@ export function formFromProduct(p: Product): ProductForm {
   };
 }
 
-export type FormErrors = { name?: string; price?: string };
+export type FormErrors = { name?: string; price?: string; cost?: string };
+
+/** The largest price or cost a product takes: what one sale line may hold. */
+export const MAX_PRODUCT_AMOUNT = 1e12;
+
+function amountError(value: number | null, tooHigh: string): string | undefined {
+  if (value === null || value < 0) return 'common.invalidAmount';
+  return value > MAX_PRODUCT_AMOUNT ? tooHigh : undefined;
+}
 
 /** Field errors as dictionary keys; empty when the form can be saved. */
 export function formErrors(f: ProductForm): FormErrors {
   const e: FormErrors = {};
   if (!f.name.trim()) e.name = 'common.required';
-  if (parseNumber(f.price) === null) e.price = 'common.invalidAmount';
+  const price = amountError(parseNumber(f.price), 'prod.priceTooHigh');
+  if (price) e.price = price;
+  // an empty cost is an unknown one, saved as 0
+  const cost = f.cost.trim() ? amountError(parseNumber(f.cost), 'prod.costTooHigh') : undefined;
+  if (cost) e.cost = cost;
   return e;
 }
 

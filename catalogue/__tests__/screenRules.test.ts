@@ -128,6 +128,14 @@ describe('product form', () => {
     expect(formErrors({ ...EMPTY_FORM, name: 'a', price: '0' })).toEqual({});
   });
 
+  // A price or cost the sale of one unit could not hold is refused before it is saved.
+  test.each<[string, string, string, object]>([
+    ['the largest price and cost', '1000000000000', '1000000000000', {}],
+    ['a price above it', '99999999999999999', '', { price: 'prod.priceTooHigh' }],
+    ['a cost above it', '500', '1000000000001', { cost: 'prod.costTooHigh' }],
+    ['a negative price and an unreadable cost', '-5', 'abc', { price: 'common.invalidAmount', cost: 'common.invalidAmount' }],
+  ])('%s', (_l, price, cost, errors) => expect(formErrors({ ...EMPTY_FORM, name: 'a', price, cost })).toEqual(errors));
+
   test('a stored tax of 0 shows as an empty field and an empty unit as pcs', () => {
     const f = formFromProduct(p('a', { tax_rate: 0, unit: null, sku: null }));
     expect([f.tax, f.unit, f.sku, f.stock]).toEqual(['', 'pcs', '', '']);

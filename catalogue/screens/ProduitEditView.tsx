@@ -49,7 +49,8 @@ export function ProduitEditView({ m }: { m: ProduitEditModel }) {
           error={m.errors.name ? t(m.errors.name) : undefined} />
         <NumberField label={t('prod.price')} value={f.price} onChange={(v) => m.set('price', v)} suffix={m.suffix}
           error={m.errors.price ? t(m.errors.price) : undefined} />
-        <NumberField label={t('prod.cost')} value={f.cost} onChange={(v) => m.set('cost', v)} suffix={m.suffix} />
+        <NumberField label={t('prod.cost')} value={f.cost} onChange={(v) => m.set('cost', v)} suffix={m.suffix}
+          error={m.errors.cost ? t(m.errors.cost) : undefined} />
         {price > 0 && (
           <Text tone={margin > 0 ? 'success' : 'destructive'}>{`${t('prod.margin')} : ${margin} % (${m.money(price - cost)})`}</Text>
         )}

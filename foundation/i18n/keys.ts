@@ -84,7 +84,7 @@ export const I18N_KEYS: readonly string[] = [
   "po.receivedSerial", "po.cancel", "po.cancelTitle", "po.cancelled", "po.deleteTitle", "po.status.draft",
   "po.status.sent", "po.status.received", "po.status.cancelled", "po.alreadyReceived",
   "prod.title", "prod.new", "prod.edit", "prod.category", "prod.noCategory", "prod.allCategories",
-  "prod.price", "prod.cost", "prod.margin", "prod.tax", "prod.unit", "prod.sku", "prod.barcode",
+  "prod.price", "prod.priceTooHigh", "prod.costTooHigh", "prod.cost", "prod.margin", "prod.tax", "prod.unit", "prod.sku", "prod.barcode",
   "prod.generate", "prod.scan", "prod.description", "prod.supplier", "prod.threshold", "prod.initialStock",
   "prod.trackStock", "prod.trackStockHint", "prod.serial", "prod.serialHint", "prod.online", "prod.active",
   "prod.pickPhoto", "prod.takePhoto", "prod.removePhoto", "prod.saved", "prod.openingOwed", "prod.deleteTitle", "prod.deleteMsg",

@@ -23,6 +23,8 @@ export const catalogueEn: Record<string, string> = {
   "prod.noCategory": "No category",
   "prod.allCategories": "All categories",
   "prod.price": "Selling price",
+  "prod.priceTooHigh": "The selling price cannot exceed 1,000,000,000,000.",
+  "prod.costTooHigh": "The cost cannot exceed 1,000,000,000,000.",
   "prod.cost": "Cost price",
   "prod.margin": "Margin",
   "prod.tax": "VAT (%)",

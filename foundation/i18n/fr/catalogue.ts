@@ -23,6 +23,8 @@ export const catalogueFr: Record<string, string> = {
   "prod.noCategory": "Sans catégorie",
   "prod.allCategories": "Toutes catégories",
   "prod.price": "Prix de vente",
+  "prod.priceTooHigh": "Le prix de vente ne peut pas dépasser 1 000 000 000 000.",
+  "prod.costTooHigh": "Le coût d'achat ne peut pas dépasser 1 000 000 000 000.",
   "prod.cost": "Prix d'achat",
   "prod.margin": "Marge",
   "prod.tax": "TVA (%)",
