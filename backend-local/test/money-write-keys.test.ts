@@ -217,6 +217,28 @@ describe('one customer\'s balance under concurrent writes', () => {
     }
   });
 
+  test('a trade-in\'s excess credited beside its rejection: one waits for the other, the balance ends even', { timeout: 120_000 }, async () => {
+    for (let round = 0; round < 4; round++) {
+      const customer = await newCustomer(as.cashier, `Reprise ${round}`);
+      const p = await newProduct(as.owner, { price: 8000, stock: 2 });
+      const sale = (ok(await as.cashier.rpc('create_sale_idempotent', saleArgs([{ product_id: p, quantity: 1, unit_price: 8000 }], {
+        p_customer_id: customer, p_payment_method: 'trade_in', p_payment_breakdown: [{ method: 'trade_in', amount: 8000 }],
+      }))) as { id: string }).id;
+      const trade = (ok(await as.cashier.from('trade_ins').insert({
+        organization_id: DEMO, sale_id: sale, customer_id: customer, brand: 'Tecno', model: 'Spark 10', condition: 'bon',
+        imei: null, appraised_value: 10000, excess_handling: 'credited', excess_amount: 2000,
+      }).select('id').single()) as { id: string }).id;
+      const [credit, reject] = await Promise.all([
+        as.cashier.rpc('credit_customer_balance', { p_customer_id: customer, p_amount: 2000, p_trade_in_id: trade }),
+        as.manager.rpc('reject_trade_in', { p_trade_in_id: trade, p_notes: 'Appareil volé' }),
+      ]);
+      assert.equal(reject.error, null, `round ${round}: the rejection goes through`);
+      // After the rejection there is nothing left to credit: that refusal is the only one allowed.
+      if (credit.error) assert.equal(credit.error.code, '42501', `round ${round}: ${credit.error.message}`);
+      assert.equal((await customerFigures(as.cashier, customer)).credit, 0, 'a credit taken back, or never made');
+    }
+  });
+
   test('a sale cancelled beside a settlement of its customer: both go through, one after the other', { timeout: 120_000 }, async () => {
     const customer = await newCustomer(as.cashier, 'Annulation');
     const sales = [await creditSale(customer, 3000, '2026-12-01T10:00:00Z'), await creditSale(customer, 2000, '2026-12-02T10:00:00Z')];
