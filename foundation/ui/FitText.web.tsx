@@ -1,6 +1,6 @@
 // A figure on one line that shrinks to the width it is given instead of wrapping or being cut.
-// Browsers have no shrink-to-fit for text: the text is measured at full size in its own box and its
-// font scaled down to the box's width, again whenever the box or its container changes size.
+// Browsers have no shrink-to-fit for text: the text is measured in its own box and its font scaled
+// down to the box's width, again whenever the box or its container changes size.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { typography } from '@/foundation/typography';
@@ -10,18 +10,30 @@ import { fitStyles, type FitTextProps } from './FitText';
 
 export type { FitTextProps } from './FitText';
 
-/** The text's width at full size and the width its box offers, both unrounded. */
-function measure(el: HTMLElement, fontSize: number, letterSpacing: number | undefined) {
-  const saved = [el.style.fontSize, el.style.letterSpacing, el.style.textOverflow];
-  el.style.fontSize = `${fontSize}px`;
-  if (letterSpacing !== undefined) el.style.letterSpacing = `${letterSpacing}px`;
+/** Rounds of measuring: a box whose width follows its text's (a flexible row) settles in two or three. */
+const ROUNDS = 4;
+
+/**
+ * The scale at which the text fits its box. The box may narrow with its text (a row that shares
+ * its width by content), so the text is tried at full size, then at each scale found, until it fits.
+ */
+function fittedScale(el: HTMLElement, fontSize: number, letterSpacing: number | undefined, floor: number): number {
+  const saved = [el.style.fontSize, el.style.letterSpacing, el.style.textOverflow] as const;
   el.style.textOverflow = 'clip';
   const range = document.createRange();
-  range.selectNodeContents(el);
-  const natural = range.getBoundingClientRect().width;
-  const available = el.getBoundingClientRect().width;
-  [el.style.fontSize, el.style.letterSpacing, el.style.textOverflow] = saved as [string, string, string];
-  return { natural, available };
+  let scale = 1;
+  for (let round = 0; round < ROUNDS; round++) {
+    el.style.fontSize = `${fontSize * scale}px`;
+    if (letterSpacing !== undefined) el.style.letterSpacing = `${letterSpacing * scale}px`;
+    range.selectNodeContents(el);
+    const drawn = range.getBoundingClientRect().width;
+    const available = el.getBoundingClientRect().width;
+    const next = scale * fitScale(drawn, available, 0);
+    if (next >= scale || scale <= floor) break;
+    scale = Math.max(floor, next);
+  }
+  [el.style.fontSize, el.style.letterSpacing, el.style.textOverflow] = saved;
+  return scale;
 }
 
 export function FitText({ minScale = MIN_FIT_SCALE, children, style, variant = 'body', ...rest }: FitTextProps) {
@@ -33,10 +45,7 @@ export function FitText({ minScale = MIN_FIT_SCALE, children, style, variant = '
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    const fit = () => {
-      const { natural, available } = measure(el, fontSize, letterSpacing);
-      setScale(fitScale(natural, available, minScale));
-    };
+    const fit = () => setScale(fittedScale(el, fontSize, letterSpacing, minScale));
     fit();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(fit);
