@@ -326,6 +326,19 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     return o;
   }
 
+  /**
+   * PGlite cannot cancel a running statement, so a call or write that outran the role's statement
+   * time limit is failed afterwards, as PostgreSQL would have cancelled it: its transaction rolls
+   * back and nothing it did is kept. (Reads are cut short while they run, by _standin.read_budget.)
+   */
+  async function withinStatementLimit(tx: Queryable, elapsedMs: number) {
+    const row = (await tx.query<{ ms: string | null }>(`select current_setting('standin.budget_ms', true) as ms`, [])).rows[0];
+    const limit = Number(row?.ms ?? 0);
+    if (limit > 0 && elapsedMs > limit) {
+      throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+    }
+  }
+
   /** Thrown inside the transaction, so nothing the request changed is kept. */
   function exceedsMaxAffected(n: number, max: number) {
     if (n > max) throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
@@ -413,7 +426,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             prefer.timezoneApplied = tz.rows.length > 0;
           }
           try {
-            return await withResponseSettings(tx, await run(tx));
+            const started = performance.now();
+            const done = await run(tx);
+            if (db.kind === 'pglite') await withinStatementLimit(tx, performance.now() - started);
+            return await withResponseSettings(tx, done);
           } catch (e) {
             if (e instanceof Rollback) e.outcome = await withResponseSettings(tx, e.outcome);
             throw e;
