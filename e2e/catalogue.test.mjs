@@ -1,6 +1,6 @@
 // The catalogue's screens in the browser against the stand-in: a product made with the form
-// (opening stock included), a CSV import with its preview and result, and a stock transfer to a
-// second shop of the same owner.
+// (opening stock included), CSV imports (UTF-8 and Windows-1252) with their preview and result,
+// and a stock transfer to a second shop of the same owner.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
@@ -76,6 +76,37 @@ test('a CSV import: an unterminated quote is reported; a good file is previewed,
   assert.equal(Number(byName['Câble e2e'].price), 1500.5);
   assert.equal(byName['Câble e2e'].category_id, byName['TV 32" e2e'].category_id, 'one category for both spellings');
   assert.equal(byName['Sans prix e2e'], undefined);
+  assert.deepEqual(errors.map(String), []);
+  await context.close();
+});
+
+test('a CSV saved by French Excel (Windows-1252) imports its accents and amounts; a known SKU keeps what the sheet leaves blank', async () => {
+  const sku = `W1252-${crypto.randomUUID().slice(0, 6)}`;
+  const kept = crypto.randomUUID();
+  await rest('POST', 'products', { id: kept, organization_id: SHOP, name: 'Huile e2e 1L', sku, price: 1000, cost: 950, unit: 'L', low_stock_threshold: 2 });
+  const { context, page, errors } = await openSignedIn('/produits/import');
+  const pick = async (name, bytes) => {
+    const chooser = page.waitForEvent('filechooser', WAIT);
+    await page.getByRole('button', { name: /Choisir un fichier CSV|\.csv$/ }).click();
+    await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: bytes });
+  };
+  // 0x81 is one of the five bytes Windows-1252 leaves undefined: the file is neither encoding.
+  await pick('illisible.csv', Buffer.from([0x4e, 0x6f, 0x6d, 0x3b, 0x50, 0x72, 0x69, 0x78, 0x0d, 0x0a, 0x81, 0x3b, 0x31]));
+  await page.getByText(/^Encodage du fichier illisible/).waitFor(WAIT);
+  assert.equal(await page.getByRole('button', { name: 'Importer' }).isDisabled(), true);
+
+  const sheet = `Nom;SKU;Catégorie;Prix vente;Prix achat;Unité\r\nCafé moulu e2e;;Épicerie e2e;1\u00a0200;900;sachet\r\nHuile e2e 1L;${sku};;1\u00a0350;;\r\n`;
+  await pick('excel.csv', Buffer.from(sheet, 'latin1'));
+  await page.getByText('2 ligne(s) prête(s) à importer').waitFor(WAIT);
+  await page.getByText('Café moulu e2e').waitFor(WAIT);
+  await page.getByRole('button', { name: 'Importer' }).click();
+  await page.getByText('1 créé(s)').waitFor(WAIT);
+  await page.getByText('1 mis à jour').waitFor(WAIT);
+
+  const made = await rest('GET', `products?select=name,price,cost,unit,categories(name)&organization_id=eq.${SHOP}&name=eq.${encodeURIComponent('Café moulu e2e')}`);
+  assert.deepEqual(made.map((p) => [p.name, Number(p.price), Number(p.cost), p.unit, p.categories?.name]), [['Café moulu e2e', 1200, 900, 'sachet', 'Épicerie e2e']]);
+  const updated = await rest('GET', `products?select=price,cost,unit,low_stock_threshold&id=eq.${kept}`);
+  assert.deepEqual(updated.map((p) => [Number(p.price), Number(p.cost), p.unit, Number(p.low_stock_threshold)]), [[1350, 950, 'L', 2]]);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
