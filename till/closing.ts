@@ -25,7 +25,10 @@ export interface ClosingSummary {
   byMethod: [string, number][];
   collected: number;
   credit: number;
+  /** Expenses paid from the drawer, the only ones the expected cash subtracts. */
   expenses: number;
+  /** Expenses of the day paid otherwise (transfer, mobile money…), shown apart. */
+  otherExpenses: number;
   /** Trade-in excess paid back from the drawer. */
   refunds: number;
   net: number;
@@ -47,6 +50,7 @@ export function closingSummary(
   }
   const byMethod = [...sums.entries()].sort((a, b) => b[1] - a[1]);
   const cashOut = expenses.filter((e) => isCashExpense({ method: e.method ?? null })).reduce((s, e) => s + e.amount, 0);
+  const allOut = expenses.reduce((s, e) => s + e.amount, 0);
   const refunds = tradeIns.filter((t) => t.excess_handling === 'cash_refund').reduce((s, t) => s + t.excess_amount, 0);
   return {
     count: revenue.length,
@@ -54,12 +58,14 @@ export function closingSummary(
     byMethod,
     collected: byMethod.reduce((s, [, a]) => s + a, 0),
     credit: revenue.reduce((s, x) => s + amountDue(x), 0),
-    expenses: expenses.reduce((s, e) => s + e.amount, 0),
+    expenses: cashOut,
+    otherExpenses: allOut - cashOut,
     refunds,
     net: (sums.get('cash') ?? 0) - cashOut - refunds,
   };
 }
 
+/** The shared text: the sheet's rows, so cash − cash expenses − refunds is the expected cash. */
 export function closingText(s: ClosingSummary, heading: string, label: (key: string) => string, money: (n: number) => string): string {
   return [
     heading,
@@ -68,6 +74,8 @@ export function closingText(s: ClosingSummary, heading: string, label: (key: str
     `${label('till.closingCollected')} : ${money(s.collected)}`,
     `${label('till.closingCredit')} : ${money(s.credit)}`,
     `${label('till.closingExpenses')} : ${money(s.expenses)}`,
+    ...(s.refunds > 0 ? [`${label('till.closingRefunds')} : ${money(s.refunds)}`] : []),
     `${label('till.closingNet')} : ${money(s.net)}`,
+    ...(s.otherExpenses > 0 ? [`${label('till.closingOtherExpenses')} : ${money(s.otherExpenses)}`] : []),
   ].join('\n');
 }

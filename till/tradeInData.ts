@@ -1,9 +1,13 @@
-// The trade-in that completes a sale, written once however often its sale is confirmed again: a
-// retry that finds the sale already recorded finds its trade-in too, and credits the excess only
-// if that was not done yet. Without React; the hooks hand in the app's client.
+// Trade-in reads and writes without React (the hooks hand in the app's client). The trade-in that
+// completes a sale is written once however often its sale is confirmed again: a retry that finds
+// the sale already recorded finds its trade-in too, and credits the excess only if that was not
+// done yet.
 import { unwrap } from '@/session/backendError';
 import type { Backend } from '@/session/clientConfig';
+import { num } from '@/session/helpers';
+import type { PeriodRange } from '@/sales/periods';
 import type { CartTradeIn } from './cartState';
+import type { ClosingTradeIn } from './closing';
 
 export interface NewTradeIn extends Omit<CartTradeIn, 'excess_handling'> {
   sale_id: string;
@@ -52,4 +56,13 @@ export async function saveTradeInOnce(client: Backend, shopId: string | null, us
 export async function creditTradeInOnce(client: Backend, tradeIn: SavedTradeIn, customerId: string, amount: number): Promise<void> {
   if (tradeIn.credited_at) return;
   unwrap(await client.rpc('credit_customer_balance', { p_customer_id: customerId, p_amount: amount, p_trade_in_id: tradeIn.id }));
+}
+
+/** The trade-ins of a period whose excess was paid back in cash, whatever became of the device. */
+export async function readCashRefunds(client: Backend, shopId: string, range: PeriodRange): Promise<ClosingTradeIn[]> {
+  const rows = unwrap(
+    await client.from('trade_ins').select('excess_handling,excess_amount').eq('organization_id', shopId)
+      .eq('excess_handling', 'cash_refund').gte('created_at', range.from).lte('created_at', range.to),
+  ) as { excess_handling: string; excess_amount: unknown }[] | null;
+  return (rows ?? []).map((r) => ({ excess_handling: r.excess_handling, excess_amount: num(r.excess_amount) }));
 }

@@ -16,7 +16,7 @@ import { cartFromHold } from '../../till/holdRules';
 import { holdTicket, readHoldTickets } from '../../till/holdData';
 import { NeedsConnectionError, recordSale } from '../../till/recordSale';
 import type { NewSale } from '../../till/saleTypes';
-import { creditTradeInOnce, saveTradeInOnce } from '../../till/tradeInData';
+import { creditTradeInOnce, readCashRefunds, saveTradeInOnce } from '../../till/tradeInData';
 import { startTestBackend, type TestBackend } from './helpers';
 import { DEMO, PASSWORD, USERS } from './session-demo';
 import { customerFigures, newCustomer, newProduct, ok, stockOf } from './selling-fixtures';
@@ -180,6 +180,23 @@ describe('recording a sale from the till', () => {
     assert.deepEqual(rows.map((r) => r.imei), [null]);
     assert.equal((await customerFigures(owner, customer)).credit, -3000, 'credited once');
     assert.equal(await stockOf(owner, p), 9);
+  });
+
+  test('the closing counts a trade-in excess refunded in cash also once the device was rejected', async () => {
+    const p = await newProduct(owner, { price: 3000, stock: 10 });
+    const key = crypto.randomUUID();
+    const s = sale(p, {
+      items: [{ product_id: p, name: 'Chargeur', quantity: 1, unit_price: 3000, discount: 0 }],
+      payment_method: 'trade_in', paid: 3000, change_due: 0, payment_breakdown: [{ method: 'trade_in', amount: 3000 }],
+    });
+    await recordSale({ ...ctx(cashier), key }, s);
+    const device = { sale_id: key, customer_id: null, brand: 'Itel', model: 'A70', condition: 'moyen' as const, imei: '',
+      appraised_value: 5000, excess_handling: 'cash_refund' as const, excess_amount: 2000 };
+    const row = await saveTradeInOnce(cashier, DEMO, USERS.cashier.id, device);
+    ok(await owner.rpc('reject_trade_in', { p_trade_in_id: row.id, p_notes: 'Écran cassé' }));
+    const day = { from: new Date(Date.now() - 3600_000).toISOString(), to: new Date(Date.now() + 60_000).toISOString() };
+    const refunds = await readCashRefunds(cashier, DEMO, day);
+    assert.ok(refunds.some((r) => r.excess_amount === 2000), 'the cash left the drawer');
   });
 
   test('a held ticket resumed and sold leaves the list; a refusal leaves the ticket', async () => {

@@ -136,7 +136,7 @@ export const I18N_KEYS: readonly string[] = [
   "till.customerPhone", "till.validate", "till.saleDone", "till.saleDoneHint", "till.newSale",
   "till.printReceipt", "till.shareReceipt", "till.tradeInFailed", "till.recent", "till.expense",
   "till.expenseSaved", "till.closing", "till.closingToday", "till.closingCollected", "till.closingCredit",
-  "till.closingExpenses", "till.closingNet", "till.closingShare", "till.offlineTitle", "till.offlineHint",
+  "till.closingExpenses", "till.closingRefunds", "till.closingOtherExpenses", "till.closingNet", "till.closingShare", "till.offlineTitle", "till.offlineHint",
   "till.offlineNeedsServer", "till.savedOffline", "till.viewReceipt", "till.hideReceipt",
   "prt.title", "prt.none", "prt.noneHint", "prt.add", "prt.default", "prt.setDefault", "prt.test",
   "prt.testOk", "prt.autoPrint", "prt.kind.ble", "prt.kind.classic", "prt.kind.tcp", "prt.kind.system",

@@ -102,12 +102,15 @@ describe('closing', () => {
     const s = closingSummary(sales, payments, expenses, [{ excess_handling: 'cash_refund', excess_amount: 1500 }, { excess_handling: 'credited', excess_amount: 99 }]);
     expect(s).toEqual({
       count: 1, total: 10000, byMethod: [['cash', 6000], ['mobile_money', 6000]], collected: 12000, credit: 4000,
-      expenses: 2000, refunds: 1500, net: 6000 - 1000 - 1500,
+      // cash expenses only on the drawer's line: the one paid by mobile money is apart
+      expenses: 1000, otherExpenses: 1000, refunds: 1500, net: 6000 - 1000 - 1500,
     });
     const text = closingText(s, 'Clôture — Journée du 01 janv. 2027', (k) => k, (n) => `${n} F`);
+    // the text adds up: 6000 − 1000 − 1500 = 3500
     expect(text.split('\n')).toEqual([
       'Clôture — Journée du 01 janv. 2027', 'home.sales : 1 · 10000 F', 'pay.cash : 6000 F', 'pay.mobile_money : 6000 F',
-      'till.closingCollected : 12000 F', 'till.closingCredit : 4000 F', 'till.closingExpenses : 2000 F', 'till.closingNet : 3500 F',
+      'till.closingCollected : 12000 F', 'till.closingCredit : 4000 F', 'till.closingExpenses : 1000 F', 'till.closingRefunds : 1500 F',
+      'till.closingNet : 3500 F', 'till.closingOtherExpenses : 1000 F',
     ]);
   });
 

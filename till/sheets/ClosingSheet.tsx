@@ -63,8 +63,9 @@ export function ClosingSheet({ visible, onClose }: { visible: boolean; onClose: 
           <KeyValue label={t('till.closingCollected')} value={money(s.collected)} strong tone="success" />
           <KeyValue label={t('till.closingCredit')} value={money(s.credit)} tone={s.credit > 0 ? 'warning' : 'default'} />
           <KeyValue label={t('till.closingExpenses')} value={`\u2212${money(s.expenses)}`} tone="destructive" />
-          {s.refunds > 0 ? <KeyValue label={t('till.excessCash')} value={`\u2212${money(s.refunds)}`} tone="destructive" /> : null}
+          {s.refunds > 0 ? <KeyValue label={t('till.closingRefunds')} value={`\u2212${money(s.refunds)}`} tone="destructive" /> : null}
           <KeyValue label={t('till.closingNet')} value={money(s.net)} strong tone="primary" />
+          {s.otherExpenses > 0 ? <KeyValue label={t('till.closingOtherExpenses')} value={money(s.otherExpenses)} /> : null}
         </View>
       )}
     </Sheet>

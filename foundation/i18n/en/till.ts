@@ -98,6 +98,8 @@ export const tillEn: Record<string, string> = {
   "till.closingCollected": "Collected",
   "till.closingCredit": "Credit granted",
   "till.closingExpenses": "Cash expenses",
+  "till.closingRefunds": "Trade-ins refunded in cash",
+  "till.closingOtherExpenses": "Other expenses (not from the drawer)",
   "till.closingNet": "Expected cash in drawer",
   "till.closingShare": "Share closing",
   "till.offlineTitle": "Offline mode",

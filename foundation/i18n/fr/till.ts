@@ -98,6 +98,8 @@ export const tillFr: Record<string, string> = {
   "till.closingCollected": "Encaissé",
   "till.closingCredit": "Crédits accordés",
   "till.closingExpenses": "Dépenses de caisse",
+  "till.closingRefunds": "Reprises remboursées en espèces",
+  "till.closingOtherExpenses": "Autres dépenses (hors caisse)",
   "till.closingNet": "Espèces attendues en caisse",
   "till.closingShare": "Partager la clôture",
   "till.offlineTitle": "Mode hors ligne",
