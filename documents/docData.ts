@@ -19,11 +19,13 @@ export function useListed<T extends { id: string }>(list: UseQueryResult<T[]>, i
 
 /**
  * What an editor's save carries besides the record: its form's key (a new reservation's id) and
- * the time of its first send (a new record's reference), both the same on every retry.
+ * the time of its first send (a new record's reference), both the same on every retry, and
+ * whether the form sent before (its answer may have been lost after the record was stored).
  */
 export interface DocWrite {
   key: string;
   at: Date;
+  again: boolean;
 }
 
 export function useShopMutation<A, R>(area: QueryArea, run: (shopId: string, arg: A) => Promise<R>) {

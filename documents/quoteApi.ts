@@ -44,9 +44,30 @@ export async function loadQuotes(client: Backend, shopId: string): Promise<Quote
   return ((rows ?? []) as Record<string, unknown>[]).map(normalizeQuote);
 }
 
-/** Creates (a new one gets a "DEV" reference and "draft") or rewrites a quote with its lines. */
-export async function saveQuote(client: Backend, shopId: string, input: QuoteInput, now: Date = new Date()): Promise<string> {
-  return String(unwrap(await client.rpc('save_quote', saveQuoteArgs(shopId, input, newTicketRef('DEV', now)))));
+/**
+ * The quote a new quote's earlier send stored, if it did: the same reference (made from the time of
+ * the form's first send) by the same author. Its answer may have been lost on the way back.
+ */
+async function quoteSentBefore(client: Backend, shopId: string, reference: string): Promise<string | null> {
+  const author = (await client.auth.getSession()).data.session?.user.id;
+  if (!author) return null;
+  const rows = unwrap(await client.from('quotes').select('id').eq('organization_id', shopId).eq('reference', reference)
+    .eq('created_by', author).limit(1)) as { id: string }[] | null;
+  return rows?.[0]?.id ?? null;
+}
+
+/**
+ * Creates (a new one gets a "DEV" reference and "draft") or rewrites a quote with its lines.
+ * `again`: the form sent this new quote before without an answer; the quote that send stored is
+ * answered instead of a second one.
+ */
+export async function saveQuote(client: Backend, shopId: string, input: QuoteInput, now: Date = new Date(), again = false): Promise<string> {
+  const reference = input.reference ?? newTicketRef('DEV', now);
+  if (again && !input.id) {
+    const stored = await quoteSentBefore(client, shopId, reference);
+    if (stored) return stored;
+  }
+  return String(unwrap(await client.rpc('save_quote', saveQuoteArgs(shopId, input, reference))));
 }
 
 /** An update the access rules filter out is reported, not taken for success. */

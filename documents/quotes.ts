@@ -16,7 +16,8 @@ export const useQuotes = () => useShopList('quotes', loadQuotes);
 export const useQuote = (id: string | null | undefined) => useListed(useQuotes(), id);
 
 export const useUpsertQuote = () =>
-  useShopMutation('quotes', (shopId, { write, ...input }: QuoteInput & { write?: DocWrite }) => saveQuote(supabase, shopId, input, write?.at));
+  useShopMutation('quotes', (shopId, { write, ...input }: QuoteInput & { write?: DocWrite }) =>
+    saveQuote(supabase, shopId, input, write?.at, write?.again));
 export const useSetQuoteStatus = () =>
   useShopMutation('quotes', (_s, a: { id: string; status: QuoteStatus }) => setQuoteStatus(supabase, a.id, a.status));
 export const useDeleteQuote = () => useShopMutation('quotes', (_s, id: string) => deleteQuote(supabase, id));

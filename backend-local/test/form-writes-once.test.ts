@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { settleCustomer, upsertCustomerRow } from '../../till/customers/customerApi';
 import { addSalePayment } from '../../sales/salesApi';
 import { addReservationPayment, upsertReservation } from '../../documents/reservationApi';
+import { saveQuote } from '../../documents/quoteApi';
 import { createQuickExpense, expenseRow, upsertExpenseRequest } from '../../purchasing/expenseData';
 import { callSupplierProcedure, upsertSupplier } from '../../purchasing/supplierData';
 import type { TestBackend } from './helpers';
@@ -69,6 +70,18 @@ describe('a create form sent twice with its id stores one record', () => {
       assert.equal(await c.count(id), 1);
     });
   }
+
+  test('a new quote sent again after a lost answer is the quote the first send stored', async () => {
+    const firstSend = new Date(Date.UTC(2027, 0, 15, 10, 15, Math.floor(Math.random() * 60)));
+    const input = { discount: 0, items: [{ product_id: null, name: 'Ciment', quantity: 2, unit_price: 5000, discount: 0 }] };
+    const first = await saveQuote(as.cashier, DEMO, input, firstSend);
+    assert.equal(await saveQuote(as.cashier, DEMO, input, firstSend, true), first);
+    const { reference } = (await b.db.query<{ reference: string }>('select reference from public.quotes where id = $1', [first])).rows[0]!;
+    assert.equal(await rows('quotes', 'reference = $1', [reference]), 1);
+    // another member's quote of the same second is theirs, not this one
+    assert.notEqual(await saveQuote(as.manager, DEMO, input, firstSend, true), first);
+    assert.equal(await rows('quotes', 'reference = $1', [reference]), 2);
+  });
 
   test('a supplier changed for real still needs the edit right', async () => {
     const id = uuid();

@@ -118,6 +118,25 @@ describe('quote editor', () => {
     expect(calls.upsertQuote).toBeUndefined();
   });
 
+  it('a save pressed twice at once sends once; the retry after a failure carries the same key and first-send time', async () => {
+    held.quotes = [quote()];
+    answers.upsertQuote = new Error('Failed to fetch');
+    renderScreen(<DevisEdit id="q1" />);
+    const save = screen.getByText('Enregistrer');
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    expect(calls.upsertQuote).toHaveLength(1);
+    expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+    answers.upsertQuote = 'q1';
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    const [first, retry] = (calls.upsertQuote as { write: { key: string; at: Date; again: boolean } }[]).map((c) => c.write);
+    expect(first!.again).toBe(false);
+    expect(retry).toEqual({ key: first!.key, at: first!.at, again: true });
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/devis/[id]', params: { id: 'q1' } });
+  });
+
   it('edits a stored quote keeping its reference and status, without bringing back its overall discount', async () => {
     held.quotes = [quote({ status: 'accepted', valid_until: '2027-13-01' })];
     answers.upsertQuote = 'q1';

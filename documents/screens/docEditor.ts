@@ -36,8 +36,9 @@ export function useDocSave<I>({ id, stored, save, savedText, pathname }: Options
   const submit = async (input: I) => {
     try {
       const done = await form.run((key) => {
+        const again = firstSend.current !== null;
         firstSend.current ??= new Date();
-        return save.mutateAsync({ ...input, write: { key, at: firstSend.current } });
+        return save.mutateAsync({ ...input, write: { key, at: firstSend.current, again } });
       });
       if (!done) return;
       toast.success(savedText);
