@@ -47,7 +47,8 @@ test('a quote is written, shared as a PDF and converted into a sale once', async
   await page.getByRole('button', { name: 'Nouveau devis' }).click({ timeout: 30000 });
   await page.getByText('Nouveau devis').first().waitFor();
 
-  await button(page, 'Client de passage').click();
+  // The whole customer row opens the picker, its "Choisir un client" hint included.
+  await button(page, 'Choisir un client').click();
   await sheet(page).getByPlaceholder('Nom, téléphone…').fill('Aminata');
   await sheet(page).getByText('Aminata Ouattara').first().click();
 
