@@ -157,8 +157,8 @@ export const procedureArgs = {
     p_paid_amount: n(i.paidAmount), p_bill_ids: i.billIds && i.billIds.length > 0 ? i.billIds : null,
     p_idempotency_key: n(i.key),
   }),
-  allocate: (i: { paymentId: string; billId: string; amount?: number | null }) => ({
-    p_payment_id: i.paymentId, p_bill_id: i.billId, p_amount: n(i.amount),
+  allocate: (i: { paymentId: string; billId: string; amount?: number | null; key?: string | null }) => ({
+    p_payment_id: i.paymentId, p_bill_id: i.billId, p_amount: n(i.amount), p_idempotency_key: n(i.key),
   }),
   cancelPayment: (i: { paymentId: string; reason: string }) => ({ p_payment_id: i.paymentId, p_reason: i.reason }),
 };

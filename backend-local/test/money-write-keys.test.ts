@@ -117,6 +117,19 @@ const writes: MoneyWrite[] = [
     },
   },
   {
+    name: 'advance applied to a bill in part',
+    async setup() {
+      const s = await newSupplier();
+      const billId = await supplierBill(s, 9000);
+      const advance = ok(await as.manager.rpc('record_supplier_payment', { p_supplier_id: s, p_amount: 5000, p_method: 'cash', p_currency: 'XOF' })) as string;
+      return {
+        amount: 2000,
+        call: (key, amount) => as.manager.rpc('allocate_supplier_payment', { p_payment_id: advance, p_bill_id: billId, p_amount: amount, p_idempotency_key: key }),
+        recorded: () => count("select coalesce(sum(amount), 0) from public.supplier_payments where bill_id = $1 and status = 'active'", [billId]),
+      };
+    },
+  },
+  {
     name: 'supplier bill',
     async setup() {
       const s = await newSupplier();

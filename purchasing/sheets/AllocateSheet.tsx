@@ -9,7 +9,8 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useMoney } from '@/session/organization';
-import { toastOutcome } from '../feedback';
+import { useFormWrite } from '@/session/useFormWrite';
+import { sendOnce, toastOutcome } from '../feedback';
 import { owingBills } from '../formRules';
 import { useSupplierLedger } from '../supplierLedger';
 import { useAllocateSupplierPayment, type SupplierPayment } from '../suppliers';
@@ -24,15 +25,14 @@ export function AllocateSheet({ visible, onClose, payment, supplierId }: Props) 
   const { bills, remaining } = useSupplierLedger(supplierId);
   const allocate = useAllocateSupplierPayment();
   const [f, setF] = useOpenedForm(visible, payment?.id ?? '', () => ({ billId: null as string | null, amount: '' }));
+  const form = useFormWrite(visible, payment?.id ?? '');
 
   const offered = useMemo(() => (payment ? owingBills(bills, remaining, payment.currency) : []), [bills, remaining, payment]);
 
   const submit = () => {
     if (!payment || !f.billId) return;
-    allocate.mutate(
-      { paymentId: payment.id, billId: f.billId, amount: parseNumber(f.amount) },
-      toastOutcome(toast, t('sup.allocated'), onClose),
-    );
+    const input = { paymentId: payment.id, billId: f.billId, amount: parseNumber(f.amount) };
+    sendOnce(form, (key) => allocate.mutateAsync({ ...input, key }), toastOutcome(toast, t('sup.allocated'), onClose));
   };
 
   return (
@@ -40,7 +40,7 @@ export function AllocateSheet({ visible, onClose, payment, supplierId }: Props) 
       visible={visible}
       onClose={onClose}
       title={t('sup.allocate')}
-      footer={<SheetActions title={t('sup.allocate')} onPress={submit} loading={allocate.isPending} onCancel={onClose} />}
+      footer={<SheetActions title={t('sup.allocate')} onPress={submit} loading={form.busy} onCancel={onClose} />}
     >
       {payment ? <KeyValue label={t('sup.advance')} value={money(payment.amount, payment.currency)} strong tone="primary" /> : null}
       <SelectField
