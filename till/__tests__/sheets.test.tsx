@@ -13,6 +13,9 @@ jest.mock('@/session/settings', () => ({
 }));
 jest.mock('@/session/organization', () => ({ useMoney: () => Object.assign((n: number) => `${n} F`, { base: 'XOF' }) }));
 jest.mock('@/session/connectivity', () => ({ useOnline: () => mockSession.online, isOnline: () => mockSession.online }));
+// every key a new one, so a key kept is told apart from a key made again
+const mockKeys = { n: 0 };
+jest.mock('@/session/uuid', () => ({ newUuid: () => `key-${++mockKeys.n}` }));
 const mockCreateSale = jest.fn();
 jest.mock('@/till/useCreateSale', () => ({ useCreateSale: () => mockCreateSale, NeedsConnectionError: class extends Error {} }));
 const mockCreateTradeIn = jest.fn();
@@ -92,6 +95,23 @@ describe('payment sheet', () => {
     fireEvent.changeText(screen.getByDisplayValue('10000'), '12000');
     await act(async () => fireEvent.press(screen.getByText('Valider la vente')));
     expect(mockCreateSale).toHaveBeenCalledWith(expect.objectContaining({ payment_method: 'card', change_due: 0 }), expect.any(String));
+  });
+
+  test('confirming the same cart again after a failure records under the same key; a credited excess goes with its trade-in', async () => {
+    mockCreateSale.mockRejectedValueOnce(new Error('Le serveur est occupé.'));
+    mockCreateTradeIn.mockResolvedValue({ id: 'ti-1', credited_at: null });
+    const customer = { id: 'c1', name: 'Awa', phone: '0700000000' };
+    const onDone = jest.fn();
+    pay({ lines: [line()], customer, tradeIn: { brand: 'Tecno', model: 'Spark', condition: 'bon', imei: '', appraised_value: 12000 } }, onDone);
+    fireEvent.press(await screen.findByText('Créditer le compte client'));
+    await act(async () => fireEvent.press(screen.getByText('Valider la vente')));
+    expect(await screen.findByText('Le serveur est occupé.')).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('Valider la vente')));
+    const [first, second] = mockCreateSale.mock.calls.map((c) => c[1] as string);
+    expect(second).toBe(first);
+    expect(mockCredit).toHaveBeenCalledWith({ customerId: 'c1', amount: 2000, tradeIn: { id: 'ti-1', credited_at: null } });
+    expect(onDone).toHaveBeenCalled();
   });
 
   test('offline, a trade-in cart cannot be confirmed', async () => {
