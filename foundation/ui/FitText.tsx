@@ -1,13 +1,9 @@
 // A figure on one line that shrinks to the width it is given instead of wrapping or being cut.
-import { StyleSheet } from 'react-native';
-import { Text, type TextProps } from './Text';
+import { Text } from './Text';
 import { MIN_FIT_SCALE } from './fit';
+import { fitStyles, type FitTextProps } from './fitBox';
 
-export type FitTextProps = Omit<TextProps, 'numberOfLines' | 'adjustsFontSizeToFit' | 'minimumFontScale' | 'children'> & {
-  children: string;
-  /** The smallest share of its size the text may shrink to. */
-  minScale?: number;
-};
+export type { FitTextProps } from './fitBox';
 
 export function FitText({ minScale = MIN_FIT_SCALE, children, style, ...rest }: FitTextProps) {
   return (
@@ -16,6 +12,3 @@ export function FitText({ minScale = MIN_FIT_SCALE, children, style, ...rest }: 
     </Text>
   );
 }
-
-// Beside a flexible title a figure keeps its width and gives way only when the row cannot hold it.
-export const fitStyles = StyleSheet.create({ box: { flexShrink: 1, minWidth: 0 } });

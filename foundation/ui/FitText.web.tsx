@@ -6,9 +6,9 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { typography } from '@/foundation/typography';
 import { Text, type TextProps } from './Text';
 import { fitScale, MIN_FIT_SCALE } from './fit';
-import { fitStyles, type FitTextProps } from './FitText';
+import { fitStyles, type FitTextProps } from './fitBox';
 
-export type { FitTextProps } from './FitText';
+export type { FitTextProps } from './fitBox';
 
 /** Rounds of measuring: a box whose width follows its text's (a flexible row) settles in two or three. */
 const ROUNDS = 4;
