@@ -103,6 +103,26 @@ describe('ranges and schemas', () => {
     assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'The lower boundary must be lower than or equal to the upper boundary in the Range header.', hint: null });
   });
 
+  const counts: [string, string, number, unknown][] = [
+    ['a negative limit is an empty range', 'fd_clients?select=id&limit=-1', 416,
+      { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'Limit should be greater than or equal to zero.', hint: null }],
+    ['a limit that is no number is ignored', 'fd_clients?select=id&order=id&limit=two', 200, [{ id: 1 }, { id: 2 }, { id: 3 }]],
+    ['an offset that is no number is ignored', 'fd_clients?select=id&order=id&offset=x&limit=1', 200, [{ id: 1 }]],
+  ];
+  for (const [name, path, status, body] of counts) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, body);
+    });
+  }
+
+  test('a negative offset reaches PostgreSQL, which refuses it', async () => {
+    const res = await http('fd_clients?select=id&offset=-1');
+    assert.equal(res.status, 400);
+    assert.equal(res.json.code, '2201X');
+  });
+
   test('a read answers its canonical Content-Location: parameters sorted, repeated ones joined', async () => {
     const res = await http('fd_things?select=id,name&or=(name.eq."a,b")&id=gt.0&order=id&id=lt.9'.replace(/"/g, '%22'));
     assert.equal(res.headers.get('content-location'), '/fd_things?id=gt.0,lt.9&or=%28name.eq.%22a%2Cb%22%29&order=id&select=id%2Cname');

@@ -130,7 +130,8 @@ describe('filters', () => {
     ['quote inside a column name', 'sku%22%3Bdrop=eq.1', 400, 'PGRST100'],
     ['unbalanced or', 'or=(sku.eq.1', 400, 'PGRST100'],
     ['filter on an embed not selected', 'fx_notes.pos=eq.1', 400, 'PGRST108'],
-    ['bad limit', 'limit=ten', 400, 'PGRST100'],
+    // a limit that is no number is ignored, as PostgREST ignores it; a negative one is refused
+    ['negative limit', 'limit=-1', 416, 'PGRST103'],
   ];
   for (const [name, qs, status, code] of bad) {
     test(`fails loudly: ${name}`, async () => {

@@ -2,7 +2,7 @@
  * The query-string grammar supabase-js writes: select trees, filters, and/or/not trees, ordering.
  * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
  */
-import { parseError } from './errors';
+import { parseError, PgrstError } from './errors';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
 export interface Field {
@@ -385,7 +385,13 @@ export function parseOrder(raw: string): OrderTerm[] {
   });
 }
 
-export function parseCount(raw: string, what: string): number {
-  if (!/^\d+$/.test(raw.trim())) throw parseError(`${what} must be a whole number (got "${raw}")`);
-  return Number(raw.trim());
+/**
+ * limit= and offset= as PostgREST reads them: a whole number, or nothing (any other text is
+ * ignored). A negative limit is an empty range (416); a negative offset reaches PostgreSQL, which refuses it.
+ */
+export function parseCount(raw: string, what: 'limit' | 'offset'): number | null {
+  if (!/^\s*-?\d+\s*$/.test(raw)) return null;
+  const n = Number(raw.trim());
+  if (what === 'limit' && n < 0) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+  return n;
 }

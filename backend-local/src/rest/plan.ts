@@ -96,8 +96,8 @@ export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string)
     if (last === 'order' || last === 'limit' || last === 'offset') {
       const target = findEmbed(root, segs.slice(0, -1));
       if (last === 'order') target.order.push(...parseOrder(v));
-      else if (last === 'limit') target.limit = parseCount(v, 'limit');
-      else target.offset = parseCount(v, 'offset');
+      else if (last === 'limit') target.limit = parseCount(v, 'limit') ?? target.limit;
+      else target.offset = parseCount(v, 'offset') ?? target.offset;
       continue;
     }
     const target = findEmbed(root, segs.slice(0, -1));
