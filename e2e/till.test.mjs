@@ -1,6 +1,6 @@
 // The till in the browser: a cashier finds products by tap, search and scan, pays in cash and by
-// mobile money, sees the receipt, then sells offline and sees that sale recorded once when the
-// network is back.
+// mobile money, sees the receipt, sells a held ticket after its price changed, then sells offline
+// and sees that sale recorded once when the network is back.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
@@ -93,6 +93,9 @@ async function flow(page, context, tag, soap, biscuit) {
   await page.getByText('Ticket mis en attente').waitFor(WAIT);
   const [held] = await rest('GET', 'sales', `organization_id=eq.${SHOP}&status=eq.draft&select=id,sale_items(product_id)&order=created_at.desc&limit=1`);
   assert.equal(held.sale_items[0].product_id, biscuit);
+  // The owner changes the price twice meanwhile: the cashier still sells the ticket at its price.
+  await rest('PATCH', 'products', `id=eq.${biscuit}`, { price: 1100 });
+  await rest('PATCH', 'products', `id=eq.${biscuit}`, { price: 1200 });
   await page.getByRole('button', { name: 'Tickets en attente' }).click();
   await page.getByText('Reprendre', { exact: true }).first().click();
   await page.getByText(/^Encaisser /).click();
@@ -100,6 +103,7 @@ async function flow(page, context, tag, soap, biscuit) {
   await page.getByText('Vente enregistrée', { exact: true }).waitFor(WAIT);
   await page.getByText('Nouvelle vente', { exact: true }).click();
   assert.deepEqual(await rest('GET', 'sales', `id=eq.${held.id}`), [], 'the sold ticket is no longer held');
+  assert.ok((await salesOf(biscuit)).some((r) => Number(r.sales.total) === 1000), 'sold at the price it was held at');
 
   let soapSales = await salesOf(soap);
   assert.equal(soapSales.length, 2);
