@@ -6,6 +6,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { useMoney } from '@/session/organization';
 import { useFeatureFlags } from '@/session/settings';
+import { useFormWrite } from '@/session/useFormWrite';
 import { useSuppliers, useUpsertSupplier } from '@/purchasing/suppliers';
 import { useCategories, useUpsertCategory } from '../categories';
 import { barcodesOf, genBarcode, genSku, skusOf, unitOptions } from '../codes';
@@ -39,6 +40,8 @@ export function useProduitEdit(editId: string | null) {
   const [scanning, setScanning] = useState(false);
   const [categorySheet, setCategorySheet] = useState<string | null>(null);
   const [supplierSheet, setSupplierSheet] = useState<{ name: string; phone: string } | null>(null);
+  // The new supplier's id is drawn when its sheet opens: a second press finds the row the first stored.
+  const supplierWrite = useFormWrite(supplierSheet !== null);
   // The product this form created: a second save (after a failed photo upload, a double tap)
   // updates it instead of creating the product again.
   const [createdId, setCreatedId] = useState<string | null>(null);
@@ -130,10 +133,13 @@ export function useProduitEdit(editId: string | null) {
     const name = supplierSheet?.name.trim() ?? '';
     if (!supplierSheet || !name) return;
     try {
-      const s = await upsertSupplier.mutateAsync({
-        name, phone: supplierSheet.phone.trim() || null, contact: null, email: null, address: null, notes: null, payment_terms_days: null,
-      });
-      set('supplier_id', s.id);
+      const input = {
+        id: supplierWrite.key, name, phone: supplierSheet.phone.trim() || null, contact: null, email: null, address: null, notes: null,
+        payment_terms_days: null,
+      };
+      const done = await supplierWrite.run(() => upsertSupplier.mutateAsync(input));
+      if (!done) return;
+      set('supplier_id', done.value.id);
       setSupplierSheet(null);
       toast.success(t('common.saved'));
     } catch (e) {
@@ -152,7 +158,7 @@ export function useProduitEdit(editId: string | null) {
     generateBarcode: () => set('barcode', genBarcode(taken.barcode)),
     scanning, setScanning,
     categorySheet, setCategorySheet, saveCategory: () => void saveCategory(), savingCategory: upsertCategory.isPending,
-    supplierSheet, setSupplierSheet, saveSupplier: () => void saveSupplier(), savingSupplier: upsertSupplier.isPending,
+    supplierSheet, setSupplierSheet, saveSupplier: () => void saveSupplier(), savingSupplier: supplierWrite.busy,
     manageCategories: () => router.push('/produits/categories'),
     openingOwed,
     save: () => void save(), saving: saving || upsert.isPending || upload.isPending || createMovement.isPending,
