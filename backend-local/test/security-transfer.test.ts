@@ -66,7 +66,7 @@ describe('transfer_stock', () => {
       : as.owner.rpc('create_sale_idempotent', saleArgs([{ product_id: from, quantity: 3, unit_price: 4000 }])));
     const results = await Promise.all(calls);
     assert.equal(results.filter((r) => !r.error).length, 3, results.map((r) => r.error?.message ?? 'ok').join('; '));
-    assert.ok(results.every((r) => !r.error || /Stock insuffisant/.test(r.error.message)));
+    assert.ok(results.every((r) => !r.error || /Stock insuffisant/.test(r.error.message)), results.map((r) => r.error?.message ?? 'ok').join('; '));
     const left = await stockOf(as.owner, from);
     assert.equal(left, 1);
     assert.equal(await stockOf(as.other, to) + left + 3 * results.filter((r, i) => i % 2 === 1 && !r.error).length, 10);
