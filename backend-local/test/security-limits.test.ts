@@ -1,5 +1,6 @@
 /* Finite numbers too large for any shop (1e308, 1e400, which JSON readers turn into Infinity) never
- * reach a stored amount, quantity or rate, whichever path they take; the refusal names the column. */
+ * reach a stored amount, quantity or rate, nor a number inside a JSON column, whichever path they
+ * take; the refusal names the column. */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { TestBackend } from './helpers';
@@ -46,6 +47,8 @@ test('table writes beyond a column\'s bound are refused with 22003 naming the co
       })) as string;
       return as.owner.from('quote_items').insert({ organization_id: DEMO, quote_id: quote, name: 'Taxé', quantity: 1, unit_price: 1, total: 1, tax_rate: 101 });
     }, /« tax_rate » : au plus 100 en/],
+    ['a settings number of 400 digits', () => rawWrite('PATCH', `organization_settings?organization_id=eq.${DEMO}`, '{"data":{"large_sale_amount":1e400}}'),
+      /Nombre trop grand dans « data » : au plus 1 000 000 000 000 000/],
   ];
   for (const [label, write, message] of cases) {
     const { error } = await write();
@@ -76,12 +79,12 @@ test('procedures of every area refuse such numbers, and no stored number is read
   }
 });
 
-test('every number column of the shop tables carries its bound', async () => {
+test('every number column and JSON column of the shop tables carries its bound', async () => {
   const r = await b.db.query<{ missing: string }>(
     `select t.relname || '.' || a.attname as missing
        from pg_attribute a join pg_class t on t.oid = a.attrelid join pg_namespace n on n.oid = t.relnamespace
       where n.nspname = 'public' and t.relkind = 'r' and a.attnum > 0 and not a.attisdropped
-        and a.atttypid in ('numeric'::regtype, 'real'::regtype, 'double precision'::regtype)
+        and a.atttypid in ('numeric'::regtype, 'real'::regtype, 'double precision'::regtype, 'jsonb'::regtype, 'json'::regtype)
         and not exists (select 1 from pg_constraint k where k.conrelid = t.oid and k.contype = 'c'
                           and k.conname = left(t.relname || '_' || a.attname || '_limit', 63))`);
   assert.deepEqual(r.rows.map((x) => x.missing), []);
