@@ -55,10 +55,14 @@ async function followSale(page, tag, sale) {
   const row = page.getByRole('button', { name: new RegExp(`Client E2E ${tag}`) });
   await row.waitFor(WAIT);
   await page.getByPlaceholder('Ticket, client…').fill(`e2e ${tag.toLowerCase()}`);
+  // A sale still owing money never wears the paid badge.
+  await row.getByText('Reste à payer', { exact: true }).waitFor(WAIT);
+  assert.equal(await row.getByText('Payée', { exact: true }).count(), 0);
   await row.click();
   await page.waitForURL(`**/ventes/${sale.id}`, WAIT);
   await page.getByText('E2E-' + tag, { exact: true }).waitFor(WAIT);
-  await page.getByText('Reste à payer').first().waitFor(WAIT);
+  // the list stays mounted under the detail, hidden
+  await page.getByText('Reste à payer').filter({ visible: true }).first().waitFor(WAIT);
 
   // A payment above the balance records exactly the balance.
   await page.getByRole('button', { name: 'Encaisser un versement' }).click();
