@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderKit } from '@/foundation/ui/__tests__/kit';
 import { CustomerFormSheet } from '../CustomerFormSheet';
 import { CustomerPickerSheet } from '../CustomerPickerSheet';
@@ -15,6 +15,11 @@ jest.mock('../customers', () => ({
   useCustomers: () => ({ data: mockState.list }),
   useUpsertCustomer: () => ({ mutateAsync: mockSave, isPending: false }),
 }));
+
+jest.mock('@/session/uuid', () => {
+  let n = 0;
+  return { newUuid: () => `new-${(n += 1)}` };
+});
 
 beforeEach(() => {
   mockSave.mockReset();
@@ -85,6 +90,30 @@ describe('customer form', () => {
     expect(screen.getByDisplayValue('Awa K')).toBeTruthy();
     rerender(<CustomerFormSheet visible onClose={jest.fn()} initial={customer(4, { name: 'Bamba' })} />);
     expect(screen.getByDisplayValue('Bamba')).toBeTruthy();
+  });
+
+  test('a new customer pressed twice is sent once; its retry carries the same id, a new opening another', async () => {
+    mockSave.mockRejectedValueOnce(new Error('Failed to fetch')).mockResolvedValue(customer(9, { name: 'Awa' }));
+    const onClose = jest.fn();
+    const { rerender } = renderKit(<CustomerFormSheet visible onClose={onClose} />);
+    fireEvent.changeText(screen.getAllByDisplayValue('')[0]!, 'Awa');
+    const save = screen.getByText('Enregistrer');
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    expect(mockSave).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [first, retry] = mockSave.mock.calls.map((c) => (c[0] as { id: string }).id);
+    expect(retry).toBe(first);
+
+    rerender(<CustomerFormSheet visible={false} onClose={onClose} />);
+    rerender(<CustomerFormSheet visible onClose={onClose} />);
+    fireEvent.changeText(screen.getAllByDisplayValue('')[0]!, 'Bamba');
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect((mockSave.mock.calls[2]?.[0] as { id: string }).id).not.toBe(first);
   });
 
   test('editing sends every field trimmed, an emptied one as null', async () => {
