@@ -6,6 +6,8 @@ export type FitTextProps = Omit<TextProps, 'numberOfLines' | 'adjustsFontSizeToF
   children: string;
   /** The smallest share of its size the text may shrink to. */
   minScale?: number;
+  /** Lines the text may take: it wraps between words only, never inside one (an amount is one). */
+  lines?: number;
 };
 
 // Beside a flexible title a figure keeps its width and gives way only when the row cannot hold it.

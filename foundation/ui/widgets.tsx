@@ -32,7 +32,7 @@ export function Badge({ label, tone = 'neutral', icon }: { label: string; tone?:
   return (
     <View style={[styles.badge, { backgroundColor: bg }]}>
       {icon ? <Icon name={icon} size={kit.badgeGlyph} color={fg} /> : null}
-      <Text variant="label" numberOfLines={2} style={[styles.badgeText, { color: fg }]}>{label}</Text>
+      <FitText variant="label" lines={2} style={[styles.badgeText, { color: fg }]}>{label}</FitText>
     </View>
   );
 }
