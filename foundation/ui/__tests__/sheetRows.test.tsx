@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Sheet } from '@/foundation/ui/Sheet';
-import { ListRow } from '@/foundation/ui/ListRow';
+import { KeyValue, ListRow } from '@/foundation/ui/ListRow';
 import { Stepper } from '@/foundation/ui/Stepper';
 import { Badge, StatCard, statMinWidth } from '@/foundation/ui/widgets';
 import { palette } from '@/foundation/tokens';
@@ -100,5 +100,19 @@ describe('StatCard', () => {
     let card = figure.parent;
     while (card && !StyleSheet.flatten(card.props.style)?.minWidth) card = card.parent;
     expect(StyleSheet.flatten(card!.props.style).minWidth).toBe(statMinWidth('999\u202F999\u202F999\u00A0FCFA'));
+  });
+});
+
+describe('KeyValue', () => {
+  // An amount is one piece: it stays on one line and shrinks; a value of several pieces wraps
+  // between them. Either keeps the width its widest piece needs, so the label gives way first.
+  test.each([
+    ['a lone amount', '990\u202F070\u202F250\u00A0FCFA', 1],
+    ['a change and an amount', '-100 % (990\u202F070\u202F250\u00A0FCFA)', undefined],
+  ])('%s', (_case, value, lines) => {
+    renderKit(<KeyValue label="vs période précédente" value={value} />);
+    const text = screen.getByText(value);
+    expect(text.props.numberOfLines).toBe(lines);
+    expect(StyleSheet.flatten(text.props.style).minWidth).toBeGreaterThan(100);
   });
 });
