@@ -141,3 +141,40 @@ describe('ranges and schemas', () => {
     assert.deepEqual(data, [{ id: 1 }]);
   });
 });
+
+describe('filters and orderings PostgREST cannot read', () => {
+  // [query, message position and text, details]
+  const cases: [string, string, string][] = [
+    ['id=val', '"failed to parse filter (val)" (line 1, column 1)', 'unexpected "v" expecting "not" or operator (eq, gt, ...)'],
+    ['id=not.val.1', '"failed to parse filter (not.val.1)" (line 1, column 5)', 'unexpected "v" expecting operator (eq, gt, ...)'],
+    ['id=eq().1', '"failed to parse filter (eq().1)" (line 1, column 4)', 'unexpected ")" expecting operator (eq, gt, ...)'],
+    ['id=is().1', '"failed to parse filter (is().1)" (line 1, column 3)', 'unexpected "(" expecting operator (eq, gt, ...)'],
+    ['name=fts().x', '"failed to parse filter (fts().x)" (line 1, column 5)', 'unexpected ")" expecting operator (eq, gt, ...)'],
+    ['id=in.1,2', '"failed to parse filter (in.1,2)" (line 1, column 4)', 'unexpected "1" expecting "("'],
+    ['id=is.nul', '"failed to parse filter (is.nul)" (line 1, column 7)', 'unexpected end of input expecting isVal: (null, not_null, true, false, unknown)'],
+    ['order=id.ac', '"failed to parse order (id.ac)" (line 1, column 4)', 'unexpected "c" expecting "asc", "desc", "nullsfirst" or "nullslast"'],
+    ['order=id.descc', '"failed to parse order (id.descc)" (line 1, column 8)', 'unexpected \'c\' expecting delimiter (.), "," or end of input'],
+    ['order=name,id.asc.nlsfst', '"failed to parse order (name,id.asc.nlsfst)" (line 1, column 13)', 'unexpected "l" expecting "nullsfirst" or "nullslast"'],
+    ['order=id.nullslasttt', '"failed to parse order (id.nullslasttt)" (line 1, column 13)', 'unexpected \'t\' expecting "," or end of input'],
+    // a tree's positions count from its operator: "or(" is read before the list
+    ['or=()', '"failed to parse logic tree (())" (line 1, column 4)',
+      'unexpected ")" expecting field name (* or [a..z0..9_$]), negation operator (not) or logic operator (and, or)'],
+    ['or=)(', '"failed to parse logic tree ()()" (line 1, column 3)', 'unexpected ")" expecting "("'],
+    ['not.and=(id.eq.1', '"failed to parse logic tree ((id.eq.1)" (line 1, column 16)', 'unexpected end of input expecting "," or ")"'],
+  ];
+  for (const [query, message, details] of cases) {
+    test(query, async () => {
+      const res = await http(`fd_clients?select=id&${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
+    });
+  }
+
+  test('is. reads the value it begins with, in any case, as PostgREST does', async () => {
+    for (const v of ['NULL', 'nullx', 'Not_Null']) {
+      const res = await http(`fd_projects?select=id&client_id=is.${v}&order=id`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, v === 'Not_Null' ? [{ id: 1 }, { id: 2 }, { id: 3 }] : [{ id: 4 }]);
+    }
+  });
+});

@@ -3,6 +3,7 @@
  * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
  */
 import { parseError, PgrstError } from './errors';
+import { filterError, isValueFailure, listFailure, orderError, qpError } from './parseErrors';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
 export interface Field {
@@ -196,32 +197,54 @@ export function parseList(raw: string, open: string, close: string): string[] {
   return out;
 }
 
-/** "[not.]op[(modifier)].value" for one column. */
-export function parseCondition(field: Field, expr: string): Condition {
+/**
+ * "[not.]op[(modifier)].value" for one column. `inTree`: the condition sits inside an or/and tree,
+ * whose errors are worded by the tree reader; a filter's own are worded as PostgREST words them.
+ */
+export function parseCondition(field: Field, expr: string, inTree = false): Condition {
   let rest = expr;
   let negate = false;
   if (rest.startsWith('not.')) { negate = true; rest = rest.slice(4); }
   const m = rest.match(/^([a-z]+)(?:\(([^)]*)\))?\./);
   if (!m || !OPS.has(m[1]!)) {
     const opName = m?.[1] ?? rest.split('.')[0];
+    if (!inTree) throw filterError(expr);
     throw parseError(`"${opName}" is not a filter operator`, `in "${expr}"`);
   }
   const op = m[1] as Op;
   const modifier = m[2] ?? null;
-  const value = rest.slice(m[0].length);
+  let value = rest.slice(m[0].length);
+  const valueAt = expr.length - value.length;
   let list: string[] | null = null;
   if (modifier !== null && op.endsWith('fts')) {
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) throw parseError(`"${modifier}" is not a text-search configuration`);
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) {
+      if (!inTree) throw filterError(expr);
+      throw parseError(`"${modifier}" is not a text-search configuration`);
+    }
   } else if (modifier !== null) {
-    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) throw parseError(`"${op}(${modifier})" is not supported`);
+    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) {
+      if (!inTree) throw filterError(expr);
+      throw parseError(`"${op}(${modifier})" is not supported`);
+    }
     list = parseList(value, '{', '}');
   }
-  if (op === 'in') list = parseList(value, '(', ')');
-  if (op === 'is' && !['null', 'true', 'false', 'unknown', 'not_null'].includes(value.toLowerCase())) {
-    throw parseError(`"is" takes null, true, false or unknown (got "${value}")`);
+  if (op === 'in') {
+    if (!inTree && !/^[ \t]*\(.*\)[ \t]*$/s.test(value)) throw listFailure(expr, valueAt);
+    list = parseList(value, '(', ')');
+  }
+  if (op === 'is') {
+    // as PostgREST reads it: the first value the text begins with, in any case
+    const word = IS_VALUES.find((w) => value.toLowerCase().startsWith(w));
+    if (!word || (inTree && word !== value.toLowerCase())) {
+      if (!inTree) throw isValueFailure(expr, valueAt);
+      throw parseError(`"is" takes null, true, false or unknown (got "${value}")`);
+    }
+    value = word;
   }
   return { kind: 'cond', field, negate, op, modifier, value, list };
 }
+
+const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'];
 
 /** Whether a query value reads as a filter ("eq.1", "not.in.(…)", "fts(english).x") rather than an argument. */
 export function isFilterValue(v: string): boolean {
@@ -241,19 +264,25 @@ export const MAX_LOGIC_DEPTH = 64;
  */
 export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
   const s = raw.trim();
-  if (!s.startsWith('(') || !s.endsWith(')')) throw parseError(`"${raw}" must be a list in parentheses`);
-  const r = new LogicReader(s);
-  const tree = r.group(op, negate, depth);
-  if (r.pos !== s.length) throw parseError(`unexpected "${s.slice(r.pos)}" in "${raw}"`);
-  return tree;
+  // PostgREST reads "[not.]op" followed by the value: positions in its errors count from there
+  const offset = (negate ? 4 : 0) + op.length + (raw.length - raw.trimStart().length);
+  if (!s.startsWith('(')) throw qpError('logic tree', raw, { at: 0, token: s[0] ?? null, quote: '"', expecting: ['"("'] }, offset);
+  const r = new LogicReader(s, raw, offset);
+  // what follows the closing parenthesis is not read, as PostgREST does not read it
+  return r.group(op, negate, depth);
 }
 
 class LogicReader {
   pos = 0;
-  constructor(readonly s: string) {}
+  constructor(readonly s: string, readonly raw = s, readonly offset = 0) {}
 
   private fail(what: string): never {
     throw parseError(`failed to parse logic tree (${this.s})`, `${what} at character ${this.pos + 1}`);
+  }
+
+  /** A failure worded as PostgREST's parser words it. */
+  private expected(expecting: string[]): never {
+    throw qpError('logic tree', this.raw, { at: this.pos, token: this.s[this.pos] ?? null, quote: '"', expecting }, this.offset);
   }
 
   private skipSpaces() { while (this.s[this.pos] === ' ' || this.s[this.pos] === '\t') this.pos++; }
@@ -270,7 +299,7 @@ class LogicReader {
       const ch = this.s[this.pos];
       if (ch === ',') { this.pos++; continue; }
       if (ch === ')') { this.pos++; break; }
-      this.fail('expecting "," or ")"');
+      this.expected(['","', '")"']);
     }
     return { kind: 'logic', op, negate, items };
   }
@@ -283,7 +312,7 @@ class LogicReader {
       return this.group(lm[2] as 'and' | 'or', Boolean(lm[1]), depth + 1);
     }
     const fm = rest.match(NAME);
-    if (!fm) this.fail('expecting a column, "not", "and" or "or"');
+    if (!fm) this.expected(['field name (* or [a..z0..9_$])', 'negation operator (not)', 'logic operator (and, or)']);
     let fieldText = fm[0];
     let after = rest.slice(fieldText.length);
     while (after.startsWith('->')) {
@@ -303,7 +332,7 @@ class LogicReader {
     const opText = om[0];
     const isIn = /^(?:not\.)?in\.$/.test(opText);
     const value = isIn ? this.list() : this.value();
-    return parseCondition(field, opText + value);
+    return parseCondition(field, opText + value, true);
   }
 
   /** in.(…) keeps its own list grammar; parseList reads it again. */
@@ -359,30 +388,53 @@ class LogicReader {
 /** `embed`: ordering by a column of a to-one embedded resource, written rel(col). */
 export interface OrderTerm { field: Field; embed: string | null; desc: boolean; nulls: 'first' | 'last' | null }
 
+/** How much of `s` a column (with its JSON path) takes, as in parseField. */
+function fieldLength(s: string): number {
+  const m = s.match(NAME);
+  if (!m) return 0;
+  let n = m[0].length;
+  for (;;) {
+    const arrow = s.startsWith('->>', n) ? 3 : s.startsWith('->', n) ? 2 : 0;
+    const k = arrow ? s.slice(n + arrow).match(JSON_KEY_IN_TREE) : null;
+    if (!k) return n;
+    n += arrow + k[0].length;
+  }
+}
+
+const DIRECTIONS: Record<string, boolean> = { asc: false, desc: true };
+const NULLS: Record<string, 'first' | 'last'> = { nullsfirst: 'first', nullslast: 'last' };
+
 export function parseOrder(raw: string): OrderTerm[] {
-  return splitTop(raw).filter((x) => x.trim()).map((term) => {
+  let base = 0;
+  const out: OrderTerm[] = [];
+  for (const term of splitTop(raw)) {
+    const at = base;
+    base += term.length + 1;
+    if (!term.trim()) continue;
+    const lead = term.length - term.trimStart().length;
     const t = term.trim();
     let embed: string | null = null;
     let rest = t;
     const open = t.indexOf('(');
-    if (open >= 0) {
+    if (open >= 0 && fieldLength(t) === open) {
       const close = t.indexOf(')', open);
       if (close < 0 || open === 0) throw parseError(`"${t}" is not an ordering`);
       embed = unquote(t.slice(0, open));
       rest = t.slice(open + 1, close) + t.slice(close + 1);
     }
-    const parts = rest.split('.');
-    const fieldText = parts.shift()!;
-    let desc = false; let nulls: 'first' | 'last' | null = null;
-    for (const p of parts) {
-      if (p === 'asc') desc = false;
-      else if (p === 'desc') desc = true;
-      else if (p === 'nullsfirst') nulls = 'first';
-      else if (p === 'nullslast') nulls = 'last';
-      else throw parseError(`"${p}" is not an ordering (asc, desc, nullsfirst, nullslast)`);
+    const fieldEnd = embed === null ? fieldLength(rest) : rest.indexOf('.') < 0 ? rest.length : rest.indexOf('.');
+    const parts = rest.slice(fieldEnd).split('.').slice(1);
+    // [asc|desc][.nullsfirst|.nullslast], nothing else, as PostgREST reads an ordering
+    const dir = parts[0] !== undefined && parts[0] in DIRECTIONS ? parts.shift()! : null;
+    const nulls = parts[0] !== undefined && parts[0] in NULLS ? parts.shift()! : null;
+    const clean = rest.slice(fieldEnd) === '' || rest.slice(fieldEnd).startsWith('.');
+    if (parts.length || !clean || fieldEnd === 0) {
+      if (embed === null) throw orderError(raw, at + lead, t, fieldEnd);
+      throw parseError(`"${t}" is not an ordering (asc, desc, nullsfirst, nullslast)`);
     }
-    return { field: parseField(fieldText), embed, desc, nulls };
-  });
+    out.push({ field: parseField(rest.slice(0, fieldEnd)), embed, desc: dir !== null && DIRECTIONS[dir]!, nulls: nulls === null ? null : NULLS[nulls]! });
+  }
+  return out;
 }
 
 /**
