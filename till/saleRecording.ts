@@ -2,6 +2,7 @@
 // sale of a queued sale, and the lowering of the cached catalogue's stock. No React, no network.
 import type { QueryClient } from '@tanstack/react-query';
 import { summarize, type OutboxSale, type SaleInput } from '@/session/outbox';
+import { roundUnits } from './cartMath';
 import type { NewSale, RecordedSale } from './saleTypes';
 
 export interface SaleContext {
@@ -78,7 +79,8 @@ export function outboxRecord(id: string, args: SaleInput, at: string, ctx: SaleC
 
 export function localSale(record: OutboxSale, sale: NewSale): RecordedSale {
   const subtotal = record.input.p_items.reduce((n, l) => n + l.quantity * l.unit_price - (l.discount || 0), 0);
-  const total = record.summary.total;
+  // rounded as the backend will store it
+  const total = roundUnits(record.summary.total);
   return {
     id: record.id,
     reference: sale.reference,

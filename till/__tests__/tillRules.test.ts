@@ -157,6 +157,8 @@ describe('sale recording steps', () => {
     expect(rec.summary).toMatchObject({ total: 2000, paid: 2500, items: 2, currency: 'XOF', customer: null });
     expect(localSale(rec, sale())).toMatchObject({ id: 'k1', subtotal: 3000, total: 2000, change_due: 500, offline: true, status: 'completed' });
     expect(localSale(rec, sale({ change_due: 0 })).change_due).toBe(0);
+    const weighed = sale({ items: [{ product_id: 'm', name: 'Viande', quantity: 0.5, unit_price: 333, discount: 0 }], discount: 0, paid: 167 });
+    expect(localSale(outboxRecord('k2', saleArgs(weighed, 'shop'), '2027-01-01T09:00:00.000Z', ctx), weighed).total).toBe(167);
   });
 
   // The backend works the change out from the cash received, so the sale sends what was handed over.
