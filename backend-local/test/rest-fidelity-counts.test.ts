@@ -94,3 +94,43 @@ describe('counted calls of functions returning values', () => {
     });
   }
 });
+
+describe('a set of values is paged like rows', () => {
+  before(async () => {
+    await b.db.query(`create or replace function public.fd_rows(n int) returns setof int language sql immutable as 'select generate_series(1, n)'`);
+    await b.reloadSchema();
+  });
+  const cases: [string, Record<string, string>, number, string, unknown][] = [
+    ['limit and offset', {}, 200, '1-2/*', [2, 3]],
+    ['limit and offset, counted', { prefer: 'count=exact' }, 206, '1-2/5', [2, 3]],
+  ];
+  for (const [name, headers, status, range, body] of cases) {
+    test(name, async () => {
+      const res = await http('rpc/fd_rows?n=5&limit=2&offset=1', { headers });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.headers.get('content-range'), range);
+      assert.deepEqual(res.json, body);
+    });
+  }
+
+  test('the Range header of a GET', async () => {
+    const res = await http('rpc/fd_rows?n=5', { headers: { range: '3-9' } });
+    assert.equal(res.headers.get('content-range'), '3-4/*');
+    assert.deepEqual(res.json, [4, 5]);
+  });
+
+  test('one object when asked for, and PGRST116 when the set is not one value', async () => {
+    const one = await http('rpc/fd_rows?n=1', { headers: { accept: 'application/vnd.pgrst.object+json' } });
+    assert.equal(one.status, 200);
+    assert.equal(one.json, 1);
+    const { error, status } = await sb.rpc('fd_rows', { n: 3 }).single();
+    assert.equal(status, 406);
+    assert.equal(error?.code, 'PGRST116');
+  });
+
+  test('an offset past the counted end is 416', async () => {
+    const res = await http('rpc/fd_rows?n=2&offset=5', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 416);
+    assert.equal(res.headers.get('content-range'), '*/2');
+  });
+});

@@ -12,10 +12,10 @@ import {
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
-import { isFilterValue, parseSelect } from './parse';
+import { isFilterValue, parseCount, parseSelect } from './parse';
 import { parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, type BodyKind } from './rpc';
-import { key, loadSchema, type Relation, type SchemaCache } from './schema';
+import { key, loadSchema, type Func, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
 import { projectConfig } from '../projectConfig';
 
@@ -156,9 +156,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         };
       }
       // Scalars (and bare records) are called in the select list, where a record needs no column list.
-      const sql = fn.retSet
-        ? `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n from (select ${call} as _v) _r`
-        : `select ${media.strip ? `json_strip_nulls(to_json(${call}))` : `to_json(${call})`}::text as body, 1 as n`;
+      if (fn.retSet) return planValueSet(req, q, params, call, fn, prefer, media, capped);
+      const sql = `select ${media.strip ? `json_strip_nulls(to_json(${call}))` : `to_json(${call})`}::text as body, 1 as n`;
       return async (tx) => {
         const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
         if (capped) exceedsMaxAffected(Number(row?.n ?? 0), prefer.maxAffected!);
@@ -270,6 +269,41 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
       return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
+    };
+  }
+
+  /**
+   * A function returning a set of values: paged as rows are (limit, offset, the Range header on
+   * GET, max_rows), one object when asked for, counted over the whole set, which it computes once.
+   */
+  function planValueSet(req: Request, q: URLSearchParams, params: Params, call: string, fn: Func, prefer: Prefer, media: Media, capped: boolean) {
+    const win = { limit: null as number | null, offset: null as number | null };
+    if (q.has('limit')) win.limit = parseCount(q.get('limit')!, 'limit');
+    if (q.has('offset')) win.offset = parseCount(q.get('offset')!, 'offset');
+    const node = win as unknown as Node;
+    if (req.method !== 'POST') applyRangeHeader(node, req.headers.get('range'));
+    applyMaxRows(node, maxRows());
+    const range = `${win.limit !== null ? ` limit ${params.add(win.limit)}::int8` : ''}${win.offset !== null ? ` offset ${params.add(win.offset)}::int8` : ''}`;
+    const counted = prefer.count === 'exact' || prefer.count === 'estimated';
+    const sql = `with _c as (select ${call} as _v) select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n`
+      + `${media.single ? `, case when count(*) = 1 then (json_agg(_r._v) -> 0)::text end as one` : ''}`
+      + `${counted ? ', (select count(*) from _c)::int as total' : ''} from (select _v from _c${range}) _r`;
+    return async (tx: Queryable): Promise<Outcome> => {
+      const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, params.values)).rows[0]!;
+      const n = Number(row.n);
+      if (media.single && n !== 1) throw singleError(n);
+      if (capped) exceedsMaxAffected(n, prefer.maxAffected!);
+      const total = counted ? Number(row.total) : prefer.count === 'planned' ? fn.rows : null;
+      const offset = win.offset ?? 0;
+      if (total !== null && offset > total) {
+        const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+        e.headers['content-range'] = `*/${total}`;
+        throw e;
+      }
+      const headers: Record<string, string> = { 'content-type': media.contentType, 'content-range': contentRange(offset, n, total) };
+      const applied = preferenceApplied(prefer, 'call');
+      if (applied) headers['preference-applied'] = applied;
+      return finish({ status: total !== null && n < total ? 206 : 200, body: media.single ? row.one ?? 'null' : row.body, headers }, prefer);
     };
   }
 
