@@ -122,10 +122,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const rel = resultRelation(cache, fn);
       const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       const skipArg = (k: string) => method !== 'POST' && k in args;
-      // Counted, a value or a set of values totals what it returned (planned: what the function declares it returns).
-      const callTotal = (n: number) => (prefer.count === null ? null : prefer.count === 'planned' && fn.retSet ? fn.rows : n);
+      // Counted, a function returning one value (or none) totals what it returned.
       const callHeaders = (n: number): Record<string, string> => {
-        const h: Record<string, string> = { 'content-range': contentRange(0, n, callTotal(n)) };
+        const h: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count === null ? null : n) };
         const applied = preferenceApplied(prefer, 'call');
         if (applied) h['preference-applied'] = applied;
         return h;
@@ -160,10 +159,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const sql = `select ${media.strip ? `json_strip_nulls(to_json(${call}))` : `to_json(${call})`}::text as body, 1 as n`;
       return async (tx) => {
         const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
-        if (capped) exceedsMaxAffected(Number(row?.n ?? 0), prefer.maxAffected!);
-        const n = Number(row?.n ?? 0);
-        const total = callTotal(n);
-        return finish({ status: total !== null && n < total ? 206 : 200, body: row?.body ?? 'null', headers: { 'content-type': media.contentType, ...callHeaders(n) } }, prefer);
+        return finish({ status: 200, body: row?.body ?? 'null', headers: { 'content-type': media.contentType, ...callHeaders(Number(row?.n ?? 0)) } }, prefer);
       };
     }
 
