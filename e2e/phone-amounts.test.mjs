@@ -35,7 +35,12 @@ const SCREENS = [
   { path: '/reservations', name: 'reservations' },
   { path: '/commandes', name: 'online-orders' },
   { path: '/reprises', name: 'trade-ins' },
+  // The pages of the records written below.
+  { path: () => `/clients/${ids.customer}`, name: 'customer', big: true },
+  { path: () => `/produits/${ids.product}`, name: 'product', big: true },
+  { path: () => `/ventes/${ids.sale}`, name: 'sale' },
 ];
+const ids = {};
 
 /** Written once, by the first test: the stack is up only once the tests run. */
 let written;
@@ -46,15 +51,18 @@ async function writeBig() {
   // totals stay at that figure.
   await rest('PATCH', `customers?organization_id=eq.${SHOP}`, { credit_balance: 0, lifetime_purchase_amount: 0 });
   const [owing] = await rest('GET', `customers?select=id&organization_id=eq.${SHOP}&order=name&limit=1`);
+  ids.customer = owing.id;
   await rest('PATCH', `customers?id=eq.${owing.id}`, { credit_balance: BIG, lifetime_purchase_amount: BIG });
   // One product in stock, worth the most at cost and at price.
   await rest('PATCH', `stock_levels?organization_id=eq.${SHOP}`, { quantity: 0 });
   const [product] = await rest('GET', `products?select=id,stock_levels!inner(location)&organization_id=eq.${SHOP}&tracks_serial=is.false&track_stock=is.true&order=name&limit=1`);
   await rest('PATCH', `products?id=eq.${product.id}`, { cost: BIG, price: BIG });
+  ids.product = product.id;
   await rest('PATCH', `stock_levels?product_id=eq.${product.id}`, { quantity: 1 });
   // The latest sale, made now and unpaid, and the latest expense near the most, so that the day's and
   // the month's revenue, dues, expenses and loss stay under a billion with the demo's other figures.
   const [sale] = await rest('GET', `sales?select=id&organization_id=eq.${SHOP}&status=eq.completed&order=created_at.desc&limit=1`);
+  ids.sale = sale.id;
   await rest('PATCH', `sales?id=eq.${sale.id}`, { subtotal: NEAR_BIG, total: NEAR_BIG, paid: 0, created_at: new Date().toISOString() });
   const [expense] = await rest('GET', `expenses?select=id&organization_id=eq.${SHOP}&order=paid_at.desc&limit=1`);
   await rest('PATCH', `expenses?id=eq.${expense.id}`, { amount: NEAR_BIG });
@@ -121,7 +129,8 @@ for (const viewport of PHONES) {
       const { context, page, errors } = await ownerPage(viewport, lang);
       const faults = [];
       for (const screen of SCREENS) {
-        await page.goto(screen.path, { waitUntil: 'commit' });
+        const where = typeof screen.path === 'function' ? screen.path() : screen.path;
+        await page.goto(where, { waitUntil: 'commit' });
         if (screen.big) await page.getByText(lang.big).first().waitFor({ timeout: 30000 });
         else await page.getByText(/\u00A0FCFA/).first().waitFor({ timeout: 30000 });
         // Figures are fitted once their boxes are laid out; late answers lay out again.
@@ -132,8 +141,8 @@ for (const viewport of PHONES) {
           await page.screenshot({ path: path.join(SHOTS, `${viewport.width}-${lang.locale}-${screen.name}.png`) });
         }
         const found = await page.evaluate(amountFaults);
-        assert.ok(found.seen > 0, `${screen.path}: no amount shown`);
-        faults.push(...found.faults.map((f) => `${screen.path} ${f}`));
+        assert.ok(found.seen > 0, `${where}: no amount shown`);
+        faults.push(...found.faults.map((f) => `${screen.name} ${f}`));
       }
       assert.deepEqual(faults, []);
       assert.deepEqual(errors.map(String), []);
