@@ -85,6 +85,38 @@ describe('names not found', () => {
   }
 });
 
+describe('keys to the same table', () => {
+  before(async () => {
+    await b.db.query(`create table public.fd_family (id int primary key, name text not null,
+        parent_id int references public.fd_family(id), auditor_id int references public.fd_family(id));
+      insert into public.fd_family values (1, 'Aminata', null, null), (2, 'Bintou', 1, 1), (3, 'Cheick', 1, 2)`);
+    await b.reloadSchema();
+  });
+
+  const cases: [string, string, number, unknown][] = [
+    ['the key\'s column names the parent', 'fd_family?select=name,parent:parent_id(name)&id=eq.3', 200, [{ name: 'Cheick', parent: { name: 'Aminata' } }]],
+    ['a hint by the children\'s column picks the children', 'fd_family?select=name,kids:fd_family!parent_id(name)&id=eq.1', 200,
+      [{ name: 'Aminata', kids: [{ name: 'Bintou' }, { name: 'Cheick' }] }]],
+    ['the other key by its column', 'fd_family?select=name,audited:fd_family!auditor_id(name)&id=eq.2', 200, [{ name: 'Bintou', audited: [{ name: 'Cheick' }] }]],
+  ];
+  for (const [name, path, status, body] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, body);
+    });
+  }
+
+  test('the table\'s own name with two keys is ambiguous between the children of each; a key\'s name is no embed', async () => {
+    const both = await http('fd_family?select=name,fd_family(name)');
+    assert.equal(both.status, 300);
+    assert.deepEqual(both.json.details.map((d: { cardinality: string }) => d.cardinality), ['one-to-many', 'one-to-many']);
+    const byKey = await http('fd_family?select=name,fd_family_parent_id_fkey(name)');
+    assert.equal(byKey.status, 400);
+    assert.equal(byKey.json.code, 'PGRST200');
+  });
+});
+
 describe('two embeds under one name', () => {
   test('the same relation twice without aliases is 42712, not an object with a repeated key', async () => {
     const { data, error, status } = await sb.from('fd_reviews').select('id, fd_users!author_id(name), fd_users!reviewer_id(name)');

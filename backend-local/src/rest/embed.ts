@@ -95,9 +95,13 @@ export function resolveJoin(cache: SchemaCache, parent: Relation, name: string, 
   const theirs = (j: Join) => (j.parentHolds ? j.fk.refColumns : j.fk.columns);
   const found = all.filter((j) => {
     const targetIsView = j.target.kind === 'v' || j.target.kind === 'm';
-    // A key to the same table: its name is the one-to-many side, the key or column the many-to-one
+    // A key to the same table, as PostgREST reads it: the table's name is the one-to-many side, the key's
+    // one column the many-to-one; a hint picks a one-to-many by the column on the children's side.
     const self = !j.junction && j.target === parent;
-    if (self && hint === null) return j.parentHolds ? j.fk.name === name || single(own(j), name) : j.target.name === name;
+    if (self && hint === null) {
+      return j.cardinality === 'one-to-many' ? j.target.name === name : j.cardinality === 'many-to-one' && single(own(j), name);
+    }
+    if (self) return j.cardinality === 'one-to-many' && j.target.name === name && single(theirs(j), hint!);
     if (hint === null) {
       if (j.target.name === name) return true;
       if (j.junction) return false;
