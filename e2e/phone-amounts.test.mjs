@@ -39,6 +39,10 @@ const SCREENS = [
   { path: () => `/clients/${ids.customer}`, name: 'customer', big: true },
   { path: () => `/produits/${ids.product}`, name: 'product', big: true },
   { path: () => `/ventes/${ids.sale}`, name: 'sale' },
+  { path: () => `/fournisseurs/${ids.supplier}`, name: 'supplier' },
+  { path: () => `/bons/${ids.order}`, name: 'order' },
+  { path: () => `/devis/${ids.quote}`, name: 'quote' },
+  { path: () => `/reservations/${ids.reservation}`, name: 'reservation' },
 ];
 const ids = {};
 
@@ -66,6 +70,12 @@ async function writeBig() {
   await rest('PATCH', `sales?id=eq.${sale.id}`, { subtotal: NEAR_BIG, total: NEAR_BIG, paid: 0, created_at: new Date().toISOString() });
   const [expense] = await rest('GET', `expenses?select=id&organization_id=eq.${SHOP}&order=paid_at.desc&limit=1`);
   await rest('PATCH', `expenses?id=eq.${expense.id}`, { amount: NEAR_BIG });
+  // Records of the other pages, as the demo has them.
+  const first = async (table) => (await rest('GET', `${table}?select=id&organization_id=eq.${SHOP}&order=created_at.desc&limit=1`))[0].id;
+  ids.supplier = await first('suppliers');
+  ids.order = await first('purchase_orders');
+  ids.quote = await first('quotes');
+  ids.reservation = await first('reservations');
 }
 
 /** Every amount drawn on the page that is wrapped, cut by its box or a clipping container, or off screen. */
