@@ -3,6 +3,7 @@ import { renderKit } from '@/foundation/ui/__tests__/kit';
 import { dashboardFigures } from '@/sales/dashboardMath';
 import { periodRange } from '@/sales/periods';
 import { AccueilView, type HomeRights } from '@/sales/screens/AccueilView';
+import type { Sale } from '@/till/saleTypes';
 import type { MoneyFormatter } from '@/session/organization';
 
 jest.mock('@/session/components/ShopSwitcher', () => ({ ShopSwitcher: () => null }));
@@ -10,8 +11,8 @@ jest.mock('@/catalogue/ProductImage', () => ({ ProductImage: () => null }));
 
 const money = Object.assign((n: number) => `${n} F`, { base: 'XOF' }) as MoneyFormatter;
 
-function show(rights: HomeRights, over: { online?: boolean; unread?: number } = {}) {
-  const data = dashboardFigures({ range: periodRange('today')! });
+function show(rights: HomeRights, over: { online?: boolean; unread?: number; recent?: readonly Sale[] } = {}) {
+  const data = dashboardFigures({ range: periodRange('today')!, recent: over.recent });
   const dash = { data, tradeInEnabled: false, productsReady: true, isLoading: false, error: null, recentLoading: false, isRefetching: false,
     refetch: async () => [] };
   renderKit(
@@ -53,4 +54,12 @@ test('reports alone give the welcome card; offline shows its note; ten unread sh
   expect(screen.getByText('Bienvenue')).toBeTruthy();
   expect(screen.getByText(/Vous êtes hors ligne/)).toBeTruthy();
   expect(screen.getByText('9+')).toBeTruthy();
+});
+
+test('a latest sale that still owes money wears "Reste à payer", never "Payée"', () => {
+  const sale = (id: string, paid: number) => ({ id, reference: `V-${id}`, status: 'completed', payment_method: 'credit', total: 1000, paid,
+    created_at: '2027-01-01T10:00:00Z' }) as Sale;
+  show({ ...none, sales: true }, { recent: [sale('1', 0), sale('2', 1000)] });
+  expect(screen.getAllByText('Reste à payer')).toHaveLength(1);
+  expect(screen.getAllByText('Payée')).toHaveLength(1);
 });

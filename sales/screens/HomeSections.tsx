@@ -17,7 +17,7 @@ import { RankBars } from '../charts/RankBars';
 import type { useDashboard } from '../dashboard';
 import { currencyDues, type OutstandingSummary } from '../homeRules';
 import { sm } from '../metrics';
-import { displayReference } from '../paymentRules';
+import { displayReference, statusBadge } from '../paymentRules';
 import { roundHalfUp } from '../reportMath';
 import type { useSupplierDue } from '../supplierDue';
 import type { HomeNav, HomeRights } from './AccueilView';
@@ -166,7 +166,7 @@ export function HomeRecent({ dash, money, go, openSale }: { dash: Dash; money: M
               </View>
               <View style={styles.end}>
                 <FitText variant="bodyStrong">{money(s.total)}</FitText>
-                <Badge label={t(`status.${s.status}`)} tone={s.status === 'completed' ? 'success' : 'warning'} />
+                <Badge label={t(statusBadge(s).key)} tone={statusBadge(s).tone} />
               </View>
             </Pressable>
           ))}
