@@ -1,6 +1,7 @@
 // Quote records as the app reads them, their statuses, expiry, the list's filter and summary, the
 // arguments of the one-transaction save, and the sale a quote becomes.
 import { foldText } from '@/foundation/fold';
+import { roundUnits } from '@/till/cartMath';
 import type { DocLine } from './docLines';
 
 export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'refused', 'converted'] as const;
@@ -126,6 +127,9 @@ const EPS = 0.004;
  * them, and the rest goes on the sale; an overall discount smaller than the line discounts it
  * replaced goes on the sale alone, with the lines at their gross amount. Paid never exceeds the total.
  */
+/** What converting the quote charges: its total in whole units, as the sale will store it. */
+export const quoteSaleTotal = (q: Pick<Quote, 'total'>): number => roundUnits(Math.max(0, q.total));
+
 export function saleFromQuote(
   q: Pick<Quote, 'reference' | 'customer_id' | 'discount' | 'total' | 'quote_items'>,
   typedPaid: number | null,
@@ -143,7 +147,8 @@ export function saleFromQuote(
     discount: keepLineDiscounts ? (capped[i] ?? 0) : 0,
   }));
   const discount = keepLineDiscounts ? Math.max(0, wholeDiscount - carried) : wholeDiscount;
-  const total = Math.max(0, subtotal - wholeDiscount);
+  // The sale is stored in whole units, rounded as the till rounds, so a quote of 166.5 is paid in full by 167.
+  const total = roundUnits(Math.max(0, subtotal - wholeDiscount));
   const paid = Math.min(total, Math.max(0, typedPaid ?? 0));
   const full = paid >= total - EPS;
   const sale: QuoteSale = {

@@ -1,4 +1,4 @@
-import { filterQuotes, isQuoteExpired, quoteBadge, quoteSummary, saleFromQuote, saveQuoteArgs, type Quote, type QuoteItem } from '../quoteRules';
+import { filterQuotes, isQuoteExpired, quoteBadge, quoteSaleTotal, quoteSummary, saleFromQuote, saveQuoteArgs, type Quote, type QuoteItem } from '../quoteRules';
 
 const item = (over: Partial<QuoteItem>): QuoteItem => ({
   id: 'i', organization_id: 'o', quote_id: 'q', product_id: 'p', name: 'A', quantity: 1, unit_price: 100, discount: 0,
@@ -58,6 +58,13 @@ describe('the sale a quote becomes', () => {
   ] as const)('paying %s', (_n, typed, method, paid, breakdown) => {
     const s = saleFromQuote(quote(), typed, 'mobile_money', 'T-1');
     expect([s.payment_method, s.paid, s.payment_breakdown]).toEqual([method, paid, breakdown]);
+  });
+
+  it('charges a fractional quote in whole units, so paying the shown total settles it', () => {
+    const q = quote({ quote_items: [item({ quantity: 0.5, unit_price: 333 })], discount: 0, total: 166.5 });
+    expect(quoteSaleTotal(q)).toBe(167);
+    const s = saleFromQuote(q, quoteSaleTotal(q), 'cash', 'T-3');
+    expect([s.payment_method, s.paid, s.payment_breakdown]).toEqual(['cash', 167, undefined]);
   });
 
   it('converts a zero quote with the chosen method and notes the quote in French', () => {

@@ -9,7 +9,7 @@ import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { docLineTotal } from '../docLines';
 import { useConvertQuote, useDeleteQuote, useQuote, useSetQuoteStatus } from '../quotes';
-import type { Quote, QuoteStatus, SaleMethod } from '../quoteRules';
+import { quoteSaleTotal, type Quote, type QuoteStatus, type SaleMethod } from '../quoteRules';
 import { useDocShare } from '../useDocShare';
 import { DevisDetailView } from './DevisDetailView';
 import { NoRight } from './NoRight';
@@ -65,7 +65,7 @@ export function DevisDetail({ id }: { id: string }) {
 
   const openConvert = () => {
     if (!q) return;
-    setPaid(String(q.total));
+    setPaid(String(quoteSaleTotal(q)));
     setConverting(true);
   };
 

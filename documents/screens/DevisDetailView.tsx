@@ -17,7 +17,7 @@ import { Badge, SectionHeader } from '@/foundation/ui/widgets';
 import { useMoney } from '@/session/organization';
 import { docLineTotal } from '../docLines';
 import { docMetrics } from '../metrics';
-import { isQuoteExpired, quoteBadge, quoteNumber, SETTABLE_QUOTE_STATUSES, type Quote, type QuoteStatus, type SaleMethod } from '../quoteRules';
+import { isQuoteExpired, quoteBadge, quoteNumber, quoteSaleTotal, SETTABLE_QUOTE_STATUSES, type Quote, type QuoteStatus, type SaleMethod } from '../quoteRules';
 import { DocLineRow, DocPlaceholder, MethodChoice, NotesCard } from './DocParts';
 
 const METHODS: SaleMethod[] = ['cash', 'mobile_money', 'card'];
@@ -113,6 +113,7 @@ function ConvertSheet({ quote, visible, onClose, paid, onPaid, method, onMethod,
   const { t } = useI18n();
   const money = useMoney();
   const typed = parseNumber(paid) ?? 0;
+  const total = quoteSaleTotal(quote);
   return (
     <Sheet
       visible={visible}
@@ -120,11 +121,11 @@ function ConvertSheet({ quote, visible, onClose, paid, onPaid, method, onMethod,
       title={t('quote.convert')}
       footer={<SheetActions title={t('common.confirm')} loading={busy} onPress={onConfirm} onCancel={onClose} />}
     >
-      <KeyValue label={t('common.total')} value={money(quote.total)} strong />
+      <KeyValue label={t('common.total')} value={money(total)} strong />
       <NumberField label={t('sales.paid')} value={paid} onChange={onPaid} />
       <MethodChoice methods={METHODS} value={method} onChange={onMethod} />
-      {typed < quote.total ? (
-        <Text variant="caption" tone="warning">{`${t('sales.credit')} — ${t('till.balanceDue')} ${money(quote.total - typed)}`}</Text>
+      {typed < total ? (
+        <Text variant="caption" tone="warning">{`${t('sales.credit')} — ${t('till.balanceDue')} ${money(total - typed)}`}</Text>
       ) : null}
     </Sheet>
   );
