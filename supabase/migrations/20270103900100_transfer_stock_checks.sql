@@ -3,6 +3,8 @@
 -- stock is read, so transfers and sales running at once are counted one after the other and the
 -- stock never goes below what was there. A transfer has at most 1000 lines and a line's quantity
 -- is a finite number of at most 1,000,000,000.
+-- Rows a first transfer into a product creates are made, at zero, before anything is locked, so
+-- every row is taken in order and two transfers at once never each hold the row the other waits for.
 
 create or replace function public.transfer_stock(
   p_from_organization_id uuid,
@@ -70,7 +72,12 @@ begin
     v_qtys := v_qtys || v_qty;
   end loop;
 
-  -- Lock first, then read: a row locked after waiting is read as the other transaction left it.
+  -- Every stock row the transfer touches exists before any is locked: a row the movement trigger
+  -- created later would be taken out of product order, and two transfers could wait on each other.
+  -- Then lock, then read: a row locked after waiting is read as the other transaction left it.
+  insert into public.stock_levels (product_id, location, organization_id, quantity)
+  select p.id, 'main', p.organization_id, 0 from public.products p where p.id = any (v_froms || v_tos) order by p.id
+  on conflict (product_id, location) do nothing;
   perform 1 from public.stock_levels l where l.product_id = any (v_froms || v_tos) order by l.product_id, l.location for update;
   for r in
     select w.product_id, w.qty, p.name, coalesce((select sum(l.quantity) from public.stock_levels l where l.product_id = w.product_id), 0) as stock
