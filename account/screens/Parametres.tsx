@@ -30,14 +30,21 @@ export function Parametres() {
   const setFlag = useSetFeatureFlag();
   const [form, setForm] = useState<ShopForm>(EMPTY);
   const [filled, setFilled] = useState<{ s: ShopSettings; shop: string; name: string } | null>(null);
+  const [edited, setEdited] = useState(false);
   const [saving, setSaving] = useState(false);
   const owner = role === 'owner';
   const canEdit = owner || can('parametres', 'manage');
 
-  // Refilled from the stored values whenever the record is read anew or the shop changes.
+  // Refilled from the stored values whenever the record is read anew or the shop changes, except
+  // while the member is typing: a read landing then (a refetch, another device's change) must not
+  // wipe what was typed before it is saved.
   if (settings && current && (filled?.s !== settings || filled.shop !== current.id || filled.name !== current.name)) {
+    const otherShop = filled?.shop !== current.id;
     setFilled({ s: settings, shop: current.id, name: current.name });
-    setForm(shopFormFrom(current.name, settings));
+    if (!edited || otherShop) {
+      setForm(shopFormFrom(current.name, settings));
+      setEdited(false);
+    }
   }
 
   if (!loading && !owner && !can('parametres')) return <NoRights title={t('settings.title')} />;
@@ -49,6 +56,7 @@ export function Parametres() {
       const name = shopNameChange(form, current?.name);
       if (name) await updateShop.mutateAsync({ name });
       await write((s) => shopFormPatch(form, s.data));
+      setEdited(false);
       toast.success(t('settings.saved'));
     } catch (e) {
       toast.error(errMsg(e));
@@ -79,7 +87,7 @@ export function Parametres() {
       shopName={current?.name ?? ''}
       logoUrl={current?.logo_url ?? null}
       form={form}
-      onForm={setForm}
+      onForm={(next) => { setForm(next); setEdited(true); }}
       canEdit={canEdit}
       owner={owner}
       ready={ready}
