@@ -103,6 +103,35 @@ describe('ranges and schemas', () => {
     assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'The lower boundary must be lower than or equal to the upper boundary in the Range header.', hint: null });
   });
 
+  describe('the Range header is read as PostgREST reads it', () => {
+    const cases: [string, string, string, Record<string, string>, number, unknown][] = [
+      ['a value not of the from-to form is ignored', 'GET', 'fd_clients?select=id&order=id', { range: 'items=0-0' }, 200, [{ id: 1 }, { id: 2 }, { id: 3 }]],
+      ['so is a list of ranges', 'GET', 'fd_clients?select=id&order=id', { range: '0-0, 2-2' }, 200, [{ id: 1 }, { id: 2 }, { id: 3 }]],
+      ['a header meeting the limit window answers what lies in both', 'GET', 'fd_clients?select=id&order=id&limit=2', { range: '1-5' }, 200, [{ id: 2 }]],
+      ['windows that do not meet are 416', 'GET', 'fd_clients?select=id&order=id&limit=1&offset=2', { range: '0-0' }, 416,
+        { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'Limit should be greater than or equal to zero.', hint: null }],
+      ['limit=0 stays an empty answer whatever the header', 'GET', 'fd_clients?select=id&limit=0', { range: '1-2' }, 200, []],
+      ['a call by POST ignores it', 'POST', 'rpc/fd_client_rows', { range: '0-0' }, 200, [{ id: 1 }, { id: 2 }, { id: 3 }]],
+    ];
+    before(async () => {
+      await b.db.query('create function public.fd_client_rows() returns setof public.fd_clients language sql stable as $$ select * from public.fd_clients order by id $$');
+      await b.reloadSchema();
+    });
+    for (const [name, method, path, headers, status, body] of cases) {
+      test(name, async () => {
+        const res = await http(`${path}${path.startsWith('rpc/') ? '?select=id' : ''}`, { method, headers, body: method === 'POST' ? {} : undefined });
+        assert.equal(res.status, status, res.text);
+        assert.deepEqual(res.json, body);
+      });
+    }
+
+    test('a HEAD ignores it, so its count is of every row', async () => {
+      const res = await http('fd_clients', { method: 'HEAD', headers: { range: '0-0', prefer: 'count=exact' } });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-range'), '0-2/3');
+    });
+  });
+
   const counts: [string, string, number, unknown][] = [
     ['a negative limit is an empty range', 'fd_clients?select=id&limit=-1', 416,
       { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'Limit should be greater than or equal to zero.', hint: null }],

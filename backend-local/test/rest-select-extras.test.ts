@@ -129,7 +129,6 @@ describe('Range request header', () => {
   const cases: [string, string, string[]][] = [
     ['a window', '1-2', ['A-2', 'A-3']],
     ['open-ended', '2-', ['A-3']],
-    ['items= form', 'items=0-0', ['A-1']],
   ];
   for (const [name, range, skus] of cases) {
     test(name, async () => {
@@ -144,12 +143,13 @@ describe('Range request header', () => {
     assert.deepEqual((await res.json()).map((r: { sku: string }) => r.sku), ['A-2']);
   });
 
-  test('a range that ends before it starts is 416; a malformed one 400', async () => {
+  test('a range that ends before it starts is 416; a value not of the from-to form is ignored', async () => {
     const bad = await raw('fx_items?select=sku', { headers: { range: '3-1' } });
     assert.equal(bad.status, 416);
     assert.equal((await bad.json()).code, 'PGRST103');
-    const junk = await raw('fx_items?select=sku', { headers: { range: 'rows 1' } });
-    assert.equal(junk.status, 400);
+    const junk = await raw('fx_items?select=sku&order=sku', { headers: { range: 'rows 1' } });
+    assert.equal(junk.status, 200);
+    assert.deepEqual((await junk.json()).map((r: { sku: string }) => r.sku), ['A-1', 'A-2', 'A-3']);
   });
 });
 

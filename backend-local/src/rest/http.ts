@@ -1,6 +1,6 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
-import { parseError, PgrstError } from './errors';
+import { PgrstError } from './errors';
 import type { Node } from './plan';
 
 export interface Outcome {
@@ -90,10 +90,6 @@ export function negotiate(header: string | null): Media {
 }
 
 /**
- * A `Range: from-to` request header narrows the rows as limit/offset do; with both, the answer is
- * what lies in both windows. A window that ends before it starts is 416.
- */
-/**
  * The project's row cap on reads (`[api] max_rows` of config.toml, as PostgREST's db-max-rows):
  * a read or a set-returning call answers at most that many rows, whatever limit it asked for.
  */
@@ -102,10 +98,16 @@ export function applyMaxRows(root: Node, maxRows: number | null): void {
   root.limit = root.limit === null ? maxRows : Math.min(root.limit, maxRows);
 }
 
-export function applyRangeHeader(root: Node, header: string | null): void {
-  if (header === null || header.trim() === '') return;
-  const m = header.trim().match(/^(?:items=)?(\d+)-(\d*)$/);
-  if (!m) throw parseError(`"${header}" is not a range (from-to)`);
+/**
+ * A `Range: from-to` (or `from-`) request header on a GET narrows the rows as limit/offset do; with
+ * both, the answer is what lies in both windows. Only that form is read: any other value leaves the
+ * request unranged, as PostgREST ignores it. A header that ends before it starts, or windows that do
+ * not meet (unless the limit is 0), are 416.
+ */
+export function applyRangeHeader(root: Node, method: string, header: string | null): void {
+  if (method !== 'GET' || header === null) return;
+  const m = header.trim().match(/^(\d+)-(\d*)$/);
+  if (!m) return;
   const from = Number(m[1]);
   const to = m[2] === '' ? Infinity : Number(m[2]);
   if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.');
@@ -113,8 +115,10 @@ export function applyRangeHeader(root: Node, header: string | null): void {
   const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
   const lo = Math.max(from, qFrom);
   const hi = Math.min(to, qTo);
+  if (hi < lo && root.limit !== 0) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+  if (root.limit === 0) return;
   root.offset = lo > 0 ? lo : root.offset;
-  root.limit = hi === Infinity ? null : Math.max(0, hi - lo + 1);
+  root.limit = hi === Infinity ? null : hi - lo + 1;
 }
 
 export function listParam(v: string | null): string[] | null {

@@ -138,7 +138,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (isRows) {
         const root = buildTree(cache, rel, items);
         applyQuery(root, q, skipArg);
-        if (method !== 'POST') applyRangeHeader(root, req.headers.get('range'));
+        applyRangeHeader(root, method, req.headers.get('range'));
         applyMaxRows(root, maxRows());
         const sql = renderRead(r, root, call, { single: true, ...counting(prefer), strip: media.strip });
         const estimate = countPlan(prefer, root, (p) => renderCall(p, fn, args, wholeBody, method !== 'POST', rawBody ?? bodyText));
@@ -174,7 +174,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     applyQuery(root, q);
 
     if (method === 'GET' || method === 'HEAD') {
-      applyRangeHeader(root, req.headers.get('range'));
+      applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip });
       const headers = { 'content-location': contentLocation(rel.name, q) };
@@ -277,7 +277,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (q.has('limit')) win.limit = parseCount(q.get('limit')!, 'limit');
     if (q.has('offset')) win.offset = parseCount(q.get('offset')!, 'offset');
     const node = win as unknown as Node;
-    if (req.method !== 'POST') applyRangeHeader(node, req.headers.get('range'));
+    applyRangeHeader(node, req.method, req.headers.get('range'));
     applyMaxRows(node, maxRows());
     const range = `${win.limit !== null ? ` limit ${params.add(win.limit)}::int8` : ''}${win.offset !== null ? ` offset ${params.add(win.offset)}::int8` : ''}`;
     const counted = prefer.count === 'exact' || prefer.count === 'estimated';
