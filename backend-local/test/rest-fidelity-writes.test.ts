@@ -57,7 +57,19 @@ describe('inserts store what was sent', () => {
     test('an upsert merges the rows with a key and inserts the others numbered', async () => {
       const { data, error } = await sb.from('fd_ident').upsert([{ id: 100, name: 'B' }, { name: 'c' }], { defaultToNull: false }).select('id, name').order('name');
       assert.ifError(error);
-      assert.deepEqual(data, [{ id: 100, name: 'B' }, { id: 2, name: 'c' }]);
+      // the insert before took two numbers (one per row), this upsert two more
+      assert.deepEqual(data, [{ id: 100, name: 'B' }, { id: 4, name: 'c' }]);
+    });
+
+    test('defaults are worked out for every row, so a sequence moves for the rows that give their key too', async () => {
+      await b.db.query(`create table public.fd_serial (id serial primary key, name text)`);
+      await b.reloadSchema();
+      const first = await sb.from('fd_serial').insert([{ id: 50, name: 'given' }, { name: 'numbered' }], { defaultToNull: false }).select('id, name').order('id');
+      assert.ifError(first.error);
+      assert.deepEqual(first.data, [{ id: 2, name: 'numbered' }, { id: 50, name: 'given' }]);
+      const again = await sb.from('fd_serial').upsert([{ id: 50, name: 'GIVEN' }, { name: 'next' }], { defaultToNull: false }).select('id, name').order('id');
+      assert.ifError(again.error);
+      assert.deepEqual(again.data, [{ id: 4, name: 'next' }, { id: 50, name: 'GIVEN' }]);
     });
 
     test('a column listed in columns= that no row gives is left to the table, even when generated always', async () => {

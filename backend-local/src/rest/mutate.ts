@@ -34,12 +34,18 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // {} or [{}, {}]: one row of defaults per object
     source = rows.length === 1 ? 'default values' : `select from json_array_elements(${r.params.add(rowsJson)}::json)`;
   } else if (o.missingDefault) {
-    const exprs = cols.map((c) => {
-      const col = rel.byName.get(c)!;
-      return `case when (_j.v::jsonb) ? ${r.params.add(c)}::text then _p.${ident(c)} else ${col.defaultExpr ?? 'null'} end`;
+    // Each object lies over its columns' defaults, worked out for every row whether it gives the
+    // key or not, as PostgREST merges them: a sequence moves once per row and column either way.
+    const defs = cols.flatMap((c) => {
+      const def = rel.byName.get(c)!.defaultExpr;
+      return def ? [`${r.params.add(c)}::text, ${def}`] : [];
     });
-    source = `(${colList}) select ${exprs.join(', ')} from json_array_elements(${r.params.add(rowsJson)}::json) with ordinality _j(v, i)
-      cross join lateral json_populate_record(null::${target}, _j.v) _p order by _j.i`;
+    // jsonb_build_object takes at most 100 arguments: 40 columns a call
+    const built: string[] = [];
+    for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
+    const merged = [...built, '_j.v::jsonb'].join(' || ');
+    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_array_elements(${r.params.add(rowsJson)}::json) with ordinality _j(v, i)
+      cross join lateral jsonb_populate_record(null::${target}, ${merged}) _p order by _j.i`;
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(null::${target}, ${r.params.add(rowsJson)}::json) _p`;
   }
