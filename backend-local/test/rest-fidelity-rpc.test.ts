@@ -168,6 +168,23 @@ describe('media types', () => {
     const any = await http('fd_clients?select=id&id=eq.1', { headers: { accept: 'text/html, */*;q=0.8' } });
     assert.deepEqual(any.json, [{ id: 1 }]);
   });
+
+  describe('the most preferred type served wins: by quality, then the more specific, then the header order', () => {
+    const cases: [string, string, unknown][] = [
+      ['a higher quality beats the order', 'application/json;q=0.5, application/vnd.pgrst.object+json', { id: 1 }],
+      ['a type with parameters beats a plain one', 'application/json, application/vnd.pgrst.object+json;nulls=stripped', { id: 1 }],
+      ['a named type beats */*', '*/*, application/vnd.pgrst.object+json', { id: 1 }],
+      ['ties keep the header order', 'application/json, application/vnd.pgrst.object+json', [{ id: 1 }]],
+      ['a quality that is no number counts as 1', 'application/vnd.pgrst.object+json;q=x, application/json;q=0.9', { id: 1 }],
+    ];
+    for (const [name, accept, want] of cases) {
+      test(name, async () => {
+        const res = await http('fd_clients?select=id&id=eq.1', { headers: { accept } });
+        assert.equal(res.status, 200, res.text);
+        assert.deepEqual(res.json, want);
+      });
+    }
+  });
 });
 
 describe('wording of request errors, as current PostgREST gives it', () => {

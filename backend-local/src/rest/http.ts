@@ -69,13 +69,33 @@ export async function readBody(req: Request): Promise<{ value: unknown; text: st
 export interface Media { single: boolean; strip: boolean; contentType: string }
 
 /**
- * The answer's media type from Accept, in the client's order: JSON arrays, one object
+ * The types an Accept header lists, most preferred first, ordered as PostgREST's server orders
+ * them: by quality, then by how specific each is (its parameters, less its wildcards), the
+ * header's order breaking ties. A quality that is no number counts as 1.
+ */
+export function acceptOrder(accept: string): string[] {
+  const items = accept.split(',').map((raw, i) => {
+    const part = raw.replace(/ /g, '');
+    const at = part.indexOf(';q=');
+    const type = at < 0 ? part : part.slice(0, at);
+    const qText = at < 0 ? '' : part.slice(at + 3).split(';')[0]!;
+    const qm = qText.match(/^[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?/);
+    const q = qm ? Number(qm[0]) : 1;
+    const specific = (type.match(/;/g)?.length ?? 0) - (type.match(/\*/g)?.length ?? 0);
+    return { type, q, specific, i };
+  });
+  items.sort((a, b) => b.q - a.q || b.specific - a.specific || a.i - b.i);
+  return items.map((x) => x.type);
+}
+
+/**
+ * The answer's media type from Accept, the most preferred one served: JSON arrays, one object
  * (vnd.pgrst.object), either with nulls=stripped. CSV, GeoJSON and plans are not served.
  */
 export function negotiate(header: string | null): Media {
   const accept = header?.trim() ?? '';
   if (accept === '') return { single: false, strip: false, contentType: JSON_TYPE };
-  for (const part of accept.split(',')) {
+  for (const part of acceptOrder(accept)) {
     const [type = '', ...paramParts] = part.split(';').map((x) => x.trim().toLowerCase());
     const strip = paramParts.includes('nulls=stripped');
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
