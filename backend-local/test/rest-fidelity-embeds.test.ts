@@ -163,6 +163,29 @@ describe('filters on an embedded resource itself', () => {
   });
 });
 
+describe('an embed filters its parents by the rows it answers, within its own limit and offset', () => {
+  const cases: [string, string, number[]][] = [
+    ['!inner past an offset keeps parents with more related rows than that', 'select=id,fd_projects!inner(id)&fd_projects.offset=1', [1]],
+    ['!inner within a limit', 'select=id,fd_projects!inner(id)&fd_projects.limit=1&fd_projects.id=gt.1', [1, 2]],
+    ['not.is.null past an offset', 'select=id,fd_projects(id)&fd_projects.offset=1&fd_projects=not.is.null', [1]],
+    ['is.null past an offset', 'select=id,fd_projects(id)&fd_projects.offset=1&fd_projects=is.null', [2, 3]],
+  ];
+  for (const [name, query, want] of cases) {
+    test(name, async () => {
+      const res = await http(`fd_clients?${query}&order=id`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json.map((r: { id: number }) => r.id), want);
+    });
+  }
+
+  test('the count asks only that a related row matches, as PostgREST counts', async () => {
+    const res = await http('fd_clients?select=id,fd_projects!inner(id)&fd_projects.offset=1&order=id', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 206);
+    assert.equal(res.headers.get('content-range'), '0-0/2');
+    assert.deepEqual(res.json, [{ id: 1, fd_projects: [{ id: 2 }] }]);
+  });
+});
+
 describe('many-to-many through a junction table', () => {
   test('users with their tasks, and tasks with their users', async () => {
     const users = await sb.from('fd_users').select('name, fd_tasks(name)').order('id').order('id', { referencedTable: 'fd_tasks' });

@@ -183,8 +183,7 @@ export class Renderer {
     const nullEmbed = node && c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
       ? node.embeds.find((e) => e.outName === c.field.name) ?? node.embeds.find((e) => e.name === c.field.name) : undefined;
     if (nullEmbed) {
-      const a = this.nextAlias(nullEmbed);
-      const exists = `exists (select 1 from ${this.from(nullEmbed, alias, a)} where ${this.where(nullEmbed, a, [this.joinCondition(nullEmbed, alias, a)])})`;
+      const exists = this.embedAnswers(nullEmbed, alias);
       return c.negate ? exists : `not ${exists}`;
     }
     return this.simpleCondition(rel, alias, c);
@@ -289,15 +288,31 @@ export class Renderer {
     return (parentHolds ? pairs(alias, fk.refColumns, parentAlias, fk.columns) : pairs(alias, fk.columns, parentAlias, fk.refColumns)).join(' and ');
   }
 
-  /** The where-clause of a node: its own conditions and the existence of its inner embeds. */
-  where(node: Node, alias: string, extra: string[] = []): string {
-    const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node))];
-    for (const e of node.embeds) {
-      if (!e.inner) continue;
-      const a = this.nextAlias(e);
-      parts.push(`exists (select 1 from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`);
+  /**
+   * The where-clause of a node: its own conditions and the existence of its inner embeds. An inner
+   * embed keeps a row when the embed itself answers rows, so within its limit and offset; a count
+   * asks only that a related row matches, as PostgREST counts.
+   */
+  where(node: Node, alias: string, extra: string[] = [], ranged = true): string {
+    const outer = this.unranged;
+    if (!ranged) this.unranged = true;
+    try {
+      const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node))];
+      for (const e of node.embeds) if (e.inner) parts.push(this.embedAnswers(e, alias));
+      return parts.length ? parts.join(' and ') : 'true';
+    } finally {
+      this.unranged = outer;
     }
-    return parts.length ? parts.join(' and ') : 'true';
+  }
+
+  /** Set while a count's where-clause is rendered: embeds are tested without their limit and offset. */
+  private unranged = false;
+
+  /** Whether an embed answers at least one row for the parent row: within its window, unless counting. */
+  private embedAnswers(e: EmbedNode, parentAlias: string): string {
+    const a = this.nextAlias(e);
+    const window = !this.unranged && (e.limit !== null || e.offset !== null) ? `${this.orderBy(e, a)}${this.range(e)}` : '';
+    return `exists (select 1 from ${this.from(e, parentAlias, a)} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)])}${window})`;
   }
 
   orderBy(node: Node, alias: string): string {
@@ -357,9 +372,10 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // Grouped, the total is the number of groups, not of source rows.
   // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
   const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1}` : '';
+  const counted = opts.count ? r.where(root, 't0', [], false) : '';
   const total = !opts.count ? '' : group || limit
-    ? `, (select count(*) from (select 1 from ${source} t0 where ${where}${group}${limit}) _g)::int as total`
-    : `, (select count(*) from ${source} t0 where ${where})::int as total`;
+    ? `, (select count(*) from (select 1 from ${source} t0 where ${counted}${group}${limit}) _g)::int as total`
+    : `, (select count(*) from ${source} t0 where ${counted})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
   return `${prefix}select ${strip(`coalesce(json_agg(_r), '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
 }
@@ -372,6 +388,6 @@ export function renderCountPlan(cache: SchemaCache, root: Node, source: (p: Para
   const p = new Params();
   const r = new Renderer(cache, p);
   const src = source(p);
-  const sql = `explain (format json) select 1 from ${src} t0 where ${r.where(root, 't0')}${r.groupBy(root, 't0')}`;
+  const sql = `explain (format json) select 1 from ${src} t0 where ${r.where(root, 't0', [], false)}${r.groupBy(root, 't0')}`;
   return { sql, values: p.values };
 }
