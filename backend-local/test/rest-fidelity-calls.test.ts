@@ -25,6 +25,7 @@ create function public.fd_amb(a text) returns text language sql as $$ select 'on
 create function public.fd_shout(text) returns text language sql as 'select upper($1)';
 create function public.fd_size(bytea) returns int language sql as 'select length($1)';
 create function public.fd_short(public.fd_tasks) returns text language sql as 'select left($1.name, 2)';
+create function public.fd_seven() returns int language sql as 'select 7';
 `;
 
 let b: TestBackend;
@@ -39,6 +40,28 @@ before(async () => {
 after(() => b?.close());
 
 const clientNames = async () => (await b.db.query<{ name: string }>('select name from public.fd_clients order by id')).rows.map((r) => r.name);
+
+describe('the body of a call, read as PostgREST reads it', () => {
+  const cases: [string, string, string, number, unknown][] = [
+    ['an array of objects is read by its first', 'rpc/fd_add', '[{"a": 1}, {"a": 5}]', 200, 2],
+    ['the first object\'s keys choose among overloads', 'rpc/fd_echo', '[{"a": 2, "b": 3}]', 200, 5],
+    ['objects naming other keys are refused', 'rpc/fd_add', '[{"a": 1}, {"b": 5}]', 400,
+      { code: 'PGRST102', message: 'All object keys must match', details: null, hint: null }],
+    ['an empty array is no argument', 'rpc/fd_seven', '[]', 200, 7],
+    ['so is a scalar', 'rpc/fd_seven', '5', 200, 7],
+    ['so is null', 'rpc/fd_seven', 'null', 200, 7],
+    ['columns= names the arguments, the others left to their defaults', 'rpc/fd_add?columns=a', '{"a": 1, "b": 5}', 200, 2],
+    ['a listed argument the body lacks is null', 'rpc/fd_add?columns=a,b', '{"a": 1}', 200, null],
+    ['with columns= the objects need not name the same keys', 'rpc/fd_add?columns=a', '[{"a": 4}, {"x": 1}]', 200, 5],
+  ];
+  for (const [name, path, body, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'POST', body });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+});
 
 describe('max-affected on calls', () => {
   test('a call returning more rows than allowed is PGRST124 and changes nothing', async () => {

@@ -112,6 +112,49 @@ describe('inserts store what was sent', () => {
   });
 });
 
+describe('bodies by their Content-Type, as PostgREST reads them', () => {
+  const send = (path: string, type: string, body: string, prefer = 'return=representation', method = 'POST') =>
+    http(path, { method, body, headers: { 'content-type': type, prefer } });
+
+  test('a form is one row of text, the last of a repeated key winning', async () => {
+    const made = await send('fd_things?select=id,name', 'application/x-www-form-urlencoded', 'id=95&name=a+form%21');
+    assert.equal(made.status, 201, made.text);
+    assert.deepEqual(made.json, [{ id: 95, name: 'a form!' }]);
+    const changed = await send('fd_things?id=eq.95&select=id,name', 'application/x-www-form-urlencoded', 'name=one&name=two', 'return=representation', 'PATCH');
+    assert.deepEqual(changed.json, [{ id: 95, name: 'two' }]);
+  });
+
+  test('CSV is a header line and rows of text, NULL for null, quoted fields with "" for a quote', async () => {
+    const res = await send('fd_things?select=id,name', 'text/csv', 'id,name\n96,"a, ""b"""\r\n97,NULL\n');
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 96, name: 'a, "b"' }, { id: 97, name: null }]);
+    const ragged = await send('fd_things', 'text/csv', 'id,name\n98');
+    assert.equal(ragged.status, 400);
+    assert.equal(ragged.json.code, 'PGRST102');
+  });
+
+  test('a call takes a form\'s fields as arguments, a repeated one as a variadic list', async () => {
+    const add = await send('rpc/fd_add', 'application/x-www-form-urlencoded', 'a=3&b=4');
+    assert.equal(add.status, 200, add.text);
+    assert.equal(add.json, 7);
+    const sum = await send('rpc/fd_sum', 'application/x-www-form-urlencoded', 'v=1&v=2&v=3');
+    assert.equal(sum.json, 6);
+  });
+
+  const refused: [string, string, string][] = [
+    ['text to a table', 'fd_things', 'text/plain'],
+    ['a media type no request reads', 'rpc/fd_add', 'application/xml'],
+    ['a response media type', 'fd_things', 'application/vnd.pgrst.object+json'],
+  ];
+  for (const [name, path, type] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await send(path, type, '{"id": 99, "a": 1}');
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST102', message: `Content-Type not acceptable: ${type}`, details: null, hint: null });
+    });
+  }
+});
+
 describe('Content-Range on writes', () => {
   const cases: [string, string, string, unknown, string, string][] = [
     ['an insert', 'POST', 'fd_clients', { id: 10, name: 'Delta' }, '', '*/*'],
@@ -272,6 +315,15 @@ describe('PUT and return=headers-only', () => {
       assert.equal(res.json.code, code);
     });
   }
+
+  test('PUT reads no Range header and takes offset=0 as no window', async () => {
+    for (const [path, headers] of [['fd_clients?id=eq.73', { range: '0-0' }], ['fd_clients?id=eq.73&offset=0', {}]] as const) {
+      const res = await http(path, { method: 'PUT', body: { id: 73, name: 'ranged' }, headers: { ...headers, prefer: 'return=representation' } });
+      assert.ok(res.status === 200 || res.status === 201, res.text);
+      assert.deepEqual(res.json, [{ id: 73, name: 'ranged' }]);
+    }
+    await sb.from('fd_clients').delete().eq('id', 73);
+  });
 
   test('a refused PUT changes nothing', async () => {
     const { data } = await sb.from('fd_clients').select('id').in('id', [71, 72]);

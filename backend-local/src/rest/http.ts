@@ -55,8 +55,67 @@ export function contentRange(offset: number, n: number, total: number | null): s
   return `${range}/${total === null ? '*' : total}`;
 }
 
-/** The body parsed, and as sent (for SQL, so numbers keep every digit). */
+/** The media type of a request body, without its parameters; '' when none is given (read as JSON). */
+export function bodyType(req: Request): string {
+  return (req.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** A body of a type PostgREST does not read for this request. */
+export function unacceptableBody(req: Request): PgrstError {
+  return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${(req.headers.get('content-type') ?? '').split(';')[0]!.trim()}`);
+}
+
+/**
+ * CSV as PostgREST reads it: a header line naming the columns, then one row a line, every value
+ * text except NULL; fields may be double-quoted, with "" for a quote.
+ */
+export function parseCsv(text: string): Record<string, string | null>[] {
+  const lines: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let i = 0;
+  const endField = () => { row.push(field); field = ''; };
+  const endRow = () => { endField(); lines.push(row); row = []; };
+  while (i < text.length) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') { field += '"'; i += 2; continue; }
+      if (ch === '"') { quoted = false; i++; continue; }
+      field += ch; i++; continue;
+    }
+    if (ch === '"' && field === '') { quoted = true; i++; continue; }
+    if (ch === ',') { endField(); i++; continue; }
+    if (ch === '\r' && text[i + 1] === '\n') { endRow(); i += 2; continue; }
+    if (ch === '\n') { endRow(); i++; continue; }
+    field += ch; i++;
+  }
+  if (quoted) throw new PgrstError(400, 'PGRST102', 'Empty or invalid csv');
+  if (field !== '' || row.length) endRow();
+  const [header, ...rows] = lines;
+  if (!header) throw new PgrstError(400, 'PGRST102', 'Empty or invalid csv');
+  return rows.map((cells) => {
+    if (cells.length !== header.length) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
+    return Object.fromEntries(header.map((h, k) => [h, cells[k] === 'NULL' ? null : cells[k]!]));
+  });
+}
+
+/**
+ * The body of a table write, parsed, and as sent (for SQL, so numbers keep every digit): JSON,
+ * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
+ */
 export async function readBody(req: Request): Promise<{ value: unknown; text: string }> {
+  const type = bodyType(req);
+  if (type === 'application/x-www-form-urlencoded') {
+    const row: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(await req.text())) row[k] = v;
+    return { value: row, text: JSON.stringify(row) };
+  }
+  if (type === 'text/csv') {
+    const rows = parseCsv(await req.text());
+    return { value: rows, text: JSON.stringify(rows) };
+  }
+  if (type !== '' && type !== 'application/json') throw unacceptableBody(req);
   const text = await req.text();
   if (text.trim() === '') return { value: undefined, text };
   try {

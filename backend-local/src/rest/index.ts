@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, parseError, PgrstError } from './errors';
 import { checkColumns, renderDelete, renderInsert, renderUpdate } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
+  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
@@ -91,19 +91,36 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
       // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
-      const contentType = (req.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      const contentType = bodyType(req);
       const bodyKind: BodyKind = method !== 'POST' ? 'json'
         : contentType === 'text/plain' ? 'text' : contentType === 'text/xml' ? 'xml' : contentType === 'application/octet-stream' ? 'octet' : 'json';
+      // a form names its arguments as a GET does, as text
+      const form = method === 'POST' && contentType === 'application/x-www-form-urlencoded';
       let rawBody: string | Buffer | undefined;
+      let firstOfArray = false;
       if (bodyKind !== 'json') {
         rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await req.text();
+      } else if (form) {
+        for (const [k, v] of new URLSearchParams(await req.text())) {
+          args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
+        }
       } else if (method === 'POST') {
         const { value: body, text } = await readBody(req);
-        if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
-          throw new PgrstError(400, 'PGRST102', 'Function arguments must be a JSON object');
-        }
-        args = (body as Record<string, unknown>) ?? {};
-        bodyText = body === undefined ? undefined : text;
+        // As PostgREST reads a call's body: an object names the arguments, an array of objects
+        // naming the same keys is read by its first, anything else is no argument at all;
+        // with columns= those are the arguments, read from the body (null where it lacks one).
+        const listed = listParam(q.get('columns'));
+        const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+        if (Array.isArray(body)) {
+          const keys = (o: unknown) => (isObject(o) ? Object.keys(o).sort().join('\u0000') : null);
+          if (listed === null && body.some((o) => keys(o) === null || keys(o) !== keys(body[0]))) {
+            throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+          }
+          args = isObject(body[0]) ? body[0] : {};
+          firstOfArray = body.length > 0;
+        } else if (isObject(body)) args = body;
+        if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, args[c] ?? null]));
+        bodyText = body === undefined ? undefined : Array.isArray(body) || isObject(body) ? text : '[]';
       } else {
         // Every parameter that is not a filter is an argument, known or not; repeated, a list.
         for (const [k, v] of q) {
@@ -111,14 +128,15 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
         }
       }
-      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), method === 'POST' && prefer.singleObject, method === 'POST', bodyKind);
+      const byBody = method === 'POST' && !form;
+      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody && prefer.singleObject, byBody, bodyKind);
       // Under strict handling a call is held to max-affected by the rows it returns, so only sets can be.
       const capped = prefer.strict && prefer.maxAffected !== null;
       if (capped && !fn.retSet) {
         throw new PgrstError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
       }
-      for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && method !== 'POST' && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
-      const call = renderCall(params, fn, args, wholeBody, method !== 'POST', rawBody ?? bodyText);
+      for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
+      const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray);
       const rel = resultRelation(cache, fn);
       const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       const skipArg = (k: string) => method !== 'POST' && k in args;
@@ -141,7 +159,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         applyRangeHeader(root, method, req.headers.get('range'));
         applyMaxRows(root, maxRows());
         const sql = renderRead(r, root, call, { single: true, ...counting(prefer), strip: media.strip });
-        const estimate = countPlan(prefer, root, (p) => renderCall(p, fn, args, wholeBody, method !== 'POST', rawBody ?? bodyText));
+        const estimate = countPlan(prefer, root, (p) => renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray));
         return async (tx) => {
           try {
             return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
@@ -309,7 +327,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    */
   async function planPut(req: Request, r: Renderer, rel: Relation, root: Node, prefer: Prefer, media: Media): Promise<(tx: Queryable) => Promise<Outcome>> {
     const single = media.single;
-    if (root.limit !== null || root.offset !== null || req.headers.get('range')) {
+    // the Range header is read on GET only; an offset of 0 is no window
+    if (root.limit !== null || (root.offset ?? 0) !== 0) {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
     const pk = rel.primaryKey;

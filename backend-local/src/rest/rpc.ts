@@ -93,11 +93,14 @@ export function resolveFunction(cache: SchemaCache, schema: string, name: string
  * PostgREST reads it (numbers keep their digits, JSON arrays become arrays); GET arguments arrive
  * as PostgreSQL text, a repeated one as the array of a variadic parameter.
  */
-export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer): string {
+/** `firstOfArray`: the body is an array of objects, whose first names the arguments. */
+export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer,
+  firstOfArray = false): string {
   const target = qualified(fn.schema, fn.name);
   if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
   const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;
-  const body = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
+  const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
+  const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
   const parts = Object.entries(args).map(([name, v]) => {
     const i = fn.inNames.indexOf(name);
     const type = fn.inTypes[i]!;
