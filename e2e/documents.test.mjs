@@ -3,31 +3,11 @@
 // reservation taken with a deposit, shared, paid in full and fulfilled.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { catchPrints, printed } from './prints.mjs';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
 import { withStack } from './stack.mjs';
 
 const stack = withStack();
-
-/** Every page the app prints, caught instead of the browser's print dialog. */
-async function catchPrints(context) {
-  await context.addInitScript(() => {
-    window.print = () => {};
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'srcdoc');
-    Object.defineProperty(HTMLIFrameElement.prototype, 'srcdoc', {
-      configurable: true,
-      get() { return own.get.call(this); },
-      set(v) {
-        try { (window.top.__docs ??= []).push(String(v)); } catch { /* another origin */ }
-        own.set.call(this, v);
-      },
-    });
-  });
-}
-
-const printed = async (page, n) => {
-  await page.waitForFunction((count) => (window.__docs ?? []).length >= count, n, { timeout: 10000 });
-  return page.evaluate((i) => window.__docs[i - 1], n);
-};
 
 // A button's name may begin with its icon's glyph.
 const escapeRe = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { OWNER, PASSWORD } from './shell-session.mjs';
+import { OWNER, PASSWORD, freshPage } from './shell-session.mjs';
 import { serviceRest, withStack } from './stack.mjs';
 
 const stack = withStack();
@@ -115,15 +115,7 @@ function amountFaults() {
 }
 
 async function ownerPage(viewport, lang) {
-  const context = await stack.browser.newContext({ baseURL: stack.web.url, locale: lang.locale, viewport });
-  await context.addInitScript(() => {
-    try {
-      if (!localStorage.getItem('tamrel.welcomeSeen')) localStorage.setItem('tamrel.welcomeSeen', '1');
-    } catch { /* not the app's page */ }
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e));
+  const { context, page, errors } = await freshPage(stack.browser, stack.web.url, { locale: lang.locale, viewport });
   await page.goto('/');
   await page.getByPlaceholder('vous@exemple.com').fill(OWNER, { timeout: 30000 });
   await page.getByPlaceholder('••••••••').fill(PASSWORD);

@@ -4,6 +4,7 @@
 // online and offline, each reaching the backend once.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { catchPrints, printed } from './prints.mjs';
 import { MANAGER, OWNER, freshPage, signIn } from './shell-session.mjs';
 import { serviceRest, withStack } from './stack.mjs';
 
@@ -25,21 +26,6 @@ const field = (page, label) => shown(page.locator(`xpath=//*[normalize-space(tex
 /** The choice button under a select field's label. */
 const select = (page, label) => shown(page.locator(`xpath=//*[normalize-space(text())="${label}"]/following-sibling::*[1]`)).last();
 const fcfa = (n) => `${n.toLocaleString('fr-FR').replace(/\u202f|\s/g, '\u202f')}\u00a0FCFA`;
-
-async function catchPrints(context) {
-  await context.addInitScript(() => {
-    window.print = () => {};
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'srcdoc');
-    Object.defineProperty(HTMLIFrameElement.prototype, 'srcdoc', {
-      configurable: true,
-      get() { return own.get.call(this); },
-      set(v) {
-        try { (window.top.__docs ??= []).push(String(v)); } catch { /* another origin */ }
-        own.set.call(this, v);
-      },
-    });
-  });
-}
 
 async function signedIn(email, { prints = false } = {}) {
   const s = await freshPage(stack.browser, stack.web.url);
@@ -81,8 +67,7 @@ test('a supplier account: a bill paid in part, its statement, and the cancelled 
   await see(page, fcfa(60000)).waitFor();
 
   await button(page, 'Relevé PDF').click();
-  await page.waitForFunction(() => (window.__docs ?? []).length >= 1, null, { timeout: 10000 });
-  const html = await page.evaluate(() => window.__docs[0]);
+  const html = await printed(page);
   assert.ok(html.includes(name.replace('&', '&amp;')), 'the supplier, escaped');
   assert.ok(html.includes('Mouvements en FCFA'), 'the movements');
   assert.ok(html.includes('F-100'), 'the bill to pay');

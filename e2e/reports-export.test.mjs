@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { catchPrints } from './prints.mjs';
 import { OWNER, freshPage, signIn } from './shell-session.mjs';
 import { serviceRest, withStack } from './stack.mjs';
 
@@ -21,22 +22,6 @@ async function cashSale(tag) {
     p_payment_method: 'cash', p_paid: 7500, p_items: [{ product_id: product, name: `Lampe E2E ${tag}`, quantity: 1, unit_price: 7500, discount: 0 }],
     p_discount: 0, p_notes: null, p_status: 'completed', p_created_at: null,
     p_payment_breakdown: [{ method: 'cash', amount: 7500 }], p_loyalty_redeem_amount: 0,
-  });
-}
-
-/** Every page handed to the print dialog, caught instead of the dialog itself. */
-async function catchPrints(context) {
-  await context.addInitScript(() => {
-    window.print = () => { try { window.top.__prints = (window.top.__prints ?? 0) + 1; } catch { /* another origin */ } };
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'srcdoc');
-    Object.defineProperty(HTMLIFrameElement.prototype, 'srcdoc', {
-      configurable: true,
-      get() { return own.get.call(this); },
-      set(v) {
-        try { (window.top.__docs ??= []).push(String(v)); } catch { /* another origin */ }
-        own.set.call(this, v);
-      },
-    });
   });
 }
 

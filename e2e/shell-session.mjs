@@ -4,9 +4,9 @@ export const OWNER = 'proprietaire@tamrel.test';
 export const MANAGER = 'gerant@tamrel.test';
 export const CASHIER = 'caissier@tamrel.test';
 
-/** A fresh context that has already been through the welcome carousel. */
-export async function freshPage(browser, baseUrl) {
-  const context = await browser.newContext({ baseURL: baseUrl, locale: 'fr-FR' });
+/** A fresh context that has already been through the welcome carousel (French unless told). */
+export async function freshPage(browser, baseUrl, { locale = 'fr-FR', viewport } = {}) {
+  const context = await browser.newContext({ baseURL: baseUrl, locale, ...(viewport ? { viewport } : {}) });
   await context.addInitScript(() => {
     // Runs in framed pages too, where storage may be refused.
     try {
