@@ -2,7 +2,8 @@
 // totals as they are typed. A save replaces this screen with the quote's.
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
-import { addDaysISO, isValidISODate } from '@/foundation/dates';
+import { isValidISODate } from '@/foundation/dates';
+import { shopDayISO } from '@/foundation/shopClock';
 import { parseNumber } from '@/foundation/numbers';
 import { useToast } from '@/foundation/ui/toast';
 import { usePermissions } from '@/session/permissions';
@@ -29,7 +30,7 @@ export function DevisEdit({ id }: { id?: string }) {
   // undefined: the stored quote's customer; null: cleared; else the one picked here
   const [picked, setPicked] = useState<PickedCustomer | null | undefined>(undefined);
   const [lines, setLines] = useState<DocLine[]>([]);
-  const [validity, setValidity] = useState(() => addDaysISO(15));
+  const [validity, setValidity] = useState(() => shopDayISO(15));
   const [discount, setDiscount] = useState('');
   const [notes, setNotes] = useState('');
   const [picking, setPicking] = useState(false);

@@ -2,7 +2,8 @@
 // A save replaces this screen with the reservation's.
 import { useMemo, useState } from 'react';
 import { useI18n } from '@/foundation/i18n';
-import { addDaysISO, isValidISODate } from '@/foundation/dates';
+import { isValidISODate } from '@/foundation/dates';
+import { shopDayISO } from '@/foundation/shopClock';
 import { parseNumber } from '@/foundation/numbers';
 import { useToast } from '@/foundation/ui/toast';
 import { usePermissions } from '@/session/permissions';
@@ -27,7 +28,7 @@ export function ReservationEdit({ id }: { id?: string }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [picked, setPicked] = useState<Customer | null>(null);
-  const [day, setDay] = useState(() => addDaysISO(3));
+  const [day, setDay] = useState(() => shopDayISO(3));
   const [deposit, setDeposit] = useState('');
   const [notes, setNotes] = useState('');
   const [picking, setPicking] = useState(false);

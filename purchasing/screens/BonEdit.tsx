@@ -1,7 +1,8 @@
 // Creates a purchase order or rewrites a draft: supplier, delivery date, lines at cost and notes.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { addDaysISO, isValidISODate } from '@/foundation/dates';
+import { isValidISODate } from '@/foundation/dates';
+import { shopDayISO } from '@/foundation/shopClock';
 import { useI18n } from '@/foundation/i18n';
 import { useToast } from '@/foundation/ui/toast';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
@@ -13,7 +14,7 @@ import { usePurchaseOrder, useUpsertPurchaseOrder } from '../orders';
 import { useSuppliers } from '../suppliers';
 import { BonEditView, type OrderForm } from './BonEditView';
 
-const blank = (): OrderForm => ({ supplierId: null, expected: addDaysISO(7), notes: '', lines: [] });
+const blank = (): OrderForm => ({ supplierId: null, expected: shopDayISO(7), notes: '', lines: [] });
 
 export function BonEdit({ id }: { id?: string }) {
   const { t } = useI18n();
