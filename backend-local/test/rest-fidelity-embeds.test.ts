@@ -253,3 +253,18 @@ describe('JSON paths on array and composite columns', () => {
     assert.deepEqual(ordered.json, [{ id: 2 }, { id: 1 }]);
   });
 });
+
+describe('casts to types the schema cache does not hold', () => {
+  test('a type created since the cache loaded is cast to', async () => {
+    await b.db.query("create domain public.fd_code as text check (value <> '')");
+    const res = await http('fd_clients?select=id,name::fd_code&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, name: 'Alpha' }]);
+  });
+
+  test('an unknown type is named by PostgreSQL, as PostgREST leaves it to it', async () => {
+    const res = await http('fd_clients?select=id::nope&id=eq.1');
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.json, { code: '42704', message: 'type "nope" does not exist', details: null, hint: null });
+  });
+});

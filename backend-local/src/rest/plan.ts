@@ -165,8 +165,8 @@ export class Renderer {
     };
     const isArr = raw.endsWith('[]');
     const base = (isArr ? raw.slice(0, -2) : raw).trim().toLowerCase();
+    // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
     const name = aliases[base] ?? base;
-    if (!this.cache.types.has(name)) throw parseError(`"${raw}" is not a known type`);
     return `${ident(name)}${isArr ? '[]' : ''}`;
   }
 
