@@ -188,7 +188,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         const setCookie = response.headers.getSetCookie?.();
         if (setCookie && setCookie.length) out['set-cookie'] = setCookie;
         const buf = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
-        res.writeHead(response.status, out);
+        if (response.statusText) res.writeHead(response.status, response.statusText, out);
+        else res.writeHead(response.status, out);
         res.end(buf ?? undefined);
       })
       .catch((e: unknown) => {

@@ -116,6 +116,32 @@ describe("raise sqlstate 'PGRST'", () => {
   }
 });
 
+describe('the reason phrase of an error answer', () => {
+  before(async () => {
+    await b.db.query(`create function public.fd_pt(code text) returns int language plpgsql as $f$
+      begin
+        if code = 'text' then
+          raise sqlstate 'PGRST' using message = '{"code":"P1","message":"Pay"}', detail = '{"status":402,"status_text":"Pay First","headers":{}}';
+        end if;
+        raise using errcode = code, message = 'Payment needed';
+      end $f$`);
+    await b.reloadSchema();
+  });
+
+  const cases: [string, string, number, string][] = [
+    ['a PTxxx code answers its status, with the message as the reason phrase', 'PT402', 402, 'Payment needed'],
+    ["raise sqlstate 'PGRST' takes status_text as the reason phrase", 'text', 402, 'Pay First'],
+    ['a PT code that is no status is 500', 'PTABC', 500, 'Internal Server Error'],
+  ];
+  for (const [name, code, status, statusText] of cases) {
+    test(name, async () => {
+      const res = await fetch(`${b.url}/rest/v1/rpc/fd_pt?code=${code}`, { headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}` } });
+      assert.equal(res.status, status);
+      assert.equal(res.statusText, statusText);
+    });
+  }
+});
+
 describe('statuses of database errors', () => {
   test('permission denied: 401 with WWW-Authenticate for the anonymous role, 403 for others', async () => {
     const anon = await rest(b, 'anon')('fd_secret');

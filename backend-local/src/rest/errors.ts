@@ -3,6 +3,8 @@
 export class PgrstError extends Error {
   /** Headers the error answer carries besides its content type. */
   readonly headers: Record<string, string> = {};
+  /** The reason phrase of the answer's status line, when not the standard one. */
+  statusText: string | null = null;
   constructor(
     readonly status: number,
     readonly code: string,
@@ -72,7 +74,7 @@ export const parseError = (message: string, details: string | null = null) => ne
 /** HTTP status for a SQLSTATE, as PostgREST answers it. */
 export function statusForSqlState(code: string, role: string, message = ''): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
-  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  if (code.startsWith('PT')) return /^PT[1-5]\d\d$/.test(code) ? Number(code.slice(2)) : 500;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
@@ -127,6 +129,7 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   }
   const err = new PgrstError(d.status, m.code, m.message, (m.details as string | undefined) ?? null, (m.hint as string | undefined) ?? null);
   for (const [k, v] of Object.entries(headers as Record<string, string>)) err.headers[k.toLowerCase()] = v;
+  if (typeof d.status_text === 'string') err.statusText = d.status_text;
   return err;
 }
 
@@ -138,5 +141,7 @@ export function fromDbError(e: DbErrorLike, role: string): PgrstError {
     e.detail === undefined || e.detail === '' ? null : e.detail, e.hint === undefined || e.hint === '' ? null : String(e.hint),
   );
   if (err.status === 401) err.headers['www-authenticate'] = 'Bearer';
+  // PTxxx answers status xxx with the error's message as its reason phrase, as PostgREST does
+  if (/^PT[1-5]\d\d$/.test(code)) err.statusText = err.message;
   return err;
 }
