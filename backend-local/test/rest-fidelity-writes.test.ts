@@ -263,6 +263,28 @@ describe('Preference-Applied and handling=strict', () => {
     assert.equal(lenient.status, 200);
   });
 
+  describe('which entries handling=strict refuses, as PostgREST reads the header', () => {
+    const cases: [string, string, string | null][] = [
+      ['a zone PostgreSQL does not know, in the header\'s order', 'handling=strict, timezone=Nowhere/City, foo', 'timezone=Nowhere/City, foo'],
+      ['an entry written with spaces around "="', 'handling=strict, return = minimal', 'return = minimal'],
+      ['never a max-affected, whatever its value', 'handling=strict, max-affected=many', null],
+      ['nor a zone PostgreSQL knows', 'handling=strict, timezone=Africa/Lagos', null],
+    ];
+    for (const [name, prefer, refused] of cases) {
+      test(name, async () => {
+        const res = await http('fd_clients?select=id&id=eq.1', { headers: { prefer } });
+        if (refused === null) assert.equal(res.status, 200, res.text);
+        else assert.deepEqual(res.json, { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: `Invalid preferences: ${refused}`, hint: null });
+      });
+    }
+
+    test('a negative max-affected holds every write to it', async () => {
+      const res = await http('fd_clients?id=eq.99', { method: 'PATCH', body: { name: 'x' }, headers: { prefer: 'handling=strict, max-affected=-1' } });
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json, { code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 0 rows', hint: null });
+    });
+  });
+
   test('tx=rollback undoes a procedure call that returns a value', async () => {
     await b.db.query(`create function public.fd_bump() returns int language sql as $$ update public.fd_clients set name = name || '!' where id = 1 returning id $$`);
     await b.reloadSchema();

@@ -13,7 +13,7 @@ import {
 } from './http';
 import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
 import { isFilterValue, parseCount, parseSelect } from './parse';
-import { parsePrefer, preferenceApplied, type Prefer } from './prefer';
+import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Func, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
@@ -68,8 +68,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const url = new URL(req.url);
     const q = url.searchParams;
     const method = req.method.toUpperCase();
-    if (prefer.strict && prefer.invalid.length) {
-      throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefer.invalid.join(', ')}`);
+    if (prefer.strict) {
+      const zoneKnown = prefer.timezone === null
+        || (await db.query('select 1 from pg_timezone_names where name = $1 limit 1', [prefer.timezone])).rows.length > 0;
+      const invalid = invalidPreferences(prefer, zoneKnown);
+      if (invalid.length) throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
     }
     const media = negotiate(req.headers.get('accept'));
     const single = media.single;

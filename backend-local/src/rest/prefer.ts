@@ -14,6 +14,8 @@ export interface Prefer {
   singleObject: boolean;
   /** Preferences PostgREST does not know (refused with handling=strict). */
   invalid: string[];
+  /** Every entry of the header, as written, in order. */
+  entries: string[];
   timezone: string | null;
   /** Set once the database has accepted the zone. */
   timezoneApplied: boolean;
@@ -23,19 +25,36 @@ const KNOWN_PREFS = new Set(['resolution=merge-duplicates', 'resolution=ignore-d
   'return=headers-only', 'params=single-object', 'count=exact', 'count=planned', 'count=estimated', 'tx=commit', 'tx=rollback',
   'missing=default', 'missing=null', 'handling=strict', 'handling=lenient']);
 
+/**
+ * As PostgREST reads Prefer: each comma-separated entry as written (so `return = minimal` is no
+ * preference), the first valid value of each kind winning; the first `max-affected=` is taken when
+ * it is a whole number and never counts as unknown; `timezone=` counts as unknown unless PostgreSQL
+ * knows the first zone named (see invalidPreferences).
+ */
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = {
     return: null, resolution: null, missing: null, count: null, tx: null, rollback: false, handling: null, strict: false,
-    maxAffected: null, singleObject: false, invalid: [], timezone: null, timezoneApplied: false,
+    maxAffected: null, singleObject: false, invalid: [], timezone: null, timezoneApplied: false, entries: [],
   };
   const seen = new Set<string>();
+  let maxSeen = false;
   for (const part of (header ?? '').split(',')) {
     const raw = part.trim();
     if (!raw) continue;
-    const [k, v] = raw.split('=').map((x) => x?.trim());
-    const isMax = k === 'max-affected' && v !== undefined && /^\d+$/.test(v);
-    if (!KNOWN_PREFS.has(`${k}=${v}`) && !isMax && k !== 'timezone') { p.invalid.push(raw); continue; }
-    if (!k || seen.has(k)) continue; // the first value of a repeated preference wins
+    p.entries.push(raw);
+    if (raw.startsWith('max-affected=')) {
+      const v = raw.slice('max-affected='.length);
+      if (!maxSeen && /^-?\d+$/.test(v)) p.maxAffected = Number(v);
+      maxSeen = true;
+      continue;
+    }
+    if (raw.startsWith('timezone=')) {
+      if (p.timezone === null) p.timezone = raw.slice('timezone='.length);
+      continue;
+    }
+    if (!KNOWN_PREFS.has(raw)) { p.invalid.push(raw); continue; }
+    const [k, v] = raw.split('=') as [string, string];
+    if (seen.has(k)) continue; // the first value of a repeated preference wins
     seen.add(k);
     if (k === 'return') p.return = v as Prefer['return'];
     else if (k === 'resolution') p.resolution = v as Prefer['resolution'];
@@ -43,13 +62,16 @@ export function parsePrefer(header: string | null): Prefer {
     else if (k === 'count') p.count = v as Prefer['count'];
     else if (k === 'tx') p.tx = v as Prefer['tx'];
     else if (k === 'handling') p.handling = v as Prefer['handling'];
-    else if (isMax) p.maxAffected = Number(v);
     else if (k === 'params') p.singleObject = true;
-    else if (k === 'timezone' && v) p.timezone = raw.slice(raw.indexOf('=') + 1).trim();
   }
   p.rollback = p.tx === 'rollback';
   p.strict = p.handling === 'strict';
   return p;
+}
+
+/** The entries handling=strict refuses, in the header's order: unknown ones, and every timezone= when the zone is unknown. */
+export function invalidPreferences(p: Prefer, zoneKnown: boolean): string[] {
+  return p.entries.filter((raw) => p.invalid.includes(raw) || (raw.startsWith('timezone=') && !zoneKnown));
 }
 
 /** Preference-Applied, in PostgREST's order, listing what each kind of request honours. */
