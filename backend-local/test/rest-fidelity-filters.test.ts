@@ -190,6 +190,11 @@ describe('filters and orderings PostgREST cannot read', () => {
       'unexpected ")" expecting field name (* or [a..z0..9_$]), negation operator (not) or logic operator (and, or)'],
     ['or=)(', '"failed to parse logic tree ()()" (line 1, column 3)', 'unexpected ")" expecting "("'],
     ['not.and=(id.eq.1', '"failed to parse logic tree ((id.eq.1)" (line 1, column 16)', 'unexpected end of input expecting "," or ")"'],
+    // inside a tree, a column and an operator fail where they fail in the tree's text
+    ['and=(id.eq.1,id)', '"failed to parse logic tree ((id.eq.1,id))" (line 1, column 15)',
+      'unexpected ")" expecting letter, digit, "-", "->>", "->" or delimiter (.)'],
+    ['or=(id.foo.1,id.eq.2)', '"failed to parse logic tree ((id.foo.1,id.eq.2))" (line 1, column 7)', 'unexpected "f" expecting "not" or operator (eq, gt, ...)'],
+    ['or=(id.eq.1,id.not.val.2)', '"failed to parse logic tree ((id.eq.1,id.not.val.2))" (line 1, column 19)', 'unexpected "v" expecting operator (eq, gt, ...)'],
   ];
   for (const [query, message, details] of cases) {
     test(query, async () => {

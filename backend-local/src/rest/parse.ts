@@ -201,15 +201,16 @@ export function parseList(raw: string, open: string, close: string): string[] {
  * "[not.]op[(modifier)].value" for one column. `inTree`: the condition sits inside an or/and tree,
  * whose errors are worded by the tree reader; a filter's own are worded as PostgREST words them.
  */
-export function parseCondition(field: Field, expr: string, inTree = false): Condition {
+export function parseCondition(field: Field, expr: string, tree?: { source: string; offset: number }): Condition {
+  const inTree = tree !== undefined;
+  // inside a tree, a failure is placed in the tree's text, as PostgREST's parser places it
+  const failure = () => (tree ? filterError(expr, 'logic tree', tree.source, tree.offset) : filterError(expr));
   let rest = expr;
   let negate = false;
   if (rest.startsWith('not.')) { negate = true; rest = rest.slice(4); }
   const m = rest.match(/^([a-z]+)(?:\(([^)]*)\))?\./);
   if (!m || !OPS.has(m[1]!)) {
-    const opName = m?.[1] ?? rest.split('.')[0];
-    if (!inTree) throw filterError(expr);
-    throw parseError(`"${opName}" is not a filter operator`, `in "${expr}"`);
+    throw failure();
   }
   const op = m[1] as Op;
   const modifier = m[2] ?? null;
@@ -217,15 +218,9 @@ export function parseCondition(field: Field, expr: string, inTree = false): Cond
   const valueAt = expr.length - value.length;
   let list: string[] | null = null;
   if (modifier !== null && op.endsWith('fts')) {
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) {
-      if (!inTree) throw filterError(expr);
-      throw parseError(`"${modifier}" is not a text-search configuration`);
-    }
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) throw failure();
   } else if (modifier !== null) {
-    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) {
-      if (!inTree) throw filterError(expr);
-      throw parseError(`"${op}(${modifier})" is not supported`);
-    }
+    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) throw failure();
     list = parseList(value, '{', '}');
   }
   if (op === 'in') {
@@ -322,17 +317,22 @@ class LogicReader {
       fieldText += after.slice(0, arrow + jm[0].length);
       after = after.slice(arrow + jm[0].length);
     }
-    if (!after.startsWith('.')) this.fail('expecting "." after the column');
+    if (!after.startsWith('.')) {
+      // the column may go on, take a JSON path, or end at the delimiter
+      this.pos += fieldText.length;
+      this.expected(['letter', 'digit', '"-"', '"->>"', '"->"', 'delimiter (.)']);
+    }
     this.pos += fieldText.length + 1;
     const field = parseField(fieldText);
+    const tree = { source: this.raw, offset: this.offset + this.pos };
     // the operator, its modifier and "not.", then the value in the tree's own grammar
     const om = this.s.slice(this.pos).match(/^(?:not\.)?[a-z]+(?:\([^)]*\))?\./);
-    if (!om) this.fail('expecting an operator (eq, gt, ...)');
+    if (!om) throw filterError(this.s.slice(this.pos), 'logic tree', tree.source, tree.offset);
     this.pos += om[0].length;
     const opText = om[0];
     const isIn = /^(?:not\.)?in\.$/.test(opText);
     const value = isIn ? this.list() : this.value();
-    return parseCondition(field, opText + value, true);
+    return parseCondition(field, opText + value, tree);
   }
 
   /** in.(…) keeps its own list grammar; parseList reads it again. */
