@@ -29,9 +29,13 @@ function localDay(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** The calendar day `days` after a YYYY-MM-DD day. */
+export function addDaysTo(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days)).toISOString().slice(0, 10);
+}
+
 /** The day `days` after the shop's today (the device's today while no zone is known). */
 export function shopDayISO(days = 0, now: Date = new Date(), tz: string | null = zone): string {
-  const base = (tz && dayInZone(tz, now)) || localDay(now);
-  const [y, m, d] = base.split('-').map(Number);
-  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days)).toISOString().slice(0, 10);
+  return addDaysTo((tz && dayInZone(tz, now)) || localDay(now), days);
 }
