@@ -8,7 +8,7 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useToast } from '@/foundation/ui/toast';
 import { useCreateQuickExpense } from '@/purchasing/expenses';
-import { errMsg } from '@/session/data';
+import { sendOnce, toastOutcome } from '@/purchasing/feedback';
 import { useFormWrite } from '@/session/useFormWrite';
 import { useOpening } from '../useOpening';
 
@@ -29,14 +29,7 @@ export function QuickExpenseSheet({ visible, onClose }: { visible: boolean; onCl
     if (!label.trim()) return toast.error(t('common.required'));
     if (value === null || value <= 0) return toast.error(t('common.invalidAmount'));
     const input = { label: label.trim(), amount: value };
-    form.run((key) => create.mutateAsync({ ...input, key })).then(
-      (done) => {
-        if (!done) return;
-        toast.success(t('till.expenseSaved'));
-        onClose();
-      },
-      (e: unknown) => toast.error(errMsg(e)),
-    );
+    sendOnce(form, (key) => create.mutateAsync({ ...input, key }), toastOutcome(toast, t('till.expenseSaved'), onClose));
   };
 
   return (
