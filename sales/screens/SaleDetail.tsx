@@ -9,6 +9,7 @@ import { RecordLoadError, RecordLoading } from '@/foundation/ui/RecordScreens';
 import { useToast } from '@/foundation/ui/toast';
 import { ReceiptActions } from '@/printing/ReceiptActions';
 import { useReceiptBuilder } from '@/printing/useReceiptBuilder';
+import { sendOnce, toastOutcome } from '@/purchasing/feedback';
 import { errMsg } from '@/session/helpers';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';
@@ -67,10 +68,10 @@ export function SaleDetail({ id }: { id: string }) {
     const n = typedAmount(parseNumber(amount));
     if (n === null) return toast.error(t('common.invalidAmount'));
     const input = { saleId: sale.id, amount: cappedPayment(n, due), method };
-    payForm.run((key) => addPayment.mutateAsync({ ...input, key })).then(
-      (done) => { if (done) { setPayOpen(false); setAmount(''); toast.success(t('sales.paymentSaved')); } },
-      (e: unknown) => toast.error(errMsg(e)),
-    );
+    sendOnce(payForm, (key) => addPayment.mutateAsync({ ...input, key }), toastOutcome(toast, t('sales.paymentSaved'), () => {
+      setPayOpen(false);
+      setAmount('');
+    }));
   };
   const confirmCancelPayment = () => {
     const r = reason.trim();
