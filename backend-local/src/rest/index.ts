@@ -28,8 +28,13 @@ export interface Rest {
 /** Largest answer body built, in characters: beyond it the client could not hold it either. */
 export const ANSWER_LIMIT = 64 * 1024 * 1024;
 
-/** A write's total is given for exact and estimated counts; a planned count has no plan to read here. */
-const writeCounted = (p: Prefer) => p.count === 'exact' || p.count === 'estimated';
+/** Exact and estimated counts are counted by the statement itself; a planned one is read from a plan, which a write has none of. */
+const countedByQuery = (p: Prefer) => p.count === 'exact' || p.count === 'estimated';
+
+/** An argument given by name; a repeated one becomes the list of its values. */
+function addArg(args: Record<string, unknown>, k: string, v: string) {
+  args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
+}
 
 export interface RestOptions {
   schemas: string[];
@@ -104,9 +109,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (bodyKind !== 'json') {
         rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await req.text();
       } else if (form) {
-        for (const [k, v] of new URLSearchParams(await req.text())) {
-          args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
-        }
+        for (const [k, v] of new URLSearchParams(await req.text())) addArg(args, k, v);
       } else if (method === 'POST') {
         const { value: body, text } = await readBody(req);
         // As PostgREST reads a call's body: an object names the arguments, an array of objects
@@ -128,7 +131,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         // Every parameter that is not a filter is an argument, known or not; repeated, a list.
         for (const [k, v] of q) {
           if (RESERVED.has(k) || k.includes('.') || isFilterValue(v)) continue;
-          args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
+          addArg(args, k, v);
         }
       }
       const byBody = method === 'POST' && !form;
@@ -238,7 +241,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         // Nothing to set: no row changes, as PostgREST answers it.
         return async () => {
           if (single) throw singleError(0);
-          const headers: Record<string, string> = { 'content-range': writeCounted(prefer) ? '*/0' : '*/*' };
+          const headers: Record<string, string> = { 'content-range': countedByQuery(prefer) ? '*/0' : '*/*' };
           const applied = preferenceApplied(prefer, 'update');
           if (applied) headers['preference-applied'] = applied;
           if (wantRows) headers['content-type'] = JSON_TYPE;
@@ -281,7 +284,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         headers.location = `/${rel.name}?` + rel.primaryKey.map((c, i) => `${encodeURIComponent(c)}=${values[i] === null ? 'is.null' : `eq.${encodeURIComponent(values[i]!)}`}`).join('&');
       }
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
-      const total = writeCounted(prefer) ? String(n) : '*';
+      const total = countedByQuery(prefer) ? String(n) : '*';
       headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
@@ -301,7 +304,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     applyRangeHeader(node, req.method, req.headers.get('range'));
     applyMaxRows(node, maxRows());
     const range = `${win.limit !== null ? ` limit ${params.add(win.limit)}::int8` : ''}${win.offset !== null ? ` offset ${params.add(win.offset)}::int8` : ''}`;
-    const counted = prefer.count === 'exact' || prefer.count === 'estimated';
+    const counted = countedByQuery(prefer);
     const sql = `with _c as (select ${call} as _v) select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n`
       + `${media.single ? `, case when count(*) = 1 then (json_agg(_r._v) -> 0)::text end as one` : ''}`
       + `${counted ? ', (select count(*) from _c)::int as total' : ''} from (select _v from _c${range}) _r`;
@@ -398,7 +401,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   /** Exact and estimated counts are counted in the read itself (an estimated one only up to the row cap). */
   function counting(prefer: Prefer): { count: boolean; countLimit: number | null } {
-    return { count: prefer.count === 'exact' || prefer.count === 'estimated', countLimit: prefer.count === 'estimated' ? maxRows() : null };
+    return { count: countedByQuery(prefer), countLimit: prefer.count === 'estimated' ? maxRows() : null };
   }
 
   /** The plan to read an estimate from: always for a planned count, past the row cap for an estimated one. */
