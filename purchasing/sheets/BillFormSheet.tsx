@@ -11,9 +11,8 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
-import { errMsg } from '@/session/data';
 import { useFormWrite } from '@/session/useFormWrite';
-import { sendOnce } from '../feedback';
+import { sendOnce, toastOutcome } from '../feedback';
 import { billFields, billRate, checkBill, rateText, type BillErrors, type BillFields } from '../formRules';
 import { addDaysTo } from '../shopDay';
 import { currencyLabel, defaultFxRate } from '../supplierRules';
@@ -76,17 +75,10 @@ export function BillFormSheet({ visible, onClose, supplier, kind = 'invoice', bi
       billDate: f.billDate,
       dueDate: f.dueDate || null,
     };
-    const done = {
-      onSuccess: () => {
-        toast.success(bill ? t('sup.billUpdated') : t('sup.billSaved'));
-        onClose();
-      },
-      onError: (e: unknown) => toast.error(errMsg(e)),
-    };
     sendOnce(
       form,
       (key) => (bill ? update.mutateAsync({ billId: bill.id, ...values }) : create.mutateAsync({ supplierId: supplier.id, kind, ...values, key })),
-      done,
+      toastOutcome(toast, bill ? t('sup.billUpdated') : t('sup.billSaved'), onClose),
     );
   };
 
