@@ -85,6 +85,20 @@ describe('payment sheet', () => {
     expect(onDone).toHaveBeenCalledWith(expect.objectContaining({ id: 'sale-1', change_due: 5000 }), expect.anything());
   });
 
+  test('a quick double tap on confirm records the sale once', async () => {
+    let answer: (v: unknown) => void = noop;
+    mockCreateSale.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve; }));
+    const onDone = jest.fn();
+    pay({ lines: [line()] }, onDone);
+    await screen.findByDisplayValue('10000');
+    const button = screen.getByText('Valider la vente');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await act(async () => answer({ id: 'sale-1', reference: 'T-1', total: 10000, paid: 10000, change_due: 0, sale_items: [] }));
+    expect(mockCreateSale).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   test('an advance needs a customer with a phone; a card payment gives no change', async () => {
     pay({ lines: [line()] });
     fireEvent.press(await screen.findByText('Avance'));

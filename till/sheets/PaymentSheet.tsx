@@ -1,6 +1,6 @@
 // Takes payment for the cart and records the sale: tender method, full or partial payment, the
 // amount received, a trade-in excess, the customer a partial payment needs, and the offline rule.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { parseNumber } from '@/foundation/numbers';
@@ -53,6 +53,8 @@ export function PaymentSheet({ visible, onClose, onPickCustomer, onDone }: Props
   const [amount, setAmount] = useState('');
   const [excess, setExcess] = useState<'credited' | 'cash_refund' | null>(null);
   const [busy, setBusy] = useState(false);
+  // The button's disabled state shows a render late: a second tap before it would make its own key.
+  const sending = useRef(false);
   if (useOpening(visible)) {
     setMethod('cash');
     setType('total');
@@ -73,6 +75,8 @@ export function PaymentSheet({ visible, onClose, onPickCustomer, onDone }: Props
 
   const confirm = async () => {
     if (offlineBlocked) return toast.error(t('till.offlineNeedsServer'));
+    if (sending.current) return;
+    sending.current = true;
     setBusy(true);
     try {
       const sent = buildNewSale(cart, totals, { method, type, payment }, newTicketRef('T'));
@@ -102,6 +106,7 @@ export function PaymentSheet({ visible, onClose, onPickCustomer, onDone }: Props
       if (result.offline) toast.success(t('till.savedOffline'));
       onDone(saleForReceipt(result, sent, cart, totals), { extras: receiptExtras(cart, totals, type) });
     } finally {
+      sending.current = false;
       setBusy(false);
     }
   };
