@@ -46,7 +46,8 @@ export interface RestOptions {
 
 export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   const schemas = opts.schemas;
-  const extraSearchPath = opts.extraSearchPath ?? [];
+  // Each served schema's search path, built once: the schema, then the extra ones after it.
+  const searchPaths = new Map(schemas.map((s) => [s, [...new Set([s, ...(opts.extraSearchPath ?? [])])].map(ident).join(', ')]));
   /** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
   const maxRows = (): number | null => {
     const env = process.env.API_MAX_ROWS;
@@ -491,7 +492,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           }
         }, {
           method: req.method, path: new URL(req.url).pathname, headers: Object.fromEntries(req.headers),
-          searchPath: [...new Set([schema, ...extraSearchPath])].map(ident).join(', '),
+          searchPath: searchPaths.get(schema),
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;
