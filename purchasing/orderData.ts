@@ -2,6 +2,7 @@
 // so the header and its lines are written together or not at all.
 import type { Backend } from '@/session/clientConfig';
 import { changedRows, unwrap } from '@/session/backendError';
+import { newTicketRef } from '@/till/ticketRef';
 import { normalizeOrder, type PurchaseOrder, type PurchaseOrderInput, type PurchaseOrderStatus, type PurchaseReceiveResult } from './orderRules';
 
 const SELECT = '*, purchase_order_items(*), suppliers(name)';
@@ -19,10 +20,28 @@ export async function loadOrder(client: Backend, id: string): Promise<PurchaseOr
 }
 
 /**
- * Creates (with the reference given, made once on the device) or rewrites a draft, lines included,
- * and gives back its id.
+ * The order a new order's earlier send stored, if it did: the same reference (made from the time of
+ * the form's first send) by the same author. Its answer may have been lost on the way back.
  */
-export async function saveOrder(client: Backend, shopId: string, input: PurchaseOrderInput, reference: string): Promise<string> {
+async function orderSentBefore(client: Backend, shopId: string, reference: string): Promise<string | null> {
+  const author = (await client.auth.getSession()).data.session?.user.id;
+  if (!author) return null;
+  const rows = unwrap(await client.from('purchase_orders').select('id').eq('organization_id', shopId).eq('reference', reference)
+    .eq('created_by', author).limit(1)) as { id: string }[] | null;
+  return rows?.[0]?.id ?? null;
+}
+
+/**
+ * Creates (a new one gets a "BC" reference from the time of the form's first send) or rewrites a
+ * draft, lines included, and gives back its id. `again`: the form sent this new order before
+ * without an answer; the order that send stored is answered instead of a second one.
+ */
+export async function saveOrder(client: Backend, shopId: string, input: PurchaseOrderInput, firstSend: Date = new Date(), again = false): Promise<string> {
+  const reference = newTicketRef('BC', firstSend);
+  if (again && !input.id) {
+    const stored = await orderSentBefore(client, shopId, reference);
+    if (stored) return stored;
+  }
   const id = unwrap(await client.rpc('save_purchase_order', {
     p_organization_id: shopId,
     p_supplier_id: input.supplier_id,

@@ -2,7 +2,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { areaKey, useInvalidate, useOrgId } from '@/session/data';
 import { supabase } from '@/session/supabase';
-import { newTicketRef } from '@/till/ticketRef';
 import { deleteOrder, loadOrder, loadOrders, receiveOrder, saveOrder, setOrderStatus } from './orderData';
 import type { PurchaseOrderInput } from './orderRules';
 import { requireShop, useShopQuery } from './shopQuery';
@@ -22,11 +21,18 @@ export function usePurchaseOrder(id: string | null | undefined) {
   });
 }
 
+/** A new order's save: when the form first sent it, and whether this send repeats that one. */
+export interface OrderWrite {
+  at: Date;
+  again: boolean;
+}
+
 export function useUpsertPurchaseOrder() {
   const shopId = useOrgId();
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (input: PurchaseOrderInput) => saveOrder(supabase, requireShop(shopId), input, newTicketRef('BC')),
+    mutationFn: ({ write, ...input }: PurchaseOrderInput & { write?: OrderWrite }) =>
+      saveOrder(supabase, requireShop(shopId), input, write?.at, write?.again),
     onSuccess: () => invalidate('purchase'),
   });
 }

@@ -22,6 +22,8 @@ withDemoShop((clients) => {
 });
 
 const day = (offset: number) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
+// When a new order's form first sent it, in the device's time: its reference is made from it.
+const at = (h: number, m: number, s: number) => new Date(2027, 0, 1, h, m, s);
 
 async function newSupplier(c: SupabaseClient, name: string) {
   return upsertSupplier(c, DEMO, { name, contact: null, phone: '+225 07 00 00 00 09', email: null, address: null, notes: null, payment_terms_days: 30 });
@@ -144,7 +146,7 @@ test('a purchase order is saved with its lines in one call, in their order, and 
     { product_id: null, name: 'Transport', quantity: 1, unit_cost: 3000 },
     { product_id: null, name: 'Sacs', quantity: 3, unit_cost: 0.5 },
   ];
-  const id = await saveOrder(as.manager, DEMO, { supplier_id: s.id, expected_at: '', notes: null, items: lines }, 'BC-20270101-090000');
+  const id = await saveOrder(as.manager, DEMO, { supplier_id: s.id, expected_at: '', notes: null, items: lines }, at(9, 0, 0));
   let po = await loadOrder(as.manager, id);
   assert.deepEqual([po.reference, po.status, po.expected_at, po.suppliers?.name, po.created_by], ['BC-20270101-090000', 'draft', null, s.name, USERS.manager.id]);
   assert.deepEqual(po.purchase_order_items.map((l) => l.name), ['Riz 25 kg', 'Transport', 'Sacs']);
@@ -152,13 +154,13 @@ test('a purchase order is saved with its lines in one call, in their order, and 
 
   // a rewrite whose new lines are refused changes nothing: header and old lines stay
   await assert.rejects(
-    saveOrder(as.manager, DEMO, { id, supplier_id: s.id, expected_at: day(7), notes: 'x', items: [{ product_id: null, name: 'Mauvais', quantity: 0, unit_cost: 1 }] }, 'unused'),
+    saveOrder(as.manager, DEMO, { id, supplier_id: s.id, expected_at: day(7), notes: 'x', items: [{ product_id: null, name: 'Mauvais', quantity: 0, unit_cost: 1 }] }),
     /quantité positive/,
   );
   po = await loadOrder(as.manager, id);
   assert.deepEqual([po.expected_at, po.notes, po.purchase_order_items.length], [null, null, 3]);
 
-  const again = await saveOrder(as.manager, DEMO, { id, supplier_id: s.id, expected_at: day(7), notes: 'Livrer le matin', items: [lines[1]!] }, 'BC-ignored');
+  const again = await saveOrder(as.manager, DEMO, { id, supplier_id: s.id, expected_at: day(7), notes: 'Livrer le matin', items: [lines[1]!] });
   assert.equal(again, id);
   po = await loadOrder(as.manager, id);
   assert.deepEqual([po.reference, po.expected_at, po.notes], ['BC-20270101-090000', day(7), 'Livrer le matin']);
@@ -176,8 +178,21 @@ test('a purchase order is saved with its lines in one call, in their order, and 
     const r = await as.manager.rpc('save_purchase_order', { p_organization_id: DEMO, p_supplier_id: s.id, p_items: [bad], p_reference: 'BC-20270101-090002' });
     assert.match(r.error?.message ?? 'success', /Chaque ligne a un nom/, JSON.stringify(bad));
   }
-  await assert.rejects(saveOrder(as.cashier, DEMO, { supplier_id: s.id, notes: null, items: lines }, 'BC-20270101-090001'), /row-level security|permission denied/);
+  await assert.rejects(saveOrder(as.cashier, DEMO, { supplier_id: s.id, notes: null, items: lines }, at(9, 0, 1)), /row-level security|permission denied/);
   await assert.rejects(loadOrder(as.manager, uuid()), 'a missing order is an error');
+});
+
+test('a new purchase order sent again after a lost answer is the order the first send stored', async () => {
+  const s = await newSupplier(as.manager, 'Grossiste Deux Fois');
+  const input = { supplier_id: s.id, notes: null, items: [{ product_id: null, name: 'Ciment', quantity: 10, unit_cost: 4500 }] };
+  const first = await saveOrder(as.manager, DEMO, input, at(11, 30, 5));
+  assert.equal(await saveOrder(as.manager, DEMO, input, at(11, 30, 5), true), first);
+  const stored = async () => (await loadOrders(as.owner, DEMO)).filter((o) => o.reference === 'BC-20270101-113005').map((o) => o.id);
+  assert.deepEqual(await stored(), [first]);
+  // another member's order of the same second is theirs, not this one
+  const theirs = await saveOrder(as.owner, DEMO, input, at(11, 30, 5), true);
+  assert.notEqual(theirs, first);
+  assert.deepEqual((await stored()).sort(), [first, theirs].sort());
 });
 
 test('a purchase order sent then received raises stock once, whatever the taps; then no action is left', async () => {
@@ -187,7 +202,7 @@ test('a purchase order sent then received raises stock once, whatever the taps; 
   const id = await saveOrder(as.manager, DEMO, {
     supplier_id: s.id, notes: null,
     items: [{ product_id: p, name: 'Huile 5 L', quantity: 6, unit_cost: 4200 }, { product_id: phone, name: 'Téléphone X', quantity: 3, unit_cost: 60000 }],
-  }, 'BC-20270101-100000');
+  }, at(10, 0, 0));
   await setOrderStatus(as.manager, id, 'sent');
   assert.equal((await loadOrder(as.manager, id)).status, 'sent');
   await assert.rejects(setOrderStatus(as.cashier, id, 'cancelled'), 'a refused status change is an error, not a silent success');

@@ -1,6 +1,6 @@
 // Creates a purchase order or rewrites a draft: supplier, delivery date, lines at cost and notes.
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { isValidISODate } from '@/foundation/dates';
 import { shopDayISO } from '@/foundation/shopClock';
 import { useI18n } from '@/foundation/i18n';
@@ -8,7 +8,8 @@ import { useToast } from '@/foundation/ui/toast';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import type { DocLine } from '@/documents/docLines';
 import { usePermissions } from '@/session/permissions';
-import { toastOutcome } from '../feedback';
+import { useFormWrite } from '@/session/useFormWrite';
+import { sendOnce, toastOutcome } from '../feedback';
 import { canActOnOrders, orderDocLines, orderFormError } from '../orderRules';
 import { usePurchaseOrder, useUpsertPurchaseOrder } from '../orders';
 import { useSuppliers } from '../suppliers';
@@ -26,6 +27,10 @@ export function BonEdit({ id }: { id?: string }) {
   const save = useUpsertPurchaseOrder();
   const [form, setForm] = useState<OrderForm>(blank);
   const [filledFor, setFilledFor] = useState<string | null>(null);
+  // The editor is this order's one form: a second press while it sends is dropped, and a retry of a
+  // new order carries the time of its first send (its reference), so it finds what that send stored.
+  const write = useFormWrite(true, id ?? '');
+  const firstSend = useRef<Date | null>(null);
 
   // Filled once per loaded order, so a refetch of the same order keeps the user's edits.
   const loaded = order.data ?? null;
@@ -42,16 +47,18 @@ export function BonEdit({ id }: { id?: string }) {
     if (waiting) return;
     const problem = orderFormError({ supplierId: form.supplierId, lineCount: form.lines.length, expected: form.expected }, isValidISODate);
     if (problem) return toast.error(t(problem));
-    save.mutate(
-      {
-        ...(loaded ? { id: loaded.id } : {}),
-        supplier_id: form.supplierId!,
-        expected_at: form.expected || null,
-        notes: form.notes.trim() || null,
-        items: form.lines.map((l: DocLine) => ({ product_id: l.product_id, name: l.name, quantity: l.quantity, unit_cost: l.unit_price })),
-      },
-      toastOutcome(toast, t('po.saved'), (savedId: string) => router.replace({ pathname: '/bons/[id]', params: { id: savedId } })),
-    );
+    const input = {
+      ...(loaded ? { id: loaded.id } : {}),
+      supplier_id: form.supplierId!,
+      expected_at: form.expected || null,
+      notes: form.notes.trim() || null,
+      items: form.lines.map((l: DocLine) => ({ product_id: l.product_id, name: l.name, quantity: l.quantity, unit_cost: l.unit_price })),
+    };
+    sendOnce(write, () => {
+      const again = firstSend.current !== null;
+      firstSend.current ??= new Date();
+      return save.mutateAsync({ ...input, write: { at: firstSend.current, again } });
+    }, toastOutcome(toast, t('po.saved'), (savedId: string) => router.replace({ pathname: '/bons/[id]', params: { id: savedId } })));
   };
 
   return (
@@ -62,7 +69,7 @@ export function BonEdit({ id }: { id?: string }) {
       suppliers={suppliers.data ?? []}
       form={form}
       onChange={setForm}
-      saving={save.isPending}
+      saving={write.busy || save.isPending}
       onSave={onSave}
     />
   );
