@@ -20,7 +20,7 @@ jest.mock('@/catalogue/products', () => ({
 }));
 jest.mock('@/catalogue/categories', () => ({
   useCategories: () => ({ data: [{ id: 'c1', name: 'Boissons', color: null }] }),
-  useUpsertCategory: () => ({ mutateAsync: async () => ({ id: 'c2' }), isPending: false }),
+  useUpsertCategory: () => ({ mutateAsync: mockState.category, isPending: false }),
 }));
 jest.mock('@/purchasing/suppliers', () => ({ useSuppliers: () => ({ data: [] }), useUpsertSupplier: () => ({ isPending: false }) }));
 jest.mock('@/catalogue/photoPicker', () => ({ pickProductPhoto: async () => ({ kind: 'picked', uri: 'file:///p.jpg', mime: 'image/jpeg' }) }));
@@ -41,13 +41,14 @@ const mockState = {
   file: null as null | { name: string; read: () => Promise<Uint8Array> },
   importing: false,
   shared: jest.fn(async (_n: string, _m: string, _t: string) => undefined),
+  category: jest.fn(async (input: { id: string; name: string }) => ({ id: input.id })),
 };
 
 beforeEach(() => {
   resetKit();
   mockState.importing = false;
   mockState.list = [{ ...PRODUCT_DEFAULTS, id: 'p1', name: 'Jus', price: 500, stock: 4, tax_rate: 0, unit: 'Kg', low_stock_threshold: 3 }];
-  for (const f of [mockState.upsert, mockState.upload, mockState.move, mockState.bulk, mockState.shared]) f.mockClear();
+  for (const f of [mockState.upsert, mockState.upload, mockState.move, mockState.bulk, mockState.shared, mockState.category]) f.mockClear();
 });
 
 describe('product form', () => {
@@ -149,6 +150,24 @@ describe('product form', () => {
     expect((screen.getByLabelText('Référence (SKU)').props as { value: string }).value).toMatch(/^LAI-\d{4}$/);
     fireEvent.press(barcodeButton!);
     expect((screen.getByLabelText('Code-barres').props as { value: string }).value).toMatch(/^2\d{12}$/);
+  });
+
+  test('a category made from the form is sent once, and again under the same id after a failure', async () => {
+    renderScreen(<ProduitEdit />);
+    fireEvent.press(screen.getByText('Nouvelle catégorie'));
+    // the sheet's one field is the last one shown
+    fireEvent.changeText(screen.getAllByDisplayValue('').at(-1)!, 'Épices');
+    mockState.category.mockRejectedValueOnce(new Error('Failed to fetch'));
+    const send = () => screen.getAllByText('Enregistrer').at(-1)!;
+    await act(async () => {
+      fireEvent.press(send());
+      fireEvent.press(send());
+    });
+    expect(mockState.category).toHaveBeenCalledTimes(1);
+    await act(async () => { fireEvent.press(send()); });
+    const [first, retry] = mockState.category.mock.calls.map(([a]) => a);
+    expect(first).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: 'Épices' });
+    expect(retry).toEqual(first);
   });
 
   test('editing needs the manage right, creating the create right', () => {

@@ -134,14 +134,22 @@ describe('stock screen', () => {
 });
 
 describe('categories', () => {
-  test('counts every product; a trimmed name is saved', async () => {
+  test('counts every product; a trimmed name is saved once under the id drawn when the sheet opened', async () => {
     mockState.list = [product('a', { category_id: 'c1' }), product('b', { category_id: 'c1', is_active: false })];
     renderScreen(<Categories />);
     expect(screen.getByText('2 produit(s)')).toBeTruthy();
     fireEvent.press(screen.getByText('Nouvelle catégorie'));
     fireEvent.changeText(screen.getByDisplayValue(''), '  Épices ');
+    mockState.upsertCategory.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Enregistrer'));
+      fireEvent.press(screen.getByText('Enregistrer'));
+    });
+    expect(mockState.upsertCategory).toHaveBeenCalledTimes(1);
     await act(async () => { fireEvent.press(screen.getByText('Enregistrer')); });
-    expect(mockState.upsertCategory).toHaveBeenCalledWith({ name: 'Épices' });
+    const [first, retry] = mockState.upsertCategory.mock.calls.map(([a]) => a as { id: string; name: string });
+    expect(first).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: 'Épices' });
+    expect(retry).toEqual(first);
   });
 
   test('deleting toasts "Enregistré", as saving does', async () => {

@@ -14,6 +14,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { useConfirmedDelete } from '@/session/useConfirmedDelete';
+import { useFormWrite } from '@/session/useFormWrite';
 import { useCategories, useDeleteCategory, useUpsertCategory } from '../categories';
 import { countByCategory } from '../listRules';
 import { useProducts } from '../products';
@@ -42,6 +43,8 @@ function CategoriesScreen() {
   const remove = useDeleteCategory();
   const confirmedDelete = useConfirmedDelete();
   const [entry, setEntry] = useState<Entry | null>(null);
+  // A new category's id is drawn when its sheet opens: a second press finds the row the first stored.
+  const write = useFormWrite(entry !== null, entry?.id ?? '');
   const counts = useMemo(() => countByCategory(products.data ?? []), [products.data]);
   const list = categories.data ?? [];
 
@@ -49,7 +52,8 @@ function CategoriesScreen() {
     const name = entry?.name.trim() ?? '';
     if (!entry || !name) return;
     try {
-      await upsert.mutateAsync(entry.id ? { id: entry.id, name } : { name });
+      const done = await write.run(() => upsert.mutateAsync({ id: entry.id ?? write.key, name }));
+      if (!done) return;
       setEntry(null);
       toast.success(t('common.saved'));
     } catch (e) {
@@ -92,7 +96,7 @@ function CategoriesScreen() {
         visible={entry !== null}
         onClose={() => setEntry(null)}
         title={entry?.id ? t('prod.categoryEdit') : t('prod.categoryNew')}
-        footer={<Button title={t('common.save')} loading={upsert.isPending} disabled={!entry?.name.trim()} onPress={() => void save()} />}
+        footer={<Button title={t('common.save')} loading={write.busy} disabled={!entry?.name.trim()} onPress={() => void save()} />}
       >
         <Input
           label={t('common.name')}

@@ -40,8 +40,10 @@ export function useProduitEdit(editId: string | null) {
   const [scanning, setScanning] = useState(false);
   const [categorySheet, setCategorySheet] = useState<string | null>(null);
   const [supplierSheet, setSupplierSheet] = useState<{ name: string; phone: string } | null>(null);
-  // The new supplier's id is drawn when its sheet opens: a second press finds the row the first stored.
+  // The new supplier's and category's ids are drawn when their sheet opens: a second press finds the
+  // row the first stored.
   const supplierWrite = useFormWrite(supplierSheet !== null);
+  const categoryWrite = useFormWrite(categorySheet !== null);
   // The product this form created: a second save (after a failed photo upload, a double tap)
   // updates it instead of creating the product again.
   const [createdId, setCreatedId] = useState<string | null>(null);
@@ -120,8 +122,9 @@ export function useProduitEdit(editId: string | null) {
     const name = categorySheet?.trim() ?? '';
     if (!name) return;
     try {
-      const { id } = await upsertCategory.mutateAsync({ name });
-      set('category_id', id);
+      const done = await categoryWrite.run(() => upsertCategory.mutateAsync({ id: categoryWrite.key, name }));
+      if (!done) return;
+      set('category_id', done.value.id);
       setCategorySheet(null);
       toast.success(t('common.saved'));
     } catch (e) {
@@ -157,7 +160,7 @@ export function useProduitEdit(editId: string | null) {
     generateSku: () => set('sku', genSku(form.name, categoryName, taken.sku)),
     generateBarcode: () => set('barcode', genBarcode(taken.barcode)),
     scanning, setScanning,
-    categorySheet, setCategorySheet, saveCategory: () => void saveCategory(), savingCategory: upsertCategory.isPending,
+    categorySheet, setCategorySheet, saveCategory: () => void saveCategory(), savingCategory: categoryWrite.busy,
     supplierSheet, setSupplierSheet, saveSupplier: () => void saveSupplier(), savingSupplier: supplierWrite.busy,
     manageCategories: () => router.push('/produits/categories'),
     openingOwed,
