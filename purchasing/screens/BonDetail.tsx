@@ -6,7 +6,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
-import { toastOutcome } from '../feedback';
+import { toastOutcome } from '@/session/formOutcome';
 import { canActOnOrders, isAlreadyReceived, serialLinesText } from '../orderRules';
 import { useCancelPurchaseOrder, useDeletePurchaseOrder, usePurchaseOrder, useReceivePurchaseOrder, useSendPurchaseOrder } from '../orders';
 import { BonDetailView } from './BonDetailView';

@@ -9,7 +9,7 @@ import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import type { DocLine } from '@/documents/docLines';
 import { usePermissions } from '@/session/permissions';
 import { useFormWrite } from '@/session/useFormWrite';
-import { sendOnce, toastOutcome } from '../feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { canActOnOrders, orderDocLines, orderFormError } from '../orderRules';
 import { usePurchaseOrder, useUpsertPurchaseOrder } from '../orders';
 import { useSuppliers } from '../suppliers';

@@ -9,7 +9,7 @@ import { NoRightScreen } from '@/foundation/ui/NoRightScreen';
 import { errMsg } from '@/session/data';
 import { usePermissions } from '@/session/permissions';
 import { useLetterhead } from '@/sales/letterhead';
-import { toastOutcome } from '../feedback';
+import { toastOutcome } from '@/session/formOutcome';
 import { accountData, groupPayHint } from '../accountRules';
 import { AllocateSheet, BillFormSheet, GroupPaySheet, PaymentFormSheet, ReasonSheet, SupplierFormSheet } from '../sheets';
 import { buildStatement, statementHtml } from '../statement';

@@ -10,7 +10,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useMoney } from '@/session/organization';
 import { useFormWrite } from '@/session/useFormWrite';
-import { sendOnce, toastOutcome } from '../feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { owingBills } from '../formRules';
 import { useSupplierLedger } from '../supplierLedger';
 import { useAllocateSupplierPayment, type SupplierPayment } from '../suppliers';

@@ -12,7 +12,7 @@ import { Text } from '@/foundation/ui/Text';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useFormWrite } from '@/session/useFormWrite';
-import { sendOnce, toastOutcome } from '../feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { billFields, billRate, checkBill, rateText, type BillErrors, type BillFields } from '../formRules';
 import { addDaysTo } from '../shopDay';
 import { currencyLabel, defaultFxRate } from '../supplierRules';

@@ -11,7 +11,7 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useFormWrite } from '@/session/useFormWrite';
-import { sendOnce, toastOutcome } from '../feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { amountText } from '../formRules';
 import { categoryLabel, EXPENSE_METHODS, OTHER_CATEGORY, type Expense } from '../expenseRules';
 import { useUpsertExpense } from '../expenses';

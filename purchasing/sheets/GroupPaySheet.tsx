@@ -18,7 +18,7 @@ import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useMoney } from '@/session/organization';
 import { useFormWrite } from '@/session/useFormWrite';
-import { sendOnce, toastOutcome } from '../feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { amountText, groupOffered, pickedIds, proposedSum, rateFieldLabel, typedRate } from '../formRules';
 import { paidAtFor } from '../shopDay';
 import { SUPPLIER_PAY_METHODS, currencyLabel, defaultFxRate } from '../supplierRules';

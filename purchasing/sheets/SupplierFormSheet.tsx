@@ -7,7 +7,7 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { useToast } from '@/foundation/ui/toast';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useFormWrite } from '@/session/useFormWrite';
-import { sendOnce, toastOutcome } from '../feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { supplierFields, supplierInput, type SupplierFields } from '../formRules';
 import { useUpsertSupplier, type Supplier } from '../suppliers';
 import { useOpenedForm } from './useOpenedForm';

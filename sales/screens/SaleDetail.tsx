@@ -9,7 +9,7 @@ import { RecordLoadError, RecordLoading } from '@/foundation/ui/RecordScreens';
 import { useToast } from '@/foundation/ui/toast';
 import { ReceiptActions } from '@/printing/ReceiptActions';
 import { useReceiptBuilder } from '@/printing/useReceiptBuilder';
-import { sendOnce, toastOutcome } from '@/purchasing/feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { errMsg } from '@/session/helpers';
 import { useMoney } from '@/session/organization';
 import { usePermissions } from '@/session/permissions';

@@ -8,7 +8,7 @@ import { Sheet } from '@/foundation/ui/Sheet';
 import { SheetActions } from '@/foundation/ui/SheetActions';
 import { useToast } from '@/foundation/ui/toast';
 import { useCreateQuickExpense } from '@/purchasing/expenses';
-import { sendOnce, toastOutcome } from '@/purchasing/feedback';
+import { sendOnce, toastOutcome } from '@/session/formOutcome';
 import { useFormWrite } from '@/session/useFormWrite';
 import { useOpening } from '../useOpening';
 

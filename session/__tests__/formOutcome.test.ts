@@ -1,4 +1,4 @@
-import { toastOutcome } from '../feedback';
+import { toastOutcome } from '../formOutcome';
 
 describe('toastOutcome', () => {
   test('a success confirms, then hands the result on', () => {

@@ -1,8 +1,8 @@
-// Every purchasing write ends the same way: a confirmation and the next step, or the backend's
+// A form's write ends the same way everywhere: a confirmation and the next step, or the backend's
 // reason in an error toast with the form left as typed.
 import type { ToastApi } from '@/foundation/ui/toast';
-import { errMsg } from '@/session/data';
-import type { FormWrite } from '@/session/useFormWrite';
+import { errMsg } from './data';
+import type { FormWrite } from './useFormWrite';
 
 /** Mutation callbacks: on success `message`, then `then` with the result. */
 export function toastOutcome<T>(toast: Pick<ToastApi, 'success' | 'error'>, message: string, then?: (result: T) => void) {
