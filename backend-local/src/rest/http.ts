@@ -127,6 +127,30 @@ export async function readBody(req: Request): Promise<{ value: unknown; text: st
   }
 }
 
+const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/**
+ * The rows of a table write's body and the keys they name, as PostgREST reads a payload: an object
+ * is one row, an array its objects (every one naming the keys of the first, else "All object keys
+ * must match"), any other JSON value no row at all. With `columns=` the body is taken as sent and
+ * only has to be objects; a column listed twice is set once. `json` is what SQL reads: the body as sent, an array.
+ */
+export function payloadRows(value: unknown, text: string, columns: string[] | null): { rows: Record<string, unknown>[]; keys: string[]; json: string } {
+  if (value === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
+  if (columns !== null) {
+    const rows = Array.isArray(value) ? value : [value];
+    if (!rows.every(isObject)) throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
+    return { rows, keys: [...new Set(columns)], json: Array.isArray(value) ? text : `[${text}]` };
+  }
+  if (isObject(value)) return { rows: [value], keys: Object.keys(value), json: `[${text}]` };
+  if (!Array.isArray(value) || value.length === 0) return { rows: [], keys: [], json: '[]' };
+  const first = value[0];
+  const sameKeys = (o: unknown) => isObject(o) && isObject(first) && Object.keys(o).length === Object.keys(first).length
+    && Object.keys(o).every((k) => Object.hasOwn(first, k));
+  if (!value.every(sameKeys)) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+  return { rows: value as Record<string, unknown>[], keys: Object.keys(first as object), json: text };
+}
+
 export interface Media { single: boolean; strip: boolean; contentType: string }
 
 /**
@@ -209,7 +233,7 @@ export function listParam(v: string | null): string[] | null {
 
 
 /** A query-string part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, other bytes %XX. */
-function urlEncode(s: string): string {
+export function urlEncode(s: string): string {
   let out = '';
   for (const byte of Buffer.from(s, 'utf8')) {
     const ch = String.fromCharCode(byte);
