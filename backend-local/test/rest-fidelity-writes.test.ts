@@ -555,3 +555,29 @@ describe('constraint errors pass through as PostgreSQL words them', () => {
     });
   }
 });
+
+describe('with columns=, the body reaches PostgreSQL as sent', () => {
+  const cases: [string, string, string, string, string | null][] = [
+    ['an insert of invalid JSON', 'POST', 'fw_items?columns=id,name', '{"id": 50,', '22P02'],
+    ['an insert of no body', 'POST', 'fw_items?columns=id,name', '', '22P02'],
+    ['an insert of a scalar', 'POST', 'fw_items?columns=id,name', '5', '22023'],
+    ['an update of invalid JSON', 'PATCH', 'fw_items?id=eq.1&columns=name', '{"name": ', '22P02'],
+    ['an update of an array of scalars', 'PATCH', 'fw_items?id=eq.1&columns=name', '[5]', '22023'],
+  ];
+  for (const [name, method, path, body, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, code);
+      if (code === '22P02') assert.equal(res.json.message, 'invalid input syntax for type json');
+    });
+  }
+
+  test('an update of an empty array changes no row', async () => {
+    const res = await http('fw_items?id=eq.1&columns=name', { method: 'PATCH', body: [], headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, []);
+    const { data } = await sb.from('fw_items').select('name').eq('id', 1).single();
+    assert.ok(data?.name, 'the name was kept');
+  });
+});

@@ -105,8 +105,9 @@ export function parseCsv(text: string): Record<string, string | null>[] {
 /**
  * The body of a table write, parsed, and as sent (for SQL, so numbers keep every digit): JSON,
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
+ * `asSent`: JSON that does not parse is not refused here but handed on as sent (value undefined).
  */
-export async function readBody(req: Request): Promise<{ value: unknown; text: string }> {
+export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string }> {
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
@@ -123,6 +124,7 @@ export async function readBody(req: Request): Promise<{ value: unknown; text: st
   try {
     return { value: JSON.parse(text), text };
   } catch {
+    if (asSent) return { value: undefined, text };
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
 }
@@ -132,16 +134,16 @@ const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'obj
 /**
  * The rows of a table write's body and the keys they name, as PostgREST reads a payload: an object
  * is one row, an array its objects (every one naming the keys of the first, else "All object keys
- * must match"), any other JSON value no row at all. With `columns=` the body is taken as sent and
- * only has to be objects; a column listed twice is set once. `json` is what SQL reads: the body as sent, an array.
+ * must match"), any other JSON value no row at all. With `columns=` the body is handed to PostgreSQL
+ * as sent, a value that is no array as an array of it, so PostgreSQL judges what is no JSON or no
+ * object; a column listed twice is set once. `json` is what SQL reads: the body as sent, an array.
  */
 export function payloadRows(value: unknown, text: string, columns: string[] | null): { rows: Record<string, unknown>[]; keys: string[]; json: string } {
-  if (value === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   if (columns !== null) {
-    const rows = Array.isArray(value) ? value : [value];
-    if (!rows.every(isObject)) throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
-    return { rows, keys: [...new Set(columns)], json: Array.isArray(value) ? text : `[${text}]` };
+    const rows = (Array.isArray(value) ? value : [value]).filter(isObject);
+    return { rows, keys: [...new Set(columns)], json: value === undefined || Array.isArray(value) ? text : `[${text}]` };
   }
+  if (value === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   if (isObject(value)) return { rows: [value], keys: Object.keys(value), json: `[${text}]` };
   if (!Array.isArray(value) || value.length === 0) return { rows: [], keys: [], json: '[]' };
   const first = value[0];

@@ -222,16 +222,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     let cte: string;
     let status: number;
     if (method === 'POST') {
-      const { value: body, text } = await readBody(req);
       const given = listParam(q.get('columns'));
+      const { value: body, text } = await readBody(req, given !== null);
       const { rows, keys, json } = payloadRows(body, text, given);
       cte = renderInsert(r, rel, rows, json, {
         columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default',
       });
       status = 201;
     } else if (method === 'PATCH') {
-      const { value: body, text } = await readBody(req);
       const given = listParam(q.get('columns'));
+      const { value: body, text } = await readBody(req, given !== null);
       // An update sets the keys of the body's (first) object; a body naming none changes no row.
       const { rows, keys, json } = payloadRows(body, text, given);
       if (keys.length === 0) {

@@ -106,7 +106,7 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
     const missing = missingDefault && !(c in values);
     return `${ident(c)} = ${missing ? 'default' : `_p.${ident(c)}`}`;
   }).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from json_populate_record(null::${target}, ${r.params.add(valuesJson)}::json -> 0)) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, limited = false): string {
