@@ -581,3 +581,18 @@ describe('with columns=, the body reaches PostgreSQL as sent', () => {
     assert.ok(data?.name, 'the name was kept');
   });
 });
+
+describe('a write whose answer shows no row reads no column', () => {
+  test('a role that may insert and delete but not read still can, unless it asks for the rows', async () => {
+    const anon = rest(b, 'anon');
+    const made = await anon('fw_drop', { method: 'POST', body: [{ id: 1, note: 'a' }, { id: 2, note: 'b' }], headers: { prefer: 'count=exact' } });
+    assert.equal(made.status, 201, made.text);
+    assert.equal(made.headers.get('content-range'), '*/2');
+    const shown = await anon('fw_drop', { method: 'POST', body: { id: 3, note: 'c' }, headers: { prefer: 'return=representation' } });
+    assert.equal(shown.status, 401, shown.text);
+    assert.equal(shown.json.code, '42501');
+    const gone = await anon('fw_drop', { method: 'DELETE', headers: { prefer: 'count=exact' } });
+    assert.equal(gone.status, 204, gone.text);
+    assert.equal(gone.headers.get('content-range'), '*/2');
+  });
+});

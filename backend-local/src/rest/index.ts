@@ -219,6 +219,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
     }
     const wantRows = prefer.return === 'representation';
+    // headers-only answers an inserted row's key; otherwise rows are only counted
+    const returnRows = wantRows || (method === 'POST' && prefer.return === 'headers-only');
     let cte: string;
     let status: number;
     if (method === 'POST') {
@@ -226,7 +228,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const { value: body, text } = await readBody(req, given !== null);
       const { rows, keys, json } = payloadRows(body, text, given);
       cte = renderInsert(r, rel, rows, json, {
-        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default',
+        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returnRows,
       });
       status = 201;
     } else if (method === 'PATCH') {
@@ -245,10 +247,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default');
+      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returnRows);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters, limited);
+      cte = renderDelete(r, filters, limited, returnRows);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);

@@ -1,4 +1,8 @@
-/* INSERT / upsert / UPDATE / DELETE statements, each a data-modifying CTE named _m returning t0.*. */
+/*
+ * INSERT / upsert / UPDATE / DELETE statements, each a data-modifying CTE named _m returning t0.*,
+ * or only `1` when the answer shows no row: then, as with PostgREST, the write reads no column, so
+ * a role that may write a table but not read it still can.
+ */
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
 import type { Relation } from './schema';
@@ -9,7 +13,11 @@ export interface InsertOptions {
   onConflict: string[] | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
+  /** false: the rows are counted, not answered. */
+  returnRows?: boolean;
 }
+
+const returning = (rows: boolean) => (rows ? 'returning t0.*' : 'returning 1');
 
 /** The columns are a set to PostgREST, checked in sorted order: the first unknown one is named. */
 export function checkColumns(rel: Relation, cols: string[]): void {
@@ -79,7 +87,7 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
       ? ` on conflict${targetCols} do nothing`
       : ` on conflict${targetCols} do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
   }
-  return `insert into ${target} as t0 ${source}${conflict} returning t0.*`;
+  return `insert into ${target} as t0 ${source}${conflict} ${returning(o.returnRows ?? true)}`;
 }
 
 /**
@@ -97,7 +105,7 @@ function limitedTo(r: Renderer, filters: Node): string {
  * with missing=default.
  */
 export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string, limited = false,
-  columns: string[] | null = null, missingDefault = false): string {
+  columns: string[] | null = null, missingDefault = false, returnRows = true): string {
   const rel = filters.rel;
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
@@ -106,10 +114,10 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
     const missing = missingDefault && !(c in values);
     return `${ident(c)} = ${missing ? 'default' : `_p.${ident(c)}`}`;
   }).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} ${returning(returnRows)}`;
 }
 
-export function renderDelete(r: Renderer, filters: Node, limited = false): string {
+export function renderDelete(r: Renderer, filters: Node, limited = false, returnRows = true): string {
   const rel = filters.rel;
-  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning t0.*`;
+  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} ${returning(returnRows)}`;
 }
