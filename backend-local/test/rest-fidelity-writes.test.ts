@@ -596,3 +596,18 @@ describe('a write whose answer shows no row reads no column', () => {
     assert.equal(gone.headers.get('content-range'), '*/2');
   });
 });
+
+test('answers say their length: an insert answering no row is 0, a representation its bytes, an error too', async () => {
+  const empty = await http('fw_tags', { method: 'POST', body: { name: 'sel' } });
+  assert.equal(empty.status, 201);
+  assert.equal(empty.headers.get('content-length'), '0');
+  assert.equal(empty.headers.get('content-type'), null);
+  const shown = await http('fw_tags?select=name', { method: 'POST', body: { name: 'thé' }, headers: { prefer: 'return=representation' } });
+  assert.equal(shown.headers.get('content-length'), String(Buffer.byteLength(shown.text)));
+  const refused = await http('fw_tags', { method: 'POST', body: { name: 'sel' } });
+  assert.equal(refused.status, 409);
+  assert.equal(refused.headers.get('content-length'), String(Buffer.byteLength(refused.text)));
+  const none = await http('fw_tags?name=eq.nothing', { method: 'DELETE' });
+  assert.equal(none.status, 204);
+  assert.equal(none.headers.get('content-length'), null);
+});

@@ -49,7 +49,8 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
 export function errorResponse(e: PgrstError): Response {
   // a reason phrase is one line of visible characters and spaces; any other is left out
   const statusText = e.statusText !== null && /^[\t\x20-\x7e\x80-\xff]*$/.test(e.statusText) ? e.statusText : undefined;
-  return new Response(JSON.stringify(e.body()), { status: e.status, statusText, headers: { 'content-type': JSON_TYPE, ...e.headers } });
+  const body = JSON.stringify(e.body());
+  return new Response(body, { status: e.status, statusText, headers: { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)), ...e.headers } });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {

@@ -499,6 +499,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       // With several schemas served, an answer with a body names the one it was read from.
       if (schemas.length > 1 && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
+      // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
+      if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
       return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
     } catch (e) {
       if (e instanceof PgrstError) return errorResponse(e);
