@@ -597,7 +597,7 @@ describe('a write whose answer shows no row reads no column', () => {
   });
 });
 
-test('answers say their length: an insert answering no row is 0, a representation its bytes, an error too', async () => {
+test('answers say their length (an insert answering no row 0, a representation its bytes), errors their code in Proxy-Status', async () => {
   const empty = await http('fw_tags', { method: 'POST', body: { name: 'sel' } });
   assert.equal(empty.status, 201);
   assert.equal(empty.headers.get('content-length'), '0');
@@ -607,6 +607,9 @@ test('answers say their length: an insert answering no row is 0, a representatio
   const refused = await http('fw_tags', { method: 'POST', body: { name: 'sel' } });
   assert.equal(refused.status, 409);
   assert.equal(refused.headers.get('content-length'), String(Buffer.byteLength(refused.text)));
+  assert.equal(refused.headers.get('proxy-status'), 'PostgREST; error=23505');
+  const invalid = await http('fw_tags', { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } });
+  assert.equal(invalid.headers.get('proxy-status'), 'PostgREST; error=PGRST102');
   const none = await http('fw_tags?name=eq.nothing', { method: 'DELETE' });
   assert.equal(none.status, 204);
   assert.equal(none.headers.get('content-length'), null);

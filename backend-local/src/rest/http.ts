@@ -50,7 +50,11 @@ export function errorResponse(e: PgrstError): Response {
   // a reason phrase is one line of visible characters and spaces; any other is left out
   const statusText = e.statusText !== null && /^[\t\x20-\x7e\x80-\xff]*$/.test(e.statusText) ? e.statusText : undefined;
   const body = JSON.stringify(e.body());
-  return new Response(body, { status: e.status, statusText, headers: { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)), ...e.headers } });
+  const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)) };
+  // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209); a raised code no header can hold is left out
+  if (/^[\x21-\x7e]+$/.test(e.code)) headers['proxy-status'] = `PostgREST; error=${e.code}`;
+  Object.assign(headers, e.headers);
+  return new Response(body, { status: e.status, statusText, headers });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
