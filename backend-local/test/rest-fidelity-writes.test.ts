@@ -4,13 +4,14 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { WRITES_SQL } from './rest-fidelity-writes-fixture';
 
 let b: TestBackend;
 let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL });
   sb = b.serviceClient();
   http = rest(b);
 });
@@ -387,4 +388,229 @@ describe('upserts resolve on a key', () => {
     const { data } = await sb.from('fd_log').select('line');
     assert.deepEqual(data, [{ line: 'a' }, { line: 'a' }]);
   });
+});
+
+const PGRST102 = (message: string) => ({ code: 'PGRST102', details: null, hint: null, message });
+const PGRST115 = { code: 'PGRST115', details: null, hint: null, message: 'Payload values do not match URL in primary key column(s)' };
+
+describe('update bodies, read as PostgREST reads a payload', () => {
+  const refused: [string, string, string][] = [
+    ['an empty body', '', 'Empty or invalid json'],
+    ['invalid JSON', '{"name": ', 'Empty or invalid json'],
+    ['objects naming different keys', '[{"name": "a"}, {"qty": 2}]', 'All object keys must match'],
+    ['an array of scalars', '[1]', 'All object keys must match'],
+  ];
+  for (const [name, body, message] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await http('fw_items?id=eq.1', { method: 'PATCH', body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, PGRST102(message));
+    });
+  }
+
+  test('a body naming no column (a scalar, an empty array) changes no row', async () => {
+    for (const body of ['5', '[]', 'null']) {
+      const res = await http('fw_items?id=eq.1', { method: 'PATCH', body, headers: { 'content-type': 'application/json', prefer: 'return=representation' } });
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, []);
+      assert.equal(res.headers.get('content-range'), '*/*');
+    }
+    const { data } = await sb.from('fw_items').select('name').eq('id', 1).single();
+    assert.equal(data?.name, 'one');
+  });
+
+  test('an array sets the keys of its object', async () => {
+    const res = await http('fw_items?id=eq.2&select=id,name', { method: 'PATCH', body: [{ name: 'deux' }], headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 2, name: 'deux' }]);
+  });
+});
+
+describe('PUT bodies', () => {
+  const cases: [string, string, string, number, unknown][] = [
+    ['an empty array holds no row for the URL', 'fw_items?id=eq.9', '[]', 400, PGRST115],
+    ['nor does a scalar', 'fw_items?id=eq.9', '5', 400, PGRST115],
+    ['an empty body is no JSON', 'fw_items?id=eq.9', '', 400, PGRST102('Empty or invalid json')],
+    ['the body is read before the filters are judged', 'fw_items?name=eq.x', '', 400, PGRST102('Empty or invalid json')],
+    ['objects naming different keys', 'fw_items?id=eq.9', '[{"id": 9, "name": "a"}, {"id": 9}]', 400, PGRST102('All object keys must match')],
+  ];
+  for (const [name, path, body, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'PUT', body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('a repeated key filter still names the one row', async () => {
+    const res = await http('fw_items?id=eq.8&id=eq.8', { method: 'PUT', body: { id: 8, name: 'eight' }, headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 8, name: 'eight', qty: null, code: null, client_id: null }]);
+  });
+});
+
+describe('writes through a view showing its table\'s primary key', () => {
+  test('PUT inserts then replaces by that key', async () => {
+    const first = await http('fw_items_v?id=eq.20', { method: 'PUT', body: { id: 20, name: 'v' }, headers: { prefer: 'return=representation' } });
+    assert.equal(first.status, 201, first.text);
+    assert.deepEqual(first.json, [{ id: 20, name: 'v', qty: null }]);
+    const again = await http('fw_items_v?id=eq.20', { method: 'PUT', body: { id: 20, name: 'v2' }, headers: { prefer: 'return=representation' } });
+    assert.equal(again.status, 200, again.text);
+    assert.deepEqual(again.json, [{ id: 20, name: 'v2', qty: null }]);
+  });
+
+  test('an upsert resolves on it: 201 when a row is inserted, 200 when all merged', async () => {
+    const made = await sb.from('fw_items_v').upsert({ id: 21, name: 'u' });
+    assert.equal(made.status, 201, made.error?.message);
+    const merged = await sb.from('fw_items_v').upsert([{ id: 21, name: 'U' }, { id: 20, name: 'V' }]).select('id, name').order('id');
+    assert.equal(merged.status, 200, merged.error?.message);
+    assert.deepEqual(merged.data, [{ id: 20, name: 'V' }, { id: 21, name: 'U' }]);
+    const res = await http('fw_items_v', { method: 'POST', body: { id: 22, name: 'w' }, headers: { prefer: 'return=headers-only' } });
+    assert.equal(res.headers.get('location'), '/fw_items_v?id=eq.22');
+    assert.equal(res.headers.get('preference-applied'), 'return=headers-only');
+  });
+});
+
+describe('limited updates and deletes need an order', () => {
+  const refused: [string, string, unknown][] = [
+    ['an update with limit', 'fw_items?limit=1', { name: 'x' }],
+    ['a delete with offset, even 0', 'fw_items?offset=0', undefined],
+    ['a window on an embed', 'fd_clients?select=id,fw_items(id)&fw_items.limit=1', { name: 'x' }],
+  ];
+  for (const [name, path, body] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await http(path, { method: body === undefined ? 'DELETE' : 'PATCH', body });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST109', details: null, hint: "Apply an 'order' using unique column(s)", message: "A 'limit' was applied without an explicit 'order'" });
+    });
+  }
+
+  test('nothing is changed, and with an order the window is taken', async () => {
+    const { data } = await sb.from('fw_items').select('id').in('id', [1, 2]);
+    assert.equal(data?.length, 2);
+    const res = await http('fw_items?id=lte.2&order=id.desc&limit=1&select=id', { method: 'PATCH', body: { qty: 5 }, headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 2 }]);
+  });
+});
+
+describe('conflict targets are left to PostgreSQL', () => {
+  const cases: [string, string, unknown][] = [
+    ['a column the table lacks', 'nope', { code: '42703', details: null, hint: null, message: 'column "nope" does not exist' }],
+    ['a column without a unique key', 'name',
+      { code: '42P10', details: null, hint: null, message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification' }],
+  ];
+  for (const [name, column, want] of cases) {
+    test(name, async () => {
+      const res = await http(`fw_items?on_conflict=${column}`, { method: 'POST', body: { id: 1, name: 'one' }, headers: { prefer: 'resolution=merge-duplicates' } });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('a unique column other than the key resolves the upsert', async () => {
+    const res = await http('fw_items?on_conflict=code&select=id,name,code', { method: 'POST', body: { id: 1, name: 'uno', code: 'c1' },
+      headers: { prefer: 'resolution=merge-duplicates, return=representation' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, name: 'uno', code: 'c1' }]);
+  });
+});
+
+describe('columns are a set', () => {
+  test('a column listed twice in columns= is set once', async () => {
+    const res = await http('fw_items?columns=id,name,name&select=id,name', { method: 'POST', body: { id: 30, name: 'twice' }, headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 30, name: 'twice' }]);
+  });
+
+  test('of several unknown keys, the first in sorted order is named', async () => {
+    for (const method of ['POST', 'PATCH']) {
+      const res = await http('fw_items?id=eq.30', { method, body: { zz: 1, name: 'x', aa: 2 } });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST204', details: null, hint: null, message: "Could not find the 'aa' column of 'fw_items' in the schema cache" });
+    }
+  });
+});
+
+test('Location encodes a key value as PostgREST writes a query string', async () => {
+  const res = await http('fw_tags', { method: 'POST', body: { name: 'pain & lait' }, headers: { prefer: 'return=headers-only' } });
+  assert.equal(res.status, 201, res.text);
+  assert.equal(res.headers.get('location'), '/fw_tags?name=eq.pain%20%26%20lait');
+});
+
+describe('constraint errors pass through as PostgreSQL words them', () => {
+  const cases: [string, unknown, number, string, string][] = [
+    ['a duplicate unique value', { id: 40, name: 'd', code: 'c2' }, 409, '23505', 'duplicate key value violates unique constraint "fw_items_code_key"'],
+    ['a missing referenced row', { id: 40, name: 'd', client_id: 777 }, 409, '23503',
+      'insert or update on table "fw_items" violates foreign key constraint "fw_items_client_id_fkey"'],
+    ['a null in a not-null column', { id: 40, name: null }, 400, '23502', 'null value in column "name" of relation "fw_items" violates not-null constraint'],
+    ['a failed check', { id: 40, name: 'd', qty: 0 }, 400, '23514', 'new row for relation "fw_items" violates check constraint "fw_items_qty_check"'],
+  ];
+  for (const [name, body, status, code, message] of cases) {
+    test(name, async () => {
+      const res = await http('fw_items', { method: 'POST', body });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.code, code);
+      assert.equal(res.json.message, message);
+    });
+  }
+});
+
+describe('with columns=, the body reaches PostgreSQL as sent', () => {
+  const cases: [string, string, string, string, string | null][] = [
+    ['an insert of invalid JSON', 'POST', 'fw_items?columns=id,name', '{"id": 50,', '22P02'],
+    ['an insert of no body', 'POST', 'fw_items?columns=id,name', '', '22P02'],
+    ['an insert of a scalar', 'POST', 'fw_items?columns=id,name', '5', '22023'],
+    ['an update of invalid JSON', 'PATCH', 'fw_items?id=eq.1&columns=name', '{"name": ', '22P02'],
+    ['an update of an array of scalars', 'PATCH', 'fw_items?id=eq.1&columns=name', '[5]', '22023'],
+  ];
+  for (const [name, method, path, body, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, code);
+      if (code === '22P02') assert.equal(res.json.message, 'invalid input syntax for type json');
+    });
+  }
+
+  test('an update of an empty array changes no row', async () => {
+    const res = await http('fw_items?id=eq.1&columns=name', { method: 'PATCH', body: [], headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, []);
+    const { data } = await sb.from('fw_items').select('name').eq('id', 1).single();
+    assert.ok(data?.name, 'the name was kept');
+  });
+});
+
+describe('a write whose answer shows no row reads no column', () => {
+  test('a role that may insert and delete but not read still can, unless it asks for the rows', async () => {
+    const anon = rest(b, 'anon');
+    const made = await anon('fw_drop', { method: 'POST', body: [{ id: 1, note: 'a' }, { id: 2, note: 'b' }], headers: { prefer: 'count=exact' } });
+    assert.equal(made.status, 201, made.text);
+    assert.equal(made.headers.get('content-range'), '*/2');
+    const shown = await anon('fw_drop', { method: 'POST', body: { id: 3, note: 'c' }, headers: { prefer: 'return=representation' } });
+    assert.equal(shown.status, 401, shown.text);
+    assert.equal(shown.json.code, '42501');
+    const gone = await anon('fw_drop', { method: 'DELETE', headers: { prefer: 'count=exact' } });
+    assert.equal(gone.status, 204, gone.text);
+    assert.equal(gone.headers.get('content-range'), '*/2');
+  });
+});
+
+test('answers say their length (an insert answering no row 0, a representation its bytes), errors their code in Proxy-Status', async () => {
+  const empty = await http('fw_tags', { method: 'POST', body: { name: 'sel' } });
+  assert.equal(empty.status, 201);
+  assert.equal(empty.headers.get('content-length'), '0');
+  assert.equal(empty.headers.get('content-type'), null);
+  const shown = await http('fw_tags?select=name', { method: 'POST', body: { name: 'thé' }, headers: { prefer: 'return=representation' } });
+  assert.equal(shown.headers.get('content-length'), String(Buffer.byteLength(shown.text)));
+  const refused = await http('fw_tags', { method: 'POST', body: { name: 'sel' } });
+  assert.equal(refused.status, 409);
+  assert.equal(refused.headers.get('content-length'), String(Buffer.byteLength(refused.text)));
+  assert.equal(refused.headers.get('proxy-status'), 'PostgREST; error=23505');
+  const invalid = await http('fw_tags', { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } });
+  assert.equal(invalid.headers.get('proxy-status'), 'PostgREST; error=PGRST102');
+  const none = await http('fw_tags?name=eq.nothing', { method: 'DELETE' });
+  assert.equal(none.status, 204);
+  assert.equal(none.headers.get('content-length'), null);
 });

@@ -172,11 +172,12 @@ describe('limited updates and deletions', () => {
     assert.deepEqual(left.data?.map((r) => r.body), ['only', 'second']);
   });
 
-  test('limit on an insert is refused', async () => {
+  test('limit on an insert is not read: every row is inserted', async () => {
     const res = await raw('fx_items?limit=1', { method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ shop_id: SHOP_A, sku: 'L-1', name: 'x' }) });
-    assert.equal(res.status, 400);
-    assert.equal((await res.json()).code, 'PGRST100');
+      body: JSON.stringify([{ shop_id: SHOP_A, sku: 'L-1', name: 'x' }, { shop_id: SHOP_A, sku: 'L-2', name: 'y' }]) });
+    assert.equal(res.status, 201);
+    const made = await a.from('fx_items').select('sku').like('sku', 'L-%').order('sku');
+    assert.deepEqual(made.data, [{ sku: 'L-1' }, { sku: 'L-2' }]);
   });
 });
 

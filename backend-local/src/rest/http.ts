@@ -49,7 +49,12 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
 export function errorResponse(e: PgrstError): Response {
   // a reason phrase is one line of visible characters and spaces; any other is left out
   const statusText = e.statusText !== null && /^[\t\x20-\x7e\x80-\xff]*$/.test(e.statusText) ? e.statusText : undefined;
-  return new Response(JSON.stringify(e.body()), { status: e.status, statusText, headers: { 'content-type': JSON_TYPE, ...e.headers } });
+  const body = JSON.stringify(e.body());
+  const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)) };
+  // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209); a raised code no header can hold is left out
+  if (/^[\x21-\x7e]+$/.test(e.code)) headers['proxy-status'] = `PostgREST; error=${e.code}`;
+  Object.assign(headers, e.headers);
+  return new Response(body, { status: e.status, statusText, headers });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
@@ -105,8 +110,9 @@ export function parseCsv(text: string): Record<string, string | null>[] {
 /**
  * The body of a table write, parsed, and as sent (for SQL, so numbers keep every digit): JSON,
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
+ * `asSent`: JSON that does not parse is not refused here but handed on as sent (value undefined).
  */
-export async function readBody(req: Request): Promise<{ value: unknown; text: string }> {
+export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string }> {
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
@@ -123,8 +129,33 @@ export async function readBody(req: Request): Promise<{ value: unknown; text: st
   try {
     return { value: JSON.parse(text), text };
   } catch {
+    if (asSent) return { value: undefined, text };
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
+}
+
+const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/**
+ * The rows of a table write's body and the keys they name, as PostgREST reads a payload: an object
+ * is one row, an array its objects (every one naming the keys of the first, else "All object keys
+ * must match"), any other JSON value no row at all. With `columns=` the body is handed to PostgreSQL
+ * as sent, a value that is no array as an array of it, so PostgreSQL judges what is no JSON or no
+ * object; a column listed twice is set once. `json` is what SQL reads: the body as sent, an array.
+ */
+export function payloadRows(value: unknown, text: string, columns: string[] | null): { rows: Record<string, unknown>[]; keys: string[]; json: string } {
+  if (columns !== null) {
+    const rows = (Array.isArray(value) ? value : [value]).filter(isObject);
+    return { rows, keys: [...new Set(columns)], json: value === undefined || Array.isArray(value) ? text : `[${text}]` };
+  }
+  if (value === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
+  if (isObject(value)) return { rows: [value], keys: Object.keys(value), json: `[${text}]` };
+  if (!Array.isArray(value) || value.length === 0) return { rows: [], keys: [], json: '[]' };
+  const first = value[0];
+  const sameKeys = (o: unknown) => isObject(o) && isObject(first) && Object.keys(o).length === Object.keys(first).length
+    && Object.keys(o).every((k) => Object.hasOwn(first, k));
+  if (!value.every(sameKeys)) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+  return { rows: value as Record<string, unknown>[], keys: Object.keys(first as object), json: text };
 }
 
 export interface Media { single: boolean; strip: boolean; contentType: string }
@@ -209,7 +240,7 @@ export function listParam(v: string | null): string[] | null {
 
 
 /** A query-string part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, other bytes %XX. */
-function urlEncode(s: string): string {
+export function urlEncode(s: string): string {
   let out = '';
   for (const byte of Buffer.from(s, 'utf8')) {
     const ch = String.fromCharCode(byte);

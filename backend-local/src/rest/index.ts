@@ -5,10 +5,10 @@
 import { asCaller } from '../db';
 import { callerFromRequest } from '../keys';
 import type { Claims, Ctx, Db, Queryable } from '../types';
-import { closest, fromDbError, isDbError, parseError, PgrstError } from './errors';
-import { checkColumns, renderDelete, renderInsert, renderUpdate } from './mutate';
+import { closest, fromDbError, isDbError, PgrstError } from './errors';
+import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
+  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode,
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
@@ -212,33 +212,31 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
     const limited = root.limit !== null || root.offset !== null;
-    if (limited && method !== 'PATCH' && method !== 'DELETE') throw parseError('limit and offset apply only to updates and deletions');
+    // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
+    // requires; an insert's window is not read at all.
+    const windowed = [...q.keys()].some((k) => ['limit', 'offset'].includes(k.split('.').pop()!));
+    if ((method === 'PATCH' || method === 'DELETE') && windowed && ![...q.keys()].some((k) => k.split('.').pop() === 'order')) {
+      throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
+    }
     const wantRows = prefer.return === 'representation';
+    // headers-only answers an inserted row's key; otherwise rows are only counted
+    const returnRows = wantRows || (method === 'POST' && prefer.return === 'headers-only');
     let cte: string;
     let status: number;
     if (method === 'POST') {
-      const { value: body, text } = await readBody(req);
-      if (body === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
-      const isObject = (x: unknown) => typeof x === 'object' && x !== null && !Array.isArray(x);
-      // As PostgREST reads a body: an object is one row, a scalar none, an array its objects.
-      const rows: unknown[] = Array.isArray(body) ? body : isObject(body) ? [body] : [];
       const given = listParam(q.get('columns'));
-      // Without columns=, every element is an object naming the same keys.
-      const keys = (o: unknown) => (isObject(o) ? Object.keys(o as object).sort().join('\u0000') : null);
-      if (given === null && rows.some((o) => keys(o) === null || keys(o) !== keys(rows[0]))) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
-      if (!rows.every(isObject)) throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
-      const objs = rows as Record<string, unknown>[];
-      const columns = given ?? Object.keys(objs[0] ?? {});
-      cte = renderInsert(r, rel, objs, Array.isArray(body) ? text : isObject(body) ? `[${text}]` : '[]', {
-        columns, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default',
+      const { value: body, text } = await readBody(req, given !== null);
+      const { rows, keys, json } = payloadRows(body, text, given);
+      cte = renderInsert(r, rel, rows, json, {
+        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returnRows,
       });
       status = 201;
     } else if (method === 'PATCH') {
-      const { value: body, text } = await readBody(req);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new PgrstError(400, 'PGRST102', 'The body of an update must be a JSON object');
-      }
-      if (Object.keys(body).length === 0 && !q.has('columns')) {
+      const given = listParam(q.get('columns'));
+      const { value: body, text } = await readBody(req, given !== null);
+      // An update sets the keys of the body's (first) object; a body naming none changes no row.
+      const { rows, keys, json } = payloadRows(body, text, given);
+      if (keys.length === 0) {
         // Nothing to set: no row changes, as PostgREST answers it.
         return async () => {
           if (single) throw singleError(0);
@@ -249,21 +247,19 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, body as Record<string, unknown>, text, limited, listParam(q.get('columns')), prefer.missing === 'default');
+      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returnRows);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters, limited);
+      cte = renderDelete(r, filters, limited, returnRows);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const answerTree: Node = { ...root, conditions: [], embeds: root.embeds, limit: null, offset: null };
-    // An upsert that only merged into existing rows answers 200: count the rows it inserted (xmax 0).
+    // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
     const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
-    const ctes = merging
-      ? `with _m0 as (${cte}, (t0.xmax = 0) as "_pgrst_inserted"), _m as (select ${rel.columns.map((c) => ident(c.name)).join(', ')} from _m0)`
-      : `with _m as (${cte})`;
-    let inserted = merging ? ', (select count(*) from _m0 where "_pgrst_inserted")::int as inserted' : '';
+    const ctes = `with _m as (${cte})`;
+    let inserted = '';
     // return=headers-only: the Location of the one row inserted, by its primary key
     const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
     if (locate) inserted += `, (select json_build_array(${rel.primaryKey.map((c) => `${ident(c)}::text`).join(', ')}) from _m limit 1)::text as location`;
@@ -271,9 +267,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
     return async (tx) => {
-      const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number; location?: string | null }>(sql, params.values)).rows[0]!;
+      const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null }>(sql, params.values)).rows[0]!;
       const n = Number(row.n);
-      if (merging && Number(row.inserted) === 0) status = 200;
+      if (merging) {
+        const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
+        if (!(Number(counts?.inserted ?? 0) > 0)) status = 200;
+      }
       if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
       if (single && n !== 1) throw singleError(n);
       const headers: Record<string, string> = {};
@@ -282,7 +281,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (applied) headers['preference-applied'] = applied;
       if (locate && n === 1 && row.location) {
         const values = JSON.parse(row.location) as (string | null)[];
-        headers.location = `/${rel.name}?` + rel.primaryKey.map((c, i) => `${encodeURIComponent(c)}=${values[i] === null ? 'is.null' : `eq.${encodeURIComponent(values[i]!)}`}`).join('&');
+        headers.location = `/${rel.name}?` + rel.primaryKey.map((c, i) => `${urlEncode(c)}=${urlEncode(values[i] === null ? 'is.null' : `eq.${values[i]!}`)}`).join('&');
       }
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
       const total = countedByQuery(prefer) ? String(n) : '*';
@@ -338,42 +337,41 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (root.limit !== null || (root.offset ?? 0) !== 0) {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
+    // The body is read before the filters are judged, as PostgREST reads the request before planning it.
+    const { value: body, text } = await readBody(req);
+    const { keys: cols, json } = payloadRows(body, text, null);
     const pk = rel.primaryKey;
-    const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && !c.negate && c.field.json.length === 0 ? c.field.name : null));
-    if (!pk.length || names.some((n) => n === null) || names.length !== pk.length || !pk.every((c) => names.includes(c))) {
+    const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
+    if (!pk.length || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
       throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
     }
-    const { value: body, text } = await readBody(req);
-    const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
-    if (!rows || rows.length === 0 || !rows.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {
-      throw new PgrstError(400, 'PGRST102', 'The body must be a JSON object');
-    }
-    const cols = Object.keys(rows[0] as object);
+    // A body naming no column holds no row matching the URL.
+    if (cols.length === 0) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
     checkColumns(rel, cols);
     const target = qualified(rel.schema, rel.name);
     const list = cols.map(ident).join(', ');
     const updatable = cols.filter((c) => !pk.includes(c));
     // With only key columns, a no-op update still returns the existing row.
-    const onConflict = `do update set ${(updatable.length ? updatable : pk.slice(0, 1)).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    const onConflict = `do update set ${(updatable.length ? updatable : pk.slice(0, 1)).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
     const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
-      from json_populate_recordset(null::${target}, ${r.params.add(Array.isArray(body) ? text : `[${text}]`)}::json) _p
-      where ${r.where({ ...root, embeds: [] }, '_p')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning t0.*, (t0.xmax = 0) as "_pgrst_inserted"`;
-    const ctes = `with _m0 as (${cte}), _m as (select ${rel.columns.map((c) => ident(c.name)).join(', ')} from _m0)`;
-    const extra = ', (select count(*) from _m0 where "_pgrst_inserted")::int as inserted';
+      from json_populate_recordset(null::${target}, ${r.params.add(json)}::json) _p
+      where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning t0.*`;
+    const ctes = `with _m as (${cte})`;
     const wantRows = prefer.return === 'representation';
     const answerTree: Node = { ...root, conditions: [], limit: null, offset: null };
     const sql = wantRows
-      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra, strip: media.strip })
-      : `${ctes} select count(*)::int as n${extra} from _m`;
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip })
+      : `${ctes} select count(*)::int as n from _m`;
     return async (tx) => {
-      const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted: number }>(sql, r.params.values)).rows[0]!;
+      const row = (await tx.query<{ body?: string; n: number; one?: string | null }>(sql, r.params.values)).rows[0]!;
       if (Number(row.n) !== 1) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+      const { inserted } = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0] ?? { inserted: null };
       const headers: Record<string, string> = {};
       const applied = preferenceApplied(prefer, 'put');
       if (applied) headers['preference-applied'] = applied;
       if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
-      return finish({ status: Number(row.inserted) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
+      return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
     };
   }
 
@@ -501,6 +499,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       // With several schemas served, an answer with a body names the one it was read from.
       if (schemas.length > 1 && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
+      // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
+      if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
       return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
     } catch (e) {
       if (e instanceof PgrstError) return errorResponse(e);

@@ -250,6 +250,10 @@ function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row
     const view = relations.get(v);
     if (!view) continue;
     for (const [src, m] of byTable) {
+      // a view showing its table's whole primary key has that key too (PUT, upserts, Location)
+      const pk = relations.get(src)?.primaryKey ?? [];
+      const mappedPk = pk.length ? mapCols(m, pk) : null;
+      if (mappedPk && view.primaryKey.length === 0) view.primaryKey = mappedPk;
       for (const u of relations.get(src)?.uniques ?? []) {
         const mapped = mapCols(m, u);
         if (mapped) view.uniques.push(mapped);
