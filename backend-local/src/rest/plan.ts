@@ -23,6 +23,7 @@ export interface Node {
 
 export interface EmbedNode extends Node {
   name: string;
+  alias: string | null;
   outName: string | null;
   join: Join;
   inner: boolean;
@@ -59,7 +60,7 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
     }
     const child = buildTree(cache, join.target, it.items, depth + 1);
     node.embeds.push({
-      ...child, name: it.name, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1,
+      ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1,
       outName: it.items.length === 0 || it.spread ? null : it.alias ?? it.name,
     });
   }
@@ -73,7 +74,8 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
 function findEmbed(node: Node, path: string[]): Node {
   let cur = node;
   for (const seg of path) {
-    const next: EmbedNode | undefined = cur.embeds.find((e) => e.outName === seg) ?? cur.embeds.find((e) => e.name === seg);
+    // the first embed with that name or alias, as PostgREST finds the node a parameter goes to
+    const next: EmbedNode | undefined = cur.embeds.find((e) => e.name === seg || e.alias === seg);
     if (!next) throw new PgrstError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null,
       `Verify that '${seg}' is included in the 'select' query parameter.`);
     cur = next;
@@ -181,7 +183,7 @@ export class Renderer {
       return c.negate ? `not ${body}` : body;
     }
     const nullEmbed = node && c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
-      ? node.embeds.find((e) => e.outName === c.field.name) ?? node.embeds.find((e) => e.name === c.field.name) : undefined;
+      ? node.embeds.find((e) => (e.alias ?? e.name) === c.field.name) : undefined;
     if (nullEmbed) {
       const exists = this.embedAnswers(nullEmbed, alias);
       return c.negate ? exists : `not ${exists}`;
@@ -272,7 +274,10 @@ export class Renderer {
   from(e: EmbedNode, parentAlias: string, alias: string): string {
     const { fn, fk } = e.join;
     if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
-    return `${qualified(e.rel.schema, e.rel.name)} ${alias}`;
+    const { junction } = e.join;
+    // many-to-many: the junction joins in the FROM list, as in PostgREST's query
+    const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${alias}` : '';
+    return `${qualified(e.rel.schema, e.rel.name)} ${alias}${jt}`;
   }
 
   joinCondition(e: EmbedNode, parentAlias: string, alias: string): string {
@@ -282,8 +287,7 @@ export class Renderer {
     if (junction) {
       const j = `_x${alias}`;
       const to = junction.toTarget;
-      const on = [...pairs(j, fk.columns, parentAlias, fk.refColumns), ...pairs(j, to.columns, alias, to.refColumns)];
-      return `exists (select 1 from ${qualified(junction.rel.schema, junction.rel.name)} ${j} where ${on.join(' and ')})`;
+      return [...pairs(j, to.columns, alias, to.refColumns), ...pairs(j, fk.columns, parentAlias, fk.refColumns)].join(' and ');
     }
     return (parentHolds ? pairs(alias, fk.refColumns, parentAlias, fk.columns) : pairs(alias, fk.columns, parentAlias, fk.refColumns)).join(' and ');
   }
@@ -308,10 +312,14 @@ export class Renderer {
   /** Set while a count's where-clause is rendered: embeds are tested without their limit and offset. */
   private unranged = false;
 
-  /** Whether an embed answers at least one row for the parent row: within its window, unless counting. */
+  /**
+   * Whether an embed answers at least one row for the parent row: within its window, unless counting.
+   * Reading, the test stays a per-row subquery (`offset 0` keeps PostgreSQL from turning it into a
+   * semi-join), so rows come in the order of PostgREST's lateral joins, the parent's scan order.
+   */
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias(e);
-    const window = !this.unranged && (e.limit !== null || e.offset !== null) ? `${this.orderBy(e, a)}${this.range(e)}` : '';
+    const window = this.unranged ? '' : e.limit !== null || e.offset !== null ? `${this.orderBy(e, a)}${this.range(e)}` : ' offset 0';
     return `exists (select 1 from ${this.from(e, parentAlias, a)} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)])}${window})`;
   }
 
@@ -323,7 +331,7 @@ export class Renderer {
 
   /** The column of the one related row, as a scalar subquery; a to-many embed has no single value to order by. */
   private relatedOrder(node: Node, alias: string, o: OrderTerm): string {
-    const e = node.embeds.find((x) => x.outName === o.embed) ?? node.embeds.find((x) => x.name === o.embed);
+    const e = node.embeds.find((x) => (x.alias ?? x.name) === o.embed);
     if (!e) {
       throw new PgrstError(400, 'PGRST108', `'${o.embed}' is not an embedded resource in this request`, null,
         `Verify that '${o.embed}' is included in the 'select' query parameter.`);

@@ -28,6 +28,11 @@ export interface ForeignKey {
   name: string;
   /** Derived through a view (its columns map onto a table's keyed columns), not declared. */
   viaView?: boolean;
+  /**
+   * Its columns, in the key's order, are those of a primary key or unique constraint of its table
+   * in column order, as PostgREST compares them: one-to-one both ways.
+   */
+  oneToOne?: boolean;
   schema: string;
   table: string;
   columns: string[];
@@ -97,7 +102,9 @@ select con.conname::text as name, con.contype::text as type, n.nspname::text as 
                join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.ord)::text[] as cols,
        fn.nspname::text as ref_schema, fc.relname::text as ref_rel,
        array(select a.attname::text from unnest(con.confkey) with ordinality k(num, ord)
-               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord)::text[] as ref_cols
+               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord)::text[] as ref_cols,
+       array(select a.attname::text from unnest(con.conkey) k(num)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by a.attnum)::text[] as cols_by_num
   from pg_constraint con
   join pg_class c on c.oid = con.conrelid
   join pg_namespace n on n.oid = c.relnamespace
@@ -140,20 +147,42 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
  where p.prokind = 'f' and n.nspname = any($1::text[])`;
 
 /*
- * Where each view column comes from: the target entries of the view's rule name the table and
- * column they read (resorigtbl/resorigcol), as PostgREST reads them, so keys carry over to views.
+ * Where each view column comes from, as PostgREST reads it: the top-level target entries of the
+ * view's rule (an entry whose name and number are the view's column) name the relation and column
+ * they read (resorigtbl/resorigcol); a view over a view is followed down to the table, so keys carry
+ * over to views and views of views. Every view column showing a table column is listed.
  */
 const VIEW_COLUMNS = `
-select vn.nspname::text as schema, v.relname::text as view, m[1] as col, tn.nspname::text as src_schema, t.relname::text as src_rel,
-       a.attname::text as src_col
-  from pg_class v
+with recursive entries as (
+  select v.oid as view_id, m[1]::int as resno, regexp_replace(m[2], '\\\\(.)', '\\1', 'g') as resname, m[3]::oid as src, m[4]::int as src_col
+    from pg_class v
+    join pg_namespace vn on vn.oid = v.relnamespace
+    join pg_rewrite rw on rw.ev_class = v.oid and rw.rulename = '_RETURN'
+    cross join lateral regexp_matches(rw.ev_action::text,
+      ':resno (\\d+) :resname ((?:[^ \\\\]|\\\\.)+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
+   where v.relkind in ('v', 'm') and vn.nspname not in ('pg_catalog', 'information_schema')
+), cols as (
+  select e.view_id, e.resno, e.src, e.src_col from entries e
+    join pg_attribute a on a.attrelid = e.view_id and a.attnum = e.resno and a.attname = e.resname
+), walk as (
+  select c.view_id, c.resno, c.src, c.src_col, array[c.src] as path from cols c
+    join pg_class v on v.oid = c.view_id join pg_namespace vn on vn.oid = v.relnamespace
+   where vn.nspname = any($1::text[])
+  union all
+  select w.view_id, w.resno, c.src, c.src_col, w.path || c.src from walk w
+    join cols c on c.view_id = w.src and c.resno = w.src_col
+   where not c.src = any(w.path)
+)
+select vn.nspname::text as schema, v.relname::text as view, a.attname::text as col,
+       tn.nspname::text as src_schema, t.relname::text as src_rel, sa.attname::text as src_col
+  from walk w
+  join pg_class v on v.oid = w.view_id
   join pg_namespace vn on vn.oid = v.relnamespace
-  join pg_rewrite rw on rw.ev_class = v.oid and rw.rulename = '_RETURN'
-  cross join lateral regexp_matches(rw.ev_action::text, ':resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
-  join pg_class t on t.oid = m[2]::oid
+  join pg_attribute a on a.attrelid = w.view_id and a.attnum = w.resno
+  join pg_class t on t.oid = w.src and t.relkind in ('r', 'p', 'f')
   join pg_namespace tn on tn.oid = t.relnamespace
-  join pg_attribute a on a.attrelid = t.oid and a.attnum = m[3]::int2
- where v.relkind in ('v', 'm') and vn.nspname = any($1::text[])`;
+  join pg_attribute sa on sa.attrelid = t.oid and sa.attnum = w.src_col
+ order by w.view_id, w.resno`;
 
 const TYPES = `select typname::text as name from pg_type where typtype in ('b','e','d','r','c') and typname not like '\\_%'`;
 
@@ -189,18 +218,28 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     rel.byName.set(col.name, col);
   }
   const fks: ForeignKey[] = [];
+  // the columns of each table's primary key and unique constraints, in column order
+  const keysByNum = new Map<string, string[]>();
   for (const c of cons) {
     const rel = relations.get(key(c.schema as string, c.rel as string));
     if (!rel) continue;
     const colsOf = c.cols as string[];
     if (c.type === 'p') rel.primaryKey = colsOf;
-    if (c.type === 'p' || c.type === 'u') rel.uniques.push(colsOf);
-    if (c.type === 'f') {
-      fks.push({
-        name: c.name as string, schema: rel.schema, table: rel.name, columns: colsOf,
-        refSchema: c.ref_schema as string, refTable: c.ref_rel as string, refColumns: c.ref_cols as string[],
-      });
+    if (c.type === 'p' || c.type === 'u') {
+      rel.uniques.push(colsOf);
+      const k = key(rel.schema, rel.name);
+      keysByNum.set(k, [...(keysByNum.get(k) ?? []), (c.cols_by_num as string[]).join('\u0000')]);
     }
+  }
+  for (const c of cons) {
+    const rel = relations.get(key(c.schema as string, c.rel as string));
+    if (!rel || c.type !== 'f') continue;
+    const colsOf = c.cols as string[];
+    fks.push({
+      name: c.name as string, schema: rel.schema, table: rel.name, columns: colsOf,
+      refSchema: c.ref_schema as string, refTable: c.ref_rel as string, refColumns: c.ref_cols as string[],
+      oneToOne: (keysByNum.get(key(rel.schema, rel.name)) ?? []).includes(colsOf.join('\u0000')),
+    });
   }
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
   const functions = new Map<string, Func[]>();
@@ -220,48 +259,59 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
 }
 
 /**
- * Keys through views: a view that shows every column of a key (either side) takes part in it under
- * the key's name, as does a view that shows every column of its table's unique keys.
+ * Keys through views, as PostgREST derives them: a view showing every column of a key (either side)
+ * takes part in it under the key's name, once for each way its columns show the key's columns, with
+ * the key's cardinality; a view showing every column of its table's primary key has that key.
  */
 function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row[]): ForeignKey[] {
-  // view -> (source table -> (source column -> view column))
-  const origins = new Map<string, Map<string, Map<string, string>>>();
+  // view -> (source table -> (source column -> view columns))
+  const origins = new Map<string, Map<string, Map<string, string[]>>>();
   for (const r of rows) {
     const v = key(r.schema as string, r.view as string);
     const src = key(r.src_schema as string, r.src_rel as string);
-    const byTable = origins.get(v) ?? new Map<string, Map<string, string>>();
-    const cols = byTable.get(src) ?? new Map<string, string>();
-    if (!cols.has(r.src_col as string)) cols.set(r.src_col as string, r.col as string);
+    const byTable = origins.get(v) ?? new Map<string, Map<string, string[]>>();
+    const cols = byTable.get(src) ?? new Map<string, string[]>();
+    const shown = cols.get(r.src_col as string) ?? [];
+    if (!shown.includes(r.col as string)) shown.push(r.col as string);
+    cols.set(r.src_col as string, shown);
     byTable.set(src, cols);
     origins.set(v, byTable);
   }
-  const mapCols = (m: Map<string, string> | undefined, cols: string[]) => (m && cols.every((c) => m.has(c)) ? cols.map((c) => m.get(c)!) : null);
+  // every way the view's columns show `cols` (one view column for each)
+  const combos = (m: Map<string, string[]> | undefined, cols: string[]): string[][] => {
+    if (!m || !cols.every((c) => m.has(c))) return [];
+    return cols.reduce<string[][]>((acc, c) => acc.flatMap((pre) => m.get(c)!.map((v) => [...pre, v])), [[]]);
+  };
   // each side of a key: the table itself, or a view over it
   const sides = (schema: string, table: string, cols: string[]) => {
     const out: { schema: string; table: string; cols: string[]; view: boolean }[] = [{ schema, table, cols, view: false }];
     for (const [v, byTable] of origins) {
-      const mapped = mapCols(byTable.get(key(schema, table)), cols);
       const rel = relations.get(v);
-      if (mapped && rel) out.push({ schema: rel.schema, table: rel.name, cols: mapped, view: true });
+      if (!rel) continue;
+      for (const mapped of combos(byTable.get(key(schema, table)), cols)) out.push({ schema: rel.schema, table: rel.name, cols: mapped, view: true });
     }
     return out;
   };
   for (const [v, byTable] of origins) {
     const view = relations.get(v);
     if (!view) continue;
+    const pk: string[] = [];
     for (const [src, m] of byTable) {
-      for (const u of relations.get(src)?.uniques ?? []) {
-        const mapped = mapCols(m, u);
-        if (mapped) view.uniques.push(mapped);
+      const table = relations.get(src);
+      for (const u of table?.uniques ?? []) {
+        for (const mapped of combos(m, u)) view.uniques.push(mapped);
       }
+      const first = combos(m, table?.primaryKey ?? [])[0];
+      if (first?.length) pk.push(...first);
     }
+    view.primaryKey = pk;
   }
   const out: ForeignKey[] = [];
   for (const fk of fks) {
     for (const from of sides(fk.schema, fk.table, fk.columns)) {
       for (const to of sides(fk.refSchema, fk.refTable, fk.refColumns)) {
         if (!from.view && !to.view) continue;
-        out.push({ name: fk.name, viaView: true, schema: from.schema, table: from.table, columns: from.cols, refSchema: to.schema, refTable: to.table, refColumns: to.cols });
+        out.push({ name: fk.name, viaView: true, schema: from.schema, table: from.table, columns: from.cols, refSchema: to.schema, refTable: to.table, refColumns: to.cols, oneToOne: fk.oneToOne });
       }
     }
   }
