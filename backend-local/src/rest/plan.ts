@@ -41,11 +41,16 @@ function legacyCount(rel: Relation, items: SelectItem[]): SelectItem[] {
     ? { kind: 'agg', fn: 'count', field: null, alias: it.alias, cast: it.cast } : it));
 }
 
+/** An embed whose select names no column, nor has any of its embeds: PostgREST leaves it out of the row. */
+const selectsNothing = (items: SelectItem[]): boolean =>
+  items.every((it) => it.kind === 'embed' && !it.spread && selectsNothing(it.items));
+
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
   const own = depth > 0 ? legacyCount(rel, items) : items;
   const node: Node = { rel, items: own, conditions: [], order: [], limit: null, offset: null, embeds: [] };
   // PostgREST joins each embed under "<parent>_<alias or name>_<depth>": two alike collide in PostgreSQL.
   const joined = new Set<string>();
+  let clash: string | null = null;
   for (const it of own) {
     if (it.kind !== 'embed') continue;
     const join = resolveJoin(cache, rel, it.name, it.hint);
@@ -53,17 +58,17 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
       throw new PgrstError(400, 'PGRST119', `A spread operation on '${it.name}' is not possible`,
         `'${rel.name}' and '${it.name}' do not form a many-to-one or one-to-one relationship`, null);
     }
-    if (it.items.length > 0) {
-      const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
-      if (joined.has(joinName)) throw new PgrstError(400, '42712', `table name "${joinName}" specified more than once`);
-      joined.add(joinName);
-    }
+    // an embed that only filters (no columns, at any depth) still joins under its name
+    const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
+    if (joined.has(joinName)) clash ??= joinName;
+    joined.add(joinName);
     const child = buildTree(cache, join.target, it.items, depth + 1);
     node.embeds.push({
       ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1,
-      outName: it.items.length === 0 || it.spread ? null : it.alias ?? it.name,
+      outName: selectsNothing(it.items) || it.spread ? null : it.alias ?? it.name,
     });
   }
+  if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);
   const aggregated = own.some((it) => it.kind === 'agg');
   if (aggregated && own.some((it) => it.kind === 'star' || (it.kind === 'embed' && it.items.length > 0))) {
     throw parseError('aggregates can only be grouped by plain columns of the same resource (no "*", no embedded resource beside them)');

@@ -1,0 +1,40 @@
+/*
+ * Tables for the embedding tests beside the shared fidelity fixture: people linked to people
+ * through a junction table (a many-to-many with itself), views over views with renamed columns,
+ * a view showing one key column twice, keys whose columns are unique in another order or only
+ * through an index, and a junction table with a view over it.
+ */
+export const EMBEDS_SQL = `
+create table public.fe_people (id int primary key, name text not null);
+create table public.fe_friends (
+  a_id int references public.fe_people(id), b_id int references public.fe_people(id), primary key (a_id, b_id));
+create table public.fe_badges (person_id int primary key references public.fe_people(id), code text not null);
+create view public.fe_people_v as select id as pid, name from public.fe_people;
+create view public.fe_people_vv as select pid as ref, name as nm from public.fe_people_v;
+create view public.fe_friends_v as select a_id, b_id from public.fe_friends;
+
+create table public.fe_pairs (id int primary key, x int not null, y int not null, unique (y, x));
+create table public.fe_by_yx (id int primary key, px int, py int, unique (py, px), foreign key (py, px) references public.fe_pairs(y, x));
+create table public.fe_by_xy (id int primary key, px int, py int, unique (px, py), foreign key (px, py) references public.fe_pairs(x, y));
+create table public.fe_tags (id int primary key, person_id int references public.fe_people(id));
+create unique index fe_tags_person on public.fe_tags (person_id);
+
+create table public.fe_courses (id int primary key, title text not null);
+create table public.fe_enrol (
+  person_id int references public.fe_people(id), course_id int references public.fe_courses(id), primary key (person_id, course_id));
+create view public.fe_enrol_v as select person_id, course_id from public.fe_enrol;
+
+create table public.fe_notes (id int primary key, person_id int references public.fe_people(id));
+create view public.fe_notes_twice as select id, person_id as owner_id, person_id as writer_id from public.fe_notes;
+
+insert into public.fe_people values (1, 'Ada'), (2, 'Bea'), (3, 'Cy');
+insert into public.fe_friends values (1, 2), (1, 3), (2, 3);
+insert into public.fe_badges values (1, 'gold');
+insert into public.fe_pairs values (1, 10, 20);
+insert into public.fe_by_yx values (1, 10, 20);
+insert into public.fe_by_xy values (1, 10, 20);
+insert into public.fe_notes values (1, 2);
+insert into public.fe_tags values (1, 3);
+insert into public.fe_courses values (1, 'maths'), (2, 'wolof');
+insert into public.fe_enrol values (1, 2), (2, 1), (2, 2);
+`;
