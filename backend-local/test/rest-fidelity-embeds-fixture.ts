@@ -2,7 +2,7 @@
  * Tables for the embedding tests beside the shared fidelity fixture: people linked to people
  * through a junction table (a many-to-many with itself), views over views with renamed columns,
  * a view showing one key column twice, keys whose columns are unique in another order or only
- * through an index, and a junction table with a view over it.
+ * through an index, a junction table with a view over it, and a key to a partitioned table.
  */
 export const EMBEDS_SQL = `
 create table public.fe_people (id int primary key, name text not null);
@@ -18,6 +18,10 @@ create table public.fe_by_yx (id int primary key, px int, py int, unique (py, px
 create table public.fe_by_xy (id int primary key, px int, py int, unique (px, py), foreign key (px, py) references public.fe_pairs(x, y));
 create table public.fe_tags (id int primary key, person_id int references public.fe_people(id));
 create unique index fe_tags_person on public.fe_tags (person_id);
+
+create table public.fe_ledger (id int, part int, primary key (id, part)) partition by list (part);
+create table public.fe_ledger_1 partition of public.fe_ledger for values in (1);
+create table public.fe_entries (id int primary key, ledger_id int, part int, foreign key (ledger_id, part) references public.fe_ledger(id, part));
 
 create table public.fe_courses (id int primary key, title text not null);
 create table public.fe_enrol (
@@ -35,6 +39,8 @@ insert into public.fe_by_yx values (1, 10, 20);
 insert into public.fe_by_xy values (1, 10, 20);
 insert into public.fe_notes values (1, 2);
 insert into public.fe_tags values (1, 3);
+insert into public.fe_ledger values (7, 1);
+insert into public.fe_entries values (1, 7, 1);
 insert into public.fe_courses values (1, 'maths'), (2, 'wolof');
 insert into public.fe_enrol values (1, 2), (2, 1), (2, 2);
 `;

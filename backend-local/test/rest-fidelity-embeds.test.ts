@@ -317,6 +317,14 @@ describe('relationships as PostgREST\'s schema cache holds them', () => {
     assert.deepEqual(fromView.json, [{ name: 'Ada', fe_courses: [{ title: 'wolof' }] }]);
   });
 
+  test('a key to a partitioned table relates to that table, not to its partitions', async () => {
+    const res = await http('fe_entries?select=id,fe_ledger(id)');
+    assert.deepEqual(res.json, [{ id: 1, fe_ledger: { id: 7 } }]);
+    const partition = await http('fe_entries?select=id,fe_ledger_1(id)');
+    assert.equal(partition.status, 400);
+    assert.equal(partition.json.hint, "Perhaps you meant 'fe_ledger' instead of 'fe_ledger_1'.");
+  });
+
   test('a many-to-many with itself is never embedded, as PostgREST leaves it', async () => {
     const res = await http('fe_people?select=name,fe_people(name)');
     assert.equal(res.status, 400);

@@ -96,6 +96,7 @@ select n.nspname::text as schema, c.relname::text as rel, a.attname::text as nam
  where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])
  order by c.oid, a.attnum`;
 
+// Foreign keys a partition inherits from its parent's are left out, as PostgREST reads keys.
 const CONSTRAINTS = `
 select con.conname::text as name, con.contype::text as type, n.nspname::text as schema, c.relname::text as rel,
        array(select a.attname::text from unnest(con.conkey) with ordinality k(num, ord)
@@ -110,7 +111,7 @@ select con.conname::text as name, con.contype::text as type, n.nspname::text as 
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
- where con.contype in ('p','u','f') and n.nspname = any($1::text[])
+ where (con.contype in ('p','u') or (con.contype = 'f' and con.conparentid = 0)) and n.nspname = any($1::text[])
  order by con.conname`;
 
 const UNIQUE_INDEXES = `
