@@ -2,7 +2,8 @@
  * Tables for the embedding tests beside the shared fidelity fixture: people linked to people
  * through a junction table (a many-to-many with itself), views over views with renamed columns,
  * a view showing one key column twice, keys whose columns are unique in another order or only
- * through an index, a junction table with a view over it, and a key to a partitioned table.
+ * through an index, a junction table with a view over it, a key to a partitioned table, and a
+ * function of a row returning a composite type.
  */
 export const EMBEDS_SQL = `
 create table public.fe_people (id int primary key, name text not null);
@@ -30,6 +31,10 @@ create view public.fe_enrol_v as select person_id, course_id from public.fe_enro
 
 create table public.fe_notes (id int primary key, person_id int references public.fe_people(id));
 create view public.fe_notes_twice as select id, person_id as owner_id, person_id as writer_id from public.fe_notes;
+
+-- a function of a client's row returning a composite type that is no table
+create function public.fe_pair_of(c public.fd_clients) returns public.fd_pair language sql stable
+  as $$ select (c.id, c.name)::public.fd_pair $$;
 
 insert into public.fe_people values (1, 'Ada'), (2, 'Bea'), (3, 'Cy');
 insert into public.fe_friends values (1, 2), (1, 3), (2, 3);

@@ -249,6 +249,17 @@ describe('computed columns and relationships', () => {
   });
 });
 
+describe('a function of the row returning a composite type that is no table', () => {
+  test('is a computed column, not a relationship', async () => {
+    const col = await http('fd_clients?select=id,fe_pair_of,label:fe_pair_of->>label&id=eq.1');
+    assert.equal(col.status, 200, col.text);
+    assert.deepEqual(col.json, [{ id: 1, fe_pair_of: { i: 1, label: 'Alpha' }, label: 'Alpha' }]);
+    const embed = await http('fd_clients?select=id,fe_pair_of(*)');
+    assert.equal(embed.status, 400);
+    assert.equal(embed.json.code, 'PGRST200');
+  });
+});
+
 describe('JSON paths on array and composite columns', () => {
   test('an index into an array, a key of a composite, and casts on them', async () => {
     const res = await http('fd_things?select=id,numbers->0,n:numbers->>1::int,pair->>label,pair->i&numbers->0=eq.10');

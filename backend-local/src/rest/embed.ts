@@ -54,11 +54,17 @@ export function relationships(cache: SchemaCache, parent: Relation): Join[] {
   return out;
 }
 
-/** Functions taking one row of `parent` and returning rows of a relation. */
+/** The table or view whose rows a function returns (a composite type made by `create type` is none). */
+export function returnedRelation(cache: SchemaCache, fn: Func): Relation | null {
+  const rel = fn.retRelation ? cache.relations.get(fn.retRelation) : undefined;
+  return rel && ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) ? rel : null;
+}
+
+/** Functions taking one row of `parent` and returning rows of a table or view. */
 function computedRelationship(cache: SchemaCache, parent: Relation, name: string): Join | null {
   for (const fn of cache.functions.get(key(parent.schema, name)) ?? []) {
-    if (fn.inRelations.length !== 1 || fn.inRelations[0] !== key(parent.schema, parent.name) || !fn.retRelation) continue;
-    const target = cache.relations.get(fn.retRelation);
+    if (fn.inRelations.length !== 1 || fn.inRelations[0] !== key(parent.schema, parent.name)) continue;
+    const target = returnedRelation(cache, fn);
     if (!target) continue;
     const toOne = !fn.retSet || fn.rows === 1;
     const fk: ForeignKey = { name, schema: parent.schema, table: parent.name, columns: [], refSchema: target.schema, refTable: target.name, refColumns: [] };
@@ -144,7 +150,7 @@ function computedTargets(cache: SchemaCache): Map<string, string[]> {
   const out = new Map<string, string[]>();
   for (const fns of cache.functions.values()) {
     for (const fn of fns) {
-      const target = fn.retRelation ? cache.relations.get(fn.retRelation) : undefined;
+      const target = returnedRelation(cache, fn);
       if (fn.inRelations.length !== 1 || !fn.inRelations[0] || !target) continue;
       out.set(fn.inRelations[0], [...(out.get(fn.inRelations[0]) ?? []), target.name]);
     }

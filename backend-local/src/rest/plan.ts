@@ -3,7 +3,7 @@
  * its filters, ordering and range, rendered as correlated subqueries that PostgreSQL turns into JSON.
  */
 import { PgrstError, parseError } from './errors';
-import { resolveJoin, type Join } from './embed';
+import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
@@ -136,11 +136,11 @@ export class Renderer {
     return col;
   }
 
-  /** A function taking one row of `rel` and returning a value: a column PostgREST computes. */
+  /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
   computedColumn(rel: Relation, name: string): Func | null {
     if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !this.cache.relations.has(key(rel.schema, rel.name))) return null;
     const fns = this.cache.functions.get(key(rel.schema, name)) ?? [];
-    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !f.retRelation && f.retType !== 'void') ?? null;
+    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void') ?? null;
   }
 
   field(rel: Relation, alias: string, f: Field): string {
