@@ -386,6 +386,11 @@ describe('embeds that select nothing', () => {
     const byName = await http('fd_projects?select=id,c:fd_clients(name)&order=fd_clients(name)');
     assert.equal(byName.status, 400);
     assert.equal(byName.json.code, 'PGRST108');
+    const toMany = await http('fd_clients?select=id,p:fd_projects(name)&order=p(name)');
+    assert.deepEqual(toMany.json, {
+      code: 'PGRST118', hint: null, message: "A related order on 'p' is not possible",
+      details: "'fd_clients' and 'p' do not form a many-to-one or one-to-one relationship",
+    });
   });
 });
 

@@ -342,8 +342,8 @@ export class Renderer {
         `Verify that '${o.embed}' is included in the 'select' query parameter.`);
     }
     if (!e.join.toOne) {
-      throw new PgrstError(400, 'PGRST118', `A related order on '${e.name}' is not possible`,
-        `'${node.rel.name}' and '${e.name}' do not form a many-to-one or one-to-one relationship`, null);
+      throw new PgrstError(400, 'PGRST118', `A related order on '${o.embed}' is not possible`,
+        `'${node.rel.name}' and '${o.embed}' do not form a many-to-one or one-to-one relationship`, null);
     }
     const a = this.nextAlias(e);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
