@@ -1,7 +1,7 @@
 /*
  * Tables for the embedding tests beside the shared fidelity fixture: people linked to people
  * through a junction table (a many-to-many with itself), views over views with renamed columns,
- * a view showing one key column twice, keys whose columns are unique in another order or only
+ * a view showing one key column twice, a union view and one with quoted column names, keys whose columns are unique in another order or only
  * through an index, a junction table with a view over it, a key to a partitioned table, and a
  * function of a row returning a composite type.
  */
@@ -31,6 +31,11 @@ create view public.fe_enrol_v as select person_id, course_id from public.fe_enro
 
 create table public.fe_notes (id int primary key, person_id int references public.fe_people(id));
 create view public.fe_notes_twice as select id, person_id as owner_id, person_id as writer_id from public.fe_notes;
+
+-- views whose columns show a key only in a union's arms, or under names needing quotes
+create view public.fe_projects_union as
+  select id, client_id from public.fd_projects union all select id, client_id from public.fd_projects;
+create view public."fe odd names" as select id as "project id", client_id as "client (id)" from public.fd_projects;
 
 -- a function of a client's row returning a composite type that is no table
 create function public.fe_pair_of(c public.fd_clients) returns public.fd_pair language sql stable

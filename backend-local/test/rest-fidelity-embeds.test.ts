@@ -294,6 +294,15 @@ describe('relationships as PostgREST\'s schema cache holds them', () => {
     assert.deepEqual(up.json, [{ code: 'gold', fe_people_vv: { ref: 1, nm: 'Ada' } }]);
   });
 
+  test('only a view\'s own columns carry keys: not those of a union\'s arms; names needing quotes do', async () => {
+    const union = await http('fe_projects_union?select=id,fd_clients(name)');
+    assert.equal(union.status, 400);
+    assert.equal(union.json.code, 'PGRST200');
+    const odd = await http('fe%20odd%20names?select=*,fd_clients(name)&order=%22project%20id%22&limit=1');
+    assert.equal(odd.status, 200, odd.text);
+    assert.deepEqual(odd.json, [{ 'project id': 1, 'client (id)': 1, fd_clients: { name: 'Alpha' } }]);
+  });
+
   test('a view showing a key column twice takes part in the key once for each', async () => {
     const both = await http('fe_notes_twice?select=id,fe_people(name)');
     assert.equal(both.status, 300);

@@ -148,42 +148,89 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
  where p.prokind = 'f' and n.nspname = any($1::text[])`;
 
 /*
- * Where each view column comes from, as PostgREST reads it: the top-level target entries of the
- * view's rule (an entry whose name and number are the view's column) name the relation and column
- * they read (resorigtbl/resorigcol); a view over a view is followed down to the table, so keys carry
- * over to views and views of views. Every view column showing a table column is listed.
+ * The stored query of every view, and the column names of every relation by number, to find where
+ * each view column comes from (see viewOrigins).
  */
-const VIEW_COLUMNS = `
-with recursive entries as (
-  select v.oid as view_id, m[1]::int as resno, regexp_replace(m[2], '\\\\(.)', '\\1', 'g') as resname, m[3]::oid as src, m[4]::int as src_col
-    from pg_class v
-    join pg_namespace vn on vn.oid = v.relnamespace
-    join pg_rewrite rw on rw.ev_class = v.oid and rw.rulename = '_RETURN'
-    cross join lateral regexp_matches(rw.ev_action::text,
-      ':resno (\\d+) :resname ((?:[^ \\\\]|\\\\.)+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
-   where v.relkind in ('v', 'm') and vn.nspname not in ('pg_catalog', 'information_schema')
-), cols as (
-  select e.view_id, e.resno, e.src, e.src_col from entries e
-    join pg_attribute a on a.attrelid = e.view_id and a.attnum = e.resno and a.attname = e.resname
-), walk as (
-  select c.view_id, c.resno, c.src, c.src_col, array[c.src] as path from cols c
-    join pg_class v on v.oid = c.view_id join pg_namespace vn on vn.oid = v.relnamespace
-   where vn.nspname = any($1::text[])
-  union all
-  select w.view_id, w.resno, c.src, c.src_col, w.path || c.src from walk w
-    join cols c on c.view_id = w.src and c.resno = w.src_col
-   where not c.src = any(w.path)
-)
-select vn.nspname::text as schema, v.relname::text as view, a.attname::text as col,
-       tn.nspname::text as src_schema, t.relname::text as src_rel, sa.attname::text as src_col
-  from walk w
-  join pg_class v on v.oid = w.view_id
+const VIEW_QUERIES = `
+select v.oid::int8 as oid, rw.ev_action::text as tree
+  from pg_class v
   join pg_namespace vn on vn.oid = v.relnamespace
-  join pg_attribute a on a.attrelid = w.view_id and a.attnum = w.resno
-  join pg_class t on t.oid = w.src and t.relkind in ('r', 'p', 'f')
-  join pg_namespace tn on tn.oid = t.relnamespace
-  join pg_attribute sa on sa.attrelid = t.oid and sa.attnum = w.src_col
- order by w.view_id, w.resno`;
+  join pg_rewrite rw on rw.ev_class = v.oid and rw.rulename = '_RETURN'
+ where v.relkind in ('v', 'm') and vn.nspname not in ('pg_catalog', 'information_schema')`;
+
+const RELATION_COLUMNS = `
+select c.oid::int8 as oid, n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
+       array(select a.attname::text from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 order by a.attnum)::text[] as cols
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+ where c.relkind in ('r', 'p', 'f', 'v', 'm') and n.nspname not in ('pg_catalog', 'information_schema')`;
+
+/**
+ * The top-level target entries of a view's stored query (its pg_node_tree text) as
+ * [resno, resorigtbl, resorigcol], as PostgREST reads them: the entries of subqueries, unions' arms
+ * and sublinks are not the view's columns.
+ */
+export function viewTargets(tree: string): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  let depth = 0;
+  let inList = false;
+  let entry: Record<string, number> = {};
+  for (let i = 0; i < tree.length; i++) {
+    const ch = tree[i]!;
+    if (ch === '\\') { i++; continue; }
+    if (ch === '(' || ch === '{') { depth++; continue; }
+    if (ch === ')' || ch === '}') {
+      depth--;
+      if (inList && depth === 3 && ch === '}') {
+        out.push([entry.resno ?? 0, entry.resorigtbl ?? 0, entry.resorigcol ?? 0]);
+        entry = {};
+      }
+      if (inList && depth < 3) return out;
+      continue;
+    }
+    if (ch !== ':') continue;
+    if (depth === 2 && tree.startsWith(':targetList ', i)) {
+      if (tree.startsWith(':targetList <>', i)) return out;
+      inList = true;
+    } else if (inList && depth === 4) {
+      const m = /^:(resno|resorigtbl|resorigcol) (\d+)/.exec(tree.slice(i, i + 40));
+      if (m) entry[m[1]!] = Number(m[2]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Where each column of each view in `schemas` comes from: a table's column, followed down through
+ * views of views, as PostgREST's schema cache follows them. Every view column showing one is listed.
+ */
+function viewOrigins(views: Row[], rels: Row[], schemas: string[]): Row[] {
+  const byOid = new Map(rels.map((r) => [String(r.oid), r]));
+  const targets = new Map(views.map((v) => [String(v.oid), viewTargets(v.tree as string)]));
+  const out: Row[] = [];
+  for (const [oid, entries] of targets) {
+    const view = byOid.get(oid);
+    if (!view || !schemas.includes(view.schema as string)) continue;
+    for (const [resno, tbl, col] of entries) {
+      let src = String(tbl);
+      let num = col;
+      const seen = new Set([oid]);
+      // a column of a view over a view: where that view's column comes from
+      while (targets.has(src) && !seen.has(src)) {
+        seen.add(src);
+        const next = targets.get(src)!.find((t) => t[0] === num);
+        if (!next) break;
+        src = String(next[1]);
+        num = next[2];
+      }
+      const table = byOid.get(src);
+      if (!table || !['r', 'p', 'f'].includes(table.kind as string)) continue;
+      const colName = (view.cols as string[])[resno - 1];
+      const srcCol = (table.cols as string[])[num - 1];
+      if (colName && srcCol) out.push({ schema: view.schema, view: view.name, col: colName, src_schema: table.schema, src_rel: table.name, src_col: srcCol });
+    }
+  }
+  return out;
+}
 
 const TYPES = `select typname::text as name from pg_type where typtype in ('b','e','d','r','c') and typname not like '\\_%'`;
 
@@ -197,7 +244,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
   const types = (await q.query<Row>(TYPES, [])).rows;
-  const viewCols = (await q.query<Row>(VIEW_COLUMNS, arg)).rows;
+  const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas);
 
   const relations = new Map<string, Relation>();
   for (const r of rels) {
