@@ -370,6 +370,7 @@ describe('the suggestion of PGRST200', () => {
     ['a name differing only in case gets none', 'fd_clients?select=FD_PROJECTS(name)', null],
     ['a computed relationship\'s table is a candidate', 'fd_clients?select=fd_task(name)', "Perhaps you meant 'fd_tasks' instead of 'fd_task'."],
     ['a known target with a hint that fits no key gets none', 'fd_clients?select=fd_projects!nope(name)', null],
+    ['trigram matches all too far give way to bigram ones', 'fd_clients?select=fts(name)', "Perhaps you meant 'fd_tasks' instead of 'fts'."],
   ];
   for (const [name, path, hint] of cases) {
     test(name, async () => {
