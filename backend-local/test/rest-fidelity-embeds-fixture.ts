@@ -2,8 +2,8 @@
  * Tables for the embedding tests beside the shared fidelity fixture: people linked to people
  * through a junction table (a many-to-many with itself), views over views with renamed columns,
  * a view showing one key column twice, a union view and one with quoted column names, keys whose columns are unique in another order or only
- * through an index, a junction table with a view over it, a key to a partitioned table, and a
- * function of a row returning a composite type.
+ * through an index, a junction table with a view over it, a key to a partitioned table, views
+ * over tables of a schema kept out of the API, and a function of a row returning a composite type.
  */
 export const EMBEDS_SQL = `
 create table public.fe_people (id int primary key, name text not null);
@@ -37,6 +37,13 @@ create view public.fe_projects_union as
   select id, client_id from public.fd_projects union all select id, client_id from public.fd_projects;
 create view public."fe odd names" as select id as "project id", client_id as "client (id)" from public.fd_projects;
 
+-- tables kept out of the API, served through views
+create schema fe_private;
+create table fe_private.owners (id int primary key, name text not null);
+create table fe_private.pets (id int primary key, owner_id int references fe_private.owners(id), name text not null);
+create view public.fe_owners as select id, name from fe_private.owners;
+create view public.fe_pets as select id, owner_id as keeper, name from fe_private.pets;
+
 -- a function of a client's row returning a composite type that is no table
 create function public.fe_pair_of(c public.fd_clients) returns public.fd_pair language sql stable
   as $$ select (c.id, c.name)::public.fd_pair $$;
@@ -51,6 +58,8 @@ insert into public.fe_notes values (1, 2);
 insert into public.fe_tags values (1, 3);
 insert into public.fe_ledger values (7, 1);
 insert into public.fe_entries values (1, 7, 1);
+insert into fe_private.owners values (1, 'Awa');
+insert into fe_private.pets values (1, 1, 'Rex'), (2, 1, 'Tom');
 insert into public.fe_courses values (1, 'maths'), (2, 'wolof');
 insert into public.fe_enrol values (1, 2), (2, 1), (2, 2);
 `;

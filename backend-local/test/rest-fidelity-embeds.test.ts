@@ -303,6 +303,14 @@ describe('relationships as PostgREST\'s schema cache holds them', () => {
     assert.deepEqual(odd.json, [{ 'project id': 1, 'client (id)': 1, fd_clients: { name: 'Alpha' } }]);
   });
 
+  test('views over tables of a schema kept out of the API take part in those tables\' keys', async () => {
+    const down = await http('fe_owners?select=name,fe_pets(name)&fe_pets.order=id');
+    assert.equal(down.status, 200, down.text);
+    assert.deepEqual(down.json, [{ name: 'Awa', fe_pets: [{ name: 'Rex' }, { name: 'Tom' }] }]);
+    const up = await http('fe_pets?select=name,owner:fe_owners!keeper(name)&id=eq.2');
+    assert.deepEqual(up.json, [{ name: 'Tom', owner: { name: 'Awa' } }]);
+  });
+
   test('a view showing a key column twice takes part in the key once for each', async () => {
     const both = await http('fe_notes_twice?select=id,fe_people(name)');
     assert.equal(both.status, 300);

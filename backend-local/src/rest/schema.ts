@@ -96,7 +96,11 @@ select n.nspname::text as schema, c.relname::text as rel, a.attname::text as nam
  where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])
  order by c.oid, a.attnum`;
 
-// Foreign keys a partition inherits from its parent's are left out, as PostgREST reads keys.
+/*
+ * Keys of tables in every schema (a view served here may show tables kept out of the API, whose keys
+ * it then takes part in); foreign keys a partition inherits from its parent's are left out, as
+ * PostgREST reads keys.
+ */
 const CONSTRAINTS = `
 select con.conname::text as name, con.contype::text as type, n.nspname::text as schema, c.relname::text as rel,
        array(select a.attname::text from unnest(con.conkey) with ordinality k(num, ord)
@@ -111,7 +115,8 @@ select con.conname::text as name, con.contype::text as type, n.nspname::text as 
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
- where (con.contype in ('p','u') or (con.contype = 'f' and con.conparentid = 0)) and n.nspname = any($1::text[])
+ where (con.contype in ('p','u') or (con.contype = 'f' and con.conparentid = 0))
+   and n.nspname not in ('pg_catalog', 'information_schema')
  order by con.conname`;
 
 const UNIQUE_INDEXES = `
@@ -240,7 +245,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   const arg = [schemas];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
-  const cons = (await q.query<Row>(CONSTRAINTS, arg)).rows;
+  const cons = (await q.query<Row>(CONSTRAINTS)).rows;
   const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
   const types = (await q.query<Row>(TYPES, [])).rows;
@@ -266,27 +271,31 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     rel.byName.set(col.name, col);
   }
   const fks: ForeignKey[] = [];
-  // the columns of each table's primary key and unique constraints, in column order
+  // every table's primary key, its unique keys, and those keys' columns in column order
+  const pks = new Map<string, string[]>();
+  const uniqueKeys = new Map<string, string[][]>();
   const keysByNum = new Map<string, string[]>();
   for (const c of cons) {
-    const rel = relations.get(key(c.schema as string, c.rel as string));
-    if (!rel) continue;
+    const k = key(c.schema as string, c.rel as string);
+    const rel = relations.get(k);
     const colsOf = c.cols as string[];
-    if (c.type === 'p') rel.primaryKey = colsOf;
+    if (c.type === 'p') {
+      pks.set(k, colsOf);
+      if (rel) rel.primaryKey = colsOf;
+    }
     if (c.type === 'p' || c.type === 'u') {
-      rel.uniques.push(colsOf);
-      const k = key(rel.schema, rel.name);
+      rel?.uniques.push(colsOf);
+      uniqueKeys.set(k, [...(uniqueKeys.get(k) ?? []), colsOf]);
       keysByNum.set(k, [...(keysByNum.get(k) ?? []), (c.cols_by_num as string[]).join('\u0000')]);
     }
   }
   for (const c of cons) {
-    const rel = relations.get(key(c.schema as string, c.rel as string));
-    if (!rel || c.type !== 'f') continue;
+    if (c.type !== 'f') continue;
     const colsOf = c.cols as string[];
     fks.push({
-      name: c.name as string, schema: rel.schema, table: rel.name, columns: colsOf,
+      name: c.name as string, schema: c.schema as string, table: c.rel as string, columns: colsOf,
       refSchema: c.ref_schema as string, refTable: c.ref_rel as string, refColumns: c.ref_cols as string[],
-      oneToOne: (keysByNum.get(key(rel.schema, rel.name)) ?? []).includes(colsOf.join('\u0000')),
+      oneToOne: (keysByNum.get(key(c.schema as string, c.rel as string)) ?? []).includes(colsOf.join('\u0000')),
     });
   }
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
@@ -302,7 +311,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
-  fks.push(...viewKeys(relations, fks, viewCols));
+  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)) };
 }
 
@@ -311,7 +320,8 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
  * takes part in it under the key's name, once for each way its columns show the key's columns, with
  * the key's cardinality; a view showing every column of its table's primary key has that key.
  */
-function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row[]): ForeignKey[] {
+function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row[],
+  pks: Map<string, string[]>, uniqueKeys: Map<string, string[][]>): ForeignKey[] {
   // view -> (source table -> (source column -> view columns))
   const origins = new Map<string, Map<string, Map<string, string[]>>>();
   for (const r of rows) {
@@ -345,11 +355,10 @@ function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row
     if (!view) continue;
     const pk: string[] = [];
     for (const [src, m] of byTable) {
-      const table = relations.get(src);
-      for (const u of table?.uniques ?? []) {
+      for (const u of uniqueKeys.get(src) ?? []) {
         for (const mapped of combos(m, u)) view.uniques.push(mapped);
       }
-      const first = combos(m, table?.primaryKey ?? [])[0];
+      const first = combos(m, pks.get(src) ?? [])[0];
       if (first?.length) pk.push(...first);
     }
     view.primaryKey = pk;
