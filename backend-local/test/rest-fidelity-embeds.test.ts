@@ -249,6 +249,26 @@ describe('computed columns and relationships', () => {
   });
 });
 
+describe('a computed relationship named after a table', () => {
+  before(async () => {
+    await b.db.query(`create function public.fd_clients(p public.fd_projects) returns setof public.fd_clients rows 1 language sql stable
+      as $$ select c.* from public.fd_clients c where c.id = p.client_id and c.name <> 'Beta' $$`);
+    await b.reloadSchema();
+  });
+  after(async () => {
+    await b.db.query('drop function public.fd_clients(public.fd_projects)');
+    await b.reloadSchema();
+  });
+
+  test('replaces the keys to that table, whatever names them', async () => {
+    const res = await http('fd_projects?select=id,fd_clients(name)&id=in.(1,3)&order=id');
+    assert.deepEqual(res.json, [{ id: 1, fd_clients: { name: 'Alpha' } }, { id: 3, fd_clients: null }]);
+    const byColumn = await http('fd_projects?select=id,client_id(name)');
+    assert.equal(byColumn.status, 400);
+    assert.equal(byColumn.json.code, 'PGRST200');
+  });
+});
+
 describe('a function of the row returning a composite type that is no table', () => {
   test('is a computed column, not a relationship', async () => {
     const col = await http('fd_clients?select=id,fe_pair_of,label:fe_pair_of->>label&id=eq.1');

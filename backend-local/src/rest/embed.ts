@@ -112,7 +112,10 @@ function compareJoins(parent: Relation, x: Join, y: Join): number {
 export function resolveJoin(cache: SchemaCache, parent: Relation, name: string, hint: string | null): Join {
   const computed = computedRelationship(cache, parent, name);
   if (computed) return computed;
-  const all = relationships(cache, parent).filter((j) => j.target.schema === parent.schema);
+  // A computed relationship named after a table replaces the detected relationships with that table.
+  const replaced = (j: Join) => (cache.functions.get(key(j.target.schema, j.target.name)) ?? [])
+    .some((fn) => fn.inRelations.length === 1 && fn.inRelations[0] === key(parent.schema, parent.name) && returnedRelation(cache, fn));
+  const all = relationships(cache, parent).filter((j) => j.target.schema === parent.schema && !replaced(j));
   const single = (xs: string[], c: string) => xs.length === 1 && xs[0] === c;
   // the parent-side and target-side columns of a direct key
   const own = (j: Join) => (j.parentHolds ? j.fk.columns : j.fk.refColumns);
