@@ -7,13 +7,14 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { EMBEDS_SQL } from './rest-fidelity-embeds-fixture';
 
 let b: TestBackend;
 let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + EMBEDS_SQL });
   sb = b.serviceClient();
   http = rest(b);
 });
@@ -133,9 +134,13 @@ describe('two embeds under one name', () => {
     assert.deepEqual(ok.json, [{ id: 1, author: { name: 'Awa' }, reviewer: { name: 'Bako' } }, { id: 2, author: { name: 'Bako' }, reviewer: null }]);
   });
 
-  test('embeds that only filter take no name', async () => {
+  test('an embed that only filters still joins under its name, so it collides too', async () => {
     const res = await http('fd_reviews?select=id,fd_users!author_id(name),fd_users!reviewer_id()&fd_users.name=eq.Bako');
-    assert.equal(res.status, 200, res.text);
+    assert.equal(res.status, 400);
+    assert.equal(res.json.code, '42712');
+    const apart = await http('fd_reviews?select=id,fd_users!author_id(name),r:fd_users!reviewer_id()&r=not.is.null');
+    assert.equal(apart.status, 200, apart.text);
+    assert.deepEqual(apart.json, [{ id: 1, fd_users: { name: 'Awa' } }]);
   });
 });
 
@@ -244,6 +249,37 @@ describe('computed columns and relationships', () => {
   });
 });
 
+describe('a computed relationship named after a table', () => {
+  before(async () => {
+    await b.db.query(`create function public.fd_clients(p public.fd_projects) returns setof public.fd_clients rows 1 language sql stable
+      as $$ select c.* from public.fd_clients c where c.id = p.client_id and c.name <> 'Beta' $$`);
+    await b.reloadSchema();
+  });
+  after(async () => {
+    await b.db.query('drop function public.fd_clients(public.fd_projects)');
+    await b.reloadSchema();
+  });
+
+  test('replaces the keys to that table, whatever names them', async () => {
+    const res = await http('fd_projects?select=id,fd_clients(name)&id=in.(1,3)&order=id');
+    assert.deepEqual(res.json, [{ id: 1, fd_clients: { name: 'Alpha' } }, { id: 3, fd_clients: null }]);
+    const byColumn = await http('fd_projects?select=id,client_id(name)');
+    assert.equal(byColumn.status, 400);
+    assert.equal(byColumn.json.code, 'PGRST200');
+  });
+});
+
+describe('a function of the row returning a composite type that is no table', () => {
+  test('is a computed column, not a relationship', async () => {
+    const col = await http('fd_clients?select=id,fe_pair_of,label:fe_pair_of->>label&id=eq.1');
+    assert.equal(col.status, 200, col.text);
+    assert.deepEqual(col.json, [{ id: 1, fe_pair_of: { i: 1, label: 'Alpha' }, label: 'Alpha' }]);
+    const embed = await http('fd_clients?select=id,fe_pair_of(*)');
+    assert.equal(embed.status, 400);
+    assert.equal(embed.json.code, 'PGRST200');
+  });
+});
+
 describe('JSON paths on array and composite columns', () => {
   test('an index into an array, a key of a composite, and casts on them', async () => {
     const res = await http('fd_things?select=id,numbers->0,n:numbers->>1::int,pair->>label,pair->i&numbers->0=eq.10');
@@ -266,5 +302,141 @@ describe('casts to types the schema cache does not hold', () => {
     const res = await http('fd_clients?select=id::nope&id=eq.1');
     assert.equal(res.status, 400);
     assert.deepEqual(res.json, { code: '42704', message: 'type "nope" does not exist', details: null, hint: null });
+  });
+});
+
+describe('relationships as PostgREST\'s schema cache holds them', () => {
+  test('keys carry through a view of a view, its columns renamed, both ways', async () => {
+    const down = await http('fe_people_vv?select=nm,fe_badges(code)&order=ref');
+    assert.equal(down.status, 200, down.text);
+    assert.deepEqual(down.json, [{ nm: 'Ada', fe_badges: { code: 'gold' } }, { nm: 'Bea', fe_badges: null }, { nm: 'Cy', fe_badges: null }]);
+    const up = await http('fe_badges?select=code,fe_people_vv(ref,nm)');
+    assert.deepEqual(up.json, [{ code: 'gold', fe_people_vv: { ref: 1, nm: 'Ada' } }]);
+  });
+
+  test('only a view\'s own columns carry keys: not those of a union\'s arms; names needing quotes do', async () => {
+    const union = await http('fe_projects_union?select=id,fd_clients(name)');
+    assert.equal(union.status, 400);
+    assert.equal(union.json.code, 'PGRST200');
+    const odd = await http('fe%20odd%20names?select=*,fd_clients(name)&order=%22project%20id%22&limit=1');
+    assert.equal(odd.status, 200, odd.text);
+    assert.deepEqual(odd.json, [{ 'project id': 1, 'client (id)': 1, fd_clients: { name: 'Alpha' } }]);
+  });
+
+  test('views over tables of a schema kept out of the API take part in those tables\' keys', async () => {
+    const down = await http('fe_owners?select=name,fe_pets(name)&fe_pets.order=id');
+    assert.equal(down.status, 200, down.text);
+    assert.deepEqual(down.json, [{ name: 'Awa', fe_pets: [{ name: 'Rex' }, { name: 'Tom' }] }]);
+    const up = await http('fe_pets?select=name,owner:fe_owners!keeper(name)&id=eq.2');
+    assert.deepEqual(up.json, [{ name: 'Tom', owner: { name: 'Awa' } }]);
+  });
+
+  test('a view showing a key column twice takes part in the key once for each', async () => {
+    const both = await http('fe_notes_twice?select=id,fe_people(name)');
+    assert.equal(both.status, 300);
+    assert.deepEqual(both.json.details.map((d: { relationship: string }) => d.relationship), [
+      'fe_notes_person_id_fkey using fe_notes_twice(owner_id) and fe_people(id)',
+      'fe_notes_person_id_fkey using fe_notes_twice(writer_id) and fe_people(id)',
+    ]);
+    const one = await http('fe_notes_twice?select=id,fe_people!writer_id(name)');
+    assert.deepEqual(one.json, [{ id: 1, fe_people: { name: 'Bea' } }]);
+  });
+
+  test('one-to-one only when the key\'s columns, in order, are a unique constraint\'s in column order', async () => {
+    const pairs = await http('fe_pairs?select=id,fe_by_xy(id),fe_by_yx(id)');
+    assert.equal(pairs.status, 200, pairs.text);
+    assert.deepEqual(pairs.json, [{ id: 1, fe_by_xy: { id: 1 }, fe_by_yx: [{ id: 1 }] }]);
+    // a unique index is no constraint: still one-to-many
+    const tags = await http('fe_people?select=id,fe_tags(id)&id=eq.3');
+    assert.deepEqual(tags.json, [{ id: 3, fe_tags: [{ id: 1 }] }]);
+  });
+
+  test('a view over a junction table is a junction too, its primary key that of the table', async () => {
+    const res = await http('fe_people?select=name,fe_courses(title)');
+    assert.equal(res.status, 300);
+    assert.deepEqual(res.json.details.map((d: { cardinality: string; relationship: string }) => [d.cardinality, d.relationship]), [
+      ['many-to-many', 'fe_enrol using fe_enrol_person_id_fkey(person_id) and fe_enrol_course_id_fkey(course_id)'],
+      ['many-to-many', 'fe_enrol_v using fe_enrol_person_id_fkey(person_id) and fe_enrol_course_id_fkey(course_id)'],
+    ]);
+    assert.equal(res.json.hint, "Try changing 'fe_courses' to one of the following: 'fe_courses!fe_enrol', 'fe_courses!fe_enrol_v'. Find the desired relationship in the 'details' key.");
+    const viaView = await http('fe_people?select=name,fe_courses!fe_enrol_v(title)&id=eq.2&fe_courses.order=id');
+    assert.deepEqual(viaView.json, [{ name: 'Bea', fe_courses: [{ title: 'maths' }, { title: 'wolof' }] }]);
+    const fromView = await http('fe_people_v?select=name,fe_courses!fe_enrol(title)&pid=eq.1');
+    assert.deepEqual(fromView.json, [{ name: 'Ada', fe_courses: [{ title: 'wolof' }] }]);
+  });
+
+  test('a key to a partitioned table relates to that table, not to its partitions', async () => {
+    const res = await http('fe_entries?select=id,fe_ledger(id)');
+    assert.deepEqual(res.json, [{ id: 1, fe_ledger: { id: 7 } }]);
+    const partition = await http('fe_entries?select=id,fe_ledger_1(id)');
+    assert.equal(partition.status, 400);
+    assert.equal(partition.json.hint, "Perhaps you meant 'fe_ledger' instead of 'fe_ledger_1'.");
+  });
+
+  test('a many-to-many with itself is never embedded, as PostgREST leaves it', async () => {
+    const res = await http('fe_people?select=name,fe_people(name)');
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.json, {
+      code: 'PGRST200', hint: null,
+      message: "Could not find a relationship between 'fe_people' and 'fe_people' in the schema cache",
+      details: "Searched for a foreign key relationship between 'fe_people' and 'fe_people' in the schema 'public', but no matches were found.",
+    });
+  });
+
+  test('candidates are listed by target first, then kind; a column as target names every key on it', async () => {
+    const res = await http('fd_clients?select=id,id(name)');
+    assert.equal(res.status, 300);
+    assert.deepEqual(res.json.details.map((d: { cardinality: string; embedding: string }) => [d.cardinality, d.embedding]), [
+      ['one-to-one', 'fd_clients with fd_client_cards'],
+      ['one-to-many', 'fd_clients with fd_projects'],
+    ]);
+  });
+});
+
+describe('the suggestion of PGRST200', () => {
+  const cases: [string, string, string | null][] = [
+    ['a name differing only in case gets none', 'fd_clients?select=FD_PROJECTS(name)', null],
+    ['a computed relationship\'s table is a candidate', 'fd_clients?select=fd_task(name)', "Perhaps you meant 'fd_tasks' instead of 'fd_task'."],
+    ['a known target with a hint that fits no key gets none', 'fd_clients?select=fd_projects!nope(name)', null],
+    ['trigram matches all too far give way to bigram ones', 'fd_clients?select=fts(name)', "Perhaps you meant 'fd_tasks' instead of 'fts'."],
+  ];
+  for (const [name, path, hint] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400);
+      assert.equal(res.json.code, 'PGRST200');
+      assert.equal(res.json.hint, hint);
+    });
+  }
+});
+
+describe('embeds that select nothing', () => {
+  test('an embed holding only empty embeds is left out of the row and still filters', async () => {
+    const plain = await http('fd_tasks?select=id,fd_projects(fd_clients())&id=eq.1');
+    assert.deepEqual(plain.json, [{ id: 1 }]);
+    const inner = await http('fd_tasks?select=id,fd_projects!inner(fd_clients!inner())&fd_projects.fd_clients.name=eq.Beta');
+    assert.deepEqual(inner.json, [{ id: 4 }]);
+  });
+
+  test('an aliased embed is named by its alias in null filters and related orders', async () => {
+    const res = await http('fd_clients?select=id,p:fd_projects()&p=not.is.null&order=id');
+    assert.deepEqual(res.json, [{ id: 1 }, { id: 2 }]);
+    const byName = await http('fd_projects?select=id,c:fd_clients(name)&order=fd_clients(name)');
+    assert.equal(byName.status, 400);
+    assert.equal(byName.json.code, 'PGRST108');
+    const toMany = await http('fd_clients?select=id,p:fd_projects(name)&order=p(name)');
+    assert.deepEqual(toMany.json, {
+      code: 'PGRST118', hint: null, message: "A related order on 'p' is not possible",
+      details: "'fd_clients' and 'p' do not form a many-to-one or one-to-one relationship",
+    });
+  });
+});
+
+describe('row order', () => {
+  test('!inner and not.is.null keep the parent\'s scan order, as PostgREST\'s lateral joins do', async () => {
+    const inner = await http('fd_clients?select=id,fd_projects!inner(id)');
+    assert.deepEqual(inner.json.map((r: { id: number }) => r.id), [1, 2]);
+    const notNull = await http('fd_clients?select=id,fd_projects(id,fd_tasks(name))&fd_projects.fd_tasks.name=eq.ship&fd_projects=not.is.null');
+    assert.deepEqual(notNull.json.map((r: { id: number }) => r.id), [1, 2]);
   });
 });

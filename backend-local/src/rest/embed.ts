@@ -22,10 +22,7 @@ export interface Join {
   fn?: Func;
 }
 
-const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
-const isUnique = (rel: Relation, cols: string[]) => rel.uniques.some((u) => sameSet(u, cols));
-
-/** Every relationship from `parent`, in PostgREST's order of kinds for the same target. */
+/** Every relationship from `parent`, as PostgREST's schema cache holds them. */
 export function relationships(cache: SchemaCache, parent: Relation): Join[] {
   const rel = (schema: string, name: string) => cache.relations.get(key(schema, name));
   const out: Join[] = [];
@@ -33,23 +30,21 @@ export function relationships(cache: SchemaCache, parent: Relation): Join[] {
   for (const fk of cache.fks) {
     if (isParent(fk.refSchema, fk.refTable)) {
       const target = rel(fk.schema, fk.table);
-      if (target) {
-        const one = isUnique(target, fk.columns);
-        out.push({ target, fk, parentHolds: false, toOne: one, cardinality: one ? 'one-to-one' : 'one-to-many' });
-      }
+      if (target) out.push({ target, fk, parentHolds: false, toOne: !!fk.oneToOne, cardinality: fk.oneToOne ? 'one-to-one' : 'one-to-many' });
     }
     if (isParent(fk.schema, fk.table)) {
       const target = rel(fk.refSchema, fk.refTable);
-      if (target) out.push({ target, fk, parentHolds: true, toOne: true, cardinality: isUnique(parent, fk.columns) ? 'one-to-one' : 'many-to-one' });
+      if (target) out.push({ target, fk, parentHolds: true, toOne: true, cardinality: fk.oneToOne ? 'one-to-one' : 'many-to-one' });
     }
   }
-  // many-to-many: a table with keys to both sides, whose key columns are all in its primary key
+  // many-to-many: a table or view with two many-to-one keys (of different names), one to each side,
+  // whose columns are all in its primary key
   for (const a of cache.fks) {
-    if (!isParent(a.refSchema, a.refTable) || a.viaView) continue;
+    if (!isParent(a.refSchema, a.refTable) || a.oneToOne) continue;
     const junction = rel(a.schema, a.table);
-    if (!junction || junction.kind === 'v') continue;
+    if (!junction) continue;
     for (const b of cache.fks) {
-      if (b === a || b.schema !== a.schema || b.table !== a.table || b.viaView) continue;
+      if (b.name === a.name || b.oneToOne || b.schema !== a.schema || b.table !== a.table) continue;
       const pk = junction.primaryKey;
       if (![...a.columns, ...b.columns].every((c) => pk.includes(c))) continue;
       const target = rel(b.refSchema, b.refTable);
@@ -59,11 +54,17 @@ export function relationships(cache: SchemaCache, parent: Relation): Join[] {
   return out;
 }
 
-/** Functions taking one row of `parent` and returning rows of a relation. */
+/** The table or view whose rows a function returns (a composite type made by `create type` is none). */
+export function returnedRelation(cache: SchemaCache, fn: Func): Relation | null {
+  const rel = fn.retRelation ? cache.relations.get(fn.retRelation) : undefined;
+  return rel && ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) ? rel : null;
+}
+
+/** Functions taking one row of `parent` and returning rows of a table or view. */
 function computedRelationship(cache: SchemaCache, parent: Relation, name: string): Join | null {
   for (const fn of cache.functions.get(key(parent.schema, name)) ?? []) {
-    if (fn.inRelations.length !== 1 || fn.inRelations[0] !== key(parent.schema, parent.name) || !fn.retRelation) continue;
-    const target = cache.relations.get(fn.retRelation);
+    if (fn.inRelations.length !== 1 || fn.inRelations[0] !== key(parent.schema, parent.name)) continue;
+    const target = returnedRelation(cache, fn);
     if (!target) continue;
     const toOne = !fn.retSet || fn.rows === 1;
     const fk: ForeignKey = { name, schema: parent.schema, table: parent.name, columns: [], refSchema: target.schema, refTable: target.name, refColumns: [] };
@@ -84,57 +85,101 @@ function describe(parent: Relation, j: Join) {
 }
 
 const KIND_ORDER: (Cardinality | 'computed')[] = ['one-to-many', 'many-to-one', 'one-to-one', 'many-to-many', 'computed'];
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const cmpList = (a: string[], b: string[]) => {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) { const c = cmp(a[i]!, b[i]!); if (c) return c; }
+  return a.length - b.length;
+};
+const isView = (r: Relation) => r.kind === 'v' || r.kind === 'm';
+
+/**
+ * PostgREST's order of relationships (its schema cache sorts them): by target, self or not, kind
+ * (one-to-many, many-to-one, one-to-one, many-to-many), key or junction name, columns, and whether
+ * each side is a view.
+ */
+function compareJoins(parent: Relation, x: Join, y: Join): number {
+  const pairs = (j: Join) => (j.junction
+    ? [...j.fk.columns.flatMap((c, i) => [j.fk.refColumns[i]!, c]), ...j.junction.toTarget.columns.flatMap((c, i) => [j.junction!.toTarget.refColumns[i]!, c])]
+    : (j.parentHolds ? j.fk.columns : j.fk.refColumns).flatMap((c, i) => [c, (j.parentHolds ? j.fk.refColumns : j.fk.columns)[i]!]));
+  const names = (j: Join) => (j.junction ? [j.junction.rel.schema, j.junction.rel.name, j.fk.name, j.junction.toTarget.name] : [j.fk.name]);
+  return cmp(x.target.schema, y.target.schema) || cmp(x.target.name, y.target.name)
+    || Number(x.target === parent) - Number(y.target === parent)
+    || KIND_ORDER.indexOf(x.cardinality) - KIND_ORDER.indexOf(y.cardinality)
+    || cmpList(names(x), names(y)) || cmpList(pairs(x), pairs(y))
+    || Number(isView(x.target)) - Number(isView(y.target));
+}
 
 export function resolveJoin(cache: SchemaCache, parent: Relation, name: string, hint: string | null): Join {
   const computed = computedRelationship(cache, parent, name);
   if (computed) return computed;
-  const all = relationships(cache, parent).filter((j) => j.target.schema === parent.schema);
+  // A computed relationship named after a table replaces the detected relationships with that table.
+  const replaced = (j: Join) => (cache.functions.get(key(j.target.schema, j.target.name)) ?? [])
+    .some((fn) => fn.inRelations.length === 1 && fn.inRelations[0] === key(parent.schema, parent.name) && returnedRelation(cache, fn));
+  const all = relationships(cache, parent).filter((j) => j.target.schema === parent.schema && !replaced(j));
   const single = (xs: string[], c: string) => xs.length === 1 && xs[0] === c;
   // the parent-side and target-side columns of a direct key
   const own = (j: Join) => (j.parentHolds ? j.fk.columns : j.fk.refColumns);
   const theirs = (j: Join) => (j.parentHolds ? j.fk.refColumns : j.fk.columns);
   const found = all.filter((j) => {
-    const targetIsView = j.target.kind === 'v' || j.target.kind === 'm';
-    // A key to the same table, as PostgREST reads it: the table's name is the one-to-many side, the key's
-    // one column the many-to-one; a hint picks a one-to-many by the column on the children's side.
-    const self = !j.junction && j.target === parent;
-    if (self && hint === null) {
-      return j.cardinality === 'one-to-many' ? j.target.name === name : j.cardinality === 'many-to-one' && single(own(j), name);
+    // A relationship with itself, as PostgREST reads it: the table's name is the one-to-many side, the
+    // key's one column the many-to-one; a hint picks a one-to-many by the column on the children's
+    // side. One-to-one and many-to-many relationships with itself are never embedded.
+    if (j.target === parent) {
+      if (j.cardinality !== 'one-to-many' && j.cardinality !== 'many-to-one') return false;
+      if (hint === null) return j.cardinality === 'one-to-many' ? j.target.name === name : single(own(j), name);
+      return j.cardinality === 'one-to-many' && j.target.name === name && single(theirs(j), hint);
     }
-    if (self) return j.cardinality === 'one-to-many' && j.target.name === name && single(theirs(j), hint!);
     if (hint === null) {
       if (j.target.name === name) return true;
       if (j.junction) return false;
-      return !targetIsView && (j.fk.name === name || single(own(j), name));
+      return !isView(j.target) && (j.fk.name === name || single(own(j), name));
     }
     if (j.target.name !== name) return false;
     if (j.junction) return j.junction.rel.name === hint;
     return j.fk.name === hint || single(own(j), hint) || single(theirs(j), hint);
   });
   if (found.length === 1) return found[0]!;
-  if (found.length === 0) {
-    // Suggest a near target of the parent's relationships, or a near parent when it has none.
-    const targets = [...new Set(all.map((j) => j.target.name))];
-    let suggestion: string | null = null;
-    if (targets.length) {
-      const near = closest(targets.filter((t) => t !== name), name);
-      suggestion = near && !targets.includes(name) ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
-    } else {
-      const parents = [...cache.relations.values()].filter((r) => r.schema === parent.schema && relationships(cache, r).length > 0).map((r) => r.name);
-      const near = closest(parents, parent.name);
-      suggestion = near ? `Perhaps you meant '${near}' instead of '${parent.name}'.` : null;
-    }
-    throw new PgrstError(400, 'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
-      suggestion);
-  }
-  const rank = (j: Join) => KIND_ORDER.indexOf(j.cardinality);
-  found.sort((x, y) => x.target.name.localeCompare(y.target.name) || rank(x) - rank(y)
-    || (x.junction?.rel.name ?? x.fk.name).localeCompare(y.junction?.rel.name ?? y.fk.name));
+  if (found.length === 0) throw noRelationship(cache, parent, name, hint, all);
+  found.sort((x, y) => compareJoins(parent, x, y));
   const choice = (j: Join) => `'${j.target.name}!${j.junction ? j.junction.rel.name : j.fk.name}'`;
   throw new PgrstError(300, 'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
     found.map((j) => describe(parent, j)),
     `Try changing '${name}' to one of the following: ${found.map(choice).join(', ')}. Find the desired relationship in the 'details' key.`);
+}
+
+/** Relations a function of one row of theirs returns rows of: computed relationships, by parent. */
+function computedTargets(cache: SchemaCache): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const fns of cache.functions.values()) {
+    for (const fn of fns) {
+      const target = returnedRelation(cache, fn);
+      if (fn.inRelations.length !== 1 || !fn.inRelations[0] || !target) continue;
+      out.set(fn.inRelations[0], [...(out.get(fn.inRelations[0]) ?? []), target.name]);
+    }
+  }
+  return out;
+}
+
+/**
+ * PGRST200, with PostgREST's suggestion: when the parent has relationships, the target nearest the
+ * name (none when one is the name itself, in any case); otherwise the nearest parent that has some.
+ */
+function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint: string | null, all: Join[]): PgrstError {
+  const computed = computedTargets(cache);
+  const targets = [...all.map((j) => j.target.name), ...(computed.get(key(parent.schema, parent.name)) ?? [])];
+  let suggestion: string | null = null;
+  if (targets.length) {
+    const near = closest(targets, name);
+    suggestion = near && near.toLowerCase() !== name.toLowerCase() ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
+  } else {
+    const parents = [...cache.relations.values()].filter((r) => r.schema === parent.schema
+      && (computed.has(key(r.schema, r.name)) || relationships(cache, r).some((j) => j.target.schema === r.schema))).map((r) => r.name);
+    const near = closest(parents, parent.name);
+    suggestion = near ? `Perhaps you meant '${near}' instead of '${parent.name}'.` : null;
+  }
+  return new PgrstError(400, 'PGRST200',
+    `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+    `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
+    suggestion);
 }

@@ -45,7 +45,8 @@ const norm = (m: Map<string, number>) => Math.sqrt([...m.values()].reduce((t, c)
 /**
  * The candidate nearest `to`, as PostgREST's fuzzy set picks its "Perhaps you meant": an exact
  * match (ignoring case) wins; otherwise candidates sharing trigrams (then bigrams) with the name,
- * the 50 closest of them ranked again by edit distance, the best at or above `minScore`.
+ * the 50 closest of them ranked again by edit distance, the best at or above `minScore` (bigrams when no
+ * trigram candidate reaches it).
  */
 export function closest(candidates: string[], to: string, minScore = 0.33): string | null {
   const exact = candidates.find((c) => c.toLowerCase() === to.toLowerCase());
@@ -64,7 +65,8 @@ export function closest(candidates: string[], to: string, minScore = 0.33): stri
     const ranked = scored.slice(0, 50).map(([, c]) => [similarity(c.toLowerCase(), to.toLowerCase()), c] as [number, string]);
     ranked.sort((x, y) => y[0] - x[0]);
     const best = ranked.find(([score]) => score >= minScore);
-    return best ? best[1] : null;
+    // a gram size whose candidates all score too low gives way to the next size
+    if (best) return best[1];
   }
   return null;
 }

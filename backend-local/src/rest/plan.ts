@@ -3,7 +3,7 @@
  * its filters, ordering and range, rendered as correlated subqueries that PostgreSQL turns into JSON.
  */
 import { PgrstError, parseError } from './errors';
-import { resolveJoin, type Join } from './embed';
+import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
@@ -23,6 +23,7 @@ export interface Node {
 
 export interface EmbedNode extends Node {
   name: string;
+  alias: string | null;
   outName: string | null;
   join: Join;
   inner: boolean;
@@ -40,11 +41,16 @@ function legacyCount(rel: Relation, items: SelectItem[]): SelectItem[] {
     ? { kind: 'agg', fn: 'count', field: null, alias: it.alias, cast: it.cast } : it));
 }
 
+/** An embed whose select names no column, nor has any of its embeds: PostgREST leaves it out of the row. */
+const selectsNothing = (items: SelectItem[]): boolean =>
+  items.every((it) => it.kind === 'embed' && !it.spread && selectsNothing(it.items));
+
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
   const own = depth > 0 ? legacyCount(rel, items) : items;
   const node: Node = { rel, items: own, conditions: [], order: [], limit: null, offset: null, embeds: [] };
   // PostgREST joins each embed under "<parent>_<alias or name>_<depth>": two alike collide in PostgreSQL.
   const joined = new Set<string>();
+  let clash: string | null = null;
   for (const it of own) {
     if (it.kind !== 'embed') continue;
     const join = resolveJoin(cache, rel, it.name, it.hint);
@@ -52,17 +58,17 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
       throw new PgrstError(400, 'PGRST119', `A spread operation on '${it.name}' is not possible`,
         `'${rel.name}' and '${it.name}' do not form a many-to-one or one-to-one relationship`, null);
     }
-    if (it.items.length > 0) {
-      const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
-      if (joined.has(joinName)) throw new PgrstError(400, '42712', `table name "${joinName}" specified more than once`);
-      joined.add(joinName);
-    }
+    // an embed that only filters (no columns, at any depth) still joins under its name
+    const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
+    if (joined.has(joinName)) clash ??= joinName;
+    joined.add(joinName);
     const child = buildTree(cache, join.target, it.items, depth + 1);
     node.embeds.push({
-      ...child, name: it.name, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1,
-      outName: it.items.length === 0 || it.spread ? null : it.alias ?? it.name,
+      ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1,
+      outName: selectsNothing(it.items) || it.spread ? null : it.alias ?? it.name,
     });
   }
+  if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);
   const aggregated = own.some((it) => it.kind === 'agg');
   if (aggregated && own.some((it) => it.kind === 'star' || (it.kind === 'embed' && it.items.length > 0))) {
     throw parseError('aggregates can only be grouped by plain columns of the same resource (no "*", no embedded resource beside them)');
@@ -73,7 +79,8 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
 function findEmbed(node: Node, path: string[]): Node {
   let cur = node;
   for (const seg of path) {
-    const next: EmbedNode | undefined = cur.embeds.find((e) => e.outName === seg) ?? cur.embeds.find((e) => e.name === seg);
+    // the first embed with that name or alias, as PostgREST finds the node a parameter goes to
+    const next: EmbedNode | undefined = cur.embeds.find((e) => e.name === seg || e.alias === seg);
     if (!next) throw new PgrstError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null,
       `Verify that '${seg}' is included in the 'select' query parameter.`);
     cur = next;
@@ -129,11 +136,11 @@ export class Renderer {
     return col;
   }
 
-  /** A function taking one row of `rel` and returning a value: a column PostgREST computes. */
+  /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
   computedColumn(rel: Relation, name: string): Func | null {
     if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !this.cache.relations.has(key(rel.schema, rel.name))) return null;
     const fns = this.cache.functions.get(key(rel.schema, name)) ?? [];
-    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !f.retRelation && f.retType !== 'void') ?? null;
+    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void') ?? null;
   }
 
   field(rel: Relation, alias: string, f: Field): string {
@@ -181,7 +188,7 @@ export class Renderer {
       return c.negate ? `not ${body}` : body;
     }
     const nullEmbed = node && c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
-      ? node.embeds.find((e) => e.outName === c.field.name) ?? node.embeds.find((e) => e.name === c.field.name) : undefined;
+      ? node.embeds.find((e) => (e.alias ?? e.name) === c.field.name) : undefined;
     if (nullEmbed) {
       const exists = this.embedAnswers(nullEmbed, alias);
       return c.negate ? exists : `not ${exists}`;
@@ -272,7 +279,10 @@ export class Renderer {
   from(e: EmbedNode, parentAlias: string, alias: string): string {
     const { fn, fk } = e.join;
     if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
-    return `${qualified(e.rel.schema, e.rel.name)} ${alias}`;
+    const { junction } = e.join;
+    // many-to-many: the junction joins in the FROM list, as in PostgREST's query
+    const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${alias}` : '';
+    return `${qualified(e.rel.schema, e.rel.name)} ${alias}${jt}`;
   }
 
   joinCondition(e: EmbedNode, parentAlias: string, alias: string): string {
@@ -282,8 +292,7 @@ export class Renderer {
     if (junction) {
       const j = `_x${alias}`;
       const to = junction.toTarget;
-      const on = [...pairs(j, fk.columns, parentAlias, fk.refColumns), ...pairs(j, to.columns, alias, to.refColumns)];
-      return `exists (select 1 from ${qualified(junction.rel.schema, junction.rel.name)} ${j} where ${on.join(' and ')})`;
+      return [...pairs(j, to.columns, alias, to.refColumns), ...pairs(j, fk.columns, parentAlias, fk.refColumns)].join(' and ');
     }
     return (parentHolds ? pairs(alias, fk.refColumns, parentAlias, fk.columns) : pairs(alias, fk.columns, parentAlias, fk.refColumns)).join(' and ');
   }
@@ -308,10 +317,14 @@ export class Renderer {
   /** Set while a count's where-clause is rendered: embeds are tested without their limit and offset. */
   private unranged = false;
 
-  /** Whether an embed answers at least one row for the parent row: within its window, unless counting. */
+  /**
+   * Whether an embed answers at least one row for the parent row: within its window, unless counting.
+   * Reading, the test stays a per-row subquery (`offset 0` keeps PostgreSQL from turning it into a
+   * semi-join), so rows come in the order of PostgREST's lateral joins, the parent's scan order.
+   */
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias(e);
-    const window = !this.unranged && (e.limit !== null || e.offset !== null) ? `${this.orderBy(e, a)}${this.range(e)}` : '';
+    const window = this.unranged ? '' : e.limit !== null || e.offset !== null ? `${this.orderBy(e, a)}${this.range(e)}` : ' offset 0';
     return `exists (select 1 from ${this.from(e, parentAlias, a)} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)])}${window})`;
   }
 
@@ -323,14 +336,14 @@ export class Renderer {
 
   /** The column of the one related row, as a scalar subquery; a to-many embed has no single value to order by. */
   private relatedOrder(node: Node, alias: string, o: OrderTerm): string {
-    const e = node.embeds.find((x) => x.outName === o.embed) ?? node.embeds.find((x) => x.name === o.embed);
+    const e = node.embeds.find((x) => (x.alias ?? x.name) === o.embed);
     if (!e) {
       throw new PgrstError(400, 'PGRST108', `'${o.embed}' is not an embedded resource in this request`, null,
         `Verify that '${o.embed}' is included in the 'select' query parameter.`);
     }
     if (!e.join.toOne) {
-      throw new PgrstError(400, 'PGRST118', `A related order on '${e.name}' is not possible`,
-        `'${node.rel.name}' and '${e.name}' do not form a many-to-one or one-to-one relationship`, null);
+      throw new PgrstError(400, 'PGRST118', `A related order on '${o.embed}' is not possible`,
+        `'${node.rel.name}' and '${o.embed}' do not form a many-to-one or one-to-one relationship`, null);
     }
     const a = this.nextAlias(e);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;

@@ -28,6 +28,11 @@ export interface ForeignKey {
   name: string;
   /** Derived through a view (its columns map onto a table's keyed columns), not declared. */
   viaView?: boolean;
+  /**
+   * Its columns, in the key's order, are those of a primary key or unique constraint of its table
+   * in column order, as PostgREST compares them: one-to-one both ways.
+   */
+  oneToOne?: boolean;
   schema: string;
   table: string;
   columns: string[];
@@ -91,19 +96,27 @@ select n.nspname::text as schema, c.relname::text as rel, a.attname::text as nam
  where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])
  order by c.oid, a.attnum`;
 
+/*
+ * Keys of tables in every schema (a view served here may show tables kept out of the API, whose keys
+ * it then takes part in); foreign keys a partition inherits from its parent's are left out, as
+ * PostgREST reads keys.
+ */
 const CONSTRAINTS = `
 select con.conname::text as name, con.contype::text as type, n.nspname::text as schema, c.relname::text as rel,
        array(select a.attname::text from unnest(con.conkey) with ordinality k(num, ord)
                join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.ord)::text[] as cols,
        fn.nspname::text as ref_schema, fc.relname::text as ref_rel,
        array(select a.attname::text from unnest(con.confkey) with ordinality k(num, ord)
-               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord)::text[] as ref_cols
+               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord)::text[] as ref_cols,
+       array(select a.attname::text from unnest(con.conkey) k(num)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by a.attnum)::text[] as cols_by_num
   from pg_constraint con
   join pg_class c on c.oid = con.conrelid
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
- where con.contype in ('p','u','f') and n.nspname = any($1::text[])
+ where (con.contype in ('p','u') or (con.contype = 'f' and con.conparentid = 0))
+   and n.nspname not in ('pg_catalog', 'information_schema')
  order by con.conname`;
 
 const UNIQUE_INDEXES = `
@@ -140,20 +153,89 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
  where p.prokind = 'f' and n.nspname = any($1::text[])`;
 
 /*
- * Where each view column comes from: the target entries of the view's rule name the table and
- * column they read (resorigtbl/resorigcol), as PostgREST reads them, so keys carry over to views.
+ * The stored query of every view, and the column names of every relation by number, to find where
+ * each view column comes from (see viewOrigins).
  */
-const VIEW_COLUMNS = `
-select vn.nspname::text as schema, v.relname::text as view, m[1] as col, tn.nspname::text as src_schema, t.relname::text as src_rel,
-       a.attname::text as src_col
+const VIEW_QUERIES = `
+select v.oid::int8 as oid, rw.ev_action::text as tree
   from pg_class v
   join pg_namespace vn on vn.oid = v.relnamespace
   join pg_rewrite rw on rw.ev_class = v.oid and rw.rulename = '_RETURN'
-  cross join lateral regexp_matches(rw.ev_action::text, ':resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
-  join pg_class t on t.oid = m[2]::oid
-  join pg_namespace tn on tn.oid = t.relnamespace
-  join pg_attribute a on a.attrelid = t.oid and a.attnum = m[3]::int2
- where v.relkind in ('v', 'm') and vn.nspname = any($1::text[])`;
+ where v.relkind in ('v', 'm') and vn.nspname not in ('pg_catalog', 'information_schema')`;
+
+const RELATION_COLUMNS = `
+select c.oid::int8 as oid, n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
+       array(select a.attname::text from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 order by a.attnum)::text[] as cols
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+ where c.relkind in ('r', 'p', 'f', 'v', 'm') and n.nspname not in ('pg_catalog', 'information_schema')`;
+
+/**
+ * The top-level target entries of a view's stored query (its pg_node_tree text) as
+ * [resno, resorigtbl, resorigcol], as PostgREST reads them: the entries of subqueries, unions' arms
+ * and sublinks are not the view's columns.
+ */
+export function viewTargets(tree: string): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  let depth = 0;
+  let inList = false;
+  let entry: Record<string, number> = {};
+  for (let i = 0; i < tree.length; i++) {
+    const ch = tree[i]!;
+    if (ch === '\\') { i++; continue; }
+    if (ch === '(' || ch === '{') { depth++; continue; }
+    if (ch === ')' || ch === '}') {
+      depth--;
+      if (inList && depth === 3 && ch === '}') {
+        out.push([entry.resno ?? 0, entry.resorigtbl ?? 0, entry.resorigcol ?? 0]);
+        entry = {};
+      }
+      if (inList && depth < 3) return out;
+      continue;
+    }
+    if (ch !== ':') continue;
+    if (depth === 2 && tree.startsWith(':targetList ', i)) {
+      if (tree.startsWith(':targetList <>', i)) return out;
+      inList = true;
+    } else if (inList && depth === 4) {
+      const m = /^:(resno|resorigtbl|resorigcol) (\d+)/.exec(tree.slice(i, i + 40));
+      if (m) entry[m[1]!] = Number(m[2]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Where each column of each view in `schemas` comes from: a table's column, followed down through
+ * views of views, as PostgREST's schema cache follows them. Every view column showing one is listed.
+ */
+function viewOrigins(views: Row[], rels: Row[], schemas: string[]): Row[] {
+  const byOid = new Map(rels.map((r) => [String(r.oid), r]));
+  const targets = new Map(views.map((v) => [String(v.oid), viewTargets(v.tree as string)]));
+  const out: Row[] = [];
+  for (const [oid, entries] of targets) {
+    const view = byOid.get(oid);
+    if (!view || !schemas.includes(view.schema as string)) continue;
+    for (const [resno, tbl, col] of entries) {
+      let src = String(tbl);
+      let num = col;
+      const seen = new Set([oid]);
+      // a column of a view over a view: where that view's column comes from
+      while (targets.has(src) && !seen.has(src)) {
+        seen.add(src);
+        const next = targets.get(src)!.find((t) => t[0] === num);
+        if (!next) break;
+        src = String(next[1]);
+        num = next[2];
+      }
+      const table = byOid.get(src);
+      if (!table || !['r', 'p', 'f'].includes(table.kind as string)) continue;
+      const colName = (view.cols as string[])[resno - 1];
+      const srcCol = (table.cols as string[])[num - 1];
+      if (colName && srcCol) out.push({ schema: view.schema, view: view.name, col: colName, src_schema: table.schema, src_rel: table.name, src_col: srcCol });
+    }
+  }
+  return out;
+}
 
 const TYPES = `select typname::text as name from pg_type where typtype in ('b','e','d','r','c') and typname not like '\\_%'`;
 
@@ -163,11 +245,11 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   const arg = [schemas];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
-  const cons = (await q.query<Row>(CONSTRAINTS, arg)).rows;
+  const cons = (await q.query<Row>(CONSTRAINTS)).rows;
   const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
   const types = (await q.query<Row>(TYPES, [])).rows;
-  const viewCols = (await q.query<Row>(VIEW_COLUMNS, arg)).rows;
+  const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas);
 
   const relations = new Map<string, Relation>();
   for (const r of rels) {
@@ -189,18 +271,32 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     rel.byName.set(col.name, col);
   }
   const fks: ForeignKey[] = [];
+  // every table's primary key, its unique keys, and those keys' columns in column order
+  const pks = new Map<string, string[]>();
+  const uniqueKeys = new Map<string, string[][]>();
+  const keysByNum = new Map<string, string[]>();
   for (const c of cons) {
-    const rel = relations.get(key(c.schema as string, c.rel as string));
-    if (!rel) continue;
+    const k = key(c.schema as string, c.rel as string);
+    const rel = relations.get(k);
     const colsOf = c.cols as string[];
-    if (c.type === 'p') rel.primaryKey = colsOf;
-    if (c.type === 'p' || c.type === 'u') rel.uniques.push(colsOf);
-    if (c.type === 'f') {
-      fks.push({
-        name: c.name as string, schema: rel.schema, table: rel.name, columns: colsOf,
-        refSchema: c.ref_schema as string, refTable: c.ref_rel as string, refColumns: c.ref_cols as string[],
-      });
+    if (c.type === 'p') {
+      pks.set(k, colsOf);
+      if (rel) rel.primaryKey = colsOf;
     }
+    if (c.type === 'p' || c.type === 'u') {
+      rel?.uniques.push(colsOf);
+      uniqueKeys.set(k, [...(uniqueKeys.get(k) ?? []), colsOf]);
+      keysByNum.set(k, [...(keysByNum.get(k) ?? []), (c.cols_by_num as string[]).join('\u0000')]);
+    }
+  }
+  for (const c of cons) {
+    if (c.type !== 'f') continue;
+    const colsOf = c.cols as string[];
+    fks.push({
+      name: c.name as string, schema: c.schema as string, table: c.rel as string, columns: colsOf,
+      refSchema: c.ref_schema as string, refTable: c.ref_rel as string, refColumns: c.ref_cols as string[],
+      oneToOne: (keysByNum.get(key(c.schema as string, c.rel as string)) ?? []).includes(colsOf.join('\u0000')),
+    });
   }
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
   const functions = new Map<string, Func[]>();
@@ -215,57 +311,64 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
-  fks.push(...viewKeys(relations, fks, viewCols));
+  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)) };
 }
 
 /**
- * Keys through views: a view that shows every column of a key (either side) takes part in it under
- * the key's name, as does a view that shows every column of its table's unique keys.
+ * Keys through views, as PostgREST derives them: a view showing every column of a key (either side)
+ * takes part in it under the key's name, once for each way its columns show the key's columns, with
+ * the key's cardinality; a view showing every column of its table's primary key has that key.
  */
-function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row[]): ForeignKey[] {
-  // view -> (source table -> (source column -> view column))
-  const origins = new Map<string, Map<string, Map<string, string>>>();
+function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row[],
+  pks: Map<string, string[]>, uniqueKeys: Map<string, string[][]>): ForeignKey[] {
+  // view -> (source table -> (source column -> view columns))
+  const origins = new Map<string, Map<string, Map<string, string[]>>>();
   for (const r of rows) {
     const v = key(r.schema as string, r.view as string);
     const src = key(r.src_schema as string, r.src_rel as string);
-    const byTable = origins.get(v) ?? new Map<string, Map<string, string>>();
-    const cols = byTable.get(src) ?? new Map<string, string>();
-    if (!cols.has(r.src_col as string)) cols.set(r.src_col as string, r.col as string);
+    const byTable = origins.get(v) ?? new Map<string, Map<string, string[]>>();
+    const cols = byTable.get(src) ?? new Map<string, string[]>();
+    const shown = cols.get(r.src_col as string) ?? [];
+    if (!shown.includes(r.col as string)) shown.push(r.col as string);
+    cols.set(r.src_col as string, shown);
     byTable.set(src, cols);
     origins.set(v, byTable);
   }
-  const mapCols = (m: Map<string, string> | undefined, cols: string[]) => (m && cols.every((c) => m.has(c)) ? cols.map((c) => m.get(c)!) : null);
+  // every way the view's columns show `cols` (one view column for each)
+  const combos = (m: Map<string, string[]> | undefined, cols: string[]): string[][] => {
+    if (!m || !cols.every((c) => m.has(c))) return [];
+    return cols.reduce<string[][]>((acc, c) => acc.flatMap((pre) => m.get(c)!.map((v) => [...pre, v])), [[]]);
+  };
   // each side of a key: the table itself, or a view over it
   const sides = (schema: string, table: string, cols: string[]) => {
     const out: { schema: string; table: string; cols: string[]; view: boolean }[] = [{ schema, table, cols, view: false }];
     for (const [v, byTable] of origins) {
-      const mapped = mapCols(byTable.get(key(schema, table)), cols);
       const rel = relations.get(v);
-      if (mapped && rel) out.push({ schema: rel.schema, table: rel.name, cols: mapped, view: true });
+      if (!rel) continue;
+      for (const mapped of combos(byTable.get(key(schema, table)), cols)) out.push({ schema: rel.schema, table: rel.name, cols: mapped, view: true });
     }
     return out;
   };
   for (const [v, byTable] of origins) {
     const view = relations.get(v);
     if (!view) continue;
+    const pk: string[] = [];
     for (const [src, m] of byTable) {
-      // a view showing its table's whole primary key has that key too (PUT, upserts, Location)
-      const pk = relations.get(src)?.primaryKey ?? [];
-      const mappedPk = pk.length ? mapCols(m, pk) : null;
-      if (mappedPk && view.primaryKey.length === 0) view.primaryKey = mappedPk;
-      for (const u of relations.get(src)?.uniques ?? []) {
-        const mapped = mapCols(m, u);
-        if (mapped) view.uniques.push(mapped);
+      for (const u of uniqueKeys.get(src) ?? []) {
+        for (const mapped of combos(m, u)) view.uniques.push(mapped);
       }
+      const first = combos(m, pks.get(src) ?? [])[0];
+      if (first?.length) pk.push(...first);
     }
+    view.primaryKey = pk;
   }
   const out: ForeignKey[] = [];
   for (const fk of fks) {
     for (const from of sides(fk.schema, fk.table, fk.columns)) {
       for (const to of sides(fk.refSchema, fk.refTable, fk.refColumns)) {
         if (!from.view && !to.view) continue;
-        out.push({ name: fk.name, viaView: true, schema: from.schema, table: from.table, columns: from.cols, refSchema: to.schema, refTable: to.table, refColumns: to.cols });
+        out.push({ name: fk.name, viaView: true, schema: from.schema, table: from.table, columns: from.cols, refSchema: to.schema, refTable: to.table, refColumns: to.cols, oneToOne: fk.oneToOne });
       }
     }
   }
