@@ -245,6 +245,22 @@ describe('read-only calls', () => {
   });
 });
 
+describe('query parameters of a call', () => {
+  const cases: [string, string, { method?: string; body?: unknown }, unknown][] = [
+    ['on GET, a parameter that is no filter is an argument', 'rpc/fc_projects?select=id&p_client=2', {}, [{ id: 3 }]],
+    ['on GET, a filter on a column of the result stays a filter', 'rpc/fc_projects?select=id&client_id=eq.2', {}, [{ id: 3 }]],
+    ['on POST, one that is no filter is neither argument nor filter', 'rpc/fc_projects?select=id&p_client=1', { method: 'POST', body: { p_client: 2 } }, [{ id: 3 }]],
+    ['on POST, filters still apply to the result', 'rpc/fc_projects?select=id&id=gt.2', { method: 'POST', body: {} }, [{ id: 3 }, { id: 4 }]],
+  ];
+  for (const [name, path, init, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+});
+
 describe('void, errors and schemas of calls', () => {
   test('a void function answers 204 with no body, by POST, GET and HEAD', async () => {
     for (const method of ['POST', 'GET', 'HEAD']) {

@@ -151,7 +151,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
       const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile });
-      const skipArg = (k: string) => method !== 'POST' && k in args;
+      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
+      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
+      const skipArg = (k: string) => notFilters.has(k);
       // Counted, a function returning one value (or none) totals what it returned.
       const callHeaders = (n: number): Record<string, string> => {
         const h: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count === null ? null : n) };
