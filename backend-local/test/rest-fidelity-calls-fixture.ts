@@ -10,6 +10,8 @@ create function public.fc_projects(p_client int default null) returns setof publ
   as $$ select * from public.fd_projects where p_client is null or client_id = p_client order by id $$;
 create function public.fc_project(p_id int) returns public.fd_projects language sql stable
   as $$ select * from public.fd_projects where id = p_id $$;
+create function public.fc_things() returns setof public.fd_things language sql stable as 'select * from public.fd_things order by id';
+create function public.fc_clients() returns setof public.fd_clients language sql stable as 'select * from public.fd_clients order by id';
 create function public.fc_table(n int) returns table (k int, label text) language sql immutable
   as $$ select i, 'n' || i from generate_series(1, n) i $$;
 create function public.fc_positive(n int) returns public.fd_positive language sql immutable as 'select n';
