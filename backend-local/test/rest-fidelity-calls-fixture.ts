@@ -27,6 +27,8 @@ create function public.fc_stable_calls_write() returns int language sql stable a
 create function public.fc_fail() returns int language plpgsql as $f$ begin raise exception 'plain failure'; end $f$;
 create function public.fc_fail_code() returns int language plpgsql as $f$
   begin raise exception 'with a code' using errcode = 'P9999', detail = 'the detail', hint = 'the hint'; end $f$;
+create function public.fc_touch() returns trigger language plpgsql as $f$ begin return new; end $f$;
+create function public."fcQuoted"("userName" text, "the id" int) returns text language sql immutable as $$ select "userName" || '#' || "the id" $$;
 create function fd_other.fc_where() returns text language sql immutable as $$ select 'other' $$;
 grant execute on function fd_other.fc_where() to anon, authenticated, service_role;
 `;

@@ -292,6 +292,26 @@ describe('void, errors and schemas of calls', () => {
   });
 });
 
+describe('names of functions and parameters', () => {
+  test('mixed case and spaces are kept, by GET and POST; another case is another function', async () => {
+    const got = await http('rpc/fcQuoted?userName=awa&the%20id=3');
+    assert.equal(got.json, 'awa#3');
+    const { data, error } = await sb.rpc('fcQuoted', { userName: 'bako', 'the id': 4 });
+    assert.ifError(error);
+    assert.equal(data, 'bako#4');
+    const lower = await http('rpc/fcquoted?userName=awa&the%20id=3');
+    assert.equal(lower.status, 404);
+    assert.equal(lower.json.message, 'Could not find the function public.fcquoted(the id, userName) in the schema cache');
+    assert.equal(lower.json.hint, 'Perhaps you meant to call the function public.fcQuoted');
+  });
+
+  test('a trigger function is no function to call', async () => {
+    const res = await http('rpc/fc_touch', { method: 'POST' });
+    assert.equal(res.status, 404);
+    assert.equal(res.json.code, 'PGRST202');
+  });
+});
+
 describe('the hint of PGRST202', () => {
   const cases: [string, string, string | null][] = [
     ['a function name suggested only when close', 'rpc/fc_add?a=1', 'Perhaps you meant to call the function public.fd_add'],
