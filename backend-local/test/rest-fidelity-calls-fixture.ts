@@ -29,6 +29,10 @@ create function public.fc_fail_code() returns int language plpgsql as $f$
   begin raise exception 'with a code' using errcode = 'P9999', detail = 'the detail', hint = 'the hint'; end $f$;
 create function public.fc_touch() returns trigger language plpgsql as $f$ begin return new; end $f$;
 create function public."fcQuoted"("userName" text, "the id" int) returns text language sql immutable as $$ select "userName" || '#' || "the id" $$;
+create function public.fc_request() returns json language sql stable as $$
+  select json_build_object('path', current_setting('request.path', true), 'method', current_setting('request.method', true),
+    'cookies', current_setting('request.cookies', true)::json, 'cookie_header', current_setting('request.headers', true)::json->'cookie',
+    'thing', current_setting('request.headers', true)::json->'x-thing') $$;
 create function fd_other.fc_where() returns text language sql immutable as $$ select 'other' $$;
 grant execute on function fd_other.fc_where() to anon, authenticated, service_role;
 `;

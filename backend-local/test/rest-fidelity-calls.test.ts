@@ -292,6 +292,17 @@ describe('void, errors and schemas of calls', () => {
   });
 });
 
+describe('the request as a call reads it', () => {
+  test('path below /rest/v1, method, headers by lower-case name, and cookies apart from them', async () => {
+    const res = await http('rpc/fc_request', { method: 'POST', headers: { cookie: 'sid=abc; lang=fr', 'X-Thing': 'yes' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, { path: '/rpc/fc_request', method: 'POST', cookies: { sid: 'abc', lang: 'fr' }, cookie_header: null, thing: 'yes' });
+    const plain = await http('rpc/fc_request');
+    assert.deepEqual(plain.json.cookies, {});
+    assert.equal(plain.json.method, 'GET');
+  });
+});
+
 describe('names of functions and parameters', () => {
   test('mixed case and spaces are kept, by GET and POST; another case is another function', async () => {
     const got = await http('rpc/fcQuoted?userName=awa&the%20id=3');

@@ -39,6 +39,18 @@ function addArg(args: Record<string, unknown>, k: string, v: string) {
   args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
 }
 
+/** A Cookie header by name, as PostgREST splits it: at ";", each name up to its first "=", a later name winning. */
+function cookiesOf(header: string | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const item = part.trimStart();
+    if (!item) continue;
+    const eq = item.indexOf('=');
+    out[eq < 0 ? item : item.slice(0, eq)] = eq < 0 ? '' : item.slice(eq + 1);
+  }
+  return out;
+}
+
 export interface RestOptions {
   schemas: string[];
   /** Put after the request's schema on its search path. */
@@ -458,8 +470,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             throw e;
           }
         }, {
-          method: req.method, path: new URL(req.url).pathname, headers: Object.fromEntries(req.headers),
-          searchPath: searchPaths.get(schema),
+          // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
+          method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
+          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema),
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;
