@@ -187,7 +187,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       applyQuery(root, q, skipArg);
       applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
-      const sql = renderRead(r, root, source(call), { single: true, ...counting(prefer), strip: media.strip, scalar });
+      // Counted, the rows are read twice (the page and the total): the call is made once, in a CTE, as PostgREST's
+      // pgrst_source, so a volatile function does not run twice. Rows of a named type stay of that type (for computed columns).
+      const once = counting(prefer).count;
+      const typed = isRows && fn.retRelation !== null;
+      const prefix = !once ? undefined : typed ? `with _call as (select _c from ${call} _c)` : `with _call as (select * from ${source(call)} _s)`;
+      const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
+      const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix });
       const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
       return txMode(async (tx) => {
         try {
