@@ -340,18 +340,20 @@ describe('names of functions and parameters', () => {
   });
 });
 
-describe('the hint of PGRST202', () => {
+describe('the hint of PGRST202 (and PGRST205)', () => {
   const cases: [string, string, string | null][] = [
     ['a function name suggested only when close', 'rpc/fc_add?a=1', 'Perhaps you meant to call the function public.fd_add'],
     ['no name at all when none is close enough', 'rpc/fc_wher', null],
     ['a function of another schema is never suggested', 'rpc/fc_where', null],
     ['parameters of the function named, when it exists', 'rpc/fc_projects?client=1', 'Perhaps you meant to call the function public.fc_projects(p_client)'],
+    ['a table name likewise (PGRST205): close', 'fd_client', "Perhaps you meant the table 'public.fd_clients'"],
+    ['and not close enough', 'fd_cli', null],
   ];
   for (const [name, path, hint] of cases) {
     test(name, async () => {
       const res = await http(path);
       assert.equal(res.status, 404, res.text);
-      assert.equal(res.json.code, 'PGRST202');
+      assert.equal(res.json.code, path.startsWith('rpc/') ? 'PGRST202' : 'PGRST205');
       assert.equal(res.json.hint, hint);
     });
   }

@@ -211,7 +211,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const rel = cache.relations.get(key(schema, segs[0]!));
     if (!rel || rel.kind === 'c') {
-      const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!);
+      // as for functions, a table is suggested only when its name is close (0.75), so names cannot be probed
+      const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!, 0.75);
       throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`, null,
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
     }
