@@ -110,6 +110,8 @@ export interface RequestInfo {
   method?: string;
   headers?: Record<string, string>;
   path?: string;
+  /** The request's cookies by name, kept as request.cookies (JSON), as PostgREST keeps them. */
+  cookies?: Record<string, string>;
   /** The search path of the request's transaction (SQL list of quoted names), as PostgREST sets one per request. */
   searchPath?: string;
 }
@@ -127,6 +129,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and set_config('request.method', $3, true) is not null
           and set_config('request.headers', $4, true) is not null
           and set_config('request.path', $5, true) is not null
+          and set_config('request.cookies', $7, true) is not null
           and ($6 = '' or set_config('search_path', $6, true) is not null)
           and set_config('standin.budget_calls', '0', true) is not null
           and set_config('standin.budget_ms', b.ms, true) is not null
@@ -139,7 +142,8 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
                    from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
                   where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
                     and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
-      [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? ''],
+      [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
+        JSON.stringify(req.cookies ?? {})],
     );
     if (!r.rows[0]?.ok) {
       throw Object.assign(new Error(`role "${String(claims.role)}" does not exist`), { code: '22023', status: 401 });

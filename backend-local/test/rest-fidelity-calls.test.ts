@@ -1,8 +1,12 @@
-/* Procedure calls as PostgREST makes them: max-affected on the rows a call returns, overloads and unnamed parameters. */
+/*
+ * Procedure calls as PostgREST makes them: max-affected on the rows a call returns, overloads and
+ * unnamed parameters, values read as rows of pgrst_scalar, read-only calls, the hints of PGRST202.
+ */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PostgrestSingleResponse, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
+import { CALLS_FIXTURE_SQL } from './rest-fidelity-calls-fixture';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 
 const CALLS_SQL = `
@@ -33,7 +37,7 @@ let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL + CALLS_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + CALLS_SQL + CALLS_FIXTURE_SQL, env: { DB_SCHEMAS: 'public,fd_other' } });
   sb = b.serviceClient();
   http = rest(b);
 });
@@ -183,4 +187,174 @@ describe('overloads and unnamed parameters', () => {
     assert.equal(res.json.message, 'Could not find the function public.fd_add without parameters in the schema cache');
     assert.equal(res.json.hint, null);
   });
+});
+
+describe('a value, or a set of them, is read as rows of one column, pgrst_scalar', () => {
+  const object = { accept: 'application/vnd.pgrst.object+json' };
+  const cases: [string, string, Record<string, string>, number, string | null, unknown][] = [
+    ['filters apply to the values of a set', 'rpc/fc_nums?n=4&pgrst_scalar=gt.2', {}, 200, '0-1/*', [3, 4]],
+    ['so does order', 'rpc/fc_nums?n=3&order=pgrst_scalar.desc', {}, 200, '0-2/*', [3, 2, 1]],
+    ['a cast in select', 'rpc/fd_add?a=1&select=pgrst_scalar::text', {}, 200, '0-0/*', '2'],
+    ['a single value filtered out answers null', 'rpc/fd_add?a=1&pgrst_scalar=eq.5', {}, 200, '*/*', null],
+    ['so does a limit of 0', 'rpc/fd_add?a=1&limit=0', {}, 200, '*/*', null],
+    ['counted, one value totals 1', 'rpc/fd_add?a=1', { prefer: 'count=exact' }, 200, '0-0/1', 2],
+    ['one of a set asked for singly stays its row', 'rpc/fc_nums?n=1', object, 200, '0-0/*', { pgrst_scalar: 1 }],
+    ['one value asked for singly is the value', 'rpc/fd_add?a=1', object, 200, '0-0/*', 2],
+    ['json is not encoded twice', 'rpc/fc_json', {}, 200, '0-0/*', { a: [1, 'x'] }],
+    ['a domain is its base value', 'rpc/fc_positive?n=3', {}, 200, '0-0/*', 3],
+    ['an array is a JSON array', 'rpc/fc_array?n=3', {}, 200, '0-0/*', [3, 4]],
+    ['any other column does not exist, named after the function', 'rpc/fd_add?a=1&select=x', {}, 400, null,
+      { code: '42703', message: 'column fd_add.x does not exist', details: null, hint: null }],
+    ['in a filter too', 'rpc/fc_nums?n=2&x=eq.1', {}, 400, null,
+      { code: '42703', message: 'column fc_nums.x does not exist', details: null, hint: null }],
+  ];
+  for (const [name, path, headers, status, range, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { headers });
+      assert.equal(res.status, status, res.text);
+      if (range !== null) assert.equal(res.headers.get('content-range'), range);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('through supabase-js, filters and order on a set of values', async () => {
+    const { data, error } = await sb.rpc('fc_nums', { n: 5 }).gte('pgrst_scalar', 3).order('pgrst_scalar', { ascending: false });
+    assert.ifError(error);
+    assert.deepEqual(data, [5, 4, 3]);
+  });
+});
+
+describe('read-only calls', () => {
+  test('a stable function called by POST runs read-only, as by GET: what it writes is 405 25006 and kept nowhere', async () => {
+    const before = await clientNames();
+    for (const method of ['POST', 'GET']) {
+      const res = await http('rpc/fc_stable_calls_write', { method });
+      assert.equal(res.status, 405, method);
+      assert.deepEqual(res.json, { code: '25006', message: 'cannot execute UPDATE in a read-only transaction', details: null, hint: null });
+    }
+    assert.deepEqual(await clientNames(), before);
+  });
+
+  test('a volatile function called by POST writes and commits; by GET it is 405', async () => {
+    const read = await http('rpc/fc_volatile_write');
+    assert.equal(read.status, 405);
+    const { data, error } = await sb.rpc('fc_volatile_write');
+    assert.ifError(error);
+    assert.equal(data, 1);
+    assert.ok((await clientNames())[0]!.endsWith('!'));
+  });
+});
+
+describe('query parameters of a call', () => {
+  const cases: [string, string, { method?: string; body?: unknown }, unknown][] = [
+    ['on GET, a parameter that is no filter is an argument', 'rpc/fc_projects?select=id&p_client=2', {}, [{ id: 3 }]],
+    ['on GET, a filter on a column of the result stays a filter', 'rpc/fc_projects?select=id&client_id=eq.2', {}, [{ id: 3 }]],
+    ['on POST, one that is no filter is neither argument nor filter', 'rpc/fc_projects?select=id&p_client=1', { method: 'POST', body: { p_client: 2 } }, [{ id: 3 }]],
+    ['on POST, filters still apply to the result', 'rpc/fc_projects?select=id&id=gt.2', { method: 'POST', body: {} }, [{ id: 3 }, { id: 4 }]],
+  ];
+  for (const [name, path, init, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+});
+
+describe('a counted call', () => {
+  test('a volatile function runs once though its rows are read for the page and the total', async () => {
+    const before = await clientNames();
+    const res = await http('rpc/fd_mark_clients?select=name,fd_label&order=id&limit=2', {
+      method: 'POST', body: { p_suffix: '~' }, headers: { prefer: 'count=exact' },
+    });
+    assert.equal(res.status, 206, res.text);
+    assert.equal(res.headers.get('content-range'), '0-1/3');
+    // rows of the table's type: its computed columns still apply
+    assert.deepEqual(res.json, before.slice(0, 2).map((n, i) => ({ name: `${n}~`, fd_label: `${n}~ #${i + 1}` })));
+    assert.deepEqual(await clientNames(), before.map((n) => `${n}~`));
+    const one = await http('rpc/fc_volatile_write', { method: 'POST', headers: { prefer: 'count=exact' } });
+    assert.equal(one.headers.get('content-range'), '0-0/1');
+    assert.equal((await clientNames())[0], `${before[0]}~!`);
+  });
+});
+
+describe('void, errors and schemas of calls', () => {
+  test('a void function answers 204 with no body, by POST, GET and HEAD', async () => {
+    for (const method of ['POST', 'GET', 'HEAD']) {
+      const res = await http('rpc/fc_nothing', { method });
+      assert.equal(res.status, 204, method);
+      assert.equal(res.text, '');
+      assert.equal(res.headers.get('content-type'), null);
+    }
+  });
+
+  test('raise exception is 400 with its SQLSTATE, detail and hint', async () => {
+    const plain = await http('rpc/fc_fail', { method: 'POST' });
+    assert.equal(plain.status, 400);
+    assert.deepEqual(plain.json, { code: 'P0001', message: 'plain failure', details: null, hint: null });
+    const coded = await http('rpc/fc_fail_code', { method: 'POST' });
+    assert.equal(coded.status, 400);
+    assert.deepEqual(coded.json, { code: 'P9999', message: 'with a code', details: 'the detail', hint: 'the hint' });
+  });
+
+  test('the schema of a call is Accept-Profile on GET and Content-Profile on POST', async () => {
+    const got = await http('rpc/fc_where', { headers: { 'accept-profile': 'fd_other' } });
+    assert.equal(got.json, 'other');
+    assert.equal(got.headers.get('content-profile'), 'fd_other');
+    const posted = await http('rpc/fc_where', { method: 'POST', headers: { 'content-profile': 'fd_other' } });
+    assert.equal(posted.json, 'other');
+    const wrongHeader = await http('rpc/fc_where', { method: 'POST', headers: { 'accept-profile': 'fd_other' } });
+    assert.equal(wrongHeader.status, 404);
+    assert.equal(wrongHeader.json.code, 'PGRST202');
+  });
+});
+
+describe('the request as a call reads it', () => {
+  test('path below /rest/v1, method, headers by lower-case name, and cookies apart from them', async () => {
+    const res = await http('rpc/fc_request', { method: 'POST', headers: { cookie: 'sid=abc; lang=fr', 'X-Thing': 'yes' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, { path: '/rpc/fc_request', method: 'POST', cookies: { sid: 'abc', lang: 'fr' }, cookie_header: null, thing: 'yes' });
+    const plain = await http('rpc/fc_request');
+    assert.deepEqual(plain.json.cookies, {});
+    assert.equal(plain.json.method, 'GET');
+  });
+});
+
+describe('names of functions and parameters', () => {
+  test('mixed case and spaces are kept, by GET and POST; another case is another function', async () => {
+    const got = await http('rpc/fcQuoted?userName=awa&the%20id=3');
+    assert.equal(got.json, 'awa#3');
+    const { data, error } = await sb.rpc('fcQuoted', { userName: 'bako', 'the id': 4 });
+    assert.ifError(error);
+    assert.equal(data, 'bako#4');
+    const lower = await http('rpc/fcquoted?userName=awa&the%20id=3');
+    assert.equal(lower.status, 404);
+    assert.equal(lower.json.message, 'Could not find the function public.fcquoted(the id, userName) in the schema cache');
+    assert.equal(lower.json.hint, 'Perhaps you meant to call the function public.fcQuoted');
+  });
+
+  test('a trigger function is no function to call', async () => {
+    const res = await http('rpc/fc_touch', { method: 'POST' });
+    assert.equal(res.status, 404);
+    assert.equal(res.json.code, 'PGRST202');
+  });
+});
+
+describe('the hint of PGRST202 (and PGRST205)', () => {
+  const cases: [string, string, string | null][] = [
+    ['a function name suggested only when close', 'rpc/fc_add?a=1', 'Perhaps you meant to call the function public.fd_add'],
+    ['no name at all when none is close enough', 'rpc/fc_wher', null],
+    ['a function of another schema is never suggested', 'rpc/fc_where', null],
+    ['parameters of the function named, when it exists', 'rpc/fc_projects?client=1', 'Perhaps you meant to call the function public.fc_projects(p_client)'],
+    ['a table name likewise (PGRST205): close', 'fd_client', "Perhaps you meant the table 'public.fd_clients'"],
+    ['and not close enough', 'fd_cli', null],
+  ];
+  for (const [name, path, hint] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 404, res.text);
+      assert.equal(res.json.code, path.startsWith('rpc/') ? 'PGRST202' : 'PGRST205');
+      assert.equal(res.json.hint, hint);
+    });
+  }
 });

@@ -119,10 +119,10 @@ describe('a set of values is paged like rows', () => {
     assert.deepEqual(res.json, [4, 5]);
   });
 
-  test('one object when asked for, and PGRST116 when the set is not one value', async () => {
+  test('one object when asked for (the row it is read as), and PGRST116 when the set is not one value', async () => {
     const one = await http('rpc/fd_rows?n=1', { headers: { accept: 'application/vnd.pgrst.object+json' } });
     assert.equal(one.status, 200);
-    assert.equal(one.json, 1);
+    assert.deepEqual(one.json, { pgrst_scalar: 1 });
     const { error, status } = await sb.rpc('fd_rows', { n: 3 }).single();
     assert.equal(status, 406);
     assert.equal(error?.code, 'PGRST116');

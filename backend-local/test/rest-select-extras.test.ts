@@ -181,23 +181,26 @@ describe('limited updates and deletions', () => {
   });
 });
 
-describe('Prefer: params=single-object', () => {
+describe('Prefer: params=single-object, no preference since PostgREST 13', () => {
   const call = (fn: string, body: unknown, prefer?: string) => raw(`rpc/${fn}`, {
     method: 'POST', headers: { 'content-type': 'application/json', ...(prefer ? { prefer } : {}) }, body: JSON.stringify(body),
   });
 
-  test('the whole body is the one json argument, whatever its keys', async () => {
+  test('the body keys stay argument names, so a lone named json parameter is not given the whole body', async () => {
     const res = await call('fx_keys', { b: 1, a: { p: 2 } }, 'params=single-object');
-    assert.equal(res.status, 200);
-    assert.deepEqual(await res.json(), ['a', 'b']);
+    assert.equal(res.status, 404);
+    assert.equal((await res.json()).code, 'PGRST202');
+    const twoArgs = await call('fx_add', { a: 1, b: 2 }, 'params=single-object');
+    assert.equal(twoArgs.status, 200);
+    assert.equal(twoArgs.headers.get('preference-applied'), null);
   });
 
-  test('without it the keys are argument names; a function without a lone json parameter is PGRST202', async () => {
-    const named = await call('fx_keys', { b: 1 });
-    assert.equal(named.status, 404);
-    assert.equal((await named.json()).code, 'PGRST202');
-    const twoArgs = await call('fx_add', { a: 1, b: 2 }, 'params=single-object');
-    assert.equal(twoArgs.status, 404);
-    assert.equal((await twoArgs.json()).code, 'PGRST202');
+  test('under strict handling it is refused as an unknown preference', async () => {
+    const res = await call('fx_add', { a: 1, b: 2 }, 'handling=strict, params=single-object');
+    assert.equal(res.status, 400);
+    assert.deepEqual(await res.json(), {
+      code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: params=single-object', hint: null,
+    });
   });
 });
+

@@ -12,13 +12,16 @@ import {
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
-import { isFilterValue, parseCount, parseSelect } from './parse';
+import { isFilterValue, parseSelect } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
-import { renderCall, resolveFunction, resultRelation, type BodyKind } from './rpc';
-import { key, loadSchema, type Func, type Relation, type SchemaCache } from './schema';
+import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
+import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
 import { projectConfig } from '../projectConfig';
 
+
+/** A planned request; a call to a function that is not volatile runs read-only, as a GET does. */
+type Run = ((tx: Queryable) => Promise<Outcome>) & { readOnly?: boolean };
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
@@ -34,6 +37,18 @@ const countedByQuery = (p: Prefer) => p.count === 'exact' || p.count === 'estima
 /** An argument given by name; a repeated one becomes the list of its values. */
 function addArg(args: Record<string, unknown>, k: string, v: string) {
   args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
+}
+
+/** A Cookie header by name, as PostgREST splits it: at ";", each name up to its first "=", a later name winning. */
+function cookiesOf(header: string | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const item = part.trimStart();
+    if (!item) continue;
+    const eq = item.indexOf('=');
+    out[eq < 0 ? item : item.slice(0, eq)] = eq < 0 ? '' : item.slice(eq + 1);
+  }
+  return out;
 }
 
 export interface RestOptions {
@@ -70,7 +85,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     return s;
   }
 
-  async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<(tx: Queryable) => Promise<Outcome>> {
+  async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<Run> {
     const url = new URL(req.url);
     const q = url.searchParams;
     const method = req.method.toUpperCase();
@@ -136,7 +151,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         }
       }
       const byBody = method === 'POST' && !form;
-      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody && prefer.singleObject, byBody, bodyKind);
+      const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody, bodyKind);
       // Under strict handling a call is held to max-affected by the rows it returns, so only sets can be.
       const capped = prefer.strict && prefer.maxAffected !== null;
       if (capped && !fn.retSet) {
@@ -144,9 +159,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
       for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
       const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray);
-      const rel = resultRelation(cache, fn);
-      const isRows = rel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
-      const skipArg = (k: string) => method !== 'POST' && k in args;
+      const rowsRel = resultRelation(cache, fn);
+      const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
+      // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
+      const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile });
+      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
+      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
+      const skipArg = (k: string) => notFilters.has(k);
       // Counted, a function returning one value (or none) totals what it returned.
       const callHeaders = (n: number): Record<string, string> => {
         const h: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count === null ? null : n) };
@@ -155,43 +174,45 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         return h;
       };
       if (fn.retType === 'void') {
-        return async (tx) => {
+        return txMode(async (tx) => {
           await tx.query(`select ${call}`, params.values);
           return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
-        };
+        });
       }
-      if (isRows) {
-        const root = buildTree(cache, rel, items);
-        applyQuery(root, q, skipArg);
-        applyRangeHeader(root, method, req.headers.get('range'));
-        applyMaxRows(root, maxRows());
-        const sql = renderRead(r, root, call, { single: true, ...counting(prefer), strip: media.strip });
-        const estimate = countPlan(prefer, root, (p) => renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray));
-        return async (tx) => {
-          try {
-            return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
-          } catch (e) {
-            // A function returning one row that returned none answers null.
-            if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
-              return finish({ status: 200, body: 'null', headers: { 'content-type': media.contentType, ...callHeaders(0) } }, prefer);
-            }
-            throw e;
+      // A value, a set of values or a bare record is read as rows of one column, pgrst_scalar, named after the function.
+      const rel = isRows ? rowsRel! : scalarRelation(fn);
+      const source = (c: string) => (isRows ? c : `(select ${c} as pgrst_scalar)`);
+      const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
+      const root = buildTree(cache, rel, items);
+      applyQuery(root, q, skipArg);
+      applyRangeHeader(root, method, req.headers.get('range'));
+      applyMaxRows(root, maxRows());
+      // Counted, the rows are read twice (the page and the total): the call is made once, in a CTE, as PostgREST's
+      // pgrst_source, so a volatile function does not run twice. Rows of a named type stay of that type (for computed columns).
+      const once = counting(prefer).count;
+      const typed = isRows && fn.retRelation !== null;
+      const prefix = !once ? undefined : typed ? `with _call as (select _c from ${call} _c)` : `with _call as (select * from ${source(call)} _s)`;
+      const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
+      const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix });
+      const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
+      return txMode(async (tx) => {
+        try {
+          return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
+        } catch (e) {
+          // A function returning one row or value that returned none (or none passed the filters) answers null.
+          if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
+            return finish({ status: 200, body: 'null', headers: { 'content-type': media.contentType, ...callHeaders(0) } }, prefer);
           }
-        };
-      }
-      // Scalars (and bare records) are called in the select list, where a record needs no column list.
-      if (fn.retSet) return planValueSet(req, q, params, call, fn, prefer, media, capped);
-      const sql = `select ${media.strip ? `json_strip_nulls(to_json(${call}))` : `to_json(${call})`}::text as body, 1 as n`;
-      return async (tx) => {
-        const row = (await tx.query<{ body: string | null; n: number }>(sql, params.values)).rows[0];
-        return finish({ status: 200, body: row?.body ?? 'null', headers: { 'content-type': media.contentType, ...callHeaders(Number(row?.n ?? 0)) } }, prefer);
-      };
+          throw e;
+        }
+      });
     }
 
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const rel = cache.relations.get(key(schema, segs[0]!));
     if (!rel || rel.kind === 'c') {
-      const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!);
+      // as for functions, a table is suggested only when its name is close (0.75), so names cannot be probed
+      const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!, 0.75);
       throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`, null,
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
     }
@@ -289,41 +310,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
       return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
-    };
-  }
-
-  /**
-   * A function returning a set of values: paged as rows are (limit, offset, the Range header on
-   * GET, max_rows), one object when asked for, counted over the whole set, which it computes once.
-   */
-  function planValueSet(req: Request, q: URLSearchParams, params: Params, call: string, fn: Func, prefer: Prefer, media: Media, capped: boolean) {
-    const win = { limit: null as number | null, offset: null as number | null };
-    if (q.has('limit')) win.limit = parseCount(q.get('limit')!, 'limit');
-    if (q.has('offset')) win.offset = parseCount(q.get('offset')!, 'offset');
-    const node = win as unknown as Node;
-    applyRangeHeader(node, req.method, req.headers.get('range'));
-    applyMaxRows(node, maxRows());
-    const range = `${win.limit !== null ? ` limit ${params.add(win.limit)}::int8` : ''}${win.offset !== null ? ` offset ${params.add(win.offset)}::int8` : ''}`;
-    const counted = countedByQuery(prefer);
-    const sql = `with _c as (select ${call} as _v) select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n`
-      + `${media.single ? `, case when count(*) = 1 then (json_agg(_r._v) -> 0)::text end as one` : ''}`
-      + `${counted ? ', (select count(*) from _c)::int as total' : ''} from (select _v from _c${range}) _r`;
-    return async (tx: Queryable): Promise<Outcome> => {
-      const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, params.values)).rows[0]!;
-      const n = Number(row.n);
-      if (media.single && n !== 1) throw singleError(n);
-      if (capped) exceedsMaxAffected(n, prefer.maxAffected!);
-      const total = counted ? Number(row.total) : prefer.count === 'planned' ? fn.rows : null;
-      const offset = win.offset ?? 0;
-      if (total !== null && offset > total) {
-        const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
-        e.headers['content-range'] = `*/${total}`;
-        throw e;
-      }
-      const headers: Record<string, string> = { 'content-type': media.contentType, 'content-range': contentRange(offset, n, total) };
-      const applied = preferenceApplied(prefer, 'call');
-      if (applied) headers['preference-applied'] = applied;
-      return finish({ status: total !== null && n < total ? 206 : 200, body: media.single ? row.one ?? 'null' : row.body, headers }, prefer);
     };
   }
 
@@ -457,7 +443,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const schema = pickSchema(req);
       const claims = await callerFromRequest(req, ctx.config);
       role = String(claims.role ?? 'anon');
-      let run: (tx: Queryable) => Promise<Outcome>;
+      let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
       const replan = () => plan(req.clone(), subpath, schema, claims, prefer);
       try {
@@ -469,7 +455,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           run = await replan();
         } else throw e;
       }
-      const readOnly = req.method === 'GET' || req.method === 'HEAD';
+      const readOnly = req.method === 'GET' || req.method === 'HEAD' || run.readOnly === true;
       let outcome: Outcome;
       try {
         outcome = await asCaller(db, claims, async (tx) => {
@@ -489,8 +475,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             throw e;
           }
         }, {
-          method: req.method, path: new URL(req.url).pathname, headers: Object.fromEntries(req.headers),
-          searchPath: searchPaths.get(schema),
+          // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
+          method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
+          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema),
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;

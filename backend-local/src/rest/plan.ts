@@ -374,14 +374,17 @@ export class Renderer {
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
 export function renderRead(r: Renderer, root: Node, source: string,
-  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean }): string {
+  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set' }): string {
   const where = r.where(root, 't0');
   const joins = r.laterals(root, 't0');
   const group = r.groupBy(root, 't0');
   const sub = `select ${r.selectList(root, 't0')} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0')}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
-  const one = opts.single ? `, case when count(*) = 1 then (${strip('json_agg(_r) -> 0')})::text end as one` : '';
+  // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
+  // singly stays the row it is read as ({"pgrst_scalar": …}), as PostgREST gives it.
+  const agg = opts.scalar ? 'json_agg(_r.pgrst_scalar)' : 'json_agg(_r)';
+  const one = opts.single ? `, case when count(*) = 1 then (${strip(opts.scalar === 'one' ? `${agg} -> 0` : 'json_agg(_r) -> 0')})::text end as one` : '';
   // Grouped, the total is the number of groups, not of source rows.
   // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
   const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1}` : '';
@@ -390,7 +393,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
     ? `, (select count(*) from (select 1 from ${source} t0 where ${counted}${group}${limit}) _g)::int as total`
     : `, (select count(*) from ${source} t0 where ${counted})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
-  return `${prefix}select ${strip(`coalesce(json_agg(_r), '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
+  return `${prefix}select ${strip(`coalesce(${agg}, '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
 }
 
 /**

@@ -10,8 +10,6 @@ export interface Prefer {
   handling: 'strict' | 'lenient' | null;
   strict: boolean;
   maxAffected: number | null;
-  /** params=single-object: the whole body is the one json argument of the function called. */
-  singleObject: boolean;
   /** Preferences PostgREST does not know (refused with handling=strict). */
   invalid: string[];
   /** Every entry of the header, as written, in order. */
@@ -21,8 +19,9 @@ export interface Prefer {
   timezoneApplied: boolean;
 }
 
+// params=single-object is no preference since PostgREST 13 removed it: unknown, so refused only under strict handling.
 const KNOWN_PREFS = new Set(['resolution=merge-duplicates', 'resolution=ignore-duplicates', 'return=representation', 'return=minimal',
-  'return=headers-only', 'params=single-object', 'count=exact', 'count=planned', 'count=estimated', 'tx=commit', 'tx=rollback',
+  'return=headers-only', 'count=exact', 'count=planned', 'count=estimated', 'tx=commit', 'tx=rollback',
   'missing=default', 'missing=null', 'handling=strict', 'handling=lenient']);
 
 /**
@@ -34,7 +33,7 @@ const KNOWN_PREFS = new Set(['resolution=merge-duplicates', 'resolution=ignore-d
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = {
     return: null, resolution: null, missing: null, count: null, tx: null, rollback: false, handling: null, strict: false,
-    maxAffected: null, singleObject: false, invalid: [], timezone: null, timezoneApplied: false, entries: [],
+    maxAffected: null, invalid: [], timezone: null, timezoneApplied: false, entries: [],
   };
   const seen = new Set<string>();
   let maxSeen = false;
@@ -62,7 +61,6 @@ export function parsePrefer(header: string | null): Prefer {
     else if (k === 'count') p.count = v as Prefer['count'];
     else if (k === 'tx') p.tx = v as Prefer['tx'];
     else if (k === 'handling') p.handling = v as Prefer['handling'];
-    else if (k === 'params') p.singleObject = true;
   }
   p.rollback = p.tx === 'rollback';
   p.strict = p.handling === 'strict';

@@ -40,7 +40,8 @@ function noFunction(cache: SchemaCache, schema: string, name: string, given: str
     hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${name}${best}`;
   } else {
     const names = [...cache.functions].filter(([k, fs]) => k.startsWith(`${schema}.`) && fs.some((f) => f.callable)).map(([k]) => k.slice(schema.length + 1));
-    const best = closest(names, name);
+    // a function name is suggested only when it is close (0.75), as PostgREST guards names against probing
+    const best = closest(names, name, 0.75);
     hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${best}`;
   }
   const searched = !isPost ? withPrms
@@ -63,29 +64,22 @@ function ambiguous(schema: string, name: string, fns: Func[]): PgrstError {
  * unnamed parameter of the body's type. More than one either way is ambiguous (PGRST203).
  * `wholeBody`: the function takes the body itself as its one positional argument.
  */
-export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[], singleObject = false, isPost = true,
+export function resolveFunction(cache: SchemaCache, schema: string, name: string, given: string[], isPost = true,
   body: BodyKind = 'json'): { fn: Func; wholeBody: boolean } {
   const all = overloads(cache, schema, name);
   const fits = all.filter((f) => {
-    if (singleObject) return f.inNames.length === 1 && isJsonType(f.inTypes[0] ?? '');
     if (f.inNames.length === 0) return given.length === 0 && !(isPost && body !== 'json');
     const required = f.inNames.slice(0, f.inNames.length - f.nDefaults);
     return given.every((g) => f.inNames.includes(g)) && required.every((q) => given.includes(q));
   });
-  const fallback = isPost && !singleObject
+  const fallback = isPost
     ? all.filter((f) => !fits.includes(f) && f.inNames.length === 1 && f.inNames[0] === '' && RAW_TYPE[body].includes(f.inTypes[0] ?? ''))
     : [];
   const pick = fits.length ? fits : fallback;
-  if (pick.length === 0) {
-    if (singleObject) {
-      throw new PgrstError(404, 'PGRST202', `Could not find the function ${schema}.${name} with a single json or jsonb parameter in the schema cache`,
-        `params=single-object needs ${schema}.${name} to take exactly one json or jsonb parameter`, null);
-    }
-    throw noFunction(cache, schema, name, given, isPost, body);
-  }
+  if (pick.length === 0) throw noFunction(cache, schema, name, given, isPost, body);
   if (pick.length > 1) throw ambiguous(schema, name, pick);
   const fn = pick[0]!;
-  return { fn, wholeBody: singleObject || (fn.inNames.length === 1 && fn.inNames[0] === '') };
+  return { fn, wholeBody: fn.inNames.length === 1 && fn.inNames[0] === '' };
 }
 
 /**
@@ -111,6 +105,20 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
     return `${label} => ${p.add(text)}::${type}`;
   });
   return `${target}(${parts.join(', ')})`;
+}
+
+/**
+ * What a function returning a value (or a set of them, or a bare record) is read as, as PostgREST
+ * reads it: a source named after the function whose one column is `pgrst_scalar`, so select,
+ * filters, order and limits apply to it as to rows, and any other column does not exist.
+ */
+export function scalarRelation(fn: Func): Relation {
+  const type = fn.retType;
+  const col: Column = {
+    name: 'pgrst_scalar', type, typname: type.replace(/\[\]$/, ''), isArray: type.endsWith('[]'), isJson: isJsonType(type),
+    hasDefault: false, defaultExpr: null, generated: false,
+  };
+  return { schema: fn.schema, name: fn.name, kind: 'f', columns: [col], byName: new Map([[col.name, col]]), primaryKey: [], uniques: [] };
 }
 
 /** The columns of what the function returns, when it returns rows with known columns. */

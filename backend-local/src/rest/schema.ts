@@ -126,6 +126,7 @@ select n.nspname::text as schema, c.relname::text as rel,
   from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
  where i.indisunique and i.indpred is null and n.nspname = any($1::text[])`;
 
+/* Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. */
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
        (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows,
@@ -150,7 +151,7 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
   join pg_type rt on rt.oid = p.prorettype
   left join pg_class rc on rc.oid = rt.typrelid
   left join pg_namespace rn on rn.oid = rc.relnamespace
- where p.prokind = 'f' and n.nspname = any($1::text[])`;
+ where p.prokind = 'f' and p.prorettype <> 'trigger'::regtype and n.nspname = any($1::text[])`;
 
 /*
  * The stored query of every view, and the column names of every relation by number, to find where
