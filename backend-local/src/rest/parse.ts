@@ -49,11 +49,17 @@ function unquote(s: string): string {
   return t;
 }
 
-const NAME = /^(?:"(?:[^"\\]|\\.)+"|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
+/**
+ * An unquoted name as PostgREST reads one: spaces may sit inside it (`column whitespace`), and those
+ * around it are dropped, so a column whose name holds a space needs no quotes.
+ */
+const WORD = String.raw`[^\s"():,!.>-]+(?: +[^\s"():,!.>-]+)* *`;
+const UNQUOTED = String.raw`${WORD}(?:-(?!>)(?:${WORD})?)*`;
+const NAME = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)+"|${UNQUOTED})`);
 
 /** A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name. */
-const JSON_KEY = /^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
-const JSON_KEY_IN_TREE = /^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
+const JSON_KEY = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|${UNQUOTED})`);
+const JSON_KEY_IN_TREE = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|${UNQUOTED})`);
 
 export function parseField(raw: string): Field {
   const s = raw.trim();

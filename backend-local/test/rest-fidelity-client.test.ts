@@ -1,0 +1,52 @@
+/* Rules supabase-js depends on that the other fidelity files do not reach: names holding a space. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { CLIENT_FIDELITY_SQL } from './rest-fidelity-client-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + CLIENT_FIDELITY_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+describe('a name holding a space needs no quotes, wherever a name is read', () => {
+  const sp = (s: string) => s.replace(/ /g, '%20');
+  const cases: [string, string, unknown][] = [
+    ['in select', 'fc_notes?select=id,note text&id=eq.1', [{ id: 1, 'note text': 'buy rice' }]],
+    ['renamed, and cast', 'fc_notes?select=label:note text,due day::text&id=eq.2', [{ label: 'call supplier', 'due day': '1' }]],
+    ['as a JSON key', 'fc_notes?select=id,meta->>shelf label&id=eq.1', [{ id: 1, 'shelf label': 'A1' }]],
+    ['as a filter\'s column', 'fc_notes?select=id&note text=eq.count till', [{ id: 3 }]],
+    ['in an ordering', 'fc_notes?select=id&order=due day.desc.nullslast', [{ id: 1 }, { id: 2 }, { id: 3 }]],
+    ['inside an or=(…) tree', 'fc_notes?select=id&or=(due day.eq.1,note text.eq.count till)&order=id', [{ id: 2 }, { id: 3 }]],
+    ['spaces around a name are dropped', 'fc_notes?select=id&or=(id .eq.2)', [{ id: 2 }]],
+  ];
+  for (const [name, path, want] of cases) {
+    test(name, async () => {
+      const res = await http(sp(path));
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('an unknown spaced name is PostgreSQL\'s 42703 naming all of it', async () => {
+    const res = await http(sp('fc_notes?select=id,note txt'));
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42703');
+    assert.equal(res.json.message, 'column fc_notes.note txt does not exist');
+  });
+
+  test('through supabase-js, whose filters and orderings send such names as they are', async () => {
+    // select() drops unquoted spaces itself, so there the name is quoted; eq() and order() send it bare
+    const { data, error } = await sb.from('fc_notes').select('id, "note text"').eq('note text', 'buy rice').order('due day');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 1, 'note text': 'buy rice' }]);
+  });
+});
