@@ -10,7 +10,7 @@ create table public.fc_notes (
   meta jsonb
 );
 insert into public.fc_notes values
-  (1, 'buy rice', 3, '{"shelf label": "A1", "count": 2}'),
+  (1, 'buy rice', 3, '{"shelf label": "A1", "count": 2, "on sale!": true}'),
   (2, 'call supplier', 1, '{"shelf label": "B4", "count": 5}'),
   (3, 'count till', null, null);
 `;

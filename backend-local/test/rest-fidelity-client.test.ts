@@ -23,6 +23,7 @@ describe('a name holding a space needs no quotes, wherever a name is read', () =
     ['in select', 'fc_notes?select=id,note text&id=eq.1', [{ id: 1, 'note text': 'buy rice' }]],
     ['renamed, and cast', 'fc_notes?select=label:note text,due day::text&id=eq.2', [{ label: 'call supplier', 'due day': '1' }]],
     ['as a JSON key', 'fc_notes?select=id,meta->>shelf label&id=eq.1', [{ id: 1, 'shelf label': 'A1' }]],
+    ['a JSON key holding "!" (anything but ( - : . , > ))', 'fc_notes?select=id&meta->>on sale!=eq.true', [{ id: 1 }]],
     ['as a filter\'s column', 'fc_notes?select=id&note text=eq.count till', [{ id: 3 }]],
     ['in an ordering', 'fc_notes?select=id&order=due day.desc.nullslast', [{ id: 1 }, { id: 2 }, { id: 3 }]],
     ['inside an or=(…) tree', 'fc_notes?select=id&or=(due day.eq.1,note text.eq.count till)&order=id', [{ id: 2 }, { id: 3 }]],

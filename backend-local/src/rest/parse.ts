@@ -57,9 +57,13 @@ const WORD = String.raw`[^\s"():,!.>-]+(?: +[^\s"():,!.>-]+)* *`;
 const UNQUOTED = String.raw`${WORD}(?:-(?!>)(?:${WORD})?)*`;
 const NAME = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)+"|${UNQUOTED})`);
 
-/** A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name. */
-const JSON_KEY = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|${UNQUOTED})`);
-const JSON_KEY_IN_TREE = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|${UNQUOTED})`);
+/**
+ * A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name, which
+ * may hold any character but the grammar's own (`( - : . , > )`), as PostgREST reads a JSON key.
+ */
+const JSON_WORD = String.raw`[^"():,.>-]+(?:-(?!>)[^"():,.>-]*)*`;
+const JSON_KEY = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|${JSON_WORD})`);
+const JSON_KEY_IN_TREE = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|${JSON_WORD})`);
 
 export function parseField(raw: string): Field {
   const s = raw.trim();
