@@ -1,4 +1,4 @@
-/* Rules supabase-js depends on that the other fidelity files do not reach: names holding a space. */
+/* Rules supabase-js depends on that the other fidelity files do not reach: names holding a space or a dot. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -49,5 +49,28 @@ describe('a name holding a space needs no quotes, wherever a name is read', () =
     const { data, error } = await sb.from('fc_notes').select('id, "note text"').eq('note text', 'buy rice').order('due day');
     assert.ifError(error);
     assert.deepEqual(data, [{ id: 1, 'note text': 'buy rice' }]);
+  });
+});
+
+describe('a filter\'s key is split at the dots outside double quotes', () => {
+  const q = (s: string) => s.replace(/ /g, '%20').replace(/"/g, '%22');
+  const cases: [string, string, unknown][] = [
+    ['a quoted column name holding a dot', 'fc_notes?select=id&"shelf.code"=eq.B.4', [{ id: 2 }]],
+    ['the same name selected and filtered', 'fc_notes?select=id,"shelf.code"&"shelf.code"=like.A*', [{ id: 1, 'shelf.code': 'A.1' }]],
+    ['a quoted embed name before the dot', 'fc_notes?select=id,fc_steps(id)&"fc_steps".id=eq.2&id=eq.1', [{ id: 1, fc_steps: [{ id: 2 }] }]],
+    ['an embed\'s column holding a space', 'fc_notes?select=id,fc_steps(id)&fc_steps.step text=eq.pack&id=eq.1', [{ id: 1, fc_steps: [{ id: 2 }] }]],
+  ];
+  for (const [name, path, want] of cases) {
+    test(name, async () => {
+      const res = await http(q(path));
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('through supabase-js, quoting the name in eq()', async () => {
+    const { data, error } = await sb.from('fc_notes').select('id').eq('"shelf.code"', 'A.1');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 1 }]);
   });
 });

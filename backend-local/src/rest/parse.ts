@@ -83,6 +83,25 @@ export function parseField(raw: string): Field {
   return field;
 }
 
+/**
+ * A query key split at its dots, as PostgREST reads a key: a dot inside double quotes belongs to the
+ * name (`"information.cpe"=like.*MS*` filters a column of that name). The embed names before the
+ * last segment come unquoted; the last is left for parseField, which reads its quotes and JSON path.
+ */
+export function splitKeyPath(k: string): string[] {
+  const segs: string[] = [];
+  let cur = ''; let quoted = false;
+  for (let i = 0; i < k.length; i++) {
+    const ch = k[i]!;
+    if (quoted && ch === '\\' && i + 1 < k.length) { cur += ch + k[++i]; continue; }
+    if (ch === '"') quoted = !quoted;
+    if (ch === '.' && !quoted) { segs.push(unquote(cur)); cur = ''; continue; }
+    cur += ch;
+  }
+  segs.push(cur);
+  return segs;
+}
+
 /** The key a column gets in the answer: the last JSON key that is not an array index, else its name. */
 export function outputName(field: Field): string {
   for (let i = field.json.length - 1; i >= 0; i--) {

@@ -5,7 +5,7 @@
 import { PgrstError, parseError } from './errors';
 import { resolveJoin, type Join } from './embed';
 import {
-  outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder,
+  outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { key, type Func, type Relation, type SchemaCache } from './schema';
@@ -85,7 +85,7 @@ function findEmbed(node: Node, path: string[]): Node {
 export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k) || skip(k)) continue;
-    const segs = k.split('.');
+    const segs = splitKeyPath(k);
     const last = segs[segs.length - 1]!;
     if ((last === 'or' || last === 'and') && segs.length >= 1) {
       const negate = segs[segs.length - 2] === 'not';
