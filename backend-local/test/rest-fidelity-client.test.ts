@@ -1,4 +1,4 @@
-/* Rules supabase-js depends on that the other fidelity files do not reach: names holding a space or a dot. */
+/* Rules supabase-js depends on that the other fidelity files do not reach: names holding a space, a dot or a comma. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -72,5 +72,24 @@ describe('a filter\'s key is split at the dots outside double quotes', () => {
     const { data, error } = await sb.from('fc_notes').select('id').eq('"shelf.code"', 'A.1');
     assert.ifError(error);
     assert.deepEqual(data, [{ id: 1 }]);
+  });
+});
+
+describe('columns= is split at the commas outside double quotes', () => {
+  test('a bulk insert through supabase-js, which quotes every key, with a key holding a comma', async () => {
+    const { data, error } = await sb.from('fc_steps')
+      .insert([{ id: 10, note_id: 3, 'step text': 'count', 'qty, boxes': 4 }, { id: 11, note_id: 3, 'step text': 'note' }])
+      .select('id, "qty, boxes"').order('id');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 10, 'qty, boxes': 4 }, { id: 11, 'qty, boxes': null }]);
+  });
+
+  test('a quoted name beside unquoted ones; keys not listed are left out', async () => {
+    const res = await http('fc_steps?columns=id,note_id,%22step%20text%22', {
+      method: 'POST', headers: { prefer: 'return=representation' },
+      body: [{ id: 12, note_id: 3, 'step text': 'sweep', 'qty, boxes': 9 }],
+    });
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 12, note_id: 3, 'step text': 'sweep', 'qty, boxes': null }]);
   });
 });
