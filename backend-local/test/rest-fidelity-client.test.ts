@@ -1,4 +1,4 @@
-/* Rules supabase-js depends on that the other fidelity files do not reach: names holding a space, a dot or a comma. */
+/* Rules supabase-js depends on that the other fidelity files do not reach: names holding a space, a dot or a comma, and cast types. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -92,4 +92,21 @@ describe('columns= is split at the commas outside double quotes', () => {
     assert.equal(res.status, 201, res.text);
     assert.deepEqual(res.json, [{ id: 12, note_id: 3, 'step text': 'sweep', 'qty, boxes': null }]);
   });
+});
+
+describe('a cast names its type as PostgREST reads an identifier', () => {
+  const cases: [string, string, number, unknown][] = [
+    ['a two-word type', 'fc_notes?select=id,note text::character varying&id=eq.1', 200, [{ id: 1, 'note text': 'buy rice' }]],
+    ['an aggregate\'s result cast', 'fc_notes?select=total:due day.sum()::text', 200, [{ total: '4' }]],
+    ['an array type is refused, as PostgREST\'s parser refuses "["', 'fc_notes?select=id::text[]', 400, 'PGRST100'],
+    ['an aggregate cast to an array type too', 'fc_notes?select=count()::int[]', 400, 'PGRST100'],
+  ];
+  for (const [name, path, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path.replace(/ /g, '%20'));
+      assert.equal(res.status, status, res.text);
+      if (status === 200) assert.deepEqual(res.json, want);
+      else assert.equal(res.json.code, want);
+    });
+  }
 });

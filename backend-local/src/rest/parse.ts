@@ -111,7 +111,8 @@ export function outputName(field: Field): string {
   return field.name;
 }
 
-const TYPE_NAME = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/;
+/** A cast's type, read as PostgREST reads one: an identifier (letters, digits, `_`, `$`, spaces), so no `[]`. */
+const TYPE_NAME = /^[\p{L}\d_ $]+$/u;
 const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::(.+))?$/;
 
 function parseItem(raw: string): SelectItem {

@@ -163,11 +163,9 @@ export class Renderer {
       int: 'int4', integer: 'int4', bigint: 'int8', smallint: 'int2', boolean: 'bool', real: 'float4',
       'double precision': 'float8', float: 'float8', decimal: 'numeric', 'character varying': 'varchar',
     };
-    const isArr = raw.endsWith('[]');
-    const base = (isArr ? raw.slice(0, -2) : raw).trim().toLowerCase();
+    const base = raw.trim().toLowerCase();
     // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
-    const name = aliases[base] ?? base;
-    return `${ident(name)}${isArr ? '[]' : ''}`;
+    return ident(aliases[base] ?? base);
   }
 
   /**
