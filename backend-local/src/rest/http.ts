@@ -1,6 +1,7 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
+import { parseList } from './parse';
 import type { Node } from './plan';
 
 export interface Outcome {
@@ -235,7 +236,9 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
 
 export function listParam(v: string | null): string[] | null {
   if (v === null) return null;
-  return v.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean);
+  // split at the commas outside double quotes, as PostgREST reads a list of names: supabase-js
+  // quotes every key of a bulk insert's columns=, and a quoted key may hold a comma
+  return parseList(`(${v})`, '(', ')').filter(Boolean);
 }
 
 

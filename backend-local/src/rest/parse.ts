@@ -49,11 +49,21 @@ function unquote(s: string): string {
   return t;
 }
 
-const NAME = /^(?:"(?:[^"\\]|\\.)+"|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
+/**
+ * An unquoted name as PostgREST reads one: spaces may sit inside it (`column whitespace`), and those
+ * around it are dropped, so a column whose name holds a space needs no quotes.
+ */
+const WORD = String.raw`[^\s"():,!.>-]+(?: +[^\s"():,!.>-]+)* *`;
+const UNQUOTED = String.raw`${WORD}(?:-(?!>)(?:${WORD})?)*`;
+const NAME = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)+"|${UNQUOTED})`);
 
-/** A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name. */
-const JSON_KEY = /^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
-const JSON_KEY_IN_TREE = /^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|[^\s"():,!.>-]+(?:-(?!>)[^\s"():,!.>-]*)*)/;
+/**
+ * A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name, which
+ * may hold any character but the grammar's own (`( - : . , > )`), as PostgREST reads a JSON key.
+ */
+const JSON_WORD = String.raw`[^"():,.>-]+(?:-(?!>)[^"():,.>-]*)*`;
+const JSON_KEY = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|${JSON_WORD})`);
+const JSON_KEY_IN_TREE = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|${JSON_WORD})`);
 
 export function parseField(raw: string): Field {
   const s = raw.trim();
@@ -73,6 +83,25 @@ export function parseField(raw: string): Field {
   return field;
 }
 
+/**
+ * A query key split at its dots, as PostgREST reads a key: a dot inside double quotes belongs to the
+ * name (`"information.cpe"=like.*MS*` filters a column of that name). The embed names before the
+ * last segment come unquoted; the last is left for parseField, which reads its quotes and JSON path.
+ */
+export function splitKeyPath(k: string): string[] {
+  const segs: string[] = [];
+  let cur = ''; let quoted = false;
+  for (let i = 0; i < k.length; i++) {
+    const ch = k[i]!;
+    if (quoted && ch === '\\' && i + 1 < k.length) { cur += ch + k[++i]; continue; }
+    if (ch === '"') quoted = !quoted;
+    if (ch === '.' && !quoted) { segs.push(unquote(cur)); cur = ''; continue; }
+    cur += ch;
+  }
+  segs.push(cur);
+  return segs;
+}
+
 /** The key a column gets in the answer: the last JSON key that is not an array index, else its name. */
 export function outputName(field: Field): string {
   for (let i = field.json.length - 1; i >= 0; i--) {
@@ -82,7 +111,8 @@ export function outputName(field: Field): string {
   return field.name;
 }
 
-const TYPE_NAME = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/;
+/** A cast's type, read as PostgREST reads one: an identifier (letters, digits, `_`, `$`, spaces), so no `[]`. */
+const TYPE_NAME = /^[\p{L}\d_ $]+$/u;
 const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::(.+))?$/;
 
 function parseItem(raw: string): SelectItem {

@@ -5,7 +5,7 @@
 import { PgrstError, parseError } from './errors';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
-  outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder,
+  outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { key, type Func, type Relation, type SchemaCache } from './schema';
@@ -92,7 +92,7 @@ function findEmbed(node: Node, path: string[]): Node {
 export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k) || skip(k)) continue;
-    const segs = k.split('.');
+    const segs = splitKeyPath(k);
     const last = segs[segs.length - 1]!;
     if ((last === 'or' || last === 'and') && segs.length >= 1) {
       const negate = segs[segs.length - 2] === 'not';
@@ -170,11 +170,9 @@ export class Renderer {
       int: 'int4', integer: 'int4', bigint: 'int8', smallint: 'int2', boolean: 'bool', real: 'float4',
       'double precision': 'float8', float: 'float8', decimal: 'numeric', 'character varying': 'varchar',
     };
-    const isArr = raw.endsWith('[]');
-    const base = (isArr ? raw.slice(0, -2) : raw).trim().toLowerCase();
+    const base = raw.trim().toLowerCase();
     // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
-    const name = aliases[base] ?? base;
-    return `${ident(name)}${isArr ? '[]' : ''}`;
+    return ident(aliases[base] ?? base);
   }
 
   /**
