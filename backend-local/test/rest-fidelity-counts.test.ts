@@ -1,6 +1,7 @@
 /* Counts as PostgREST gives them: exact, planned (the planner's estimate) and estimated (exact up to the row cap), on reads and calls. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
@@ -132,5 +133,55 @@ describe('a set of values is paged like rows', () => {
     const res = await http('rpc/fd_rows?n=2&offset=5', { headers: { prefer: 'count=exact' } });
     assert.equal(res.status, 416);
     assert.equal(res.headers.get('content-range'), '*/2');
+  });
+});
+
+describe('the answer past the counted end', () => {
+  test('is a read\'s answer with the error as its body: its Content-Location and Preference-Applied, no Proxy-Status', async () => {
+    const res = await http('fd_counted?select=id&offset=20', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 416);
+    assert.deepEqual(res.json, {
+      code: 'PGRST103', message: 'Requested range not satisfiable', details: 'An offset of 20 was requested, but there are only 15 rows.', hint: null,
+    });
+    assert.equal(res.headers.get('content-range'), '*/15');
+    assert.equal(res.headers.get('content-location'), '/fd_counted?offset=20&select=id');
+    assert.equal(res.headers.get('preference-applied'), 'count=exact');
+    assert.equal(res.headers.get('proxy-status'), null);
+  });
+});
+
+describe('error answers', () => {
+  test('name their code in Proxy-Status', async () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['fd_nowhere', {}, 'PGRST205'],
+      ['fd_counted?id=eq.x', {}, '22P02'],
+      ['fd_counted', { accept: 'text/html' }, 'PGRST107'],
+    ];
+    for (const [path, headers, code] of cases) {
+      const res = await http(path, { headers });
+      assert.equal(res.json.code, code);
+      assert.equal(res.headers.get('proxy-status'), `PostgREST; error=${code}`);
+    }
+  });
+
+  test('an Accept served by nothing lists its media types, most preferred first, without their parameters', async () => {
+    const res = await http('fd_counted', { headers: { accept: 'text/xml;q=0.5,text/html; level=1' } });
+    assert.equal(res.status, 406);
+    assert.equal(res.json.message, 'None of these media types are available: text/html, text/xml');
+  });
+
+  test('a method REST does not serve is 405 PGRST117', async () => {
+    // fetch refuses to send TRACE, so it goes by node:http
+    const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${b.url}/rest/v1/fd_counted`, { method: 'TRACE', headers: { apikey: b.secretKey } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => { text += c.toString(); });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(status, 405);
+    assert.deepEqual(JSON.parse(body), { code: 'PGRST117', message: 'Unsupported HTTP method: TRACE', details: null, hint: null });
   });
 });

@@ -195,6 +195,12 @@ describe('filters and orderings PostgREST cannot read', () => {
       'unexpected ")" expecting letter, digit, "-", "->>", "->" or delimiter (.)'],
     ['or=(id.foo.1,id.eq.2)', '"failed to parse logic tree ((id.foo.1,id.eq.2))" (line 1, column 7)', 'unexpected "f" expecting "not" or operator (eq, gt, ...)'],
     ['or=(id.eq.1,id.not.val.2)', '"failed to parse logic tree ((id.eq.1,id.not.val.2))" (line 1, column 19)', 'unexpected "v" expecting operator (eq, gt, ...)'],
+    ['or=(id.in.1,2)', '"failed to parse logic tree ((id.in.1,2))" (line 1, column 10)', 'unexpected "1" expecting "("'],
+    ['or=(id.in.(1,2)', '"failed to parse logic tree ((id.in.(1,2))" (line 1, column 15)', 'unexpected end of input expecting "," or ")"'],
+    // every ordering term names a column
+    ['order=', '"failed to parse order ()" (line 1, column 1)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
+    ['order=id,', '"failed to parse order (id,)" (line 1, column 4)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
+    ['order=id,,name', '"failed to parse order (id,,name)" (line 1, column 4)', 'unexpected "," expecting field name (* or [a..z0..9_$])'],
   ];
   for (const [query, message, details] of cases) {
     test(query, async () => {
@@ -211,4 +217,79 @@ describe('filters and orderings PostgREST cannot read', () => {
       assert.deepEqual(res.json, v === 'Not_Null' ? [{ id: 1 }, { id: 2 }, { id: 3 }] : [{ id: 4 }]);
     }
   });
+});
+
+describe('select lists with an empty item', () => {
+  const start = '"...", field name (* or [a..z0..9_$]), "*"';
+  const cases: [string, string, string][] = [
+    ['id,', '"failed to parse select parameter (id,)" (line 1, column 4)', `unexpected end of input expecting ${start} or "count()"`],
+    ['id, ,name', '"failed to parse select parameter (id, ,name)" (line 1, column 5)', `unexpected "," expecting ${start} or "count()"`],
+    ['id,fd_projects(id,)', '"failed to parse select parameter (id,fd_projects(id,))" (line 1, column 19)', `unexpected ")" expecting ${start} or "count()"`],
+    ['id,fd_projects(,id)', '"failed to parse select parameter (id,fd_projects(,id))" (line 1, column 16)', `unexpected "," expecting ${start}, "count()" or ")"`],
+  ];
+  for (const [select, message, details] of cases) {
+    test(`select=${select} is PGRST100 where the item is missing`, async () => {
+      const res = await http(`fd_clients?select=${encodeURIComponent(select)}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
+    });
+  }
+
+  test('an empty embed is no missing item, and a list opening with a comma reads as every column', async () => {
+    const empty = await http('fd_clients?select=id,fd_projects()&id=eq.1');
+    assert.deepEqual(empty.json, [{ id: 1 }]);
+    const leading = await http('fd_clients?select=,id&id=eq.1');
+    assert.deepEqual(leading.json, [{ id: 1, name: 'Alpha' }]);
+  });
+});
+
+describe('query parameters without "="', () => {
+  test('are left out, as if not sent; with "=" and nothing after it, a filter is still read', async () => {
+    const bare = await http('fd_things?select=id&name&order=id');
+    assert.equal(bare.status, 200, bare.text);
+    assert.deepEqual(ids(bare.json), [1, 2, 3, 4]);
+    const noSelect = await http('fd_clients?select&id=eq.1');
+    assert.deepEqual(noSelect.json, [{ id: 1, name: 'Alpha' }]);
+    const empty = await http('fd_things?select=id&name=');
+    assert.equal(empty.status, 400);
+    assert.equal(empty.json.message, '"failed to parse filter ()" (line 1, column 1)');
+  });
+});
+
+describe('in.(…) items as PostgREST splits them', () => {
+  const cases: [string, string, number[]][] = [
+    ['a quoted item holds a comma', 'name=in.("a,b",plain)', [2, 3]],
+    ['spaces after a comma belong to the item', 'name=in.(x, plain)', []],
+    ['a number still reads with them', 'id=in.(1, 2)', [1, 2]],
+    ['a quote that does not end the item is text', 'name=in.("a"x,plain)', [3]],
+    ['an unclosed quote is text', 'name=in.("plain)', []],
+    ['the same inside a tree', 'or=(name.in.("a,b",x),name.in.("plain))', [2]],
+  ];
+  for (const [name, query, want] of cases) {
+    test(name, async () => {
+      const res = await http(`fd_things?select=id&${query.replace(/"/g, '%22').replace(/ /g, '%20')}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want);
+    });
+  }
+});
+
+describe('an unknown column is hinted as PostgreSQL hints it', () => {
+  // the columns within three edits and half the name's length; two at the closest are both named, three none
+  const cases: [string, string | null][] = [
+    ['fd_things?select=nam', 'Perhaps you meant to reference the column "fd_things.name".'],
+    ['fd_things?select=Amount', 'Perhaps you meant to reference the column "fd_things.amount".'],
+    ['fd_things?select=id&mame=eq.1', 'Perhaps you meant to reference the column "fd_things.name" or the column "fd_things.made".'],
+    ['fd_things?select=id&order=dat', 'Perhaps you meant to reference the column "fd_things.data".'],
+    ['fd_clients?select=id,fd_projects(nme)', 'Perhaps you meant to reference the column "fd_projects_1.name".'],
+    ['fd_things?select=xyz', null],
+  ];
+  for (const [path, hint] of cases) {
+    test(path, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '42703');
+      assert.equal(res.json.hint, hint);
+    });
+  }
 });

@@ -49,7 +49,9 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
 export function errorResponse(e: PgrstError): Response {
   // a reason phrase is one line of visible characters and spaces; any other is left out
   const statusText = e.statusText !== null && /^[\t\x20-\x7e\x80-\xff]*$/.test(e.statusText) ? e.statusText : undefined;
-  return new Response(JSON.stringify(e.body()), { status: e.status, statusText, headers: { 'content-type': JSON_TYPE, ...e.headers } });
+  // PostgREST names the error's code in Proxy-Status on every error answer
+  const headers = { 'content-type': JSON_TYPE, ...(e.proxyStatus ? { 'proxy-status': `PostgREST; error=${e.code}` } : {}), ...e.headers };
+  return new Response(JSON.stringify(e.body()), { status: e.status, statusText, headers });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
@@ -167,7 +169,9 @@ export function negotiate(header: string | null): Media {
     }
     if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
   }
-  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  // named as PostgREST names them: the types alone, most preferred first
+  const listed = acceptOrder(accept).map((t) => t.split(';')[0]!).filter(Boolean);
+  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${listed.join(', ')}`);
 }
 
 /**
@@ -200,6 +204,14 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
   if (root.limit === 0) return;
   root.offset = lo > 0 ? lo : root.offset;
   root.limit = hi === Infinity ? null : hi - lo + 1;
+}
+
+/**
+ * The query's parameters as PostgREST reads them: one written without "=" (`?id`, `?select`) has
+ * no value and is left out, as if not sent; `?id=` has the empty value.
+ */
+export function valuedParams(search: string): URLSearchParams {
+  return new URLSearchParams(search.replace(/^\?/, '').split('&').filter((part) => part.includes('=')).join('&'));
 }
 
 export function listParam(v: string | null): string[] | null {

@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, parseError, PgrstError } from './errors';
 import { checkColumns, renderDelete, renderInsert, renderUpdate } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
+  applyMaxRows, applyRangeHeader, bodyType, valuedParams, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, readBody, RESERVED, Rollback,
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
@@ -72,7 +72,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<(tx: Queryable) => Promise<Outcome>> {
     const url = new URL(req.url);
-    const q = url.searchParams;
+    const q = valuedParams(url.search);
     const method = req.method.toUpperCase();
     if (prefer.strict) {
       const zoneKnown = prefer.timezone === null
@@ -202,7 +202,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip });
-      const headers = { 'content-location': contentLocation(rel.name, q) };
+      const headers = { 'content-location': contentLocation(rel.name, url.searchParams) };
       const estimate = countPlan(prefer, root, () => qualified(rel.schema, rel.name));
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });
     }
@@ -319,6 +319,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (total !== null && offset > total) {
         const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
         e.headers['content-range'] = `*/${total}`;
+        const applied = preferenceApplied(prefer, 'call');
+        if (applied) e.headers['preference-applied'] = applied;
+        e.proxyStatus = false;
         throw e;
       }
       const headers: Record<string, string> = { 'content-type': media.contentType, 'content-range': contentRange(offset, n, total) };
@@ -433,8 +436,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     else if (more.estimate && total !== null && total > (maxRows() ?? Infinity)) total = Math.max(total, await plannedRows(tx, more.estimate));
     const offset = root.offset ?? 0;
     if (total !== null && offset > total) {
+      // answered as a read is, with its headers, only the body being the error
       const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
-      e.headers['content-range'] = `*/${total}`;
+      Object.assign(e.headers, extra, { 'content-range': `*/${total}` });
+      e.proxyStatus = false;
+      const applied = preferenceApplied(prefer, kind);
+      if (applied) e.headers['preference-applied'] = applied;
       throw e;
     }
     const headers: Record<string, string> = {

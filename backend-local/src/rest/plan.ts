@@ -2,7 +2,7 @@
  * From parsed request to SQL for reads: a tree of nodes (the resource and its embeds), each with
  * its filters, ordering and range, rendered as correlated subqueries that PostgreSQL turns into JSON.
  */
-import { PgrstError, parseError } from './errors';
+import { missingColumnHint, PgrstError, parseError } from './errors';
 import { resolveJoin, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder,
@@ -125,7 +125,10 @@ export class Renderer {
 
   column(rel: Relation, name: string, alias?: string) {
     const col = rel.byName.get(name);
-    if (!col) throw new PgrstError(400, '42703', `column ${(alias && this.shownAs.get(alias)) ?? rel.name}.${name} does not exist`);
+    if (!col) {
+      const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
+      throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null, missingColumnHint(shown, rel.columns.map((c) => c.name), name));
+    }
     return col;
   }
 
