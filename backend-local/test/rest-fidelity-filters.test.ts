@@ -293,3 +293,33 @@ describe('an unknown column is hinted as PostgreSQL hints it', () => {
     });
   }
 });
+
+describe('answers named as PostgREST names them', () => {
+  test('an unknown table is hinted only when close to one', async () => {
+    const near = await http('fd_clents?select=id');
+    assert.equal(near.json.hint, "Perhaps you meant the table 'public.fd_clients'");
+    const far = await http('fd_cli?select=id');
+    assert.equal(far.status, 404);
+    assert.deepEqual(far.json, { code: 'PGRST205', message: "Could not find the table 'public.fd_cli' in the schema cache", details: null, hint: null });
+  });
+
+  test('nulls=stripped shows in the Content-Type as PostgREST writes it, and only as the one parameter', async () => {
+    const cases: [string, string, unknown][] = [
+      ['application/vnd.pgrst.object+json;nulls=stripped', 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8', { id: 4 }],
+      ['application/vnd.pgrst.array+json;nulls=stripped', 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8', [{ id: 4 }]],
+      ['application/vnd.pgrst.array+json;nulls=stripped;x=1', 'application/json; charset=utf-8', [{ id: 4, pair: null }]],
+    ];
+    for (const [accept, type, body] of cases) {
+      const res = await http('fd_things?select=id,pair&id=eq.4', { headers: { accept } });
+      assert.equal(res.headers.get('content-type'), type, accept);
+      assert.deepEqual(res.json, body);
+    }
+  });
+
+  test('a cast may name a type by its SQL name', async () => {
+    const res = await http('fd_things?select=id,made::timestamp%20with%20time%20zone,amount::dec&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    const plain = await http('fd_things?select=id,made,amount&id=eq.1');
+    assert.deepEqual(res.json, plain.json);
+  });
+});

@@ -160,12 +160,13 @@ export function negotiate(header: string | null): Media {
   if (accept === '') return { single: false, strip: false, contentType: JSON_TYPE };
   for (const part of acceptOrder(accept)) {
     const [type = '', ...paramParts] = part.split(';').map((x) => x.trim().toLowerCase());
-    const strip = paramParts.includes('nulls=stripped');
+    // stripped only when that is its one parameter, as PostgREST decodes the type
+    const strip = paramParts.length === 1 && paramParts[0] === 'nulls=stripped';
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
-      return { single: true, strip, contentType: `${OBJECT_ACCEPT}${strip ? '; nulls=stripped' : ''}; charset=utf-8` };
+      return { single: true, strip, contentType: `${OBJECT_ACCEPT}${strip ? ';nulls=stripped' : ''}; charset=utf-8` };
     }
     if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
-      return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json; nulls=stripped; charset=utf-8' : JSON_TYPE };
+      return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8' : JSON_TYPE };
     }
     if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
   }

@@ -164,10 +164,13 @@ export class Renderer {
   castType(raw: string): string {
     const aliases: Record<string, string> = {
       int: 'int4', integer: 'int4', bigint: 'int8', smallint: 'int2', boolean: 'bool', real: 'float4',
-      'double precision': 'float8', float: 'float8', decimal: 'numeric', 'character varying': 'varchar',
+      'double precision': 'float8', float: 'float8', decimal: 'numeric', dec: 'numeric', 'character varying': 'varchar',
+      // the SQL names PostgreSQL's grammar knows, which a quoted name would not find
+      'timestamp with time zone': 'timestamptz', 'timestamp without time zone': 'timestamp',
+      'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
     };
     const isArr = raw.endsWith('[]');
-    const base = (isArr ? raw.slice(0, -2) : raw).trim().toLowerCase();
+    const base = (isArr ? raw.slice(0, -2) : raw).trim().toLowerCase().replace(/\s+/g, ' ');
     // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
     const name = aliases[base] ?? base;
     return `${ident(name)}${isArr ? '[]' : ''}`;
