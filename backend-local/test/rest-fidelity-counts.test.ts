@@ -184,4 +184,12 @@ describe('error answers', () => {
     assert.equal(status, 405);
     assert.deepEqual(JSON.parse(body), { code: 'PGRST117', message: 'Unsupported HTTP method: TRACE', details: null, hint: null });
   });
+
+  test('with one schema served, the profile headers are not read', async () => {
+    const res = await http('fd_counted?select=id&id=eq.1', { headers: { 'accept-profile': 'nowhere' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1 }]);
+    assert.equal(res.headers.get('content-profile'), null);
+  });
 });
+

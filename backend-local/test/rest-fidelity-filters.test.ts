@@ -322,4 +322,15 @@ describe('answers named as PostgREST names them', () => {
     const plain = await http('fd_things?select=id,made,amount&id=eq.1');
     assert.deepEqual(res.json, plain.json);
   });
+
+  test('a schema not served is PGRST106 listing those served, named by Accept-Profile on reads and Content-Profile on writes', async () => {
+    const want = { code: 'PGRST106', message: 'Invalid schema: nowhere', details: null, hint: 'Only the following schemas are exposed: public, fd_other' };
+    const read = await http('fd_clients', { headers: { 'accept-profile': 'nowhere', 'content-profile': 'public' } });
+    assert.equal(read.status, 406);
+    assert.deepEqual(read.json, want);
+    const write = await http('fd_clients?id=eq.0', { method: 'DELETE', headers: { 'content-profile': 'nowhere', 'accept-profile': 'public' } });
+    assert.equal(write.status, 406);
+    assert.deepEqual(write.json, want);
+  });
 });
+

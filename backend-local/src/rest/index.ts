@@ -62,7 +62,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   };
 
   function pickSchema(req: Request): string {
-    const header = req.method === 'GET' || req.method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
+    // With one schema served the profile headers are not read at all, as PostgREST reads them;
+    // writes name theirs in Content-Profile, every other method in Accept-Profile.
+    if (schemas.length === 1) return schemas[0]!;
+    const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(req.method);
+    const header = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
     const s = header?.trim() || schemas[0]!;
     if (!schemas.includes(s)) {
       throw new PgrstError(406, 'PGRST106', `Invalid schema: ${s}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
