@@ -36,6 +36,21 @@ function addArg(args: Record<string, unknown>, k: string, v: string) {
   args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
 }
 
+/**
+ * Whether aggregates are enabled: `pgrst.db_aggregates_enabled` set on the authenticator role, for
+ * this database or for all, the way a Supabase project enables them
+ * (`alter role authenticator set pgrst.db_aggregates_enabled = 'true'`).
+ */
+async function aggregatesEnabled(db: Db): Promise<boolean> {
+  const rows = (await db.query<{ v: string | null }>(
+    `select (select split_part(c, '=', 2) from unnest(s.setconfig) c where split_part(c, '=', 1) = 'pgrst.db_aggregates_enabled') as v
+       from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+      where r.rolname = 'authenticator' and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+      order by s.setdatabase desc`, [])).rows;
+  const v = rows.find((r) => r.v !== null)?.v ?? '';
+  return /^(true|on|yes|1)$/i.test(v.trim());
+}
+
 export interface RestOptions {
   schemas: string[];
   /** Put after the request's schema on its search path. */
@@ -55,11 +70,19 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
   };
   let cache: SchemaCache = await loadSchema(db, schemas);
+  let aggregates = await aggregatesEnabled(db);
   let lastReload = Date.now();
   const reload = async () => {
     cache = await loadSchema(db, schemas);
+    aggregates = await aggregatesEnabled(db);
     lastReload = Date.now();
   };
+
+  /** Aggregates are refused unless the project enabled them, as PostgREST refuses them by default. */
+  function checkAggregates(node: Node) {
+    const uses = (n: Node): boolean => n.items.some((it) => it.kind === 'agg') || n.embeds.some(uses);
+    if (!aggregates && uses(node)) throw new PgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
 
   function pickSchema(req: Request): string {
     // With one schema served the profile headers are not read at all, as PostgREST reads them;
@@ -166,6 +189,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
       if (isRows) {
         const root = buildTree(cache, rel, items);
+        checkAggregates(root);
         applyQuery(root, q, skipArg);
         applyRangeHeader(root, method, req.headers.get('range'));
         applyMaxRows(root, maxRows());
@@ -201,6 +225,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
     }
     const root = buildTree(cache, rel, items);
+    checkAggregates(root);
     applyQuery(root, q);
 
     if (method === 'GET' || method === 'HEAD') {
