@@ -189,8 +189,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
       if (isRows) {
         const root = buildTree(cache, rel, items);
-        checkAggregates(root);
         applyQuery(root, q, skipArg);
+        checkAggregates(root);
         applyRangeHeader(root, method, req.headers.get('range'));
         applyMaxRows(root, maxRows());
         const sql = renderRead(r, root, call, { single: true, ...counting(prefer), strip: media.strip });
@@ -225,8 +225,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
     }
     const root = buildTree(cache, rel, items);
-    checkAggregates(root);
     applyQuery(root, q);
+    // refused once the tree is built and its filters placed, as PostgREST plans it
+    checkAggregates(root);
 
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, method, req.headers.get('range'));
