@@ -219,13 +219,17 @@ describe('filters and orderings PostgREST cannot read', () => {
   });
 });
 
-describe('select lists with an empty item', () => {
+describe('select lists PostgREST cannot read', () => {
   const start = '"...", field name (* or [a..z0..9_$]), "*"';
+  const nameGoesOn = 'letter, digit, "-", "->>", "->", "::", ".", ")", "," or end of input';
   const cases: [string, string, string][] = [
     ['id,', '"failed to parse select parameter (id,)" (line 1, column 4)', `unexpected end of input expecting ${start} or "count()"`],
     ['id, ,name', '"failed to parse select parameter (id, ,name)" (line 1, column 5)', `unexpected "," expecting ${start} or "count()"`],
     ['id,fd_projects(id,)', '"failed to parse select parameter (id,fd_projects(id,))" (line 1, column 19)', `unexpected ")" expecting ${start} or "count()"`],
     ['id,fd_projects(,id)', '"failed to parse select parameter (id,fd_projects(,id))" (line 1, column 16)', `unexpected "," expecting ${start}, "count()" or ")"`],
+    // a character no column name takes
+    ['id,fd_projects(name[])', '"failed to parse select parameter (id,fd_projects(name[]))" (line 1, column 20)', `unexpected '[' expecting ${nameGoesOn}`],
+    ['x:na#me', '"failed to parse select parameter (x:na#me)" (line 1, column 5)', `unexpected '#' expecting ${nameGoesOn}`],
   ];
   for (const [select, message, details] of cases) {
     test(`select=${select} is PGRST100 where the item is missing`, async () => {

@@ -149,6 +149,7 @@ function checkEmptyItems(s: string): void {
   let quoted = false;
   const next = (i: number) => { let j = i + 1; while (s[j] === ' ' || s[j] === '\t') j++; return j; };
   const fail = (at: number, expecting: string[]) => qpError('select parameter', s, { at, token: s[at] ?? null, quote: '"', expecting });
+  checkColumnName(s, 0);
   for (let i = 0; i < s.length; i++) {
     const ch = s[i]!;
     if (quoted) {
@@ -159,7 +160,26 @@ function checkEmptyItems(s: string): void {
     if (ch === '"') quoted = true;
     else if (ch === '(' && s[next(i)] === ',') throw fail(next(i), [...ITEM_START, '")"']);
     else if (ch === ',' && [undefined, ',', ')'].includes(s[next(i)])) throw fail(next(i), ITEM_START);
+    if (ch === ',' || ch === '(') checkColumnName(s, i + 1);
   }
+}
+
+/** An unquoted name, with an optional alias before it: letters, digits, "_", " ", "$", joined by single dashes. */
+const BARE_ITEM = /^[ \t]*(?:[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*:(?!:))?[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*/u;
+
+/**
+ * The item starting at `at`: a column name followed by a character no name, path, cast or
+ * delimiter can take (`name[]`, `na#me`) is where PostgREST's parser stops.
+ */
+function checkColumnName(s: string, at: number): void {
+  const m = s.slice(at).match(BARE_ITEM);
+  if (!m) return;
+  const end = at + m[0].length;
+  const c = s[end];
+  if (c === undefined || '-:.,()!"*>'.includes(c)) return;
+  throw qpError('select parameter', s, {
+    at: end, token: c, quote: "'", expecting: ['letter', 'digit', '"-"', '"->>"', '"->"', '"::"', '"."', '")"', '","', 'end of input'],
+  });
 }
 
 export function parseSelect(s: string | null): SelectItem[] {
