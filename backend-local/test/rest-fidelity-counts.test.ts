@@ -203,3 +203,30 @@ describe('aggregates', () => {
   });
 });
 
+describe('limit and offset given together', () => {
+  // fd_counted holds ids 1 to 15
+  const cases: [string, number, number[] | null][] = [
+    ['limit=2&offset=3', 200, [4, 5]],
+    ['limit=0&offset=0', 200, []],
+    ['limit=x&offset=0', 200, []],
+    ['limit=x', 200, Array.from({ length: 15 }, (_, i) => i + 1)],
+    ['limit=0&offset=2', 416, null],
+    ['limit=x&offset=2', 416, null],
+    ['limit=3&limit=x&offset=1', 416, null],
+  ];
+  for (const [query, status, want] of cases) {
+    test(`${query}: a window from the offset, a limit that is no number counting as 0`, async () => {
+      const res = await http(`fd_counted?select=id&order=id&${query}`);
+      assert.equal(res.status, status, res.text);
+      if (want) assert.deepEqual(res.json.map((r: { id: number }) => r.id), want);
+      else assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'Limit should be greater than or equal to zero.', hint: null });
+    });
+  }
+
+  test('inside an embed a window that ends before it starts answers no rows', async () => {
+    const res = await http('fd_clients?select=id,fd_projects(id)&fd_projects.limit=0&fd_projects.offset=1&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, fd_projects: [] }]);
+  });
+});
+

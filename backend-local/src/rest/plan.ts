@@ -83,6 +83,7 @@ function findEmbed(node: Node, path: string[]): Node {
 
 /** Spreads the query string's filters, orders and ranges over the tree; answers the keys it did not use. */
 export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
+  const windows = new Map<Node, { limit?: string; offset?: string }>();
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k) || skip(k)) continue;
     const segs = k.split('.');
@@ -96,13 +97,44 @@ export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string)
     if (last === 'order' || last === 'limit' || last === 'offset') {
       const target = findEmbed(root, segs.slice(0, -1));
       if (last === 'order') target.order.push(...parseOrder(v));
-      else if (last === 'limit') target.limit = parseCount(v, 'limit') ?? target.limit;
-      else target.offset = parseCount(v, 'offset') ?? target.offset;
+      else {
+        // the last one given counts, read or not
+        const raw = windows.get(target) ?? {};
+        raw[last] = v;
+        windows.set(target, raw);
+      }
       continue;
     }
     const target = findEmbed(root, segs.slice(0, -1));
     target.conditions.push(parseCondition(parseField(last), v));
   }
+  for (const [node, raw] of windows) applyWindow(node, raw, node === root);
+}
+
+/**
+ * limit= and offset= as PostgREST joins them: given both, the rows from the offset up to the
+ * limit, a limit that is no number counting as 0. A window that ends before it starts is 416 at
+ * the top level, unless it is the limit-zero window (offset and limit 0).
+ */
+function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: boolean): void {
+  if (raw.limit === undefined || raw.offset === undefined) {
+    if (raw.limit !== undefined) node.limit = parseCount(raw.limit, 'limit') ?? node.limit;
+    if (raw.offset !== undefined) node.offset = parseCount(raw.offset, 'offset') ?? node.offset;
+    return;
+  }
+  const offset = parseCount(raw.offset, 'offset');
+  const limit = /^\s*-?\d+\s*$/.test(raw.limit) ? Number(raw.limit.trim()) : 0;
+  const from = offset ?? 0;
+  const to = from + limit - 1;
+  if (to < from && top) {
+    if (to !== -1) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+    node.limit = 0;
+    node.offset = 0;
+    return;
+  }
+  if (limit < 0) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+  node.limit = limit;
+  node.offset = offset;
 }
 
 // ---- rendering ----
