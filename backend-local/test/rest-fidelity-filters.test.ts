@@ -338,3 +338,27 @@ describe('answers named as PostgREST names them', () => {
   });
 });
 
+
+describe('a filter key is read as far as a column and its JSON path go', () => {
+  const cases: [string, number[]][] = [
+    ['id::text=eq.1', [1]],
+    ['name;x=eq.plain', [3]],
+    ['name";drop=eq.plain', [3]],
+    ['data->>a::int=eq.1', [3]],
+  ];
+  for (const [query, want] of cases) {
+    test(`${query}: the rest of the key is not read`, async () => {
+      const res = await http(`fd_things?select=id&${encodeURI(query)}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want);
+    });
+  }
+
+  test('a key naming no column is PGRST100', async () => {
+    const res = await http('fd_things?select=id&%3Bx=eq.1');
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.json, {
+      code: 'PGRST100', message: '"failed to parse tree path (;x)" (line 1, column 1)', details: 'unexpected ";" expecting field name (* or [a..z0..9_$])', hint: null,
+    });
+  });
+});

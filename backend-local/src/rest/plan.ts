@@ -3,6 +3,7 @@
  * its filters, ordering and range, rendered as correlated subqueries that PostgreSQL turns into JSON.
  */
 import { missingColumnHint, PgrstError, parseError } from './errors';
+import { qpError } from './parseErrors';
 import { resolveJoin, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder,
@@ -106,9 +107,26 @@ export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string)
       continue;
     }
     const target = findEmbed(root, segs.slice(0, -1));
-    target.conditions.push(parseCondition(parseField(last), v));
+    target.conditions.push(parseCondition(filterField(last), v));
   }
   for (const [node, raw] of windows) applyWindow(node, raw, node === root);
+}
+
+const KEY_NAME = /^(?:"(?:[^"\\]|\\.)*"|[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*)/u;
+const KEY_STEP = /^->>?(?:-?\d+(?=->|::|\.|,|$)|"(?:[^"\\]|\\.)*"|[^(\-:.,>)]+(?:-(?!>)[^(\-:.,>)]+)*)/;
+
+/**
+ * The column (and JSON path) a filter's key names, read as PostgREST reads the key: as far as a
+ * name and its path go, the rest of the key unread (`id::text` filters id).
+ */
+function filterField(key: string): Field {
+  const m = key.match(KEY_NAME);
+  if (!m) {
+    throw qpError('tree path', key, { at: 0, token: key[0] ?? null, quote: '"', expecting: ['field name (* or [a..z0..9_$])'] });
+  }
+  let n = m[0].length;
+  for (let step = key.slice(n).match(KEY_STEP); step; step = key.slice(n).match(KEY_STEP)) n += step[0].length;
+  return parseField(key.slice(0, n));
 }
 
 /**
