@@ -239,11 +239,21 @@ describe('select lists PostgREST cannot read', () => {
     });
   }
 
-  test('an empty embed is no missing item, and a list opening with a comma reads as every column', async () => {
+  test('an empty embed is no missing item, and a list opening with what begins no item reads as every column', async () => {
     const empty = await http('fd_clients?select=id,fd_projects()&id=eq.1');
     assert.deepEqual(empty.json, [{ id: 1 }]);
-    const leading = await http('fd_clients?select=,id&id=eq.1');
-    assert.deepEqual(leading.json, [{ id: 1, name: 'Alpha' }]);
+    for (const select of [',id', '[x', ')']) {
+      const leading = await http(`fd_clients?select=${encodeURIComponent(select)}&id=eq.1`);
+      assert.deepEqual(leading.json, [{ id: 1, name: 'Alpha' }], select);
+    }
+  });
+
+  test('what follows a ")" that closes nothing is not read', async () => {
+    const res = await http('fd_clients?select=id,fd_projects(id))whatever&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, fd_projects: [{ id: 1 }, { id: 2 }] }]);
+    const dangling = await http('fd_clients?select=id,)');
+    assert.equal(dangling.json.message, '"failed to parse select parameter (id,))" (line 1, column 4)');
   });
 });
 

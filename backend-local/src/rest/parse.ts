@@ -145,11 +145,12 @@ const ITEM_START = ['"..."', 'field name (* or [a..z0..9_$])', '"*"', '"count()"
  * An item left empty after a comma (`id,`, `id,,name`, `rel(id,)`) or before one at the start of an
  * embed (`rel(,id)`) fails where PostgREST's parser fails; an empty embed `rel()` is fine.
  */
-function checkEmptyItems(s: string): void {
+function checkEmptyItems(s: string, source = s): void {
   let quoted = false;
   const next = (i: number) => { let j = i + 1; while (s[j] === ' ' || s[j] === '\t') j++; return j; };
-  const fail = (at: number, expecting: string[]) => qpError('select parameter', s, { at, token: s[at] ?? null, quote: '"', expecting });
-  checkColumnName(s, 0);
+  const fail = (at: number, expecting: string[]) => qpError('select parameter', source, { at, token: s[at] ?? null, quote: '"', expecting });
+  const checkColumnName = (at: number) => columnNameCheck(s, at, source);
+  checkColumnName(0);
   for (let i = 0; i < s.length; i++) {
     const ch = s[i]!;
     if (quoted) {
@@ -160,7 +161,7 @@ function checkEmptyItems(s: string): void {
     if (ch === '"') quoted = true;
     else if (ch === '(' && s[next(i)] === ',') throw fail(next(i), [...ITEM_START, '")"']);
     else if (ch === ',' && [undefined, ',', ')'].includes(s[next(i)])) throw fail(next(i), ITEM_START);
-    if (ch === ',' || ch === '(') checkColumnName(s, i + 1);
+    if (ch === ',' || ch === '(') checkColumnName(i + 1);
   }
 }
 
@@ -171,23 +172,41 @@ const BARE_ITEM = /^[ \t]*(?:[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*:(?!:))?
  * The item starting at `at`: a column name followed by a character no name, path, cast or
  * delimiter can take (`name[]`, `na#me`) is where PostgREST's parser stops.
  */
-function checkColumnName(s: string, at: number): void {
+function columnNameCheck(s: string, at: number, source: string): void {
   const m = s.slice(at).match(BARE_ITEM);
   if (!m) return;
   const end = at + m[0].length;
   const c = s[end];
   if (c === undefined || '-:.,()!"*>'.includes(c)) return;
-  throw qpError('select parameter', s, {
+  throw qpError('select parameter', source, {
     at: end, token: c, quote: "'", expecting: ['letter', 'digit', '"-"', '"->>"', '"->"', '"::"', '"."', '")"', '","', 'end of input'],
   });
 }
 
-export function parseSelect(s: string | null): SelectItem[] {
-  if (s === null || s.trim() === '') return [{ kind: 'star' }];
-  // a list that opens with a comma reads as no list at all, as PostgREST's parser reads it: every column
-  if (s.trimStart().startsWith(',')) return [{ kind: 'star' }];
-  checkEmptyItems(s);
-  return splitTop(s).map(parseItem);
+/** Where a ")" closes nothing at the top of a select list, or -1: PostgREST's parser stops there. */
+function unmatchedClose(s: string): number {
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i]!;
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')' && --depth < 0) return i;
+  }
+  return -1;
+}
+
+export function parseSelect(raw: string | null): SelectItem[] {
+  if (raw === null || raw.trim() === '') return [{ kind: 'star' }];
+  // A list whose first character begins no item reads as no list at all, as PostgREST's parser
+  // reads it: every column. What follows a ")" that closes nothing is not read.
+  if (!/^(?:[\p{L}\p{N}_ $"*]|\.\.\.)/u.test(raw)) return [{ kind: 'star' }];
+  const close = unmatchedClose(raw);
+  checkEmptyItems(close < 0 ? raw : raw.slice(0, close + 1), raw);
+  return splitTop(close < 0 ? raw : raw.slice(0, close)).map(parseItem);
 }
 
 // ---- filters ----
