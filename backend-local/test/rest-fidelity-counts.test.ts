@@ -164,6 +164,14 @@ describe('error answers', () => {
     }
   });
 
+  test('application/* is no type served: only */* stands for any', async () => {
+    const res = await http('fd_counted?select=id&id=eq.1', { headers: { accept: 'application/*' } });
+    assert.equal(res.status, 406);
+    assert.equal(res.json.message, 'None of these media types are available: application/*');
+    const any = await http('fd_counted?select=id&id=eq.1', { headers: { accept: 'text/html, */*;q=0.1' } });
+    assert.deepEqual(any.json, [{ id: 1 }]);
+  });
+
   test('an Accept served by nothing lists its media types, most preferred first, without their parameters', async () => {
     const res = await http('fd_counted', { headers: { accept: 'text/xml;q=0.5,text/html; level=1' } });
     assert.equal(res.status, 406);

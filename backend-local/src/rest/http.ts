@@ -168,7 +168,8 @@ export function negotiate(header: string | null): Media {
     if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
       return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8' : JSON_TYPE };
     }
-    if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
+    // only */* stands for any type: a range such as application/* names no type PostgREST produces
+    if (type === 'application/json' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
   }
   // named as PostgREST names them: the types alone, most preferred first
   const listed = acceptOrder(accept).map((t) => t.split(';')[0]!).filter(Boolean);
