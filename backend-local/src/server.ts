@@ -174,7 +174,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // The parser's own cap sits above ours so that an over-long request still gets its 414 or 431.
   const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, (req, res) => {
     const cors = corsHeaders(req);
-    if (req.method === 'OPTIONS') {
+    // a browser's preflight is answered here; any other OPTIONS of REST is PostgREST's to answer
+    const restInfo = /^\/rest\/v1(?:[/?]|$)/.test(req.url ?? '') && req.headers['access-control-request-method'] === undefined;
+    if (req.method === 'OPTIONS' && !restInfo) {
       res.writeHead(204, cors);
       res.end();
       return;

@@ -238,3 +238,21 @@ describe('limit and offset given together', () => {
   });
 });
 
+describe('OPTIONS that is not a preflight', () => {
+  test('answers the methods a resource takes in Allow', async () => {
+    const cases: [string, string][] = [
+      ['fd_clients', 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
+      ['fd_projects_v', 'OPTIONS,GET,HEAD,POST,PATCH,DELETE'],
+      ['rpc/fd_bare', 'OPTIONS,GET,HEAD,POST'],
+      ['rpc/fd_teapot', 'OPTIONS,POST'],
+      ['', 'OPTIONS,GET,HEAD'],
+    ];
+    for (const [path, allow] of cases) {
+      const res = await http(path, { method: 'OPTIONS' });
+      assert.equal(res.status, 200, `${path}: ${res.text}`);
+      assert.equal(res.headers.get('allow'), allow, path);
+      assert.equal(res.text, '');
+    }
+  });
+});
+

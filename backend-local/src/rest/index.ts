@@ -116,6 +116,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
       }
     });
+    if (method === 'OPTIONS') return planOptions(segs, schema);
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const items = parseSelect(q.get('select'));
     const params = new Params();
@@ -408,6 +409,33 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
       return finish({ status: Number(row.inserted) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
+    };
+  }
+
+  /**
+   * OPTIONS (not a browser's preflight) answers the methods a resource takes in Allow, as
+   * PostgREST does: a table or view by what it lets be inserted, updated and deleted (PUT also
+   * needs a primary key), a function by its volatility, the root its reads.
+   */
+  function planOptions(segs: string[], schema: string): (tx: Queryable) => Promise<Outcome> {
+    const answer = (allow: string): Outcome => ({ status: 200, body: null, headers: { allow, 'access-control-allow-origin': '*' } });
+    if (segs.length === 0) return async () => answer('OPTIONS,GET,HEAD');
+    if (segs[0] === 'rpc' && segs.length === 2) {
+      const { fn } = resolveFunction(cache, schema, segs[1]!, [], false, false);
+      return async () => answer(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
+    }
+    const rel = segs.length === 1 ? cache.relations.get(key(schema, segs[0]!)) : undefined;
+    if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (!rel || rel.kind === 'c') throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`);
+    return async (tx) => {
+      const row = (await tx.query<{ u: number }>(
+        `select case when c.relkind in ('r', 'p') then 28 else pg_relation_is_updatable(c.oid, true) end as u
+           from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = $1 and c.relname = $2`, [rel.schema, rel.name])).rows[0];
+      const u = Number(row?.u ?? 0);
+      const [ins, upd, del] = [(u & 8) === 8, (u & 4) === 4, (u & 16) === 16];
+      const methods = ['OPTIONS,GET,HEAD', ...(ins ? ['POST'] : []), ...(ins && upd && rel.primaryKey.length ? ['PUT'] : []),
+        ...(upd ? ['PATCH'] : []), ...(del ? ['DELETE'] : [])];
+      return answer(methods.join(','));
     };
   }
 
