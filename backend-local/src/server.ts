@@ -10,6 +10,8 @@ import { supabaseDir } from './projectConfig';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
+import { PgrstError } from './rest/errors';
+import { errorResponse } from './rest/http';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 
@@ -129,6 +131,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   ];
 
   async function dispatch(req: http.IncomingMessage): Promise<Response> {
+    // REST refuses other methods as PostgREST does (PGRST117)
+    if (!METHODS.has(req.method ?? '') && /^\/rest\/v1(?:[/?]|$)/.test(req.url ?? '')) {
+      return errorResponse(new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`));
+    }
     if (!METHODS.has(req.method ?? '')) return jsonError(405, { code: 'method_not_allowed', message: `Method ${req.method} is not allowed`, details: null, hint: null });
     if ((req.url ?? '').length > URL_LIMIT) return jsonError(414, { code: 'uri_too_long', message: 'Request-URI Too Long', details: null, hint: null });
     if (headerBytes(req) > HEADER_LIMIT) return jsonError(431, { code: 'headers_too_large', message: 'Request Header Fields Too Large', details: null, hint: null });
@@ -168,7 +174,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // The parser's own cap sits above ours so that an over-long request still gets its 414 or 431.
   const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, (req, res) => {
     const cors = corsHeaders(req);
-    if (req.method === 'OPTIONS') {
+    // a browser's preflight is answered here; any other OPTIONS of REST is PostgREST's to answer
+    const restInfo = /^\/rest\/v1(?:[/?]|$)/.test(req.url ?? '') && req.headers['access-control-request-method'] === undefined;
+    if (req.method === 'OPTIONS' && !restInfo) {
       res.writeHead(204, cors);
       res.end();
       return;

@@ -1,6 +1,7 @@
 /* Counts as PostgREST gives them: exact, planned (the planner's estimate) and estimated (exact up to the row cap), on reads and calls. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
@@ -134,3 +135,124 @@ describe('a set of values is paged like rows', () => {
     assert.equal(res.headers.get('content-range'), '*/2');
   });
 });
+
+describe('the answer past the counted end', () => {
+  test('is a read\'s answer with the error as its body: its Content-Location and Preference-Applied, no Proxy-Status', async () => {
+    const res = await http('fd_counted?select=id&offset=20', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 416);
+    assert.deepEqual(res.json, {
+      code: 'PGRST103', message: 'Requested range not satisfiable', details: 'An offset of 20 was requested, but there are only 15 rows.', hint: null,
+    });
+    assert.equal(res.headers.get('content-range'), '*/15');
+    assert.equal(res.headers.get('content-location'), '/fd_counted?offset=20&select=id');
+    assert.equal(res.headers.get('preference-applied'), 'count=exact');
+    assert.equal(res.headers.get('proxy-status'), null);
+  });
+});
+
+describe('error answers', () => {
+  test('name their code in Proxy-Status', async () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['fd_nowhere', {}, 'PGRST205'],
+      ['fd_counted?id=eq.x', {}, '22P02'],
+      ['fd_counted', { accept: 'text/html' }, 'PGRST107'],
+    ];
+    for (const [path, headers, code] of cases) {
+      const res = await http(path, { headers });
+      assert.equal(res.json.code, code);
+      assert.equal(res.headers.get('proxy-status'), `PostgREST; error=${code}`);
+    }
+  });
+
+  test('application/* is no type served: only */* stands for any', async () => {
+    const res = await http('fd_counted?select=id&id=eq.1', { headers: { accept: 'application/*' } });
+    assert.equal(res.status, 406);
+    assert.equal(res.json.message, 'None of these media types are available: application/*');
+    const any = await http('fd_counted?select=id&id=eq.1', { headers: { accept: 'text/html, */*;q=0.1' } });
+    assert.deepEqual(any.json, [{ id: 1 }]);
+  });
+
+  test('an Accept served by nothing lists its media types, most preferred first, without their parameters', async () => {
+    const res = await http('fd_counted', { headers: { accept: 'text/xml;q=0.5,text/html; level=1' } });
+    assert.equal(res.status, 406);
+    assert.equal(res.json.message, 'None of these media types are available: text/html, text/xml');
+  });
+
+  test('a method REST does not serve is 405 PGRST117', async () => {
+    // fetch refuses to send TRACE, so it goes by node:http
+    const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${b.url}/rest/v1/fd_counted`, { method: 'TRACE', headers: { apikey: b.secretKey } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => { text += c.toString(); });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(status, 405);
+    assert.deepEqual(JSON.parse(body), { code: 'PGRST117', message: 'Unsupported HTTP method: TRACE', details: null, hint: null });
+  });
+
+  test('with one schema served, the profile headers are not read', async () => {
+    const res = await http('fd_counted?select=id&id=eq.1', { headers: { 'accept-profile': 'nowhere' } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1 }]);
+    assert.equal(res.headers.get('content-profile'), null);
+  });
+});
+
+describe('aggregates', () => {
+  test('are refused with PGRST123 unless the authenticator role enables them, as on a Supabase project', async () => {
+    for (const select of ['count()', 'amount.sum()', 'name,id.count()', 'id,fd_projects(count)']) {
+      const res = await http(`${select.includes('fd_projects') ? 'fd_clients' : 'fd_things'}?select=${select}`);
+      assert.equal(res.status, 400, select);
+      assert.deepEqual(res.json, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null });
+    }
+  });
+});
+
+describe('limit and offset given together', () => {
+  // fd_counted holds ids 1 to 15
+  const cases: [string, number, number[] | null][] = [
+    ['limit=2&offset=3', 200, [4, 5]],
+    ['limit=0&offset=0', 200, []],
+    ['limit=x&offset=0', 200, []],
+    ['limit=x', 200, Array.from({ length: 15 }, (_, i) => i + 1)],
+    ['limit=0&offset=2', 416, null],
+    ['limit=x&offset=2', 416, null],
+    ['limit=3&limit=x&offset=1', 416, null],
+  ];
+  for (const [query, status, want] of cases) {
+    test(`${query}: a window from the offset, a limit that is no number counting as 0`, async () => {
+      const res = await http(`fd_counted?select=id&order=id&${query}`);
+      assert.equal(res.status, status, res.text);
+      if (want) assert.deepEqual(res.json.map((r: { id: number }) => r.id), want);
+      else assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'Limit should be greater than or equal to zero.', hint: null });
+    });
+  }
+
+  test('inside an embed a window that ends before it starts answers no rows', async () => {
+    const res = await http('fd_clients?select=id,fd_projects(id)&fd_projects.limit=0&fd_projects.offset=1&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, fd_projects: [] }]);
+  });
+});
+
+describe('OPTIONS that is not a preflight', () => {
+  test('answers the methods a resource takes in Allow', async () => {
+    const cases: [string, string][] = [
+      ['fd_clients', 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
+      ['fd_projects_v', 'OPTIONS,GET,HEAD,POST,PATCH,DELETE'],
+      ['rpc/fd_bare', 'OPTIONS,GET,HEAD,POST'],
+      ['rpc/fd_teapot', 'OPTIONS,POST'],
+      ['', 'OPTIONS,GET,HEAD'],
+    ];
+    for (const [path, allow] of cases) {
+      const res = await http(path, { method: 'OPTIONS' });
+      assert.equal(res.status, 200, `${path}: ${res.text}`);
+      assert.equal(res.headers.get('allow'), allow, path);
+      assert.equal(res.text, '');
+    }
+  });
+});
+

@@ -72,10 +72,10 @@ describe('names not found', () => {
   });
 
   const missing: [string, string, string][] = [
-    ['on the resource, the table is named', 'fd_clients?select=nope', 'column fd_clients.nope does not exist'],
-    ['in an embed, its name in the query (table and depth)', 'fd_clients?select=id,fd_projects(nope)', 'column fd_projects_1.nope does not exist'],
-    ['two levels down', 'fd_clients?select=id,fd_projects(id,fd_tasks(nope))', 'column fd_tasks_2.nope does not exist'],
-    ['in a filter on an embed', 'fd_clients?select=id,fd_projects(id)&fd_projects.nope=eq.1', 'column fd_projects_1.nope does not exist'],
+    ['on the resource, the table is named', 'fd_clients?select=xyz', 'column fd_clients.xyz does not exist'],
+    ['in an embed, its name in the query (table and depth)', 'fd_clients?select=id,fd_projects(xyz)', 'column fd_projects_1.xyz does not exist'],
+    ['two levels down', 'fd_clients?select=id,fd_projects(id,fd_tasks(xyz))', 'column fd_tasks_2.xyz does not exist'],
+    ['in a filter on an embed', 'fd_clients?select=id,fd_projects(id)&fd_projects.xyz=eq.1', 'column fd_projects_1.xyz does not exist'],
   ];
   for (const [name, path, message] of missing) {
     test(`an unknown column ${name}`, async () => {

@@ -195,6 +195,12 @@ describe('filters and orderings PostgREST cannot read', () => {
       'unexpected ")" expecting letter, digit, "-", "->>", "->" or delimiter (.)'],
     ['or=(id.foo.1,id.eq.2)', '"failed to parse logic tree ((id.foo.1,id.eq.2))" (line 1, column 7)', 'unexpected "f" expecting "not" or operator (eq, gt, ...)'],
     ['or=(id.eq.1,id.not.val.2)', '"failed to parse logic tree ((id.eq.1,id.not.val.2))" (line 1, column 19)', 'unexpected "v" expecting operator (eq, gt, ...)'],
+    ['or=(id.in.1,2)', '"failed to parse logic tree ((id.in.1,2))" (line 1, column 10)', 'unexpected "1" expecting "("'],
+    ['or=(id.in.(1,2)', '"failed to parse logic tree ((id.in.(1,2))" (line 1, column 15)', 'unexpected end of input expecting "," or ")"'],
+    // every ordering term names a column
+    ['order=', '"failed to parse order ()" (line 1, column 1)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
+    ['order=id,', '"failed to parse order (id,)" (line 1, column 4)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
+    ['order=id,,name', '"failed to parse order (id,,name)" (line 1, column 4)', 'unexpected "," expecting field name (* or [a..z0..9_$])'],
   ];
   for (const [query, message, details] of cases) {
     test(query, async () => {
@@ -210,5 +216,159 @@ describe('filters and orderings PostgREST cannot read', () => {
       assert.equal(res.status, 200, res.text);
       assert.deepEqual(res.json, v === 'Not_Null' ? [{ id: 1 }, { id: 2 }, { id: 3 }] : [{ id: 4 }]);
     }
+  });
+});
+
+describe('select lists PostgREST cannot read', () => {
+  const start = '"...", field name (* or [a..z0..9_$]), "*"';
+  const nameGoesOn = 'letter, digit, "-", "->>", "->", "::", ".", ")", "," or end of input';
+  const cases: [string, string, string][] = [
+    ['id,', '"failed to parse select parameter (id,)" (line 1, column 4)', `unexpected end of input expecting ${start} or "count()"`],
+    ['id, ,name', '"failed to parse select parameter (id, ,name)" (line 1, column 5)', `unexpected "," expecting ${start} or "count()"`],
+    ['id,fd_projects(id,)', '"failed to parse select parameter (id,fd_projects(id,))" (line 1, column 19)', `unexpected ")" expecting ${start} or "count()"`],
+    ['id,fd_projects(,id)', '"failed to parse select parameter (id,fd_projects(,id))" (line 1, column 16)', `unexpected "," expecting ${start}, "count()" or ")"`],
+    // a character no column name takes
+    ['id,fd_projects(name[])', '"failed to parse select parameter (id,fd_projects(name[]))" (line 1, column 20)', `unexpected '[' expecting ${nameGoesOn}`],
+    ['x:na#me', '"failed to parse select parameter (x:na#me)" (line 1, column 5)', `unexpected '#' expecting ${nameGoesOn}`],
+  ];
+  for (const [select, message, details] of cases) {
+    test(`select=${select} is PGRST100 where the item is missing`, async () => {
+      const res = await http(`fd_clients?select=${encodeURIComponent(select)}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
+    });
+  }
+
+  test('an empty embed is no missing item, and a list opening with what begins no item reads as every column', async () => {
+    const empty = await http('fd_clients?select=id,fd_projects()&id=eq.1');
+    assert.deepEqual(empty.json, [{ id: 1 }]);
+    for (const select of [',id', '[x', ')']) {
+      const leading = await http(`fd_clients?select=${encodeURIComponent(select)}&id=eq.1`);
+      assert.deepEqual(leading.json, [{ id: 1, name: 'Alpha' }], select);
+    }
+  });
+
+  test('what follows a ")" that closes nothing is not read', async () => {
+    const res = await http('fd_clients?select=id,fd_projects(id))whatever&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, fd_projects: [{ id: 1 }, { id: 2 }] }]);
+    const dangling = await http('fd_clients?select=id,)');
+    assert.equal(dangling.json.message, '"failed to parse select parameter (id,))" (line 1, column 4)');
+  });
+});
+
+describe('query parameters without "="', () => {
+  test('are left out, as if not sent; with "=" and nothing after it, a filter is still read', async () => {
+    const bare = await http('fd_things?select=id&name&order=id');
+    assert.equal(bare.status, 200, bare.text);
+    assert.deepEqual(ids(bare.json), [1, 2, 3, 4]);
+    const noSelect = await http('fd_clients?select&id=eq.1');
+    assert.deepEqual(noSelect.json, [{ id: 1, name: 'Alpha' }]);
+    const empty = await http('fd_things?select=id&name=');
+    assert.equal(empty.status, 400);
+    assert.equal(empty.json.message, '"failed to parse filter ()" (line 1, column 1)');
+  });
+});
+
+describe('in.(…) items as PostgREST splits them', () => {
+  const cases: [string, string, number[]][] = [
+    ['a quoted item holds a comma', 'name=in.("a,b",plain)', [2, 3]],
+    ['spaces after a comma belong to the item', 'name=in.(x, plain)', []],
+    ['a number still reads with them', 'id=in.(1, 2)', [1, 2]],
+    ['a quote that does not end the item is text', 'name=in.("a"x,plain)', [3]],
+    ['an unclosed quote is text', 'name=in.("plain)', []],
+    ['the same inside a tree', 'or=(name.in.("a,b",x),name.in.("plain))', [2]],
+  ];
+  for (const [name, query, want] of cases) {
+    test(name, async () => {
+      const res = await http(`fd_things?select=id&${query.replace(/"/g, '%22').replace(/ /g, '%20')}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want);
+    });
+  }
+});
+
+describe('an unknown column is hinted as PostgreSQL hints it', () => {
+  // the columns within three edits and half the name's length; two at the closest are both named, three none
+  const cases: [string, string | null][] = [
+    ['fd_things?select=nam', 'Perhaps you meant to reference the column "fd_things.name".'],
+    ['fd_things?select=Amount', 'Perhaps you meant to reference the column "fd_things.amount".'],
+    ['fd_things?select=id&mame=eq.1', 'Perhaps you meant to reference the column "fd_things.name" or the column "fd_things.made".'],
+    ['fd_things?select=id&order=dat', 'Perhaps you meant to reference the column "fd_things.data".'],
+    ['fd_clients?select=id,fd_projects(nme)', 'Perhaps you meant to reference the column "fd_projects_1.name".'],
+    ['fd_things?select=xyz', null],
+  ];
+  for (const [path, hint] of cases) {
+    test(path, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '42703');
+      assert.equal(res.json.hint, hint);
+    });
+  }
+});
+
+describe('answers named as PostgREST names them', () => {
+  test('an unknown table is hinted only when close to one', async () => {
+    const near = await http('fd_clents?select=id');
+    assert.equal(near.json.hint, "Perhaps you meant the table 'public.fd_clients'");
+    const far = await http('fd_cli?select=id');
+    assert.equal(far.status, 404);
+    assert.deepEqual(far.json, { code: 'PGRST205', message: "Could not find the table 'public.fd_cli' in the schema cache", details: null, hint: null });
+  });
+
+  test('nulls=stripped shows in the Content-Type as PostgREST writes it, and only as the one parameter', async () => {
+    const cases: [string, string, unknown][] = [
+      ['application/vnd.pgrst.object+json;nulls=stripped', 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8', { id: 4 }],
+      ['application/vnd.pgrst.array+json;nulls=stripped', 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8', [{ id: 4 }]],
+      ['application/vnd.pgrst.array+json;nulls=stripped;x=1', 'application/json; charset=utf-8', [{ id: 4, pair: null }]],
+    ];
+    for (const [accept, type, body] of cases) {
+      const res = await http('fd_things?select=id,pair&id=eq.4', { headers: { accept } });
+      assert.equal(res.headers.get('content-type'), type, accept);
+      assert.deepEqual(res.json, body);
+    }
+  });
+
+  test('a cast may name a type by its SQL name', async () => {
+    const res = await http('fd_things?select=id,made::timestamp%20with%20time%20zone,amount::dec&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    const plain = await http('fd_things?select=id,made,amount&id=eq.1');
+    assert.deepEqual(res.json, plain.json);
+  });
+
+  test('a schema not served is PGRST106 listing those served, named by Accept-Profile on reads and Content-Profile on writes', async () => {
+    const want = { code: 'PGRST106', message: 'Invalid schema: nowhere', details: null, hint: 'Only the following schemas are exposed: public, fd_other' };
+    const read = await http('fd_clients', { headers: { 'accept-profile': 'nowhere', 'content-profile': 'public' } });
+    assert.equal(read.status, 406);
+    assert.deepEqual(read.json, want);
+    const write = await http('fd_clients?id=eq.0', { method: 'DELETE', headers: { 'content-profile': 'nowhere', 'accept-profile': 'public' } });
+    assert.equal(write.status, 406);
+    assert.deepEqual(write.json, want);
+  });
+});
+
+
+describe('a filter key is read as far as a column and its JSON path go', () => {
+  const cases: [string, number[]][] = [
+    ['id::text=eq.1', [1]],
+    ['name;x=eq.plain', [3]],
+    ['name";drop=eq.plain', [3]],
+    ['data->>a::int=eq.1', [3]],
+  ];
+  for (const [query, want] of cases) {
+    test(`${query}: the rest of the key is not read`, async () => {
+      const res = await http(`fd_things?select=id&${encodeURI(query)}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want);
+    });
+  }
+
+  test('a key naming no column is PGRST100', async () => {
+    const res = await http('fd_things?select=id&%3Bx=eq.1');
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.json, {
+      code: 'PGRST100', message: '"failed to parse tree path (;x)" (line 1, column 1)', details: 'unexpected ";" expecting field name (* or [a..z0..9_$])', hint: null,
+    });
   });
 });

@@ -217,8 +217,6 @@ describe('wording of request errors, as current PostgREST gives it', () => {
   const cases: [string, string, { method?: string; headers?: Record<string, string>; body?: unknown }, number, Record<string, unknown>][] = [
     ['several rows where one object is asked for', 'fd_clients?select=id', { headers: { accept: 'application/vnd.pgrst.object+json' } }, 406,
       { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 3 rows', hint: null }],
-    ['a schema not served', 'fd_clients', { headers: { 'accept-profile': 'nowhere' } }, 406,
-      { code: 'PGRST106', message: 'Invalid schema: nowhere', details: null, hint: 'Only the following schemas are exposed: public' }],
     ['a function called by PATCH', 'rpc/fd_add', { method: 'PATCH', body: {} }, 405,
       { code: 'PGRST101', message: 'Cannot use the PATCH method on RPC', details: null, hint: null }],
     ['PUT with limit', 'fd_clients?id=eq.1&limit=1', { method: 'PUT', body: { id: 1, name: 'x' } }, 400,

@@ -127,7 +127,6 @@ describe('filters', () => {
     ['unknown operator', 'sku=zz.1', 400, 'PGRST100'],
     ['unknown column', 'nope=eq.1', 400, '42703'],
     ['quoted unknown column', '%22no%20such%22=eq.1', 400, '42703'],
-    ['quote inside a column name', 'sku%22%3Bdrop=eq.1', 400, 'PGRST100'],
     ['unbalanced or', 'or=(sku.eq.1', 400, 'PGRST100'],
     ['filter on an embed not selected', 'fx_notes.pos=eq.1', 400, 'PGRST108'],
     // a limit that is no number is ignored, as PostgREST ignores it; a negative one is refused

@@ -4,13 +4,14 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { EMAIL_A, FIXTURE_SQL, PASSWORD, SHOP_A } from './rest-fixture';
+import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
 
 let b: TestBackend;
 let a: SupabaseClient;
 let token: string;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIXTURE_SQL });
+  b = await startTestBackend({ sql: FIXTURE_SQL + AGGREGATES_SQL });
   a = await b.signIn(EMAIL_A, PASSWORD);
   token = (await a.auth.getSession()).data.session!.access_token;
 });

@@ -5,6 +5,8 @@ export class PgrstError extends Error {
   readonly headers: Record<string, string> = {};
   /** The reason phrase of the answer's status line, when not the standard one. */
   statusText: string | null = null;
+  /** Whether the answer names the code in Proxy-Status, as PostgREST's error answers do. */
+  proxyStatus = true;
   constructor(
     readonly status: number,
     readonly code: string,
@@ -29,6 +31,37 @@ function similarity(a: string, b: string): number {
     }
   }
   return 1 - d[a.length]![b.length]! / Math.max(a.length, b.length, 1);
+}
+
+/** Edit distance with unit costs, given up (Infinity) once past `max`. */
+function levenshtein(a: string, b: string, max: number): number {
+  if (Math.abs(a.length - b.length) > max) return Infinity;
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    if (Math.min(...cur) > max) return Infinity;
+    prev = cur;
+  }
+  return prev[b.length]!;
+}
+
+/**
+ * PostgreSQL's hint for a column it cannot find ("Perhaps you meant to reference the column …"):
+ * the columns within three edits, and within half the name's length; of the closest, one or two
+ * are named, more at the same distance name none. `relation` is the name the query gives the table.
+ */
+export function missingColumnHint(relation: string, columns: string[], name: string): string | null {
+  let best = 4;
+  let found: string[] = [];
+  for (const c of columns) {
+    const d = levenshtein(c, name, best);
+    if (d > Math.floor(name.length / 2)) continue;
+    if (d < best) { best = d; found = [c]; } else if (d === best) found = found.length === 2 || found.length === 0 ? [] : [...found, c];
+  }
+  const ref = (c: string) => `the column "${relation}.${c}"`;
+  if (found.length === 0) return null;
+  return `Perhaps you meant to reference ${found.map(ref).join(' or ')}.`;
 }
 
 /** The n-grams of a name as a fuzzy set counts them: lower case, word characters only, padded with "-". */

@@ -53,7 +53,7 @@ export function errorResponse(e: PgrstError): Response {
   const body = JSON.stringify(e.body());
   const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)) };
   // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209); a raised code no header can hold is left out
-  if (/^[\x21-\x7e]+$/.test(e.code)) headers['proxy-status'] = `PostgREST; error=${e.code}`;
+  if (e.proxyStatus && /^[\x21-\x7e]+$/.test(e.code)) headers['proxy-status'] = `PostgREST; error=${e.code}`;
   Object.assign(headers, e.headers);
   return new Response(body, { status: e.status, statusText, headers });
 }
@@ -190,16 +190,20 @@ export function negotiate(header: string | null): Media {
   if (accept === '') return { single: false, strip: false, contentType: JSON_TYPE };
   for (const part of acceptOrder(accept)) {
     const [type = '', ...paramParts] = part.split(';').map((x) => x.trim().toLowerCase());
-    const strip = paramParts.includes('nulls=stripped');
+    // stripped only when that is its one parameter, as PostgREST decodes the type
+    const strip = paramParts.length === 1 && paramParts[0] === 'nulls=stripped';
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
-      return { single: true, strip, contentType: `${OBJECT_ACCEPT}${strip ? '; nulls=stripped' : ''}; charset=utf-8` };
+      return { single: true, strip, contentType: `${OBJECT_ACCEPT}${strip ? ';nulls=stripped' : ''}; charset=utf-8` };
     }
     if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
-      return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json; nulls=stripped; charset=utf-8' : JSON_TYPE };
+      return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8' : JSON_TYPE };
     }
-    if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
+    // only */* stands for any type: a range such as application/* names no type PostgREST produces
+    if (type === 'application/json' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
   }
-  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  // named as PostgREST names them: the types alone, most preferred first
+  const listed = acceptOrder(accept).map((t) => t.split(';')[0]!).filter(Boolean);
+  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${listed.join(', ')}`);
 }
 
 /**
@@ -232,6 +236,14 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
   if (root.limit === 0) return;
   root.offset = lo > 0 ? lo : root.offset;
   root.limit = hi === Infinity ? null : hi - lo + 1;
+}
+
+/**
+ * The query's parameters as PostgREST reads them: one written without "=" (`?id`, `?select`) has
+ * no value and is left out, as if not sent; `?id=` has the empty value.
+ */
+export function valuedParams(search: string): URLSearchParams {
+  return new URLSearchParams(search.replace(/^\?/, '').split('&').filter((part) => part.includes('=')).join('&'));
 }
 
 export function listParam(v: string | null): string[] | null {

@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, PgrstError } from './errors';
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode,
+  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
@@ -51,6 +51,21 @@ function cookiesOf(header: string | null): Record<string, string> {
   return out;
 }
 
+/**
+ * Whether aggregates are enabled: `pgrst.db_aggregates_enabled` set on the authenticator role, for
+ * this database or for all, the way a Supabase project enables them
+ * (`alter role authenticator set pgrst.db_aggregates_enabled = 'true'`).
+ */
+async function aggregatesEnabled(db: Db): Promise<boolean> {
+  const rows = (await db.query<{ v: string | null }>(
+    `select (select split_part(c, '=', 2) from unnest(s.setconfig) c where split_part(c, '=', 1) = 'pgrst.db_aggregates_enabled') as v
+       from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+      where r.rolname = 'authenticator' and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+      order by s.setdatabase desc`, [])).rows;
+  const v = rows.find((r) => r.v !== null)?.v ?? '';
+  return /^(true|on|yes|1)$/i.test(v.trim());
+}
+
 export interface RestOptions {
   schemas: string[];
   /** Put after the request's schema on its search path. */
@@ -70,14 +85,26 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
   };
   let cache: SchemaCache = await loadSchema(db, schemas);
+  let aggregates = await aggregatesEnabled(db);
   let lastReload = Date.now();
   const reload = async () => {
     cache = await loadSchema(db, schemas);
+    aggregates = await aggregatesEnabled(db);
     lastReload = Date.now();
   };
 
+  /** Aggregates are refused unless the project enabled them, as PostgREST refuses them by default. */
+  function checkAggregates(node: Node) {
+    const uses = (n: Node): boolean => n.items.some((it) => it.kind === 'agg') || n.embeds.some(uses);
+    if (!aggregates && uses(node)) throw new PgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+
   function pickSchema(req: Request): string {
-    const header = req.method === 'GET' || req.method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
+    // With one schema served the profile headers are not read at all, as PostgREST reads them;
+    // writes name theirs in Content-Profile, every other method in Accept-Profile.
+    if (schemas.length === 1) return schemas[0]!;
+    const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(req.method);
+    const header = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
     const s = header?.trim() || schemas[0]!;
     if (!schemas.includes(s)) {
       throw new PgrstError(406, 'PGRST106', `Invalid schema: ${s}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
@@ -87,7 +114,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<Run> {
     const url = new URL(req.url);
-    const q = url.searchParams;
+    const q = valuedParams(url.search);
     const method = req.method.toUpperCase();
     if (prefer.strict) {
       const zoneKnown = prefer.timezone === null
@@ -104,6 +131,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
       }
     });
+    if (method === 'OPTIONS') return planOptions(segs, schema);
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const items = parseSelect(q.get('select'));
     const params = new Params();
@@ -185,6 +213,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
       const root = buildTree(cache, rel, items);
       applyQuery(root, q, skipArg);
+      checkAggregates(root);
       applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
       // Counted, the rows are read twice (the page and the total): the call is made once, in a CTE, as PostgREST's
@@ -218,12 +247,14 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
     const root = buildTree(cache, rel, items);
     applyQuery(root, q);
+    // refused once the tree is built and its filters placed, as PostgREST plans it
+    checkAggregates(root);
 
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip });
-      const headers = { 'content-location': contentLocation(rel.name, q) };
+      const headers = { 'content-location': contentLocation(rel.name, url.searchParams) };
       const estimate = countPlan(prefer, root, () => qualified(rel.schema, rel.name));
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });
     }
@@ -361,6 +392,33 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     };
   }
 
+  /**
+   * OPTIONS (not a browser's preflight) answers the methods a resource takes in Allow, as
+   * PostgREST does: a table or view by what it lets be inserted, updated and deleted (PUT also
+   * needs a primary key), a function by its volatility, the root its reads.
+   */
+  function planOptions(segs: string[], schema: string): (tx: Queryable) => Promise<Outcome> {
+    const answer = (allow: string): Outcome => ({ status: 200, body: null, headers: { allow, 'access-control-allow-origin': '*' } });
+    if (segs.length === 0) return async () => answer('OPTIONS,GET,HEAD');
+    if (segs[0] === 'rpc' && segs.length === 2) {
+      const { fn } = resolveFunction(cache, schema, segs[1]!, [], false);
+      return async () => answer(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
+    }
+    const rel = segs.length === 1 ? cache.relations.get(key(schema, segs[0]!)) : undefined;
+    if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (!rel || rel.kind === 'c') throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`);
+    return async (tx) => {
+      const row = (await tx.query<{ u: number }>(
+        `select case when c.relkind in ('r', 'p') then 28 else pg_relation_is_updatable(c.oid, true) end as u
+           from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = $1 and c.relname = $2`, [rel.schema, rel.name])).rows[0];
+      const u = Number(row?.u ?? 0);
+      const [ins, upd, del] = [(u & 8) === 8, (u & 4) === 4, (u & 16) === 16];
+      const methods = ['OPTIONS,GET,HEAD', ...(ins ? ['POST'] : []), ...(ins && upd && rel.primaryKey.length ? ['PUT'] : []),
+        ...(upd ? ['PATCH'] : []), ...(del ? ['DELETE'] : [])];
+      return answer(methods.join(','));
+    };
+  }
+
   function finish(o: Outcome, prefer: Prefer): Outcome {
     if (prefer.rollback) throw new Rollback(o);
     return o;
@@ -417,8 +475,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     else if (more.estimate && total !== null && total > (maxRows() ?? Infinity)) total = Math.max(total, await plannedRows(tx, more.estimate));
     const offset = root.offset ?? 0;
     if (total !== null && offset > total) {
+      // answered as a read is, with its headers, only the body being the error
       const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
-      e.headers['content-range'] = `*/${total}`;
+      Object.assign(e.headers, extra, { 'content-range': `*/${total}` });
+      e.proxyStatus = false;
+      const applied = preferenceApplied(prefer, kind);
+      if (applied) e.headers['preference-applied'] = applied;
       throw e;
     }
     const headers: Record<string, string> = {

@@ -168,9 +168,75 @@ function parseItem(raw: string): SelectItem {
   return { kind: 'column', field: parseField(body), alias, cast };
 }
 
-export function parseSelect(s: string | null): SelectItem[] {
-  if (s === null || s.trim() === '') return [{ kind: 'star' }];
-  return splitTop(s).filter((x) => x.trim() !== '').map(parseItem);
+/** What PostgREST's select parser expects where an item begins. */
+const ITEM_START = ['"..."', 'field name (* or [a..z0..9_$])', '"*"', '"count()"'];
+
+/**
+ * An item left empty after a comma (`id,`, `id,,name`, `rel(id,)`) or before one at the start of an
+ * embed (`rel(,id)`) fails where PostgREST's parser fails; an empty embed `rel()` is fine.
+ */
+function checkEmptyItems(s: string, source = s): void {
+  let quoted = false;
+  const next = (i: number) => { let j = i + 1; while (s[j] === ' ' || s[j] === '\t') j++; return j; };
+  const fail = (at: number, expecting: string[]) => qpError('select parameter', source, { at, token: s[at] ?? null, quote: '"', expecting });
+  const checkColumnName = (at: number) => columnNameCheck(s, at, source);
+  checkColumnName(0);
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i]!;
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(' && s[next(i)] === ',') throw fail(next(i), [...ITEM_START, '")"']);
+    else if (ch === ',' && [undefined, ',', ')'].includes(s[next(i)])) throw fail(next(i), ITEM_START);
+    if (ch === ',' || ch === '(') checkColumnName(i + 1);
+  }
+}
+
+/** An unquoted name, with an optional alias before it: letters, digits, "_", " ", "$", joined by single dashes. */
+const BARE_ITEM = /^[ \t]*(?:[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*:(?!:))?[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*/u;
+
+/**
+ * The item starting at `at`: a column name followed by a character no name, path, cast or
+ * delimiter can take (`name[]`, `na#me`) is where PostgREST's parser stops.
+ */
+function columnNameCheck(s: string, at: number, source: string): void {
+  const m = s.slice(at).match(BARE_ITEM);
+  if (!m) return;
+  const end = at + m[0].length;
+  const c = s[end];
+  if (c === undefined || '-:.,()!"*>'.includes(c)) return;
+  throw qpError('select parameter', source, {
+    at: end, token: c, quote: "'", expecting: ['letter', 'digit', '"-"', '"->>"', '"->"', '"::"', '"."', '")"', '","', 'end of input'],
+  });
+}
+
+/** Where a ")" closes nothing at the top of a select list, or -1: PostgREST's parser stops there. */
+function unmatchedClose(s: string): number {
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i]!;
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')' && --depth < 0) return i;
+  }
+  return -1;
+}
+
+export function parseSelect(raw: string | null): SelectItem[] {
+  if (raw === null || raw.trim() === '') return [{ kind: 'star' }];
+  // A list whose first character begins no item reads as no list at all, as PostgREST's parser
+  // reads it: every column. What follows a ")" that closes nothing is not read.
+  if (!/^(?:[\p{L}\p{N}_ $"*]|\.\.\.)/u.test(raw)) return [{ kind: 'star' }];
+  const close = unmatchedClose(raw);
+  checkEmptyItems(close < 0 ? raw : raw.slice(0, close + 1), raw);
+  return splitTop(close < 0 ? raw : raw.slice(0, close)).map(parseItem);
 }
 
 // ---- filters ----
@@ -228,6 +294,39 @@ export function parseList(raw: string, open: string, close: string): string[] {
 }
 
 /**
+ * The items of in.(…) as PostgREST reads them: split at commas, each as written (spaces kept), or a
+ * double-quoted string (backslash escapes) when its closing quote ends the item; a quote that does
+ * not is plain text. `()` is no item at all.
+ */
+export function parseInList(raw: string): string[] {
+  const inner = raw.trim().slice(1, -1);
+  if (inner.trim() === '') return [];
+  const out: string[] = [];
+  // spaces after "(" are skipped, as around the parentheses; those after a comma belong to the item
+  let i = inner.length - inner.trimStart().length;
+  for (;;) {
+    let item: string | null = null;
+    if (inner[i] === '"') {
+      let j = i + 1;
+      let v = '';
+      while (j < inner.length && inner[j] !== '"') {
+        if (inner[j] === '\\' && j + 1 < inner.length) j++;
+        v += inner[j++];
+      }
+      if (j < inner.length && (j + 1 === inner.length || inner[j + 1] === ',')) { item = v; i = j + 1; }
+    }
+    if (item === null) {
+      const end = inner.indexOf(',', i);
+      item = inner.slice(i, end < 0 ? inner.length : end);
+      i = end < 0 ? inner.length : end;
+    }
+    out.push(item);
+    if (i >= inner.length) return out;
+    i++;
+  }
+}
+
+/**
  * "[not.]op[(modifier)].value" for one column. `inTree`: the condition sits inside an or/and tree,
  * whose errors are worded by the tree reader; a filter's own are worded as PostgREST words them.
  */
@@ -255,7 +354,7 @@ export function parseCondition(field: Field, expr: string, tree?: { source: stri
   }
   if (op === 'in') {
     if (!inTree && !/^[ \t]*\(.*\)[ \t]*$/s.test(value)) throw listFailure(expr, valueAt);
-    list = parseList(value, '(', ')');
+    list = parseInList(value);
   }
   if (op === 'is') {
     // as PostgREST reads it: the first value the text begins with, in any case
@@ -368,34 +467,38 @@ class LogicReader {
   /** in.(…) keeps its own list grammar; parseList reads it again. */
   private list(): string {
     const start = this.pos;
-    if (this.s[this.pos] !== '(') this.fail('expecting "(" after "in."');
+    this.skipSpaces();
+    if (this.s[this.pos] !== '(') this.expected(['"("']);
     this.pos++;
     while (this.pos < this.s.length && this.s[this.pos] !== ')') {
-      if (this.s[this.pos] === '"') this.quoted(); else this.pos++;
+      if (this.s[this.pos] !== '"' || this.quoted() === null) this.pos++;
     }
-    if (this.s[this.pos] !== ')') this.fail('unterminated list');
+    if (this.s[this.pos] !== ')') this.expected(['","', '")"']);
     this.pos++;
     return this.s.slice(start, this.pos);
   }
 
-  private quoted(): string {
+  /** A double-quoted string from here, or null (nothing read) when its closing quote is missing. */
+  private quoted(): string | null {
+    const save = this.pos;
     let out = '';
     this.pos++;
     while (this.pos < this.s.length && this.s[this.pos] !== '"') {
       if (this.s[this.pos] === '\\' && this.pos + 1 < this.s.length) this.pos++;
       out += this.s[this.pos++];
     }
-    if (this.s[this.pos] !== '"') this.fail('unterminated quote');
+    if (this.s[this.pos] !== '"') { this.pos = save; return null; }
     this.pos++;
     return out;
   }
 
   private value(): string {
     const ch = this.s[this.pos];
+    // an unterminated quote is read as plain text, as PostgREST falls back to it
     if (ch === '"') {
       const save = this.pos;
       const v = this.quoted();
-      if (this.s[this.pos] === ',' || this.s[this.pos] === ')') return v;
+      if (v !== null && (this.s[this.pos] === ',' || this.s[this.pos] === ')')) return v;
       this.pos = save;
     }
     if (ch === '{') {
@@ -440,7 +543,8 @@ export function parseOrder(raw: string): OrderTerm[] {
   for (const term of splitTop(raw)) {
     const at = base;
     base += term.length + 1;
-    if (!term.trim()) continue;
+    // every term names a column: an empty one (order=, a trailing or doubled comma) is where the parse fails
+    if (!term.trim()) throw qpError('order', raw, { at: at + term.length, token: raw[at + term.length] ?? null, quote: '"', expecting: ['field name (* or [a..z0..9_$])'] });
     const lead = term.length - term.trimStart().length;
     const t = term.trim();
     let embed: string | null = null;

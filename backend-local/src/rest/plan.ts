@@ -2,7 +2,8 @@
  * From parsed request to SQL for reads: a tree of nodes (the resource and its embeds), each with
  * its filters, ordering and range, rendered as correlated subqueries that PostgreSQL turns into JSON.
  */
-import { PgrstError, parseError } from './errors';
+import { missingColumnHint, PgrstError, parseError } from './errors';
+import { qpError } from './parseErrors';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder, splitKeyPath,
@@ -90,6 +91,7 @@ function findEmbed(node: Node, path: string[]): Node {
 
 /** Spreads the query string's filters, orders and ranges over the tree; answers the keys it did not use. */
 export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
+  const windows = new Map<Node, { limit?: string; offset?: string }>();
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k) || skip(k)) continue;
     const segs = splitKeyPath(k);
@@ -103,13 +105,61 @@ export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string)
     if (last === 'order' || last === 'limit' || last === 'offset') {
       const target = findEmbed(root, segs.slice(0, -1));
       if (last === 'order') target.order.push(...parseOrder(v));
-      else if (last === 'limit') target.limit = parseCount(v, 'limit') ?? target.limit;
-      else target.offset = parseCount(v, 'offset') ?? target.offset;
+      else {
+        // the last one given counts, read or not
+        const raw = windows.get(target) ?? {};
+        raw[last] = v;
+        windows.set(target, raw);
+      }
       continue;
     }
     const target = findEmbed(root, segs.slice(0, -1));
-    target.conditions.push(parseCondition(parseField(last), v));
+    target.conditions.push(parseCondition(filterField(last), v));
   }
+  for (const [node, raw] of windows) applyWindow(node, raw, node === root);
+}
+
+const KEY_NAME = /^(?:"(?:[^"\\]|\\.)*"|[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*)/u;
+const KEY_STEP = /^->>?(?:-?\d+(?=->|::|\.|,|$)|"(?:[^"\\]|\\.)*"|[^(\-:.,>)]+(?:-(?!>)[^(\-:.,>)]+)*)/;
+
+/**
+ * The column (and JSON path) a filter's key names, read as PostgREST reads the key: as far as a
+ * name and its path go, the rest of the key unread (`id::text` filters id).
+ */
+function filterField(key: string): Field {
+  const m = key.match(KEY_NAME);
+  if (!m) {
+    throw qpError('tree path', key, { at: 0, token: key[0] ?? null, quote: '"', expecting: ['field name (* or [a..z0..9_$])'] });
+  }
+  let n = m[0].length;
+  for (let step = key.slice(n).match(KEY_STEP); step; step = key.slice(n).match(KEY_STEP)) n += step[0].length;
+  return parseField(key.slice(0, n));
+}
+
+/**
+ * limit= and offset= as PostgREST joins them: given both, the rows from the offset up to the
+ * limit, a limit that is no number counting as 0. A window that ends before it starts is 416 at
+ * the top level, unless it is the limit-zero window (offset and limit 0).
+ */
+function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: boolean): void {
+  if (raw.limit === undefined || raw.offset === undefined) {
+    if (raw.limit !== undefined) node.limit = parseCount(raw.limit, 'limit') ?? node.limit;
+    if (raw.offset !== undefined) node.offset = parseCount(raw.offset, 'offset') ?? node.offset;
+    return;
+  }
+  const offset = parseCount(raw.offset, 'offset');
+  const limit = /^\s*-?\d+\s*$/.test(raw.limit) ? Number(raw.limit.trim()) : 0;
+  const from = offset ?? 0;
+  const to = from + limit - 1;
+  if (to < from && top) {
+    if (to !== -1) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+    node.limit = 0;
+    node.offset = 0;
+    return;
+  }
+  if (limit < 0) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+  node.limit = limit;
+  node.offset = offset;
 }
 
 // ---- rendering ----
@@ -132,7 +182,10 @@ export class Renderer {
 
   column(rel: Relation, name: string, alias?: string) {
     const col = rel.byName.get(name);
-    if (!col) throw new PgrstError(400, '42703', `column ${(alias && this.shownAs.get(alias)) ?? rel.name}.${name} does not exist`);
+    if (!col) {
+      const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
+      throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null, missingColumnHint(shown, rel.columns.map((c) => c.name), name));
+    }
     return col;
   }
 
@@ -168,9 +221,12 @@ export class Renderer {
   castType(raw: string): string {
     const aliases: Record<string, string> = {
       int: 'int4', integer: 'int4', bigint: 'int8', smallint: 'int2', boolean: 'bool', real: 'float4',
-      'double precision': 'float8', float: 'float8', decimal: 'numeric', 'character varying': 'varchar',
+      'double precision': 'float8', float: 'float8', decimal: 'numeric', dec: 'numeric', 'character varying': 'varchar',
+      // the SQL names PostgreSQL's grammar knows, which a quoted name would not find
+      'timestamp with time zone': 'timestamptz', 'timestamp without time zone': 'timestamp',
+      'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
     };
-    const base = raw.trim().toLowerCase();
+    const base = raw.trim().toLowerCase().replace(/\s+/g, ' ');
     // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
     return ident(aliases[base] ?? base);
   }
