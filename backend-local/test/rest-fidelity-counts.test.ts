@@ -242,7 +242,8 @@ describe('OPTIONS that is not a preflight', () => {
   test('answers the methods a resource takes in Allow', async () => {
     const cases: [string, string][] = [
       ['fd_clients', 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
-      ['fd_projects_v', 'OPTIONS,GET,HEAD,POST,PATCH,DELETE'],
+      // a view showing its table's whole primary key has that key, so PUT too
+      ['fd_projects_v', 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
       ['rpc/fd_bare', 'OPTIONS,GET,HEAD,POST'],
       ['rpc/fd_teapot', 'OPTIONS,POST'],
       ['', 'OPTIONS,GET,HEAD'],
