@@ -207,6 +207,15 @@ describe('a value, or a set of them, is read as rows of one column, pgrst_scalar
       { code: '42703', message: 'column fd_add.x does not exist', details: null, hint: null }],
     ['in a filter too', 'rpc/fc_nums?n=2&x=eq.1', {}, 400, null,
       { code: '42703', message: 'column fc_nums.x does not exist', details: null, hint: null }],
+    // the values are aggregated by pgrst_scalar, so a select naming it otherwise leaves none, as in PostgREST
+    ['an alias leaves no pgrst_scalar to answer', 'rpc/fc_nums?n=2&select=v:pgrst_scalar', {}, 400, null,
+      { code: '42703', message: 'column _postgrest_t.pgrst_scalar does not exist', details: null, hint: null }],
+    ['so does a JSON path ending in a key, named after it', 'rpc/fc_json?select=pgrst_scalar->a', {}, 400, null,
+      { code: '42703', message: 'column _postgrest_t.pgrst_scalar does not exist', details: null, hint: null }],
+    ['a path ending in an index keeps the name', 'rpc/fc_array?n=3&select=pgrst_scalar->1', {}, 200, '0-0/*', 4],
+    ['a cast keeps it too, on a set', 'rpc/fc_nums?n=2&select=pgrst_scalar::text', {}, 200, '0-1/*', ['1', '2']],
+    ['beside its own name an alias is one more key', 'rpc/fc_nums?n=1&select=pgrst_scalar,v:pgrst_scalar', object, 200, '0-0/*',
+      { pgrst_scalar: 1, v: 1 }],
   ];
   for (const [name, path, headers, status, range, want] of cases) {
     test(name, async () => {
