@@ -297,6 +297,21 @@ describe('void, errors and schemas of calls', () => {
     }
   });
 
+  test('a void function is planned as any call: its select and filters are read, and a bad one fails', async () => {
+    const cases: [string, string, number, unknown][] = [
+      ['rpc/fc_nothing?select=pgrst_scalar', 'GET', 204, null],
+      ['rpc/fc_nothing?select=x', 'GET', 400, { code: '42703', message: 'column fc_nothing.x does not exist', details: null, hint: null }],
+      ['rpc/fc_nothing?x=eq.1', 'POST', 400, { code: '42703', message: 'column fc_nothing.x does not exist', details: null, hint: null }],
+      ['rpc/fc_nothing?select=fd_clients(id)', 'GET', 400, null],
+    ];
+    for (const [path, method, status, want] of cases) {
+      const res = await http(path, { method });
+      assert.equal(res.status, status, `${path}: ${res.text}`);
+      if (want !== null) assert.deepEqual(res.json, want);
+      if (status === 400 && want === null) assert.equal(res.json.code, 'PGRST200');
+    }
+  });
+
   test('raise exception is 400 with its SQLSTATE, detail and hint', async () => {
     const plain = await http('rpc/fc_fail', { method: 'POST' });
     assert.equal(plain.status, 400);

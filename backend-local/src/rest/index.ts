@@ -173,12 +173,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (applied) h['preference-applied'] = applied;
         return h;
       };
-      if (fn.retType === 'void') {
-        return txMode(async (tx) => {
-          await tx.query(`select ${call}`, params.values);
-          return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
-        });
-      }
       // A value, a set of values or a bare record is read as rows of one column, pgrst_scalar, named after the function.
       const rel = isRows ? rowsRel! : scalarRelation(fn);
       const source = (c: string) => (isRows ? c : `(select ${c} as pgrst_scalar)`);
@@ -195,6 +189,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
       const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix });
       const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
+      // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no body.
+      if (fn.retType === 'void') {
+        return txMode(async (tx) => {
+          await tx.query(sql, params.values);
+          return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
+        });
+      }
       return txMode(async (tx) => {
         try {
           return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
