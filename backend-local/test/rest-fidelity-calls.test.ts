@@ -382,3 +382,26 @@ describe('the hint of PGRST202 (and PGRST205)', () => {
     });
   }
 });
+
+describe('a function returning a type of a schema not served', () => {
+  // Its columns are read from the catalog all the same, as PostgREST reads a composite's attributes.
+  const cases: [string, string, number, unknown][] = [
+    ['one row, filtered by its columns', 'rpc/fc_pair?n=2&a=eq.2', 200, { a: 2, b: 'p2' }],
+    ['filtered out, null', 'rpc/fc_pair?n=2&a=eq.3', 200, null],
+    ['a set, filtered, ordered and narrowed to a column', 'rpc/fc_pairs?a=gt.1&select=b&order=a.desc', 200, [{ b: 'p3' }, { b: 'p2' }]],
+    ['a column it lacks is named after the type', 'rpc/fc_pairs?zz=gt.1', 400, { code: '42703', message: 'column pair.zz does not exist', details: null, hint: null }],
+  ];
+  for (const [name, path, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('through supabase-js', async () => {
+    const { data, error } = await sb.rpc('fc_pairs').lte('a', 2).select('a');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ a: 1 }, { a: 2 }]);
+  });
+});
