@@ -405,3 +405,47 @@ describe('a function returning a type of a schema not served', () => {
     assert.deepEqual(data, [{ a: 1 }, { a: 2 }]);
   });
 });
+
+describe('OPTIONS', () => {
+  // Allow lists what the resource takes, as PostgREST's schema cache judges it; nothing is run.
+  const cases: [string, string, number, string | null][] = [
+    ['a table with a primary key', 'fd_clients', 200, 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
+    ['a table without one takes no PUT', 'fc_log', 200, 'OPTIONS,GET,HEAD,POST,PATCH,DELETE'],
+    ['a view PostgreSQL updates, showing its table\'s key', 'fd_projects_v', 200, 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
+    ['a view PostgreSQL updates, without the key', 'fc_project_names', 200, 'OPTIONS,GET,HEAD,POST,PATCH,DELETE'],
+    ['a view taking inserts through a trigger only', 'fc_client_count', 200, 'OPTIONS,GET,HEAD,POST'],
+    ['a materialized view is read only', 'fc_client_names', 200, 'OPTIONS,GET,HEAD'],
+    ['the root', '', 200, 'OPTIONS,GET,HEAD'],
+    ['a volatile function is called by POST only', 'rpc/fc_volatile_write', 200, 'OPTIONS,POST'],
+    ['a stable one by GET too', 'rpc/fc_stable_write', 200, 'OPTIONS,GET,HEAD,POST'],
+    ['arguments choose the overload, as on GET', 'rpc/fc_nums?n=1', 200, 'OPTIONS,GET,HEAD,POST'],
+    ['without its arguments the function is not found', 'rpc/fc_nums', 404, null],
+    ['an unknown table', 'fd_nowhere', 404, null],
+  ];
+  for (const [name, path, status, allow] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'OPTIONS' });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.headers.get('allow'), allow);
+      if (status === 200) {
+        assert.equal(res.text, '');
+        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      } else assert.equal(res.json.code, path.startsWith('rpc/') ? 'PGRST202' : 'PGRST205');
+    });
+  }
+
+  test('nothing is run: a volatile function writes nothing', async () => {
+    const before = await clientNames();
+    assert.equal((await http('rpc/fc_volatile_write', { method: 'OPTIONS' })).status, 200);
+    assert.deepEqual(await clientNames(), before);
+  });
+
+  test('a browser preflight is still answered as the gateway answers it', async () => {
+    const res = await fetch(`${b.url}/rest/v1/rpc/fc_volatile_write`, {
+      method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('allow'), null);
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
+  });
+});

@@ -77,7 +77,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   };
 
   function pickSchema(req: Request): string {
-    const header = req.method === 'GET' || req.method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
+    const header = ['GET', 'HEAD', 'OPTIONS'].includes(req.method) ? req.headers.get('accept-profile') : req.headers.get('content-profile');
     const s = header?.trim() || schemas[0]!;
     if (!schemas.includes(s)) {
       throw new PgrstError(406, 'PGRST106', `Invalid schema: ${s}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
@@ -104,13 +104,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
       }
     });
+    // OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do.
+    const info = (allow: string): Run => Object.assign(async () => ({ status: 200, body: '', headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true });
+    if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
-      if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+      if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
@@ -152,6 +155,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
       const byBody = method === 'POST' && !form;
       const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody, bodyKind);
+      // the overload is the one a GET with these arguments would call
+      if (method === 'OPTIONS') return info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
       // Under strict handling a call is held to max-affected by the rows it returns, so only sets can be.
       const capped = prefer.strict && prefer.maxAffected !== null;
       if (capped && !fn.retSet) {
@@ -216,6 +221,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!, 0.75);
       throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`, null,
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
+    }
+    if (method === 'OPTIONS') {
+      const can = rel.allows ?? { insert: false, update: false, delete: false };
+      return info(['OPTIONS,GET,HEAD', can.insert && 'POST', can.insert && can.update && rel.primaryKey.length > 0 && 'PUT',
+        can.update && 'PATCH', can.delete && 'DELETE'].filter(Boolean).join(','));
     }
     const root = buildTree(cache, rel, items);
     applyQuery(root, q);

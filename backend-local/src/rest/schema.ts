@@ -22,6 +22,8 @@ export interface Relation {
   byName: Map<string, Column>;
   primaryKey: string[];
   uniques: string[][];
+  /** What PostgREST's schema cache says a table or view takes: tables all, views as PostgreSQL can rewrite them. */
+  allows?: { insert: boolean; update: boolean; delete: boolean };
 }
 
 export interface ForeignKey {
@@ -82,7 +84,8 @@ export interface SchemaCache {
 export const key = (schema: string, name: string) => `${schema}.${name}`;
 
 const RELATIONS = `
-select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind
+select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
+       ${['insert', 'update', 'delete'].map((cmd, i) => `(c.relkind in ('r','p') or (c.relkind in ('v','f') and (pg_relation_is_updatable(c.oid::regclass, true) & ${[8, 4, 16][i]}) = ${[8, 4, 16][i]})) as can_${cmd}`).join(', ')}
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
  where c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])`;
 
@@ -269,6 +272,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     relations.set(key(r.schema as string, r.name as string), {
       schema: r.schema as string, name: r.name as string, kind: r.kind as string,
       columns: [], byName: new Map(), primaryKey: [], uniques: [],
+      allows: { insert: Boolean(r.can_insert), update: Boolean(r.can_update), delete: Boolean(r.can_delete) },
     });
   }
   const rowTypes = new Map<string, Relation>();
