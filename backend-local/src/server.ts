@@ -174,9 +174,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // The parser's own cap sits above ours so that an over-long request still gets its 414 or 431.
   const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, (req, res) => {
     const cors = corsHeaders(req);
-    // a browser's preflight is answered here; any other OPTIONS of REST is PostgREST's to answer
-    const restInfo = /^\/rest\/v1(?:[/?]|$)/.test(req.url ?? '') && req.headers['access-control-request-method'] === undefined;
-    if (req.method === 'OPTIONS' && !restInfo) {
+    // A browser's preflight is the gateway's to answer; any other OPTIONS under /rest/v1 reaches REST,
+    // which answers what the resource allows, as PostgREST does behind the gateway.
+    const preflight = req.headers.origin !== undefined && req.headers['access-control-request-method'] !== undefined;
+    if (req.method === 'OPTIONS' && (preflight || !/^\/rest\/v1(\/|\?|$)/.test(req.url ?? ''))) {
       res.writeHead(204, cors);
       res.end();
       return;

@@ -1,6 +1,7 @@
 /*
  * Functions for the call tests: each kind of result (scalar, set, composite, table, domain, array,
- * json, void), stable functions that write, and functions in a second served schema.
+ * json, void), stable functions that write, functions in a second served schema and functions
+ * returning a type of a schema not served; relations that allow some writes only, for OPTIONS.
  */
 export const CALLS_FIXTURE_SQL = `
 create domain public.fd_positive as int check (value > 0);
@@ -35,4 +36,15 @@ create function public.fc_request() returns json language sql stable as $$
     'thing', current_setting('request.headers', true)::json->'x-thing') $$;
 create function fd_other.fc_where() returns text language sql immutable as $$ select 'other' $$;
 grant execute on function fd_other.fc_where() to anon, authenticated, service_role;
+create schema fc_hidden;
+grant usage on schema fc_hidden to anon, authenticated, service_role;
+create type fc_hidden.pair as (a int, b text);
+create function public.fc_pair(n int) returns fc_hidden.pair language sql immutable as $$ select (n, 'p' || n)::fc_hidden.pair $$;
+create function public.fc_pairs() returns setof fc_hidden.pair language sql immutable
+  as $$ select (i, 'p' || i)::fc_hidden.pair from generate_series(1, 3) i $$;
+create table public.fc_log (at text);
+create view public.fc_project_names as select name, client_id from public.fd_projects;
+create view public.fc_client_count as select count(*) as n from public.fd_clients;
+create trigger fc_client_count_insert instead of insert on public.fc_client_count for each row execute function public.fc_touch();
+create materialized view public.fc_client_names as select name from public.fd_clients;
 `;

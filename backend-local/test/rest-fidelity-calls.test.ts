@@ -207,6 +207,15 @@ describe('a value, or a set of them, is read as rows of one column, pgrst_scalar
       { code: '42703', message: 'column fd_add.x does not exist', details: null, hint: null }],
     ['in a filter too', 'rpc/fc_nums?n=2&x=eq.1', {}, 400, null,
       { code: '42703', message: 'column fc_nums.x does not exist', details: null, hint: null }],
+    // the values are aggregated by pgrst_scalar, so a select naming it otherwise leaves none, as in PostgREST
+    ['an alias leaves no pgrst_scalar to answer', 'rpc/fc_nums?n=2&select=v:pgrst_scalar', {}, 400, null,
+      { code: '42703', message: 'column _postgrest_t.pgrst_scalar does not exist', details: null, hint: null }],
+    ['so does a JSON path ending in a key, named after it', 'rpc/fc_json?select=pgrst_scalar->a', {}, 400, null,
+      { code: '42703', message: 'column _postgrest_t.pgrst_scalar does not exist', details: null, hint: null }],
+    ['a path ending in an index keeps the name', 'rpc/fc_array?n=3&select=pgrst_scalar->1', {}, 200, '0-0/*', 4],
+    ['a cast keeps it too, on a set', 'rpc/fc_nums?n=2&select=pgrst_scalar::text', {}, 200, '0-1/*', ['1', '2']],
+    ['beside its own name an alias is one more key', 'rpc/fc_nums?n=1&select=pgrst_scalar,v:pgrst_scalar', object, 200, '0-0/*',
+      { pgrst_scalar: 1, v: 1 }],
   ];
   for (const [name, path, headers, status, range, want] of cases) {
     test(name, async () => {
@@ -288,6 +297,21 @@ describe('void, errors and schemas of calls', () => {
     }
   });
 
+  test('a void function is planned as any call: its select and filters are read, and a bad one fails', async () => {
+    const cases: [string, string, number, unknown][] = [
+      ['rpc/fc_nothing?select=pgrst_scalar', 'GET', 204, null],
+      ['rpc/fc_nothing?select=x', 'GET', 400, { code: '42703', message: 'column fc_nothing.x does not exist', details: null, hint: null }],
+      ['rpc/fc_nothing?x=eq.1', 'POST', 400, { code: '42703', message: 'column fc_nothing.x does not exist', details: null, hint: null }],
+      ['rpc/fc_nothing?select=fd_clients(id)', 'GET', 400, null],
+    ];
+    for (const [path, method, status, want] of cases) {
+      const res = await http(path, { method });
+      assert.equal(res.status, status, `${path}: ${res.text}`);
+      if (want !== null) assert.deepEqual(res.json, want);
+      if (status === 400 && want === null) assert.equal(res.json.code, 'PGRST200');
+    }
+  });
+
   test('raise exception is 400 with its SQLSTATE, detail and hint', async () => {
     const plain = await http('rpc/fc_fail', { method: 'POST' });
     assert.equal(plain.status, 400);
@@ -357,4 +381,71 @@ describe('the hint of PGRST202 (and PGRST205)', () => {
       assert.equal(res.json.hint, hint);
     });
   }
+});
+
+describe('a function returning a type of a schema not served', () => {
+  // Its columns are read from the catalog all the same, as PostgREST reads a composite's attributes.
+  const cases: [string, string, number, unknown][] = [
+    ['one row, filtered by its columns', 'rpc/fc_pair?n=2&a=eq.2', 200, { a: 2, b: 'p2' }],
+    ['filtered out, null', 'rpc/fc_pair?n=2&a=eq.3', 200, null],
+    ['a set, filtered, ordered and narrowed to a column', 'rpc/fc_pairs?a=gt.1&select=b&order=a.desc', 200, [{ b: 'p3' }, { b: 'p2' }]],
+    ['a column it lacks is named after the type', 'rpc/fc_pairs?zz=gt.1', 400, { code: '42703', message: 'column pair.zz does not exist', details: null, hint: null }],
+  ];
+  for (const [name, path, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('through supabase-js', async () => {
+    const { data, error } = await sb.rpc('fc_pairs').lte('a', 2).select('a');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ a: 1 }, { a: 2 }]);
+  });
+});
+
+describe('OPTIONS', () => {
+  // Allow lists what the resource takes, as PostgREST's schema cache judges it; nothing is run.
+  const cases: [string, string, number, string | null][] = [
+    ['a table with a primary key', 'fd_clients', 200, 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
+    ['a table without one takes no PUT', 'fc_log', 200, 'OPTIONS,GET,HEAD,POST,PATCH,DELETE'],
+    ['a view PostgreSQL updates, showing its table\'s key', 'fd_projects_v', 200, 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE'],
+    ['a view PostgreSQL updates, without the key', 'fc_project_names', 200, 'OPTIONS,GET,HEAD,POST,PATCH,DELETE'],
+    ['a view taking inserts through a trigger only', 'fc_client_count', 200, 'OPTIONS,GET,HEAD,POST'],
+    ['a materialized view is read only', 'fc_client_names', 200, 'OPTIONS,GET,HEAD'],
+    ['the root', '', 200, 'OPTIONS,GET,HEAD'],
+    ['a volatile function is called by POST only', 'rpc/fc_volatile_write', 200, 'OPTIONS,POST'],
+    ['a stable one by GET too', 'rpc/fc_stable_write', 200, 'OPTIONS,GET,HEAD,POST'],
+    ['arguments choose the overload, as on GET', 'rpc/fc_nums?n=1', 200, 'OPTIONS,GET,HEAD,POST'],
+    ['without its arguments the function is not found', 'rpc/fc_nums', 404, null],
+    ['an unknown table', 'fd_nowhere', 404, null],
+  ];
+  for (const [name, path, status, allow] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'OPTIONS' });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.headers.get('allow'), allow);
+      if (status === 200) {
+        assert.equal(res.text, '');
+        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      } else assert.equal(res.json.code, path.startsWith('rpc/') ? 'PGRST202' : 'PGRST205');
+    });
+  }
+
+  test('nothing is run: a volatile function writes nothing', async () => {
+    const before = await clientNames();
+    assert.equal((await http('rpc/fc_volatile_write', { method: 'OPTIONS' })).status, 200);
+    assert.deepEqual(await clientNames(), before);
+  });
+
+  test('a browser preflight is still answered as the gateway answers it', async () => {
+    const res = await fetch(`${b.url}/rest/v1/rpc/fc_volatile_write`, {
+      method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('allow'), null);
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
+  });
 });

@@ -131,14 +131,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
       }
     });
-    if (method === 'OPTIONS') return planOptions(segs, schema);
+    // OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do.
+    const info = (allow: string): Run => Object.assign(async () => ({ status: 200, body: '', headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true });
+    if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
-      if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+      if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
@@ -180,6 +182,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
       const byBody = method === 'POST' && !form;
       const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody, bodyKind);
+      // the overload is the one a GET with these arguments would call
+      if (method === 'OPTIONS') return info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
       // Under strict handling a call is held to max-affected by the rows it returns, so only sets can be.
       const capped = prefer.strict && prefer.maxAffected !== null;
       if (capped && !fn.retSet) {
@@ -201,12 +205,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (applied) h['preference-applied'] = applied;
         return h;
       };
-      if (fn.retType === 'void') {
-        return txMode(async (tx) => {
-          await tx.query(`select ${call}`, params.values);
-          return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
-        });
-      }
       // A value, a set of values or a bare record is read as rows of one column, pgrst_scalar, named after the function.
       const rel = isRows ? rowsRel! : scalarRelation(fn);
       const source = (c: string) => (isRows ? c : `(select ${c} as pgrst_scalar)`);
@@ -224,6 +222,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
       const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix });
       const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
+      // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no body.
+      if (fn.retType === 'void') {
+        return txMode(async (tx) => {
+          await tx.query(sql, params.values);
+          return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
+        });
+      }
       return txMode(async (tx) => {
         try {
           return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
@@ -244,6 +249,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!, 0.75);
       throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`, null,
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
+    }
+    if (method === 'OPTIONS') {
+      const can = rel.allows ?? { insert: false, update: false, delete: false };
+      return info(['OPTIONS,GET,HEAD', can.insert && 'POST', can.insert && can.update && rel.primaryKey.length > 0 && 'PUT',
+        can.update && 'PATCH', can.delete && 'DELETE'].filter(Boolean).join(','));
     }
     const root = buildTree(cache, rel, items);
     applyQuery(root, q);
@@ -389,33 +399,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
       return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
-    };
-  }
-
-  /**
-   * OPTIONS (not a browser's preflight) answers the methods a resource takes in Allow, as
-   * PostgREST does: a table or view by what it lets be inserted, updated and deleted (PUT also
-   * needs a primary key), a function by its volatility, the root its reads.
-   */
-  function planOptions(segs: string[], schema: string): (tx: Queryable) => Promise<Outcome> {
-    const answer = (allow: string): Outcome => ({ status: 200, body: null, headers: { allow, 'access-control-allow-origin': '*' } });
-    if (segs.length === 0) return async () => answer('OPTIONS,GET,HEAD');
-    if (segs[0] === 'rpc' && segs.length === 2) {
-      const { fn } = resolveFunction(cache, schema, segs[1]!, [], false);
-      return async () => answer(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
-    }
-    const rel = segs.length === 1 ? cache.relations.get(key(schema, segs[0]!)) : undefined;
-    if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
-    if (!rel || rel.kind === 'c') throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`);
-    return async (tx) => {
-      const row = (await tx.query<{ u: number }>(
-        `select case when c.relkind in ('r', 'p') then 28 else pg_relation_is_updatable(c.oid, true) end as u
-           from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = $1 and c.relname = $2`, [rel.schema, rel.name])).rows[0];
-      const u = Number(row?.u ?? 0);
-      const [ins, upd, del] = [(u & 8) === 8, (u & 4) === 4, (u & 16) === 16];
-      const methods = ['OPTIONS,GET,HEAD', ...(ins ? ['POST'] : []), ...(ins && upd && rel.primaryKey.length ? ['PUT'] : []),
-        ...(upd ? ['PATCH'] : []), ...(del ? ['DELETE'] : [])];
-      return answer(methods.join(','));
     };
   }
 

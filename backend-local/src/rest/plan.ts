@@ -436,9 +436,10 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
-  // singly stays the row it is read as ({"pgrst_scalar": …}), as PostgREST gives it.
-  const agg = opts.scalar ? 'json_agg(_r.pgrst_scalar)' : 'json_agg(_r)';
-  const one = opts.single ? `, case when count(*) = 1 then (${strip(opts.scalar === 'one' ? `${agg} -> 0` : 'json_agg(_r) -> 0')})::text end as one` : '';
+  // singly stays the row it is read as ({"pgrst_scalar": …}), as PostgREST gives it. The rows are named
+  // _postgrest_t as there, so a select renaming pgrst_scalar away fails as PostgreSQL words it there.
+  const agg = opts.scalar ? 'json_agg(_postgrest_t.pgrst_scalar)' : 'json_agg(_postgrest_t)';
+  const one = opts.single ? `, case when count(*) = 1 then (${strip(opts.scalar === 'one' ? `${agg} -> 0` : 'json_agg(_postgrest_t) -> 0')})::text end as one` : '';
   // Grouped, the total is the number of groups, not of source rows.
   // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
   const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1}` : '';
@@ -447,7 +448,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
     ? `, (select count(*) from (select 1 from ${source} t0 where ${counted}${group}${limit}) _g)::int as total`
     : `, (select count(*) from ${source} t0 where ${counted})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
-  return `${prefix}select ${strip(`coalesce(${agg}, '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _r`;
+  return `${prefix}select ${strip(`coalesce(${agg}, '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _postgrest_t`;
 }
 
 /**

@@ -123,7 +123,7 @@ export function scalarRelation(fn: Func): Relation {
 
 /** The columns of what the function returns, when it returns rows with known columns. */
 export function resultRelation(cache: SchemaCache, fn: Func): Relation | null {
-  if (fn.retRelation) return cache.relations.get(fn.retRelation) ?? null;
+  if (fn.retRelation) return cache.relations.get(fn.retRelation) ?? cache.rowTypes?.get(fn.retRelation) ?? null;
   if (fn.outNames.length && fn.outNames.every(Boolean)) {
     const columns: Column[] = fn.outNames.map((name, i) => {
       const type = fn.outTypes[i] ?? 'text';

@@ -22,6 +22,8 @@ export interface Relation {
   byName: Map<string, Column>;
   primaryKey: string[];
   uniques: string[][];
+  /** What PostgREST's schema cache says a table or view takes: tables all, views as PostgreSQL can rewrite them. */
+  allows?: { insert: boolean; update: boolean; delete: boolean };
 }
 
 export interface ForeignKey {
@@ -72,17 +74,23 @@ export interface SchemaCache {
   fks: ForeignKey[];
   functions: Map<string, Func[]>;
   types: Set<string>;
+  /**
+   * The row types served functions return from schemas kept out of the API (no table to serve, no
+   * relationship): their columns are still known, as PostgREST reads them, so filters apply.
+   */
+  rowTypes?: Map<string, Relation>;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
 
 const RELATIONS = `
-select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind
+select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
+       ${['insert', 'update', 'delete'].map((cmd, i) => `(c.relkind in ('r','p') or (c.relkind in ('v','f') and (pg_relation_is_updatable(c.oid::regclass, true) & ${[8, 4, 16][i]}) = ${[8, 4, 16][i]})) as can_${cmd}`).join(', ')}
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
  where c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])`;
 
-const COLUMNS = `
-select n.nspname::text as schema, c.relname::text as rel, a.attname::text as name,
+const COLUMN_LIST = `
+select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kind, a.attname::text as name,
        format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname,
        (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
        coalesce(pg_get_expr(d.adbin, d.adrelid),
@@ -93,7 +101,13 @@ select n.nspname::text as schema, c.relname::text as rel, a.attname::text as nam
   join pg_namespace n on n.oid = c.relnamespace
   join pg_type t on t.oid = a.atttypid
   left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
- where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])
+ where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c')`;
+
+const COLUMNS = `${COLUMN_LIST} and n.nspname = any($1::text[]) order by c.oid, a.attnum`;
+
+/* The columns of the row types served functions return from the other schemas. */
+const ROW_TYPE_COLUMNS = `${COLUMN_LIST} and n.nspname <> all($1::text[])
+   and c.reltype in (select p.prorettype from pg_proc p join pg_namespace pn on pn.oid = p.pronamespace where pn.nspname = any($1::text[]))
  order by c.oid, a.attnum`;
 
 /*
@@ -246,6 +260,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   const arg = [schemas];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
+  const rowTypeCols = (await q.query<Row>(ROW_TYPE_COLUMNS, arg)).rows;
   const cons = (await q.query<Row>(CONSTRAINTS)).rows;
   const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
@@ -257,10 +272,16 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     relations.set(key(r.schema as string, r.name as string), {
       schema: r.schema as string, name: r.name as string, kind: r.kind as string,
       columns: [], byName: new Map(), primaryKey: [], uniques: [],
+      allows: { insert: Boolean(r.can_insert), update: Boolean(r.can_update), delete: Boolean(r.can_delete) },
     });
   }
-  for (const c of cols) {
-    const rel = relations.get(key(c.schema as string, c.rel as string));
+  const rowTypes = new Map<string, Relation>();
+  for (const c of [...cols, ...rowTypeCols]) {
+    const k = key(c.schema as string, c.rel as string);
+    if (!schemas.includes(c.schema as string) && !rowTypes.has(k)) {
+      rowTypes.set(k, { schema: c.schema as string, name: c.rel as string, kind: c.kind as string, columns: [], byName: new Map(), primaryKey: [], uniques: [] });
+    }
+    const rel = relations.get(k) ?? rowTypes.get(k);
     if (!rel) continue;
     const typname = c.typname as string;
     const col: Column = {
@@ -313,7 +334,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)) };
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
 }
 
 /**
