@@ -510,3 +510,37 @@ describe('a to-one embed answering several rows repeats its parent, as PostgREST
     }
   });
 });
+
+describe('the ! parameters of an embed, as PostgREST\'s parser reads them', () => {
+  const reads: [string, string, unknown][] = [
+    ['of two join types, the first: !left!inner is left', 'fd_clients?select=id,fd_projects!left!inner(id)&fd_projects.id=eq.3&order=id',
+      [{ id: 1, fd_projects: [] }, { id: 2, fd_projects: [{ id: 3 }] }, { id: 3, fd_projects: [] }]],
+    ['… and !inner!left inner', 'fd_clients?select=id,fd_projects!inner!left(id)&fd_projects.id=eq.3', [{ id: 2, fd_projects: [{ id: 3 }] }]],
+    ['of two hints, the first', 'fd_reviews?select=id,fd_users!author_id!reviewer_id(name)&order=id',
+      [{ id: 1, fd_users: { name: 'Awa' } }, { id: 2, fd_users: { name: 'Bako' } }]],
+    ['a hint and a join type in either order', 'fd_reviews?select=id,fd_users!inner!reviewer_id(name)', [{ id: 1, fd_users: { name: 'Bako' } }]],
+  ];
+  for (const [name, path, want] of reads) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  const refused: [string, string, number, string][] = [
+    ['a third after a name', 'id,fd_users!a!b!c(name)', 16, 'unexpected "!" expecting letter, digit, "-" or "("'],
+    ['a third after a join type', 'id,fd_users!author_id!inner!left(name)', 28, 'unexpected "!" expecting "("'],
+    ['a name beginning with a join type', 'id,fd_users!inner_key(name)', 18, 'unexpected "_" expecting "!" or "("'],
+    ['… as the second', 'id,fd_users!author_id!leftover(name)', 27, 'unexpected "o" expecting "("'],
+    ['an empty one', 'id,fd_users!!inner(name)', 13, 'unexpected "!" expecting "left", "inner" or field name (* or [a..z0..9_$])'],
+    ['inside an embed', 'id,fd_tasks(id,fd_users!x!y!z(name))', 28, 'unexpected "!" expecting letter, digit, "-" or "("'],
+  ];
+  for (const [name, select, column, details] of refused) {
+    test(`PGRST100: ${name}`, async () => {
+      const res = await http(`fd_reviews?select=${select}`);
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json, { code: 'PGRST100', hint: null, details, message: `"failed to parse select parameter (${select})" (line 1, column ${column})` });
+    });
+  }
+});
