@@ -3,7 +3,9 @@
  * through a junction table (a many-to-many with itself), views over views with renamed columns,
  * a view showing one key column twice, a union view and one with quoted column names, keys whose columns are unique in another order or only
  * through an index, a junction table with a view over it, a key to a partitioned table, views
- * over tables of a schema kept out of the API, and a function of a row returning a composite type.
+ * over tables of a schema kept out of the API, a function of a row returning a composite type, and
+ * a view over a join that shows a shop's key once for each of its sellers, so a to-one embed of it
+ * answers several rows.
  */
 export const EMBEDS_SQL = `
 create table public.fe_people (id int primary key, name text not null);
@@ -48,6 +50,16 @@ create view public.fe_pets as select id, owner_id as keeper, name from fe_privat
 create function public.fe_pair_of(c public.fd_clients) returns public.fd_pair language sql stable
   as $$ select (c.id, c.name)::public.fd_pair $$;
 
+-- shops, their sellers and sales; the view repeats a shop's key once per seller
+create table public.fe_shops (id int primary key, name text not null);
+create table public.fe_sellers (id int primary key, shop_id int references public.fe_shops(id), name text not null);
+create table public.fe_sales (id int primary key, shop_id int references public.fe_shops(id), amount int not null);
+create view public.fe_shop_sellers as
+  select s.id, s.name, x.name as seller from public.fe_shops s join public.fe_sellers x on x.shop_id = s.id;
+
+insert into public.fe_shops values (1, 'Kaolack'), (2, 'Thiès'), (3, 'Ziguinchor');
+insert into public.fe_sellers values (1, 1, 'Awa'), (2, 1, 'Binta'), (3, 2, 'Coura');
+insert into public.fe_sales values (1, 1, 100), (2, 2, 200), (3, 3, 300), (4, 1, 400);
 insert into public.fe_people values (1, 'Ada'), (2, 'Bea'), (3, 'Cy');
 insert into public.fe_friends values (1, 2), (1, 3), (2, 3);
 insert into public.fe_badges values (1, 'gold');

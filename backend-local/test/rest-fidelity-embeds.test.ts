@@ -440,3 +440,107 @@ describe('row order', () => {
     assert.deepEqual(notNull.json.map((r: { id: number }) => r.id), [1, 2]);
   });
 });
+
+describe('a to-one embed answering several rows repeats its parent, as PostgREST\'s lateral join does', () => {
+  // Sales 1 and 4 are of shop 1 (two sellers), sale 2 of shop 2 (one), sale 3 of shop 3 (none).
+  const seller = (id: number, name: string | null) => ({ id, fe_shop_sellers: name === null ? null : { seller: name } });
+  const byId = 'order=id,fe_shop_sellers(seller)';
+  const cases: [string, string, unknown][] = [
+    ['left: a row for each seller, one with null for none', `select=id,fe_shop_sellers(seller)&${byId}`,
+      [seller(1, 'Awa'), seller(1, 'Binta'), seller(2, 'Coura'), seller(3, null), seller(4, 'Awa'), seller(4, 'Binta')]],
+    ['!inner: a row for each seller, none for none', `select=id,fe_shop_sellers!inner(seller)&${byId}`,
+      [seller(1, 'Awa'), seller(1, 'Binta'), seller(2, 'Coura'), seller(4, 'Awa'), seller(4, 'Binta')]],
+    ['not.is.null as !inner', `select=id,fe_shop_sellers(seller)&fe_shop_sellers=not.is.null&${byId}`,
+      [seller(1, 'Awa'), seller(1, 'Binta'), seller(2, 'Coura'), seller(4, 'Awa'), seller(4, 'Binta')]],
+    ['is.null: once, the parents with none', `select=id,fe_shop_sellers(seller)&fe_shop_sellers=is.null`, [seller(3, null)]],
+    ['the embed\'s own filter picks among the rows', `select=id,fe_shop_sellers(seller)&fe_shop_sellers.seller=neq.Awa&id=lt.3&order=id`,
+      [seller(1, 'Binta'), seller(2, 'Coura')]],
+    ['an empty embed still joins', `select=id,fe_shop_sellers()&id=eq.1`, [{ id: 1 }, { id: 1 }]],
+    ['a spread', `select=id,...fe_shop_sellers(seller)&id=in.(1,3)&${byId}`,
+      [{ id: 1, seller: 'Awa' }, { id: 1, seller: 'Binta' }, { id: 3, seller: null }]],
+    ['the limit counts the rows joined', `select=id,fe_shop_sellers(seller)&${byId}&limit=3`,
+      [seller(1, 'Awa'), seller(1, 'Binta'), seller(2, 'Coura')]],
+    ['nested in a to-many embed, whose limit counts them too',
+      'select=id,fe_sales(id,fe_shop_sellers(seller))&fe_sales.order=id,fe_shop_sellers(seller)&fe_sales.limit=3&id=eq.1',
+      [{ id: 1, fe_sales: [seller(1, 'Awa'), seller(1, 'Binta'), seller(4, 'Awa')] }]],
+  ];
+  for (const [name, query, want] of cases) {
+    test(name, async () => {
+      const res = await http(`${name.startsWith('nested') ? 'fe_shops' : 'fe_sales'}?${query}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('without an order, rows come as PostgreSQL\'s lateral join gives them', async () => {
+    const sql = (join: string) => `select coalesce(json_agg(r), '[]')::text as rows from (
+      select s.id, x.seller from public.fe_sales s ${join} join lateral (select v.seller from public.fe_shop_sellers v where v.id = s.shop_id) x on true) r`;
+    for (const [embed, join] of [['fe_shop_sellers', 'left'], ['fe_shop_sellers!inner', 'inner']]) {
+      const res = await http(`fe_sales?select=id,...${embed}(seller)`);
+      const direct = await b.db.query<{ rows: string }>(sql(join!));
+      assert.deepEqual(res.json, JSON.parse(direct.rows[0]!.rows), embed);
+    }
+  });
+
+  test('a count asks once per parent whether a related row matches, so it may be below the rows answered', async () => {
+    const all = await http(`fe_sales?select=id,fe_shop_sellers!inner(seller)&${byId}`, { headers: { prefer: 'count=exact' } });
+    assert.equal(all.status, 200);
+    assert.equal(all.headers.get('content-range'), '0-4/3');
+    const page = await sb.from('fe_sales').select('id, fe_shop_sellers!inner(seller)', { count: 'exact' }).order('id').limit(2);
+    assert.equal(page.status, 206);
+    assert.equal(page.count, 3);
+    assert.deepEqual(page.data?.map((r) => r.id), [1, 1]);
+  });
+
+  test('one object asked for is refused when the rows repeat', async () => {
+    const { error, status } = await sb.from('fe_sales').select('id, fe_shop_sellers(seller)').eq('id', 1).single();
+    assert.equal(status, 406);
+    assert.deepEqual(error && { code: error.code, details: error.details }, { code: 'PGRST116', details: 'The result contains 2 rows' });
+  });
+
+  test('a related order reads the columns the embed answers, by their names there', async () => {
+    const aliased = await http('fe_sales?select=id,fe_shop_sellers(who:seller)&id=eq.1&order=fe_shop_sellers(who).desc');
+    assert.deepEqual(aliased.json, [{ id: 1, fe_shop_sellers: { who: 'Binta' } }, { id: 1, fe_shop_sellers: { who: 'Awa' } }]);
+    const every = await http('fe_sales?select=id,fe_shop_sellers(*)&id=eq.1&order=fe_shop_sellers(seller)');
+    assert.deepEqual(every.json.map((r: { fe_shop_sellers: { seller: string } }) => r.fe_shop_sellers.seller), ['Awa', 'Binta']);
+    for (const [select, column] of [['fe_shop_sellers(who:seller)', 'seller'], ['fe_shop_sellers(seller)', 'name']]) {
+      const res = await http(`fe_sales?select=id,${select}&order=fe_shop_sellers(${column})`);
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json, { code: '42703', message: `column fe_sales_fe_shop_sellers_1.${column} does not exist`, details: null, hint: null });
+    }
+  });
+});
+
+describe('the ! parameters of an embed, as PostgREST\'s parser reads them', () => {
+  const reads: [string, string, unknown][] = [
+    ['of two join types, the first: !left!inner is left', 'fd_clients?select=id,fd_projects!left!inner(id)&fd_projects.id=eq.3&order=id',
+      [{ id: 1, fd_projects: [] }, { id: 2, fd_projects: [{ id: 3 }] }, { id: 3, fd_projects: [] }]],
+    ['… and !inner!left inner', 'fd_clients?select=id,fd_projects!inner!left(id)&fd_projects.id=eq.3', [{ id: 2, fd_projects: [{ id: 3 }] }]],
+    ['of two hints, the first', 'fd_reviews?select=id,fd_users!author_id!reviewer_id(name)&order=id',
+      [{ id: 1, fd_users: { name: 'Awa' } }, { id: 2, fd_users: { name: 'Bako' } }]],
+    ['a hint and a join type in either order', 'fd_reviews?select=id,fd_users!inner!reviewer_id(name)', [{ id: 1, fd_users: { name: 'Bako' } }]],
+  ];
+  for (const [name, path, want] of reads) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  const refused: [string, string, number, string][] = [
+    ['a third after a name', 'id,fd_users!a!b!c(name)', 16, 'unexpected "!" expecting letter, digit, "-" or "("'],
+    ['a third after a join type', 'id,fd_users!author_id!inner!left(name)', 28, 'unexpected "!" expecting "("'],
+    ['a name beginning with a join type', 'id,fd_users!inner_key(name)', 18, 'unexpected "_" expecting "!" or "("'],
+    ['… as the second', 'id,fd_users!author_id!leftover(name)', 27, 'unexpected "o" expecting "("'],
+    ['an empty one', 'id,fd_users!!inner(name)', 13, 'unexpected "!" expecting "left", "inner" or field name (* or [a..z0..9_$])'],
+    ['inside an embed', 'id,fd_tasks(id,fd_users!x!y!z(name))', 28, 'unexpected "!" expecting letter, digit, "-" or "("'],
+  ];
+  for (const [name, select, column, details] of refused) {
+    test(`PGRST100: ${name}`, async () => {
+      const res = await http(`fd_reviews?select=${select}`);
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json, { code: 'PGRST100', hint: null, details, message: `"failed to parse select parameter (${select})" (line 1, column ${column})` });
+    });
+  }
+});

@@ -3,7 +3,7 @@
  * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
  */
 import { parseError, PgrstError } from './errors';
-import { filterError, isValueFailure, listFailure, orderError, qpError } from './parseErrors';
+import { filterError, hsShow, isValueFailure, listFailure, orderError, qpError } from './parseErrors';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
 export interface Field {
@@ -115,7 +115,37 @@ export function outputName(field: Field): string {
 const TYPE_NAME = /^[\p{L}\d_ $]+$/u;
 const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::(.+))?$/;
 
-function parseItem(raw: string): SelectItem {
+/**
+ * The `!` parameters of an embed, read as PostgREST's parser reads them: two at most, the first
+ * hint and the first join type winning, and an unquoted one beginning with `left` or `inner` being
+ * that join type. `at`: where the first `!` stands in `src`, the whole select, for PGRST100.
+ */
+function embedParams(params: string[], at: number, src: string): { hint: string | null; join: 'inner' | 'left' } {
+  const fail = (i: number, expecting: string[]) =>
+    qpError('select parameter', src, { at: i, token: src[i] === undefined ? null : hsShow(src[i]!).slice(1, -1), quote: '"', expecting });
+  let hint: string | null = null;
+  let join: 'inner' | 'left' | null = null;
+  let pos = at;
+  params.forEach((p, i) => {
+    // past two, an embedding's name must end: after a bare name, the name could still go on
+    const name = (x: string) => !x.startsWith('"') && !['left', 'inner'].some((k) => x.startsWith(k));
+    if (i === 2) throw fail(pos, name(params[1]!) ? ['letter', 'digit', '"-"', '"("'] : ['"("']);
+    const kw = (['left', 'inner'] as const).find((k) => p.startsWith(k));
+    if (kw && p.length > kw.length) throw fail(pos + 1 + kw.length, i === 0 ? ['"!"', '"("'] : ['"("']);
+    if (kw) join ??= kw;
+    else if (p === '') throw fail(pos + 1, ['"left"', '"inner"', 'field name (* or [a..z0..9_$])']);
+    else hint ??= unquote(p);
+    pos += 1 + p.length;
+  });
+  return { hint, join: join ?? 'left' };
+}
+
+/** The items of a select list, each with where it starts in the whole select. */
+function itemsAt(s: string, at: number): [string, number][] {
+  return splitTop(s).map((piece) => { const item: [string, number] = [piece, at]; at += piece.length + 1; return item; });
+}
+
+function parseItem(raw: string, at = 0, src = raw): SelectItem {
   let s = raw.trim();
   if (s === '*') return { kind: 'star' };
   const spread = s.startsWith('...');
@@ -147,14 +177,9 @@ function parseItem(raw: string): SelectItem {
     const parts = head.split('!');
     const name = unquote(parts[0]!);
     if (!name) throw parseError(`"${raw}" names no relation`);
-    let join: 'inner' | 'left' = 'left';
-    let hint: string | null = null;
-    for (const p of parts.slice(1)) {
-      if (p === 'inner' || p === 'left') join = p;
-      else if (hint === null && p) hint = unquote(p);
-      else throw parseError(`"${raw}" has an unexpected "!${p}"`);
-    }
-    const items = inner.trim() === '' ? [] : splitTop(inner).map(parseItem);
+    const bodyAt = at + raw.trimEnd().length - body.length;
+    const { hint, join } = embedParams(parts.slice(1), bodyAt + parts[0]!.length, src);
+    const items = inner.trim() === '' ? [] : itemsAt(inner, bodyAt + open + 1).map(([x, i]) => parseItem(x, i, src));
     return { kind: 'embed', name, alias, hint, join, spread, items };
   }
   if (spread) throw parseError(`"${raw.trim()}": only an embedded resource can be spread`);
@@ -236,7 +261,7 @@ export function parseSelect(raw: string | null): SelectItem[] {
   if (!/^(?:[\p{L}\p{N}_ $"*]|\.\.\.)/u.test(raw)) return [{ kind: 'star' }];
   const close = unmatchedClose(raw);
   checkEmptyItems(close < 0 ? raw : raw.slice(0, close + 1), raw);
-  return splitTop(close < 0 ? raw : raw.slice(0, close)).map(parseItem);
+  return itemsAt(close < 0 ? raw : raw.slice(0, close), 0).filter(([x]) => x.trim() !== '').map(([x, i]) => parseItem(x, i, raw));
 }
 
 // ---- filters ----

@@ -1,6 +1,7 @@
 /*
  * From parsed request to SQL for reads: a tree of nodes (the resource and its embeds), each with
- * its filters, ordering and range, rendered as correlated subqueries that PostgreSQL turns into JSON.
+ * its filters, ordering and range. As in PostgREST's query, a to-one embed is a lateral join of its
+ * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON.
  */
 import { missingColumnHint, PgrstError, parseError } from './errors';
 import { qpError } from './parseErrors';
@@ -32,6 +33,8 @@ export interface EmbedNode extends Node {
   spread: boolean;
   /** 1 for an embed of the resource, 2 for an embed of that embed, … */
   depth: number;
+  /** The name PostgREST joins it under, "<parent>_<alias or name>_<depth>": a to-one embed's lateral join. */
+  joinName: string;
 }
 
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
@@ -45,6 +48,28 @@ function legacyCount(rel: Relation, items: SelectItem[]): SelectItem[] {
 /** An embed whose select names no column, nor has any of its embeds: PostgREST leaves it out of the row. */
 const selectsNothing = (items: SelectItem[]): boolean =>
   items.every((it) => it.kind === 'embed' && !it.spread && selectsNothing(it.items));
+
+/**
+ * The columns the subquery reading a node answers, by name: its select, or every column of its
+ * relation when it names nothing (as PostgREST reads an empty embed), spread embeds' own included.
+ */
+function answered(node: Node): string[] {
+  if (node.items.length === 0) return node.rel.columns.map((c) => c.name);
+  const out: string[] = [];
+  for (const it of node.items) {
+    if (it.kind === 'star') out.push(...node.rel.columns.map((c) => c.name));
+    else if (it.kind === 'column') out.push(it.alias ?? outputName(it.field));
+    else if (it.kind === 'agg') out.push(it.alias ?? it.fn);
+  }
+  for (const e of node.embeds) {
+    if (e.spread) out.push(...spreadColumns(e));
+    else if (e.outName !== null) out.push(e.outName);
+  }
+  return out;
+}
+
+/** What a spread embed lifts into its parent's row: nothing when it names nothing. */
+const spreadColumns = (e: EmbedNode): string[] => (e.items.length ? answered(e) : []);
 
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
   const own = depth > 0 ? legacyCount(rel, items) : items;
@@ -65,7 +90,7 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
     joined.add(joinName);
     const child = buildTree(cache, join.target, it.items, depth + 1);
     node.embeds.push({
-      ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1,
+      ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1, joinName,
       outName: selectsNothing(it.items) || it.spread ? null : it.alias ?? it.name,
     });
   }
@@ -166,8 +191,6 @@ function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: 
 
 export class Renderer {
   private n = 0;
-  /** The alias of the lateral join that carries each spread embed's columns. */
-  private readonly spreadAlias = new Map<EmbedNode, string>();
   /** `budget`: embedded subqueries ask _standin.read_budget() first (PGlite, which cannot time a statement out). */
   constructor(readonly cache: SchemaCache, readonly params: Params, readonly budget = false) {}
 
@@ -233,16 +256,21 @@ export class Renderer {
 
   /**
    * `node`: the request node the condition belongs to, whose embeds `rel=is.null` and
-   * `rel=not.is.null` test for (no matching embedded row, at least one).
+   * `rel=not.is.null` test for (no matching embedded row, at least one). `joined`: its to-one
+   * embeds are joined in this FROM, so the test is on the joined row, as PostgREST's
+   * `IS [NOT] DISTINCT FROM NULL` on the lateral's name.
    */
-  condition(rel: Relation, alias: string, c: Condition | Logic, node?: Node): string {
+  condition(rel: Relation, alias: string, c: Condition | Logic, node?: Node, joined = false): string {
     if (c.kind === 'logic') {
-      const parts = c.items.map((i) => this.condition(rel, alias, i, node));
+      const parts = c.items.map((i) => this.condition(rel, alias, i, node, joined));
       const body = parts.length ? `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})` : c.op === 'and' ? 'true' : 'false';
       return c.negate ? `not ${body}` : body;
     }
     const nullEmbed = node && c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
       ? node.embeds.find((e) => (e.alias ?? e.name) === c.field.name) : undefined;
+    if (nullEmbed && joined && nullEmbed.join.toOne) {
+      return `${ident(nullEmbed.joinName)} is ${c.negate ? '' : 'not '}distinct from null`;
+    }
     if (nullEmbed) {
       const exists = this.embedAnswers(nullEmbed, alias);
       return c.negate ? exists : `not ${exists}`;
@@ -300,24 +328,33 @@ export class Renderer {
       }
     }
     for (const e of node.embeds) {
-      const lateral = this.spreadAlias.get(e);
-      if (lateral) out.push(`${lateral}.*`);
-      if (e.outName === null) continue;
-      out.push(`${this.embed(e, alias)} as ${ident(e.outName)}`);
+      if (!e.join.toOne) {
+        if (e.outName !== null) out.push(`${this.embed(e, alias)} as ${ident(e.outName)}`);
+      } else if (e.spread) {
+        if (spreadColumns(e).length) out.push(`${ident(e.joinName)}.*`);
+      } else if (e.outName !== null) {
+        out.push(`row_to_json(${ident(e.joinName)}.*) as ${ident(e.outName)}`);
+      }
     }
     return out.length ? out.join(', ') : 'null as "__none"';
   }
 
-  /** The joins that bring in spread embeds' columns; call before selectList, which reads their aliases. */
+  /**
+   * The lateral joins of a node's to-one embeds (spread or not), as PostgREST joins them: left,
+   * or inner for `!inner`, with no limit of their own, so a parent row comes once for each
+   * related row and once with none when left-joined to none; selectList and where read them by
+   * their join names.
+   */
   laterals(node: Node, alias: string): string {
     let sql = '';
     for (const e of node.embeds) {
-      if (!e.spread || e.items.length === 0) continue;
+      if (!e.join.toOne) continue;
       const a = this.nextAlias(e);
-      const lat = `_s${a}`;
       const joins = this.laterals(e, a);
-      sql += ` left join lateral (select ${this.selectList(e, a)} from ${this.from(e, alias, a)}${joins} where ${this.where(e, a, [this.joinCondition(e, alias, a)])} limit 1) ${lat} on true`;
-      this.spreadAlias.set(e, lat);
+      const guard = this.budget ? ['_standin.read_budget()'] : [];
+      const list = e.items.length === 0 ? `${a}.*` : this.selectList(e, a);
+      const sub = `select ${list} from ${this.from(e, alias, a)}${joins} where ${this.where(e, a, [...guard, this.joinCondition(e, alias, a)], true, true)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
+      sql += ` ${e.inner ? 'inner' : 'left'} join lateral (${sub}) ${ident(e.joinName)} on true`;
     }
     return sql;
   }
@@ -354,14 +391,15 @@ export class Renderer {
   /**
    * The where-clause of a node: its own conditions and the existence of its inner embeds. An inner
    * embed keeps a row when the embed itself answers rows, so within its limit and offset; a count
-   * asks only that a related row matches, as PostgREST counts.
+   * asks only that a related row matches, as PostgREST counts. `joined`: the node's to-one embeds
+   * are lateral joins of this FROM (see laterals), whose inner join does the test.
    */
-  where(node: Node, alias: string, extra: string[] = [], ranged = true): string {
+  where(node: Node, alias: string, extra: string[] = [], ranged = true, joined = false): string {
     const outer = this.unranged;
     if (!ranged) this.unranged = true;
     try {
-      const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node))];
-      for (const e of node.embeds) if (e.inner) parts.push(this.embedAnswers(e, alias));
+      const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node, joined))];
+      for (const e of node.embeds) if (e.inner && !(joined && e.join.toOne)) parts.push(this.embedAnswers(e, alias));
       return parts.length ? parts.join(' and ') : 'true';
     } finally {
       this.unranged = outer;
@@ -378,18 +416,26 @@ export class Renderer {
    */
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias(e);
-    const window = this.unranged ? '' : e.limit !== null || e.offset !== null ? `${this.orderBy(e, a)}${this.range(e)}` : ' offset 0';
-    return `exists (select 1 from ${this.from(e, parentAlias, a)} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)])}${window})`;
+    // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
+    const windowed = !this.unranged && (e.limit !== null || e.offset !== null);
+    const joins = windowed ? this.laterals(e, a) : '';
+    const window = this.unranged ? '' : windowed ? `${this.orderBy(e, a, true)}${this.range(e)}` : ' offset 0';
+    return `exists (select 1 from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)], true, windowed)}${window})`;
   }
 
-  orderBy(node: Node, alias: string): string {
+  /** `joined`: the node's to-one embeds are lateral joins of this FROM, which related orders read. */
+  orderBy(node: Node, alias: string, joined = false): string {
     if (!node.order.length) return '';
     return ' order by ' + node.order.map((o) =>
-      `${o.embed === null ? this.field(node.rel, alias, o.field) : this.relatedOrder(node, alias, o)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ');
+      `${o.embed === null ? this.field(node.rel, alias, o.field) : this.relatedOrder(node, alias, o, joined)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ');
   }
 
-  /** The column of the one related row, as a scalar subquery; a to-many embed has no single value to order by. */
-  private relatedOrder(node: Node, alias: string, o: OrderTerm): string {
+  /**
+   * A column of the related row; a to-many embed has no single value to order by. Joined, it is a
+   * column the lateral join answers, as PostgREST orders by "<join name>"."<column>": one the embed
+   * does not select is unknown (42703), and a JSON path applies to it as it is.
+   */
+  private relatedOrder(node: Node, alias: string, o: OrderTerm, joined = false): string {
     const e = node.embeds.find((x) => (x.alias ?? x.name) === o.embed);
     if (!e) {
       throw new PgrstError(400, 'PGRST108', `'${o.embed}' is not an embedded resource in this request`, null,
@@ -398,6 +444,15 @@ export class Renderer {
     if (!e.join.toOne) {
       throw new PgrstError(400, 'PGRST118', `A related order on '${o.embed}' is not possible`,
         `'${node.rel.name}' and '${o.embed}' do not form a many-to-one or one-to-one relationship`, null);
+    }
+    if (joined) {
+      if (!answered(e).includes(o.field.name)) throw new PgrstError(400, '42703', `column ${e.joinName}.${o.field.name} does not exist`);
+      let sql = `${ident(e.joinName)}.${ident(o.field.name)}`;
+      for (const step of o.field.json) {
+        const k = step.index ? `${this.params.add(step.key)}::int` : this.params.add(step.key);
+        sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
+      }
+      return sql;
     }
     const a = this.nextAlias(e);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
@@ -410,15 +465,14 @@ export class Renderer {
     return s;
   }
 
+  /** A to-many embed: its rows as a JSON array, a correlated subquery (to-one embeds are laterals). */
   embed(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias(e);
     const joins = this.laterals(e, a);
     const guard = this.budget ? ['_standin.read_budget()'] : [];
-    const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)])}${this.groupBy(e, a)}${this.orderBy(e, a)}${this.range(e)}`;
+    const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)], true, true)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
     const j = `_j${a}`;
-    return e.join.toOne
-      ? `(select row_to_json(${j}) from (${sub}) ${j})`
-      : `(select coalesce(json_agg(${j}), '[]'::json) from (${sub}) ${j})`;
+    return `(select coalesce(json_agg(${j}), '[]'::json) from (${sub}) ${j})`;
   }
 }
 
@@ -429,10 +483,10 @@ export class Renderer {
  */
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set' }): string {
-  const where = r.where(root, 't0');
+  const where = r.where(root, 't0', [], true, true);
   const joins = r.laterals(root, 't0');
   const group = r.groupBy(root, 't0');
-  const sub = `select ${r.selectList(root, 't0')} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0')}${r.range(root)}`;
+  const sub = `select ${r.selectList(root, 't0')} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0', true)}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
