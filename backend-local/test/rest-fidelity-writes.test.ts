@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
-import { WRITES_SQL } from './rest-fidelity-writes-fixture';
+import { COLUMN_GRANTS_SQL, WRITES_SQL } from './rest-fidelity-writes-fixture';
 
 let b: TestBackend;
 let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL + COLUMN_GRANTS_SQL });
   sb = b.serviceClient();
   http = rest(b);
 });
@@ -613,4 +613,77 @@ test('answers say their length (an insert answering no row 0, a representation i
   const none = await http('fw_tags?name=eq.nothing', { method: 'DELETE' });
   assert.equal(none.status, 204);
   assert.equal(none.headers.get('content-length'), null);
+});
+
+describe('a write returns only the columns its answer reads', () => {
+  // anon may read and write fw_cards' id, name and client_id, never its secret
+  const rep = { prefer: 'return=representation' };
+  const cases: [string, string, { method: string; body?: unknown; headers?: Record<string, string> }, number, unknown][] = [
+    ['an insert', 'fw_cards?select=id,name', { method: 'POST', body: { id: 10, name: 'ten' }, headers: rep }, 201, [{ id: 10, name: 'ten' }]],
+    ['an insert through columns=', 'fw_cards?columns=id,name&select=name', { method: 'POST', body: [{ id: 11, name: 'eleven', secret: 'x' }], headers: rep }, 201, [{ name: 'eleven' }]],
+    ['an update with embeds both ways (their keys returned)', 'fw_cards?id=eq.1&select=name,fd_clients(name),fw_card_notes(body)',
+      { method: 'PATCH', body: { name: 'First' }, headers: rep }, 200, [{ name: 'First', fd_clients: { name: 'Alpha' }, fw_card_notes: [{ body: 'note one' }] }]],
+    ['an update with a spread embed', 'fw_cards?id=eq.1&select=...fd_clients(client:name),name',
+      { method: 'PATCH', body: { name: 'first' }, headers: rep }, 200, [{ client: 'Alpha', name: 'first' }]],
+    ['an update keeping rows by an inner embed', 'fw_cards?select=id,fw_card_notes!inner(body)',
+      { method: 'PATCH', body: { client_id: 1 }, headers: rep }, 200, [{ id: 1, fw_card_notes: [{ body: 'note one' }] }]],
+    ['an upsert', 'fw_cards?select=id,name&order=id', { method: 'POST', body: [{ id: 2, name: 'Second' }, { id: 12, name: 'twelve' }],
+      headers: { prefer: 'return=representation,resolution=merge-duplicates' } }, 201, [{ id: 2, name: 'Second' }, { id: 12, name: 'twelve' }]],
+    ['a PUT inserting', 'fw_cards?id=eq.13&select=name', { method: 'PUT', body: { id: 13, name: 'thirteen' }, headers: rep }, 201, [{ name: 'thirteen' }]],
+    ['a PUT replacing', 'fw_cards?id=eq.13&select=id,name', { method: 'PUT', body: { id: 13, name: 'Thirteen' }, headers: rep }, 200, [{ id: 13, name: 'Thirteen' }]],
+    ['a delete', 'fw_cards?id=eq.13&select=name', { method: 'DELETE', headers: rep }, 200, [{ name: 'Thirteen' }]],
+  ];
+  for (const [name, path, init, status, rows] of cases) {
+    test(`${name} needs SELECT only on what it shows`, async () => {
+      const res = await rest(b, 'anon')(path, init);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, rows);
+    });
+  }
+
+  test('headers-only returns the key for Location', async () => {
+    const res = await rest(b, 'anon')('fw_cards?select=name', { method: 'POST', body: { id: 14, name: 'fourteen' }, headers: { prefer: 'return=headers-only' } });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(res.headers.get('location'), '/fw_cards?id=eq.14');
+  });
+
+  test('supabase-js inserts and reads back the columns it may see', async () => {
+    const { data, error } = await b.client().from('fw_cards').insert({ id: 15, name: 'fifteen', client_id: 2 }).select('id, name, fd_clients(name)').single();
+    assert.ifError(error);
+    assert.deepEqual(data, { id: 15, name: 'fifteen', fd_clients: { name: 'Beta' } });
+  });
+
+  // The whole row is returned for *, count() or headers-only without a select, so those need SELECT
+  // on every column, as through PostgREST; the write is then not kept.
+  const whole: [string, string, { method: string; body?: unknown; headers?: Record<string, string> }][] = [
+    ['select=*', 'fw_cards', { method: 'POST', body: { id: 16, name: 'x' }, headers: rep }],
+    ['count()', 'fw_cards?select=count()', { method: 'POST', body: { id: 16, name: 'x' }, headers: rep }],
+    ['headers-only without a select', 'fw_cards', { method: 'POST', body: { id: 16, name: 'x' }, headers: { prefer: 'return=headers-only' } }],
+  ];
+  for (const [name, path, init] of whole) {
+    test(`${name} returns the whole row`, async () => {
+      const res = await rest(b, 'anon')(path, init);
+      assert.equal(res.status, 401, res.text);
+      assert.equal(res.json.message, 'permission denied for table fw_cards');
+      const { data } = await sb.from('fw_cards').select('id').eq('id', 16);
+      assert.deepEqual(data, []);
+    });
+  }
+
+  test('computed columns are returned as values, computed relationships with the whole row', async () => {
+    const rep2 = { method: 'PATCH', body: { name: 'Alpha' }, headers: rep };
+    const label = await http('fd_clients?id=eq.1&select=id,fd_label', rep2);
+    assert.equal(label.status, 200, label.text);
+    assert.deepEqual(label.json, [{ id: 1, fd_label: 'Alpha #1' }]);
+    const tasks = await http('fd_clients?id=eq.1&select=name,fd_first_project(name)', rep2);
+    assert.equal(tasks.status, 200, tasks.text);
+    assert.deepEqual(tasks.json, [{ name: 'Alpha', fd_first_project: { name: 'Site' } }]);
+  });
+
+  test('the answer orders only by returned columns, as PostgREST reads it from what the write returned', async () => {
+    const res = await rest(b, 'anon')('fw_cards?id=eq.1&select=id&order=name', { method: 'PATCH', body: { name: 'First' }, headers: rep });
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42703');
+    assert.equal(res.json.message, 'column fw_cards.name does not exist');
+  });
 });

@@ -6,7 +6,7 @@ import { asCaller } from '../db';
 import { callerFromRequest } from '../keys';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, PgrstError } from './errors';
-import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate } from './mutate';
+import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode,
   withResponseSettings, type Media, type Outcome,
@@ -240,8 +240,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
     }
     const wantRows = prefer.return === 'representation';
-    // headers-only answers an inserted row's key; otherwise rows are only counted
-    const returnRows = wantRows || (method === 'POST' && prefer.return === 'headers-only');
+    // headers-only returns as a representation does (an insert answers its key in Location);
+    // otherwise rows are only counted
+    const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
     let cte: string;
     let status: number;
     if (method === 'POST') {
@@ -249,7 +250,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const { value: body, text } = await readBody(req, given !== null);
       const { rows, keys, json } = payloadRows(body, text, given);
       cte = renderInsert(r, rel, rows, json, {
-        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returnRows,
+        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
       });
       status = 201;
     } else if (method === 'PATCH') {
@@ -268,15 +269,15 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returnRows);
+      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returned.sql);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters, limited, returnRows);
+      cte = renderDelete(r, filters, limited, returned.sql);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
-    const answerTree: Node = { ...root, conditions: [], embeds: root.embeds, limit: null, offset: null };
+    const answerTree: Node = { ...root, rel: returned.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
     // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
     const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
     const ctes = `with _m as (${cte})`;
@@ -336,15 +337,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     checkColumns(rel, cols);
     const target = qualified(rel.schema, rel.name);
     const list = cols.map(ident).join(', ');
-    const updatable = cols.filter((c) => !pk.includes(c));
-    // With only key columns, a no-op update still returns the existing row.
-    const onConflict = `do update set ${(updatable.length ? updatable : pk.slice(0, 1)).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
+    const wantRows = prefer.return === 'representation';
+    const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
+    // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
+    // still returns the existing row.
+    const onConflict = `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
     const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
       from json_populate_recordset(null::${target}, ${r.params.add(json)}::json) _p
-      where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning t0.*`;
+      where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
     const ctes = `with _m as (${cte})`;
-    const wantRows = prefer.return === 'representation';
-    const answerTree: Node = { ...root, conditions: [], limit: null, offset: null };
+    const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip })
       : `${ctes} select count(*)::int as n from _m`;
