@@ -687,3 +687,25 @@ describe('a write returns only the columns its answer reads', () => {
     assert.equal(res.json.message, 'column fw_cards.name does not exist');
   });
 });
+
+describe('a write is read whole before it is planned, so its errors come in PostgREST\'s order', () => {
+  // the query string is parsed and its windows judged, then the body is read, then names are looked up
+  const cases: [string, string, string, unknown, string][] = [
+    ['a bad body before an unknown table', 'POST', 'fw_nope', '{', 'PGRST102'],
+    ['uneven objects before an unknown table', 'POST', 'fw_nope', [{ a: 1 }, { b: 1 }], 'PGRST102'],
+    ['a bad body before an unknown embed', 'POST', 'fw_items?select=id,fw_nope(*)', '{', 'PGRST102'],
+    ['a bad body before a filter on an embed not selected', 'PATCH', 'fw_items?fw_nope.id=eq.1', '{', 'PGRST102'],
+    ['a bad body before PUT filters that are not the key', 'PUT', 'fw_items?name=eq.one', '{', 'PGRST102'],
+    ['a bad body before an unknown table, on PUT', 'PUT', 'fw_nope?id=eq.1', '{', 'PGRST102'],
+    ['a filter that does not parse before a bad body', 'PATCH', 'fw_nope?id=xx.1', '{', 'PGRST100'],
+    ['a limit without order before a bad body', 'PATCH', 'fw_nope?limit=1', '{', 'PGRST109'],
+    ['a PUT window before a bad body', 'PUT', 'fw_nope?id=eq.1&limit=1', '{', 'PGRST114'],
+    ['an unknown embed before an unknown body column', 'POST', 'fw_items?select=id,fw_nope(*)', { fw_nope: 1 }, 'PGRST200'],
+  ];
+  for (const [name, method, path, body, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.json?.code, code, res.text);
+    });
+  }
+});

@@ -11,7 +11,7 @@ import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
+import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseSelect } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
@@ -33,6 +33,17 @@ export const ANSWER_LIMIT = 64 * 1024 * 1024;
 
 /** Exact and estimated counts are counted by the statement itself; a planned one is read from a plan, which a write has none of. */
 const countedByQuery = (p: Prefer) => p.count === 'exact' || p.count === 'estimated';
+
+/** A PUT's own window, as the tree would take it: the last limit given, an offset other than 0; the Range header is read on GET only. */
+function topWindowed(entries: QueryEntry[]): boolean {
+  let limit: number | null = null;
+  let offset: number | null = null;
+  for (const e of entries) {
+    if (e.path.length === 0 && e.kind === 'limit') limit = e.n ?? limit;
+    if (e.path.length === 0 && e.kind === 'offset') offset = e.n ?? offset;
+  }
+  return limit !== null || (offset ?? 0) !== 0;
+}
 
 /** An argument given by name; a repeated one becomes the list of its values. */
 function addArg(args: Record<string, unknown>, k: string, v: string) {
@@ -209,6 +220,25 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
+    // judged and the body read, so their errors come before a name that is not found.
+    const entries = parseQuery(q);
+    // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
+    // requires; an insert's window is not read at all.
+    const windowed = [...q.keys()].some((k) => ['limit', 'offset'].includes(k.split('.').pop()!));
+    if ((method === 'PATCH' || method === 'DELETE') && windowed && ![...q.keys()].some((k) => k.split('.').pop() === 'order')) {
+      throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
+    }
+    if (method === 'PUT' && topWindowed(entries)) {
+      throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+    }
+    // PUT reads no columns=; a body that is no JSON is PostgreSQL's to judge when columns= is given
+    const given = method === 'PUT' ? null : listParam(q.get('columns'));
+    let payload: ReturnType<typeof payloadRows> | null = null;
+    if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
+      const { value: body, text } = await readBody(req, given !== null);
+      payload = payloadRows(body, text, given);
+    }
     const rel = cache.relations.get(key(schema, segs[0]!));
     if (!rel || rel.kind === 'c') {
       // as for functions, a table is suggested only when its name is close (0.75), so names cannot be probed
@@ -217,7 +247,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
     }
     const root = buildTree(cache, rel, items);
-    applyQuery(root, q);
+    placeQuery(root, entries);
 
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, method, req.headers.get('range'));
@@ -228,17 +258,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });
     }
 
-    if (method === 'PUT') return planPut(req, r, rel, root, prefer, media);
+    if (method === 'PUT') return planPut(r, rel, root, payload!, prefer, media);
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
     const limited = root.limit !== null || root.offset !== null;
-    // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
-    // requires; an insert's window is not read at all.
-    const windowed = [...q.keys()].some((k) => ['limit', 'offset'].includes(k.split('.').pop()!));
-    if ((method === 'PATCH' || method === 'DELETE') && windowed && ![...q.keys()].some((k) => k.split('.').pop() === 'order')) {
-      throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
-    }
     const wantRows = prefer.return === 'representation';
     // headers-only returns as a representation does (an insert answers its key in Location);
     // otherwise rows are only counted
@@ -246,18 +270,14 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     let cte: string;
     let status: number;
     if (method === 'POST') {
-      const given = listParam(q.get('columns'));
-      const { value: body, text } = await readBody(req, given !== null);
-      const { rows, keys, json } = payloadRows(body, text, given);
+      const { rows, keys, json } = payload!;
       cte = renderInsert(r, rel, rows, json, {
         columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
       });
       status = 201;
     } else if (method === 'PATCH') {
-      const given = listParam(q.get('columns'));
-      const { value: body, text } = await readBody(req, given !== null);
       // An update sets the keys of the body's (first) object; a body naming none changes no row.
-      const { rows, keys, json } = payloadRows(body, text, given);
+      const { rows, keys, json } = payload!;
       if (keys.length === 0) {
         // Nothing to set: no row changes, as PostgREST answers it.
         return async () => {
@@ -318,15 +338,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
    * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
    */
-  async function planPut(req: Request, r: Renderer, rel: Relation, root: Node, prefer: Prefer, media: Media): Promise<(tx: Queryable) => Promise<Outcome>> {
+  function planPut(r: Renderer, rel: Relation, root: Node, payload: ReturnType<typeof payloadRows>, prefer: Prefer, media: Media): (tx: Queryable) => Promise<Outcome> {
     const single = media.single;
-    // the Range header is read on GET only; an offset of 0 is no window
-    if (root.limit !== null || (root.offset ?? 0) !== 0) {
-      throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
-    }
-    // The body is read before the filters are judged, as PostgREST reads the request before planning it.
-    const { value: body, text } = await readBody(req);
-    const { keys: cols, json } = payloadRows(body, text, null);
+    const { keys: cols, json } = payload;
     const pk = rel.primaryKey;
     const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
     if (!pk.length || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
