@@ -207,6 +207,25 @@ describe('ranges past the end', () => {
     assert.equal(error?.code, 'PGRST103');
   });
 
+  test('past the end is an answer, not a failure: no Proxy-Status, no length on HEAD, a call\'s work kept', async () => {
+    const res = await http('fd_clients?select=id&offset=5', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.headers.get('proxy-status'), null);
+    assert.equal(res.headers.get('content-location'), '/fd_clients?offset=5&select=id');
+    assert.equal(res.headers.get('content-length'), String(Buffer.byteLength(res.text)));
+    const head = await http('fd_clients?select=id&offset=5', { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    assert.equal(head.status, 416);
+    assert.equal(head.headers.get('content-range'), '*/3');
+    assert.equal(head.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(head.headers.get('content-length'), null);
+    await b.db.query(`create function public.fw_add_tag(n text) returns setof public.fw_tags language sql
+      as $$ insert into public.fw_tags (name) values (n) returning * $$`);
+    await b.reloadSchema();
+    const call = await http('rpc/fw_add_tag?offset=3', { method: 'POST', body: { n: 'kept' }, headers: { prefer: 'count=exact' } });
+    assert.equal(call.status, 416, call.text);
+    const { data } = await sb.from('fw_tags').select('name').eq('name', 'kept');
+    assert.deepEqual(data, [{ name: 'kept' }]);
+  });
+
   test('an offset at the total is an empty page, partial content below it', async () => {
     const at = await http('fd_clients?select=id&offset=3', { headers: { prefer: 'count=exact' } });
     assert.equal(at.status, 206);

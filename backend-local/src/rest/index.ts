@@ -432,11 +432,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (more.estimate && prefer.count === 'planned') total = await plannedRows(tx, more.estimate);
     else if (more.estimate && total !== null && total > (maxRows() ?? Infinity)) total = Math.max(total, await plannedRows(tx, more.estimate));
     const offset = root.offset ?? 0;
-    if (total !== null && offset > total) {
-      const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
-      e.headers['content-range'] = `*/${total}`;
-      throw e;
-    }
     const headers: Record<string, string> = {
       'content-type': media.contentType,
       'content-range': contentRange(offset, n, total),
@@ -444,6 +439,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     };
     const applied = preferenceApplied(prefer, kind);
     if (applied) headers['preference-applied'] = applied;
+    // Past the counted end is still an answer to PostgREST, not a failure: its usual headers (no
+    // Proxy-Status) with the error as its body, and a call's work is kept.
+    if (total !== null && offset > total) {
+      const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+      return finish({ status: 416, body: JSON.stringify(e.body()), headers }, prefer);
+    }
     // Counted, a page holding fewer rows than the total is partial content (HEAD too).
     const status = total !== null && n < total ? 206 : 200;
     return finish({ status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);
