@@ -728,3 +728,22 @@ describe('a write is read whole before it is planned, so its errors come in Post
     });
   }
 });
+
+describe('preferences and Accept are judged once the request is planned, as PostgREST judges them', () => {
+  const strict = 'handling=strict, fw_nope=1';
+  const cases: [string, string, string, unknown, Record<string, string>, string][] = [
+    ['an unknown table before an Accept nothing answers', 'POST', 'fw_nope', { id: 1 }, { accept: 'text/html' }, 'PGRST205'],
+    ['an unknown embed before an Accept nothing answers, on a read', 'GET', 'fw_items?select=id,fw_nope(*)', undefined, { accept: 'text/html' }, 'PGRST200'],
+    ['an unknown body column before refused preferences', 'POST', 'fw_items', { fw_nope: 1 }, { prefer: strict }, 'PGRST204'],
+    ['a bad body before refused preferences', 'PATCH', 'fw_items?id=eq.1', '{', { prefer: strict }, 'PGRST102'],
+    ['PUT filters that are not the key before refused preferences', 'PUT', 'fw_items?name=eq.one', { id: 1, name: 'one' }, { prefer: strict }, 'PGRST105'],
+    ['a write judges preferences before Accept', 'POST', 'fw_items', { id: 98, name: 'x' }, { prefer: strict, accept: 'text/html' }, 'PGRST122'],
+    ['a read negotiates Accept before preferences', 'GET', 'fw_items', undefined, { prefer: strict, accept: 'text/html' }, 'PGRST107'],
+  ];
+  for (const [name, method, path, body, headers, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers });
+      assert.equal(res.json?.code, code, res.text);
+    });
+  }
+});

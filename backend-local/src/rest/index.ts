@@ -100,13 +100,28 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const url = new URL(req.url);
     const q = url.searchParams;
     const method = req.method.toUpperCase();
-    if (prefer.strict) {
-      const zoneKnown = prefer.timezone === null
-        || (await db.query('select 1 from pg_timezone_names where name = $1 limit 1', [prefer.timezone])).rows.length > 0;
-      const invalid = invalidPreferences(prefer, zoneKnown);
-      if (invalid.length) throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+    // Preferences strict handling refuses and an Accept nothing answers are judged once a table's
+    // request is planned, as PostgREST judges them: a read negotiates first, a write judges
+    // preferences first. Until then the answer is planned as JSON.
+    let media: Media;
+    let mediaError: PgrstError | null = null;
+    try {
+      media = negotiate(req.headers.get('accept'));
+    } catch (e) {
+      if (!(e instanceof PgrstError)) throw e;
+      mediaError = e;
+      media = negotiate(null);
     }
-    const media = negotiate(req.headers.get('accept'));
+    const judge = async (mediaFirst: boolean) => {
+      if (mediaFirst && mediaError) throw mediaError;
+      if (prefer.strict) {
+        const zoneKnown = prefer.timezone === null
+          || (await db.query('select 1 from pg_timezone_names where name = $1 limit 1', [prefer.timezone])).rows.length > 0;
+        const invalid = invalidPreferences(prefer, zoneKnown);
+        if (invalid.length) throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+      }
+      if (mediaError) throw mediaError;
+    };
     const single = media.single;
     const segs = subpath.split('/').filter(Boolean).map((seg) => {
       try {
@@ -121,6 +136,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
+      await judge(false);
       if (!['GET', 'HEAD', 'POST'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
@@ -255,10 +271,15 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip });
       const headers = { 'content-location': contentLocation(rel.name, q) };
       const estimate = countPlan(prefer, root, () => qualified(rel.schema, rel.name));
+      await judge(true);
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });
     }
 
-    if (method === 'PUT') return planPut(r, rel, root, payload!, prefer, media);
+    if (method === 'PUT') {
+      const put = planPut(r, rel, root, payload!, prefer, media);
+      await judge(false);
+      return put;
+    }
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
@@ -279,6 +300,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       // An update sets the keys of the body's (first) object; a body naming none changes no row.
       const { rows, keys, json } = payload!;
       if (keys.length === 0) {
+        await judge(false);
         // Nothing to set: no row changes, as PostgREST answers it.
         return async () => {
           if (single) throw singleError(0);
@@ -308,6 +330,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
+    await judge(false);
     return async (tx) => {
       const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null }>(sql, params.values)).rows[0]!;
       const n = Number(row.n);
