@@ -739,6 +739,11 @@ describe('preferences and Accept are judged once the request is planned, as Post
     ['PUT filters that are not the key before refused preferences', 'PUT', 'fw_items?name=eq.one', { id: 1, name: 'one' }, { prefer: strict }, 'PGRST105'],
     ['a write judges preferences before Accept', 'POST', 'fw_items', { id: 98, name: 'x' }, { prefer: strict, accept: 'text/html' }, 'PGRST122'],
     ['a read negotiates Accept before preferences', 'GET', 'fw_items', undefined, { prefer: strict, accept: 'text/html' }, 'PGRST107'],
+    // a column the select names that does not exist is PostgreSQL's error, met running the statement
+    ['an unknown body column before an unknown selected one', 'POST', 'fw_items?select=fw_nope', { fw_nope: 1 }, { prefer: 'return=representation' }, 'PGRST204'],
+    ['refused preferences before an unknown selected column', 'PATCH', 'fw_items?id=eq.1&select=fw_nope', { name: 'one' },
+      { prefer: `${strict}, return=representation` }, 'PGRST122'],
+    ['an Accept nothing answers before an unknown selected column', 'GET', 'fw_items?select=fw_nope', undefined, { accept: 'text/html' }, 'PGRST107'],
   ];
   for (const [name, method, path, body, headers, code] of cases) {
     test(name, async () => {

@@ -12,7 +12,7 @@ import {
   withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
-import { isFilterValue, parseSelect } from './parse';
+import { isFilterValue, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
@@ -236,6 +236,18 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    try {
+      return await planTable(req, q, method, segs, schema, items, r, params, media, prefer, judge);
+    } catch (e) {
+      // PostgreSQL's own errors (an unknown column) PostgREST meets running the statement, after its plan-time checks.
+      if (e instanceof PgrstError && e.code === '42703') await judge(method === 'GET' || method === 'HEAD');
+      throw e;
+    }
+  }
+
+  async function planTable(req: Request, q: URLSearchParams, method: string, segs: string[], schema: string, items: SelectItem[], r: Renderer,
+    params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>): Promise<Run> {
+    const single = media.single;
     // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
     // judged and the body read, so their errors come before a name that is not found.
     const entries = parseQuery(q);
@@ -287,6 +299,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const wantRows = prefer.return === 'representation';
     // headers-only returns as a representation does (an insert answers its key in Location);
     // otherwise rows are only counted
+    // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
+    if (payload) checkColumns(rel, payload.keys);
     const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
     let cte: string;
     let status: number;
