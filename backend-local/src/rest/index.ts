@@ -297,10 +297,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
     const limited = root.limit !== null || root.offset !== null;
     const wantRows = prefer.return === 'representation';
-    // headers-only returns as a representation does (an insert answers its key in Location);
-    // otherwise rows are only counted
     // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
     if (payload) checkColumns(rel, payload.keys);
+    // headers-only returns as a representation does (an insert answers its key in Location);
+    // otherwise rows are only counted
     const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
     let cte: string;
     let status: number;
