@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
-import { WRITES_SQL } from './rest-fidelity-writes-fixture';
+import { COLUMN_GRANTS_SQL, WRITES_SQL } from './rest-fidelity-writes-fixture';
 
 let b: TestBackend;
 let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL + COLUMN_GRANTS_SQL });
   sb = b.serviceClient();
   http = rest(b);
 });
@@ -205,6 +205,25 @@ describe('ranges past the end', () => {
     const { error, status } = await sb.from('fd_clients').select('id', { count: 'exact' }).range(5, 9);
     assert.equal(status, 416);
     assert.equal(error?.code, 'PGRST103');
+  });
+
+  test('past the end is an answer, not a failure: no Proxy-Status, no length on HEAD, a call\'s work kept', async () => {
+    const res = await http('fd_clients?select=id&offset=5', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.headers.get('proxy-status'), null);
+    assert.equal(res.headers.get('content-location'), '/fd_clients?offset=5&select=id');
+    assert.equal(res.headers.get('content-length'), String(Buffer.byteLength(res.text)));
+    const head = await http('fd_clients?select=id&offset=5', { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    assert.equal(head.status, 416);
+    assert.equal(head.headers.get('content-range'), '*/3');
+    assert.equal(head.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(head.headers.get('content-length'), null);
+    await b.db.query(`create function public.fw_add_tag(n text) returns setof public.fw_tags language sql
+      as $$ insert into public.fw_tags (name) values (n) returning * $$`);
+    await b.reloadSchema();
+    const call = await http('rpc/fw_add_tag?offset=3', { method: 'POST', body: { n: 'kept' }, headers: { prefer: 'count=exact' } });
+    assert.equal(call.status, 416, call.text);
+    const { data } = await sb.from('fw_tags').select('name').eq('name', 'kept');
+    assert.deepEqual(data, [{ name: 'kept' }]);
   });
 
   test('an offset at the total is an empty page, partial content below it', async () => {
@@ -613,4 +632,123 @@ test('answers say their length (an insert answering no row 0, a representation i
   const none = await http('fw_tags?name=eq.nothing', { method: 'DELETE' });
   assert.equal(none.status, 204);
   assert.equal(none.headers.get('content-length'), null);
+});
+
+describe('a write returns only the columns its answer reads', () => {
+  // anon may read and write fw_cards' id, name and client_id, never its secret
+  const rep = { prefer: 'return=representation' };
+  const cases: [string, string, { method: string; body?: unknown; headers?: Record<string, string> }, number, unknown][] = [
+    ['an insert', 'fw_cards?select=id,name', { method: 'POST', body: { id: 10, name: 'ten' }, headers: rep }, 201, [{ id: 10, name: 'ten' }]],
+    ['an insert through columns=', 'fw_cards?columns=id,name&select=name', { method: 'POST', body: [{ id: 11, name: 'eleven', secret: 'x' }], headers: rep }, 201, [{ name: 'eleven' }]],
+    ['an update with embeds both ways (their keys returned)', 'fw_cards?id=eq.1&select=name,fd_clients(name),fw_card_notes(body)',
+      { method: 'PATCH', body: { name: 'First' }, headers: rep }, 200, [{ name: 'First', fd_clients: { name: 'Alpha' }, fw_card_notes: [{ body: 'note one' }] }]],
+    ['an update with a spread embed', 'fw_cards?id=eq.1&select=...fd_clients(client:name),name',
+      { method: 'PATCH', body: { name: 'first' }, headers: rep }, 200, [{ client: 'Alpha', name: 'first' }]],
+    ['an update keeping rows by an inner embed', 'fw_cards?select=id,fw_card_notes!inner(body)',
+      { method: 'PATCH', body: { client_id: 1 }, headers: rep }, 200, [{ id: 1, fw_card_notes: [{ body: 'note one' }] }]],
+    ['an upsert', 'fw_cards?select=id,name&order=id', { method: 'POST', body: [{ id: 2, name: 'Second' }, { id: 12, name: 'twelve' }],
+      headers: { prefer: 'return=representation,resolution=merge-duplicates' } }, 201, [{ id: 2, name: 'Second' }, { id: 12, name: 'twelve' }]],
+    ['a PUT inserting', 'fw_cards?id=eq.13&select=name', { method: 'PUT', body: { id: 13, name: 'thirteen' }, headers: rep }, 201, [{ name: 'thirteen' }]],
+    ['a PUT replacing', 'fw_cards?id=eq.13&select=id,name', { method: 'PUT', body: { id: 13, name: 'Thirteen' }, headers: rep }, 200, [{ id: 13, name: 'Thirteen' }]],
+    ['a delete', 'fw_cards?id=eq.13&select=name', { method: 'DELETE', headers: rep }, 200, [{ name: 'Thirteen' }]],
+  ];
+  for (const [name, path, init, status, rows] of cases) {
+    test(`${name} needs SELECT only on what it shows`, async () => {
+      const res = await rest(b, 'anon')(path, init);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, rows);
+    });
+  }
+
+  test('headers-only returns the key for Location', async () => {
+    const res = await rest(b, 'anon')('fw_cards?select=name', { method: 'POST', body: { id: 14, name: 'fourteen' }, headers: { prefer: 'return=headers-only' } });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(res.headers.get('location'), '/fw_cards?id=eq.14');
+  });
+
+  test('supabase-js inserts and reads back the columns it may see', async () => {
+    const { data, error } = await b.client().from('fw_cards').insert({ id: 15, name: 'fifteen', client_id: 2 }).select('id, name, fd_clients(name)').single();
+    assert.ifError(error);
+    assert.deepEqual(data, { id: 15, name: 'fifteen', fd_clients: { name: 'Beta' } });
+  });
+
+  // The whole row is returned for *, count() or headers-only without a select, so those need SELECT
+  // on every column, as through PostgREST; the write is then not kept.
+  const whole: [string, string, { method: string; body?: unknown; headers?: Record<string, string> }][] = [
+    ['select=*', 'fw_cards', { method: 'POST', body: { id: 16, name: 'x' }, headers: rep }],
+    ['count()', 'fw_cards?select=count()', { method: 'POST', body: { id: 16, name: 'x' }, headers: rep }],
+    ['headers-only without a select', 'fw_cards', { method: 'POST', body: { id: 16, name: 'x' }, headers: { prefer: 'return=headers-only' } }],
+  ];
+  for (const [name, path, init] of whole) {
+    test(`${name} returns the whole row`, async () => {
+      const res = await rest(b, 'anon')(path, init);
+      assert.equal(res.status, 401, res.text);
+      assert.equal(res.json.message, 'permission denied for table fw_cards');
+      const { data } = await sb.from('fw_cards').select('id').eq('id', 16);
+      assert.deepEqual(data, []);
+    });
+  }
+
+  test('computed columns are returned as values, computed relationships with the whole row', async () => {
+    const rep2 = { method: 'PATCH', body: { name: 'Alpha' }, headers: rep };
+    const label = await http('fd_clients?id=eq.1&select=id,fd_label', rep2);
+    assert.equal(label.status, 200, label.text);
+    assert.deepEqual(label.json, [{ id: 1, fd_label: 'Alpha #1' }]);
+    const tasks = await http('fd_clients?id=eq.1&select=name,fd_first_project(name)', rep2);
+    assert.equal(tasks.status, 200, tasks.text);
+    assert.deepEqual(tasks.json, [{ name: 'Alpha', fd_first_project: { name: 'Site' } }]);
+  });
+
+  test('the answer orders only by returned columns, as PostgREST reads it from what the write returned', async () => {
+    const res = await rest(b, 'anon')('fw_cards?id=eq.1&select=id&order=name', { method: 'PATCH', body: { name: 'First' }, headers: rep });
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42703');
+    assert.equal(res.json.message, 'column fw_cards.name does not exist');
+  });
+});
+
+describe('a write is read whole before it is planned, so its errors come in PostgREST\'s order', () => {
+  // the query string is parsed and its windows judged, then the body is read, then names are looked up
+  const cases: [string, string, string, unknown, string][] = [
+    ['a bad body before an unknown table', 'POST', 'fw_nope', '{', 'PGRST102'],
+    ['uneven objects before an unknown table', 'POST', 'fw_nope', [{ a: 1 }, { b: 1 }], 'PGRST102'],
+    ['a bad body before an unknown embed', 'POST', 'fw_items?select=id,fw_nope(*)', '{', 'PGRST102'],
+    ['a bad body before a filter on an embed not selected', 'PATCH', 'fw_items?fw_nope.id=eq.1', '{', 'PGRST102'],
+    ['a bad body before PUT filters that are not the key', 'PUT', 'fw_items?name=eq.one', '{', 'PGRST102'],
+    ['a bad body before an unknown table, on PUT', 'PUT', 'fw_nope?id=eq.1', '{', 'PGRST102'],
+    ['a filter that does not parse before a bad body', 'PATCH', 'fw_nope?id=xx.1', '{', 'PGRST100'],
+    ['a limit without order before a bad body', 'PATCH', 'fw_nope?limit=1', '{', 'PGRST109'],
+    ['a PUT window before a bad body', 'PUT', 'fw_nope?id=eq.1&limit=1', '{', 'PGRST114'],
+    ['an unknown embed before an unknown body column', 'POST', 'fw_items?select=id,fw_nope(*)', { fw_nope: 1 }, 'PGRST200'],
+  ];
+  for (const [name, method, path, body, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.json?.code, code, res.text);
+    });
+  }
+});
+
+describe('preferences and Accept are judged once the request is planned, as PostgREST judges them', () => {
+  const strict = 'handling=strict, fw_nope=1';
+  const cases: [string, string, string, unknown, Record<string, string>, string][] = [
+    ['an unknown table before an Accept nothing answers', 'POST', 'fw_nope', { id: 1 }, { accept: 'text/html' }, 'PGRST205'],
+    ['an unknown embed before an Accept nothing answers, on a read', 'GET', 'fw_items?select=id,fw_nope(*)', undefined, { accept: 'text/html' }, 'PGRST200'],
+    ['an unknown body column before refused preferences', 'POST', 'fw_items', { fw_nope: 1 }, { prefer: strict }, 'PGRST204'],
+    ['a bad body before refused preferences', 'PATCH', 'fw_items?id=eq.1', '{', { prefer: strict }, 'PGRST102'],
+    ['PUT filters that are not the key before refused preferences', 'PUT', 'fw_items?name=eq.one', { id: 1, name: 'one' }, { prefer: strict }, 'PGRST105'],
+    ['a write judges preferences before Accept', 'POST', 'fw_items', { id: 98, name: 'x' }, { prefer: strict, accept: 'text/html' }, 'PGRST122'],
+    ['a read negotiates Accept before preferences', 'GET', 'fw_items', undefined, { prefer: strict, accept: 'text/html' }, 'PGRST107'],
+    // a column the select names that does not exist is PostgreSQL's error, met running the statement
+    ['an unknown body column before an unknown selected one', 'POST', 'fw_items?select=fw_nope', { fw_nope: 1 }, { prefer: 'return=representation' }, 'PGRST204'],
+    ['refused preferences before an unknown selected column', 'PATCH', 'fw_items?id=eq.1&select=fw_nope', { name: 'one' },
+      { prefer: `${strict}, return=representation` }, 'PGRST122'],
+    ['an Accept nothing answers before an unknown selected column', 'GET', 'fw_items?select=fw_nope', undefined, { accept: 'text/html' }, 'PGRST107'],
+  ];
+  for (const [name, method, path, body, headers, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers });
+      assert.equal(res.json?.code, code, res.text);
+    });
+  }
 });

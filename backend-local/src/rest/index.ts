@@ -6,13 +6,13 @@ import { asCaller } from '../db';
 import { callerFromRequest } from '../keys';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, PgrstError } from './errors';
-import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate } from './mutate';
+import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { applyQuery, buildTree, renderCountPlan, renderRead, Renderer, type Node } from './plan';
-import { isFilterValue, parseSelect } from './parse';
+import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
@@ -22,6 +22,10 @@ import { projectConfig } from '../projectConfig';
 
 /** A planned request; a call to a function that is not volatile runs read-only, as a GET does. */
 type Run = ((tx: Queryable) => Promise<Outcome>) & { readOnly?: boolean };
+
+/** OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do. */
+const info = (allow: string): Run =>
+  Object.assign(async () => ({ status: 200, body: '', headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true });
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
@@ -33,6 +37,17 @@ export const ANSWER_LIMIT = 64 * 1024 * 1024;
 
 /** Exact and estimated counts are counted by the statement itself; a planned one is read from a plan, which a write has none of. */
 const countedByQuery = (p: Prefer) => p.count === 'exact' || p.count === 'estimated';
+
+/** A PUT's own window, as the tree would take it: the last limit given, an offset other than 0; the Range header is read on GET only. */
+function topWindowed(entries: QueryEntry[]): boolean {
+  let limit: number | null = null;
+  let offset: number | null = null;
+  for (const e of entries) {
+    if (e.path.length === 0 && e.kind === 'limit') limit = parseCount(e.raw, 'limit') ?? limit;
+    if (e.path.length === 0 && e.kind === 'offset') offset = parseCount(e.raw, 'offset') ?? offset;
+  }
+  return limit !== null || (offset ?? 0) !== 0;
+}
 
 /** An argument given by name; a repeated one becomes the list of its values. */
 function addArg(args: Record<string, unknown>, k: string, v: string) {
@@ -116,13 +131,28 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const url = new URL(req.url);
     const q = valuedParams(url.search);
     const method = req.method.toUpperCase();
-    if (prefer.strict) {
-      const zoneKnown = prefer.timezone === null
-        || (await db.query('select 1 from pg_timezone_names where name = $1 limit 1', [prefer.timezone])).rows.length > 0;
-      const invalid = invalidPreferences(prefer, zoneKnown);
-      if (invalid.length) throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+    // Preferences strict handling refuses and an Accept nothing answers are judged once a table's
+    // request is planned, as PostgREST judges them: a read negotiates first, a write judges
+    // preferences first. Until then the answer is planned as JSON.
+    let media: Media;
+    let mediaError: PgrstError | null = null;
+    try {
+      media = negotiate(req.headers.get('accept'));
+    } catch (e) {
+      if (!(e instanceof PgrstError)) throw e;
+      mediaError = e;
+      media = negotiate(null);
     }
-    const media = negotiate(req.headers.get('accept'));
+    const judge = async (mediaFirst: boolean) => {
+      if (mediaFirst && mediaError) throw mediaError;
+      if (prefer.strict) {
+        const zoneKnown = prefer.timezone === null
+          || (await db.query('select 1 from pg_timezone_names where name = $1 limit 1', [prefer.timezone])).rows.length > 0;
+        const invalid = invalidPreferences(prefer, zoneKnown);
+        if (invalid.length) throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+      }
+      if (mediaError) throw mediaError;
+    };
     const single = media.single;
     const segs = subpath.split('/').filter(Boolean).map((seg) => {
       try {
@@ -131,8 +161,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
       }
     });
-    // OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do.
-    const info = (allow: string): Run => Object.assign(async () => ({ status: 200, body: '', headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const items = parseSelect(q.get('select'));
@@ -140,6 +168,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
+      await judge(false);
       if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
@@ -243,6 +272,37 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    try {
+      return await planTable(req, q, method, segs, schema, items, r, params, media, prefer, judge);
+    } catch (e) {
+      // PostgreSQL's own errors (an unknown column) PostgREST meets running the statement, after its plan-time checks.
+      if (e instanceof PgrstError && e.code === '42703') await judge(method === 'GET' || method === 'HEAD');
+      throw e;
+    }
+  }
+
+  async function planTable(req: Request, q: URLSearchParams, method: string, segs: string[], schema: string, items: SelectItem[], r: Renderer,
+    params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>): Promise<Run> {
+    const single = media.single;
+    // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
+    // judged and the body read, so their errors come before a name that is not found.
+    const entries = parseQuery(q);
+    // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
+    // requires; an insert's window is not read at all.
+    const windowed = [...q.keys()].some((k) => ['limit', 'offset'].includes(k.split('.').pop()!));
+    if ((method === 'PATCH' || method === 'DELETE') && windowed && ![...q.keys()].some((k) => k.split('.').pop() === 'order')) {
+      throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
+    }
+    if (method === 'PUT' && topWindowed(entries)) {
+      throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+    }
+    // PUT reads no columns=; a body that is no JSON is PostgreSQL's to judge when columns= is given
+    const given = method === 'PUT' ? null : listParam(q.get('columns'));
+    let payload: ReturnType<typeof payloadRows> | null = null;
+    if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
+      const { value: body, text } = await readBody(req, given !== null);
+      payload = payloadRows(body, text, given);
+    }
     const rel = cache.relations.get(key(schema, segs[0]!));
     if (!rel || rel.kind === 'c') {
       // as for functions, a table is suggested only when its name is close (0.75), so names cannot be probed
@@ -256,7 +316,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         can.update && 'PATCH', can.delete && 'DELETE'].filter(Boolean).join(','));
     }
     const root = buildTree(cache, rel, items);
-    applyQuery(root, q);
+    placeQuery(root, entries);
     // refused once the tree is built and its filters placed, as PostgREST plans it
     checkAggregates(root);
 
@@ -264,41 +324,40 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip });
-      const headers = { 'content-location': contentLocation(rel.name, url.searchParams) };
+      const headers = { 'content-location': contentLocation(rel.name, new URL(req.url).searchParams) };
       const estimate = countPlan(prefer, root, () => qualified(rel.schema, rel.name));
+      await judge(true);
       return (tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });
     }
 
-    if (method === 'PUT') return planPut(req, r, rel, root, prefer, media);
+    if (method === 'PUT') {
+      const put = planPut(r, rel, root, payload!, prefer, media);
+      await judge(false);
+      return put;
+    }
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
     const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
     const limited = root.limit !== null || root.offset !== null;
-    // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
-    // requires; an insert's window is not read at all.
-    const windowed = [...q.keys()].some((k) => ['limit', 'offset'].includes(k.split('.').pop()!));
-    if ((method === 'PATCH' || method === 'DELETE') && windowed && ![...q.keys()].some((k) => k.split('.').pop() === 'order')) {
-      throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
-    }
     const wantRows = prefer.return === 'representation';
-    // headers-only answers an inserted row's key; otherwise rows are only counted
-    const returnRows = wantRows || (method === 'POST' && prefer.return === 'headers-only');
+    // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
+    if (payload) checkColumns(rel, payload.keys);
+    // headers-only returns as a representation does (an insert answers its key in Location);
+    // otherwise rows are only counted
+    const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
     let cte: string;
     let status: number;
     if (method === 'POST') {
-      const given = listParam(q.get('columns'));
-      const { value: body, text } = await readBody(req, given !== null);
-      const { rows, keys, json } = payloadRows(body, text, given);
+      const { rows, keys, json } = payload!;
       cte = renderInsert(r, rel, rows, json, {
-        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returnRows,
+        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
       });
       status = 201;
     } else if (method === 'PATCH') {
-      const given = listParam(q.get('columns'));
-      const { value: body, text } = await readBody(req, given !== null);
       // An update sets the keys of the body's (first) object; a body naming none changes no row.
-      const { rows, keys, json } = payloadRows(body, text, given);
+      const { rows, keys, json } = payload!;
       if (keys.length === 0) {
+        await judge(false);
         // Nothing to set: no row changes, as PostgREST answers it.
         return async () => {
           if (single) throw singleError(0);
@@ -309,15 +368,15 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returnRows);
+      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returned.sql);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters, limited, returnRows);
+      cte = renderDelete(r, filters, limited, returned.sql);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
-    const answerTree: Node = { ...root, conditions: [], embeds: root.embeds, limit: null, offset: null };
+    const answerTree: Node = { ...root, rel: returned.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
     // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
     const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
     const ctes = `with _m as (${cte})`;
@@ -328,6 +387,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
+    await judge(false);
     return async (tx) => {
       const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null }>(sql, params.values)).rows[0]!;
       const n = Number(row.n);
@@ -358,15 +418,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
    * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
    */
-  async function planPut(req: Request, r: Renderer, rel: Relation, root: Node, prefer: Prefer, media: Media): Promise<(tx: Queryable) => Promise<Outcome>> {
+  function planPut(r: Renderer, rel: Relation, root: Node, payload: ReturnType<typeof payloadRows>, prefer: Prefer, media: Media): (tx: Queryable) => Promise<Outcome> {
     const single = media.single;
-    // the Range header is read on GET only; an offset of 0 is no window
-    if (root.limit !== null || (root.offset ?? 0) !== 0) {
-      throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
-    }
-    // The body is read before the filters are judged, as PostgREST reads the request before planning it.
-    const { value: body, text } = await readBody(req);
-    const { keys: cols, json } = payloadRows(body, text, null);
+    const { keys: cols, json } = payload;
     const pk = rel.primaryKey;
     const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
     if (!pk.length || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
@@ -377,15 +431,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     checkColumns(rel, cols);
     const target = qualified(rel.schema, rel.name);
     const list = cols.map(ident).join(', ');
-    const updatable = cols.filter((c) => !pk.includes(c));
-    // With only key columns, a no-op update still returns the existing row.
-    const onConflict = `do update set ${(updatable.length ? updatable : pk.slice(0, 1)).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
+    const wantRows = prefer.return === 'representation';
+    const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
+    // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
+    // still returns the existing row.
+    const onConflict = `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
     const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
       from json_populate_recordset(null::${target}, ${r.params.add(json)}::json) _p
-      where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning t0.*`;
+      where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
     const ctes = `with _m as (${cte})`;
-    const wantRows = prefer.return === 'representation';
-    const answerTree: Node = { ...root, conditions: [], limit: null, offset: null };
+    const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip })
       : `${ctes} select count(*)::int as n from _m`;
@@ -457,15 +512,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (more.estimate && prefer.count === 'planned') total = await plannedRows(tx, more.estimate);
     else if (more.estimate && total !== null && total > (maxRows() ?? Infinity)) total = Math.max(total, await plannedRows(tx, more.estimate));
     const offset = root.offset ?? 0;
-    if (total !== null && offset > total) {
-      // answered as a read is, with its headers, only the body being the error
-      const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
-      Object.assign(e.headers, extra, { 'content-range': `*/${total}` });
-      e.proxyStatus = false;
-      const applied = preferenceApplied(prefer, kind);
-      if (applied) e.headers['preference-applied'] = applied;
-      throw e;
-    }
     const headers: Record<string, string> = {
       'content-type': media.contentType,
       'content-range': contentRange(offset, n, total),
@@ -473,6 +519,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     };
     const applied = preferenceApplied(prefer, kind);
     if (applied) headers['preference-applied'] = applied;
+    // Past the counted end is still an answer to PostgREST, not a failure: its usual headers (no
+    // Proxy-Status) with the error as its body, and a call's work is kept.
+    if (total !== null && offset > total) {
+      const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+      return finish({ status: 416, body: JSON.stringify(e.body()), headers }, prefer);
+    }
     // Counted, a page holding fewer rows than the total is partial content (HEAD too).
     const status = total !== null && n < total ? 206 : 200;
     return finish({ status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);

@@ -1,23 +1,69 @@
 /*
- * INSERT / upsert / UPDATE / DELETE statements, each a data-modifying CTE named _m returning t0.*,
- * or only `1` when the answer shows no row: then, as with PostgREST, the write reads no column, so
- * a role that may write a table but not read it still can.
+ * INSERT / upsert / UPDATE / DELETE statements, each a data-modifying CTE named _m returning what
+ * the answer reads (see returningFor), or only `1` when it shows no row: then, as with PostgREST,
+ * the write reads no column, so a role that may write a table but not read it still can.
  */
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
-import type { Relation } from './schema';
+import type { Column, Relation } from './schema';
 import { ident, qualified } from './sql';
+
+/** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
+export interface Returned {
+  sql: string;
+  rel: Relation;
+}
+
+/**
+ * What a write returns, as PostgREST infers it: nothing when the answer shows no row; otherwise
+ * the columns the select names (a computed one as its value), the columns its embeds join on and
+ * the primary key (for Location); the whole row when the select has `*` or `count()`, or an embed
+ * is a function of the row, whose needs cannot be known. So a role granted SELECT on some
+ * columns only may still write and see those columns.
+ */
+export function returningFor(r: Renderer, root: Node, shown: boolean): Returned {
+  const rel = root.rel;
+  if (!shown) return { sql: '1', rel };
+  const names = new Set<string>();
+  let whole = false;
+  for (const it of root.items) {
+    if (it.kind === 'star' || (it.kind === 'agg' && it.field === null)) whole = true;
+    else if (it.kind === 'column' || it.kind === 'agg') names.add(it.field!.name);
+  }
+  for (const e of root.embeds) {
+    if (e.join.fn) whole = true;
+    const { fk, parentHolds, junction } = e.join;
+    for (const c of junction || !parentHolds ? fk.refColumns : fk.columns) names.add(c);
+  }
+  if (whole) return { sql: 't0.*', rel };
+  for (const c of rel.primaryKey) names.add(c);
+  const list: string[] = [];
+  const columns: Column[] = [];
+  for (const name of [...names].sort()) {
+    const col = rel.byName.get(name);
+    if (col) {
+      list.push(`t0.${ident(name)}`);
+      columns.push(col);
+      continue;
+    }
+    const fn = r.computedColumn(rel, name);
+    if (!fn) r.column(rel, name);
+    list.push(`${qualified(fn!.schema, fn!.name)}(t0) as ${ident(name)}`);
+    const type = fn!.retType;
+    columns.push({ name, type, typname: type.replace(/\[\]$/, ''), isArray: type.endsWith('[]'), isJson: type === 'json' || type === 'jsonb',
+      hasDefault: false, defaultExpr: null, generated: false });
+  }
+  return { sql: list.join(', '), rel: { ...rel, columns, byName: new Map(columns.map((c) => [c.name, c])) } };
+}
 
 export interface InsertOptions {
   columns: string[];
   onConflict: string[] | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
-  /** false: the rows are counted, not answered. */
-  returnRows?: boolean;
+  /** The RETURNING list (see returningFor); `1` when the rows are counted, not answered. */
+  returning: string;
 }
-
-const returning = (rows: boolean) => (rows ? 'returning t0.*' : 'returning 1');
 
 /** The columns are a set to PostgREST, checked in sorted order: the first unknown one is named. */
 export function checkColumns(rel: Relation, cols: string[]): void {
@@ -87,7 +133,7 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
       ? ` on conflict${targetCols} do nothing`
       : ` on conflict${targetCols} do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
   }
-  return `insert into ${target} as t0 ${source}${conflict} ${returning(o.returnRows ?? true)}`;
+  return `insert into ${target} as t0 ${source}${conflict} returning ${o.returning}`;
 }
 
 /**
@@ -105,7 +151,7 @@ function limitedTo(r: Renderer, filters: Node): string {
  * with missing=default.
  */
 export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string, limited = false,
-  columns: string[] | null = null, missingDefault = false, returnRows = true): string {
+  columns: string[] | null = null, missingDefault = false, returning = '1'): string {
   const rel = filters.rel;
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
@@ -114,10 +160,10 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
     const missing = missingDefault && !(c in values);
     return `${ident(c)} = ${missing ? 'default' : `_p.${ident(c)}`}`;
   }).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} ${returning(returnRows)}`;
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning ${returning}`;
 }
 
-export function renderDelete(r: Renderer, filters: Node, limited = false, returnRows = true): string {
+export function renderDelete(r: Renderer, filters: Node, limited = false, returning = '1'): string {
   const rel = filters.rel;
-  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} ${returning(returnRows)}`;
+  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning ${returning}`;
 }

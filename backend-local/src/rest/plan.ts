@@ -114,34 +114,53 @@ function findEmbed(node: Node, path: string[]): Node {
   return cur;
 }
 
-/** Spreads the query string's filters, orders and ranges over the tree; answers the keys it did not use. */
-export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
-  const windows = new Map<Node, { limit?: string; offset?: string }>();
+/** A query-string entry parsed, not yet placed: its embed path and what it sets there. */
+export type QueryEntry = { path: string[] } & (
+  | { kind: 'cond'; cond: Condition | Logic }
+  | { kind: 'order'; order: OrderTerm[] }
+  | { kind: 'limit' | 'offset'; raw: string });
+
+/**
+ * The query string's filters, orders and ranges, parsed: PostgREST parses all of it (PGRST100)
+ * before it reads the body or looks up a name. A window is judged once placed, its limit and
+ * offset together.
+ */
+export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean = () => false): QueryEntry[] {
+  const out: QueryEntry[] = [];
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k) || skip(k)) continue;
     const segs = splitKeyPath(k);
     const last = segs[segs.length - 1]!;
     if ((last === 'or' || last === 'and') && segs.length >= 1) {
       const negate = segs[segs.length - 2] === 'not';
-      const path = segs.slice(0, negate ? -2 : -1);
-      findEmbed(root, path).conditions.push(parseLogic(last, negate, v));
-      continue;
+      out.push({ path: segs.slice(0, negate ? -2 : -1), kind: 'cond', cond: parseLogic(last, negate, v) });
+    } else if (last === 'order') out.push({ path: segs.slice(0, -1), kind: 'order', order: parseOrder(v) });
+    else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v });
+    else out.push({ path: segs.slice(0, -1), kind: 'cond', cond: parseCondition(filterField(last), v) });
+  }
+  return out;
+}
+
+/** Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none). */
+export function placeQuery(root: Node, entries: QueryEntry[]): void {
+  const windows = new Map<Node, { limit?: string; offset?: string }>();
+  for (const e of entries) {
+    const target = findEmbed(root, e.path);
+    if (e.kind === 'cond') target.conditions.push(e.cond);
+    else if (e.kind === 'order') target.order.push(...e.order);
+    else {
+      // the last one given counts, read or not
+      const raw = windows.get(target) ?? {};
+      raw[e.kind] = e.raw;
+      windows.set(target, raw);
     }
-    if (last === 'order' || last === 'limit' || last === 'offset') {
-      const target = findEmbed(root, segs.slice(0, -1));
-      if (last === 'order') target.order.push(...parseOrder(v));
-      else {
-        // the last one given counts, read or not
-        const raw = windows.get(target) ?? {};
-        raw[last] = v;
-        windows.set(target, raw);
-      }
-      continue;
-    }
-    const target = findEmbed(root, segs.slice(0, -1));
-    target.conditions.push(parseCondition(filterField(last), v));
   }
   for (const [node, raw] of windows) applyWindow(node, raw, node === root);
+}
+
+/** Spreads the query string's filters, orders and ranges over the tree. */
+export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
+  placeQuery(root, parseQuery(query, skip));
 }
 
 const KEY_NAME = /^(?:"(?:[^"\\]|\\.)*"|[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*)/u;
