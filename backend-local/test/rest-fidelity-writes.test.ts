@@ -5,13 +5,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { COLUMN_GRANTS_SQL, WRITES_SQL } from './rest-fidelity-writes-fixture';
+import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
 
 let b: TestBackend;
 let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL + COLUMN_GRANTS_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL + COLUMN_GRANTS_SQL + AGGREGATES_SQL });
   sb = b.serviceClient();
   http = rest(b);
 });
