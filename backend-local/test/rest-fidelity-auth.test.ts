@@ -74,6 +74,20 @@ describe('the gateway checks the apikey before anything reaches PostgREST', () =
   });
 });
 
+test('credentials are read before anything else of the request', async () => {
+  const cases: [string, Record<string, string>, number, string | undefined][] = [
+    ['fd_nothing', {}, 401, undefined],
+    ['fd_clients?select=(', { apikey: 'sb_secret_wrong' }, 401, undefined],
+    ['fd_nothing', { apikey: b.publishableKey, authorization: 'Bearer a.b' }, 401, 'PGRST301'],
+    ['rpc/fd_nothing', { apikey: b.publishableKey, authorization: 'Bearer a.b' }, 401, 'PGRST301'],
+  ];
+  for (const [path, headers, status, code] of cases) {
+    const res = await fetch(`${b.url}/rest/v1/${path}`, { headers });
+    assert.equal(res.status, status, path);
+    assert.equal((await res.json()).code, code, path);
+  }
+});
+
 describe('PostgREST reads the Bearer token', () => {
   test('a token it cannot decode is 401 PGRST301, with the reason in WWW-Authenticate', async () => {
     const unsigned = `${part({ alg: 'none', typ: 'JWT' })}.${part({ role: 'service_role' })}.`;
