@@ -124,7 +124,7 @@ export interface RequestInfo {
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
   return db.transaction(async (tx) => {
-    const r = await tx.query<{ ok: boolean }>(
+    const r = await tx.query<{ ok: boolean; known: boolean }>(
       `select set_config('request.jwt.claims', $1, true) is not null
           and set_config('request.method', $3, true) is not null
           and set_config('request.headers', $4, true) is not null
@@ -136,7 +136,8 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and (b.ms = '0' or set_config('statement_timeout', b.ms, true) is not null)
           and (case when exists (select 1 from pg_roles where rolname = $2)
                      and pg_has_role('authenticator', $2, 'member')
-                    then set_config('role', $2, true) is not null else false end) as ok
+                    then set_config('role', $2, true) is not null else false end) as ok,
+          exists (select 1 from pg_roles where rolname = $2) as known
          from (select coalesce((
                  select (extract(epoch from split_part(c, '=', 2)::interval) * 1000)::int::text
                    from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
@@ -145,8 +146,11 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
       [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
         JSON.stringify(req.cookies ?? {})],
     );
+    // PostgreSQL's own refusals of SET ROLE: a role that does not exist, or one authenticator may not become
     if (!r.rows[0]?.ok) {
-      throw Object.assign(new Error(`role "${String(claims.role)}" does not exist`), { code: '22023', status: 401 });
+      throw r.rows[0]?.known
+        ? Object.assign(new Error(`permission denied to set role "${String(claims.role)}"`), { code: '42501', status: 403 })
+        : Object.assign(new Error(`role "${String(claims.role)}" does not exist`), { code: '22023', status: 401 });
     }
     return fn(tx);
   });

@@ -79,6 +79,15 @@ function opaqueKeyRole(key: string, config: StandInConfig): Claims | null {
   return null;
 }
 
+/** The role an opaque key stands for: 'invalid' for an sb_ key that is not this project's, null for no opaque key. */
+export function apiKeyRole(key: string, config: StandInConfig): Claims | 'invalid' | null {
+  try {
+    return opaqueKeyRole(key, config);
+  } catch {
+    return 'invalid';
+  }
+}
+
 async function credentialClaims(value: string, config: StandInConfig): Promise<Claims> {
   return opaqueKeyRole(value, config) ?? (await verifyJwt(value, config.jwtSecret));
 }

@@ -113,6 +113,8 @@ export function statusForSqlState(code: string, role: string, message = ''): num
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
+  // the role a token names is not in the database
+  if (code === '22023') return message.startsWith('role') && message.endsWith('does not exist') ? 401 : 400;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '42P17' || code === '53400') return 500;
   if (code === '57P01') return 503;

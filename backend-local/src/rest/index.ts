@@ -3,7 +3,7 @@
  * and run in one transaction as the caller, so row-level security decides what it sees.
  */
 import { asCaller } from '../db';
-import { callerFromRequest } from '../keys';
+import { GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { closest, fromDbError, isDbError, PgrstError } from './errors';
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
@@ -537,8 +537,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   async function handle(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
     let role = 'anon';
     try {
+      // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
+      const claims = restCaller(req, ctx.config);
       const schema = pickSchema(req);
-      const claims = await callerFromRequest(req, ctx.config);
       role = String(claims.role ?? 'anon');
       let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
@@ -587,6 +588,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
       return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
     } catch (e) {
+      if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);
       if (isDbError(e)) return errorResponse(fromDbError(e, role));
       const err = e as { status?: number; code?: string; message?: string };

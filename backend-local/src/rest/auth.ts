@@ -1,0 +1,134 @@
+/*
+ * Who a REST request runs as, decided in two steps as on a hosted project: the gateway first
+ * checks the apikey and picks the Authorization it forwards, then PostgREST reads a Bearer token
+ * from it, verifies it with the project's secret and takes the database role from its claims.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { apiKeyRole } from '../keys';
+import type { Claims, StandInConfig } from '../types';
+import { PgrstError } from './errors';
+
+/** The gateway's own refusal: not PostgREST's shape, a message and a hint. */
+export class GatewayRefusal extends Error {
+  constructor(message: string, readonly hint: string) {
+    super(message);
+  }
+  response(): Response {
+    const body = JSON.stringify({ message: this.message, hint: this.hint });
+    return new Response(body, { status: 401, headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) } });
+  }
+}
+
+const NO_KEY = () => new GatewayRefusal('No API key found in request', 'No `apikey` request header or url param was found.');
+const BAD_KEY = () => new GatewayRefusal('Invalid API key', 'Double check your Supabase `anon` or `service_role` API key.');
+
+/** PostgREST's JWT errors: 401 with the reason in WWW-Authenticate as RFC 6750 words it. */
+function jwtError(code: 'PGRST301' | 'PGRST303', message: string, details: string | null = null): PgrstError {
+  const e = new PgrstError(401, code, message, details);
+  e.headers['www-authenticate'] = `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`;
+  return e;
+}
+
+const HMAC: Record<string, string> = { HS256: 'sha256', HS384: 'sha384', HS512: 'sha512' };
+/** Algorithms the JWT library knows but that need a key other than the shared secret. */
+const KEYED = new Set(['RS256', 'RS384', 'RS512', 'ES256', 'ES384', 'ES512', 'EdDSA']);
+/** The JWT's clock allowance, in seconds, for exp, nbf and iat. */
+const SKEW = 30;
+
+function b64url(part: string): Buffer | null {
+  return /^[A-Za-z0-9_-]*$/.test(part) && part.length % 4 !== 1 ? Buffer.from(part, 'base64url') : null;
+}
+
+function jsonOf(bytes: Buffer | null): unknown {
+  if (bytes === null) return undefined;
+  try { return JSON.parse(bytes.toString('utf8')); } catch { return undefined; }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Whether the token is signed with the project's secret (HS256/384/512), its claims unread. */
+function signedBySecret(token: string, secret: string): boolean {
+  const parts = token.split('.');
+  if (parts.length !== 3) return false;
+  const header = jsonOf(b64url(parts[0]!));
+  const alg = isObject(header) ? HMAC[String(header.alg)] : undefined;
+  const sig = b64url(parts[2]!);
+  if (!alg || sig === null || b64url(parts[1]!) === null) return false;
+  const want = createHmac(alg, secret).update(`${parts[0]}.${parts[1]}`).digest();
+  return want.length === sig.length && timingSafeEqual(want, sig);
+}
+
+/** The token's claims, refused as PostgREST refuses a token it cannot decode (PGRST301). */
+function decode(token: string, secret: string): unknown {
+  if (token === '') throw jwtError('PGRST301', 'Empty JWT is sent in Authorization header');
+  const parts = token.split('.');
+  if (parts.length !== 3) throw jwtError('PGRST301', `Expected 3 parts in JWT; got ${parts.length}`);
+  const header = jsonOf(b64url(parts[0]!));
+  const payload = b64url(parts[1]!);
+  const alg = isObject(header) && typeof header.alg === 'string' ? header.alg : null;
+  const crypto = () => jwtError('PGRST301', 'JWT cryptographic operation failed');
+  if (alg === null || payload === null || b64url(parts[2]!) === null) throw crypto();
+  // an unsecured token is never accepted
+  if (alg === 'none') throw jwtError('PGRST301', 'Wrong or unsupported encoding algorithm', "JWT is unsecured but expected 'alg' was not 'none'");
+  if (KEYED.has(alg)) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'No suitable key was found to decode the JWT');
+  if (!HMAC[alg]) throw crypto();
+  if (!signedBySecret(token, secret)) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'None of the keys was able to decode the JWT');
+  return jsonOf(payload);
+}
+
+/** A time claim as PostgREST reads it: a whole number of seconds, any other number counting as 0. */
+const seconds = (v: number) => (Number.isInteger(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER ? v : 0);
+
+/** exp, nbf, iat and aud checked in PostgREST's order, the first failure answered (PGRST303). */
+function checkClaims(claims: Record<string, unknown>): void {
+  const now = Math.floor(Date.now() / 1000);
+  const time: [string, (t: number) => boolean, string][] = [
+    ['exp', (t) => now - SKEW > t, 'JWT expired'],
+    ['nbf', (t) => now + SKEW < t, 'JWT not yet valid'],
+    ['iat', (t) => now + SKEW < t, 'JWT issued at future'],
+  ];
+  for (const [key, failed, message] of time) {
+    const v = claims[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'number') throw jwtError('PGRST303', `The JWT '${key}' claim must be a number`);
+    if (failed(seconds(v))) throw jwtError('PGRST303', message);
+  }
+  // No audience is configured on a Supabase project: any string or list of strings is accepted.
+  const aud = claims.aud;
+  if (aud !== undefined && aud !== null && typeof aud !== 'string' && !(Array.isArray(aud) && aud.every((a) => typeof a === 'string'))) {
+    throw jwtError('PGRST303', "The JWT 'aud' claim must be a string or an array of strings");
+  }
+}
+
+/** PostgREST's reading of a verified token: its role claim, else the anonymous role. */
+function claimsOf(token: string, secret: string): Claims {
+  const claims = decode(token, secret);
+  if (!isObject(claims)) throw jwtError('PGRST303', 'Parsing claims failed');
+  checkClaims(claims);
+  const role = claims.role === undefined ? 'anon' : typeof claims.role === 'string' ? claims.role : JSON.stringify(claims.role);
+  return { ...claims, role } as Claims;
+}
+
+/** The token of a Bearer Authorization, the scheme in any case; null for any other scheme. */
+function bearerOf(header: string): string | null {
+  const m = /^(\S*)\s*([\s\S]*)$/.exec(header)!;
+  return m[1]!.toLowerCase() === 'bearer' ? m[2]! : null;
+}
+
+/**
+ * The caller of a REST request. The gateway refuses a missing or unknown apikey; it forwards an
+ * Authorization that is not an opaque key as sent, else the one the apikey stands for. PostgREST
+ * then runs a request without a Bearer token as anon.
+ */
+export function restCaller(req: Request, config: StandInConfig): Claims {
+  const apikey = req.headers.get('apikey');
+  if (!apikey) throw NO_KEY();
+  const opaque = apiKeyRole(apikey, config);
+  if (opaque === 'invalid' || (opaque === null && !signedBySecret(apikey, config.jwtSecret))) throw BAD_KEY();
+  const authorization = req.headers.get('authorization');
+  if (authorization !== null && !authorization.startsWith('Bearer sb_')) {
+    const token = bearerOf(authorization);
+    return token === null ? { role: 'anon' } : claimsOf(token, config.jwtSecret);
+  }
+  return opaque ?? claimsOf(apikey, config.jwtSecret);
+}
