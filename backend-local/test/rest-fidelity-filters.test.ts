@@ -146,6 +146,16 @@ describe('ranges and schemas', () => {
     });
   }
 
+  test('a negative limit inside an embed reaches PostgreSQL, which refuses it', async () => {
+    for (const query of ['fd_projects.limit=-1', 'fd_projects.limit=-2&fd_projects.offset=1']) {
+      const res = await http(`fd_clients?select=id,fd_projects(id)&${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: '2201W', message: 'LIMIT must not be negative', details: null, hint: null });
+    }
+    const zero = await http('fd_clients?select=id,fd_projects(id)&fd_projects.limit=0&id=eq.1');
+    assert.deepEqual(zero.json, [{ id: 1, fd_projects: [] }]);
+  });
+
   test('a negative offset reaches PostgreSQL, which refuses it', async () => {
     const res = await http('fd_clients?select=id&offset=-1');
     assert.equal(res.status, 400);
@@ -238,6 +248,51 @@ describe('select lists PostgREST cannot read', () => {
       assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
     });
   }
+
+  // Each failure where PostgREST's parser stops: the furthest point any alternative reached, with
+  // what every alternative that stopped there expected. A column is read by an alternative that
+  // does not backtrack, so once its name is read, what follows the name decides.
+  const merged: [string, number, string][] = [
+    ['id!hint', 3, `unexpected '!' expecting ${nameGoesOn}`],
+    ['id,name::', 10, 'unexpected end of input expecting letter or digit'],
+    ['id,name::text[]', 14, 'unexpected \'[\' expecting letter, digit, ".", "::", ")", "," or end of input'],
+    ['a:b:c', 4, 'unexpected "c" expecting "::"'],
+    ['x:*', 3, 'unexpected "*" expecting ":" or field name (* or [a..z0..9_$])'],
+    ['id,*::text', 5, 'unexpected \':\' expecting ")", "," or end of input'],
+    ['id,*!x', 5, 'unexpected \'!\' expecting ")", "," or end of input'],
+    // spaces are read before an item, so a bad character after them fails there, a tab counting to the next multiple of 8
+    [' !x', 2, 'unexpected "!" expecting "*", field name (* or [a..z0..9_$]) or "count()"'],
+    ['\t!x', 9, 'unexpected "!" expecting "*", field name (* or [a..z0..9_$]) or "count()"'],
+    ['id,count( )', 9, `unexpected '(' expecting ${nameGoesOn}`],
+    ['id,count()x', 9, `unexpected '(' expecting ${nameGoesOn}`],
+    ['id,name.foo()', 9, 'unexpected "f" expecting "sum", "avg", "count", "max" or "min"'],
+    ['id,name.max(', 12, 'unexpected end of input expecting "()"'],
+    ['data->', 7, 'unexpected end of input expecting "-", digit or any non reserved character different from: .,>()'],
+    ['data->>,id', 8, 'unexpected "," expecting "-", digit or any non reserved character different from: .,>()'],
+    ['data->>-x', 9, 'unexpected "x" expecting digit'],
+    ['id,...name', 11, 'unexpected end of input expecting letter, digit, "-", "!" or "("'],
+    ['id,"na', 7, 'unexpected end of input expecting "\\\\" or "\\""'],
+    ['id,fd_projects(name', 20, `unexpected end of input expecting ${nameGoesOn}`],
+  ];
+  for (const [select, column, details] of merged) {
+    test(`select=${JSON.stringify(select)} fails at column ${column}`, async () => {
+      const res = await http(`fd_clients?select=${encodeURIComponent(select)}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message: `"failed to parse select parameter (${select})" (line 1, column ${column})`, details, hint: null });
+    });
+  }
+
+  test('a select read as PostgREST reads it: what fails before reading anything is every column, an aggregate name without a column an embedding', async () => {
+    for (const select of ['*::text', '...id', '*!x']) {
+      const res = await http(`fd_clients?select=${encodeURIComponent(select)}&id=eq.1`);
+      assert.deepEqual(res.json, [{ id: 1, name: 'Alpha' }], select);
+    }
+    const avg = await http('fd_clients?select=id,avg()');
+    assert.equal(avg.status, 400);
+    assert.equal(avg.json.code, 'PGRST200');
+    const quoted = await http(`fd_clients?select=${encodeURIComponent('"a\\"b":id')}&id=eq.1`);
+    assert.deepEqual(quoted.json, [{ 'a"b': 1 }]);
+  });
 
   test('an empty embed is no missing item, and a list opening with what begins no item reads as every column', async () => {
     const empty = await http('fd_clients?select=id,fd_projects()&id=eq.1');
