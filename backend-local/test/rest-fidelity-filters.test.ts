@@ -207,6 +207,16 @@ describe('filters and orderings PostgREST cannot read', () => {
     ['or=(id.eq.1,id.not.val.2)', '"failed to parse logic tree ((id.eq.1,id.not.val.2))" (line 1, column 19)', 'unexpected "v" expecting operator (eq, gt, ...)'],
     ['or=(id.in.1,2)', '"failed to parse logic tree ((id.in.1,2))" (line 1, column 10)', 'unexpected "1" expecting "("'],
     ['or=(id.in.(1,2)', '"failed to parse logic tree ((id.in.(1,2))" (line 1, column 15)', 'unexpected end of input expecting "," or ")"'],
+    // an alternative that read something is where the failure is, however far a backtracking one went
+    ['order=fd_projects(id).foo', '"failed to parse order (fd_projects(id).foo)" (line 1, column 12)',
+      'unexpected \'(\' expecting letter, digit, "-", "->>", "->", delimiter (.), "," or end of input'],
+    ['and=(ord(id.eq.1,id.eq.1),id.eq.2)', '"failed to parse logic tree ((ord(id.eq.1,id.eq.1),id.eq.2))" (line 1, column 7)', 'unexpected "d" expecting "("'],
+    ['or=(id.eq.1,not.xor(id.eq.2,id.eq.3))', '"failed to parse logic tree ((id.eq.1,not.xor(id.eq.2,id.eq.3)))" (line 1, column 16)',
+      'unexpected "x" expecting logic operator (and, or)'],
+    ['or=(id.is.nullx)', '"failed to parse logic tree ((id.is.nullx))" (line 1, column 14)', 'unexpected "x" expecting "," or ")"'],
+    ['or=(id.eq.1,name.like)', '"failed to parse logic tree ((id.eq.1,name.like))" (line 1, column 21)', 'unexpected ")" expecting operator (eq, gt, ...)'],
+    ['id=neq(any).{1}', '"failed to parse filter (neq(any).{1})" (line 1, column 4)', 'unexpected "(" expecting operator (eq, gt, ...)'],
+    ['id=eq(some).{1}', '"failed to parse filter (eq(some).{1})" (line 1, column 4)', 'unexpected "s" expecting operator (eq, gt, ...)'],
     // every ordering term names a column
     ['order=', '"failed to parse order ()" (line 1, column 1)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
     ['order=id,', '"failed to parse order (id,)" (line 1, column 4)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
@@ -219,6 +229,16 @@ describe('filters and orderings PostgREST cannot read', () => {
       assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
     });
   }
+
+  test('a quantified operator\'s array literal reaches PostgreSQL as written, which reads or refuses it', async () => {
+    const ok = await http('fd_clients?select=id&id=eq(any).{1,3}&order=id');
+    assert.deepEqual(ok.json, [{ id: 1 }, { id: 3 }]);
+    const like = await http(`fd_clients?select=id&name=like(any).${encodeURIComponent('{"Al*",*ta}')}&order=id`);
+    assert.deepEqual(like.json, [{ id: 1 }, { id: 2 }]);
+    const bad = await http('fd_clients?select=id&id=eq(any).x');
+    assert.equal(bad.status, 400, bad.text);
+    assert.deepEqual(bad.json, { code: '22P02', message: 'malformed array literal: "x"', details: 'Array value must start with "{" or dimension information.', hint: null });
+  });
 
   test('is. reads the value it begins with, in any case, as PostgREST does', async () => {
     for (const v of ['NULL', 'nullx', 'Not_Null']) {

@@ -4,6 +4,7 @@
  */
 import { parseError } from './errors';
 import { filterError, isValueFailure, listFailure, orderError, qpError } from './parseErrors';
+import { checkFilter, checkLogicTree, checkOrder } from './querySyntax';
 import { readSelect } from './selectSyntax';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
@@ -137,7 +138,7 @@ export interface Condition {
   /** any/all for quantified operators; the text-search configuration for fts operators. */
   modifier: string | null;
   value: string;
-  /** in.(…) and quantified lists, already split. */
+  /** in.(…) items, already split; a quantified operator's {…} is left to PostgreSQL. */
   list: string[] | null;
 }
 
@@ -212,6 +213,8 @@ export function parseInList(raw: string): string[] {
  */
 export function parseCondition(field: Field, expr: string, tree?: { source: string; offset: number }): Condition {
   const inTree = tree !== undefined;
+  // a tree's conditions were checked with the tree
+  if (!inTree) checkFilter(expr);
   // inside a tree, a failure is placed in the tree's text, as PostgREST's parser places it
   const failure = () => (tree ? filterError(expr, 'logic tree', tree.source, tree.offset) : filterError(expr));
   let rest = expr;
@@ -222,15 +225,15 @@ export function parseCondition(field: Field, expr: string, tree?: { source: stri
     throw failure();
   }
   const op = m[1] as Op;
-  const modifier = m[2] ?? null;
+  // a text-search configuration is an identifier, read as PostgREST reads one (spaces around it dropped)
+  const modifier = m[2] === undefined ? null : op.endsWith('fts') ? m[2].trim() : m[2];
   let value = rest.slice(m[0].length);
   const valueAt = expr.length - value.length;
   let list: string[] | null = null;
   if (modifier !== null && op.endsWith('fts')) {
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) throw failure();
+    if (!/^[\p{L}\d_ $]+$/u.test(modifier)) throw failure();
   } else if (modifier !== null) {
     if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) throw failure();
-    list = parseList(value, '{', '}');
   }
   if (op === 'in') {
     if (!inTree && !/^[ \t]*\(.*\)[ \t]*$/s.test(value)) throw listFailure(expr, valueAt);
@@ -267,6 +270,8 @@ export const MAX_LOGIC_DEPTH = 64;
  * a {…} array literal, which may hold both.
  */
 export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
+  if (parenDepth(raw) > MAX_LOGIC_DEPTH + 2) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+  checkLogicTree(`${negate ? 'not.' : ''}${op}`, raw);
   const s = raw.trim();
   // PostgREST reads "[not.]op" followed by the value: positions in its errors count from there
   const offset = (negate ? 4 : 0) + op.length + (raw.length - raw.trimStart().length);
@@ -274,6 +279,16 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth
   const r = new LogicReader(s, raw, offset);
   // what follows the closing parenthesis is not read, as PostgREST does not read it
   return r.group(op, negate, depth);
+}
+
+/** How deep parentheses nest in `s`, before a reader recurses into them. */
+function parenDepth(s: string): number {
+  let depth = 0; let max = 0;
+  for (const ch of s) {
+    if (ch === '(') max = Math.max(max, ++depth);
+    else if (ch === ')') depth--;
+  }
+  return max;
 }
 
 class LogicReader {
@@ -418,6 +433,7 @@ const DIRECTIONS: Record<string, boolean> = { asc: false, desc: true };
 const NULLS: Record<string, 'first' | 'last'> = { nullsfirst: 'first', nullslast: 'last' };
 
 export function parseOrder(raw: string): OrderTerm[] {
+  checkOrder(raw);
   let base = 0;
   const out: OrderTerm[] = [];
   for (const term of splitTop(raw)) {

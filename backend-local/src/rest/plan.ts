@@ -289,9 +289,10 @@ export class Renderer {
       cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
     };
     let expr: string;
-    if (c.list && c.op !== 'in') {
-      const items = c.op === 'like' || c.op === 'ilike' ? c.list.map(star) : c.list;
-      expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${p(arrayLiteral(items))})`;
+    if (c.modifier !== null && c.op !== 'in' && !c.op.endsWith('fts')) {
+      // the array literal reaches PostgreSQL as written, which reads it (or refuses it: 22P02), as through PostgREST
+      const value = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;
+      expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${p(value)})`;
     } else if (c.op === 'in') {
       expr = `${lhs} = any(${p(arrayLiteral(c.list ?? []))})`;
     } else if (c.op === 'is') {

@@ -11,20 +11,20 @@ import {
   notFollowedBy, oneOf, option, optionMaybe, P, pure, sepBy, sepBy1, showError, string, then, tryP, zero,
 } from './parsec';
 
-const ws = many(oneOf(' \t'));
-const lexeme = <T>(p: P<T>): P<T> => then(ws, before(p, ws));
+export const ws = many(oneOf(' \t'));
+export const lexeme = <T>(p: P<T>): P<T> => then(ws, before(p, ws));
 
-const quotedValue: P<string> = map(
+export const quotedValue: P<string> = map(
   between(char('"'), char('"'), many(alt(noneOf('\\"'), then(char('\\'), satisfyAny())))),
   (cs) => cs.join(''),
 );
 function satisfyAny(): P<string> { return noneOf(''); }
 
-const identifier = map(many1(alt(letter, digit, oneOf('_ $'))), (cs) => cs.join('').trim());
+export const identifier = map(many1(alt(letter, digit, oneOf('_ $'))), (cs) => cs.join('').trim());
 const dash = map(tryP(then(char('-'), notFollowedBy(char('>')))), () => '-');
 const sepByDash = (ident: P<string>) => map(sepBy1(ident, dash), (xs) => xs.join('-'));
 
-const fieldName = label(alt(quotedValue, sepByDash(identifier)), 'field name (* or [a..z0..9_$])');
+export const fieldName = label(alt(quotedValue, sepByDash(identifier)), 'field name (* or [a..z0..9_$])');
 const jsonKeyName = label(
   alt(quotedValue, sepByDash(map(many1(noneOf('(-:.,>)')), (cs) => cs.join('').trim()))),
   'any non reserved character different from: .,>()',
@@ -41,7 +41,7 @@ const jsonKey: P<Step> = map(jsonKeyName, (key) => ({ key, text: false, index: f
 const jsonOperation: P<Step> = bind(alt(tryP(string('->>')), tryP(string('->'))), (arrow) =>
   map(alt(tryP(jsonIndex), tryP(jsonKey)), (step) => ({ ...step, text: arrow === '->>' })));
 
-const field: P<Field> = lexeme(bind(fieldName, (name) => map(option<Step[]>([], many(jsonOperation)), (json) => ({ name, json }))));
+export const field: P<Field> = lexeme(bind(fieldName, (name) => map(option<Step[]>([], many(jsonOperation)), (json) => ({ name, json }))));
 
 const aliasSeparator = then(char(':'), notFollowedBy(char(':')));
 const alias = optionMaybe(tryP(before(fieldName, aliasSeparator)));
