@@ -528,13 +528,19 @@ describe('the ! parameters of an embed, as PostgREST\'s parser reads them', () =
     });
   }
 
+  // an embedding that fails is read again as a column, which reads the name and stops at its first
+  // "!"; a spread has no such second reading, so it fails where its ! parameters fail
+  const nameGoesOn = 'unexpected \'!\' expecting letter, digit, "-", "->>", "->", "::", ".", ")", "," or end of input';
   const refused: [string, string, number, string][] = [
-    ['a third after a name', 'id,fd_users!a!b!c(name)', 16, 'unexpected "!" expecting letter, digit, "-" or "("'],
-    ['a third after a join type', 'id,fd_users!author_id!inner!left(name)', 28, 'unexpected "!" expecting "("'],
-    ['a name beginning with a join type', 'id,fd_users!inner_key(name)', 18, 'unexpected "_" expecting "!" or "("'],
-    ['… as the second', 'id,fd_users!author_id!leftover(name)', 27, 'unexpected "o" expecting "("'],
-    ['an empty one', 'id,fd_users!!inner(name)', 13, 'unexpected "!" expecting "left", "inner" or field name (* or [a..z0..9_$])'],
-    ['inside an embed', 'id,fd_tasks(id,fd_users!x!y!z(name))', 28, 'unexpected "!" expecting letter, digit, "-" or "("'],
+    ['a third after a name', 'id,fd_users!a!b!c(name)', 12, nameGoesOn],
+    ['a third after a join type', 'id,fd_users!author_id!inner!left(name)', 12, nameGoesOn],
+    ['a name beginning with a join type', 'id,fd_users!inner_key(name)', 12, nameGoesOn],
+    ['… as the second', 'id,fd_users!author_id!leftover(name)', 12, nameGoesOn],
+    ['an empty one', 'id,fd_users!!inner(name)', 12, nameGoesOn],
+    ['inside an embed', 'id,fd_tasks(id,fd_users!x!y!z(name))', 24, nameGoesOn],
+    ['a spread: a third after a name', 'id,...fd_users!a!b!c(name)', 19, 'unexpected "!" expecting letter, digit, "-" or "("'],
+    ['a spread: a name beginning with a join type', 'id,...fd_users!inner_key(name)', 21, 'unexpected "_" expecting "!" or "("'],
+    ['a spread: an empty one', 'id,...fd_users!!inner(name)', 16, 'unexpected "!" expecting "left", "inner" or field name (* or [a..z0..9_$])'],
   ];
   for (const [name, select, column, details] of refused) {
     test(`PGRST100: ${name}`, async () => {

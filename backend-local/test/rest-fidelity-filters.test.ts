@@ -146,6 +146,16 @@ describe('ranges and schemas', () => {
     });
   }
 
+  test('a negative limit inside an embed reaches PostgreSQL, which refuses it', async () => {
+    for (const query of ['fd_projects.limit=-1', 'fd_projects.limit=-2&fd_projects.offset=1']) {
+      const res = await http(`fd_clients?select=id,fd_projects(id)&${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: '2201W', message: 'LIMIT must not be negative', details: null, hint: null });
+    }
+    const zero = await http('fd_clients?select=id,fd_projects(id)&fd_projects.limit=0&id=eq.1');
+    assert.deepEqual(zero.json, [{ id: 1, fd_projects: [] }]);
+  });
+
   test('a negative offset reaches PostgreSQL, which refuses it', async () => {
     const res = await http('fd_clients?select=id&offset=-1');
     assert.equal(res.status, 400);
@@ -197,6 +207,16 @@ describe('filters and orderings PostgREST cannot read', () => {
     ['or=(id.eq.1,id.not.val.2)', '"failed to parse logic tree ((id.eq.1,id.not.val.2))" (line 1, column 19)', 'unexpected "v" expecting operator (eq, gt, ...)'],
     ['or=(id.in.1,2)', '"failed to parse logic tree ((id.in.1,2))" (line 1, column 10)', 'unexpected "1" expecting "("'],
     ['or=(id.in.(1,2)', '"failed to parse logic tree ((id.in.(1,2))" (line 1, column 15)', 'unexpected end of input expecting "," or ")"'],
+    // an alternative that read something is where the failure is, however far a backtracking one went
+    ['order=fd_projects(id).foo', '"failed to parse order (fd_projects(id).foo)" (line 1, column 12)',
+      'unexpected \'(\' expecting letter, digit, "-", "->>", "->", delimiter (.), "," or end of input'],
+    ['and=(ord(id.eq.1,id.eq.1),id.eq.2)', '"failed to parse logic tree ((ord(id.eq.1,id.eq.1),id.eq.2))" (line 1, column 7)', 'unexpected "d" expecting "("'],
+    ['or=(id.eq.1,not.xor(id.eq.2,id.eq.3))', '"failed to parse logic tree ((id.eq.1,not.xor(id.eq.2,id.eq.3)))" (line 1, column 16)',
+      'unexpected "x" expecting logic operator (and, or)'],
+    ['or=(id.is.nullx)', '"failed to parse logic tree ((id.is.nullx))" (line 1, column 14)', 'unexpected "x" expecting "," or ")"'],
+    ['or=(id.eq.1,name.like)', '"failed to parse logic tree ((id.eq.1,name.like))" (line 1, column 21)', 'unexpected ")" expecting operator (eq, gt, ...)'],
+    ['id=neq(any).{1}', '"failed to parse filter (neq(any).{1})" (line 1, column 4)', 'unexpected "(" expecting operator (eq, gt, ...)'],
+    ['id=eq(some).{1}', '"failed to parse filter (eq(some).{1})" (line 1, column 4)', 'unexpected "s" expecting operator (eq, gt, ...)'],
     // every ordering term names a column
     ['order=', '"failed to parse order ()" (line 1, column 1)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
     ['order=id,', '"failed to parse order (id,)" (line 1, column 4)', 'unexpected end of input expecting field name (* or [a..z0..9_$])'],
@@ -209,6 +229,16 @@ describe('filters and orderings PostgREST cannot read', () => {
       assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
     });
   }
+
+  test('a quantified operator\'s array literal reaches PostgreSQL as written, which reads or refuses it', async () => {
+    const ok = await http('fd_clients?select=id&id=eq(any).{1,3}&order=id');
+    assert.deepEqual(ok.json, [{ id: 1 }, { id: 3 }]);
+    const like = await http(`fd_clients?select=id&name=like(any).${encodeURIComponent('{"Al*",*ta}')}&order=id`);
+    assert.deepEqual(like.json, [{ id: 1 }, { id: 2 }]);
+    const bad = await http('fd_clients?select=id&id=eq(any).x');
+    assert.equal(bad.status, 400, bad.text);
+    assert.deepEqual(bad.json, { code: '22P02', message: 'malformed array literal: "x"', details: 'Array value must start with "{" or dimension information.', hint: null });
+  });
 
   test('is. reads the value it begins with, in any case, as PostgREST does', async () => {
     for (const v of ['NULL', 'nullx', 'Not_Null']) {
@@ -238,6 +268,51 @@ describe('select lists PostgREST cannot read', () => {
       assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
     });
   }
+
+  // Each failure where PostgREST's parser stops: the furthest point any alternative reached, with
+  // what every alternative that stopped there expected. A column is read by an alternative that
+  // does not backtrack, so once its name is read, what follows the name decides.
+  const merged: [string, number, string][] = [
+    ['id!hint', 3, `unexpected '!' expecting ${nameGoesOn}`],
+    ['id,name::', 10, 'unexpected end of input expecting letter or digit'],
+    ['id,name::text[]', 14, 'unexpected \'[\' expecting letter, digit, ".", "::", ")", "," or end of input'],
+    ['a:b:c', 4, 'unexpected "c" expecting "::"'],
+    ['x:*', 3, 'unexpected "*" expecting ":" or field name (* or [a..z0..9_$])'],
+    ['id,*::text', 5, 'unexpected \':\' expecting ")", "," or end of input'],
+    ['id,*!x', 5, 'unexpected \'!\' expecting ")", "," or end of input'],
+    // spaces are read before an item, so a bad character after them fails there, a tab counting to the next multiple of 8
+    [' !x', 2, 'unexpected "!" expecting "*", field name (* or [a..z0..9_$]) or "count()"'],
+    ['\t!x', 9, 'unexpected "!" expecting "*", field name (* or [a..z0..9_$]) or "count()"'],
+    ['id,count( )', 9, `unexpected '(' expecting ${nameGoesOn}`],
+    ['id,count()x', 9, `unexpected '(' expecting ${nameGoesOn}`],
+    ['id,name.foo()', 9, 'unexpected "f" expecting "sum", "avg", "count", "max" or "min"'],
+    ['id,name.max(', 12, 'unexpected end of input expecting "()"'],
+    ['data->', 7, 'unexpected end of input expecting "-", digit or any non reserved character different from: .,>()'],
+    ['data->>,id', 8, 'unexpected "," expecting "-", digit or any non reserved character different from: .,>()'],
+    ['data->>-x', 9, 'unexpected "x" expecting digit'],
+    ['id,...name', 11, 'unexpected end of input expecting letter, digit, "-", "!" or "("'],
+    ['id,"na', 7, 'unexpected end of input expecting "\\\\" or "\\""'],
+    ['id,fd_projects(name', 20, `unexpected end of input expecting ${nameGoesOn}`],
+  ];
+  for (const [select, column, details] of merged) {
+    test(`select=${JSON.stringify(select)} fails at column ${column}`, async () => {
+      const res = await http(`fd_clients?select=${encodeURIComponent(select)}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message: `"failed to parse select parameter (${select})" (line 1, column ${column})`, details, hint: null });
+    });
+  }
+
+  test('a select read as PostgREST reads it: what fails before reading anything is every column, an aggregate name without a column an embedding', async () => {
+    for (const select of ['*::text', '...id', '*!x']) {
+      const res = await http(`fd_clients?select=${encodeURIComponent(select)}&id=eq.1`);
+      assert.deepEqual(res.json, [{ id: 1, name: 'Alpha' }], select);
+    }
+    const avg = await http('fd_clients?select=id,avg()');
+    assert.equal(avg.status, 400);
+    assert.equal(avg.json.code, 'PGRST200');
+    const quoted = await http(`fd_clients?select=${encodeURIComponent('"a\\"b":id')}&id=eq.1`);
+    assert.deepEqual(quoted.json, [{ 'a"b': 1 }]);
+  });
 
   test('an empty embed is no missing item, and a list opening with what begins no item reads as every column', async () => {
     const empty = await http('fd_clients?select=id,fd_projects()&id=eq.1');

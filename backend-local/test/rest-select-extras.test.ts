@@ -111,17 +111,18 @@ describe('aggregates', () => {
     }
   });
 
-  const refused: [string, string][] = [
-    ['beside *', '*, count()'],
-    ['beside an embed', 'shop_id, count(), fx_notes(body)'],
-    ['sum() without a column', 'sum()'],
-    ['a cast that is not a type', 'price.sum()::in;t'],
+  const refused: [string, string, string][] = [
+    ['beside *', '*, count()', 'PGRST100'],
+    ['beside an embed', 'shop_id, count(), fx_notes(body)', 'PGRST100'],
+    // read as PostgREST reads it: an embedding named sum, which no relationship answers
+    ['sum() without a column', 'sum()', 'PGRST200'],
+    ['a cast that is not a type', 'price.sum()::in;t', 'PGRST100'],
   ];
-  for (const [name, select] of refused) {
+  for (const [name, select, code] of refused) {
     test(`refused: ${name}`, async () => {
       const res = await a.from('fx_items').select(select);
       assert.equal(res.status, 400);
-      assert.equal(res.error?.code, 'PGRST100');
+      assert.equal(res.error?.code, code);
     });
   }
 });

@@ -2,8 +2,10 @@
  * The query-string grammar supabase-js writes: select trees, filters, and/or/not trees, ordering.
  * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
  */
-import { parseError, PgrstError } from './errors';
-import { filterError, hsShow, isValueFailure, listFailure, orderError, qpError } from './parseErrors';
+import { parseError } from './errors';
+import { filterError, isValueFailure, listFailure, orderError, qpError } from './parseErrors';
+import { checkFilter, checkLogicTree, checkOrder } from './querySyntax';
+import { readSelect } from './selectSyntax';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
 export interface Field {
@@ -17,8 +19,8 @@ export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; field: Field; alias: string | null; cast: string | null }
-  /** count() has no field; the others aggregate one column. The cast applies to the result. */
-  | { kind: 'agg'; fn: AggregateFn; field: Field | null; alias: string | null; cast: string | null }
+  /** count() has no field; the others aggregate one column, cast first by `fieldCast`. `cast` applies to the result. */
+  | { kind: 'agg'; fn: AggregateFn; field: Field | null; alias: string | null; cast: string | null; fieldCast?: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: 'inner' | 'left'; spread: boolean; items: SelectItem[] };
 
 function splitTop(s: string, sep = ','): string[] {
@@ -111,157 +113,11 @@ export function outputName(field: Field): string {
   return field.name;
 }
 
-/** A cast's type, read as PostgREST reads one: an identifier (letters, digits, `_`, `$`, spaces), so no `[]`. */
-const TYPE_NAME = /^[\p{L}\d_ $]+$/u;
-const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::(.+))?$/;
-
-/**
- * The `!` parameters of an embed, read as PostgREST's parser reads them: two at most, the first
- * hint and the first join type winning, and an unquoted one beginning with `left` or `inner` being
- * that join type. `at`: where the first `!` stands in `src`, the whole select, for PGRST100.
- */
-function embedParams(params: string[], at: number, src: string): { hint: string | null; join: 'inner' | 'left' } {
-  const fail = (i: number, expecting: string[]) =>
-    qpError('select parameter', src, { at: i, token: src[i] === undefined ? null : hsShow(src[i]!).slice(1, -1), quote: '"', expecting });
-  let hint: string | null = null;
-  let join: 'inner' | 'left' | null = null;
-  let pos = at;
-  params.forEach((p, i) => {
-    // past two, an embedding's name must end: after a bare name, the name could still go on
-    const name = (x: string) => !x.startsWith('"') && !['left', 'inner'].some((k) => x.startsWith(k));
-    if (i === 2) throw fail(pos, name(params[1]!) ? ['letter', 'digit', '"-"', '"("'] : ['"("']);
-    const kw = (['left', 'inner'] as const).find((k) => p.startsWith(k));
-    if (kw && p.length > kw.length) throw fail(pos + 1 + kw.length, i === 0 ? ['"!"', '"("'] : ['"("']);
-    if (kw) join ??= kw;
-    else if (p === '') throw fail(pos + 1, ['"left"', '"inner"', 'field name (* or [a..z0..9_$])']);
-    else hint ??= unquote(p);
-    pos += 1 + p.length;
-  });
-  return { hint, join: join ?? 'left' };
-}
-
-/** The items of a select list, each with where it starts in the whole select. */
-function itemsAt(s: string, at: number): [string, number][] {
-  return splitTop(s).map((piece) => { const item: [string, number] = [piece, at]; at += piece.length + 1; return item; });
-}
-
-function parseItem(raw: string, at = 0, src = raw): SelectItem {
-  let s = raw.trim();
-  if (s === '*') return { kind: 'star' };
-  const spread = s.startsWith('...');
-  if (spread) s = s.slice(3).trim();
-  const paren = s.indexOf('(');
-  // alias:rest, but not the "::" of a cast
-  let alias: string | null = null;
-  let body = s;
-  const am = s.match(/^((?:"(?:[^"\\]|\\.)+")|[^:"(]+):(?!:)/);
-  if (am && (paren < 0 || am[0].length <= paren)) {
-    alias = unquote(am[1]!);
-    body = s.slice(am[0].length).trim();
-  }
-  if (body.startsWith('...')) throw parseError(`a spread embedding cannot be renamed ("${raw.trim()}")`);
-  const agg = spread ? null : body.match(AGGREGATE);
-  if (agg) {
-    const fn = agg[2] as AggregateFn;
-    if (!agg[1] && fn !== 'count') throw parseError(`${fn}() needs a column, as in amount.${fn}()`);
-    const cast = agg[3]?.trim() ?? null;
-    if (cast !== null && !TYPE_NAME.test(cast)) throw parseError(`"${cast}" is not a type`);
-    return { kind: 'agg', fn, field: agg[1] ? parseField(agg[1]) : null, alias, cast };
-  }
-  if (spread && alias !== null) throw parseError(`a spread embedding cannot be renamed ("${raw.trim()}")`);
-  const open = body.indexOf('(');
-  if (open >= 0) {
-    if (!body.endsWith(')')) throw parseError(`"${raw}" is not a valid embedding`);
-    const head = body.slice(0, open);
-    const inner = body.slice(open + 1, -1);
-    const parts = head.split('!');
-    const name = unquote(parts[0]!);
-    if (!name) throw parseError(`"${raw}" names no relation`);
-    const bodyAt = at + raw.trimEnd().length - body.length;
-    const { hint, join } = embedParams(parts.slice(1), bodyAt + parts[0]!.length, src);
-    const items = inner.trim() === '' ? [] : itemsAt(inner, bodyAt + open + 1).map(([x, i]) => parseItem(x, i, src));
-    return { kind: 'embed', name, alias, hint, join, spread, items };
-  }
-  if (spread) throw parseError(`"${raw.trim()}": only an embedded resource can be spread`);
-  let cast: string | null = null;
-  const ci = body.lastIndexOf('::');
-  if (ci > 0) {
-    cast = body.slice(ci + 2).trim();
-    body = body.slice(0, ci);
-    if (!TYPE_NAME.test(cast)) throw parseError(`"${cast}" is not a type`);
-  }
-  return { kind: 'column', field: parseField(body), alias, cast };
-}
-
-/** What PostgREST's select parser expects where an item begins. */
-const ITEM_START = ['"..."', 'field name (* or [a..z0..9_$])', '"*"', '"count()"'];
-
-/**
- * An item left empty after a comma (`id,`, `id,,name`, `rel(id,)`) or before one at the start of an
- * embed (`rel(,id)`) fails where PostgREST's parser fails; an empty embed `rel()` is fine.
- */
-function checkEmptyItems(s: string, source = s): void {
-  let quoted = false;
-  const next = (i: number) => { let j = i + 1; while (s[j] === ' ' || s[j] === '\t') j++; return j; };
-  const fail = (at: number, expecting: string[]) => qpError('select parameter', source, { at, token: s[at] ?? null, quote: '"', expecting });
-  const checkColumnName = (at: number) => columnNameCheck(s, at, source);
-  checkColumnName(0);
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i]!;
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-      continue;
-    }
-    if (ch === '"') quoted = true;
-    else if (ch === '(' && s[next(i)] === ',') throw fail(next(i), [...ITEM_START, '")"']);
-    else if (ch === ',' && [undefined, ',', ')'].includes(s[next(i)])) throw fail(next(i), ITEM_START);
-    if (ch === ',' || ch === '(') checkColumnName(i + 1);
-  }
-}
-
-/** An unquoted name, with an optional alias before it: letters, digits, "_", " ", "$", joined by single dashes. */
-const BARE_ITEM = /^[ \t]*(?:[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*:(?!:))?[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*/u;
-
-/**
- * The item starting at `at`: a column name followed by a character no name, path, cast or
- * delimiter can take (`name[]`, `na#me`) is where PostgREST's parser stops.
- */
-function columnNameCheck(s: string, at: number, source: string): void {
-  const m = s.slice(at).match(BARE_ITEM);
-  if (!m) return;
-  const end = at + m[0].length;
-  const c = s[end];
-  if (c === undefined || '-:.,()!"*>'.includes(c)) return;
-  throw qpError('select parameter', source, {
-    at: end, token: c, quote: "'", expecting: ['letter', 'digit', '"-"', '"->>"', '"->"', '"::"', '"."', '")"', '","', 'end of input'],
-  });
-}
-
-/** Where a ")" closes nothing at the top of a select list, or -1: PostgREST's parser stops there. */
-function unmatchedClose(s: string): number {
-  let depth = 0;
-  let quoted = false;
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i]!;
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')' && --depth < 0) return i;
-  }
-  return -1;
-}
-
 export function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw.trim() === '') return [{ kind: 'star' }];
-  // A list whose first character begins no item reads as no list at all, as PostgREST's parser
-  // reads it: every column. What follows a ")" that closes nothing is not read.
-  if (!/^(?:[\p{L}\p{N}_ $"*]|\.\.\.)/u.test(raw)) return [{ kind: 'star' }];
-  const close = unmatchedClose(raw);
-  checkEmptyItems(close < 0 ? raw : raw.slice(0, close + 1), raw);
-  return itemsAt(close < 0 ? raw : raw.slice(0, close), 0).filter(([x]) => x.trim() !== '').map(([x, i]) => parseItem(x, i, raw));
+  // a list that reads no item (its first character begins none) is every column, as through PostgREST
+  const items = readSelect(raw);
+  return items.length ? items : [{ kind: 'star' }];
 }
 
 // ---- filters ----
@@ -282,7 +138,7 @@ export interface Condition {
   /** any/all for quantified operators; the text-search configuration for fts operators. */
   modifier: string | null;
   value: string;
-  /** in.(…) and quantified lists, already split. */
+  /** in.(…) items, already split; a quantified operator's {…} is left to PostgreSQL. */
   list: string[] | null;
 }
 
@@ -357,6 +213,8 @@ export function parseInList(raw: string): string[] {
  */
 export function parseCondition(field: Field, expr: string, tree?: { source: string; offset: number }): Condition {
   const inTree = tree !== undefined;
+  // a tree's conditions were checked with the tree
+  if (!inTree) checkFilter(expr);
   // inside a tree, a failure is placed in the tree's text, as PostgREST's parser places it
   const failure = () => (tree ? filterError(expr, 'logic tree', tree.source, tree.offset) : filterError(expr));
   let rest = expr;
@@ -367,15 +225,15 @@ export function parseCondition(field: Field, expr: string, tree?: { source: stri
     throw failure();
   }
   const op = m[1] as Op;
-  const modifier = m[2] ?? null;
+  // a text-search configuration is an identifier, read as PostgREST reads one (spaces around it dropped)
+  const modifier = m[2] === undefined ? null : op.endsWith('fts') ? m[2].trim() : m[2];
   let value = rest.slice(m[0].length);
   const valueAt = expr.length - value.length;
   let list: string[] | null = null;
   if (modifier !== null && op.endsWith('fts')) {
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) throw failure();
+    if (!/^[\p{L}\d_ $]+$/u.test(modifier)) throw failure();
   } else if (modifier !== null) {
     if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) throw failure();
-    list = parseList(value, '{', '}');
   }
   if (op === 'in') {
     if (!inTree && !/^[ \t]*\(.*\)[ \t]*$/s.test(value)) throw listFailure(expr, valueAt);
@@ -412,6 +270,8 @@ export const MAX_LOGIC_DEPTH = 64;
  * a {…} array literal, which may hold both.
  */
 export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
+  if (parenDepth(raw) > MAX_LOGIC_DEPTH + 2) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+  checkLogicTree(`${negate ? 'not.' : ''}${op}`, raw);
   const s = raw.trim();
   // PostgREST reads "[not.]op" followed by the value: positions in its errors count from there
   const offset = (negate ? 4 : 0) + op.length + (raw.length - raw.trimStart().length);
@@ -419,6 +279,16 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth
   const r = new LogicReader(s, raw, offset);
   // what follows the closing parenthesis is not read, as PostgREST does not read it
   return r.group(op, negate, depth);
+}
+
+/** How deep parentheses nest in `s`, before a reader recurses into them. */
+function parenDepth(s: string): number {
+  let depth = 0; let max = 0;
+  for (const ch of s) {
+    if (ch === '(') max = Math.max(max, ++depth);
+    else if (ch === ')') depth--;
+  }
+  return max;
 }
 
 class LogicReader {
@@ -563,6 +433,7 @@ const DIRECTIONS: Record<string, boolean> = { asc: false, desc: true };
 const NULLS: Record<string, 'first' | 'last'> = { nullsfirst: 'first', nullslast: 'last' };
 
 export function parseOrder(raw: string): OrderTerm[] {
+  checkOrder(raw);
   let base = 0;
   const out: OrderTerm[] = [];
   for (const term of splitTop(raw)) {
@@ -598,11 +469,10 @@ export function parseOrder(raw: string): OrderTerm[] {
 
 /**
  * limit= and offset= as PostgREST reads them: a whole number, or nothing (any other text is
- * ignored). A negative limit is an empty range (416); a negative offset reaches PostgreSQL, which refuses it.
+ * ignored). What a negative one means is the caller's: an empty range at the top, PostgreSQL's
+ * refusal in an embed.
  */
-export function parseCount(raw: string, what: 'limit' | 'offset'): number | null {
+export function parseCount(raw: string, _what: 'limit' | 'offset'): number | null {
   if (!/^\s*-?\d+\s*$/.test(raw)) return null;
-  const n = Number(raw.trim());
-  if (what === 'limit' && n < 0) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
-  return n;
+  return Number(raw.trim());
 }

@@ -6,22 +6,6 @@
  */
 import { PgrstError } from './errors';
 
-/** A string as Haskell's show writes it: quoted, with \" \\ and non-ASCII characters escaped. */
-export function hsShow(s: string): string {
-  let out = '"';
-  const chars = [...s];
-  chars.forEach((ch, i) => {
-    const code = ch.codePointAt(0)!;
-    if (ch === '"') out += '\\"';
-    else if (ch === '\\') out += '\\\\';
-    else if (ch === '\n') out += '\\n';
-    else if (ch === '\t') out += '\\t';
-    else if (code < 32 || code > 126) out += `\\${code}${/[0-9]/.test(chars[i + 1] ?? '') ? '\\&' : ''}`;
-    else out += ch;
-  });
-  return `${out}"`;
-}
-
 const orList = (xs: string[]) => {
   const u = [...new Set(xs)];
   return u.length <= 1 ? u.join('') : `${u.slice(0, -1).join(', ')} or ${u[u.length - 1]}`;
@@ -33,7 +17,8 @@ export interface Failure { at: number; token: string | null; quote: '"' | "'"; e
 export function qpError(what: string, source: string, f: Failure, offset = 0): PgrstError {
   const found = f.token === null ? 'unexpected end of input' : `unexpected ${f.quote}${f.token}${f.quote}`;
   const details = f.expecting.length ? `${found} expecting ${orList(f.expecting)}` : found;
-  return new PgrstError(400, 'PGRST100', `${hsShow(`failed to parse ${what} (${source})`)} (line 1, column ${offset + f.at + 1})`, details);
+  // Parsec names the source between quotes as it stands, with no escaping
+  return new PgrstError(400, 'PGRST100', `"failed to parse ${what} (${source})" (line 1, column ${offset + f.at + 1})`, details);
 }
 
 /** Where matching `word` at `at` stops: null when it matches whole, else the position and the character met. */

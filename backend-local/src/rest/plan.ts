@@ -183,11 +183,14 @@ function filterField(key: string): Field {
 /**
  * limit= and offset= as PostgREST joins them: given both, the rows from the offset up to the
  * limit, a limit that is no number counting as 0. A window that ends before it starts is 416 at
- * the top level, unless it is the limit-zero window (offset and limit 0).
+ * the top level, unless it is the limit-zero window (offset and limit 0). An embed's window is
+ * not checked: its negative limit reaches PostgreSQL, which refuses it (2201W), as through PostgREST.
  */
 function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: boolean): void {
   if (raw.limit === undefined || raw.offset === undefined) {
-    if (raw.limit !== undefined) node.limit = parseCount(raw.limit, 'limit') ?? node.limit;
+    const limit = raw.limit === undefined ? null : parseCount(raw.limit, 'limit');
+    if (limit !== null && limit < 0 && top) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+    node.limit = limit ?? node.limit;
     if (raw.offset !== undefined) node.offset = parseCount(raw.offset, 'offset') ?? node.offset;
     return;
   }
@@ -201,7 +204,6 @@ function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: 
     node.offset = 0;
     return;
   }
-  if (limit < 0) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
   node.limit = limit;
   node.offset = offset;
 }
@@ -306,9 +308,10 @@ export class Renderer {
       cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
     };
     let expr: string;
-    if (c.list && c.op !== 'in') {
-      const items = c.op === 'like' || c.op === 'ilike' ? c.list.map(star) : c.list;
-      expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${p(arrayLiteral(items))})`;
+    if (c.modifier !== null && c.op !== 'in' && !c.op.endsWith('fts')) {
+      // the array literal reaches PostgreSQL as written, which reads it (or refuses it: 22P02), as through PostgREST
+      const value = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;
+      expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${p(value)})`;
     } else if (c.op === 'in') {
       expr = `${lhs} = any(${p(arrayLiteral(c.list ?? []))})`;
     } else if (c.op === 'is') {
@@ -341,7 +344,8 @@ export class Renderer {
       if (it.kind === 'star') out.push(`${alias}.*`);
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? outputName(it.field))}`);
       else if (it.kind === 'agg') {
-        let sql = it.field ? `${it.fn}(${this.field(node.rel, alias, it.field)})` : 'count(*)';
+        const col = it.field ? this.field(node.rel, alias, it.field) : null;
+        let sql = col === null ? 'count(*)' : `${it.fn}(${it.fieldCast ? `(${col})::${this.castType(it.fieldCast)}` : col})`;
         if (it.cast) sql = `(${sql})::${this.castType(it.cast)}`;
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }

@@ -1,0 +1,72 @@
+/*
+ * The grammars of a filter's value, an or/and tree and an ordering, as PostgREST's parser has them,
+ * used to place and word a failure exactly as PostgREST does before the readers in parse.ts read
+ * the meaning: an unreadable value never reaches them.
+ */
+import { PgrstError } from './errors';
+import {
+  alt, before, between, bind, char, eof, label, lineColumn, lookAhead, many, map, noneOf, notFollowedBy,
+  optionMaybe, P, PError, pure, satisfy, sepBy1, showError, string, then, tryP,
+} from './parsec';
+import { field, fieldName, identifier, lexeme, quotedValue } from './selectSyntax';
+
+const delimiter = label(char('.'), 'delimiter (.)');
+const anyChar = satisfy(() => true);
+const singleVal = map(many(anyChar), (cs) => cs.join(''));
+const word = (w: string) => tryP(string(w));
+const ci = (w: string): P<string> => [...w].reduce<P<string>>((acc, c) =>
+  bind(acc, (got) => map(alt(char(c), char(c.toUpperCase())), (x) => got + x)), pure(''));
+
+const listElement = alt(tryP(before(quotedValue, notFollowedBy(noneOf(',)')))), map(many(noneOf(',)')), (cs) => cs.join('')));
+const listVal = then(lexeme(char('(')), before(sepBy1(listElement, char(',')), lexeme(char(')'))));
+const isVal = label(alt(...['null', 'not_null', 'true', 'false', 'unknown'].map((w) => tryP(ci(w)))), 'isVal: (null, not_null, true, false, unknown)');
+const simpleOperator = label(alt(...['neq', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj'].map(word)), 'unknown single value operator');
+const quantOperator = label(alt(...['eq', 'gte', 'gt', 'lte', 'lt', 'like', 'ilike', 'match', 'imatch'].map(word)), 'unknown single value operator');
+
+function opExpr(value: P<string>): P<unknown> {
+  const pIn = then(tryP(then(string('in'), delimiter)), listVal);
+  const pIs = then(tryP(then(string('is'), delimiter)), isVal);
+  const pIsDist = then(tryP(then(string('isdistinct'), delimiter)), value);
+  const pFts = then(alt(word('fts'), word('plfts'), word('phfts'), word('wfts')),
+    then(optionMaybe(tryP(between(char('('), char(')'), identifier))), then(delimiter, value)));
+  const pSimple = then(simpleOperator, then(delimiter, value));
+  const quant = optionMaybe(tryP(between(char('('), char(')'), alt(tryP(string('any')), string('all')))));
+  const pQuant = then(quantOperator, then(quant, then(delimiter, value)));
+  const operation = label(alt<unknown>(pIn, pIs, pIsDist, tryP(pFts), tryP(pSimple), tryP(pQuant)), 'operator (eq, gt, ...)');
+  return then(alt<unknown>(tryP(then(string('not'), delimiter)), pure(false)), operation);
+}
+
+const pgArray = map(then(string('{'), before(many(noneOf('{}')), string('}'))), (cs) => `{${cs.join('')}}`);
+const logicSingleVal = alt(tryP(before(quotedValue, notFollowedBy(noneOf(',)')))), tryP(pgArray), map(many(noneOf(',)')), (cs) => cs.join('')));
+const logicFilter = then(field, then(delimiter, opExpr(logicSingleVal)));
+const pNot = label(alt<unknown>(tryP(then(string('not'), delimiter)), pure(false)), 'negation operator (not)');
+const logicOp = label(alt(tryP(string('and')), string('or')), 'logic operator (and, or)');
+const logicTree: P<unknown> = (s, pos) => alt<unknown>(
+  tryP(logicFilter),
+  then(pNot, then(logicOp, then(lexeme(char('(')), before(sepBy1(logicTree, lexeme(char(','))), lexeme(char(')')))))),
+)(s, pos);
+
+const orderEnd = alt(tryP(lookAhead(char(','))), tryP(eof));
+const dir = optionMaybe(alt(tryP(then(delimiter, string('asc'))), tryP(then(delimiter, string('desc')))));
+const nulls = alt(tryP(then(delimiter, string('nullsfirst'))), tryP(then(delimiter, string('nullslast'))));
+const orderTail = then(dir, alt<unknown>(before(optionMaybe(nulls), orderEnd), orderEnd));
+const orderTerm = then(field, orderTail);
+const orderRelationTerm = then(fieldName, then(between(char('('), char(')'), field), orderTail));
+const order = sepBy1(lexeme(alt<unknown>(tryP(orderRelationTerm), orderTerm)), char(','));
+
+function check(p: P<unknown>, what: string, source: string, input = source): void {
+  const r = p(input, 0);
+  if (r.ok) return;
+  throw failure(what, source, input, r.err);
+}
+
+function failure(what: string, source: string, input: string, err: PError): PgrstError {
+  const { line, column } = lineColumn(input, err.pos);
+  return new PgrstError(400, 'PGRST100', `"failed to parse ${what} (${source})" (line ${line}, column ${column})`, showError(err));
+}
+
+/** A filter's value (`eq.1`, `not.in.(1,2)`) PostgREST cannot read: PGRST100 where it fails. */
+export const checkFilter = (value: string) => check(opExpr(singleVal), 'filter', value);
+/** An or/and tree, read after its operator (`not.or` + `(…)`), as PostgREST reads it. */
+export const checkLogicTree = (op: string, value: string) => check(logicTree, 'logic tree', value, op + value);
+export const checkOrder = (value: string) => check(order, 'order', value);
