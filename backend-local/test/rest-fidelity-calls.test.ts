@@ -449,3 +449,28 @@ describe('OPTIONS', () => {
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
   });
 });
+
+describe('a call judges its Accept and refused preferences once the function is found and its read planned', () => {
+  const refused = 'handling=strict, foo';
+  const prefs = { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: foo', hint: null };
+  const cases: [string, string, Record<string, string>, number, string | object][] = [
+    ['an unknown function comes before refused preferences', 'rpc/fd_nowhere', { prefer: refused }, 404, 'PGRST202'],
+    ['and before an Accept nothing answers', 'rpc/fd_nowhere', { accept: 'text/html' }, 404, 'PGRST202'],
+    ['an overload not chosen comes before both', 'rpc/fd_amb', { prefer: refused, accept: 'text/html' }, 300, 'PGRST203'],
+    ['an embed not found comes before refused preferences', 'rpc/fd_mark_clients?select=nope(*)', { prefer: refused }, 400, 'PGRST200'],
+    ['the Accept is negotiated before preferences are judged', 'rpc/fd_mark_clients', { prefer: refused, accept: 'text/html' }, 406, 'PGRST107'],
+    ['an unknown column, met running the statement, comes after them', 'rpc/fd_mark_clients?select=nope', { prefer: refused }, 400, prefs],
+    ['refused preferences come before max-affected on a single value', 'rpc/fd_mark_one', { prefer: `${refused}, max-affected=1` }, 400, prefs],
+  ];
+  for (const [label, path, headers, status, want] of cases) {
+    test(label, async () => {
+      const before = await clientNames();
+      const body = path.startsWith('rpc/fd_amb') ? { a: 1 } : path.startsWith('rpc/fd_nowhere') ? {} : { p_suffix: '!' };
+      const res = await http(path, { method: 'POST', body, headers });
+      assert.equal(res.status, status, res.text);
+      if (typeof want === 'string') assert.equal(res.json.code, want, res.text);
+      else assert.deepEqual(res.json, want);
+      assert.deepEqual(await clientNames(), before);
+    });
+  }
+});

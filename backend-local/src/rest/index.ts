@@ -168,7 +168,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
-      await judge(false);
       if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
@@ -213,11 +212,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody, bodyKind);
       // the overload is the one a GET with these arguments would call
       if (method === 'OPTIONS') return info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
-      // Under strict handling a call is held to max-affected by the rows it returns, so only sets can be.
       const capped = prefer.strict && prefer.maxAffected !== null;
-      if (capped && !fn.retSet) {
-        throw new PgrstError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
-      }
       for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
       const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray);
       const rowsRel = resultRelation(cache, fn);
@@ -238,11 +233,27 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const rel = isRows ? rowsRel! : scalarRelation(fn);
       const source = (c: string) => (isRows ? c : `(select ${c} as pgrst_scalar)`);
       const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
-      const root = buildTree(cache, rel, items);
-      applyQuery(root, q, skipArg);
-      checkAggregates(root);
-      applyRangeHeader(root, method, req.headers.get('range'));
-      applyMaxRows(root, maxRows());
+      // Once the function is found and its read planned, as PostgREST plans a call: the Accept is
+      // negotiated, then refused preferences judged, then max-affected held to functions returning sets.
+      // An unknown column PostgreSQL meets running the statement, after all of these.
+      const judgeCall = async () => {
+        await judge(true);
+        if (capped && !fn.retSet) {
+          throw new PgrstError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+        }
+      };
+      let root: ReturnType<typeof buildTree>;
+      try {
+        root = buildTree(cache, rel, items);
+        applyQuery(root, q, skipArg);
+        checkAggregates(root);
+        applyRangeHeader(root, method, req.headers.get('range'));
+        applyMaxRows(root, maxRows());
+      } catch (e) {
+        if (e instanceof PgrstError && e.code === '42703') await judgeCall();
+        throw e;
+      }
+      await judgeCall();
       // Counted, the rows are read twice (the page and the total): the call is made once, in a CTE, as PostgREST's
       // pgrst_source, so a volatile function does not run twice. Rows of a named type stay of that type (for computed columns).
       const once = counting(prefer).count;
