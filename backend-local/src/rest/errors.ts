@@ -21,6 +21,13 @@ export class PgrstError extends Error {
   }
 }
 
+/** A window no row can fall in (PGRST103), the one refusal every range check answers with. */
+export const rangeError = (details: string) => new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', details);
+export const NEGATIVE_LIMIT = 'Limit should be greater than or equal to zero.';
+
+/** How close a table or function name must be to be suggested: PostgREST holds these hints that high so names cannot be probed. */
+export const CLOSE_NAME = 0.75;
+
 /** Closeness of two names, 0 to 1, as an edit distance over the longer length. */
 function similarity(a: string, b: string): number {
   const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);

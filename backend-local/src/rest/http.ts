@@ -1,6 +1,6 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
-import { PgrstError } from './errors';
+import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { parseList } from './parse';
 import type { Node } from './plan';
 
@@ -227,12 +227,12 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
   if (!m) return;
   const from = Number(m[1]);
   const to = m[2] === '' ? Infinity : Number(m[2]);
-  if (to < from) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.');
+  if (to < from) throw rangeError('The lower boundary must be lower than or equal to the upper boundary in the Range header.');
   const qFrom = root.offset ?? 0;
   const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
   const lo = Math.max(from, qFrom);
   const hi = Math.min(to, qTo);
-  if (hi < lo && root.limit !== 0) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+  if (hi < lo && root.limit !== 0) throw rangeError(NEGATIVE_LIMIT);
   if (root.limit === 0) return;
   root.offset = lo > 0 ? lo : root.offset;
   root.limit = hi === Infinity ? null : hi - lo + 1;

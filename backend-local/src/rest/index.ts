@@ -5,7 +5,7 @@
 import { asCaller } from '../db';
 import { GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
-import { closest, fromDbError, isDbError, PgrstError } from './errors';
+import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
@@ -300,8 +300,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const entries = parseQuery(q);
     // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
     // requires; an insert's window is not read at all.
-    const windowed = [...q.keys()].some((k) => ['limit', 'offset'].includes(k.split('.').pop()!));
-    if ((method === 'PATCH' || method === 'DELETE') && windowed && ![...q.keys()].some((k) => k.split('.').pop() === 'order')) {
+    const windowed = entries.some((e) => e.kind === 'limit' || e.kind === 'offset');
+    if ((method === 'PATCH' || method === 'DELETE') && windowed && !entries.some((e) => e.kind === 'order')) {
       throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
     }
     if (method === 'PUT' && topWindowed(entries)) {
@@ -316,8 +316,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
     const rel = cache.relations.get(key(schema, segs[0]!));
     if (!rel || rel.kind === 'c') {
-      // as for functions, a table is suggested only when its name is close (0.75), so names cannot be probed
-      const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!, 0.75);
+      const near = closest([...cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!, CLOSE_NAME);
       throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`, null,
         near ? `Perhaps you meant the table '${schema}.${near}'` : null);
     }
@@ -533,7 +532,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // Past the counted end is still an answer to PostgREST, not a failure: its usual headers (no
     // Proxy-Status) with the error as its body, and a call's work is kept.
     if (total !== null && offset > total) {
-      const e = new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+      const e = rangeError(`An offset of ${offset} was requested, but there are only ${total} rows.`);
       return finish({ status: 416, body: JSON.stringify(e.body()), headers }, prefer);
     }
     // Counted, a page holding fewer rows than the total is partial content (HEAD too).

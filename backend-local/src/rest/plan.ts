@@ -3,7 +3,7 @@
  * its filters, ordering and range. As in PostgREST's query, a to-one embed is a lateral join of its
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON.
  */
-import { missingColumnHint, PgrstError, parseError } from './errors';
+import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, parseError, rangeError } from './errors';
 import { qpError } from './parseErrors';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
@@ -189,7 +189,7 @@ function filterField(key: string): Field {
 function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: boolean): void {
   if (raw.limit === undefined || raw.offset === undefined) {
     const limit = raw.limit === undefined ? null : parseCount(raw.limit, 'limit');
-    if (limit !== null && limit < 0 && top) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+    if (limit !== null && limit < 0 && top) throw rangeError(NEGATIVE_LIMIT);
     node.limit = limit ?? node.limit;
     if (raw.offset !== undefined) node.offset = parseCount(raw.offset, 'offset') ?? node.offset;
     return;
@@ -199,7 +199,7 @@ function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: 
   const from = offset ?? 0;
   const to = from + limit - 1;
   if (to < from && top) {
-    if (to !== -1) throw new PgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+    if (to !== -1) throw rangeError(NEGATIVE_LIMIT);
     node.limit = 0;
     node.offset = 0;
     return;

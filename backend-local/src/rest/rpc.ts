@@ -1,5 +1,5 @@
 /* Finding the function a call names and building its call with named, typed arguments. */
-import { closest, PgrstError } from './errors';
+import { CLOSE_NAME, closest, PgrstError } from './errors';
 import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
 import { arrayLiteral, ident, qualified, type Params } from './sql';
 
@@ -40,8 +40,7 @@ function noFunction(cache: SchemaCache, schema: string, name: string, given: str
     hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${name}${best}`;
   } else {
     const names = [...cache.functions].filter(([k, fs]) => k.startsWith(`${schema}.`) && fs.some((f) => f.callable)).map(([k]) => k.slice(schema.length + 1));
-    // a function name is suggested only when it is close (0.75), as PostgREST guards names against probing
-    const best = closest(names, name, 0.75);
+    const best = closest(names, name, CLOSE_NAME);
     hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${best}`;
   }
   const searched = !isPost ? withPrms
