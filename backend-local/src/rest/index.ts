@@ -11,7 +11,7 @@ import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
@@ -244,8 +244,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       };
       let root: ReturnType<typeof buildTree>;
       try {
+        const entries = parseQuery(q, skipArg);
+        checkEmbedPaths(items, entries);
         root = buildTree(cache, rel, items);
-        applyQuery(root, q, skipArg);
+        placeQuery(root, entries, 'pgrst_source');
         checkAggregates(root);
         applyRangeHeader(root, method, req.headers.get('range'));
         applyMaxRows(root, maxRows());
@@ -287,7 +289,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return await planTable(req, q, method, segs, schema, items, r, params, media, prefer, judge);
     } catch (e) {
       // PostgreSQL's own errors (an unknown column) PostgREST meets running the statement, after its plan-time checks.
-      if (e instanceof PgrstError && e.code === '42703') await judge(method === 'GET' || method === 'HEAD');
+      if (e instanceof PgrstError && (e.code === '42703' || e.code === '42712')) await judge(method === 'GET' || method === 'HEAD');
       throw e;
     }
   }
@@ -325,8 +327,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return info(['OPTIONS,GET,HEAD', can.insert && 'POST', can.insert && can.update && rel.primaryKey.length > 0 && 'PUT',
         can.update && 'PATCH', can.delete && 'DELETE'].filter(Boolean).join(','));
     }
+    checkEmbedPaths(items, entries);
     const root = buildTree(cache, rel, items);
-    placeQuery(root, entries);
+    placeQuery(root, entries, method === 'GET' || method === 'HEAD' ? rel.name : 'pgrst_source');
     // refused once the tree is built and its filters placed, as PostgREST plans it
     checkAggregates(root);
 
@@ -347,7 +350,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
-    const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
+    // Only they: as through PostgREST, an !inner embed narrows the rows answered, not the rows changed.
+    const filters: Node = { ...root, embeds: [] };
     const limited = root.limit !== null || root.offset !== null;
     const wantRows = prefer.return === 'representation';
     // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement

@@ -21,6 +21,8 @@ export interface Node {
   limit: number | null;
   offset: number | null;
   embeds: EmbedNode[];
+  /** Two of its embeds join under this one name: PostgreSQL refuses the statement (42712). */
+  clash?: string | null;
 }
 
 export interface EmbedNode extends Node {
@@ -94,7 +96,8 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
       outName: selectsNothing(it.items) || it.spread ? null : it.alias ?? it.name,
     });
   }
-  if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);
+  // PostgreSQL meets it running the statement, after every check of the plan (see clashIn)
+  node.clash = clash;
   const aggregated = own.some((it) => it.kind === 'agg');
   if (aggregated && own.some((it) => it.kind === 'star' || (it.kind === 'embed' && it.items.length > 0))) {
     throw parseError('aggregates can only be grouped by plain columns of the same resource (no "*", no embedded resource beside them)');
@@ -102,13 +105,15 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
   return node;
 }
 
+const notEmbedded = (name: string) => new PgrstError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null,
+  `Verify that '${name}' is included in the 'select' query parameter.`);
+
 function findEmbed(node: Node, path: string[]): Node {
   let cur = node;
   for (const seg of path) {
     // the first embed with that name or alias, as PostgREST finds the node a parameter goes to
     const next: EmbedNode | undefined = cur.embeds.find((e) => e.name === seg || e.alias === seg);
-    if (!next) throw new PgrstError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null,
-      `Verify that '${seg}' is included in the 'select' query parameter.`);
+    if (!next) throw notEmbedded(seg);
     cur = next;
   }
   return cur;
@@ -141,21 +146,78 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
   return out;
 }
 
-/** Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none). */
-export function placeQuery(root: Node, entries: QueryEntry[]): void {
+/**
+ * The order PostgREST places the entries in: filters, orders, windows, then or/and trees, the last
+ * given of each kind first (it folds them from the right), so the last of a kind naming no embed is
+ * the one reported, and of two orders for one resource the first given is the one kept.
+ */
+function placementOrder(entries: QueryEntry[]): QueryEntry[] {
+  const rank = (e: QueryEntry) => (e.kind === 'cond' ? (e.cond.kind === 'logic' ? 3 : 0) : e.kind === 'order' ? 1 : 2);
+  return entries.map((e, i) => ({ e, i })).sort((x, y) => rank(x.e) - rank(y.e) || y.i - x.i).map(({ e }) => e);
+}
+
+/**
+ * PGRST108 for an entry whose path names no embed of the select, judged on the select's names alone:
+ * PostgREST places the query string on its tree before it looks up a single relationship, so this
+ * comes before an embed that is not found (PGRST200) or ambiguous (PGRST201).
+ */
+export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[]): void {
+  for (const e of placementOrder(entries)) {
+    let cur = items;
+    for (const seg of e.path) {
+      const next = cur.find((it) => it.kind === 'embed' && (it.name === seg || it.alias === seg));
+      if (!next || next.kind !== 'embed') throw notEmbedded(seg);
+      cur = next.items;
+    }
+  }
+}
+
+/**
+ * Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none), then
+ * judges related orders as PostgREST plans them: on an embed of that node, by its alias or name
+ * (PGRST108), to-one (PGRST118). `source`: the name PostgREST reads the resource under, its table's,
+ * or `pgrst_source` for the rows a write or a call gives.
+ */
+export function placeQuery(root: Node, entries: QueryEntry[], source: string = root.rel.name): void {
   const windows = new Map<Node, { limit?: string; offset?: string }>();
-  for (const e of entries) {
+  for (const e of placementOrder(entries)) {
     const target = findEmbed(root, e.path);
-    if (e.kind === 'cond') target.conditions.push(e.cond);
-    else if (e.kind === 'order') target.order.push(...e.order);
+    // each placed in front, as PostgREST adds them: or/and trees, then filters, each kind as given
+    if (e.kind === 'cond') target.conditions.unshift(e.cond);
+    // each order replaces the one placed before it: the first given is kept
+    else if (e.kind === 'order') target.order = e.order;
     else {
       // the last one given counts, read or not
       const raw = windows.get(target) ?? {};
-      raw[e.kind] = e.raw;
+      raw[e.kind] ??= e.raw;
       windows.set(target, raw);
     }
   }
   for (const [node, raw] of windows) applyWindow(node, raw, node === root);
+  checkRelatedOrders(root, source);
+}
+
+function checkRelatedOrders(node: Node, name: string): void {
+  for (const o of node.order) {
+    if (o.embed === null) continue;
+    const e = node.embeds.find((x) => (x.alias ?? x.name) === o.embed);
+    if (!e) throw notEmbedded(o.embed);
+    if (!e.join.toOne) {
+      throw new PgrstError(400, 'PGRST118', `A related order on '${o.embed}' is not possible`,
+        `'${name}' and '${o.embed}' do not form a many-to-one or one-to-one relationship`, null);
+    }
+  }
+  for (const e of node.embeds) checkRelatedOrders(e, e.rel.name);
+}
+
+/** The first name two embeds of one resource join under, at any depth. */
+export function clashIn(node: Node): string | null {
+  if (node.clash) return node.clash;
+  for (const e of node.embeds) {
+    const c = clashIn(e);
+    if (c) return c;
+  }
+  return null;
 }
 
 /** Spreads the query string's filters, orders and ranges over the tree. */
@@ -339,6 +401,17 @@ export class Renderer {
   }
 
   selectList(node: Node, alias: string): string {
+    // The embeds first: PostgREST joins them all in the FROM, which PostgreSQL reads before the list.
+    const joined: string[] = [];
+    for (const e of node.embeds) {
+      if (!e.join.toOne) {
+        if (e.outName !== null) joined.push(`${this.embed(e, alias)} as ${ident(e.outName)}`);
+      } else if (e.spread) {
+        if (spreadColumns(e).length) joined.push(`${ident(e.joinName)}.*`);
+      } else if (e.outName !== null) {
+        joined.push(`row_to_json(${ident(e.joinName)}.*) as ${ident(e.outName)}`);
+      }
+    }
     const out: string[] = [];
     for (const it of node.items) {
       if (it.kind === 'star') out.push(`${alias}.*`);
@@ -350,15 +423,7 @@ export class Renderer {
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }
     }
-    for (const e of node.embeds) {
-      if (!e.join.toOne) {
-        if (e.outName !== null) out.push(`${this.embed(e, alias)} as ${ident(e.outName)}`);
-      } else if (e.spread) {
-        if (spreadColumns(e).length) out.push(`${ident(e.joinName)}.*`);
-      } else if (e.outName !== null) {
-        out.push(`row_to_json(${ident(e.joinName)}.*) as ${ident(e.outName)}`);
-      }
-    }
+    out.push(...joined);
     return out.length ? out.join(', ') : 'null as "__none"';
   }
 
@@ -506,10 +571,16 @@ export class Renderer {
  */
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set' }): string {
-  const where = r.where(root, 't0', [], true, true);
+  // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
+  const clash = clashIn(root);
+  if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);
+  // rendered in the order PostgreSQL reads the statement (its joins, its list, then its where), so of
+  // two unknown columns the one named is the one PostgreSQL meets first through PostgREST
   const joins = r.laterals(root, 't0');
+  const list = r.selectList(root, 't0');
+  const where = r.where(root, 't0', [], true, true);
   const group = r.groupBy(root, 't0');
-  const sub = `select ${r.selectList(root, 't0')} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0', true)}${r.range(root)}`;
+  const sub = `select ${list} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0', true)}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
