@@ -208,11 +208,15 @@ export function negotiate(header: string | null): Media {
 
 /**
  * The project's row cap on reads (`[api] max_rows` of config.toml, as PostgREST's db-max-rows):
- * a read or a set-returning call answers at most that many rows, whatever limit it asked for.
+ * a read or a set-returning call answers at most that many rows, whatever limit it asked for, and so
+ * does each of its embeds.
  */
-export function applyMaxRows(root: Node, maxRows: number | null): void {
+export function applyMaxRows(root: Node, maxRows: number | null, capped = true): void {
   if (maxRows === null) return;
-  root.limit = root.limit === null ? maxRows : Math.min(root.limit, maxRows);
+  if (capped) root.limit = root.limit === null ? maxRows : Math.min(root.limit, maxRows);
+  // As PostgREST restricts every node of its plan; a to-one embed is left unlimited, as its rows for
+  // one parent never come near the cap and a limit would change the order PostgreSQL joins them in.
+  for (const e of root.embeds) applyMaxRows(e, maxRows, !e.join.toOne);
 }
 
 /**

@@ -505,7 +505,8 @@ export class Renderer {
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias(e);
     // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
-    const windowed = !this.unranged && (e.limit !== null || e.offset !== null);
+    // A limit of one or more from the first row (the row cap's too) keeps the test as it is.
+    const windowed = !this.unranged && (e.offset !== null || (e.limit !== null && e.limit < 1));
     const joins = windowed ? this.laterals(e, a) : '';
     const window = this.unranged ? '' : windowed ? `${this.orderBy(e, a, true)}${this.range(e)}` : ' offset 0';
     return `exists (select 1 from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)], true, windowed)}${window})`;
