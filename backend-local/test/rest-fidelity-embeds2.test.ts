@@ -118,6 +118,13 @@ describe('a write through an !inner embed', () => {
   });
 });
 
+test('a write\'s answer takes no limit or offset of an embed, nor looks for the embed they name', async () => {
+  const res = await http('fe2_shelves?id=eq.1&select=id,fe2_items(id)&fe2_items.order=id&fe2_items.limit=1&nope.offset=2',
+    { method: 'PATCH', body: { label: 'A' }, headers: { prefer: 'return=representation' } });
+  assert.equal(res.status, 200, res.text);
+  assert.deepEqual(res.json, [{ id: 1, fe2_items: [{ id: 1 }, { id: 2 }, { id: 5 }] }]);
+});
+
 describe('the row cap holds each embed too', () => {
   const cases: [string, string, unknown][] = [
     ['a to-many embed', 'fe2_shelves?id=eq.1&select=id,fe2_items(id)&fe2_items.order=id', [{ id: 1, fe2_items: [{ id: 1 }, { id: 2 }] }]],

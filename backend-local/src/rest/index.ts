@@ -327,9 +327,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return info(['OPTIONS,GET,HEAD', can.insert && 'POST', can.insert && can.update && rel.primaryKey.length > 0 && 'PUT',
         can.update && 'PATCH', can.delete && 'DELETE'].filter(Boolean).join(','));
     }
-    checkEmbedPaths(items, entries);
+    const write = method !== 'GET' && method !== 'HEAD';
+    checkEmbedPaths(items, entries, write);
     const root = buildTree(cache, rel, items);
-    placeQuery(root, entries, method === 'GET' || method === 'HEAD' ? rel.name : 'pgrst_source');
+    placeQuery(root, entries, write ? 'pgrst_source' : rel.name, write);
     // refused once the tree is built and its filters placed, as PostgREST plans it
     checkAggregates(root);
 
@@ -350,7 +351,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
-    // Only they: as through PostgREST, an !inner embed narrows the rows answered, not the rows changed.
+    // As through PostgREST, an !inner embed narrows the rows answered, not the rows changed.
     const filters: Node = { ...root, embeds: [] };
     const limited = root.limit !== null || root.offset !== null;
     const wantRows = prefer.return === 'representation';

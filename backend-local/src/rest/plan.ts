@@ -151,7 +151,9 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
  * given of each kind first (it folds them from the right), so the last of a kind naming no embed is
  * the one reported, and of two orders for one resource the first given is the one kept.
  */
-function placementOrder(entries: QueryEntry[]): QueryEntry[] {
+function placementOrder(entries: QueryEntry[], write: boolean): QueryEntry[] {
+  // a write's answer takes no limit or offset of an embed: PostgREST places none on a write's plan
+  if (write) entries = entries.filter((e) => (e.kind !== 'limit' && e.kind !== 'offset') || e.path.length === 0);
   const rank = (e: QueryEntry) => (e.kind === 'cond' ? (e.cond.kind === 'logic' ? 3 : 0) : e.kind === 'order' ? 1 : 2);
   return entries.map((e, i) => ({ e, i })).sort((x, y) => rank(x.e) - rank(y.e) || y.i - x.i).map(({ e }) => e);
 }
@@ -161,8 +163,8 @@ function placementOrder(entries: QueryEntry[]): QueryEntry[] {
  * PostgREST places the query string on its tree before it looks up a single relationship, so this
  * comes before an embed that is not found (PGRST200) or ambiguous (PGRST201).
  */
-export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[]): void {
-  for (const e of placementOrder(entries)) {
+export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[], write = false): void {
+  for (const e of placementOrder(entries, write)) {
     let cur = items;
     for (const seg of e.path) {
       const next = cur.find((it) => it.kind === 'embed' && (it.name === seg || it.alias === seg));
@@ -176,11 +178,11 @@ export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[]): voi
  * Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none), then
  * judges related orders as PostgREST plans them: on an embed of that node, by its alias or name
  * (PGRST108), to-one (PGRST118). `source`: the name PostgREST reads the resource under, its table's,
- * or `pgrst_source` for the rows a write or a call gives.
+ * or `pgrst_source` for the rows a write or a call gives; `write`: the rows a write gives.
  */
-export function placeQuery(root: Node, entries: QueryEntry[], source: string = root.rel.name): void {
+export function placeQuery(root: Node, entries: QueryEntry[], source: string = root.rel.name, write = false): void {
   const windows = new Map<Node, { limit?: string; offset?: string }>();
-  for (const e of placementOrder(entries)) {
+  for (const e of placementOrder(entries, write)) {
     const target = findEmbed(root, e.path);
     // each placed in front, as PostgREST adds them: or/and trees, then filters, each kind as given
     if (e.kind === 'cond') target.conditions.unshift(e.cond);
