@@ -346,8 +346,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return put;
     }
 
-    // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
-    const filters: Node = { ...root, embeds: root.embeds.filter((e) => e.inner) };
+    // Mutations: the root's own filters pick the rows changed, as PostgREST plans a write; an embed,
+    // `!inner` or filtered, shapes only the answer, which is read from what changed.
+    const filters: Node = { ...root, embeds: [] };
     const limited = root.limit !== null || root.offset !== null;
     const wantRows = prefer.return === 'representation';
     // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
@@ -378,10 +379,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returned.sql);
+      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited && root, keys, prefer.missing === 'default', returned.sql);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters, limited, returned.sql);
+      cte = renderDelete(r, filters, limited && root, returned.sql);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -393,7 +394,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     let inserted = '';
     // return=headers-only: the Location of the one row inserted, by its primary key
     const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
-    if (locate) inserted += `, (select json_build_array(${rel.primaryKey.map((c) => `${ident(c)}::text`).join(', ')}) from _m limit 1)::text as location`;
+    // As PostgREST builds it: the key columns of the row returned, in its column order, each value as JSON text writes it.
+    if (locate) {
+      inserted += `, (select json_agg(json_build_array(_k.key, _k.value) order by _k.i) from (select row_to_json(_r) as row from _m _r limit 1) _d
+        cross join lateral json_each_text(_d.row) with ordinality _k(key, value, i) where _k.key in (select json_array_elements_text(${params.add(JSON.stringify(rel.primaryKey))}::json)))::text as location`;
+    }
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
@@ -405,15 +410,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
         if (!(Number(counts?.inserted ?? 0) > 0)) status = 200;
       }
-      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
+      // As PostgREST fails a write: one object asked for and not one row, then max-affected (never on an insert).
       if (single && n !== 1) throw singleError(n);
+      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
       const headers: Record<string, string> = {};
       const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
       const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
       if (applied) headers['preference-applied'] = applied;
       if (locate && n === 1 && row.location) {
-        const values = JSON.parse(row.location) as (string | null)[];
-        headers.location = `/${rel.name}?` + rel.primaryKey.map((c, i) => `${urlEncode(c)}=${urlEncode(values[i] === null ? 'is.null' : `eq.${values[i]!}`)}`).join('&');
+        const pairs = JSON.parse(row.location) as [string, string | null][];
+        headers.location = `/${rel.name}?` + pairs.map(([c, v]) => `${urlEncode(c)}=${urlEncode(v === null ? 'is.null' : `eq.${v}`)}`).join('&');
       }
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
       const total = countedByQuery(prefer) ? String(n) : '*';
