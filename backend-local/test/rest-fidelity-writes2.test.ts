@@ -93,3 +93,58 @@ describe('Location names the key of the row inserted as PostgREST reads it from 
     });
   }
 });
+
+describe('PUT names its row by the primary key\'s filters alone, as PostgREST compares the filter keys as written', () => {
+  const refused: [string, string][] = [
+    ['a filter on an embed beside the key', 'fw_items?id=eq.1&fd_clients.id=eq.1&select=*,fd_clients(*)'],
+    ['an or tree on an embed', 'fw_items?id=eq.1&fd_clients.or=(id.eq.1)&select=*,fd_clients(*)'],
+    ['the key\'s name quoted', 'fw_items?"id"=eq.1'],
+  ];
+  for (const [name, path] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await http(path, { method: 'PUT', body: { id: 1, name: 'one' } });
+      assert.equal(res.status, 405, res.text);
+      assert.equal(res.json.code, 'PGRST105');
+    });
+  }
+
+  test('select, columns, on_conflict and order are no filters', async () => {
+    const res = await http('fw_items?id=eq.1&select=id,name&columns=id&on_conflict=id&order=id', {
+      method: 'PUT', body: { id: 1, name: 'one' }, headers: { prefer: `return=representation, ${rollback}` },
+    });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, name: 'one' }]);
+  });
+});
+
+describe('columns= and on_conflict= are read by PostgREST\'s grammar on every request', () => {
+  const refused: [string, string, string, string, string][] = [
+    ['an empty columns=', 'POST', 'fw_items?columns=', '"failed to parse columns parameter ()" (line 1, column 1)',
+      'unexpected end of input expecting field name (* or [a..z0..9_$])'],
+    ['a name missing between commas', 'POST', 'fw_items?columns=id,,name', '"failed to parse columns parameter (id,,name)" (line 1, column 4)',
+      'unexpected "," expecting field name (* or [a..z0..9_$])'],
+    ['an empty on_conflict=', 'POST', 'fw_items?on_conflict=', '"failed to parse on_conflict parameter ()" (line 1, column 1)',
+      'unexpected end of input expecting field name (* or [a..z0..9_$])'],
+    ['an empty columns= on a read', 'GET', 'fw_items?columns=', '"failed to parse columns parameter ()" (line 1, column 1)',
+      'unexpected end of input expecting field name (* or [a..z0..9_$])'],
+  ];
+  for (const [name, method, path, message, details] of refused) {
+    test(`PGRST100: ${name}`, async () => {
+      const res = await http(path, { method, body: method === 'POST' ? { id: 30, name: 'x' } : undefined });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
+    });
+  }
+
+  test('what follows the last name is not read; spaces around names are dropped, quoted names kept whole', async () => {
+    const rep = { prefer: `return=representation, ${rollback}` };
+    const listed = await http('fw_items?columns= id , "name")x&select=id,name', { method: 'POST', body: { id: 30, name: 'x', qty: 3 }, headers: rep });
+    assert.equal(listed.status, 201, listed.text);
+    assert.deepEqual(listed.json, [{ id: 30, name: 'x' }]);
+    const merged = await http('fw_items?on_conflict=id)x&select=id,name', {
+      method: 'POST', body: { id: 1, name: 'uno' }, headers: { prefer: `resolution=merge-duplicates, return=representation, ${rollback}` },
+    });
+    assert.equal(merged.status, 200, merged.text);
+    assert.deepEqual(merged.json, [{ id: 1, name: 'uno' }]);
+  });
+});

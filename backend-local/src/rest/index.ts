@@ -6,7 +6,7 @@ import { asCaller } from '../db';
 import { GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
-import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { checkColumns, counted, INSERTED_SQL, readColumns, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
@@ -163,6 +163,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // read before the select, as PostgREST parses the query string, whatever the method
+    readColumns(q.get('columns'), 'columns');
+    readColumns(q.get('on_conflict'), 'on_conflict');
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
@@ -308,7 +311,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
     // PUT reads no columns=; a body that is no JSON is PostgreSQL's to judge when columns= is given
-    const given = method === 'PUT' ? null : listParam(q.get('columns'));
+    const given = method === 'PUT' ? null : readColumns(q.get('columns'), 'columns');
     let payload: ReturnType<typeof payloadRows> | null = null;
     if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
       const { value: body, text } = await readBody(req, given !== null);
@@ -341,7 +344,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     if (method === 'PUT') {
-      const put = planPut(r, rel, root, payload!, prefer, media);
+      const put = planPut(r, rel, root, q, payload!, prefer, media);
       await judge(false);
       return put;
     }
@@ -361,7 +364,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (method === 'POST') {
       const { rows, keys, json } = payload!;
       cte = renderInsert(r, rel, rows, json, {
-        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
+        columns: keys, onConflict: readColumns(q.get('on_conflict'), 'on_conflict'), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
       });
       status = 201;
     } else if (method === 'PATCH') {
@@ -434,12 +437,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
    * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
    */
-  function planPut(r: Renderer, rel: Relation, root: Node, payload: ReturnType<typeof payloadRows>, prefer: Prefer, media: Media): (tx: Queryable) => Promise<Outcome> {
+  function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, payload: ReturnType<typeof payloadRows>, prefer: Prefer,
+    media: Media): (tx: Queryable) => Promise<Outcome> {
     const single = media.single;
     const { keys: cols, json } = payload;
     const pk = rel.primaryKey;
     const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
-    if (!pk.length || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
+    // As PostgREST compares them: the filter keys as written, of any level (an embed's too), are
+    // the key's column names, and no or/and tree is given at any level.
+    const last = (k: string) => k.slice(k.lastIndexOf('.') + 1);
+    const keys = [...q.keys()];
+    const filterKeys = new Set(keys.filter((k) => !['select', 'columns', 'on_conflict'].includes(k) && !['order', 'limit', 'offset', 'and', 'or'].includes(last(k))));
+    const trees = keys.some((k) => ['and', 'or'].includes(last(k)));
+    if (!pk.length || trees || filterKeys.size !== pk.length || !pk.every((c) => filterKeys.has(c))
+      || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
       throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
     }
     // A body naming no column holds no row matching the URL.
