@@ -44,14 +44,6 @@ describe('an embed shapes the answer of an update or delete, never the rows it w
     assert.equal(minimal.headers.get('content-range'), '*/2');
   });
 
-  test('a limited update keeps its order by a related column, and its filters are the root\'s', async () => {
-    const res = await http('fw_items?select=id,fd_clients(name)&order=fd_clients(name).nullsfirst&limit=1', {
-      method: 'PATCH', body: { qty: 9 }, headers: { prefer: `return=representation, ${rollback}` },
-    });
-    assert.equal(res.status, 200, res.text);
-    assert.deepEqual(res.json, [{ id: 2, fd_clients: null }]);
-  });
-
   const nullFilters: [string, string][] = [['PATCH', 'fd_clients=is.null'], ['DELETE', 'fd_clients=not.is.null']];
   for (const [method, filter] of nullFilters) {
     test(`a null filter on an embed is a column of the table to a ${method}: 42703`, async () => {

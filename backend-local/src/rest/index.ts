@@ -49,6 +49,13 @@ function topWindowed(entries: QueryEntry[]): boolean {
   return limit !== null || (offset ?? 0) !== 0;
 }
 
+/** The tree without its windows, at every level. */
+function unwindow(node: Node): void {
+  node.limit = null;
+  node.offset = null;
+  for (const e of node.embeds) unwindow(e);
+}
+
 /** An argument given by name; a repeated one becomes the list of its values. */
 function addArg(args: Record<string, unknown>, k: string, v: string) {
   args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
@@ -301,12 +308,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
     // judged and the body read, so their errors come before a name that is not found.
     const entries = parseQuery(q);
-    // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
-    // requires; an insert's window is not read at all.
-    const windowed = entries.some((e) => e.kind === 'limit' || e.kind === 'offset');
-    if ((method === 'PATCH' || method === 'DELETE') && windowed && !entries.some((e) => e.kind === 'order')) {
-      throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
-    }
     if (method === 'PUT' && topWindowed(entries)) {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
@@ -332,6 +333,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     placeQuery(root, entries);
     // refused once the tree is built and its filters placed, as PostgREST plans it
     checkAggregates(root);
+    // A write reads no window, at any level, as PostgREST 13 plans it: limit and offset (judged
+    // above all the same) neither narrow the rows written nor the answer read from them.
+    if (method !== 'GET' && method !== 'HEAD') unwindow(root);
 
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, method, req.headers.get('range'));
@@ -352,7 +356,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // Mutations: the root's own filters pick the rows changed, as PostgREST plans a write; an embed,
     // `!inner` or filtered, shapes only the answer, which is read from what changed.
     const filters: Node = { ...root, embeds: [] };
-    const limited = root.limit !== null || root.offset !== null;
     const wantRows = prefer.return === 'representation';
     // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
     if (payload) checkColumns(rel, payload.keys);
@@ -382,10 +385,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited && root, keys, prefer.missing === 'default', returned.sql);
+      cte = renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters, limited && root, returned.sql);
+      cte = renderDelete(r, filters, returned.sql);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);

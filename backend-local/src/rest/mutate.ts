@@ -153,21 +153,11 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
 }
 
 /**
- * With limit/offset, only the first rows of the filtered set in the request's order are changed:
- * they are picked by physical row id in a subquery, since UPDATE and DELETE take no LIMIT. The
- * order is the request's (`ordered`, whose embeds a related order reads); the filters are the root's own.
- */
-function limitedTo(r: Renderer, filters: Node, ordered: Node): string {
-  const target = qualified(filters.rel.schema, filters.rel.name);
-  return `t0.ctid = any(array(select _l.ctid from ${target} _l where ${r.where(filters, '_l')}${r.orderBy(ordered, '_l')}${r.range(filters)}))`;
-}
-
-/**
  * `valuesJson`: the body as sent, an array whose first object is read (see renderInsert). With
  * `columns=`, those columns are set, a key missing from the body to null, or to the column default
  * with missing=default.
  */
-export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string, limited: Node | false = false,
+export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string,
   columns: string[] | null = null, missingDefault = false, returning = '1'): string {
   const rel = filters.rel;
   const cols = columns ?? Object.keys(values);
@@ -177,11 +167,10 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
     const missing = missingDefault && !(c in values);
     return `${ident(c)} = ${missing ? 'default' : `_p.${ident(c)}`}`;
   }).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${limited ? limitedTo(r, filters, limited) : r.where(filters, 't0')} returning ${returning}`;
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
-/** `limited`: the request's tree, whose order picks the rows of a window (see limitedTo). */
-export function renderDelete(r: Renderer, filters: Node, limited: Node | false = false, returning = '1'): string {
+export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
   const rel = filters.rel;
-  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${limited ? limitedTo(r, filters, limited) : r.where(filters, 't0')} returning ${returning}`;
+  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${r.where(filters, 't0')} returning ${returning}`;
 }
