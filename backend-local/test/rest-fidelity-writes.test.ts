@@ -712,6 +712,8 @@ describe('a write is read whole before it is planned, so its errors come in Post
     ['a bad body before an unknown table, on PUT', 'PUT', 'fw_nope?id=eq.1', '{', 'PGRST102'],
     ['a filter that does not parse before a bad body', 'PATCH', 'fw_nope?id=xx.1', '{', 'PGRST100'],
     ['a PUT window before a bad body', 'PUT', 'fw_nope?id=eq.1&limit=1', '{', 'PGRST114'],
+    ['a negative limit before a bad body', 'PATCH', 'fw_nope?limit=-1', '{', 'PGRST103'],
+    ['a window ending before it starts before a bad body, on an insert', 'POST', 'fw_nope?offset=5&limit=-2', '{', 'PGRST103'],
     ['an unknown embed before an unknown body column', 'POST', 'fw_items?select=id,fw_nope(*)', { fw_nope: 1 }, 'PGRST200'],
   ];
   for (const [name, method, path, body, code] of cases) {

@@ -11,7 +11,7 @@ import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { applyQuery, buildTree, judgeTopWindow, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
@@ -308,6 +308,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
     // judged and the body read, so their errors come before a name that is not found.
     const entries = parseQuery(q);
+    judgeTopWindow(entries);
     if (method === 'PUT' && topWindowed(entries)) {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
