@@ -491,27 +491,20 @@ describe('writes through a view showing its table\'s primary key', () => {
   });
 });
 
-describe('limited updates and deletes need an order', () => {
-  const refused: [string, string, unknown][] = [
-    ['an update with limit', 'fw_items?limit=1', { name: 'x' }],
-    ['a delete with offset, even 0', 'fw_items?offset=0', undefined],
-    ['a window on an embed', 'fd_clients?select=id,fw_items(id)&fw_items.limit=1', { name: 'x' }],
+describe('a write reads no window, as PostgREST 13 plans it', () => {
+  const cases: [string, string, string, unknown, unknown][] = [
+    ['an update with limit and no order changes every row picked', 'PATCH', 'fw_items?id=lte.2&limit=1&select=id&order=id', { qty: 5 }, [{ id: 1 }, { id: 2 }]],
+    ['an update with an order and a window too', 'PATCH', 'fw_items?id=lte.2&order=id.desc&limit=1&offset=1&select=id', { qty: 5 }, [{ id: 2 }, { id: 1 }]],
+    ['a delete with offset', 'DELETE', 'fw_items?id=lte.2&offset=1&select=id&order=id', undefined, [{ id: 1 }, { id: 2 }]],
+    ['an embed\'s window in the answer', 'PATCH', 'fd_clients?id=eq.1&select=id,fw_items(id)&fw_items.limit=0', { name: 'Alpha' }, [{ id: 1, fw_items: [{ id: 1 }] }]],
   ];
-  for (const [name, path, body] of refused) {
-    test(`refused: ${name}`, async () => {
-      const res = await http(path, { method: body === undefined ? 'DELETE' : 'PATCH', body });
-      assert.equal(res.status, 400, res.text);
-      assert.deepEqual(res.json, { code: 'PGRST109', details: null, hint: "Apply an 'order' using unique column(s)", message: "A 'limit' was applied without an explicit 'order'" });
+  for (const [name, method, path, body, rows] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: { prefer: 'return=representation, tx=rollback' } });
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, rows);
     });
   }
-
-  test('nothing is changed, and with an order the window is taken', async () => {
-    const { data } = await sb.from('fw_items').select('id').in('id', [1, 2]);
-    assert.equal(data?.length, 2);
-    const res = await http('fw_items?id=lte.2&order=id.desc&limit=1&select=id', { method: 'PATCH', body: { qty: 5 }, headers: { prefer: 'return=representation' } });
-    assert.equal(res.status, 200, res.text);
-    assert.deepEqual(res.json, [{ id: 2 }]);
-  });
 });
 
 describe('conflict targets are left to PostgreSQL', () => {
@@ -718,8 +711,9 @@ describe('a write is read whole before it is planned, so its errors come in Post
     ['a bad body before PUT filters that are not the key', 'PUT', 'fw_items?name=eq.one', '{', 'PGRST102'],
     ['a bad body before an unknown table, on PUT', 'PUT', 'fw_nope?id=eq.1', '{', 'PGRST102'],
     ['a filter that does not parse before a bad body', 'PATCH', 'fw_nope?id=xx.1', '{', 'PGRST100'],
-    ['a limit without order before a bad body', 'PATCH', 'fw_nope?limit=1', '{', 'PGRST109'],
     ['a PUT window before a bad body', 'PUT', 'fw_nope?id=eq.1&limit=1', '{', 'PGRST114'],
+    ['a negative limit before a bad body', 'PATCH', 'fw_nope?limit=-1', '{', 'PGRST103'],
+    ['a window ending before it starts before a bad body, on an insert', 'POST', 'fw_nope?offset=5&limit=-2', '{', 'PGRST103'],
     ['an unknown embed before an unknown body column', 'POST', 'fw_items?select=id,fw_nope(*)', { fw_nope: 1 }, 'PGRST200'],
   ];
   for (const [name, method, path, body, code] of cases) {

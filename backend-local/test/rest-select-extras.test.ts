@@ -155,23 +155,19 @@ describe('Range request header', () => {
   });
 });
 
-describe('limited updates and deletions', () => {
-  test('limit with order changes only the first matching rows', async () => {
+describe('writes read no limit or offset, as PostgREST 13 plans them', () => {
+  test('an update with an order and a limit changes every matching row, answered in that order', async () => {
     const up = await raw('fx_items?sku=like.A-*&order=price.desc&limit=1', {
-      method: 'PATCH', headers: { 'content-type': 'application/json', prefer: 'return=representation' }, body: JSON.stringify({ note: 'top' }),
+      method: 'PATCH', headers: { 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' }, body: JSON.stringify({ note: 'top' }),
     });
     assert.equal(up.status, 200);
-    assert.deepEqual((await up.json()).map((r: { sku: string }) => r.sku), ['A-2']);
-    const notes = await a.from('fx_items').select('sku, note').eq('note', 'top');
-    assert.deepEqual(notes.data, [{ sku: 'A-2', note: 'top' }]);
+    assert.deepEqual((await up.json()).map((r: { sku: string; note: string }) => [r.sku, r.note]), [['A-2', 'top'], ['A-3', 'top'], ['A-1', 'top']]);
   });
 
-  test('a limited delete takes only its window', async () => {
-    const del = await raw('fx_notes?item_id=not.is.null&order=pos.desc,body&limit=1&offset=1', { method: 'DELETE', headers: { prefer: 'return=representation' } });
+  test('a delete with a window removes every matching row', async () => {
+    const del = await raw('fx_notes?item_id=not.is.null&order=pos.desc,body&limit=1&offset=1', { method: 'DELETE', headers: { prefer: 'return=representation, tx=rollback' } });
     assert.equal(del.status, 200);
-    assert.deepEqual((await del.json()).map((r: { body: string }) => r.body), ['first']);
-    const left = await a.from('fx_notes').select('body').order('body');
-    assert.deepEqual(left.data?.map((r) => r.body), ['only', 'second']);
+    assert.deepEqual((await del.json()).map((r: { body: string }) => r.body), ['second', 'first', 'only']);
   });
 
   test('limit on an insert is not read: every row is inserted', async () => {

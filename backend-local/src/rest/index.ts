@@ -6,12 +6,12 @@ import { asCaller } from '../db';
 import { GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
-import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { checkColumns, counted, INSERTED_SQL, readColumns, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { buildTree, checkEmbedPaths, judgeTopWindow, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
@@ -47,6 +47,13 @@ function topWindowed(entries: QueryEntry[]): boolean {
     if (e.path.length === 0 && e.kind === 'offset') offset = parseCount(e.raw, 'offset') ?? offset;
   }
   return limit !== null || (offset ?? 0) !== 0;
+}
+
+/** The tree without its windows, at every level. */
+function unwindow(node: Node): void {
+  node.limit = null;
+  node.offset = null;
+  for (const e of node.embeds) unwindow(e);
 }
 
 /** An argument given by name; a repeated one becomes the list of its values. */
@@ -163,6 +170,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // read before the select, as PostgREST parses the query string, whatever the method
+    readColumns(q.get('columns'), 'columns');
+    readColumns(q.get('on_conflict'), 'on_conflict');
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
@@ -300,17 +310,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
     // judged and the body read, so their errors come before a name that is not found.
     const entries = parseQuery(q);
-    // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
-    // requires; an insert's window is not read at all.
-    const windowed = entries.some((e) => e.kind === 'limit' || e.kind === 'offset');
-    if ((method === 'PATCH' || method === 'DELETE') && windowed && !entries.some((e) => e.kind === 'order')) {
-      throw new PgrstError(400, 'PGRST109', "A 'limit' was applied without an explicit 'order'", null, "Apply an 'order' using unique column(s)");
-    }
+    judgeTopWindow(entries);
     if (method === 'PUT' && topWindowed(entries)) {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
     // PUT reads no columns=; a body that is no JSON is PostgreSQL's to judge when columns= is given
-    const given = method === 'PUT' ? null : listParam(q.get('columns'));
+    const given = method === 'PUT' ? null : readColumns(q.get('columns'), 'columns');
     let payload: ReturnType<typeof payloadRows> | null = null;
     if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
       const { value: body, text } = await readBody(req, given !== null);
@@ -333,6 +338,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     placeQuery(root, entries, write ? 'pgrst_source' : rel.name, write);
     // refused once the tree is built and its filters placed, as PostgREST plans it
     checkAggregates(root);
+    // A write reads no window, at any level, as PostgREST 13 plans it: limit and offset (judged
+    // above all the same) neither narrow the rows written nor the answer read from them.
+    if (write) unwindow(root);
 
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, method, req.headers.get('range'));
@@ -345,15 +353,14 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     if (method === 'PUT') {
-      const put = planPut(r, rel, root, payload!, prefer, media);
+      const put = planPut(r, rel, root, q, payload!, prefer, media);
       await judge(false);
       return put;
     }
 
-    // Mutations: the root's filters pick the rows changed; the answer is read from what changed.
-    // As through PostgREST, an !inner embed narrows the rows answered, not the rows changed.
+    // Mutations: the root's own filters pick the rows changed, as PostgREST plans a write; an embed,
+    // `!inner` or filtered, shapes only the answer, which is read from what changed.
     const filters: Node = { ...root, embeds: [] };
-    const limited = root.limit !== null || root.offset !== null;
     const wantRows = prefer.return === 'representation';
     // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
     if (payload) checkColumns(rel, payload.keys);
@@ -365,7 +372,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (method === 'POST') {
       const { rows, keys, json } = payload!;
       cte = renderInsert(r, rel, rows, json, {
-        columns: keys, onConflict: listParam(q.get('on_conflict')), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
+        columns: keys, onConflict: readColumns(q.get('on_conflict'), 'on_conflict'), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
       });
       status = 201;
     } else if (method === 'PATCH') {
@@ -383,10 +390,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: wantRows ? 200 : 204, body: wantRows ? '[]' : null, headers }, prefer);
         };
       }
-      cte = renderUpdate(r, filters, rows[0] ?? {}, json, limited, keys, prefer.missing === 'default', returned.sql);
+      cte = renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql);
       status = wantRows ? 200 : 204;
     } else if (method === 'DELETE') {
-      cte = renderDelete(r, filters, limited, returned.sql);
+      cte = renderDelete(r, filters, returned.sql);
       status = wantRows ? 200 : 204;
     } else {
       throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -398,7 +405,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     let inserted = '';
     // return=headers-only: the Location of the one row inserted, by its primary key
     const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
-    if (locate) inserted += `, (select json_build_array(${rel.primaryKey.map((c) => `${ident(c)}::text`).join(', ')}) from _m limit 1)::text as location`;
+    // As PostgREST builds it: the key columns of the row returned, in its column order, each value as JSON text writes it.
+    if (locate) {
+      inserted += `, (select json_agg(json_build_array(_k.key, _k.value) order by _k.i) from (select row_to_json(_r) as row from _m _r limit 1) _d
+        cross join lateral json_each_text(_d.row) with ordinality _k(key, value, i) where _k.key in (select json_array_elements_text(${params.add(JSON.stringify(rel.primaryKey))}::json)))::text as location`;
+    }
     const sql = wantRows
       ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
@@ -410,15 +421,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
         if (!(Number(counts?.inserted ?? 0) > 0)) status = 200;
       }
-      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
+      // As PostgREST fails a write: one object asked for and not one row, then max-affected (never on an insert).
       if (single && n !== 1) throw singleError(n);
+      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
       const headers: Record<string, string> = {};
       const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
       const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
       if (applied) headers['preference-applied'] = applied;
       if (locate && n === 1 && row.location) {
-        const values = JSON.parse(row.location) as (string | null)[];
-        headers.location = `/${rel.name}?` + rel.primaryKey.map((c, i) => `${urlEncode(c)}=${urlEncode(values[i] === null ? 'is.null' : `eq.${values[i]!}`)}`).join('&');
+        const pairs = JSON.parse(row.location) as [string, string | null][];
+        headers.location = `/${rel.name}?` + pairs.map(([c, v]) => `${urlEncode(c)}=${urlEncode(v === null ? 'is.null' : `eq.${v}`)}`).join('&');
       }
       // Inserts and deletes give no range, updates the rows changed; the total only when counted.
       const total = countedByQuery(prefer) ? String(n) : '*';
@@ -433,12 +445,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
    * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
    */
-  function planPut(r: Renderer, rel: Relation, root: Node, payload: ReturnType<typeof payloadRows>, prefer: Prefer, media: Media): (tx: Queryable) => Promise<Outcome> {
+  function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, payload: ReturnType<typeof payloadRows>, prefer: Prefer,
+    media: Media): (tx: Queryable) => Promise<Outcome> {
     const single = media.single;
     const { keys: cols, json } = payload;
     const pk = rel.primaryKey;
     const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
-    if (!pk.length || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
+    // As PostgREST compares them: the filter keys as written, of any level (an embed's too), are
+    // the key's column names, and no or/and tree is given at any level.
+    const last = (k: string) => k.slice(k.lastIndexOf('.') + 1);
+    const keys = [...q.keys()];
+    const filterKeys = new Set(keys.filter((k) => !['select', 'columns', 'on_conflict'].includes(k) && !['order', 'limit', 'offset', 'and', 'or'].includes(last(k))));
+    const trees = keys.some((k) => ['and', 'or'].includes(last(k)));
+    if (!pk.length || trees || filterKeys.size !== pk.length || !pk.every((c) => filterKeys.has(c))
+      || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
       throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
     }
     // A body naming no column holds no row matching the URL.

@@ -4,9 +4,25 @@
  * the write reads no column, so a role that may write a table but not read it still can.
  */
 import { PgrstError } from './errors';
+import { char, lineColumn, sepBy1, showError } from './parsec';
 import type { Node, Renderer } from './plan';
 import type { Column, Relation } from './schema';
+import { fieldName, lexeme } from './selectSyntax';
 import { ident, qualified } from './sql';
+
+const columnList = sepBy1(fieldName, lexeme(char(',')));
+
+/**
+ * `columns=` and `on_conflict=` read as PostgREST reads them, on every request: names (quoted or
+ * not) separated by commas, what follows the last name not read; none at all is PGRST100.
+ */
+export function readColumns(raw: string | null, param: 'columns' | 'on_conflict'): string[] | null {
+  if (raw === null) return null;
+  const r = columnList(raw, 0);
+  if (r.ok) return r.value;
+  const { line, column } = lineColumn(raw, r.err.pos);
+  throw new PgrstError(400, 'PGRST100', `"failed to parse ${param} parameter (${raw})" (line ${line}, column ${column})`, showError(r.err));
+}
 
 /** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
 export interface Returned {
@@ -137,20 +153,11 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
 }
 
 /**
- * With limit/offset, only the first rows of the filtered set in the request's order are changed:
- * they are picked by physical row id in a subquery, since UPDATE and DELETE take no LIMIT.
- */
-function limitedTo(r: Renderer, filters: Node): string {
-  const target = qualified(filters.rel.schema, filters.rel.name);
-  return `t0.ctid = any(array(select _l.ctid from ${target} _l where ${r.where(filters, '_l')}${r.orderBy(filters, '_l')}${r.range(filters)}))`;
-}
-
-/**
  * `valuesJson`: the body as sent, an array whose first object is read (see renderInsert). With
  * `columns=`, those columns are set, a key missing from the body to null, or to the column default
  * with missing=default.
  */
-export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string, limited = false,
+export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string,
   columns: string[] | null = null, missingDefault = false, returning = '1'): string {
   const rel = filters.rel;
   const cols = columns ?? Object.keys(values);
@@ -160,10 +167,10 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
     const missing = missingDefault && !(c in values);
     return `${ident(c)} = ${missing ? 'default' : `_p.${ident(c)}`}`;
   }).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning ${returning}`;
+  return `update ${target} as t0 set ${sets} from (select * from json_populate_recordset(null::${target}, ${r.params.add(valuesJson)}::json) limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
-export function renderDelete(r: Renderer, filters: Node, limited = false, returning = '1'): string {
+export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
   const rel = filters.rel;
-  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${limited ? limitedTo(r, filters) : r.where(filters, 't0')} returning ${returning}`;
+  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${r.where(filters, 't0')} returning ${returning}`;
 }

@@ -146,6 +146,13 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
   return out;
 }
 
+/** The top level's window alone (416 when it cannot be), judged as PostgREST judges ranges: before a body is read or a name looked up. */
+export function judgeTopWindow(entries: QueryEntry[]): void {
+  const raw: { limit?: string; offset?: string } = {};
+  for (const e of entries) if (e.path.length === 0 && (e.kind === 'limit' || e.kind === 'offset')) raw[e.kind] = e.raw;
+  applyWindow({ limit: null, offset: null }, raw, true);
+}
+
 /**
  * The order PostgREST places the entries in: filters, orders, windows, then or/and trees, the last
  * given of each kind first (it folds them from the right), so the last of a kind naming no embed is
@@ -250,7 +257,7 @@ function filterField(key: string): Field {
  * the top level, unless it is the limit-zero window (offset and limit 0). An embed's window is
  * not checked: its negative limit reaches PostgreSQL, which refuses it (2201W), as through PostgREST.
  */
-function applyWindow(node: Node, raw: { limit?: string; offset?: string }, top: boolean): void {
+function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string; offset?: string }, top: boolean): void {
   if (raw.limit === undefined || raw.offset === undefined) {
     const limit = raw.limit === undefined ? null : parseCount(raw.limit, 'limit');
     if (limit !== null && limit < 0 && top) throw rangeError(NEGATIVE_LIMIT);
