@@ -11,7 +11,7 @@ import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { applyQuery, buildTree, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
@@ -163,6 +163,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    checkOrdersAndTrees(q);
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');

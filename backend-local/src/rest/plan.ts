@@ -141,13 +141,34 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
   return out;
 }
 
+/**
+ * PostgREST parses a query string's parts in one order: every ordering, then every or/and tree,
+ * then the select list, then the filters. Orderings and trees are read here, before the caller
+ * reads the select, so a request wrong in several of them fails where PostgREST fails first.
+ */
+export function checkOrdersAndTrees(query: URLSearchParams): void {
+  const last = (k: string) => splitKeyPath(k).pop()!;
+  for (const [k, v] of query) if (!RESERVED_TOP.has(k) && last(k) === 'order') parseOrder(v);
+  for (const [k, v] of query) {
+    if (RESERVED_TOP.has(k)) continue;
+    const segs = splitKeyPath(k);
+    const op = segs[segs.length - 1];
+    if (op === 'or' || op === 'and') parseLogic(op, segs[segs.length - 2] === 'not', v);
+  }
+}
+
 /** Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none). */
 export function placeQuery(root: Node, entries: QueryEntry[]): void {
   const windows = new Map<Node, { limit?: string; offset?: string }>();
+  const ordered = new Set<Node>();
   for (const e of entries) {
     const target = findEmbed(root, e.path);
     if (e.kind === 'cond') target.conditions.push(e.cond);
-    else if (e.kind === 'order') target.order.push(...e.order);
+    else if (e.kind === 'order') {
+      // an ordering replaces the one before it, and PostgREST sets them last to first: the first given counts
+      if (!ordered.has(target)) target.order.push(...e.order);
+      ordered.add(target);
+    }
     else {
       // the last one given counts, read or not
       const raw = windows.get(target) ?? {};
@@ -271,6 +292,10 @@ export class Renderer {
       'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
     };
     const base = raw.trim().toLowerCase().replace(/\s+/g, ' ');
+    // Unquoted in PostgREST's SQL, these SQL names mean one character or bit (`id::char` is "1"),
+    // where the quoted catalog name would be another type ("char") or no length at all.
+    if (base === 'char' || base === 'character') return `${ident('bpchar')}(1)`;
+    if (base === 'bit') return `${ident('bit')}(1)`;
     // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
     return ident(aliases[base] ?? base);
   }
@@ -322,7 +347,9 @@ export class Renderer {
       expr = `${lhs} is distinct from ${p(c.value)}`;
     } else if (c.op.endsWith('fts')) {
       const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[c.op as 'fts'];
-      const cfg = c.modifier ? `${p(c.modifier)}::regconfig, ` : '';
+      // the configuration goes as an untyped value, as PostgREST sends it, so PostgreSQL picks the
+      // function and words a mismatch alike (`to_tsvector(unknown, numeric)`)
+      const cfg = c.modifier ? `${p(c.modifier)}, ` : '';
       const col = c.field.json.length === 0 ? rel.byName.get(c.field.name) : undefined;
       const tsv = col?.typname === 'tsvector' ? lhs : `to_tsvector(${cfg}${lhs})`;
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;

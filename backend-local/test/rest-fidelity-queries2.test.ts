@@ -1,0 +1,192 @@
+/* Reads without embeds as PostgREST answers them: operators on each kind of column, the order its parser reads a query in, lists, orderings and casts. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { QUERIES2_SQL } from './rest-fidelity-queries2-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + QUERIES2_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+const ids = (rows: { id: number }[] | null) => (rows ?? []).map((r) => r.id);
+const get = (query: string) => http(`fq_docs?select=id&order=id&${query}`);
+
+describe('each operator on each kind of column', () => {
+  const cases: [string, number[]][] = [
+    ['tags=cs.{a}', [1]],
+    ['tags=cd.{a,b,c}', [1, 2]],
+    ['tags=ov.{c,z}', [2]],
+    ['jb=cs.{"a":{"b":1}}', [1]],
+    ['jb->a=cs.{"b":2}', [2]],
+    ['rng=sl.[6,7)', [1]],
+    ['rng=sr.[0,1)', [1, 2]],
+    ['rng=adj.[9,10)', [2]],
+    ['rng=ov.[4,6)', [1, 2]],
+    ['body=fts.fat', [1]],
+    ['tsv=fts.fat', [1]],
+    ['tsv=not.fts.fat', [2]],
+    ['body=plfts.fat cats', [1]],
+    ['body=phfts(english).fat cats', [1]],
+    ['body=wfts(english).fat or dogs', [1, 2]],
+    ['body=wfts."lazy dogs"', [2]],
+    ['b=is.true', [1]],
+    ['b=is.unknown', [3]],
+    ['b=not.is.true', [2, 3]],
+    ['title=isdistinct.Dogs', [1, 3]],
+    ['title=not.isdistinct.Dogs', [2]],
+    ['title=like.*at*', [1]],
+    ['title=ilike.*CAT*', [1]],
+    ['title=like(any).{*ogs,Fat*}', [1, 2]],
+    ['title=like(all).{*at*,F*}', [1]],
+    ['title=not.imatch.^d', [1]],
+    ['n=gt(any).{1,1.9}', [1, 3]],
+    ['n=lt(all).{3,4}', [1, 3]],
+    ['title=eq.', []],
+    ['jb->>name=eq.x', [1]],
+    ['jb->arr->0=eq.4', [2]],
+    ['jb->arr->>-1=eq.3', [1]],
+    ['j->a->>b=eq.1', [1]],
+    ['or=(jb->a->>b.eq.2,id.eq.3)', [2, 3]],
+    ['or=(body.fts(english).cats,b.is.unknown)', [1, 3]],
+    ['or=( id.eq.1 , id.eq.2 )', [1, 2]],
+    ['or=(id.eq.1)&or=(id.eq.2)', []],
+  ];
+  for (const [query, want] of cases) {
+    test(query, async () => {
+      const res = await get(encodeURI(query));
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want);
+    });
+  }
+});
+
+describe('a query string read in PostgREST\'s order: orderings, then trees, then the select, then filters', () => {
+  const order = '"failed to parse order (id.x)" (line 1, column 4)';
+  const tree = '"failed to parse logic tree ((x))" (line 1, column 5)';
+  const select = '"failed to parse select parameter (id,)" (line 1, column 4)';
+  const cases: [string, string][] = [
+    ['id=foo&order=id.x', order],
+    ['select=id,&order=id.x', order],
+    ['or=(x)&order=id.x', order],
+    ['id=foo&or=(x)', tree],
+    ['select=id,&or=(x)', tree],
+    ['id=foo&select=id,', select],
+  ];
+  for (const [query, message] of cases) {
+    test(query, async () => {
+      const res = await http(`fq_docs?${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, 'PGRST100');
+      assert.equal(res.json.message, message);
+    });
+  }
+});
+
+describe('an or/and value read as PostgREST reads "<op><value>"', () => {
+  test('one that reads as a single filter filters the column its name begins with the operator', async () => {
+    const cases: [string, string][] = [['and=x.eq.1', 'andx'], ['or=.eq.1', 'or'], ['or=_x.eq.1,y.eq.2', 'or_x']];
+    for (const [query, column] of cases) {
+      const res = await get(query);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: '42703', message: `column fq_docs.${column} does not exist`, details: null, hint: null });
+    }
+  });
+
+  test('a negated one, or one reading no filter, still needs its parenthesis', async () => {
+    for (const [query, column] of [['not.or=x.eq.1', 7], ['or=x', 3]] as const) {
+      const res = await get(query);
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.message, new RegExp(`\\(line 1, column ${column}\\)$`));
+      assert.equal(res.json.details, 'unexpected "x" expecting "("');
+    }
+  });
+});
+
+describe('in.(…) is the list up to its closing parenthesis', () => {
+  const cases: [string, number[]][] = [
+    ['id=in.(1,2)x', [1, 2]],
+    ['title=in.(Dogs)),x', [2]],
+    ['id=in. (1,2) ', [1, 2]],
+    ['title=in.( Dogs)', [2]],
+    ['title=in.(,Dogs)', [2]],
+    ['title=in.(  )', []],
+  ];
+  for (const [query, want] of cases) {
+    test(`${query}: what follows the list is not read`, async () => {
+      const res = await get(encodeURI(query));
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want);
+    });
+  }
+
+  test('an item ends at the first ")", so one holding a "(" reaches PostgreSQL cut there', async () => {
+    const res = await get('id=in.(1,(2))');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, { code: '22P02', message: 'invalid input syntax for type integer: "(2"', details: null, hint: null });
+  });
+});
+
+describe('a text-search configuration reaches PostgreSQL as an untyped value', () => {
+  test('so a column no configuration reads is named as PostgreSQL names it through PostgREST', async () => {
+    const res = await get('n=fts(english).x');
+    assert.equal(res.status, 404, res.text);
+    assert.equal(res.json.code, '42883');
+    assert.equal(res.json.message, 'function to_tsvector(unknown, numeric) does not exist');
+  });
+
+  test('and a text or tsvector column reads with it, through supabase-js', async () => {
+    for (const column of ['body', 'tsv']) {
+      const { data, error } = await sb.from('fq_docs').select('id').textSearch(column, 'cats', { config: 'english' });
+      assert.ifError(error);
+      assert.deepEqual(data, [{ id: 1 }], column);
+    }
+    const unknown = await get('body=fts(nolang).x');
+    assert.equal(unknown.status, 400);
+    assert.equal(unknown.json.message, 'text search configuration "nolang" does not exist');
+  });
+});
+
+describe('orderings', () => {
+  test('of two order parameters for one resource, the first counts', async () => {
+    const first = await http('fq_docs?select=id&order=id.desc&order=title');
+    assert.deepEqual(ids(first.json), [3, 2, 1]);
+    const other = await http('fq_docs?select=id&order=title&order=id.desc');
+    assert.deepEqual(ids(other.json), [2, 1, 3]);
+  });
+
+  test('by JSON paths, with nulls placed', async () => {
+    const cases: [string, number[]][] = [
+      ['jb->a->b.desc', [3, 2, 1]],
+      ['jb->>name.asc.nullsfirst', [3, 1, 2]],
+      ['jb->arr->0.desc.nullslast', [2, 1, 3]],
+      ['title->x,id.desc', [3, 2, 1]],
+    ];
+    for (const [order, want] of cases) {
+      const res = await http(`fq_docs?select=id&order=${encodeURIComponent(order)}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(ids(res.json), want, order);
+    }
+  });
+});
+
+describe('casts in select', () => {
+  test('char, character and bit are one character or bit, as SQL reads them unquoted', async () => {
+    const res = await http('fq_docs?select=id::char,title::character,t:id::bit,n::character%20varying&id=eq.1');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: '1', title: 'F', t: '1', n: '1.5' }]);
+  });
+
+  test('a cast keeps the column\'s or the JSON key\'s name, an alias replaces it', async () => {
+    const res = await http('fq_docs?select=id::text,x:n::text,jb->a->b::int,jb->>name::text&id=eq.1');
+    assert.deepEqual(res.json, [{ id: '1', x: '1.5', b: 1, name: 'x' }]);
+  });
+});
