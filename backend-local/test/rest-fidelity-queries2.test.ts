@@ -111,6 +111,34 @@ describe('an or/and value read as PostgREST reads "<op><value>"', () => {
   });
 });
 
+describe('a filter\'s or an ordering\'s key read by PostgREST\'s tree-path grammar', () => {
+  const arrowEnd = 'unexpected end of input expecting "-", digit or any non reserved character different from: .,>()';
+  const noName = 'expecting field name (* or [a..z0..9_$])';
+  const cases: [string, string, number, string][] = [
+    ['.id=eq.1', '.id', 1, `unexpected "." ${noName}`],
+    ['id.=eq.1', 'id.', 4, `unexpected end of input ${noName}`],
+    ['x..order=id', 'x..order', 3, `unexpected "." ${noName}`],
+    ['id->=eq.1', 'id->', 5, arrowEnd],
+    ['jb->a->=eq.1', 'jb->a->', 8, arrowEnd],
+    ['jb->>-=eq.1', 'jb->>-', 7, 'unexpected end of input expecting digit'],
+  ];
+  for (const [query, key, column, details] of cases) {
+    test(`${query}: PGRST100 where the key stops`, async () => {
+      const res = await get(query);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message: `"failed to parse tree path (${key})" (line 1, column ${column})`, details, hint: null });
+    });
+  }
+
+  test('what follows a finished path is not read, and a quoted name keeps its dot', async () => {
+    const path = await get('jb->a.b=eq.{"b":1}');
+    assert.deepEqual(ids(path.json), [1]);
+    const quoted = await get('%22ti.tle%22=eq.1');
+    assert.equal(quoted.status, 400);
+    assert.equal(quoted.json.message, 'column fq_docs.ti.tle does not exist');
+  });
+});
+
 describe('in.(…) is the list up to its closing parenthesis', () => {
   const cases: [string, number[]][] = [
     ['id=in.(1,2)x', [1, 2]],

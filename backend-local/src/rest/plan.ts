@@ -4,10 +4,10 @@
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON.
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, parseError, rangeError } from './errors';
-import { qpError } from './parseErrors';
+import { readTreePath } from './querySyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
-  outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder, splitKeyPath,
+  outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { key, type Func, type Relation, type SchemaCache } from './schema';
@@ -134,9 +134,13 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
     if ((last === 'or' || last === 'and') && segs.length >= 1) {
       const negate = segs[segs.length - 2] === 'not';
       out.push({ path: segs.slice(0, negate ? -2 : -1), kind: 'cond', cond: parseLogic(last, negate, v) });
-    } else if (last === 'order') out.push({ path: segs.slice(0, -1), kind: 'order', order: parseOrder(v) });
+    } else if (last === 'order') out.push({ path: readTreePath(k).path, kind: 'order', order: parseOrder(v) });
     else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v });
-    else out.push({ path: segs.slice(0, -1), kind: 'cond', cond: parseCondition(filterField(last), v) });
+    else {
+      // the key is read before the value, as PostgREST reads a filter
+      const { path, field } = readTreePath(k);
+      out.push({ path, kind: 'cond', cond: parseCondition(field, v) });
+    }
   }
   return out;
 }
@@ -148,7 +152,12 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
  */
 export function checkOrdersAndTrees(query: URLSearchParams): void {
   const last = (k: string) => splitKeyPath(k).pop()!;
-  for (const [k, v] of query) if (!RESERVED_TOP.has(k) && last(k) === 'order') parseOrder(v);
+  for (const [k, v] of query) {
+    if (!RESERVED_TOP.has(k) && last(k) === 'order') {
+      readTreePath(k);
+      parseOrder(v);
+    }
+  }
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k)) continue;
     const segs = splitKeyPath(k);
@@ -182,23 +191,6 @@ export function placeQuery(root: Node, entries: QueryEntry[]): void {
 /** Spreads the query string's filters, orders and ranges over the tree. */
 export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
   placeQuery(root, parseQuery(query, skip));
-}
-
-const KEY_NAME = /^(?:"(?:[^"\\]|\\.)*"|[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*)/u;
-const KEY_STEP = /^->>?(?:-?\d+(?=->|::|\.|,|$)|"(?:[^"\\]|\\.)*"|[^(\-:.,>)]+(?:-(?!>)[^(\-:.,>)]+)*)/;
-
-/**
- * The column (and JSON path) a filter's key names, read as PostgREST reads the key: as far as a
- * name and its path go, the rest of the key unread (`id::text` filters id).
- */
-function filterField(key: string): Field {
-  const m = key.match(KEY_NAME);
-  if (!m) {
-    throw qpError('tree path', key, { at: 0, token: key[0] ?? null, quote: '"', expecting: ['field name (* or [a..z0..9_$])'] });
-  }
-  let n = m[0].length;
-  for (let step = key.slice(n).match(KEY_STEP); step; step = key.slice(n).match(KEY_STEP)) n += step[0].length;
-  return parseField(key.slice(0, n));
 }
 
 /**

@@ -4,11 +4,12 @@
  * the meaning: an unreadable value never reaches them.
  */
 import { PgrstError } from './errors';
+import type { Field } from './parse';
 import {
   alt, before, between, bind, char, eof, label, lineColumn, lookAhead, many, map, noneOf, notFollowedBy,
-  optionMaybe, P, PError, pure, satisfy, sepBy1, showError, string, then, tryP,
+  option, optionMaybe, P, PError, pure, satisfy, sepBy1, showError, string, then, tryP,
 } from './parsec';
-import { field, fieldName, identifier, lexeme, quotedValue } from './selectSyntax';
+import { field, fieldName, identifier, jsonOperation, lexeme, quotedValue } from './selectSyntax';
 
 const delimiter = label(char('.'), 'delimiter (.)');
 const anyChar = satisfy(() => true);
@@ -70,3 +71,17 @@ export const checkFilter = (value: string) => check(opExpr(singleVal), 'filter',
 /** An or/and tree, read after its operator (`not.or` + `(…)`), as PostgREST reads it. */
 export const checkLogicTree = (op: string, value: string) => check(logicTree, 'logic tree', value, op + value);
 export const checkOrder = (value: string) => check(order, 'order', value);
+
+/**
+ * A filter's or an ordering's key as PostgREST reads it: names separated by dots (the embeds, then
+ * the column), then the column's JSON path; what follows is not read (`id::text` is `id`), but an
+ * arrow begun and not ended fails (`id->`), as does a dot naming nothing.
+ */
+const treePath = bind(sepBy1(fieldName, delimiter), (names) => map(option<Field['json']>([], many(jsonOperation)), (json) => ({ names, json })));
+
+export function readTreePath(key: string): { path: string[]; field: Field } {
+  const r = treePath(key, 0);
+  if (!r.ok) throw failure('tree path', key, key, r.err);
+  const { names, json } = r.value;
+  return { path: names.slice(0, -1), field: { name: names[names.length - 1]!, json } };
+}
