@@ -130,6 +130,17 @@ describe('a filter\'s or an ordering\'s key read by PostgREST\'s tree-path gramm
     });
   }
 
+  test('an or/and key is a logic path: a "not" anywhere in it negates the tree, the other names are the embed', async () => {
+    const bad = await get('x..or=(id.eq.1)');
+    assert.equal(bad.status, 400);
+    assert.deepEqual(bad.json, {
+      code: 'PGRST100', message: '"failed to parse logic path (x..or)" (line 1, column 3)', details: `unexpected "." ${noName}`, hint: null,
+    });
+    const res = await http('fd_clients?select=id,fd_projects(id)&not.fd_projects.or=(id.eq.1,id.eq.3)&id=lt.3&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, fd_projects: [{ id: 2 }] }, { id: 2, fd_projects: [] }]);
+  });
+
   test('what follows a finished path is not read, and a quoted name keeps its dot', async () => {
     const path = await get('jb->a.b=eq.{"b":1}');
     assert.deepEqual(ids(path.json), [1]);

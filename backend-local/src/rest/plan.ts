@@ -4,7 +4,7 @@
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON.
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, parseError, rangeError } from './errors';
-import { readTreePath } from './querySyntax';
+import { readLogicPath, readTreePath } from './querySyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
@@ -132,8 +132,8 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
     const segs = splitKeyPath(k);
     const last = segs[segs.length - 1]!;
     if ((last === 'or' || last === 'and') && segs.length >= 1) {
-      const negate = segs[segs.length - 2] === 'not';
-      out.push({ path: segs.slice(0, negate ? -2 : -1), kind: 'cond', cond: parseLogic(last, negate, v) });
+      const { path, negate } = readLogicPath(k);
+      out.push({ path, kind: 'cond', cond: parseLogic(last, negate, v) });
     } else if (last === 'order') out.push({ path: readTreePath(k).path, kind: 'order', order: parseOrder(v) });
     else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v });
     else {
@@ -160,9 +160,8 @@ export function checkOrdersAndTrees(query: URLSearchParams): void {
   }
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k)) continue;
-    const segs = splitKeyPath(k);
-    const op = segs[segs.length - 1];
-    if (op === 'or' || op === 'and') parseLogic(op, segs[segs.length - 2] === 'not', v);
+    const op = last(k);
+    if (op === 'or' || op === 'and') parseLogic(op, readLogicPath(k).negate, v);
   }
 }
 

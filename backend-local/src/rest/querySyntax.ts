@@ -85,3 +85,14 @@ export function readTreePath(key: string): { path: string[]; field: Field } {
   const { names, json } = r.value;
   return { path: names.slice(0, -1), field: { name: names[names.length - 1]!, json } };
 }
+
+/**
+ * An or/and key as PostgREST reads it: names separated by dots, the last the operator; a "not"
+ * anywhere among them negates the tree, and the others name the embed it goes to.
+ */
+export function readLogicPath(key: string): { path: string[]; negate: boolean } {
+  const r = sepBy1(fieldName, delimiter)(key, 0);
+  if (!r.ok) throw failure('logic path', key, key, r.err);
+  const names = r.value;
+  return { path: names.slice(0, -1).filter((n) => n !== 'not'), negate: names.includes('not') };
+}
