@@ -69,7 +69,7 @@ describe('each operator on each kind of column', () => {
   }
 });
 
-describe('a query string read in PostgREST\'s order: orderings, then trees, then the select, then filters', () => {
+describe('a query string read in PostgREST\'s order: orderings, trees, columns, the select, filters, on_conflict', () => {
   const order = '"failed to parse order (id.x)" (line 1, column 4)';
   const tree = '"failed to parse logic tree ((x))" (line 1, column 5)';
   const select = '"failed to parse select parameter (id,)" (line 1, column 4)';
@@ -80,6 +80,9 @@ describe('a query string read in PostgREST\'s order: orderings, then trees, then
     ['id=foo&or=(x)', tree],
     ['select=id,&or=(x)', tree],
     ['id=foo&select=id,', select],
+    ['select=id,&columns=a,', '"failed to parse columns parameter (a,)" (line 1, column 3)'],
+    ['on_conflict=a,&id=foo', '"failed to parse filter (foo)" (line 1, column 1)'],
+    ['on_conflict=a,', '"failed to parse on_conflict parameter (a,)" (line 1, column 3)'],
   ];
   for (const [query, message] of cases) {
     test(query, async () => {

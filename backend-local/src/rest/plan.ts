@@ -4,7 +4,7 @@
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON.
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, parseError, rangeError } from './errors';
-import { readLogicPath, readTreePath } from './querySyntax';
+import { checkColumns, readLogicPath, readTreePath } from './querySyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
@@ -142,13 +142,17 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
       out.push({ path, kind: 'cond', cond: parseCondition(field, v) });
     }
   }
+  // on_conflict is read last, after every filter, whatever the method
+  const onConflict = query.get('on_conflict');
+  if (onConflict !== null) checkColumns('on_conflict', onConflict);
   return out;
 }
 
 /**
  * PostgREST parses a query string's parts in one order: every ordering, then every or/and tree,
- * then the select list, then the filters. Orderings and trees are read here, before the caller
- * reads the select, so a request wrong in several of them fails where PostgREST fails first.
+ * then columns=, then the select list, then the filters, then on_conflict=. What comes before the
+ * select is read here, before the caller reads it, so a request wrong in several of them fails
+ * where PostgREST fails first.
  */
 export function checkOrdersAndTrees(query: URLSearchParams): void {
   const last = (k: string) => splitKeyPath(k).pop()!;
@@ -163,6 +167,9 @@ export function checkOrdersAndTrees(query: URLSearchParams): void {
     const op = last(k);
     if (op === 'or' || op === 'and') parseLogic(op, readLogicPath(k).negate, v);
   }
+  // columns= comes next, before the select, whatever the method
+  const columns = query.get('columns');
+  if (columns !== null) checkColumns('columns', columns);
 }
 
 /** Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none). */

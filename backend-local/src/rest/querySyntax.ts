@@ -96,3 +96,7 @@ export function readLogicPath(key: string): { path: string[]; negate: boolean } 
   const names = r.value;
   return { path: names.slice(0, -1).filter((n) => n !== 'not'), negate: names.includes('not') };
 }
+
+/** `columns=` and `on_conflict=`: names separated by commas; what follows the last one read is not read. */
+const columnList = sepBy1(fieldName, lexeme(char(',')));
+export const checkColumns = (what: 'columns' | 'on_conflict', value: string) => check(columnList, `${what} parameter`, value);
