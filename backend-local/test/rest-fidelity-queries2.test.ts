@@ -232,3 +232,34 @@ describe('casts in select', () => {
     assert.deepEqual(res.json, [{ id: '1', x: '1.5', b: 1, name: 'x' }]);
   });
 });
+
+describe('parameters placed on the select\'s embeds as PostgREST places them', () => {
+  const notEmbedded = (name: string) => ({
+    code: 'PGRST108', message: `'${name}' is not an embedded resource in this request`, details: null,
+    hint: `Verify that '${name}' is included in the 'select' query parameter.`,
+  });
+  const cases: [string, string][] = [
+    // before any relationship is looked for
+    ['select=id,nope(id)&x.id=eq.1', 'x'],
+    // filters, then orderings, then windows, then trees; each kind last to first
+    ['select=id&a.id=eq.1&b.id=eq.1', 'b'],
+    ['select=id&b.id=eq.1&a.order=id', 'b'],
+    ['select=id&a.or=(id.eq.1)&b.limit=1', 'b'],
+  ];
+  for (const [query, name] of cases) {
+    test(`${query}: '${name}' is named`, async () => {
+      const res = await http(`fd_clients?${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, notEmbedded(name));
+    });
+  }
+
+  test('a call\'s filters are read with its query string, before its body and the function', async () => {
+    const bad = await http('rpc/nope?order=q.z', { method: 'POST', body: '{bad' });
+    assert.equal(bad.status, 400, bad.text);
+    assert.equal(bad.json.message, '"failed to parse order (q.z)" (line 1, column 3)');
+    const filter = await http('rpc/nope?id=not.foo.1');
+    assert.equal(filter.status, 400, filter.text);
+    assert.equal(filter.json.message, '"failed to parse filter (not.foo.1)" (line 1, column 5)');
+  });
+});

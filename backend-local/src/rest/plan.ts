@@ -102,13 +102,15 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
   return node;
 }
 
+const notEmbedded = (seg: string) => new PgrstError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null,
+  `Verify that '${seg}' is included in the 'select' query parameter.`);
+
 function findEmbed(node: Node, path: string[]): Node {
   let cur = node;
   for (const seg of path) {
     // the first embed with that name or alias, as PostgREST finds the node a parameter goes to
     const next: EmbedNode | undefined = cur.embeds.find((e) => e.name === seg || e.alias === seg);
-    if (!next) throw new PgrstError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null,
-      `Verify that '${seg}' is included in the 'select' query parameter.`);
+    if (!next) throw notEmbedded(seg);
     cur = next;
   }
   return cur;
@@ -170,6 +172,28 @@ export function checkOrdersAndTrees(query: URLSearchParams): void {
   // columns= comes next, before the select, whatever the method
   const columns = query.get('columns');
   if (columns !== null) checkColumns('columns', columns);
+}
+
+/**
+ * Every parameter's embed path must name an embed of the select, by name or alias: PostgREST
+ * places them on the select's tree before it resolves any relationship, so PGRST108 comes before
+ * a relationship not found. It places filters, then orderings, then windows, then or/and trees,
+ * each kind last to first, so that is the one named when several miss.
+ */
+export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[]): void {
+  const rank = (e: QueryEntry) => {
+    if (e.kind === 'cond') return e.cond.kind === 'logic' ? 3 : 0;
+    return e.kind === 'order' ? 1 : 2;
+  };
+  const placed = entries.map((e, i) => ({ e, i })).sort((a, b) => rank(a.e) - rank(b.e) || b.i - a.i);
+  for (const { e } of placed) {
+    let level = items;
+    for (const seg of e.path) {
+      const embed = level.find((it): it is Extract<SelectItem, { kind: 'embed' }> => it.kind === 'embed' && (it.name === seg || it.alias === seg));
+      if (!embed) throw notEmbedded(seg);
+      level = embed.items;
+    }
+  }
 }
 
 /** Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none). */
