@@ -59,6 +59,9 @@ describe('each operator on each kind of column', () => {
     ['or=(body.fts(english).cats,b.is.unknown)', [1, 3]],
     ['or=( id.eq.1 , id.eq.2 )', [1, 2]],
     ['or=(id.eq.1)&or=(id.eq.2)', []],
+    // a nested tree's parenthesis may follow spaces
+    ['or=(and (id.eq.1,b.is.true),id.eq.3)', [1, 3]],
+    ['or=(not.and\t(id.eq.1),id.eq.1)', [1, 2, 3]],
   ];
   for (const [query, want] of cases) {
     test(query, async () => {

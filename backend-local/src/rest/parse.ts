@@ -336,7 +336,8 @@ class LogicReader {
 
   item(depth: number): Condition | Logic {
     const rest = this.s.slice(this.pos);
-    const lm = rest.match(/^(not\.)?(and|or)\(/);
+    // a nested tree's parenthesis may follow spaces, as PostgREST reads it (`and (a.eq.1)`)
+    const lm = rest.match(/^(not\.)?(and|or)[ \t]*\(/);
     if (lm) {
       this.pos += lm[0].length - 1;
       return this.group(lm[2] as 'and' | 'or', Boolean(lm[1]), depth + 1);
