@@ -62,6 +62,9 @@ describe('each operator on each kind of column', () => {
     // a nested tree's parenthesis may follow spaces
     ['or=(and (id.eq.1,b.is.true),id.eq.3)', [1, 3]],
     ['or=(not.and\t(id.eq.1),id.eq.1)', [1, 2, 3]],
+    // is. takes its word alone, spaces after it go before the comma
+    ['or=(b.is.true ,id.eq.3)', [1, 3]],
+    ['or=(b.not.is.null , id.eq.1)', [1, 2]],
   ];
   for (const [query, want] of cases) {
     test(query, async () => {

@@ -367,7 +367,10 @@ class LogicReader {
     this.pos += om[0].length;
     const opText = om[0];
     const isIn = /^(?:not\.)?in\.$/.test(opText);
-    const value = isIn ? this.list() : this.value();
+    // is. takes its word alone: spaces after it go before the "," or ")" that follows
+    const isWord = /^(?:not\.)?is\.$/.test(opText) ? this.s.slice(this.pos).match(/^(?:null|not_null|true|false|unknown)/i) : null;
+    if (isWord) this.pos += isWord[0].length;
+    const value = isIn ? this.list() : isWord ? isWord[0] : this.value();
     return parseCondition(field, opText + value, tree);
   }
 
