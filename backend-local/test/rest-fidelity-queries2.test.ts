@@ -260,6 +260,12 @@ describe('parameters placed on the select\'s embeds as PostgREST places them', (
     });
   }
 
+  test('a call by a method calls do not take is refused before its query string is read', async () => {
+    const res = await http('rpc/fd_add?select=x,', { method: 'PUT', body: {} });
+    assert.equal(res.status, 405, res.text);
+    assert.deepEqual(res.json, { code: 'PGRST101', message: 'Cannot use the PUT method on RPC', details: null, hint: null });
+  });
+
   test('a call\'s filters are read with its query string, before its body and the function', async () => {
     const bad = await http('rpc/nope?order=q.z', { method: 'POST', body: '{bad' });
     assert.equal(bad.status, 400, bad.text);

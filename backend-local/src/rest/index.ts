@@ -163,13 +163,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // the method is judged before the query string is read, as PostgREST finds its action first
+    if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
+      throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    }
     checkOrdersAndTrees(q);
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
-      if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
       // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
       const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
