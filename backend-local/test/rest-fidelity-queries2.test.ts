@@ -275,3 +275,19 @@ describe('parameters placed on the select\'s embeds as PostgREST places them', (
     assert.equal(filter.json.message, '"failed to parse filter (not.foo.1)" (line 1, column 5)');
   });
 });
+
+describe('a write\'s answer takes no window below its top', () => {
+  test('an embed\'s limit and offset are not read, its order is, and an unknown embed in them is not looked for', async () => {
+    const patch = (query: string) => http(`fd_clients?id=eq.1&${query}`, { method: 'PATCH', headers: { prefer: 'return=representation' }, body: { name: 'Alpha' } });
+    const res = await patch('select=id,fd_projects(id)&fd_projects.order=id.desc&fd_projects.offset=1&fd_projects.limit=1');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, fd_projects: [{ id: 2 }, { id: 1 }] }]);
+    const unknown = await patch('select=id&nope.limit=1&order=id');
+    assert.equal(unknown.status, 200, unknown.text);
+    assert.deepEqual(unknown.json, [{ id: 1 }]);
+    // still a window without an order is refused, as on the top
+    const unordered = await patch('select=id,fd_projects(id)&fd_projects.limit=1');
+    assert.equal(unordered.status, 400);
+    assert.equal(unordered.json.code, 'PGRST109');
+  });
+});

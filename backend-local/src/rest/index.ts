@@ -332,9 +332,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return info(['OPTIONS,GET,HEAD', can.insert && 'POST', can.insert && can.update && rel.primaryKey.length > 0 && 'PUT',
         can.update && 'PATCH', can.delete && 'DELETE'].filter(Boolean).join(','));
     }
-    checkEmbedPaths(items, entries);
+    const write = method !== 'GET' && method !== 'HEAD';
+    checkEmbedPaths(items, entries, write);
     const root = buildTree(cache, rel, items);
-    placeQuery(root, entries);
+    placeQuery(root, entries, write);
     // refused once the tree is built and its filters placed, as PostgREST plans it
     checkAggregates(root);
 

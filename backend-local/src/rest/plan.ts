@@ -177,16 +177,17 @@ export function checkOrdersAndTrees(query: URLSearchParams): void {
 /**
  * Every parameter's embed path must name an embed of the select, by name or alias: PostgREST
  * places them on the select's tree before it resolves any relationship, so PGRST108 comes before
- * a relationship not found. It places filters, then orderings, then windows, then or/and trees,
- * each kind last to first, so that is the one named when several miss.
+ * a relationship not found. It places filters, then orderings, then windows (none on a write),
+ * then or/and trees, each kind last to first, so that is the one named when several miss.
  */
-export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[]): void {
+export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[], write = false): void {
   const rank = (e: QueryEntry) => {
     if (e.kind === 'cond') return e.cond.kind === 'logic' ? 3 : 0;
     return e.kind === 'order' ? 1 : 2;
   };
   const placed = entries.map((e, i) => ({ e, i })).sort((a, b) => rank(a.e) - rank(b.e) || b.i - a.i);
   for (const { e } of placed) {
+    if (write && (e.kind === 'limit' || e.kind === 'offset') && e.path.length) continue;
     let level = items;
     for (const seg of e.path) {
       const embed = level.find((it): it is Extract<SelectItem, { kind: 'embed' }> => it.kind === 'embed' && (it.name === seg || it.alias === seg));
@@ -196,11 +197,16 @@ export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[]): voi
   }
 }
 
-/** Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none). */
-export function placeQuery(root: Node, entries: QueryEntry[]): void {
+/**
+ * Spreads parsed entries over the tree, each on the embed its path names (PGRST108 when none).
+ * `write`: PostgREST places no window on a write's answer, so an embed's limit and offset are not
+ * read there (the root's is the write's own, judged by the caller).
+ */
+export function placeQuery(root: Node, entries: QueryEntry[], write = false): void {
   const windows = new Map<Node, { limit?: string; offset?: string }>();
   const ordered = new Set<Node>();
   for (const e of entries) {
+    if (write && (e.kind === 'limit' || e.kind === 'offset') && e.path.length) continue;
     const target = findEmbed(root, e.path);
     if (e.kind === 'cond') target.conditions.push(e.cond);
     else if (e.kind === 'order') {
