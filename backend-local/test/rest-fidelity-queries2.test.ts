@@ -266,6 +266,17 @@ describe('parameters placed on the select\'s embeds as PostgREST places them', (
     assert.deepEqual(res.json, { code: 'PGRST101', message: 'Cannot use the PUT method on RPC', details: null, hint: null });
   });
 
+  test('a call\'s GET value is an argument unless the filter grammar reads something of it', async () => {
+    for (const sep of ['eq(x).1', 'fts().x', 'like(any)']) {
+      const res = await http(`rpc/fd_join?sep=${encodeURIComponent(sep)}&parts=a&parts=b`);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.json, `a${sep}b`);
+    }
+    const failed = await http('rpc/fd_join?sep=in.x&parts=a&parts=b');
+    assert.equal(failed.status, 400, failed.text);
+    assert.equal(failed.json.message, '"failed to parse filter (in.x)" (line 1, column 4)');
+  });
+
   test('a call\'s filters are read with its query string, before its body and the function', async () => {
     const bad = await http('rpc/nope?order=q.z', { method: 'POST', body: '{bad' });
     assert.equal(bad.status, 400, bad.text);

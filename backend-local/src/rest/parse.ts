@@ -4,7 +4,7 @@
  */
 import { parseError } from './errors';
 import { filterError, isValueFailure, orderError, qpError } from './parseErrors';
-import { checkFilter, checkLogicTree, checkOrder } from './querySyntax';
+import { checkFilter, checkLogicTree, checkOrder, readsAsFilter } from './querySyntax';
 import { readSelect } from './selectSyntax';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
@@ -258,12 +258,9 @@ export function parseCondition(field: Field, expr: string, tree?: { source: stri
 
 const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'];
 
-/** Whether a query value reads as a filter ("eq.1", "not.in.(…)", "fts(english).x") rather than an argument. */
+/** Whether a query value reads as a filter ("eq.1", "not.in.(…)", "fts(english).x") rather than a call's argument. */
 export function isFilterValue(v: string): boolean {
-  const words = v.split('.');
-  if (words[0] === 'not' && words.length > 1) return true;
-  if (words.length > 1 && OPS.has(words[0]!.replace(/\([^)]*\)$/, ''))) return true;
-  return false;
+  return readsAsFilter(v);
 }
 
 /** Deeper logic trees are refused: no query needs them, and each level costs a stack frame. */

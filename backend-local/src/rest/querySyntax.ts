@@ -68,6 +68,14 @@ function failure(what: string, source: string, input: string, err: PError): Pgrs
 
 /** A filter's value (`eq.1`, `not.in.(1,2)`) PostgREST cannot read: PGRST100 where it fails. */
 export const checkFilter = (value: string) => check(opExpr(singleVal), 'filter', value);
+/**
+ * Whether a call's query value is a filter: PostgREST reads it as one unless the filter grammar
+ * fails before reading anything (`eq(x).1` is an argument, `not.x` and `in.x` failed filters).
+ */
+export const readsAsFilter = (value: string) => {
+  const r = opExpr(singleVal)(value, 0);
+  return r.ok || r.consumed;
+};
 /** An or/and tree, read after its operator (`not.or` + `(…)`), as PostgREST reads it. */
 export const checkLogicTree = (op: string, value: string) => check(logicTree, 'logic tree', value, op + value);
 export const checkOrder = (value: string) => check(order, 'order', value);
