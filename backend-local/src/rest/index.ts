@@ -6,14 +6,15 @@ import { asCaller } from '../db';
 import { GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
-import { checkColumns, counted, INSERTED_SQL, readColumns, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { buildTree, checkEmbedPaths, judgeTopWindow, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { buildTree, checkEmbedPaths, checkOrdersAndTrees, judgeTopWindow, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
+import { readColumns } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
@@ -170,16 +171,22 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
-    // read before the select, as PostgREST parses the query string, whatever the method
-    readColumns(q.get('columns'), 'columns');
-    readColumns(q.get('on_conflict'), 'on_conflict');
+    // the method is judged before the query string is read, as PostgREST finds its action first
+    if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
+      throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    }
+    checkOrdersAndTrees(q);
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
-      if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
+      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
+      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
+      const skipArg = (k: string) => notFilters.has(k);
+      // the filters are read with the rest of the query string, before the body and the function
+      const entries = parseQuery(q, skipArg);
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
       // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
@@ -229,9 +236,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
       const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile });
-      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
-      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
-      const skipArg = (k: string) => notFilters.has(k);
       // Counted, a function returning one value (or none) totals what it returned.
       const callHeaders = (n: number): Record<string, string> => {
         const h: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count === null ? null : n) };
@@ -254,7 +258,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       };
       let root: ReturnType<typeof buildTree>;
       try {
-        const entries = parseQuery(q, skipArg);
         checkEmbedPaths(items, entries);
         root = buildTree(cache, rel, items);
         placeQuery(root, entries, 'pgrst_source');

@@ -4,25 +4,9 @@
  * the write reads no column, so a role that may write a table but not read it still can.
  */
 import { PgrstError } from './errors';
-import { char, lineColumn, sepBy1, showError } from './parsec';
 import type { Node, Renderer } from './plan';
 import type { Column, Relation } from './schema';
-import { fieldName, lexeme } from './selectSyntax';
 import { ident, qualified } from './sql';
-
-const columnList = sepBy1(fieldName, lexeme(char(',')));
-
-/**
- * `columns=` and `on_conflict=` read as PostgREST reads them, on every request: names (quoted or
- * not) separated by commas, what follows the last name not read; none at all is PGRST100.
- */
-export function readColumns(raw: string | null, param: 'columns' | 'on_conflict'): string[] | null {
-  if (raw === null) return null;
-  const r = columnList(raw, 0);
-  if (r.ok) return r.value;
-  const { line, column } = lineColumn(raw, r.err.pos);
-  throw new PgrstError(400, 'PGRST100', `"failed to parse ${param} parameter (${raw})" (line ${line}, column ${column})`, showError(r.err));
-}
 
 /** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
 export interface Returned {

@@ -3,8 +3,8 @@
  * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
  */
 import { parseError } from './errors';
-import { filterError, isValueFailure, listFailure, orderError, qpError } from './parseErrors';
-import { checkFilter, checkLogicTree, checkOrder } from './querySyntax';
+import { filterError, isValueFailure, orderError, qpError } from './parseErrors';
+import { checkFilter, checkLogicTree, checkOrder, readsAsFilter } from './querySyntax';
 import { readSelect } from './selectSyntax';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
@@ -175,36 +175,41 @@ export function parseList(raw: string, open: string, close: string): string[] {
 }
 
 /**
- * The items of in.(…) as PostgREST reads them: split at commas, each as written (spaces kept), or a
- * double-quoted string (backslash escapes) when its closing quote ends the item; a quote that does
- * not is plain text. `()` is no item at all.
+ * The items of in.(…) as PostgREST's list grammar reads them: after "(" and its spaces, items split
+ * at commas, each as written up to the next "," or ")" (spaces kept), or a double-quoted string
+ * (backslash escapes) when its closing quote ends the item; a quote that does not is plain text.
+ * The list ends at the first ")" outside quotes, and what follows it is not read (`in.(1,2)x` is
+ * `in.(1,2)`). `()` is no item at all. The text has passed the grammar, so the "(" and ")" are there.
  */
 export function parseInList(raw: string): string[] {
-  const inner = raw.trim().slice(1, -1);
-  if (inner.trim() === '') return [];
+  let i = 0;
+  const spaces = () => { while (raw[i] === ' ' || raw[i] === '\t') i++; };
+  spaces();
+  i++;
+  spaces();
   const out: string[] = [];
-  // spaces after "(" are skipped, as around the parentheses; those after a comma belong to the item
-  let i = inner.length - inner.trimStart().length;
   for (;;) {
     let item: string | null = null;
-    if (inner[i] === '"') {
+    if (raw[i] === '"') {
       let j = i + 1;
       let v = '';
-      while (j < inner.length && inner[j] !== '"') {
-        if (inner[j] === '\\' && j + 1 < inner.length) j++;
-        v += inner[j++];
+      while (j < raw.length && raw[j] !== '"') {
+        if (raw[j] === '\\' && j + 1 < raw.length) j++;
+        v += raw[j++];
       }
-      if (j < inner.length && (j + 1 === inner.length || inner[j + 1] === ',')) { item = v; i = j + 1; }
+      if (j < raw.length && (raw[j + 1] === ',' || raw[j + 1] === ')' || j + 1 === raw.length)) { item = v; i = j + 1; }
     }
     if (item === null) {
-      const end = inner.indexOf(',', i);
-      item = inner.slice(i, end < 0 ? inner.length : end);
-      i = end < 0 ? inner.length : end;
+      const start = i;
+      while (i < raw.length && raw[i] !== ',' && raw[i] !== ')') i++;
+      item = raw.slice(start, i);
     }
     out.push(item);
-    if (i >= inner.length) return out;
+    if (raw[i] !== ',') break;
     i++;
   }
+  // a single empty item is the empty list, as PostgREST reads `in.()`
+  return out.length === 1 && out[0] === '' ? [] : out;
 }
 
 /**
@@ -236,7 +241,7 @@ export function parseCondition(field: Field, expr: string, tree?: { source: stri
     if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) throw failure();
   }
   if (op === 'in') {
-    if (!inTree && !/^[ \t]*\(.*\)[ \t]*$/s.test(value)) throw listFailure(expr, valueAt);
+    // the grammar has read the list: what follows its ")" is not read
     list = parseInList(value);
   }
   if (op === 'is') {
@@ -253,12 +258,9 @@ export function parseCondition(field: Field, expr: string, tree?: { source: stri
 
 const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'];
 
-/** Whether a query value reads as a filter ("eq.1", "not.in.(…)", "fts(english).x") rather than an argument. */
+/** Whether a query value reads as a filter ("eq.1", "not.in.(…)", "fts(english).x") rather than a call's argument. */
 export function isFilterValue(v: string): boolean {
-  const words = v.split('.');
-  if (words[0] === 'not' && words.length > 1) return true;
-  if (words.length > 1 && OPS.has(words[0]!.replace(/\([^)]*\)$/, ''))) return true;
-  return false;
+  return readsAsFilter(v);
 }
 
 /** Deeper logic trees are refused: no query needs them, and each level costs a stack frame. */
@@ -275,6 +277,12 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth
   const s = raw.trim();
   // PostgREST reads "[not.]op" followed by the value: positions in its errors count from there
   const offset = (negate ? 4 : 0) + op.length + (raw.length - raw.trimStart().length);
+  if (!s.startsWith('(') && !negate) {
+    // PostgREST reads "<op><value>" as a tree: one it reads as a single filter (`and=x.eq.1` is
+    // `andx.eq.1`) is a filter on that column
+    const whole = `${op}${raw}`;
+    return { kind: 'logic', op: 'and', negate: false, items: [new LogicReader(whole).item(depth)] };
+  }
   if (!s.startsWith('(')) throw qpError('logic tree', raw, { at: 0, token: s[0] ?? null, quote: '"', expecting: ['"("'] }, offset);
   const r = new LogicReader(s, raw, offset);
   // what follows the closing parenthesis is not read, as PostgREST does not read it
@@ -323,9 +331,10 @@ class LogicReader {
     return { kind: 'logic', op, negate, items };
   }
 
-  private item(depth: number): Condition | Logic {
+  item(depth: number): Condition | Logic {
     const rest = this.s.slice(this.pos);
-    const lm = rest.match(/^(not\.)?(and|or)\(/);
+    // a nested tree's parenthesis may follow spaces, as PostgREST reads it (`and (a.eq.1)`)
+    const lm = rest.match(/^(not\.)?(and|or)[ \t]*\(/);
     if (lm) {
       this.pos += lm[0].length - 1;
       return this.group(lm[2] as 'and' | 'or', Boolean(lm[1]), depth + 1);
@@ -355,7 +364,10 @@ class LogicReader {
     this.pos += om[0].length;
     const opText = om[0];
     const isIn = /^(?:not\.)?in\.$/.test(opText);
-    const value = isIn ? this.list() : this.value();
+    // is. takes its word alone: spaces after it go before the "," or ")" that follows
+    const isWord = /^(?:not\.)?is\.$/.test(opText) ? this.s.slice(this.pos).match(/^(?:null|not_null|true|false|unknown)/i) : null;
+    if (isWord) this.pos += isWord[0].length;
+    const value = isIn ? this.list() : isWord ? isWord[0] : this.value();
     return parseCondition(field, opText + value, tree);
   }
 

@@ -75,7 +75,7 @@ function operatorFailure(s: string, i: number): Failure {
 
 /**
  * Why `expr`, the value of a filter, is no filter PostgREST reads; null when its operator is fine
- * (a bad list or is-value is diagnosed by the caller with listFailure/isValueFailure).
+ * (a bad is-value is diagnosed by the caller with isValueFailure).
  */
 export function filterError(expr: string, what = 'filter', source = expr, offset = 0): PgrstError {
   let i = 0;
@@ -89,14 +89,6 @@ export function filterError(expr: string, what = 'filter', source = expr, offset
   if (!notFailure || op.at > notFailure.at) return qpError(what, source, op, offset);
   if (notFailure.at > op.at) return qpError(what, source, notFailure, offset);
   return qpError(what, source, { ...notFailure, expecting: [...notFailure.expecting, ...op.expecting] }, offset);
-}
-
-/** in. not followed by a parenthesised list: where the list fails. */
-export function listFailure(expr: string, start: number, what = 'filter', source = expr, offset = 0): PgrstError {
-  let j = start;
-  while (expr[j] === ' ' || expr[j] === '\t') j++;
-  if (expr[j] !== '(') return qpError(what, source, { at: j, token: tokenAt(expr, j), quote: '"', expecting: ['"("'] }, offset);
-  return qpError(what, source, { at: expr.length, token: null, quote: '"', expecting: ['","', '")"'] }, offset);
 }
 
 /** is. followed by no value it knows. */

@@ -4,10 +4,10 @@
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON.
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, parseError, rangeError } from './errors';
-import { qpError } from './parseErrors';
+import { readColumns, readLogicPath, readTreePath } from './querySyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
-  outputName, parseCondition, parseCount, parseField, parseLogic, parseOrder, splitKeyPath,
+  outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { key, type Func, type Relation, type SchemaCache } from './schema';
@@ -137,13 +137,42 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
     const segs = splitKeyPath(k);
     const last = segs[segs.length - 1]!;
     if ((last === 'or' || last === 'and') && segs.length >= 1) {
-      const negate = segs[segs.length - 2] === 'not';
-      out.push({ path: segs.slice(0, negate ? -2 : -1), kind: 'cond', cond: parseLogic(last, negate, v) });
-    } else if (last === 'order') out.push({ path: segs.slice(0, -1), kind: 'order', order: parseOrder(v) });
+      const { path, negate } = readLogicPath(k);
+      out.push({ path, kind: 'cond', cond: parseLogic(last, negate, v) });
+    } else if (last === 'order') out.push({ path: readTreePath(k).path, kind: 'order', order: parseOrder(v) });
     else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v });
-    else out.push({ path: segs.slice(0, -1), kind: 'cond', cond: parseCondition(filterField(last), v) });
+    else {
+      // the key is read before the value, as PostgREST reads a filter
+      const { path, field } = readTreePath(k);
+      out.push({ path, kind: 'cond', cond: parseCondition(field, v) });
+    }
   }
+  // on_conflict is read last, after every filter, whatever the method
+  readColumns(query.get('on_conflict'), 'on_conflict');
   return out;
+}
+
+/**
+ * PostgREST parses a query string's parts in one order: every ordering, then every or/and tree,
+ * then columns=, then the select list, then the filters, then on_conflict=. What comes before the
+ * select is read here, before the caller reads it, so a request wrong in several of them fails
+ * where PostgREST fails first.
+ */
+export function checkOrdersAndTrees(query: URLSearchParams): void {
+  const last = (k: string) => splitKeyPath(k).pop()!;
+  for (const [k, v] of query) {
+    if (!RESERVED_TOP.has(k) && last(k) === 'order') {
+      readTreePath(k);
+      parseOrder(v);
+    }
+  }
+  for (const [k, v] of query) {
+    if (RESERVED_TOP.has(k)) continue;
+    const op = last(k);
+    if (op === 'or' || op === 'and') parseLogic(op, readLogicPath(k).negate, v);
+  }
+  // columns= comes next, before the select, whatever the method
+  readColumns(query.get('columns'), 'columns');
 }
 
 /** The top level's window alone (416 when it cannot be), judged as PostgREST judges ranges: before a body is read or a name looked up. */
@@ -232,23 +261,6 @@ export function clashIn(node: Node): string | null {
 /** Spreads the query string's filters, orders and ranges over the tree. */
 export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
   placeQuery(root, parseQuery(query, skip));
-}
-
-const KEY_NAME = /^(?:"(?:[^"\\]|\\.)*"|[\p{L}\p{N}_ $]+(?:-(?!>)[\p{L}\p{N}_ $]+)*)/u;
-const KEY_STEP = /^->>?(?:-?\d+(?=->|::|\.|,|$)|"(?:[^"\\]|\\.)*"|[^(\-:.,>)]+(?:-(?!>)[^(\-:.,>)]+)*)/;
-
-/**
- * The column (and JSON path) a filter's key names, read as PostgREST reads the key: as far as a
- * name and its path go, the rest of the key unread (`id::text` filters id).
- */
-function filterField(key: string): Field {
-  const m = key.match(KEY_NAME);
-  if (!m) {
-    throw qpError('tree path', key, { at: 0, token: key[0] ?? null, quote: '"', expecting: ['field name (* or [a..z0..9_$])'] });
-  }
-  let n = m[0].length;
-  for (let step = key.slice(n).match(KEY_STEP); step; step = key.slice(n).match(KEY_STEP)) n += step[0].length;
-  return parseField(key.slice(0, n));
 }
 
 /**
@@ -342,6 +354,10 @@ export class Renderer {
       'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
     };
     const base = raw.trim().toLowerCase().replace(/\s+/g, ' ');
+    // Unquoted in PostgREST's SQL, these SQL names mean one character or bit (`id::char` is "1"),
+    // where the quoted catalog name would be another type ("char") or no length at all.
+    if (base === 'char' || base === 'character') return `${ident('bpchar')}(1)`;
+    if (base === 'bit') return `${ident('bit')}(1)`;
     // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
     return ident(aliases[base] ?? base);
   }
@@ -393,7 +409,9 @@ export class Renderer {
       expr = `${lhs} is distinct from ${p(c.value)}`;
     } else if (c.op.endsWith('fts')) {
       const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[c.op as 'fts'];
-      const cfg = c.modifier ? `${p(c.modifier)}::regconfig, ` : '';
+      // the configuration goes as an untyped value, as PostgREST sends it, so PostgreSQL picks the
+      // function and words a mismatch alike (`to_tsvector(unknown, numeric)`)
+      const cfg = c.modifier ? `${p(c.modifier)}, ` : '';
       const col = c.field.json.length === 0 ? rel.byName.get(c.field.name) : undefined;
       const tsv = col?.typname === 'tsvector' ? lhs : `to_tsvector(${cfg}${lhs})`;
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;

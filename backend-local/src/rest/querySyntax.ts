@@ -4,11 +4,12 @@
  * the meaning: an unreadable value never reaches them.
  */
 import { PgrstError } from './errors';
+import type { Field } from './parse';
 import {
   alt, before, between, bind, char, eof, label, lineColumn, lookAhead, many, map, noneOf, notFollowedBy,
-  optionMaybe, P, PError, pure, satisfy, sepBy1, showError, string, then, tryP,
+  option, optionMaybe, P, PError, pure, satisfy, sepBy1, showError, string, then, tryP,
 } from './parsec';
-import { field, fieldName, identifier, lexeme, quotedValue } from './selectSyntax';
+import { field, fieldName, identifier, jsonOperation, lexeme, quotedValue } from './selectSyntax';
 
 const delimiter = label(char('.'), 'delimiter (.)');
 const anyChar = satisfy(() => true);
@@ -67,6 +68,52 @@ function failure(what: string, source: string, input: string, err: PError): Pgrs
 
 /** A filter's value (`eq.1`, `not.in.(1,2)`) PostgREST cannot read: PGRST100 where it fails. */
 export const checkFilter = (value: string) => check(opExpr(singleVal), 'filter', value);
+/**
+ * Whether a call's query value is a filter: PostgREST reads it as one unless the filter grammar
+ * fails before reading anything (`eq(x).1` is an argument, `not.x` and `in.x` failed filters).
+ */
+export const readsAsFilter = (value: string) => {
+  const r = opExpr(singleVal)(value, 0);
+  return r.ok || r.consumed;
+};
 /** An or/and tree, read after its operator (`not.or` + `(…)`), as PostgREST reads it. */
 export const checkLogicTree = (op: string, value: string) => check(logicTree, 'logic tree', value, op + value);
 export const checkOrder = (value: string) => check(order, 'order', value);
+
+/**
+ * A filter's or an ordering's key as PostgREST reads it: names separated by dots (the embeds, then
+ * the column), then the column's JSON path; what follows is not read (`id::text` is `id`), but an
+ * arrow begun and not ended fails (`id->`), as does a dot naming nothing.
+ */
+const treePath = bind(sepBy1(fieldName, delimiter), (names) => map(option<Field['json']>([], many(jsonOperation)), (json) => ({ names, json })));
+
+export function readTreePath(key: string): { path: string[]; field: Field } {
+  const r = treePath(key, 0);
+  if (!r.ok) throw failure('tree path', key, key, r.err);
+  const { names, json } = r.value;
+  return { path: names.slice(0, -1), field: { name: names[names.length - 1]!, json } };
+}
+
+/**
+ * An or/and key as PostgREST reads it: names separated by dots, the last the operator; a "not"
+ * anywhere among them negates the tree, and the others name the embed it goes to.
+ */
+export function readLogicPath(key: string): { path: string[]; negate: boolean } {
+  const r = sepBy1(fieldName, delimiter)(key, 0);
+  if (!r.ok) throw failure('logic path', key, key, r.err);
+  const names = r.value;
+  return { path: names.slice(0, -1).filter((n) => n !== 'not'), negate: names.includes('not') };
+}
+
+const columnList = sepBy1(fieldName, lexeme(char(',')));
+
+/**
+ * `columns=` and `on_conflict=` read as PostgREST reads them, on every request: names (quoted or
+ * not) separated by commas, what follows the last name not read; none at all is PGRST100.
+ */
+export function readColumns(raw: string | null, param: 'columns' | 'on_conflict'): string[] | null {
+  if (raw === null) return null;
+  const r = columnList(raw, 0);
+  if (!r.ok) throw failure(`${param} parameter`, raw, raw, r.err);
+  return r.value;
+}

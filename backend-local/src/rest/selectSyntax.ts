@@ -38,7 +38,7 @@ type Step = Field['json'][number];
 const jsonIndex: P<Step> = bind(option('', char('-')), (sign) => bind(many1(digit), (ds) =>
   before(pure<Step>({ key: `${sign}${ds.join('')}`, text: false, index: true }), jsonEnd)));
 const jsonKey: P<Step> = map(jsonKeyName, (key) => ({ key, text: false, index: false }));
-const jsonOperation: P<Step> = bind(alt(tryP(string('->>')), tryP(string('->'))), (arrow) =>
+export const jsonOperation: P<Step> = bind(alt(tryP(string('->>')), tryP(string('->'))), (arrow) =>
   map(alt(tryP(jsonIndex), tryP(jsonKey)), (step) => ({ ...step, text: arrow === '->>' })));
 
 export const field: P<Field> = lexeme(bind(fieldName, (name) => map(option<Step[]>([], many(jsonOperation)), (json) => ({ name, json }))));
