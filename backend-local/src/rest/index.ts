@@ -20,8 +20,21 @@ import { ident, Params, qualified } from './sql';
 import { projectConfig } from '../projectConfig';
 
 
-/** A planned request; a call to a function that is not volatile runs read-only, as a GET does. */
-type Run = ((tx: Queryable) => Promise<Outcome>) & { readOnly?: boolean };
+/**
+ * A planned request; a call to a function that is not volatile runs read-only, as a GET does, and
+ * takes the function's `SET` attributes and isolation level for its whole transaction.
+ */
+type Run = ((tx: Queryable) => Promise<Outcome>) & {
+  readOnly?: boolean;
+  settings?: [string, string][];
+  isolation?: 'read committed' | 'repeatable read' | 'serializable' | null;
+};
+
+/**
+ * Settings a function's `SET` attributes may not give the caller's transaction: the stand-in's
+ * connection is a superuser's, so a role set here would not be checked as PostgREST's authenticator is.
+ */
+const CALLER_FIXED = new Set(['role', 'session_authorization']);
 
 /** OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do. */
 const info = (allow: string): Run =>
@@ -218,7 +231,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const rowsRel = resultRelation(cache, fn);
       const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
-      const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile });
+      const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
       // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
       const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
       const skipArg = (k: string) => notFilters.has(k);
@@ -573,6 +586,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const tz = await tx.query(`select set_config('timezone', $1, true) from pg_timezone_names where name = $1 limit 1`, [prefer.timezone]);
             prefer.timezoneApplied = tz.rows.length > 0;
           }
+          // A function's SET attributes hold for the whole call, as PostgREST sets them after the request's own.
+          const settings = (run.settings ?? []).filter(([k]) => !CALLER_FIXED.has(k.toLowerCase()));
+          if (settings.length) {
+            await tx.query(`select set_config(s.k, s.v, true) from unnest($1::text[], $2::text[]) as s(k, v)`,
+              [settings.map(([k]) => k), settings.map(([, v]) => v)]);
+            // PGlite's after-the-fact time limit follows the function's, as PostgreSQL's does
+            if (settings.some(([k]) => k === 'statement_timeout')) {
+              await tx.query(`select set_config('standin.budget_ms', (extract(epoch from current_setting('statement_timeout')::interval) * 1000)::int::text, true)`, []);
+            }
+          }
           try {
             const started = performance.now();
             const done = await run(tx);
@@ -585,7 +608,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         }, {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
-          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema),
+          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema), isolation: run.isolation,
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;

@@ -82,6 +82,16 @@ export function resolveFunction(cache: SchemaCache, schema: string, name: string
 }
 
 /**
+ * The type an argument is cast to, as PostgREST casts it: a parameter of a type that would cut its
+ * value to a declared length (a bare `character` is one character, a bare `bit` one bit) takes
+ * the varying type instead, so the whole value reaches the function.
+ */
+const ARG_TYPE: Record<string, string> = {
+  bit: 'bit varying', 'bit[]': 'bit varying[]', character: 'character varying', 'character[]': 'character varying[]',
+};
+const argType = (t: string) => ARG_TYPE[t] ?? t;
+
+/**
  * `schema.fn("a" => …, …)`. A POST body reaches SQL as sent and is read with json_to_record, as
  * PostgREST reads it (numbers keep their digits, JSON arrays become arrays); GET arguments arrive
  * as PostgreSQL text, a repeated one as the array of a variadic parameter.
@@ -96,7 +106,7 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
   const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
   const parts = Object.entries(args).map(([name, v]) => {
     const i = fn.inNames.indexOf(name);
-    const type = fn.inTypes[i]!;
+    const type = argType(fn.inTypes[i]!);
     const label = name === variadicName ? `variadic ${ident(name)}` : ident(name);
     if (body !== null) return `${label} => (select _a.${ident(name)} from json_to_record(${body}::json) as _a(${ident(name)} ${type}))`;
     const text = name === variadicName ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))

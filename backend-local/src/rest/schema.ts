@@ -67,6 +67,10 @@ export interface Func {
    * the first of type bytea, json, jsonb, text or xml (a row-taking function is still a computed column).
    */
   callable: boolean;
+  /** Its `SET` attributes (values in lower case, as PostgREST reads them), the isolation level apart. */
+  settings: [string, string][];
+  /** The isolation level its `SET default_transaction_isolation` asks for. */
+  isolation: 'read committed' | 'repeatable read' | 'serializable' | null;
 }
 
 export interface SchemaCache {
@@ -143,7 +147,7 @@ select n.nspname::text as schema, c.relname::text as rel,
 /* Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. */
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
-       (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows,
+       (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows, coalesce(p.proconfig, '{}'::text[]) as config,
        array(select coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
@@ -328,13 +332,30 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
       retTypType: f.ret_typtype as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
-      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable),
+      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[]),
     };
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
+}
+
+/** A function's `SET` attributes as PostgREST reads them: each value in lower case, the isolation level apart. */
+function functionSettings(config: string[]): Pick<Func, 'settings' | 'isolation'> {
+  const settings: [string, string][] = [];
+  let isolation: Func['isolation'] = null;
+  for (const c of config) {
+    const eq = c.indexOf('=');
+    const name = c.slice(0, eq);
+    const value = c.slice(eq + 1).toLowerCase();
+    if (name !== 'default_transaction_isolation') settings.push([name, value]);
+    else {
+      const level = value.split(',')[0]!.trim();
+      isolation = level === 'repeatable read' || level === 'serializable' ? level : 'read committed';
+    }
+  }
+  return { settings, isolation };
 }
 
 /**

@@ -1,0 +1,24 @@
+/*
+ * Functions for the second set of call tests: parameters of types a cast would cut to one character
+ * or bit, and functions carrying SET attributes (time zone, isolation level, statement time limit).
+ */
+export const CALLS2_FIXTURE_SQL = `
+create function public.fc2_chars(c character) returns text language sql immutable as 'select c::text';
+create function public.fc2_bits(b bit) returns text language sql immutable as 'select b::text';
+create function public.fc2_char_list(cs character[]) returns text language sql immutable as 'select cs::text';
+create function public.fc2_initials(variadic cs character[]) returns text language sql immutable as $$ select array_to_string(cs, '+') $$;
+create function public.fc2_tokyo() returns timestamptz language sql stable set timezone = 'Asia/Tokyo'
+  as $$ select '2027-01-01T00:00:00Z'::timestamptz $$;
+create function public.fc2_tokyo_rows() returns table (at timestamptz) language sql stable set timezone = 'Asia/Tokyo'
+  as $$ select '2027-01-01T00:00:00Z'::timestamptz $$;
+create function public.fc2_isolation() returns text language sql stable set default_transaction_isolation = 'serializable'
+  as $$ select current_setting('transaction_isolation') $$;
+create table public.fc2_log (note text);
+create function public.fc2_slow() returns int language plpgsql set statement_timeout = '100ms' as $f$
+begin
+  insert into public.fc2_log values ('slow');
+  perform pg_sleep(0.6);
+  return 1;
+end $f$;
+create function public.fc2_status() returns int language sql set response.status = '202' as 'select 1';
+`;

@@ -1,0 +1,78 @@
+/*
+ * Procedure calls as PostgREST makes them, continued: arguments cast so their whole value reaches
+ * the function, and a function's SET attributes holding for the whole call.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { CALLS2_FIXTURE_SQL } from './rest-fidelity-calls2-fixture';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + CALLS2_FIXTURE_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('an argument for a character or bit parameter is not cut to its first character', () => {
+  const cases: [string, string, { method?: string; body?: string; headers?: Record<string, string> }, string][] = [
+    ['character, by GET', 'rpc/fc2_chars?c=abc', {}, 'abc'],
+    ['character, by POST', 'rpc/fc2_chars', { method: 'POST', body: '{"c": "abc"}' }, 'abc'],
+    ['character, by a form', 'rpc/fc2_chars', { method: 'POST', body: 'c=abc', headers: form }, 'abc'],
+    ['bit, by GET', 'rpc/fc2_bits?b=101', {}, '101'],
+    ['bit, by POST', 'rpc/fc2_bits', { method: 'POST', body: '{"b": "101"}' }, '101'],
+    ['an array of character, by POST', 'rpc/fc2_char_list', { method: 'POST', body: '{"cs": ["ab", "cd"]}' }, '{ab,cd}'],
+    ['an array of character, by GET', 'rpc/fc2_char_list?cs=%7Bab,cd%7D', {}, '{ab,cd}'],
+    ['a variadic character parameter, repeated by GET', 'rpc/fc2_initials?cs=ab&cs=cd', {}, 'ab+cd'],
+  ];
+  for (const [name, path, init, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.json, want);
+    });
+  }
+
+  test('through supabase-js', async () => {
+    const { data, error } = await sb.rpc('fc2_chars', { c: 'xyz' });
+    assert.ifError(error);
+    assert.equal(data, 'xyz');
+  });
+});
+
+describe("a function's SET attributes hold for the whole call", () => {
+  test('its time zone is the one the answer is written in, for a value and for rows', async () => {
+    assert.equal((await http('rpc/fc2_tokyo')).json, '2027-01-01T09:00:00+09:00');
+    const { data, error } = await sb.rpc('fc2_tokyo_rows');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ at: '2027-01-01T09:00:00+09:00' }]);
+  });
+
+  test('its isolation level is the transaction\'s', async () => {
+    for (const method of ['GET', 'POST']) {
+      const res = await http('rpc/fc2_isolation', method === 'POST' ? { method, body: '{}' } : {});
+      assert.equal(res.json, 'serializable', method);
+    }
+  });
+
+  test('its statement time limit cuts the call short, and what it wrote is not kept', async () => {
+    const res = await http('rpc/fc2_slow', { method: 'POST', body: '{}' });
+    assert.equal(res.status, 500, res.text);
+    assert.equal(res.json.code, '57014');
+    assert.equal((await b.db.query('select 1 from public.fc2_log')).rows.length, 0);
+  });
+
+  test('a response setting among them answers as if the call had set it', async () => {
+    const res = await http('rpc/fc2_status', { method: 'POST', body: '{}' });
+    assert.equal(res.status, 202, res.text);
+    assert.equal(res.json, 1);
+  });
+});
