@@ -1,6 +1,7 @@
 /*
  * Functions for the second set of call tests: parameters of types a cast would cut to one character
- * or bit, and functions carrying SET attributes (time zone, isolation level, statement time limit).
+ * or bit, functions carrying SET attributes (time zone, isolation level, statement time limit), and
+ * overloads told apart only by a comment or by which parameter has a default.
  */
 export const CALLS2_FIXTURE_SQL = `
 create function public.fc2_chars(c character) returns text language sql immutable as 'select c::text';
@@ -20,5 +21,10 @@ begin
   perform pg_sleep(0.6);
   return 1;
 end $f$;
+create function public.fc2_pick(a int default 0, c int default 0) returns text language sql immutable as $$ select 'ac' $$;
+create function public.fc2_pick(a int, b text default '') returns text language sql immutable as $$ select 'ab' $$;
+create function public.fc2_note(x int default 0) returns text language sql immutable as $$ select 'x' $$;
+comment on function public.fc2_note(int) is 'the first';
+create function public.fc2_note(y text default '') returns text language sql immutable as $$ select 'y' $$;
 create function public.fc2_status() returns int language sql set response.status = '202' as 'select 1';
 `;

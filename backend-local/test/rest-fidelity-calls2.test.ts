@@ -1,6 +1,6 @@
 /*
  * Procedure calls as PostgREST makes them, continued: arguments cast so their whole value reaches
- * the function, and a function's SET attributes holding for the whole call.
+ * the function, a function's SET attributes holding for the whole call, and the order of overloads.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -75,4 +75,23 @@ describe("a function's SET attributes hold for the whole call", () => {
     assert.equal(res.status, 202, res.text);
     assert.equal(res.json, 1);
   });
+});
+
+describe('the candidates of PGRST203, in the order PostgREST lists them', () => {
+  const cases: [string, string, string][] = [
+    ['with as many parameters, one with a default sorts before one without', 'rpc/fc2_pick?a=1',
+      'public.fc2_pick(a => integer, c => integer), public.fc2_pick(a => integer, b => text)'],
+    ['a function without a comment before one with', 'rpc/fc2_note',
+      'public.fc2_note(y => text), public.fc2_note(x => integer)'],
+  ];
+  for (const [name, path, candidates] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 300, res.text);
+      assert.deepEqual(res.json, {
+        code: 'PGRST203', details: null, message: `Could not choose the best candidate function between: ${candidates}`,
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      });
+    });
+  }
 });

@@ -10,18 +10,27 @@ export type BodyKind = 'json' | 'text' | 'xml' | 'octet';
 
 const RAW_TYPE: Record<BodyKind, string[]> = { json: ['json', 'jsonb'], text: ['text'], xml: ['xml'], octet: ['bytea'] };
 
-/** Functions /rpc serves under a name, ordered as PostgREST orders overloads: fewest parameters first. */
+/**
+ * Functions /rpc serves under a name, ordered as PostgREST orders overloads: fewest parameters
+ * first, then those without a comment, then by comment, then by their parameters.
+ */
 function overloads(cache: SchemaCache, schema: string, name: string): Func[] {
   const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const byComment = (x: Func, y: Func) => (x.description === y.description ? 0 : x.description === null ? -1 : y.description === null ? 1
+    : cmp(x.description, y.description));
+  // each parameter by name, type, then whether it is required and variadic (false first)
+  const required = (f: Func, i: number) => Number(i < f.inNames.length - f.nDefaults);
+  const variadic = (f: Func, i: number) => Number(f.variadic && i === f.inNames.length - 1);
   const byParams = (x: Func, y: Func) => {
     for (let i = 0; i < Math.min(x.inNames.length, y.inNames.length); i++) {
-      const c = cmp(x.inNames[i]!, y.inNames[i]!) || cmp(x.inTypes[i]!, y.inTypes[i]!);
+      const c = cmp(x.inNames[i]!, y.inNames[i]!) || cmp(x.inTypes[i]!, y.inTypes[i]!)
+        || required(x, i) - required(y, i) || variadic(x, i) - variadic(y, i);
       if (c) return c;
     }
     return 0;
   };
   return (cache.functions.get(key(schema, name)) ?? []).filter((f) => f.callable)
-    .sort((x, y) => x.inNames.length - y.inNames.length || byParams(x, y));
+    .sort((x, y) => x.inNames.length - y.inNames.length || byComment(x, y) || byParams(x, y));
 }
 
 const paramList = (names: string[]) => `(${[...names].sort().join(', ')})`;

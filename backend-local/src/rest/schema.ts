@@ -67,6 +67,8 @@ export interface Func {
    * the first of type bytea, json, jsonb, text or xml (a row-taking function is still a computed column).
    */
   callable: boolean;
+  /** Its comment, which orders overloads with as many parameters before their parameters do, as PostgREST orders them. */
+  description: string | null;
   /** Its `SET` attributes (values in lower case, as PostgREST reads them), the isolation level apart. */
   settings: [string, string][];
   /** The isolation level its `SET default_transaction_isolation` asks for. */
@@ -148,6 +150,7 @@ select n.nspname::text as schema, c.relname::text as rel,
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
        (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows, coalesce(p.proconfig, '{}'::text[]) as config,
+       obj_description(p.oid, 'pg_proc') as description,
        array(select coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
@@ -333,6 +336,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
       retTypType: f.ret_typtype as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
       inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[]),
+      description: (f.description as string | null) ?? null,
     };
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
