@@ -1,6 +1,7 @@
 /*
  * Procedure calls as PostgREST makes them, continued: arguments cast so their whole value reaches
- * the function, a function's SET attributes holding for the whole call, and the order of overloads.
+ * the function, a function's SET attributes holding for the whole call, the order of overloads, and
+ * the order in which a call's request is judged.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -92,6 +93,28 @@ describe('the candidates of PGRST203, in the order PostgREST lists them', () => 
         code: 'PGRST203', details: null, message: `Could not choose the best candidate function between: ${candidates}`,
         hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       });
+    });
+  }
+});
+
+describe('a call reads its request whole before it looks up the function', () => {
+  // the function does not exist: what PostgREST finds reading the request comes first
+  const cases: [string, string, { method?: string; body?: string; headers?: Record<string, string> }, number, string][] = [
+    ['a filter it cannot parse', 'rpc/fc2_none?id=not.zz', {}, 400, 'PGRST100'],
+    ['the same by POST', 'rpc/fc2_none?id=not.zz', { method: 'POST', body: '{}' }, 400, 'PGRST100'],
+    ['an ordering it cannot parse', 'rpc/fc2_none?order=id.wat', {}, 400, 'PGRST100'],
+    ['a logic tree it cannot parse', 'rpc/fc2_none?or=(a.eq.1', {}, 400, 'PGRST100'],
+    ['a negative limit', 'rpc/fc2_none?limit=-1', {}, 416, 'PGRST103'],
+    ['a Range header ending before it starts', 'rpc/fc2_none', { headers: { range: '5-1' } }, 416, 'PGRST103'],
+    ['a window before a body it cannot read', 'rpc/fc2_none?limit=-1', { method: 'POST', body: '{bad' }, 416, 'PGRST103'],
+    ['a body it cannot read', 'rpc/fc2_none', { method: 'POST', body: '{bad' }, 400, 'PGRST102'],
+    ['then the function', 'rpc/fc2_none?id=eq.1&limit=1', {}, 404, 'PGRST202'],
+  ];
+  for (const [name, path, init, status, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.code, code);
     });
   }
 });

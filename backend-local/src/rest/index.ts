@@ -11,7 +11,7 @@ import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
   withResponseSettings, type Media, type Outcome,
 } from './http';
-import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
@@ -183,6 +183,17 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (segs[0] === 'rpc' && segs.length === 2) {
       if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
+      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
+      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
+      const skipArg = (k: string) => notFilters.has(k);
+      // As PostgREST reads a request whole before it plans it: the query string is parsed and the
+      // top level's window judged (limit/offset, the Range header) before the body is read or the
+      // function looked up, so their errors come before an unknown function.
+      const entries = parseQuery(q, skipArg);
+      const unread: Relation = { schema, name, kind: 'f', columns: [], byName: new Map(), primaryKey: [], uniques: [] };
+      const window: Node = { rel: unread, items: [], conditions: [], order: [], limit: null, offset: null, embeds: [] };
+      placeQuery(window, entries.filter((e) => e.path.length === 0 && (e.kind === 'limit' || e.kind === 'offset')));
+      applyRangeHeader(window, method, req.headers.get('range'));
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
       // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
@@ -232,9 +243,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
       const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
-      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
-      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
-      const skipArg = (k: string) => notFilters.has(k);
       // Counted, a function returning one value (or none) totals what it returned.
       const callHeaders = (n: number): Record<string, string> => {
         const h: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count === null ? null : n) };
@@ -258,7 +266,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       let root: ReturnType<typeof buildTree>;
       try {
         root = buildTree(cache, rel, items);
-        applyQuery(root, q, skipArg);
+        placeQuery(root, entries);
         checkAggregates(root);
         applyRangeHeader(root, method, req.headers.get('range'));
         applyMaxRows(root, maxRows());
