@@ -183,8 +183,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (segs[0] === 'rpc' && segs.length === 2) {
       if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const name = segs[1]!;
-      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
-      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
+      // A query parameter that is no filter is an argument on GET and HEAD (and OPTIONS, which answers for
+      // the overload a GET would call); on POST every one is read as a filter, so one that is none is
+      // PGRST100, as PostgREST reads the query string of a call it posts.
+      const reading = method !== 'POST';
+      const notFilters = new Set([...q].filter(([k, v]) => reading && !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
       const skipArg = (k: string) => notFilters.has(k);
       // As PostgREST reads a request whole before it plans it: the query string is parsed and the
       // top level's window judged (limit/offset, the Range header) before the body is read or the
