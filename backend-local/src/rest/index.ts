@@ -293,17 +293,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
         });
       }
-      return txMode(async (tx) => {
-        try {
-          return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
-        } catch (e) {
-          // A function returning one row or value that returned none (or none passed the filters) answers null.
-          if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
-            return finish({ status: 200, body: 'null', headers: { 'content-type': media.contentType, ...callHeaders(0) } }, prefer);
-          }
-          throw e;
-        }
-      });
+      // A function returning one row or value answers it alone, or null when it returned none or none
+      // passed the filters and window; counted, its total is what passed the filters, as for a set.
+      return txMode((tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'call', media,
+        { maxAffected: capped ? prefer.maxAffected : null, estimate, one: !fn.retSet }));
     }
 
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
@@ -533,7 +526,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   }
 
   async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media,
-    more: { headers?: Record<string, string>; maxAffected?: number | null; estimate?: { sql: string; values: unknown[] } | null } = {}): Promise<Outcome> {
+    more: { headers?: Record<string, string>; maxAffected?: number | null; estimate?: { sql: string; values: unknown[] } | null; one?: boolean } = {}): Promise<Outcome> {
     const extra = more.headers ?? {};
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
@@ -561,7 +554,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
     // Counted, a page holding fewer rows than the total is partial content (HEAD too).
     const status = total !== null && n < total ? 206 : 200;
-    return finish({ status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);
+    return finish({ status, body: single || more.one ? row.one ?? 'null' : row.body, headers }, prefer);
   }
 
   function singleError(n: number) {
