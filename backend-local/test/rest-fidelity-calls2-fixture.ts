@@ -26,5 +26,6 @@ create function public.fc2_pick(a int, b text default '') returns text language 
 create function public.fc2_note(x int default 0) returns text language sql immutable as $$ select 'x' $$;
 comment on function public.fc2_note(int) is 'the first';
 create function public.fc2_note(y text default '') returns text language sql immutable as $$ select 'y' $$;
+create function public.fc2_no_rows() returns setof void language sql as 'select where false';
 create function public.fc2_status() returns int language sql set response.status = '202' as 'select 1';
 `;

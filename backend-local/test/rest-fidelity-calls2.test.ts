@@ -144,3 +144,10 @@ describe('a function returning one value, counted and windowed as a set of one r
     assert.equal(res.json.details, 'An offset of 2 was requested, but there are only 1 rows.');
   });
 });
+
+test('a function returning a set of void answers its rows as any set: none is an empty array, not 204', async () => {
+  const res = await http('rpc/fc2_no_rows');
+  assert.equal(res.status, 200, res.text);
+  assert.equal(res.headers.get('content-range'), '*/*');
+  assert.deepEqual(res.json, []);
+});

@@ -286,8 +286,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
       const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix });
       const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
-      // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no body.
-      if (fn.retType === 'void') {
+      // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
+      // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.
+      if (fn.retType === 'void' && !fn.retSet) {
         return txMode(async (tx) => {
           await tx.query(sql, params.values);
           return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
