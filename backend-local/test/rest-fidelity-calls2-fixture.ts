@@ -1,7 +1,8 @@
 /*
  * Functions for the second set of call tests: parameters of types a cast would cut to one character
  * or bit, functions carrying SET attributes (time zone, isolation level, statement time limit), and
- * overloads told apart only by a comment or by which parameter has a default.
+ * overloads told apart only by a comment or by which parameter has a default, and functions returning
+ * OUT or TABLE columns.
  */
 export const CALLS2_FIXTURE_SQL = `
 create function public.fc2_chars(c character) returns text language sql immutable as 'select c::text';
@@ -27,5 +28,8 @@ create function public.fc2_note(x int default 0) returns text language sql immut
 comment on function public.fc2_note(int) is 'the first';
 create function public.fc2_note(y text default '') returns text language sql immutable as $$ select 'y' $$;
 create function public.fc2_no_rows() returns setof void language sql as 'select where false';
+create function public.fc2_pairs(n int) returns table (k int, label text) language sql immutable
+  as $$ select i, 'n' || i from generate_series(1, n) i $$;
+create function public.fc2_next(a int, out b int) language sql immutable as 'select a + 1';
 create function public.fc2_status() returns int language sql set response.status = '202' as 'select 1';
 `;

@@ -151,3 +151,28 @@ test('a function returning a set of void answers its rows as any set: none is an
   assert.equal(res.headers.get('content-range'), '*/*');
   assert.deepEqual(res.json, []);
 });
+
+describe('rows of OUT or TABLE columns are named after the type the function returns', () => {
+  const cases: [string, string, string, string][] = [
+    ['several TABLE columns: record', 'rpc/fc2_pairs?n=1&select=zz', '42703', 'column record.zz does not exist'],
+    ['one OUT column: its type', 'rpc/fc2_next?a=1&select=zz', '42703', 'column int4.zz does not exist'],
+    ['a filter on a column they lack', 'rpc/fc2_pairs?n=1&zz=eq.1', '42703', 'column record.zz does not exist'],
+    ['an embed they have no relationship for', 'rpc/fc2_pairs?n=1&select=k,fd_clients(name)', 'PGRST200',
+      "Could not find a relationship between 'record' and 'fd_clients' in the schema cache"],
+  ];
+  for (const [name, path, code, message] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, code);
+      assert.equal(res.json.message, message);
+    });
+  }
+
+  test('their columns are read as any rows', async () => {
+    const { data, error } = await sb.rpc('fc2_pairs', { n: 3 }).select('label').gt('k', 1).order('k', { ascending: false });
+    assert.ifError(error);
+    assert.deepEqual(data, [{ label: 'n3' }, { label: 'n2' }]);
+    assert.deepEqual((await http('rpc/fc2_next?a=4')).json, { b: 5 });
+  });
+});

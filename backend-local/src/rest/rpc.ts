@@ -139,7 +139,11 @@ export function scalarRelation(fn: Func): Relation {
   return { schema: fn.schema, name: fn.name, kind: 'f', columns: [col], byName: new Map([[col.name, col]]), primaryKey: [], uniques: [] };
 }
 
-/** The columns of what the function returns, when it returns rows with known columns. */
+/**
+ * The columns of what the function returns, when it returns rows with known columns. Rows of OUT or
+ * TABLE columns are named after the type the function returns (`record`, or the one column's type),
+ * as PostgREST names them, in its unknown columns and embeds.
+ */
 export function resultRelation(cache: SchemaCache, fn: Func): Relation | null {
   if (fn.retRelation) return cache.relations.get(fn.retRelation) ?? cache.rowTypes?.get(fn.retRelation) ?? null;
   if (fn.outNames.length && fn.outNames.every(Boolean)) {
@@ -147,7 +151,7 @@ export function resultRelation(cache: SchemaCache, fn: Func): Relation | null {
       const type = fn.outTypes[i] ?? 'text';
       return { name, type, typname: type, isArray: type.endsWith('[]'), isJson: isJsonType(type), hasDefault: false, defaultExpr: null, generated: false };
     });
-    return { schema: fn.schema, name: fn.name, kind: 'f', columns, byName: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniques: [] };
+    return { schema: fn.schema, name: fn.retTypeName, kind: 'f', columns, byName: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniques: [] };
   }
   return null;
 }

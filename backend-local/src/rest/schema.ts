@@ -53,6 +53,8 @@ export interface Func {
   volatile: boolean;
   retType: string;
   retTypType: string;
+  /** The name of the type it returns (a domain's base type's), `record` for one returning several OUT or TABLE columns. */
+  retTypeName: string;
   /** The relation whose row type it returns, when it returns one. */
   retRelation: string | null;
   outNames: string[];
@@ -154,6 +156,7 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
        array(select coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
+       coalesce((select b.typname::text from pg_type b where b.oid = nullif(rt.typbasetype, 0)), rt.typname::text) as ret_typname,
        rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (p.provariadic <> 0) as variadic,
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs::int])))
                with ordinality k(mode, ord) where k.mode in ('i','b','v') order by k.ord)::text[] as in_names,
@@ -333,7 +336,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     const fn: Func = {
       schema: f.schema as string, name: f.name as string, inNames: f.in_names as string[], inTypes: f.in_types as string[],
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
-      retTypType: f.ret_typtype as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
+      retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
       inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[]),
       description: (f.description as string | null) ?? null,
