@@ -2,7 +2,7 @@
  * Functions for the second set of call tests: parameters of types a cast would cut to one character
  * or bit, functions carrying SET attributes (time zone, isolation level, statement time limit), and
  * overloads told apart only by a comment or by which parameter has a default, and functions returning
- * OUT or TABLE columns.
+ * OUT or TABLE columns; parameters of a type of the schema under an empty search path.
  */
 export const CALLS2_FIXTURE_SQL = `
 create function public.fc2_chars(c character) returns text language sql immutable as 'select c::text';
@@ -31,5 +31,10 @@ create function public.fc2_no_rows() returns setof void language sql as 'select 
 create function public.fc2_pairs(n int) returns table (k int, label text) language sql immutable
   as $$ select i, 'n' || i from generate_series(1, n) i $$;
 create function public.fc2_next(a int, out b int) language sql immutable as 'select a + 1';
+create type public.fc2_mood as enum ('happy', 'sad');
+create function public.fc2_mood_of(m public.fc2_mood, ms public.fc2_mood[] default '{}') returns text language sql stable set search_path = ''
+  as $$ select m::text || pg_catalog.array_length(ms, 1) $$;
+create function public.fc2_moods(m public.fc2_mood default 'happy') returns text language sql immutable as $$ select m::text $$;
+create function public.fc2_moods(n int default 0) returns text language sql immutable as $$ select n::text $$;
 create function public.fc2_status() returns int language sql set response.status = '202' as 'select 1';
 `;

@@ -176,3 +176,19 @@ describe('rows of OUT or TABLE columns are named after the type the function ret
     assert.deepEqual((await http('rpc/fc2_next?a=4')).json, { b: 5 });
   });
 });
+
+describe('a parameter of a type of the schema is named with its schema, as PostgREST names it', () => {
+  test('so its cast holds under the empty search path the function sets, by GET and POST', async () => {
+    assert.equal((await http('rpc/fc2_mood_of?m=sad&ms=%7Bhappy,sad%7D')).json, 'sad2');
+    const { data, error } = await sb.rpc('fc2_mood_of', { m: 'happy', ms: ['sad'] });
+    assert.ifError(error);
+    assert.equal(data, 'happy1');
+  });
+
+  test('and in the candidates of PGRST203', async () => {
+    const res = await http('rpc/fc2_moods');
+    assert.equal(res.status, 300, res.text);
+    assert.equal(res.json.message,
+      'Could not choose the best candidate function between: public.fc2_moods(m => public.fc2_mood), public.fc2_moods(n => integer)');
+  });
+});

@@ -148,7 +148,11 @@ select n.nspname::text as schema, c.relname::text as rel,
   from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
  where i.indisunique and i.indpred is null and n.nspname = any($1::text[])`;
 
-/* Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. */
+/*
+ * Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. Parameter
+ * types are named with their schema (pg_catalog's excepted), as PostgREST's schema cache names them,
+ * so an argument's cast holds under a function's own search path.
+ */
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
        (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows, coalesce(p.proconfig, '{}'::text[]) as config,
@@ -160,7 +164,9 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
        rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (p.provariadic <> 0) as variadic,
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs::int])))
                with ordinality k(mode, ord) where k.mode in ('i','b','v') order by k.ord)::text[] as in_names,
-       array(select format_type(x.t, null) from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_types,
+       array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
+               from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) join pg_type xt on xt.oid = x.t join pg_namespace xn on xn.oid = xt.typnamespace
+              order by x.ord)::text[] as in_types,
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], '{}'::text[]))
                with ordinality k(mode, ord) where k.mode in ('o','b','t') order by k.ord)::text[] as out_names,
        array(select format_type(x.t, null) from unnest(coalesce(p.proallargtypes, '{}'::oid[]), coalesce(p.proargmodes::text[], '{}'::text[]))
