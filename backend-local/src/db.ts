@@ -114,7 +114,11 @@ export interface RequestInfo {
   cookies?: Record<string, string>;
   /** The search path of the request's transaction (SQL list of quoted names), as PostgREST sets one per request. */
   searchPath?: string;
+  /** The isolation level the transaction starts with (a function's own, as PostgREST starts its call). */
+  isolation?: 'read committed' | 'repeatable read' | 'serializable' | null;
 }
+
+const ISOLATION = { 'read committed': 'read committed', 'repeatable read': 'repeatable read', serializable: 'serializable' } as const;
 
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,
@@ -124,6 +128,8 @@ export interface RequestInfo {
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
   return db.transaction(async (tx) => {
+    // before any query, or PostgreSQL refuses it; one of three fixed levels, never request text
+    if (req.isolation) await tx.query(`set transaction isolation level ${ISOLATION[req.isolation]}`, []);
     const r = await tx.query<{ ok: boolean; known: boolean }>(
       `select set_config('request.jwt.claims', $1, true) is not null
           and set_config('request.method', $3, true) is not null

@@ -258,7 +258,6 @@ describe('query parameters of a call', () => {
   const cases: [string, string, { method?: string; body?: unknown }, unknown][] = [
     ['on GET, a parameter that is no filter is an argument', 'rpc/fc_projects?select=id&p_client=2', {}, [{ id: 3 }]],
     ['on GET, a filter on a column of the result stays a filter', 'rpc/fc_projects?select=id&client_id=eq.2', {}, [{ id: 3 }]],
-    ['on POST, one that is no filter is neither argument nor filter', 'rpc/fc_projects?select=id&p_client=1', { method: 'POST', body: { p_client: 2 } }, [{ id: 3 }]],
     ['on POST, filters still apply to the result', 'rpc/fc_projects?select=id&id=gt.2', { method: 'POST', body: {} }, [{ id: 3 }, { id: 4 }]],
   ];
   for (const [name, path, init, want] of cases) {
@@ -268,6 +267,15 @@ describe('query parameters of a call', () => {
       assert.deepEqual(res.json, want);
     });
   }
+
+  test('on POST, one that is no filter is read as one all the same, and refused', async () => {
+    const res = await http('rpc/fc_projects?select=id&p_client=1', { method: 'POST', body: { p_client: 2 } });
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, {
+      code: 'PGRST100', message: '"failed to parse filter (1)" (line 1, column 1)',
+      details: 'unexpected "1" expecting "not" or operator (eq, gt, ...)', hint: null,
+    });
+  });
 });
 
 describe('a counted call', () => {

@@ -296,9 +296,9 @@ describe('a write\'s answer takes no window below its top', () => {
     const unknown = await patch('select=id&nope.limit=1&order=id');
     assert.equal(unknown.status, 200, unknown.text);
     assert.deepEqual(unknown.json, [{ id: 1 }]);
-    // still a window without an order is refused, as on the top
+    // nor is one without an order: no write asks for one
     const unordered = await patch('select=id,fd_projects(id)&fd_projects.limit=1');
-    assert.equal(unordered.status, 400);
-    assert.equal(unordered.json.code, 'PGRST109');
+    assert.equal(unordered.status, 200, unordered.text);
+    assert.equal(unordered.json[0].fd_projects.length, 2);
   });
 });

@@ -21,8 +21,21 @@ import { ident, Params, qualified } from './sql';
 import { projectConfig } from '../projectConfig';
 
 
-/** A planned request; a call to a function that is not volatile runs read-only, as a GET does. */
-type Run = ((tx: Queryable) => Promise<Outcome>) & { readOnly?: boolean };
+/**
+ * A planned request; a call to a function that is not volatile runs read-only, as a GET does, and
+ * takes the function's `SET` attributes and isolation level for its whole transaction.
+ */
+type Run = ((tx: Queryable) => Promise<Outcome>) & {
+  readOnly?: boolean;
+  settings?: [string, string][];
+  isolation?: 'read committed' | 'repeatable read' | 'serializable' | null;
+};
+
+/**
+ * Settings a function's `SET` attributes may not give the caller's transaction: the stand-in's
+ * connection is a superuser's, so a role set here would not be checked as PostgREST's authenticator is.
+ */
+const CALLER_FIXED = new Set(['role', 'session_authorization']);
 
 /** OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do. */
 const info = (allow: string): Run =>
@@ -182,11 +195,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
     if (segs[0] === 'rpc' && segs.length === 2) {
       const name = segs[1]!;
-      // A query parameter that is no filter is an argument on GET and nothing at all on POST, as PostgREST reads it.
-      const notFilters = new Set([...q].filter(([k, v]) => !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
+      // A query parameter that is no filter is an argument on GET and HEAD (and OPTIONS, which answers for
+      // the overload a GET would call); on POST every one is read as a filter, so one that is none is
+      // PGRST100, as PostgREST reads the query string of a call it posts.
+      const reading = method !== 'POST';
+      const notFilters = new Set([...q].filter(([k, v]) => reading && !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
       const skipArg = (k: string) => notFilters.has(k);
-      // the filters are read with the rest of the query string, before the body and the function
+      // As PostgREST reads a request whole before it plans it: the query string is parsed and the
+      // top level's window judged (limit/offset, the Range header) before the body is read or the
+      // function looked up, so their errors come before an unknown function.
       const entries = parseQuery(q, skipArg);
+      const unread: Relation = { schema, name, kind: 'f', columns: [], byName: new Map(), primaryKey: [], uniques: [] };
+      const window: Node = { rel: unread, items: [], conditions: [], order: [], limit: null, offset: null, embeds: [] };
+      placeQuery(window, entries.filter((e) => e.path.length === 0 && (e.kind === 'limit' || e.kind === 'offset')));
+      applyRangeHeader(window, method, req.headers.get('range'));
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
       // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
@@ -235,7 +257,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const rowsRel = resultRelation(cache, fn);
       const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
-      const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile });
+      const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
       // Counted, a function returning one value (or none) totals what it returned.
       const callHeaders = (n: number): Record<string, string> => {
         const h: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count === null ? null : n) };
@@ -277,24 +299,18 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
       const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix });
       const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
-      // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no body.
-      if (fn.retType === 'void') {
+      // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
+      // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.
+      if (fn.retType === 'void' && !fn.retSet) {
         return txMode(async (tx) => {
           await tx.query(sql, params.values);
           return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
         });
       }
-      return txMode(async (tx) => {
-        try {
-          return await readOutcome(tx, sql, params.values, root, prefer, single || !fn.retSet, 'call', media, { maxAffected: capped ? prefer.maxAffected : null, estimate });
-        } catch (e) {
-          // A function returning one row or value that returned none (or none passed the filters) answers null.
-          if (!fn.retSet && !single && e instanceof PgrstError && e.code === 'PGRST116') {
-            return finish({ status: 200, body: 'null', headers: { 'content-type': media.contentType, ...callHeaders(0) } }, prefer);
-          }
-          throw e;
-        }
-      });
+      // A function returning one row or value answers it alone, or null when it returned none or none
+      // passed the filters and window; counted, its total is what passed the filters, as for a set.
+      return txMode((tx) => readOutcome(tx, sql, params.values, root, prefer, single, 'call', media,
+        { maxAffected: capped ? prefer.maxAffected : null, estimate, one: !fn.retSet }));
     }
 
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
@@ -537,7 +553,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   }
 
   async function readOutcome(tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media,
-    more: { headers?: Record<string, string>; maxAffected?: number | null; estimate?: { sql: string; values: unknown[] } | null } = {}): Promise<Outcome> {
+    more: { headers?: Record<string, string>; maxAffected?: number | null; estimate?: { sql: string; values: unknown[] } | null; one?: boolean } = {}): Promise<Outcome> {
     const extra = more.headers ?? {};
     const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
     if (row.body.length > ANSWER_LIMIT) {
@@ -565,7 +581,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
     // Counted, a page holding fewer rows than the total is partial content (HEAD too).
     const status = total !== null && n < total ? 206 : 200;
-    return finish({ status, body: single ? row.one ?? 'null' : row.body, headers }, prefer);
+    return finish({ status, body: single || more.one ? row.one ?? 'null' : row.body, headers }, prefer);
   }
 
   function singleError(n: number) {
@@ -601,6 +617,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const tz = await tx.query(`select set_config('timezone', $1, true) from pg_timezone_names where name = $1 limit 1`, [prefer.timezone]);
             prefer.timezoneApplied = tz.rows.length > 0;
           }
+          // A function's SET attributes hold for the whole call, as PostgREST sets them after the request's own.
+          const settings = (run.settings ?? []).filter(([k]) => !CALLER_FIXED.has(k.toLowerCase()));
+          if (settings.length) {
+            await tx.query(`select set_config(s.k, s.v, true) from unnest($1::text[], $2::text[]) as s(k, v)`,
+              [settings.map(([k]) => k), settings.map(([, v]) => v)]);
+            // PGlite's after-the-fact time limit follows the function's, as PostgreSQL's does
+            if (settings.some(([k]) => k === 'statement_timeout')) {
+              await tx.query(`select set_config('standin.budget_ms', (extract(epoch from current_setting('statement_timeout')::interval) * 1000)::int::text, true)`, []);
+            }
+          }
           try {
             const started = performance.now();
             const done = await run(tx);
@@ -613,7 +639,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         }, {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
-          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema),
+          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema), isolation: run.isolation,
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;

@@ -10,18 +10,27 @@ export type BodyKind = 'json' | 'text' | 'xml' | 'octet';
 
 const RAW_TYPE: Record<BodyKind, string[]> = { json: ['json', 'jsonb'], text: ['text'], xml: ['xml'], octet: ['bytea'] };
 
-/** Functions /rpc serves under a name, ordered as PostgREST orders overloads: fewest parameters first. */
+/**
+ * Functions /rpc serves under a name, ordered as PostgREST orders overloads: fewest parameters
+ * first, then those without a comment, then by comment, then by their parameters.
+ */
 function overloads(cache: SchemaCache, schema: string, name: string): Func[] {
   const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const byComment = (x: Func, y: Func) => (x.description === y.description ? 0 : x.description === null ? -1 : y.description === null ? 1
+    : cmp(x.description, y.description));
+  // each parameter by name, type, then whether it is required and variadic (false first)
+  const required = (f: Func, i: number) => Number(i < f.inNames.length - f.nDefaults);
+  const variadic = (f: Func, i: number) => Number(f.variadic && i === f.inNames.length - 1);
   const byParams = (x: Func, y: Func) => {
     for (let i = 0; i < Math.min(x.inNames.length, y.inNames.length); i++) {
-      const c = cmp(x.inNames[i]!, y.inNames[i]!) || cmp(x.inTypes[i]!, y.inTypes[i]!);
+      const c = cmp(x.inNames[i]!, y.inNames[i]!) || cmp(x.inTypes[i]!, y.inTypes[i]!)
+        || required(x, i) - required(y, i) || variadic(x, i) - variadic(y, i);
       if (c) return c;
     }
     return 0;
   };
   return (cache.functions.get(key(schema, name)) ?? []).filter((f) => f.callable)
-    .sort((x, y) => x.inNames.length - y.inNames.length || byParams(x, y));
+    .sort((x, y) => x.inNames.length - y.inNames.length || byComment(x, y) || byParams(x, y));
 }
 
 const paramList = (names: string[]) => `(${[...names].sort().join(', ')})`;
@@ -82,6 +91,16 @@ export function resolveFunction(cache: SchemaCache, schema: string, name: string
 }
 
 /**
+ * The type an argument is cast to, as PostgREST casts it: a parameter of a type that would cut its
+ * value to a declared length (a bare `character` is one character, a bare `bit` one bit) takes
+ * the varying type instead, so the whole value reaches the function.
+ */
+const ARG_TYPE: Record<string, string> = {
+  bit: 'bit varying', 'bit[]': 'bit varying[]', character: 'character varying', 'character[]': 'character varying[]',
+};
+const argType = (t: string) => ARG_TYPE[t] ?? t;
+
+/**
  * `schema.fn("a" => …, …)`. A POST body reaches SQL as sent and is read with json_to_record, as
  * PostgREST reads it (numbers keep their digits, JSON arrays become arrays); GET arguments arrive
  * as PostgreSQL text, a repeated one as the array of a variadic parameter.
@@ -96,7 +115,7 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
   const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
   const parts = Object.entries(args).map(([name, v]) => {
     const i = fn.inNames.indexOf(name);
-    const type = fn.inTypes[i]!;
+    const type = argType(fn.inTypes[i]!);
     const label = name === variadicName ? `variadic ${ident(name)}` : ident(name);
     if (body !== null) return `${label} => (select _a.${ident(name)} from json_to_record(${body}::json) as _a(${ident(name)} ${type}))`;
     const text = name === variadicName ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
@@ -120,7 +139,11 @@ export function scalarRelation(fn: Func): Relation {
   return { schema: fn.schema, name: fn.name, kind: 'f', columns: [col], byName: new Map([[col.name, col]]), primaryKey: [], uniques: [] };
 }
 
-/** The columns of what the function returns, when it returns rows with known columns. */
+/**
+ * The columns of what the function returns, when it returns rows with known columns. Rows of OUT or
+ * TABLE columns are named after the type the function returns (`record`, or the one column's type),
+ * as PostgREST names them, in its unknown columns and embeds.
+ */
 export function resultRelation(cache: SchemaCache, fn: Func): Relation | null {
   if (fn.retRelation) return cache.relations.get(fn.retRelation) ?? cache.rowTypes?.get(fn.retRelation) ?? null;
   if (fn.outNames.length && fn.outNames.every(Boolean)) {
@@ -128,7 +151,7 @@ export function resultRelation(cache: SchemaCache, fn: Func): Relation | null {
       const type = fn.outTypes[i] ?? 'text';
       return { name, type, typname: type, isArray: type.endsWith('[]'), isJson: isJsonType(type), hasDefault: false, defaultExpr: null, generated: false };
     });
-    return { schema: fn.schema, name: fn.name, kind: 'f', columns, byName: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniques: [] };
+    return { schema: fn.schema, name: fn.retTypeName, kind: 'f', columns, byName: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniques: [] };
   }
   return null;
 }

@@ -53,6 +53,8 @@ export interface Func {
   volatile: boolean;
   retType: string;
   retTypType: string;
+  /** The name of the type it returns (a domain's base type's), `record` for one returning several OUT or TABLE columns. */
+  retTypeName: string;
   /** The relation whose row type it returns, when it returns one. */
   retRelation: string | null;
   outNames: string[];
@@ -67,6 +69,12 @@ export interface Func {
    * the first of type bytea, json, jsonb, text or xml (a row-taking function is still a computed column).
    */
   callable: boolean;
+  /** Its comment, which orders overloads with as many parameters before their parameters do, as PostgREST orders them. */
+  description: string | null;
+  /** Its `SET` attributes (values in lower case, as PostgREST reads them), the isolation level apart. */
+  settings: [string, string][];
+  /** The isolation level its `SET default_transaction_isolation` asks for. */
+  isolation: 'read committed' | 'repeatable read' | 'serializable' | null;
 }
 
 export interface SchemaCache {
@@ -140,17 +148,25 @@ select n.nspname::text as schema, c.relname::text as rel,
   from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
  where i.indisunique and i.indpred is null and n.nspname = any($1::text[])`;
 
-/* Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. */
+/*
+ * Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. Parameter
+ * types are named with their schema (pg_catalog's excepted), as PostgREST's schema cache names them,
+ * so an argument's cast holds under a function's own search path.
+ */
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
-       (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows,
+       (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows, coalesce(p.proconfig, '{}'::text[]) as config,
+       obj_description(p.oid, 'pg_proc') as description,
        array(select coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
+       coalesce((select b.typname::text from pg_type b where b.oid = nullif(rt.typbasetype, 0)), rt.typname::text) as ret_typname,
        rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (p.provariadic <> 0) as variadic,
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs::int])))
                with ordinality k(mode, ord) where k.mode in ('i','b','v') order by k.ord)::text[] as in_names,
-       array(select format_type(x.t, null) from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_types,
+       array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
+               from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) join pg_type xt on xt.oid = x.t join pg_namespace xn on xn.oid = xt.typnamespace
+              order by x.ord)::text[] as in_types,
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], '{}'::text[]))
                with ordinality k(mode, ord) where k.mode in ('o','b','t') order by k.ord)::text[] as out_names,
        array(select format_type(x.t, null) from unnest(coalesce(p.proallargtypes, '{}'::oid[]), coalesce(p.proargmodes::text[], '{}'::text[]))
@@ -326,15 +342,33 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     const fn: Func = {
       schema: f.schema as string, name: f.name as string, inNames: f.in_names as string[], inTypes: f.in_types as string[],
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
-      retTypType: f.ret_typtype as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
+      retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
-      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable),
+      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[]),
+      description: (f.description as string | null) ?? null,
     };
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
+}
+
+/** A function's `SET` attributes as PostgREST reads them: each value in lower case, the isolation level apart. */
+function functionSettings(config: string[]): Pick<Func, 'settings' | 'isolation'> {
+  const settings: [string, string][] = [];
+  let isolation: Func['isolation'] = null;
+  for (const c of config) {
+    const eq = c.indexOf('=');
+    const name = c.slice(0, eq);
+    const value = c.slice(eq + 1).toLowerCase();
+    if (name !== 'default_transaction_isolation') settings.push([name, value]);
+    else {
+      const level = value.split(',')[0]!.trim();
+      isolation = level === 'repeatable read' || level === 'serializable' ? level : 'read committed';
+    }
+  }
+  return { settings, isolation };
 }
 
 /**
