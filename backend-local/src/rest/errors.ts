@@ -145,7 +145,7 @@ export function isDbError(e: unknown): e is DbErrorLike & Error {
  * and the detail the answer's status and headers ({status, headers, status_text?}).
  */
 function raisedPgrst(e: DbErrorLike): PgrstError {
-  const bad = (details: string, hint: string) => new PgrstError(500, 'PGRST121', "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error", details, hint);
+  const bad = (details: string, hint: string) => new PgrstError(500, 'PGRST121', `Could not parse JSON in the "RAISE SQLSTATE 'PGRST'" error`, details, hint);
   const msgHint = "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'.";
   const detHint = "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'.";
   const parse = (text: string): Record<string, unknown> | null => {

@@ -8,6 +8,8 @@ export interface Outcome {
   status: number;
   body: string | null;
   headers: Record<string, string>;
+  /** Further values of a header `response.headers` names more than once (two Set-Cookie), each sent. */
+  more?: [string, string][];
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -20,7 +22,8 @@ export class Rollback extends Error {
 
 /**
  * What the request's SQL asked of the answer through set_config: `response.status` replaces the
- * status, `response.headers` (a JSON array of one-key objects) adds or replaces headers.
+ * status, `response.headers` (a JSON array of one-key objects) adds headers or replaces the
+ * answer's own of that name; a name given twice is sent twice, as PostgREST sends them.
  */
 export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
   const row = (await tx.query<{ h: string | null; s: string | null }>(
@@ -35,27 +38,60 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
     const ok = Array.isArray(list) && list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x)
       && Object.keys(x).length === 1 && typeof Object.values(x)[0] === 'string');
     if (!ok) throw new PgrstError(500, 'PGRST111', 'response.headers guc must be a JSON array composed of objects with a single key and a string value');
+    const named = new Set<string>();
     for (const item of list as Record<string, string>[]) {
       const [k, v] = Object.entries(item)[0]!;
-      out.headers[k.toLowerCase()] = v;
+      const name = k.toLowerCase();
+      if (named.has(name)) (out.more ??= []).push([name, v]);
+      else out.headers[name] = v;
+      named.add(name);
     }
   }
   if (st) {
-    if (!/^\d+$/.test(st.trim()) || Number(st) < 100 || Number(st) > 599) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
-    out.status = Number(st);
+    // read as PostgREST reads it, by its leading digits; a status no answer can carry (1xx, past 599) is refused
+    const digits = /^[0-9]+/.exec(st)?.[0];
+    const status = digits === undefined ? NaN : Number(digits);
+    if (!(status >= 200 && status <= 599)) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
+    out.status = status;
+  }
+  return out;
+}
+
+/**
+ * A header as it goes on the wire, or null when HTTP cannot carry it: its name a token, its value
+ * PostgREST's bytes (UTF-8, one character a byte, so Node writes them as they are), no control character.
+ */
+export function wireHeader(name: string, value: string): [string, string] | null {
+  if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name)) return null;
+  const bytes = Buffer.from(value, 'utf8').toString('latin1');
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(bytes) ? [name.toLowerCase(), bytes] : null;
+}
+
+/** An answer's headers, those HTTP cannot carry left out (rather than failing an answer whose work is done). */
+export function wireHeaders(headers: Record<string, string>, more: [string, string][] = []): Headers {
+  const out = new Headers();
+  for (const [k, v] of Object.entries(headers)) {
+    const h = wireHeader(k, v);
+    if (h) out.set(h[0], h[1]);
+  }
+  for (const [k, v] of more) {
+    const h = wireHeader(k, v);
+    if (h) out.append(h[0], h[1]);
   }
   return out;
 }
 
 export function errorResponse(e: PgrstError): Response {
-  // a reason phrase is one line of visible characters and spaces; any other is left out
-  const statusText = e.statusText !== null && /^[\t\x20-\x7e\x80-\xff]*$/.test(e.statusText) ? e.statusText : undefined;
+  // A raised status no answer can carry (PT100, a RAISE's 600) is a server error, its body kept.
+  const sendable = e.status >= 200 && e.status <= 599;
+  // a reason phrase is one line: its UTF-8 bytes as PostgREST sends them, left out when it holds a control character
+  const phrase = e.statusText === null ? null : wireHeader('x', e.statusText)?.[1] ?? null;
   const body = JSON.stringify(e.body());
   const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)) };
-  // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209); a raised code no header can hold is left out
-  if (e.proxyStatus && /^[\x21-\x7e]+$/.test(e.code)) headers['proxy-status'] = `PostgREST; error=${e.code}`;
+  // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
+  if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
   Object.assign(headers, e.headers);
-  return new Response(body, { status: e.status, statusText, headers });
+  return new Response(body, { status: sendable ? e.status : 500, statusText: sendable && phrase !== null ? phrase : undefined, headers: wireHeaders(headers) });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
@@ -63,14 +99,17 @@ export function contentRange(offset: number, n: number, total: number | null): s
   return `${range}/${total === null ? '*' : total}`;
 }
 
-/** The media type of a request body, without its parameters; '' when none is given (read as JSON). */
+/**
+ * The media type of a request body, without its parameters, as written: PostgREST compares it
+ * byte for byte, so `Application/JSON` is no JSON. '' when none is given (read as JSON).
+ */
 export function bodyType(req: Request): string {
-  return (req.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  return (req.headers.get('content-type') ?? '').split(';')[0]!;
 }
 
 /** A body of a type PostgREST does not read for this request. */
 export function unacceptableBody(req: Request): PgrstError {
-  return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${(req.headers.get('content-type') ?? '').split(';')[0]!.trim()}`);
+  return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
 }
 
 /**
@@ -186,10 +225,13 @@ export function acceptOrder(accept: string): string[] {
  * (vnd.pgrst.object), either with nulls=stripped. CSV, GeoJSON and plans are not served.
  */
 export function negotiate(header: string | null): Media {
-  const accept = header?.trim() ?? '';
-  if (accept === '') return { single: false, strip: false, contentType: JSON_TYPE };
-  for (const part of acceptOrder(accept)) {
-    const [type = '', ...paramParts] = part.split(';').map((x) => x.trim().toLowerCase());
+  if (header === null) return { single: false, strip: false, contentType: JSON_TYPE };
+  // An Accept that lists nothing (sent empty) accepts nothing; an empty item of a list is */*.
+  // Types are compared as written, byte for byte, as PostgREST decodes them.
+  const accept = header.trim();
+  for (const part of accept === '' ? [] : acceptOrder(accept)) {
+    if (part === '') return { single: false, strip: false, contentType: JSON_TYPE };
+    const [type = '', ...paramParts] = part.split(';');
     // stripped only when that is its one parameter, as PostgREST decodes the type
     const strip = paramParts.length === 1 && paramParts[0] === 'nulls=stripped';
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
@@ -202,7 +244,7 @@ export function negotiate(header: string | null): Media {
     if (type === 'application/json' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
   }
   // named as PostgREST names them: the types alone, most preferred first
-  const listed = acceptOrder(accept).map((t) => t.split(';')[0]!).filter(Boolean);
+  const listed = accept === '' ? [] : acceptOrder(accept).map((t) => t.split(';')[0]!);
   throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${listed.join(', ')}`);
 }
 
@@ -219,12 +261,14 @@ export function applyMaxRows(root: Node, maxRows: number | null): void {
  * A `Range: from-to` (or `from-`) request header on a GET narrows the rows as limit/offset do; with
  * both, the answer is what lies in both windows. Only that form is read: any other value leaves the
  * request unranged, as PostgREST ignores it. A header that ends before it starts, or windows that do
- * not meet (unless the limit is 0), are 416.
+ * not meet, are 416; with `limit=0` the header is not read at all.
  */
 export function applyRangeHeader(root: Node, method: string, header: string | null): void {
   if (method !== 'GET' || header === null) return;
   const m = header.trim().match(/^(\d+)-(\d*)$/);
   if (!m) return;
+  // limit=0 overrides every window, the header's too, whatever it asks
+  if (root.limit === 0) return;
   const from = Number(m[1]);
   const to = m[2] === '' ? Infinity : Number(m[2]);
   if (to < from) throw rangeError('The lower boundary must be lower than or equal to the upper boundary in the Range header.');
@@ -232,8 +276,7 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
   const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
   const lo = Math.max(from, qFrom);
   const hi = Math.min(to, qTo);
-  if (hi < lo && root.limit !== 0) throw rangeError(NEGATIVE_LIMIT);
-  if (root.limit === 0) return;
+  if (hi < lo) throw rangeError(NEGATIVE_LIMIT);
   root.offset = lo > 0 ? lo : root.offset;
   root.limit = hi === Infinity ? null : hi - lo + 1;
 }

@@ -9,7 +9,7 @@ import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } f
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
-  withResponseSettings, type Media, type Outcome,
+  wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
@@ -596,7 +596,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
-      return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
+      return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: wireHeaders(outcome.headers, outcome.more) });
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);

@@ -1,0 +1,148 @@
+/*
+ * Error answers and the headers of answers as PostgREST gives them: RAISE of 'PGRST', statuses no
+ * answer can carry, response.status and response.headers as PostgREST reads them, header bytes,
+ * the Range header beside limit=0, and media types compared as written.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { ERRORS_SQL } from './rest-fidelity-errors-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + ERRORS_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+/** A POST call with fetch itself, for what the helper does not show (the reason phrase). */
+const call = (fn: string, args: Record<string, unknown>, headers: Record<string, string> = {}) =>
+  fetch(`${b.url}/rest/v1/rpc/${fn}`, {
+    method: 'POST', body: JSON.stringify(args),
+    headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json', ...headers },
+  });
+/** A header value as sent: fetch reads its bytes one character each. */
+const utf8 = (s: string | null) => (s === null ? null : Buffer.from(s, 'latin1').toString('utf8'));
+const logged = async () => Number((await b.db.query<{ n: number }>('select count(*)::int as n from public.fx_log')).rows[0]!.n);
+
+describe("raise sqlstate 'PGRST'", () => {
+  test('that PostgREST cannot read is PGRST121, its message quoting the statement as PostgREST does', async () => {
+    const res = await http('rpc/fx_pgrst', { method: 'POST', body: { m: 'not json' } });
+    assert.equal(res.status, 500);
+    assert.deepEqual(res.json, {
+      code: 'PGRST121', message: `Could not parse JSON in the "RAISE SQLSTATE 'PGRST'" error`,
+      details: "Invalid JSON value for MESSAGE: 'not json'",
+      hint: "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'.",
+    });
+  });
+
+  test('a status_text and a code outside ASCII are sent as their UTF-8 bytes, a code holding a space in Proxy-Status too', async () => {
+    const res = await call('fx_pgrst', { m: '{"code":"PAYÉ 1","message":"Payez"}', d: '{"status":402,"status_text":"Paiement dû","headers":{"X-Motif":"crédit épuisé"}}' });
+    assert.equal(res.status, 402);
+    // fetch reads a reason phrase as UTF-8, header values a byte a character
+    assert.equal(res.statusText, 'Paiement dû');
+    assert.equal(utf8(res.headers.get('x-motif')), 'crédit épuisé');
+    assert.equal(utf8(res.headers.get('proxy-status')), 'PostgREST; error=PAYÉ 1');
+    assert.deepEqual(await res.json(), { code: 'PAYÉ 1', message: 'Payez', details: null, hint: null });
+  });
+});
+
+describe('a status no HTTP answer can carry', () => {
+  // PostgREST hands any number to its server; a 1xx cannot end an answer and none goes past 599, so the
+  // stand-in answers those as a server error, with the error PostgREST would have sent as its body.
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    ['a PT1xx code', 'fx_state', { code: 'PT100' }, 'PT100'],
+    ["a RAISE of 'PGRST' with status 150", 'fx_pgrst', { m: '{"code":"X1","message":"m"}', d: '{"status":150,"headers":{"X-A":"1"}}' }, 'X1'],
+    ["a RAISE of 'PGRST' with status 600", 'fx_pgrst', { m: '{"code":"X1","message":"m"}', d: '{"status":600,"headers":{}}' }, 'X1'],
+  ];
+  for (const [name, fn, args, code] of cases) {
+    test(`${name} answers 500 with its own body`, async () => {
+      const res = await call(fn, args);
+      assert.equal(res.status, 500);
+      assert.equal(res.statusText, 'Internal Server Error');
+      assert.equal(((await res.json()) as { code: string }).code, code);
+      assert.equal(res.headers.get('proxy-status'), `PostgREST; error=${code}`);
+    });
+  }
+});
+
+describe('response.status', () => {
+  const cases: [string, string, number, string | null][] = [
+    ['is read by its leading digits, as PostgREST reads it', '418 teapot', 418, null],
+    ['a status that begins with no digit is PGRST112', ' 418', 500, 'PGRST112'],
+    ['a 1xx status is PGRST112, rolled back', '150', 500, 'PGRST112'],
+  ];
+  for (const [name, s, status, code] of cases) {
+    test(name, async () => {
+      const before = await logged();
+      const res = await http('rpc/fx_answer?select=id&limit=1', { method: 'POST', body: { s } });
+      assert.equal(res.status, status);
+      if (code) {
+        assert.deepEqual(res.json, { code, message: 'response.status guc must be a valid status code', details: null, hint: null });
+        assert.equal(await logged(), before);
+      } else assert.deepEqual(res.json, [{ id: 1 }]);
+    });
+  }
+});
+
+describe('response.headers', () => {
+  test('a header named twice is sent twice: two cookies, or one list', async () => {
+    const h = JSON.stringify([{ 'Set-Cookie': 'a=1; Path=/' }, { 'X-Tag': 'one' }, { 'set-cookie': 'b=2; HttpOnly' }, { 'x-tag': 'two' }]);
+    const res = await call('fx_answer', { h });
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.headers.getSetCookie(), ['a=1; Path=/', 'b=2; HttpOnly']);
+    assert.equal(res.headers.get('x-tag'), 'one, two');
+  });
+
+  test('replaces the answer\'s own header of that name', async () => {
+    const res = await http('rpc/fx_answer?select=id', { method: 'POST', body: { h: '[{"Content-Range": "0-9/10"}]' } });
+    assert.equal(res.headers.get('content-range'), '0-9/10');
+  });
+
+  test('values are sent as their UTF-8 bytes; a name HTTP cannot carry is left out, the answer and its work kept', async () => {
+    const before = await logged();
+    const res = await call('fx_answer', { h: '[{"X-Devise": "FCFA €"}, {"X Bad": "1"}, {"X-Ok": "1"}]' });
+    assert.equal(res.status, 200);
+    assert.equal(utf8(res.headers.get('x-devise')), 'FCFA €');
+    assert.equal(res.headers.get('x-ok'), '1');
+    assert.equal(await logged(), before + 1);
+  });
+});
+
+describe('the Range header beside limit=0', () => {
+  test('limit=0 wins over any Range, one that ends before it starts too', async () => {
+    const res = await http('fd_clients?select=id&limit=0', { headers: { range: '2-1', prefer: 'count=exact' } });
+    assert.equal(res.status, 206);
+    assert.equal(res.headers.get('content-range'), '*/3');
+    assert.deepEqual(res.json, []);
+    const alone = await http('fd_clients?select=id', { headers: { range: '2-1' } });
+    assert.equal(alone.status, 416);
+  });
+});
+
+describe('media types are compared as PostgREST decodes them', () => {
+  const none = (listed: string) => ({ code: 'PGRST107', message: `None of these media types are available: ${listed}`, details: null, hint: null });
+  const cases: [string, string, number, unknown][] = [
+    ['an Accept type is matched as written, so Application/JSON is none served', 'Application/JSON', 406, none('Application/JSON')],
+    ['an Accept sent empty lists nothing acceptable', '', 406, none('')],
+    ['an empty item of an Accept list is */*', 'text/html,', 200, [{ id: 4, numbers: null }]],
+    ['nulls=stripped strips nulls', 'application/vnd.pgrst.object+json;nulls=stripped', 200, { id: 4 }],
+    ['a vendor type\'s parameter is matched as written too: Nulls=Stripped strips none', 'application/vnd.pgrst.object+json;Nulls=Stripped', 200, { id: 4, numbers: null }],
+  ];
+  for (const [name, accept, status, body] of cases) {
+    test(name, async () => {
+      const res = await http('fd_things?select=id,numbers&id=eq.4', { headers: { accept } });
+      assert.equal(res.status, status);
+      assert.deepEqual(res.json, body);
+    });
+  }
+
+  test('a body\'s Content-Type likewise: Application/JSON is PGRST102 and writes nothing', async () => {
+    const res = await http('fx_log', { method: 'POST', headers: { 'content-type': 'Application/JSON' }, body: { note: 'x' } });
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.json, { code: 'PGRST102', message: 'Content-Type not acceptable: Application/JSON', details: null, hint: null });
+  });
+});
