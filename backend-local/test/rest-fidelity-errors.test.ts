@@ -146,3 +146,39 @@ describe('media types are compared as PostgREST decodes them', () => {
     assert.deepEqual(res.json, { code: 'PGRST102', message: 'Content-Type not acceptable: Application/JSON', details: null, hint: null });
   });
 });
+
+describe('a 503 answer', () => {
+  test('tells when to try again, an error\'s and one a function asked for alike; a Retry-After it names is kept', async () => {
+    const error = await http('rpc/fx_state', { method: 'POST', body: { code: '53300' } });
+    assert.equal(error.status, 503);
+    assert.equal(error.headers.get('retry-after'), '0');
+    assert.equal(error.headers.get('proxy-status'), 'PostgREST; error=53300');
+    const asked = await http('rpc/fx_answer?select=id&limit=1', { method: 'POST', body: { s: '503' } });
+    assert.equal(asked.status, 503);
+    assert.equal(asked.headers.get('retry-after'), '0');
+    const named = await http('rpc/fx_answer?select=id&limit=1', { method: 'POST', body: { s: '503', h: '[{"Retry-After": "120"}]' } });
+    assert.equal(named.headers.get('retry-after'), '120');
+    const fine = await http('rpc/fx_answer?select=id&limit=1', { method: 'POST', body: {} });
+    assert.equal(fine.headers.get('retry-after'), null);
+  });
+});
+
+describe('the root', () => {
+  const cases: [string, number, unknown][] = [
+    ['GET', 404, { code: 'PGRST126', message: 'Root endpoint metadata is disabled', details: null, hint: null }],
+    ['POST', 405, { code: 'PGRST117', message: 'Unsupported HTTP method: POST', details: null, hint: null }],
+    ['DELETE', 405, { code: 'PGRST117', message: 'Unsupported HTTP method: DELETE', details: null, hint: null }],
+  ];
+  for (const [method, status, body] of cases) {
+    test(`${method} answers as PostgREST does without its OpenAPI description`, async () => {
+      const res = await http('', { method });
+      assert.equal(res.status, status);
+      assert.deepEqual(res.json, body);
+    });
+  }
+  test('HEAD likewise, without a body', async () => {
+    const res = await http('', { method: 'HEAD' });
+    assert.equal(res.status, 404);
+    assert.equal(res.headers.get('proxy-status'), 'PostgREST; error=PGRST126');
+  });
+});

@@ -58,6 +58,14 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
 }
 
 /**
+ * Every 503 answer, an error's or one a function asked for, tells the client when to try again, as
+ * PostgREST's does: at once, the database being reachable (a Retry-After the answer names is kept).
+ */
+export function retryHint(status: number, headers: Record<string, string>): Record<string, string> {
+  return status === 503 && !('retry-after' in headers) ? { ...headers, 'retry-after': '0' } : headers;
+}
+
+/**
  * A header as it goes on the wire, or null when HTTP cannot carry it: its name a token, its value
  * PostgREST's bytes (UTF-8, one character a byte, so Node writes them as they are), no control character.
  */
@@ -91,7 +99,7 @@ export function errorResponse(e: PgrstError): Response {
   // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
   if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
   Object.assign(headers, e.headers);
-  return new Response(body, { status: sendable ? e.status : 500, statusText: sendable && phrase !== null ? phrase : undefined, headers: wireHeaders(headers) });
+  return new Response(body, { status: sendable ? e.status : 500, statusText: sendable && phrase !== null ? phrase : undefined, headers: wireHeaders(retryHint(e.status, headers)) });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {

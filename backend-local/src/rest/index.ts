@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
+  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -162,7 +162,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
-    if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // The root serves PostgREST's OpenAPI description, which the stand-in does not make: it answers
+    // as PostgREST with that description turned off; other methods are none the root takes.
+    if (segs.length === 0 && (method === 'GET' || method === 'HEAD')) throw new PgrstError(404, 'PGRST126', 'Root endpoint metadata is disabled');
+    if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     const items = parseSelect(q.get('select'));
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
@@ -596,7 +599,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
-      return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: wireHeaders(outcome.headers, outcome.more) });
+      return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);
