@@ -140,11 +140,23 @@ describe('media types are compared as PostgREST decodes them', () => {
     });
   }
 
-  test('a body\'s Content-Type likewise: Application/JSON is PGRST102 and writes nothing', async () => {
-    const res = await http('fx_log', { method: 'POST', headers: { 'content-type': 'Application/JSON' }, body: { note: 'x' } });
-    assert.equal(res.status, 400);
-    assert.deepEqual(res.json, { code: 'PGRST102', message: 'Content-Type not acceptable: Application/JSON', details: null, hint: null });
-  });
+  const refused = (type: string) => ({ code: 'PGRST102', message: `Content-Type not acceptable: ${type}`, details: null, hint: null });
+  const bodies: [string, string, number, unknown][] = [
+    ['a body\'s Content-Type likewise: Application/JSON is none read', 'Application/JSON', 400, refused('Application/JSON')],
+    ['the vendor array type is JSON', 'application/vnd.pgrst.array+json', 201, null],
+    ['unless its one parameter is nulls=stripped, named so', 'application/vnd.pgrst.array+json;nulls=stripped', 400, refused('application/vnd.pgrst.array+json;nulls=stripped')],
+    ['the vendor object type is no body type', 'application/vnd.pgrst.object; charset=utf-8', 400, refused('application/vnd.pgrst.object+json')],
+    ['a Content-Type sent empty is */*', '', 400, refused('*/*')],
+  ];
+  for (const [name, type, status, body] of bodies) {
+    test(name, async () => {
+      const before = await logged();
+      const res = await http('fx_log', { method: 'POST', headers: { 'content-type': type }, body: { note: 'x' } });
+      assert.equal(res.status, status);
+      assert.deepEqual(res.json, body);
+      assert.equal(await logged(), before + (status === 201 ? 1 : 0));
+    });
+  }
 });
 
 describe('a 503 answer', () => {

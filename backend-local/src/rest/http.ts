@@ -108,11 +108,24 @@ export function contentRange(offset: number, n: number, total: number | null): s
 }
 
 /**
- * The media type of a request body, without its parameters, as written: PostgREST compares it
- * byte for byte, so `Application/JSON` is no JSON. '' when none is given (read as JSON).
+ * The media type of a request body as PostgREST decodes it: the type before the first ";",
+ * compared byte for byte (so `Application/JSON` is no JSON); the vendor array type is JSON unless
+ * its one parameter is `nulls=stripped`; a header sent empty is any type. '' when none is given
+ * (read as JSON).
  */
 export function bodyType(req: Request): string {
-  return (req.headers.get('content-type') ?? '').split(';')[0]!;
+  const header = req.headers.get('content-type');
+  if (header === null) return '';
+  const [type = '', ...params] = header.split(';');
+  const stripped = params.length === 1 && params[0] === 'nulls=stripped';
+  if (type === '') return '*/*';
+  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+    return stripped ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
+  }
+  if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+    return `application/vnd.pgrst.object+json${stripped ? ';nulls=stripped' : ''}`;
+  }
+  return type;
 }
 
 /** A body of a type PostgREST does not read for this request. */
