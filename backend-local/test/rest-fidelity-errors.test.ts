@@ -50,6 +50,28 @@ describe("raise sqlstate 'PGRST'", () => {
   });
 });
 
+describe('the detail and hint of a database error', () => {
+  test('are kept as PostgreSQL sent them, an empty one as empty; one not sent is null', async () => {
+    await b.db.query(`create function public.fx_empty(sent boolean) returns int language plpgsql as $f$
+      begin
+        if sent then raise exception using message = 'vide', detail = '', hint = ''; end if;
+        raise exception 'nu';
+      end $f$`);
+    await b.reloadSchema();
+    const sent = await http('rpc/fx_empty', { method: 'POST', body: { sent: true } });
+    assert.deepEqual(sent.json, { code: 'P0001', message: 'vide', details: '', hint: '' });
+    const none = await http('rpc/fx_empty', { method: 'POST', body: { sent: false } });
+    assert.deepEqual(none.json, { code: 'P0001', message: 'nu', details: null, hint: null });
+  });
+
+  test("an empty DETAIL of a RAISE of 'PGRST' is no JSON, not a missing one", async () => {
+    const res = await http('rpc/fx_pgrst', { method: 'POST', body: { m: '{"code":"X1","message":"m"}', d: '' } });
+    assert.equal(res.status, 500);
+    assert.equal(res.json.code, 'PGRST121');
+    assert.equal(res.json.details, "Invalid JSON value for DETAIL: ''");
+  });
+});
+
 describe('a status no HTTP answer can carry', () => {
   // PostgREST hands any number to its server; a 1xx cannot end an answer and none goes past 599, so the
   // stand-in answers those as a server error, with the error PostgREST would have sent as its body.
