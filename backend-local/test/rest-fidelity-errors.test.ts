@@ -145,6 +145,33 @@ describe('the Range header beside limit=0', () => {
   });
 });
 
+describe('windows are judged once the query string is read, before the body, the table or the function', () => {
+  const negative = 'Limit should be greater than or equal to zero.';
+  const lowerGtUpper = 'The lower boundary must be lower than or equal to the upper boundary in the Range header.';
+  const cases: [string, string, { method?: string; headers?: Record<string, string>; body?: unknown }, string][] = [
+    ['a negative limit on a table not found', 'fx_nowhere?limit=-1', {}, negative],
+    ['a limit that is no number beside an offset', 'fx_nowhere?limit=many&offset=2', {}, negative],
+    ['a Range that ends before it starts, on a function not found', 'rpc/fx_nowhere', { headers: { range: '2-1' } }, lowerGtUpper],
+    ['a Range outside the limit', 'fx_nowhere?limit=2', { headers: { range: '5-9' } }, negative],
+    ['an insert\'s negative limit, before its invalid body', 'fx_log?limit=-1', { method: 'POST', body: 'not json' }, negative],
+  ];
+  for (const [name, path, init, details] of cases) {
+    test(`${name} is 416`, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, 416);
+      assert.deepEqual(res.json, { code: 'PGRST103', message: 'Requested range not satisfiable', details, hint: null });
+    });
+  }
+
+  test('the limit-zero window (an offset and a limit ending at -1) is no refusal; a HEAD reads no Range', async () => {
+    const zero = await http('fd_clients?offset=1&limit=-1');
+    assert.equal(zero.status, 200);
+    assert.deepEqual(zero.json, []);
+    const head = await http('fx_nowhere', { method: 'HEAD', headers: { range: '2-1' } });
+    assert.equal(head.status, 404);
+  });
+});
+
 describe('media types are compared as PostgREST decodes them', () => {
   const none = (listed: string) => ({ code: 'PGRST107', message: `None of these media types are available: ${listed}`, details: null, hint: null });
   const cases: [string, string, number, unknown][] = [

@@ -279,6 +279,42 @@ export function applyMaxRows(root: Node, maxRows: number | null): void {
 }
 
 /**
+ * The request's top-level window checked as PostgREST checks its ranges, once the query string is
+ * read and before the body, the table or the function is looked at: `limit=` and `offset=` (the last
+ * of each; given both, the rows from the offset up to the limit, a limit that is no number counting
+ * as 0), then on a GET the Range header within them. A window no row can fall in is 416, except
+ * the limit-zero window, which also overrides the header.
+ */
+export function checkTopWindow(method: string, q: URLSearchParams, header: string | null): void {
+  const last = (k: string) => q.getAll(k).at(-1);
+  const count = (raw: string | undefined) => (raw !== undefined && /^\s*-?\d+\s*$/.test(raw) ? Number(raw.trim()) : null);
+  const limitRaw = last('limit');
+  const offsetRaw = last('offset');
+  if (limitRaw === undefined) {
+    if (offsetRaw === undefined) return checkHeader(0, Infinity);
+    return checkHeader(count(offsetRaw) ?? 0, Infinity);
+  }
+  const from = offsetRaw === undefined ? 0 : count(offsetRaw) ?? 0;
+  const limit = offsetRaw === undefined ? count(limitRaw) : count(limitRaw) ?? 0;
+  if (limit === null) return checkHeader(from, Infinity);
+  const to = from + limit - 1;
+  // the limit-zero window ends at -1, whatever it begins at
+  if (to === -1) return;
+  if (to < from) throw rangeError(NEGATIVE_LIMIT);
+  return checkHeader(from, to);
+
+  function checkHeader(qFrom: number, qTo: number): void {
+    if (method !== 'GET' || header === null) return;
+    const m = header.trim().match(/^(\d+)-(\d*)$/);
+    if (!m) return;
+    const hFrom = Number(m[1]);
+    const hTo = m[2] === '' ? Infinity : Number(m[2]);
+    if (hTo < hFrom) throw rangeError('The lower boundary must be lower than or equal to the upper boundary in the Range header.');
+    if (Math.min(hTo, qTo) < Math.max(hFrom, qFrom)) throw rangeError(NEGATIVE_LIMIT);
+  }
+}
+
+/**
  * A `Range: from-to` (or `from-`) request header on a GET narrows the rows as limit/offset do; with
  * both, the answer is what lies in both windows. Only that form is read: any other value leaves the
  * request unranged, as PostgREST ignores it. A header that ends before it starts, or windows that do

@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -172,6 +172,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
     if (segs[0] === 'rpc' && segs.length === 2) {
       if (!['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+      checkTopWindow(method, q, req.headers.get('range'));
       const name = segs[1]!;
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
@@ -301,6 +302,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
     // judged and the body read, so their errors come before a name that is not found.
     const entries = parseQuery(q);
+    checkTopWindow(method, q, req.headers.get('range'));
     // An update or delete windowed by limit/offset (of any level) must say in which order, as PostgREST
     // requires; an insert's window is not read at all.
     const windowed = entries.some((e) => e.kind === 'limit' || e.kind === 'offset');
