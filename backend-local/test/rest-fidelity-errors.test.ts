@@ -189,6 +189,15 @@ describe('media types are compared as PostgREST decodes them', () => {
     });
   }
 
+  test('a plan asked for (supabase-js explain()) is named as PostgREST names it, with what it is for and its options', async () => {
+    const sb = b.serviceClient();
+    const text = await sb.from('fd_clients').select('id').explain({ verbose: true, analyze: true });
+    assert.equal(text.status, 406);
+    assert.equal(text.error?.message, 'None of these media types are available: application/vnd.pgrst.plan+text; for="application/json"; options=analyze|verbose');
+    const json = await sb.from('fd_clients').select('id').eq('id', 1).single().explain({ format: 'json' });
+    assert.equal(json.error?.message, 'None of these media types are available: application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"');
+  });
+
   const refused = (type: string) => ({ code: 'PGRST102', message: `Content-Type not acceptable: ${type}`, details: null, hint: null });
   const bodies: [string, string, number, unknown][] = [
     ['a body\'s Content-Type likewise: Application/JSON is none read', 'Application/JSON', 400, refused('Application/JSON')],

@@ -232,13 +232,37 @@ export function acceptOrder(accept: string): string[] {
     const at = part.indexOf(';q=');
     const type = at < 0 ? part : part.slice(0, at);
     const qText = at < 0 ? '' : part.slice(at + 3).split(';')[0]!;
-    const qm = qText.match(/^[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?/);
+    const qm = qText.match(/^-?[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?/);
     const q = qm ? Number(qm[0]) : 1;
     const specific = (type.match(/;/g)?.length ?? 0) - (type.match(/\*/g)?.length ?? 0);
     return { type, q, specific, i };
   });
   items.sort((a, b) => b.q - a.q || b.specific - a.specific || a.i - b.i);
   return items.map((x) => x.type);
+}
+
+/**
+ * How PostgREST names a media type it decoded: a type it knows by its own spelling (a plan with
+ * what it is for and its options, as supabase-js's explain() asks for one), any other by the type
+ * alone, without its parameters.
+ */
+function mimeName(part: string): string {
+  const [type = '', ...params] = part.split(';');
+  const plan = /^application\/vnd\.pgrst\.plan(\+text|\+json)?$/.exec(type);
+  if (plan) {
+    const forText = params.find((p) => p.startsWith('for='))?.slice(4).replace(/^"+|"+$/g, '');
+    const given = params.find((p) => p.startsWith('options='))?.slice(8).split('|') ?? [];
+    const options = ['analyze', 'verbose', 'settings', 'buffers', 'wal'].filter((o) => given.includes(o));
+    return `application/vnd.pgrst.plan+${plan[1] === '+json' ? 'json' : 'text'}; for="${forText === undefined ? 'application/json' : mimeName(forText)}"`
+      + (options.length ? `; options=${options.join('|')}` : '');
+  }
+  if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+    return `application/vnd.pgrst.object+json${params.length === 1 && params[0] === 'nulls=stripped' ? ';nulls=stripped' : ''}`;
+  }
+  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+    return params.length === 1 && params[0] === 'nulls=stripped' ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
+  }
+  return type === '' ? '*/*' : type;
 }
 
 /**
@@ -265,7 +289,7 @@ export function negotiate(header: string | null): Media {
     if (type === 'application/json' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
   }
   // named as PostgREST names them: the types alone, most preferred first
-  const listed = accept === '' ? [] : acceptOrder(accept).map((t) => t.split(';')[0]!);
+  const listed = accept === '' ? [] : acceptOrder(accept).map(mimeName);
   throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${listed.join(', ')}`);
 }
 
