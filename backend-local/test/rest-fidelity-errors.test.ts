@@ -217,6 +217,20 @@ describe('media types are compared as PostgREST decodes them', () => {
   }
 });
 
+describe('a write asked for one object and held to max-affected', () => {
+  test('is judged one object first, as PostgREST judges it, and keeps nothing', async () => {
+    await b.db.query(`insert into public.fx_log (note) values ('w'), ('w'), ('w')`);
+    const res = await http('fx_log?note=eq.w', {
+      method: 'PATCH', body: { note: 'v' },
+      headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'handling=strict, max-affected=1' },
+    });
+    assert.equal(res.status, 406);
+    assert.deepEqual(res.json, { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 3 rows', hint: null });
+    const kept = await b.db.query<{ n: number }>(`select count(*)::int as n from public.fx_log where note = 'w'`);
+    assert.equal(kept.rows[0]!.n, 3);
+  });
+});
+
 describe('a 503 answer', () => {
   test('tells when to try again, an error\'s and one a function asked for alike; a Retry-After it names is kept', async () => {
     const error = await http('rpc/fx_state', { method: 'POST', body: { code: '53300' } });

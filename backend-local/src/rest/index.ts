@@ -410,8 +410,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
         if (!(Number(counts?.inserted ?? 0) > 0)) status = 200;
       }
-      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
+      // as PostgREST checks a write: one object asked for, then max-affected
       if (single && n !== 1) throw singleError(n);
+      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
       const headers: Record<string, string> = {};
       const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
       const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
