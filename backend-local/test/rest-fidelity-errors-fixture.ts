@@ -1,11 +1,16 @@
 /*
  * Functions for the error and answer-header fidelity tests, beside the shared fidelity fixture:
- * one raising any SQLSTATE, one raising sqlstate 'PGRST' with a given message and detail, and one
+ * a table whose foreign key is checked at commit, one raising any SQLSTATE, one raising sqlstate 'PGRST' with a given message and detail, and one
  * that records a call and sets response.status / response.headers, so a test can see the work kept.
  */
 export const ERRORS_SQL = `
 create table public.fx_log (id serial primary key, note text not null);
 grant all on public.fx_log to anon, authenticated, service_role;
+create table public.fx_deferred (
+  id int primary key,
+  client_id int references public.fd_clients(id) deferrable initially deferred
+);
+grant all on public.fx_deferred to anon, authenticated, service_role;
 create function public.fx_state(code text, msg text default 'raised') returns int language plpgsql as $f$
 begin
   raise exception using errcode = code, message = msg, detail = 'det', hint = 'hnt';

@@ -194,7 +194,9 @@ describe('media types are compared as PostgREST decodes them', () => {
     const text = await sb.from('fd_clients').select('id').explain({ verbose: true, analyze: true });
     assert.equal(text.status, 406);
     assert.equal(text.error?.message, 'None of these media types are available: application/vnd.pgrst.plan+text; for="application/json"; options=analyze|verbose');
-    const json = await sb.from('fd_clients').select('id').eq('id', 1).single().explain({ format: 'json' });
+    // single() then explain(), as a chain the client's types do not offer but its builder runs
+    type Explainable = { explain(o: { format: 'json' }): PromiseLike<{ error: { message: string } | null }> };
+    const json = await (sb.from('fd_clients').select('id').eq('id', 1).single() as unknown as Explainable).explain({ format: 'json' });
     assert.equal(json.error?.message, 'None of these media types are available: application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"');
   });
 
@@ -228,6 +230,20 @@ describe('a write asked for one object and held to max-affected', () => {
     assert.deepEqual(res.json, { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 3 rows', hint: null });
     const kept = await b.db.query<{ n: number }>(`select count(*)::int as n from public.fx_log where note = 'w'`);
     assert.equal(kept.rows[0]!.n, 3);
+  });
+});
+
+describe('tx=rollback', () => {
+  test('checks deferred constraints before rolling back, so a write that could not commit fails', async () => {
+    const bad = await http('fx_deferred', { method: 'POST', body: { id: 1, client_id: 99 }, headers: { prefer: 'tx=rollback' } });
+    assert.equal(bad.status, 409);
+    assert.equal(bad.json.code, '23503');
+    const good = await http('fx_deferred', { method: 'POST', body: { id: 1, client_id: 1 }, headers: { prefer: 'tx=rollback, return=representation' } });
+    assert.equal(good.status, 201);
+    assert.deepEqual(good.json, [{ id: 1, client_id: 1 }]);
+    assert.equal(good.headers.get('preference-applied'), 'return=representation, tx=rollback');
+    const kept = await b.db.query<{ n: number }>('select count(*)::int as n from public.fx_deferred');
+    assert.equal(kept.rows[0]!.n, 0);
   });
 });
 

@@ -585,7 +585,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             if (db.kind === 'pglite') await withinStatementLimit(tx, performance.now() - started);
             return await withResponseSettings(tx, done);
           } catch (e) {
-            if (e instanceof Rollback) e.outcome = await withResponseSettings(tx, e.outcome);
+            if (e instanceof Rollback) {
+              // deferred constraints are checked before rolling back, as PostgREST checks them, so what would fail at commit fails here too
+              await tx.query('set constraints all immediate', []);
+              e.outcome = await withResponseSettings(tx, e.outcome);
+            }
             throw e;
           }
         }, {
