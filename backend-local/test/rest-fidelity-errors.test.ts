@@ -207,6 +207,7 @@ describe('media types are compared as PostgREST decodes them', () => {
     ['unless its one parameter is nulls=stripped, named so', 'application/vnd.pgrst.array+json;nulls=stripped', 400, refused('application/vnd.pgrst.array+json;nulls=stripped')],
     ['the vendor object type is no body type', 'application/vnd.pgrst.object; charset=utf-8', 400, refused('application/vnd.pgrst.object+json')],
     ['a Content-Type sent empty is */*', '', 400, refused('*/*')],
+    ['one naming no type before its parameters is none', ';charset=utf-8', 400, refused('')],
   ];
   for (const [name, type, status, body] of bodies) {
     test(name, async () => {

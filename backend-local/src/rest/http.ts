@@ -111,14 +111,14 @@ export function contentRange(offset: number, n: number, total: number | null): s
  * The media type of a request body as PostgREST decodes it: the type before the first ";",
  * compared byte for byte (so `Application/JSON` is no JSON); the vendor array type is JSON unless
  * its one parameter is `nulls=stripped`; a header sent empty is any type. '' when none is given
- * (read as JSON).
+ * (read as JSON) or the header names no type before its ";".
  */
 export function bodyType(req: Request): string {
   const header = req.headers.get('content-type');
   if (header === null) return '';
+  if (header === '') return '*/*';
   const [type = '', ...params] = header.split(';');
   const stripped = params.length === 1 && params[0] === 'nulls=stripped';
-  if (type === '') return '*/*';
   if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
     return stripped ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
   }
@@ -184,7 +184,8 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
     const rows = parseCsv(await req.text());
     return { value: rows, text: JSON.stringify(rows) };
   }
-  if (type !== '' && type !== 'application/json') throw unacceptableBody(req);
+  // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
+  if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);
   const text = await req.text();
   if (text.trim() === '') return { value: undefined, text };
   try {
