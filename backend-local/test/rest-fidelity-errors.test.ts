@@ -248,6 +248,21 @@ describe('tx=rollback', () => {
   });
 });
 
+describe('reason phrases', () => {
+  test('are PostgREST\'s where its server names a status otherwise than Node', async () => {
+    const sb = b.serviceClient();
+    const past = await sb.from('fd_clients').select('id', { count: 'exact' }).range(5, 9);
+    assert.equal(past.status, 416);
+    assert.equal(past.statusText, 'Requested Range Not Satisfiable');
+    const negative = await sb.from('fd_clients').select('id').limit(-1);
+    assert.deepEqual([negative.status, negative.statusText, negative.error?.code], [416, 'Requested Range Not Satisfiable', 'PGRST103']);
+    const teapot = await call('fx_answer', { s: '418' });
+    assert.deepEqual([teapot.status, teapot.statusText], [418, "I'm a teapot"]);
+    const found = await sb.from('fd_clients').select('id').eq('id', 1);
+    assert.equal(found.statusText, 'OK');
+  });
+});
+
 describe('a 503 answer', () => {
   test('tells when to try again, an error\'s and one a function asked for alike; a Retry-After it names is kept', async () => {
     const error = await http('rpc/fx_state', { method: 'POST', body: { code: '53300' } });

@@ -58,6 +58,15 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
 }
 
 /**
+ * The reason phrases of PostgREST's server where they are not Node's (their HTTP library names
+ * these statuses by older RFCs), so an answer's status line reads as PostgREST's does.
+ */
+const PHRASES: Record<number, string> = {
+  413: 'Request Entity Too Large', 414: 'Request-URI Too Long', 416: 'Requested Range Not Satisfiable', 418: "I'm a teapot",
+};
+export const reasonPhrase = (status: number): string | undefined => PHRASES[status];
+
+/**
  * Every 503 answer, an error's or one a function asked for, tells the client when to try again, as
  * PostgREST's does: at once, the database being reachable (a Retry-After the answer names is kept).
  */
@@ -99,7 +108,7 @@ export function errorResponse(e: PgrstError): Response {
   // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
   if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
   Object.assign(headers, e.headers);
-  return new Response(body, { status: sendable ? e.status : 500, statusText: sendable && phrase !== null ? phrase : undefined, headers: wireHeaders(retryHint(e.status, headers)) });
+  return new Response(body, { status: sendable ? e.status : 500, statusText: sendable ? phrase ?? reasonPhrase(e.status) : undefined, headers: wireHeaders(retryHint(e.status, headers)) });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {

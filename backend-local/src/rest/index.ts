@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { applyQuery, buildTree, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -606,7 +606,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
-      return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
+      return new Response(bodiless ? null : outcome.body, { status: outcome.status, statusText: reasonPhrase(outcome.status), headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);
