@@ -263,6 +263,22 @@ describe('reason phrases', () => {
   });
 });
 
+describe('the profile a request names', () => {
+  test('is answered in Content-Profile with one schema served too: supabase-js names public on every request', async () => {
+    const sb = b.serviceClient();
+    const read = await http('fd_clients?select=id&id=eq.1', { headers: { 'accept-profile': 'public' } });
+    assert.equal(read.headers.get('content-profile'), 'public');
+    const write = await http('fx_log', { method: 'POST', body: { note: 'p' }, headers: { 'content-profile': 'public', prefer: 'return=representation' } });
+    assert.equal(write.status, 201);
+    assert.equal(write.headers.get('content-profile'), 'public');
+    const minimal = await http('fx_log', { method: 'POST', body: { note: 'p' }, headers: { 'content-profile': 'public' } });
+    assert.equal(minimal.headers.get('content-profile'), null);
+    const other = await sb.schema('fd_other').from('notes').select('id');
+    assert.equal(other.status, 406);
+    assert.deepEqual(other.error, { code: 'PGRST106', message: 'Invalid schema: fd_other', details: null, hint: 'Only the following schemas are exposed: public' });
+  });
+});
+
 describe('a 503 answer', () => {
   test('tells when to try again, an error\'s and one a function asked for alike; a Retry-After it names is kept', async () => {
     const error = await http('rpc/fx_state', { method: 'POST', body: { code: '53300' } });

@@ -114,17 +114,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (!aggregates && uses(node)) throw new PgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   }
 
-  function pickSchema(req: Request): string {
-    // With one schema served the profile headers are not read at all, as PostgREST reads them;
-    // writes name theirs in Content-Profile, every other method in Accept-Profile.
-    if (schemas.length === 1) return schemas[0]!;
+  /**
+   * The schema a request names, as PostgREST reads it since version 12, however many schemas are
+   * served: writes name theirs in Content-Profile, every other method in Accept-Profile; one not
+   * served (an empty name too) is PGRST106. `negotiated`: the answer says its schema in
+   * Content-Profile, as when a profile was named or several schemas are served.
+   */
+  function pickSchema(req: Request): { schema: string; negotiated: boolean } {
     const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(req.method);
     const header = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
-    const s = header?.trim() || schemas[0]!;
-    if (!schemas.includes(s)) {
-      throw new PgrstError(406, 'PGRST106', `Invalid schema: ${s}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
+    if (header === null) return { schema: schemas[0]!, negotiated: schemas.length > 1 };
+    if (!schemas.includes(header)) {
+      throw new PgrstError(406, 'PGRST106', `Invalid schema: ${header}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
     }
-    return s;
+    return { schema: header, negotiated: true };
   }
 
   async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<Run> {
@@ -555,7 +558,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config);
-      const schema = pickSchema(req);
+      const { schema, negotiated } = pickSchema(req);
       role = String(claims.role ?? 'anon');
       let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
@@ -601,8 +604,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
       }
-      // With several schemas served, an answer with a body names the one it was read from.
-      if (schemas.length > 1 && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
+      // An answer with a body names the schema it was read from when a profile was negotiated.
+      if (negotiated && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
