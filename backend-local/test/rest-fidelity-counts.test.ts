@@ -193,11 +193,12 @@ describe('error answers', () => {
     assert.deepEqual(JSON.parse(body), { code: 'PGRST117', message: 'Unsupported HTTP method: TRACE', details: null, hint: null });
   });
 
-  test('with one schema served, the profile headers are not read', async () => {
+  test('with one schema served, a profile header naming another is PGRST106, as since PostgREST 12', async () => {
     const res = await http('fd_counted?select=id&id=eq.1', { headers: { 'accept-profile': 'nowhere' } });
-    assert.equal(res.status, 200, res.text);
-    assert.deepEqual(res.json, [{ id: 1 }]);
-    assert.equal(res.headers.get('content-profile'), null);
+    assert.equal(res.status, 406, res.text);
+    assert.deepEqual(res.json, { code: 'PGRST106', message: 'Invalid schema: nowhere', details: null, hint: 'Only the following schemas are exposed: public' });
+    const none = await http('fd_counted?select=id&id=eq.1');
+    assert.equal(none.headers.get('content-profile'), null);
   });
 });
 

@@ -111,7 +111,7 @@ describe("raise sqlstate 'PGRST'", () => {
     test(`${kind} is PGRST121`, async () => {
       const res = await http(`rpc/fd_raise?kind=${kind}`);
       assert.equal(res.status, 500);
-      assert.deepEqual(res.json, { code: 'PGRST121', message: "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error", details, hint });
+      assert.deepEqual(res.json, { code: 'PGRST121', message: `Could not parse JSON in the "RAISE SQLSTATE 'PGRST'" error`, details, hint });
     });
   }
 });

@@ -145,7 +145,7 @@ export function isDbError(e: unknown): e is DbErrorLike & Error {
  * and the detail the answer's status and headers ({status, headers, status_text?}).
  */
 function raisedPgrst(e: DbErrorLike): PgrstError {
-  const bad = (details: string, hint: string) => new PgrstError(500, 'PGRST121', "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error", details, hint);
+  const bad = (details: string, hint: string) => new PgrstError(500, 'PGRST121', `Could not parse JSON in the "RAISE SQLSTATE 'PGRST'" error`, details, hint);
   const msgHint = "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'.";
   const detHint = "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'.";
   const parse = (text: string): Record<string, unknown> | null => {
@@ -162,7 +162,7 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   if (!m || typeof m.code !== 'string' || typeof m.message !== 'string' || !optText(m.details) || !optText(m.hint)) {
     return bad(`Invalid JSON value for MESSAGE: '${text}'`, msgHint);
   }
-  if (e.detail === undefined || e.detail === null || e.detail === '') return bad('DETAIL is missing in the RAISE statement', detHint);
+  if (e.detail === undefined || e.detail === null) return bad('DETAIL is missing in the RAISE statement', detHint);
   const detText = String(e.detail);
   const d = parse(detText);
   const headers = d?.headers;
@@ -180,9 +180,10 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
 export function fromDbError(e: DbErrorLike, role: string): PgrstError {
   const code = String(e.code);
   if (code === 'PGRST') return raisedPgrst(e);
+  // A detail or hint PostgreSQL sent is kept as sent, an empty one too (`raise … using detail = ''`); one it did not send is null.
   const err = new PgrstError(
     statusForSqlState(code, role, String(e.message ?? '')), code, String(e.message ?? 'Database error'),
-    e.detail === undefined || e.detail === '' ? null : e.detail, e.hint === undefined || e.hint === '' ? null : String(e.hint),
+    e.detail === undefined || e.detail === null ? null : String(e.detail), e.hint === undefined || e.hint === null ? null : String(e.hint),
   );
   if (err.status === 401) err.headers['www-authenticate'] = 'Bearer';
   // PTxxx answers status xxx with the error's message as its reason phrase, as PostgREST does

@@ -8,6 +8,8 @@ export interface Outcome {
   status: number;
   body: string | null;
   headers: Record<string, string>;
+  /** Further values of a header `response.headers` names more than once (two Set-Cookie), each sent. */
+  more?: [string, string][];
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -20,7 +22,8 @@ export class Rollback extends Error {
 
 /**
  * What the request's SQL asked of the answer through set_config: `response.status` replaces the
- * status, `response.headers` (a JSON array of one-key objects) adds or replaces headers.
+ * status, `response.headers` (a JSON array of one-key objects) adds headers or replaces the
+ * answer's own of that name; a name given twice is sent twice, as PostgREST sends them.
  */
 export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
   const row = (await tx.query<{ h: string | null; s: string | null }>(
@@ -35,27 +38,77 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
     const ok = Array.isArray(list) && list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x)
       && Object.keys(x).length === 1 && typeof Object.values(x)[0] === 'string');
     if (!ok) throw new PgrstError(500, 'PGRST111', 'response.headers guc must be a JSON array composed of objects with a single key and a string value');
+    const named = new Set<string>();
     for (const item of list as Record<string, string>[]) {
       const [k, v] = Object.entries(item)[0]!;
-      out.headers[k.toLowerCase()] = v;
+      const name = k.toLowerCase();
+      if (named.has(name)) (out.more ??= []).push([name, v]);
+      else out.headers[name] = v;
+      named.add(name);
     }
   }
   if (st) {
-    if (!/^\d+$/.test(st.trim()) || Number(st) < 100 || Number(st) > 599) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
-    out.status = Number(st);
+    // read as PostgREST reads it, by its leading digits; a status no answer can carry (1xx, past 599) is refused
+    const digits = /^[0-9]+/.exec(st)?.[0];
+    const status = digits === undefined ? NaN : Number(digits);
+    if (!(status >= 200 && status <= 599)) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
+    out.status = status;
+  }
+  return out;
+}
+
+/**
+ * The reason phrases of PostgREST's server where they are not Node's (their HTTP library names
+ * these statuses by older RFCs), so an answer's status line reads as PostgREST's does.
+ */
+const PHRASES: Record<number, string> = {
+  413: 'Request Entity Too Large', 414: 'Request-URI Too Long', 416: 'Requested Range Not Satisfiable', 418: "I'm a teapot",
+};
+export const reasonPhrase = (status: number): string | undefined => PHRASES[status];
+
+/**
+ * Every 503 answer, an error's or one a function asked for, tells the client when to try again, as
+ * PostgREST's does: at once, the database being reachable (a Retry-After the answer names is kept).
+ */
+export function retryHint(status: number, headers: Record<string, string>): Record<string, string> {
+  return status === 503 && !('retry-after' in headers) ? { ...headers, 'retry-after': '0' } : headers;
+}
+
+/**
+ * A header as it goes on the wire, or null when HTTP cannot carry it: its name a token, its value
+ * PostgREST's bytes (UTF-8, one character a byte, so Node writes them as they are), no control character.
+ */
+export function wireHeader(name: string, value: string): [string, string] | null {
+  if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name)) return null;
+  const bytes = Buffer.from(value, 'utf8').toString('latin1');
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(bytes) ? [name.toLowerCase(), bytes] : null;
+}
+
+/** An answer's headers, those HTTP cannot carry left out (rather than failing an answer whose work is done). */
+export function wireHeaders(headers: Record<string, string>, more: [string, string][] = []): Headers {
+  const out = new Headers();
+  for (const [k, v] of Object.entries(headers)) {
+    const h = wireHeader(k, v);
+    if (h) out.set(h[0], h[1]);
+  }
+  for (const [k, v] of more) {
+    const h = wireHeader(k, v);
+    if (h) out.append(h[0], h[1]);
   }
   return out;
 }
 
 export function errorResponse(e: PgrstError): Response {
-  // a reason phrase is one line of visible characters and spaces; any other is left out
-  const statusText = e.statusText !== null && /^[\t\x20-\x7e\x80-\xff]*$/.test(e.statusText) ? e.statusText : undefined;
+  // A raised status no answer can carry (PT100, a RAISE's 600) is a server error, its body kept.
+  const sendable = e.status >= 200 && e.status <= 599;
+  // a reason phrase is one line: its UTF-8 bytes as PostgREST sends them, left out when it holds a control character
+  const phrase = e.statusText === null ? null : wireHeader('x', e.statusText)?.[1] ?? null;
   const body = JSON.stringify(e.body());
   const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)) };
-  // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209); a raised code no header can hold is left out
-  if (e.proxyStatus && /^[\x21-\x7e]+$/.test(e.code)) headers['proxy-status'] = `PostgREST; error=${e.code}`;
+  // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
+  if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
   Object.assign(headers, e.headers);
-  return new Response(body, { status: e.status, statusText, headers });
+  return new Response(body, { status: sendable ? e.status : 500, statusText: sendable ? phrase ?? reasonPhrase(e.status) : undefined, headers: wireHeaders(retryHint(e.status, headers)) });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
@@ -63,14 +116,30 @@ export function contentRange(offset: number, n: number, total: number | null): s
   return `${range}/${total === null ? '*' : total}`;
 }
 
-/** The media type of a request body, without its parameters; '' when none is given (read as JSON). */
+/**
+ * The media type of a request body as PostgREST decodes it: the type before the first ";",
+ * compared byte for byte (so `Application/JSON` is no JSON); the vendor array type is JSON unless
+ * its one parameter is `nulls=stripped`; a header sent empty is any type. '' when none is given
+ * (read as JSON) or the header names no type before its ";".
+ */
 export function bodyType(req: Request): string {
-  return (req.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  const header = req.headers.get('content-type');
+  if (header === null) return '';
+  if (header === '') return '*/*';
+  const [type = '', ...params] = header.split(';');
+  const stripped = params.length === 1 && params[0] === 'nulls=stripped';
+  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+    return stripped ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
+  }
+  if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+    return `application/vnd.pgrst.object+json${stripped ? ';nulls=stripped' : ''}`;
+  }
+  return type;
 }
 
 /** A body of a type PostgREST does not read for this request. */
 export function unacceptableBody(req: Request): PgrstError {
-  return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${(req.headers.get('content-type') ?? '').split(';')[0]!.trim()}`);
+  return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
 }
 
 /**
@@ -124,7 +193,8 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
     const rows = parseCsv(await req.text());
     return { value: rows, text: JSON.stringify(rows) };
   }
-  if (type !== '' && type !== 'application/json') throw unacceptableBody(req);
+  // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
+  if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);
   const text = await req.text();
   if (text.trim() === '') return { value: undefined, text };
   try {
@@ -172,7 +242,7 @@ export function acceptOrder(accept: string): string[] {
     const at = part.indexOf(';q=');
     const type = at < 0 ? part : part.slice(0, at);
     const qText = at < 0 ? '' : part.slice(at + 3).split(';')[0]!;
-    const qm = qText.match(/^[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?/);
+    const qm = qText.match(/^-?[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?/);
     const q = qm ? Number(qm[0]) : 1;
     const specific = (type.match(/;/g)?.length ?? 0) - (type.match(/\*/g)?.length ?? 0);
     return { type, q, specific, i };
@@ -182,14 +252,41 @@ export function acceptOrder(accept: string): string[] {
 }
 
 /**
+ * How PostgREST names a media type it decoded: a type it knows by its own spelling (a plan with
+ * what it is for and its options, as supabase-js's explain() asks for one), any other by the type
+ * alone, without its parameters.
+ */
+function mimeName(part: string): string {
+  const [type = '', ...params] = part.split(';');
+  const plan = /^application\/vnd\.pgrst\.plan(\+text|\+json)?$/.exec(type);
+  if (plan) {
+    const forText = params.find((p) => p.startsWith('for='))?.slice(4).replace(/^"+|"+$/g, '');
+    const given = params.find((p) => p.startsWith('options='))?.slice(8).split('|') ?? [];
+    const options = ['analyze', 'verbose', 'settings', 'buffers', 'wal'].filter((o) => given.includes(o));
+    return `application/vnd.pgrst.plan+${plan[1] === '+json' ? 'json' : 'text'}; for="${forText === undefined ? 'application/json' : mimeName(forText)}"`
+      + (options.length ? `; options=${options.join('|')}` : '');
+  }
+  if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+    return `application/vnd.pgrst.object+json${params.length === 1 && params[0] === 'nulls=stripped' ? ';nulls=stripped' : ''}`;
+  }
+  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+    return params.length === 1 && params[0] === 'nulls=stripped' ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
+  }
+  return type === '' ? '*/*' : type;
+}
+
+/**
  * The answer's media type from Accept, the most preferred one served: JSON arrays, one object
  * (vnd.pgrst.object), either with nulls=stripped. CSV, GeoJSON and plans are not served.
  */
 export function negotiate(header: string | null): Media {
-  const accept = header?.trim() ?? '';
-  if (accept === '') return { single: false, strip: false, contentType: JSON_TYPE };
-  for (const part of acceptOrder(accept)) {
-    const [type = '', ...paramParts] = part.split(';').map((x) => x.trim().toLowerCase());
+  if (header === null) return { single: false, strip: false, contentType: JSON_TYPE };
+  // An Accept that lists nothing (sent empty) accepts nothing; an empty item of a list is */*.
+  // Types are compared as written, byte for byte, as PostgREST decodes them.
+  const accept = header.trim();
+  for (const part of accept === '' ? [] : acceptOrder(accept)) {
+    if (part === '') return { single: false, strip: false, contentType: JSON_TYPE };
+    const [type = '', ...paramParts] = part.split(';');
     // stripped only when that is its one parameter, as PostgREST decodes the type
     const strip = paramParts.length === 1 && paramParts[0] === 'nulls=stripped';
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
@@ -202,7 +299,7 @@ export function negotiate(header: string | null): Media {
     if (type === 'application/json' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
   }
   // named as PostgREST names them: the types alone, most preferred first
-  const listed = acceptOrder(accept).map((t) => t.split(';')[0]!).filter(Boolean);
+  const listed = accept === '' ? [] : acceptOrder(accept).map(mimeName);
   throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${listed.join(', ')}`);
 }
 
@@ -220,15 +317,53 @@ export function applyMaxRows(root: Node, maxRows: number | null, capped = true):
 }
 
 /**
+ * The request's top-level window checked as PostgREST checks its ranges, once the query string is
+ * read and before the body, the table or the function is looked at: `limit=` and `offset=` (the last
+ * of each; given both, the rows from the offset up to the limit, a limit that is no number counting
+ * as 0), then on a GET the Range header within them. A window no row can fall in is 416, except
+ * the limit-zero window, which also overrides the header.
+ */
+export function checkTopWindow(method: string, q: URLSearchParams, header: string | null): void {
+  const last = (k: string) => q.getAll(k).at(-1);
+  const count = (raw: string | undefined) => (raw !== undefined && /^\s*-?\d+\s*$/.test(raw) ? Number(raw.trim()) : null);
+  const limitRaw = last('limit');
+  const offsetRaw = last('offset');
+  if (limitRaw === undefined) {
+    if (offsetRaw === undefined) return checkHeader(0, Infinity);
+    return checkHeader(count(offsetRaw) ?? 0, Infinity);
+  }
+  const from = offsetRaw === undefined ? 0 : count(offsetRaw) ?? 0;
+  const limit = offsetRaw === undefined ? count(limitRaw) : count(limitRaw) ?? 0;
+  if (limit === null) return checkHeader(from, Infinity);
+  const to = from + limit - 1;
+  // the limit-zero window ends at -1, whatever it begins at
+  if (to === -1) return;
+  if (to < from) throw rangeError(NEGATIVE_LIMIT);
+  return checkHeader(from, to);
+
+  function checkHeader(qFrom: number, qTo: number): void {
+    if (method !== 'GET' || header === null) return;
+    const m = header.trim().match(/^(\d+)-(\d*)$/);
+    if (!m) return;
+    const hFrom = Number(m[1]);
+    const hTo = m[2] === '' ? Infinity : Number(m[2]);
+    if (hTo < hFrom) throw rangeError('The lower boundary must be lower than or equal to the upper boundary in the Range header.');
+    if (Math.min(hTo, qTo) < Math.max(hFrom, qFrom)) throw rangeError(NEGATIVE_LIMIT);
+  }
+}
+
+/**
  * A `Range: from-to` (or `from-`) request header on a GET narrows the rows as limit/offset do; with
  * both, the answer is what lies in both windows. Only that form is read: any other value leaves the
  * request unranged, as PostgREST ignores it. A header that ends before it starts, or windows that do
- * not meet (unless the limit is 0), are 416.
+ * not meet, are 416; with `limit=0` the header is not read at all.
  */
 export function applyRangeHeader(root: Node, method: string, header: string | null): void {
   if (method !== 'GET' || header === null) return;
   const m = header.trim().match(/^(\d+)-(\d*)$/);
   if (!m) return;
+  // limit=0 overrides every window, the header's too, whatever it asks
+  if (root.limit === 0) return;
   const from = Number(m[1]);
   const to = m[2] === '' ? Infinity : Number(m[2]);
   if (to < from) throw rangeError('The lower boundary must be lower than or equal to the upper boundary in the Range header.');
@@ -236,8 +371,7 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
   const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
   const lo = Math.max(from, qFrom);
   const hi = Math.min(to, qTo);
-  if (hi < lo && root.limit !== 0) throw rangeError(NEGATIVE_LIMIT);
-  if (root.limit === 0) return;
+  if (hi < lo) throw rangeError(NEGATIVE_LIMIT);
   root.offset = lo > 0 ? lo : root.offset;
   root.limit = hi === Infinity ? null : hi - lo + 1;
 }

@@ -8,10 +8,10 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, RESERVED, Rollback, urlEncode, valuedParams,
-  withResponseSettings, type Media, type Outcome,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
-import { buildTree, checkEmbedPaths, checkOrdersAndTrees, judgeTopWindow, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
+import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
@@ -135,17 +135,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (!aggregates && uses(node)) throw new PgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   }
 
-  function pickSchema(req: Request): string {
-    // With one schema served the profile headers are not read at all, as PostgREST reads them;
-    // writes name theirs in Content-Profile, every other method in Accept-Profile.
-    if (schemas.length === 1) return schemas[0]!;
+  /**
+   * The schema a request names, as PostgREST reads it since version 12, however many schemas are
+   * served: writes name theirs in Content-Profile, every other method in Accept-Profile; one not
+   * served (an empty name too) is PGRST106. `negotiated`: the answer says its schema in
+   * Content-Profile, as when a profile was named or several schemas are served.
+   */
+  function pickSchema(req: Request): { schema: string; negotiated: boolean } {
     const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(req.method);
     const header = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
-    const s = header?.trim() || schemas[0]!;
-    if (!schemas.includes(s)) {
-      throw new PgrstError(406, 'PGRST106', `Invalid schema: ${s}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
+    if (header === null) return { schema: schemas[0]!, negotiated: schemas.length > 1 };
+    if (!schemas.includes(header)) {
+      throw new PgrstError(406, 'PGRST106', `Invalid schema: ${header}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
     }
-    return s;
+    return { schema: header, negotiated: true };
   }
 
   async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<Run> {
@@ -183,7 +186,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
-    if (segs.length === 0) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // The root serves PostgREST's OpenAPI description, which the stand-in does not make: it answers
+    // as PostgREST with that description turned off; other methods are none the root takes.
+    if (segs.length === 0 && (method === 'GET' || method === 'HEAD')) throw new PgrstError(404, 'PGRST126', 'Root endpoint metadata is disabled');
+    if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // the method is judged before the query string is read, as PostgREST finds its action first
     if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
@@ -205,10 +211,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       // top level's window judged (limit/offset, the Range header) before the body is read or the
       // function looked up, so their errors come before an unknown function.
       const entries = parseQuery(q, skipArg);
-      const unread: Relation = { schema, name, kind: 'f', columns: [], byName: new Map(), primaryKey: [], uniques: [] };
-      const window: Node = { rel: unread, items: [], conditions: [], order: [], limit: null, offset: null, embeds: [] };
-      placeQuery(window, entries.filter((e) => e.path.length === 0 && (e.kind === 'limit' || e.kind === 'offset')));
-      applyRangeHeader(window, method, req.headers.get('range'));
+      checkTopWindow(method, q, req.headers.get('range'));
       let args: Record<string, unknown> = {};
       let bodyText: string | undefined;
       // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
@@ -329,7 +332,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
     // judged and the body read, so their errors come before a name that is not found.
     const entries = parseQuery(q);
-    judgeTopWindow(entries);
+    checkTopWindow(method, q, req.headers.get('range'));
     if (method === 'PUT' && topWindowed(entries)) {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
@@ -593,7 +596,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config);
-      const schema = pickSchema(req);
+      const { schema, negotiated } = pickSchema(req);
       role = String(claims.role ?? 'anon');
       let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
@@ -633,7 +636,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             if (db.kind === 'pglite') await withinStatementLimit(tx, performance.now() - started);
             return await withResponseSettings(tx, done);
           } catch (e) {
-            if (e instanceof Rollback) e.outcome = await withResponseSettings(tx, e.outcome);
+            if (e instanceof Rollback) {
+              // deferred constraints are checked before rolling back, as PostgREST checks them, so what would fail at commit fails here too
+              await tx.query('set constraints all immediate', []);
+              e.outcome = await withResponseSettings(tx, e.outcome);
+            }
             throw e;
           }
         }, {
@@ -645,12 +652,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
       }
-      // With several schemas served, an answer with a body names the one it was read from.
-      if (schemas.length > 1 && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
+      // An answer with a body names the schema it was read from when a profile was negotiated.
+      if (negotiated && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
-      return new Response(bodiless ? null : outcome.body, { status: outcome.status, headers: outcome.headers });
+      return new Response(bodiless ? null : outcome.body, { status: outcome.status, statusText: reasonPhrase(outcome.status), headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);

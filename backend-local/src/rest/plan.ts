@@ -175,13 +175,6 @@ export function checkOrdersAndTrees(query: URLSearchParams): void {
   readColumns(query.get('columns'), 'columns');
 }
 
-/** The top level's window alone (416 when it cannot be), judged as PostgREST judges ranges: before a body is read or a name looked up. */
-export function judgeTopWindow(entries: QueryEntry[]): void {
-  const raw: { limit?: string; offset?: string } = {};
-  for (const e of entries) if (e.path.length === 0 && (e.kind === 'limit' || e.kind === 'offset')) raw[e.kind] = e.raw;
-  applyWindow({ limit: null, offset: null }, raw, true);
-}
-
 /**
  * The order PostgREST places the entries in: filters, orders, windows, then or/and trees, the last
  * given of each kind first (it folds them from the right), so the last of a kind naming no embed is
