@@ -251,11 +251,6 @@ export function clashIn(node: Node): string | null {
   return null;
 }
 
-/** Spreads the query string's filters, orders and ranges over the tree. */
-export function applyQuery(root: Node, query: URLSearchParams, skip: (k: string) => boolean = () => false): void {
-  placeQuery(root, parseQuery(query, skip));
-}
-
 /**
  * limit= and offset= as PostgREST joins them: given both, the rows from the offset up to the
  * limit, a limit that is no number counting as 0. A window that ends before it starts is 416 at
