@@ -6,7 +6,7 @@ import type { Node } from './plan';
 
 export interface Outcome {
   status: number;
-  body: string | null;
+  body: string | Buffer | null;
   headers: Record<string, string>;
   /** Further values of a header `response.headers` names more than once (two Set-Cookie), each sent. */
   more?: [string, string][];
@@ -229,7 +229,20 @@ export function payloadRows(value: unknown, text: string, columns: string[] | nu
   return { rows: value as Record<string, unknown>[], keys: Object.keys(first as object), json: text };
 }
 
-export interface Media { single: boolean; strip: boolean; contentType: string }
+/** A media type handler the project defines (see handlers.ts): the function rendering the answer and what it answers. */
+export interface MediaHandler {
+  schema: string;
+  name: string;
+  /** An aggregate over the rows, else a function's own domain, which is the value itself. */
+  aggregate: boolean;
+  /** The relation's row type the aggregate takes (quoted), null for anyelement. */
+  target: string | null;
+  /** Its domain is over bytea: the answer is those bytes. */
+  bytes: boolean;
+  contentType: string;
+}
+
+export interface Media { single: boolean; strip: boolean; contentType: string; handler?: MediaHandler }
 
 /**
  * The types an Accept header lists, most preferred first, ordered as PostgREST's server orders
@@ -277,15 +290,20 @@ function mimeName(part: string): string {
 
 /**
  * The answer's media type from Accept, the most preferred one served: JSON arrays, one object
- * (vnd.pgrst.object), either with nulls=stripped. CSV, GeoJSON and plans are not served.
+ * (vnd.pgrst.object), either with nulls=stripped, or what `lookup` finds a media type handler for
+ * (a decoded type: see handlers.ts), which may override JSON itself. CSV, GeoJSON and plans are not
+ * served otherwise. No Accept at all is `*∕*`.
  */
-export function negotiate(header: string | null): Media {
-  if (header === null) return { single: false, strip: false, contentType: JSON_TYPE };
+export function negotiate(header: string | null, lookup?: (type: string) => Media | null): Media {
+  const json: Media = { single: false, strip: false, contentType: JSON_TYPE };
+  // only */* stands for any type: a range such as application/* names no type PostgREST produces
+  const served = (type: string) => lookup?.(type) ?? (type === 'application/json' || type === '*/*' ? json : null);
+  if (header === null) return served('*/*')!;
   // An Accept that lists nothing (sent empty) accepts nothing; an empty item of a list is */*.
   // Types are compared as written, byte for byte, as PostgREST decodes them.
   const accept = header.trim();
   for (const part of accept === '' ? [] : acceptOrder(accept)) {
-    if (part === '') return { single: false, strip: false, contentType: JSON_TYPE };
+    if (part === '') return served('*/*')!;
     const [type = '', ...paramParts] = part.split(';');
     // stripped only when that is its one parameter, as PostgREST decodes the type
     const strip = paramParts.length === 1 && paramParts[0] === 'nulls=stripped';
@@ -293,10 +311,12 @@ export function negotiate(header: string | null): Media {
       return { single: true, strip, contentType: `${OBJECT_ACCEPT}${strip ? ';nulls=stripped' : ''}; charset=utf-8` };
     }
     if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
-      return { single: false, strip, contentType: strip ? 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8' : JSON_TYPE };
+      if (strip) return { single: false, strip, contentType: 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8' };
+      return served('application/json')!;
     }
-    // only */* stands for any type: a range such as application/* names no type PostgREST produces
-    if (type === 'application/json' || type === '*/*') return { single: false, strip: false, contentType: JSON_TYPE };
+    if (/^application\/vnd\.pgrst\.plan(\+text|\+json)?$/.test(type)) continue;
+    const media = served(type);
+    if (media) return media;
   }
   // named as PostgREST names them: the types alone, most preferred first
   const listed = accept === '' ? [] : acceptOrder(accept).map(mimeName);

@@ -17,6 +17,7 @@ import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from 
 import { readColumns } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
+import { handledBody, handlerBody, handlerLookup, loadMediaHandlers, type HandlerMap } from './handlers';
 import { ident, Params, qualified } from './sql';
 import { projectConfig } from '../projectConfig';
 
@@ -122,10 +123,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   };
   let cache: SchemaCache = await loadSchema(db, schemas);
   let aggregates = await aggregatesEnabled(db);
+  let handlers: HandlerMap = await loadMediaHandlers(db, schemas);
   let lastReload = Date.now();
   const reload = async () => {
     cache = await loadSchema(db, schemas);
     aggregates = await aggregatesEnabled(db);
+    handlers = await loadMediaHandlers(db, schemas);
     lastReload = Date.now();
   };
 
@@ -158,15 +161,21 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // Preferences strict handling refuses and an Accept nothing answers are judged once a table's
     // request is planned, as PostgREST judges them: a read negotiates first, a write judges
     // preferences first. Until then the answer is planned as JSON.
-    let media: Media;
+    let media: Media = negotiate(null);
     let mediaError: PgrstError | null = null;
-    try {
-      media = negotiate(req.headers.get('accept'));
-    } catch (e) {
-      if (!(e instanceof PgrstError)) throw e;
-      mediaError = e;
-      media = negotiate(null);
-    }
+    // Media type handlers are looked up for the resource once it is known (those for any relation
+    // until then), with the default select or not, as PostgREST negotiates its plan's content.
+    const negotiateFor = (resources: string[], defaultSelect: boolean) => {
+      try {
+        media = negotiate(req.headers.get('accept'), handlerLookup(handlers, resources, defaultSelect));
+        mediaError = null;
+      } catch (e) {
+        if (!(e instanceof PgrstError)) throw e;
+        mediaError = e;
+        media = negotiate(null);
+      }
+    };
+    negotiateFor([], false);
     const judge = async (mediaFirst: boolean) => {
       if (mediaFirst && mediaError) throw mediaError;
       if (prefer.strict) {
@@ -196,6 +205,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
     checkOrdersAndTrees(q);
     const items = parseSelect(q.get('select'));
+    const defaultSelect = items.length === 1 && items[0]!.kind === 'star';
+    // The body a handler renders, on what it reads (a HEAD renders none, as PostgREST aggregates nothing for it).
+    const handled = (scalar: boolean) => (media.handler && method !== 'HEAD' ? handlerBody(media.handler, scalar) : undefined);
     const params = new Params();
     const r = new Renderer(cache, params, db.kind === 'pglite');
 
@@ -252,6 +264,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
       const byBody = method === 'POST' && !form;
       const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody, bodyKind);
+      // a call's resource is the table it returns rows of, else the function itself
+      negotiateFor([fn.retTypType === 'c' ? key(fn.schema, fn.retTypeName) : `fn:${key(fn.schema, fn.name)}`], defaultSelect);
       // the overload is the one a GET with these arguments would call
       if (method === 'OPTIONS') return info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
       const capped = prefer.strict && prefer.maxAffected !== null;
@@ -300,7 +314,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const typed = isRows && fn.retRelation !== null;
       const prefix = !once ? undefined : typed ? `with _call as (select _c from ${call} _c)` : `with _call as (select * from ${source(call)} _s)`;
       const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
-      const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix });
+      const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix, body: handled(scalar === 'one') });
       const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
       // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
       // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.
@@ -317,8 +331,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (cache.relations.has(key(schema, segs[0]!))) negotiateFor([key(schema, segs[0]!)], defaultSelect);
     try {
-      return await planTable(req, q, method, segs, schema, items, r, params, media, prefer, judge);
+      return await planTable(req, q, method, segs, schema, items, r, params, media, prefer, judge, handled(false));
     } catch (e) {
       // PostgreSQL's own errors (an unknown column) PostgREST meets running the statement, after its plan-time checks.
       if (e instanceof PgrstError && (e.code === '42703' || e.code === '42712')) await judge(method === 'GET' || method === 'HEAD');
@@ -327,7 +342,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   }
 
   async function planTable(req: Request, q: URLSearchParams, method: string, segs: string[], schema: string, items: SelectItem[], r: Renderer,
-    params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>): Promise<Run> {
+    params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>, body?: string): Promise<Run> {
     const single = media.single;
     // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
     // judged and the body read, so their errors come before a name that is not found.
@@ -367,7 +382,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (method === 'GET' || method === 'HEAD') {
       applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
-      const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip });
+      const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip, body });
       const headers = { 'content-location': contentLocation(rel.name, new URL(req.url).searchParams) };
       const estimate = countPlan(prefer, root, () => qualified(rel.schema, rel.name));
       await judge(true);
@@ -375,7 +390,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
 
     if (method === 'PUT') {
-      const put = planPut(r, rel, root, q, payload!, prefer, media);
+      const put = planPut(r, rel, root, q, payload!, prefer, media, body);
       await judge(false);
       return put;
     }
@@ -433,7 +448,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         cross join lateral json_each_text(_d.row) with ordinality _k(key, value, i) where _k.key in (select json_array_elements_text(${params.add(JSON.stringify(rel.primaryKey))}::json)))::text as location`;
     }
     const sql = wantRows
-      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip })
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip, body })
       : `${ctes} select count(*)::int as n${inserted} from _m`;
     await judge(false);
     return async (tx) => {
@@ -459,7 +474,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
-      return finish({ status, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
+      return finish({ status, body: single ? row.one ?? 'null' : media.handler ? handledBody(media, row.body ?? '') : row.body ?? '[]', headers }, prefer);
     };
   }
 
@@ -468,7 +483,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
    */
   function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, payload: ReturnType<typeof payloadRows>, prefer: Prefer,
-    media: Media): (tx: Queryable) => Promise<Outcome> {
+    media: Media, body?: string): (tx: Queryable) => Promise<Outcome> {
     const single = media.single;
     const { keys: cols, json } = payload;
     const pk = rel.primaryKey;
@@ -499,7 +514,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const ctes = `with _m as (${cte})`;
     const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
     const sql = wantRows
-      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip })
+      ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
       : `${ctes} select count(*)::int as n from _m`;
     return async (tx) => {
       const row = (await tx.query<{ body?: string; n: number; one?: string | null }>(sql, r.params.values)).rows[0]!;
@@ -510,7 +525,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (applied) headers['preference-applied'] = applied;
       if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
-      return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : row.body ?? '[]', headers }, prefer);
+      return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : media.handler ? handledBody(media, row.body ?? '') : row.body ?? '[]', headers }, prefer);
     };
   }
 
@@ -584,7 +599,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
     // Counted, a page holding fewer rows than the total is partial content (HEAD too).
     const status = total !== null && n < total ? 206 : 200;
-    return finish({ status, body: single || more.one ? row.one ?? 'null' : row.body, headers }, prefer);
+    const body = media.handler ? handledBody(media, row.body) : single || more.one ? row.one ?? 'null' : row.body;
+    return finish({ status, body, headers }, prefer);
   }
 
   function singleError(n: number) {
@@ -657,7 +673,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
-      return new Response(bodiless ? null : outcome.body, { status: outcome.status, statusText: reasonPhrase(outcome.status), headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
+      const sent = typeof outcome.body === 'string' || outcome.body === null ? outcome.body : new Uint8Array(outcome.body);
+      return new Response(bodiless ? null : sent, { status: outcome.status, statusText: reasonPhrase(outcome.status), headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);

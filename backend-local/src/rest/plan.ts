@@ -586,7 +586,7 @@ export class Renderer {
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
 export function renderRead(r: Renderer, root: Node, source: string,
-  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set' }): string {
+  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);
   if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);
@@ -612,7 +612,9 @@ export function renderRead(r: Renderer, root: Node, source: string,
     ? `, (select count(*) from (select 1 from ${source} t0 where ${counted}${group}${limit}) _g)::int as total`
     : `, (select count(*) from ${source} t0 where ${counted})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
-  return `${prefix}select ${strip(`coalesce(${agg}, '[]'::json)`)}::text as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _postgrest_t`;
+  // a media type handler renders the body in place of the JSON aggregate
+  const body = opts.body ?? `${strip(`coalesce(${agg}, '[]'::json)`)}::text`;
+  return `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _postgrest_t`;
 }
 
 /**
