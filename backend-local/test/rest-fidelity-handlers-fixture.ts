@@ -33,6 +33,8 @@ create function public.fh_page(title text) returns public."text/html" language s
   as $$ select ('<h1>' || title || '</h1>')::public."text/html" $$;
 create function public.fh_bytes() returns public."application/octet-stream" language sql immutable
   as $$ select '\\x00ff10'::bytea::public."application/octet-stream" $$;
+create function public.fh_any_bytes() returns public."*/*" language sql immutable
+  as $$ select '\\x0102'::bytea::public."*/*" $$;
 create function public.fh_all_items() returns setof public.fh_items language sql stable as $$ select * from public.fh_items order by id $$;
 
 grant select, insert, update, delete on public.fh_items, public.fh_files to anon, authenticated, service_role;

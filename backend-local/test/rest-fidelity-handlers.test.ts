@@ -111,12 +111,19 @@ describe('a function returning a media type domain is answered as that type', ()
     }
   });
 
-  test('bytea as its bytes', async () => {
-    const res = await bytes('rpc/fh_bytes', 'application/octet-stream');
-    assert.equal(res.status, 200);
-    assert.equal(res.type, 'application/octet-stream');
-    assert.deepEqual(res.body, [0x00, 0xff, 0x10]);
-  });
+  const raw: [string, string, string | undefined, number[]][] = [
+    ['bytea as its bytes', 'rpc/fh_bytes', 'application/octet-stream', [0x00, 0xff, 0x10]],
+    ['a */* domain for any type asked, JSON too', 'rpc/fh_any_bytes', 'application/json', [0x01, 0x02]],
+    ['a */* domain with no Accept at all', 'rpc/fh_any_bytes', undefined, [0x01, 0x02]],
+  ];
+  for (const [name, path, accept, want] of raw) {
+    test(name, async () => {
+      const res = await bytes(path, accept);
+      assert.equal(res.status, 200);
+      assert.equal(res.type, 'application/octet-stream');
+      assert.deepEqual(res.body, want);
+    });
+  }
 
   test('a function returning a table\'s rows takes that table\'s handler, by POST too', async () => {
     const got = await http('rpc/fh_all_items', { headers: { accept: 'text/csv' } });
