@@ -109,6 +109,13 @@ describe("a GET call names an argument by its key's last field", () => {
     });
   }
 
+  test('such an argument chooses the function before any embed is looked up', async () => {
+    const res = await http('rpc/fc_projects?select=id,nope(*)&x.id=zz.1');
+    assert.equal(res.status, 404, res.text);
+    assert.equal(res.json.code, 'PGRST202');
+    assert.equal(res.json.message, 'Could not find the function public.fc_projects(id) in the schema cache');
+  });
+
   test('a filter on an embed path stays a filter', async () => {
     const res = await http('rpc/fd_add?a=1&x.b=eq.2');
     assert.equal(res.status, 400, res.text);
