@@ -70,7 +70,6 @@ function unwindow(node: Node): void {
   for (const e of node.embeds) unwindow(e);
 }
 
-/** An argument given by name; a repeated one becomes the list of its values. */
 /**
  * The argument a call's query key names, as PostgREST reads it: the key is a filter's path, and the
  * argument is its last field, embed path and JSON path dropped. None for a key ending in a word
@@ -86,6 +85,7 @@ function argumentName(k: string): string | null {
   }
 }
 
+/** An argument given by name; a repeated one becomes the list of its values. */
 function addArg(args: Record<string, unknown>, k: string, v: string) {
   args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
 }
