@@ -426,7 +426,7 @@ describe('OPTIONS', () => {
     ['the root', '', 200, 'OPTIONS,GET,HEAD'],
     ['a volatile function is called by POST only', 'rpc/fc_volatile_write', 200, 'OPTIONS,POST'],
     ['a stable one by GET too', 'rpc/fc_stable_write', 200, 'OPTIONS,GET,HEAD,POST'],
-    ['arguments choose the overload, as on GET', 'rpc/fc_nums?n=1', 200, 'OPTIONS,GET,HEAD,POST'],
+    ['a query value is a filter, not an argument choosing the overload', 'rpc/fc_nums?n=eq.1', 404, null],
     ['without its arguments the function is not found', 'rpc/fc_nums', 404, null],
     ['an unknown table', 'fd_nowhere', 404, null],
   ];

@@ -43,7 +43,7 @@ describe('the query string is placed on the select before any embed is looked up
   }
 
   test('a call\'s filter that does not parse is PGRST100 before its embeds are looked up', async () => {
-    const res = await http('rpc/fe2_all_items?select=id,nope(*)&x.id=zz.1');
+    const res = await http('rpc/fe2_all_items?select=id,nope(*)&x.id=in.x');
     assert.equal(res.status, 400);
     assert.equal(res.json.code, 'PGRST100');
   });

@@ -12,9 +12,9 @@ import {
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
-import { isFilterValue, parseCount, parseSelect, type SelectItem } from './parse';
+import { isFilterValue, parseCount, parseSelect, splitKeyPath, type SelectItem } from './parse';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
-import { readColumns } from './querySyntax';
+import { readColumns, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { handledBody, handlerBody, handlerLookup, loadMediaHandlers, type HandlerMap } from './handlers';
@@ -40,7 +40,7 @@ const CALLER_FIXED = new Set(['role', 'session_authorization']);
 
 /** OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do. */
 const info = (allow: string): Run =>
-  Object.assign(async () => ({ status: 200, body: '', headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true });
+  Object.assign(async () => ({ status: 200, body: null, headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true });
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
@@ -69,6 +69,21 @@ function unwindow(node: Node): void {
   node.limit = null;
   node.offset = null;
   for (const e of node.embeds) unwindow(e);
+}
+
+/**
+ * The argument a call's query key names, as PostgREST reads it: the key is a filter's path, and the
+ * argument is its last field, embed path and JSON path dropped. None for a key ending in a word
+ * PostgREST keeps for orderings, windows and trees, or one its path grammar cannot read (that key
+ * is read as a filter, and fails as one).
+ */
+function argumentName(k: string): string | null {
+  if (['order', 'limit', 'offset', 'and', 'or'].includes(splitKeyPath(k).pop()!)) return null;
+  try {
+    return readTreePath(k).field.name;
+  } catch {
+    return null;
+  }
 }
 
 /** An argument given by name; a repeated one becomes the list of its values. */
@@ -136,6 +151,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   function checkAggregates(node: Node) {
     const uses = (n: Node): boolean => n.items.some((it) => it.kind === 'agg') || n.embeds.some(uses);
     if (!aggregates && uses(node)) throw new PgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+
+  /**
+   * The path's shape is judged before the schema a profile names, as PostgREST finds the resource
+   * first: a path that names no table or function is PGRST125, the root's description PGRST126.
+   */
+  function checkResource(subpath: string, method: string): void {
+    const segs = subpath.split('/').filter(Boolean);
+    if (segs.length === 0 && (method === 'GET' || method === 'HEAD')) throw new PgrstError(404, 'PGRST126', 'Root endpoint metadata is disabled');
+    if (segs.length > 2 || (segs.length === 2 && segs[0] !== 'rpc')) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
 
   /**
@@ -213,12 +238,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
     if (segs[0] === 'rpc' && segs.length === 2) {
       const name = segs[1]!;
-      // A query parameter that is no filter is an argument on GET and HEAD (and OPTIONS, which answers for
-      // the overload a GET would call); on POST every one is read as a filter, so one that is none is
-      // PGRST100, as PostgREST reads the query string of a call it posts.
-      const reading = method !== 'POST';
-      const notFilters = new Set([...q].filter(([k, v]) => reading && !RESERVED.has(k) && !k.includes('.') && !isFilterValue(v)).map(([k]) => k));
-      const skipArg = (k: string) => notFilters.has(k);
+      // A query parameter that is no filter is an argument on GET and HEAD, named by its key's last
+      // field (`x.a=1` and `a->b=1` are both `a`, `"a"=1` too); on POST and OPTIONS every one is read as a
+      // filter, so one that is none is PGRST100, as PostgREST reads the query string of a call it posts
+      // or is asked about (an OPTIONS answering for the overload called with no argument).
+      const reading = method === 'GET' || method === 'HEAD';
+      const argNames = new Map([...q].flatMap(([k, v]): [string, string][] => {
+        const name = reading && !RESERVED.has(k) && !isFilterValue(v) ? argumentName(k) : null;
+        return name === null ? [] : [[k, name]];
+      }));
+      const skipArg = (k: string) => argNames.has(k);
       // As PostgREST reads a request whole before it plans it: the query string is parsed and the
       // top level's window judged (limit/offset, the Range header) before the body is read or the
       // function looked up, so their errors come before an unknown function.
@@ -234,6 +263,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const form = method === 'POST' && contentType === 'application/x-www-form-urlencoded';
       let rawBody: string | Buffer | undefined;
       let firstOfArray = false;
+      let noCall = false;
       if (bodyKind !== 'json') {
         rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await req.text();
       } else if (form) {
@@ -255,19 +285,23 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         } else if (isObject(body)) args = body;
         if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, args[c] ?? null]));
         bodyText = body === undefined ? undefined : Array.isArray(body) || isObject(body) ? text : '[]';
+        // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
+        // and answers no rows, as PostgREST calls the function laterally over the body's records.
+        if (listed !== null && Array.isArray(body) && body.length === 0) {
+          noCall = true;
+          bodyText = '{}';
+        }
       } else {
         // Every parameter that is not a filter is an argument, known or not; repeated, a list.
         for (const [k, v] of q) {
-          if (RESERVED.has(k) || k.includes('.') || isFilterValue(v)) continue;
-          addArg(args, k, v);
+          const name = argNames.get(k);
+          if (name !== undefined) addArg(args, name, v);
         }
       }
       const byBody = method === 'POST' && !form;
       const { fn, wholeBody } = resolveFunction(cache, schema, name, Object.keys(args), byBody, bodyKind);
       // a call's resource is the table it returns rows of, else the function itself
       negotiateFor([fn.retTypType === 'c' ? key(fn.schema, fn.retTypeName) : `fn:${key(fn.schema, fn.name)}`], defaultSelect);
-      // the overload is the one a GET with these arguments would call
-      if (method === 'OPTIONS') return info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
       const capped = prefer.strict && prefer.maxAffected !== null;
       for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
       const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray);
@@ -275,16 +309,17 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
       // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
       const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
-      // Counted, a function returning one value (or none) totals what it returned.
-      const callHeaders = (n: number): Record<string, string> => {
-        const h: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count === null ? null : n) };
+      const callHeaders = (offset: number, n: number, total: number | null): Record<string, string> => {
+        const h: Record<string, string> = { 'content-range': contentRange(offset, n, total) };
         const applied = preferenceApplied(prefer, 'call');
         if (applied) h['preference-applied'] = applied;
         return h;
       };
       // A value, a set of values or a bare record is read as rows of one column, pgrst_scalar, named after the function.
       const rel = isRows ? rowsRel! : scalarRelation(fn);
-      const source = (c: string) => (isRows ? c : `(select ${c} as pgrst_scalar)`);
+      const typed = isRows && fn.retRelation !== null;
+      const source = (c: string) => (!noCall ? (isRows ? c : `(select ${c} as pgrst_scalar)`)
+        : typed ? `unnest(array(select _c from ${c} _c where false))` : isRows ? `(select * from ${c} _c where false)` : `(select ${c} as pgrst_scalar where false)`);
       const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
       // Once the function is found and its read planned, as PostgREST plans a call: the Accept is
       // negotiated, then refused preferences judged, then max-affected held to functions returning sets.
@@ -295,6 +330,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           throw new PgrstError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
         }
       };
+      const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
       let root: ReturnType<typeof buildTree>;
       try {
         checkEmbedPaths(items, entries);
@@ -304,24 +340,30 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         applyRangeHeader(root, method, req.headers.get('range'));
         applyMaxRows(root, maxRows());
       } catch (e) {
-        if (e instanceof PgrstError && e.code === '42703') await judgeCall();
+        if (!(e instanceof PgrstError && e.code === '42703')) throw e;
+        await judgeCall();
+        // a column PostgreSQL would not find is no error where nothing runs
+        if (method === 'OPTIONS') return allowed;
         throw e;
       }
       await judgeCall();
+      // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
+      if (method === 'OPTIONS') return allowed;
       // Counted, the rows are read twice (the page and the total): the call is made once, in a CTE, as PostgREST's
       // pgrst_source, so a volatile function does not run twice. Rows of a named type stay of that type (for computed columns).
       const once = counting(prefer).count;
-      const typed = isRows && fn.retRelation !== null;
-      const prefix = !once ? undefined : typed ? `with _call as (select _c from ${call} _c)` : `with _call as (select * from ${source(call)} _s)`;
+      const prefix = !once ? undefined : typed ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
       const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
       const sql = renderRead(r, root, from, { single: true, ...counting(prefer), strip: media.strip, scalar, prefix, body: handled(scalar === 'one') });
       const estimate = countPlan(prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
       // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
       // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.
       if (fn.retType === 'void' && !fn.retSet) {
+        // Its Content-Range tells the rows the page read and the total, as for any call (limit=0: `*/1`).
         return txMode(async (tx) => {
-          await tx.query(sql, params.values);
-          return finish({ status: 204, body: null, headers: callHeaders(1) }, prefer);
+          const row = (await tx.query<{ n: number; total?: number }>(sql, params.values)).rows[0]!;
+          const total = row.total === undefined ? null : Number(row.total);
+          return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0, Number(row.n), total) }, prefer);
         });
       }
       // A function returning one row or value answers it alone, or null when it returned none or none
@@ -612,6 +654,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config);
+      checkResource(subpath, req.method.toUpperCase());
       const { schema, negotiated } = pickSchema(req);
       role = String(claims.role ?? 'anon');
       let run: Run;
