@@ -1,7 +1,8 @@
 /*
  * A domain with representations, as PostgREST's documentation builds one: `fdm_color` is stored
  * as an integer (0xRRGGBB) and answered, filtered and written as a "#rrggbb" string through
- * implicit casts with functions. `fdm_plain` has only an explicit cast, which is no representation.
+ * implicit casts with functions. Casts PostgREST does not take: `fdm_plain`'s is explicit,
+ * `fdm_level`'s an assignment cast, `fdm_secret`'s function one the authenticator may not execute.
  */
 export const DOMAINS_SQL = `
 create domain public.fdm_color as int check (value >= 0 and value <= 16777215);
@@ -37,6 +38,18 @@ create table public.fdm_marks (
   tint public.fdm_color not null
 );
 insert into public.fdm_marks values (10, 1, 1), (11, 1, 16777215), (12, 3, 0);
+
+create domain public.fdm_level as int;
+create domain public.fdm_secret as int;
+create function public.fdm_level_to_json(public.fdm_level) returns json language sql immutable
+  set search_path = '' as $$ select to_json('level ' || $1::int) $$;
+create function public.fdm_secret_to_json(public.fdm_secret) returns json language sql immutable
+  set search_path = '' as $$ select to_json('secret ' || $1::int) $$;
+revoke execute on function public.fdm_secret_to_json(public.fdm_secret) from public;
+create cast (public.fdm_level as json) with function public.fdm_level_to_json(public.fdm_level) as assignment;
+create cast (public.fdm_secret as json) with function public.fdm_secret_to_json(public.fdm_secret) as implicit;
+create table public.fdm_others (id int primary key, level public.fdm_level, secret public.fdm_secret);
+insert into public.fdm_others values (1, 5, 6);
 
 -- what is stored, as integers (a view's int column has no representation)
 create view public.fdm_stored as select id, color::int as color, plain::int as plain from public.fdm_swatches;

@@ -52,6 +52,12 @@ describe('a column of a domain with a json representation is answered through it
     assert.deepEqual(call.json, [{ id: 1, color: '#ff0000' }, { id: 2, color: '#00ff00' }]);
   });
 
+  test('an assignment cast, or one whose function the authenticator may not execute, is none', async () => {
+    const res = await http('fdm_others');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, level: 5, secret: 6 }]);
+  });
+
   test('a JSON path is wrapped with the column, as PostgREST wraps it: the function does not take it (42883)', async () => {
     const res = await http('fdm_swatches?select=color->>x&id=eq.1');
     assert.equal(res.status, 404, res.text);
@@ -98,7 +104,8 @@ describe('a write body field of such a column is read through its json represent
     });
     assert.equal(res.status, 201, res.text);
     assert.deepEqual(res.json, [{ id: 5, color: '#000010', info: { n: 2.5 } }, { id: 6, color: null, info: null }]);
-    assert.equal(JSON.stringify(res.json[0]?.info), '{"n":2.5}');
+    // the other fields reach the table as sent, every digit kept
+    assert.match(res.text, /"info":\{"n": 2\.50\}/);
     assert.deepEqual(await stored([5, 6]), [{ id: 5, color: 16 }, { id: 6, color: null }]);
     await http('fdm_swatches?id=in.(5,6)', { method: 'DELETE' });
   });
