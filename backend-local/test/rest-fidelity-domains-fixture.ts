@@ -54,6 +54,11 @@ insert into public.fdm_others values (1, 5, 6);
 -- what is stored, as integers (a view's int column has no representation)
 create view public.fdm_stored as select id, color::int as color, plain::int as plain from public.fdm_swatches;
 
+-- a composite type is no served relation: its columns are answered as stored
+create type public.fdm_pair as (id int, color public.fdm_color);
+create function public.fdm_first() returns public.fdm_pair language sql stable
+  set search_path = '' as $$ select id, color from public.fdm_swatches order by id limit 1 $$;
+
 create function public.fdm_bright() returns setof public.fdm_swatches language sql stable
   set search_path = '' as $$ select * from public.fdm_swatches where color > 255 order by id $$;
 `;

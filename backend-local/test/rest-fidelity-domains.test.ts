@@ -41,7 +41,7 @@ describe('a column of a domain with a json representation is answered through it
     });
   }
 
-  test('a to-one embed, a single object and a function returning the table answer through it too', async () => {
+  test('a to-one embed, a spread, a single object and a function returning the table answer through it too, not a composite type', async () => {
     const one = await http('fdm_marks?select=id,tint,fdm_swatches(color)&id=eq.11', { headers: { accept: 'application/vnd.pgrst.object+json' } });
     assert.equal(one.status, 200, one.text);
     assert.deepEqual(one.json, { id: 11, tint: '#ffffff', fdm_swatches: { color: '#ff0000' } });
@@ -50,6 +50,10 @@ describe('a column of a domain with a json representation is answered through it
     const call = await http('rpc/fdm_bright?select=id,color');
     assert.equal(call.status, 200, call.text);
     assert.deepEqual(call.json, [{ id: 1, color: '#ff0000' }, { id: 2, color: '#00ff00' }]);
+    const filtered = await http('rpc/fdm_bright?select=id&color=eq.%2300ff00');
+    assert.deepEqual(filtered.json, [{ id: 2 }]);
+    const composite = await http('rpc/fdm_first');
+    assert.deepEqual(composite.json, { id: 1, color: 16711680 });
   });
 
   test('an assignment cast, or one whose function the authenticator may not execute, is none', async () => {

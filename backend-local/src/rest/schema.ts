@@ -314,8 +314,8 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
       isJson: typname === 'json' || typname === 'jsonb', hasDefault: Boolean(c.has_default),
       defaultExpr: (c.default_expr as string | null) ?? null, generated: Boolean(c.generated),
     };
-    // PostgREST reads representations for the tables it serves only
-    if (relations.has(k)) Object.assign(col, reps.get(String(c.type_oid)));
+    // PostgREST applies representations to the columns of the relations it serves only (no composite type's)
+    if (relations.has(k) && c.kind !== 'c') Object.assign(col, reps.get(String(c.type_oid)));
     rel.columns.push(col);
     rel.byName.set(col.name, col);
   }
