@@ -39,6 +39,20 @@ create table public.fdm_marks (
 );
 insert into public.fdm_marks values (10, 1, 1), (11, 1, 16777215), (12, 3, 0);
 
+-- a key shown shortened, its functions overloaded by one name as in PostgREST's documentation
+create domain public.fdm_code as uuid;
+create function public.fdm_code_json(public.fdm_code) returns json language sql immutable
+  set search_path = '' as $$ select to_json(encode(uuid_send($1), 'base64')) $$;
+create function public.fdm_code(text) returns public.fdm_code language sql immutable
+  set search_path = '' as $$ select encode(decode($1, 'base64'), 'hex')::uuid::public.fdm_code $$;
+create function public.fdm_code(json) returns public.fdm_code language sql immutable
+  set search_path = '' as $$ select public.fdm_code($1 #>> '{}') $$;
+create cast (public.fdm_code as json) with function public.fdm_code_json(public.fdm_code) as implicit;
+create cast (text as public.fdm_code) with function public.fdm_code(text) as implicit;
+create cast (json as public.fdm_code) with function public.fdm_code(json) as implicit;
+create table public.fdm_profiles (id public.fdm_code primary key, name text);
+insert into public.fdm_profiles values ('846c4ffd-92ce-4de7-8d11-8e29929f4ec4', 'John Doe');
+
 create domain public.fdm_level as int;
 create domain public.fdm_secret as int;
 create function public.fdm_level_to_json(public.fdm_level) returns json language sql immutable

@@ -143,3 +143,20 @@ describe('a write body field of such a column is read through its json represent
     await http('fdm_swatches?id=eq.4', { method: 'PATCH', body: { color: null } });
   });
 });
+
+describe('a primary key of such a domain, its functions overloaded by one name', () => {
+  const code = 'hGxP/ZLOTeeNEY4pkp9OxA==';
+  const byCode = `id=eq.${encodeURIComponent(code)}`;
+
+  test('is answered, filtered and replaced by PUT in its representation', async () => {
+    const read = await http(`fdm_profiles?${byCode}`);
+    assert.equal(read.status, 200, read.text);
+    assert.deepEqual(read.json, [{ id: code, name: 'John Doe' }]);
+    const put = await http(`fdm_profiles?${byCode}`, { method: 'PUT', body: { id: code, name: 'Jane' }, headers: { prefer: rollback } });
+    assert.equal(put.status, 200, put.text);
+    assert.deepEqual(put.json, [{ id: code, name: 'Jane' }]);
+    const other = await http(`fdm_profiles?${byCode}`, { method: 'PUT', body: { id: 'AAAAAAAAAAAAAAAAAAAAAA==', name: 'x' } });
+    assert.equal(other.status, 400, other.text);
+    assert.equal(other.json.code, 'PGRST115');
+  });
+});
