@@ -79,6 +79,8 @@ describe('a filter value on such a column is read through its text representatio
     ['color=not.in.(%23ff0000)', [2, 3]],
     ['or=(color.eq.%230000ff,and(id.eq.1,color.eq.%23ff0000))', [1, 3]],
     ['color=is.null', [4]],
+    // is distinct from takes the stored form, as PostgREST sends it
+    ['color=isdistinct.16711680', [2, 3, 4]],
     // a domain without one takes its base type's text
     ['plain=eq.2', [2]],
     ['select=id,fdm_marks!inner(id)&fdm_marks.tint=eq.%23ffffff', [1]],
@@ -158,5 +160,11 @@ describe('a primary key of such a domain, its functions overloaded by one name',
     const other = await http(`fdm_profiles?${byCode}`, { method: 'PUT', body: { id: 'AAAAAAAAAAAAAAAAAAAAAA==', name: 'x' } });
     assert.equal(other.status, 400, other.text);
     assert.equal(other.json.code, 'PGRST115');
+  });
+
+  test('Location names the key as stored, as PostgREST reads it from the written row', async () => {
+    const res = await http('fdm_profiles', { method: 'POST', body: { id: 'AAAAAAAAAAAAAAAAAAAAAA==', name: 'z' }, headers: { prefer: 'return=headers-only, tx=rollback' } });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(res.headers.get('location'), '/fdm_profiles?id=eq.00000000-0000-0000-0000-000000000000');
   });
 });
