@@ -6,7 +6,7 @@ import { asCaller } from '../db';
 import { GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
-import { checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
   applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, JSON_TYPE, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
@@ -551,7 +551,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // still returns the existing row.
     const onConflict = `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
     const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
-      from json_populate_recordset(null::${target}, ${r.params.add(json)}::json) _p
+      from ${bodyRows(r, rel, cols, r.params.add(json))}
       where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
     const ctes = `with _m as (${cte})`;
     const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };

@@ -11,6 +11,7 @@ import {
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { key, type Func, type Relation, type SchemaCache } from './schema';
+import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 
 export interface Node {
@@ -377,6 +378,9 @@ export class Renderer {
   private simpleCondition(rel: Relation, alias: string, c: Condition): string {
     const lhs = this.field(rel, alias, c.field);
     const p = (v: unknown) => this.params.add(v);
+    // a value read through the column's text representation, when its domain has one (never a pattern)
+    const col = rel.byName.get(c.field.name);
+    const typed = (v: string) => (c.op === 'like' || c.op === 'ilike' ? p(v) : filterValue(col, p(v)));
     const star = (s: string) => s.replace(/\*/g, '%');
     const binary: Record<string, string> = {
       eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
@@ -386,9 +390,9 @@ export class Renderer {
     if (c.modifier !== null && c.op !== 'in' && !c.op.endsWith('fts')) {
       // the array literal reaches PostgreSQL as written, which reads it (or refuses it: 22P02), as through PostgREST
       const value = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;
-      expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${p(value)})`;
+      expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${typed(value)})`;
     } else if (c.op === 'in') {
-      expr = `${lhs} = any(${p(arrayLiteral(c.list ?? []))})`;
+      expr = `${lhs} = any(${filterList(col, p(arrayLiteral(c.list ?? [])))})`;
     } else if (c.op === 'is') {
       const word = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' }[
         c.value.toLowerCase() as 'null'];
@@ -405,14 +409,25 @@ export class Renderer {
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;
     } else {
       const v = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;
-      expr = `${lhs} ${binary[c.op]} ${p(v)}`;
+      expr = `${lhs} ${binary[c.op]} ${typed(v)}`;
     }
     return c.negate ? `not (${expr})` : expr;
   }
 
   private columnSql(node: Node, alias: string, it: Extract<SelectItem, { kind: 'column' }>): string {
-    const sql = this.field(node.rel, alias, it.field);
+    const sql = this.answered(node.rel, alias, it.field);
     return it.cast ? `(${sql})::${this.castType(it.cast)}` : sql;
+  }
+
+  /** A selected field, through its column's json representation when its domain has one (JSON path and all, as PostgREST wraps it). */
+  private answered(rel: Relation, alias: string, f: Field): string {
+    return answeredAs(rel.byName.get(f.name), this.field(rel, alias, f));
+  }
+
+  /** `*`: every column by name when one is answered through a representation, as PostgREST expands it. */
+  private star(rel: Relation, alias: string): string {
+    if (!answersRepresented(rel.columns)) return `${alias}.*`;
+    return rel.columns.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
   }
 
   selectList(node: Node, alias: string): string {
@@ -429,10 +444,10 @@ export class Renderer {
     }
     const out: string[] = [];
     for (const it of node.items) {
-      if (it.kind === 'star') out.push(`${alias}.*`);
+      if (it.kind === 'star') out.push(this.star(node.rel, alias));
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? outputName(it.field))}`);
       else if (it.kind === 'agg') {
-        const col = it.field ? this.field(node.rel, alias, it.field) : null;
+        const col = it.field ? this.answered(node.rel, alias, it.field) : null;
         let sql = col === null ? 'count(*)' : `${it.fn}(${it.fieldCast ? `(${col})::${this.castType(it.fieldCast)}` : col})`;
         if (it.cast) sql = `(${sql})::${this.castType(it.cast)}`;
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);

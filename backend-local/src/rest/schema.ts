@@ -1,5 +1,6 @@
 /* What the gateway knows of the database: relations, columns, keys and functions, read from pg_catalog. */
 import type { Queryable } from '../types';
+import { REPRESENTATIONS, representationsOf } from './representations';
 
 export interface Column {
   name: string;
@@ -12,7 +13,14 @@ export interface Column {
   /** The default as SQL; an identity column's is the next value of its sequence. */
   defaultExpr: string | null;
   generated: boolean;
+  /** The functions of its domain's representations (see representations.ts), when it has any. */
+  toJson?: CastFunction;
+  fromText?: CastFunction;
+  fromJson?: CastFunction;
 }
+
+/** A cast's function, by its schema and name. */
+export interface CastFunction { schema: string; name: string }
 
 export interface Relation {
   schema: string;
@@ -103,7 +111,7 @@ select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kin
        (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
        coalesce(pg_get_expr(d.adbin, d.adrelid),
                 case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname)) end)
-         as default_expr, (a.attgenerated <> '') as generated
+         as default_expr, (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
@@ -281,6 +289,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
   const types = (await q.query<Row>(TYPES, [])).rows;
+  const reps = representationsOf((await q.query<Row>(REPRESENTATIONS)).rows);
   const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas);
 
   const relations = new Map<string, Relation>();
@@ -305,6 +314,8 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
       isJson: typname === 'json' || typname === 'jsonb', hasDefault: Boolean(c.has_default),
       defaultExpr: (c.default_expr as string | null) ?? null, generated: Boolean(c.generated),
     };
+    // PostgREST applies representations to the columns of the relations it serves only (no composite type's)
+    if (relations.has(k) && c.kind !== 'c') Object.assign(col, reps.get(String(c.type_oid)));
     rel.columns.push(col);
     rel.byName.set(col.name, col);
   }
