@@ -6,7 +6,7 @@
  * and GeoJSON output stays unsupported.
  */
 import type { Queryable } from '../types';
-import type { Media, MediaHandler } from './http';
+import { mimeName, type Media, type MediaHandler } from './http';
 import { key } from './schema';
 import { qualified } from './sql';
 
@@ -21,13 +21,8 @@ const entry = (target: string, type: string) => `${target}\u0000${type}`;
  * cannot be overridden (one object, stripped arrays, plans) are none.
  */
 export function decodedType(part: string): string | null {
-  const [type = '', ...params] = part.split(';');
-  if (type === '') return '*/*';
-  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
-    return params.length === 1 && params[0] === 'nulls=stripped' ? null : 'application/json';
-  }
-  if (/^application\/vnd\.pgrst\.(object(\+json)?|plan(\+text|\+json)?)$/.test(type)) return null;
-  return type;
+  const name = mimeName(part);
+  return /^application\/vnd\.pgrst\.(array\+json;|object\+json|plan\+)/.test(name) ? null : name;
 }
 
 /** The types PostgREST answers with `; charset=utf-8`; any other type it names as it stands. */

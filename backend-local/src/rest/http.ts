@@ -127,6 +127,14 @@ export function bodyType(req: Request): string {
   if (header === null) return '';
   if (header === '') return '*/*';
   const [type = '', ...params] = header.split(';');
+  return vendorJsonName(type, params) ?? type;
+}
+
+/**
+ * PostgREST's name for its own array and object types: the array type is JSON unless its one
+ * parameter is `nulls=stripped`, and either keeps that parameter alone. Null for any other type.
+ */
+function vendorJsonName(type: string, params: string[]): string | null {
   const stripped = params.length === 1 && params[0] === 'nulls=stripped';
   if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
     return stripped ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
@@ -134,7 +142,7 @@ export function bodyType(req: Request): string {
   if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
     return `application/vnd.pgrst.object+json${stripped ? ';nulls=stripped' : ''}`;
   }
-  return type;
+  return null;
 }
 
 /** A body of a type PostgREST does not read for this request. */
@@ -269,7 +277,7 @@ export function acceptOrder(accept: string): string[] {
  * what it is for and its options, as supabase-js's explain() asks for one), any other by the type
  * alone, without its parameters.
  */
-function mimeName(part: string): string {
+export function mimeName(part: string): string {
   const [type = '', ...params] = part.split(';');
   const plan = /^application\/vnd\.pgrst\.plan(\+text|\+json)?$/.exec(type);
   if (plan) {
@@ -279,13 +287,7 @@ function mimeName(part: string): string {
     return `application/vnd.pgrst.plan+${plan[1] === '+json' ? 'json' : 'text'}; for="${forText === undefined ? 'application/json' : mimeName(forText)}"`
       + (options.length ? `; options=${options.join('|')}` : '');
   }
-  if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
-    return `application/vnd.pgrst.object+json${params.length === 1 && params[0] === 'nulls=stripped' ? ';nulls=stripped' : ''}`;
-  }
-  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
-    return params.length === 1 && params[0] === 'nulls=stripped' ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
-  }
-  return type === '' ? '*/*' : type;
+  return vendorJsonName(type, params) ?? (type === '' ? '*/*' : type);
 }
 
 /**

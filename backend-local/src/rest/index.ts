@@ -53,6 +53,9 @@ export const ANSWER_LIMIT = 64 * 1024 * 1024;
 /** Exact and estimated counts are counted by the statement itself; a planned one is read from a plan, which a write has none of. */
 const countedByQuery = (p: Prefer) => p.count === 'exact' || p.count === 'estimated';
 
+/** The last words of query keys that are no filter: orderings, windows and or/and trees. */
+const QUERY_WORDS = new Set(['order', 'limit', 'offset', 'and', 'or']);
+
 /** A PUT's own window, as the tree would take it: the last limit given, an offset other than 0; the Range header is read on GET only. */
 function topWindowed(entries: QueryEntry[]): boolean {
   let limit: number | null = null;
@@ -78,12 +81,18 @@ function unwindow(node: Node): void {
  * is read as a filter, and fails as one).
  */
 function argumentName(k: string): string | null {
-  if (['order', 'limit', 'offset', 'and', 'or'].includes(splitKeyPath(k).pop()!)) return null;
+  if (QUERY_WORDS.has(splitKeyPath(k).pop()!)) return null;
   try {
     return readTreePath(k).field.name;
   } catch {
     return null;
   }
+}
+
+/** A write's answer: the one object asked for, what a media type handler rendered, or the rows. */
+function answerBody(media: Media, single: boolean, row: { body?: string; one?: string | null }): string | Buffer {
+  if (single) return row.one ?? 'null';
+  return media.handler ? handledBody(media, row.body ?? '') : row.body ?? '[]';
 }
 
 /** An argument given by name; a repeated one becomes the list of its values. */
@@ -155,7 +164,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   /**
    * The path's shape is judged before the schema a profile names, as PostgREST finds the resource
-   * first: a path that names no table or function is PGRST125, the root's description PGRST126.
+   * first: a path that names no table or function is PGRST125, the root's description PGRST126
+   * (PostgREST's OpenAPI description, which the stand-in does not make: answered as with it turned off).
    */
   function checkResource(subpath: string, method: string): void {
     const segs = subpath.split('/').filter(Boolean);
@@ -220,9 +230,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
     });
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
-    // The root serves PostgREST's OpenAPI description, which the stand-in does not make: it answers
-    // as PostgREST with that description turned off; other methods are none the root takes.
-    if (segs.length === 0 && (method === 'GET' || method === 'HEAD')) throw new PgrstError(404, 'PGRST126', 'Root endpoint metadata is disabled');
+    // the root's GET and HEAD, and paths naming no table or function, were refused by checkResource
     if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // the method is judged before the query string is read, as PostgREST finds its action first
     if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
@@ -372,7 +380,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         { maxAffected: capped ? prefer.maxAffected : null, estimate, one: !fn.retSet }));
     }
 
-    if (segs.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     if (cache.relations.has(key(schema, segs[0]!))) negotiateFor([key(schema, segs[0]!)], defaultSelect);
     try {
       return await planTable(req, q, method, segs, schema, items, r, params, media, prefer, judge, handled(false));
@@ -516,7 +523,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
       if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
-      return finish({ status, body: single ? row.one ?? 'null' : media.handler ? handledBody(media, row.body ?? '') : row.body ?? '[]', headers }, prefer);
+      return finish({ status, body: answerBody(media, single, row), headers }, prefer);
     };
   }
 
@@ -534,7 +541,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     // the key's column names, and no or/and tree is given at any level.
     const last = (k: string) => k.slice(k.lastIndexOf('.') + 1);
     const keys = [...q.keys()];
-    const filterKeys = new Set(keys.filter((k) => !['select', 'columns', 'on_conflict'].includes(k) && !['order', 'limit', 'offset', 'and', 'or'].includes(last(k))));
+    const filterKeys = new Set(keys.filter((k) => !['select', 'columns', 'on_conflict'].includes(k) && !QUERY_WORDS.has(last(k))));
     const trees = keys.some((k) => ['and', 'or'].includes(last(k)));
     if (!pk.length || trees || filterKeys.size !== pk.length || !pk.every((c) => filterKeys.has(c))
       || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
@@ -567,7 +574,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (applied) headers['preference-applied'] = applied;
       if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
       headers['content-type'] = media.contentType;
-      return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: single ? row.one ?? 'null' : media.handler ? handledBody(media, row.body ?? '') : row.body ?? '[]', headers }, prefer);
+      return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: answerBody(media, single, row), headers }, prefer);
     };
   }
 
