@@ -24,6 +24,17 @@ async function readQr(locator) {
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, img.width, img.height)));
   return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.TRY_HARDER, true]])).getText();
 }
+/** The QR code's text once the drawing has settled: a sheet still sliding in gives a blurred frame. */
+async function settledQr(locator) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readQr(locator);
+    } catch (e) {
+      if (attempt === 10) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+}
 const amountOf = (text) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));
 
 async function ownerAt(path) {
@@ -177,7 +188,7 @@ test('loyalty settings: the cap is saved and refused out of range, the QR code e
   // Version 1 to 10 symbols with the 2-module quiet zone: 25 to 61 units.
   assert.ok(side >= 25 && side <= 61 && (side - 21) % 4 === 0, box);
   // The sheet's own white margin stands in for the rest of the quiet zone around the drawing.
-  assert.equal(await readQr(page.getByLabel('QR code').locator('xpath=..')), link);
+  assert.equal(await settledQr(page.getByLabel('QR code').locator('xpath=..')), link);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
