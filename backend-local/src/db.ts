@@ -11,6 +11,13 @@ import type { Claims, Db, QueryOptions, QueryResult, Queryable } from './types';
 /** Where hosted projects look up unqualified names: extensions (pgcrypto) come after public. */
 export const SEARCH_PATH = '"$user", public, extensions';
 
+/*
+ * A hosted database loads pg_stat_statements, so every statement carries a query identifier and
+ * a verbose plan prints it. Turning it on needs a superuser: a connection without one simply
+ * goes on without identifiers.
+ */
+const QUERY_IDS = 'set compute_query_id = on';
+
 type PgliteLike = Pick<PGlite, 'query' | 'exec' | 'transaction' | 'close'> & { clone?: () => Promise<unknown> };
 
 function pgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -48,7 +55,7 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
     async clone() {
       if (!lite.clone) throw new Error('this database cannot be cloned');
       const copy = (await lite.clone()) as PGlite;
-      await copy.exec(`set search_path to ${SEARCH_PATH}`);
+      await copy.exec(`set search_path to ${SEARCH_PATH}; ${QUERY_IDS}`);
       return wrapPglite(copy);
     },
   };
@@ -56,7 +63,7 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
 
 export async function openPglite(dataDir?: string): Promise<Db & { clone(): Promise<Db> }> {
   const lite = await PGlite.create({ dataDir, extensions: { pgcrypto }, parsers: pgliteParsers });
-  await lite.exec(`set search_path to ${SEARCH_PATH}`);
+  await lite.exec(`set search_path to ${SEARCH_PATH}; ${QUERY_IDS}`);
   return wrapPglite(lite);
 }
 
@@ -76,6 +83,8 @@ export async function openPostgres(url: string, max = 8): Promise<Db> {
     options: `-c search_path=${SEARCH_PATH.replace(/ /g, '')}`,
   });
   pool.on('error', () => undefined); // an idle client dropped by the server must not crash the process
+  // queued ahead of the client's first query, which it does not hold up if refused
+  pool.on('connect', (client) => { client.query(QUERY_IDS).catch(() => undefined); });
   await pool.query('select 1');
   const rawTypes = { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid in RAW_JSON ? (v: string) => v : pgTypes.getTypeParser(oid, format)) };
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({

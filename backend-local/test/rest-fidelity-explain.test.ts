@@ -106,6 +106,8 @@ describe('with pgrst.db_plan_enabled set on the authenticator role', () => {
     const plan = assertPlan(res.text, 'json')!;
     assert.equal(typeof plan['Execution Time'], 'number');
     assert.ok(Array.isArray(plan.Plan.Output), res.text);
+    // a hosted database computes query identifiers, and a verbose plan names the statement's
+    assert.equal(typeof plan['Query Identifier'], 'number', res.text);
     assert.equal(typeof plan.Plan['Actual Total Time'], 'number');
     const plain = assertPlan((await http('fx_orders', { headers: { accept: 'application/vnd.pgrst.plan+json' } })).text, 'json')!;
     assert.equal(plain['Execution Time'], undefined);
