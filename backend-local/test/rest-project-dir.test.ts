@@ -35,6 +35,8 @@ create table api.notes (id int primary key, body text not null);
 grant all on api.notes to anon, authenticated, service_role;
 insert into api.notes values (1, 'un'), (2, 'deux'), (3, 'trois');
 create function api.loud(t text) returns text language plpgsql stable as $$ begin return shout(t); end $$;
+create function api.path_now() returns text language sql stable as $$ select current_setting('search_path') $$;
+create function public.path_now() returns text language sql stable as $$ select current_setting('search_path') $$;
 `;
 
 let dir: string;
@@ -99,6 +101,15 @@ describe('a project served from another folder', () => {
     const res = await http('rpc/loud?t=salut');
     assert.equal(res.status, 200, res.text);
     assert.equal(res.json, 'SALUT');
+  });
+
+  // the request's schema is put first as it stands, even when the extra path names it again
+  test('the search path is the request\'s schema, then the extra path, as written', async () => {
+    for (const [schema, want] of [['api', '"api", "public", "extensions", "helpers"'], ['public', '"public", "public", "extensions", "helpers"']]) {
+      const res = await http('rpc/path_now', { headers: { 'accept-profile': schema! } });
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.json, want);
+    }
   });
 
   test('its functions are served, and its auth settings apply', async () => {

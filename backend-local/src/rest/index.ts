@@ -151,8 +151,8 @@ export interface RestOptions {
 
 export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   const schemas = opts.schemas;
-  // Each served schema's search path, built once: the schema, then the extra ones after it.
-  const searchPaths = new Map(schemas.map((s) => [s, [...new Set([s, ...(opts.extraSearchPath ?? [])])].map(ident).join(', ')]));
+  // Each served schema's search path, built once: the schema, then the extra ones after it, a repeat kept as PostgREST keeps it.
+  const searchPaths = new Map(schemas.map((s) => [s, [s, ...(opts.extraSearchPath ?? [])].map(ident).join(', ')]));
   /** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
   const maxRows = (): number | null => {
     const env = process.env.API_MAX_ROWS;
