@@ -29,7 +29,7 @@ import { projectConfig } from '../projectConfig';
 
 /**
  * A planned request; a call to a function that is not volatile runs read-only, as a GET does, and
- * takes the function's `SET` attributes and isolation level for its whole transaction.
+ * takes the function's hoisted `SET` attributes and isolation level for its whole transaction.
  */
 type Run = ((tx: Queryable) => Promise<Outcome>) & {
   readOnly?: boolean;
@@ -713,7 +713,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const tz = await tx.query(`select set_config('timezone', $1, true) from pg_timezone_names where name = $1 limit 1`, [prefer.timezone]);
             prefer.timezoneApplied = tz.rows.length > 0;
           }
-          // A function's SET attributes hold for the whole call, as PostgREST sets them after the request's own.
+          // A function's hoisted SET attributes hold for the whole call, as PostgREST sets them after the request's own.
           const settings = (run.settings ?? []).filter(([k]) => !CALLER_FIXED.has(k.toLowerCase()));
           if (settings.length) {
             await tx.query(`select set_config(s.k, s.v, true) from unnest($1::text[], $2::text[]) as s(k, v)`,

@@ -79,7 +79,7 @@ export interface Func {
   callable: boolean;
   /** Its comment, which orders overloads with as many parameters before their parameters do, as PostgREST orders them. */
   description: string | null;
-  /** Its `SET` attributes (values in lower case, as PostgREST reads them), the isolation level apart. */
+  /** Its `SET` attributes PostgREST sets for the whole call (statement time limits, isolation), as PostgreSQL keeps them. */
   settings: [string, string][];
   /** The isolation level its `SET default_transaction_isolation` asks for. */
   isolation: 'read committed' | 'repeatable read' | 'serializable' | null;
@@ -366,17 +366,26 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
 }
 
-/** A function's `SET` attributes as PostgREST reads them: each value in lower case, the isolation level apart. */
+/**
+ * The `SET` attributes PostgREST hoists to a call's transaction, as its default
+ * `db-hoisted-tx-settings` names them: each a pattern matched against the attribute's
+ * `name=value`, as its schema cache matches them. Every other attribute holds only while the
+ * function runs, as PostgreSQL applies it, so the answer is written under the request's own.
+ */
+const HOISTED = [/statement_timeout/, /plan_filter.statement_cost_limit/, /default_transaction_isolation/];
+
+/** A function's hoisted `SET` attributes, as PostgreSQL keeps them, and the isolation level it asks for. */
 function functionSettings(config: string[]): Pick<Func, 'settings' | 'isolation'> {
   const settings: [string, string][] = [];
   let isolation: Func['isolation'] = null;
   for (const c of config) {
     const eq = c.indexOf('=');
     const name = c.slice(0, eq);
-    const value = c.slice(eq + 1).toLowerCase();
-    if (name !== 'default_transaction_isolation') settings.push([name, value]);
-    else {
-      const level = value.split(',')[0]!.trim();
+    const value = c.slice(eq + 1);
+    if (HOISTED.some((p) => p.test(c))) settings.push([name, value]);
+    if (c.startsWith('default_transaction_isolation')) {
+      // read as written: a level PostgREST does not spell as it does is read committed
+      const level = value.split(',')[0]!;
       isolation = level === 'repeatable read' || level === 'serializable' ? level : 'read committed';
     }
   }
