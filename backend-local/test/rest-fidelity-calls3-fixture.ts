@@ -1,7 +1,8 @@
 /*
  * Functions for the third set of call tests: functions carrying SET attributes of both kinds, those
  * a call's transaction takes (time limits, isolation level) and those that hold only while the
- * function runs, read from outside it by a computed column of the rows it returns.
+ * function runs, read from outside it by a computed column of the rows it returns; functions taking
+ * the whole body, no argument, or one with a default, for bodies that are empty or only spaces.
  */
 export const CALLS3_FIXTURE_SQL = `
 create table public.fc3_items (id int primary key);
@@ -19,4 +20,7 @@ create function public.fc3_iso_caps() returns text language sql stable set defau
   as $$ select current_setting('transaction_isolation') $$;
 create function public.fc3_iso_lower() returns text language sql stable set default_transaction_isolation = 'repeatable read'
   as $$ select current_setting('transaction_isolation') $$;
+create function public.fc3_whole(json) returns text language sql immutable as $$ select coalesce($1::text, 'none') $$;
+create function public.fc3_none() returns text language sql immutable as $$ select 'called' $$;
+create function public.fc3_opt(a int default 7) returns int language sql immutable as 'select a';
 `;

@@ -1,6 +1,7 @@
 /*
  * Procedure calls as PostgREST makes them, third set: which of a function's SET attributes its
- * call's transaction takes, as PostgREST hoists them.
+ * call's transaction takes, as PostgREST hoists them, and how a call reads a body that is empty or
+ * only spaces.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -47,4 +48,34 @@ describe("a call's transaction takes the function's time limits and isolation le
       }
     });
   }
+});
+
+describe('a call with an empty body names no argument, and one of spaces only is no JSON', () => {
+  const invalidJson = { code: '22P02', details: 'The input string ended unexpectedly.', hint: null, message: 'invalid input syntax for type json' };
+  const noJson = { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' };
+  const cases: [string, string, string, number, unknown][] = [
+    ['a function taking no argument is called', 'rpc/fc3_none', '', 200, 'called'],
+    ['a parameter with a default takes it', 'rpc/fc3_opt', '', 200, 7],
+    // given the body as it came, which is no JSON value, as PostgREST hands it over
+    ['a function taking the whole body is given it empty', 'rpc/fc3_whole', '', 400, invalidJson],
+    // with columns= the body reaches PostgreSQL as sent, to be read as the rows of arguments
+    ['with columns= the empty body is read as JSON', 'rpc/fc3_opt?columns=a', '', 400, invalidJson],
+    ['spaces only, to a function taking no argument', 'rpc/fc3_none', '  ', 400, noJson],
+    ['spaces only, to a function taking the whole body', 'rpc/fc3_whole', ' \n', 400, noJson],
+    ['a JSON null is no argument: the whole body is an empty array', 'rpc/fc3_whole', 'null', 200, '[]'],
+  ];
+  for (const [name, path, body, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('with columns= a body PostgreSQL cannot read as JSON is its error, not PGRST102', async () => {
+    const res = await http('rpc/fc3_opt?columns=a', { method: 'POST', body: '{bad' });
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '22P02');
+    assert.equal(res.json.message, 'invalid input syntax for type json');
+  });
 });
