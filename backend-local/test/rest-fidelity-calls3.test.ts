@@ -1,7 +1,7 @@
 /*
  * Procedure calls as PostgREST makes them, third set: which of a function's SET attributes its
- * call's transaction takes, as PostgREST hoists them, and how a call reads a body that is empty or
- * only spaces.
+ * call's transaction takes, as PostgREST hoists them, how a call reads a body that is empty or only
+ * spaces, and functions returning a domain over a table's row type, read as rows of that table.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -77,5 +77,31 @@ describe('a call with an empty body names no argument, and one of spaces only is
     assert.equal(res.status, 400, res.text);
     assert.equal(res.json.code, '22P02');
     assert.equal(res.json.message, 'invalid input syntax for type json');
+  });
+});
+
+describe("a function returning a domain over a table's row type returns rows of that table", () => {
+  const cases: [string, string, Record<string, string>, number, string, unknown][] = [
+    ['its columns selected and a to-one embed', 'rpc/fc3_one_project?select=name,fd_clients(name)', {}, 200, '0-0/*',
+      { name: 'Shop', fd_clients: { name: 'Beta' } }],
+    ['a set through a domain over that domain, filtered, ordered and windowed, counted', 'rpc/fc3_projects?select=id,name&client_id=eq.1&order=id.desc&limit=1',
+      { prefer: 'count=exact' }, 206, '0-0/2', [{ id: 2, name: 'App' }]],
+    ['an inner embed narrowing the set', 'rpc/fc3_projects?select=id,fd_tasks!inner(name)&fd_tasks.name=eq.ship', {}, 200, '0-0/*',
+      [{ id: 3, fd_tasks: [{ name: 'ship' }] }]],
+  ];
+  for (const [name, path, headers, status, range, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { headers });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.headers.get('content-range'), range);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('an unknown column is named by the table, as for any function returning its rows', async () => {
+    const res = await http('rpc/fc3_projects?select=nope');
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42703');
+    assert.equal(res.json.message, 'column fd_projects.nope does not exist');
   });
 });

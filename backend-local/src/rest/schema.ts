@@ -160,7 +160,9 @@ select n.nspname::text as schema, c.relname::text as rel,
 /*
  * Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. Parameter
  * types are named with their schema (pg_catalog's excepted), as PostgREST's schema cache names them,
- * so an argument's cast holds under a function's own search path.
+ * so an argument's cast holds under a function's own search path. What a function returns is read
+ * through its domains, as PostgREST's schema cache reads it: one returning a domain over a table's
+ * row type returns rows of that table.
  */
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
@@ -187,7 +189,10 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
                   where x.t is not null), true) as callable
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
-  join pg_type rt on rt.oid = p.prorettype
+  cross join lateral (with recursive d(oid, base) as (select t.oid, t.typbasetype from pg_type t where t.oid = p.prorettype
+                        union all select d.base, t.typbasetype from d join pg_type t on t.oid = d.base where d.base <> 0)
+                      select d.oid from d where d.base = 0) bt
+  join pg_type rt on rt.oid = bt.oid
   left join pg_class rc on rc.oid = rt.typrelid
   left join pg_namespace rn on rn.oid = rc.relnamespace
  where p.prokind = 'f' and p.prorettype <> 'trigger'::regtype and n.nspname = any($1::text[])`;
