@@ -30,4 +30,6 @@ create function public.fc3_one_project() returns public.fc3_project language sql
   as $$ select p::public.fc3_project from public.fd_projects p where p.id = 3 $$;
 create function public.fc3_projects() returns setof public.fc3_project_too language sql stable
   as $$ select p::public.fc3_project_too from public.fd_projects p $$;
+create function public.fc3_client_project(c public.fd_clients) returns public.fc3_project language sql stable
+  as $$ select p::public.fc3_project from public.fd_projects p where p.client_id = c.id order by p.id limit 1 $$;
 `;

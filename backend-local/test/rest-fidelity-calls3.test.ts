@@ -98,6 +98,15 @@ describe("a function returning a domain over a table's row type returns rows of 
     });
   }
 
+  test('taking a row, it is a computed column answering its value, not a relationship', async () => {
+    const res = await http('fd_clients?select=id,fc3_client_project&id=eq.2');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 2, fc3_client_project: { id: 3, name: 'Shop', client_id: 2 } }]);
+    const embed = await http('fd_clients?select=id,fc3_client_project(name)&id=eq.2');
+    assert.equal(embed.status, 400, embed.text);
+    assert.equal(embed.json.code, 'PGRST200');
+  });
+
   test('an unknown column is named by the table, as for any function returning its rows', async () => {
     const res = await http('rpc/fc3_projects?select=nope');
     assert.equal(res.status, 400, res.text);
