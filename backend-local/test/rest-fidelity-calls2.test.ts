@@ -1,6 +1,6 @@
 /*
  * Procedure calls as PostgREST makes them, continued: arguments cast so their whole value reaches
- * the function, a function's SET attributes holding for the whole call, the order of overloads, and
+ * the function, which of a function's SET attributes hold for the whole call, the order of overloads, and
  * the order in which a call's request is judged.
  */
 import { after, before, describe, test } from 'node:test';
@@ -49,12 +49,12 @@ describe('an argument for a character or bit parameter is not cut to its first c
   });
 });
 
-describe("a function's SET attributes hold for the whole call", () => {
-  test('its time zone is the one the answer is written in, for a value and for rows', async () => {
-    assert.equal((await http('rpc/fc2_tokyo')).json, '2027-01-01T09:00:00+09:00');
+describe("a function's SET attributes: its time limit and isolation level hold for the whole call, others only inside it", () => {
+  test('its time zone holds only while it runs: the answer is written in the request\'s, for a value and for rows', async () => {
+    assert.equal((await http('rpc/fc2_tokyo')).json, '2027-01-01T00:00:00+00:00');
     const { data, error } = await sb.rpc('fc2_tokyo_rows');
     assert.ifError(error);
-    assert.deepEqual(data, [{ at: '2027-01-01T09:00:00+09:00' }]);
+    assert.deepEqual(data, [{ at: '2027-01-01T00:00:00+00:00' }]);
   });
 
   test('its isolation level is the transaction\'s', async () => {
@@ -71,9 +71,9 @@ describe("a function's SET attributes hold for the whole call", () => {
     assert.equal((await b.db.query('select 1 from public.fc2_log')).rows.length, 0);
   });
 
-  test('a response setting among them answers as if the call had set it', async () => {
+  test('a response setting among them is undone when it returns, so the answer keeps its status', async () => {
     const res = await http('rpc/fc2_status', { method: 'POST', body: '{}' });
-    assert.equal(res.status, 202, res.text);
+    assert.equal(res.status, 200, res.text);
     assert.equal(res.json, 1);
   });
 });

@@ -54,9 +54,12 @@ export function relationships(cache: SchemaCache, parent: Relation): Join[] {
   return out;
 }
 
-/** The table or view whose rows a function returns (a composite type made by `create type` is none). */
+/**
+ * The table or view whose rows a function returns (a composite type made by `create type` is none,
+ * nor a domain over a row type: PostgREST relates a function by the row type it returns itself).
+ */
 export function returnedRelation(cache: SchemaCache, fn: Func): Relation | null {
-  const rel = fn.retRelation ? cache.relations.get(fn.retRelation) : undefined;
+  const rel = fn.retRelation && !fn.retDomain ? cache.relations.get(fn.retRelation) : undefined;
   return rel && ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) ? rel : null;
 }
 

@@ -29,7 +29,7 @@ import { projectConfig } from '../projectConfig';
 
 /**
  * A planned request; a call to a function that is not volatile runs read-only, as a GET does, and
- * takes the function's `SET` attributes and isolation level for its whole transaction.
+ * takes the function's hoisted `SET` attributes and isolation level for its whole transaction.
  */
 type Run = ((tx: Queryable) => Promise<Outcome>) & {
   readOnly?: boolean;
@@ -299,11 +299,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       } else if (form) {
         for (const [k, v] of new URLSearchParams(await req.text())) addArg(args, k, v);
       } else if (method === 'POST') {
-        const { value: body, text } = await readBody(req);
-        // As PostgREST reads a call's body: an object names the arguments, an array of objects
-        // naming the same keys is read by its first, anything else is no argument at all;
-        // with columns= those are the arguments, read from the body (null where it lacks one).
+        // As PostgREST reads a call's body: an object names the arguments, an array of objects naming the
+        // same keys is read by its first, anything else (an empty body too, which is what a function taking
+        // the whole body is given) is no argument at all, and spaces only no JSON; with columns= those are
+        // the arguments, read from the body as sent (null where it lacks one).
         const listed = listParam(q.get('columns'));
+        const { value: body, text } = await readBody(req, listed !== null);
+        if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
         const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
         if (Array.isArray(body)) {
           const keys = (o: unknown) => (isObject(o) ? Object.keys(o).sort().join('\u0000') : null);
@@ -314,7 +316,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           firstOfArray = body.length > 0;
         } else if (isObject(body)) args = body;
         if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, args[c] ?? null]));
-        bodyText = body === undefined ? undefined : Array.isArray(body) || isObject(body) ? text : '[]';
+        bodyText = body === undefined || Array.isArray(body) || isObject(body) ? text : '[]';
         // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
         // and answers no rows, as PostgREST calls the function laterally over the body's records.
         if (listed !== null && Array.isArray(body) && body.length === 0) {
@@ -713,7 +715,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const tz = await tx.query(`select set_config('timezone', $1, true) from pg_timezone_names where name = $1 limit 1`, [prefer.timezone]);
             prefer.timezoneApplied = tz.rows.length > 0;
           }
-          // A function's SET attributes hold for the whole call, as PostgREST sets them after the request's own.
+          // A function's hoisted SET attributes hold for the whole call, as PostgREST sets them after the request's own.
           const settings = (run.settings ?? []).filter(([k]) => !CALLER_FIXED.has(k.toLowerCase()));
           if (settings.length) {
             await tx.query(`select set_config(s.k, s.v, true) from unnest($1::text[], $2::text[]) as s(k, v)`,

@@ -65,6 +65,8 @@ export interface Func {
   retTypeName: string;
   /** The relation whose row type it returns, when it returns one. */
   retRelation: string | null;
+  /** It returns a domain over `retRelation`'s row type, which PostgREST reads as those rows in a call, never as a computed relationship. */
+  retDomain: boolean;
   outNames: string[];
   outTypes: string[];
   variadic: boolean;
@@ -79,7 +81,7 @@ export interface Func {
   callable: boolean;
   /** Its comment, which orders overloads with as many parameters before their parameters do, as PostgREST orders them. */
   description: string | null;
-  /** Its `SET` attributes (values in lower case, as PostgREST reads them), the isolation level apart. */
+  /** Its `SET` attributes PostgREST sets for the whole call (statement time limits, isolation), as PostgreSQL keeps them. */
   settings: [string, string][];
   /** The isolation level its `SET default_transaction_isolation` asks for. */
   isolation: 'read committed' | 'repeatable read' | 'serializable' | null;
@@ -160,7 +162,9 @@ select n.nspname::text as schema, c.relname::text as rel,
 /*
  * Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. Parameter
  * types are named with their schema (pg_catalog's excepted), as PostgREST's schema cache names them,
- * so an argument's cast holds under a function's own search path.
+ * so an argument's cast holds under a function's own search path. What a function returns is read
+ * through its domains, as PostgREST's schema cache reads it: one returning a domain over a table's
+ * row type returns rows of that table.
  */
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
@@ -170,7 +174,7 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
        coalesce((select b.typname::text from pg_type b where b.oid = nullif(rt.typbasetype, 0)), rt.typname::text) as ret_typname,
-       rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (p.provariadic <> 0) as variadic,
+       rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (bt.oid <> p.prorettype) as ret_domain, (p.provariadic <> 0) as variadic,
        array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs::int])))
                with ordinality k(mode, ord) where k.mode in ('i','b','v') order by k.ord)::text[] as in_names,
        array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
@@ -187,7 +191,10 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
                   where x.t is not null), true) as callable
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
-  join pg_type rt on rt.oid = p.prorettype
+  cross join lateral (with recursive d(oid, base) as (select t.oid, t.typbasetype from pg_type t where t.oid = p.prorettype
+                        union all select d.base, t.typbasetype from d join pg_type t on t.oid = d.base where d.base <> 0)
+                      select d.oid from d where d.base = 0) bt
+  join pg_type rt on rt.oid = bt.oid
   left join pg_class rc on rc.oid = rt.typrelid
   left join pg_namespace rn on rn.oid = rc.relnamespace
  where p.prokind = 'f' and p.prorettype <> 'trigger'::regtype and n.nspname = any($1::text[])`;
@@ -354,7 +361,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     const fn: Func = {
       schema: f.schema as string, name: f.name as string, inNames: f.in_names as string[], inTypes: f.in_types as string[],
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
-      retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
+      retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null, retDomain: Boolean(f.ret_domain),
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
       inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[]),
       description: (f.description as string | null) ?? null,
@@ -366,17 +373,26 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
 }
 
-/** A function's `SET` attributes as PostgREST reads them: each value in lower case, the isolation level apart. */
+/**
+ * The `SET` attributes PostgREST hoists to a call's transaction, as its default
+ * `db-hoisted-tx-settings` names them: each a pattern matched against the attribute's
+ * `name=value`, as its schema cache matches them. Every other attribute holds only while the
+ * function runs, as PostgreSQL applies it, so the answer is written under the request's own.
+ */
+const HOISTED = [/statement_timeout/, /plan_filter.statement_cost_limit/, /default_transaction_isolation/];
+
+/** A function's hoisted `SET` attributes, as PostgreSQL keeps them, and the isolation level it asks for. */
 function functionSettings(config: string[]): Pick<Func, 'settings' | 'isolation'> {
   const settings: [string, string][] = [];
   let isolation: Func['isolation'] = null;
   for (const c of config) {
     const eq = c.indexOf('=');
     const name = c.slice(0, eq);
-    const value = c.slice(eq + 1).toLowerCase();
-    if (name !== 'default_transaction_isolation') settings.push([name, value]);
-    else {
-      const level = value.split(',')[0]!.trim();
+    const value = c.slice(eq + 1);
+    if (HOISTED.some((p) => p.test(c))) settings.push([name, value]);
+    if (c.startsWith('default_transaction_isolation')) {
+      // read as written: a level PostgREST does not spell as it does is read committed
+      const level = value.split(',')[0]!;
       isolation = level === 'repeatable read' || level === 'serializable' ? level : 'read committed';
     }
   }
