@@ -1,0 +1,67 @@
+/*
+ * PostgreSQL's own errors about a read name its relations as PostgREST's statement names them:
+ * the root by its relation's name, an embedded table as "<table>_<depth>", and a many-to-many
+ * target by its own name, which PostgREST joins unaliased beside the junction table.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
+import { EMBEDS3_SQL } from './rest-fidelity-embeds3-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + AGGREGATES_SQL + EMBEDS3_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+const grouping = (column: string) => `column "${column}" must appear in the GROUP BY clause or be used in an aggregate function`;
+
+describe('PostgreSQL names the relations of a read as PostgREST names them', () => {
+  const cases: [string, string, string, string][] = [
+    ['an aggregate ordered by a column it does not group, at the root', 'fe3_sales?select=amount.sum(),day&order=amount',
+      '42803', grouping('fe3_sales.amount')],
+    ['the same inside an embed, named by its table and depth', 'fe3_shops?select=name,fe3_sales(amount.sum(),day)&fe3_sales.order=amount',
+      '42803', grouping('fe3_sales_1.amount')],
+    ['two levels down', 'fe3_tags?select=label,fe3_sale_tags(fe3_sales(amount.sum(),day))&fe3_sale_tags.fe3_sales.order=amount',
+      '42803', grouping('fe3_sales_2.amount')],
+    ['a call\'s rows, by the table the function returns', 'rpc/fe3_all_sales?select=amount.sum(),day&order=amount',
+      '42803', grouping('fe3_sales.amount')],
+    ['a many-to-many target by its own name: an unknown column it selects', 'fe3_sales?select=id,fe3_tags(nope)',
+      '42703', 'column fe3_tags.nope does not exist'],
+    ['and one it is filtered by', 'fe3_sales?select=id,fe3_tags(label)&fe3_tags.nope=eq.1',
+      '42703', 'column fe3_tags.nope does not exist'],
+    ['a many-to-many target nested in one', 'fe3_shops?select=id,fe3_sales(fe3_tags(nope))',
+      '42703', 'column fe3_tags.nope does not exist'],
+  ];
+  for (const [name, path, code, message] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, code);
+      assert.equal(res.json.message, message);
+    });
+  }
+
+  test('embeds named alike at one depth still read their own rows', async () => {
+    const res = await http('fe3_sales?select=id,a:fe3_tags(label),b:fe3_tags(id),shop:fe3_shops(name),again:fe3_shops(id)&id=lt.3&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [
+      { id: 1, a: [{ label: 'cash' }], b: [{ id: 1 }], shop: { name: 'Akwa' }, again: { id: 1 } },
+      { id: 2, a: [{ label: 'mobile' }], b: [{ id: 2 }], shop: { name: 'Akwa' }, again: { id: 1 } },
+    ]);
+  });
+
+  test('a many-to-many embed nested in its own target\'s embed joins each level to its parent', async () => {
+    const res = await http('fe3_tags?select=label,fe3_sales(id,fe3_tags(label))&fe3_sales.order=id&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [
+      { label: 'cash', fe3_sales: [{ id: 1, fe3_tags: [{ label: 'cash' }] }, { id: 3, fe3_tags: [{ label: 'cash' }] }] },
+      { label: 'mobile', fe3_sales: [{ id: 2, fe3_tags: [{ label: 'mobile' }] }] },
+    ]);
+  });
+});
