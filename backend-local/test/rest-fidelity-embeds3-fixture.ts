@@ -1,7 +1,8 @@
 /*
  * Shops, their sales and the tags on each sale (a junction table), beside the shared fidelity
  * fixture: PostgreSQL's own messages about these reads name each relation as PostgREST's
- * statement names it.
+ * statement names it. A shop's code is computed by a function of the extensions schema, on the
+ * search path though not served; another, in a schema off that path, is none.
  */
 export const EMBEDS3_SQL = `
 create table public.fe3_shops (id int primary key, name text not null);
@@ -9,6 +10,10 @@ create table public.fe3_sales (id int primary key, shop_id int not null referenc
 create table public.fe3_tags (id int primary key, label text not null);
 create table public.fe3_sale_tags (
   sale_id int references public.fe3_sales(id), tag_id int references public.fe3_tags(id), primary key (sale_id, tag_id));
+create function extensions.fe3_shop_code(public.fe3_shops) returns text language sql stable as $$ select upper(left($1.name, 3)) $$;
+create schema fe3_hidden;
+grant usage on schema fe3_hidden to anon, authenticated, service_role;
+create function fe3_hidden.fe3_secret(public.fe3_shops) returns text language sql stable as $$ select 'x' $$;
 create function public.fe3_all_sales() returns setof public.fe3_sales language sql stable as 'select * from public.fe3_sales';
 
 insert into public.fe3_shops values (1, 'Akwa'), (2, 'Bonapriso');

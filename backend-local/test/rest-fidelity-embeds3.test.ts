@@ -65,3 +65,26 @@ describe('PostgreSQL names the relations of a read as PostgREST names them', () 
     ]);
   });
 });
+
+describe('a computed column is found along the search path, as PostgreSQL finds it through PostgREST', () => {
+  const cases: [string, string, unknown][] = [
+    ['selected', 'fe3_shops?select=name,fe3_shop_code&order=id', [{ name: 'Akwa', fe3_shop_code: 'AKW' }, { name: 'Bonapriso', fe3_shop_code: 'BON' }]],
+    ['filtered on', 'fe3_shops?select=id&fe3_shop_code=eq.BON', [{ id: 2 }]],
+    ['ordered by', 'fe3_shops?select=id&order=fe3_shop_code.desc', [{ id: 2 }, { id: 1 }]],
+    ['in an embed', 'fe3_sales?select=id,fe3_shops(fe3_shop_code)&id=eq.3', [{ id: 3, fe3_shops: { fe3_shop_code: 'BON' } }]],
+  ];
+  for (const [name, path, rows] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, rows);
+    });
+  }
+
+  test('one in a schema off the path is no column', async () => {
+    const res = await http('fe3_shops?select=fe3_secret');
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42703');
+    assert.equal(res.json.message, 'column fe3_shops.fe3_secret does not exist');
+  });
+});

@@ -290,8 +290,14 @@ export class Renderer {
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
   computedColumn(rel: Relation, name: string): Func | null {
     if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !this.cache.relations.has(key(rel.schema, rel.name))) return null;
-    const fns = this.cache.functions.get(key(rel.schema, name)) ?? [];
-    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void') ?? null;
+    // PostgREST names it as a column of the row, so PostgreSQL looks for it along the search path:
+    // the row's schema, then the extra ones
+    for (const schema of new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])) {
+      const fns = this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? [];
+      const fn = fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void');
+      if (fn) return fn;
+    }
+    return null;
   }
 
   field(rel: Relation, alias: string, f: Field): string {

@@ -95,6 +95,12 @@ export interface SchemaCache {
    * relationship): their columns are still known, as PostgREST reads them, so filters apply.
    */
   rowTypes?: Map<string, Relation>;
+  /**
+   * The schemas put after a request's own on its search path, and the functions of those not served
+   * (kept for computed columns only, which PostgreSQL finds along that path through PostgREST).
+   */
+  extraSearchPath?: string[];
+  pathFunctions?: Map<string, Func[]>;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
@@ -281,7 +287,7 @@ const TYPES = `select typname::text as name from pg_type where typtype in ('b','
 
 type Row = Record<string, unknown>;
 
-export async function loadSchema(q: Queryable, schemas: string[]): Promise<SchemaCache> {
+export async function loadSchema(q: Queryable, schemas: string[], extraSearchPath: string[] = []): Promise<SchemaCache> {
   const arg = [schemas];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
@@ -349,6 +355,15 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     });
   }
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
+  const functions = functionsOf(funcs);
+  const unserved = extraSearchPath.filter((x) => !schemas.includes(x));
+  const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : []);
+  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions };
+}
+
+/** Functions by schema-qualified name, overloads together. */
+function functionsOf(funcs: Row[]): Map<string, Func[]> {
   const functions = new Map<string, Func[]>();
   for (const f of funcs) {
     const fn: Func = {
@@ -362,8 +377,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
-  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
+  return functions;
 }
 
 /** A function's `SET` attributes as PostgREST reads them: each value in lower case, the isolation level apart. */
