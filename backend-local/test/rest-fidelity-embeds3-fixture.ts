@@ -2,7 +2,9 @@
  * Shops, their sales and the tags on each sale (a junction table), beside the shared fidelity
  * fixture: PostgreSQL's own messages about these reads name each relation as PostgREST's
  * statement names it. A shop's code is computed by a function of the extensions schema, on the
- * search path though not served; another, in a schema off that path, is none.
+ * search path though not served; another, in a schema off that path, is none. Stock kept in a
+ * schema off the path, shown through views: one over the table, one over a view on the path, one
+ * over a view off it.
  */
 export const EMBEDS3_SQL = `
 create table public.fe3_shops (id int primary key, name text not null);
@@ -14,10 +16,18 @@ create function extensions.fe3_shop_code(public.fe3_shops) returns text language
 create schema fe3_hidden;
 grant usage on schema fe3_hidden to anon, authenticated, service_role;
 create function fe3_hidden.fe3_secret(public.fe3_shops) returns text language sql stable as $$ select 'x' $$;
+create schema fe3_priv;
+create table fe3_priv.stock (id int primary key, shop_id int not null references public.fe3_shops(id), qty int not null);
+create view fe3_priv.stock_v as select * from fe3_priv.stock;
+create view extensions.fe3_stock_x as select * from fe3_priv.stock;
+create view public.fe3_stock_direct as select * from fe3_priv.stock;
+create view public.fe3_stock_via_path as select * from extensions.fe3_stock_x;
+create view public.fe3_stock_via_hidden as select * from fe3_priv.stock_v;
 create function public.fe3_all_sales() returns setof public.fe3_sales language sql stable as 'select * from public.fe3_sales';
 
 insert into public.fe3_shops values (1, 'Akwa'), (2, 'Bonapriso');
 insert into public.fe3_sales values (1, 1, 1500, '2026-12-01'), (2, 1, 2500, '2026-12-01'), (3, 2, 900, '2026-12-02');
 insert into public.fe3_tags values (1, 'cash'), (2, 'mobile');
 insert into public.fe3_sale_tags values (1, 1), (2, 2), (3, 1);
+insert into fe3_priv.stock values (1, 2, 7);
 `;

@@ -88,3 +88,24 @@ describe('a computed column is found along the search path, as PostgreSQL finds 
     assert.equal(res.json.message, 'column fe3_shops.fe3_secret does not exist');
   });
 });
+
+describe('a view\'s keys are followed through views on the search path only', () => {
+  const cases: [string, string][] = [
+    ['a view over a table kept out of the API', 'fe3_stock_direct'],
+    ['a view over a view of an extra schema', 'fe3_stock_via_path'],
+  ];
+  for (const [name, view] of cases) {
+    test(`${name} has the table's key`, async () => {
+      const res = await http(`${view}?select=qty,fe3_shops(name)`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, [{ qty: 7, fe3_shops: { name: 'Bonapriso' } }]);
+    });
+  }
+
+  test('a view over a view off the path has none', async () => {
+    const res = await http('fe3_stock_via_hidden?select=qty,fe3_shops(name)');
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, 'PGRST200');
+    assert.equal(res.json.message, "Could not find a relationship between 'fe3_stock_via_hidden' and 'fe3_shops' in the schema cache");
+  });
+});

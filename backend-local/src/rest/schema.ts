@@ -253,10 +253,14 @@ export function viewTargets(tree: string): [number, number, number][] {
 /**
  * Where each column of each view in `schemas` comes from: a table's column, followed down through
  * views of views, as PostgREST's schema cache follows them. Every view column showing one is listed.
+ * Only views on the search path (served or extra schemas) are looked into: one elsewhere ends the
+ * chain, as a relation with no keys, though a table may be anywhere.
  */
-function viewOrigins(views: Row[], rels: Row[], schemas: string[]): Row[] {
+function viewOrigins(views: Row[], rels: Row[], schemas: string[], extraSearchPath: string[]): Row[] {
   const byOid = new Map(rels.map((r) => [String(r.oid), r]));
-  const targets = new Map(views.map((v) => [String(v.oid), viewTargets(v.tree as string)]));
+  const onPath = new Set([...schemas, ...extraSearchPath]);
+  const targets = new Map(views.filter((v) => onPath.has(byOid.get(String(v.oid))?.schema as string))
+    .map((v) => [String(v.oid), viewTargets(v.tree as string)]));
   const out: Row[] = [];
   for (const [oid, entries] of targets) {
     const view = byOid.get(oid);
@@ -297,7 +301,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
   const types = (await q.query<Row>(TYPES, [])).rows;
   const reps = representationsOf((await q.query<Row>(REPRESENTATIONS)).rows);
-  const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas);
+  const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas, extraSearchPath);
 
   const relations = new Map<string, Relation>();
   for (const r of rels) {
