@@ -56,6 +56,12 @@ describe('PostgreSQL names the relations of a read as PostgREST names them', () 
     ]);
   });
 
+  test('an embed whose name would be its parent\'s still joins to its parent', async () => {
+    const res = await http('fe3_bins_1?select=id,fe3_bins(label)');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 10, fe3_bins: { label: 'back' } }]);
+  });
+
   test('a many-to-many embed nested in its own target\'s embed joins each level to its parent', async () => {
     const res = await http('fe3_tags?select=label,fe3_sales(id,fe3_tags(label))&fe3_sales.order=id&order=id');
     assert.equal(res.status, 200, res.text);

@@ -270,10 +270,12 @@ export class Renderer {
   /**
    * An embedded relation is named in SQL as PostgREST names it, so PostgreSQL's own messages name
    * it alike: "<table>_<depth>", a many-to-many target its table's own name (joined unaliased there).
+   * A subquery reads only its own alias and its parent's, so one that would hide its parent's (a table
+   * named like "<table>_<depth>") goes by another name.
    */
-  nextAlias(of: EmbedNode): string {
+  nextAlias(of: EmbedNode, parentAlias: string): string {
     const shown = of.join.junction ? of.rel.name : `${of.rel.name}_${of.depth}`;
-    const a = ident(shown);
+    const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
     this.shownAs.set(a, shown);
     return a;
   }
@@ -463,7 +465,7 @@ export class Renderer {
         if (e.spread) sql += toManySpreadJoin(this, e, alias);
         continue;
       }
-      const a = this.nextAlias(e);
+      const a = this.nextAlias(e, alias);
       const joins = this.laterals(e, a);
       const list = e.items.length === 0 ? `${a}.*` : this.selectList(e, a);
       const sub = `select ${list} from ${this.from(e, alias, a)}${joins} where ${this.embedWhere(e, alias, a)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
@@ -537,7 +539,7 @@ export class Renderer {
    * semi-join), so rows come in the order of PostgREST's lateral joins, the parent's scan order.
    */
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
-    const a = this.nextAlias(e);
+    const a = this.nextAlias(e, parentAlias);
     // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
     // A limit of one or more from the first row (the row cap's too) keeps the test as it is.
     const windowed = !this.unranged && (e.offset !== null || (e.limit !== null && e.limit < 1));
@@ -593,7 +595,7 @@ export class Renderer {
       }
       return sql;
     }
-    const a = this.nextAlias(e);
+    const a = this.nextAlias(e, alias);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
   }
 
@@ -606,7 +608,7 @@ export class Renderer {
 
   /** A to-many embed: its rows as a JSON array, a correlated subquery (to-one embeds are laterals). */
   embed(e: EmbedNode, parentAlias: string): string {
-    const a = this.nextAlias(e);
+    const a = this.nextAlias(e, parentAlias);
     const joins = this.laterals(e, a);
     const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.embedWhere(e, parentAlias, a)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
     const j = `_j${e.depth}`;
