@@ -4,7 +4,8 @@
  * statement names it. A shop's code is computed by a function of the extensions schema, on the
  * search path though not served; another, in a schema off that path, is none. Stock kept in a
  * schema off the path, shown through views: one over the table, one over a view on the path, one
- * over a view off it. Bins, and a table whose name is the one an embedded bin goes by.
+ * over a view off it. Bins, and a table whose name is the one an embedded bin goes by. Notes with
+ * a column named like their table, a computed column and a computed relationship.
  */
 export const EMBEDS3_SQL = `
 create table public.fe3_shops (id int primary key, name text not null);
@@ -25,6 +26,9 @@ create view public.fe3_stock_via_path as select * from extensions.fe3_stock_x;
 create view public.fe3_stock_via_hidden as select * from fe3_priv.stock_v;
 create table public.fe3_bins (id int primary key, label text not null);
 create table public.fe3_bins_1 (id int primary key, bin_id int not null references public.fe3_bins(id));
+create table public.fe3_notes (id int primary key, fe3_notes text not null, shop_id int not null);
+create function public.fe3_note_len(public.fe3_notes) returns int language sql stable as $$ select length($1.fe3_notes) $$;
+create function public.fe3_note_shop(public.fe3_notes) returns setof public.fe3_shops rows 1 language sql stable as $$ select * from public.fe3_shops where id = $1.shop_id $$;
 create function public.fe3_all_sales() returns setof public.fe3_sales language sql stable as 'select * from public.fe3_sales';
 
 insert into public.fe3_shops values (1, 'Akwa'), (2, 'Bonapriso');
@@ -33,5 +37,6 @@ insert into public.fe3_tags values (1, 'cash'), (2, 'mobile');
 insert into public.fe3_sale_tags values (1, 1), (2, 2), (3, 1);
 insert into fe3_priv.stock values (1, 2, 7);
 insert into public.fe3_bins values (1, 'front'), (2, 'back');
+insert into public.fe3_notes values (1, 'cash short', 1);
 insert into public.fe3_bins_1 values (10, 2);
 `;

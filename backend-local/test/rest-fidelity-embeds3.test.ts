@@ -62,6 +62,12 @@ describe('PostgreSQL names the relations of a read as PostgREST names them', () 
     assert.deepEqual(res.json, [{ id: 10, fe3_bins: { label: 'back' } }]);
   });
 
+  test('a column named like its relation is no row to a computed column or relationship', async () => {
+    const res = await http('fe3_notes?select=fe3_notes,fe3_note_len,fe3_note_shop(name)');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ fe3_notes: 'cash short', fe3_note_len: 10, fe3_note_shop: { name: 'Akwa' } }]);
+  });
+
   test('a many-to-many embed nested in its own target\'s embed joins each level to its parent', async () => {
     const res = await http('fe3_tags?select=label,fe3_sales(id,fe3_tags(label))&fe3_sales.order=id&order=id');
     assert.equal(res.status, 200, res.text);

@@ -312,7 +312,8 @@ export class Renderer {
     } else {
       const fn = this.computedColumn(rel, f.name);
       if (!fn) this.column(rel, f.name, alias);
-      sql = `${qualified(fn!.schema, fn!.name)}(${alias}::${qualified(rel.schema, rel.name)})`;
+      // the row as `alias.*`: a column named like its relation cannot be taken for it
+      sql = `${qualified(fn!.schema, fn!.name)}(${alias}.*::${qualified(rel.schema, rel.name)})`;
       isJson = fn!.retType === 'json' || fn!.retType === 'jsonb';
     }
     // A path into an array or composite column reads its JSON form, as PostgREST does.
@@ -493,7 +494,7 @@ export class Renderer {
   /** What an embed reads: its table or view, or its function called with the parent row. */
   from(e: EmbedNode, parentAlias: string, alias: string): string {
     const { fn, fk } = e.join;
-    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
+    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}.*::${qualified(fk.schema, fk.table)}) ${alias}`;
     const { junction } = e.join;
     // many-to-many: the junction joins in the FROM list, as in PostgREST's query
     const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${e.depth}` : '';
