@@ -165,7 +165,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   let handlers!: HandlerMap;
   let lastReload = 0;
   const reload = async () => {
-    cache = await loadSchema(db, schemas);
+    cache = await loadSchema(db, schemas, opts.extraSearchPath);
     flags = await authenticatorFlags(db);
     handlers = await loadMediaHandlers(db, schemas);
     lastReload = Date.now();

@@ -261,16 +261,22 @@ function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string
 // ---- rendering ----
 
 export class Renderer {
-  private n = 0;
   /** `budget`: embedded subqueries ask _standin.read_budget() first (PGlite, which cannot time a statement out). */
   constructor(readonly cache: SchemaCache, readonly params: Params, readonly budget = false) {}
 
-  /** The name PostgREST gives each embedded relation in SQL ("<table>_<depth>"), by our alias. */
+  /** The name each embedded relation goes by in SQL, by its quoted alias. */
   private readonly shownAs = new Map<string, string>();
 
-  nextAlias(of?: EmbedNode): string {
-    const a = `t${++this.n}`;
-    if (of) this.shownAs.set(a, `${of.rel.name}_${of.depth}`);
+  /**
+   * An embedded relation is named in SQL as PostgREST names it, so PostgreSQL's own messages name
+   * it alike: "<table>_<depth>", a many-to-many target its table's own name (joined unaliased there).
+   * A subquery reads only its own alias and its parent's, so one that would hide its parent's (a table
+   * named like "<table>_<depth>") goes by another name.
+   */
+  nextAlias(of: EmbedNode, parentAlias: string): string {
+    const shown = of.join.junction ? of.rel.name : `${of.rel.name}_${of.depth}`;
+    const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
+    this.shownAs.set(a, shown);
     return a;
   }
 
@@ -286,8 +292,14 @@ export class Renderer {
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
   computedColumn(rel: Relation, name: string): Func | null {
     if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !this.cache.relations.has(key(rel.schema, rel.name))) return null;
-    const fns = this.cache.functions.get(key(rel.schema, name)) ?? [];
-    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void') ?? null;
+    // PostgREST names it as a column of the row, so PostgreSQL looks for it along the search path:
+    // the row's schema, then the extra ones
+    for (const schema of new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])) {
+      const fns = this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? [];
+      const fn = fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void');
+      if (fn) return fn;
+    }
+    return null;
   }
 
   field(rel: Relation, alias: string, f: Field): string {
@@ -300,7 +312,8 @@ export class Renderer {
     } else {
       const fn = this.computedColumn(rel, f.name);
       if (!fn) this.column(rel, f.name, alias);
-      sql = `${qualified(fn!.schema, fn!.name)}(${alias}::${qualified(rel.schema, rel.name)})`;
+      // the row as `alias.*`: a column named like its relation cannot be taken for it
+      sql = `${qualified(fn!.schema, fn!.name)}(${alias}.*::${qualified(rel.schema, rel.name)})`;
       isJson = fn!.retType === 'json' || fn!.retType === 'jsonb';
     }
     // A path into an array or composite column reads its JSON form, as PostgREST does.
@@ -453,7 +466,7 @@ export class Renderer {
         if (e.spread) sql += toManySpreadJoin(this, e, alias);
         continue;
       }
-      const a = this.nextAlias(e);
+      const a = this.nextAlias(e, alias);
       const joins = this.laterals(e, a);
       const list = e.items.length === 0 ? `${a}.*` : this.selectList(e, a);
       const sub = `select ${list} from ${this.from(e, alias, a)}${joins} where ${this.embedWhere(e, alias, a)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
@@ -481,10 +494,10 @@ export class Renderer {
   /** What an embed reads: its table or view, or its function called with the parent row. */
   from(e: EmbedNode, parentAlias: string, alias: string): string {
     const { fn, fk } = e.join;
-    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
+    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}.*::${qualified(fk.schema, fk.table)}) ${alias}`;
     const { junction } = e.join;
     // many-to-many: the junction joins in the FROM list, as in PostgREST's query
-    const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${alias}` : '';
+    const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${e.depth}` : '';
     return `${qualified(e.rel.schema, e.rel.name)} ${alias}${jt}`;
   }
 
@@ -493,7 +506,7 @@ export class Renderer {
     if (fn) return 'true';
     const pairs = (left: string, lc: string[], right: string, rc: string[]) => lc.map((c, i) => `${left}.${ident(c)} = ${right}.${ident(rc[i]!)}`);
     if (junction) {
-      const j = `_x${alias}`;
+      const j = `_x${e.depth}`;
       const to = junction.toTarget;
       return [...pairs(j, to.columns, alias, to.refColumns), ...pairs(j, fk.columns, parentAlias, fk.refColumns)].join(' and ');
     }
@@ -527,7 +540,7 @@ export class Renderer {
    * semi-join), so rows come in the order of PostgREST's lateral joins, the parent's scan order.
    */
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
-    const a = this.nextAlias(e);
+    const a = this.nextAlias(e, parentAlias);
     // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
     // A limit of one or more from the first row (the row cap's too) keeps the test as it is.
     const windowed = !this.unranged && (e.offset !== null || (e.limit !== null && e.limit < 1));
@@ -583,7 +596,7 @@ export class Renderer {
       }
       return sql;
     }
-    const a = this.nextAlias(e);
+    const a = this.nextAlias(e, alias);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
   }
 
@@ -596,16 +609,16 @@ export class Renderer {
 
   /** A to-many embed: its rows as a JSON array, a correlated subquery (to-one embeds are laterals). */
   embed(e: EmbedNode, parentAlias: string): string {
-    const a = this.nextAlias(e);
+    const a = this.nextAlias(e, parentAlias);
     const joins = this.laterals(e, a);
     const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.embedWhere(e, parentAlias, a)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
-    const j = `_j${a}`;
+    const j = `_j${e.depth}`;
     return `(select coalesce(json_agg(${j})::jsonb, '[]'::jsonb) from (${sub}) ${j})`;
   }
 }
 
 /**
- * One statement reading `source` (a table, a CTE or a function call) aliased t0: the rows as one
+ * One statement reading `source` (a table, a CTE or a function call): the rows as one
  * JSON text, their number, the lone row when asked for, and the total without range when counting.
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
@@ -616,11 +629,13 @@ export function renderRead(r: Renderer, root: Node, source: string,
   if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);
   // rendered in the order PostgreSQL reads the statement (its joins, its list, then its where), so of
   // two unknown columns the one named is the one PostgreSQL meets first through PostgREST
-  const joins = r.laterals(root, 't0');
-  const list = r.selectList(root, 't0');
-  const where = r.where(root, 't0', [], true, true);
-  const group = r.groupBy(root, 't0');
-  const sub = `select ${list} from ${source} t0${joins} where ${where}${group}${r.orderBy(root, 't0', true)}${r.range(root)}`;
+  // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
+  const top = ident(root.rel.name);
+  const joins = r.laterals(root, top);
+  const list = r.selectList(root, top);
+  const where = r.where(root, top, [], true, true);
+  const group = r.groupBy(root, top);
+  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${group}${r.orderBy(root, top, true)}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
@@ -632,10 +647,10 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // aggregated read's total is the rows it aggregated, not the groups it answers.
   // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
   const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1}` : '';
-  const counted = opts.count ? r.where(root, 't0', [], false) : '';
+  const counted = opts.count ? r.where(root, top, [], false) : '';
   const total = !opts.count ? '' : limit
-    ? `, (select count(*) from (select 1 from ${source} t0 where ${counted}${limit}) _g)::int as total`
-    : `, (select count(*) from ${source} t0 where ${counted})::int as total`;
+    ? `, (select count(*) from (select 1 from ${source} ${top} where ${counted}${limit}) _g)::int as total`
+    : `, (select count(*) from ${source} ${top} where ${counted})::int as total`;
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
   // a media type handler renders the body in place of the JSON aggregate
   const body = opts.body ?? `${strip(`coalesce(${agg}, '[]'::json)`)}::text`;
@@ -650,6 +665,7 @@ export function renderCountPlan(cache: SchemaCache, root: Node, source: (p: Para
   const p = new Params();
   const r = new Renderer(cache, p);
   const src = source(p);
-  const sql = `explain (format json) select 1 from ${src} t0 where ${r.where(root, 't0', [], false)}`;
+  const top = ident(root.rel.name);
+  const sql = `explain (format json) select 1 from ${src} ${top} where ${r.where(root, top, [], false)}`;
   return { sql, values: p.values };
 }

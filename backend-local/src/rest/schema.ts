@@ -97,6 +97,12 @@ export interface SchemaCache {
    * relationship): their columns are still known, as PostgREST reads them, so filters apply.
    */
   rowTypes?: Map<string, Relation>;
+  /**
+   * The schemas put after a request's own on its search path, and the functions of those not served
+   * (kept for computed columns only, which PostgreSQL finds along that path through PostgREST).
+   */
+  extraSearchPath?: string[];
+  pathFunctions?: Map<string, Func[]>;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
@@ -254,10 +260,14 @@ export function viewTargets(tree: string): [number, number, number][] {
 /**
  * Where each column of each view in `schemas` comes from: a table's column, followed down through
  * views of views, as PostgREST's schema cache follows them. Every view column showing one is listed.
+ * Only views on the search path (served or extra schemas) are looked into: one elsewhere ends the
+ * chain, as a relation with no keys, though a table may be anywhere.
  */
-function viewOrigins(views: Row[], rels: Row[], schemas: string[]): Row[] {
+function viewOrigins(views: Row[], rels: Row[], schemas: string[], extraSearchPath: string[]): Row[] {
   const byOid = new Map(rels.map((r) => [String(r.oid), r]));
-  const targets = new Map(views.map((v) => [String(v.oid), viewTargets(v.tree as string)]));
+  const onPath = new Set([...schemas, ...extraSearchPath]);
+  const targets = new Map(views.filter((v) => onPath.has(byOid.get(String(v.oid))?.schema as string))
+    .map((v) => [String(v.oid), viewTargets(v.tree as string)]));
   const out: Row[] = [];
   for (const [oid, entries] of targets) {
     const view = byOid.get(oid);
@@ -288,7 +298,7 @@ const TYPES = `select typname::text as name from pg_type where typtype in ('b','
 
 type Row = Record<string, unknown>;
 
-export async function loadSchema(q: Queryable, schemas: string[]): Promise<SchemaCache> {
+export async function loadSchema(q: Queryable, schemas: string[], extraSearchPath: string[] = []): Promise<SchemaCache> {
   const arg = [schemas];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
@@ -298,7 +308,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
   const types = (await q.query<Row>(TYPES, [])).rows;
   const reps = representationsOf((await q.query<Row>(REPRESENTATIONS)).rows);
-  const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas);
+  const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas, extraSearchPath);
 
   const relations = new Map<string, Relation>();
   for (const r of rels) {
@@ -356,6 +366,15 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     });
   }
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
+  const functions = functionsOf(funcs);
+  const unserved = extraSearchPath.filter((x) => !schemas.includes(x));
+  const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : []);
+  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions };
+}
+
+/** Functions by schema-qualified name, overloads together. */
+function functionsOf(funcs: Row[]): Map<string, Func[]> {
   const functions = new Map<string, Func[]>();
   for (const f of funcs) {
     const fn: Func = {
@@ -369,8 +388,7 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
-  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
+  return functions;
 }
 
 /**

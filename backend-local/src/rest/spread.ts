@@ -98,7 +98,7 @@ export function embedGroups(node: Node): string[] {
 export function toManySpreadJoin(r: Renderer, e: EmbedNode, parentAlias: string): string {
   const names = spreadFields(e).map((f) => f.name);
   if (!names.length) return '';
-  const a = r.nextAlias(e);
+  const a = r.nextAlias(e, parentAlias);
   const joins = r.laterals(e, a);
   const list = r.selectList(e, a);
   const jn = ident(e.joinName);
