@@ -241,13 +241,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (mediaError) throw mediaError;
     };
     const single = media.single;
-    const segs = pathSegments(subpath).map((seg) => {
-      try {
-        return decodeURIComponent(seg);
-      } catch {
-        throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
-      }
-    });
+    const segs = pathSegments(subpath);
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     // the root's GET and HEAD, and paths naming no table or function, were refused by checkResource
     if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
