@@ -1,6 +1,6 @@
 /*
- * The HTTP layer as PostgREST's server reads a request: the path's percent escapes decoded as
- * its server decodes them.
+ * The HTTP layer as a hosted project reads a request: the gateway's key taken from the query
+ * string too, and the path's percent escapes decoded as PostgREST's server decodes them.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -38,5 +38,23 @@ describe('a path segment is percent-decoded as PostgREST\'s server decodes it', 
     }
     // a read names the table it read in Content-Location, decoded
     assert.equal((await http('fd_client%73?id=eq.1')).headers.get('content-location'), '/fd_clients?id=eq.1');
+  });
+});
+
+describe('the gateway takes the key from the query string when no apikey header is sent', () => {
+  test('and hides it from PostgREST, so it is never read as a filter or an argument', async () => {
+    const read = await fetch(`${b.url}/rest/v1/fd_clients?apikey=${b.publishableKey}&select=id&id=eq.1`);
+    assert.equal(read.status, 200);
+    assert.deepEqual(await read.json(), [{ id: 1 }]);
+    assert.equal(read.headers.get('content-location'), '/fd_clients?id=eq.1&select=id');
+    // on a POST call every query parameter is a filter: the key, left there, would be PGRST100
+    const call = await fetch(`${b.url}/rest/v1/rpc/fd_add?apikey=${b.secretKey}`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ a: 1 }),
+    });
+    assert.equal(call.status, 200);
+    assert.equal(await call.json(), 2);
+    const bad = await fetch(`${b.url}/rest/v1/fd_clients?apikey=nope`);
+    assert.equal(bad.status, 401);
+    assert.equal((await bad.json()).message, 'Invalid API key');
   });
 });

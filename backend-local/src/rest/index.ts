@@ -3,7 +3,7 @@
  * and run in one transaction as the caller, so row-level security decides what it sees.
  */
 import { asCaller } from '../db';
-import { GatewayRefusal, restCaller } from './auth';
+import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
@@ -682,6 +682,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config);
+      req = await forwarded(req);
       checkResource(subpath, req.method.toUpperCase());
       const { schema, negotiated } = pickSchema(req);
       role = String(claims.role ?? 'anon');
