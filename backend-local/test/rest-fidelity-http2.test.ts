@@ -58,3 +58,21 @@ describe('the gateway takes the key from the query string when no apikey header 
     assert.equal((await bad.json()).message, 'Invalid API key');
   });
 });
+
+describe('a request body is read as its bytes', () => {
+  test('a JSON body that begins with a byte order mark is no JSON, for a write and a call alike, and nothing is written', async () => {
+    const bom = '\uFEFF';
+    const cases: [string, string][] = [
+      ['fd_clients', JSON.stringify({ id: 90, name: 'Delta' })],
+      ['rpc/fd_add', JSON.stringify({ a: 1 })],
+    ];
+    for (const [path, body] of cases) {
+      const r = await http(path, { method: 'POST', body: bom + body });
+      assert.equal(r.status, 400, path);
+      assert.deepEqual(r.json, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' }, path);
+      // the same body without the mark is read
+      assert.ok((await http(path, { method: 'POST', body, headers: { prefer: 'tx=rollback' } })).status < 300, path);
+    }
+    assert.equal((await b.db.query('select 1 from public.fd_clients where id = 90')).rows.length, 0);
+  });
+});

@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -289,9 +289,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       let firstOfArray = false;
       let noCall = false;
       if (bodyKind !== 'json' && bodyKind !== 'csv') {
-        rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await req.text();
+        rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await textOf(req);
       } else if (form) {
-        for (const [k, v] of new URLSearchParams(await req.text())) addArg(args, k, v);
+        for (const [k, v] of new URLSearchParams(await textOf(req))) addArg(args, k, v);
       } else if (method === 'POST') {
         const { value: body, text } = await readBody(req);
         // As PostgREST reads a call's body: an object names the arguments, an array of objects
