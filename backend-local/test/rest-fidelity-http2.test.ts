@@ -60,19 +60,27 @@ describe('the gateway takes the key from the query string when no apikey header 
 });
 
 describe('a request body is read as its bytes', () => {
-  test('a JSON body that begins with a byte order mark is no JSON, for a write and a call alike, and nothing is written', async () => {
-    const bom = '\uFEFF';
-    const cases: [string, string][] = [
-      ['fd_clients', JSON.stringify({ id: 90, name: 'Delta' })],
-      ['rpc/fd_add', JSON.stringify({ a: 1 })],
+  test('a JSON body beginning with a byte order mark, or whose bytes are no UTF-8, is no JSON, for a write and a call alike, and nothing is written', async () => {
+    const post = (path: string, body: Buffer) => fetch(`${b.url}/rest/v1/${path}`, {
+      method: 'POST', body, headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' },
+    });
+    const bom = Buffer.from([0xef, 0xbb, 0xbf]);
+    const cases: [string, Buffer][] = [
+      ['fd_clients', Buffer.concat([bom, Buffer.from(JSON.stringify({ id: 90, name: 'Delta' }))])],
+      ['rpc/fd_add', Buffer.concat([bom, Buffer.from(JSON.stringify({ a: 1 }))])],
+      // a name holding a lone 0xff byte: never stored as U+FFFD
+      ['fd_clients', Buffer.concat([Buffer.from('{"id":91,"name":"D'), Buffer.from([0xff]), Buffer.from('"}')])],
+      ['rpc/fd_add', Buffer.concat([Buffer.from('{"a":1,"b":"'), Buffer.from([0xc3]), Buffer.from('"}')])],
     ];
     for (const [path, body] of cases) {
-      const r = await http(path, { method: 'POST', body: bom + body });
-      assert.equal(r.status, 400, path);
-      assert.deepEqual(r.json, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' }, path);
-      // the same body without the mark is read
-      assert.ok((await http(path, { method: 'POST', body, headers: { prefer: 'tx=rollback' } })).status < 300, path);
+      const r = await post(path, body);
+      assert.equal(r.status, 400, `${path} ${body.toString('hex')}`);
+      assert.deepEqual(await r.json(), { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' }, path);
     }
-    assert.equal((await b.db.query('select 1 from public.fd_clients where id = 90')).rows.length, 0);
+    assert.equal((await b.db.query('select 1 from public.fd_clients where id in (90, 91)')).rows.length, 0);
+    // the same bodies without the mark are read
+    for (const [path, body] of cases.slice(0, 2)) {
+      assert.ok((await http(path, { method: 'POST', body: body.subarray(3).toString(), headers: { prefer: 'tx=rollback' } })).status < 300, path);
+    }
   });
 });

@@ -177,6 +177,16 @@ export async function bodyText(req: Request): Promise<string> {
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await req.arrayBuffer());
 }
 
+/** A JSON body's text, and whether its bytes are UTF-8 (PostgREST's JSON parser refuses any that are not). */
+async function jsonText(req: Request): Promise<{ text: string; utf8: boolean }> {
+  const bytes = await req.arrayBuffer();
+  try {
+    return { text: new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes), utf8: true };
+  } catch {
+    return { text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), utf8: false };
+  }
+}
+
 /**
  * The body of a table write, parsed, and as sent (for SQL, so numbers keep every digit): JSON,
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
@@ -195,9 +205,10 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   }
   // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
   if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);
-  const text = await bodyText(req);
+  const { text, utf8 } = await jsonText(req);
   if (text.trim() === '') return { value: undefined, text };
   try {
+    if (!utf8) throw new SyntaxError('not UTF-8');
     return { value: JSON.parse(text), text };
   } catch {
     if (asSent) return { value: undefined, text };
