@@ -132,8 +132,9 @@ const ISOLATION = { 'read committed': 'read committed', 'repeatable read': 'repe
 
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,
- * so row-level security decides, and the statement time limit set on that role applies, as
- * PostgREST applies role settings. Only roles the gateway may switch to are accepted; anything
+ * so row-level security decides, and the settings made on that role apply, as PostgREST applies
+ * them: those an ordinary user may set (or the authenticator was granted), values in lower case;
+ * the statement time limit among them. Only roles the gateway may switch to are accepted; anything
  * else would let a signed token name a superuser.
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
@@ -147,6 +148,14 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and set_config('request.path', $5, true) is not null
           and set_config('request.cookies', $7, true) is not null
           and ($6 = '' or set_config('search_path', $6, true) is not null)
+          and (select coalesce(bool_and(set_config(rs.k, rs.v, true) is not null), true) from (
+                select distinct on (k) split_part(c, '=', 1) as k, lower(substr(c, strpos(c, '=') + 1)) as v
+                  from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
+                 where r.rolname = $2 and pg_has_role('authenticator', r.oid, 'member')
+                   and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+                 order by k, d.setdatabase desc) rs
+                join pg_settings ps on ps.name = rs.k and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET'))
+               where rs.k not in ('statement_timeout', 'default_transaction_isolation'))
           and set_config('standin.budget_calls', '0', true) is not null
           and set_config('standin.budget_ms', b.ms, true) is not null
           and (b.ms = '0' or set_config('statement_timeout', b.ms, true) is not null)

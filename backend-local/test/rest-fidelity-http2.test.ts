@@ -1,17 +1,19 @@
 /*
  * The HTTP layer as a hosted project reads a request: the gateway's key taken from the query
- * string too, and the path's percent escapes decoded as PostgREST's server decodes them.
+ * string too, the path's percent escapes decoded as PostgREST's server decodes them, bodies read
+ * as their bytes, and the settings made on the role a request runs as.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { HTTP2_SQL } from './rest-fidelity-http2-fixture';
 
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + HTTP2_SQL });
   http = rest(b);
 });
 after(() => b?.close());
@@ -62,7 +64,7 @@ describe('the gateway takes the key from the query string when no apikey header 
 describe('a request body is read as its bytes', () => {
   test('a JSON body beginning with a byte order mark, or whose bytes are no UTF-8, is no JSON, for a write and a call alike, and nothing is written', async () => {
     const post = (path: string, body: Buffer) => fetch(`${b.url}/rest/v1/${path}`, {
-      method: 'POST', body, headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' },
+      method: 'POST', body: new Uint8Array(body), headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' },
     });
     const bom = Buffer.from([0xef, 0xbb, 0xbf]);
     const cases: [string, Buffer][] = [
@@ -82,5 +84,14 @@ describe('a request body is read as its bytes', () => {
     for (const [path, body] of cases.slice(0, 2)) {
       assert.ok((await http(path, { method: 'POST', body: body.subarray(3).toString(), headers: { prefer: 'tx=rollback' } })).status < 300, path);
     }
+  });
+});
+
+describe('the settings made on the role a request runs as', () => {
+  test('apply as PostgREST applies them: those an ordinary user may set, values in lower case; others not', async () => {
+    const anon = rest(b, 'anon');
+    const defaults = (await http('rpc/h2_settings')).json;
+    assert.deepEqual((await anon('rpc/h2_settings')).json, { app: 'till-web', log: defaults.log });
+    assert.notEqual(defaults.app, 'till-web');
   });
 });
