@@ -124,7 +124,9 @@ export interface RequestInfo {
   cookies?: Record<string, string>;
   /** The search path of the request's transaction (SQL list of quoted names), as PostgREST sets one per request. */
   searchPath?: string;
-  /** The isolation level the transaction starts with (a function's own, as PostgREST starts its call). */
+  /** Settings made on the caller's role, applied before the role is taken, as PostgREST applies them (rest/roleSettings.ts). */
+  roleSettings?: Record<string, string>;
+  /** The isolation level the transaction starts with (a function's own, else its role's, as PostgREST starts its call). */
   isolation?: 'read committed' | 'repeatable read' | 'serializable' | null;
 }
 
@@ -132,9 +134,8 @@ const ISOLATION = { 'read committed': 'read committed', 'repeatable read': 'repe
 
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,
- * so row-level security decides, and the settings made on that role apply, as PostgREST applies
- * them: those an ordinary user may set (or the authenticator was granted), values in lower case;
- * the statement time limit among them. Only roles the gateway may switch to are accepted; anything
+ * so row-level security decides, and the statement time limit set on that role applies, as
+ * PostgREST applies role settings (the others it applies come in `req`). Only roles the gateway may switch to are accepted; anything
  * else would let a signed token name a superuser.
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
@@ -148,14 +149,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and set_config('request.path', $5, true) is not null
           and set_config('request.cookies', $7, true) is not null
           and ($6 = '' or set_config('search_path', $6, true) is not null)
-          and (select coalesce(bool_and(set_config(rs.k, rs.v, true) is not null), true) from (
-                select distinct on (k) split_part(c, '=', 1) as k, lower(substr(c, strpos(c, '=') + 1)) as v
-                  from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
-                 where r.rolname = $2 and pg_has_role('authenticator', r.oid, 'member')
-                   and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-                 order by k, d.setdatabase desc) rs
-                join pg_settings ps on ps.name = rs.k and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET'))
-               where rs.k not in ('statement_timeout', 'default_transaction_isolation'))
+          and (select coalesce(bool_and(set_config(rs.key, rs.value, true) is not null), true) from jsonb_each_text($8::jsonb) rs)
           and set_config('standin.budget_calls', '0', true) is not null
           and set_config('standin.budget_ms', b.ms, true) is not null
           and (b.ms = '0' or set_config('statement_timeout', b.ms, true) is not null)
@@ -169,7 +163,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
                   where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
                     and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
       [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
-        JSON.stringify(req.cookies ?? {})],
+        JSON.stringify(req.cookies ?? {}), JSON.stringify(req.roleSettings ?? {})],
     );
     // PostgreSQL's own refusals of SET ROLE: a role that does not exist, or one authenticator may not become
     if (!r.rows[0]?.ok) {

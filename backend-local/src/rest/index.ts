@@ -21,6 +21,7 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { checkToManySpreads } from './spread';
 import { handledBody, handlerBody, handlerLookup, loadMediaHandlers, type HandlerMap } from './handlers';
+import { loadRoleSettings, type RoleSettings } from './roleSettings';
 import { runPlan } from './explain';
 import { builtinBody, callColumns, type CsvHeader } from './builtinMedia';
 import { ident, Params, qualified } from './sql';
@@ -163,11 +164,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   let cache!: SchemaCache;
   let flags!: Flags;
   let handlers!: HandlerMap;
+  let roles!: RoleSettings;
   let lastReload = 0;
   const reload = async () => {
     cache = await loadSchema(db, schemas);
     flags = await authenticatorFlags(db);
     handlers = await loadMediaHandlers(db, schemas);
+    roles = await loadRoleSettings(db);
     lastReload = Date.now();
   };
   await reload();
@@ -734,7 +737,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         }, {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
-          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema), isolation: run.isolation,
+          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema),
+          isolation: run.isolation ?? roles.isolation.get(role) ?? null, roleSettings: roles.settings.get(role),
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;
