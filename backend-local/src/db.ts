@@ -133,7 +133,9 @@ export interface RequestInfo {
   cookies?: Record<string, string>;
   /** The search path of the request's transaction (SQL list of quoted names), as PostgREST sets one per request. */
   searchPath?: string;
-  /** The isolation level the transaction starts with (a function's own, as PostgREST starts its call). */
+  /** Settings made on the caller's role, applied before the role is taken, as PostgREST applies them (rest/roleSettings.ts). */
+  roleSettings?: Record<string, string>;
+  /** The isolation level the transaction starts with (a function's own, else its role's, as PostgREST starts its call). */
   isolation?: 'read committed' | 'repeatable read' | 'serializable' | null;
 }
 
@@ -142,7 +144,7 @@ const ISOLATION = { 'read committed': 'read committed', 'repeatable read': 'repe
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,
  * so row-level security decides, and the statement time limit set on that role applies, as
- * PostgREST applies role settings. Only roles the gateway may switch to are accepted; anything
+ * PostgREST applies role settings (the others it applies come in `req`). Only roles the gateway may switch to are accepted; anything
  * else would let a signed token name a superuser.
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
@@ -156,6 +158,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and set_config('request.path', $5, true) is not null
           and set_config('request.cookies', $7, true) is not null
           and ($6 = '' or set_config('search_path', $6, true) is not null)
+          and (select coalesce(bool_and(set_config(rs.key, rs.value, true) is not null), true) from jsonb_each_text($8::jsonb) rs)
           and set_config('standin.budget_calls', '0', true) is not null
           and set_config('standin.budget_ms', b.ms, true) is not null
           and (b.ms = '0' or set_config('statement_timeout', b.ms, true) is not null)
@@ -169,7 +172,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
                   where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
                     and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
       [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
-        JSON.stringify(req.cookies ?? {})],
+        JSON.stringify(req.cookies ?? {}), JSON.stringify(req.roleSettings ?? {})],
     );
     // PostgreSQL's own refusals of SET ROLE: a role that does not exist, or one authenticator may not become
     if (!r.rows[0]?.ok) {

@@ -121,7 +121,7 @@ function bearerOf(header: string): string | null {
  * then runs a request without a Bearer token as anon.
  */
 export function restCaller(req: Request, config: StandInConfig): Claims {
-  const apikey = req.headers.get('apikey');
+  const apikey = req.headers.get('apikey') ?? queryKey(req).key;
   if (!apikey) throw NO_KEY();
   const opaque = apiKeyRole(apikey, config);
   if (opaque === 'invalid' || (opaque === null && !signedBySecret(apikey, config.jwtSecret))) throw BAD_KEY();
@@ -131,4 +131,36 @@ export function restCaller(req: Request, config: StandInConfig): Claims {
     return token === null ? { role: 'anon' } : claimsOf(token, config.jwtSecret);
   }
   return opaque ?? claimsOf(apikey, config.jwtSecret);
+}
+
+/**
+ * The gateway also takes the key as a query parameter (`?apikey=`) when no apikey header is sent:
+ * its value, and the query string without it.
+ */
+function queryKey(req: Request): { key: string | null; rest: string } {
+  const url = new URL(req.url);
+  let key: string | null = null;
+  const kept = url.search.slice(1).split('&').filter((part) => {
+    const eq = part.indexOf('=');
+    if (eq < 0) return part !== '';
+    const [[name, value]] = [...new URLSearchParams(part)] as [[string, string]];
+    if (name !== 'apikey') return true;
+    key ??= value;
+    return false;
+  });
+  return { key, rest: kept.join('&') };
+}
+
+/**
+ * The request as the gateway forwards it: a key it read from the query string is taken off the
+ * query, as the gateway hides the credentials it checked, so PostgREST never reads it as a filter.
+ */
+export async function forwarded(req: Request): Promise<Request> {
+  if (req.headers.has('apikey')) return req;
+  const { key, rest } = queryKey(req);
+  if (key === null) return req;
+  const url = new URL(req.url);
+  url.search = rest === '' ? '' : `?${rest}`;
+  const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await req.arrayBuffer();
+  return new Request(url, { method: req.method, headers: req.headers, body });
 }

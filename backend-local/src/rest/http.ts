@@ -170,6 +170,24 @@ export function parseCsv(text: string): Record<string, string | null>[] {
 }
 
 /**
+ * A request body's text as PostgREST reads its bytes: a leading byte order mark is kept (so a JSON
+ * body beginning with one is no JSON, as PostgREST's parser finds), where fetch's text() drops it.
+ */
+export async function bodyText(req: Request): Promise<string> {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await req.arrayBuffer());
+}
+
+/** A JSON body's text, and whether its bytes are UTF-8 (PostgREST's JSON parser refuses any that are not). */
+async function jsonText(req: Request): Promise<{ text: string; utf8: boolean }> {
+  const bytes = await req.arrayBuffer();
+  try {
+    return { text: new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes), utf8: true };
+  } catch {
+    return { text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), utf8: false };
+  }
+}
+
+/**
  * The body of a table write, parsed, and as sent (for SQL, so numbers keep every digit): JSON,
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
  * `asSent`: JSON that does not parse is not refused here but handed on as sent (value undefined).
@@ -178,18 +196,19 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(await req.text())) row[k] = v;
+    for (const [k, v] of new URLSearchParams(await bodyText(req))) row[k] = v;
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {
-    const rows = parseCsv(await req.text());
+    const rows = parseCsv(await bodyText(req));
     return { value: rows, text: JSON.stringify(rows) };
   }
   // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
   if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);
-  const text = await req.text();
+  const { text, utf8 } = await jsonText(req);
   if (text.trim() === '') return { value: undefined, text };
   try {
+    if (!utf8) throw new SyntaxError('not UTF-8');
     return { value: JSON.parse(text), text };
   } catch {
     if (asSent) return { value: undefined, text };

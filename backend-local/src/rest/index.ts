@@ -3,12 +3,12 @@
  * and run in one transaction as the caller, so row-level security decides what it sees.
  */
 import { asCaller } from '../db';
-import { GatewayRefusal, restCaller } from './auth';
+import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -21,6 +21,7 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
 import { checkToManySpreads } from './spread';
 import { handledBody, handlerBody, handlerLookup, loadMediaHandlers, type HandlerMap } from './handlers';
+import { loadRoleSettings, type RoleSettings } from './roleSettings';
 import { runPlan } from './explain';
 import { builtinBody, callColumns, type CsvHeader } from './builtinMedia';
 import { ident, Params, qualified } from './sql';
@@ -163,11 +164,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   let cache!: SchemaCache;
   let flags!: Flags;
   let handlers!: HandlerMap;
+  let roles!: RoleSettings;
   let lastReload = 0;
   const reload = async () => {
     cache = await loadSchema(db, schemas, opts.extraSearchPath);
     flags = await authenticatorFlags(db);
     handlers = await loadMediaHandlers(db, schemas);
+    roles = await loadRoleSettings(db);
     lastReload = Date.now();
   };
   await reload();
@@ -241,13 +244,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (mediaError) throw mediaError;
     };
     const single = media.single;
-    const segs = pathSegments(subpath).map((seg) => {
-      try {
-        return decodeURIComponent(seg);
-      } catch {
-        throw new PgrstError(400, 'PGRST100', `"${seg}" is not a valid path segment`);
-      }
-    });
+    const segs = pathSegments(subpath);
     if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     // the root's GET and HEAD, and paths naming no table or function, were refused by checkResource
     if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -295,9 +292,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       let firstOfArray = false;
       let noCall = false;
       if (bodyKind !== 'json' && bodyKind !== 'csv') {
-        rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await req.text();
+        rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await textOf(req);
       } else if (form) {
-        for (const [k, v] of new URLSearchParams(await req.text())) addArg(args, k, v);
+        for (const [k, v] of new URLSearchParams(await textOf(req))) addArg(args, k, v);
       } else if (method === 'POST') {
         // As PostgREST reads a call's body: an object names the arguments, an array of objects naming the
         // same keys is read by its first, anything else (an empty body too, which is what a function taking
@@ -690,6 +687,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config);
+      req = await forwarded(req);
       checkResource(subpath, req.method.toUpperCase());
       const { schema, negotiated } = pickSchema(req);
       role = String(claims.role ?? 'anon');
@@ -741,7 +739,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         }, {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
-          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema), isolation: run.isolation,
+          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema),
+          isolation: run.isolation ?? roles.isolation.get(role) ?? null, roleSettings: roles.settings.get(role),
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;

@@ -1,0 +1,42 @@
+/*
+ * The settings made on the roles a request may run as, read with the schema cache as PostgREST
+ * reads them when it loads its configuration: those PostgreSQL knows that an ordinary user may set
+ * (or the authenticator was granted), values in lower case, and a role's isolation level. The
+ * statement time limit is read with each request instead (db.ts), as the stand-in enforces it.
+ */
+import type { Queryable } from '../types';
+
+export type Isolation = 'read committed' | 'repeatable read' | 'serializable';
+
+export interface RoleSettings {
+  /** Each role's settings to apply, by name. */
+  settings: Map<string, Record<string, string>>;
+  isolation: Map<string, Isolation>;
+}
+
+// a database's own setting for a role wins over the cluster's, so a test database can hold its own
+const ROLE_SETTINGS_SQL = `
+  select distinct on (r.rolname, split_part(c, '=', 1)) r.rolname as role, split_part(c, '=', 1) as name,
+         lower(substr(c, strpos(c, '=') + 1)) as value,
+         exists (select 1 from pg_settings ps where ps.name = split_part(c, '=', 1)
+                   and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET'))) as settable
+    from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
+   where pg_has_role('authenticator', r.oid, 'member') and r.rolname <> 'authenticator'
+     and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+   order by r.rolname, split_part(c, '=', 1), d.setdatabase desc`;
+
+const LEVELS: Record<string, Isolation> = { 'read committed': 'read committed', 'repeatable read': 'repeatable read', serializable: 'serializable' };
+
+export async function loadRoleSettings(db: Queryable): Promise<RoleSettings> {
+  const rows = (await db.query<{ role: string; name: string; value: string; settable: boolean }>(ROLE_SETTINGS_SQL, [])).rows;
+  const out: RoleSettings = { settings: new Map(), isolation: new Map() };
+  for (const { role, name, value, settable } of rows) {
+    if (name === 'default_transaction_isolation') {
+      const level = LEVELS[value];
+      if (level) out.isolation.set(role, level);
+    } else if (settable && name !== 'statement_timeout') {
+      out.settings.set(role, { ...out.settings.get(role), [name]: value });
+    }
+  }
+  return out;
+}
