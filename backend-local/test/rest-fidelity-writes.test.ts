@@ -130,7 +130,7 @@ describe('bodies by their Content-Type, as PostgREST reads them', () => {
     const res = await send('fd_things?select=id,name', 'text/csv', 'id,name\n96,"a, ""b"""\r\n97,NULL\n');
     assert.equal(res.status, 201, res.text);
     assert.deepEqual(res.json, [{ id: 96, name: 'a, "b"' }, { id: 97, name: null }]);
-    const ragged = await send('fd_things', 'text/csv', 'id,name\n98');
+    const ragged = await send('fd_things', 'text/csv', 'id,name\n98\n99,x');
     assert.equal(ragged.status, 400);
     assert.equal(ragged.json.code, 'PGRST102');
   });

@@ -129,6 +129,12 @@ export function bodyType(req: Request): string {
   return header === null ? '' : decodeMediaType(header).name;
 }
 
+/** A CSV or form body, whose keys are its own: PostgREST reads `columns=` for a JSON body only. */
+export function ownKeysBody(req: Request): boolean {
+  const type = bodyType(req);
+  return type === 'text/csv' || type === 'application/x-www-form-urlencoded';
+}
+
 /** A body of a type PostgREST does not read for this request. */
 export function unacceptableBody(req: Request): PgrstError {
   return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
@@ -155,7 +161,8 @@ export function parseCsv(text: string): Record<string, string | null>[] {
     }
     if (ch === '"' && field === '') { quoted = true; i++; continue; }
     if (ch === ',') { endField(); i++; continue; }
-    if (ch === '\r' && text[i + 1] === '\n') { endRow(); i += 2; continue; }
+    // a line ends at \n, \r\n or a lone \r
+    if (ch === '\r') { endRow(); i += text[i + 1] === '\n' ? 2 : 1; continue; }
     if (ch === '\n') { endRow(); i++; continue; }
     field += ch; i++;
   }
@@ -163,10 +170,14 @@ export function parseCsv(text: string): Record<string, string | null>[] {
   if (field !== '' || row.length) endRow();
   const [header, ...rows] = lines;
   if (!header) throw new PgrstError(400, 'PGRST102', 'Empty or invalid csv');
-  return rows.map((cells) => {
-    if (cells.length !== header.length) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
-    return Object.fromEntries(header.map((h, k) => [h, cells[k] === 'NULL' ? null : cells[k]!]));
-  });
+  // As PostgREST's CSV reader pairs them: blank lines are skipped and each row's fields are zipped
+  // with the header's names, so a short row lacks the last keys and a long one loses its extra
+  // fields; only rows naming different keys are refused.
+  const objects = rows.filter((cells) => cells.length !== 1 || cells[0] !== '')
+    .map((cells) => Object.fromEntries(header.slice(0, cells.length).map((h, k) => [h, cells[k] === 'NULL' ? null : cells[k]!])));
+  const keys = (o: object) => Object.keys(o).sort().join('\u0000');
+  if (objects.some((o) => keys(o) !== keys(objects[0]!))) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
+  return objects;
 }
 
 /**

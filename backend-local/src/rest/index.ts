@@ -8,7 +8,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, ownKeysBody, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -429,7 +429,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
     // PUT reads no columns=; a body that is no JSON is PostgreSQL's to judge when columns= is given
-    const given = method === 'PUT' ? null : readColumns(q.get('columns'), 'columns');
+    const parsedColumns = method === 'PUT' ? null : readColumns(q.get('columns'), 'columns');
+    // columns= names the keys of a JSON body only: a CSV's or a form's keys are its own, as PostgREST reads them
+    const given = ownKeysBody(req) ? null : parsedColumns;
     let payload: ReturnType<typeof payloadRows> | null = null;
     if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
       const { value: body, text } = await readBody(req, given !== null);

@@ -1,0 +1,64 @@
+/* Writes answered as PostgREST answers them: how CSV and form bodies are read. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { WRITES4_SQL } from './rest-fidelity-writes4-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + WRITES4_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+const CSV = 'text/csv';
+const FORM = 'application/x-www-form-urlencoded';
+const write = (method: string, path: string, type: string, body: string) =>
+  http(path, { method, body, headers: { 'content-type': type, prefer: 'return=representation, tx=rollback' } });
+
+describe('columns= names the keys of a JSON body; a CSV or form body writes its own', () => {
+  const cases: [string, string, string, string, string, unknown][] = [
+    ['a CSV insert sets every column of its header', 'POST', 'fw4_lines?columns=id,name', CSV, 'id,name,qty\n2,b,7\n', [{ id: 2, name: 'b', qty: 7 }]],
+    ['a form insert sets every field, a listed column it lacks or the table lacks being no error', 'POST', 'fw4_lines?columns=id,nope', FORM, 'id=3&name=c&qty=8',
+      [{ id: 3, name: 'c', qty: 8 }]],
+    ['a CSV update sets every column of its header', 'PATCH', 'fw4_lines?id=eq.1&columns=name', CSV, 'name,qty\nrenamed,9\n', [{ id: 1, name: 'renamed', qty: 9 }]],
+    ['a form update sets every field', 'PATCH', 'fw4_lines?id=eq.1&columns=qty', FORM, 'name=renamed', [{ id: 1, name: 'renamed', qty: 5 }]],
+    ['a JSON insert sets only the listed columns', 'POST', 'fw4_lines?columns=id,name', 'application/json', '{"id":4,"name":"d","qty":9}', [{ id: 4, name: 'd', qty: 1 }]],
+  ];
+  for (const [name, method, path, type, body, rows] of cases) {
+    test(name, async () => {
+      const res = await write(method, path, type, body);
+      assert.equal(res.status, method === 'POST' ? 201 : 200, res.text);
+      assert.deepEqual(res.json, rows);
+    });
+  }
+});
+
+describe('CSV rows are paired with the header field by field', () => {
+  // A row's fields are zipped with the header's names and blank lines skipped, so only rows that
+  // name different columns are refused.
+  const cases: [string, string, unknown][] = [
+    ['rows shorter than the header alike lack its last columns, left to their default', 'id,name,qty\n5,e\n6,f\n', [{ id: 5, name: 'e', qty: 1 }, { id: 6, name: 'f', qty: 1 }]],
+    ['a field past the header is dropped', 'id,name\n5,e,extra\n6,f\n', [{ id: 5, name: 'e', qty: 1 }, { id: 6, name: 'f', qty: 1 }]],
+    ['blank lines are skipped', 'id,name\n\n5,e\n\n\n6,f\n\n', [{ id: 5, name: 'e', qty: 1 }, { id: 6, name: 'f', qty: 1 }]],
+    ['a lone carriage return ends a line too', 'id,name\r5,e\r\n6,f\r', [{ id: 5, name: 'e', qty: 1 }, { id: 6, name: 'f', qty: 1 }]],
+  ];
+  for (const [name, body, rows] of cases) {
+    test(name, async () => {
+      const res = await write('POST', 'fw4_lines', CSV, body);
+      assert.equal(res.status, 201, res.text);
+      assert.deepEqual(res.json, rows);
+    });
+  }
+
+  test('a row naming fewer columns than the others is refused, and nothing is written', async () => {
+    const res = await write('POST', 'fw4_lines', CSV, 'id,name\n5,e\n6\n');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, { code: 'PGRST102', details: null, hint: null, message: 'All lines must have same number of fields' });
+    const left = await http('fw4_lines?select=id&order=id');
+    assert.deepEqual(left.json, [{ id: 1 }]);
+  });
+});
