@@ -1,9 +1,13 @@
 /*
  * Tables for the fourth set of write fidelity tests: stock lines written from CSV, form and JSON
- * bodies.
+ * bodies, and stamps with a unique code, a default and a generated column, also seen through a view
+ * without the default.
  */
 export const WRITES4_SQL = `
 create table public.fw4_lines (id int primary key, name text, qty int default 1);
-grant all on public.fw4_lines to anon, authenticated, service_role;
+create table public.fw4_stamps (id int primary key, code text unique, qty int default 1, twice int generated always as (qty * 2) stored);
+insert into public.fw4_stamps (id, code, qty) values (1, 'a', 5);
+create view public.fw4_stamps_v as select id, code, qty from public.fw4_stamps;
+grant all on public.fw4_lines, public.fw4_stamps, public.fw4_stamps_v to anon, authenticated, service_role;
 insert into public.fw4_lines values (1, 'first', 5);
 `;

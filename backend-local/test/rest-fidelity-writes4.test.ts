@@ -62,3 +62,47 @@ describe('CSV rows are paired with the header field by field', () => {
     assert.deepEqual(left.json, [{ id: 1 }]);
   });
 });
+
+describe('missing=default writes every listed column, from the object or the column default', () => {
+  const upsert = (path: string, body: unknown) =>
+    http(path, { method: 'POST', body, headers: { prefer: 'resolution=merge-duplicates, missing=default, return=representation, tx=rollback' } });
+  const cases: [string, string, unknown, number, unknown][] = [
+    ['a merged row takes the default of a listed column its object lacks', 'fw4_stamps?columns=id,code,qty&select=id,code,qty', [{ id: 1, code: 'b' }], 200,
+      [{ id: 1, code: 'b', qty: 1 }]],
+    ['an unlisted column of a merged row keeps its value', 'fw4_stamps?columns=id,code&select=id,code,qty', [{ id: 1, code: 'b' }], 200,
+      [{ id: 1, code: 'b', qty: 5 }]],
+    ['merging on another key sets the listed key column too', 'fw4_stamps?columns=id,code,qty&on_conflict=code&select=id,code,qty', [{ id: 7, code: 'a' }], 200,
+      [{ id: 7, code: 'a', qty: 1 }]],
+  ];
+  for (const [name, path, body, status, rows] of cases) {
+    test(name, async () => {
+      const res = await upsert(path, body);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, rows);
+    });
+  }
+
+  test('a generated column listed has no default: PostgreSQL refuses its null', async () => {
+    const res = await upsert('fw4_stamps?columns=id,code,twice', [{ id: 2, code: 'c' }]);
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, { code: '428C9', details: 'Column "twice" is a generated column.', hint: null, message: 'cannot insert a non-DEFAULT value into column "twice"' });
+  });
+});
+
+describe('an update with missing=default sets a listed key the object lacks to the default the schema cache reads', () => {
+  const patch = (path: string) =>
+    http(path, { method: 'PATCH', body: { code: 'z' }, headers: { prefer: 'missing=default, return=representation, tx=rollback' } });
+  const cases: [string, string, number, unknown][] = [
+    ['a column\'s own default', 'fw4_stamps?id=eq.1&columns=code,qty&select=id,code,qty', 200, [{ id: 1, code: 'z', qty: 1 }]],
+    ['none for a view column without one of its own, though its table has one', 'fw4_stamps_v?id=eq.1&columns=code,qty', 200, [{ id: 1, code: 'z', qty: null }]],
+    ['none for a generated column, whose null PostgreSQL refuses', 'fw4_stamps?id=eq.1&columns=code,twice', 400,
+      { code: '428C9', details: 'Column "twice" is a generated column.', hint: null, message: 'column "twice" can only be updated to DEFAULT' }],
+  ];
+  for (const [name, path, status, json] of cases) {
+    test(name, async () => {
+      const res = await patch(path);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, json);
+    });
+  }
+});
