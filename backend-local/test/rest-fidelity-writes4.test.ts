@@ -26,12 +26,13 @@ describe('columns= names the keys of a JSON body; a CSV or form body writes its 
       [{ id: 3, name: 'c', qty: 8 }]],
     ['a CSV update sets every column of its header', 'PATCH', 'fw4_lines?id=eq.1&columns=name', CSV, 'name,qty\nrenamed,9\n', [{ id: 1, name: 'renamed', qty: 9 }]],
     ['a form update sets every field', 'PATCH', 'fw4_lines?id=eq.1&columns=qty', FORM, 'name=renamed', [{ id: 1, name: 'renamed', qty: 5 }]],
+    ['a CSV call passes every column of its header', 'POST', 'rpc/fw4_total?columns=a', CSV, 'a,b\n2,3\n', 5],
     ['a JSON insert sets only the listed columns', 'POST', 'fw4_lines?columns=id,name', 'application/json', '{"id":4,"name":"d","qty":9}', [{ id: 4, name: 'd', qty: 1 }]],
   ];
   for (const [name, method, path, type, body, rows] of cases) {
     test(name, async () => {
       const res = await write(method, path, type, body);
-      assert.equal(res.status, method === 'POST' ? 201 : 200, res.text);
+      assert.equal(res.status, method === 'POST' && !path.startsWith('rpc/') ? 201 : 200, res.text);
       assert.deepEqual(res.json, rows);
     });
   }

@@ -303,7 +303,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         // As PostgREST reads a call's body: an object names the arguments, an array of objects
         // naming the same keys is read by its first, anything else is no argument at all;
         // with columns= those are the arguments, read from the body (null where it lacks one).
-        const listed = listParam(q.get('columns'));
+        const listed = bodyKind === 'csv' ? null : listParam(q.get('columns')); // a CSV's header names its keys
         const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
         if (Array.isArray(body)) {
           const keys = (o: unknown) => (isObject(o) ? Object.keys(o).sort().join('\u0000') : null);
