@@ -107,3 +107,24 @@ describe('an update with missing=default sets a listed key the object lacks to t
     });
   }
 });
+
+describe('max-affected is read as Haskell reads a 64-bit whole number', () => {
+  // spaces and parentheses around it, hexadecimal and octal digits, wrapping past 64 bits; a
+  // value read so is the cap and is written back in decimal, any other is no cap at all
+  const cases: [string, number, string][] = [
+    ['max-affected=(0)', 400, ''],
+    ['max-affected= - 0o0 ', 400, ''],
+    ['max-affected=0x1', 204, 'tx=rollback, handling=strict, max-affected=1'],
+    ['max-affected=18446744073709551617', 204, 'tx=rollback, handling=strict, max-affected=1'],
+    ['max-affected=+0', 204, 'tx=rollback, handling=strict'],
+    ['max-affected=0.0', 204, 'tx=rollback, handling=strict'],
+  ];
+  for (const [entry, status, applied] of cases) {
+    test(entry, async () => {
+      const res = await http('fw4_lines?id=eq.1', { method: 'PATCH', body: { qty: 2 }, headers: { prefer: `handling=strict, ${entry}, tx=rollback` } });
+      assert.equal(res.status, status, res.text);
+      if (status === 400) assert.deepEqual(res.json, { code: 'PGRST124', details: 'The query affects 1 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' });
+      else assert.equal(res.headers.get('preference-applied'), applied);
+    });
+  }
+});
