@@ -128,3 +128,25 @@ describe('max-affected is read as Haskell reads a 64-bit whole number', () => {
     });
   }
 });
+
+describe('a CSV body PostgREST\'s reader cannot read is refused in its words', () => {
+  const cases: [string, string, string][] = [
+    ['an empty body', '', 'parse error (not enough input) at ""'],
+    ['a header with no line end', 'id,name', 'parse error (not enough input) at ""'],
+    ['a quote inside a bare field', 'id,name\n5,a"b\n', 'parse error (Failed reading: satisfy) at "\\"b\\n"'],
+    ['text after a closing quote', 'id,name\n5,"a"b,c\n', 'parse error (Failed reading: satisfy) at "b,c\\n"'],
+  ];
+  for (const [name, body, message] of cases) {
+    test(name, async () => {
+      const res = await write('POST', 'fw4_lines', CSV, body);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST102', details: null, hint: null, message });
+    });
+  }
+
+  test('an unclosed quote runs to the end and loses its last character, as the reader drops a closing quote', async () => {
+    const res = await write('POST', 'fw4_lines', CSV, 'id,name\n5,"a, b\nc');
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 5, name: 'a, b\n', qty: 1 }]);
+  });
+});

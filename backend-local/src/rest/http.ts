@@ -1,6 +1,7 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
+import { csvRows } from './csvBody';
 import { decodeMediaType } from './mediaType';
 import { parseList } from './parse';
 import type { Node } from './plan';
@@ -140,44 +141,9 @@ export function unacceptableBody(req: Request): PgrstError {
   return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
 }
 
-/**
- * CSV as PostgREST reads it: a header line naming the columns, then one row a line, every value
- * text except NULL; fields may be double-quoted, with "" for a quote.
- */
+/** CSV as PostgREST reads it (see csvBody.ts). */
 export function parseCsv(text: string): Record<string, string | null>[] {
-  const lines: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let i = 0;
-  const endField = () => { row.push(field); field = ''; };
-  const endRow = () => { endField(); lines.push(row); row = []; };
-  while (i < text.length) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') { field += '"'; i += 2; continue; }
-      if (ch === '"') { quoted = false; i++; continue; }
-      field += ch; i++; continue;
-    }
-    if (ch === '"' && field === '') { quoted = true; i++; continue; }
-    if (ch === ',') { endField(); i++; continue; }
-    // a line ends at \n, \r\n or a lone \r
-    if (ch === '\r') { endRow(); i += text[i + 1] === '\n' ? 2 : 1; continue; }
-    if (ch === '\n') { endRow(); i++; continue; }
-    field += ch; i++;
-  }
-  if (quoted) throw new PgrstError(400, 'PGRST102', 'Empty or invalid csv');
-  if (field !== '' || row.length) endRow();
-  const [header, ...rows] = lines;
-  if (!header) throw new PgrstError(400, 'PGRST102', 'Empty or invalid csv');
-  // As PostgREST's CSV reader pairs them: blank lines are skipped and each row's fields are zipped
-  // with the header's names, so a short row lacks the last keys and a long one loses its extra
-  // fields; only rows naming different keys are refused.
-  const objects = rows.filter((cells) => cells.length !== 1 || cells[0] !== '')
-    .map((cells) => Object.fromEntries(header.slice(0, cells.length).map((h, k) => [h, cells[k] === 'NULL' ? null : cells[k]!])));
-  const keys = (o: object) => Object.keys(o).sort().join('\u0000');
-  if (objects.some((o) => keys(o) !== keys(objects[0]!))) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
-  return objects;
+  return csvRows(text);
 }
 
 /**
