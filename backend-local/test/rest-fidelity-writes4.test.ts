@@ -150,3 +150,20 @@ describe('a CSV body PostgREST\'s reader cannot read is refused in its words', (
     assert.deepEqual(res.json, [{ id: 5, name: 'a, b\n', qty: 1 }]);
   });
 });
+
+describe('a form body is split as PostgREST\'s HTTP library splits a query string', () => {
+  const cases: [string, string, string, number, unknown][] = [
+    ['pairs end at ; as at &', 'fw4_lines', 'id=6;name=f', 201, [{ id: 6, name: 'f', qty: 1 }]],
+    ['+ is a space, %XX a byte, a malformed escape kept as written', 'fw4_lines', 'id=6&name=a%3Bb+c%zz', 201, [{ id: 6, name: 'a;b c%zz', qty: 1 }]],
+    ['an empty pair between separators names the column ""', 'fw4_lines', 'id=6&&name=f', 400,
+      { code: 'PGRST204', details: null, hint: null, message: 'Could not find the \'\' column of \'fw4_lines\' in the schema cache' }],
+    ['a call\'s arguments too', 'rpc/fw4_total', 'a=2;b=3', 200, 5],
+  ];
+  for (const [name, path, body, status, json] of cases) {
+    test(name, async () => {
+      const res = await write('POST', path, FORM, body);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, json);
+    });
+  }
+});

@@ -2,6 +2,7 @@
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { csvRows } from './csvBody';
+import { formPairs } from './formBody';
 import { decodeMediaType } from './mediaType';
 import { parseList } from './parse';
 import type { Node } from './plan';
@@ -155,7 +156,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(await req.text())) row[k] = v;
+    for (const [k, v] of formPairs(await req.text())) row[k] = v;
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {

@@ -7,6 +7,7 @@ import { GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { formPairs } from './formBody';
 import {
   applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, ownKeysBody, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
@@ -297,7 +298,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (bodyKind !== 'json' && bodyKind !== 'csv') {
         rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await req.text();
       } else if (form) {
-        for (const [k, v] of new URLSearchParams(await req.text())) addArg(args, k, v);
+        for (const [k, v] of formPairs(await req.text())) addArg(args, k, v);
       } else if (method === 'POST') {
         const { value: body, text } = await readBody(req);
         // As PostgREST reads a call's body: an object names the arguments, an array of objects
