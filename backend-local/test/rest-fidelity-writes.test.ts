@@ -74,12 +74,19 @@ describe('inserts store what was sent', () => {
       assert.deepEqual(again.data, [{ id: 4, name: 'next' }, { id: 50, name: 'GIVEN' }]);
     });
 
-    test('a column listed in columns= that no row gives is left to the table, even when generated always', async () => {
+    test('a column listed in columns= that no row gives is written all the same, so one generated always is refused', async () => {
+      // an identity generated always has no default to PostgREST: its value is null, which PostgreSQL refuses
       const res = await http('fd_ident_always?columns=id,name&select=id,name', {
         method: 'POST', body: [{ name: 'x' }, { name: 'y' }], headers: { prefer: 'missing=default, return=representation' },
       });
-      assert.equal(res.status, 201, res.text);
-      assert.deepEqual(res.json, [{ id: 1, name: 'x' }, { id: 2, name: 'y' }]);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '428C9');
+      assert.equal(res.json.message, 'cannot insert a non-DEFAULT value into column "id"');
+      const unlisted = await http('fd_ident_always?columns=name&select=id,name', {
+        method: 'POST', body: [{ name: 'x' }, { name: 'y' }], headers: { prefer: 'missing=default, return=representation' },
+      });
+      assert.equal(unlisted.status, 201, unlisted.text);
+      assert.deepEqual(unlisted.json, [{ id: 1, name: 'x' }, { id: 2, name: 'y' }]);
     });
   });
 
@@ -130,7 +137,7 @@ describe('bodies by their Content-Type, as PostgREST reads them', () => {
     const res = await send('fd_things?select=id,name', 'text/csv', 'id,name\n96,"a, ""b"""\r\n97,NULL\n');
     assert.equal(res.status, 201, res.text);
     assert.deepEqual(res.json, [{ id: 96, name: 'a, "b"' }, { id: 97, name: null }]);
-    const ragged = await send('fd_things', 'text/csv', 'id,name\n98');
+    const ragged = await send('fd_things', 'text/csv', 'id,name\n98\n99,x');
     assert.equal(ragged.status, 400);
     assert.equal(ragged.json.code, 'PGRST102');
   });

@@ -1,6 +1,8 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
+import { csvRows } from './csvBody';
+import { formPairs } from './formBody';
 import { decodeMediaType } from './mediaType';
 import { parseList } from './parse';
 import type { Node } from './plan';
@@ -129,44 +131,20 @@ export function bodyType(req: Request): string {
   return header === null ? '' : decodeMediaType(header).name;
 }
 
+/** A CSV or form body, whose keys are its own: PostgREST reads `columns=` for a JSON body only. */
+export function ownKeysBody(req: Request): boolean {
+  const type = bodyType(req);
+  return type === 'text/csv' || type === 'application/x-www-form-urlencoded';
+}
+
 /** A body of a type PostgREST does not read for this request. */
 export function unacceptableBody(req: Request): PgrstError {
   return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
 }
 
-/**
- * CSV as PostgREST reads it: a header line naming the columns, then one row a line, every value
- * text except NULL; fields may be double-quoted, with "" for a quote.
- */
+/** CSV as PostgREST reads it (see csvBody.ts). */
 export function parseCsv(text: string): Record<string, string | null>[] {
-  const lines: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let i = 0;
-  const endField = () => { row.push(field); field = ''; };
-  const endRow = () => { endField(); lines.push(row); row = []; };
-  while (i < text.length) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') { field += '"'; i += 2; continue; }
-      if (ch === '"') { quoted = false; i++; continue; }
-      field += ch; i++; continue;
-    }
-    if (ch === '"' && field === '') { quoted = true; i++; continue; }
-    if (ch === ',') { endField(); i++; continue; }
-    if (ch === '\r' && text[i + 1] === '\n') { endRow(); i += 2; continue; }
-    if (ch === '\n') { endRow(); i++; continue; }
-    field += ch; i++;
-  }
-  if (quoted) throw new PgrstError(400, 'PGRST102', 'Empty or invalid csv');
-  if (field !== '' || row.length) endRow();
-  const [header, ...rows] = lines;
-  if (!header) throw new PgrstError(400, 'PGRST102', 'Empty or invalid csv');
-  return rows.map((cells) => {
-    if (cells.length !== header.length) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
-    return Object.fromEntries(header.map((h, k) => [h, cells[k] === 'NULL' ? null : cells[k]!]));
-  });
+  return csvRows(text);
 }
 
 /**
@@ -196,7 +174,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(await bodyText(req))) row[k] = v;
+    for (const [k, v] of formPairs(await bodyText(req))) row[k] = v;
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {

@@ -7,8 +7,9 @@ import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { formPairs } from './formBody';
 import {
-  applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, ownKeysBody, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -294,13 +295,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       if (bodyKind !== 'json' && bodyKind !== 'csv') {
         rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await textOf(req);
       } else if (form) {
-        for (const [k, v] of new URLSearchParams(await textOf(req))) addArg(args, k, v);
+        for (const [k, v] of formPairs(await textOf(req))) addArg(args, k, v);
       } else if (method === 'POST') {
         // As PostgREST reads a call's body: an object names the arguments, an array of objects naming the
         // same keys is read by its first, anything else (an empty body too, which is what a function taking
         // the whole body is given) is no argument at all, and spaces only no JSON; with columns= those are
-        // the arguments, read from the body as sent (null where it lacks one).
-        const listed = listParam(q.get('columns'));
+        // the arguments, read from the body as sent (null where it lacks one). A CSV's header names its keys.
+        const listed = bodyKind === 'csv' ? null : listParam(q.get('columns'));
         const { value: body, text } = await readBody(req, listed !== null);
         if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
         const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -428,7 +429,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
     }
     // PUT reads no columns=; a body that is no JSON is PostgreSQL's to judge when columns= is given
-    const given = method === 'PUT' ? null : readColumns(q.get('columns'), 'columns');
+    const parsedColumns = method === 'PUT' ? null : readColumns(q.get('columns'), 'columns');
+    // columns= names the keys of a JSON body only: a CSV's or a form's keys are its own, as PostgREST reads them
+    const given = ownKeysBody(req) ? null : parsedColumns;
     let payload: ReturnType<typeof payloadRows> | null = null;
     if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
       const { value: body, text } = await readBody(req, given !== null);

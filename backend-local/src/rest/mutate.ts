@@ -100,10 +100,9 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
   const target = qualified(rel.schema, rel.name);
   const merging = o.resolution === 'merge-duplicates';
   const counting = merging ? ` where ${counted('+')}` : '';
-  // missing=default: a column no row gives is left to its default (identity and generated ones too);
-  // one with no default of its own is set to null, so a view's column does not take its table's
-  const ownDefault = (c: string) => rel.byName.get(c)!.defaultExpr !== null || rel.byName.get(c)!.generated;
-  const cols = o.missingDefault && rows.length ? o.columns.filter((c) => rows.some((row) => c in row) || !ownDefault(c)) : o.columns;
+  // Every listed column is written, as PostgREST writes them: with missing=default an object lacking
+  // one gives it the column's default, so an upsert merging the row sets it to that default too.
+  const cols = o.columns;
   const colList = cols.map(ident).join(', ');
   let source: string;
   if (cols.length === 0) {
@@ -112,8 +111,11 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
   } else if (o.missingDefault) {
     // Each object lies over its columns' defaults, worked out for every row whether it gives the
     // key or not, as PostgREST merges them: a sequence moves once per row and column either way.
+    // A generated column has no default to PostgREST (nor an identity one generated always, which
+    // PostgreSQL refuses a value for either way): null, which PostgreSQL refuses for it (428C9).
     const defs = cols.flatMap((c) => {
-      const def = rel.byName.get(c)!.defaultExpr;
+      const col = rel.byName.get(c)!;
+      const def = col.generated ? null : col.defaultExpr;
       return def ? [`${r.params.add(c)}::text, ${def}`] : [];
     });
     // jsonb_build_object takes at most 100 arguments: 40 columns a call
@@ -145,7 +147,7 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
 
 /**
  * `valuesJson`: the body as sent, an array whose first object is read (see renderInsert). With
- * `columns=`, those columns are set, a key missing from the body to null, or to the column default
+ * `columns=`, those columns are set, a key missing from the body to null, or to the column's default
  * with missing=default.
  */
 export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string,
@@ -154,9 +156,12 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
+  // A key the object lacks takes the default PostgREST's schema cache reads (see renderInsert), not
+  // SQL's DEFAULT: so a view's column without one of its own is null, and a generated one is refused.
   const sets = cols.map((c) => {
     const missing = missingDefault && !(c in values);
-    return `${ident(c)} = ${missing ? 'default' : `_p.${ident(c)}`}`;
+    const col = rel.byName.get(c)!;
+    return `${ident(c)} = ${missing ? (col.generated ? null : col.defaultExpr) ?? 'null' : `_p.${ident(c)}`}`;
   }).join(', ');
   return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, r.params.add(valuesJson))} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }

@@ -10,6 +10,8 @@ export interface Prefer {
   handling: 'strict' | 'lenient' | null;
   strict: boolean;
   maxAffected: number | null;
+  /** max-affected as PostgREST writes it back: its 64-bit value in decimal. */
+  maxAffectedText: string | null;
   /** Preferences PostgREST does not know (refused with handling=strict). */
   invalid: string[];
   /** Every entry of the header, as written, in order. */
@@ -27,13 +29,13 @@ const KNOWN_PREFS = new Set(['resolution=merge-duplicates', 'resolution=ignore-d
 /**
  * As PostgREST reads Prefer: each comma-separated entry as written (so `return = minimal` is no
  * preference), the first valid value of each kind winning; the first `max-affected=` is taken when
- * it is a whole number and never counts as unknown; `timezone=` counts as unknown unless PostgreSQL
- * knows the first zone named (see invalidPreferences).
+ * it reads as a whole number (see readInt64) and never counts as unknown; `timezone=` counts as
+ * unknown unless PostgreSQL knows the first zone named (see invalidPreferences).
  */
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = {
     return: null, resolution: null, missing: null, count: null, tx: null, rollback: false, handling: null, strict: false,
-    maxAffected: null, invalid: [], timezone: null, timezoneApplied: false, entries: [],
+    maxAffected: null, maxAffectedText: null, invalid: [], timezone: null, timezoneApplied: false, entries: [],
   };
   const seen = new Set<string>();
   let maxSeen = false;
@@ -43,7 +45,11 @@ export function parsePrefer(header: string | null): Prefer {
     p.entries.push(raw);
     if (raw.startsWith('max-affected=')) {
       const v = raw.slice('max-affected='.length);
-      if (!maxSeen && /^-?\d+$/.test(v)) p.maxAffected = Number(v);
+      const n = maxSeen ? null : readInt64(v);
+      if (n !== null) {
+        p.maxAffected = Number(n);
+        p.maxAffectedText = n.toString();
+      }
       maxSeen = true;
       continue;
     }
@@ -65,6 +71,32 @@ export function parsePrefer(header: string | null): Prefer {
   p.rollback = p.tx === 'rollback';
   p.strict = p.handling === 'strict';
   return p;
+}
+
+/**
+ * A whole number as Haskell's `read` takes a 64-bit one, as PostgREST reads max-affected: spaces
+ * and parentheses around it, a `-` apart or not, decimal, `0x` hexadecimal or `0o` octal digits,
+ * and wrapping past 64 bits; anything else (`+5`, `1e3`, `5.0`) is none.
+ */
+export function readInt64(text: string): bigint | null {
+  const space = /[ \t\n\r\f\v\u00a0]/;
+  let i = 0;
+  const skip = () => { while (i < text.length && space.test(text[i]!)) i++; };
+  let open = 0;
+  skip();
+  while (text[i] === '(') { open++; i++; skip(); }
+  let negative = false;
+  if (text[i] === '-') { negative = true; i++; skip(); }
+  const m = /^(0[xX][0-9a-fA-F]+|0[oO][0-7]+|[0-9]+)/.exec(text.slice(i));
+  if (!m) return null;
+  i += m[0].length;
+  // a literal ends where a word would: `5a` or `0x1g` is no number
+  if (i < text.length && /[0-9A-Za-z_'.]/.test(text[i]!)) return null;
+  skip();
+  while (open > 0 && text[i] === ')') { open--; i++; skip(); }
+  if (open > 0 || i < text.length) return null;
+  const value = /^0[oO]/.test(m[0]) ? BigInt(`0o${m[0].slice(2)}`) : BigInt(m[0]);
+  return BigInt.asIntN(64, negative ? -value : value);
 }
 
 /** The entries handling=strict refuses, in the header's order: unknown ones, and every timezone= when the zone is unknown. */
@@ -90,7 +122,7 @@ export function preferenceApplied(p: Prefer, kind: 'read' | 'insert' | 'update' 
     has('tx') && p.tx && `tx=${p.tx}`,
     has('handling') && p.handling && `handling=${p.handling}`,
     p.timezoneApplied && `timezone=${p.timezone}`,
-    has('max') && p.strict && p.maxAffected !== null && `max-affected=${p.maxAffected}`,
+    has('max') && p.strict && p.maxAffectedText !== null && `max-affected=${p.maxAffectedText}`,
   ].filter(Boolean);
   return out.length ? out.join(', ') : null;
 }
