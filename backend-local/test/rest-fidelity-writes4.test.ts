@@ -135,6 +135,9 @@ describe('a CSV body PostgREST\'s reader cannot read is refused in its words', (
     ['a header with no line end', 'id,name', 'parse error (not enough input) at ""'],
     ['a quote inside a bare field', 'id,name\n5,a"b\n', 'parse error (Failed reading: satisfy) at "\\"b\\n"'],
     ['text after a closing quote', 'id,name\n5,"a"b,c\n', 'parse error (Failed reading: satisfy) at "b,c\\n"'],
+    // PostgREST's reader would store 'a, b\n' here, cutting the value: nothing is written instead
+    ['a quote left open to the end', 'id,name\n5,"a, b\nc', 'parse error (not enough input) at ""'],
+    ['a lone quote ending the body', 'id,name\n5,"', 'parse error (not enough input) at ""'],
   ];
   for (const [name, body, message] of cases) {
     test(name, async () => {
@@ -143,12 +146,6 @@ describe('a CSV body PostgREST\'s reader cannot read is refused in its words', (
       assert.deepEqual(res.json, { code: 'PGRST102', details: null, hint: null, message });
     });
   }
-
-  test('an unclosed quote runs to the end and loses its last character, as the reader drops a closing quote', async () => {
-    const res = await write('POST', 'fw4_lines', CSV, 'id,name\n5,"a, b\nc');
-    assert.equal(res.status, 201, res.text);
-    assert.deepEqual(res.json, [{ id: 5, name: 'a, b\n', qty: 1 }]);
-  });
 });
 
 describe('a form body is split as PostgREST\'s HTTP library splits a query string', () => {

@@ -1,10 +1,10 @@
 /*
  * A CSV request body read as PostgREST's CSV library reads it: a header line, then records of
  * fields split at commas, lines ending at \n, \r\n or a lone \r. A field opening with a double
- * quote runs to the first quote not doubled (its last character dropped, as that library drops
- * the closing quote, so an unclosed one loses its last character); any other runs to a quote,
- * comma or line end. What it cannot read is refused with the library's own words:
- * `parse error (<reason>) at <the rest of the body>`.
+ * quote runs to the first quote not doubled; any other runs to a quote, comma or line end. What it
+ * cannot read is refused with the library's own words: `parse error (<reason>) at <the rest of
+ * the body>`. A quote left open to the end of the body is refused too: that library takes the
+ * field's last character for the closing quote and stores the value cut.
  */
 import { PgrstError } from './errors';
 
@@ -55,7 +55,8 @@ function readCsv(bytes: Buffer): { header: string[]; records: string[][] } {
       else if (afterQuote) break;
       i++;
     }
-    const raw = bytes.subarray(from, Math.max(from, i - 1));
+    if (i >= bytes.length && !afterQuote) throw new CsvFailure('not enough input', i);
+    const raw = bytes.subarray(from, i - 1);
     if (!raw.includes(QUOTE)) return raw.toString('utf8');
     // doubled quotes stand for one; a lone one is no escape the library reads
     const out: number[] = [];
