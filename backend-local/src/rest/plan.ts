@@ -382,8 +382,9 @@ export class Renderer {
       // the configuration goes as an untyped value, as PostgREST sends it, so PostgreSQL picks the
       // function and words a mismatch alike (`to_tsvector(unknown, numeric)`)
       const cfg = c.modifier ? `${p(c.modifier)}, ` : '';
-      const col = c.field.json.length === 0 ? rel.byName.get(c.field.name) : undefined;
-      const tsv = col?.typname === 'tsvector' ? lhs : `to_tsvector(${cfg}${lhs})`;
+      // only a column of the relation is wrapped, and not a tsvector one (a path into it neither):
+      // a computed column is searched as its function returns it, as PostgREST plans it
+      const tsv = col && col.typname !== 'tsvector' ? `to_tsvector(${cfg}${lhs})` : lhs;
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;
     } else {
       const v = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;

@@ -1,0 +1,17 @@
+/*
+ * Extra tables for the read fidelity tests, continued: people with a computed search vector, a
+ * computed json document and a computed name, so a text search meets each kind of computed column.
+ */
+export const READS4_SQL = `
+create table public.fr4_people (id int primary key, fname text not null, lname text not null, search tsvector);
+create function public.fr4_vector(p public.fr4_people) returns tsvector language sql stable
+  as $$ select to_tsvector('simple', p.fname || ' ' || p.lname) $$;
+create function public.fr4_doc(p public.fr4_people) returns json language sql stable
+  as $$ select json_build_object('name', p.fname) $$;
+create function public.fr4_full(p public.fr4_people) returns text language sql stable
+  as $$ select p.fname || ' ' || p.lname $$;
+insert into public.fr4_people values
+  (1, 'Awa', 'Diallo', to_tsvector('simple', 'Awa Diallo')),
+  (2, 'Bako', 'Sow', to_tsvector('simple', 'Bako Sow')),
+  (3, 'Coumba', 'Diallo', to_tsvector('simple', 'Coumba Diallo'));
+`;
