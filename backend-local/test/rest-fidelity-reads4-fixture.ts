@@ -1,6 +1,8 @@
 /*
  * Extra tables for the read fidelity tests, continued: people with a computed search vector, a
- * computed json document and a computed name, so a text search meets each kind of computed column.
+ * computed json document and a computed name, so a text search meets each kind of computed column;
+ * computed columns in the extensions schema (on the search path after public, one also named in
+ * public) and in a schema on no search path.
  */
 export const READS4_SQL = `
 create table public.fr4_people (id int primary key, fname text not null, lname text not null, search tsvector);
@@ -10,6 +12,13 @@ create function public.fr4_doc(p public.fr4_people) returns json language sql st
   as $$ select json_build_object('name', p.fname) $$;
 create function public.fr4_full(p public.fr4_people) returns text language sql stable
   as $$ select p.fname || ' ' || p.lname $$;
+create function extensions.fr4_initials(p public.fr4_people) returns text language sql stable
+  as $$ select left(p.fname, 1) || left(p.lname, 1) $$;
+create function extensions.fr4_tag(p public.fr4_people) returns text language sql stable as $$ select 'extensions' $$;
+create function public.fr4_tag(p public.fr4_people) returns text language sql stable as $$ select 'public' $$;
+create schema fr4_elsewhere;
+grant usage on schema fr4_elsewhere to anon, authenticated, service_role;
+create function fr4_elsewhere.fr4_hidden(p public.fr4_people) returns text language sql stable as $$ select 'hidden' $$;
 insert into public.fr4_people values
   (1, 'Awa', 'Diallo', to_tsvector('simple', 'Awa Diallo')),
   (2, 'Bako', 'Sow', to_tsvector('simple', 'Bako Sow')),

@@ -1,6 +1,7 @@
 /*
  * Reads as PostgREST answers them, continued: a text search on a computed column, which PostgREST
- * searches as the function returns it, never through to_tsvector.
+ * searches as the function returns it, never through to_tsvector; and computed columns found on the
+ * request's search path, as PostgreSQL finds the attribute PostgREST names.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -49,5 +50,39 @@ describe('a text search on a computed column searches what the function returns'
     assert.equal(res.status, 404, res.text);
     assert.equal(res.json.code, '42883');
     assert.equal(res.json.message, 'operator does not exist: json @@ tsquery');
+  });
+});
+
+describe('a computed column is found on the search path: the served schema, then the extra ones', () => {
+  const cases: [string, string, unknown][] = [
+    ['selected from the extensions schema', 'fr4_people?select=id,fr4_initials&id=eq.1', [{ id: 1, fr4_initials: 'AD' }]],
+    ['aliased and cast', 'fr4_people?select=i:fr4_initials::char&id=eq.2', [{ i: 'B' }]],
+    ['filtered on', 'fr4_people?select=id&fr4_initials=eq.CD', [{ id: 3 }]],
+    ['in a tree', 'fr4_people?select=id&or=(fr4_initials.eq.BS,id.eq.1)&order=id', [{ id: 1 }, { id: 2 }]],
+    ['ordered by', 'fr4_people?select=id&order=fr4_initials.desc', [{ id: 3 }, { id: 2 }, { id: 1 }]],
+    ['the served schema\'s first', 'fr4_people?select=id,fr4_tag&id=eq.1', [{ id: 1, fr4_tag: 'public' }]],
+  ];
+  for (const [name, path, want] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('a write answers it too', async () => {
+    const { data, error } = await sb.from('fr4_people').insert({ id: 9, fname: 'Dior', lname: 'Ba' }).select('id,fr4_initials');
+    assert.ifError(error);
+    assert.deepEqual(data, [{ id: 9, fr4_initials: 'DB' }]);
+    await sb.from('fr4_people').delete().eq('id', 9);
+  });
+
+  test('one in a schema on no search path is no column, and no function to call', async () => {
+    const res = await http('fr4_people?select=id,fr4_hidden');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, { code: '42703', details: null, hint: null, message: 'column fr4_people.fr4_hidden does not exist' });
+    const call = await http('rpc/fr4_initials');
+    assert.equal(call.status, 404, call.text);
+    assert.equal(call.json.code, 'PGRST202');
   });
 });

@@ -19,6 +19,7 @@ import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from 
 import { readColumns, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key, loadSchema, type Relation, type SchemaCache } from './schema';
+import { loadSearchPath } from './searchPathFields';
 import { checkToManySpreads } from './spread';
 import { handledBody, handlerBody, handlerLookup, loadMediaHandlers, type HandlerMap } from './handlers';
 import { runPlan } from './explain';
@@ -166,6 +167,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   let lastReload = 0;
   const reload = async () => {
     cache = await loadSchema(db, schemas);
+    cache.searchPath = await loadSearchPath(db, schemas, opts.extraSearchPath ?? []);
     flags = await authenticatorFlags(db);
     handlers = await loadMediaHandlers(db, schemas);
     lastReload = Date.now();

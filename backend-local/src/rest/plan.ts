@@ -6,12 +6,13 @@
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { readColumns, readLogicPath, readTreePath } from './querySyntax';
-import { resolveJoin, returnedRelation, type Join } from './embed';
+import { resolveJoin, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { key, type Func, type Relation, type SchemaCache } from './schema';
+import { searchPathField } from './searchPathFields';
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
@@ -286,8 +287,7 @@ export class Renderer {
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
   computedColumn(rel: Relation, name: string): Func | null {
     if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !this.cache.relations.has(key(rel.schema, rel.name))) return null;
-    const fns = this.cache.functions.get(key(rel.schema, name)) ?? [];
-    return fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void') ?? null;
+    return searchPathField(this.cache, rel, name);
   }
 
   field(rel: Relation, alias: string, f: Field): string {

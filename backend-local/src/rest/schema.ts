@@ -95,6 +95,8 @@ export interface SchemaCache {
    * relationship): their columns are still known, as PostgREST reads them, so filters apply.
    */
   rowTypes?: Map<string, Relation>;
+  /** The schemas after a request's own on its search path, and their functions (see searchPathFields.ts). */
+  searchPath?: { schemas: string[]; functions: Map<string, Func[]> };
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
@@ -162,7 +164,7 @@ select n.nspname::text as schema, c.relname::text as rel,
  * types are named with their schema (pg_catalog's excepted), as PostgREST's schema cache names them,
  * so an argument's cast holds under a function's own search path.
  */
-const FUNCTIONS = `
+export const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
        (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows, coalesce(p.proconfig, '{}'::text[]) as config,
        obj_description(p.oid, 'pg_proc') as description,
@@ -351,19 +353,24 @@ export async function loadSchema(q: Queryable, schemas: string[]): Promise<Schem
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
   const functions = new Map<string, Func[]>();
   for (const f of funcs) {
-    const fn: Func = {
+    const fn = funcOf(f);
+    const k = key(fn.schema, fn.name);
+    functions.set(k, [...(functions.get(k) ?? []), fn]);
+  }
+  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
+}
+
+/** A row of the FUNCTIONS query as the cache holds it. */
+export function funcOf(f: Row): Func {
+  return {
       schema: f.schema as string, name: f.name as string, inNames: f.in_names as string[], inTypes: f.in_types as string[],
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
       retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
       inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[]),
       description: (f.description as string | null) ?? null,
-    };
-    const k = key(fn.schema, fn.name);
-    functions.set(k, [...(functions.get(k) ?? []), fn]);
-  }
-  fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes };
+  };
 }
 
 /** A function's `SET` attributes as PostgREST reads them: each value in lower case, the isolation level apart. */
