@@ -1,7 +1,8 @@
 /*
  * Reads as PostgREST answers them, continued: a text search on a computed column, which PostgREST
- * searches as the function returns it, never through to_tsvector; and computed columns found on the
- * request's search path, as PostgreSQL finds the attribute PostgREST names.
+ * searches as the function returns it, never through to_tsvector; computed columns found on the
+ * request's search path, as PostgreSQL finds the attribute PostgREST names; JSON paths into values the
+ * schema cache does not hold as json columns; partitions left unserved.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -51,6 +52,40 @@ describe('a text search on a computed column searches what the function returns'
     assert.equal(res.json.code, '42883');
     assert.equal(res.json.message, 'operator does not exist: json @@ tsquery');
   });
+
+  test('so is a column of what a function returns, which the schema cache does not hold', async () => {
+    const text = await http('rpc/fr4_lines?select=n&t=fts(simple).fat');
+    assert.equal(text.status, 200, text.text);
+    assert.deepEqual(text.json, [{ n: 1 }]);
+    const json = await http('rpc/fr4_lines?select=n&j=fts(simple).k');
+    assert.equal(json.status, 404, json.text);
+    assert.equal(json.json.message, 'operator does not exist: json @@ tsquery');
+  });
+});
+
+describe('a JSON path reads a json value as jsonb unless it is a json column the cache holds', () => {
+  const cases: [string, string, string][] = [
+    ['a computed json value', 'fr4_people?select=id,fr4_doc->o&id=eq.1', '[{"id":1,"o":{"id": 1}}]'],
+    ['a json column a function returns', 'rpc/fr4_lines?select=n,j->o&n=eq.1', '[{"n":1,"o":{"k": 1}}]'],
+    ['compared as jsonb', 'fr4_people?select=id&fr4_doc->o->id=eq.2', '[{"id":2}]'],
+  ];
+  for (const [name, path, text] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.text, text);
+    });
+  }
+});
+
+test('a partition is no table served, as PostgREST\'s cache leaves it out; its parent is', async () => {
+  const part = await http('fr4_events_2027');
+  assert.equal(part.status, 404, part.text);
+  assert.equal(part.json.code, 'PGRST205');
+  assert.equal(part.json.message, "Could not find the table 'public.fr4_events_2027' in the schema cache");
+  const parent = await http('fr4_events');
+  assert.equal(parent.status, 200, parent.text);
+  assert.deepEqual(parent.json, [{ id: 1, day: '2027-03-01' }]);
 });
 
 describe('a computed column is found on the search path: the served schema, then the extra ones', () => {
