@@ -121,3 +121,25 @@ describe('a computed column is found on the search path: the served schema, then
     assert.equal(call.json.code, 'PGRST202');
   });
 });
+
+describe('a ";" in the query separates parameters as "&" does, and "%3B" is the character', () => {
+  const cases: [string, string, unknown][] = [
+    ['a select, then an order', 'fr4_people?select=id;order=id.desc', [{ id: 3 }, { id: 2 }, { id: 1 }]],
+    ['two filters', 'fr4_people?select=id&lname=eq.Diallo;fname=eq.Awa', [{ id: 1 }]],
+    ['a value holding the character', 'fr4_people?select=id&lname=eq.Dia%3Bllo', []],
+    ['a call\'s arguments', 'rpc/fd_add?a=1;b=2', 3],
+  ];
+  for (const [name, path, want] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('and Content-Location names them apart', async () => {
+    const res = await http('fr4_people?select=id;limit=1;offset');
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.headers.get('content-location'), '/fr4_people?limit=1&offset=&select=id');
+  });
+});
