@@ -433,7 +433,8 @@ describe('a filter key is read as far as a column and its JSON path go', () => {
   ];
   for (const [query, want] of cases) {
     test(`${query}: the rest of the key is not read`, async () => {
-      const res = await http(`fd_things?select=id&${encodeURI(query)}`);
+      // sent as %3B: a bare ';' would separate two parameters, as PostgREST splits a query
+      const res = await http(`fd_things?select=id&${encodeURI(query).replace(/;/g, '%3B')}`);
       assert.equal(res.status, 200, res.text);
       assert.deepEqual(ids(res.json), want);
     });

@@ -383,11 +383,19 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
 
 /**
  * The query's parameters as PostgREST reads them: one written without "=" (`?id`, `?select`) has
- * no value and is left out, as if not sent; `?id=` has the empty value.
+ * no value and is left out, as if not sent; `?id=` has the empty value. A `;` separates them as a
+ * `&` does, as the HTTP library PostgREST parses them with splits them (`%3B` is the character).
  */
 export function valuedParams(search: string): URLSearchParams {
-  return new URLSearchParams(search.replace(/^\?/, '').split('&').filter((part) => part.includes('=')).join('&'));
+  return new URLSearchParams(queryParts(search).filter((part) => part.includes('=')).join('&'));
 }
+
+/** Every parameter of the query, valued or not, as Content-Location names them. */
+export function allParams(search: string): URLSearchParams {
+  return new URLSearchParams(queryParts(search).join('&'));
+}
+
+const queryParts = (search: string) => search.replace(/^\?/, '').split(/[&;]/);
 
 export function listParam(v: string | null): string[] | null {
   if (v === null) return null;

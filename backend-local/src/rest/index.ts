@@ -9,7 +9,7 @@ import { CLOSE_NAME, closest, fromDbError, isDbError, PgrstError, rangeError } f
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { formPairs } from './formBody';
 import {
-  applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, ownKeysBody, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
+  allParams, applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentLocation, contentRange, errorResponse, listParam, negotiate, ownKeysBody, payloadRows, readBody, reasonPhrase, RESERVED, Rollback, retryHint, urlEncode, valuedParams,
   wireHeaders, withResponseSettings, type Media, type Outcome,
 } from './http';
 import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
@@ -462,7 +462,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       applyRangeHeader(root, method, req.headers.get('range'));
       applyMaxRows(root, maxRows());
       const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(prefer), strip: media.strip, body });
-      const headers = { 'content-location': contentLocation(rel.name, new URL(req.url).searchParams) };
+      const headers = { 'content-location': contentLocation(rel.name, allParams(new URL(req.url).search)) };
       const estimate = countPlan(prefer, root, () => qualified(rel.schema, rel.name));
       await judge(true);
       if (media.plan) return explained(media, sql, params.values, prefer);

@@ -11,7 +11,7 @@ import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
-import { key, type Func, type Relation, type SchemaCache } from './schema';
+import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
@@ -302,22 +302,29 @@ export class Renderer {
     return null;
   }
 
+  /**
+   * The column `name` as PostgREST's schema cache knows it: one of a table or view it serves, not of
+   * what a function returns (OUT or TABLE columns, a composite type) nor a computed one.
+   */
+  cachedColumn(rel: Relation, name: string): Column | undefined {
+    const served = ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) && this.cache.relations.get(key(rel.schema, rel.name)) === rel;
+    return served ? rel.byName.get(name) : undefined;
+  }
+
   field(rel: Relation, alias: string, f: Field): string {
     const col = rel.byName.get(f.name);
     let sql: string;
-    let isJson: boolean;
     if (col) {
       sql = `${alias}.${ident(f.name)}`;
-      isJson = col.isJson;
     } else {
       const fn = this.computedColumn(rel, f.name);
       if (!fn) this.column(rel, f.name, alias);
       // the row as `alias.*`: a column named like its relation cannot be taken for it
       sql = `${qualified(fn!.schema, fn!.name)}(${alias}.*::${qualified(rel.schema, rel.name)})`;
-      isJson = fn!.retType === 'json' || fn!.retType === 'jsonb';
     }
-    // A path into an array or composite column reads its JSON form, as PostgREST does.
-    if (f.json.length && !isJson) sql = `to_jsonb(${sql})`;
+    // A path reads the JSON form of anything but a json or jsonb column the cache knows, as PostgREST
+    // reads it (so a computed or returned json value's path is jsonb's).
+    if (f.json.length && !this.cachedColumn(rel, f.name)?.isJson) sql = `to_jsonb(${sql})`;
     for (const step of f.json) {
       const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}::text`;
       sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
@@ -395,8 +402,10 @@ export class Renderer {
       // the configuration goes as an untyped value, as PostgREST sends it, so PostgreSQL picks the
       // function and words a mismatch alike (`to_tsvector(unknown, numeric)`)
       const cfg = c.modifier ? `${p(c.modifier)}, ` : '';
-      const col = c.field.json.length === 0 ? rel.byName.get(c.field.name) : undefined;
-      const tsv = col?.typname === 'tsvector' ? lhs : `to_tsvector(${cfg}${lhs})`;
+      // only a column the cache knows is wrapped, and not a tsvector one (a path into it neither): a
+      // computed or returned one is searched as the function gives it, as PostgREST plans it
+      const known = this.cachedColumn(rel, c.field.name);
+      const tsv = known && known.typname !== 'tsvector' ? `to_tsvector(${cfg}${lhs})` : lhs;
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;
     } else {
       const v = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;

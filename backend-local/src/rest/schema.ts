@@ -111,7 +111,7 @@ const RELATIONS = `
 select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
        ${['insert', 'update', 'delete'].map((cmd, i) => `(c.relkind in ('r','p') or (c.relkind in ('v','f') and (pg_relation_is_updatable(c.oid::regclass, true) & ${[8, 4, 16][i]}) = ${[8, 4, 16][i]})) as can_${cmd}`).join(', ')}
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
- where c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])`;
+ where c.relkind in ('r','p','v','m','f','c') and not c.relispartition and n.nspname = any($1::text[])`;
 
 const COLUMN_LIST = `
 select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kind, a.attname::text as name,
