@@ -5,24 +5,9 @@
  * as that server decodes it: an escape that is not two hex digits stays as written, and bytes
  * that are no UTF-8 read as U+FFFD, so no path is refused for its spelling alone.
  */
+import { percentDecoded } from './formBody';
+
 export function pathSegments(path: string): string[] {
   if (path === '' || path === '/') return [];
-  return (path.startsWith('/') ? path.slice(1) : path).split('/').map(decodeSegment);
-}
-
-const HEX = /^[0-9A-Fa-f]{2}$/;
-
-function decodeSegment(segment: string): string {
-  const raw = Buffer.from(segment, 'utf8');
-  const out: number[] = [];
-  for (let i = 0; i < raw.length; i++) {
-    const pair = raw.subarray(i + 1, i + 3).toString('latin1');
-    if (raw[i] === 0x25 && HEX.test(pair)) {
-      out.push(parseInt(pair, 16));
-      i += 2;
-    } else {
-      out.push(raw[i]!);
-    }
-  }
-  return new TextDecoder('utf-8').decode(Uint8Array.from(out));
+  return (path.startsWith('/') ? path.slice(1) : path).split('/').map((segment) => percentDecoded(segment, false));
 }
