@@ -1,0 +1,183 @@
+/*
+ * The call path: a request to /rpc/<name> read into its arguments (query string, form or body), the
+ * function resolved by them, and its rows read as a table's are, through the same filters and windows.
+ */
+import { PgrstError } from './errors';
+import {
+  applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED,
+} from './http';
+import { formPairs } from './formBody';
+import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
+import { isFilterValue, splitKeyPath } from './parse';
+import { preferenceApplied } from './prefer';
+import { readTreePath } from './querySyntax';
+import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
+import { key } from './schema';
+import { callColumns, type CsvHeader } from './builtinMedia';
+import { checkAggregates, countPlan, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
+import type { RestState } from './state';
+
+/**
+ * The argument a call's query key names, as PostgREST reads it: the key is a filter's path, and the
+ * argument is its last field, embed path and JSON path dropped. None for a key ending in a word
+ * PostgREST keeps for orderings, windows and trees, or one its path grammar cannot read (that key
+ * is read as a filter, and fails as one).
+ */
+function argumentName(k: string): string | null {
+  if (QUERY_WORDS.has(splitKeyPath(k).pop()!)) return null;
+  try {
+    return readTreePath(k).field.name;
+  } catch {
+    return null;
+  }
+}
+
+/** An argument given by name; a repeated one becomes the list of its values. */
+function addArg(args: Record<string, unknown>, k: string, v: string) {
+  args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
+}
+
+/** A call to `name`, planned once its request is read as far as any resource's is. */
+export async function planCall(state: RestState, planning: Planning, name: string): Promise<Run> {
+  const { req, q, method, schema, prefer, items, defaultSelect, single, params, r, negotiateFor, judge, handled } = planning;
+  // A query parameter that is no filter is an argument on GET and HEAD, named by its key's last
+  // field (`x.a=1` and `a->b=1` are both `a`, `"a"=1` too); on POST and OPTIONS every one is read as a
+  // filter, so one that is none is PGRST100, as PostgREST reads the query string of a call it posts
+  // or is asked about (an OPTIONS answering for the overload called with no argument).
+  const reading = method === 'GET' || method === 'HEAD';
+  const argNames = new Map([...q].flatMap(([k, v]): [string, string][] => {
+    const name = reading && !RESERVED.has(k) && !isFilterValue(v) ? argumentName(k) : null;
+    return name === null ? [] : [[k, name]];
+  }));
+  const skipArg = (k: string) => argNames.has(k);
+  // As PostgREST reads a request whole before it plans it: the query string is parsed and the
+  // top level's window judged (limit/offset, the Range header) before the body is read or the
+  // function looked up, so their errors come before an unknown function.
+  const entries = parseQuery(q, skipArg);
+  checkTopWindow(method, q, req.headers.get('range'));
+  let args: Record<string, unknown> = {};
+  let bodyText: string | undefined;
+  // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
+  const contentType = bodyType(req);
+  const bodyKind: BodyKind = method !== 'POST' ? 'json'
+    : contentType === 'text/plain' ? 'text' : contentType === 'text/xml' ? 'xml' : contentType === 'application/octet-stream' ? 'octet'
+      : contentType === 'text/csv' ? 'csv' : 'json';
+  // a form names its arguments as a GET does, as text
+  const form = method === 'POST' && contentType === 'application/x-www-form-urlencoded';
+  let rawBody: string | Buffer | undefined;
+  let firstOfArray = false;
+  let noCall = false;
+  if (bodyKind !== 'json' && bodyKind !== 'csv') {
+    rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await textOf(req);
+  } else if (form) {
+    for (const [k, v] of formPairs(await textOf(req))) addArg(args, k, v);
+  } else if (method === 'POST') {
+    // As PostgREST reads a call's body: an object names the arguments, an array of objects naming the
+    // same keys is read by its first, anything else (an empty body too, which is what a function taking
+    // the whole body is given) is no argument at all, and spaces only no JSON; with columns= those are
+    // the arguments, read from the body as sent (null where it lacks one). A CSV's header names its keys.
+    const listed = bodyKind === 'csv' ? null : listParam(q.get('columns'));
+    const { value: body, text } = await readBody(req, listed !== null);
+    if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
+    const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+    if (Array.isArray(body)) {
+      const keys = (o: unknown) => (isObject(o) ? Object.keys(o).sort().join('\u0000') : null);
+      if (listed === null && body.some((o) => keys(o) === null || keys(o) !== keys(body[0]))) {
+        throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+      }
+      args = isObject(body[0]) ? body[0] : {};
+      firstOfArray = body.length > 0;
+    } else if (isObject(body)) args = body;
+    if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, args[c] ?? null]));
+    bodyText = body === undefined || Array.isArray(body) || isObject(body) ? text : '[]';
+    // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
+    // and answers no rows, as PostgREST calls the function laterally over the body's records.
+    if (listed !== null && Array.isArray(body) && body.length === 0) {
+      noCall = true;
+      bodyText = '{}';
+    }
+  } else {
+    // Every parameter that is not a filter is an argument, known or not; repeated, a list.
+    for (const [k, v] of q) {
+      const name = argNames.get(k);
+      if (name !== undefined) addArg(args, name, v);
+    }
+  }
+  const byBody = method === 'POST' && !form;
+  const { fn, wholeBody } = resolveFunction(state.cache, schema, name, Object.keys(args), byBody, bodyKind);
+  // a call's resource is the table it returns rows of, else the function itself
+  negotiateFor([fn.retTypType === 'c' ? key(fn.schema, fn.retTypeName) : `fn:${key(fn.schema, fn.name)}`], defaultSelect);
+  const media = planning.media();
+  const capped = prefer.strict && prefer.maxAffected !== null;
+  for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
+  const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray);
+  const rowsRel = resultRelation(state.cache, fn);
+  const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
+  // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
+  const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
+  const callHeaders = (offset: number, n: number, total: number | null): Record<string, string> => {
+    const h: Record<string, string> = { 'content-range': contentRange(offset, n, total) };
+    const applied = preferenceApplied(prefer, 'call');
+    if (applied) h['preference-applied'] = applied;
+    return h;
+  };
+  // A value, a set of values or a bare record is read as rows of one column, pgrst_scalar, named after the function.
+  const rel = isRows ? rowsRel! : scalarRelation(fn);
+  const typed = isRows && fn.retRelation !== null;
+  const source = (c: string) => (!noCall ? (isRows ? c : `(select ${c} as pgrst_scalar)`)
+    : typed ? `unnest(array(select _c from ${c} _c where false))` : isRows ? `(select * from ${c} _c where false)` : `(select ${c} as pgrst_scalar where false)`);
+  const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
+  // Once the function is found and its read planned, as PostgREST plans a call: the Accept is
+  // negotiated, then refused preferences judged, then max-affected held to functions returning sets.
+  // An unknown column PostgreSQL meets running the statement, after all of these.
+  const judgeCall = async () => {
+    await judge(true);
+    if (capped && !fn.retSet) {
+      throw new PgrstError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+    }
+  };
+  const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
+  let root: ReturnType<typeof buildTree>;
+  try {
+    checkEmbedPaths(items, entries);
+    root = buildTree(state.cache, rel, items);
+    placeQuery(root, entries, 'pgrst_source');
+    checkAggregates(state, root);
+    applyRangeHeader(root, method, req.headers.get('range'));
+    applyMaxRows(root, state.maxRows());
+  } catch (e) {
+    if (!(e instanceof PgrstError && e.code === '42703')) throw e;
+    await judgeCall();
+    // a column PostgreSQL would not find is no error where nothing runs
+    if (method === 'OPTIONS') return allowed;
+    throw e;
+  }
+  await judgeCall();
+  // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
+  if (method === 'OPTIONS') return allowed;
+  // Counted, the rows are read twice (the page and the total): the call is made once, in a CTE, as PostgREST's
+  // pgrst_source, so a volatile function does not run twice. Rows of a named type stay of that type (for computed columns).
+  // A CSV's header names the columns the function returned when it returned any row: the call is made in the CTE too.
+  const csv = media.builtin === 'csv' && method !== 'HEAD';
+  const once = counting(state, prefer).count || csv;
+  const prefix = !once ? undefined : typed ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
+  const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
+  const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
+  const sql = renderRead(r, root, from, { single: true, ...counting(state, prefer), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) });
+  const estimate = countPlan(state, prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
+  if (media.plan) return txMode(explained(media, sql, params.values, prefer));
+  // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
+  // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.
+  if (fn.retType === 'void' && !fn.retSet) {
+    // Its Content-Range tells the rows the page read and the total, as for any call (limit=0: `*/1`).
+    return txMode(async (tx) => {
+      const row = (await tx.query<{ n: number; total?: number }>(sql, params.values)).rows[0]!;
+      const total = row.total === undefined ? null : Number(row.total);
+      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0, Number(row.n), total) }, prefer);
+    });
+  }
+  // A function returning one row or value answers it alone, or null when it returned none or none
+  // passed the filters and window; counted, its total is what passed the filters, as for a set.
+  return txMode((tx) => readOutcome(state, tx, sql, params.values, root, prefer, single, 'call', media,
+    { maxAffected: capped ? prefer.maxAffected : null, estimate, one: !fn.retSet }));
+}

@@ -1,0 +1,165 @@
+/*
+ * The write path: an insert, update or delete planned as one statement whose rows the answer is
+ * read from, and PUT's insert-or-replace of the one row its primary key names.
+ */
+import type { Queryable } from '../types';
+import { PgrstError } from './errors';
+import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { urlEncode, type Media, type Outcome, type payloadRows } from './http';
+import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
+import { parseCount } from './parse';
+import { preferenceApplied, type Prefer } from './prefer';
+import { readColumns } from './querySyntax';
+import type { Relation } from './schema';
+import { ident, qualified, type Params } from './sql';
+import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
+
+/** A PUT's own window, as the tree would take it: the last limit given, an offset other than 0; the Range header is read on GET only. */
+export function topWindowed(entries: QueryEntry[]): boolean {
+  let limit: number | null = null;
+  let offset: number | null = null;
+  for (const e of entries) {
+    if (e.path.length === 0 && e.kind === 'limit') limit = parseCount(e.raw, 'limit') ?? limit;
+    if (e.path.length === 0 && e.kind === 'offset') offset = parseCount(e.raw, 'offset') ?? offset;
+  }
+  return limit !== null || (offset ?? 0) !== 0;
+}
+
+/** The tree without its windows, at every level. */
+export function unwindow(node: Node): void {
+  node.limit = null;
+  node.offset = null;
+  for (const e of node.embeds) unwindow(e);
+}
+
+/** An insert, update or delete of the relation's rows, and the answer read from what changed. */
+export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, method: string, payload: ReturnType<typeof payloadRows> | null,
+  params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>, body?: string): Promise<Run> {
+  const single = media.single;
+  // Mutations: the root's own filters pick the rows changed, as PostgREST plans a write; an embed,
+  // `!inner` or filtered, shapes only the answer, which is read from what changed.
+  const filters: Node = { ...root, embeds: [] };
+  const wantRows = prefer.return === 'representation';
+  // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
+  if (payload) checkColumns(rel, payload.keys);
+  // headers-only returns as a representation does (an insert answers its key in Location);
+  // otherwise rows are only counted
+  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
+  let cte: string;
+  let status: number;
+  if (method === 'POST') {
+    const { rows, keys, json } = payload!;
+    cte = renderInsert(r, rel, rows, json, {
+      columns: keys, onConflict: readColumns(q.get('on_conflict'), 'on_conflict'), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
+    });
+    status = 201;
+  } else if (method === 'PATCH') {
+    // An update sets the keys of the body's (first) object; a body naming none changes no row.
+    const { rows, keys, json } = payload!;
+    // A body naming no column changes no row; as PostgREST plans it, the update is then a read of
+    // what the answer names from no row, so the role still needs SELECT on those columns.
+    cte = keys.length === 0
+      ? `select ${returned.sql === '1' ? 'null' : returned.sql} from ${qualified(rel.schema, rel.name)} t0 where false`
+      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql);
+    status = wantRows ? 200 : 204;
+  } else if (method === 'DELETE') {
+    cte = renderDelete(r, filters, returned.sql);
+    status = wantRows ? 200 : 204;
+  } else {
+    throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  const answerTree: Node = { ...root, rel: returned.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
+  // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
+  const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
+  const ctes = `with _m as (${cte})`;
+  let inserted = '';
+  // return=headers-only: the Location of the one row inserted, by its primary key
+  const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
+  // As PostgREST builds it: the key columns of the row returned, in its column order, each value as JSON text writes it.
+  if (locate) {
+    inserted += `, (select json_agg(json_build_array(_k.key, _k.value) order by _k.i) from (select row_to_json(_r) as row from _m _r limit 1) _d
+      cross join lateral json_each_text(_d.row) with ordinality _k(key, value, i) where _k.key in (select json_array_elements_text(${params.add(JSON.stringify(rel.primaryKey))}::json)))::text as location`;
+  }
+  const sql = wantRows
+    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip, body })
+    : `${ctes} select count(*)::int as n${inserted} from _m`;
+  await judge(false);
+  if (media.plan) return explained(media, sql, params.values, prefer);
+  return async (tx) => {
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null }>(sql, params.values)).rows[0]!;
+    const n = Number(row.n);
+    if (merging) {
+      const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
+      if (!(Number(counts?.inserted ?? 0) > 0)) status = 200;
+    }
+    // As PostgREST fails a write: one object asked for and not one row, then max-affected (never on an insert).
+    if (single && n !== 1) throw singleError(n);
+    if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
+    const headers: Record<string, string> = {};
+    const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
+    const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
+    if (applied) headers['preference-applied'] = applied;
+    if (locate && n === 1 && row.location) {
+      const pairs = JSON.parse(row.location) as [string, string | null][];
+      headers.location = `/${rel.name}?` + pairs.map(([c, v]) => `${urlEncode(c)}=${urlEncode(v === null ? 'is.null' : `eq.${v}`)}`).join('&');
+    }
+    // Inserts and deletes give no range, updates the rows changed; the total only when counted.
+    const total = countedByQuery(prefer) ? String(n) : '*';
+    headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
+    if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
+    headers['content-type'] = media.contentType;
+    return finish({ status, body: answerBody(media, single, row), headers }, prefer);
+  };
+}
+
+/**
+ * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
+ * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
+ */
+export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, payload: ReturnType<typeof payloadRows>, prefer: Prefer,
+  media: Media, body?: string): (tx: Queryable) => Promise<Outcome> {
+  const single = media.single;
+  const { keys: cols, json } = payload;
+  const pk = rel.primaryKey;
+  const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
+  // As PostgREST compares them: the filter keys as written, of any level (an embed's too), are
+  // the key's column names, and no or/and tree is given at any level.
+  const last = (k: string) => k.slice(k.lastIndexOf('.') + 1);
+  const keys = [...q.keys()];
+  const filterKeys = new Set(keys.filter((k) => !['select', 'columns', 'on_conflict'].includes(k) && !QUERY_WORDS.has(last(k))));
+  const trees = keys.some((k) => ['and', 'or'].includes(last(k)));
+  if (!pk.length || trees || filterKeys.size !== pk.length || !pk.every((c) => filterKeys.has(c))
+    || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
+    throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+  }
+  // A body naming no column holds no row matching the URL.
+  if (cols.length === 0) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+  checkColumns(rel, cols);
+  const target = qualified(rel.schema, rel.name);
+  const list = cols.map(ident).join(', ');
+  const wantRows = prefer.return === 'representation';
+  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
+  // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
+  // still returns the existing row.
+  const onConflict = `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
+  const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
+    from ${bodyRows(r, rel, cols, r.params.add(json))}
+    where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
+  const ctes = `with _m as (${cte})`;
+  const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
+  const sql = wantRows
+    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
+    : `${ctes} select count(*)::int as n from _m`;
+  if (media.plan) return explained(media, sql, r.params.values, prefer);
+  return async (tx) => {
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null }>(sql, r.params.values)).rows[0]!;
+    if (Number(row.n) !== 1) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+    const { inserted } = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0] ?? { inserted: null };
+    const headers: Record<string, string> = {};
+    const applied = preferenceApplied(prefer, 'put');
+    if (applied) headers['preference-applied'] = applied;
+    if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
+    headers['content-type'] = media.contentType;
+    return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: answerBody(media, single, row), headers }, prefer);
+  };
+}
