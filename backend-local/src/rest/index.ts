@@ -14,7 +14,6 @@ import {
 } from './http';
 import { buildTree, checkEmbedPaths, checkOrdersAndTrees, parseQuery, placeQuery, renderCountPlan, renderRead, Renderer, type Node, type QueryEntry } from './plan';
 import { isFilterValue, parseCount, parseSelect, splitKeyPath, type SelectItem } from './parse';
-import { checkEmbedFilters } from './embedFilters';
 import { pathSegments } from './pathSegments';
 import { invalidPreferences, parsePrefer, preferenceApplied, type Prefer } from './prefer';
 import { readColumns, readTreePath } from './querySyntax';
@@ -176,9 +175,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   };
   await reload();
 
-  /** Filters on embeds judged, then aggregates refused unless the project enabled them, as PostgREST refuses them by default. */
+  /** Aggregates refused unless the project enabled them, as PostgREST refuses them by default. */
   function checkAggregates(node: Node) {
-    checkEmbedFilters(node);
     const uses = (n: Node): boolean => n.items.some((it) => it.kind === 'agg') || n.embeds.some(uses);
     if (!flags.aggregates && uses(node)) throw new PgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
     // then those a to-many spread cannot take (PGRST127), as PostgREST judges them next

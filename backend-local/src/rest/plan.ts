@@ -93,6 +93,10 @@ function findEmbed(node: Node, path: string[]): Node {
     // the first embed with that name or alias, as PostgREST finds the node a parameter goes to
     const next: EmbedNode | undefined = cur.embeds.find((e) => e.name === seg || e.alias === seg);
     if (!next) throw notEmbedded(seg);
+    // PostgREST puts the node it places a parameter on first among its siblings, at every level of
+    // the path, so the row answers it (and joins it) before the embeds no later parameter names
+    cur.embeds.splice(cur.embeds.indexOf(next), 1);
+    cur.embeds.unshift(next);
     cur = next;
   }
   return cur;
