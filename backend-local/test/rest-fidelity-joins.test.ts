@@ -1,8 +1,9 @@
 /*
- * Embeds as PostgREST plans the parameters placed on them: the node a filter, order, window or
+ * Embeds as PostgREST plans and joins them: the node a filter, order, window or
  * or/and tree lands on is put first among its siblings, so the row answers it before the embeds no
  * later parameter names; and a filter naming an embed with anything but `is.null` is a filter on
- * the node's column of that name, which PostgreSQL refuses when there is none.
+ * the node's column of that name, which PostgreSQL refuses when there is none; every embed, an
+ * empty one too, is joined in the row's order, so PostgreSQL meets an unknown column where it does there.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -104,5 +105,28 @@ describe('a filter naming an embed with anything but is.null', () => {
     const { data, error } = await sb.from('fd_clients').select('id, fd_projects(id)').eq('fd_projects', 1);
     assert.equal(data, null);
     assert.equal(error?.code, '42703');
+  });
+});
+
+describe('every embed is joined in the row\'s order, as PostgREST joins them', () => {
+  const cases: [string, string, string][] = [
+    ['an empty to-many embed still reads its filters', 'fd_projects?select=id,fd_tasks()&fd_tasks.x=eq.1', 'fd_tasks_1.x'],
+    ['a to-many embed before a to-one one is met first', 'fd_projects?select=id,fd_tasks(x),fd_clients(y)', 'fd_tasks_1.x'],
+    ['a to-one embed before a to-many one is met first', 'fd_projects?select=id,fd_clients(y),fd_tasks(x)', 'fd_clients_1.y'],
+    ['the embed a parameter names comes first', 'fd_projects?select=id,fd_clients(y),fd_tasks(x)&fd_tasks.id=eq.1', 'fd_tasks_1.x'],
+  ];
+  for (const [name, path, column] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '42703');
+      assert.equal(res.json.message, `column ${column} does not exist`);
+    });
+  }
+
+  test('an empty to-many embed with good filters answers the rows as before', async () => {
+    const res = await http('fd_projects?select=id,fd_tasks()&fd_tasks.id=eq.1&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]);
   });
 });

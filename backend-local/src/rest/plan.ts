@@ -443,7 +443,7 @@ export class Renderer {
       if (e.spread) {
         if (spreadFields(e).length) joined.push(e.join.toOne && !lifts ? spreadSelect(e, (t) => this.castType(t)) : `${ident(e.joinName)}.*`);
       } else if (!e.join.toOne) {
-        if (e.outName !== null) joined.push(`${this.embed(e, alias)} as ${ident(e.outName)}`);
+        if (e.outName !== null) joined.push(`${ident(e.joinName)}.${ident(e.joinName)} as ${ident(e.outName)}`);
       } else if (e.outName !== null) {
         // embeds are jsonb, as PostgREST renders them: keys in jsonb's order, a repeated one kept once
         joined.push(`row_to_json(${ident(e.joinName)}.*)::jsonb as ${ident(e.outName)}`);
@@ -467,7 +467,7 @@ export class Renderer {
   }
 
   /**
-   * The lateral joins of a node's to-one embeds (spread or not), as PostgREST joins them: left,
+   * The lateral joins of a node's embeds, as PostgREST joins them; a to-one one (spread or not) left,
    * or inner for `!inner`, with no limit of their own, so a parent row comes once for each
    * related row and once with none when left-joined to none; selectList and where read them by
    * their join names.
@@ -476,7 +476,10 @@ export class Renderer {
     let sql = '';
     for (const e of node.embeds) {
       if (!e.join.toOne) {
-        if (e.spread) sql += toManySpreadJoin(this, e, alias);
+        // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
+        // joins them: PostgreSQL meets what each names where it meets it there
+        const name = ident(e.joinName);
+        sql += e.spread ? toManySpreadJoin(this, e, alias) : ` left join lateral (select ${this.embed(e, alias)} as ${name}) ${name} on true`;
         continue;
       }
       const a = this.nextAlias(e, alias);
@@ -620,7 +623,7 @@ export class Renderer {
     return s;
   }
 
-  /** A to-many embed: its rows as a JSON array, a correlated subquery (to-one embeds are laterals). */
+  /** A to-many embed: its rows as a JSON array, a correlated subquery its lateral answers. */
   embed(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias(e, parentAlias);
     const joins = this.laterals(e, a);
