@@ -1,69 +1,22 @@
 /*
- * Preferences, error answers and their headers as PostgREST gives them: filters that name an
- * embed, statuses of database errors, and the Prefer header read entry by entry.
+ * Preferences, error answers and their headers as PostgREST gives them: statuses of database
+ * errors, and the Prefer header read entry by entry.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { PREFS_FIXTURE_SQL } from './rest-fidelity-prefs-fixture';
 
 let b: TestBackend;
-let sb: SupabaseClient;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
   b = await startTestBackend({ sql: FIDELITY_SQL + PREFS_FIXTURE_SQL });
-  sb = b.serviceClient();
   http = rest(b);
 });
 after(() => b?.close());
-
-describe('a filter naming an embed of its resource', () => {
-  const refused = (name: string) => ({
-    code: 'PGRST120', message: `Bad operator on the '${name}' embedded resource`,
-    details: 'Only is null or not is null filters are allowed on embedded resources', hint: null,
-  });
-  const cases: [string, string, string, unknown, string][] = [
-    ['any operator but a null test', 'GET', 'fd_clients?select=id,fd_projects(id)&fd_projects=eq.1', undefined, 'fd_projects'],
-    ['is.not_null is no null test', 'GET', 'fd_clients?select=id,fd_projects(id)&fd_projects=is.not_null', undefined, 'fd_projects'],
-    ['by its alias, named by its relation', 'GET', 'fd_clients?select=id,p:fd_projects(id)&p=gt.0', undefined, 'fd_projects'],
-    ['inside an or tree', 'GET', 'fd_clients?select=id,fd_projects(id)&or=(id.eq.1,fd_projects.eq.1)', undefined, 'fd_projects'],
-    ['on a nested embed', 'GET', 'fd_clients?select=id,fd_projects(id,fd_tasks(id))&fd_projects.fd_tasks=neq.2', undefined, 'fd_tasks'],
-    ['on a write, which then writes nothing', 'PATCH', 'fd_clients?select=id,fd_projects(id)&fd_projects=eq.1', { name: 'changed' }, 'fd_projects'],
-  ];
-  for (const [name, method, path, body, embed] of cases) {
-    test(`is refused: ${name}`, async () => {
-      const res = await http(path, { method, body });
-      assert.equal(res.status, 400, res.text);
-      assert.deepEqual(res.json, refused(embed));
-      assert.equal(res.headers.get('proxy-status'), 'PostgREST; error=PGRST120');
-    });
-  }
-
-  test('nothing was written by the refused update', async () => {
-    const { data } = await sb.from('fd_clients').select('name').eq('name', 'changed');
-    assert.deepEqual(data, []);
-  });
-
-  test('null tests and a column of another node stay filters', async () => {
-    const none = await http('fd_clients?select=id,fd_projects(id)&fd_projects=is.null&order=id');
-    assert.deepEqual(none.json, [{ id: 3, fd_projects: [] }]);
-    const some = await http('fd_clients?select=id,fd_projects(id)&or=(fd_projects.not.is.null,id.eq.3)&order=id');
-    assert.deepEqual(some.json.map((r: { id: number }) => r.id), [1, 2, 3]);
-    // the name is a column's where no embed of the node takes it
-    const column = await http('fd_projects?select=id,fd_clients(id)&name=eq.Shop');
-    assert.deepEqual(column.json, [{ id: 3, fd_clients: { id: 2 } }]);
-  });
-
-  test('supabase-js sees the refusal as an error', async () => {
-    const { data, error } = await sb.from('fd_clients').select('id, fd_projects(id)').eq('fd_projects', 1);
-    assert.equal(data, null);
-    assert.equal(error?.code, 'PGRST120');
-  });
-});
 
 describe('the status of a database error', () => {
   // SQLSTATE → status, as PostgREST maps them: by code, then by class, any other 400

@@ -93,6 +93,10 @@ function findEmbed(node: Node, path: string[]): Node {
     // the first embed with that name or alias, as PostgREST finds the node a parameter goes to
     const next: EmbedNode | undefined = cur.embeds.find((e) => e.name === seg || e.alias === seg);
     if (!next) throw notEmbedded(seg);
+    // PostgREST puts the node it places a parameter on first among its siblings, at every level of
+    // the path, so the row answers it (and joins it) before the embeds no later parameter names
+    cur.embeds.splice(cur.embeds.indexOf(next), 1);
+    cur.embeds.unshift(next);
     cur = next;
   }
   return cur;
@@ -439,7 +443,7 @@ export class Renderer {
       if (e.spread) {
         if (spreadFields(e).length) joined.push(e.join.toOne && !lifts ? spreadSelect(e, (t) => this.castType(t)) : `${ident(e.joinName)}.*`);
       } else if (!e.join.toOne) {
-        if (e.outName !== null) joined.push(`${this.embed(e, alias)} as ${ident(e.outName)}`);
+        if (e.outName !== null) joined.push(`${ident(e.joinName)}.${ident(e.joinName)} as ${ident(e.outName)}`);
       } else if (e.outName !== null) {
         // embeds are jsonb, as PostgREST renders them: keys in jsonb's order, a repeated one kept once
         joined.push(`row_to_json(${ident(e.joinName)}.*)::jsonb as ${ident(e.outName)}`);
@@ -463,7 +467,7 @@ export class Renderer {
   }
 
   /**
-   * The lateral joins of a node's to-one embeds (spread or not), as PostgREST joins them: left,
+   * The lateral joins of a node's embeds, as PostgREST joins them; a to-one one (spread or not) left,
    * or inner for `!inner`, with no limit of their own, so a parent row comes once for each
    * related row and once with none when left-joined to none; selectList and where read them by
    * their join names.
@@ -472,7 +476,10 @@ export class Renderer {
     let sql = '';
     for (const e of node.embeds) {
       if (!e.join.toOne) {
-        if (e.spread) sql += toManySpreadJoin(this, e, alias);
+        // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
+        // joins them: PostgreSQL meets what each names where it meets it there
+        const name = ident(e.joinName);
+        sql += e.spread ? toManySpreadJoin(this, e, alias) : ` left join lateral (select ${this.embed(e, alias)} as ${name}) ${name} on true`;
         continue;
       }
       const a = this.nextAlias(e, alias);
@@ -616,7 +623,7 @@ export class Renderer {
     return s;
   }
 
-  /** A to-many embed: its rows as a JSON array, a correlated subquery (to-one embeds are laterals). */
+  /** A to-many embed: its rows as a JSON array, a correlated subquery its lateral answers. */
   embed(e: EmbedNode, parentAlias: string): string {
     const a = this.nextAlias(e, parentAlias);
     const joins = this.laterals(e, a);

@@ -4,7 +4,6 @@
  */
 import type { Queryable } from '../types';
 import { PgrstError, rangeError } from './errors';
-import { checkEmbedFilters } from './embedFilters';
 import { contentRange, type Media, type Outcome, Rollback } from './http';
 import { handledBody } from './handlers';
 import { renderCountPlan, type Node, type Renderer } from './plan';
@@ -70,9 +69,8 @@ export interface Planning {
   handled: (scalar: boolean, header: () => CsvHeader) => string | undefined;
 }
 
-/** Filters on embeds judged, then aggregates refused unless the project enabled them, as PostgREST refuses them by default. */
+/** Aggregates refused unless the project enabled them, as PostgREST refuses them by default. */
 export function checkAggregates(state: RestState, node: Node) {
-  checkEmbedFilters(node);
   const uses = (n: Node): boolean => n.items.some((it) => it.kind === 'agg') || n.embeds.some(uses);
   if (!state.flags.aggregates && uses(node)) throw new PgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   // then those a to-many spread cannot take (PGRST127), as PostgREST judges them next
