@@ -1,6 +1,7 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
+import { MISSHAPEN } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { decodeMediaType } from './mediaType';
@@ -205,7 +206,10 @@ const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'obj
  */
 export function payloadRows(value: unknown, text: string, columns: string[] | null): { rows: Record<string, unknown>[]; keys: string[]; json: string } {
   if (columns !== null) {
-    const rows = (Array.isArray(value) ? value : [value]).filter(isObject);
+    const list = Array.isArray(value) ? value : [value];
+    const rows = list.filter(isObject);
+    // JSON that is no object nor array of objects reaches PostgreSQL as sent, to be refused in its words
+    if (value !== undefined && rows.length !== list.length) return { rows: [MISSHAPEN], keys: [...new Set(columns)], json: text };
     return { rows, keys: [...new Set(columns)], json: value === undefined || Array.isArray(value) ? text : `[${text}]` };
   }
   if (value === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');

@@ -3,6 +3,7 @@
  * the answer reads (see returningFor), or only `1` when it shows no row: then, as with PostgREST,
  * the write reads no column, so a role that may write a table but not read it still can.
  */
+import { misshapen, refusedBody } from './bodyShape';
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
 import { callCast, parsedFromJson } from './representations';
@@ -104,10 +105,12 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
   // one gives it the column's default, so an upsert merging the row sets it to that default too.
   const cols = o.columns;
   const colList = cols.map(ident).join(', ');
+  const bad = misshapen(rows);
+  const body = () => (bad ? refusedBody(r.params.add(rowsJson), o.missingDefault) : r.params.add(rowsJson));
   let source: string;
   if (cols.length === 0) {
     // {} or [{}, {}]: one row of defaults per object
-    source = rows.length === 1 && !merging ? 'default values' : `select from json_array_elements(${r.params.add(rowsJson)}::json)${counting}`;
+    source = rows.length === 1 && !merging ? 'default values' : `select from json_array_elements(${body()}::json)${counting}`;
   } else if (o.missingDefault) {
     // Each object lies over its columns' defaults, worked out for every row whether it gives the
     // key or not, as PostgREST merges them: a sequence moves once per row and column either way.
@@ -126,10 +129,10 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // worked out once a row, so each default is met once, also for a column read through its representation
     const populated = parsed ? `(select ${merged} as v) _d cross join lateral jsonb_populate_record(null::${target}, _d.v - ${parsed.keys})`
       : `jsonb_populate_record(null::${target}, ${merged})`;
-    source = `(${colList}) select ${cols.map((c) => (parsed ? parsed.value(c) : `_p.${ident(c)}`)).join(', ')} from json_array_elements(${r.params.add(rowsJson)}::json) with ordinality _j(v, i)
+    source = `(${colList}) select ${cols.map((c) => (parsed ? parsed.value(c) : `_p.${ident(c)}`)).join(', ')} from json_array_elements(${body()}::json) with ordinality _j(v, i)
       cross join lateral ${populated} _p${counting} order by _j.i`;
   } else {
-    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, r.params.add(rowsJson))}${counting}`;
+    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body())}${counting}`;
   }
   // A resolution needs a key to resolve on (on_conflict, else the primary key); without one
   // PostgREST ignores it. Merging sets every column sent, the key's too, so merged rows return.
@@ -163,7 +166,8 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
     const col = rel.byName.get(c)!;
     return `${ident(c)} = ${missing ? (col.generated ? null : col.defaultExpr) ?? 'null' : `_p.${ident(c)}`}`;
   }).join(', ');
-  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, r.params.add(valuesJson))} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  const body = misshapen([values]) ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
+  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body)} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
