@@ -136,10 +136,14 @@ export interface RequestInfo {
   /** Settings made on the caller's role, applied before the role is taken, as PostgREST applies them (rest/roleSettings.ts). */
   roleSettings?: Record<string, string>;
   /** The isolation level the transaction starts with (a function's own, else its role's, as PostgREST starts its call). */
-  isolation?: 'read committed' | 'repeatable read' | 'serializable' | null;
+  isolation?: Isolation | null;
 }
 
 const ISOLATION = { 'read committed': 'read committed', 'repeatable read': 'repeatable read', serializable: 'serializable' } as const;
+export type Isolation = keyof typeof ISOLATION;
+
+/** An isolation level as PostgreSQL spells it, null for any other text. */
+export const isolationLevel = (text: string): Isolation | null => (Object.hasOwn(ISOLATION, text) ? (text as Isolation) : null);
 
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,

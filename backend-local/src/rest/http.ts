@@ -143,11 +143,6 @@ export function unacceptableBody(req: Request): PgrstError {
   return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
 }
 
-/** CSV as PostgREST reads it (see csvBody.ts). */
-export function parseCsv(text: string): Record<string, string | null>[] {
-  return csvRows(text);
-}
-
 /**
  * A request body's text as PostgREST reads its bytes: a leading byte order mark is kept (so a JSON
  * body beginning with one is no JSON, as PostgREST's parser finds), where fetch's text() drops it.
@@ -179,7 +174,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {
-    const rows = parseCsv(await bodyText(req));
+    const rows = csvRows(await bodyText(req));
     return { value: rows, text: JSON.stringify(rows) };
   }
   // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads

@@ -2,6 +2,7 @@
  * What the request paths (reads, writes, calls) share: the Run a plan returns, the request as
  * planned so far, and the shaping of an answer from what a statement read.
  */
+import type { Isolation } from '../db';
 import type { Queryable } from '../types';
 import { PgrstError, rangeError } from './errors';
 import { contentRange, type Media, type Outcome, Rollback } from './http';
@@ -22,7 +23,7 @@ import type { RestState } from './state';
 export type Run = ((tx: Queryable) => Promise<Outcome>) & {
   readOnly?: boolean;
   settings?: [string, string][];
-  isolation?: 'read committed' | 'repeatable read' | 'serializable' | null;
+  isolation?: Isolation | null;
 };
 
 /** OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do. */
@@ -88,8 +89,8 @@ export function finish(o: Outcome, prefer: Prefer): Outcome {
 }
 
 /** Thrown inside the transaction, so nothing the request changed is kept. */
-export function exceedsMaxAffected(n: number, max: number) {
-  if (n > max) throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+export function exceedsMaxAffected(n: number, max: bigint) {
+  if (BigInt(n) > max) throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
 }
 
 /** Exact and estimated counts are counted in the read itself (an estimated one only up to the row cap). */
@@ -111,7 +112,7 @@ async function plannedRows(tx: Queryable, plan: { sql: string; values: unknown[]
 }
 
 export async function readOutcome(state: RestState, tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media,
-  more: { headers?: Record<string, string>; maxAffected?: number | null; estimate?: { sql: string; values: unknown[] } | null; one?: boolean } = {}): Promise<Outcome> {
+  more: { headers?: Record<string, string>; maxAffected?: bigint | null; estimate?: { sql: string; values: unknown[] } | null; one?: boolean } = {}): Promise<Outcome> {
   const extra = more.headers ?? {};
   const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
   if (row.body.length > ANSWER_LIMIT) {

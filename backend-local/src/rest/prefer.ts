@@ -9,9 +9,8 @@ export interface Prefer {
   rollback: boolean;
   handling: 'strict' | 'lenient' | null;
   strict: boolean;
-  maxAffected: number | null;
-  /** max-affected as PostgREST writes it back: its 64-bit value in decimal. */
-  maxAffectedText: string | null;
+  /** A 64-bit value, as PostgREST reads it and writes it back in decimal. */
+  maxAffected: bigint | null;
   /** Preferences PostgREST does not know (refused with handling=strict). */
   invalid: string[];
   /** Every entry of the header, as written, in order. */
@@ -35,7 +34,7 @@ const KNOWN_PREFS = new Set(['resolution=merge-duplicates', 'resolution=ignore-d
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = {
     return: null, resolution: null, missing: null, count: null, tx: null, rollback: false, handling: null, strict: false,
-    maxAffected: null, maxAffectedText: null, invalid: [], timezone: null, timezoneApplied: false, entries: [],
+    maxAffected: null, invalid: [], timezone: null, timezoneApplied: false, entries: [],
   };
   const seen = new Set<string>();
   let maxSeen = false;
@@ -45,11 +44,7 @@ export function parsePrefer(header: string | null): Prefer {
     p.entries.push(raw);
     if (raw.startsWith('max-affected=')) {
       const v = raw.slice('max-affected='.length);
-      const n = maxSeen ? null : readInt64(v);
-      if (n !== null) {
-        p.maxAffected = Number(n);
-        p.maxAffectedText = n.toString();
-      }
+      if (!maxSeen) p.maxAffected = readInt64(v);
       maxSeen = true;
       continue;
     }
@@ -122,7 +117,7 @@ export function preferenceApplied(p: Prefer, kind: 'read' | 'insert' | 'update' 
     has('tx') && p.tx && `tx=${p.tx}`,
     has('handling') && p.handling && `handling=${p.handling}`,
     p.timezoneApplied && `timezone=${p.timezone}`,
-    has('max') && p.strict && p.maxAffectedText !== null && `max-affected=${p.maxAffectedText}`,
+    has('max') && p.strict && p.maxAffected !== null && `max-affected=${p.maxAffected}`,
   ].filter(Boolean);
   return out.length ? out.join(', ') : null;
 }

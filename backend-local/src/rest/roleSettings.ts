@@ -4,9 +4,8 @@
  * (or the authenticator was granted), values in lower case, and a role's isolation level. The
  * statement time limit is read with each request instead (db.ts), as the stand-in enforces it.
  */
+import { isolationLevel, type Isolation } from '../db';
 import type { Queryable } from '../types';
-
-export type Isolation = 'read committed' | 'repeatable read' | 'serializable';
 
 export interface RoleSettings {
   /** Each role's settings to apply, by name. */
@@ -25,14 +24,12 @@ const ROLE_SETTINGS_SQL = `
      and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
    order by r.rolname, split_part(c, '=', 1), d.setdatabase desc`;
 
-const LEVELS: Record<string, Isolation> = { 'read committed': 'read committed', 'repeatable read': 'repeatable read', serializable: 'serializable' };
-
 export async function loadRoleSettings(db: Queryable): Promise<RoleSettings> {
   const rows = (await db.query<{ role: string; name: string; value: string; settable: boolean }>(ROLE_SETTINGS_SQL, [])).rows;
   const out: RoleSettings = { settings: new Map(), isolation: new Map() };
   for (const { role, name, value, settable } of rows) {
     if (name === 'default_transaction_isolation') {
-      const level = LEVELS[value];
+      const level = isolationLevel(value);
       if (level) out.isolation.set(role, level);
     } else if (settable && name !== 'statement_timeout') {
       out.settings.set(role, { ...out.settings.get(role), [name]: value });

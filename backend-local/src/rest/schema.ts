@@ -1,4 +1,5 @@
 /* What the gateway knows of the database: relations, columns, keys and functions, read from pg_catalog. */
+import { isolationLevel, type Isolation } from '../db';
 import type { Queryable } from '../types';
 import { REPRESENTATIONS, representationsOf } from './representations';
 
@@ -84,7 +85,7 @@ export interface Func {
   /** Its `SET` attributes PostgREST sets for the whole call (statement time limits, isolation), as PostgreSQL keeps them. */
   settings: [string, string][];
   /** The isolation level its `SET default_transaction_isolation` asks for. */
-  isolation: 'read committed' | 'repeatable read' | 'serializable' | null;
+  isolation: Isolation | null;
 }
 
 export interface SchemaCache {
@@ -411,7 +412,7 @@ function functionSettings(config: string[]): Pick<Func, 'settings' | 'isolation'
     if (c.startsWith('default_transaction_isolation')) {
       // read as written: a level PostgREST does not spell as it does is read committed
       const level = value.split(',')[0]!;
-      isolation = level === 'repeatable read' || level === 'serializable' ? level : 'read committed';
+      isolation = isolationLevel(level) ?? 'read committed';
     }
   }
   return { settings, isolation };
