@@ -6,6 +6,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { apiKeyRole } from '../keys';
 import type { Claims, StandInConfig } from '../types';
+import { isObject } from './bodyShape';
 import { PgrstError } from './errors';
 
 /** The gateway's own refusal: not PostgREST's shape, a message and a hint. */
@@ -44,7 +45,6 @@ function jsonOf(bytes: Buffer | null): unknown {
   try { return JSON.parse(bytes.toString('utf8')); } catch { return undefined; }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whether the token is signed with the project's secret (HS256/384/512), its claims unread. */
 function signedBySecret(token: string, secret: string): boolean {

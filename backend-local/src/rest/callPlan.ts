@@ -6,6 +6,7 @@ import { PgrstError } from './errors';
 import {
   applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED,
 } from './http';
+import { isObject, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue, splitKeyPath } from './parse';
@@ -79,10 +80,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     const listed = bodyKind === 'csv' ? null : listParam(q.get('columns'));
     const { value: body, text } = await readBody(req, listed !== null);
     if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
-    const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
     if (Array.isArray(body)) {
-      const keys = (o: unknown) => (isObject(o) ? Object.keys(o).sort().join('\u0000') : null);
-      if (listed === null && body.some((o) => keys(o) === null || keys(o) !== keys(body[0]))) {
+      if (listed === null && !sameKeys(body)) {
         throw new PgrstError(400, 'PGRST102', 'All object keys must match');
       }
       args = isObject(body[0]) ? body[0] : {};

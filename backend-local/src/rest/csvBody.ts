@@ -6,6 +6,7 @@
  * the body>`. A quote left open to the end of the body is refused too: that library takes the
  * field's last character for the closing quote and stores the value cut.
  */
+import { sameKeys } from './bodyShape';
 import { PgrstError } from './errors';
 
 class CsvFailure extends Error {
@@ -106,7 +107,6 @@ export function csvRows(body: string): Record<string, string | null>[] {
   }
   const { header, records } = read;
   const objects = records.map((cells) => Object.fromEntries(header.slice(0, cells.length).map((h, k) => [h, cells[k] === 'NULL' ? null : cells[k]!])));
-  const keys = (o: object) => Object.keys(o).sort().join('\u0000');
-  if (objects.some((o) => keys(o) !== keys(objects[0]!))) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
+  if (!sameKeys(objects)) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
   return objects;
 }

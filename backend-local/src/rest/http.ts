@@ -1,7 +1,7 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { MISSHAPEN } from './bodyShape';
+import { isObject, MISSHAPEN, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { decodeMediaType } from './mediaType';
@@ -190,8 +190,6 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   }
 }
 
-const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-
 /**
  * The rows of a table write's body and the keys they name, as PostgREST reads a payload: an object
  * is one row, an array its objects (every one naming the keys of the first, else "All object keys
@@ -210,11 +208,8 @@ export function payloadRows(value: unknown, text: string, columns: string[] | nu
   if (value === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   if (isObject(value)) return { rows: [value], keys: Object.keys(value), json: `[${text}]` };
   if (!Array.isArray(value) || value.length === 0) return { rows: [], keys: [], json: '[]' };
-  const first = value[0];
-  const sameKeys = (o: unknown) => isObject(o) && isObject(first) && Object.keys(o).length === Object.keys(first).length
-    && Object.keys(o).every((k) => Object.hasOwn(first, k));
-  if (!value.every(sameKeys)) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
-  return { rows: value as Record<string, unknown>[], keys: Object.keys(first as object), json: text };
+  if (!sameKeys(value)) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
+  return { rows: value as Record<string, unknown>[], keys: Object.keys(value[0] as object), json: text };
 }
 
 /** A media type handler the project defines (see handlers.ts): the function rendering the answer and what it answers. */
