@@ -204,7 +204,7 @@ describe('error answers', () => {
 
 describe('aggregates', () => {
   test('are refused with PGRST123 unless the authenticator role enables them, as on a Supabase project', async () => {
-    for (const select of ['count()', 'amount.sum()', 'name,id.count()', 'id,fd_projects(count)']) {
+    for (const select of ['count()', 'amount.sum()', 'name,id.count()', 'id,fd_projects(count())']) {
       const res = await http(`${select.includes('fd_projects') ? 'fd_clients' : 'fd_things'}?select=${select}`);
       assert.equal(res.status, 400, select);
       assert.deepEqual(res.json, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null });

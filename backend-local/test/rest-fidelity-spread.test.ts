@@ -97,7 +97,6 @@ describe('a to-many spread answers each column as an array over the related rows
   const refused: [string, string][] = [
     ['count()', 'id,...fs_messages(count())'],
     ['a column\'s sum', 'id,...fs_messages(score.sum())'],
-    ['the older bare count', 'id,...fs_messages(count)'],
     ['lifted from a to-one spread inside it', 'id,...fs_messages(id,...fs_users(id.count()))'],
     ['deeper down', 'id,fs_channel_details(...fs_channels(...fs_messages(score.max())))'],
   ];

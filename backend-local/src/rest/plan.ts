@@ -44,12 +44,6 @@ export interface EmbedNode extends Node {
 
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
-/** Inside an embed, a bare `count` on a relation without such a column is the older spelling of count(). */
-function legacyCount(rel: Relation, items: SelectItem[]): SelectItem[] {
-  return items.map((it) => (it.kind === 'column' && it.field.name === 'count' && it.field.json.length === 0 && !rel.byName.has('count')
-    ? { kind: 'agg', fn: 'count', field: null, alias: it.alias, cast: it.cast } : it));
-}
-
 /** An embed whose select names no column, nor has any of its embeds: PostgREST leaves it out of the row. */
 const selectsNothing = (items: SelectItem[]): boolean =>
   items.every((it) => it.kind === 'embed' && !it.spread && selectsNothing(it.items));
@@ -61,7 +55,7 @@ const selectsNothing = (items: SelectItem[]): boolean =>
 const answered = (node: Node): string[] => fieldsOf(node).map((f) => f.name);
 
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
-  const own = depth > 0 ? legacyCount(rel, items) : items;
+  const own = items;
   const node: Node = { rel, items: own, conditions: [], order: [], limit: null, offset: null, embeds: [] };
   // PostgREST joins each embed under "<parent>_<alias or name>_<depth>": two alike collide in PostgreSQL.
   const joined = new Set<string>();
@@ -285,12 +279,12 @@ export class Renderer {
   }
 
   column(rel: Relation, name: string, alias?: string) {
-    const col = rel.byName.get(name);
-    if (!col) {
-      const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
-      throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null, missingColumnHint(shown, rel.columns.map((c) => c.name), name));
-    }
-    return col;
+    return rel.byName.get(name) ?? this.unknownColumn(rel, name, alias);
+  }
+
+  private unknownColumn(rel: Relation, name: string, alias?: string): never {
+    const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
+    throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null, missingColumnHint(shown, rel.columns.map((c) => c.name), name));
   }
 
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
@@ -322,9 +316,16 @@ export class Renderer {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
-      if (!fn) this.column(rel, f.name, alias);
-      // the row as `alias.*`: a column named like its relation cannot be taken for it
-      sql = `${qualified(fn!.schema, fn!.name)}(${alias}.*::${qualified(rel.schema, rel.name)})`;
+      if (fn) {
+        // the row as `alias.*`: a column named like its relation cannot be taken for it
+        sql = `${qualified(fn.schema, fn.name)}(${alias}.*::${qualified(rel.schema, rel.name)})`;
+      } else if (f.name === 'count') {
+        // PostgREST names it as a column of the row, so PostgreSQL reads `rel.count` as count(rel):
+        // its aggregate over the node's rows, no aggregate of PostgREST's (never refused, nor grouped by)
+        sql = `${alias}.${ident('count')}`;
+      } else {
+        this.unknownColumn(rel, f.name, alias);
+      }
     }
     // A path reads the JSON form of anything but a json or jsonb column the cache knows, as PostgREST
     // reads it (so a computed or returned json value's path is jsonb's).
