@@ -67,3 +67,24 @@ describe('a bare count is PostgreSQL\'s count over the rows, with aggregates off
     });
   }
 });
+
+describe('an embed answering only a count is one row whatever matches', () => {
+  // PostgREST keeps a parent by the rows the embed's own subquery answers, and counts by the related rows
+  const cases: [string, string, string, string[]][] = [
+    ['!inner keeps every parent', 'fj_sections?select=name,fj_instruments!inner(count)&fj_instruments.name=eq.flute&order=id',
+      '0-2/1', ['strings', 'woodwinds', 'brass']],
+    ['!inner whose window skips that row keeps none', 'fj_sections?select=name,fj_instruments!inner(count)&fj_instruments.offset=1',
+      '*/2', []],
+    ['is.null on it keeps none', 'fj_sections?select=name,fj_instruments(count)&fj_instruments=is.null', '*/1', []],
+    ['beside a column, !inner tests the related rows again', 'fj_sections?select=name,fj_instruments!inner(name)&fj_instruments.name=eq.flute',
+      '0-0/1', ['woodwinds']],
+  ];
+  for (const [name, path, range, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { headers: { prefer: 'count=exact' } });
+      assert.ok(res.status === 200 || res.status === 206, res.text);
+      assert.equal(res.headers.get('content-range'), range);
+      assert.deepEqual(res.json.map((r: { name: string }) => r.name), want);
+    });
+  }
+});

@@ -14,6 +14,7 @@ import {
 import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
+import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
 
 export interface Node {
@@ -319,7 +320,7 @@ export class Renderer {
       if (fn) {
         // the row as `alias.*`: a column named like its relation cannot be taken for it
         sql = `${qualified(fn.schema, fn.name)}(${alias}.*::${qualified(rel.schema, rel.name)})`;
-      } else if (f.name === 'count') {
+      } else if (isBareCount(f, (n) => rel.byName.has(n))) {
         // PostgREST names it as a column of the row, so PostgreSQL reads `rel.count` as count(rel):
         // its aggregate over the node's rows, no aggregate of PostgREST's (never refused, nor grouped by)
         sql = `${alias}.${ident('count')}`;
@@ -557,6 +558,9 @@ export class Renderer {
    * semi-join), so rows come in the order of PostgREST's lateral joins, the parent's scan order.
    */
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
+    // reading, PostgREST tests the rows the embed's own subquery answers; counting, the related rows
+    const one = this.unranged ? null : aggregateOnlyAnswers(e, (n) => e.rel.byName.has(n) || this.computedColumn(e.rel, n) !== null);
+    if (one) return one;
     const a = this.nextAlias(e, parentAlias);
     // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
     // A limit of one or more from the first row (the row cap's too) keeps the test as it is.
