@@ -48,6 +48,10 @@ begin
   perform set_config('pgrst.db_aggregates_enabled', 'true', true);
 end $$;
 
-grant execute on function public.fc_check(), public.fc_seen(), public.fc_path(), public.fc_pre_config()
+create function public.fc_me() returns json language sql stable set search_path = '' as $$
+  select json_build_object('user', current_user, 'role', current_setting('request.jwt.claims', true)::json->'role')
+$$;
+
+grant execute on function public.fc_check(), public.fc_seen(), public.fc_path(), public.fc_pre_config(), public.fc_me()
   to anon, authenticated, service_role, authenticator;
 `;

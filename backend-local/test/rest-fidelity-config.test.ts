@@ -5,9 +5,18 @@
  */
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { CONFIG_SQL } from './rest-fidelity-config-fixture';
+
+const SECRET = 'a-test-secret-of-forty-characters-long!!';
+const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+/** A token signed with the project's secret. */
+function signed(payload: unknown): string {
+  const head = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}`;
+  return `${head}.${createHmac('sha256', SECRET).update(head).digest('base64url')}`;
+}
 
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
@@ -17,7 +26,7 @@ const onPglite = !process.env.TEST_DB || process.env.TEST_DB === 'memory';
 before(async () => {
   // the row cap the environment gives, which the database's own setting overrides
   process.env.API_MAX_ROWS = '3';
-  b = await startTestBackend({ sql: FIDELITY_SQL + CONFIG_SQL, env: { DB_SCHEMAS: 'public' } });
+  b = await startTestBackend({ sql: FIDELITY_SQL + CONFIG_SQL, env: { DB_SCHEMAS: 'public', JWT_SECRET: SECRET } });
   http = rest(b);
   dbName = (await b.db.query<{ d: string }>('select current_database() as d')).rows[0]!.d;
 });
@@ -186,6 +195,50 @@ describe('settings served from the database over config.toml and the environment
       assert.equal((await http('fc_items')).json.length, 3);
     } finally {
       await b.db.query(`alter database "${dbName}" reset pgrst.db_max_rows`);
+    }
+  });
+});
+
+describe('settings of the transaction and the token', () => {
+  test('db_tx_end: how a request\'s transaction ends, and whether Prefer: tx= may say otherwise', async () => {
+    const cases: [string, string | null, boolean, string | null][] = [
+      ['rollback', null, false, null],
+      ['rollback', 'tx=commit', false, null],
+      ['rollback-allow-override', 'tx=commit', true, 'tx=commit'],
+      ['rollback-allow-override', null, false, null],
+      ['commit', 'tx=rollback', true, null],
+      ['commit', 'tx=rollback, handling=strict', true, null],
+      ['commit-allow-override', 'tx=rollback', false, 'tx=rollback'],
+    ];
+    let id = 40;
+    for (const [txEnd, prefer, kept, applied] of cases) {
+      await configure({ db_tx_end: txEnd });
+      id++;
+      const res = await http('fc_items', { method: 'POST', body: { id, name: 'x' }, headers: prefer ? { prefer } : {} });
+      const what = `${txEnd} / ${prefer}`;
+      assert.equal(res.status, 201, `${what}: ${res.text}`);
+      const tx = (res.headers.get('preference-applied') ?? '').split(', ').find((p) => p.startsWith('tx=')) ?? null;
+      assert.equal(tx, applied, what);
+      const rows = (await b.db.query('select 1 from public.fc_items where id = $1', [id])).rows;
+      assert.equal(rows.length, kept ? 1 : 0, what);
+    }
+  });
+
+  test('jwt_role_claim_key: where the token\'s role is read, the claims then naming it', async () => {
+    const claims = { role: 'anon', app_metadata: { role: 'service_role' }, 'https://tamrel/roles': ['anon', 'authenticated'] };
+    const cases: [string, string][] = [
+      ['.app_metadata.role', 'service_role'],
+      ['."https://tamrel/roles"[1]', 'authenticated'],
+      ['.app_metadata.level', 'anon'],
+      ['app_metadata.role', 'anon'],
+    ];
+    const token = signed({ ...claims, exp: Math.floor(Date.now() / 1000) + 600 });
+    for (const [key, role] of cases) {
+      await configure({ jwt_role_claim_key: key });
+      const res = await fetch(`${b.url}/rest/v1/rpc/fc_me`, { headers: { apikey: b.publishableKey, authorization: `Bearer ${token}` } });
+      const body = await res.json() as { user: string; role: string };
+      assert.equal(res.status, 200, key);
+      assert.deepEqual(body, { user: role, role }, key);
     }
   });
 });

@@ -5,10 +5,12 @@
  * as PostgREST puts the database's settings over its file's and its environment's.
  */
 import type { Db, Queryable } from '../types';
+import type { Prefer } from './prefer';
 import { ident } from './sql';
 
 /** The settings read, by the name they are set under without `pgrst.`; the others have no effect here. */
-const NAMES = ['db_aggregates_enabled', 'db_plan_enabled', 'db_pre_config', 'db_pre_request', 'db_schemas', 'db_extra_search_path', 'db_max_rows'];
+const NAMES = ['db_aggregates_enabled', 'db_plan_enabled', 'db_pre_config', 'db_pre_request', 'db_schemas', 'db_extra_search_path', 'db_max_rows',
+  'db_tx_end', 'jwt_role_claim_key'];
 
 /** A function as PostgREST names one in a setting: the text before the first dot is its schema, if any. */
 export interface FunctionName { schema: string | null; name: string }
@@ -22,6 +24,50 @@ export interface DbConfig {
   extraSearchPath?: string[];
   /** null: set, but to no whole number, so no cap (as PostgREST reads it). */
   maxRows?: number | null;
+  /** `db_tx_end`: whether every transaction ends rolled back, and whether `Prefer: tx=` may say otherwise. */
+  txEnd?: { rollbackAll: boolean; allowOverride: boolean };
+  /** Where the token's role is, as `jwt_role_claim_key` says (`.role` unless set). */
+  roleClaim: RolePath;
+}
+
+/** A role claim key read: keys and array positions, walked from the token's claims. */
+export type RolePath = (string | number)[];
+
+const TX_ENDS: Record<string, DbConfig['txEnd']> = {
+  commit: { rollbackAll: false, allowOverride: false },
+  'commit-allow-override': { rollbackAll: false, allowOverride: true },
+  rollback: { rollbackAll: true, allowOverride: false },
+  'rollback-allow-override': { rollbackAll: true, allowOverride: true },
+};
+
+/**
+ * A role claim key as PostgREST parses one: `.` then keys separated by `.`, each letters, digits,
+ * `_`, `$`, `@` or a double-quoted text, each followed by at most one `[n]`; null when it is none.
+ */
+export function parseRolePath(text: string): RolePath | null {
+  const path: RolePath = [];
+  const re = /\.(?:([\p{L}\p{N}_$@]+)|"([^"]*)")(?:\[(\d+)\])?/uy;
+  let i = 0;
+  if (!text) return null;
+  while (i < text.length) {
+    re.lastIndex = i;
+    const m = re.exec(text);
+    if (!m) return null;
+    path.push(m[1] ?? m[2]!);
+    if (m[3] !== undefined) path.push(Number(m[3]));
+    i = re.lastIndex;
+  }
+  return path;
+}
+
+/** The claim at a role path: a key of an object, a position of an array, else none. */
+export function claimAt(claims: unknown, path: RolePath): unknown {
+  let v = claims;
+  for (const step of path) {
+    if (typeof step === 'number' ? !Array.isArray(v) : (v === null || typeof v !== 'object' || Array.isArray(v))) return undefined;
+    v = typeof step === 'number' ? (v as unknown[])[step] : Object.hasOwn(v as object, step) ? (v as Record<string, unknown>)[step] : undefined;
+  }
+  return v;
 }
 
 const functionName = (text: string): FunctionName => {
@@ -87,7 +133,11 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
     aggregates: coerceBool(s.get('db_aggregates_enabled')),
     plans: coerceBool(s.get('db_plan_enabled')),
     preRequest: text('db_pre_request') ? functionName(text('db_pre_request')!) : null,
+    // a key PostgREST cannot parse fails its reload, keeping what it had: here, the default
+    roleClaim: (text('jwt_role_claim_key') && parseRolePath(text('jwt_role_claim_key')!)) || ['role'],
   };
+  // so does a transaction end it does not know
+  if (text('db_tx_end') && TX_ENDS[text('db_tx_end')!]) config.txEnd = TX_ENDS[text('db_tx_end')!];
   const schemas = text('db_schemas');
   // PostgREST refuses a configuration serving the catalog schemas, keeping the one it had
   if (schemas !== undefined) {
@@ -101,4 +151,15 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
     config.maxRows = /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : null;
   }
   return config;
+}
+
+/**
+ * `Prefer: tx=` as `db_tx_end` lets it be: without `-allow-override` it is no preference applied
+ * (nor an unknown one), and the transaction commits or rolls back as the setting says; unset, the
+ * stand-in lets the preference decide, committing otherwise.
+ */
+export function applyTxEnd(prefer: Prefer, txEnd: DbConfig['txEnd']): void {
+  if (!txEnd) return;
+  if (!txEnd.allowOverride) prefer.tx = null;
+  prefer.rollback = prefer.tx === 'rollback' || (txEnd.rollbackAll && prefer.tx !== 'commit');
 }

@@ -21,7 +21,7 @@ import { ident, Params } from './sql';
 import { projectConfig } from '../projectConfig';
 import { info, type Run } from './planning';
 import type { RestState } from './state';
-import { qualified, readDbConfig } from './dbConfig';
+import { applyTxEnd, qualified, readDbConfig } from './dbConfig';
 import { planCall } from './callPlan';
 import { planTable } from './tablePlan';
 
@@ -194,13 +194,14 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     let role = 'anon';
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
-      const claims = restCaller(req, ctx.config);
+      const claims = restCaller(req, ctx.config, state.config.roleClaim);
       req = await forwarded(req);
       checkResource(subpath, req.method.toUpperCase());
       const { schema, negotiated } = pickSchema(req);
       role = String(claims.role ?? 'anon');
       let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
+      applyTxEnd(prefer, state.config.txEnd);
       const replan = () => plan(req.clone(), subpath, schema, claims, prefer);
       try {
         run = await replan();
