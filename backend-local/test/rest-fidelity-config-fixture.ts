@@ -29,7 +29,8 @@ begin
     raise exception 'Closed for today' using hint = 'Come back tomorrow';
   end if;
   perform set_config('response.headers',
-    json_build_array(json_build_object('X-Pre', current_setting('request.method') || ' ' || current_user))::text, true);
+    json_build_array(json_build_object('X-Pre', current_setting('request.method') || ' ' || current_user),
+                     json_build_object('X-Work-Mem', current_setting('work_mem')))::text, true);
   if h->>'x-status' is not null then perform set_config('response.status', h->>'x-status', true); end if;
   perform set_config('fc.seen', coalesce(h->>'x-shop', 'none'), true);
 end $$;
@@ -48,10 +49,13 @@ begin
   perform set_config('pgrst.db_aggregates_enabled', 'true', true);
 end $$;
 
+-- its work_mem is hoisted to the call's transaction only when the project says so
+create function public.fc_hoisting() returns int language sql stable set work_mem = '5MB' set search_path = '' as $$ select 1 $$;
+
 create function public.fc_me() returns json language sql stable set search_path = '' as $$
   select json_build_object('user', current_user, 'role', current_setting('request.jwt.claims', true)::json->'role')
 $$;
 
-grant execute on function public.fc_check(), public.fc_seen(), public.fc_path(), public.fc_pre_config(), public.fc_me()
+grant execute on function public.fc_check(), public.fc_seen(), public.fc_path(), public.fc_pre_config(), public.fc_me(), public.fc_hoisting()
   to anon, authenticated, service_role, authenticator;
 `;

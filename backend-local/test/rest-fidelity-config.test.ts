@@ -224,6 +224,20 @@ describe('settings of the transaction and the token', () => {
     }
   });
 
+  test('db_hoisted_tx_settings: the SET attributes a call\'s whole transaction takes, seen by the pre-request function', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, '4MB'],
+      [{ db_hoisted_tx_settings: 'work_mem, statement_timeout' }, '5MB'],
+      [{ db_hoisted_tx_settings: '^work_mem=4' }, '4MB'],
+    ];
+    for (const [settings, want] of cases) {
+      await configure({ db_pre_request: 'public.fc_check', ...settings });
+      const res = await http('rpc/fc_hoisting');
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.headers.get('x-work-mem'), want, JSON.stringify(settings));
+    }
+  });
+
   test('jwt_role_claim_key: where the token\'s role is read, the claims then naming it', async () => {
     const claims = { role: 'anon', app_metadata: { role: 'service_role' }, 'https://tamrel/roles': ['anon', 'authenticated'] };
     const cases: [string, string][] = [

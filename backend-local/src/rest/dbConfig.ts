@@ -10,7 +10,7 @@ import { ident } from './sql';
 
 /** The settings read, by the name they are set under without `pgrst.`; the others have no effect here. */
 const NAMES = ['db_aggregates_enabled', 'db_plan_enabled', 'db_pre_config', 'db_pre_request', 'db_schemas', 'db_extra_search_path', 'db_max_rows',
-  'db_tx_end', 'jwt_role_claim_key'];
+  'db_tx_end', 'jwt_role_claim_key', 'db_hoisted_tx_settings'];
 
 /** A function as PostgREST names one in a setting: the text before the first dot is its schema, if any. */
 export interface FunctionName { schema: string | null; name: string }
@@ -26,6 +26,8 @@ export interface DbConfig {
   maxRows?: number | null;
   /** `db_tx_end`: whether every transaction ends rolled back, and whether `Prefer: tx=` may say otherwise. */
   txEnd?: { rollbackAll: boolean; allowOverride: boolean };
+  /** `db_hoisted_tx_settings`: patterns naming the `SET` attributes of a function its call's transaction takes. */
+  hoisted?: string[];
   /** Where the token's role is, as `jwt_role_claim_key` says (`.role` unless set). */
   roleClaim: RolePath;
 }
@@ -136,6 +138,7 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
     // a key PostgREST cannot parse fails its reload, keeping what it had: here, the default
     roleClaim: (text('jwt_role_claim_key') && parseRolePath(text('jwt_role_claim_key')!)) || ['role'],
   };
+  if (text('db_hoisted_tx_settings')) config.hoisted = commaList(text('db_hoisted_tx_settings')!);
   // so does a transaction end it does not know
   if (text('db_tx_end') && TX_ENDS[text('db_tx_end')!]) config.txEnd = TX_ENDS[text('db_tx_end')!];
   const schemas = text('db_schemas');

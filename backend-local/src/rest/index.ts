@@ -74,7 +74,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     state.config = await readDbConfig(db);
     state.schemas = state.config.schemas ?? opts.schemas;
     state.extraSearchPath = state.config.extraSearchPath ?? opts.extraSearchPath ?? [];
-    state.cache = await loadSchema(db, state.schemas, state.extraSearchPath);
+    state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
     state.flags = { aggregates: state.config.aggregates, plans: state.config.plans };
     state.handlers = await loadMediaHandlers(db, state.schemas);
     state.roles = await loadRoleSettings(db);
