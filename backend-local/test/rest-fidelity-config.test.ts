@@ -44,7 +44,6 @@ async function configure(settings: Record<string, string>) {
 }
 afterEach(async () => {
   await b.db.query(`alter role authenticator in database "${dbName}" reset all`);
-  await b.db.query(`alter role authenticator reset all`);
   await b.reloadSchema();
 });
 
@@ -182,10 +181,14 @@ describe('settings served from the database over config.toml and the environment
   // a setting for every database reaches the whole PostgreSQL cluster, which other suites share: checked on PGlite
   test('a setting for this database wins over one for all databases', { skip: !onPglite }, async () => {
     await b.db.query(`alter role authenticator set pgrst.db_max_rows = '1'`);
-    await b.reloadSchema();
-    assert.equal((await http('fc_items')).json.length, 1);
-    await configure({ db_max_rows: '2' });
-    assert.equal((await http('fc_items')).json.length, 2);
+    try {
+      await b.reloadSchema();
+      assert.equal((await http('fc_items')).json.length, 1);
+      await configure({ db_max_rows: '2' });
+      assert.equal((await http('fc_items')).json.length, 2);
+    } finally {
+      await b.db.query(`alter role authenticator reset pgrst.db_max_rows`);
+    }
   });
 
   test('a setting made on the database alone is none', { skip: !onPglite }, async () => {
