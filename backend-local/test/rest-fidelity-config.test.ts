@@ -241,6 +241,25 @@ describe('settings of the transaction and the token', () => {
     }
   });
 
+  test('db_anon_role: the role of a token that names none', async () => {
+    const token = signed({ sub: 'x', exp: Math.floor(Date.now() / 1000) + 600 });
+    const me = async () => (await fetch(`${b.url}/rest/v1/rpc/fc_me`, { headers: { apikey: b.publishableKey, authorization: `Bearer ${token}` } })).json();
+    assert.deepEqual(await me(), { user: 'anon', role: 'anon' });
+    await configure({ db_anon_role: 'authenticated' });
+    assert.deepEqual(await me(), { user: 'authenticated', role: 'authenticated' });
+  });
+
+  test('server_trace_header: the request\'s value sent back, on an error too', async () => {
+    const headers = { 'x-request-id': 'till-7' };
+    assert.equal((await http('fc_items?id=eq.1', { headers })).headers.get('x-request-id'), null);
+    await configure({ server_trace_header: 'X-Request-Id' });
+    for (const path of ['fc_items?id=eq.1', 'fc_nowhere']) {
+      const res = await http(path, { headers });
+      assert.equal(res.headers.get('x-request-id'), 'till-7', `${path}: ${res.status}`);
+    }
+    assert.equal((await http('fc_items?id=eq.1')).headers.get('x-request-id'), null);
+  });
+
   test('jwt_role_claim_key: where the token\'s role is read, the claims then naming it', async () => {
     const claims = { role: 'anon', app_metadata: { role: 'service_role' }, 'https://tamrel/roles': ['anon', 'authenticated'] };
     const cases: [string, string][] = [

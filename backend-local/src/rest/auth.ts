@@ -102,12 +102,12 @@ function checkClaims(claims: Record<string, unknown>): void {
 }
 
 /** PostgREST's reading of a verified token: its role claim (where `jwt_role_claim_key` says), else the anonymous role. */
-function claimsOf(token: string, secret: string, roleClaim: RolePath): Claims {
+function claimsOf(token: string, secret: string, roleClaim: RolePath, anonRole: string): Claims {
   const claims = decode(token, secret);
   if (!isObject(claims)) throw jwtError('PGRST303', 'Parsing claims failed');
   checkClaims(claims);
   const found = claimAt(claims, roleClaim);
-  const role = found === undefined ? 'anon' : typeof found === 'string' ? found : JSON.stringify(found);
+  const role = found === undefined ? anonRole : typeof found === 'string' ? found : JSON.stringify(found);
   return { ...claims, role } as Claims;
 }
 
@@ -122,7 +122,7 @@ function bearerOf(header: string): string | null {
  * Authorization that is not an opaque key as sent, else the one the apikey stands for. PostgREST
  * then runs a request without a Bearer token as anon.
  */
-export function restCaller(req: Request, config: StandInConfig, roleClaim: RolePath = ['role']): Claims {
+export function restCaller(req: Request, config: StandInConfig, roleClaim: RolePath = ['role'], anonRole = 'anon'): Claims {
   const apikey = req.headers.get('apikey') ?? queryKey(req).key;
   if (!apikey) throw NO_KEY();
   const opaque = apiKeyRole(apikey, config);
@@ -130,9 +130,9 @@ export function restCaller(req: Request, config: StandInConfig, roleClaim: RoleP
   const authorization = req.headers.get('authorization');
   if (authorization !== null && !authorization.startsWith('Bearer sb_')) {
     const token = bearerOf(authorization);
-    return token === null ? { role: 'anon' } : claimsOf(token, config.jwtSecret, roleClaim);
+    return token === null ? { role: anonRole } : claimsOf(token, config.jwtSecret, roleClaim, anonRole);
   }
-  return opaque ?? claimsOf(apikey, config.jwtSecret, roleClaim);
+  return opaque ?? claimsOf(apikey, config.jwtSecret, roleClaim, anonRole);
 }
 
 /**

@@ -10,7 +10,7 @@ import { ident } from './sql';
 
 /** The settings read, by the name they are set under without `pgrst.`; the others have no effect here. */
 const NAMES = ['db_aggregates_enabled', 'db_plan_enabled', 'db_pre_config', 'db_pre_request', 'db_schemas', 'db_extra_search_path', 'db_max_rows',
-  'db_tx_end', 'jwt_role_claim_key', 'db_hoisted_tx_settings'];
+  'db_tx_end', 'jwt_role_claim_key', 'db_hoisted_tx_settings', 'db_anon_role', 'server_trace_header'];
 
 /** A function as PostgREST names one in a setting: the text before the first dot is its schema, if any. */
 export interface FunctionName { schema: string | null; name: string }
@@ -28,6 +28,10 @@ export interface DbConfig {
   txEnd?: { rollbackAll: boolean; allowOverride: boolean };
   /** `db_hoisted_tx_settings`: patterns naming the `SET` attributes of a function its call's transaction takes. */
   hoisted?: string[];
+  /** `db_anon_role`: the role of a request whose token names none. */
+  anonRole?: string;
+  /** `server_trace_header`: a request header sent back on its answer. */
+  traceHeader?: string;
   /** Where the token's role is, as `jwt_role_claim_key` says (`.role` unless set). */
   roleClaim: RolePath;
 }
@@ -140,7 +144,10 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
   };
   if (text('db_hoisted_tx_settings')) config.hoisted = commaList(text('db_hoisted_tx_settings')!);
   // so does a transaction end it does not know
-  if (text('db_tx_end') && TX_ENDS[text('db_tx_end')!]) config.txEnd = TX_ENDS[text('db_tx_end')!];
+  config.anonRole = text('db_anon_role');
+  config.traceHeader = text('server_trace_header');
+  const txEnd = text('db_tx_end');
+  if (txEnd && Object.hasOwn(TX_ENDS, txEnd)) config.txEnd = TX_ENDS[txEnd];
   const schemas = text('db_schemas');
   // PostgREST refuses a configuration serving the catalog schemas, keeping the one it had
   if (schemas !== undefined) {

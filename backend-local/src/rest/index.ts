@@ -190,11 +190,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
   }
 
+  /** PostgREST's server-trace-header: the request's value of that header is sent back on its answer. */
   async function handle(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
+    const trace = state.config.traceHeader;
+    const value = trace ? req.headers.get(trace) : null;
+    const res = await answer(req, ctx, subpath);
+    if (value !== null) res.headers.set(trace!, value);
+    return res;
+  }
+
+  async function answer(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
     let role = 'anon';
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
-      const claims = restCaller(req, ctx.config, state.config.roleClaim);
+      const claims = restCaller(req, ctx.config, state.config.roleClaim, state.config.anonRole);
       req = await forwarded(req);
       checkResource(subpath, req.method.toUpperCase());
       const { schema, negotiated } = pickSchema(req);
