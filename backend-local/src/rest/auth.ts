@@ -8,6 +8,7 @@ import { apiKeyRole } from '../keys';
 import type { Claims, StandInConfig } from '../types';
 import { isObject } from './bodyShape';
 import { PgrstError } from './errors';
+import { claimAt, type RolePath } from './dbConfig';
 
 /** The gateway's own refusal: not PostgREST's shape, a message and a hint. */
 export class GatewayRefusal extends Error {
@@ -100,12 +101,13 @@ function checkClaims(claims: Record<string, unknown>): void {
   }
 }
 
-/** PostgREST's reading of a verified token: its role claim, else the anonymous role. */
-function claimsOf(token: string, secret: string): Claims {
+/** PostgREST's reading of a verified token: its role claim (where `jwt_role_claim_key` says), else the anonymous role. */
+function claimsOf(token: string, secret: string, roleClaim: RolePath, anonRole: string): Claims {
   const claims = decode(token, secret);
   if (!isObject(claims)) throw jwtError('PGRST303', 'Parsing claims failed');
   checkClaims(claims);
-  const role = claims.role === undefined ? 'anon' : typeof claims.role === 'string' ? claims.role : JSON.stringify(claims.role);
+  const found = claimAt(claims, roleClaim);
+  const role = found === undefined ? anonRole : typeof found === 'string' ? found : JSON.stringify(found);
   return { ...claims, role } as Claims;
 }
 
@@ -120,7 +122,7 @@ function bearerOf(header: string): string | null {
  * Authorization that is not an opaque key as sent, else the one the apikey stands for. PostgREST
  * then runs a request without a Bearer token as anon.
  */
-export function restCaller(req: Request, config: StandInConfig): Claims {
+export function restCaller(req: Request, config: StandInConfig, roleClaim: RolePath = ['role'], anonRole = 'anon'): Claims {
   const apikey = req.headers.get('apikey') ?? queryKey(req).key;
   if (!apikey) throw NO_KEY();
   const opaque = apiKeyRole(apikey, config);
@@ -128,9 +130,9 @@ export function restCaller(req: Request, config: StandInConfig): Claims {
   const authorization = req.headers.get('authorization');
   if (authorization !== null && !authorization.startsWith('Bearer sb_')) {
     const token = bearerOf(authorization);
-    return token === null ? { role: 'anon' } : claimsOf(token, config.jwtSecret);
+    return token === null ? { role: anonRole } : claimsOf(token, config.jwtSecret, roleClaim, anonRole);
   }
-  return opaque ?? claimsOf(apikey, config.jwtSecret);
+  return opaque ?? claimsOf(apikey, config.jwtSecret, roleClaim, anonRole);
 }
 
 /**

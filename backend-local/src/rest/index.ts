@@ -20,7 +20,8 @@ import { builtinBody, type CsvHeader } from './builtinMedia';
 import { ident, Params } from './sql';
 import { projectConfig } from '../projectConfig';
 import { info, type Run } from './planning';
-import { authenticatorFlags, type RestState } from './state';
+import type { RestState } from './state';
+import { applyTxEnd, qualified, readDbConfig } from './dbConfig';
 import { planCall } from './callPlan';
 import { planTable } from './tablePlan';
 
@@ -58,11 +59,9 @@ export interface RestOptions {
 }
 
 export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
-  const schemas = opts.schemas;
-  // Each served schema's search path, built once: the schema, then the extra ones after it, a repeat kept as PostgREST keeps it.
-  const searchPaths = new Map(schemas.map((s) => [s, [s, ...(opts.extraSearchPath ?? [])].map(ident).join(', ')]));
-  /** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
+  /** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request; the database's `pgrst.db_max_rows` over both. */
   const maxRows = (): number | null => {
+    if (state.config.maxRows !== undefined) return state.config.maxRows;
     const env = process.env.API_MAX_ROWS;
     const v = env !== undefined && env !== '' ? Number(env) : projectConfig(opts.supabaseDir).api?.max_rows;
     return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
@@ -71,9 +70,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   const state = { db, maxRows } as RestState;
   let lastReload = 0;
   const reload = async () => {
-    state.cache = await loadSchema(db, schemas, opts.extraSearchPath);
-    state.flags = await authenticatorFlags(db);
-    state.handlers = await loadMediaHandlers(db, schemas);
+    // the database's settings first: they say which schemas the cache reads
+    state.config = await readDbConfig(db);
+    state.schemas = state.config.schemas ?? opts.schemas;
+    state.extraSearchPath = state.config.extraSearchPath ?? opts.extraSearchPath ?? [];
+    state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
+    state.flags = { aggregates: state.config.aggregates, plans: state.config.plans };
+    state.handlers = await loadMediaHandlers(db, state.schemas);
     state.roles = await loadRoleSettings(db);
     lastReload = Date.now();
   };
@@ -99,6 +102,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   function pickSchema(req: Request): { schema: string; negotiated: boolean } {
     const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(req.method);
     const header = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
+    const schemas = state.schemas;
     if (header === null) return { schema: schemas[0]!, negotiated: schemas.length > 1 };
     if (!schemas.includes(header)) {
       throw new PgrstError(406, 'PGRST106', `Invalid schema: ${header}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
@@ -186,17 +190,27 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
   }
 
+  /** PostgREST's server-trace-header: the request's value of that header is sent back on its answer. */
   async function handle(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
+    const trace = state.config.traceHeader;
+    const value = trace ? req.headers.get(trace) : null;
+    const res = await answer(req, ctx, subpath);
+    if (value !== null) res.headers.set(trace!, value);
+    return res;
+  }
+
+  async function answer(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
     let role = 'anon';
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
-      const claims = restCaller(req, ctx.config);
+      const claims = restCaller(req, ctx.config, state.config.roleClaim, state.config.anonRole);
       req = await forwarded(req);
       checkResource(subpath, req.method.toUpperCase());
       const { schema, negotiated } = pickSchema(req);
       role = String(claims.role ?? 'anon');
       let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
+      applyTxEnd(prefer, state.config.txEnd);
       const replan = () => plan(req.clone(), subpath, schema, claims, prefer);
       try {
         run = await replan();
@@ -227,6 +241,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
               await tx.query(`select set_config('standin.budget_ms', (extract(epoch from current_setting('statement_timeout')::interval) * 1000)::int::text, true)`, []);
             }
           }
+          // the project's pre-request function, after every setting and before the request's statement, as
+          // PostgREST calls it; an OPTIONS answer touches no database there, so none is called for it
+          const preRequest = state.config.preRequest;
+          if (preRequest && req.method !== 'OPTIONS') await tx.query(`select ${qualified(preRequest)}()`, []);
           try {
             const started = performance.now();
             const done = await run(tx);
@@ -243,7 +261,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         }, {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
-          cookies: cookiesOf(req.headers.get('cookie')), searchPath: searchPaths.get(schema),
+          cookies: cookiesOf(req.headers.get('cookie')), // the schema, then the extra ones after it, a repeat kept as PostgREST keeps it
+          searchPath: [schema, ...state.extraSearchPath].map(ident).join(', '),
           isolation: run.isolation ?? state.roles.isolation.get(role) ?? null, roleSettings: state.roles.settings.get(role),
         });
       } catch (e) {

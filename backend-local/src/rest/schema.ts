@@ -299,7 +299,9 @@ const TYPES = `select typname::text as name from pg_type where typtype in ('b','
 
 type Row = Record<string, unknown>;
 
-export async function loadSchema(q: Queryable, schemas: string[], extraSearchPath: string[] = []): Promise<SchemaCache> {
+/** `hoisted`: the project's `db_hoisted_tx_settings` patterns, when it sets them (one JavaScript cannot read matches nothing). */
+export async function loadSchema(q: Queryable, schemas: string[], extraSearchPath: string[] = [], hoisted?: string[]): Promise<SchemaCache> {
+  const hoist = hoisted?.flatMap((p) => { try { return [new RegExp(p)]; } catch { return []; } }) ?? HOISTED;
   const arg = [schemas];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
@@ -367,15 +369,15 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     });
   }
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
-  const functions = functionsOf(funcs);
+  const functions = functionsOf(funcs, hoist);
   const unserved = extraSearchPath.filter((x) => !schemas.includes(x));
-  const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : []);
+  const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions };
 }
 
 /** Functions by schema-qualified name, overloads together. */
-function functionsOf(funcs: Row[]): Map<string, Func[]> {
+function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
   const functions = new Map<string, Func[]>();
   for (const f of funcs) {
     const fn: Func = {
@@ -383,7 +385,7 @@ function functionsOf(funcs: Row[]): Map<string, Func[]> {
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
       retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null, retDomain: Boolean(f.ret_domain),
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
-      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[]),
+      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[], hoist),
       description: (f.description as string | null) ?? null,
     };
     const k = key(fn.schema, fn.name);
@@ -401,14 +403,14 @@ function functionsOf(funcs: Row[]): Map<string, Func[]> {
 const HOISTED = [/statement_timeout/, /plan_filter.statement_cost_limit/, /default_transaction_isolation/];
 
 /** A function's hoisted `SET` attributes, as PostgreSQL keeps them, and the isolation level it asks for. */
-function functionSettings(config: string[]): Pick<Func, 'settings' | 'isolation'> {
+function functionSettings(config: string[], hoist: RegExp[]): Pick<Func, 'settings' | 'isolation'> {
   const settings: [string, string][] = [];
   let isolation: Func['isolation'] = null;
   for (const c of config) {
     const eq = c.indexOf('=');
     const name = c.slice(0, eq);
     const value = c.slice(eq + 1);
-    if (HOISTED.some((p) => p.test(c))) settings.push([name, value]);
+    if (hoist.some((p) => p.test(c))) settings.push([name, value]);
     if (c.startsWith('default_transaction_isolation')) {
       // read as written: a level PostgREST does not spell as it does is read committed
       const level = value.split(',')[0]!;

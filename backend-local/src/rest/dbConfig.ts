@@ -1,0 +1,175 @@
+/*
+ * PostgREST's in-database configuration, as a Supabase project sets it in a migration
+ * (`alter role authenticator set pgrst.db_pre_request = 'public.check_request'`): read where the
+ * schema cache is read and on each reload, and put over what config.toml and the environment say,
+ * as PostgREST puts the database's settings over its file's and its environment's.
+ */
+import type { Db, Queryable } from '../types';
+import type { Prefer } from './prefer';
+import { ident } from './sql';
+
+/** The settings read, by the name they are set under without `pgrst.`; the others have no effect here. */
+const NAMES = ['db_aggregates_enabled', 'db_plan_enabled', 'db_pre_config', 'db_pre_request', 'db_schemas', 'db_extra_search_path', 'db_max_rows',
+  'db_tx_end', 'jwt_role_claim_key', 'db_hoisted_tx_settings', 'db_anon_role', 'server_trace_header'];
+
+/** A function as PostgREST names one in a setting: the text before the first dot is its schema, if any. */
+export interface FunctionName { schema: string | null; name: string }
+
+/** What the database says; a setting absent is undefined, so the file's or the environment's value holds. */
+export interface DbConfig {
+  aggregates: boolean;
+  plans: boolean;
+  preRequest: FunctionName | null;
+  schemas?: string[];
+  extraSearchPath?: string[];
+  /** null: set, but to no whole number, so no cap (as PostgREST reads it). */
+  maxRows?: number | null;
+  /** `db_tx_end`: whether every transaction ends rolled back, and whether `Prefer: tx=` may say otherwise. */
+  txEnd?: { rollbackAll: boolean; allowOverride: boolean };
+  /** `db_hoisted_tx_settings`: patterns naming the `SET` attributes of a function its call's transaction takes. */
+  hoisted?: string[];
+  /** `db_anon_role`: the role of a request whose token names none. */
+  anonRole?: string;
+  /** `server_trace_header`: a request header sent back on its answer. */
+  traceHeader?: string;
+  /** Where the token's role is, as `jwt_role_claim_key` says (`.role` unless set). */
+  roleClaim: RolePath;
+}
+
+/** A role claim key read: keys and array positions, walked from the token's claims. */
+export type RolePath = (string | number)[];
+
+const TX_ENDS: Record<string, DbConfig['txEnd']> = {
+  commit: { rollbackAll: false, allowOverride: false },
+  'commit-allow-override': { rollbackAll: false, allowOverride: true },
+  rollback: { rollbackAll: true, allowOverride: false },
+  'rollback-allow-override': { rollbackAll: true, allowOverride: true },
+};
+
+/**
+ * A role claim key as PostgREST parses one: `.` then keys separated by `.`, each letters, digits,
+ * `_`, `$`, `@` or a double-quoted text, each followed by at most one `[n]`; null when it is none.
+ */
+export function parseRolePath(text: string): RolePath | null {
+  const path: RolePath = [];
+  const re = /\.(?:([\p{L}\p{N}_$@]+)|"([^"]*)")(?:\[(\d+)\])?/uy;
+  let i = 0;
+  if (!text) return null;
+  while (i < text.length) {
+    re.lastIndex = i;
+    const m = re.exec(text);
+    if (!m) return null;
+    path.push(m[1] ?? m[2]!);
+    if (m[3] !== undefined) path.push(Number(m[3]));
+    i = re.lastIndex;
+  }
+  return path;
+}
+
+/** The claim at a role path: a key of an object, a position of an array, else none. */
+export function claimAt(claims: unknown, path: RolePath): unknown {
+  let v = claims;
+  for (const step of path) {
+    if (typeof step === 'number' ? !Array.isArray(v) : (v === null || typeof v !== 'object' || Array.isArray(v))) return undefined;
+    v = typeof step === 'number' ? (v as unknown[])[step] : Object.hasOwn(v as object, step) ? (v as Record<string, unknown>)[step] : undefined;
+  }
+  return v;
+}
+
+const functionName = (text: string): FunctionName => {
+  const dot = text.indexOf('.');
+  return dot < 0 ? { schema: null, name: text } : { schema: text.slice(0, dot), name: text.slice(dot + 1) };
+};
+
+/** The function quoted as PostgREST quotes it, each part an identifier, never read as SQL. */
+export const qualified = (f: FunctionName): string => (f.schema ? `${ident(f.schema)}.` : '') + ident(f.name);
+
+/** A boolean as PostgREST coerces one: its letters read as True or False, else a whole number above 0. */
+function coerceBool(v: string | undefined): boolean {
+  if (v === undefined) return false;
+  const letters = v.replace(/[^\p{L}]/gu, '');
+  const title = letters.charAt(0).toUpperCase() + letters.slice(1).toLowerCase();
+  if (title === 'True' || title === 'False') return title === 'True';
+  return /^\s*-?\d+\s*$/.test(v) && BigInt(v.trim()) > 0n;
+}
+
+/** A comma-separated list, each item trimmed, as PostgREST splits db-schemas and db-extra-search-path. */
+const commaList = (v: string): string[] => v.split(',').map((s) => s.trim());
+
+/**
+ * The authenticator's `pgrst.*` settings: for this database first, then for all databases, then
+ * what the project's `db_pre_config` function sets, as PostgREST's configuration query ranks them.
+ * A setting on the database alone is none, as there.
+ */
+async function settingsOf(db: Db): Promise<Map<string, string>> {
+  const names = NAMES.map((n) => `pgrst.${n}`);
+  const roleRows = (await db.query<{ k: string; v: string }>(
+    `select distinct on (k) k, v from (
+       select s.setdatabase as database, substr(c, 1, strpos(c, '=') - 1) as k, substr(c, strpos(c, '=') + 1) as v
+         from pg_catalog.pg_db_role_setting s cross join unnest(s.setconfig) c
+        where s.setrole = (select oid from pg_catalog.pg_roles where rolname = 'authenticator')
+          and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_catalog))) t
+      where k = any($1::text[]) order by k, database desc`, [names])).rows;
+  const out = new Map(roleRows.map((r) => [r.k.slice('pgrst.'.length), r.v]));
+  const preConfig = out.get('db_pre_config');
+  if (!preConfig) return out;
+  try {
+    // called as the authenticator, its set_config values local to this transaction
+    const set = await db.transaction(async (tx: Queryable) => {
+      await tx.query('set local role authenticator', []);
+      return (await tx.query<{ k: string; v: string | null }>(
+        `select x as k, current_setting(x, true) as v from unnest($1::text[]) x join ${qualified(functionName(preConfig))}() _ on true`, [names])).rows;
+    });
+    for (const r of set) {
+      const k = r.k.slice('pgrst.'.length);
+      if (r.v !== null && !out.has(k)) out.set(k, r.v);
+    }
+  } catch {
+    // a pre-config function that fails leaves the role's own settings, as PostgREST keeps serving when a reload fails
+  }
+  return out;
+}
+
+/** Reads the in-database configuration. */
+export async function readDbConfig(db: Db): Promise<DbConfig> {
+  const s = await settingsOf(db);
+  // an empty text is no value (the default holds), as PostgREST reads its optional strings
+  const text = (k: string) => (s.get(k) ? s.get(k) : undefined);
+  const config: DbConfig = {
+    aggregates: coerceBool(s.get('db_aggregates_enabled')),
+    plans: coerceBool(s.get('db_plan_enabled')),
+    preRequest: text('db_pre_request') ? functionName(text('db_pre_request')!) : null,
+    // a key PostgREST cannot parse fails its reload, keeping what it had: here, the default
+    roleClaim: (text('jwt_role_claim_key') && parseRolePath(text('jwt_role_claim_key')!)) || ['role'],
+  };
+  if (text('db_hoisted_tx_settings')) config.hoisted = commaList(text('db_hoisted_tx_settings')!);
+  // so does a transaction end it does not know
+  config.anonRole = text('db_anon_role');
+  config.traceHeader = text('server_trace_header');
+  const txEnd = text('db_tx_end');
+  if (txEnd && Object.hasOwn(TX_ENDS, txEnd)) config.txEnd = TX_ENDS[txEnd];
+  const schemas = text('db_schemas');
+  // PostgREST refuses a configuration serving the catalog schemas, keeping the one it had
+  if (schemas !== undefined) {
+    const list = commaList(schemas);
+    if (!list.includes('pg_catalog') && !list.includes('information_schema')) config.schemas = list;
+  } else if (s.has('db_schemas')) config.schemas = ['public'];
+  // the search path's one setting that may be empty: then no schema follows the request's own
+  if (s.has('db_extra_search_path')) config.extraSearchPath = s.get('db_extra_search_path') === '' ? [] : commaList(s.get('db_extra_search_path')!);
+  if (s.has('db_max_rows')) {
+    const v = s.get('db_max_rows')!.trim();
+    config.maxRows = /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : null;
+  }
+  return config;
+}
+
+/**
+ * `Prefer: tx=` as `db_tx_end` lets it be: without `-allow-override` it is no preference applied
+ * (nor an unknown one), and the transaction commits or rolls back as the setting says; unset, the
+ * stand-in lets the preference decide, committing otherwise.
+ */
+export function applyTxEnd(prefer: Prefer, txEnd: DbConfig['txEnd']): void {
+  if (!txEnd) return;
+  if (!txEnd.allowOverride) prefer.tx = null;
+  prefer.rollback = prefer.tx === 'rollback' || (txEnd.rollbackAll && prefer.tx !== 'commit');
+}
