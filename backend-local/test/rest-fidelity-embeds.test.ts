@@ -342,10 +342,10 @@ describe('relationships as PostgREST\'s schema cache holds them', () => {
     assert.deepEqual(one.json, [{ id: 1, fe_people: { name: 'Bea' } }]);
   });
 
-  test('one-to-one only when the key\'s columns, in order, are a unique constraint\'s in column order', async () => {
+  test('one-to-one when the key\'s columns are a unique constraint\'s, in any order', async () => {
     const pairs = await http('fe_pairs?select=id,fe_by_xy(id),fe_by_yx(id)');
     assert.equal(pairs.status, 200, pairs.text);
-    assert.deepEqual(pairs.json, [{ id: 1, fe_by_xy: { id: 1 }, fe_by_yx: [{ id: 1 }] }]);
+    assert.deepEqual(pairs.json, [{ id: 1, fe_by_xy: { id: 1 }, fe_by_yx: { id: 1 } }]);
     // a unique index is no constraint: still one-to-many
     const tags = await http('fe_people?select=id,fe_tags(id)&id=eq.3');
     assert.deepEqual(tags.json, [{ id: 3, fe_tags: [{ id: 1 }] }]);

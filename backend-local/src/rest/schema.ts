@@ -40,8 +40,8 @@ export interface ForeignKey {
   /** Derived through a view (its columns map onto a table's keyed columns), not declared. */
   viaView?: boolean;
   /**
-   * Its columns, in the key's order, are those of a primary key or unique constraint of its table
-   * in column order, as PostgREST compares them: one-to-one both ways.
+   * Its columns are those of a primary key or unique constraint of its table, in whatever order
+   * either lists them (PostgREST compares their column numbers sorted): one-to-one both ways.
    */
   oneToOne?: boolean;
   schema: string;
@@ -341,7 +341,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     rel.byName.set(col.name, col);
   }
   const fks: ForeignKey[] = [];
-  // every table's primary key, its unique keys, and those keys' columns in column order
+  // every table's primary key, its unique keys, and those keys' columns in column order (to compare as sets)
   const pks = new Map<string, string[]>();
   const uniqueKeys = new Map<string, string[][]>();
   const keysByNum = new Map<string, string[]>();
@@ -365,7 +365,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     fks.push({
       name: c.name as string, schema: c.schema as string, table: c.rel as string, columns: colsOf,
       refSchema: c.ref_schema as string, refTable: c.ref_rel as string, refColumns: c.ref_cols as string[],
-      oneToOne: (keysByNum.get(key(c.schema as string, c.rel as string)) ?? []).includes(colsOf.join('\u0000')),
+      oneToOne: (keysByNum.get(key(c.schema as string, c.rel as string)) ?? []).includes((c.cols_by_num as string[]).join('\u0000')),
     });
   }
   for (const u of uidx) relations.get(key(u.schema as string, u.rel as string))?.uniques.push(u.cols as string[]);
