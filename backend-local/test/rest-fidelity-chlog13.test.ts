@@ -1,0 +1,41 @@
+/*
+ * Rules PostgREST 13 and 14 changed or mended, as the stand-in now answers them: a text search on a
+ * column of a domain over tsvector searches the column itself, as a tsvector one, never through
+ * to_tsvector (which has no form taking the domain).
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { CHLOG13_SQL } from './rest-fidelity-chlog13-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + CHLOG13_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+describe('a text search on a domain over tsvector searches the column as it is', () => {
+  const cases: [string, number[]][] = [
+    ['vec=fts(simple).fat', [1, 3]],
+    ['vec=plfts(simple).fat dogs', [3]],
+    ['vec=phfts(simple).lazy dogs', [2]],
+    ['vec=wfts(simple).fat -cats', [3]],
+    ['vec=not.fts(simple).fat', [2]],
+    // a domain over that domain is a tsvector all the same
+    ['deep=fts(simple).dogs', [2, 3]],
+    ['or=(deep.fts(simple).cats,vec.plfts(simple).lazy)', [1, 2]],
+    // a text column is still searched through to_tsvector
+    ['body=fts(simple).cats', [1]],
+  ];
+  for (const [filter, want] of cases) {
+    test(filter, async () => {
+      const res = await http(`fc13_notes?select=id&order=id&${filter}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json.map((r: { id: number }) => r.id), want);
+    });
+  }
+});
