@@ -1,6 +1,7 @@
 /*
  * Extra tables for the fidelity tests of rules PostgREST 13 and 14 changed: notes searched through a
- * domain over tsvector and through a domain over that domain, beside a plain text column.
+ * domain over tsvector and through a domain over that domain, beside a plain text column; a served
+ * schema one relation short of the size past which PostgREST suggests no table name.
  */
 export const CHLOG13_SQL = `
 create domain public.fc13_tsv as tsvector;
@@ -11,4 +12,14 @@ insert into public.fc13_notes values
   (2, 'lazy dogs run', to_tsvector('simple', 'lazy dogs run'), to_tsvector('simple', 'lazy dogs run')),
   (3, 'fat dogs eat', to_tsvector('simple', 'fat dogs eat'), to_tsvector('simple', 'fat dogs eat'));
 grant select on public.fc13_notes to anon, authenticated, service_role;
+`;
+
+export const WIDE_SCHEMA_SQL = `
+create schema fc13_wide;
+grant usage on schema fc13_wide to anon, authenticated, service_role;
+create table fc13_wide.fc13_ledger (id int primary key);
+create view fc13_wide.fc13_ledger_view as select id from fc13_wide.fc13_ledger;
+do $$ begin
+  for i in 1..497 loop execute format('create table fc13_wide.%I (id int)', 'fc13_t' || i); end loop;
+end $$;
 `;
