@@ -1,7 +1,8 @@
 /*
  * Extra tables for the fidelity tests of rules PostgREST 13 and 14 changed: notes searched through a
  * domain over tsvector and through a domain over that domain, beside a plain text column; a served
- * schema one relation short of the size past which PostgREST suggests no table name.
+ * schema one relation short of the size past which PostgREST suggests no table name; settings on the
+ * service role whose values PostgreSQL reads only in the case they were written in.
  */
 export const CHLOG13_SQL = `
 create domain public.fc13_tsv as tsvector;
@@ -12,6 +13,12 @@ insert into public.fc13_notes values
   (2, 'lazy dogs run', to_tsvector('simple', 'lazy dogs run'), to_tsvector('simple', 'lazy dogs run')),
   (3, 'fat dogs eat', to_tsvector('simple', 'fat dogs eat'), to_tsvector('simple', 'fat dogs eat'));
 grant select on public.fc13_notes to anon, authenticated, service_role;
+create function public.fc13_settings() returns text language sql stable
+  as $$ select current_setting('work_mem') || ' ' || current_setting('application_name') $$;
+do $$ begin
+  execute format('alter role service_role in database %I set work_mem = %L', current_database(), '64MB');
+  execute format('alter role service_role in database %I set application_name = %L', current_database(), 'Tamrel Till');
+end $$;
 `;
 
 export const WIDE_SCHEMA_SQL = `

@@ -2,7 +2,8 @@
  * Rules PostgREST 13 and 14 changed or mended, as the stand-in now answers them: a text search on a
  * column of a domain over tsvector searches the column itself, as a tsvector one, never through
  * to_tsvector (which has no form taking the domain); a table missing from a schema of 500 relations or
- * more gets no "Perhaps you meant", as PostgREST 14 builds no fuzzy index for such a schema.
+ * more gets no "Perhaps you meant", as PostgREST 14 builds no fuzzy index for such a schema; a role's
+ * settings are applied as they are stored, not in lower case (`work_mem = 64mb` is refused).
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -58,4 +59,13 @@ test('a table missing from a schema of 500 relations or more is named without a 
   assert.deepEqual(res.json, {
     code: 'PGRST205', details: null, hint: null, message: "Could not find the table 'fc13_wide.fc13_ledgr' in the schema cache",
   });
+});
+
+test("a role's settings apply as stored, so a unit keeps its case", async () => {
+  const call = await http('rpc/fc13_settings');
+  assert.equal(call.status, 200, call.text);
+  assert.equal(call.json, '64MB Tamrel Till');
+  const read = await http('fc13_notes?select=id&id=eq.1');
+  assert.equal(read.status, 200, read.text);
+  assert.deepEqual(read.json, [{ id: 1 }]);
 });
