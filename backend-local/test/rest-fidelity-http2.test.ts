@@ -88,11 +88,11 @@ describe('a request body is read as its bytes', () => {
 });
 
 describe('the settings made on the role a request runs as', () => {
-  test('apply as PostgREST applies them: those an ordinary user may set, values in lower case, and the isolation level; others not', async () => {
+  test('apply as PostgREST 14 applies them: those an ordinary user may set, values as stored, and the isolation level in any case; others not', async () => {
     const anon = rest(b, 'anon');
     const defaults = (await http('rpc/h2_settings')).json;
-    assert.deepEqual((await anon('rpc/h2_settings')).json, { app: 'till-web', log: defaults.log, iso: 'repeatable read' });
-    assert.notEqual(defaults.app, 'till-web');
+    assert.deepEqual((await anon('rpc/h2_settings')).json, { app: 'Till-Web', log: defaults.log, iso: 'repeatable read' });
+    assert.notEqual(defaults.app, 'Till-Web');
     assert.equal(defaults.iso, 'read committed');
   });
 });

@@ -27,6 +27,8 @@ export const NEGATIVE_LIMIT = 'Limit should be greater than or equal to zero.';
 
 /** How close a table or function name must be to be suggested: PostgREST holds these hints that high so names cannot be probed. */
 export const CLOSE_NAME = 0.75;
+/** From this many relations in a schema on, a table it lacks gets no "Perhaps you meant". */
+export const MAX_HINTED_RELATIONS = 500;
 
 /** Closeness of two names, 0 to 1, as an edit distance over the longer length. */
 function similarity(a: string, b: string): number {

@@ -408,10 +408,11 @@ export class Renderer {
       // the configuration goes as an untyped value, as PostgREST sends it, so PostgreSQL picks the
       // function and words a mismatch alike (`to_tsvector(unknown, numeric)`)
       const cfg = c.modifier ? `${p(c.modifier)}, ` : '';
-      // only a column the cache knows is wrapped, and not a tsvector one (a path into it neither): a
-      // computed or returned one is searched as the function gives it, as PostgREST plans it
+      // only a column the cache knows is wrapped, and not a tsvector one (a path into it neither, nor a
+      // domain over tsvector, which PostgREST's cache types by its base): a computed or returned one is
+      // searched as the function gives it, as PostgREST plans it
       const known = this.cachedColumn(rel, c.field.name);
-      const tsv = known && known.typname !== 'tsvector' ? `to_tsvector(${cfg}${lhs})` : lhs;
+      const tsv = known && (known.baseTypname ?? known.typname) !== 'tsvector' ? `to_tsvector(${cfg}${lhs})` : lhs;
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;
     } else {
       const v = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;

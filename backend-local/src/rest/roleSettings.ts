@@ -1,7 +1,8 @@
 /*
  * The settings made on the roles a request may run as, read with the schema cache as PostgREST
  * reads them when it loads its configuration: those PostgreSQL knows that an ordinary user may set
- * (or the authenticator was granted), values in lower case, and a role's isolation level. The
+ * (or the authenticator was granted), values as stored (PostgreSQL refuses a unit in another case,
+ * `64mb`), and a role's isolation level, read in any case. The
  * statement time limit is read with each request instead (db.ts), as the stand-in enforces it.
  */
 import { isolationLevel, type Isolation } from '../db';
@@ -16,7 +17,7 @@ export interface RoleSettings {
 // a database's own setting for a role wins over the cluster's, so a test database can hold its own
 const ROLE_SETTINGS_SQL = `
   select distinct on (r.rolname, split_part(c, '=', 1)) r.rolname as role, split_part(c, '=', 1) as name,
-         lower(substr(c, strpos(c, '=') + 1)) as value,
+         substr(c, strpos(c, '=') + 1) as value,
          exists (select 1 from pg_settings ps where ps.name = split_part(c, '=', 1)
                    and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET'))) as settable
     from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
@@ -29,7 +30,7 @@ export async function loadRoleSettings(db: Queryable): Promise<RoleSettings> {
   const out: RoleSettings = { settings: new Map(), isolation: new Map() };
   for (const { role, name, value, settable } of rows) {
     if (name === 'default_transaction_isolation') {
-      const level = isolationLevel(value);
+      const level = isolationLevel(value.toLowerCase());
       if (level) out.isolation.set(role, level);
     } else if (settable && name !== 'statement_timeout') {
       out.settings.set(role, { ...out.settings.get(role), [name]: value });

@@ -10,6 +10,8 @@ export interface Column {
   isArray: boolean;
   isJson: boolean;
   typname: string;
+  /** The type a domain is over, through domains of domains (the type's own name when it is none). */
+  baseTypname?: string;
   hasDefault: boolean;
   /** The default as SQL; an identity column's is the next value of its sequence. */
   defaultExpr: string | null;
@@ -117,6 +119,9 @@ select n.nspname::text as schema, c.relname::text as name, c.relkind::text as ki
 const COLUMN_LIST = `
 select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kind, a.attname::text as name,
        format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname,
+       (with recursive d(oid, base) as (select t.oid, t.typbasetype
+                                        union all select d.base, b.typbasetype from d join pg_type b on b.oid = d.base where d.base <> 0)
+        select bt.typname::text from d join pg_type bt on bt.oid = d.oid where d.base = 0) as base_typname,
        (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
        coalesce(pg_get_expr(d.adbin, d.adrelid),
                 case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname)) end,
@@ -331,7 +336,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     if (!rel) continue;
     const typname = c.typname as string;
     const col: Column = {
-      name: c.name as string, type: c.type as string, typname, isArray: Boolean(c.is_array),
+      name: c.name as string, type: c.type as string, typname, baseTypname: (c.base_typname as string | null) ?? typname, isArray: Boolean(c.is_array),
       isJson: typname === 'json' || typname === 'jsonb', hasDefault: Boolean(c.has_default),
       defaultExpr: (c.default_expr as string | null) ?? null, generated: Boolean(c.generated),
     };

@@ -2,7 +2,7 @@
  * The table path: a request to a table or view read whole (query string, ranges, body), the
  * relation found and its tree built; a read is answered here, a write planned in writePlan.ts.
  */
-import { CLOSE_NAME, closest, PgrstError } from './errors';
+import { CLOSE_NAME, closest, MAX_HINTED_RELATIONS, PgrstError } from './errors';
 import {
   allParams, applyMaxRows, applyRangeHeader, checkTopWindow, contentLocation, ownKeysBody, payloadRows, readBody, type Media,
 } from './http';
@@ -37,7 +37,9 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
   }
   const rel = state.cache.relations.get(key(schema, segs[0]!));
   if (!rel || rel.kind === 'c') {
-    const near = closest([...state.cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name), segs[0]!, CLOSE_NAME);
+    const names = [...state.cache.relations.values()].filter((x) => x.schema === schema && x.kind !== 'c').map((x) => x.name);
+    // a schema of many relations gets no hint, as PostgREST 14 builds no fuzzy index for it
+    const near = names.length < MAX_HINTED_RELATIONS ? closest(names, segs[0]!, CLOSE_NAME) : null;
     throw new PgrstError(404, 'PGRST205', `Could not find the table '${schema}.${segs[0]}' in the schema cache`, null,
       near ? `Perhaps you meant the table '${schema}.${near}'` : null);
   }
