@@ -24,7 +24,7 @@ function pgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[], opts?: QueryOptions): Promise<QueryResult<R>> {
       if (opts?.raw) {
-        const r = await q.query<R>(sql, params ?? [], { parsers: RAW_JSON });
+        const r = await q.query<R>(sql, params ?? [], { parsers: RAW_JSON, serializers: AS_SENT });
         return { rows: r.rows, rowCount: r.affectedRows ?? null };
       }
       // Without parameters the text may hold several statements (migrations): run it as a script.
@@ -33,11 +33,19 @@ function pgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
         const last = results[results.length - 1];
         return { rows: (last?.rows ?? []) as R[], rowCount: last?.affectedRows ?? null };
       }
-      const r = await q.query<R>(sql, params as unknown[]);
+      const r = await q.query<R>(sql, params as unknown[], { serializers: AS_SENT });
       return { rows: r.rows, rowCount: r.affectedRows ?? null };
     },
   };
 }
+
+/*
+ * PGlite checks a boolean or bytea parameter in JS, refusing text PostgreSQL reads (`tr`, a `\x…`
+ * string) and throwing where PostgreSQL answers 22P02: text goes to PostgreSQL as sent, as
+ * node-postgres sends it; other values keep PGlite's own serializers.
+ */
+const asSent = (oid: number) => (v: unknown) => (typeof v === 'string' ? v : pgliteTypes.serializers[oid]!(v));
+const AS_SENT = { [pgliteTypes.BOOL]: asSent(pgliteTypes.BOOL), [pgliteTypes.BYTEA]: asSent(pgliteTypes.BYTEA) };
 
 /** json and jsonb left as the text PostgreSQL wrote (an EXPLAIN's plan is answered as it stands). */
 const RAW_JSON = { 114: (v: string) => v, 3802: (v: string) => v };
