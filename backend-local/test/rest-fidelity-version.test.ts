@@ -1,13 +1,14 @@
 /*
  * Rules where the stand-in answers as PostgREST 14 does, the release a Supabase project runs, and not as
  * later releases do: a plain JWT secret is one HS256 key without a key id, read through PostgREST 14's
- * JWT library, so a token's header decides whether any key is tried at all.
+ * JWT library, so a token's header decides whether any key is tried at all; the catalog schemas may be
+ * listed as served (later releases refuse such a list), but their objects are never in the schema cache.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { VERSION_SQL } from './rest-fidelity-version-fixture';
 
 const SECRET = 'a-version-test-secret-forty-characters!!';
@@ -61,5 +62,27 @@ test('a token\'s header is read as PostgREST 14 reads it against a plain secret'
     assert.equal(r.status, 401, label);
     assert.deepEqual(r.json, { code: 'PGRST301', details, hint: null, message }, label);
     assert.equal(r.headers.get('www-authenticate'), `Bearer error="invalid_token", error_description="${message}"`, label);
+  }
+});
+
+test('a catalog schema listed as served is negotiated, but none of its tables or functions is served', async () => {
+  const c = await startTestBackend({ sql: FIDELITY_SQL, env: { DB_SCHEMAS: 'public, information_schema, pg_catalog' } });
+  try {
+    const http = rest(c);
+    const cases: [string, string, string, string][] = [
+      ['information_schema', 'tables?select=table_name&limit=1', 'PGRST205', "Could not find the table 'information_schema.tables' in the schema cache"],
+      ['pg_catalog', 'pg_class?select=relname&limit=1', 'PGRST205', "Could not find the table 'pg_catalog.pg_class' in the schema cache"],
+      ['pg_catalog', 'rpc/now', 'PGRST202', 'Could not find the function pg_catalog.now without parameters in the schema cache'],
+    ];
+    for (const [schema, path, code, message] of cases) {
+      const res = await http(path, { headers: { 'accept-profile': schema } });
+      assert.equal(res.status, 404, path);
+      assert.deepEqual(res.json, { code, details: res.json.details, hint: null, message }, path);
+    }
+    // the served schemas are all listed still
+    const bad = await http('fd_clients', { headers: { 'accept-profile': 'nowhere' } });
+    assert.equal(bad.json.hint, 'Only the following schemas are exposed: public, information_schema, pg_catalog');
+  } finally {
+    await c.close();
   }
 });
