@@ -155,11 +155,11 @@ describe('PostgREST reads the Bearer token', () => {
     }
   });
 
-  test('HS384 and HS512 tokens signed with the secret are read like HS256 ones', async () => {
+  test('HS384 and HS512 tokens signed with the secret find no key: a plain secret is an HS256 key', async () => {
     for (const alg of ['HS384', 'HS512']) {
       const r = await me({ apikey: b.publishableKey, authorization: `Bearer ${signed({ role: 'service_role' }, alg)}` });
-      assert.equal(r.status, 200, alg);
-      assert.equal(r.json.user, 'service_role', alg);
+      assert.equal(r.status, 401, alg);
+      assert.deepEqual(r.json, { code: 'PGRST301', details: 'No suitable key was found to decode the JWT', hint: null, message: 'No suitable key or wrong key type' }, alg);
     }
   });
 

@@ -132,10 +132,17 @@ describe('settings served from the database over config.toml and the environment
     assert.equal(bad.json.hint, 'Only the following schemas are exposed: fc_api, public');
   });
 
-  test('db_schemas naming a catalog schema is refused, the served schemas kept', async () => {
+  test('db_schemas naming a catalog schema is taken, though nothing of that schema is served', async () => {
     await configure({ db_schemas: 'fc_api, pg_catalog' });
-    assert.equal((await http('fc_items?id=eq.1')).status, 200);
-    assert.equal((await http('fc_notes')).status, 404);
+    assert.equal((await http('fc_notes')).status, 200);
+    assert.equal((await http('fc_items', { headers: { 'accept-profile': 'public' } })).status, 406);
+    const catalog = { 'accept-profile': 'pg_catalog' };
+    const table = await http('pg_class?select=relname&limit=1', { headers: catalog });
+    assert.equal(table.status, 404, table.text);
+    assert.deepEqual(table.json, { code: 'PGRST205', details: null, hint: null, message: "Could not find the table 'pg_catalog.pg_class' in the schema cache" });
+    const call = await http('rpc/version', { headers: catalog });
+    assert.equal(call.status, 404, call.text);
+    assert.equal(call.json.code, 'PGRST202');
   });
 
   test('db_extra_search_path: the schemas after the request\'s own, none when empty', async () => {

@@ -71,8 +71,13 @@ function decode(token: string, secret: string): unknown {
   if (alg === null || payload === null || b64url(parts[2]!) === null) throw crypto();
   // an unsecured token is never accepted
   if (alg === 'none') throw jwtError('PGRST301', 'Wrong or unsupported encoding algorithm', "JWT is unsecured but expected 'alg' was not 'none'");
-  if (KEYED.has(alg)) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'No suitable key was found to decode the JWT');
-  if (!HMAC[alg]) throw crypto();
+  // the JWT library reads a signed token's header strictly: typ, cty and kid are text when given, and an enc makes it an encrypted one
+  const head = header as Record<string, unknown>;
+  if (Object.hasOwn(head, 'enc') || ['typ', 'cty', 'kid'].some((k) => head[k] != null && typeof head[k] !== 'string')) throw crypto();
+  if (!HMAC[alg] && !KEYED.has(alg)) throw crypto();
+  // The secret is one key without a key id, for HS256 only, as PostgREST 14 makes a plain secret into a JWK:
+  // a token naming a kid, or signed by another algorithm, finds no key to try.
+  if (alg !== 'HS256' || head.kid != null) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'No suitable key was found to decode the JWT');
   if (!signedBySecret(token, secret)) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'None of the keys was able to decode the JWT');
   return jsonOf(payload);
 }

@@ -149,11 +149,9 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
   const txEnd = text('db_tx_end');
   if (txEnd && Object.hasOwn(TX_ENDS, txEnd)) config.txEnd = TX_ENDS[txEnd];
   const schemas = text('db_schemas');
-  // PostgREST refuses a configuration serving the catalog schemas, keeping the one it had
-  if (schemas !== undefined) {
-    const list = commaList(schemas);
-    if (!list.includes('pg_catalog') && !list.includes('information_schema')) config.schemas = list;
-  } else if (s.has('db_schemas')) config.schemas = ['public'];
+  // PostgREST 14 takes a list naming the catalog schemas too, whose objects its schema cache never holds
+  if (schemas !== undefined) config.schemas = commaList(schemas);
+  else if (s.has('db_schemas')) config.schemas = ['public'];
   // the search path's one setting that may be empty: then no schema follows the request's own
   if (s.has('db_extra_search_path')) config.extraSearchPath = s.get('db_extra_search_path') === '' ? [] : commaList(s.get('db_extra_search_path')!);
   if (s.has('db_max_rows')) {

@@ -307,7 +307,8 @@ type Row = Record<string, unknown>;
 /** `hoisted`: the project's `db_hoisted_tx_settings` patterns, when it sets them (one JavaScript cannot read matches nothing). */
 export async function loadSchema(q: Queryable, schemas: string[], extraSearchPath: string[] = [], hoisted?: string[]): Promise<SchemaCache> {
   const hoist = hoisted?.flatMap((p) => { try { return [new RegExp(p)]; } catch { return []; } }) ?? HOISTED;
-  const arg = [schemas];
+  // the catalog schemas may be listed as served, but none of their relations or functions is ever served, as through PostgREST 14
+  const arg = [schemas.filter((s) => s !== 'pg_catalog' && s !== 'information_schema')];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
   const rowTypeCols = (await q.query<Row>(ROW_TYPE_COLUMNS, arg)).rows;
