@@ -473,8 +473,9 @@ describe('a to-one embed answering several rows repeats its parent, as PostgREST
   }
 
   test('without an order, rows come as PostgreSQL\'s lateral join gives them', async () => {
+    // the lateral holds the project's row cap (max_rows 1000), as PostgREST restricts every node
     const sql = (join: string) => `select coalesce(json_agg(r), '[]')::text as rows from (
-      select s.id, x.seller from public.fe_sales s ${join} join lateral (select v.seller from public.fe_shop_sellers v where v.id = s.shop_id) x on true) r`;
+      select s.id, x.seller from public.fe_sales s ${join} join lateral (select v.seller from public.fe_shop_sellers v where v.id = s.shop_id limit 1000 offset 0) x on true) r`;
     for (const [embed, join] of [['fe_shop_sellers', 'left'], ['fe_shop_sellers!inner', 'inner']]) {
       const res = await http(`fe_sales?select=id,...${embed}(seller)`);
       const direct = await b.db.query<{ rows: string }>(sql(join!));

@@ -115,9 +115,13 @@ export function closest(candidates: string[], to: string, minScore = 0.33): stri
 
 export const parseError = (message: string, details: string | null = null) => new PgrstError(400, 'PGRST100', message, details);
 
-/** HTTP status for a SQLSTATE, as PostgREST answers it. */
-export function statusForSqlState(code: string, role: string, message = ''): number {
-  if (code === '42501') return role === 'anon' ? 401 : 403;
+/**
+ * HTTP status for a SQLSTATE, as PostgREST answers it. `authed`: the request runs as a role other
+ * than the anonymous one (`db_anon_role`), PostgREST's test for a refusal being 403 rather than 401,
+ * whatever token named that role.
+ */
+export function statusForSqlState(code: string, authed: boolean, message = ''): number {
+  if (code === '42501') return authed ? 403 : 401;
   if (code.startsWith('PT')) return /^PT[1-5]\d\d$/.test(code) ? Number(code.slice(2)) : 500;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
@@ -179,12 +183,12 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   return err;
 }
 
-export function fromDbError(e: DbErrorLike, role: string): PgrstError {
+export function fromDbError(e: DbErrorLike, authed: boolean): PgrstError {
   const code = String(e.code);
   if (code === 'PGRST') return raisedPgrst(e);
   // A detail or hint PostgreSQL sent is kept as sent, an empty one too (`raise … using detail = ''`); one it did not send is null.
   const err = new PgrstError(
-    statusForSqlState(code, role, String(e.message ?? '')), code, String(e.message ?? 'Database error'),
+    statusForSqlState(code, authed, String(e.message ?? '')), code, String(e.message ?? 'Database error'),
     e.detail === undefined || e.detail === null ? null : String(e.detail), e.hint === undefined || e.hint === null ? null : String(e.hint),
   );
   if (err.status === 401) err.headers['www-authenticate'] = 'Bearer';

@@ -296,14 +296,14 @@ function attempt<T>(f: () => T): T | null {
 /**
  * The project's row cap on reads (`[api] max_rows` of config.toml, as PostgREST's db-max-rows):
  * a read or a set-returning call answers at most that many rows, whatever limit it asked for, and so
- * does each of its embeds.
+ * does each of its embeds, a to-one one too: PostgREST restricts every node of its plan, so a to-one
+ * lateral that meets more related rows than the cap (a computed relationship of `rows 1`) joins only
+ * that many, and PostgreSQL plans it as the subquery with a limit it is there.
  */
-export function applyMaxRows(root: Node, maxRows: number | null, capped = true): void {
+export function applyMaxRows(root: Node, maxRows: number | null): void {
   if (maxRows === null) return;
-  if (capped) root.limit = root.limit === null ? maxRows : Math.min(root.limit, maxRows);
-  // As PostgREST restricts every node of its plan; a to-one embed is left unlimited, as its rows for
-  // one parent never come near the cap and a limit would change the order PostgreSQL joins them in.
-  for (const e of root.embeds) applyMaxRows(e, maxRows, !e.join.toOne);
+  root.limit = root.limit === null ? maxRows : Math.min(root.limit, maxRows);
+  for (const e of root.embeds) applyMaxRows(e, maxRows);
 }
 
 const LOWER_GT_UPPER = 'The lower boundary must be lower than or equal to the upper boundary in the Range header.';

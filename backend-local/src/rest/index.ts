@@ -279,7 +279,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);
-      if (isDbError(e)) return errorResponse(fromDbError(e, role));
+      if (isDbError(e)) return errorResponse(fromDbError(e, role !== (state.config.anonRole ?? 'anon')));
       const err = e as { status?: number; code?: string; message?: string };
       if (err.status && err.code) return errorResponse(new PgrstError(err.status, err.code, err.message ?? 'Error'));
       throw e;

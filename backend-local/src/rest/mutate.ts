@@ -3,6 +3,7 @@
  * the answer reads (see returningFor), or only `1` when it shows no row: then, as with PostgREST,
  * the write reads no column, so a role that may write a table but not read it still can.
  */
+import { isBareCount } from './bareCount';
 import { misshapen, refusedBody } from './bodyShape';
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
@@ -23,7 +24,7 @@ export interface Returned {
  * is a function of the row, whose needs cannot be known. So a role granted SELECT on some
  * columns only may still write and see those columns.
  */
-export function returningFor(r: Renderer, root: Node, shown: boolean): Returned {
+export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't0'): Returned {
   const rel = root.rel;
   if (!shown) return { sql: '1', rel };
   const names = new Set<string>();
@@ -37,26 +38,39 @@ export function returningFor(r: Renderer, root: Node, shown: boolean): Returned 
     const { fk, parentHolds, junction } = e.join;
     for (const c of junction || !parentHolds ? fk.refColumns : fk.columns) names.add(c);
   }
-  if (whole) return { sql: 't0.*', rel };
+  if (whole) return { sql: `${alias}.*`, rel };
   for (const c of rel.primaryKey) names.add(c);
   const list: string[] = [];
   const columns: Column[] = [];
   for (const name of [...names].sort()) {
     const col = rel.byName.get(name);
     if (col) {
-      list.push(`t0.${ident(name)}`);
+      list.push(`${alias}.${ident(name)}`);
       columns.push(col);
       continue;
     }
     const fn = r.computedColumn(rel, name);
+    if (!fn && returnsBareCount(root, name, rel)) {
+      // returned as PostgREST returns it, a column of the row, which PostgreSQL reads as count(row):
+      // no aggregate may stand in a RETURNING list (42803), and a read of no row counts it (0)
+      list.push(`${alias}.${ident(name)}`);
+      columns.push(bareCountColumn);
+      continue;
+    }
     if (!fn) r.column(rel, name);
-    list.push(`${qualified(fn!.schema, fn!.name)}(t0) as ${ident(name)}`);
+    list.push(`${qualified(fn!.schema, fn!.name)}(${alias}) as ${ident(name)}`);
     const type = fn!.retType;
     columns.push({ name, type, typname: type.replace(/\[\]$/, ''), isArray: type.endsWith('[]'), isJson: type === 'json' || type === 'jsonb',
       hasDefault: false, defaultExpr: null, generated: false });
   }
   return { sql: list.join(', '), rel: { ...rel, columns, byName: new Map(columns.map((c) => [c.name, c])) } };
 }
+
+/** Whether the select names `name` as a bare count (see bareCount.ts), a column of no kind the relation has. */
+const returnsBareCount = (root: Node, name: string, rel: Relation) =>
+  root.items.some((it) => it.kind === 'column' && it.field.name === name && isBareCount(it.field, (n) => rel.byName.has(n)));
+
+const bareCountColumn: Column = { name: 'count', type: 'int8', typname: 'int8', isArray: false, isJson: false, hasDefault: false, defaultExpr: null, generated: false };
 
 export interface InsertOptions {
   columns: string[];

@@ -76,9 +76,19 @@ const aggregation = alt<AggregateFn>(
 const aggregateCall = optionMaybe(tryP(then(char('.'), before(aggregation, string('()')))));
 const columnSelect: P<SelectItem> = bind(alias, (a) => bind(field, (f) => bind(cast, (c) =>
   bind(aggregateCall, (fn) => bind(cast, (aggCast) =>
-    then(itemEnd, pure<SelectItem>(fn === null
+    then(itemEnd, pure<SelectItem>(quotedStar(f, c, fn, a, aggCast) ?? (fn === null
       ? { kind: 'column', field: f, alias: a, cast: c }
-      : { kind: 'agg', fn, field: f, alias: a, cast: aggCast, fieldCast: c })))))));
+      : { kind: 'agg', fn, field: f, alias: a, cast: aggCast, fieldCast: c }))))))));
+
+/**
+ * A quoted `"*"` names the field PostgREST's `*` and `count()` name: bare it is every column (an
+ * alias is lost, as PostgreSQL expands `t.* AS a`), with `.count()` it is `count()`.
+ */
+function quotedStar(f: Field, c: string | null, fn: AggregateFn | null, a: string | null, aggCast: string | null): SelectItem | null {
+  if (f.name !== '*' || f.json.length || c !== null) return null;
+  if (fn === null) return aggCast === null ? { kind: 'star' } : null;
+  return fn === 'count' ? { kind: 'agg', fn, field: null, alias: a, cast: aggCast } : null;
+}
 const countSelect: P<SelectItem> = bind(alias, (a) => then(string('count()'), bind(cast, (c) =>
   then(itemEnd, pure<SelectItem>({ kind: 'agg', fn: 'count', field: null, alias: a, cast: c })))));
 const fieldSelect: P<SelectItem> = lexeme(alt<SelectItem>(

@@ -80,12 +80,16 @@ export function spreadSelect(e: EmbedNode, cast: (t: string) => string): string 
   }).join(', ');
 }
 
-/** The group terms an aggregating node takes from its embeds: their JSON by name, their spreads' plain columns. */
+/**
+ * The group terms an aggregating node takes from its embeds: their JSON by name, their spreads' plain
+ * columns. An embed that only filters answers no JSON, yet PostgREST groups by its name all the same,
+ * which PostgreSQL reads as a column of the node's FROM (or a row further out): none, 42703.
+ */
 export function embedGroups(node: Node): string[] {
   const out: string[] = [];
   for (const e of node.embeds) {
     if (e.spread) out.push(...spreadFields(e).filter((f) => !f.agg).map((f) => `${ident(e.joinName)}.${ident(f.name)}`));
-    else if (e.outName !== null) out.push(ident(e.outName));
+    else out.push(ident(e.outName ?? e.alias ?? e.name));
   }
   return out;
 }

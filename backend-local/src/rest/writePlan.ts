@@ -58,8 +58,10 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     const { rows, keys, json } = payload!;
     // A body naming no column changes no row; as PostgREST plans it, the update is then a read of
     // what the answer names from no row, so the role still needs SELECT on those columns.
+    // The relation is named as itself there, as PostgREST reads it, so PostgreSQL's messages name it alike.
+    const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name)).sql : '';
     cte = keys.length === 0
-      ? `select ${returned.sql === '1' ? 'null' : returned.sql} from ${qualified(rel.schema, rel.name)} t0 where false`
+      ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
       : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql);
     status = wantRows ? 200 : 204;
   } else if (method === 'DELETE') {
