@@ -24,13 +24,17 @@ async function readQr(locator) {
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, img.width, img.height)));
   return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.TRY_HARDER, true]])).getText();
 }
-/** The QR code's text once the drawing has settled: a sheet still sliding in gives a blurred frame. */
-async function settledQr(locator) {
-  for (let attempt = 1; ; attempt++) {
+/**
+ * The QR code's text once the drawing has settled: a sheet still sliding in gives a blurred or cut
+ * frame, and on a loaded machine the slide can take seconds, so it is read again until a deadline.
+ */
+async function settledQr(locator, deadlineMs = 20000) {
+  const until = Date.now() + deadlineMs;
+  for (;;) {
     try {
       return await readQr(locator);
     } catch (e) {
-      if (attempt === 10) throw e;
+      if (Date.now() > until) throw e;
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
   }
