@@ -1,0 +1,60 @@
+/*
+ * More rules at the edges of PostgREST's protocol: a row cap of 0 set in the database.
+ */
+import { after, afterEach, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { EDGES2_FIXTURE_SQL } from './rest-fidelity-edges2-fixture';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+let dbName: string;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + EDGES2_FIXTURE_SQL, env: { DB_SCHEMAS: 'public' } });
+  http = rest(b);
+  dbName = (await b.db.query<{ d: string }>('select current_database() as d')).rows[0]!.d;
+});
+after(() => b?.close());
+
+/** Sets the authenticator's settings for this database only (others share the cluster's roles), then reloads. */
+async function configure(settings: Record<string, string>) {
+  for (const [k, v] of Object.entries(settings)) {
+    await b.db.query(`alter role authenticator in database "${dbName}" set pgrst.${k} = '${v.replace(/'/g, "''")}'`);
+  }
+  await b.reloadSchema();
+}
+afterEach(async () => {
+  await b.db.query(`alter role authenticator in database "${dbName}" reset all`);
+  await b.reloadSchema();
+});
+
+describe('pgrst.db_max_rows = 0 caps every read at no rows', () => {
+  const cases: [string, string, Record<string, string>, number, unknown, string][] = [
+    ['a read', 'fg_items?order=id', {}, 200, [], '*/*'],
+    ['a read asking for a limit', 'fg_items?order=id&limit=2', {}, 200, [], '*/*'],
+    ['a read with an offset', 'fg_items?order=id&offset=1', {}, 200, [], '*/*'],
+    ['a counted read', 'fg_items?order=id', { prefer: 'count=exact' }, 206, [], '*/3'],
+    ['a set-returning call', 'rpc/fg_all', {}, 200, [], '*/*'],
+  ];
+  for (const [name, path, headers, status, body, range] of cases) {
+    test(name, async () => {
+      await configure({ db_max_rows: '0' });
+      const res = await http(path, { headers });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, body);
+      assert.equal(res.headers.get('content-range'), range);
+    });
+  }
+
+  // PostgREST restricts the read plan of reads and calls only: a write's answer, embeds and all, is whole
+  test('a write answers every row it wrote, with its embeds', async () => {
+    await configure({ db_max_rows: '0' });
+    const ins = await http('fg_items?select=id,fg_owners(name)', { method: 'POST', headers: { prefer: 'return=representation' }, body: JSON.stringify([{ id: 4, owner_id: 2, name: 'w' }, { id: 5, owner_id: 2, name: 'v' }]) });
+    assert.equal(ins.status, 201, ins.text);
+    assert.deepEqual(ins.json, [{ id: 4, fg_owners: { name: 'b' } }, { id: 5, fg_owners: { name: 'b' } }]);
+    const del = await http('fg_items?id=gt.3', { method: 'DELETE', headers: { prefer: 'return=representation' } });
+    assert.deepEqual(del.json.map((r: { id: number }) => r.id).sort(), [4, 5]);
+  });
+});
