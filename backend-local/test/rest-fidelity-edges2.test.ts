@@ -1,5 +1,6 @@
 /*
- * More rules at the edges of PostgREST's protocol: a row cap of 0 set in the database.
+ * More rules at the edges of PostgREST's protocol: a row cap of 0 set in the database, and a quoted
+ * "*" cast, read through a JSON path or aggregated, which PostgREST renders as the whole row.
  */
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -56,5 +57,37 @@ describe('pgrst.db_max_rows = 0 caps every read at no rows', () => {
     assert.deepEqual(ins.json, [{ id: 4, fg_owners: { name: 'b' } }, { id: 5, fg_owners: { name: 'b' } }]);
     const del = await http('fg_items?id=gt.3', { method: 'DELETE', headers: { prefer: 'return=representation' } });
     assert.deepEqual(del.json.map((r: { id: number }) => r.id).sort(), [4, 5]);
+  });
+});
+
+describe('a quoted "*" with a cast, a path or an aggregate is the whole row', () => {
+  const cases: [string, string, unknown][] = [
+    // unaliased, PostgreSQL names the cast after the row's qualifier
+    ['a cast', '"*"::text', [{ fg_items: '(1,1,x,"{""k"": 1}")' }]],
+    ['a cast, aliased', 'a:"*"::text', [{ a: '(1,1,x,"{""k"": 1}")' }]],
+    ['a path', '"*"->name', [{ name: 'x' }]],
+    ['a text path', '"*"->>name', [{ name: 'x' }]],
+    ['a path, aliased', 'n:"*"->>name', [{ n: 'x' }]],
+    ['a path through a json column', '"*"->doc->>k', [{ k: '1' }]],
+    ['beside a column', 'id,"*"->>name', [{ id: 1, name: 'x' }]],
+    ['in an embed', 'id,fg_owners("*"->>name)', [{ id: 1, fg_owners: { name: 'a' } }]],
+  ];
+  for (const [name, select, body] of cases) {
+    test(name, async () => {
+      const res = await http(`fg_items?order=id&limit=1&select=${encodeURIComponent(select)}`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, body);
+    });
+  }
+
+  test('aggregated, as PostgreSQL aggregates a row', async () => {
+    await configure({ db_aggregates_enabled: 'true' });
+    const counted = await http(`fg_items?select=${encodeURIComponent('"*"::text.count()')}`);
+    assert.equal(counted.status, 200, counted.text);
+    assert.deepEqual(counted.json, [{ count: 3 }]);
+    const summed = await http(`fg_items?select=${encodeURIComponent('"*".sum()')}`);
+    assert.equal(summed.status, 404, summed.text);
+    assert.equal(summed.json.code, '42883');
+    assert.equal(summed.json.message, 'function sum(fg_items) does not exist');
   });
 });
