@@ -54,9 +54,11 @@ describe('pgrst.db_max_rows = 0 caps every read at no rows', () => {
     await configure({ db_max_rows: '0' });
     const ins = await http('fg_items?select=id,fg_owners(name)', { method: 'POST', headers: { prefer: 'return=representation' }, body: JSON.stringify([{ id: 4, owner_id: 2, name: 'w' }, { id: 5, owner_id: 2, name: 'v' }]) });
     assert.equal(ins.status, 201, ins.text);
-    assert.deepEqual(ins.json, [{ id: 4, fg_owners: { name: 'b' } }, { id: 5, fg_owners: { name: 'b' } }]);
     const del = await http('fg_items?id=gt.3', { method: 'DELETE', headers: { prefer: 'return=representation' } });
-    assert.deepEqual(del.json.map((r: { id: number }) => r.id).sort(), [4, 5]);
+    // the order a write answers in is the order PostgreSQL wrote in
+    const byId = (rows: { id: number }[]) => [...rows].sort((x, y) => x.id - y.id);
+    assert.deepEqual(byId(ins.json), [{ id: 4, fg_owners: { name: 'b' } }, { id: 5, fg_owners: { name: 'b' } }]);
+    assert.deepEqual(byId(del.json).map((r) => r.id), [4, 5]);
   });
 });
 
@@ -82,7 +84,7 @@ describe('a quoted "*" with a cast, a path or an aggregate is the whole row', ()
 
   test('aggregated, as PostgreSQL aggregates a row', async () => {
     await configure({ db_aggregates_enabled: 'true' });
-    const counted = await http(`fg_items?select=${encodeURIComponent('"*"::text.count()')}`);
+    const counted = await http(`fg_items?id=lte.3&select=${encodeURIComponent('"*"::text.count()')}`);
     assert.equal(counted.status, 200, counted.text);
     assert.deepEqual(counted.json, [{ count: 3 }]);
     const summed = await http(`fg_items?select=${encodeURIComponent('"*".sum()')}`);
