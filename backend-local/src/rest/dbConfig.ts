@@ -156,7 +156,8 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
   if (s.has('db_extra_search_path')) config.extraSearchPath = s.get('db_extra_search_path') === '' ? [] : commaList(s.get('db_extra_search_path')!);
   if (s.has('db_max_rows')) {
     const v = s.get('db_max_rows')!.trim();
-    config.maxRows = /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : null;
+    // PostgREST reads any whole number here, 0 too: a cap of 0 rows (LIMIT 0 on every read), not none
+    config.maxRows = /^\d+$/.test(v) ? Number(v) : null;
   }
   return config;
 }

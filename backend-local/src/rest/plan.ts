@@ -320,6 +320,10 @@ export class Renderer {
       if (fn) {
         // the row as `alias.*`: a column named like its relation cannot be taken for it
         sql = `${qualified(fn.schema, fn.name)}(${alias}.*::${qualified(rel.schema, rel.name)})`;
+      } else if (f.name === '*') {
+        // a quoted "*" cast, aggregated or read through a path is the whole row, as PostgREST renders
+        // it (`t.*`): PostgreSQL casts it, aggregates it or answers it as jsonb, or says why not
+        sql = `${alias}.*`;
       } else if (isBareCount(f, (n) => rel.byName.has(n))) {
         // PostgREST names it as a column of the row, so PostgreSQL reads `rel.count` as count(rel):
         // its aggregate over the node's rows, no aggregate of PostgREST's (never refused, nor grouped by)
@@ -426,6 +430,11 @@ export class Renderer {
     return it.cast ? `(${sql})::${this.castType(it.cast)}` : sql;
   }
 
+  /** PostgreSQL names an unaliased cast of the whole row after the row's qualifier: the relation's name as PostgREST's query reads it. */
+  private columnName(node: Node, alias: string, f: Field): string {
+    return f.name === '*' && !f.json.length ? (this.shownAs.get(alias) ?? node.rel.name) : outputName(f);
+  }
+
   /** A selected field, through its column's json representation when its domain has one (JSON path and all, as PostgREST wraps it). */
   private answered(rel: Relation, alias: string, f: Field): string {
     return answeredAs(rel.byName.get(f.name), this.field(rel, alias, f));
@@ -455,7 +464,7 @@ export class Renderer {
     const out: string[] = [];
     for (const it of node.items) {
       if (it.kind === 'star') out.push(this.star(node.rel, alias));
-      else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? outputName(it.field))}`);
+      else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
         const col = it.field ? this.answered(node.rel, alias, it.field) : null;
         const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast ? `(${col})::${this.castType(it.fieldCast)}` : col;
