@@ -5,18 +5,13 @@
  */
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, hmacToken, rest } from './rest-fidelity-fixture';
 import { CONFIG_SQL } from './rest-fidelity-config-fixture';
 
 const SECRET = 'a-test-secret-of-forty-characters-long!!';
-const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 /** A token signed with the project's secret. */
-function signed(payload: unknown): string {
-  const head = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}`;
-  return `${head}.${createHmac('sha256', SECRET).update(head).digest('base64url')}`;
-}
+const signed = (payload: unknown) => hmacToken(SECRET, payload);
 
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
@@ -35,17 +30,8 @@ after(async () => {
   await b?.close();
 });
 
-/** Sets the authenticator's settings for this database only (others share the cluster's roles), then reloads. */
-async function configure(settings: Record<string, string>) {
-  for (const [k, v] of Object.entries(settings)) {
-    await b.db.query(`alter role authenticator in database "${dbName}" set pgrst.${k} = '${v.replace(/'/g, "''")}'`);
-  }
-  await b.reloadSchema();
-}
-afterEach(async () => {
-  await b.db.query(`alter role authenticator in database "${dbName}" reset all`);
-  await b.reloadSchema();
-});
+const { configure, reset } = authenticatorSettings(() => b);
+afterEach(reset);
 
 describe('the pre-request function', () => {
   test('runs for every method that reaches the database, as the caller, not for OPTIONS', async () => {

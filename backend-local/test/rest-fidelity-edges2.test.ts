@@ -6,30 +6,19 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { EDGES2_FIXTURE_SQL } from './rest-fidelity-edges2-fixture';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
-let dbName: string;
 
 before(async () => {
   b = await startTestBackend({ sql: FIDELITY_SQL + EDGES2_FIXTURE_SQL, env: { DB_SCHEMAS: 'public' } });
   http = rest(b);
-  dbName = (await b.db.query<{ d: string }>('select current_database() as d')).rows[0]!.d;
 });
 after(() => b?.close());
 
-/** Sets the authenticator's settings for this database only (others share the cluster's roles), then reloads. */
-async function configure(settings: Record<string, string>) {
-  for (const [k, v] of Object.entries(settings)) {
-    await b.db.query(`alter role authenticator in database "${dbName}" set pgrst.${k} = '${v.replace(/'/g, "''")}'`);
-  }
-  await b.reloadSchema();
-}
-afterEach(async () => {
-  await b.db.query(`alter role authenticator in database "${dbName}" reset all`);
-  await b.reloadSchema();
-});
+const { configure, reset } = authenticatorSettings(() => b);
+afterEach(reset);
 
 describe('pgrst.db_max_rows = 0 caps every read at no rows', () => {
   const cases: [string, string, Record<string, string>, number, unknown, string][] = [

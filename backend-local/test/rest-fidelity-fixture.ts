@@ -3,6 +3,7 @@
  * users linked to tasks through a junction table, a view over projects, functions taking a row
  * (computed columns and relationships), range, array, json and composite columns, and procedures.
  */
+import { createHmac } from 'node:crypto';
 import type { TestBackend } from './helpers';
 
 export const FIDELITY_SQL = `
@@ -113,5 +114,34 @@ export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
     let json: unknown = null;
     try { json = text ? JSON.parse(text) : null; } catch { json = text; }
     return { status: res.status, headers: res.headers, json: json as any, text };
+  };
+}
+
+const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+/** A token with the given header, signed with `secret` by the HMAC its alg names (HS256 when it names none of them). */
+export function hmacToken(secret: string, payload: unknown, header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' }): string {
+  const head = `${part(header)}.${part(payload)}`;
+  const hmac = /^HS(256|384|512)$/.test(String(header.alg)) ? `sha${String(header.alg).slice(2)}` : 'sha256';
+  return `${head}.${createHmac(hmac, secret).update(head).digest('base64url')}`;
+}
+
+/**
+ * PostgREST's in-database settings on the authenticator role, for the test's database only (others
+ * share the cluster's roles): `configure` sets them and reloads, `reset` clears them all and reloads.
+ */
+export function authenticatorSettings(b: () => TestBackend) {
+  const database = async () => (await b().db.query<{ d: string }>('select current_database() as d')).rows[0]!.d;
+  return {
+    async configure(settings: Record<string, string>) {
+      const db = await database();
+      for (const [k, v] of Object.entries(settings)) {
+        await b().db.query(`alter role authenticator in database "${db}" set pgrst.${k} = '${v.replace(/'/g, "''")}'`);
+      }
+      await b().reloadSchema();
+    },
+    async reset() {
+      await b().db.query(`alter role authenticator in database "${await database()}" reset all`);
+      await b().reloadSchema();
+    },
   };
 }

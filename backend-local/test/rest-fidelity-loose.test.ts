@@ -5,41 +5,25 @@
  */
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, hmacToken, rest } from './rest-fidelity-fixture';
 import { LOOSE_SQL } from './rest-fidelity-loose-fixture';
 
 const SECRET = 'a-test-secret-of-forty-characters-long!!';
-const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 /** A token signed with the project's secret, valid for ten minutes. */
-function signed(claims: Record<string, unknown>): string {
-  const head = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ ...claims, exp: Math.floor(Date.now() / 1000) + 600 })}`;
-  return `${head}.${createHmac('sha256', SECRET).update(head).digest('base64url')}`;
-}
+const signed = (claims: Record<string, unknown>) => hmacToken(SECRET, { ...claims, exp: Math.floor(Date.now() / 1000) + 600 });
 
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
-let dbName: string;
 
 before(async () => {
   b = await startTestBackend({ sql: FIDELITY_SQL + LOOSE_SQL, env: { JWT_SECRET: SECRET } });
   http = rest(b);
-  dbName = (await b.db.query<{ d: string }>('select current_database() as d')).rows[0]!.d;
 });
 after(() => b?.close());
 
-/** The authenticator's settings for this database only (others share the cluster's roles), then a reload. */
-async function configure(settings: Record<string, string>) {
-  for (const [k, v] of Object.entries(settings)) {
-    await b.db.query(`alter role authenticator in database "${dbName}" set pgrst.${k} = '${v.replace(/'/g, "''")}'`);
-  }
-  await b.reloadSchema();
-}
-afterEach(async () => {
-  await b.db.query(`alter role authenticator in database "${dbName}" reset all`);
-  await b.reloadSchema();
-});
+const { configure, reset } = authenticatorSettings(() => b);
+afterEach(reset);
 
 test('a refusal (42501) is 401 for the configured anonymous role, 403 for any other, whatever token named it', async () => {
   const read = (authorization: string | null) => fetch(`${b.url}/rest/v1/fl_secret`, {

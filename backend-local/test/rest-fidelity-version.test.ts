@@ -6,19 +6,13 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, hmacToken, rest } from './rest-fidelity-fixture';
 import { VERSION_SQL } from './rest-fidelity-version-fixture';
 
 const SECRET = 'a-version-test-secret-forty-characters!!';
-const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 /** A token with the given header, signed with the project's secret by the HMAC its alg names. */
-function signed(header: Record<string, unknown>, payload: unknown = { role: 'authenticated', sub: 'u1' }): string {
-  const head = `${part(header)}.${part(payload)}`;
-  const hmac = /^HS(256|384|512)$/.test(String(header.alg)) ? `sha${String(header.alg).slice(2)}` : 'sha256';
-  return `${head}.${createHmac(hmac, SECRET).update(head).digest('base64url')}`;
-}
+const signed = (header: Record<string, unknown>, payload: unknown = { role: 'authenticated', sub: 'u1' }) => hmacToken(SECRET, payload, header);
 
 let b: TestBackend;
 before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + VERSION_SQL, env: { JWT_SECRET: SECRET } }); });

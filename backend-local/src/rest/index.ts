@@ -75,6 +75,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     state.schemas = state.config.schemas ?? opts.schemas;
     state.extraSearchPath = state.config.extraSearchPath ?? opts.extraSearchPath ?? [];
     state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
+    // each served schema's search path, built once: the schema, then the extra ones after it, a repeat kept as PostgREST keeps it
+    state.searchPaths = new Map(state.schemas.map((s) => [s, [s, ...state.extraSearchPath].map(ident).join(', ')]));
     state.flags = { aggregates: state.config.aggregates, plans: state.config.plans };
     state.handlers = await loadMediaHandlers(db, state.schemas);
     state.roles = await loadRoleSettings(db);
@@ -261,8 +263,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         }, {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
-          cookies: cookiesOf(req.headers.get('cookie')), // the schema, then the extra ones after it, a repeat kept as PostgREST keeps it
-          searchPath: [schema, ...state.extraSearchPath].map(ident).join(', '),
+          cookies: cookiesOf(req.headers.get('cookie')),
+          searchPath: state.searchPaths.get(schema),
           isolation: run.isolation ?? state.roles.isolation.get(role) ?? null, roleSettings: state.roles.settings.get(role),
         });
       } catch (e) {

@@ -23,6 +23,8 @@ export interface RestState {
   config: DbConfig;
   schemas: string[];
   extraSearchPath: string[];
+  /** Each served schema's search path as SQL, built at each reload. */
+  searchPaths: Map<string, string>;
   /** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
   maxRows: () => number | null;
 }
