@@ -114,8 +114,9 @@ export function outputName(field: Field): string {
 }
 
 export function parseSelect(raw: string | null): SelectItem[] {
-  if (raw === null || raw.trim() === '') return [{ kind: 'star' }];
-  // a list that reads no item (its first character begins none) is every column, as through PostgREST
+  if (raw === null) return [{ kind: 'star' }];
+  // a list that reads no item (empty, or its first character begins none) is every column, as through
+  // PostgREST; spaces alone are no such list, as they begin an item that never comes
   const items = readSelect(raw);
   return items.length ? items : [{ kind: 'star' }];
 }

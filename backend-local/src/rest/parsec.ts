@@ -24,31 +24,29 @@ function merge(e1: PError, e2: PError): PError {
   return e1.pos > e2.pos ? e1 : e2;
 }
 
-/** A character as Haskell's show writes one: 'x', with escapes for quotes, controls and non-ASCII. */
-export function showChar(c: string): string {
-  const code = c.codePointAt(0)!;
-  if (c === "'") return "'\\''";
-  if (c === '\\') return "'\\\\'";
-  if (c === '\n') return "'\\n'";
-  if (c === '\t') return "'\\t'";
-  if (code < 32 || code > 126) return `'\\${code}'`;
-  return `'${c}'`;
+// Haskell's names of the ASCII control characters, as show writes them (\a … \r by their letter)
+const CONTROL = ['NUL', 'SOH', 'STX', 'ETX', 'EOT', 'ENQ', 'ACK', 'a', 'b', 't', 'n', 'v', 'f', 'r', 'SO', 'SI',
+  'DLE', 'DC1', 'DC2', 'DC3', 'DC4', 'NAK', 'SYN', 'ETB', 'CAN', 'EM', 'SUB', 'ESC', 'FS', 'GS', 'RS', 'US'];
+
+/** One character as Haskell's showLitChar writes it; `next` is what follows it, for the \& that keeps them apart. */
+function showLit(ch: string, next: string | undefined): string {
+  const code = ch.codePointAt(0)!;
+  if (code > 127) return `\\${code}${/[0-9]/.test(next ?? '') ? '\\&' : ''}`;
+  if (code === 127) return '\\DEL';
+  if (ch === '\\') return '\\\\';
+  if (code >= 32) return ch;
+  return `\\${CONTROL[code]}${code === 14 && next === 'H' ? '\\&' : ''}`;
 }
 
-/** A string as Haskell's show writes it: quoted, with \" \\ and non-ASCII characters escaped. */
+/** A character as Haskell's show writes one: 'x', with escapes for the quote, controls and non-ASCII. */
+export function showChar(c: string): string {
+  return c === "'" ? "'\\''" : `'${showLit(c, undefined)}'`;
+}
+
+/** A string as Haskell's show writes it: quoted, with \" and what showChar escapes escaped. */
 export function showString(s: string): string {
-  let out = '"';
   const chars = [...s];
-  chars.forEach((ch, i) => {
-    const code = ch.codePointAt(0)!;
-    if (ch === '"') out += '\\"';
-    else if (ch === '\\') out += '\\\\';
-    else if (ch === '\n') out += '\\n';
-    else if (ch === '\t') out += '\\t';
-    else if (code < 32 || code > 126) out += `\\${code}${/[0-9]/.test(chars[i + 1] ?? '') ? '\\&' : ''}`;
-    else out += ch;
-  });
-  return `${out}"`;
+  return `"${chars.map((ch, i) => (ch === '"' ? '\\"' : showLit(ch, chars[i + 1]))).join('')}"`;
 }
 
 const charAt = (s: string, pos: number): string | undefined => {
@@ -87,9 +85,11 @@ export const string = (word: string): P<string> => (s, pos) => {
   const fail = (consumed: boolean, found: string | undefined): Reply<string> => ({
     ok: false, consumed, err: { pos, msgs: [{ kind: 0, text: found === undefined ? '' : showString(found) }, { kind: 2, text: showString(word) }] },
   });
-  for (let k = 0; k < word.length; k++) {
-    const c = s[pos + k];
-    if (c !== word[k]) return fail(k > 0, c);
+  let at = pos;
+  for (const w of word) {
+    const c = charAt(s, at);
+    if (c !== w) return fail(at > pos, c);
+    at += w.length;
   }
   return { ok: true, consumed: word.length > 0, value: word, pos: pos + word.length, err: unknown(pos + word.length) };
 };

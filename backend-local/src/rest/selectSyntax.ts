@@ -25,8 +25,17 @@ const dash = map(tryP(then(char('-'), notFollowedBy(char('>')))), () => '-');
 const sepByDash = (ident: P<string>) => map(sepBy1(ident, dash), (xs) => xs.join('-'));
 
 export const fieldName = label(alt(quotedValue, sepByDash(identifier)), 'field name (* or [a..z0..9_$])');
+/** Haskell's isSpace: Latin-1's blanks and the Unicode space separators, not JS's wider trim() set (U+FEFF, U+2028). */
+const isSpace = (c: string) => c === ' ' || (c >= '\t' && c <= '\r') || c === '\u00a0' || (c > '\u0377' && /^\p{Zs}$/u.test(c));
+/** Text's strip, as PostgREST trims a JSON key. */
+function strip(cs: string[]): string {
+  let a = 0; let z = cs.length;
+  while (a < z && isSpace(cs[a]!)) a++;
+  while (z > a && isSpace(cs[z - 1]!)) z--;
+  return cs.slice(a, z).join('');
+}
 const jsonKeyName = label(
-  alt(quotedValue, sepByDash(map(many1(noneOf('(-:.,>)')), (cs) => cs.join('').trim()))),
+  alt(quotedValue, sepByDash(map(many1(noneOf('(-:.,>)')), strip))),
   'any non reserved character different from: .,>()',
 );
 
