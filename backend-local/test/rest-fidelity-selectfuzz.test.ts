@@ -99,3 +99,24 @@ describe('a JSON key is trimmed of the spaces Haskell knows, and no other charac
     });
   }
 });
+
+describe('the first select key of the query decides', () => {
+  const ALL = ['amount', 'arr', 'data', 'id', 'made', 'name', 'note', 'numbers', 'pair', 'r'];
+  const cases: [string, string[]][] = [
+    // written without "=", it asks for the default even before a valued one
+    ['select&select=id', ALL],
+    ['select;select=id', ALL],
+    ['select=id&select', ['id']],
+    ['select=id&select=name', ['id']],
+    // a key is read decoded
+    ['sel%65ct=name&select=id', ['name']],
+    ['select=&select=id', ALL],
+  ];
+  for (const [query, keys] of cases) {
+    test(query, async () => {
+      const res = await http(`fd_things?${query}&id=eq.3`);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(Object.keys(res.json[0]).sort(), keys);
+    });
+  }
+});

@@ -11,6 +11,7 @@ import { fromDbError, isDbError, PgrstError } from './errors';
 import { errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedParams, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, Renderer } from './plan';
 import { parseSelect } from './parse';
+import { selectParam } from './selectSyntax';
 import { pathSegments } from './pathSegments';
 import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
@@ -154,7 +155,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
     checkOrdersAndTrees(q);
-    const items = parseSelect(q.get('select'));
+    const items = parseSelect(selectParam(url.search));
     const defaultSelect = items.length === 1 && items[0]!.kind === 'star';
     // The body a handler or PostgREST's own CSV/GeoJSON renders, on what it reads (a HEAD renders none, as
     // PostgREST aggregates nothing for it); a CSV's header line names the keys `header` tells of.
