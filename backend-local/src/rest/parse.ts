@@ -3,8 +3,8 @@
  * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
  */
 import { parseError } from './errors';
-import { filterError, isValueFailure, orderError, qpError } from './parseErrors';
-import { checkFilter, checkLogicTree, checkOrder, readsAsFilter } from './querySyntax';
+import { filterError, isValueFailure, qpError } from './parseErrors';
+import { checkFilter, checkLogicTree, readOrder, readsAsFilter } from './querySyntax';
 import { readSelect } from './selectSyntax';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
@@ -23,28 +23,6 @@ export type SelectItem =
   | { kind: 'agg'; fn: AggregateFn; field: Field | null; alias: string | null; cast: string | null; fieldCast?: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: 'inner' | 'left'; spread: boolean; items: SelectItem[] };
 
-function splitTop(s: string, sep = ','): string[] {
-  const out: string[] = [];
-  let depth = 0; let quoted = false; let cur = '';
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i]!;
-    if (quoted) {
-      cur += ch;
-      if (ch === '\\' && i + 1 < s.length) { cur += s[++i]; continue; }
-      if (ch === '"') quoted = false;
-      continue;
-    }
-    if (ch === '"') { quoted = true; cur += ch; continue; }
-    if (ch === '(') depth++;
-    if (ch === ')') { depth--; if (depth < 0) throw parseError(`unexpected ")" in "${s}"`); }
-    if (ch === sep && depth === 0) { out.push(cur); cur = ''; continue; }
-    cur += ch;
-  }
-  if (depth !== 0 || quoted) throw parseError(`unbalanced parentheses or quotes in "${s}"`);
-  out.push(cur);
-  return out;
-}
-
 function unquote(s: string): string {
   const t = s.trim();
   if (t.length >= 2 && t.startsWith('"') && t.endsWith('"')) return t.slice(1, -1).replace(/\\(.)/g, '$1');
@@ -57,7 +35,7 @@ function unquote(s: string): string {
  */
 const WORD = String.raw`[^\s"():,!.>-]+(?: +[^\s"():,!.>-]+)* *`;
 const UNQUOTED = String.raw`${WORD}(?:-(?!>)(?:${WORD})?)*`;
-const NAME = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)+"|${UNQUOTED})`);
+const NAME = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|${UNQUOTED})`);
 
 /**
  * A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name, which
@@ -271,9 +249,15 @@ export const MAX_LOGIC_DEPTH = 64;
  * the first "," or ")", unless it is a double-quoted string (backslash escapes, quotes dropped) or
  * a {…} array literal, which may hold both.
  */
-export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
+export function parseLogic(op: string, negate: boolean, raw: string, depth = 1): Logic {
   if (parenDepth(raw) > MAX_LOGIC_DEPTH + 2) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
   checkLogicTree(`${negate ? 'not.' : ''}${op}`, raw);
+  if (op !== 'and' && op !== 'or') {
+    // a key whose names end before its "and"/"or" (`x->y.or`): PostgREST reads its last name
+    // followed by the value, which its grammar has just read as a tree or as one filter
+    const item = new LogicReader(`${negate ? 'not.' : ''}${op}${raw}`).item(depth);
+    return item.kind === 'logic' ? item : { kind: 'logic', op: 'and', negate: false, items: [item] };
+  }
   const s = raw.trim();
   // PostgREST reads "[not.]op" followed by the value: positions in its errors count from there
   const offset = (negate ? 4 : 0) + op.length + (raw.length - raw.trimStart().length);
@@ -350,6 +334,10 @@ class LogicReader {
       fieldText += after.slice(0, arrow + jm[0].length);
       after = after.slice(arrow + jm[0].length);
     }
+    // spaces and tabs may follow the column, a quoted one too, before its delimiter
+    const trailing = after.match(/^[ \t]*/)![0];
+    fieldText += trailing;
+    after = after.slice(trailing.length);
     if (!after.startsWith('.')) {
       // the column may go on, take a JSON path, or end at the delimiter
       this.pos += fieldText.length;
@@ -428,63 +416,36 @@ class LogicReader {
 /** `embed`: ordering by a column of a to-one embedded resource, written rel(col). */
 export interface OrderTerm { field: Field; embed: string | null; desc: boolean; nulls: 'first' | 'last' | null }
 
-/** How much of `s` a column (with its JSON path) takes, as in parseField. */
-function fieldLength(s: string): number {
-  const m = s.match(NAME);
-  if (!m) return 0;
-  let n = m[0].length;
-  for (;;) {
-    const arrow = s.startsWith('->>', n) ? 3 : s.startsWith('->', n) ? 2 : 0;
-    const k = arrow ? s.slice(n + arrow).match(JSON_KEY_IN_TREE) : null;
-    if (!k) return n;
-    n += arrow + k[0].length;
-  }
-}
-
-const DIRECTIONS: Record<string, boolean> = { asc: false, desc: true };
-const NULLS: Record<string, 'first' | 'last'> = { nullsfirst: 'first', nullslast: 'last' };
-
+/** An ordering as PostgREST reads it: its grammar decides what each term is, so no term is read twice. */
 export function parseOrder(raw: string): OrderTerm[] {
-  checkOrder(raw);
-  let base = 0;
-  const out: OrderTerm[] = [];
-  for (const term of splitTop(raw)) {
-    const at = base;
-    base += term.length + 1;
-    // every term names a column: an empty one (order=, a trailing or doubled comma) is where the parse fails
-    if (!term.trim()) throw qpError('order', raw, { at: at + term.length, token: raw[at + term.length] ?? null, quote: '"', expecting: ['field name (* or [a..z0..9_$])'] });
-    const lead = term.length - term.trimStart().length;
-    const t = term.trim();
-    let embed: string | null = null;
-    let rest = t;
-    const open = t.indexOf('(');
-    if (open >= 0 && fieldLength(t) === open) {
-      const close = t.indexOf(')', open);
-      if (close < 0 || open === 0) throw parseError(`"${t}" is not an ordering`);
-      embed = unquote(t.slice(0, open));
-      rest = t.slice(open + 1, close) + t.slice(close + 1);
-    }
-    const fieldEnd = embed === null ? fieldLength(rest) : rest.indexOf('.') < 0 ? rest.length : rest.indexOf('.');
-    const parts = rest.slice(fieldEnd).split('.').slice(1);
-    // [asc|desc][.nullsfirst|.nullslast], nothing else, as PostgREST reads an ordering
-    const dir = parts[0] !== undefined && parts[0] in DIRECTIONS ? parts.shift()! : null;
-    const nulls = parts[0] !== undefined && parts[0] in NULLS ? parts.shift()! : null;
-    const clean = rest.slice(fieldEnd) === '' || rest.slice(fieldEnd).startsWith('.');
-    if (parts.length || !clean || fieldEnd === 0) {
-      if (embed === null) throw orderError(raw, at + lead, t, fieldEnd);
-      throw parseError(`"${t}" is not an ordering (asc, desc, nullsfirst, nullslast)`);
-    }
-    out.push({ field: parseField(rest.slice(0, fieldEnd)), embed, desc: dir !== null && DIRECTIONS[dir]!, nulls: nulls === null ? null : NULLS[nulls]! });
-  }
-  return out;
+  return readOrder(raw);
 }
+
+// The characters Haskell's isSpace takes for white space, which its reader skips around a number.
+const HS_SPACE = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]/;
 
 /**
- * limit= and offset= as PostgREST reads them: a whole number, or nothing (any other text is
- * ignored). What a negative one means is the caller's: an empty range at the top, PostgreSQL's
- * refusal in an embed.
+ * limit= and offset= as PostgREST reads them, with Haskell's `read` of an integer: a whole number,
+ * decimal or `0x`/`0o` hexadecimal or octal, after a minus or not, inside parentheses or not, with
+ * white space around any of them (`(5)`, `- 5`, `0x10`); any other text is nothing, so ignored.
+ * What a negative one means is the caller's: an empty range at the top, PostgreSQL's refusal in an
+ * embed.
  */
-export function parseCount(raw: string, _what: 'limit' | 'offset'): number | null {
-  if (!/^\s*-?\d+\s*$/.test(raw)) return null;
-  return Number(raw.trim());
+export function parseCount(raw: string, _what?: 'limit' | 'offset'): number | null {
+  const tokens: string[] = [];
+  for (let i = 0; i < raw.length;) {
+    if (HS_SPACE.test(raw[i]!)) { i++; continue; }
+    const m = raw.slice(i).match(/^(?:[()]|-(?![!#$%&*+./<=>?@\\^|~:-])|0[xX][0-9a-fA-F]+|0[oO][0-7]+|[0-9]+)/);
+    if (!m) return null;
+    tokens.push(m[0]);
+    i += m[0].length;
+  }
+  // parentheses around the whole, then an optional minus and one number
+  while (tokens[0] === '(' && tokens[tokens.length - 1] === ')') { tokens.shift(); tokens.pop(); }
+  const negative = tokens[0] === '-';
+  if (negative) tokens.shift();
+  if (tokens.length !== 1 || !/^[0-9]|^0[xXoO]/.test(tokens[0]!)) return null;
+  const t = tokens[0]!;
+  const n = Number(/^0[oO]/.test(t) ? BigInt(`0o${t.slice(2)}`) : BigInt(t));
+  return negative ? -n : n;
 }

@@ -100,36 +100,3 @@ export function isValueFailure(expr: string, start: number, what = 'filter', sou
   }
   return qpError(what, source, { ...best, quote: '"', expecting: ['isVal: (null, not_null, true, false, unknown)'] }, offset);
 }
-
-/**
- * An ordering term PostgREST cannot read: `term` starts at `base` in `value`; `fieldEnd` is where
- * its column (and JSON path) ends.
- */
-export function orderError(value: string, base: number, term: string, fieldEnd: number): PgrstError {
-  const fail = (f: Failure) => qpError('order', value, f, base);
-  const end = (i: number, expecting: string[]) => fail({ at: i, token: tokenAt(term, i), quote: "'", expecting });
-  let i = fieldEnd;
-  if (term[i] !== '.') {
-    return end(i, ['letter', 'digit', '"-"', '"->>"', '"->"', 'delimiter (.)', '","', 'end of input']);
-  }
-  const dir = ['asc', 'desc'].find((d) => !mismatch(term, i + 1, d));
-  const nulls = (at: number) => ['nullsfirst', 'nullslast'].find((n) => !mismatch(term, at, n));
-  if (dir) i += 1 + dir.length;
-  else {
-    const n = nulls(i + 1);
-    if (!n) {
-      const m = mismatch(term, i + 1, 'asc')!;
-      return fail({ ...m, quote: '"', expecting: ['"asc"', '"desc"', '"nullsfirst"', '"nullslast"'] });
-    }
-    i += 1 + n.length;
-    return end(i, ['","', 'end of input']);
-  }
-  if (i >= term.length) return end(i, ['","', 'end of input']);
-  if (term[i] !== '.') return end(i, ['delimiter (.)', '","', 'end of input']);
-  const n = nulls(i + 1);
-  if (!n) {
-    const m = mismatch(term, i + 1, 'nullsfirst')!;
-    return fail({ ...m, quote: '"', expecting: ['"nullsfirst"', '"nullslast"'] });
-  }
-  return end(i + 1 + n.length, ['","', 'end of input']);
-}

@@ -24,31 +24,29 @@ function merge(e1: PError, e2: PError): PError {
   return e1.pos > e2.pos ? e1 : e2;
 }
 
+// Haskell's names for the control characters it shows by name (\SOH, \ESC, …).
+const ASCII_NAMES = ['NUL', 'SOH', 'STX', 'ETX', 'EOT', 'ENQ', 'ACK', 'a', 'b', 't', 'n', 'v', 'f', 'r', 'SO', 'SI',
+  'DLE', 'DC1', 'DC2', 'DC3', 'DC4', 'NAK', 'SYN', 'ETB', 'CAN', 'EM', 'SUB', 'ESC', 'FS', 'GS', 'RS', 'US'];
+
+/** One character as Haskell's showLitChar writes it; `next` is what follows, which some escapes guard against. */
+function showLit(c: string, next: string | undefined): string {
+  const code = c.codePointAt(0)!;
+  if (code > 127) return `\\${code}${next !== undefined && /[0-9]/.test(next) ? '\\&' : ''}`;
+  if (code === 127) return '\\DEL';
+  if (c === '\\') return '\\\\';
+  if (code >= 32) return c;
+  return `\\${ASCII_NAMES[code]}${code === 14 && next === 'H' ? '\\&' : ''}`;
+}
+
 /** A character as Haskell's show writes one: 'x', with escapes for quotes, controls and non-ASCII. */
 export function showChar(c: string): string {
-  const code = c.codePointAt(0)!;
-  if (c === "'") return "'\\''";
-  if (c === '\\') return "'\\\\'";
-  if (c === '\n') return "'\\n'";
-  if (c === '\t') return "'\\t'";
-  if (code < 32 || code > 126) return `'\\${code}'`;
-  return `'${c}'`;
+  return c === "'" ? "'\\''" : `'${showLit(c, undefined)}'`;
 }
 
 /** A string as Haskell's show writes it: quoted, with \" \\ and non-ASCII characters escaped. */
 export function showString(s: string): string {
-  let out = '"';
   const chars = [...s];
-  chars.forEach((ch, i) => {
-    const code = ch.codePointAt(0)!;
-    if (ch === '"') out += '\\"';
-    else if (ch === '\\') out += '\\\\';
-    else if (ch === '\n') out += '\\n';
-    else if (ch === '\t') out += '\\t';
-    else if (code < 32 || code > 126) out += `\\${code}${/[0-9]/.test(chars[i + 1] ?? '') ? '\\&' : ''}`;
-    else out += ch;
-  });
-  return `${out}"`;
+  return `"${chars.map((ch, i) => (ch === '"' ? '\\"' : showLit(ch, chars[i + 1]))).join('')}"`;
 }
 
 const charAt = (s: string, pos: number): string | undefined => {
@@ -88,7 +86,8 @@ export const string = (word: string): P<string> => (s, pos) => {
     ok: false, consumed, err: { pos, msgs: [{ kind: 0, text: found === undefined ? '' : showString(found) }, { kind: 2, text: showString(word) }] },
   });
   for (let k = 0; k < word.length; k++) {
-    const c = s[pos + k];
+    // the character met whole, not half of a surrogate pair
+    const c = charAt(s, pos + k);
     if (c !== word[k]) return fail(k > 0, c);
   }
   return { ok: true, consumed: word.length > 0, value: word, pos: pos + word.length, err: unknown(pos + word.length) };

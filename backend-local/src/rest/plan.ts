@@ -5,7 +5,7 @@
  * (a to-many spread a lateral join aggregating each of its columns, see spread.ts).
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { readColumns, readLogicPath, readTreePath } from './querySyntax';
+import { lastWord, readColumns, readLogicPath, readTreePath } from './querySyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
@@ -113,10 +113,10 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k) || skip(k)) continue;
     const segs = splitKeyPath(k);
-    const last = segs[segs.length - 1]!;
-    if ((last === 'or' || last === 'and') && segs.length >= 1) {
-      const { path, negate } = readLogicPath(k);
-      out.push({ path, kind: 'cond', cond: parseLogic(last, negate, v) });
+    const last = lastWord(k);
+    if (last === 'or' || last === 'and') {
+      const { path, negate, op } = readLogicPath(k);
+      out.push({ path, kind: 'cond', cond: parseLogic(op, negate, v) });
     } else if (last === 'order') out.push({ path: readTreePath(k).path, kind: 'order', order: parseOrder(v) });
     else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v });
     else {
@@ -137,7 +137,7 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
  * where PostgREST fails first.
  */
 export function checkOrdersAndTrees(query: URLSearchParams): void {
-  const last = (k: string) => splitKeyPath(k).pop()!;
+  const last = lastWord;
   for (const [k, v] of query) {
     if (!RESERVED_TOP.has(k) && last(k) === 'order') {
       readTreePath(k);
@@ -147,7 +147,10 @@ export function checkOrdersAndTrees(query: URLSearchParams): void {
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k)) continue;
     const op = last(k);
-    if (op === 'or' || op === 'and') parseLogic(op, readLogicPath(k).negate, v);
+    if (op === 'or' || op === 'and') {
+      const path = readLogicPath(k);
+      parseLogic(path.op, path.negate, v);
+    }
   }
   // columns= comes next, before the select, whatever the method
   readColumns(query.get('columns'), 'columns');
@@ -244,7 +247,7 @@ function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string
     return;
   }
   const offset = parseCount(raw.offset, 'offset');
-  const limit = /^\s*-?\d+\s*$/.test(raw.limit) ? Number(raw.limit.trim()) : 0;
+  const limit = parseCount(raw.limit, 'limit') ?? 0;
   const from = offset ?? 0;
   const to = from + limit - 1;
   if (to < from && top) {

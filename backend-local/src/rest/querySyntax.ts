@@ -4,7 +4,7 @@
  * the meaning: an unreadable value never reaches them.
  */
 import { PgrstError } from './errors';
-import type { Field } from './parse';
+import type { Field, OrderTerm } from './parse';
 import {
   alt, before, between, bind, char, eof, label, lineColumn, lookAhead, many, map, noneOf, notFollowedBy,
   option, optionMaybe, P, PError, pure, satisfy, sepBy1, showError, string, then, tryP,
@@ -50,10 +50,13 @@ const logicTree: P<unknown> = (s, pos) => alt<unknown>(
 const orderEnd = alt(tryP(lookAhead(char(','))), tryP(eof));
 const dir = optionMaybe(alt(tryP(then(delimiter, string('asc'))), tryP(then(delimiter, string('desc')))));
 const nulls = alt(tryP(then(delimiter, string('nullsfirst'))), tryP(then(delimiter, string('nullslast'))));
-const orderTail = then(dir, alt<unknown>(before(optionMaybe(nulls), orderEnd), orderEnd));
-const orderTerm = then(field, orderTail);
-const orderRelationTerm = then(fieldName, then(between(char('('), char(')'), field), orderTail));
-const order = sepBy1(lexeme(alt<unknown>(tryP(orderRelationTerm), orderTerm)), char(','));
+const orderTail = bind(dir, (d) => map(alt<string | null>(before(optionMaybe(nulls), orderEnd), map(orderEnd, () => null)), (n) => ({
+  desc: d === 'desc', nulls: n === null ? null : n === 'nullsfirst' ? 'first' as const : 'last' as const,
+})));
+const orderTerm = bind(field, (f) => map(orderTail, (t): OrderTerm => ({ field: f, embed: null, ...t })));
+const orderRelationTerm = bind(fieldName, (embed) => bind(between(char('('), char(')'), field), (f) =>
+  map(orderTail, (t): OrderTerm => ({ field: f, embed, ...t }))));
+const order = sepBy1(lexeme(alt(tryP(orderRelationTerm), orderTerm)), char(','));
 
 function check(p: P<unknown>, what: string, source: string, input = source): void {
   const r = p(input, 0);
@@ -78,7 +81,12 @@ export const readsAsFilter = (value: string) => {
 };
 /** An or/and tree, read after its operator (`not.or` + `(…)`), as PostgREST reads it. */
 export const checkLogicTree = (op: string, value: string) => check(logicTree, 'logic tree', value, op + value);
-export const checkOrder = (value: string) => check(order, 'order', value);
+/** An ordering read as PostgREST reads it, its terms as its grammar gives them. */
+export function readOrder(value: string): OrderTerm[] {
+  const r = order(value, 0);
+  if (!r.ok) throw failure('order', value, value, r.err);
+  return r.value;
+}
 
 /**
  * A filter's or an ordering's key as PostgREST reads it: names separated by dots (the embeds, then
@@ -96,14 +104,19 @@ export function readTreePath(key: string): { path: string[]; field: Field } {
 
 /**
  * An or/and key as PostgREST reads it: names separated by dots, the last the operator; a "not"
- * anywhere among them negates the tree, and the others name the embed it goes to.
+ * anywhere among them negates the tree, and the others name the embed it goes to. The names end
+ * where the grammar stops (`x->y.or` is the one name `x`), and the last one read is the operator
+ * whatever it is, as PostgREST reads the tree as that name followed by the value.
  */
-export function readLogicPath(key: string): { path: string[]; negate: boolean } {
+export function readLogicPath(key: string): { path: string[]; negate: boolean; op: string } {
   const r = sepBy1(fieldName, delimiter)(key, 0);
   if (!r.ok) throw failure('logic path', key, key, r.err);
   const names = r.value;
-  return { path: names.slice(0, -1).filter((n) => n !== 'not'), negate: names.includes('not') };
+  return { path: names.slice(0, -1).filter((n) => n !== 'not'), negate: names.includes('not'), op: names[names.length - 1]! };
 }
+
+/** The word a query key ends in, which tells PostgREST what the parameter is: what follows its last dot, quoted or not. */
+export const lastWord = (key: string) => key.slice(key.lastIndexOf('.') + 1);
 
 const columnList = sepBy1(fieldName, lexeme(char(',')));
 
