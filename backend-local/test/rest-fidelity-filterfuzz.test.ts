@@ -58,6 +58,13 @@ describe('orderings and trees read by their grammar', () => {
     ['order=j-%3E%3E0.desc,id', [1, 2, 3]],
     // inside a tree, spaces and tabs may follow a column, a quoted one too
     ['or=(%22name%22%20.eq.b,id%09.eq.3)&order=id', [1, 3]],
+    // each piece of a name around a dash loses its spaces, in a tree as in a filter's key
+    ['or=(a%20-%20b.eq.20)', [2]],
+    ['a%20-%20b=eq.20', [2]],
+    // a list item is quoted only when it begins with its quote: a later quote is text
+    ['or=(name.in.(a%22x,b),name.eq.%22c%22)&order=id', [1, 3]],
+    // a quoted value ends an item at the end of the text too
+    ['na:x.and=me.eq.%22b%22', [1]],
   ];
   for (const [query, want] of cases) {
     test(query, async () => {
@@ -86,6 +93,17 @@ describe('limit and offset read as Haskell reads an integer', () => {
       assert.deepEqual(ids(res.json), want);
     });
   }
+
+  test('a window key whose path cannot be read is PGRST100 on a read, where its window is placed', async () => {
+    const cases: [string, string, string][] = [
+      ['a..limit=1', '"failed to parse tree path (a..limit)" (line 1, column 3)', 'unexpected "." expecting field name (* or [a..z0..9_$])'],
+      ['.offset=1', '"failed to parse tree path (.offset)" (line 1, column 1)', 'unexpected "." expecting field name (* or [a..z0..9_$])'],
+    ];
+    for (const [query, message, details] of cases) {
+      const res = await get(query);
+      assert.deepEqual([res.status, res.json], [400, { code: 'PGRST100', message, details, hint: null }], query);
+    }
+  });
 
   test('a negative limit with a space after its minus is still negative: 416', async () => {
     const res = await get('limit=-%201');

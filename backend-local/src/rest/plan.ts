@@ -101,7 +101,7 @@ function findEmbed(node: Node, path: string[]): Node {
 export type QueryEntry = { path: string[] } & (
   | { kind: 'cond'; cond: Condition | Logic }
   | { kind: 'order'; order: OrderTerm[] }
-  | { kind: 'limit' | 'offset'; raw: string });
+  | { kind: 'limit' | 'offset'; raw: string; key?: string });
 
 /**
  * The query string's filters, orders and ranges, parsed: PostgREST parses all of it (PGRST100)
@@ -118,7 +118,7 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
       const { path, negate, op } = readLogicPath(k);
       out.push({ path, kind: 'cond', cond: parseLogic(op, negate, v) });
     } else if (last === 'order') out.push({ path: readTreePath(k).path, kind: 'order', order: parseOrder(v) });
-    else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v });
+    else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v, key: k });
     else {
       // the key is read before the value, as PostgREST reads a filter
       const { path, field } = readTreePath(k);
@@ -175,6 +175,8 @@ function placementOrder(entries: QueryEntry[], write: boolean): QueryEntry[] {
  */
 export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[], write = false): void {
   for (const e of placementOrder(entries, write)) {
+    // a read's window key is read as a path only here, where PostgREST places its windows
+    if (!write && (e.kind === 'limit' || e.kind === 'offset') && e.key !== undefined) readTreePath(e.key);
     let cur = items;
     for (const seg of e.path) {
       const next = cur.find((it) => it.kind === 'embed' && (it.name === seg || it.alias === seg));
