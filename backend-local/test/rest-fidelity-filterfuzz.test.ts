@@ -128,3 +128,15 @@ describe('a refusal shows the character met as Haskell shows it', () => {
     });
   }
 });
+
+describe('a column name read as empty', () => {
+  // `""` and a name of spaces read as the empty name, which PostgreSQL cannot parse as an identifier
+  for (const query of ['%22%22=eq.1', '%20=eq.1', 'order=%22%22', 'or=(%22%22.eq.1,id.eq.2)']) {
+    test(query, async () => {
+      const res = await get(query);
+      assert.deepEqual([res.status, res.json], [400, {
+        code: '42601', details: null, hint: null, message: 'zero-length delimited identifier at or near """"',
+      }]);
+    });
+  }
+});

@@ -289,6 +289,8 @@ export class Renderer {
   }
 
   private unknownColumn(rel: Relation, name: string, alias?: string): never {
+    // a name that is empty once read (`""`, spaces) reaches PostgreSQL as "", which it cannot even parse
+    if (name === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
     throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null, missingColumnHint(shown, rel.columns.map((c) => c.name), name));
   }
