@@ -9,9 +9,9 @@ import {
 import { isObject, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
-import { isFilterValue, splitKeyPath } from './parse';
+import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
-import { readTreePath } from './querySyntax';
+import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
@@ -25,7 +25,7 @@ import type { RestState } from './state';
  * is read as a filter, and fails as one).
  */
 function argumentName(k: string): string | null {
-  if (QUERY_WORDS.has(splitKeyPath(k).pop()!)) return null;
+  if (QUERY_WORDS.has(lastWord(k))) return null;
   try {
     return readTreePath(k).field.name;
   } catch {

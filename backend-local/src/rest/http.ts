@@ -5,7 +5,7 @@ import { isObject, MISSHAPEN, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { decodeMediaType } from './mediaType';
-import { parseList } from './parse';
+import { parseCount, parseList } from './parse';
 import type { Node } from './plan';
 import { builtinMedia, type BuiltinKind } from './builtinMedia';
 
@@ -317,7 +317,7 @@ const LOWER_GT_UPPER = 'The lower boundary must be lower than or equal to the up
  */
 export function checkTopWindow(method: string, q: URLSearchParams, header: string | null): void {
   const last = (k: string) => q.getAll(k).at(-1);
-  const count = (raw: string | undefined) => (raw !== undefined && /^\s*-?\d+\s*$/.test(raw) ? Number(raw.trim()) : null);
+  const count = (raw: string | undefined) => (raw === undefined ? null : parseCount(raw));
   const limitRaw = last('limit');
   const offsetRaw = last('offset');
   if (limitRaw === undefined) {

@@ -3,8 +3,7 @@
  * Anything outside the supported grammar fails with PGRST100 rather than being guessed at.
  */
 import { parseError } from './errors';
-import { filterError, isValueFailure, orderError, qpError } from './parseErrors';
-import { checkFilter, checkLogicTree, checkOrder, readsAsFilter } from './querySyntax';
+import { readFilter, readLogicTree, readOrder, readsAsFilter } from './querySyntax';
 import { readSelect } from './selectSyntax';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
@@ -23,28 +22,6 @@ export type SelectItem =
   | { kind: 'agg'; fn: AggregateFn; field: Field | null; alias: string | null; cast: string | null; fieldCast?: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: 'inner' | 'left'; spread: boolean; items: SelectItem[] };
 
-function splitTop(s: string, sep = ','): string[] {
-  const out: string[] = [];
-  let depth = 0; let quoted = false; let cur = '';
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i]!;
-    if (quoted) {
-      cur += ch;
-      if (ch === '\\' && i + 1 < s.length) { cur += s[++i]; continue; }
-      if (ch === '"') quoted = false;
-      continue;
-    }
-    if (ch === '"') { quoted = true; cur += ch; continue; }
-    if (ch === '(') depth++;
-    if (ch === ')') { depth--; if (depth < 0) throw parseError(`unexpected ")" in "${s}"`); }
-    if (ch === sep && depth === 0) { out.push(cur); cur = ''; continue; }
-    cur += ch;
-  }
-  if (depth !== 0 || quoted) throw parseError(`unbalanced parentheses or quotes in "${s}"`);
-  out.push(cur);
-  return out;
-}
-
 function unquote(s: string): string {
   const t = s.trim();
   if (t.length >= 2 && t.startsWith('"') && t.endsWith('"')) return t.slice(1, -1).replace(/\\(.)/g, '$1');
@@ -52,43 +29,9 @@ function unquote(s: string): string {
 }
 
 /**
- * An unquoted name as PostgREST reads one: spaces may sit inside it (`column whitespace`), and those
- * around it are dropped, so a column whose name holds a space needs no quotes.
- */
-const WORD = String.raw`[^\s"():,!.>-]+(?: +[^\s"():,!.>-]+)* *`;
-const UNQUOTED = String.raw`${WORD}(?:-(?!>)(?:${WORD})?)*`;
-const NAME = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)+"|${UNQUOTED})`);
-
-/**
- * A key after -> or ->>: quoted, an array index (digits, then the end of the path), or a name, which
- * may hold any character but the grammar's own (`( - : . , > )`), as PostgREST reads a JSON key.
- */
-const JSON_WORD = String.raw`[^"():,.>-]+(?:-(?!>)[^"():,.>-]*)*`;
-const JSON_KEY = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|$)|${JSON_WORD})`);
-const JSON_KEY_IN_TREE = new RegExp(String.raw`^(?:"(?:[^"\\]|\\.)*"|-?\d+(?=->|::|\.|,|\)|$)|${JSON_WORD})`);
-
-export function parseField(raw: string): Field {
-  const s = raw.trim();
-  const m = s.match(NAME);
-  if (!m) throw parseError(`"${raw}" is not a column`);
-  const field: Field = { name: unquote(m[0]), json: [] };
-  let rest = s.slice(m[0].length);
-  while (rest.length) {
-    const arrow = rest.startsWith('->>') ? '->>' : rest.startsWith('->') ? '->' : null;
-    if (!arrow) throw parseError(`unexpected "${rest}" after column "${field.name}"`);
-    rest = rest.slice(arrow.length);
-    const k = rest.match(JSON_KEY);
-    if (!k) throw parseError(`a JSON key is missing in "${raw}"`);
-    field.json.push({ key: unquote(k[0]), text: arrow === '->>', index: /^-?\d+$/.test(k[0]) });
-    rest = rest.slice(k[0].length);
-  }
-  return field;
-}
-
-/**
  * A query key split at its dots, as PostgREST reads a key: a dot inside double quotes belongs to the
  * name (`"information.cpe"=like.*MS*` filters a column of that name). The embed names before the
- * last segment come unquoted; the last is left for parseField, which reads its quotes and JSON path.
+ * last segment come unquoted; the last is left as written, for the grammar to read its quotes and JSON path.
  */
 export function splitKeyPath(k: string): string[] {
   const segs: string[] = [];
@@ -126,10 +69,6 @@ export function parseSelect(raw: string | null): SelectItem[] {
 export type Op =
   | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct' | 'in'
   | 'cs' | 'cd' | 'ov' | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj' | 'fts' | 'plfts' | 'phfts' | 'wfts';
-
-const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts']);
-const QUANTIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 
 export interface Condition {
   kind: 'cond';
@@ -176,88 +115,13 @@ export function parseList(raw: string, open: string, close: string): string[] {
 }
 
 /**
- * The items of in.(…) as PostgREST's list grammar reads them: after "(" and its spaces, items split
- * at commas, each as written up to the next "," or ")" (spaces kept), or a double-quoted string
- * (backslash escapes) when its closing quote ends the item; a quote that does not is plain text.
- * The list ends at the first ")" outside quotes, and what follows it is not read (`in.(1,2)x` is
- * `in.(1,2)`). `()` is no item at all. The text has passed the grammar, so the "(" and ")" are there.
+ * "[not.]op[(modifier)].value" for one column, as PostgREST's grammar reads it: `is.` the value it
+ * begins with, in any case; `in.(…)` its items (quoted ones unescaped, what follows the list not
+ * read); a text-search configuration with the spaces around it dropped.
  */
-export function parseInList(raw: string): string[] {
-  let i = 0;
-  const spaces = () => { while (raw[i] === ' ' || raw[i] === '\t') i++; };
-  spaces();
-  i++;
-  spaces();
-  const out: string[] = [];
-  for (;;) {
-    let item: string | null = null;
-    if (raw[i] === '"') {
-      let j = i + 1;
-      let v = '';
-      while (j < raw.length && raw[j] !== '"') {
-        if (raw[j] === '\\' && j + 1 < raw.length) j++;
-        v += raw[j++];
-      }
-      if (j < raw.length && (raw[j + 1] === ',' || raw[j + 1] === ')' || j + 1 === raw.length)) { item = v; i = j + 1; }
-    }
-    if (item === null) {
-      const start = i;
-      while (i < raw.length && raw[i] !== ',' && raw[i] !== ')') i++;
-      item = raw.slice(start, i);
-    }
-    out.push(item);
-    if (raw[i] !== ',') break;
-    i++;
-  }
-  // a single empty item is the empty list, as PostgREST reads `in.()`
-  return out.length === 1 && out[0] === '' ? [] : out;
+export function parseCondition(field: Field, expr: string): Condition {
+  return { kind: 'cond', field, ...readFilter(expr) };
 }
-
-/**
- * "[not.]op[(modifier)].value" for one column. `inTree`: the condition sits inside an or/and tree,
- * whose errors are worded by the tree reader; a filter's own are worded as PostgREST words them.
- */
-export function parseCondition(field: Field, expr: string, tree?: { source: string; offset: number }): Condition {
-  const inTree = tree !== undefined;
-  // a tree's conditions were checked with the tree
-  if (!inTree) checkFilter(expr);
-  // inside a tree, a failure is placed in the tree's text, as PostgREST's parser places it
-  const failure = () => (tree ? filterError(expr, 'logic tree', tree.source, tree.offset) : filterError(expr));
-  let rest = expr;
-  let negate = false;
-  if (rest.startsWith('not.')) { negate = true; rest = rest.slice(4); }
-  const m = rest.match(/^([a-z]+)(?:\(([^)]*)\))?\./);
-  if (!m || !OPS.has(m[1]!)) {
-    throw failure();
-  }
-  const op = m[1] as Op;
-  // a text-search configuration is an identifier, read as PostgREST reads one (spaces around it dropped)
-  const modifier = m[2] === undefined ? null : op.endsWith('fts') ? m[2].trim() : m[2];
-  let value = rest.slice(m[0].length);
-  const valueAt = expr.length - value.length;
-  let list: string[] | null = null;
-  if (modifier !== null && op.endsWith('fts')) {
-    if (!/^[\p{L}\d_ $]+$/u.test(modifier)) throw failure();
-  } else if (modifier !== null) {
-    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) throw failure();
-  }
-  if (op === 'in') {
-    // the grammar has read the list: what follows its ")" is not read
-    list = parseInList(value);
-  }
-  if (op === 'is') {
-    // as PostgREST reads it: the first value the text begins with, in any case
-    const word = IS_VALUES.find((w) => value.toLowerCase().startsWith(w));
-    if (!word || (inTree && word !== value.toLowerCase())) {
-      if (!inTree) throw isValueFailure(expr, valueAt);
-      throw parseError(`"is" takes null, true, false or unknown (got "${value}")`);
-    }
-    value = word;
-  }
-  return { kind: 'cond', field, negate, op, modifier, value, list };
-}
-
-const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'];
 
 /** Whether a query value reads as a filter ("eq.1", "not.in.(…)", "fts(english).x") rather than a call's argument. */
 export function isFilterValue(v: string): boolean {
@@ -268,26 +132,17 @@ export function isFilterValue(v: string): boolean {
 export const MAX_LOGIC_DEPTH = 64;
 
 /**
- * "(a.eq.1,b.gt.2,and(c.eq.3,d.is.null))", read as PostgREST reads it: a value inside a tree ends at
- * the first "," or ")", unless it is a double-quoted string (backslash escapes, quotes dropped) or
- * a {…} array literal, which may hold both.
+ * "(a.eq.1,b.gt.2,and(c.eq.3,d.is.null))", read by PostgREST's grammar after its operator (`op`,
+ * the last name of the key, `not.` first when the key holds a "not"): a value inside a tree ends
+ * at the first "," or ")", unless it is a double-quoted string (backslash escapes, quotes dropped)
+ * or a {…} array literal, which may hold both; what follows the closing parenthesis is not read.
+ * A tree that reads as one filter (`and=x.eq.1` is `andx.eq.1`) is a filter on that column.
  */
-export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
+export function parseLogic(op: string, negate: boolean, raw: string): Logic {
   if (parenDepth(raw) > MAX_LOGIC_DEPTH + 2) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
-  checkLogicTree(`${negate ? 'not.' : ''}${op}`, raw);
-  const s = raw.trim();
-  // PostgREST reads "[not.]op" followed by the value: positions in its errors count from there
-  const offset = (negate ? 4 : 0) + op.length + (raw.length - raw.trimStart().length);
-  if (!s.startsWith('(') && !negate) {
-    // PostgREST reads "<op><value>" as a tree: one it reads as a single filter (`and=x.eq.1` is
-    // `andx.eq.1`) is a filter on that column
-    const whole = `${op}${raw}`;
-    return { kind: 'logic', op: 'and', negate: false, items: [new LogicReader(whole).item(depth)] };
-  }
-  if (!s.startsWith('(')) throw qpError('logic tree', raw, { at: 0, token: s[0] ?? null, quote: '"', expecting: ['"("'] }, offset);
-  const r = new LogicReader(s, raw, offset);
-  // what follows the closing parenthesis is not read, as PostgREST does not read it
-  return r.group(op, negate, depth);
+  const tree = readLogicTree(`${negate ? 'not.' : ''}${op}`, raw);
+  if (treeDepth(tree) > MAX_LOGIC_DEPTH) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+  return tree.kind === 'logic' ? tree : { kind: 'logic', op: 'and', negate: false, items: [tree] };
 }
 
 /** How deep parentheses nest in `s`, before a reader recurses into them. */
@@ -300,192 +155,43 @@ function parenDepth(s: string): number {
   return max;
 }
 
-class LogicReader {
-  pos = 0;
-  constructor(readonly s: string, readonly raw = s, readonly offset = 0) {}
-
-  private fail(what: string): never {
-    throw parseError(`failed to parse logic tree (${this.s})`, `${what} at character ${this.pos + 1}`);
-  }
-
-  /** A failure worded as PostgREST's parser words it. */
-  private expected(expecting: string[]): never {
-    throw qpError('logic tree', this.raw, { at: this.pos, token: this.s[this.pos] ?? null, quote: '"', expecting }, this.offset);
-  }
-
-  private skipSpaces() { while (this.s[this.pos] === ' ' || this.s[this.pos] === '\t') this.pos++; }
-
-  group(op: 'and' | 'or', negate: boolean, depth: number): Logic {
-    if (depth > MAX_LOGIC_DEPTH) throw parseError(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
-    if (this.s[this.pos] !== '(') this.fail('expecting "("');
-    this.pos++;
-    const items: (Condition | Logic)[] = [];
-    for (;;) {
-      this.skipSpaces();
-      items.push(this.item(depth));
-      this.skipSpaces();
-      const ch = this.s[this.pos];
-      if (ch === ',') { this.pos++; continue; }
-      if (ch === ')') { this.pos++; break; }
-      this.expected(['","', '")"']);
-    }
-    return { kind: 'logic', op, negate, items };
-  }
-
-  item(depth: number): Condition | Logic {
-    const rest = this.s.slice(this.pos);
-    // a nested tree's parenthesis may follow spaces, as PostgREST reads it (`and (a.eq.1)`)
-    const lm = rest.match(/^(not\.)?(and|or)[ \t]*\(/);
-    if (lm) {
-      this.pos += lm[0].length - 1;
-      return this.group(lm[2] as 'and' | 'or', Boolean(lm[1]), depth + 1);
-    }
-    const fm = rest.match(NAME);
-    if (!fm) this.expected(['field name (* or [a..z0..9_$])', 'negation operator (not)', 'logic operator (and, or)']);
-    let fieldText = fm[0];
-    let after = rest.slice(fieldText.length);
-    while (after.startsWith('->')) {
-      const jm = after.match(/^->>?/) && after.replace(/^->>?/, '').match(JSON_KEY_IN_TREE);
-      if (!jm) break;
-      const arrow = after.startsWith('->>') ? 3 : 2;
-      fieldText += after.slice(0, arrow + jm[0].length);
-      after = after.slice(arrow + jm[0].length);
-    }
-    if (!after.startsWith('.')) {
-      // the column may go on, take a JSON path, or end at the delimiter
-      this.pos += fieldText.length;
-      this.expected(['letter', 'digit', '"-"', '"->>"', '"->"', 'delimiter (.)']);
-    }
-    this.pos += fieldText.length + 1;
-    const field = parseField(fieldText);
-    const tree = { source: this.raw, offset: this.offset + this.pos };
-    // the operator, its modifier and "not.", then the value in the tree's own grammar
-    const om = this.s.slice(this.pos).match(/^(?:not\.)?[a-z]+(?:\([^)]*\))?\./);
-    if (!om) throw filterError(this.s.slice(this.pos), 'logic tree', tree.source, tree.offset);
-    this.pos += om[0].length;
-    const opText = om[0];
-    const isIn = /^(?:not\.)?in\.$/.test(opText);
-    // is. takes its word alone: spaces after it go before the "," or ")" that follows
-    const isWord = /^(?:not\.)?is\.$/.test(opText) ? this.s.slice(this.pos).match(/^(?:null|not_null|true|false|unknown)/i) : null;
-    if (isWord) this.pos += isWord[0].length;
-    const value = isIn ? this.list() : isWord ? isWord[0] : this.value();
-    return parseCondition(field, opText + value, tree);
-  }
-
-  /** in.(…) keeps its own list grammar; parseList reads it again. */
-  private list(): string {
-    const start = this.pos;
-    this.skipSpaces();
-    if (this.s[this.pos] !== '(') this.expected(['"("']);
-    this.pos++;
-    while (this.pos < this.s.length && this.s[this.pos] !== ')') {
-      if (this.s[this.pos] !== '"' || this.quoted() === null) this.pos++;
-    }
-    if (this.s[this.pos] !== ')') this.expected(['","', '")"']);
-    this.pos++;
-    return this.s.slice(start, this.pos);
-  }
-
-  /** A double-quoted string from here, or null (nothing read) when its closing quote is missing. */
-  private quoted(): string | null {
-    const save = this.pos;
-    let out = '';
-    this.pos++;
-    while (this.pos < this.s.length && this.s[this.pos] !== '"') {
-      if (this.s[this.pos] === '\\' && this.pos + 1 < this.s.length) this.pos++;
-      out += this.s[this.pos++];
-    }
-    if (this.s[this.pos] !== '"') { this.pos = save; return null; }
-    this.pos++;
-    return out;
-  }
-
-  private value(): string {
-    const ch = this.s[this.pos];
-    // an unterminated quote is read as plain text, as PostgREST falls back to it
-    if (ch === '"') {
-      const save = this.pos;
-      const v = this.quoted();
-      if (v !== null && (this.s[this.pos] === ',' || this.s[this.pos] === ')')) return v;
-      this.pos = save;
-    }
-    if (ch === '{') {
-      const close = this.s.indexOf('}', this.pos);
-      const inner = close < 0 ? '' : this.s.slice(this.pos + 1, close);
-      if (close >= 0 && !inner.includes('{')) {
-        const v = this.s.slice(this.pos, close + 1);
-        this.pos = close + 1;
-        return v;
-      }
-    }
-    const start = this.pos;
-    while (this.pos < this.s.length && this.s[this.pos] !== ',' && this.s[this.pos] !== ')') this.pos++;
-    return this.s.slice(start, this.pos);
-  }
-}
+const treeDepth = (t: Condition | Logic): number => (t.kind === 'cond' ? 0 : 1 + Math.max(0, ...t.items.map(treeDepth)));
 
 // ---- ordering ----
 
 /** `embed`: ordering by a column of a to-one embedded resource, written rel(col). */
 export interface OrderTerm { field: Field; embed: string | null; desc: boolean; nulls: 'first' | 'last' | null }
 
-/** How much of `s` a column (with its JSON path) takes, as in parseField. */
-function fieldLength(s: string): number {
-  const m = s.match(NAME);
-  if (!m) return 0;
-  let n = m[0].length;
-  for (;;) {
-    const arrow = s.startsWith('->>', n) ? 3 : s.startsWith('->', n) ? 2 : 0;
-    const k = arrow ? s.slice(n + arrow).match(JSON_KEY_IN_TREE) : null;
-    if (!k) return n;
-    n += arrow + k[0].length;
-  }
-}
-
-const DIRECTIONS: Record<string, boolean> = { asc: false, desc: true };
-const NULLS: Record<string, 'first' | 'last'> = { nullsfirst: 'first', nullslast: 'last' };
-
+/** An ordering as PostgREST reads it: its grammar decides what each term is, so no term is read twice. */
 export function parseOrder(raw: string): OrderTerm[] {
-  checkOrder(raw);
-  let base = 0;
-  const out: OrderTerm[] = [];
-  for (const term of splitTop(raw)) {
-    const at = base;
-    base += term.length + 1;
-    // every term names a column: an empty one (order=, a trailing or doubled comma) is where the parse fails
-    if (!term.trim()) throw qpError('order', raw, { at: at + term.length, token: raw[at + term.length] ?? null, quote: '"', expecting: ['field name (* or [a..z0..9_$])'] });
-    const lead = term.length - term.trimStart().length;
-    const t = term.trim();
-    let embed: string | null = null;
-    let rest = t;
-    const open = t.indexOf('(');
-    if (open >= 0 && fieldLength(t) === open) {
-      const close = t.indexOf(')', open);
-      if (close < 0 || open === 0) throw parseError(`"${t}" is not an ordering`);
-      embed = unquote(t.slice(0, open));
-      rest = t.slice(open + 1, close) + t.slice(close + 1);
-    }
-    const fieldEnd = embed === null ? fieldLength(rest) : rest.indexOf('.') < 0 ? rest.length : rest.indexOf('.');
-    const parts = rest.slice(fieldEnd).split('.').slice(1);
-    // [asc|desc][.nullsfirst|.nullslast], nothing else, as PostgREST reads an ordering
-    const dir = parts[0] !== undefined && parts[0] in DIRECTIONS ? parts.shift()! : null;
-    const nulls = parts[0] !== undefined && parts[0] in NULLS ? parts.shift()! : null;
-    const clean = rest.slice(fieldEnd) === '' || rest.slice(fieldEnd).startsWith('.');
-    if (parts.length || !clean || fieldEnd === 0) {
-      if (embed === null) throw orderError(raw, at + lead, t, fieldEnd);
-      throw parseError(`"${t}" is not an ordering (asc, desc, nullsfirst, nullslast)`);
-    }
-    out.push({ field: parseField(rest.slice(0, fieldEnd)), embed, desc: dir !== null && DIRECTIONS[dir]!, nulls: nulls === null ? null : NULLS[nulls]! });
-  }
-  return out;
+  return readOrder(raw);
 }
+
+// The characters Haskell's isSpace takes for white space, which its reader skips around a number.
+const HS_SPACE = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]/;
 
 /**
- * limit= and offset= as PostgREST reads them: a whole number, or nothing (any other text is
- * ignored). What a negative one means is the caller's: an empty range at the top, PostgreSQL's
- * refusal in an embed.
+ * limit= and offset= as PostgREST reads them, with Haskell's `read` of an integer: a whole number,
+ * decimal or `0x`/`0o` hexadecimal or octal, after a minus or not, inside parentheses or not, with
+ * white space around any of them (`(5)`, `- 5`, `0x10`); any other text is nothing, so ignored.
+ * What a negative one means is the caller's: an empty range at the top, PostgreSQL's refusal in an
+ * embed.
  */
-export function parseCount(raw: string, _what: 'limit' | 'offset'): number | null {
-  if (!/^\s*-?\d+\s*$/.test(raw)) return null;
-  return Number(raw.trim());
+export function parseCount(raw: string, _what?: 'limit' | 'offset'): number | null {
+  const tokens: string[] = [];
+  for (let i = 0; i < raw.length;) {
+    if (HS_SPACE.test(raw[i]!)) { i++; continue; }
+    const m = raw.slice(i).match(/^(?:[()]|-(?![!#$%&*+./<=>?@\\^|~:-])|0[xX][0-9a-fA-F]+|0[oO][0-7]+|[0-9]+)/);
+    if (!m) return null;
+    tokens.push(m[0]);
+    i += m[0].length;
+  }
+  // parentheses around the whole, then an optional minus and one number
+  while (tokens[0] === '(' && tokens[tokens.length - 1] === ')') { tokens.shift(); tokens.pop(); }
+  const negative = tokens[0] === '-';
+  if (negative) tokens.shift();
+  if (tokens.length !== 1 || !/^[0-9]|^0[xXoO]/.test(tokens[0]!)) return null;
+  const t = tokens[0]!;
+  const n = Number(/^0[oO]/.test(t) ? BigInt(`0o${t.slice(2)}`) : BigInt(t));
+  return negative ? -n : n;
 }

@@ -5,7 +5,7 @@
  * (a to-many spread a lateral join aggregating each of its columns, see spread.ts).
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { readColumns, readLogicPath, readTreePath } from './querySyntax';
+import { lastWord, readColumns, readLogicPath, readTreePath } from './querySyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
@@ -101,7 +101,7 @@ function findEmbed(node: Node, path: string[]): Node {
 export type QueryEntry = { path: string[] } & (
   | { kind: 'cond'; cond: Condition | Logic }
   | { kind: 'order'; order: OrderTerm[] }
-  | { kind: 'limit' | 'offset'; raw: string });
+  | { kind: 'limit' | 'offset'; raw: string; key?: string });
 
 /**
  * The query string's filters, orders and ranges, parsed: PostgREST parses all of it (PGRST100)
@@ -113,12 +113,12 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k) || skip(k)) continue;
     const segs = splitKeyPath(k);
-    const last = segs[segs.length - 1]!;
-    if ((last === 'or' || last === 'and') && segs.length >= 1) {
-      const { path, negate } = readLogicPath(k);
-      out.push({ path, kind: 'cond', cond: parseLogic(last, negate, v) });
+    const last = lastWord(k);
+    if (last === 'or' || last === 'and') {
+      const { path, negate, op } = readLogicPath(k);
+      out.push({ path, kind: 'cond', cond: parseLogic(op, negate, v) });
     } else if (last === 'order') out.push({ path: readTreePath(k).path, kind: 'order', order: parseOrder(v) });
-    else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v });
+    else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v, key: k });
     else {
       // the key is read before the value, as PostgREST reads a filter
       const { path, field } = readTreePath(k);
@@ -137,7 +137,7 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
  * where PostgREST fails first.
  */
 export function checkOrdersAndTrees(query: URLSearchParams): void {
-  const last = (k: string) => splitKeyPath(k).pop()!;
+  const last = lastWord;
   for (const [k, v] of query) {
     if (!RESERVED_TOP.has(k) && last(k) === 'order') {
       readTreePath(k);
@@ -147,7 +147,10 @@ export function checkOrdersAndTrees(query: URLSearchParams): void {
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k)) continue;
     const op = last(k);
-    if (op === 'or' || op === 'and') parseLogic(op, readLogicPath(k).negate, v);
+    if (op === 'or' || op === 'and') {
+      const path = readLogicPath(k);
+      parseLogic(path.op, path.negate, v);
+    }
   }
   // columns= comes next, before the select, whatever the method
   readColumns(query.get('columns'), 'columns');
@@ -172,6 +175,8 @@ function placementOrder(entries: QueryEntry[], write: boolean): QueryEntry[] {
  */
 export function checkEmbedPaths(items: SelectItem[], entries: QueryEntry[], write = false): void {
   for (const e of placementOrder(entries, write)) {
+    // a read's window key is read as a path only here, where PostgREST places its windows
+    if (!write && (e.kind === 'limit' || e.kind === 'offset') && e.key !== undefined) readTreePath(e.key);
     let cur = items;
     for (const seg of e.path) {
       const next = cur.find((it) => it.kind === 'embed' && (it.name === seg || it.alias === seg));
@@ -244,7 +249,7 @@ function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string
     return;
   }
   const offset = parseCount(raw.offset, 'offset');
-  const limit = /^\s*-?\d+\s*$/.test(raw.limit) ? Number(raw.limit.trim()) : 0;
+  const limit = parseCount(raw.limit, 'limit') ?? 0;
   const from = offset ?? 0;
   const to = from + limit - 1;
   if (to < from && top) {
@@ -284,6 +289,8 @@ export class Renderer {
   }
 
   private unknownColumn(rel: Relation, name: string, alias?: string): never {
+    // a name that is empty once read (`""`, spaces) reaches PostgreSQL as "", which it cannot even parse
+    if (name === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
     throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null, missingColumnHint(shown, rel.columns.map((c) => c.name), name));
   }

@@ -1,10 +1,10 @@
 /*
- * The grammars of a filter's value, an or/and tree and an ordering, as PostgREST's parser has them,
- * used to place and word a failure exactly as PostgREST does before the readers in parse.ts read
- * the meaning: an unreadable value never reaches them.
+ * The grammars of a filter's value, an or/and tree and an ordering, as PostgREST's parser has them:
+ * what they read is the request's meaning, and where they fail is placed and worded as PostgREST
+ * words it.
  */
 import { PgrstError } from './errors';
-import type { Field } from './parse';
+import type { Condition, Field, Logic, Op, OrderTerm } from './parse';
 import {
   alt, before, between, bind, char, eof, label, lineColumn, lookAhead, many, map, noneOf, notFollowedBy,
   option, optionMaybe, P, PError, pure, satisfy, sepBy1, showError, string, then, tryP,
@@ -24,40 +24,53 @@ const isVal = label(alt(...['null', 'not_null', 'true', 'false', 'unknown'].map(
 const simpleOperator = label(alt(...['neq', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj'].map(word)), 'unknown single value operator');
 const quantOperator = label(alt(...['eq', 'gte', 'gt', 'lte', 'lt', 'like', 'ilike', 'match', 'imatch'].map(word)), 'unknown single value operator');
 
-function opExpr(value: P<string>): P<unknown> {
-  const pIn = then(tryP(then(string('in'), delimiter)), listVal);
-  const pIs = then(tryP(then(string('is'), delimiter)), isVal);
-  const pIsDist = then(tryP(then(string('isdistinct'), delimiter)), value);
-  const pFts = then(alt(word('fts'), word('plfts'), word('phfts'), word('wfts')),
-    then(optionMaybe(tryP(between(char('('), char(')'), identifier))), then(delimiter, value)));
-  const pSimple = then(simpleOperator, then(delimiter, value));
+/** What an operator expression reads: the part of a condition its value gives. */
+export type OpValue = Pick<Condition, 'negate' | 'op' | 'modifier' | 'value' | 'list'>;
+type Operation = Omit<OpValue, 'negate'>;
+
+function opExpr(value: P<string>): P<OpValue> {
+  const single = (op: Op, modifier: string | null) => map(value, (v): Operation => ({ op, modifier, value: v, list: null }));
+  // `in.()` reads one empty item, which PostgREST takes for the empty list
+  const pIn = map(then(tryP(then(string('in'), delimiter)), listVal), (items): Operation =>
+    ({ op: 'in', modifier: null, value: '', list: items.length === 1 && items[0] === '' ? [] : items }));
+  const pIs = map(then(tryP(then(string('is'), delimiter)), isVal), (w): Operation => ({ op: 'is', modifier: null, value: w.toLowerCase(), list: null }));
+  const pIsDist = then(tryP(then(string('isdistinct'), delimiter)), single('isdistinct', null));
+  const pFts = bind(alt(word('fts'), word('plfts'), word('phfts'), word('wfts')), (op) =>
+    bind(optionMaybe(tryP(between(char('('), char(')'), identifier))), (lang) => then(delimiter, single(op as Op, lang))));
+  const pSimple = bind(simpleOperator, (op) => then(delimiter, single(op as Op, null)));
   const quant = optionMaybe(tryP(between(char('('), char(')'), alt(tryP(string('any')), string('all')))));
-  const pQuant = then(quantOperator, then(quant, then(delimiter, value)));
-  const operation = label(alt<unknown>(pIn, pIs, pIsDist, tryP(pFts), tryP(pSimple), tryP(pQuant)), 'operator (eq, gt, ...)');
-  return then(alt<unknown>(tryP(then(string('not'), delimiter)), pure(false)), operation);
+  const pQuant = bind(quantOperator, (op) => bind(quant, (q) => then(delimiter, single(op as Op, q))));
+  const operation = label(alt<Operation>(pIn, pIs, pIsDist, tryP(pFts), tryP(pSimple), tryP(pQuant)), 'operator (eq, gt, ...)');
+  return bind(alt<boolean>(tryP(map(then(string('not'), delimiter), () => true)), pure(false)), (negate) => map(operation, (o) => ({ negate, ...o })));
 }
 
 const pgArray = map(then(string('{'), before(many(noneOf('{}')), string('}'))), (cs) => `{${cs.join('')}}`);
 const logicSingleVal = alt(tryP(before(quotedValue, notFollowedBy(noneOf(',)')))), tryP(pgArray), map(many(noneOf(',)')), (cs) => cs.join('')));
-const logicFilter = then(field, then(delimiter, opExpr(logicSingleVal)));
-const pNot = label(alt<unknown>(tryP(then(string('not'), delimiter)), pure(false)), 'negation operator (not)');
+const logicFilter = bind(field, (f) => then(delimiter, map(opExpr(logicSingleVal), (o): Condition => ({ kind: 'cond', field: f, ...o }))));
+const pNot = label(alt<boolean>(tryP(map(then(string('not'), delimiter), () => true)), pure(false)), 'negation operator (not)');
 const logicOp = label(alt(tryP(string('and')), string('or')), 'logic operator (and, or)');
-const logicTree: P<unknown> = (s, pos) => alt<unknown>(
+const logicTree: P<Condition | Logic> = (s, pos) => alt<Condition | Logic>(
   tryP(logicFilter),
-  then(pNot, then(logicOp, then(lexeme(char('(')), before(sepBy1(logicTree, lexeme(char(','))), lexeme(char(')')))))),
+  bind(pNot, (negate) => bind(logicOp, (op) => map(
+    then(lexeme(char('(')), before(sepBy1(logicTree, lexeme(char(','))), lexeme(char(')')))),
+    (items): Logic => ({ kind: 'logic', op: op as 'and' | 'or', negate, items }),
+  ))),
 )(s, pos);
 
 const orderEnd = alt(tryP(lookAhead(char(','))), tryP(eof));
 const dir = optionMaybe(alt(tryP(then(delimiter, string('asc'))), tryP(then(delimiter, string('desc')))));
 const nulls = alt(tryP(then(delimiter, string('nullsfirst'))), tryP(then(delimiter, string('nullslast'))));
-const orderTail = then(dir, alt<unknown>(before(optionMaybe(nulls), orderEnd), orderEnd));
-const orderTerm = then(field, orderTail);
-const orderRelationTerm = then(fieldName, then(between(char('('), char(')'), field), orderTail));
-const order = sepBy1(lexeme(alt<unknown>(tryP(orderRelationTerm), orderTerm)), char(','));
+const orderTail = bind(dir, (d) => map(alt<string | null>(before(optionMaybe(nulls), orderEnd), map(orderEnd, () => null)), (n) => ({
+  desc: d === 'desc', nulls: n === null ? null : n === 'nullsfirst' ? 'first' as const : 'last' as const,
+})));
+const orderTerm = bind(field, (f) => map(orderTail, (t): OrderTerm => ({ field: f, embed: null, ...t })));
+const orderRelationTerm = bind(fieldName, (embed) => bind(between(char('('), char(')'), field), (f) =>
+  map(orderTail, (t): OrderTerm => ({ field: f, embed, ...t }))));
+const order = sepBy1(lexeme(alt(tryP(orderRelationTerm), orderTerm)), char(','));
 
-function check(p: P<unknown>, what: string, source: string, input = source): void {
+function read<T>(p: P<T>, what: string, source: string, input = source): T {
   const r = p(input, 0);
-  if (r.ok) return;
+  if (r.ok) return r.value;
   throw failure(what, source, input, r.err);
 }
 
@@ -66,8 +79,8 @@ function failure(what: string, source: string, input: string, err: PError): Pgrs
   return new PgrstError(400, 'PGRST100', `"failed to parse ${what} (${source})" (line ${line}, column ${column})`, showError(err));
 }
 
-/** A filter's value (`eq.1`, `not.in.(1,2)`) PostgREST cannot read: PGRST100 where it fails. */
-export const checkFilter = (value: string) => check(opExpr(singleVal), 'filter', value);
+/** A filter's value (`eq.1`, `not.in.(1,2)`) as PostgREST reads it; what it cannot read is PGRST100 where it fails. */
+export const readFilter = (value: string): OpValue => read(opExpr(singleVal), 'filter', value);
 /**
  * Whether a call's query value is a filter: PostgREST reads it as one unless the filter grammar
  * fails before reading anything (`eq(x).1` is an argument, `not.x` and `in.x` failed filters).
@@ -76,9 +89,17 @@ export const readsAsFilter = (value: string) => {
   const r = opExpr(singleVal)(value, 0);
   return r.ok || r.consumed;
 };
-/** An or/and tree, read after its operator (`not.or` + `(…)`), as PostgREST reads it. */
-export const checkLogicTree = (op: string, value: string) => check(logicTree, 'logic tree', value, op + value);
-export const checkOrder = (value: string) => check(order, 'order', value);
+/**
+ * An or/and tree, read after its operator (`not.or` + `(…)`), as PostgREST reads it: a tree, or
+ * one filter when the two read as one (`and` + `x.eq.1` filters column `andx`).
+ */
+export const readLogicTree = (op: string, value: string): Condition | Logic => read(logicTree, 'logic tree', value, op + value);
+/** An ordering read as PostgREST reads it, its terms as its grammar gives them. */
+export function readOrder(value: string): OrderTerm[] {
+  const r = order(value, 0);
+  if (!r.ok) throw failure('order', value, value, r.err);
+  return r.value;
+}
 
 /**
  * A filter's or an ordering's key as PostgREST reads it: names separated by dots (the embeds, then
@@ -96,14 +117,19 @@ export function readTreePath(key: string): { path: string[]; field: Field } {
 
 /**
  * An or/and key as PostgREST reads it: names separated by dots, the last the operator; a "not"
- * anywhere among them negates the tree, and the others name the embed it goes to.
+ * anywhere among them negates the tree, and the others name the embed it goes to. The names end
+ * where the grammar stops (`x->y.or` is the one name `x`), and the last one read is the operator
+ * whatever it is, as PostgREST reads the tree as that name followed by the value.
  */
-export function readLogicPath(key: string): { path: string[]; negate: boolean } {
+export function readLogicPath(key: string): { path: string[]; negate: boolean; op: string } {
   const r = sepBy1(fieldName, delimiter)(key, 0);
   if (!r.ok) throw failure('logic path', key, key, r.err);
   const names = r.value;
-  return { path: names.slice(0, -1).filter((n) => n !== 'not'), negate: names.includes('not') };
+  return { path: names.slice(0, -1).filter((n) => n !== 'not'), negate: names.includes('not'), op: names[names.length - 1]! };
 }
+
+/** The word a query key ends in, which tells PostgREST what the parameter is: what follows its last dot, quoted or not. */
+export const lastWord = (key: string) => key.slice(key.lastIndexOf('.') + 1);
 
 const columnList = sepBy1(fieldName, lexeme(char(',')));
 
