@@ -14,6 +14,7 @@ import { PgrstError } from './rest/errors';
 import { errorResponse } from './rest/http';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
+import { repeatedHeaders } from './rest/repeatedHeaders';
 
 export interface ServerOptions {
   db: Db;
@@ -164,6 +165,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (v === undefined) continue;
       headers.set(k, Array.isArray(v) ? v.join(', ') : v);
     }
+    repeatedHeaders(req.rawHeaders, headers);
     // Set from the socket, over whatever the caller sent: the auth rate limits count per client address.
     headers.set('x-real-ip', req.socket.remoteAddress ?? '');
     const request = new Request(url, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });

@@ -156,10 +156,10 @@ describe('ranges and schemas', () => {
     assert.deepEqual(zero.json, [{ id: 1, fd_projects: [] }]);
   });
 
-  test('a negative offset reaches PostgreSQL, which refuses it', async () => {
-    const res = await http('fd_clients?select=id&offset=-1');
-    assert.equal(res.status, 400);
-    assert.equal(res.json.code, '2201X');
+  test('a negative offset is none: the top window starts at row 0', async () => {
+    const res = await http('fd_clients?select=id&offset=-1&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1 }, { id: 2 }, { id: 3 }]);
   });
 
   test('a read answers its canonical Content-Location: parameters sorted, repeated ones joined', async () => {

@@ -8,6 +8,7 @@ import { decodeMediaType } from './mediaType';
 import { parseCount, parseList } from './parse';
 import type { Node } from './plan';
 import { builtinMedia, type BuiltinKind } from './builtinMedia';
+import { compareRank, haskellSortBy, readQuality } from './acceptQuality';
 
 export interface Outcome {
   status: number;
@@ -231,21 +232,18 @@ export interface Media { single: boolean; strip: boolean; contentType: string; h
 /**
  * The types an Accept header lists, most preferred first, ordered as PostgREST's server orders
  * them: by quality, then by how specific each is (its parameters, less its wildcards), the
- * header's order breaking ties. A quality that is no number counts as 1.
+ * header's order breaking ties, with Haskell's reading of a quality and its sort (acceptQuality.ts).
  */
 export function acceptOrder(accept: string): string[] {
-  const items = accept.split(',').map((raw, i) => {
+  const items = accept.split(',').map((raw) => {
     const part = raw.replace(/ /g, '');
     const at = part.indexOf(';q=');
     const type = at < 0 ? part : part.slice(0, at);
-    const qText = at < 0 ? '' : part.slice(at + 3).split(';')[0]!;
-    const qm = qText.match(/^-?[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?/);
-    const q = qm ? Number(qm[0]) : 1;
+    const q = at < 0 ? 1 : readQuality(part.slice(at + 3).split(';')[0]!);
     const specific = (type.match(/;/g)?.length ?? 0) - (type.match(/\*/g)?.length ?? 0);
-    return { type, q, specific, i };
+    return { type, q, specific };
   });
-  items.sort((a, b) => b.q - a.q || b.specific - a.specific || a.i - b.i);
-  return items.map((x) => x.type);
+  return haskellSortBy((a, b) => compareRank(b, a), items).map((x) => x.type);
 }
 
 /** How PostgREST names a media type it decoded (mediaType.ts), as its errors list them. */
@@ -264,8 +262,9 @@ export function negotiate(header: string | null, lookup?: (type: string) => Medi
   // only */* stands for any type: a range such as application/* names no type PostgREST produces
   const served = (type: string) => lookup?.(type) ?? (type === 'application/json' || type === '*/*' ? json : builtinMedia(type));
   if (header === null) return served('*/*')!;
-  // An Accept that lists nothing (sent empty) accepts nothing, nor does an empty item of a list.
-  const accept = header.trim();
+  // An Accept that lists nothing (sent empty) accepts nothing, nor does an empty item of a list. The
+  // server has dropped the spaces and tabs around it; any other character (a no-break space) is the type's.
+  const accept = header;
   for (const part of accept === '' ? [] : acceptOrder(accept)) {
     const d = decodeMediaType(part);
     if (d.single) return { single: true, strip: d.strip, contentType: `${d.name}; charset=utf-8` };
@@ -308,71 +307,77 @@ export function applyMaxRows(root: Node, maxRows: number | null): void {
 
 const LOWER_GT_UPPER = 'The lower boundary must be lower than or equal to the upper boundary in the Range header.';
 
+/** A window of rows, `to` Infinity when open; empty when it ends before it starts. */
+export interface Window { from: number; to: number }
+const ALL: Window = { from: 0, to: Infinity };
+const emptyWindow = (w: Window) => w.to < w.from;
+
 /**
- * The request's top-level window checked as PostgREST checks its ranges, once the query string is
- * read and before the body, the table or the function is looked at: `limit=` and `offset=` (the last
- * of each; given both, the rows from the offset up to the limit, a limit that is no number counting
- * as 0), then on a GET the Range header within them. A window no row can fall in is 416, except
- * the limit-zero window, which also overrides the header.
+ * The Range header's window, as PostgREST reads it on a GET only: the value exactly `from-to` or
+ * `from-` (no spaces, no unit; the server has dropped those around it), anything else every row.
  */
-export function checkTopWindow(method: string, q: URLSearchParams, header: string | null): void {
+function headerWindow(method: string, header: string | null): Window {
+  if (method !== 'GET' || header === null) return ALL;
+  const m = /^([0-9]+)-([0-9]*)$/.exec(header);
+  return m ? { from: Number(m[1]), to: m[2] === '' ? Infinity : Number(m[2]) } : ALL;
+}
+
+/**
+ * The query's own top-level window: `limit=` and `offset=`, the last of each; given both, the
+ * rows from the offset up to the limit, a limit that is no number counting as 0.
+ */
+function queryWindow(q: URLSearchParams): Window {
   const last = (k: string) => q.getAll(k).at(-1);
   const count = (raw: string | undefined) => (raw === undefined ? null : parseCount(raw));
   const limitRaw = last('limit');
   const offsetRaw = last('offset');
-  if (limitRaw === undefined) {
-    if (offsetRaw === undefined) return checkHeader(0, Infinity);
-    return checkHeader(count(offsetRaw) ?? 0, Infinity);
+  if (limitRaw !== undefined && offsetRaw !== undefined) {
+    const from = count(offsetRaw) ?? 0;
+    return { from, to: from + (count(limitRaw) ?? 0) - 1 };
   }
-  const from = offsetRaw === undefined ? 0 : count(offsetRaw) ?? 0;
-  const limit = offsetRaw === undefined ? count(limitRaw) : count(limitRaw) ?? 0;
-  if (limit === null) return checkHeader(from, Infinity);
-  const to = from + limit - 1;
-  // the limit-zero window ends at -1, whatever it begins at
-  if (to === -1) return;
-  // an empty window is named by the header when the header's own window is empty, as PostgREST words it
-  if (to < from) throw rangeError(headerWindow()?.empty ? LOWER_GT_UPPER : NEGATIVE_LIMIT);
-  return checkHeader(from, to);
-
-  function headerWindow(): { from: number; to: number; empty: boolean } | null {
-    if (method !== 'GET' || header === null) return null;
-    const m = header.trim().match(/^(\d+)-(\d*)$/);
-    if (!m) return null;
-    const hFrom = Number(m[1]);
-    const hTo = m[2] === '' ? Infinity : Number(m[2]);
-    return { from: hFrom, to: hTo, empty: hTo < hFrom };
+  if (limitRaw !== undefined) {
+    const limit = count(limitRaw);
+    return limit === null ? ALL : { from: 0, to: limit - 1 };
   }
-
-  function checkHeader(qFrom: number, qTo: number): void {
-    const h = headerWindow();
-    if (!h) return;
-    if (h.empty) throw rangeError(LOWER_GT_UPPER);
-    if (Math.min(h.to, qTo) < Math.max(h.from, qFrom)) throw rangeError(NEGATIVE_LIMIT);
-  }
+  return offsetRaw === undefined ? ALL : { from: count(offsetRaw) ?? 0, to: Infinity };
 }
 
 /**
- * A `Range: from-to` (or `from-`) request header on a GET narrows the rows as limit/offset do; with
- * both, the answer is what lies in both windows. Only that form is read: any other value leaves the
- * request unranged, as PostgREST ignores it. A header that ends before it starts, or windows that do
- * not meet, are 416; with `limit=0` the header is not read at all.
+ * The top level's window as PostgREST works it out: the query's met with the header's, which is
+ * every row from the first when there is none, so no window starts before row 0 (`offset=-2` is
+ * no offset, `limit=1&offset=-2` no row). A query window ending at -1 is the limit-zero one,
+ * which overrides the header's; any other empty window is 416, worded by the header when its own
+ * window is empty.
+ */
+function topWindow(method: string, query: Window, header: string | null): Window {
+  if (query.to === -1) return { from: 0, to: -1 };
+  const h = headerWindow(method, header);
+  const met = emptyWindow(h) || emptyWindow(query) ? { from: 0, to: -Infinity } : { from: Math.max(h.from, query.from), to: Math.min(h.to, query.to) };
+  if (emptyWindow(met)) throw rangeError(emptyWindow(h) ? LOWER_GT_UPPER : NEGATIVE_LIMIT);
+  return met;
+}
+
+/**
+ * The request's top-level window checked as PostgREST checks its ranges, once the query string is
+ * read and before the body, the table or the function is looked at.
+ */
+export function checkTopWindow(method: string, q: URLSearchParams, header: string | null): Window {
+  return topWindow(method, queryWindow(q), header);
+}
+
+/** Every row from the first: the window of a request that asks for none (a PUT may ask for no other). */
+export const wholeWindow = (w: Window): boolean => w.from === 0 && w.to === Infinity;
+
+/**
+ * The top level reads the window topWindow works out from the one its query placed on it: narrowed
+ * by a GET's Range header, and never starting before row 0.
  */
 export function applyRangeHeader(root: Node, method: string, header: string | null): void {
-  if (method !== 'GET' || header === null) return;
-  const m = header.trim().match(/^(\d+)-(\d*)$/);
-  if (!m) return;
-  // limit=0 overrides every window, the header's too, whatever it asks
-  if (root.limit === 0) return;
-  const from = Number(m[1]);
-  const to = m[2] === '' ? Infinity : Number(m[2]);
-  if (to < from) throw rangeError(LOWER_GT_UPPER);
-  const qFrom = root.offset ?? 0;
-  const qTo = root.limit === null ? Infinity : qFrom + root.limit - 1;
-  const lo = Math.max(from, qFrom);
-  const hi = Math.min(to, qTo);
-  if (hi < lo) throw rangeError(NEGATIVE_LIMIT);
-  root.offset = lo > 0 ? lo : root.offset;
-  root.limit = hi === Infinity ? null : hi - lo + 1;
+  const from = root.offset ?? 0;
+  const w = topWindow(method, { from, to: root.limit === null ? Infinity : from + root.limit - 1 }, header);
+  root.offset = w.from > 0 ? w.from : root.offset === null ? null : 0;
+  if (w.to === -1) { root.limit = 0; return; }
+  root.limit = w.to === Infinity ? null : w.to - w.from + 1;
 }
 
 /**

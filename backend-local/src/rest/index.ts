@@ -51,6 +51,9 @@ function cookiesOf(header: string | null): Record<string, string> {
   return out;
 }
 
+/** A header value (one character a byte, as the server hands it over) read as the UTF-8 text it is. */
+const utf8Header = (value: string): string => Buffer.from(value, 'latin1').toString('utf8');
+
 export interface RestOptions {
   schemas: string[];
   /** Put after the request's schema on its search path. */
@@ -104,7 +107,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    */
   function pickSchema(req: Request): { schema: string; negotiated: boolean } {
     const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(req.method);
-    const header = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
+    const raw = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
+    // the header's bytes read as UTF-8, as PostgREST decodes it: a schema named `café` can be asked for
+    const header = raw === null ? null : utf8Header(raw);
     const schemas = state.schemas;
     if (header === null) return { schema: schemas[0]!, negotiated: schemas.length > 1 };
     if (!schemas.includes(header)) {
@@ -141,7 +146,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         const zoneKnown = prefer.timezone === null
           || (await db.query('select 1 from pg_timezone_names where name = $1 limit 1', [prefer.timezone])).rows.length > 0;
         const invalid = invalidPreferences(prefer, zoneKnown);
-        if (invalid.length) throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+        if (invalid.length) throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', utf8Header(`Invalid preferences: ${invalid.join(', ')}`));
       }
       if (mediaError) throw mediaError;
     };

@@ -4,7 +4,7 @@
  */
 import { CLOSE_NAME, closest, MAX_HINTED_RELATIONS, PgrstError } from './errors';
 import {
-  allParams, applyMaxRows, applyRangeHeader, checkTopWindow, contentLocation, ownKeysBody, payloadRows, readBody, type Media,
+  allParams, applyMaxRows, applyRangeHeader, checkTopWindow, contentLocation, wholeWindow, ownKeysBody, payloadRows, readBody, type Media,
 } from './http';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
 import type { SelectItem } from './parse';
@@ -14,7 +14,7 @@ import { key } from './schema';
 import { qualified, type Params } from './sql';
 import { checkAggregates, countPlan, counting, explained, info, readOutcome, type Run } from './planning';
 import type { RestState } from './state';
-import { planPut, planWrite, topWindowed, unwindow } from './writePlan';
+import { planPut, planWrite, unwindow } from './writePlan';
 
 export async function planTable(state: RestState, req: Request, q: URLSearchParams, method: string, segs: string[], schema: string, items: SelectItem[], r: Renderer,
   params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>, body?: string): Promise<Run> {
@@ -22,8 +22,9 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
   // As PostgREST reads a request whole before it plans it: the query string is parsed, its ranges
   // judged and the body read, so their errors come before a name that is not found.
   const entries = parseQuery(q);
-  checkTopWindow(method, q, req.headers.get('range'));
-  if (method === 'PUT' && topWindowed(entries)) {
+  const top = checkTopWindow(method, q, req.headers.get('range'));
+  // as PostgREST compares the window with every row's: `offset=0` or `offset=-1` ask for none
+  if (method === 'PUT' && !wholeWindow(top)) {
     throw new PgrstError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
   }
   // PUT reads no columns=; a body that is no JSON is PostgreSQL's to judge when columns= is given

@@ -6,24 +6,12 @@ import type { Queryable } from '../types';
 import { PgrstError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { urlEncode, type Media, type Outcome, type payloadRows } from './http';
-import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
-import { parseCount } from './parse';
+import { renderRead, type Node, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
 import { ident, qualified, type Params } from './sql';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
-
-/** A PUT's own window, as the tree would take it: the last limit given, an offset other than 0; the Range header is read on GET only. */
-export function topWindowed(entries: QueryEntry[]): boolean {
-  let limit: number | null = null;
-  let offset: number | null = null;
-  for (const e of entries) {
-    if (e.path.length === 0 && e.kind === 'limit') limit = parseCount(e.raw, 'limit') ?? limit;
-    if (e.path.length === 0 && e.kind === 'offset') offset = parseCount(e.raw, 'offset') ?? offset;
-  }
-  return limit !== null || (offset ?? 0) !== 0;
-}
 
 /** The tree without its windows, at every level. */
 export function unwindow(node: Node): void {
