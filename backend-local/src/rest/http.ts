@@ -4,6 +4,7 @@ import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { isObject, MISSHAPEN, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
+import { readParams } from './queryString';
 import { decodeMediaType } from './mediaType';
 import { parseList } from './parse';
 import type { Node } from './plan';
@@ -378,10 +379,11 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
 /**
  * The query's parameters as PostgREST reads them: one written without "=" (`?id`, `?select`) has
  * no value and is left out, as if not sent; `?id=` has the empty value. A `;` separates them as a
- * `&` does, as the HTTP library PostgREST parses them with splits them (`%3B` is the character).
+ * `&` does, as the HTTP library PostgREST parses them with splits them (`%3B` is the character);
+ * see queryString.ts.
  */
 export function valuedParams(search: string): URLSearchParams {
-  return new URLSearchParams(queryParts(search).filter((part) => part.includes('=')).join('&'));
+  return readParams(search);
 }
 
 /** Every parameter of the query, valued or not, as Content-Location names them. */

@@ -12,6 +12,7 @@ import { errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedPara
 import { checkOrdersAndTrees, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
+import { Unreadable } from './formBody';
 import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
 import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
@@ -114,7 +115,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<Run> {
     const url = new URL(req.url);
-    const q = valuedParams(url.search);
     const method = req.method.toUpperCase();
     // Preferences strict handling refuses and an Accept nothing answers are judged once a table's
     // request is planned, as PostgREST judges them: a read negotiates first, a write judges
@@ -146,13 +146,14 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     };
     const single = media.single;
     const segs = pathSegments(subpath);
-    if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     // the root's GET and HEAD, and paths naming no table or function, were refused by checkResource
-    if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    if (segs.length === 0 && method !== 'OPTIONS') throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // the method is judged before the query string is read, as PostgREST finds its action first
     if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
+    const q = valuedParams(url.search);
+    if (segs.length === 0) return info('OPTIONS,GET,HEAD');
     checkOrdersAndTrees(q);
     const items = parseSelect(q.get('select'));
     const defaultSelect = items.length === 1 && items[0]!.kind === 'star';
@@ -280,6 +281,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return new Response(bodiless ? null : sent, { status: outcome.status, statusText: reasonPhrase(outcome.status), headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
+      if (e instanceof Unreadable) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);
       if (isDbError(e)) return errorResponse(fromDbError(e, role !== (state.config.anonRole ?? 'anon')));
       const err = e as { status?: number; code?: string; message?: string };
