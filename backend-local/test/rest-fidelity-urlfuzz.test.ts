@@ -21,7 +21,7 @@ after(() => b?.close());
 interface Answer { status: number; type: string | undefined; location: string | undefined; text: string; json: any }
 
 /** A request whose target goes on the wire as written (fetch would drop a `#` and normalize the path). */
-function raw(target: string, init: { method?: string; body?: string; type?: string } = {}): Promise<Answer> {
+function raw(target: string, init: { method?: string; body?: string | Buffer; type?: string } = {}): Promise<Answer> {
   const { port } = new URL(b.url);
   const headers: Record<string, string> = { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}` };
   if (init.type) headers['content-type'] = init.type;
@@ -102,7 +102,7 @@ describe('Content-Location names every pair the query splits into', () => {
 
 describe('a key or value PostgREST reads that is no UTF-8 fails the request', () => {
   test('with its server\'s bare 500, for a filter, a key, an order, an argument or a form body; nothing is written', async () => {
-    const cases: [string, { method?: string; body?: string; type?: string }?][] = [
+    const cases: [string, { method?: string; body?: string | Buffer; type?: string }?][] = [
       ['fd_clients?name=eq.%FF'],
       ['fd_clients?na%FFme=eq.1'],
       ['fd_clients?%C3'],
@@ -111,12 +111,14 @@ describe('a key or value PostgREST reads that is no UTF-8 fails the request', ()
       ['rpc/fd_add?a=%FF'],
       ['fd_clients', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'id=80&name=%FF' }],
       ['rpc/fd_join', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'sep=%C0%AF&parts=a' }],
+      // a byte sent as it is, not escaped, is read as the same byte
+      ['fd_clients', { method: 'POST', type: 'application/x-www-form-urlencoded', body: Buffer.from([...Buffer.from('id=81&name=A'), 0xff]) }],
     ];
     for (const [target, init] of cases) {
       const r = await raw(target, init);
       assert.deepEqual([r.status, r.type, r.text], [500, 'text/plain; charset=utf-8', 'Something went wrong'], target);
     }
-    assert.equal((await b.db.query('select 1 from public.fd_clients where id = 80')).rows.length, 0);
+    assert.equal((await b.db.query('select 1 from public.fd_clients where id in (80, 81)')).rows.length, 0);
     // the path is decoded leniently, and a later select is never read
     const cases2: [string, number][] = [['fd_%FF', 404], ['fd_clients?select=id&select=%FF&id=eq.1', 200]];
     for (const [target, status] of cases2) assert.equal((await raw(target)).status, status, target);

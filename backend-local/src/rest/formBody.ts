@@ -4,14 +4,18 @@
  * key "" (one after the last separator is none), `+` a space and `%XX` a byte, a malformed escape
  * kept as written; a key or value whose bytes are no UTF-8 fails the request, as PostgREST decodes it strictly.
  */
-export function formPairs(body: string): [string, string][] {
+export function formPairs(sent: string | Uint8Array): [string, string][] {
+  // the bytes sent, one character each, so a byte that is no UTF-8 is found as an escaped one is
+  const latin1 = typeof sent !== 'string';
+  const body = latin1 ? Buffer.from(sent).toString('latin1') : sent;
   const q = body.startsWith('?') ? body.slice(1) : body;
   if (q === '') return [];
   const parts = q.split(/[&;]/);
   if (parts[parts.length - 1] === '') parts.pop();
   return parts.map((part) => {
     const eq = part.indexOf('=');
-    return [strictUtf8(percentBytes(eq < 0 ? part : part.slice(0, eq), true)), strictUtf8(percentBytes(eq < 0 ? '' : part.slice(eq + 1), true))];
+    const bytes = (text: string) => strictUtf8(percentBytes(text, true, latin1 ? 'latin1' : 'utf8'));
+    return [bytes(eq < 0 ? part : part.slice(0, eq)), bytes(eq < 0 ? '' : part.slice(eq + 1))];
   });
 }
 
@@ -41,8 +45,8 @@ export function percentDecoded(text: string, plusIsSpace: boolean): string {
 }
 
 /** The bytes `%XX` escapes stand for, a malformed escape kept as written; `+` a space in a query or form only. */
-export function percentBytes(text: string, plusIsSpace: boolean): Buffer {
-  const bytes = Buffer.from(text, 'utf8');
+export function percentBytes(text: string, plusIsSpace: boolean, encoding: 'utf8' | 'latin1' = 'utf8'): Buffer {
+  const bytes = Buffer.from(text, encoding);
   const out: number[] = [];
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;

@@ -171,7 +171,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
-    for (const [k, v] of formPairs(await bodyText(req))) row[k] = v;
+    for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) row[k] = v;
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {
