@@ -148,3 +148,22 @@ describe('the path is read as sent', () => {
     }
   });
 });
+
+describe('a call\'s arguments read from the query string or a form', () => {
+  test('are cast in the function\'s own order, so the first of its parameters that fails is the one reported', async () => {
+    const form = { method: 'POST', type: 'application/x-www-form-urlencoded' };
+    const cases: [string, { method?: string; body?: string; type?: string } | undefined, string][] = [
+      ['rpc/fd_add?b=&a=x', undefined, 'x'],
+      ['rpc/fd_add?b=y&a=1', undefined, 'y'],
+      ['rpc/fd_add', { ...form, body: 'b=&a=x' }, 'x'],
+      ['rpc/fd_add', { ...form, body: 'b=y;a=z' }, 'z'],
+    ];
+    for (const [target, init, bad] of cases) {
+      const r = await raw(target, init);
+      assert.equal(r.status, 400, `${target} ${init?.body ?? ''}: ${r.text}`);
+      assert.deepEqual([r.json.code, r.json.message], ['22P02', `invalid input syntax for type integer: "${bad}"`], target);
+    }
+    // and each read as sent: `+` a space, an escape its character
+    assert.equal((await raw('rpc/fd_join', { ...form, body: 'parts=a&sep=%2B+&parts=b' })).json, 'a+ b');
+  });
+});
