@@ -99,9 +99,9 @@ function rawAnswer(status: number, reason: string): string {
 }
 
 /**
- * A REST request target with the bytes a URL parser would rewrite escaped, so REST reads the
- * bytes sent, as PostgREST's server does: a byte past ASCII (Node hands it over as one Latin-1 character) and `#` as `%XX`,
- * and in the path a backslash, which the parser would turn into a slash.
+ * A REST request target with the bytes a URL parser would rewrite escaped, so REST reads the bytes
+ * sent, as PostgREST's server does: a byte past ASCII (Node hands it over as one Latin-1 character)
+ * and `#` as `%XX`, and in the path a backslash, which the parser would turn into a slash.
  */
 function restTarget(target: string): string {
   if (!/^\/rest\/v1(?:[/?#]|$)/.test(target)) return target;
