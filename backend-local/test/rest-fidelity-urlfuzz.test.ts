@@ -81,15 +81,17 @@ describe('the query string is split as PostgREST\'s HTTP library splits it', () 
 });
 
 describe('Content-Location names every pair the query splits into', () => {
-  test('empty pairs and valueless keys as "=", a repeated key\'s values joined, every byte re-encoded as sent', async () => {
+  test('empty pairs and valueless keys as "=", a repeated key\'s values joined, every byte re-encoded as PostgREST\'s HTTP library writes it', async () => {
     const cases: [string, string][] = [
       ['fd_clients?&&', '/fd_clients?=,'],
       ['fd_clients?&id=eq.1', '/fd_clients?=&id=eq.1'],
       ['fd_clients?id=eq.1;;', '/fd_clients?=&id=eq.1'],
       ['fd_clients?select&select=id', '/fd_clients?select=,id'],
       ['fd_clients?name=eq.Beta#2', '/fd_clients?name=eq.Beta%232'],
-      // a value PostgREST never reads keeps its bytes, UTF-8 or not
-      ['fd_clients?select=id&select=%FF', '/fd_clients?select=id,%FF'],
+      // a byte past ASCII is written as the UTF-8 of the Latin-1 character it is, a value PostgREST never reads too
+      ['fd_clients?select=id&select=%FF', '/fd_clients?select=id,%C3%BF'],
+      ['fd_clients?name=eq.%C3%A9t%C3%A9', '/fd_clients?name=eq.%C3%83%C2%A9t%C3%83%C2%A9'],
+      ['fd_clients?%E2%82%AC&select=id', '/fd_clients?select=id&%C3%A2%C2%82%C2%AC='],
       ['fd_clients?b&a&id=gt.0', '/fd_clients?a=&b=&id=gt.0'],
     ];
     for (const [target, want] of cases) {

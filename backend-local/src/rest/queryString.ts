@@ -44,12 +44,18 @@ export function readParams(search: string): URLSearchParams {
   return out;
 }
 
-/** A query-string part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, every other byte %XX. */
+const hex2 = (byte: number) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+
+/**
+ * A query-string part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, another
+ * ASCII byte %XX. Its HTTP library encodes characters, and is handed each byte as one: a byte past
+ * ASCII goes out as that Latin-1 character's UTF-8, so `é` (C3 A9) is written %C3%83%C2%A9.
+ */
 function encoded(b: Buffer): string {
   let out = '';
   for (const byte of b) {
     const ch = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-_.~]/.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    out += /[A-Za-z0-9\-_.~]/.test(ch) ? ch : byte < 0x80 ? hex2(byte) : [...Buffer.from(ch, 'utf8')].map(hex2).join('');
   }
   return out;
 }
