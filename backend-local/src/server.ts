@@ -99,6 +99,18 @@ function rawAnswer(status: number, reason: string): string {
   return `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 }
 
+/**
+ * A REST request target with the bytes a URL parser would rewrite escaped, so REST reads the bytes
+ * sent, as PostgREST's server does: a byte past ASCII (Node hands it over as one Latin-1 character)
+ * and `#` as `%XX`, and in the path a backslash, which the parser would turn into a slash.
+ */
+function restTarget(target: string): string {
+  if (!/^\/rest\/v1(?:[/?#]|$)/.test(target)) return target;
+  const at = target.indexOf('?');
+  const escape = (s: string, extra: RegExp) => s.replace(extra, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  return at < 0 ? escape(target, /[\\#\u0080-\u00ff]/g) : escape(target.slice(0, at), /[\\#\u0080-\u00ff]/g) + escape(target.slice(at), /[#\u0080-\u00ff]/g);
+}
+
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -142,7 +154,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Addresses are built on our own origin: a Host header is only a claim of the caller.
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', `http://${host === '::1' ? '[::1]' : host}`);
+      url = new URL(restTarget(req.url ?? '/'), `http://${host === '::1' ? '[::1]' : host}`);
       const claimed = req.headers.host;
       if (claimed !== undefined && !/^[A-Za-z0-9.\-[\]:]+$/.test(claimed)) throw new Error('bad host');
     } catch {
@@ -169,7 +181,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Set from the socket, over whatever the caller sent: the auth rate limits count per client address.
     headers.set('x-real-ip', req.socket.remoteAddress ?? '');
     const request = new Request(url, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
-    const subpath = url.pathname.slice(route[0].length) || '/';
+    // REST reads the path as sent (a `.` or `..` segment is a segment, as PostgREST's server keeps it)
+    const sentPath = restTarget(req.url ?? '/').split('?')[0]!;
+    const subpath = (route[0] === '/rest/v1' && (sentPath === '/rest/v1' || sentPath.startsWith('/rest/v1/')) ? sentPath : url.pathname).slice(route[0].length) || '/';
     return route[1](request, ctx, subpath);
   }
 

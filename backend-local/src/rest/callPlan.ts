@@ -71,7 +71,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   if (bodyKind !== 'json' && bodyKind !== 'csv') {
     rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await textOf(req);
   } else if (form) {
-    for (const [k, v] of formPairs(await textOf(req))) addArg(args, k, v);
+    for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) addArg(args, k, v);
   } else if (method === 'POST') {
     // As PostgREST reads a call's body: an object names the arguments, an array of objects naming the
     // same keys is read by its first, anything else (an empty body too, which is what a function taking

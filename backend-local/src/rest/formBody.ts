@@ -2,17 +2,36 @@
  * A form body (application/x-www-form-urlencoded) split as PostgREST's HTTP library splits a query
  * string: pairs at `&` or `;`, a leading `?` dropped, an empty pair between separators kept as the
  * key "" (one after the last separator is none), `+` a space and `%XX` a byte, a malformed escape
- * kept as written.
+ * kept as written; a key or value whose bytes are no UTF-8 fails the request, as PostgREST decodes it strictly.
  */
-export function formPairs(body: string): [string, string][] {
+export function formPairs(sent: string | Uint8Array): [string, string][] {
+  // the bytes sent, one character each, so a byte that is no UTF-8 is found as an escaped one is
+  const latin1 = typeof sent !== 'string';
+  const body = latin1 ? Buffer.from(sent).toString('latin1') : sent;
   const q = body.startsWith('?') ? body.slice(1) : body;
   if (q === '') return [];
   const parts = q.split(/[&;]/);
   if (parts[parts.length - 1] === '') parts.pop();
   return parts.map((part) => {
     const eq = part.indexOf('=');
-    return [percentDecoded(eq < 0 ? part : part.slice(0, eq), true), percentDecoded(eq < 0 ? '' : part.slice(eq + 1), true)];
+    const bytes = (text: string) => strictUtf8(percentBytes(text, true, latin1 ? 'latin1' : 'utf8'));
+    return [bytes(eq < 0 ? part : part.slice(0, eq)), bytes(eq < 0 ? '' : part.slice(eq + 1))];
   });
+}
+
+/** A request PostgREST's server fails before it answers (a key or value that is no UTF-8): its bare plain-text 500. */
+export class Unreadable extends Error {
+  constructor() { super('Something went wrong'); }
+  response(): Response {
+    return new Response('Something went wrong', { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+  }
+}
+
+const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Bytes read as PostgREST reads a query's or a form's keys and values: UTF-8, else Unreadable. */
+export function strictUtf8(b: Buffer): string {
+  try { return strict.decode(b); } catch { throw new Unreadable(); }
 }
 
 const hex = (b: number | undefined) => (b === undefined ? -1 : b >= 0x30 && b <= 0x39 ? b - 0x30 : b >= 0x41 && b <= 0x46 ? b - 0x37 : b >= 0x61 && b <= 0x66 ? b - 0x57 : -1);
@@ -22,7 +41,12 @@ const hex = (b: number | undefined) => (b === undefined ? -1 : b >= 0x30 && b <=
  * no UTF-8 read as U+FFFD, as PostgREST's HTTP library decodes; `+` a space in a query or form only.
  */
 export function percentDecoded(text: string, plusIsSpace: boolean): string {
-  const bytes = Buffer.from(text, 'utf8');
+  return percentBytes(text, plusIsSpace).toString('utf8');
+}
+
+/** The bytes `%XX` escapes stand for, a malformed escape kept as written; `+` a space in a query or form only. */
+export function percentBytes(text: string, plusIsSpace: boolean, encoding: 'utf8' | 'latin1' = 'utf8'): Buffer {
+  const bytes = Buffer.from(text, encoding);
   const out: number[] = [];
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
@@ -34,5 +58,5 @@ export function percentDecoded(text: string, plusIsSpace: boolean): string {
     }
     out.push(b);
   }
-  return Buffer.from(out).toString('utf8');
+  return Buffer.from(out);
 }

@@ -4,6 +4,7 @@ import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { isObject, MISSHAPEN, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
+import { readParams } from './queryString';
 import { decodeMediaType } from './mediaType';
 import { parseCount, parseList } from './parse';
 import type { Node } from './plan';
@@ -171,7 +172,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
-    for (const [k, v] of formPairs(await bodyText(req))) row[k] = v;
+    for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) row[k] = v;
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {
@@ -383,18 +384,12 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
 /**
  * The query's parameters as PostgREST reads them: one written without "=" (`?id`, `?select`) has
  * no value and is left out, as if not sent; `?id=` has the empty value. A `;` separates them as a
- * `&` does, as the HTTP library PostgREST parses them with splits them (`%3B` is the character).
+ * `&` does, as the HTTP library PostgREST parses them with splits them (`%3B` is the character);
+ * see queryString.ts.
  */
 export function valuedParams(search: string): URLSearchParams {
-  return new URLSearchParams(queryParts(search).filter((part) => part.includes('=')).join('&'));
+  return readParams(search);
 }
-
-/** Every parameter of the query, valued or not, as Content-Location names them. */
-export function allParams(search: string): URLSearchParams {
-  return new URLSearchParams(queryParts(search).join('&'));
-}
-
-const queryParts = (search: string) => search.replace(/^\?/, '').split(/[&;]/);
 
 export function listParam(v: string | null): string[] | null {
   if (v === null) return null;
@@ -404,7 +399,7 @@ export function listParam(v: string | null): string[] | null {
 }
 
 
-/** A query-string part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, other bytes %XX. */
+/** A Location value part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, other bytes of its UTF-8 %XX. */
 export function urlEncode(s: string): string {
   let out = '';
   for (const byte of Buffer.from(s, 'utf8')) {
@@ -414,18 +409,3 @@ export function urlEncode(s: string): string {
   return out;
 }
 
-/**
- * Content-Location of a read: the path with its query in PostgREST's canonical form, parameters
- * sorted by name and the values of a repeated one joined by commas.
- */
-export function contentLocation(name: string, query: URLSearchParams): string {
-  const pairs = [...query].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  const parts: string[] = [];
-  const done = new Set<string>();
-  for (const [k] of pairs) {
-    if (done.has(k)) continue;
-    done.add(k);
-    parts.push(`${urlEncode(k)}=${pairs.filter(([x]) => x === k).map(([, v]) => urlEncode(v)).join(',')}`);
-  }
-  return `/${name}${parts.length ? `?${parts.join('&')}` : ''}`;
-}

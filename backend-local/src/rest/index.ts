@@ -11,8 +11,8 @@ import { fromDbError, isDbError, PgrstError } from './errors';
 import { errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedParams, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, Renderer } from './plan';
 import { parseSelect } from './parse';
-import { selectParam } from './selectSyntax';
 import { pathSegments } from './pathSegments';
+import { Unreadable } from './formBody';
 import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
 import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
@@ -120,7 +120,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<Run> {
     const url = new URL(req.url);
-    const q = valuedParams(url.search);
     const method = req.method.toUpperCase();
     // Preferences strict handling refuses and an Accept nothing answers are judged once a table's
     // request is planned, as PostgREST judges them: a read negotiates first, a write judges
@@ -152,15 +151,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     };
     const single = media.single;
     const segs = pathSegments(subpath);
-    if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     // the root's GET and HEAD, and paths naming no table or function, were refused by checkResource
-    if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    if (segs.length === 0 && method !== 'OPTIONS') throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // the method is judged before the query string is read, as PostgREST finds its action first
     if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
+    const q = valuedParams(url.search);
+    if (segs.length === 0) return info('OPTIONS,GET,HEAD');
     checkOrdersAndTrees(q);
-    const items = parseSelect(selectParam(url.search));
+    const items = parseSelect(q.get('select'));
     const defaultSelect = items.length === 1 && items[0]!.kind === 'star';
     // The body a handler or PostgREST's own CSV/GeoJSON renders, on what it reads (a HEAD renders none, as
     // PostgREST aggregates nothing for it); a CSV's header line names the keys `header` tells of.
@@ -286,6 +286,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       return new Response(bodiless ? null : sent, { status: outcome.status, statusText: reasonPhrase(outcome.status), headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
+      if (e instanceof Unreadable) return e.response();
       if (e instanceof PgrstError) return errorResponse(e);
       if (isDbError(e)) return errorResponse(fromDbError(e, role !== (state.config.anonRole ?? 'anon')));
       const err = e as { status?: number; code?: string; message?: string };

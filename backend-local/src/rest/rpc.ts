@@ -116,7 +116,8 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
   const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;
   const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
   const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
-  const parts = Object.entries(args).map(([name, v]) => {
+  // in the function's own order, as PostgREST lists them: the first argument that fails its cast is the one reported
+  const parts = Object.entries(args).sort(([a], [b]) => fn.inNames.indexOf(a) - fn.inNames.indexOf(b)).map(([name, v]) => {
     const i = fn.inNames.indexOf(name);
     const type = argType(fn.inTypes[i]!);
     const label = name === variadicName ? `variadic ${ident(name)}` : ident(name);

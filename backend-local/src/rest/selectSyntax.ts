@@ -129,14 +129,3 @@ export function readSelect(raw: string): SelectItem[] {
   throw new PgrstError(400, 'PGRST100', `"failed to parse select parameter (${raw})" (line ${line}, column ${column})`, showError(r.err));
 }
 
-/**
- * The select as PostgREST looks it up: the first `select` key of the query decides, and one written
- * without "=" (`?select&select=id`) asks for the default, every column.
- */
-export function selectParam(search: string): string | null {
-  for (const part of search.replace(/^\?/, '').split(/[&;]/)) {
-    const [entry] = [...new URLSearchParams(part)];
-    if (entry?.[0] === 'select') return part.includes('=') ? entry[1] : null;
-  }
-  return null;
-}

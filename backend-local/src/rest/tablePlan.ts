@@ -4,8 +4,9 @@
  */
 import { CLOSE_NAME, closest, MAX_HINTED_RELATIONS, PgrstError } from './errors';
 import {
-  allParams, applyMaxRows, applyRangeHeader, checkTopWindow, contentLocation, wholeWindow, ownKeysBody, payloadRows, readBody, type Media,
+  applyMaxRows, applyRangeHeader, checkTopWindow, wholeWindow, ownKeysBody, payloadRows, readBody, type Media,
 } from './http';
+import { queryLocation } from './queryString';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
 import type { SelectItem } from './parse';
 import type { Prefer } from './prefer';
@@ -63,7 +64,7 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
     applyRangeHeader(root, method, req.headers.get('range'));
     applyMaxRows(root, state.maxRows());
     const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(state, prefer), strip: media.strip, body });
-    const headers = { 'content-location': contentLocation(rel.name, allParams(new URL(req.url).search)) };
+    const headers = { 'content-location': queryLocation(rel.name, new URL(req.url).search) };
     const estimate = countPlan(state, prefer, root, () => qualified(rel.schema, rel.name));
     await judge(true);
     if (media.plan) return explained(media, sql, params.values, prefer);
