@@ -80,8 +80,12 @@ export function resolveFunction(cache: SchemaCache, schema: string, name: string
   const all = overloads(cache, schema, name);
   const fits = all.filter((f) => {
     if (f.inNames.length === 0) return given.length === 0 && !(isPost && whole(body));
-    const required = f.inNames.slice(0, f.inNames.length - f.nDefaults);
-    return given.every((g) => f.inNames.includes(g)) && required.every((q) => given.includes(q));
+    // As sets of names, as PostgREST compares them: the keys that name no optional parameter must be
+    // the required ones exactly, so a key naming both (two unnamed parameters, `""`) counts as optional.
+    const required = new Set(f.inNames.slice(0, f.inNames.length - f.nDefaults));
+    const optional = new Set(f.inNames.slice(f.inNames.length - f.nDefaults));
+    const rest = new Set(given.filter((g) => !optional.has(g)));
+    return rest.size === required.size && [...rest].every((g) => required.has(g));
   });
   const fallback = isPost
     ? all.filter((f) => !fits.includes(f) && f.inNames.length === 1 && f.inNames[0] === '' && RAW_TYPE[body].includes(f.inTypes[0] ?? ''))
@@ -116,7 +120,9 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
   const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;
   const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
   const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
-  const parts = Object.entries(args).map(([name, v]) => {
+  // in the order of the parameters, as PostgREST writes them, so PostgreSQL's errors name them alike
+  const place = (name: string) => fn.inNames.indexOf(name);
+  const parts = Object.entries(args).sort(([x], [y]) => place(x) - place(y)).map(([name, v]) => {
     const i = fn.inNames.indexOf(name);
     const type = argType(fn.inTypes[i]!);
     const label = name === variadicName ? `variadic ${ident(name)}` : ident(name);
