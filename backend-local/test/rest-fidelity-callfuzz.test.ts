@@ -1,7 +1,8 @@
 /*
  * Which function a call runs, as PostgREST's schema cache reads parameters and its lookup matches
  * them: keys against required and optional names as sets, input parameters named by their places
- * among all parameters, and the arguments written in the parameters' order.
+ * among all parameters, and the arguments written in the parameters' order; and the isolation level
+ * a function asks for, read in any case.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -75,6 +76,22 @@ describe('arguments are written in the order of the parameters, whatever the ord
       const res = await http(path, req);
       assert.equal(res.status, 404, res.text);
       assert.deepEqual({ code: res.json.code, message: res.json.message }, refusal);
+    });
+  }
+});
+
+describe("a function's isolation level is read in any case, any level but two being read committed", () => {
+  const cases: [string, string][] = [
+    ['cf_iso_mixed', 'serializable'],
+    ['cf_iso_other', 'read committed'],
+  ];
+  for (const [fn, level] of cases) {
+    test(fn, async () => {
+      for (const req of [{}, post({})]) {
+        const res = await http(`rpc/${fn}`, req);
+        assert.equal(res.status, 200, res.text);
+        assert.equal(res.json, level, JSON.stringify(req));
+      }
     });
   }
 });

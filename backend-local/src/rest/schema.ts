@@ -421,8 +421,8 @@ function functionSettings(config: string[], hoist: RegExp[]): Pick<Func, 'settin
     const value = c.slice(eq + 1);
     if (hoist.some((p) => p.test(c))) settings.push([name, value]);
     if (c.startsWith('default_transaction_isolation')) {
-      // read as written: a level PostgREST does not spell as it does is read committed
-      const level = value.split(',')[0]!;
+      // read in any case, as PostgREST's schema cache lowers it: any other level is read committed
+      const level = value.split(',')[0]!.toLowerCase();
       isolation = isolationLevel(level) ?? 'read committed';
     }
   }
