@@ -9,6 +9,7 @@ create function public.cf_two(integer, b integer, text default null) returns tex
 create function public.cf_out_first(out amount_out text, amount integer) language sql immutable as $$ select 'out first ' || amount $$;
 create function public.cf_out_two(out o text, a integer, b integer) language sql immutable as $$ select 'out two' $$;
 create function public.cf_out_var(out o text, variadic v text[]) language sql immutable as $$ select 'out var' $$;
+create function public.cf_twice(c integer, out c text, a numeric) language sql immutable as $$ select 'twice' $$;
 create function public.cf_in_first(a integer, out o text) language sql immutable as $$ select 'in first ' || a $$;
 create function public.cf_iso_mixed() returns text language sql stable set default_transaction_isolation = 'Serializable'
   as $$ select current_setting('transaction_isolation') $$;

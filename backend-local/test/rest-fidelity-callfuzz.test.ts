@@ -50,6 +50,8 @@ describe('input parameters are named by their places among all parameters', () =
       { code: '42883', message: 'function public.cf_out_first(amount_out => integer) does not exist' }],
     ['a variadic parameter after an OUT one is called as no variadic one', 'rpc/cf_out_var?o=x', {}, 404,
       { code: '42883', message: 'function public.cf_out_var(o => text[]) does not exist' }],
+    ['an input taking the name of an OUT parameter before it may share it with another input: both are given that argument',
+      'rpc/cf_twice?c=1', {}, 400, { code: '42601', message: 'argument name "c" used more than once' }],
     ['OUT parameters after the inputs leave their names alone', 'rpc/cf_in_first?a=1', {}, 200, { o: 'in first 1' }],
     ['and a variadic one stays variadic', 'rpc/cf_in_var?v=x&v=y', {}, 200, { o: 'x+y' }],
   ];
@@ -58,7 +60,7 @@ describe('input parameters are named by their places among all parameters', () =
       const res = await http(path, req);
       assert.equal(res.status, status, res.text);
       // PostgreSQL's detail and hint for an unknown call differ between its releases: its code and message do not
-      const json = res.json?.code === '42883' ? { code: res.json.code, message: res.json.message } : res.json;
+      const json = ['42883', '42601'].includes(res.json?.code) ? { code: res.json.code, message: res.json.message } : res.json;
       assert.deepEqual(json, answer);
     });
   }

@@ -117,17 +117,18 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
   firstOfArray = false): string {
   const target = qualified(fn.schema, fn.name);
   if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
-  const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;
   const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
   const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
-  // in the order of the parameters, as PostgREST writes them, so PostgreSQL's errors name them alike
-  const place = (name: string) => fn.inNames.indexOf(name);
-  const parts = Object.entries(args).sort(([x], [y]) => place(x) - place(y)).map(([name, v]) => {
-    const i = fn.inNames.indexOf(name);
+  // Each parameter the keys name, in the parameters' order, as PostgREST writes them: PostgreSQL's
+  // errors name them alike, and two parameters read under one name are both given it.
+  const given = fn.inNames.flatMap((name, i) => (Object.hasOwn(args, name) ? [[name, i] as const] : []));
+  const parts = given.map(([name, i]) => {
+    const v = args[name];
     const type = argType(fn.inTypes[i]!);
-    const label = name === variadicName ? `variadic ${ident(name)}` : ident(name);
+    const variadic = fn.variadic && i === fn.inNames.length - 1;
+    const label = variadic ? `variadic ${ident(name)}` : ident(name);
     if (body !== null) return `${label} => (select _a.${ident(name)} from json_to_record(${body}::json) as _a(${ident(name)} ${type}))`;
-    const text = name === variadicName ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
+    const text = variadic ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
       : v === null ? null : String(v);
     return `${label} => ${p.add(text)}::${type}`;
   });
