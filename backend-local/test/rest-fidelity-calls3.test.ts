@@ -34,10 +34,10 @@ describe("a call's transaction takes the function's time limits and isolation le
     assert.equal(res.json, '5s 2s');
   });
 
-  // the level is read as PostgreSQL keeps it: one not spelled in lower case is no level PostgREST knows
+  // the level is read in any case, as PostgREST's schema cache lowers it
   const levels: [string, string][] = [
     ['fc3_iso_lower', 'repeatable read'],
-    ['fc3_iso_caps', 'read committed'],
+    ['fc3_iso_caps', 'repeatable read'],
   ];
   for (const [fn, want] of levels) {
     test(`the isolation level of ${fn}`, async () => {

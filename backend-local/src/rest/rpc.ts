@@ -80,8 +80,12 @@ export function resolveFunction(cache: SchemaCache, schema: string, name: string
   const all = overloads(cache, schema, name);
   const fits = all.filter((f) => {
     if (f.inNames.length === 0) return given.length === 0 && !(isPost && whole(body));
-    const required = f.inNames.slice(0, f.inNames.length - f.nDefaults);
-    return given.every((g) => f.inNames.includes(g)) && required.every((q) => given.includes(q));
+    // As sets of names, as PostgREST compares them: the keys that name no optional parameter must be
+    // the required ones exactly, so a key naming both (two unnamed parameters, `""`) counts as optional.
+    const required = new Set(f.inNames.slice(0, f.inNames.length - f.nDefaults));
+    const optional = new Set(f.inNames.slice(f.inNames.length - f.nDefaults));
+    const rest = new Set(given.filter((g) => !optional.has(g)));
+    return rest.size === required.size && [...rest].every((g) => required.has(g));
   });
   const fallback = isPost
     ? all.filter((f) => !fits.includes(f) && f.inNames.length === 1 && f.inNames[0] === '' && RAW_TYPE[body].includes(f.inTypes[0] ?? ''))
@@ -113,16 +117,18 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
   firstOfArray = false): string {
   const target = qualified(fn.schema, fn.name);
   if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
-  const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;
   const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
   const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
-  // in the function's own order, as PostgREST lists them: the first argument that fails its cast is the one reported
-  const parts = Object.entries(args).sort(([a], [b]) => fn.inNames.indexOf(a) - fn.inNames.indexOf(b)).map(([name, v]) => {
-    const i = fn.inNames.indexOf(name);
+  // Each parameter the keys name, in the parameters' order, as PostgREST writes them: PostgreSQL's
+  // errors name them alike, and two parameters read under one name are both given it.
+  const given = fn.inNames.flatMap((name, i) => (Object.hasOwn(args, name) ? [[name, i] as const] : []));
+  const parts = given.map(([name, i]) => {
+    const v = args[name];
     const type = argType(fn.inTypes[i]!);
-    const label = name === variadicName ? `variadic ${ident(name)}` : ident(name);
+    const variadic = fn.variadic && i === fn.inNames.length - 1;
+    const label = variadic ? `variadic ${ident(name)}` : ident(name);
     if (body !== null) return `${label} => (select _a.${ident(name)} from json_to_record(${body}::json) as _a(${ident(name)} ${type}))`;
-    const text = name === variadicName ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
+    const text = variadic ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
       : v === null ? null : String(v);
     return `${label} => ${p.add(text)}::${type}`;
   });

@@ -176,7 +176,10 @@ select n.nspname::text as schema, c.relname::text as rel,
  * types are named with their schema (pg_catalog's excepted), as PostgREST's schema cache names them,
  * so an argument's cast holds under a function's own search path. What a function returns is read
  * through its domains, as PostgREST's schema cache reads it: one returning a domain over a table's
- * row type returns rows of that table.
+ * row type returns rows of that table. Input parameters are named and marked variadic by their places
+ * among all parameters, as PostgREST's schema cache pairs them, so where an OUT parameter comes
+ * before an input one the input takes that OUT parameter's name (and a variadic one after it is
+ * none); such a function is called by those names.
  */
 const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
@@ -186,9 +189,9 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
        coalesce((select b.typname::text from pg_type b where b.oid = nullif(rt.typbasetype, 0)), rt.typname::text) as ret_typname,
-       rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (bt.oid <> p.prorettype) as ret_domain, (p.provariadic <> 0) as variadic,
-       array(select coalesce(p.proargnames[k.ord], '') from unnest(coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs::int])))
-               with ordinality k(mode, ord) where k.mode in ('i','b','v') order by k.ord)::text[] as in_names,
+       rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (bt.oid <> p.prorettype) as ret_domain,
+       coalesce(p.proargmodes[p.pronargs] = 'v', false) as variadic,
+       array(select coalesce(p.proargnames[k], '') from generate_series(1, p.pronargs) k order by k)::text[] as in_names,
        array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) join pg_type xt on xt.oid = x.t join pg_namespace xn on xn.oid = xt.typnamespace
               order by x.ord)::text[] as in_types,
@@ -418,8 +421,8 @@ function functionSettings(config: string[], hoist: RegExp[]): Pick<Func, 'settin
     const value = c.slice(eq + 1);
     if (hoist.some((p) => p.test(c))) settings.push([name, value]);
     if (c.startsWith('default_transaction_isolation')) {
-      // read as written: a level PostgREST does not spell as it does is read committed
-      const level = value.split(',')[0]!;
+      // read in any case, as PostgREST's schema cache lowers it: any other level is read committed
+      const level = value.split(',')[0]!.toLowerCase();
       isolation = isolationLevel(level) ?? 'read committed';
     }
   }
