@@ -1,8 +1,8 @@
 /*
  * Relationships whose answers turn on how PostgREST's schema cache files them: children equally near
  * a misspelt embed, computed relationships of another schema or returning rows kept out of the API, a
- * relation of a second served schema with keys into the first, and keys of one name from two tables to
- * one table, seen through views.
+ * junction kept out of it, a relation of a second served schema with keys into the first, and keys of
+ * one name from two tables to one table, seen through views.
  */
 export const RELFUZZ_SQL = `
 create schema frz_side;
@@ -19,6 +19,9 @@ create function frz_side.frz_counts(public.frz_hub) returns setof public.frz_cou
 
 create table frz_side.frz_lone (id int primary key, hub_id int references public.frz_hub (id));
 create table public.frz_lonely (id int primary key);
+create table public.frz_club (id int primary key);
+create table frz_private.frz_roster (club_id int references public.frz_club (id), hub_id int references public.frz_hub (id),
+  primary key (club_id, hub_id));
 
 create table public.frz_owner (id int primary key);
 create table public.frz_pet (id int primary key, owner_id int references public.frz_owner (id));

@@ -37,6 +37,8 @@ describe('PGRST200 suggests what PostgREST files as the parent\'s relationships'
       noRel('frz_owner', 'frz_pet', "Perhaps you meant 'frz_pen' instead of 'frz_pet'.")],
     ['and when they were its only ones, it still has relationships, so nothing is suggested', 'frz_solo?select=frz_items(*)',
       noRel('frz_solo', 'frz_items', null)],
+    ['a many-to-many through a junction kept out of the API is no embed, but the parent still has relationships', 'frz_club?select=frz_hub(*)',
+      noRel('frz_club', 'frz_hub', null)],
   ];
   for (const [name, path, body] of cases) {
     test(name, async () => {

@@ -177,16 +177,28 @@ function computedTargets(cache: SchemaCache, schema: string): Map<string, (strin
 }
 
 /**
+ * Whether a table of a schema not served joins `r` many-to-many to a relation of `schema`: PostgREST
+ * drops such a relationship, but still files `r` as having relationships into that schema.
+ */
+function hiddenJunction(cache: SchemaCache, r: Relation, schema: string): boolean {
+  const m2o = cache.fks.filter((k) => !k.oneToOne && cache.unservedKeys?.has(key(k.schema, k.table)));
+  return m2o.some((a) => a.refSchema === r.schema && a.refTable === r.name && m2o.some((b) => b.name !== a.name
+    && b.schema === a.schema && b.table === a.table && b.refSchema === schema && cache.relations.has(key(b.refSchema, b.refTable))
+    && [...a.columns, ...b.columns].every((c) => cache.unservedKeys!.get(key(a.schema, a.table))!.includes(c))));
+}
+
+/**
  * PGRST200, with PostgREST's suggestion. When the parent has relationships into the request's schema
- * (even only ones it does not serve: a computed one returning rows kept out of the API, or keys such a
- * one replaces), the target nearest the name (none when one is the name itself, in any case), of
+ * (even only ones it does not serve: a computed one returning rows kept out of the API, keys such a
+ * one replaces, or a junction kept out of it), the target nearest the name (none when one is the name itself, in any case), of
  * equally near ones the first in PostgREST's order of the parent's relationships (by target, computed
  * ones last); otherwise the nearest of the relations with relationships into the request's schema,
  * whatever schema they are in.
  */
 function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint: string | null, all: Join[]): PgrstError {
   const computed = computedTargets(cache, parent.schema);
-  const related = (r: Relation) => computed.has(key(r.schema, r.name)) || relationships(cache, r).some((j) => j.target.schema === parent.schema);
+  const related = (r: Relation) => computed.has(key(r.schema, r.name)) || relationships(cache, r).some((j) => j.target.schema === parent.schema)
+    || hiddenJunction(cache, r, parent.schema);
   const targets = [...all.map((j) => j.target.name).sort(cmp), ...(computed.get(key(parent.schema, parent.name)) ?? [])]
     .filter((t): t is string => t !== null);
   let suggestion: string | null = null;

@@ -108,6 +108,8 @@ export interface SchemaCache {
    */
   extraSearchPath?: string[];
   pathFunctions?: Map<string, Func[]>;
+  /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
+  unservedKeys?: Map<string, string[]>;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
@@ -381,7 +383,8 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const unserved = extraSearchPath.filter((x) => !schemas.includes(x));
   const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions };
+  const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys };
 }
 
 /** Functions by schema-qualified name, overloads together. */
