@@ -63,6 +63,9 @@ export function returnedRelation(cache: SchemaCache, fn: Func): Relation | null 
   return rel && ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) ? rel : null;
 }
 
+/** It returns rows of a table or view of any schema (PostgREST's test for a computed relationship, before it drops those not served). */
+const returnsRows = (fn: Func) => !!fn.retRelation && !fn.retDomain && ['r', 'p', 'v', 'm', 'f'].includes(fn.retRelKind ?? '');
+
 /** Functions taking one row of `parent` and returning rows of a table or view. */
 function computedRelationship(cache: SchemaCache, parent: Relation, name: string): Join | null {
   for (const fn of cache.functions.get(key(parent.schema, name)) ?? []) {
@@ -116,9 +119,10 @@ export function resolveJoin(cache: SchemaCache, parent: Relation, name: string, 
   // A computed relationship is one candidate among the keys (matched by its name alone, whatever the hint):
   // a function named like a key's column or constraint makes the embed ambiguous, as in PostgREST.
   const computed = computedRelationship(cache, parent, name);
-  // A computed relationship named after a table replaces the detected relationships with that table.
+  // A computed relationship named after a table replaces the detected relationships with that table,
+  // also when the relation it returns is not served, so that it is no candidate itself, as in PostgREST.
   const replaced = (j: Join) => (cache.functions.get(key(j.target.schema, j.target.name)) ?? [])
-    .some((fn) => fn.inRelations.length === 1 && fn.inRelations[0] === key(parent.schema, parent.name) && returnedRelation(cache, fn));
+    .some((fn) => fn.inRelations.length === 1 && fn.inRelations[0] === key(parent.schema, parent.name) && returnsRows(fn));
   const all = relationships(cache, parent).filter((j) => j.target.schema === parent.schema && !replaced(j));
   const single = (xs: string[], c: string) => xs.length === 1 && xs[0] === c;
   // the parent-side and target-side columns of a direct key
@@ -155,33 +159,54 @@ export function resolveJoin(cache: SchemaCache, parent: Relation, name: string, 
     `Try changing '${name}' to one of the following: ${candidates.map((j) => (j.cardinality === 'computed' ? '' : choice(j))).join(', ')}. Find the desired relationship in the 'details' key.`);
 }
 
-/** Relations a function of one row of theirs returns rows of: computed relationships, by parent. */
-function computedTargets(cache: SchemaCache): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const fns of cache.functions.values()) {
+/**
+ * Relations a function of one row of theirs returns rows of: computed relationships, by parent. Only
+ * the functions of the request's schema count, as PostgREST files them under the function's schema;
+ * one returning rows of a relation not served is listed with no target (`null`).
+ */
+function computedTargets(cache: SchemaCache, schema: string): Map<string, (string | null)[]> {
+  const out = new Map<string, (string | null)[]>();
+  // in PostgREST's order of them: by function name
+  for (const fns of [...cache.functions.values()].sort((a, b) => cmp(a[0]!.name, b[0]!.name))) {
     for (const fn of fns) {
-      const target = returnedRelation(cache, fn);
-      if (fn.inRelations.length !== 1 || !fn.inRelations[0] || !target) continue;
-      out.set(fn.inRelations[0], [...(out.get(fn.inRelations[0]) ?? []), target.name]);
+      if (fn.schema !== schema || fn.inRelations.length !== 1 || !fn.inRelations[0] || !returnsRows(fn)) continue;
+      out.set(fn.inRelations[0], [...(out.get(fn.inRelations[0]) ?? []), returnedRelation(cache, fn)?.name ?? null]);
     }
   }
   return out;
 }
 
 /**
- * PGRST200, with PostgREST's suggestion: when the parent has relationships, the target nearest the
- * name (none when one is the name itself, in any case); otherwise the nearest parent that has some.
+ * Whether a table of a schema not served joins `r` many-to-many to a relation of `schema`: PostgREST
+ * drops such a relationship, but still files `r` as having relationships into that schema.
+ */
+function hiddenJunction(cache: SchemaCache, r: Relation, schema: string): boolean {
+  const m2o = cache.fks.filter((k) => !k.oneToOne && cache.unservedKeys?.has(key(k.schema, k.table)));
+  return m2o.some((a) => a.refSchema === r.schema && a.refTable === r.name && m2o.some((b) => b.name !== a.name
+    && b.schema === a.schema && b.table === a.table && b.refSchema === schema && cache.relations.has(key(b.refSchema, b.refTable))
+    && [...a.columns, ...b.columns].every((c) => cache.unservedKeys!.get(key(a.schema, a.table))!.includes(c))));
+}
+
+/**
+ * PGRST200, with PostgREST's suggestion. When the parent has relationships into the request's schema
+ * (even only ones it does not serve: a computed one returning rows kept out of the API, keys such a
+ * one replaces, or a junction kept out of it), the target nearest the name (none when one is the name itself, in any case), of
+ * equally near ones the first in PostgREST's order of the parent's relationships (by target, computed
+ * ones last); otherwise the nearest of the relations with relationships into the request's schema,
+ * whatever schema they are in.
  */
 function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint: string | null, all: Join[]): PgrstError {
-  const computed = computedTargets(cache);
-  const targets = [...all.map((j) => j.target.name), ...(computed.get(key(parent.schema, parent.name)) ?? [])];
+  const computed = computedTargets(cache, parent.schema);
+  const related = (r: Relation) => computed.has(key(r.schema, r.name)) || relationships(cache, r).some((j) => j.target.schema === parent.schema)
+    || hiddenJunction(cache, r, parent.schema);
+  const targets = [...all.map((j) => j.target.name).sort(cmp), ...(computed.get(key(parent.schema, parent.name)) ?? [])]
+    .filter((t): t is string => t !== null);
   let suggestion: string | null = null;
-  if (targets.length) {
+  if (related(parent)) {
     const near = closest(targets, name);
     suggestion = near && near.toLowerCase() !== name.toLowerCase() ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
   } else {
-    const parents = [...cache.relations.values()].filter((r) => r.schema === parent.schema
-      && (computed.has(key(r.schema, r.name)) || relationships(cache, r).some((j) => j.target.schema === r.schema))).map((r) => r.name);
+    const parents = [...cache.relations.values()].filter((r) => r.kind !== 'c' && related(r)).map((r) => r.name);
     const near = closest(parents, parent.name);
     suggestion = near ? `Perhaps you meant '${near}' instead of '${parent.name}'.` : null;
   }

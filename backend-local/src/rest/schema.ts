@@ -70,6 +70,8 @@ export interface Func {
   retRelation: string | null;
   /** It returns a domain over `retRelation`'s row type, which PostgREST reads as those rows in a call, never as a computed relationship. */
   retDomain: boolean;
+  /** The kind (relkind) of `retRelation`, whatever schema it is in ('c' for a type made by `create type`). */
+  retRelKind?: string;
   outNames: string[];
   outTypes: string[];
   variadic: boolean;
@@ -106,6 +108,8 @@ export interface SchemaCache {
    */
   extraSearchPath?: string[];
   pathFunctions?: Map<string, Func[]>;
+  /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
+  unservedKeys?: Map<string, string[]>;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
@@ -189,7 +193,7 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
        coalesce((select b.typname::text from pg_type b where b.oid = nullif(rt.typbasetype, 0)), rt.typname::text) as ret_typname,
-       rn.nspname::text as ret_schema, rc.relname::text as ret_rel, (bt.oid <> p.prorettype) as ret_domain,
+       rn.nspname::text as ret_schema, rc.relname::text as ret_rel, rc.relkind::text as ret_relkind, (bt.oid <> p.prorettype) as ret_domain,
        coalesce(p.proargmodes[p.pronargs] = 'v', false) as variadic,
        array(select coalesce(p.proargnames[k], '') from generate_series(1, p.pronargs) k order by k)::text[] as in_names,
        array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
@@ -382,7 +386,8 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const unserved = extraSearchPath.filter((x) => !schemas.includes(x));
   const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions };
+  const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys };
 }
 
 /** Functions by schema-qualified name, overloads together. */
@@ -392,7 +397,7 @@ function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
     const fn: Func = {
       schema: f.schema as string, name: f.name as string, inNames: f.in_names as string[], inTypes: f.in_types as string[],
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
-      retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null, retDomain: Boolean(f.ret_domain),
+      retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null, retDomain: Boolean(f.ret_domain), retRelKind: (f.ret_relkind as string | null) ?? undefined,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
       inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[], hoist),
       description: (f.description as string | null) ?? null,
@@ -454,15 +459,31 @@ function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row
     if (!m || !cols.every((c) => m.has(c))) return [];
     return cols.reduce<string[][]>((acc, c) => acc.flatMap((pre) => m.get(c)!.map((v) => [...pre, v])), [[]]);
   };
-  // each side of a key: the table itself, or a view over it
-  const sides = (schema: string, table: string, cols: string[]) => {
+  // each side of a key: the table itself, or a view over it showing the columns `shown` picks of the table's
+  const sides = (schema: string, table: string, cols: string[], shown: (m: Map<string, string[]>) => string[] | null = () => cols) => {
     const out: { schema: string; table: string; cols: string[]; view: boolean }[] = [{ schema, table, cols, view: false }];
     for (const [v, byTable] of origins) {
       const rel = relations.get(v);
-      if (!rel) continue;
-      for (const mapped of combos(byTable.get(key(schema, table)), cols)) out.push({ schema: rel.schema, table: rel.name, cols: mapped, view: true });
+      const m = byTable.get(key(schema, table));
+      const picked = m && shown(m);
+      if (!rel || !picked) continue;
+      for (const mapped of combos(m, picked)) out.push({ schema: rel.schema, table: rel.name, cols: mapped, view: true });
     }
     return out;
+  };
+  /*
+   * The referenced columns a view over the referenced table shows for a key, as PostgREST finds them: by
+   * the key's name and that table, so the keys of that name to it (of as many columns) from any table
+   * count together, the view showing exactly one of their columns at each place, else none of them.
+   */
+  const referenced = (fk: ForeignKey) => (m: Map<string, string[]>): string[] | null => {
+    const found = new Map<string, [number, string]>();
+    for (const g of fks) {
+      if (g.name !== fk.name || g.refSchema !== fk.refSchema || g.refTable !== fk.refTable || g.refColumns.length !== fk.refColumns.length) continue;
+      g.refColumns.forEach((c, i) => { if (m.has(c)) found.set(`${i}\u0000${c}`, [i, c]); });
+    }
+    const at = [...found.values()].sort((x, y) => x[0] - y[0]);
+    return at.length === fk.refColumns.length ? at.map(([, c]) => c) : null;
   };
   for (const [v, byTable] of origins) {
     const view = relations.get(v);
@@ -480,7 +501,7 @@ function viewKeys(relations: Map<string, Relation>, fks: ForeignKey[], rows: Row
   const out: ForeignKey[] = [];
   for (const fk of fks) {
     for (const from of sides(fk.schema, fk.table, fk.columns)) {
-      for (const to of sides(fk.refSchema, fk.refTable, fk.refColumns)) {
+      for (const to of sides(fk.refSchema, fk.refTable, fk.refColumns, referenced(fk))) {
         if (!from.view && !to.view) continue;
         out.push({ name: fk.name, viaView: true, schema: from.schema, table: from.table, columns: from.cols, refSchema: to.schema, refTable: to.table, refColumns: to.cols, oneToOne: fk.oneToOne });
       }
