@@ -31,3 +31,36 @@ export function refusedBody(param: string, missingDefault: boolean): string {
     : `json_to_recordset(${param}::json)`;
   return `(select ${param}::json from ${check} as _shape(_shape text) limit 1)`;
 }
+
+/**
+ * Whether valid JSON text escapes a surrogate that is not half of a pair (`"\ud800"`, `"\udc00"`,
+ * a key's too, or a value a later duplicate key replaces): PostgREST's JSON parser refuses it as
+ * no UTF-16 it can decode, where JSON.parse takes it. In valid JSON every backslash begins an
+ * escape, so reading them left to right never starts inside one.
+ */
+export function escapesLoneSurrogate(json: string): boolean {
+  let pendingHighEnd = -1;
+  for (const m of json.matchAll(/\\(?:u([0-9a-fA-F]{4})|[^u])/g)) {
+    const unit = m[1] === undefined ? -1 : parseInt(m[1], 16);
+    const low = unit >= 0xdc00 && unit <= 0xdfff;
+    if (pendingHighEnd >= 0) {
+      if (!(low && m.index === pendingHighEnd)) return true;
+      pendingHighEnd = -1;
+      continue;
+    }
+    if (low) return true;
+    if (unit >= 0xd800 && unit <= 0xdbff) pendingHighEnd = m.index + m[0].length;
+  }
+  return pendingHighEnd >= 0;
+}
+
+/** Bytes PostgreSQL takes as text: UTF-8 holding no NUL (TextDecoder takes a NUL, PostgreSQL does not). */
+export function isPgText(bytes: Buffer): boolean {
+  if (bytes.includes(0)) return false;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -6,7 +6,7 @@ import { PgrstError } from './errors';
 import {
   applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED,
 } from './http';
-import { isObject, sameKeys } from './bodyShape';
+import { isObject, isPgText, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
@@ -69,7 +69,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   let firstOfArray = false;
   let noCall = false;
   if (bodyKind !== 'json' && bodyKind !== 'csv') {
-    rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await textOf(req);
+    const bytes = Buffer.from(await req.arrayBuffer());
+    // text that is no UTF-8 (or holds a NUL) goes as its bytes, for PostgreSQL to refuse as it refuses PostgREST's
+    rawBody = bodyKind === 'octet' || !isPgText(bytes) ? bytes : bytes.toString('utf8');
   } else if (form) {
     for (const [k, v] of formPairs(await textOf(req))) addArg(args, k, v);
   } else if (method === 'POST') {

@@ -1,7 +1,7 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { isObject, MISSHAPEN, sameKeys } from './bodyShape';
+import { escapesLoneSurrogate, isObject, MISSHAPEN, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { decodeMediaType } from './mediaType';
@@ -184,7 +184,10 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   if (text.trim() === '') return { value: undefined, text };
   try {
     if (!utf8) throw new SyntaxError('not UTF-8');
-    return { value: JSON.parse(text), text };
+    const value: unknown = JSON.parse(text);
+    // with columns= PostgREST does not parse the body: PostgreSQL reads it as sent
+    if (!asSent && escapesLoneSurrogate(text)) throw new SyntaxError('lone surrogate');
+    return { value, text };
   } catch {
     if (asSent) return { value: undefined, text };
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
@@ -386,7 +389,11 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
  * `&` does, as the HTTP library PostgREST parses them with splits them (`%3B` is the character).
  */
 export function valuedParams(search: string): URLSearchParams {
-  return new URLSearchParams(queryParts(search).filter((part) => part.includes('=')).join('&'));
+  const parts = queryParts(search);
+  const keyOf = (part: string) => [...new URLSearchParams(part)][0]?.[0];
+  // columns= and on_conflict= are looked up by their first key, so one written without "=" means none
+  const unset = new Set(['columns', 'on_conflict'].filter((k) => parts.find((p) => keyOf(p) === k)?.includes('=') === false));
+  return new URLSearchParams(parts.filter((part) => part.includes('=') && !unset.has(keyOf(part)!)).join('&'));
 }
 
 /** Every parameter of the query, valued or not, as Content-Location names them. */

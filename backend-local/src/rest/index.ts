@@ -8,8 +8,8 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedParams, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
-import { checkOrdersAndTrees, Renderer } from './plan';
+import { checkTopWindow, errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedParams, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { selectParam } from './selectSyntax';
 import { pathSegments } from './pathSegments';
@@ -152,15 +152,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     };
     const single = media.single;
     const segs = pathSegments(subpath);
-    if (segs.length === 0 && method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
     // the root's GET and HEAD, and paths naming no table or function, were refused by checkResource
-    if (segs.length === 0) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    if (segs.length === 0 && method !== 'OPTIONS') throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // the method is judged before the query string is read, as PostgREST finds its action first
     if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
     checkOrdersAndTrees(q);
     const items = parseSelect(selectParam(url.search));
+    // the root's OPTIONS too has its whole query string read and its window judged, as PostgREST reads any request's
+    if (segs.length === 0) {
+      parseQuery(q);
+      checkTopWindow(method, q, req.headers.get('range'));
+      return info('OPTIONS,GET,HEAD');
+    }
     const defaultSelect = items.length === 1 && items[0]!.kind === 'star';
     // The body a handler or PostgREST's own CSV/GeoJSON renders, on what it reads (a HEAD renders none, as
     // PostgREST aggregates nothing for it); a CSV's header line names the keys `header` tells of.

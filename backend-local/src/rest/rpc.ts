@@ -112,6 +112,7 @@ const argType = (t: string) => ARG_TYPE[t] ?? t;
 export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer,
   firstOfArray = false): string {
   const target = qualified(fn.schema, fn.name);
+  if (wholeBody && Buffer.isBuffer(bodyText) && fn.inTypes[0] !== 'bytea') return `${target}(convert_from(${p.add(bodyText)}::bytea, 'UTF8')::${fn.inTypes[0]})`;
   if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
   const variadicName = fn.variadic ? fn.inNames[fn.inNames.length - 1] : undefined;
   const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
