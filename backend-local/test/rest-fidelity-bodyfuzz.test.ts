@@ -92,6 +92,34 @@ describe('a JSON body escaping a surrogate that is not half of a pair is no JSON
   });
 });
 
+describe('a raw control character in a string is JSON to PostgREST once the string has an escape or a non-ASCII character', () => {
+  const LATE = (byte: string) => ({ code: '22P02', message: 'invalid input syntax for type json', details: `Character with value ${byte} must be escaped.`, hint: null });
+  const INVALID = { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null };
+  // PostgREST's parser accepts the body, so PostgreSQL reads it as sent and refuses it in its own words
+  const cases: [string, string, string, string, unknown][] = [
+    ['a tab after a non-ASCII character', 'POST', 'bf_items', '{"id": 50, "name": "é\t"}', LATE('0x09')],
+    ['a control character after an escape', 'PATCH', 'bf_items?id=eq.1', '{"name": "\\n\u0001"}', LATE('0x01')],
+    ['one in a call\'s argument', 'POST', 'rpc/bf_args', '{"a": "\\"\n"}', LATE('0x0a')],
+    ['one in a body a function takes whole', 'POST', 'rpc/bf_json', '{"k": "\\u0041\u001f"}', LATE('0x1f')],
+    ['a tab before any such character is no JSON', 'POST', 'bf_items', '{"id": 50, "name": "\té"}', INVALID],
+    ['a control character in a string of its own is no JSON', 'POST', 'bf_items', '[{"id": 50, "name": "\\n"}, "\u0001é"]', INVALID],
+  ];
+  for (const [what, method, path, body, answer] of cases) {
+    test(what, async () => {
+      const res = await http(path, { method, body });
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json, answer);
+      assert.deepEqual(await names([50]), []);
+    });
+  }
+
+  test('a scalar holding one writes no row, as any scalar body', async () => {
+    const res = await http('bf_items', { method: 'POST', body: '"\\n\u0001"', headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 201);
+    assert.deepEqual(res.json, []);
+  });
+});
+
 describe('a text or XML body is handed to PostgreSQL as its bytes', () => {
   const TEXT: [string, string][] = [['Content-Type', 'text/plain']];
   const invalid = (bytes: string) => ({ code: '22021', message: `invalid byte sequence for encoding "UTF8": ${bytes}`, details: null, hint: null });

@@ -64,3 +64,49 @@ export function isPgText(bytes: Buffer): boolean {
     return false;
   }
 }
+
+/**
+ * JSON text as PostgREST's parser reads it, where that parser is more lenient than JSON.parse: it
+ * checks a string for raw control characters only until the string's first escape or non-ASCII
+ * character, and takes any after that (`"é<TAB>"`, `"\n<LF>"`), leaving PostgreSQL to refuse them
+ * when it reads the body as sent. Such a string is read here with those characters escaped.
+ */
+export function parsePostgrestJson(json: string): unknown {
+  try {
+    return JSON.parse(json);
+  } catch (e) {
+    const relaxed = escapeLateControls(json);
+    if (relaxed === null) throw e;
+    return JSON.parse(relaxed);
+  }
+}
+
+function escapeLateControls(json: string): string | null {
+  let out = '';
+  let inString = false;
+  let lenient = false;
+  let changed = false;
+  for (let k = 0; k < json.length; k++) {
+    const c = json[k]!;
+    const code = json.charCodeAt(k);
+    if (!inString) {
+      if (c === '"') [inString, lenient] = [true, false];
+      out += c;
+    } else if (c === '\\') {
+      lenient = true;
+      out += c + (json[k + 1] ?? '');
+      k++;
+    } else if (c === '"') {
+      inString = false;
+      out += c;
+    } else if (code < 0x20) {
+      if (!lenient) return null;
+      out += `\\u${code.toString(16).padStart(4, '0')}`;
+      changed = true;
+    } else {
+      if (code >= 0x80) lenient = true;
+      out += c;
+    }
+  }
+  return changed ? out : null;
+}

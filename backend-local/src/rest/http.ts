@@ -1,7 +1,7 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { escapesLoneSurrogate, isObject, MISSHAPEN, sameKeys } from './bodyShape';
+import { escapesLoneSurrogate, isObject, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { decodeMediaType } from './mediaType';
@@ -184,7 +184,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   if (text.trim() === '') return { value: undefined, text };
   try {
     if (!utf8) throw new SyntaxError('not UTF-8');
-    const value: unknown = JSON.parse(text);
+    const value = parsePostgrestJson(text);
     // with columns= PostgREST does not parse the body: PostgreSQL reads it as sent
     if (!asSent && escapesLoneSurrogate(text)) throw new SyntaxError('lone surrogate');
     return { value, text };
