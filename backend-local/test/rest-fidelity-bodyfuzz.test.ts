@@ -151,6 +151,35 @@ describe('a text or XML body is handed to PostgreSQL as its bytes', () => {
   });
 });
 
+describe('a JSON body PostgreSQL reads as sent reaches it as its bytes', () => {
+  const JSON_TYPE: [string, string][] = [['Content-Type', 'application/json']];
+  const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));
+  const invalid = (shown: string) => ({ code: '22021', message: `invalid byte sequence for encoding "UTF8": ${shown}`, details: null, hint: null });
+  const cases: [string, string, string, Buffer, unknown][] = [
+    ['an insert with columns=, a byte that is no UTF-8', 'POST', 'bf_items?columns=id,name', bytes('{"id": 70, "name": "a', [0xff], 'b"}'), invalid('0xff')],
+    ['an update with columns=, a character cut short', 'PATCH', 'bf_items?id=eq.1&columns=name', bytes('{"name": "a', [0xe2, 0x82], '"}'), invalid('0xe2 0x82 0x22')],
+    ['a call with columns=', 'POST', 'rpc/bf_args?columns=a', bytes('{"a": "a', [0xff], 'b"}'), invalid('0xff')],
+    ['a raw NUL after an escape, which PostgREST\'s parser takes', 'POST', 'bf_items', bytes('{"id": 70, "name": "\\n', [0x00], '"}'), invalid('0x00')],
+    ['without columns=, bytes that are no UTF-8 are no JSON', 'POST', 'bf_items', bytes('{"id": 70, "name": "a', [0xff], 'b"}'),
+      { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null }],
+  ];
+  for (const [what, method, path, body, answer] of cases) {
+    test(what, async () => {
+      const res = await send(method, path, JSON_TYPE, body);
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json, answer);
+      assert.deepEqual(await names([70]), []);
+      assert.deepEqual(await names([1]), [{ id: 1, name: 'one' }]);
+    });
+  }
+
+  test('the request is planned first: an unknown column is found before the bytes', async () => {
+    const res = await send('POST', 'bf_items?columns=id,nope', JSON_TYPE, bytes('{"id": 70, "nope": "a', [0xff], '"}'));
+    assert.equal(res.status, 400);
+    assert.equal(res.json.code, 'PGRST204');
+  });
+});
+
 describe('columns= and on_conflict= are looked up by their first key, one without "=" meaning none', () => {
   test('?columns&columns=id writes the body\'s own keys', async () => {
     const res = await http('bf_items?columns&columns=id&select=id,name', { method: 'POST', body: { id: 30, name: 'kept' }, headers: { prefer: 'return=representation' } });

@@ -6,6 +6,7 @@
  * jsonb_array_elements for a value that is no array and jsonb_to_recordset for an array holding
  * something else.
  */
+import type { Queryable } from '../types';
 
 export const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
@@ -109,4 +110,17 @@ function escapeLateControls(json: string): string | null {
     }
   }
   return changed ? out : null;
+}
+
+/**
+ * A run that first has PostgreSQL read a body's bytes as text when they are none it takes (not
+ * UTF-8, or holding a NUL): PostgREST sends a body as its bytes, so its statement fails there, once
+ * the request is planned, with PostgreSQL's 22021 naming the bytes.
+ */
+export function bodyBytesFirst<R extends (tx: Queryable) => Promise<unknown>>(run: R, bytes: Buffer | undefined): R {
+  if (bytes === undefined) return run;
+  return Object.assign(async (tx: Queryable) => {
+    await tx.query(`select convert_from($1::bytea, 'UTF8')`, [bytes]);
+    return run(tx);
+  }, run);
 }
