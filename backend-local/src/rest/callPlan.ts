@@ -4,9 +4,9 @@
  */
 import { PgrstError } from './errors';
 import {
-  applyMaxRows, applyRangeHeader, bodyText as textOf, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED,
 } from './http';
-import { isObject, sameKeys } from './bodyShape';
+import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
@@ -68,8 +68,11 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   let rawBody: string | Buffer | undefined;
   let firstOfArray = false;
   let noCall = false;
+  let bodyBytes: Buffer | undefined;
   if (bodyKind !== 'json' && bodyKind !== 'csv') {
-    rawBody = bodyKind === 'octet' ? Buffer.from(await req.arrayBuffer()) : await textOf(req);
+    const bytes = Buffer.from(await req.arrayBuffer());
+    // text that is no UTF-8 (or holds a NUL) goes as its bytes, for PostgreSQL to refuse as it refuses PostgREST's
+    rawBody = bodyKind === 'octet' || !isPgText(bytes) ? bytes : bytes.toString('utf8');
   } else if (form) {
     for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) addArg(args, k, v);
   } else if (method === 'POST') {
@@ -78,7 +81,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     // the whole body is given) is no argument at all, and spaces only no JSON; with columns= those are
     // the arguments, read from the body as sent (null where it lacks one). A CSV's header names its keys.
     const listed = bodyKind === 'csv' ? null : listParam(q.get('columns'));
-    const { value: body, text } = await readBody(req, listed !== null);
+    const { value: body, text, bytes } = await readBody(req, listed !== null);
+    bodyBytes = bytes;
     if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
     if (Array.isArray(body)) {
       if (listed === null && !sameKeys(body)) {
@@ -113,7 +117,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const rowsRel = resultRelation(state.cache, fn);
   const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
   // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
-  const txMode = (f: Run): Run => Object.assign(f, { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
+  const txMode = (f: Run): Run => Object.assign(bodyBytesFirst(f, bodyBytes), { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
   const callHeaders = (offset: number, n: number, total: number | null): Record<string, string> => {
     const h: Record<string, string> = { 'content-range': contentRange(offset, n, total) };
     const applied = preferenceApplied(prefer, 'call');

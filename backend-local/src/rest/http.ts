@@ -1,7 +1,7 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { isObject, MISSHAPEN, sameKeys } from './bodyShape';
+import { escapesLoneSurrogate, isObject, isPgText, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { readParams } from './queryString';
@@ -154,12 +154,12 @@ export async function bodyText(req: Request): Promise<string> {
 }
 
 /** A JSON body's text, and whether its bytes are UTF-8 (PostgREST's JSON parser refuses any that are not). */
-async function jsonText(req: Request): Promise<{ text: string; utf8: boolean }> {
-  const bytes = await req.arrayBuffer();
+async function jsonText(req: Request): Promise<{ text: string; utf8: boolean; bytes: Buffer }> {
+  const bytes = Buffer.from(await req.arrayBuffer());
   try {
-    return { text: new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes), utf8: true };
+    return { text: new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes), utf8: true, bytes };
   } catch {
-    return { text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), utf8: false };
+    return { text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), utf8: false, bytes };
   }
 }
 
@@ -168,7 +168,7 @@ async function jsonText(req: Request): Promise<{ text: string; utf8: boolean }> 
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
  * `asSent`: JSON that does not parse is not refused here but handed on as sent (value undefined).
  */
-export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string }> {
+export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer }> {
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
@@ -181,13 +181,18 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   }
   // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
   if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);
-  const { text, utf8 } = await jsonText(req);
+  const { text, utf8, bytes: sent } = await jsonText(req);
+  // bytes PostgreSQL takes as no text are handed to it as such, to be refused in its words (bodyBytesFirst)
+  const bytes = isPgText(sent) ? undefined : sent;
   if (text.trim() === '') return { value: undefined, text };
   try {
     if (!utf8) throw new SyntaxError('not UTF-8');
-    return { value: JSON.parse(text), text };
+    const value = parsePostgrestJson(text);
+    // with columns= PostgREST does not parse the body: PostgreSQL reads it as sent
+    if (!asSent && escapesLoneSurrogate(text)) throw new SyntaxError('lone surrogate');
+    return { value, text, bytes };
   } catch {
-    if (asSent) return { value: undefined, text };
+    if (asSent) return { value: undefined, text, bytes };
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
 }

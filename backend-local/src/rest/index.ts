@@ -8,8 +8,8 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedParams, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
-import { checkOrdersAndTrees, Renderer } from './plan';
+import { checkTopWindow, errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedParams, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
 import { Unreadable } from './formBody';
@@ -158,9 +158,14 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
     const q = valuedParams(url.search);
-    if (segs.length === 0) return info('OPTIONS,GET,HEAD');
     checkOrdersAndTrees(q);
     const items = parseSelect(q.get('select'));
+    // the root's OPTIONS too has its whole query string read and its window judged, as PostgREST reads any request's
+    if (segs.length === 0) {
+      parseQuery(q);
+      checkTopWindow(method, q, req.headers.get('range'));
+      return info('OPTIONS,GET,HEAD');
+    }
     const defaultSelect = items.length === 1 && items[0]!.kind === 'star';
     // The body a handler or PostgREST's own CSV/GeoJSON renders, on what it reads (a HEAD renders none, as
     // PostgREST aggregates nothing for it); a CSV's header line names the keys `header` tells of.

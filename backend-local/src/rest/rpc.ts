@@ -116,6 +116,7 @@ const argType = (t: string) => ARG_TYPE[t] ?? t;
 export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer,
   firstOfArray = false): string {
   const target = qualified(fn.schema, fn.name);
+  if (wholeBody && Buffer.isBuffer(bodyText) && fn.inTypes[0] !== 'bytea') return `${target}(convert_from(${p.add(bodyText)}::bytea, 'UTF8')::${fn.inTypes[0]})`;
   if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
   const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
   const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;

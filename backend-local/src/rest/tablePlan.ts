@@ -10,6 +10,7 @@ import { queryLocation } from './queryString';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
 import type { SelectItem } from './parse';
 import type { Prefer } from './prefer';
+import { bodyBytesFirst } from './bodyShape';
 import { readColumns } from './querySyntax';
 import { key } from './schema';
 import { qualified, type Params } from './sql';
@@ -33,9 +34,11 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
   // columns= names the keys of a JSON body only: a CSV's or a form's keys are its own, as PostgREST reads them
   const given = ownKeysBody(req) ? null : parsedColumns;
   let payload: ReturnType<typeof payloadRows> | null = null;
+  let bodyBytes: Buffer | undefined;
   if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
-    const { value: body, text } = await readBody(req, given !== null);
+    const { value: body, text, bytes } = await readBody(req, given !== null);
     payload = payloadRows(body, text, given);
+    bodyBytes = bytes;
   }
   const rel = state.cache.relations.get(key(schema, segs[0]!));
   if (!rel || rel.kind === 'c') {
@@ -74,8 +77,8 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
   if (method === 'PUT') {
     const put = planPut(r, rel, root, q, payload!, prefer, media, body);
     await judge(false);
-    return put;
+    return bodyBytesFirst(put, bodyBytes);
   }
 
-  return planWrite(r, rel, root, q, method, payload, params, media, prefer, judge, body);
+  return bodyBytesFirst(await planWrite(r, rel, root, q, method, payload, params, media, prefer, judge, body), bodyBytes);
 }
