@@ -7,6 +7,7 @@ import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 import type { Claims, Db, QueryOptions, QueryResult, Queryable } from './types';
+import { claimsText } from './rest/jwtJson';
 
 /** Where hosted projects look up unqualified names: extensions (pgcrypto) come after public. */
 export const SEARCH_PATH = '"$user", public, extensions';
@@ -183,7 +184,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
                    from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
                   where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
                     and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
-      [JSON.stringify(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
+      [claimsText(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
         JSON.stringify(req.cookies ?? {}), JSON.stringify(req.roleSettings ?? {})],
     );
     // PostgreSQL's own refusals of SET ROLE: a role that does not exist, or one authenticator may not become

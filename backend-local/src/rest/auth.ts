@@ -8,7 +8,8 @@ import { apiKeyRole } from '../keys';
 import type { Claims, StandInConfig } from '../types';
 import { isObject } from './bodyShape';
 import { PgrstError } from './errors';
-import { claimAt, type RolePath } from './dbConfig';
+import { type RolePath } from './dbConfig';
+import { int64, jsonAt, keepText, plain, readJson, writeJson, type JValue } from './jwtJson';
 
 /** The gateway's own refusal: not PostgREST's shape, a message and a hint. */
 export class GatewayRefusal extends Error {
@@ -35,7 +36,7 @@ const HMAC: Record<string, string> = { HS256: 'sha256', HS384: 'sha384', HS512: 
 /** Algorithms the JWT library knows but that need a key other than the shared secret. */
 const KEYED = new Set(['RS256', 'RS384', 'RS512', 'ES256', 'ES384', 'ES512', 'EdDSA']);
 /** The JWT's clock allowance, in seconds, for exp, nbf and iat. */
-const SKEW = 30;
+const SKEW = 30n;
 
 function b64url(part: string): Buffer | null {
   return /^[A-Za-z0-9_-]*$/.test(part) && part.length % 4 !== 1 ? Buffer.from(part, 'base64url') : null;
@@ -60,7 +61,7 @@ function signedBySecret(token: string, secret: string): boolean {
 }
 
 /** The token's claims, refused as PostgREST refuses a token it cannot decode (PGRST301). */
-function decode(token: string, secret: string): unknown {
+function decode(token: string, secret: string): JValue | undefined {
   if (token === '') throw jwtError('PGRST301', 'Empty JWT is sent in Authorization header');
   const parts = token.split('.');
   if (parts.length !== 3) throw jwtError('PGRST301', `Expected 3 parts in JWT; got ${parts.length}`);
@@ -79,16 +80,14 @@ function decode(token: string, secret: string): unknown {
   // a token naming a kid, or signed by another algorithm, finds no key to try.
   if (alg !== 'HS256' || head.kid != null) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'No suitable key was found to decode the JWT');
   if (!signedBySecret(token, secret)) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'None of the keys was able to decode the JWT');
-  return jsonOf(payload);
+  return readJson(payload);
 }
 
-/** A time claim as PostgREST reads it: a whole number of seconds a 64-bit integer holds, any other number counting as 0. */
-const seconds = (v: number) => (Number.isInteger(v) && Math.abs(v) < 2 ** 63 ? v : 0);
-
 /** exp, nbf, iat and aud checked in PostgREST's order, the first failure answered (PGRST303). */
-function checkClaims(claims: Record<string, unknown>): void {
-  const now = Math.floor(Date.now() / 1000);
-  const time: [string, (t: number) => boolean, string][] = [
+function checkClaims(claims: Record<string, unknown>, json: Map<string, JValue>): void {
+  const now = BigInt(Math.floor(Date.now() / 1000));
+  // a time claim counts as a whole number of seconds a 64-bit integer holds, any other number as 0
+  const time: [string, (t: bigint) => boolean, string][] = [
     ['exp', (t) => now - SKEW > t, 'JWT expired'],
     ['nbf', (t) => now + SKEW < t, 'JWT not yet valid'],
     ['iat', (t) => now + SKEW < t, 'JWT issued at future'],
@@ -97,7 +96,7 @@ function checkClaims(claims: Record<string, unknown>): void {
     const v = claims[key];
     if (v === undefined || v === null) continue;
     if (typeof v !== 'number') throw jwtError('PGRST303', `The JWT '${key}' claim must be a number`);
-    if (failed(seconds(v))) throw jwtError('PGRST303', message);
+    if (failed(int64(json.get(key)!) ?? 0n)) throw jwtError('PGRST303', message);
   }
   // No audience is configured on a Supabase project: any string or list of strings is accepted.
   const aud = claims.aud;
@@ -108,12 +107,14 @@ function checkClaims(claims: Record<string, unknown>): void {
 
 /** PostgREST's reading of a verified token: its role claim (where `jwt_role_claim_key` says), else the anonymous role. */
 function claimsOf(token: string, secret: string, roleClaim: RolePath, anonRole: string): Claims {
-  const claims = decode(token, secret);
-  if (!isObject(claims)) throw jwtError('PGRST303', 'Parsing claims failed');
-  checkClaims(claims);
-  const found = claimAt(claims, roleClaim);
-  const role = found === undefined ? anonRole : typeof found === 'string' ? found : JSON.stringify(found);
-  return { ...claims, role } as Claims;
+  const json = decode(token, secret);
+  if (json?.t !== 'obj') throw jwtError('PGRST303', 'Parsing claims failed');
+  const claims = plain(json) as Record<string, unknown>;
+  checkClaims(claims, json.m);
+  const found = jsonAt(json, roleClaim);
+  const role = found === undefined ? anonRole : found.t === 'str' ? found.s : writeJson(found);
+  const text = writeJson({ t: 'obj', m: new Map(json.m).set('role', { t: 'str', s: role }) });
+  return keepText({ ...claims, role } as Claims, text);
 }
 
 /** The token of a Bearer Authorization, the scheme in any case; null for any other scheme. */
