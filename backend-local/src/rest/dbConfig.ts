@@ -66,16 +66,6 @@ export function parseRolePath(text: string): RolePath | null {
   return path;
 }
 
-/** The claim at a role path: a key of an object, a position of an array, else none. */
-export function claimAt(claims: unknown, path: RolePath): unknown {
-  let v = claims;
-  for (const step of path) {
-    if (typeof step === 'number' ? !Array.isArray(v) : (v === null || typeof v !== 'object' || Array.isArray(v))) return undefined;
-    v = typeof step === 'number' ? (v as unknown[])[step] : Object.hasOwn(v as object, step) ? (v as Record<string, unknown>)[step] : undefined;
-  }
-  return v;
-}
-
 const functionName = (text: string): FunctionName => {
   const dot = text.indexOf('.');
   return dot < 0 ? { schema: null, name: text } : { schema: text.slice(0, dot), name: text.slice(dot + 1) };
