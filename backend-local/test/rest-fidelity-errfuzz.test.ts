@@ -122,3 +122,25 @@ describe("the status a RAISE of 'PGRST' names", () => {
     });
   }
 });
+
+describe("the headers a RAISE of 'PGRST' names", () => {
+  // [headers, header read, value]: they follow the answer's own, so a name already there is sent twice
+  const cases: [Record<string, string>, string, string | null][] = [
+    [{ 'X-Motif': 'a' }, 'x-motif', 'a'],
+    [{ 'Content-Type': 'text/plain' }, 'content-type', 'application/json; charset=utf-8, text/plain'],
+    [{ 'Proxy-Status': 'other' }, 'proxy-status', 'PostgREST; error=X1, other'],
+    [{ 'Cache-Control': 'no-store', 'X-B': '' }, 'cache-control', 'no-store'],
+  ];
+  for (const [headers, name, value] of cases) {
+    test(`${JSON.stringify(headers)} reads ${name}: ${value}`, async () => {
+      const res = await service('rpc/fz_pgrst', { method: 'POST', body: { m: '{"code":"X1","message":"m"}', d: JSON.stringify({ status: 409, headers }) } });
+      assert.deepEqual([res.status, res.headers.get(name), res.json.code], [409, value, 'X1']);
+    });
+  }
+  test('a raised Retry-After on a 503 is the one sent; none raised is 0', async () => {
+    for (const [headers, value] of [[{ 'Retry-After': '30' }, '30'], [{}, '0']] as const) {
+      const res = await service('rpc/fz_pgrst', { method: 'POST', body: { m: '{"code":"X1","message":"m"}', d: JSON.stringify({ status: 503, headers }) } });
+      assert.deepEqual([res.status, res.headers.get('retry-after')], [503, value]);
+    }
+  });
+});

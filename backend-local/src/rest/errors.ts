@@ -3,6 +3,8 @@
 export class PgrstError extends Error {
   /** Headers the error answer carries besides its content type. */
   readonly headers: Record<string, string> = {};
+  /** Headers sent after those, a name already there sent twice: a RAISE of 'PGRST' adds its own so. */
+  readonly addedHeaders: [string, string][] = [];
   /** The reason phrase of the answer's status line, when not the standard one. */
   statusText: string | null = null;
   /** Whether the answer names the code in Proxy-Status, as PostgREST's error answers do. */
@@ -183,7 +185,7 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
     return bad(`Invalid JSON value for DETAIL: '${detText}'`, detHint);
   }
   const err = new PgrstError(st as number, m.code, m.message, (m.details as string | undefined) ?? null, (m.hint as string | undefined) ?? null);
-  for (const [k, v] of Object.entries(headers as Record<string, string>)) err.headers[k.toLowerCase()] = v;
+  for (const [k, v] of Object.entries(headers as Record<string, string>)) err.addedHeaders.push([k.toLowerCase(), v]);
   if (typeof d.status_text === 'string') err.statusText = d.status_text;
   return err;
 }
