@@ -3,6 +3,8 @@
 export class PgrstError extends Error {
   /** Headers the error answer carries besides its content type. */
   readonly headers: Record<string, string> = {};
+  /** Headers sent after those, a name already there sent twice: a RAISE of 'PGRST' adds its own so. */
+  readonly addedHeaders: [string, string][] = [];
   /** The reason phrase of the answer's status line, when not the standard one. */
   statusText: string | null = null;
   /** Whether the answer names the code in Proxy-Status, as PostgREST's error answers do. */
@@ -128,7 +130,9 @@ export function statusForSqlState(code: string, authed: boolean, message = ''): 
   if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
   // the role a token names is not in the database
   if (code === '22023') return message.startsWith('role') && message.endsWith('does not exist') ? 401 : 400;
-  if (code === '42883' || code === '42P01') return 404;
+  // an xmlagg PostgreSQL lacks is a media type (text/xml) this database cannot give
+  if (code === '42883') return message.startsWith('function xmlagg(') ? 406 : 404;
+  if (code === '42P01') return 404;
   if (code === '42P17' || code === '53400') return 500;
   if (code === '57P01') return 503;
   if (code === 'P0001') return 400;
@@ -174,11 +178,14 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   const headers = d?.headers;
   const okHeaders = typeof headers === 'object' && headers !== null && !Array.isArray(headers)
     && Object.values(headers).every((v) => typeof v === 'string');
-  if (!d || typeof d.status !== 'number' || !Number.isInteger(d.status) || !okHeaders || !optText(d.status_text)) {
+  // the status is read as a 64-bit integer: a number past that range is no status at all
+  const st = d?.status;
+  const okStatus = typeof st === 'number' && Number.isInteger(st) && Math.abs(st) <= 2 ** 63;
+  if (!d || !okStatus || !okHeaders || !optText(d.status_text)) {
     return bad(`Invalid JSON value for DETAIL: '${detText}'`, detHint);
   }
-  const err = new PgrstError(d.status, m.code, m.message, (m.details as string | undefined) ?? null, (m.hint as string | undefined) ?? null);
-  for (const [k, v] of Object.entries(headers as Record<string, string>)) err.headers[k.toLowerCase()] = v;
+  const err = new PgrstError(st as number, m.code, m.message, (m.details as string | undefined) ?? null, (m.hint as string | undefined) ?? null);
+  for (const [k, v] of Object.entries(headers as Record<string, string>)) err.addedHeaders.push([k.toLowerCase(), v]);
   if (typeof d.status_text === 'string') err.statusText = d.status_text;
   return err;
 }

@@ -117,7 +117,13 @@ export function errorResponse(e: PgrstError): Response {
   // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
   if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
   Object.assign(headers, e.headers);
-  return new Response(body, { status: sendable ? e.status : 500, statusText: sendable ? phrase ?? reasonPhrase(e.status) : undefined, headers: wireHeaders(retryHint(e.status, headers)) });
+  // a raised 204, 205 or 304 (PT204) is sent as its status and headers alone, as these answers carry no body
+  const bodyless = sendable && [204, 205, 304].includes(e.status);
+  if (bodyless) delete headers['content-length'];
+  // a raised header comes after the answer's own, so one of the same name is sent twice; the body's length stays the one sent
+  const added = e.addedHeaders.filter(([k]) => k !== 'content-length');
+  const own = added.some(([k]) => k === 'retry-after') ? headers : retryHint(e.status, headers);
+  return new Response(bodyless ? null : body, { status: sendable ? e.status : 500, statusText: sendable ? phrase ?? reasonPhrase(e.status) : undefined, headers: wireHeaders(own, added) });
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
