@@ -5,9 +5,8 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, rawRequest, rest, type RawAnswer } from './rest-fidelity-fixture';
 import { BODYFUZZ_SQL } from './rest-fidelity-bodyfuzz-fixture';
 
 let b: TestBackend;
@@ -19,28 +18,10 @@ before(async () => {
 });
 after(() => b?.close());
 
-interface Answer { status: number; json: any }
+type Answer = RawAnswer;
 
 /** One request on its own connection, its body sent as the very bytes given. */
-function send(method: string, path: string, headers: [string, string][], body: Buffer): Promise<Answer> {
-  const lines = [`${method} /rest/v1/${path} HTTP/1.1`, 'Host: 127.0.0.1', `apikey: ${b.secretKey}`, `Authorization: Bearer ${b.secretKey}`,
-    ...headers.map(([k, v]) => `${k}: ${v}`), `Content-Length: ${body.length}`, 'Connection: close', '', ''];
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(new URL(b.url).port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (d: Buffer) => chunks.push(d));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const all = Buffer.concat(chunks);
-      const cut = all.indexOf('\r\n\r\n');
-      const text = all.subarray(cut + 4).toString('utf8');
-      let json: unknown = text;
-      try { json = JSON.parse(text); } catch { /* not JSON */ }
-      resolve({ status: Number(all.subarray(0, cut).toString('latin1').split(' ')[1]), json });
-    });
-    socket.write(Buffer.concat([Buffer.from(lines.join('\r\n'), 'latin1'), body]));
-  });
-}
+const send = (method: string, path: string, headers: [string, string][], body: Buffer): Promise<Answer> => rawRequest(b, method, path, headers, body);
 
 const names = async (ids: number[]) => {
   const res = await http(`bf_items?select=id,name&id=in.(${ids.join(',')})&order=id`);

@@ -4,6 +4,7 @@
  * (computed columns and relationships), range, array, json and composite columns, and procedures.
  */
 import { createHmac } from 'node:crypto';
+import net from 'node:net';
 import type { TestBackend } from './helpers';
 
 export const FIDELITY_SQL = `
@@ -115,6 +116,36 @@ export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
     try { json = text ? JSON.parse(text) : null; } catch { json = text; }
     return { status: res.status, headers: res.headers, json: json as any, text };
   };
+}
+
+export interface RawAnswer { status: number; headers: Map<string, string>; body: string; json: any }
+
+/**
+ * One service-role request on its own socket, for what fetch would mend before sending: header lines
+ * go as their characters' bytes (latin1) and may repeat, the body as the very bytes given. Header
+ * values in the answer are read back as UTF-8.
+ */
+export function rawRequest(b: TestBackend, method: string, path: string, headers: [string, string][] = [], body: Buffer | string = ''): Promise<RawAnswer> {
+  const sent = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const lines = [`${method} /rest/v1/${path} HTTP/1.1`, 'Host: 127.0.0.1', `apikey: ${b.secretKey}`, `Authorization: Bearer ${b.secretKey}`,
+    ...headers.map(([k, v]) => `${k}: ${v}`), ...(sent.length || typeof body !== 'string' ? [`Content-Length: ${sent.length}`] : []), 'Connection: close', '', ''];
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(b.url).port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const cut = all.indexOf('\r\n\r\n');
+      const [statusLine, ...rest] = all.subarray(0, cut).toString('latin1').split('\r\n');
+      const heads = new Map(rest.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), Buffer.from(l.slice(l.indexOf(':') + 1).trim(), 'latin1').toString('utf8')]));
+      const text = all.subarray(cut + 4).toString('utf8');
+      let json: unknown = text;
+      try { json = JSON.parse(text); } catch { /* not JSON */ }
+      resolve({ status: Number(statusLine!.split(' ')[1]), headers: heads, body: text, json });
+    });
+    socket.write(Buffer.concat([Buffer.from(lines.join('\r\n'), 'latin1'), sent]));
+  });
 }
 
 const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');

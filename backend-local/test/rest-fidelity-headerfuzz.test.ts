@@ -5,9 +5,9 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { startTestBackend, type TestBackend } from './helpers';
 import { HEADERFUZZ_SCHEMAS, HEADERFUZZ_SQL } from './rest-fidelity-headerfuzz-fixture';
+import { rawRequest, type RawAnswer } from './rest-fidelity-fixture';
 
 let b: TestBackend;
 
@@ -19,30 +19,10 @@ after(() => b?.close());
 /** UTF-8 text as the bytes of a header line (one character a byte, as HTTP carries them). */
 const bytes = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
 
-interface Answer { status: number; headers: Map<string, string>; body: string; json: any }
+type Answer = RawAnswer;
 
 /** One request on its own connection; header values are sent as their characters' bytes (latin1). */
-function send(method: string, path: string, headers: [string, string][] = [], body = ''): Promise<Answer> {
-  const lines = [`${method} /rest/v1/${path} HTTP/1.1`, 'Host: 127.0.0.1', `apikey: ${b.secretKey}`, `Authorization: Bearer ${b.secretKey}`,
-    ...headers.map(([k, v]) => `${k}: ${v}`), ...(body ? [`Content-Length: ${Buffer.byteLength(body)}`] : []), 'Connection: close', '', ''];
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(new URL(b.url).port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (d: Buffer) => chunks.push(d));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const all = Buffer.concat(chunks);
-      const cut = all.indexOf('\r\n\r\n');
-      const [statusLine, ...rest] = all.subarray(0, cut).toString('latin1').split('\r\n');
-      const heads = new Map(rest.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), Buffer.from(l.slice(l.indexOf(':') + 1).trim(), 'latin1').toString('utf8')]));
-      const body = all.subarray(cut + 4).toString('utf8');
-      let json: unknown = null;
-      try { json = JSON.parse(body); } catch { json = body; }
-      resolve({ status: Number(statusLine!.split(' ')[1]), headers: heads, body, json });
-    });
-    socket.write(Buffer.concat([Buffer.from(lines.join('\r\n'), 'latin1'), Buffer.from(body, 'utf8')]));
-  });
-}
+const send = (method: string, path: string, headers: [string, string][] = [], body = ''): Promise<Answer> => rawRequest(b, method, path, headers, body);
 
 const ids = (a: Answer) => (a.json as { id: number }[]).map((r) => r.id);
 
