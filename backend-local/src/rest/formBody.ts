@@ -8,14 +8,22 @@ export function formPairs(sent: string | Uint8Array): [string, string][] {
   // the bytes sent, one character each, so a byte that is no UTF-8 is found as an escaped one is
   const latin1 = typeof sent !== 'string';
   const body = latin1 ? Buffer.from(sent).toString('latin1') : sent;
-  const q = body.startsWith('?') ? body.slice(1) : body;
+  const bytes = (text: string) => strictUtf8(percentBytes(text, true, latin1 ? 'latin1' : 'utf8'));
+  return splitPairs(body).map(([k, v]) => [bytes(k), bytes(v ?? '')]);
+}
+
+/**
+ * A query string cut as PostgREST's HTTP library cuts one, still escaped: one leading `?` dropped,
+ * pairs at `&` and `;` (an empty one kept, a last empty one not), each at its first `=` (none: no value).
+ */
+export function splitPairs(text: string): [string, string | null][] {
+  const q = text.startsWith('?') ? text.slice(1) : text;
   if (q === '') return [];
   const parts = q.split(/[&;]/);
   if (parts[parts.length - 1] === '') parts.pop();
   return parts.map((part) => {
     const eq = part.indexOf('=');
-    const bytes = (text: string) => strictUtf8(percentBytes(text, true, latin1 ? 'latin1' : 'utf8'));
-    return [bytes(eq < 0 ? part : part.slice(0, eq)), bytes(eq < 0 ? '' : part.slice(eq + 1))];
+    return eq < 0 ? [part, null] : [part.slice(0, eq), part.slice(eq + 1)];
   });
 }
 

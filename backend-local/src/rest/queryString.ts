@@ -7,20 +7,13 @@
  * by their first pair, so `?select&select=id` selects every column. Content-Location names every
  * pair, sorted by key, the values of a repeated key joined by commas, each byte re-encoded.
  */
-import { percentBytes, strictUtf8 } from './formBody';
+import { percentBytes, splitPairs, strictUtf8 } from './formBody';
 
 interface Pair { key: Buffer; value: Buffer | null }
 
 /** `search` as the URL holds it: ASCII, every other byte percent-encoded. */
 function pairs(search: string): Pair[] {
-  const q = search.startsWith('?') ? search.slice(1) : search;
-  if (q === '') return [];
-  const parts = q.split(/[&;]/);
-  if (parts[parts.length - 1] === '') parts.pop();
-  return parts.map((part) => {
-    const eq = part.indexOf('=');
-    return { key: percentBytes(eq < 0 ? part : part.slice(0, eq), true), value: eq < 0 ? null : percentBytes(part.slice(eq + 1), true) };
-  });
+  return splitPairs(search).map(([k, v]) => ({ key: percentBytes(k, true), value: v === null ? null : percentBytes(v, true) }));
 }
 
 const LOOKED_UP = new Set(['select', 'columns', 'on_conflict']);
