@@ -151,10 +151,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (!METHODS.has(req.method ?? '')) return jsonError(405, { code: 'method_not_allowed', message: `Method ${req.method} is not allowed`, details: null, hint: null });
     if ((req.url ?? '').length > URL_LIMIT) return jsonError(414, { code: 'uri_too_long', message: 'Request-URI Too Long', details: null, hint: null });
     if (headerBytes(req) > HEADER_LIMIT) return jsonError(431, { code: 'headers_too_large', message: 'Request Header Fields Too Large', details: null, hint: null });
+    const target = restTarget(req.url ?? '/');
     // Addresses are built on our own origin: a Host header is only a claim of the caller.
     let url: URL;
     try {
-      url = new URL(restTarget(req.url ?? '/'), `http://${host === '::1' ? '[::1]' : host}`);
+      url = new URL(target, `http://${host === '::1' ? '[::1]' : host}`);
       const claimed = req.headers.host;
       if (claimed !== undefined && !/^[A-Za-z0-9.\-[\]:]+$/.test(claimed)) throw new Error('bad host');
     } catch {
@@ -182,7 +183,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     headers.set('x-real-ip', req.socket.remoteAddress ?? '');
     const request = new Request(url, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
     // REST reads the path as sent (a `.` or `..` segment is a segment, as PostgREST's server keeps it)
-    const sentPath = restTarget(req.url ?? '/').split('?')[0]!;
+    const sentPath = target.split('?')[0]!;
     const subpath = (route[0] === '/rest/v1' && (sentPath === '/rest/v1' || sentPath.startsWith('/rest/v1/')) ? sentPath : url.pathname).slice(route[0].length) || '/';
     return route[1](request, ctx, subpath);
   }

@@ -5,7 +5,8 @@
  * A JS sort would order those items otherwise, and so answer another media type.
  */
 
-const SPACE = /[ \t\n\v\f\r\u00a0]/;
+import { isHsSpace } from './parsec';
+
 const SYMBOL = '!@#$%&*+./<=>?\\^|:-~';
 const IDENT_START = /[A-Za-z_\u00aa\u00b5\u00ba\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u00ff]/;
 // Haskell's letters and digits among one-byte characters: the superscripts and fractions count as digits
@@ -14,7 +15,7 @@ const IDENT_CHAR = /[A-Za-z0-9_'\u00aa\u00b2\u00b3\u00b5\u00b9\u00ba\u00bc-\u00b
 /** One lexeme from `i` (after spaces), as far as a Double's reading needs: a number, a word, a symbol or a parenthesis. */
 function lexeme(s: string, start: number): { kind: 'number' | 'word' | 'symbol' | 'punct' | 'other' | 'end'; text: string; value?: number; end: number } {
   let i = start;
-  while (i < s.length && SPACE.test(s[i]!)) i++;
+  while (i < s.length && isHsSpace(s[i]!)) i++;
   if (i >= s.length) return { kind: 'end', text: '', end: i };
   const c = s[i]!;
   if ('()[]{},;`'.includes(c)) return { kind: 'punct', text: c, end: i + 1 };

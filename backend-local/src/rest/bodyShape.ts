@@ -55,11 +55,13 @@ export function escapesLoneSurrogate(json: string): boolean {
   return pendingHighEnd >= 0;
 }
 
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Bytes PostgreSQL takes as text: UTF-8 holding no NUL (TextDecoder takes a NUL, PostgreSQL does not). */
 export function isPgText(bytes: Buffer): boolean {
   if (bytes.includes(0)) return false;
   try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    STRICT_UTF8.decode(bytes);
     return true;
   } catch {
     return false;

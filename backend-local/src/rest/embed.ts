@@ -180,8 +180,7 @@ function computedTargets(cache: SchemaCache, schema: string): Map<string, (strin
  * Whether a table of a schema not served joins `r` many-to-many to a relation of `schema`: PostgREST
  * drops such a relationship, but still files `r` as having relationships into that schema.
  */
-function hiddenJunction(cache: SchemaCache, r: Relation, schema: string): boolean {
-  const m2o = cache.fks.filter((k) => !k.oneToOne && cache.unservedKeys?.has(key(k.schema, k.table)));
+function hiddenJunction(cache: SchemaCache, m2o: ForeignKey[], r: Relation, schema: string): boolean {
   return m2o.some((a) => a.refSchema === r.schema && a.refTable === r.name && m2o.some((b) => b.name !== a.name
     && b.schema === a.schema && b.table === a.table && b.refSchema === schema && cache.relations.has(key(b.refSchema, b.refTable))
     && [...a.columns, ...b.columns].every((c) => cache.unservedKeys!.get(key(a.schema, a.table))!.includes(c))));
@@ -197,8 +196,10 @@ function hiddenJunction(cache: SchemaCache, r: Relation, schema: string): boolea
  */
 function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint: string | null, all: Join[]): PgrstError {
   const computed = computedTargets(cache, parent.schema);
+  // the many-to-one keys of unserved tables, the junctions hiddenJunction looks among
+  const m2o = cache.fks.filter((k) => !k.oneToOne && cache.unservedKeys?.has(key(k.schema, k.table)));
   const related = (r: Relation) => computed.has(key(r.schema, r.name)) || relationships(cache, r).some((j) => j.target.schema === parent.schema)
-    || hiddenJunction(cache, r, parent.schema);
+    || hiddenJunction(cache, m2o, r, parent.schema);
   const targets = [...all.map((j) => j.target.name).sort(cmp), ...(computed.get(key(parent.schema, parent.name)) ?? [])]
     .filter((t): t is string => t !== null);
   let suggestion: string | null = null;

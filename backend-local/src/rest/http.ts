@@ -1,10 +1,9 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
 import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { escapesLoneSurrogate, isObject, isPgText, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
+import { escapesLoneSurrogate, isObject, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
-import { readParams } from './queryString';
 import { decodeMediaType } from './mediaType';
 import { parseCount, parseList } from './parse';
 import type { Node } from './plan';
@@ -163,11 +162,14 @@ export async function bodyText(req: Request): Promise<string> {
 async function jsonText(req: Request): Promise<{ text: string; utf8: boolean; bytes: Buffer }> {
   const bytes = Buffer.from(await req.arrayBuffer());
   try {
-    return { text: new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes), utf8: true, bytes };
+    return { text: STRICT_UTF8.decode(bytes), utf8: true, bytes };
   } catch {
-    return { text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), utf8: false, bytes };
+    return { text: LENIENT_UTF8.decode(bytes), utf8: false, bytes };
   }
 }
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
+const LENIENT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * The body of a table write, parsed, and as sent (for SQL, so numbers keep every digit): JSON,
@@ -189,7 +191,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);
   const { text, utf8, bytes: sent } = await jsonText(req);
   // bytes PostgreSQL takes as no text are handed to it as such, to be refused in its words (bodyBytesFirst)
-  const bytes = isPgText(sent) ? undefined : sent;
+  const bytes = utf8 && !sent.includes(0) ? undefined : sent;
   if (text.trim() === '') return { value: undefined, text };
   try {
     if (!utf8) throw new SyntaxError('not UTF-8');
@@ -390,16 +392,6 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
   root.offset = w.from > 0 ? w.from : root.offset === null ? null : 0;
   if (w.to === -1) { root.limit = 0; return; }
   root.limit = w.to === Infinity ? null : w.to - w.from + 1;
-}
-
-/**
- * The query's parameters as PostgREST reads them: one written without "=" (`?id`, `?select`) has
- * no value and is left out, as if not sent; `?id=` has the empty value. A `;` separates them as a
- * `&` does, as the HTTP library PostgREST parses them with splits them (`%3B` is the character);
- * see queryString.ts.
- */
-export function valuedParams(search: string): URLSearchParams {
-  return readParams(search);
 }
 
 export function listParam(v: string | null): string[] | null {

@@ -8,11 +8,12 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { checkTopWindow, errorResponse, negotiate, reasonPhrase, Rollback, retryHint, valuedParams, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkTopWindow, errorResponse, negotiate, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
 import { Unreadable } from './formBody';
+import { readParams } from './queryString';
 import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
 import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
@@ -157,7 +158,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
-    const q = valuedParams(url.search);
+    const q = readParams(url.search);
     checkOrdersAndTrees(q);
     const items = parseSelect(q.get('select'));
     // the root's OPTIONS too has its whole query string read and its window judged, as PostgREST reads any request's

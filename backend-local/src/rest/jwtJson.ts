@@ -15,10 +15,12 @@ const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const NUM = /-?(?:0|[1-9]\d*)(?:\.(\d+))?(?:[eE]([+-]?\d+))?/y;
 const ESC: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** The JSON of the bytes, undefined when they are not UTF-8 or not one JSON value. */
 export function readJson(bytes: Buffer): JValue | undefined {
   let text: string;
-  try { text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes); } catch { return undefined; }
+  try { text = STRICT_UTF8.decode(bytes); } catch { return undefined; }
   let i = 0;
   const fail = (): never => { throw new SyntaxError(`JSON at ${i}`); };
   const ws = () => { while (i < text.length && WS.has(text.charCodeAt(i))) i++; };

@@ -5,6 +5,7 @@
 import { parseError } from './errors';
 import { readFilter, readLogicTree, readOrder, readsAsFilter } from './querySyntax';
 import { readSelect } from './selectSyntax';
+import { isHsSpace } from './parsec';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
 export interface Field {
@@ -167,9 +168,6 @@ export function parseOrder(raw: string): OrderTerm[] {
   return readOrder(raw);
 }
 
-// The characters Haskell's isSpace takes for white space, which its reader skips around a number.
-const HS_SPACE = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]/;
-
 /**
  * limit= and offset= as PostgREST reads them, with Haskell's `read` of an integer: a whole number,
  * decimal or `0x`/`0o` hexadecimal or octal, after a minus or not, inside parentheses or not, with
@@ -177,10 +175,10 @@ const HS_SPACE = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]/;
  * What a negative one means is the caller's: an empty range at the top, PostgreSQL's refusal in an
  * embed.
  */
-export function parseCount(raw: string, _what?: 'limit' | 'offset'): number | null {
+export function parseCount(raw: string): number | null {
   const tokens: string[] = [];
   for (let i = 0; i < raw.length;) {
-    if (HS_SPACE.test(raw[i]!)) { i++; continue; }
+    if (isHsSpace(raw[i]!)) { i++; continue; }
     const m = raw.slice(i).match(/^(?:[()]|-(?![!#$%&*+./<=>?@\\^|~:-])|0[xX][0-9a-fA-F]+|0[oO][0-7]+|[0-9]+)/);
     if (!m) return null;
     tokens.push(m[0]);

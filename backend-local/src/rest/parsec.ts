@@ -54,6 +54,9 @@ const charAt = (s: string, pos: number): string | undefined => {
   return c === undefined ? undefined : String.fromCodePoint(c);
 };
 
+/** Haskell's isSpace: Latin-1's blanks and the Unicode space separators, not JS's wider \s or trim() set (U+FEFF, U+2028). */
+export const isHsSpace = (c: string): boolean => /^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]$/.test(c);
+
 export const pure = <T>(value: T): P<T> => (_s, pos) => ({ ok: true, consumed: false, value, pos, err: unknown(pos) });
 
 /** `mzero`, as `guard` fails: no message at all. */

@@ -137,16 +137,15 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
  * where PostgREST fails first.
  */
 export function checkOrdersAndTrees(query: URLSearchParams): void {
-  const last = lastWord;
   for (const [k, v] of query) {
-    if (!RESERVED_TOP.has(k) && last(k) === 'order') {
+    if (!RESERVED_TOP.has(k) && lastWord(k) === 'order') {
       readTreePath(k);
       parseOrder(v);
     }
   }
   for (const [k, v] of query) {
     if (RESERVED_TOP.has(k)) continue;
-    const op = last(k);
+    const op = lastWord(k);
     if (op === 'or' || op === 'and') {
       const path = readLogicPath(k);
       parseLogic(path.op, path.negate, v);
@@ -242,14 +241,14 @@ export function clashIn(node: Node): string | null {
  */
 function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string; offset?: string }, top: boolean): void {
   if (raw.limit === undefined || raw.offset === undefined) {
-    const limit = raw.limit === undefined ? null : parseCount(raw.limit, 'limit');
+    const limit = raw.limit === undefined ? null : parseCount(raw.limit);
     if (limit !== null && limit < 0 && top) throw rangeError(NEGATIVE_LIMIT);
     node.limit = limit ?? node.limit;
-    if (raw.offset !== undefined) node.offset = parseCount(raw.offset, 'offset') ?? node.offset;
+    if (raw.offset !== undefined) node.offset = parseCount(raw.offset) ?? node.offset;
     return;
   }
-  const offset = parseCount(raw.offset, 'offset');
-  const limit = parseCount(raw.limit, 'limit') ?? 0;
+  const offset = parseCount(raw.offset);
+  const limit = parseCount(raw.limit) ?? 0;
   const from = offset ?? 0;
   const to = from + limit - 1;
   if (to < from && top) {

@@ -1,4 +1,5 @@
 /* The Prefer header, read as PostgREST reads it, and the Preference-Applied it answers with. */
+import { isHsSpace } from './parsec';
 
 export interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only' | null;
@@ -74,9 +75,8 @@ export function parsePrefer(header: string | null): Prefer {
  * and wrapping past 64 bits; anything else (`+5`, `1e3`, `5.0`) is none.
  */
 export function readInt64(text: string): bigint | null {
-  const space = /[ \t\n\r\f\v\u00a0]/;
   let i = 0;
-  const skip = () => { while (i < text.length && space.test(text[i]!)) i++; };
+  const skip = () => { while (i < text.length && isHsSpace(text[i]!)) i++; };
   let open = 0;
   skip();
   while (text[i] === '(') { open++; i++; skip(); }

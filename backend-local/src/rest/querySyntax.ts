@@ -95,11 +95,7 @@ export const readsAsFilter = (value: string) => {
  */
 export const readLogicTree = (op: string, value: string): Condition | Logic => read(logicTree, 'logic tree', value, op + value);
 /** An ordering read as PostgREST reads it, its terms as its grammar gives them. */
-export function readOrder(value: string): OrderTerm[] {
-  const r = order(value, 0);
-  if (!r.ok) throw failure('order', value, value, r.err);
-  return r.value;
-}
+export const readOrder = (value: string): OrderTerm[] => read(order, 'order', value);
 
 /**
  * A filter's or an ordering's key as PostgREST reads it: names separated by dots (the embeds, then

@@ -7,7 +7,7 @@
 import { PgrstError } from './errors';
 import type { AggregateFn, Field, SelectItem } from './parse';
 import {
-  alt, before, between, bind, char, digit, eof, label, letter, lineColumn, lookAhead, many, many1, map, noneOf,
+  alt, before, between, bind, char, digit, eof, isHsSpace, label, letter, lineColumn, lookAhead, many, many1, map, noneOf,
   notFollowedBy, oneOf, option, optionMaybe, P, pure, sepBy, sepBy1, showError, string, then, tryP, zero,
 } from './parsec';
 
@@ -25,13 +25,11 @@ const dash = map(tryP(then(char('-'), notFollowedBy(char('>')))), () => '-');
 const sepByDash = (ident: P<string>) => map(sepBy1(ident, dash), (xs) => xs.join('-'));
 
 export const fieldName = label(alt(quotedValue, sepByDash(identifier)), 'field name (* or [a..z0..9_$])');
-/** Haskell's isSpace: Latin-1's blanks and the Unicode space separators, not JS's wider trim() set (U+FEFF, U+2028). */
-const isSpace = (c: string) => c === ' ' || (c >= '\t' && c <= '\r') || c === '\u00a0' || (c > '\u0377' && /^\p{Zs}$/u.test(c));
 /** Text's strip, as PostgREST trims a JSON key. */
 function strip(cs: string[]): string {
   let a = 0; let z = cs.length;
-  while (a < z && isSpace(cs[a]!)) a++;
-  while (z > a && isSpace(cs[z - 1]!)) z--;
+  while (a < z && isHsSpace(cs[a]!)) a++;
+  while (z > a && isHsSpace(cs[z - 1]!)) z--;
   return cs.slice(a, z).join('');
 }
 const jsonKeyName = label(
@@ -128,4 +126,3 @@ export function readSelect(raw: string): SelectItem[] {
   const { line, column } = lineColumn(raw, r.err.pos);
   throw new PgrstError(400, 'PGRST100', `"failed to parse select parameter (${raw})" (line ${line}, column ${column})`, showError(r.err));
 }
-
