@@ -119,13 +119,13 @@ describe('a call reads its request whole before it looks up the function', () =>
   }
 });
 
-describe('a function returning one value, counted and windowed as a set of one row', () => {
+describe('a function returning one value: its page is one row, counted and windowed', () => {
   const count = { prefer: 'count=exact' };
   const cases: [string, string, Record<string, string>, number, string, unknown][] = [
     ['its value, counted', 'rpc/fc2_chars?c=ab', count, 200, '0-0/1', 'ab'],
-    ['past its offset: partial, none shown of one', 'rpc/fc2_chars?c=ab&offset=1', count, 206, '*/1', null],
-    ['a limit of 0, counted', 'rpc/fc2_chars?c=ab&limit=0', count, 206, '*/1', null],
-    ['a limit of 0, not counted', 'rpc/fc2_chars?c=ab&limit=0', {}, 200, '*/*', null],
+    ['past its offset: none shown, the range still one row', 'rpc/fc2_chars?c=ab&offset=1', count, 200, '1-1/1', null],
+    ['a limit of 0, counted', 'rpc/fc2_chars?c=ab&limit=0', count, 200, '0-0/1', null],
+    ['a limit of 0, not counted', 'rpc/fc2_chars?c=ab&limit=0', {}, 200, '0-0/*', null],
     ['filtered out, counted', 'rpc/fc2_chars?c=ab&pgrst_scalar=eq.x', count, 200, '*/0', null],
   ];
   for (const [name, path, headers, status, range, want] of cases) {
@@ -140,7 +140,7 @@ describe('a function returning one value, counted and windowed as a set of one r
   test('an offset past it is 416, its total told', async () => {
     const res = await http('rpc/fc2_chars?c=ab&offset=2', { headers: count });
     assert.equal(res.status, 416, res.text);
-    assert.equal(res.headers.get('content-range'), '*/1');
+    assert.equal(res.headers.get('content-range'), '2-2/1');
     assert.equal(res.json.details, 'An offset of 2 was requested, but there are only 1 rows.');
   });
 });

@@ -53,10 +53,11 @@ describe('count=planned', () => {
     assert.equal(res.headers.get('content-range'), `0-6/${want}`);
   });
 
-  test('a call totals the rows the function declares (plpgsql, so not inlined)', async () => {
+  test('a call is given no total: only its own statement counts, and a planned count is none', async () => {
     const res = await http('rpc/fd_all_counted?select=id', { headers: { prefer: 'count=planned' } });
     assert.equal(res.status, 200);
-    assert.equal(res.headers.get('content-range'), '0-14/7');
+    assert.equal(res.headers.get('content-range'), '0-14/*');
+    assert.equal(res.headers.get('preference-applied'), 'count=planned');
   });
 });
 

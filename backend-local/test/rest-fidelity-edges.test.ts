@@ -43,12 +43,12 @@ describe('the path is judged before the profile', () => {
   }
 });
 
-describe("a void call's Content-Range tells the rows its page read", () => {
+describe("a void call's Content-Range is one row's at its offset, whatever its page read", () => {
   const cases: [string, string, string][] = [
     ['counted', 'rpc/fc_nothing', '0-0/1'],
-    ['counted, limit=0', 'rpc/fc_nothing?limit=0', '*/1'],
-    ['counted, past its one row', 'rpc/fc_nothing?offset=1', '*/1'],
-    ['not counted, limit=0', 'rpc/fc_nothing?limit=0', '*/*'],
+    ['counted, limit=0', 'rpc/fc_nothing?limit=0', '0-0/1'],
+    ['counted, past its one row', 'rpc/fc_nothing?offset=1', '1-1/1'],
+    ['not counted, limit=0', 'rpc/fc_nothing?limit=0', '0-0/*'],
     ['not counted', 'rpc/fc_nothing', '0-0/*'],
   ];
   for (const [name, path, range] of cases) {
@@ -70,10 +70,10 @@ describe("a void call's Content-Range tells the rows its page read", () => {
 
 describe('with columns=, an empty array body calls the function no time', () => {
   const cases: [string, string, number, string | null, string][] = [
-    ['a function returning one value answers null', 'rpc/fe_note?columns=note', 200, 'null', '*/*'],
+    ['a function returning one value answers null', 'rpc/fe_note?columns=note', 200, 'null', '0-0/*'],
     ['a set-returning one answers no rows', 'rpc/fe_notes?columns=note', 200, '[]', '*/*'],
     ['counted, its total is none', 'rpc/fe_notes?columns=note', 200, '[]', '*/0'],
-    ['a void one answers 204', 'rpc/fe_touch?columns=note', 204, null, '*/*'],
+    ['a void one answers 204', 'rpc/fe_touch?columns=note', 204, null, '0-0/*'],
   ];
   for (const [name, path, status, body, range] of cases) {
     test(name, async () => {

@@ -15,7 +15,7 @@ import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
-import { checkAggregates, countPlan, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
+import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 
 /**
@@ -162,25 +162,25 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   // pgrst_source, so a volatile function does not run twice. Rows of a named type stay of that type (for computed columns).
   // A CSV's header names the columns the function returned when it returned any row: the call is made in the CTE too.
   const csv = media.builtin === 'csv' && method !== 'HEAD';
-  const once = counting(state, prefer).count || csv;
+  const once = counting(state, prefer, 'call').count || csv;
   const prefix = !once ? undefined : typed ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
   const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
   const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
-  const sql = renderRead(r, root, from, { single: true, ...counting(state, prefer), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) });
-  const estimate = countPlan(state, prefer, root, (p) => source(renderCall(p, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray)));
+  const sql = renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) });
   if (media.plan) return txMode(explained(media, sql, params.values, prefer));
   // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
   // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.
   if (fn.retType === 'void' && !fn.retSet) {
-    // Its Content-Range tells the rows the page read and the total, as for any call (limit=0: `*/1`).
+    // Its Content-Range is one row's at its offset, with the total when counted (limit=0: `0-0/1`).
     return txMode(async (tx) => {
       const row = (await tx.query<{ n: number; total?: number }>(sql, params.values)).rows[0]!;
       const total = row.total === undefined ? null : Number(row.total);
-      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0, Number(row.n), total) }, prefer);
+      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0, 1, total) }, prefer);
     });
   }
   // A function returning one row or value answers it alone, or null when it returned none or none
-  // passed the filters and window; counted, its total is what passed the filters, as for a set.
+  // passed the filters and window; its page is one row all the same, and counted, its total is what
+  // passed the filters, as for a set.
   return txMode((tx) => readOutcome(state, tx, sql, params.values, root, prefer, single, 'call', media,
-    { maxAffected: capped ? prefer.maxAffected : null, estimate, one: !fn.retSet }));
+    { maxAffected: capped ? prefer.maxAffected : null, one: !fn.retSet }));
 }

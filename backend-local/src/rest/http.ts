@@ -126,7 +126,8 @@ export function errorResponse(e: PgrstError): Response {
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
-  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  // no range of a total of none, as PostgREST writes it
+  const range = n > 0 && total !== 0 ? `${offset}-${offset + n - 1}` : '*';
   return `${range}/${total === null ? '*' : total}`;
 }
 

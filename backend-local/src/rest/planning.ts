@@ -93,14 +93,21 @@ export function exceedsMaxAffected(n: number, max: bigint) {
   if (BigInt(n) > max) throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
 }
 
-/** Exact and estimated counts are counted in the read itself (an estimated one only up to the row cap). */
-export function counting(state: RestState, prefer: Prefer): { count: boolean; countLimit: number | null } {
-  return { count: countedByQuery(prefer), countLimit: prefer.count === 'estimated' ? state.maxRows() : null };
+/**
+ * Exact and estimated counts are counted in the read itself (an estimated one only up to the row cap).
+ * A call's count is its statement's alone, as PostgREST counts a call: estimated is exact, uncapped.
+ */
+export function counting(state: RestState, prefer: Prefer, kind: 'read' | 'call' = 'read'): { count: boolean; countLimit: number | null } {
+  return { count: countedByQuery(prefer), countLimit: prefer.count === 'estimated' && kind === 'read' ? state.maxRows() : null };
 }
 
-/** The plan to read an estimate from: always for a planned count, past the row cap for an estimated one. */
+/**
+ * The plan to read an estimate from: for a planned count, and for an estimated one past the row cap
+ * (with no cap, always: PostgREST compares the count with a missing cap as Haskell compares a
+ * `Maybe`, where any count is greater than none).
+ */
 export function countPlan(state: RestState, prefer: Prefer, root: Node, source: (p: Params) => string) {
-  if (prefer.count !== 'planned' && !(prefer.count === 'estimated' && state.maxRows() !== null)) return null;
+  if (prefer.count !== 'planned' && prefer.count !== 'estimated') return null;
   return renderCountPlan(state.cache, root, source);
 }
 
@@ -118,12 +125,14 @@ export async function readOutcome(state: RestState, tx: Queryable, sql: string, 
   if (row.body.length > ANSWER_LIMIT) {
     throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
   }
-  const n = Number(row.n);
+  // A function returning one value or row reads as one row however its filters and window went,
+  // as PostgREST counts its page: so it is never refused as no single object, and its range starts at its offset.
+  const n = more.one ? 1 : Number(row.n);
   if (single && n !== 1) throw singleError(n);
   if (more.maxAffected != null) exceedsMaxAffected(n, more.maxAffected);
   let total = row.total === undefined ? null : Number(row.total);
   if (more.estimate && prefer.count === 'planned') total = await plannedRows(tx, more.estimate);
-  else if (more.estimate && total !== null && total > (state.maxRows() ?? Infinity)) total = Math.max(total, await plannedRows(tx, more.estimate));
+  else if (more.estimate && total !== null && total > (state.maxRows() ?? -1)) total = Math.max(total, await plannedRows(tx, more.estimate));
   const offset = root.offset ?? 0;
   const headers: Record<string, string> = {
     'content-type': media.contentType,
