@@ -16,6 +16,7 @@ import { answeredAs, answersRepresented, filterList, filterValue } from './repre
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
+import { spreadList, spreadNames } from './spreadNames';
 
 export interface Node {
   rel: Relation;
@@ -45,9 +46,9 @@ export interface EmbedNode extends Node {
 
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
-/** An embed whose select names no column, nor has any of its embeds: PostgREST leaves it out of the row. */
+/** An embed whose select names no column, nor has any of its embeds (spreads alike): PostgREST leaves it out of the row. */
 const selectsNothing = (items: SelectItem[]): boolean =>
-  items.every((it) => it.kind === 'embed' && !it.spread && selectsNothing(it.items));
+  items.every((it) => it.kind === 'embed' && selectsNothing(it.items));
 
 /**
  * The columns the subquery reading a node answers, by name: its select, or every column of its
@@ -459,7 +460,9 @@ export class Renderer {
     const joined: string[] = [];
     for (const e of node.embeds) {
       if (e.spread) {
-        if (spreadFields(e).length) joined.push(e.join.toOne && !lifts ? spreadSelect(e, (t) => this.castType(t)) : `${ident(e.joinName)}.*`);
+        // a to-one spread's names are read from its join one by one, as PostgREST lists them
+        if (!e.join.toOne) { if (spreadFields(e).length) joined.push(`${ident(e.joinName)}.*`); }
+        else if (spreadNames(e).length) joined.push(lifts ? spreadList(e) : spreadSelect(e, (t) => this.castType(t)));
       } else if (!e.join.toOne) {
         if (e.outName !== null) joined.push(`${ident(e.joinName)}.${ident(e.joinName)} as ${ident(e.outName)}`);
       } else if (e.outName !== null) {
