@@ -66,3 +66,11 @@ describe('a to-one spread\'s names are read from its join one by one', () => {
     assert.equal(res.text, '[{"amount":1500,"till":"front","shop":"Akwa"}, \n {"amount":900,"till":"back","shop":"Bonapriso"}]');
   });
 });
+
+test('a count of none gives no range, even beside rows an embed\'s own window kept', async () => {
+  // the null filter reads the embed within its window (none of its rows), the count asks for any related row
+  const res = await http('fem_shops?select=id,fem_tills(id)&fem_tills=is.null&fem_tills.limit=0&order=id', { headers: { prefer: 'count=exact' } });
+  assert.equal(res.status, 200, res.text);
+  assert.equal(res.headers.get('content-range'), '*/0');
+  assert.equal(res.text, '[{"id":10,"fem_tills":[]}, \n {"id":20,"fem_tills":[]}]');
+});
