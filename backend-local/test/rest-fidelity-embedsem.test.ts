@@ -74,3 +74,11 @@ test('a count of none gives no range, even beside rows an embed\'s own window ke
   assert.equal(res.headers.get('content-range'), '*/0');
   assert.equal(res.text, '[{"id":10,"fem_tills":[]}, \n {"id":20,"fem_tills":[]}]');
 });
+
+test('a write\'s answer reads a json column\'s path as json, as a read does', async () => {
+  const res = await http('fem_receipts?id=eq.1&select=raw:lines->>items,items:lines->items', {
+    method: 'PATCH', body: { total: 1600 }, headers: { prefer: 'return=representation,tx=rollback' },
+  });
+  assert.equal(res.status, 200, res.text);
+  assert.equal(res.text, '[{"raw":"[1,2]","items":[1,2]}]');
+});

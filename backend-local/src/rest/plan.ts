@@ -313,8 +313,11 @@ export class Renderer {
    * what a function returns (OUT or TABLE columns, a composite type) nor a computed one.
    */
   cachedColumn(rel: Relation, name: string): Column | undefined {
-    const served = ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) && this.cache.relations.get(key(rel.schema, rel.name)) === rel;
-    return served ? rel.byName.get(name) : undefined;
+    const cached = this.cache.relations.get(key(rel.schema, rel.name));
+    const col = rel.byName.get(name);
+    // a write's returned row keeps its table's columns (PostgREST resolves them on the table)
+    const served = ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) && cached !== undefined && (cached === rel || (col !== undefined && cached.byName.get(name) === col));
+    return served ? col : undefined;
   }
 
   field(rel: Relation, alias: string, f: Field): string {
