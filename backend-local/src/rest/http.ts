@@ -126,7 +126,8 @@ export function errorResponse(e: PgrstError): Response {
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
-  // no range of a total of none, as PostgREST writes it
+  // a total of none has no range, even beside rows its count did not see (a null filter on an embed
+  // with its own window keeps rows its count, reading no window, drops)
   const range = n > 0 && total !== 0 ? `${offset}-${offset + n - 1}` : '*';
   return `${range}/${total === null ? '*' : total}`;
 }

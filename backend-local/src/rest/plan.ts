@@ -16,6 +16,7 @@ import { answeredAs, answersRepresented, filterList, filterValue } from './repre
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
+import { spreadList, spreadNames } from './spreadNames';
 
 export interface Node {
   rel: Relation;
@@ -45,9 +46,9 @@ export interface EmbedNode extends Node {
 
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
-/** An embed whose select names no column, nor has any of its embeds: PostgREST leaves it out of the row. */
+/** An embed whose select names no column, nor has any of its embeds (spreads alike): PostgREST leaves it out of the row. */
 const selectsNothing = (items: SelectItem[]): boolean =>
-  items.every((it) => it.kind === 'embed' && !it.spread && selectsNothing(it.items));
+  items.every((it) => it.kind === 'embed' && selectsNothing(it.items));
 
 /**
  * The columns the subquery reading a node answers, by name: its select, or every column of its
@@ -312,8 +313,11 @@ export class Renderer {
    * what a function returns (OUT or TABLE columns, a composite type) nor a computed one.
    */
   cachedColumn(rel: Relation, name: string): Column | undefined {
-    const served = ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) && this.cache.relations.get(key(rel.schema, rel.name)) === rel;
-    return served ? rel.byName.get(name) : undefined;
+    const cached = this.cache.relations.get(key(rel.schema, rel.name));
+    const col = rel.byName.get(name);
+    // a write's returned row keeps its table's columns (PostgREST resolves them on the table)
+    const served = ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) && cached !== undefined && (cached === rel || (col !== undefined && cached.byName.get(name) === col));
+    return served ? col : undefined;
   }
 
   field(rel: Relation, alias: string, f: Field): string {
@@ -459,7 +463,9 @@ export class Renderer {
     const joined: string[] = [];
     for (const e of node.embeds) {
       if (e.spread) {
-        if (spreadFields(e).length) joined.push(e.join.toOne && !lifts ? spreadSelect(e, (t) => this.castType(t)) : `${ident(e.joinName)}.*`);
+        // a to-one spread's names are read from its join one by one, as PostgREST lists them
+        if (!e.join.toOne) { if (spreadFields(e).length) joined.push(`${ident(e.joinName)}.*`); }
+        else if (spreadNames(e).length) joined.push(lifts ? spreadList(e) : spreadSelect(e, (t) => this.castType(t)));
       } else if (!e.join.toOne) {
         if (e.outName !== null) joined.push(`${ident(e.joinName)}.${ident(e.joinName)} as ${ident(e.outName)}`);
       } else if (e.outName !== null) {

@@ -10,6 +10,7 @@
 import { PgrstError } from './errors';
 import { outputName, type AggregateFn } from './parse';
 import { ident } from './sql';
+import { spreadList } from './spreadNames';
 import type { EmbedNode, Node, Renderer } from './plan';
 
 /** A column a node answers, with the aggregate its parent applies to it (lifted from a to-one spread). */
@@ -72,7 +73,7 @@ export function checkToManySpreads(node: Node): void {
 /** A to-one spread's columns in its parent's list: the aggregates lifted from it applied there. */
 export function spreadSelect(e: EmbedNode, cast: (t: string) => string): string {
   const jn = ident(e.joinName);
-  if (!lifted(e)) return `${jn}.*`;
+  if (!lifted(e)) return spreadList(e);
   return spreadFields(e).map(({ name, agg }) => {
     if (!agg) return `${jn}.${ident(name)}`;
     const sql = `${agg.fn}(${jn}.${ident(name)})`;

@@ -1,0 +1,27 @@
+/*
+ * A to-one spread's columns as its parent's list names them, as PostgREST lists them: each name
+ * the spread answers read from its lateral join by that name (`*` as the join's every column), so
+ * PostgreSQL judges them there. An embed of the spread that answers nothing (it only filters) is
+ * listed all the same, though the spread's own subquery leaves it out (42703); a name the spread
+ * answers twice is ambiguous (42702); a nested spread's `*` is the whole join again.
+ */
+import { outputName } from './parse';
+import { ident } from './sql';
+import type { EmbedNode } from './plan';
+
+/** The names PostgREST lifts from a spread: its select items, then each embed's name or nested spread's names. */
+export function spreadNames(e: EmbedNode): string[] {
+  const out: string[] = [];
+  for (const it of e.items) {
+    if (it.kind === 'star') out.push('*');
+    else if (it.kind === 'column') out.push(it.alias ?? outputName(it.field));
+    else if (it.kind === 'agg') out.push(it.alias ?? it.fn);
+  }
+  for (const c of e.embeds) out.push(...(c.spread ? spreadNames(c) : [c.alias ?? c.name]));
+  return out;
+}
+
+export const spreadList = (e: EmbedNode): string => {
+  const jn = ident(e.joinName);
+  return spreadNames(e).map((n) => (n === '*' ? `${jn}.*` : `${jn}.${ident(n)}`)).join(', ');
+};

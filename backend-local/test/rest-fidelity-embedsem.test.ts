@@ -1,0 +1,84 @@
+/*
+ * What an embedded read answers when spreads meet embeds that answer nothing: PostgREST lists a
+ * to-one spread's names one by one in its parent's row, read from the spread's lateral join, and
+ * leaves out of the row an embed holding nothing but embeds or spreads that answer nothing.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { EMBEDSEM_SQL } from './rest-fidelity-embedsem-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + EMBEDSEM_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+describe('an embed holding only spreads that answer nothing answers nothing', () => {
+  const cases: [string, string, string][] = [
+    ['a to-one embed', 'fem_sales?select=id,fem_tills(...fem_shops())&order=id', '[{"id":100}, \n {"id":101}]'],
+    ['a to-many one', 'fem_shops?select=id,fem_tills(...fem_shops())&order=id', '[{"id":10}, \n {"id":20}]'],
+    ['beside an embed that answers nothing', 'fem_sales?select=id,fem_tills(...fem_shops(),shop:fem_shops())&id=eq.100', '[{"id":100}]'],
+    ['and it still filters as !inner', 'fem_shops?select=id,fem_tills!inner(...fem_shops())&fem_tills.label=eq.back', '[{"id":20}]'],
+  ];
+  for (const [name, path, body] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.text, body);
+    });
+  }
+});
+
+describe('a to-one spread\'s names are read from its join one by one', () => {
+  const errors: [string, string, string, string][] = [
+    ['an embed in it that answers nothing is no column of its join', 'fem_sales?select=id,...fem_tills(label,fem_shops())',
+      '42703', 'column fem_sales_fem_tills_1.fem_shops does not exist'],
+    ['the same one level down, named by the inner spread\'s join', 'fem_sales?select=id,...fem_tills(label,...fem_shops(name,fem_tills()))',
+      '42703', 'column fem_tills_fem_shops_2.fem_tills does not exist'],
+    ['a name it answers twice (a * and a column)', 'fem_sales?select=id,...fem_tills(*,id)',
+      '42702', 'column reference "id" is ambiguous'],
+    ['a name it answers twice through a nested spread', 'fem_sales?select=amount,...fem_tills(label,...fem_shops(label:name))',
+      '42702', 'column reference "label" is ambiguous'],
+  ];
+  for (const [name, path, code, message] of errors) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, code);
+      assert.equal(res.json.message, message);
+    });
+  }
+
+  test('a nested spread\'s * is its parent spread\'s whole join again, keys repeated as PostgreSQL writes them', async () => {
+    const res = await http('fem_sales?select=amount,...fem_tills(label,...fem_shops(*))&id=eq.100');
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.text, '[{"amount":1500,"label":"front","label":"front","id":10,"name":"Akwa"}]');
+  });
+
+  test('names met once answer as before, in the spread\'s order', async () => {
+    const res = await http('fem_sales?select=amount,...fem_tills(till:label,...fem_shops(shop:name))&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.text, '[{"amount":1500,"till":"front","shop":"Akwa"}, \n {"amount":900,"till":"back","shop":"Bonapriso"}]');
+  });
+});
+
+test('a count of none gives no range, even beside rows an embed\'s own window kept', async () => {
+  // the null filter reads the embed within its window (none of its rows), the count asks for any related row
+  const res = await http('fem_shops?select=id,fem_tills(id)&fem_tills=is.null&fem_tills.limit=0&order=id', { headers: { prefer: 'count=exact' } });
+  assert.equal(res.status, 200, res.text);
+  assert.equal(res.headers.get('content-range'), '*/0');
+  assert.equal(res.text, '[{"id":10,"fem_tills":[]}, \n {"id":20,"fem_tills":[]}]');
+});
+
+test('a write\'s answer reads a json column\'s path as json, as a read does', async () => {
+  const res = await http('fem_receipts?id=eq.1&select=raw:lines->>items,items:lines->items', {
+    method: 'PATCH', body: { total: 1600 }, headers: { prefer: 'return=representation,tx=rollback' },
+  });
+  assert.equal(res.status, 200, res.text);
+  assert.equal(res.text, '[{"raw":"[1,2]","items":[1,2]}]');
+});
