@@ -4,12 +4,12 @@
  * the write reads no column, so a role that may write a table but not read it still can.
  */
 import { isBareCount } from './bareCount';
+import { bodyRecord, codePointSorted } from './bodyRecord';
 import { misshapen, refusedBody } from './bodyShape';
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
-import { callCast, parsedFromJson } from './representations';
 import type { Column, Relation } from './schema';
-import { arrayLiteral, ident, qualified } from './sql';
+import { ident, qualified } from './sql';
 
 /** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
 export interface Returned {
@@ -139,12 +139,10 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     const built: string[] = [];
     for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
     const merged = [...built, '_j.v::jsonb'].join(' || ');
-    const parsed = parsedColumns(r, rel, cols, '_d.v', '::json');
-    // worked out once a row, so each default is met once, also for a column read through its representation
-    const populated = parsed ? `(select ${merged} as v) _d cross join lateral jsonb_populate_record(null::${target}, _d.v - ${parsed.keys})`
-      : `jsonb_populate_record(null::${target}, ${merged})`;
-    source = `(${colList}) select ${cols.map((c) => (parsed ? parsed.value(c) : `_p.${ident(c)}`)).join(', ')} from json_array_elements(${body()}::json) with ordinality _j(v, i)
-      cross join lateral ${populated} _p${counting} order by _j.i`;
+    const rec = bodyRecord(rel, cols);
+    // read as PostgREST reads it: every merged row first, then jsonb_to_recordset over them
+    source = `(${colList}) select ${cols.map((c) => rec.value(c, '_p')).join(', ')}
+      from jsonb_to_recordset((select jsonb_agg(${merged} order by _j.i) from json_array_elements(${body()}::json) with ordinality _j(v, i))) as _p(${rec.defs})${counting}`;
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body())}${counting}`;
   }
@@ -190,37 +188,15 @@ export function renderDelete(r: Renderer, filters: Node, returning = '1'): strin
 }
 
 /**
- * The rows of a body (`body`: the parameter holding its array of objects) as rows of the table,
- * named `_p`, in the body's order: each object's columns as the table's types read them, those
- * whose domain has a json representation through its function, as PostgREST reads its payload.
+ * The rows of a body (`body`: the parameter holding its array of objects) as rows named `_p`, in
+ * the body's order, holding the columns `cols` (and `also`, such as the key a PUT is filtered by)
+ * read as PostgREST reads them (see bodyRecord.ts).
  */
-export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string): string {
-  const target = qualified(rel.schema, rel.name);
-  const parsed = parsedColumns(r, rel, cols, '_j.v');
-  if (!parsed) return `json_populate_recordset(null::${target}, ${body}::json) _p`;
-  const list = rel.columns.map((c) => `${parsed.value(c.name, '_b')} as ${ident(c.name)}`);
-  return `(select ${list.join(', ')} from json_array_elements(${body}::json) with ordinality _j(v, i)
-      cross join lateral json_populate_record(null::${target}, ${parsed.rest('_j.v')}) _b order by _j.i) _p`;
-}
-
-/**
- * A body's columns whose domain has a json representation, read as PostgREST reads them: the
- * object's field as json, through the representation's function; the row type is populated from
- * the object's other keys (`rest`, keeping their text as sent). `obj`: the SQL of one object.
- * Null when no column sent has one.
- */
-function parsedColumns(r: Renderer, rel: Relation, cols: string[], obj: string, asJson = '') {
-  const parsed = parsedFromJson(cols.map((c) => rel.byName.get(c)));
-  if (!parsed.length) return null;
-  const keys = `${r.params.add(arrayLiteral(parsed.map((c) => c.name)))}::text[]`;
-  const byName = new Map(parsed.map((c) => [c.name, c]));
-  return {
-    keys,
-    /** A column's value: through its representation, else as the populated row `row` holds it. */
-    value: (c: string, row = '_p') => {
-      const col = byName.get(c);
-      return col ? callCast(col.fromJson!, `(${obj} -> ${r.params.add(c)}::text)${asJson}`) : `${row}.${ident(c)}`;
-    },
-    rest: (o: string) => `(select json_object_agg(_k.key, _k.value) from json_each(${o}) _k where _k.key <> all(${keys}))`,
-  };
+export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string, also: string[] = []): string {
+  const all = [...cols, ...also];
+  if (!all.length) return `json_populate_recordset(null::${qualified(rel.schema, rel.name)}, ${body}::json) _p`;
+  const rec = bodyRecord(rel, all);
+  if (!rec.parsed) return `json_to_recordset(${body}::json) as _p(${rec.defs})`;
+  return `(select ${codePointSorted(all).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')}
+      from json_to_recordset(${body}::json) as _b(${rec.defs})) _p`;
 }

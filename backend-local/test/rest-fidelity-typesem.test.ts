@@ -1,0 +1,71 @@
+/*
+ * A write body is read as PostgREST reads it: only the columns the request names (its keys, or
+ * `columns`), in their sorted order, every row before any is written.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { TYPESEM_SQL } from './rest-fidelity-typesem-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + TYPESEM_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+const refused = (code: string, message: string) => ({ status: 400, body: { code, details: null, hint: null, message } });
+const badEnum = (v: string) => refused('22P02', `invalid input value for enum fts_mood: "${v}"`);
+const badInt = (v: string) => refused('22P02', `invalid input syntax for type integer: "${v}"`);
+const badDate = (v: string) => refused('22007', `invalid input syntax for type date: "${v}"`);
+const returning = { prefer: 'return=representation' };
+const defaults = { prefer: 'return=representation,missing=default' };
+
+describe('of two values PostgreSQL refuses, the first in the sorted order of the keys is named', () => {
+  const cases: [string, string, string, Record<string, string>, unknown, { status: number; body: unknown }][] = [
+    ['insert', 'POST', 'fts_rows', returning, { id: 5, b_num: 'x', a_mood: 'nope' }, badEnum('nope')],
+    ['an upper-case key sorts first', 'POST', 'fts_rows', returning, { id: 5, b_num: 'x', Z_when: 'never' }, badDate('never')],
+    ['bulk insert, by row then key', 'POST', 'fts_rows', returning, [{ id: 5, b_num: 'y', a_mood: 'happy' }, { id: 6, b_num: 'x', a_mood: 'nope' }], badInt('y')],
+    ['missing=default', 'POST', 'fts_rows?columns=id,b_num,a_mood', defaults, [{ id: 5, b_num: 'x', a_mood: 'nope' }], badEnum('nope')],
+    ['upsert', 'POST', 'fts_rows', { prefer: 'return=representation,resolution=merge-duplicates' }, { id: 1, b_num: 'x', a_mood: 'nope' }, badEnum('nope')],
+    ['update', 'PATCH', 'fts_rows?id=eq.1', returning, { note: 5, b_num: 'x', a_mood: 'nope' }, badEnum('nope')],
+    ['PUT', 'PUT', 'fts_rows?id=eq.1', returning, { id: 1, note: 'n', b_num: 'x', a_mood: 'nope', Z_when: null }, badEnum('nope')],
+    ['a view', 'PATCH', 'fts_rows_v?id=eq.1', returning, { note: 'n', id: 'one', b_num: 'x' }, badInt('x')],
+  ];
+  for (const [name, method, path, headers, body, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, headers, body });
+      assert.equal(res.status, want.status, res.text);
+      assert.deepEqual(res.json, want.body);
+    });
+  }
+
+  test('every row is read before any is written, with missing=default too', async () => {
+    const body = [{ id: 7, n: null }, { id: 8, n: 'x' }];
+    for (const prefer of ['return=minimal', 'return=minimal,missing=default']) {
+      const res = await http('fts_strict?columns=id,n', { method: 'POST', headers: { prefer }, body });
+      assert.deepEqual({ status: res.status, body: res.json }, badInt('x'), prefer);
+    }
+  });
+});
+
+describe('a key that columns does not name is not read', () => {
+  const cases: [string, string, string, Record<string, string>, unknown, { status: number; body: unknown }][] = [
+    ['insert', 'POST', 'fts_rows?columns=id,note', returning, { id: 3, note: 'kept', b_num: 'not a number', a_mood: 'nope' },
+      { status: 201, body: [{ id: 3, b_num: null, a_mood: null, Z_when: null, note: 'kept' }] }],
+    ['missing=default', 'POST', 'fts_rows?columns=id,note', defaults, [{ id: 4, note: 'kept', Z_when: 'never' }],
+      { status: 201, body: [{ id: 4, b_num: null, a_mood: null, Z_when: null, note: 'kept' }] }],
+    ['update', 'PATCH', 'fts_rows?id=eq.1&columns=note&select=id,note,b_num', returning, { note: 'changed', b_num: 'x' },
+      { status: 200, body: [{ id: 1, note: 'changed', b_num: 10 }] }],
+  ];
+  for (const [name, method, path, headers, body, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, headers, body });
+      assert.equal(res.status, want.status, res.text);
+      assert.deepEqual(res.json, want.body);
+    });
+  }
+});
