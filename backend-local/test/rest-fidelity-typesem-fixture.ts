@@ -15,4 +15,7 @@ insert into public.fts_rows values (1, 10, 'happy', '2024-01-01', 'first');
 create view public.fts_rows_v as select id, note, b_num from public.fts_rows;
 create table public.fts_strict (id int primary key, n int not null);
 grant all on public.fts_rows, public.fts_rows_v, public.fts_strict to anon, authenticated, service_role;
+create table public.fts_readonly (id int primary key, note text);
+revoke all on public.fts_readonly from anon;
+grant select on public.fts_readonly to anon;
 `;

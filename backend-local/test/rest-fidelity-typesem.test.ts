@@ -69,3 +69,23 @@ describe('a key that columns does not name is not read', () => {
     });
   }
 });
+
+describe('with missing=default the body is bound as jsonb, before the statement runs', () => {
+  const anon = () => rest(b, 'anon');
+  const body = [{ id: 1, note: 'a\u0000b' }];
+  const cases: [string, string, { status: number; body: unknown }][] = [
+    // what jsonb cannot hold is refused when the body is bound, before the table's privileges are checked
+    ['return=minimal,missing=default', 'fts_readonly?columns=id,note',
+      { status: 400, body: { code: '22P05', details: '\\u0000 cannot be converted to text.', hint: null, message: 'unsupported Unicode escape sequence' } }],
+    // as json it is only read as the statement runs, once the privileges are checked
+    ['return=minimal', 'fts_readonly?columns=id,note',
+      { status: 401, body: { code: '42501', details: null, hint: null, message: 'permission denied for table fts_readonly' } }],
+  ];
+  for (const [prefer, path, want] of cases) {
+    test(prefer, async () => {
+      const res = await anon()(path, { method: 'POST', headers: { prefer }, body });
+      assert.equal(res.status, want.status, res.text);
+      assert.deepEqual(res.json, want.body);
+    });
+  }
+});

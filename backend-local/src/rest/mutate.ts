@@ -138,11 +138,12 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // jsonb_build_object takes at most 100 arguments: 40 columns a call
     const built: string[] = [];
     for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
-    const merged = [...built, '_j.v::jsonb'].join(' || ');
+    const merged = [...built, '_j.v'].join(' || ');
     const rec = bodyRecord(rel, cols);
-    // read as PostgREST reads it: every merged row first, then jsonb_to_recordset over them
+    // read as PostgREST reads it: the body bound as jsonb (so what jsonb cannot hold is refused
+    // before the statement runs), every merged row, then jsonb_to_recordset over them
     source = `(${colList}) select ${cols.map((c) => rec.value(c, '_p')).join(', ')}
-      from jsonb_to_recordset((select jsonb_agg(${merged} order by _j.i) from json_array_elements(${body()}::json) with ordinality _j(v, i))) as _p(${rec.defs})${counting}`;
+      from jsonb_to_recordset((select jsonb_agg(${merged} order by _j.i) from jsonb_array_elements(${body()}::jsonb) with ordinality _j(v, i))) as _p(${rec.defs})${counting}`;
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body())}${counting}`;
   }
