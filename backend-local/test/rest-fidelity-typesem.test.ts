@@ -73,19 +73,27 @@ describe('a key that columns does not name is not read', () => {
 describe('with missing=default the body is bound as jsonb, before the statement runs', () => {
   const anon = () => rest(b, 'anon');
   const body = [{ id: 1, note: 'a\u0000b' }];
-  const cases: [string, string, { status: number; body: unknown }][] = [
+  const cases: [string, string, string, { status: number; body: unknown }][] = [
     // what jsonb cannot hold is refused when the body is bound, before the table's privileges are checked
-    ['return=minimal,missing=default', 'fts_readonly?columns=id,note',
-      { status: 400, body: { code: '22P05', details: '\\u0000 cannot be converted to text.', hint: null, message: 'unsupported Unicode escape sequence' } }],
+    ...['POST', 'PATCH'].map((method): [string, string, string, { status: number; body: unknown }] => [method, 'return=minimal,missing=default', 'fts_readonly?id=eq.1&columns=id,note',
+      { status: 400, body: { code: '22P05', details: '\\u0000 cannot be converted to text.', hint: null, message: 'unsupported Unicode escape sequence' } }]),
     // as json it is only read as the statement runs, once the privileges are checked
-    ['return=minimal', 'fts_readonly?columns=id,note',
-      { status: 401, body: { code: '42501', details: null, hint: null, message: 'permission denied for table fts_readonly' } }],
+    ...['POST', 'PATCH'].map((method): [string, string, string, { status: number; body: unknown }] => [method, 'return=minimal', 'fts_readonly?id=eq.1&columns=id,note',
+      { status: 401, body: { code: '42501', details: null, hint: null, message: 'permission denied for table fts_readonly' } }]),
   ];
-  for (const [prefer, path, want] of cases) {
-    test(prefer, async () => {
-      const res = await anon()(path, { method: 'POST', headers: { prefer }, body });
+  for (const [method, prefer, path, want] of cases) {
+    test(`${method} ${prefer}`, async () => {
+      const res = await anon()(method === 'POST' ? path.replace('id=eq.1&', '') : path, { method, headers: { prefer }, body });
       assert.equal(res.status, want.status, res.text);
       assert.deepEqual(res.json, want.body);
     });
   }
+
+  test('an update works out the default of every listed column, given or not', async () => {
+    const patched = await http('fts_counted?id=eq.1&columns=n', { method: 'PATCH', headers: defaults, body: { n: 50 } });
+    assert.deepEqual({ status: patched.status, body: patched.json }, { status: 200, body: [{ id: 1, n: 50 }] });
+    // the sequence moved once for the update's object, though it gave n
+    const inserted = await http('fts_counted', { method: 'POST', headers: returning, body: { id: 2 } });
+    assert.deepEqual({ status: inserted.status, body: inserted.json }, { status: 201, body: [{ id: 2, n: 2 }] });
+  });
 });

@@ -5,6 +5,7 @@
  * read, and of two values PostgreSQL refuses it names the first in that order. A column whose
  * domain has a json representation is read as json and then goes through its function.
  */
+import type { Renderer } from './plan';
 import { callCast } from './representations';
 import type { Relation } from './schema';
 import { ident } from './sql';
@@ -47,4 +48,27 @@ export function bodyRecord(rel: Relation, cols: string[]): BodyRecord {
       return fn ? callCast(fn, `${alias}.${ident(c)}`) : `${alias}.${ident(c)}`;
     },
   };
+}
+
+/**
+ * With missing=default, the rows of a body (`body`: SQL of its array, bound as jsonb, so what jsonb
+ * cannot hold is refused before the statement runs, as PostgREST binds it): each object laid over
+ * the defaults of `cols`, worked out for every object whether it gives the key or not, as
+ * PostgREST merges them (a sequence moves once per object and column either way), then read by
+ * jsonb_to_recordset (see bodyRecord). A FROM item named `alias`. A generated column has no default
+ * to PostgREST (nor an identity one generated always): null, which PostgreSQL refuses for it.
+ */
+export function defaultedRows(r: Renderer, rel: Relation, cols: string[], body: string, alias: string): { from: string; rec: BodyRecord } {
+  const defs = cols.flatMap((c) => {
+    const col = rel.byName.get(c)!;
+    const def = col.generated ? null : col.defaultExpr;
+    return def ? [`${r.params.add(c)}::text, ${def}`] : [];
+  });
+  // jsonb_build_object takes at most 100 arguments: 40 columns a call
+  const built: string[] = [];
+  for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
+  const merged = [...built, '_j.v'].join(' || ');
+  const rec = bodyRecord(rel, cols);
+  const from = `jsonb_to_recordset((select jsonb_agg(${merged} order by _j.i) from jsonb_array_elements(${body}::jsonb) with ordinality _j(v, i))) as ${alias}(${rec.defs})`;
+  return { from, rec };
 }

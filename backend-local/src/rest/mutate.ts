@@ -4,7 +4,7 @@
  * the write reads no column, so a role that may write a table but not read it still can.
  */
 import { isBareCount } from './bareCount';
-import { bodyRecord, codePointSorted } from './bodyRecord';
+import { bodyRecord, codePointSorted, defaultedRows } from './bodyRecord';
 import { misshapen, refusedBody } from './bodyShape';
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
@@ -126,24 +126,9 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // {} or [{}, {}]: one row of defaults per object
     source = rows.length === 1 && !merging ? 'default values' : `select from json_array_elements(${body()}::json)${counting}`;
   } else if (o.missingDefault) {
-    // Each object lies over its columns' defaults, worked out for every row whether it gives the
-    // key or not, as PostgREST merges them: a sequence moves once per row and column either way.
-    // A generated column has no default to PostgREST (nor an identity one generated always, which
-    // PostgreSQL refuses a value for either way): null, which PostgreSQL refuses for it (428C9).
-    const defs = cols.flatMap((c) => {
-      const col = rel.byName.get(c)!;
-      const def = col.generated ? null : col.defaultExpr;
-      return def ? [`${r.params.add(c)}::text, ${def}`] : [];
-    });
-    // jsonb_build_object takes at most 100 arguments: 40 columns a call
-    const built: string[] = [];
-    for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
-    const merged = [...built, '_j.v'].join(' || ');
-    const rec = bodyRecord(rel, cols);
-    // read as PostgREST reads it: the body bound as jsonb (so what jsonb cannot hold is refused
-    // before the statement runs), every merged row, then jsonb_to_recordset over them
-    source = `(${colList}) select ${cols.map((c) => rec.value(c, '_p')).join(', ')}
-      from jsonb_to_recordset((select jsonb_agg(${merged} order by _j.i) from jsonb_array_elements(${body()}::jsonb) with ordinality _j(v, i))) as _p(${rec.defs})${counting}`;
+    // every object laid over the listed columns' defaults, as PostgREST merges them (see bodyRecord.ts)
+    const { from, rec } = defaultedRows(r, rel, cols, body(), '_p');
+    source = `(${colList}) select ${cols.map((c) => rec.value(c, '_p')).join(', ')} from ${from}${counting}`;
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body())}${counting}`;
   }
@@ -172,15 +157,16 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
+  const body = misshapen([values]) ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
+  const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
   // A key the object lacks takes the default PostgREST's schema cache reads (see renderInsert), not
   // SQL's DEFAULT: so a view's column without one of its own is null, and a generated one is refused.
-  const sets = cols.map((c) => {
-    const missing = missingDefault && !(c in values);
-    const col = rel.byName.get(c)!;
-    return `${ident(c)} = ${missing ? (col.generated ? null : col.defaultExpr) ?? 'null' : `_p.${ident(c)}`}`;
-  }).join(', ');
-  const body = misshapen([values]) ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
-  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body)} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  let rows = bodyRows(r, rel, cols, body);
+  if (missingDefault) {
+    const { from, rec } = defaultedRows(r, rel, cols, body, '_b');
+    rows = `(select ${codePointSorted(cols).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')} from ${from}) _p`;
+  }
+  return `update ${target} as t0 set ${sets} from (select * from ${rows} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
