@@ -4,12 +4,12 @@
  * the write reads no column, so a role that may write a table but not read it still can.
  */
 import { isBareCount } from './bareCount';
+import { bodyRecord, codePointSorted, defaultedRows } from './bodyRecord';
 import { misshapen, refusedBody } from './bodyShape';
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
-import { callCast, parsedFromJson } from './representations';
 import type { Column, Relation } from './schema';
-import { arrayLiteral, ident, qualified } from './sql';
+import { ident, qualified } from './sql';
 
 /** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
 export interface Returned {
@@ -126,25 +126,9 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // {} or [{}, {}]: one row of defaults per object
     source = rows.length === 1 && !merging ? 'default values' : `select from json_array_elements(${body()}::json)${counting}`;
   } else if (o.missingDefault) {
-    // Each object lies over its columns' defaults, worked out for every row whether it gives the
-    // key or not, as PostgREST merges them: a sequence moves once per row and column either way.
-    // A generated column has no default to PostgREST (nor an identity one generated always, which
-    // PostgreSQL refuses a value for either way): null, which PostgreSQL refuses for it (428C9).
-    const defs = cols.flatMap((c) => {
-      const col = rel.byName.get(c)!;
-      const def = col.generated ? null : col.defaultExpr;
-      return def ? [`${r.params.add(c)}::text, ${def}`] : [];
-    });
-    // jsonb_build_object takes at most 100 arguments: 40 columns a call
-    const built: string[] = [];
-    for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
-    const merged = [...built, '_j.v::jsonb'].join(' || ');
-    const parsed = parsedColumns(r, rel, cols, '_d.v', '::json');
-    // worked out once a row, so each default is met once, also for a column read through its representation
-    const populated = parsed ? `(select ${merged} as v) _d cross join lateral jsonb_populate_record(null::${target}, _d.v - ${parsed.keys})`
-      : `jsonb_populate_record(null::${target}, ${merged})`;
-    source = `(${colList}) select ${cols.map((c) => (parsed ? parsed.value(c) : `_p.${ident(c)}`)).join(', ')} from json_array_elements(${body()}::json) with ordinality _j(v, i)
-      cross join lateral ${populated} _p${counting} order by _j.i`;
+    // every object laid over the listed columns' defaults, as PostgREST merges them (see bodyRecord.ts)
+    const { from, rec } = defaultedRows(r, rel, cols, body(), '_p');
+    source = `(${colList}) select ${cols.map((c) => rec.value(c, '_p')).join(', ')} from ${from}${counting}`;
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body())}${counting}`;
   }
@@ -173,15 +157,16 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
+  const body = misshapen([values]) ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
+  const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
   // A key the object lacks takes the default PostgREST's schema cache reads (see renderInsert), not
   // SQL's DEFAULT: so a view's column without one of its own is null, and a generated one is refused.
-  const sets = cols.map((c) => {
-    const missing = missingDefault && !(c in values);
-    const col = rel.byName.get(c)!;
-    return `${ident(c)} = ${missing ? (col.generated ? null : col.defaultExpr) ?? 'null' : `_p.${ident(c)}`}`;
-  }).join(', ');
-  const body = misshapen([values]) ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
-  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body)} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  let rows = bodyRows(r, rel, cols, body);
+  if (missingDefault) {
+    const { from, rec } = defaultedRows(r, rel, cols, body, '_b');
+    rows = `(select ${codePointSorted(cols).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')} from ${from}) _p`;
+  }
+  return `update ${target} as t0 set ${sets} from (select * from ${rows} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
@@ -190,37 +175,15 @@ export function renderDelete(r: Renderer, filters: Node, returning = '1'): strin
 }
 
 /**
- * The rows of a body (`body`: the parameter holding its array of objects) as rows of the table,
- * named `_p`, in the body's order: each object's columns as the table's types read them, those
- * whose domain has a json representation through its function, as PostgREST reads its payload.
+ * The rows of a body (`body`: the parameter holding its array of objects) as rows named `_p`, in
+ * the body's order, holding the columns `cols` (and `also`, such as the key a PUT is filtered by)
+ * read as PostgREST reads them (see bodyRecord.ts).
  */
-export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string): string {
-  const target = qualified(rel.schema, rel.name);
-  const parsed = parsedColumns(r, rel, cols, '_j.v');
-  if (!parsed) return `json_populate_recordset(null::${target}, ${body}::json) _p`;
-  const list = rel.columns.map((c) => `${parsed.value(c.name, '_b')} as ${ident(c.name)}`);
-  return `(select ${list.join(', ')} from json_array_elements(${body}::json) with ordinality _j(v, i)
-      cross join lateral json_populate_record(null::${target}, ${parsed.rest('_j.v')}) _b order by _j.i) _p`;
-}
-
-/**
- * A body's columns whose domain has a json representation, read as PostgREST reads them: the
- * object's field as json, through the representation's function; the row type is populated from
- * the object's other keys (`rest`, keeping their text as sent). `obj`: the SQL of one object.
- * Null when no column sent has one.
- */
-function parsedColumns(r: Renderer, rel: Relation, cols: string[], obj: string, asJson = '') {
-  const parsed = parsedFromJson(cols.map((c) => rel.byName.get(c)));
-  if (!parsed.length) return null;
-  const keys = `${r.params.add(arrayLiteral(parsed.map((c) => c.name)))}::text[]`;
-  const byName = new Map(parsed.map((c) => [c.name, c]));
-  return {
-    keys,
-    /** A column's value: through its representation, else as the populated row `row` holds it. */
-    value: (c: string, row = '_p') => {
-      const col = byName.get(c);
-      return col ? callCast(col.fromJson!, `(${obj} -> ${r.params.add(c)}::text)${asJson}`) : `${row}.${ident(c)}`;
-    },
-    rest: (o: string) => `(select json_object_agg(_k.key, _k.value) from json_each(${o}) _k where _k.key <> all(${keys}))`,
-  };
+export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string, also: string[] = []): string {
+  const all = [...cols, ...also];
+  if (!all.length) return `json_populate_recordset(null::${qualified(rel.schema, rel.name)}, ${body}::json) _p`;
+  const rec = bodyRecord(rel, all);
+  if (!rec.parsed) return `json_to_recordset(${body}::json) as _p(${rec.defs})`;
+  return `(select ${codePointSorted(all).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')}
+      from json_to_recordset(${body}::json) as _b(${rec.defs})) _p`;
 }

@@ -7,6 +7,8 @@ export interface Column {
   name: string;
   /** format_type() text, usable as a cast target. */
   type: string;
+  /** The type named with its schema (pg_catalog's excepted), as PostgREST's schema cache names it to read a body. */
+  nominal?: string;
   isArray: boolean;
   isJson: boolean;
   typname: string;
@@ -123,6 +125,8 @@ select n.nspname::text as schema, c.relname::text as name, c.relkind::text as ki
 const COLUMN_LIST = `
 select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kind, a.attname::text as name,
        format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname,
+       case when tn.nspname <> 'pg_catalog' and pg_type_is_visible(a.atttypid) then quote_ident(tn.nspname) || '.' else '' end
+         || format_type(a.atttypid, a.atttypmod) as nominal,
        (with recursive d(oid, base) as (select t.oid, t.typbasetype
                                         union all select d.base, b.typbasetype from d join pg_type b on b.oid = d.base where d.base <> 0)
         select bt.typname::text from d join pg_type bt on bt.oid = d.oid where d.base = 0) as base_typname,
@@ -135,6 +139,7 @@ select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kin
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
   join pg_type t on t.oid = a.atttypid
+  join pg_namespace tn on tn.oid = t.typnamespace
   left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
  where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c')`;
 
@@ -344,7 +349,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     if (!rel) continue;
     const typname = c.typname as string;
     const col: Column = {
-      name: c.name as string, type: c.type as string, typname, baseTypname: (c.base_typname as string | null) ?? typname, isArray: Boolean(c.is_array),
+      name: c.name as string, type: c.type as string, nominal: c.nominal as string, typname, baseTypname: (c.base_typname as string | null) ?? typname, isArray: Boolean(c.is_array),
       isJson: typname === 'json' || typname === 'jsonb', hasDefault: Boolean(c.has_default),
       defaultExpr: (c.default_expr as string | null) ?? null, generated: Boolean(c.generated),
     };

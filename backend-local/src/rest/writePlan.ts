@@ -133,7 +133,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   // still returns the existing row.
   const onConflict = `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
   const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
-    from ${bodyRows(r, rel, cols, r.params.add(json))}
+    from ${bodyRows(r, rel, cols, r.params.add(json), pk)}
     where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };

@@ -1,0 +1,74 @@
+/*
+ * A write body's rows as PostgREST reads them: json_to_recordset over the columns the request
+ * names (its body's keys, or `columns`), which PostgREST holds as a set, so in their sorted order,
+ * each typed as its schema cache names the column's type. A key the request does not name is never
+ * read, and of two values PostgreSQL refuses it names the first in that order. A column whose
+ * domain has a json representation is read as json and then goes through its function.
+ */
+import type { Renderer } from './plan';
+import { callCast } from './representations';
+import type { Relation } from './schema';
+import { ident } from './sql';
+
+/** Sorted by code point, as Haskell compares Text (JavaScript's sort compares UTF-16 units). */
+export function codePointSorted(names: Iterable<string>): string[] {
+  const cmp = (a: string, b: string) => {
+    const x = [...a];
+    const y = [...b];
+    for (let i = 0; i < Math.min(x.length, y.length); i++) {
+      const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
+      if (d !== 0) return d;
+    }
+    return x.length - y.length;
+  };
+  return [...new Set(names)].sort(cmp);
+}
+
+export interface BodyRecord {
+  /** The column definition list of json_to_recordset, e.g. `"a" integer, "b" public.mood`. */
+  defs: string;
+  /** Whether a column goes through a representation (then its record field is json). */
+  parsed: boolean;
+  /** A column's value read from the record `alias`. */
+  value: (col: string, alias: string) => string;
+}
+
+/** `cols`: columns of `rel` (checked already). */
+export function bodyRecord(rel: Relation, cols: string[]): BodyRecord {
+  const names = codePointSorted(cols);
+  const defs = names.map((c) => {
+    const col = rel.byName.get(c)!;
+    return `${ident(c)} ${col.fromJson ? 'json' : col.nominal ?? col.type}`;
+  }).join(', ');
+  return {
+    defs,
+    parsed: names.some((c) => rel.byName.get(c)!.fromJson),
+    value: (c, alias) => {
+      const fn = rel.byName.get(c)?.fromJson;
+      return fn ? callCast(fn, `${alias}.${ident(c)}`) : `${alias}.${ident(c)}`;
+    },
+  };
+}
+
+/**
+ * With missing=default, the rows of a body (`body`: SQL of its array, bound as jsonb, so what jsonb
+ * cannot hold is refused before the statement runs, as PostgREST binds it): each object laid over
+ * the defaults of `cols`, worked out for every object whether it gives the key or not, as
+ * PostgREST merges them (a sequence moves once per object and column either way), then read by
+ * jsonb_to_recordset (see bodyRecord). A FROM item named `alias`. A generated column has no default
+ * to PostgREST (nor an identity one generated always): null, which PostgreSQL refuses for it.
+ */
+export function defaultedRows(r: Renderer, rel: Relation, cols: string[], body: string, alias: string): { from: string; rec: BodyRecord } {
+  const defs = cols.flatMap((c) => {
+    const col = rel.byName.get(c)!;
+    const def = col.generated ? null : col.defaultExpr;
+    return def ? [`${r.params.add(c)}::text, ${def}`] : [];
+  });
+  // jsonb_build_object takes at most 100 arguments: 40 columns a call
+  const built: string[] = [];
+  for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
+  const merged = [...built, '_j.v'].join(' || ');
+  const rec = bodyRecord(rel, cols);
+  const from = `jsonb_to_recordset((select jsonb_agg(${merged} order by _j.i) from jsonb_array_elements(${body}::jsonb) with ordinality _j(v, i))) as ${alias}(${rec.defs})`;
+  return { from, rec };
+}
