@@ -46,6 +46,16 @@ describe('an ordering of a call reads only the columns its CTE selected', () => 
     });
   }
 
+  test('a computed column the CTE did not select is called with a record, which PostgreSQL cannot cast', async () => {
+    const res = await http('rpc/fcs_items_all?select=name&order=fcs_score');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, { code: '42846', details: null, hint: null, message: 'cannot cast type record to fcs_items' });
+    // selected, it is a column of the CTE's rows and orders them
+    const ok = await http('rpc/fcs_items_all?select=name,fcs_score&order=fcs_score.desc&limit=1');
+    assert.equal(ok.status, 200, ok.text);
+    assert.deepEqual(ok.json, [{ name: 'a', fcs_score: 30 }]);
+  });
+
   test('through supabase-js, as the client asks for it', async () => {
     const { data, error } = await sb.rpc('fcs_items_all').select('name').order('rank');
     assert.equal(data, null);

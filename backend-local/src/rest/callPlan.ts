@@ -15,7 +15,7 @@ import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
-import { checkCallOrder, unknownInCallList } from './callReturning';
+import { checkCallOrder, printedType, unknownInCallList } from './callReturning';
 import { checkAggregates, countPlan, counting, explained, finish, info, QUERY_WORDS, readOutcome, singleError, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 
@@ -152,9 +152,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     applyRangeHeader(root, method, req.headers.get('range'));
     applyMaxRows(root, state.maxRows());
     if (listError) throw listError;
-    if (isRows) checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null);
+    if (isRows) checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null, printedType(rel, [schema, ...state.extraSearchPath]));
   } catch (e) {
-    if (!(e instanceof PgrstError && e.code === '42703')) throw e;
+    if (!(e instanceof PgrstError && (e.code === '42703' || e.code === '42846'))) throw e;
     await judgeCall();
     // a column PostgreSQL would not find is no error where nothing runs
     if (method === 'OPTIONS') return allowed;

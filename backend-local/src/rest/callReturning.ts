@@ -9,6 +9,13 @@ import { missingColumnHint, PgrstError } from './errors';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
 import type { Relation } from './schema';
+import { ident } from './sql';
+
+/** A row type's name as PostgreSQL prints it: bare on the search path, quoted where it must be. */
+export function printedType(rel: Relation, searchPath: string[]): string {
+  const q = (n: string) => (/^[a-z_][a-z0-9_$]*$/.test(n) ? n : ident(n));
+  return searchPath.includes(rel.schema) ? q(rel.name) : `${q(rel.schema)}.${q(rel.name)}`;
+}
 
 const condNames = (c: Condition | Logic): string[] => (c.kind === 'cond' ? [c.field.name] : c.items.flatMap(condNames));
 
@@ -42,9 +49,11 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
 
 /**
  * An ordering of the root naming a column of the rows that the CTE did not select: PostgreSQL's 42703
- * on the root's name, hinted from the columns the CTE holds. Computed columns are left as they are.
+ * on the root's name, hinted from the columns the CTE holds. A computed column is then called with a
+ * row of the CTE, a record, which PostgreSQL cannot cast to the row type it takes (42846, the type
+ * named as PostgreSQL prints it: `typeName`).
  */
-export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean): void {
+export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string): void {
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return;
   const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
@@ -52,7 +61,9 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
   const held = [...new Set([...selected, ...keys, ...everyFilter])].sort();
   for (const o of root.order) {
     const name = o.field.name;
-    if (o.embed !== null || held.includes(name) || !root.rel.byName.has(name) || isComputed(name)) continue;
+    if (o.embed !== null || held.includes(name)) continue;
+    if (!root.rel.byName.has(name) && isComputed(name)) throw new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
+    if (!root.rel.byName.has(name)) continue;
     throw new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
   }
 }
