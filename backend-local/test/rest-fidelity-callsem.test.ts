@@ -71,6 +71,8 @@ describe("an unknown column in a call's select or filters is met in the CTE, on 
     ['rpc/fcs_items_all?select=zz,id&aa=eq.1', 'column pgrst_call.aa does not exist', null],
     // met before an ordering the CTE left out
     ['rpc/fcs_pairs?select=zz&order=y', 'column pgrst_call.zz does not exist', null],
+    // an embed's filter names a column of the CTE too, as PostgREST gathers every level's
+    ['rpc/fcs_items_all?select=id,fcs_notes(body)&fcs_notes.body=eq.n1', 'column pgrst_call.body does not exist', null],
     // with `*` the CTE reads every column, so the page's filter is the one that fails
     ['rpc/fcs_items_all?select=*&zz=eq.1', 'column fcs_items.zz does not exist', null],
   ];
@@ -81,6 +83,12 @@ describe("an unknown column in a call's select or filters is met in the CTE, on 
       assert.deepEqual({ code: res.json.code, message: res.json.message, hint: res.json.hint }, { code: '42703', message, hint });
     });
   }
+});
+
+test("with `*` an embed's filter reads the embed alone", async () => {
+  const res = await http('rpc/fcs_items_all?select=*,fcs_notes!inner(body)&fcs_notes.body=eq.n1');
+  assert.equal(res.status, 200, res.text);
+  assert.deepEqual(res.json, [{ id: 1, name: 'a', rank: 3, fcs_notes: [{ body: 'n1' }] }]);
 });
 
 describe('a void function asked for one object', () => {

@@ -29,18 +29,21 @@ function selectNames(items: SelectItem[]): string[] | null {
   return out;
 }
 
-const rootFilters = (entries: QueryEntry[]) => entries.flatMap((e) => (e.kind === 'cond' && e.path.length === 0 ? condNames(e.cond) : []));
+// PostgREST gathers the filtered names of every level of the read, an embed's too
+const filterNames = (entries: QueryEntry[]) => entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond) : []));
+const embedNames = (items: SelectItem[]): string[] => items.flatMap((it) => (it.kind === 'embed' ? [it.alias ?? it.name, it.name, ...embedNames(it.items)] : []));
 
 /**
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
- * first such name in the list's order (PostgREST lists them as a sorted set). `known` tells the
- * rows' columns and computed columns; names of the root's embeds (null filters on them) are not columns.
+ * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
+ * filtered by is one the rows must have too. `known` tells the rows' columns and computed columns;
+ * names of embeds (null filters on them) are not columns.
  */
 export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean): PgrstError | null {
   const selected = selectNames(items);
   if (selected === null) return null;
-  const embeds = new Set(items.flatMap((it) => (it.kind === 'embed' ? [it.alias ?? it.name] : [])));
-  const names = [...new Set([...selected, ...rootFilters(entries).filter((n) => !embeds.has(n))])].sort();
+  const embeds = new Set(embedNames(items));
+  const names = [...new Set([...selected, ...filterNames(entries).filter((n) => !embeds.has(n))])].sort();
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
   return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
@@ -57,8 +60,7 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return;
   const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
-  const everyFilter = entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond) : []));
-  const held = [...new Set([...selected, ...keys, ...everyFilter])].sort();
+  const held = [...new Set([...selected, ...keys, ...filterNames(entries)])].sort();
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
