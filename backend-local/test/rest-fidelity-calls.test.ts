@@ -281,13 +281,13 @@ describe('query parameters of a call', () => {
 describe('a counted call', () => {
   test('a volatile function runs once though its rows are read for the page and the total', async () => {
     const before = await clientNames();
-    const res = await http('rpc/fd_mark_clients?select=name,fd_label&order=id&limit=2', {
+    const res = await http('rpc/fd_mark_clients?select=id,name,fd_label&order=id&limit=2', {
       method: 'POST', body: { p_suffix: '~' }, headers: { prefer: 'count=exact' },
     });
     assert.equal(res.status, 206, res.text);
     assert.equal(res.headers.get('content-range'), '0-1/3');
     // rows of the table's type: its computed columns still apply
-    assert.deepEqual(res.json, before.slice(0, 2).map((n, i) => ({ name: `${n}~`, fd_label: `${n}~ #${i + 1}` })));
+    assert.deepEqual(res.json, before.slice(0, 2).map((n, i) => ({ id: i + 1, name: `${n}~`, fd_label: `${n}~ #${i + 1}` })));
     assert.deepEqual(await clientNames(), before.map((n) => `${n}~`));
     const one = await http('rpc/fc_volatile_write', { method: 'POST', headers: { prefer: 'count=exact' } });
     assert.equal(one.headers.get('content-range'), '0-0/1');

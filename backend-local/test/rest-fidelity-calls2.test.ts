@@ -154,8 +154,8 @@ test('a function returning a set of void answers its rows as any set: none is an
 
 describe('rows of OUT or TABLE columns are named after the type the function returns', () => {
   const cases: [string, string, string, string][] = [
-    ['several TABLE columns: record', 'rpc/fc2_pairs?n=1&select=zz', '42703', 'column record.zz does not exist'],
-    ['one OUT column: its type', 'rpc/fc2_next?a=1&select=zz', '42703', 'column int4.zz does not exist'],
+    ['several TABLE columns: record', 'rpc/fc2_pairs?n=1&order=zz', '42703', 'column record.zz does not exist'],
+    ['one OUT column: its type', 'rpc/fc2_next?a=1&zz=eq.1', '42703', 'column int4.zz does not exist'],
     ['a filter on a column they lack', 'rpc/fc2_pairs?n=1&zz=eq.1', '42703', 'column record.zz does not exist'],
     ['an embed they have no relationship for', 'rpc/fc2_pairs?n=1&select=k,fd_clients(name)', 'PGRST200',
       "Could not find a relationship between 'record' and 'fd_clients' in the schema cache"],

@@ -108,7 +108,7 @@ describe("a function returning a domain over a table's row type returns rows of 
   });
 
   test('an unknown column is named by the table, as for any function returning its rows', async () => {
-    const res = await http('rpc/fc3_projects?select=nope');
+    const res = await http('rpc/fc3_projects?nope=eq.1');
     assert.equal(res.status, 400, res.text);
     assert.equal(res.json.code, '42703');
     assert.equal(res.json.message, 'column fd_projects.nope does not exist');

@@ -155,7 +155,7 @@ describe('JSON paths compare as JSON through ->, as text through ->>', () => {
 
 describe('calls whose rows embed and filter', () => {
   const cases: [string, string, unknown][] = [
-    ['rows of a view embed through its renamed key column', 'rpc/fr3_desk_list?select=desk_no,p:fr3_people!inner(name)&p.name=eq.Awa',
+    ['rows of a view embed through its renamed key column', 'rpc/fr3_desk_list?select=desk_no,p:fr3_people!inner(name)&desk_no=eq.1',
       [{ desk_no: 1, p: { name: 'Awa' } }]],
     ['a filter on a column left out of the select', 'rpc/fr3_staff?select=name&manager_id=eq.1', [{ name: 'Bako' }, { name: 'Coumba' }]],
     ['a tree on columns left out of the select', 'rpc/fr3_staff?select=name&or=(manager_id.eq.2,id.eq.1)', [{ name: 'Awa' }, { name: 'Dieng' }]],

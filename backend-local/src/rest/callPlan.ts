@@ -15,6 +15,7 @@ import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
+import { checkCallOrder, printedType, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 
@@ -141,6 +142,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   };
   const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
   let root: ReturnType<typeof buildTree>;
+  // PostgreSQL reads the CTE calling the function before the page read from it
+  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null) : null;
   try {
     checkEmbedPaths(items, entries);
     root = buildTree(state.cache, rel, items);
@@ -148,12 +151,14 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     checkAggregates(state, root);
     applyRangeHeader(root, method, req.headers.get('range'));
     applyMaxRows(root, state.maxRows());
+    if (listError) throw listError;
+    if (isRows) checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null, printedType(rel, [schema, ...state.extraSearchPath]));
   } catch (e) {
-    if (!(e instanceof PgrstError && e.code === '42703')) throw e;
+    if (!(e instanceof PgrstError && (e.code === '42703' || e.code === '42846'))) throw e;
     await judgeCall();
     // a column PostgreSQL would not find is no error where nothing runs
     if (method === 'OPTIONS') return allowed;
-    throw e;
+    throw listError ?? e;
   }
   await judgeCall();
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.

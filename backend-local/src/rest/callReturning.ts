@@ -1,0 +1,71 @@
+/*
+ * The columns a call reads from a function returning rows, as PostgREST's statement reads them: the
+ * function is called in a CTE that selects only the columns the select names (with its embeds' join
+ * keys) and the filtered ones, or every column when the select holds `*`. The page is then read
+ * from that CTE, so a column the CTE did not select cannot be ordered by, and an unknown one in the
+ * CTE's list is met there first, on the call's own alias `pgrst_call`.
+ */
+import { missingColumnHint, PgrstError } from './errors';
+import type { Condition, Logic, SelectItem } from './parse';
+import type { Node, QueryEntry } from './plan';
+import type { Relation } from './schema';
+import { ident } from './sql';
+
+/** A row type's name as PostgreSQL prints it: bare on the search path, quoted where it must be. */
+export function printedType(rel: Relation, searchPath: string[]): string {
+  const q = (n: string) => (/^[a-z_][a-z0-9_$]*$/.test(n) ? n : ident(n));
+  return searchPath.includes(rel.schema) ? q(rel.name) : `${q(rel.schema)}.${q(rel.name)}`;
+}
+
+const condNames = (c: Condition | Logic): string[] => (c.kind === 'cond' ? [c.field.name] : c.items.flatMap(condNames));
+
+/** The select's own column names, or null when it reads every column (`*`, `count()`). */
+function selectNames(items: SelectItem[]): string[] | null {
+  const out: string[] = [];
+  for (const it of items) {
+    if (it.kind === 'star' || (it.kind === 'agg' && it.field === null)) return null;
+    if (it.kind === 'column' || it.kind === 'agg') out.push(it.field!.name);
+  }
+  return out;
+}
+
+// PostgREST gathers the filtered names of every level of the read, an embed's too
+const filterNames = (entries: QueryEntry[]) => entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond) : []));
+const embedNames = (items: SelectItem[]): string[] => items.flatMap((it) => (it.kind === 'embed' ? [it.alias ?? it.name, it.name, ...embedNames(it.items)] : []));
+
+/**
+ * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
+ * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
+ * filtered by is one the rows must have too. `known` tells the rows' columns and computed columns;
+ * names of embeds (null filters on them) are not columns.
+ */
+export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean): PgrstError | null {
+  const selected = selectNames(items);
+  if (selected === null) return null;
+  const embeds = new Set(embedNames(items));
+  const names = [...new Set([...selected, ...filterNames(entries).filter((n) => !embeds.has(n))])].sort();
+  const missing = names.find((n) => n !== '' && !known(n));
+  if (missing === undefined) return null;
+  return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
+    missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), missing));
+}
+
+/**
+ * An ordering of the root naming a column of the rows that the CTE did not select: PostgreSQL's 42703
+ * on the root's name, hinted from the columns the CTE holds. A computed column is then called with a
+ * row of the CTE, a record, which PostgreSQL cannot cast to the row type it takes (42846, the type
+ * named as PostgreSQL prints it: `typeName`).
+ */
+export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string): void {
+  const selected = selectNames(root.items);
+  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return;
+  const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
+  const held = [...new Set([...selected, ...keys, ...filterNames(entries)])].sort();
+  for (const o of root.order) {
+    const name = o.field.name;
+    if (o.embed !== null || held.includes(name)) continue;
+    if (!root.rel.byName.has(name) && isComputed(name)) throw new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
+    if (!root.rel.byName.has(name)) continue;
+    throw new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
+  }
+}
