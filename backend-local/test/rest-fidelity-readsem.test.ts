@@ -1,6 +1,6 @@
 /*
- * What an accepted read means, as PostgREST's statement means it: the rows a filter keeps for
- * values SQL text cannot hold.
+ * What an accepted read means, as PostgREST's statement means it: the rows and keys answered for
+ * names and values that SQL text cannot hold (a NUL).
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -39,5 +39,36 @@ describe('an in list item ends at its first NUL, as PostgREST builds the array l
     assert.equal(res.status, 400, res.text);
     assert.equal(res.json.code, '22021');
     assert.equal(res.json.message, 'invalid byte sequence for encoding "UTF8": 0x00');
+  });
+});
+
+describe('a name ends at its first NUL, as PostgREST writes an identifier', () => {
+  const cases: [string, string, unknown][] = [
+    ['a quoted column', 'select="word%00x"&id=eq.2', [{ word: 'awa sow' }]],
+    ['a quoted column with a cast', 'select="word%00"::text&id=eq.2', [{ word: 'awa sow' }]],
+    ['an alias', 'select="w%00x":word&id=eq.1', [{ w: 'awa' }]],
+    ['a filter\'s column', 'select=id&"word%00x"=eq.sow', [{ id: 5 }]],
+    ['a tree\'s column', 'select=id&or=("word%00x".is.null)', [{ id: 4 }]],
+    ['an ordering\'s column', 'select=id&order="word%00x".desc.nullslast&limit=2', [{ id: 5 }, { id: 2 }]],
+  ];
+  for (const [name, query, want] of cases) {
+    test(name, async () => {
+      const res = await http(`frs_words?${query}`);
+      assert.ok(res.status === 200 || res.status === 206, res.text);
+      assert.deepEqual(res.json, want);
+    });
+  }
+
+  test('a JSON key named after a NUL-bearing key is cut too, and PostgreSQL refuses the key itself', async () => {
+    const res = await http('frs_words?select=id,word->>a%00b&id=eq.1');
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '22021');
+  });
+
+  test('an unknown name is named by what comes before the NUL', async () => {
+    const res = await http('frs_words?select="nope%00x"');
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42703');
+    assert.equal(res.json.message, 'column frs_words.nope does not exist');
   });
 });

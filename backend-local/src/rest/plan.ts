@@ -6,6 +6,7 @@
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { lastWord, readColumns, readLogicPath, readTreePath } from './querySyntax';
+import { beforeNul } from './selectSyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
@@ -122,7 +123,7 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
     else {
       // the key is read before the value, as PostgREST reads a filter
       const { path, field } = readTreePath(k);
-      out.push({ path, kind: 'cond', cond: parseCondition(field, v) });
+      out.push({ path, kind: 'cond', cond: parseCondition({ ...field, name: beforeNul(field.name) }, v) });
     }
   }
   // on_conflict is read last, after every filter, whatever the method
