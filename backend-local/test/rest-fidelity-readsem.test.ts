@@ -72,3 +72,15 @@ describe('a name ends at its first NUL, as PostgREST writes an identifier', () =
     assert.equal(res.json.message, 'column frs_words.nope does not exist');
   });
 });
+
+describe('a cast\'s type is folded as PostgreSQL folds the unquoted name PostgREST writes', () => {
+  test('its ASCII letters only', async () => {
+    const ok = await http('frs_words?select=id::TEXT,word::Character%20Varying&id=eq.1');
+    assert.equal(ok.status, 200, ok.text);
+    assert.equal(ok.text, '[{"id":"1","word":"awa"}]');
+    const res = await http('frs_words?select=id::ÉTAT&id=eq.1');
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42704');
+    assert.equal(res.json.message, 'type "État" does not exist');
+  });
+});

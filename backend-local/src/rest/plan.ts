@@ -357,7 +357,8 @@ export class Renderer {
       'timestamp with time zone': 'timestamptz', 'timestamp without time zone': 'timestamp',
       'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
     };
-    const base = raw.trim().toLowerCase().replace(/\s+/g, ' ');
+    // PostgreSQL folds an unquoted name's ASCII letters only (`ÉA` is the type "Éa")
+    const base = raw.trim().replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/\s+/g, ' ');
     // Unquoted in PostgREST's SQL, these SQL names mean one character or bit (`id::char` is "1"),
     // where the quoted catalog name would be another type ("char") or no length at all.
     if (base === 'char' || base === 'character') return `${ident('bpchar')}(1)`;
