@@ -48,11 +48,15 @@ export function splitKeyPath(k: string): string[] {
   return segs;
 }
 
-/** The key a column gets in the answer: the last JSON key that is not an array index, else its name. */
+/**
+ * The key a column gets in the answer: the last JSON key that is not an array index, else its name.
+ * A key is the one text of a name that may hold a NUL: as an identifier it ends there, as PostgREST
+ * writes one (the key itself still reaches PostgreSQL whole, which refuses it).
+ */
 export function outputName(field: Field): string {
   for (let i = field.json.length - 1; i >= 0; i--) {
     const step = field.json[i]!;
-    if (!step.index) return step.key;
+    if (!step.index) return step.key.split('\u0000')[0]!;
   }
   return field.name;
 }

@@ -6,6 +6,7 @@
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { lastWord, readColumns, readLogicPath, readTreePath } from './querySyntax';
+import { beforeNul } from './selectSyntax';
 import { resolveJoin, returnedRelation, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
@@ -123,7 +124,7 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
     else {
       // the key is read before the value, as PostgREST reads a filter
       const { path, field } = readTreePath(k);
-      out.push({ path, kind: 'cond', cond: parseCondition(field, v) });
+      out.push({ path, kind: 'cond', cond: parseCondition({ ...field, name: beforeNul(field.name) }, v) });
     }
   }
   // on_conflict is read last, after every filter, whatever the method
@@ -360,7 +361,8 @@ export class Renderer {
       'timestamp with time zone': 'timestamptz', 'timestamp without time zone': 'timestamp',
       'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
     };
-    const base = raw.trim().toLowerCase().replace(/\s+/g, ' ');
+    // PostgreSQL folds an unquoted name's ASCII letters only (`ÉA` is the type "Éa")
+    const base = raw.trim().replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/\s+/g, ' ');
     // Unquoted in PostgREST's SQL, these SQL names mean one character or bit (`id::char` is "1"),
     // where the quoted catalog name would be another type ("char") or no length at all.
     if (base === 'char' || base === 'character') return `${ident('bpchar')}(1)`;
@@ -410,7 +412,8 @@ export class Renderer {
       const value = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;
       expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${typed(value)})`;
     } else if (c.op === 'in') {
-      expr = `${lhs} = any(${filterList(col, p(arrayLiteral(c.list ?? [])))})`;
+      // each item ends at its first NUL, as PostgREST builds the array literal (a lone NUL is the empty item)
+      expr = `${lhs} = any(${filterList(col, p(arrayLiteral((c.list ?? []).map((v) => v.split('\u0000')[0]!))))})`;
     } else if (c.op === 'is') {
       const word = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' }[
         c.value.toLowerCase() as 'null'];

@@ -48,10 +48,16 @@ const jsonKey: P<Step> = map(jsonKeyName, (key) => ({ key, text: false, index: f
 export const jsonOperation: P<Step> = bind(alt(tryP(string('->>')), tryP(string('->'))), (arrow) =>
   map(alt(tryP(jsonIndex), tryP(jsonKey)), (step) => ({ ...step, text: arrow === '->>' })));
 
-export const field: P<Field> = lexeme(bind(fieldName, (name) => map(option<Step[]>([], many(jsonOperation)), (json) => ({ name, json }))));
+/*
+ * A quoted name may hold a NUL, which no SQL identifier can: PostgREST writes an identifier up to
+ * its first NUL, so a column or an alias is the name before it (PostgreSQL never sees the rest).
+ */
+export const beforeNul = (name: string) => name.split('\u0000')[0]!;
+
+export const field: P<Field> = lexeme(bind(fieldName, (name) => map(option<Step[]>([], many(jsonOperation)), (json) => ({ name: beforeNul(name), json }))));
 
 const aliasSeparator = then(char(':'), notFollowedBy(char(':')));
-const alias = optionMaybe(tryP(before(fieldName, aliasSeparator)));
+const alias = map(optionMaybe(tryP(before(fieldName, aliasSeparator))), (a) => (a === null ? null : beforeNul(a)));
 const cast = optionMaybe(then(string('::'), identifier));
 
 type Param = { hint: string } | { join: 'left' | 'inner' };
