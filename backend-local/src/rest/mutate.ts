@@ -107,6 +107,31 @@ function checkConflictColumns(rel: Relation, cols: string[]): void {
 }
 
 /**
+ * The defaults of `cols` as jsonb objects for an object to lie over, as PostgREST builds them: a
+ * generated column has none, and a column without one is left out.
+ */
+function defaultObjects(r: Renderer, rel: Relation, cols: string[]): string[] {
+  const defs = cols.flatMap((c) => {
+    const col = rel.byName.get(c)!;
+    const def = col.generated ? null : col.defaultExpr;
+    return def ? [`${r.params.add(c)}::text, ${def}`] : [];
+  });
+  // jsonb_build_object takes at most 100 arguments: 40 columns a call
+  const built: string[] = [];
+  for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
+  return built;
+}
+
+/**
+ * The body's objects each laid over the defaults of `cols` (worked out once an object), read as
+ * jsonb as PostgREST reads a body it merges (so `1e3` is 1000 to a text column too).
+ */
+function mergedBody(r: Renderer, rel: Relation, cols: string[], body: string): string {
+  const merged = [...defaultObjects(r, rel, cols), '_j.v::jsonb'].join(' || ');
+  return `(select json_agg((${merged})::json order by _j.i) from json_array_elements(${body}::json) with ordinality _j(v, i))`;
+}
+
+/**
  * `rowsJson` is the request body as sent (an array of objects), so numbers reach PostgreSQL with
  * every digit they were written with; `rows` is only read for the shape.
  */
@@ -130,21 +155,9 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // key or not, as PostgREST merges them: a sequence moves once per row and column either way.
     // A generated column has no default to PostgREST (nor an identity one generated always, which
     // PostgreSQL refuses a value for either way): null, which PostgreSQL refuses for it (428C9).
-    const defs = cols.flatMap((c) => {
-      const col = rel.byName.get(c)!;
-      const def = col.generated ? null : col.defaultExpr;
-      return def ? [`${r.params.add(c)}::text, ${def}`] : [];
-    });
-    // jsonb_build_object takes at most 100 arguments: 40 columns a call
-    const built: string[] = [];
-    for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
-    const merged = [...built, '_j.v::jsonb'].join(' || ');
-    const parsed = parsedColumns(r, rel, cols, '_d.v', '::json');
-    // worked out once a row, so each default is met once, also for a column read through its representation
-    const populated = parsed ? `(select ${merged} as v) _d cross join lateral jsonb_populate_record(null::${target}, _d.v - ${parsed.keys})`
-      : `jsonb_populate_record(null::${target}, ${merged})`;
-    source = `(${colList}) select ${cols.map((c) => (parsed ? parsed.value(c) : `_p.${ident(c)}`)).join(', ')} from json_array_elements(${body()}::json) with ordinality _j(v, i)
-      cross join lateral ${populated} _p${counting} order by _j.i`;
+    // Every row is read before any is written, as PostgREST reads them, so a value no column takes
+    // fails the insert before a constraint does.
+    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, mergedBody(r, rel, cols, body()))}${counting}`;
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body())}${counting}`;
   }
@@ -163,7 +176,9 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
 }
 
 /**
- * `valuesJson`: the body as sent, an array whose first object is read (see renderInsert). With
+ * `valuesJson`: the body as sent. Every object of an array is joined to each row, as PostgREST joins
+ * them: the first sets the row, and the others are still read, so their casts, constraints and
+ * row triggers may fail the update (see renderInsert). With
  * `columns=`, those columns are set, a key missing from the body to null, or to the column's default
  * with missing=default.
  */
@@ -173,15 +188,15 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
-  // A key the object lacks takes the default PostgREST's schema cache reads (see renderInsert), not
+  // A key an object lacks takes the default PostgREST's schema cache reads (see renderInsert), not
   // SQL's DEFAULT: so a view's column without one of its own is null, and a generated one is refused.
-  const sets = cols.map((c) => {
-    const missing = missingDefault && !(c in values);
-    const col = rel.byName.get(c)!;
-    return `${ident(c)} = ${missing ? (col.generated ? null : col.defaultExpr) ?? 'null' : `_p.${ident(c)}`}`;
-  }).join(', ');
-  const body = misshapen([values]) ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
-  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body)} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  // Each object lies over the defaults once, as PostgREST merges them, so every row it sets gets
+  // one value of a volatile default (one nextval, one uuid), not one a row.
+  const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
+  const bad = misshapen([values]);
+  let body = bad ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
+  if (missingDefault && !bad) body = mergedBody(r, rel, cols, body);
+  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body)}) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {

@@ -122,8 +122,6 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
     throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
   }
-  // A body naming no column holds no row matching the URL.
-  if (cols.length === 0) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
   const list = cols.map(ident).join(', ');
@@ -131,10 +129,12 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
   // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
   // still returns the existing row.
-  const onConflict = `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
-  const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
-    from ${bodyRows(r, rel, cols, r.params.add(json))}
-    where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
+  const onConflict = cols.length === 0 ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
+  // The filters read the body's own columns only, under PostgREST's name for them: a key column the
+  // body lacks is PostgreSQL's 42703 (`column pgrst_body.id does not exist`), as through PostgREST.
+  const cte = `insert into ${target} as t0 ${cols.length ? `(${list}) ` : ''}select ${cols.map((c) => `pgrst_body.${ident(c)}`).join(', ')}
+    from (select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, r.params.add(json))}) pgrst_body
+    where (${r.where({ ...root, embeds: [] }, 'pgrst_body')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
   const sql = wantRows
