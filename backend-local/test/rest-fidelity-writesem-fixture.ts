@@ -1,6 +1,7 @@
 /*
  * Tables for the write-meaning fidelity tests: shelves whose rows take a batch number from a
- * sequence, counted stock with a name it cannot go without, and bins keyed by aisle and slot.
+ * sequence, counted stock with a name it cannot go without, bins keyed by aisle and slot, and
+ * tallies whose columns are not in name order.
  */
 export const WRITESEM_SQL = `
 create sequence public.fws_batch start 40;
@@ -14,4 +15,7 @@ grant all on public.fws_stock to anon, authenticated, service_role;
 create table public.fws_bins (aisle int, slot text, note text, primary key (aisle, slot));
 insert into public.fws_bins values (1, 'a', 'first');
 grant all on public.fws_bins to anon, authenticated, service_role;
+create table public.fws_tallies (tally int, batch int, id int primary key);
+insert into public.fws_tallies values (1, 1, 1);
+grant all on public.fws_tallies to anon, authenticated, service_role;
 `;

@@ -1,4 +1,4 @@
-/* Writes that mean what they mean through PostgREST: every object of a body read, defaults worked out per object, PUT's key read from the body. */
+/* Writes that mean what they mean through PostgREST: the body read by its own columns, every object of it read, defaults worked out per object, PUT's key read from the body. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
@@ -15,6 +15,29 @@ before(async () => {
 after(() => b?.close());
 
 const rows = async (path: string) => (await http(path)).json;
+
+describe('a body is read by its own columns, in name order', () => {
+  // PostgREST reads a body with json_to_recordset over the columns written, sorted as a set
+  const cases: [string, string, string, unknown, string][] = [
+    ['of values failing their casts, the column first by name is named', 'POST', 'fws_tallies', { tally: 'x', id: 'z', batch: 'y' }, 'invalid input syntax for type integer: "y"'],
+    ['an update alike', 'PATCH', 'fws_tallies?id=eq.1', { tally: 'x', id: 'z', batch: 'y' }, 'invalid input syntax for type integer: "y"'],
+    ['with missing=default too', 'POST', 'fws_tallies?columns=tally,id,batch', [{ tally: 'x', id: 'z', batch: 'y' }], 'invalid input syntax for type integer: "y"'],
+  ];
+  for (const [name, method, path, body, message] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: path.includes('columns') ? { prefer: 'missing=default' } : {} });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: '22P02', details: null, hint: null, message });
+    });
+  }
+
+  test('with columns=, a key not listed is never read, whatever it holds', async () => {
+    const res = await http('fws_stock?columns=id,name&select=id,name,qty', { method: 'POST', body: [{ id: 6, name: 'salt', qty: 'many' }], headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 6, name: 'salt', qty: 0 }]);
+    await http('fws_stock?id=eq.6', { method: 'DELETE' });
+  });
+});
 
 describe('an update joins every object of an array body to each row it sets', () => {
   test('the first object sets the row', async () => {

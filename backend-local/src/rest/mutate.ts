@@ -212,7 +212,14 @@ export function renderDelete(r: Renderer, filters: Node, returning = '1'): strin
 export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string): string {
   const target = qualified(rel.schema, rel.name);
   const parsed = parsedColumns(r, rel, cols, '_j.v');
-  if (!parsed) return `json_populate_recordset(null::${target}, ${body}::json) _p`;
+  // As PostgREST reads it: the body's columns only, typed and in name order, so of two values
+  // that fail their casts the one of the column first by name is named, and a key not among
+  // them is never read.
+  if (!parsed) {
+    if (!cols.length) return `json_array_elements(${body}::json) _p`;
+    const typed = [...new Set(cols)].sort().map((c) => `${ident(c)} ${rel.byName.get(c)!.type}`);
+    return `json_to_recordset(${body}::json) as _p(${typed.join(', ')})`;
+  }
   const list = rel.columns.map((c) => `${parsed.value(c.name, '_b')} as ${ident(c.name)}`);
   return `(select ${list.join(', ')} from json_array_elements(${body}::json) with ordinality _j(v, i)
       cross join lateral json_populate_record(null::${target}, ${parsed.rest('_j.v')}) _b order by _j.i) _p`;
