@@ -79,6 +79,14 @@ describe('missing=default works out a default once for each object', () => {
     assert.equal(res.headers.get('preference-applied'), 'missing=default, return=representation');
   });
 
+  test('an update joins the merged objects to its rows as PostgREST\'s statement does', async () => {
+    // PostgreSQL meets each row with every object before the next row, so the second object's
+    // null label fails the first row before the first object's key could clash on the second
+    const res = await http('fws_shelves?columns=id,label', { method: 'PATCH', body: [{ id: 9, label: 'nine' }, { id: 1, label: null }], headers: { prefer: 'missing=default' } });
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '23502');
+  });
+
   test('an insert draws once for each object, whether it gives the key or not', async () => {
     const res = await http('fws_shelves?columns=id,label,batch&select=id,batch', {
       method: 'POST', body: [{ id: 4, label: 'four', batch: 7 }, { id: 5, label: 'five' }], headers: { prefer: 'return=representation, missing=default' },

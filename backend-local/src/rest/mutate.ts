@@ -157,7 +157,7 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // PostgreSQL refuses a value for either way): null, which PostgreSQL refuses for it (428C9).
     // Every row is read before any is written, as PostgREST reads them, so a value no column takes
     // fails the insert before a constraint does.
-    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, mergedBody(r, rel, cols, body()))}${counting}`;
+    source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body(), true)}${counting}`;
   } else {
     source = `(${colList}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, body())}${counting}`;
   }
@@ -195,8 +195,7 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
   const bad = misshapen([values]);
   let body = bad ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
-  if (missingDefault && !bad) body = mergedBody(r, rel, cols, body);
-  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body)}) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body, missingDefault && !bad)}) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
@@ -209,9 +208,18 @@ export function renderDelete(r: Renderer, filters: Node, returning = '1'): strin
  * named `_p`, in the body's order: each object's columns as the table's types read them, those
  * whose domain has a json representation through its function, as PostgREST reads its payload.
  */
-export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string): string {
+export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string, defaults = false): string {
   const target = qualified(rel.schema, rel.name);
   const parsed = parsedColumns(r, rel, cols, '_j.v');
+  // With missing=default, each object laid over the defaults, in the shape of PostgREST's
+  // statement, so PostgreSQL joins it to an update's rows in the order it joins PostgREST's.
+  if (defaults && !parsed && cols.length) {
+    const merged = [...defaultObjects(r, rel, cols), '_j.v::jsonb'].join(' || ');
+    const typed = [...new Set(cols)].sort().map((c) => `${ident(c)} ${rel.byName.get(c)!.type}`);
+    return `(select _p.* from (select jsonb_agg(${merged} order by _j.i) as val from json_array_elements(${body}::json) with ordinality _j(v, i)) _d
+      cross join lateral jsonb_to_recordset(_d.val) as _p(${typed.join(', ')})) _p`;
+  }
+  if (defaults) body = mergedBody(r, rel, cols, body);
   // As PostgREST reads it: the body's columns only, typed and in name order, so of two values
   // that fail their casts the one of the column first by name is named, and a key not among
   // them is never read.
