@@ -87,6 +87,15 @@ describe('missing=default works out a default once for each object', () => {
     assert.equal(res.json.code, '23502');
   });
 
+  test('an update of one object reads it as PostgREST does, even where its filter meets no row', async () => {
+    // one object is a record to PostgREST, which PostgreSQL reads before scanning for the rows
+    for (const prefer of ['', 'missing=default']) {
+      const res = await http('fws_stock?qty=lt.0', { method: 'PATCH', body: { qty: 'x' }, headers: { prefer } });
+      assert.equal(res.status, 400, `${prefer}: ${res.text}`);
+      assert.equal(res.json.message, 'invalid input syntax for type integer: "x"');
+    }
+  });
+
   test('an insert draws once for each object, whether it gives the key or not', async () => {
     const res = await http('fws_shelves?columns=id,label,batch&select=id,batch', {
       method: 'POST', body: [{ id: 4, label: 'four', batch: 7 }, { id: 5, label: 'five' }], headers: { prefer: 'return=representation, missing=default' },

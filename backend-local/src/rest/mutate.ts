@@ -183,7 +183,7 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
  * with missing=default.
  */
 export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string,
-  columns: string[] | null = null, missingDefault = false, returning = '1'): string {
+  columns: string[] | null = null, missingDefault = false, returning = '1', object = false): string {
   const rel = filters.rel;
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
@@ -195,7 +195,7 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
   const bad = misshapen([values]);
   let body = bad ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
-  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body, missingDefault && !bad)}) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  return `update ${target} as t0 set ${sets} from (select * from ${bodyRows(r, rel, cols, body, missingDefault && !bad, object && !bad)}) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
@@ -208,25 +208,30 @@ export function renderDelete(r: Renderer, filters: Node, returning = '1'): strin
  * named `_p`, in the body's order: each object's columns as the table's types read them, those
  * whose domain has a json representation through its function, as PostgREST reads its payload.
  */
-export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string, defaults = false): string {
+export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string, defaults = false, object = false): string {
   const target = qualified(rel.schema, rel.name);
   const parsed = parsedColumns(r, rel, cols, '_j.v');
-  // With missing=default, each object laid over the defaults, in the shape of PostgREST's
-  // statement, so PostgreSQL joins it to an update's rows in the order it joins PostgREST's.
+  const typed = () => [...new Set(cols)].sort().map((c) => `${ident(c)} ${rel.byName.get(c)!.type}`).join(', ');
+  // With missing=default, each object laid over the defaults, and a body sent as one object read
+  // as a record, in the shapes of PostgREST's statement, so PostgreSQL joins it to an update's rows
+  // in the order it joins PostgREST's (and reads it even where no row is met, as it does there).
   if (defaults && !parsed && cols.length) {
     const merged = [...defaultObjects(r, rel, cols), '_j.v::jsonb'].join(' || ');
-    const typed = [...new Set(cols)].sort().map((c) => `${ident(c)} ${rel.byName.get(c)!.type}`);
+    if (object) {
+      return `(select _p.* from (select ${merged} as val from (select ${body}::json -> 0 as v) _j) _d
+      cross join lateral jsonb_to_record(_d.val) as _p(${typed()})) _p`;
+    }
     return `(select _p.* from (select jsonb_agg(${merged} order by _j.i) as val from json_array_elements(${body}::json) with ordinality _j(v, i)) _d
-      cross join lateral jsonb_to_recordset(_d.val) as _p(${typed.join(', ')})) _p`;
+      cross join lateral jsonb_to_recordset(_d.val) as _p(${typed()})) _p`;
   }
+  if (object && !defaults && !parsed && cols.length) return `json_to_record(${body}::json -> 0) as _p(${typed()})`;
   if (defaults) body = mergedBody(r, rel, cols, body);
   // As PostgREST reads it: the body's columns only, typed and in name order, so of two values
   // that fail their casts the one of the column first by name is named, and a key not among
   // them is never read.
   if (!parsed) {
     if (!cols.length) return `json_array_elements(${body}::json) _p`;
-    const typed = [...new Set(cols)].sort().map((c) => `${ident(c)} ${rel.byName.get(c)!.type}`);
-    return `json_to_recordset(${body}::json) as _p(${typed.join(', ')})`;
+    return `json_to_recordset(${body}::json) as _p(${typed()})`;
   }
   const list = rel.columns.map((c) => `${parsed.value(c.name, '_b')} as ${ident(c.name)}`);
   return `(select ${list.join(', ')} from json_array_elements(${body}::json) with ordinality _j(v, i)

@@ -43,14 +43,14 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     status = 201;
   } else if (method === 'PATCH') {
     // An update sets the keys of the body's (first) object; a body naming none changes no row.
-    const { rows, keys, json } = payload!;
+    const { rows, keys, json, object } = payload!;
     // A body naming no column changes no row; as PostgREST plans it, the update is then a read of
     // what the answer names from no row, so the role still needs SELECT on those columns.
     // The relation is named as itself there, as PostgREST reads it, so PostgreSQL's messages name it alike.
     const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name)).sql : '';
     cte = keys.length === 0
       ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
-      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql);
+      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql, object);
     status = wantRows ? 200 : 204;
   } else if (method === 'DELETE') {
     cte = renderDelete(r, filters, returned.sql);
