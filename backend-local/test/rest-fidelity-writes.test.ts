@@ -418,7 +418,6 @@ describe('upserts resolve on a key', () => {
 });
 
 const PGRST102 = (message: string) => ({ code: 'PGRST102', details: null, hint: null, message });
-const PGRST115 = { code: 'PGRST115', details: null, hint: null, message: 'Payload values do not match URL in primary key column(s)' };
 
 describe('update bodies, read as PostgREST reads a payload', () => {
   const refused: [string, string, string][] = [
@@ -454,9 +453,11 @@ describe('update bodies, read as PostgREST reads a payload', () => {
 });
 
 describe('PUT bodies', () => {
+  const NO_BODY_ID = { code: '42703', details: null, hint: null, message: 'column pgrst_body.id does not exist' };
   const cases: [string, string, string, number, unknown][] = [
-    ['an empty array holds no row for the URL', 'fw_items?id=eq.9', '[]', 400, PGRST115],
-    ['nor does a scalar', 'fw_items?id=eq.9', '5', 400, PGRST115],
+    // the key's filter reads a column of the body's, which names none
+    ['an empty array names no key column', 'fw_items?id=eq.9', '[]', 400, NO_BODY_ID],
+    ['nor does a scalar, read as an empty array', 'fw_items?id=eq.9', '5', 400, NO_BODY_ID],
     ['an empty body is no JSON', 'fw_items?id=eq.9', '', 400, PGRST102('Empty or invalid json')],
     ['the body is read before the filters are judged', 'fw_items?name=eq.x', '', 400, PGRST102('Empty or invalid json')],
     ['objects naming different keys', 'fw_items?id=eq.9', '[{"id": 9, "name": "a"}, {"id": 9}]', 400, PGRST102('All object keys must match')],

@@ -55,10 +55,11 @@ export function bodyRecord(rel: Relation, cols: string[]): BodyRecord {
  * cannot hold is refused before the statement runs, as PostgREST binds it): each object laid over
  * the defaults of `cols`, worked out for every object whether it gives the key or not, as
  * PostgREST merges them (a sequence moves once per object and column either way), then read by
- * jsonb_to_recordset (see bodyRecord). A FROM item named `alias`. A generated column has no default
- * to PostgREST (nor an identity one generated always): null, which PostgreSQL refuses for it.
+ * jsonb_to_recordset (see bodyRecord), or jsonb_to_record for one object sent (`object`): FROM
+ * items, the rows named `alias`. A generated column has no default to PostgREST (nor an identity
+ * one generated always): null, which PostgreSQL refuses for it.
  */
-export function defaultedRows(r: Renderer, rel: Relation, cols: string[], body: string, alias: string): { from: string; rec: BodyRecord } {
+export function defaultedRows(r: Renderer, rel: Relation, cols: string[], body: string, alias: string, object = false): { from: string; rec: BodyRecord } {
   const defs = cols.flatMap((c) => {
     const col = rel.byName.get(c)!;
     const def = col.generated ? null : col.defaultExpr;
@@ -69,6 +70,11 @@ export function defaultedRows(r: Renderer, rel: Relation, cols: string[], body: 
   for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
   const merged = [...built, '_j.v'].join(' || ');
   const rec = bodyRecord(rel, cols);
-  const from = `jsonb_to_recordset((select jsonb_agg(${merged} order by _j.i) from jsonb_array_elements(${body}::jsonb) with ordinality _j(v, i))) as ${alias}(${rec.defs})`;
+  // in the shapes of PostgREST's statement, so PostgreSQL joins the rows to an update's in the order
+  // it joins PostgREST's, and reads them even where no row is met; one object sent is a record
+  const merging = object
+    ? `(select ${merged} as val from (select (${body}::jsonb) -> 0 as v) _j) _d`
+    : `(select jsonb_agg(${merged} order by _j.i) as val from jsonb_array_elements(${body}::jsonb) with ordinality _j(v, i)) _d`;
+  const from = `${merging} cross join lateral ${object ? 'jsonb_to_record' : 'jsonb_to_recordset'}(_d.val) as ${alias}(${rec.defs})`;
   return { from, rec };
 }

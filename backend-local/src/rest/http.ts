@@ -214,16 +214,16 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
  * as sent, a value that is no array as an array of it, so PostgreSQL judges what is no JSON or no
  * object; a column listed twice is set once. `json` is what SQL reads: the body as sent, an array.
  */
-export function payloadRows(value: unknown, text: string, columns: string[] | null): { rows: Record<string, unknown>[]; keys: string[]; json: string } {
+export function payloadRows(value: unknown, text: string, columns: string[] | null): { rows: Record<string, unknown>[]; keys: string[]; json: string; object?: boolean } {
   if (columns !== null) {
     const list = Array.isArray(value) ? value : [value];
     const rows = list.filter(isObject);
     // JSON that is no object nor array of objects reaches PostgreSQL as sent, to be refused in its words
     if (value !== undefined && rows.length !== list.length) return { rows: [MISSHAPEN], keys: [...new Set(columns)], json: text };
-    return { rows, keys: [...new Set(columns)], json: value === undefined || Array.isArray(value) ? text : `[${text}]` };
+    return { rows, keys: [...new Set(columns)], json: value === undefined || Array.isArray(value) ? text : `[${text}]`, object: isObject(value) };
   }
   if (value === undefined) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
-  if (isObject(value)) return { rows: [value], keys: Object.keys(value), json: `[${text}]` };
+  if (isObject(value)) return { rows: [value], keys: Object.keys(value), json: `[${text}]`, object: true };
   if (!Array.isArray(value) || value.length === 0) return { rows: [], keys: [], json: '[]' };
   if (!sameKeys(value)) throw new PgrstError(400, 'PGRST102', 'All object keys must match');
   return { rows: value as Record<string, unknown>[], keys: Object.keys(value[0] as object), json: text };

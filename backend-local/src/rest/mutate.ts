@@ -126,7 +126,9 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
     // {} or [{}, {}]: one row of defaults per object
     source = rows.length === 1 && !merging ? 'default values' : `select from json_array_elements(${body()}::json)${counting}`;
   } else if (o.missingDefault) {
-    // every object laid over the listed columns' defaults, as PostgREST merges them (see bodyRecord.ts)
+    // every object laid over the listed columns' defaults, as PostgREST merges them, and every row
+    // read before any is written, so a value no column takes fails the insert before a constraint
+    // does (see bodyRecord.ts)
     const { from, rec } = defaultedRows(r, rel, cols, body(), '_p');
     source = `(${colList}) select ${cols.map((c) => rec.value(c, '_p')).join(', ')} from ${from}${counting}`;
   } else {
@@ -147,26 +149,30 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
 }
 
 /**
- * `valuesJson`: the body as sent, an array whose first object is read (see renderInsert). With
+ * `valuesJson`: the body as sent. Every object of an array is joined to each row, as PostgREST joins
+ * them: the first sets the row, and the others are still read, so their casts, constraints and
+ * row triggers may fail the update (see renderInsert). With
  * `columns=`, those columns are set, a key missing from the body to null, or to the column's default
  * with missing=default.
  */
 export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string,
-  columns: string[] | null = null, missingDefault = false, returning = '1'): string {
+  columns: string[] | null = null, missingDefault = false, returning = '1', object = false): string {
   const rel = filters.rel;
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
-  const body = misshapen([values]) ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
-  const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
-  // A key the object lacks takes the default PostgREST's schema cache reads (see renderInsert), not
+  // A key an object lacks takes the default PostgREST's schema cache reads (see renderInsert), not
   // SQL's DEFAULT: so a view's column without one of its own is null, and a generated one is refused.
-  let rows = bodyRows(r, rel, cols, body);
-  if (missingDefault) {
-    const { from, rec } = defaultedRows(r, rel, cols, body, '_b');
-    rows = `(select ${codePointSorted(cols).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')} from ${from}) _p`;
-  }
-  return `update ${target} as t0 set ${sets} from (select * from ${rows} limit 1) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  // Each object lies over the defaults once, as PostgREST merges them, so every row it sets gets
+  // one value of a volatile default (one nextval, one uuid), not one a row.
+  const sets = cols.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
+  const bad = misshapen([values]);
+  const body = bad ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
+  const defaulted = missingDefault && !bad && cols.length ? defaultedRows(r, rel, cols, body, '_b', object) : null;
+  const rows = defaulted
+    ? `(select ${codePointSorted(cols).map((c) => `${defaulted.rec.value(c, '_b')} as ${ident(c)}`).join(', ')} from ${defaulted.from}) _p`
+    : bodyRows(r, rel, cols, body, object && !bad);
+  return `update ${target} as t0 set ${sets} from (select * from ${rows}) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
 
 export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
@@ -176,14 +182,15 @@ export function renderDelete(r: Renderer, filters: Node, returning = '1'): strin
 
 /**
  * The rows of a body (`body`: the parameter holding its array of objects) as rows named `_p`, in
- * the body's order, holding the columns `cols` (and `also`, such as the key a PUT is filtered by)
- * read as PostgREST reads them (see bodyRecord.ts).
+ * the body's order, holding the columns `cols` read as PostgREST reads them (see bodyRecord.ts).
  */
-export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string, also: string[] = []): string {
-  const all = [...cols, ...also];
-  if (!all.length) return `json_populate_recordset(null::${qualified(rel.schema, rel.name)}, ${body}::json) _p`;
-  const rec = bodyRecord(rel, all);
-  if (!rec.parsed) return `json_to_recordset(${body}::json) as _p(${rec.defs})`;
-  return `(select ${codePointSorted(all).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')}
-      from json_to_recordset(${body}::json) as _b(${rec.defs})) _p`;
+export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: string, object = false): string {
+  // no column named: one row of none for each object, so a filter on a key column is PostgreSQL's 42703
+  if (!cols.length) return `json_array_elements(${body}::json) _p`;
+  const rec = bodyRecord(rel, cols);
+  // a body sent as one object is read as a record, as PostgREST reads it
+  const source = object ? `json_to_record(${body}::json -> 0)` : `json_to_recordset(${body}::json)`;
+  if (!rec.parsed) return `${source} as _p(${rec.defs})`;
+  return `(select ${codePointSorted(cols).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')}
+      from ${source} as _b(${rec.defs})) _p`;
 }

@@ -43,14 +43,14 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     status = 201;
   } else if (method === 'PATCH') {
     // An update sets the keys of the body's (first) object; a body naming none changes no row.
-    const { rows, keys, json } = payload!;
+    const { rows, keys, json, object } = payload!;
     // A body naming no column changes no row; as PostgREST plans it, the update is then a read of
     // what the answer names from no row, so the role still needs SELECT on those columns.
     // The relation is named as itself there, as PostgREST reads it, so PostgreSQL's messages name it alike.
     const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name)).sql : '';
     cte = keys.length === 0
       ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
-      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql);
+      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql, object);
     status = wantRows ? 200 : 204;
   } else if (method === 'DELETE') {
     cte = renderDelete(r, filters, returned.sql);
@@ -122,8 +122,6 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
     throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
   }
-  // A body naming no column holds no row matching the URL.
-  if (cols.length === 0) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
   checkColumns(rel, cols);
   const target = qualified(rel.schema, rel.name);
   const list = cols.map(ident).join(', ');
@@ -131,10 +129,12 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
   // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
   // still returns the existing row.
-  const onConflict = `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
-  const cte = `insert into ${target} as t0 (${list}) select ${cols.map((c) => `_p.${ident(c)}`).join(', ')}
-    from ${bodyRows(r, rel, cols, r.params.add(json), pk)}
-    where (${r.where({ ...root, embeds: [] }, '_p')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
+  const onConflict = cols.length === 0 ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
+  // The filters read the body's own columns only, under PostgREST's name for them: a key column the
+  // body lacks is PostgreSQL's 42703 (`column pgrst_body.id does not exist`), as through PostgREST.
+  const cte = `insert into ${target} as t0 ${cols.length ? `(${list}) ` : ''}select ${cols.map((c) => `pgrst_body.${ident(c)}`).join(', ')}
+    from (select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from ${bodyRows(r, rel, cols, r.params.add(json))}) pgrst_body
+    where (${r.where({ ...root, embeds: [] }, 'pgrst_body')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
   const sql = wantRows
