@@ -15,6 +15,7 @@ import { errorResponse } from './rest/http';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 import { repeatedHeaders } from './rest/repeatedHeaders';
+import { sentHeaderLines } from './rest/requestSettings';
 
 export interface ServerOptions {
   db: Db;
@@ -182,6 +183,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Set from the socket, over whatever the caller sent: the auth rate limits count per client address.
     headers.set('x-real-ip', req.socket.remoteAddress ?? '');
     const request = new Request(url, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
+    sentHeaderLines.set(request, req.rawHeaders);
     // REST reads the path as sent (a `.` or `..` segment is a segment, as PostgREST's server keeps it)
     const sentPath = target.split('?')[0]!;
     const subpath = (route[0] === '/rest/v1' && (sentPath === '/rest/v1' || sentPath.startsWith('/rest/v1/')) ? sentPath : url.pathname).slice(route[0].length) || '/';

@@ -18,6 +18,7 @@ import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
 import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
 import { loadRoleSettings } from './roleSettings';
+import { requestSettings, sentHeaderLines } from './requestSettings';
 import { builtinBody, type CsvHeader } from './builtinMedia';
 import { ident, Params } from './sql';
 import { projectConfig } from '../projectConfig';
@@ -38,18 +39,6 @@ const CALLER_FIXED = new Set(['role', 'session_authorization']);
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
   reload(): Promise<void>;
-}
-
-/** A Cookie header by name, as PostgREST splits it: at ";", each name up to its first "=", a later name winning. */
-function cookiesOf(header: string | null): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of (header ?? '').split(';')) {
-    const item = part.trimStart();
-    if (!item) continue;
-    const eq = item.indexOf('=');
-    out[eq < 0 ? item : item.slice(0, eq)] = eq < 0 ? '' : item.slice(eq + 1);
-  }
-  return out;
 }
 
 /** A header value (one character a byte, as the server hands it over) read as the UTF-8 text it is. */
@@ -215,6 +204,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   async function answer(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
     let role = 'anon';
+    // the lines as sent, read before the gateway's forwarding makes a new request of them
+    const lines = sentHeaderLines.get(req);
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config, state.config.roleClaim, state.config.anonRole);
@@ -274,8 +265,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           }
         }, {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
-          method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'cookie')),
-          cookies: cookiesOf(req.headers.get('cookie')),
+          method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, ...requestSettings(lines, req.headers),
           searchPath: state.searchPaths.get(schema),
           isolation: run.isolation ?? state.roles.isolation.get(role) ?? null, roleSettings: state.roles.settings.get(role),
         });
