@@ -18,7 +18,7 @@ import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
 import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
 import { loadRoleSettings } from './roleSettings';
-import { requestSettings, sentHeaderLines } from './requestSettings';
+import { requestSettings, sentHeaderLines, utf8Header } from './requestSettings';
 import { builtinBody, type CsvHeader } from './builtinMedia';
 import { ident, Params } from './sql';
 import { projectConfig } from '../projectConfig';
@@ -41,8 +41,6 @@ export interface Rest {
   reload(): Promise<void>;
 }
 
-/** A header value (one character a byte, as the server hands it over) read as the UTF-8 text it is. */
-const utf8Header = (value: string): string => Buffer.from(value, 'latin1').toString('utf8');
 
 export interface RestOptions {
   schemas: string[];

@@ -12,7 +12,7 @@ export const sentHeaderLines = new WeakMap<Request, string[]>();
 const GATEWAY_SET = ['x-real-ip'];
 
 /** A header's text (one character a byte, as Node hands it over) read as the UTF-8 it is. */
-const utf8 = (value: string): string => Buffer.from(value, 'latin1').toString('utf8');
+export const utf8Header = (value: string): string => Buffer.from(value, 'latin1').toString('utf8');
 
 /** The part before the first `sep`, and the rest after it. */
 function breakAt(text: string, sep: string): [string, string] {
@@ -32,7 +32,7 @@ export function cookiePairs(line: string): Map<string, string> {
     const [part, after] = breakAt(rest, ';');
     const [name, value] = breakAt(part, '=');
     const bare = value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value;
-    out.set(utf8(name.replace(/^ +/, '')), utf8(bare));
+    out.set(utf8Header(name.replace(/^ +/, '')), utf8Header(bare));
     rest = after;
   }
   return out;
@@ -44,7 +44,7 @@ export function requestSettings(lines: string[] | undefined, headers: Headers): 
   if (lines) for (let i = 0; i + 1 < lines.length; i += 2) pairs.push([lines[i]!.toLowerCase(), lines[i + 1]!]);
   else headers.forEach((v, k) => pairs.push([k, v]));
   const seen = new Map<string, string>();
-  for (const [k, v] of pairs) if (k !== 'cookie') seen.set(k, utf8(v));
+  for (const [k, v] of pairs) if (k !== 'cookie') seen.set(k, utf8Header(v));
   for (const k of GATEWAY_SET) if (headers.has(k)) seen.set(k, headers.get(k)!);
   const cookie = pairs.find(([k]) => k === 'cookie');
   return { headers: Object.fromEntries(seen), cookies: Object.fromEntries(cookie ? cookiePairs(cookie[1]) : []) };
