@@ -586,10 +586,12 @@ export class Renderer {
     // reading, PostgREST tests the rows the embed's own subquery answers; counting, the related rows
     const one = this.unranged ? null : aggregateOnlyAnswers(e, (n) => e.rel.byName.has(n) || this.computedColumn(e.rel, n) !== null);
     if (one) return one;
-    const a = this.nextAlias(e, parentAlias);
     // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
     // A limit of one or more from the first row (the row cap's too) keeps the test as it is.
     const windowed = !this.unranged && (e.offset !== null || (e.limit !== null && e.limit < 1));
+    // grouped, the window skips groups, not related rows: what the embed answers is the test
+    if (windowed && aggregates(e)) return `${this.embed(e, parentAlias)} <> '[]'::jsonb`;
+    const a = this.nextAlias(e, parentAlias);
     const joins = windowed ? this.laterals(e, a) : '';
     const window = this.unranged ? '' : windowed ? `${this.orderBy(e, a, true)}${this.range(e)}` : ' offset 0';
     return `exists (select 1 from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)], true, windowed)}${window})`;
