@@ -1,6 +1,7 @@
 /*
- * What reads with aggregates answer, as PostgREST 14 plans them: an `!inner` to-many embed that
- * aggregates keeps its parent by the groups it answers within its own window, not by its related rows.
+ * What reads with aggregates answer, as PostgREST 14 plans them: an `!inner` (or `is.null`) to-many
+ * embed that aggregates keeps its parent by the groups it answers within its own window, not by its
+ * related rows, and its aggregates are computed for every parent, so one that fails fails the read.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -37,4 +38,26 @@ describe('an inner to-many embed that groups keeps a parent when its window hold
       assert.deepEqual(res.json, rows);
     });
   }
+});
+
+describe('the aggregates of a tested embed are computed, as its lateral join computes them', () => {
+  const failed = { code: '22P02', details: null, hint: null, message: 'invalid input syntax for type integer: "x"' };
+  // [label, query]: each window or test skips every answer, yet the sum over the note that is no number fails
+  const cases: [string, string][] = [
+    ['inner, past its one row', 'select=id,fa_sales!inner(note::int.sum())&fa_sales.offset=1'],
+    ['is.null on it', 'select=id,fa_sales(note::int.sum())&fa_sales=is.null'],
+    ['not.is.null on it, grouped', 'select=id,fa_sales(till,note::int.sum())&fa_sales=not.is.null&fa_sales.offset=5'],
+  ];
+  for (const [label, query] of cases) {
+    test(label, async () => {
+      const res = await http(`fa_shops?${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, failed);
+    });
+  }
+  test('a count still counts the parents with a related row, computing nothing', async () => {
+    const res = await http('fa_shops?select=id,fa_sales(note::int.sum())&fa_sales=not.is.null&limit=0', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 206, res.text);
+    assert.equal(res.headers.get('content-range'), '*/2');
+  });
 });
