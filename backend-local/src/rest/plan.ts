@@ -583,13 +583,16 @@ export class Renderer {
    * semi-join), so rows come in the order of PostgREST's lateral joins, the parent's scan order.
    */
   private embedAnswers(e: EmbedNode, parentAlias: string): string {
-    // reading, PostgREST tests the rows the embed's own subquery answers; counting, the related rows
+    // reading, PostgREST tests the rows the embed's own subquery answers; counting, the related rows.
+    // One that aggregates answers groups (an offset skips groups, not rows) and computes its aggregates
+    // for every parent, failing where they fail: its own statement is the test.
+    if (!this.unranged && !e.join.toOne && !e.spread && aggregates(e)) return `${this.embed(e, parentAlias)} <> '[]'::jsonb`;
     const one = this.unranged ? null : aggregateOnlyAnswers(e, (n) => e.rel.byName.has(n) || this.computedColumn(e.rel, n) !== null);
     if (one) return one;
-    const a = this.nextAlias(e, parentAlias);
     // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
     // A limit of one or more from the first row (the row cap's too) keeps the test as it is.
     const windowed = !this.unranged && (e.offset !== null || (e.limit !== null && e.limit < 1));
+    const a = this.nextAlias(e, parentAlias);
     const joins = windowed ? this.laterals(e, a) : '';
     const window = this.unranged ? '' : windowed ? `${this.orderBy(e, a, true)}${this.range(e)}` : ' offset 0';
     return `exists (select 1 from ${this.from(e, parentAlias, a)}${joins} where ${this.where(e, a, [this.joinCondition(e, parentAlias, a)], true, windowed)}${window})`;

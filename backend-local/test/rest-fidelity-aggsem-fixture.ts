@@ -1,0 +1,11 @@
+/*
+ * Tables for the aggregate answers: shops and their sales by till. Shop 1 sold at one till (two
+ * sales), shop 2 at two tills (three sales), shop 3 sold nothing. One sale's note is no number.
+ */
+export const AGGSEM_SQL = `
+create table public.fa_shops (id int primary key, name text);
+create table public.fa_sales (id int primary key, shop_id int references public.fa_shops, till int, amount int, note text);
+grant select on public.fa_shops, public.fa_sales to anon, authenticated, service_role;
+insert into public.fa_shops values (1, 'a'), (2, 'b'), (3, 'c');
+insert into public.fa_sales values (1, 1, 1, 10, '1'), (2, 1, 1, 5, '1'), (3, 2, 1, 7, '1'), (4, 2, 2, 3, 'x'), (5, 2, 2, 4, '1');
+`;
