@@ -24,7 +24,7 @@ export interface Returned {
  * is a function of the row, whose needs cannot be known. So a role granted SELECT on some
  * columns only may still write and see those columns.
  */
-export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't0'): Returned {
+export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't0', answered = shown): Returned {
   const rel = root.rel;
   if (!shown) return { sql: '1', rel };
   const names = new Set<string>();
@@ -37,6 +37,13 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
     if (e.join.fn) whole = true;
     const { fk, parentHolds, junction } = e.join;
     for (const c of junction || !parentHolds ? fk.refColumns : fk.columns) names.add(c);
+  }
+  if (whole && answered) {
+    // the answer then calls a computed column on that row, a record PostgreSQL must cast to the row
+    // type the function takes: when several functions of that name take different ones, it cannot choose
+    const named = [...root.items.flatMap((it) => (it.kind === 'column' ? [it.field!.name] : [])), ...root.order.flatMap((o) => (o.embed === null ? [o.field.name] : []))];
+    const unsure = named.find((n) => r.recordCallAmbiguous(rel, n));
+    if (unsure !== undefined) r.column(rel, unsure, rel.name);
   }
   if (whole) return { sql: `${alias}.*`, rel };
   for (const c of rel.primaryKey) names.add(c);

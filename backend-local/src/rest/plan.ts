@@ -7,7 +7,7 @@
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { lastWord, readColumns, readLogicPath, readTreePath } from './querySyntax';
 import { beforeNul } from './selectSyntax';
-import { resolveJoin, returnedRelation, type Join } from './embed';
+import { resolveJoin, type Join } from './embed';
 import {
   outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
@@ -18,6 +18,7 @@ import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
+import { rowFunction, rowTypesTaken } from './rowFunction';
 
 export interface Node {
   rel: Relation;
@@ -303,10 +304,20 @@ export class Renderer {
     // the row's schema, then the extra ones
     for (const schema of new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])) {
       const fns = this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? [];
-      const fn = fns.find((f) => f.inRelations.length === 1 && f.inRelations[0] === key(rel.schema, rel.name) && !returnedRelation(this.cache, f) && f.retType !== 'void');
+      const fn = rowFunction(fns, key(rel.schema, rel.name));
       if (fn) return fn;
     }
     return null;
+  }
+
+  /**
+   * Whether `row.name` on a record (a write's row returned whole, as PostgREST returns it for `*`)
+   * is ambiguous to PostgreSQL: functions of that name on the search path take several row types.
+   */
+  recordCallAmbiguous(rel: Relation, name: string): boolean {
+    if (rel.byName.has(name) || this.computedColumn(rel, name) === null) return false;
+    const path = [...new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])];
+    return rowTypesTaken(path.map((s) => this.cache.functions.get(key(s, name)) ?? this.cache.pathFunctions?.get(key(s, name)) ?? [])).size > 1;
   }
 
   /**

@@ -32,7 +32,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   if (payload) checkColumns(rel, payload.keys);
   // headers-only returns as a representation does (an insert answers its key in Location);
   // otherwise rows are only counted
-  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
+  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
   let cte: string;
   let status: number;
   if (method === 'POST') {
@@ -47,7 +47,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     // A body naming no column changes no row; as PostgREST plans it, the update is then a read of
     // what the answer names from no row, so the role still needs SELECT on those columns.
     // The relation is named as itself there, as PostgREST reads it, so PostgreSQL's messages name it alike.
-    const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name)).sql : '';
+    const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name), wantRows).sql : '';
     cte = keys.length === 0
       ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
       : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql, object);
@@ -126,7 +126,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const target = qualified(rel.schema, rel.name);
   const list = cols.map(ident).join(', ');
   const wantRows = prefer.return === 'representation';
-  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only');
+  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
   // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
   // still returns the existing row.
   const onConflict = cols.length === 0 ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;

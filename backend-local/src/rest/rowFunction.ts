@@ -1,0 +1,32 @@
+import type { Func } from './schema';
+
+/** Pseudo-types a row is passed to as it is, as PostgreSQL resolves a polymorphic call. */
+const ANY_ROW = new Set(['anyelement', 'anynonarray', 'anycompatible', 'anycompatiblenonarray', 'record']);
+
+/**
+ * Which of the functions of one name and schema PostgreSQL calls for `row.name`, the attribute
+ * notation PostgREST writes a column it does not know as: one taking the row as its only argument
+ * without a default (the others defaulted), of the row's own type before a polymorphic one, whatever it
+ * returns (a value, a set, a row of a relation, void).
+ */
+export function rowFunction(fns: readonly Func[], relKey: string): Func | null {
+  const takesOne = fns.filter((f) => f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1));
+  return takesOne.find((f) => f.inRelations[0] === relKey) ?? takesOne.find((f) => ANY_ROW.has(f.inTypes[0]!)) ?? null;
+}
+
+/**
+ * The row types the functions of one name on the search path take in `row.name` calls: PostgreSQL
+ * casts a record (a write's returned row, read whole) to any of them, so more than one leaves the
+ * call ambiguous, which it answers as no such column. A signature a nearer schema holds hides the
+ * same one further on.
+ */
+export function rowTypesTaken(fnsByPath: readonly (readonly Func[])[]): Set<string> {
+  const types = new Set<string>();
+  for (const fns of fnsByPath) {
+    for (const f of fns) {
+      if (!(f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1))) continue;
+      if (f.inRelations[0] || ANY_ROW.has(f.inTypes[0]!)) types.add(f.inTypes[0]!);
+    }
+  }
+  return types;
+}
