@@ -3,6 +3,9 @@ import type { Func } from './schema';
 /** Pseudo-types a row is passed to as it is, as PostgreSQL resolves a polymorphic call. */
 const ANY_ROW = new Set(['anyelement', 'anynonarray', 'anycompatible', 'anycompatiblenonarray', 'record']);
 
+/** Whether PostgreSQL can call `f` with a row alone: one argument without a default, any others defaulted. */
+const takesOneArgument = (f: Func): boolean => f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1);
+
 /**
  * Which of the functions of one name and schema PostgreSQL calls for `row.name`, the attribute
  * notation PostgREST writes a column it does not know as: one taking the row as its only argument
@@ -10,7 +13,7 @@ const ANY_ROW = new Set(['anyelement', 'anynonarray', 'anycompatible', 'anycompa
  * returns (a value, a set, a row of a relation, void).
  */
 export function rowFunction(fns: readonly Func[], relKey: string): Func | null {
-  const takesOne = fns.filter((f) => f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1));
+  const takesOne = fns.filter(takesOneArgument);
   return takesOne.find((f) => f.inRelations[0] === relKey) ?? takesOne.find((f) => ANY_ROW.has(f.inTypes[0]!)) ?? null;
 }
 
@@ -24,7 +27,7 @@ export function rowTypesTaken(fnsByPath: readonly (readonly Func[])[]): Set<stri
   const types = new Set<string>();
   for (const fns of fnsByPath) {
     for (const f of fns) {
-      if (!(f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1))) continue;
+      if (!takesOneArgument(f)) continue;
       if (f.inRelations[0] || ANY_ROW.has(f.inTypes[0]!)) types.add(f.inTypes[0]!);
     }
   }
