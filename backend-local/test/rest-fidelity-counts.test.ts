@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, planRows as planRowsOf, rest } from './rest-fidelity-fixture';
 
 // Ten rows analysed, five more since: the planner still believes ten.
 const COUNTS_SQL = `
@@ -30,11 +30,7 @@ before(async () => {
 });
 after(() => b?.close());
 
-const planRows = async (sql: string) => {
-  const row = (await b.db.query<Record<string, unknown>>(`explain (format json) ${sql}`)).rows[0]!;
-  const v = Object.values(row)[0];
-  return Math.round(((typeof v === 'string' ? JSON.parse(v) : v) as { Plan: { 'Plan Rows': number } }[])[0]!.Plan['Plan Rows']);
-};
+const planRows = (sql: string) => planRowsOf(b, sql);
 
 describe('count=planned', () => {
   test('a read totals what the planner estimates, not what it counts', async () => {

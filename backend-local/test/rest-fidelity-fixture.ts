@@ -149,6 +149,14 @@ export function rawRequest(b: TestBackend, method: string, path: string, headers
 }
 
 const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+/** The rows the planner believes `sql` reads, as EXPLAIN's JSON plan gives them. */
+export async function planRows(b: TestBackend, sql: string): Promise<number> {
+  const row = (await b.db.query<Record<string, unknown>>(`explain (format json) ${sql}`)).rows[0]!;
+  const v = Object.values(row)[0];
+  return Math.round(((typeof v === 'string' ? JSON.parse(v) : v) as { Plan: { 'Plan Rows': number } }[])[0]!.Plan['Plan Rows']);
+}
+
 /** A token with the given header, signed with `secret` by the HMAC its alg names (HS256 when it names none of them). */
 export function hmacToken(secret: string, payload: unknown, header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' }): string {
   const head = `${part(header)}.${part(payload)}`;

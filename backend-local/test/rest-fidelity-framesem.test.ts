@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, planRows as planRowsOf, rest } from './rest-fidelity-fixture';
 import { FRAMESEM_SQL } from './rest-fidelity-framesem-fixture';
 
 let b: TestBackend;
@@ -21,12 +21,7 @@ before(async () => {
 });
 after(() => b?.close());
 
-/** The rows the planner believes a statement reads. */
-const planRows = async (sql: string) => {
-  const row = (await b.db.query<Record<string, unknown>>(`explain (format json) ${sql}`)).rows[0]!;
-  const v = Object.values(row)[0];
-  return Math.round(((typeof v === 'string' ? JSON.parse(v) : v) as { Plan: { 'Plan Rows': number } }[])[0]!.Plan['Plan Rows']);
-};
+const planRows = (sql: string) => planRowsOf(b, sql);
 
 /** Runs `f` under a row cap from the environment (0: none), restoring the default after. */
 async function withCap<T>(cap: string, f: () => Promise<T>): Promise<T> {
