@@ -9,20 +9,10 @@ import type { Renderer } from './plan';
 import { callCast } from './representations';
 import type { Relation } from './schema';
 import { ident } from './sql';
+import { byCodePoint } from './text';
 
 /** Sorted by code point, as Haskell compares Text (JavaScript's sort compares UTF-16 units). */
-export function codePointSorted(names: Iterable<string>): string[] {
-  const cmp = (a: string, b: string) => {
-    const x = [...a];
-    const y = [...b];
-    for (let i = 0; i < Math.min(x.length, y.length); i++) {
-      const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
-      if (d !== 0) return d;
-    }
-    return x.length - y.length;
-  };
-  return [...new Set(names)].sort(cmp);
-}
+const codePointSorted = (names: Iterable<string>): string[] => [...new Set(names)].sort(byCodePoint);
 
 export interface BodyRecord {
   /** The column definition list of json_to_recordset, e.g. `"a" integer, "b" public.mood`. */
@@ -31,6 +21,8 @@ export interface BodyRecord {
   parsed: boolean;
   /** A column's value read from the record `alias`. */
   value: (col: string, alias: string) => string;
+  /** Every column's value read from the record `alias`, under its own name: a select list. */
+  values: (alias: string) => string;
 }
 
 /** `cols`: columns of `rel` (checked already). */
@@ -40,13 +32,15 @@ export function bodyRecord(rel: Relation, cols: string[]): BodyRecord {
     const col = rel.byName.get(c)!;
     return `${ident(c)} ${col.fromJson ? 'json' : col.nominal ?? col.type}`;
   }).join(', ');
+  const value = (c: string, alias: string) => {
+    const fn = rel.byName.get(c)?.fromJson;
+    return fn ? callCast(fn, `${alias}.${ident(c)}`) : `${alias}.${ident(c)}`;
+  };
   return {
     defs,
     parsed: names.some((c) => rel.byName.get(c)!.fromJson),
-    value: (c, alias) => {
-      const fn = rel.byName.get(c)?.fromJson;
-      return fn ? callCast(fn, `${alias}.${ident(c)}`) : `${alias}.${ident(c)}`;
-    },
+    value,
+    values: (alias) => names.map((c) => `${value(c, alias)} as ${ident(c)}`).join(', '),
   };
 }
 

@@ -7,6 +7,7 @@
  * something else.
  */
 import type { Queryable } from '../types';
+import { strictText } from './text';
 
 export const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
@@ -55,18 +56,8 @@ export function escapesLoneSurrogate(json: string): boolean {
   return pendingHighEnd >= 0;
 }
 
-const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
-
 /** Bytes PostgreSQL takes as text: UTF-8 holding no NUL (TextDecoder takes a NUL, PostgreSQL does not). */
-export function isPgText(bytes: Buffer): boolean {
-  if (bytes.includes(0)) return false;
-  try {
-    STRICT_UTF8.decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export const isPgText = (bytes: Buffer): boolean => !bytes.includes(0) && strictText(bytes) !== null;
 
 /**
  * JSON text as PostgREST's parser reads it, where that parser is more lenient than JSON.parse: it

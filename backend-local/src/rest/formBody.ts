@@ -4,6 +4,8 @@
  * key "" (one after the last separator is none), `+` a space and `%XX` a byte, a malformed escape
  * kept as written; a key or value whose bytes are no UTF-8 fails the request, as PostgREST decodes it strictly.
  */
+import { strictText } from './text';
+
 export function formPairs(sent: string | Uint8Array): [string, string][] {
   // the bytes sent, one character each, so a byte that is no UTF-8 is found as an escaped one is
   const latin1 = typeof sent !== 'string';
@@ -35,11 +37,11 @@ export class Unreadable extends Error {
   }
 }
 
-const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 /** Bytes read as PostgREST reads a query's or a form's keys and values: UTF-8, else Unreadable. */
 export function strictUtf8(b: Buffer): string {
-  try { return strict.decode(b); } catch { throw new Unreadable(); }
+  const text = strictText(b);
+  if (text === null) throw new Unreadable();
+  return text;
 }
 
 const hex = (b: number | undefined) => (b === undefined ? -1 : b >= 0x30 && b <= 0x39 ? b - 0x30 : b >= 0x41 && b <= 0x46 ? b - 0x37 : b >= 0x61 && b <= 0x66 ? b - 0x57 : -1);

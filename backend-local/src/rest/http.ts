@@ -4,6 +4,7 @@ import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { escapesLoneSurrogate, isObject, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
+import { strictText } from './text';
 import { decodeMediaType } from './mediaType';
 import { parseCount, parseList } from './parse';
 import type { Node } from './plan';
@@ -163,14 +164,10 @@ export async function bodyText(req: Request): Promise<string> {
 /** A JSON body's text, and whether its bytes are UTF-8 (PostgREST's JSON parser refuses any that are not). */
 async function jsonText(req: Request): Promise<{ text: string; utf8: boolean; bytes: Buffer }> {
   const bytes = Buffer.from(await req.arrayBuffer());
-  try {
-    return { text: STRICT_UTF8.decode(bytes), utf8: true, bytes };
-  } catch {
-    return { text: LENIENT_UTF8.decode(bytes), utf8: false, bytes };
-  }
+  const text = strictText(bytes);
+  return text === null ? { text: LENIENT_UTF8.decode(bytes), utf8: false, bytes } : { text, utf8: true, bytes };
 }
 
-const STRICT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
 const LENIENT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**

@@ -18,7 +18,8 @@ import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
 import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
 import { loadRoleSettings } from './roleSettings';
-import { requestSettings, sentHeaderLines, utf8Header } from './requestSettings';
+import { requestSettings, sentHeaderLines } from './requestSettings';
+import { utf8Header } from './text';
 import { builtinBody, type CsvHeader } from './builtinMedia';
 import { ident, Params } from './sql';
 import { projectConfig } from '../projectConfig';
@@ -40,7 +41,6 @@ export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
   reload(): Promise<void>;
 }
-
 
 export interface RestOptions {
   schemas: string[];

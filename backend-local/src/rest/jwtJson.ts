@@ -3,6 +3,7 @@
  * a power of ten, never a double), and written back as that library writes them, keys in code point
  * order, so SQL sees in `request.jwt.claims` the text PostgREST would set, big ids and `1.0` intact.
  */
+import { byCodePoint, strictText } from './text';
 
 export type JValue =
   | { t: 'obj'; m: Map<string, JValue> }
@@ -15,12 +16,10 @@ const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const NUM = /-?(?:0|[1-9]\d*)(?:\.(\d+))?(?:[eE]([+-]?\d+))?/y;
 const ESC: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
-const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 /** The JSON of the bytes, undefined when they are not UTF-8 or not one JSON value. */
 export function readJson(bytes: Buffer): JValue | undefined {
-  let text: string;
-  try { text = STRICT_UTF8.decode(bytes); } catch { return undefined; }
+  const text = strictText(bytes);
+  if (text === null) return undefined;
   let i = 0;
   const fail = (): never => { throw new SyntaxError(`JSON at ${i}`); };
   const ws = () => { while (i < text.length && WS.has(text.charCodeAt(i))) i++; };
@@ -151,8 +150,6 @@ function generic(c: bigint, e: number): string {
 function quote(s: string): string {
   return `"${s.replace(/[\u0000-\u001f"\\]/g, (ch) => ch === '"' ? '\\"' : ch === '\\' ? '\\\\' : ch === '\n' ? '\\n' : ch === '\r' ? '\\r' : ch === '\t' ? '\\t' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)}"`;
 }
-
-const byCodePoint = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
 /** The value written as PostgREST writes JSON: no spaces, object keys sorted by code point. */
 export function writeJson(v: JValue): string {

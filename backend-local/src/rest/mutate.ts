@@ -4,7 +4,7 @@
  * the write reads no column, so a role that may write a table but not read it still can.
  */
 import { isBareCount } from './bareCount';
-import { bodyRecord, codePointSorted, defaultedRows } from './bodyRecord';
+import { bodyRecord, defaultedRows } from './bodyRecord';
 import { misshapen, refusedBody } from './bodyShape';
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
@@ -177,7 +177,7 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const body = bad ? refusedBody(r.params.add(valuesJson), missingDefault) : r.params.add(valuesJson);
   const defaulted = missingDefault && !bad && cols.length ? defaultedRows(r, rel, cols, body, '_b', object) : null;
   const rows = defaulted
-    ? `(select ${codePointSorted(cols).map((c) => `${defaulted.rec.value(c, '_b')} as ${ident(c)}`).join(', ')} from ${defaulted.from}) _p`
+    ? `(select ${defaulted.rec.values('_b')} from ${defaulted.from}) _p`
     : bodyRows(r, rel, cols, body, object && !bad);
   return `update ${target} as t0 set ${sets} from (select * from ${rows}) _p where ${r.where(filters, 't0')} returning ${returning}`;
 }
@@ -198,6 +198,5 @@ export function bodyRows(r: Renderer, rel: Relation, cols: string[], body: strin
   // a body sent as one object is read as a record, as PostgREST reads it
   const source = object ? `json_to_record(${body}::json -> 0)` : `json_to_recordset(${body}::json)`;
   if (!rec.parsed) return `${source} as _p(${rec.defs})`;
-  return `(select ${codePointSorted(cols).map((c) => `${rec.value(c, '_b')} as ${ident(c)}`).join(', ')}
-      from ${source} as _b(${rec.defs})) _p`;
+  return `(select ${rec.values('_b')} from ${source} as _b(${rec.defs})) _p`;
 }

@@ -4,7 +4,7 @@
  */
 import { parseError } from './errors';
 import { readFilter, readLogicTree, readOrder, readsAsFilter } from './querySyntax';
-import { readSelect } from './selectSyntax';
+import { beforeNul, readSelect } from './selectSyntax';
 import { isHsSpace } from './parsec';
 
 /** A column reference, possibly a JSON path: data->a->>b. */
@@ -56,7 +56,7 @@ export function splitKeyPath(k: string): string[] {
 export function outputName(field: Field): string {
   for (let i = field.json.length - 1; i >= 0; i--) {
     const step = field.json[i]!;
-    if (!step.index) return step.key.split('\u0000')[0]!;
+    if (!step.index) return beforeNul(step.key);
   }
   return field.name;
 }

@@ -424,7 +424,7 @@ export class Renderer {
       expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${typed(value)})`;
     } else if (c.op === 'in') {
       // each item ends at its first NUL, as PostgREST builds the array literal (a lone NUL is the empty item)
-      expr = `${lhs} = any(${filterList(col, p(arrayLiteral((c.list ?? []).map((v) => v.split('\u0000')[0]!))))})`;
+      expr = `${lhs} = any(${filterList(col, p(arrayLiteral((c.list ?? []).map(beforeNul))))})`;
     } else if (c.op === 'is') {
       const word = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' }[
         c.value.toLowerCase() as 'null'];

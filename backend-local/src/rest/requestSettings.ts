@@ -4,15 +4,13 @@
  * name sent twice holding its last value (Node would have joined them); the cookies of the first
  * Cookie line only, split as PostgREST's cookie parser splits them; names and values read as UTF-8.
  */
+import { utf8Header } from './text';
 
 /** Each request's header lines (name, value, name, value, …), kept by the server that read them. */
 export const sentHeaderLines = new WeakMap<Request, string[]>();
 
 /** Headers the gateway sets over what the client sent. */
 const GATEWAY_SET = ['x-real-ip'];
-
-/** A header's text (one character a byte, as Node hands it over) read as the UTF-8 it is. */
-export const utf8Header = (value: string): string => Buffer.from(value, 'latin1').toString('utf8');
 
 /** The part before the first `sep`, and the rest after it. */
 function breakAt(text: string, sep: string): [string, string] {
