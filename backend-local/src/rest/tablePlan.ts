@@ -80,5 +80,5 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
     return bodyBytesFirst(put, bodyBytes);
   }
 
-  return bodyBytesFirst(await planWrite(r, rel, root, q, method, payload, params, media, prefer, judge, body), bodyBytes);
+  return bodyBytesFirst(await planWrite(r, rel, root, q, method, payload, params, media, prefer, judge, body, entries), bodyBytes);
 }

@@ -6,11 +6,12 @@ import type { Queryable } from '../types';
 import { PgrstError } from './errors';
 import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { urlEncode, type Media, type Outcome, type payloadRows } from './http';
-import { renderRead, type Node, type Renderer } from './plan';
+import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
 import { ident, qualified, type Params } from './sql';
+import { answerConditions, writeConditions } from './writeTrees';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
 
 /** The tree without its windows, at every level. */
@@ -22,11 +23,12 @@ export function unwindow(node: Node): void {
 
 /** An insert, update or delete of the relation's rows, and the answer read from what changed. */
 export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, method: string, payload: ReturnType<typeof payloadRows> | null,
-  params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>, body?: string): Promise<Run> {
+  params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>, body?: string, entries: QueryEntry[] = []): Promise<Run> {
   const single = media.single;
   // Mutations: the root's own filters pick the rows changed, as PostgREST plans a write; an embed,
   // `!inner` or filtered, shapes only the answer, which is read from what changed.
-  const filters: Node = { ...root, embeds: [] };
+  // (and every or/and tree, an embed's too: see writeTrees.ts)
+  const filters: Node = { ...root, embeds: [], conditions: writeConditions(root, entries) };
   const wantRows = prefer.return === 'representation';
   // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
   if (payload) checkColumns(rel, payload.keys);
@@ -58,7 +60,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  const answerTree: Node = { ...root, rel: returned.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
+  const answerTree: Node = { ...root, rel: returned.rel, conditions: answerConditions(root), embeds: root.embeds, limit: null, offset: null };
   // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
   const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
   const ctes = `with _m as (${cte})`;

@@ -1,0 +1,111 @@
+/* Or/and trees as PostgREST means them on writes: every tree narrows the rows changed, the resource's own trees narrow the answer again. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { LOGICSEM_SQL } from './rest-fidelity-logicsem-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + LOGICSEM_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+const represented = { prefer: 'return=representation, tx=rollback' };
+const ids = async (path: string) => ((await http(path)).json as { id: number }[]).map((r) => r.id);
+
+describe('a tree placed on an embed also picks the rows a write changes, read against the written table', () => {
+  // PostgREST's write keeps every tree's conditions but not the embed it was placed on
+  const cases: [string, string, string, unknown, number[]][] = [
+    ['an update', 'PATCH', 'lgs_orders?select=id,lgs_lines(id)&lgs_lines.or=(id.eq.1,id.eq.3)', { qty: 9 }, [1, 3]],
+    ['a delete', 'DELETE', 'lgs_lines?select=id,lgs_orders(id)&lgs_orders.and=(id.lt.3)', undefined, [1, 2]],
+    ['a negated tree two embeds down', 'PATCH', 'lgs_shops?select=id,lgs_orders(id,lgs_lines(id))&lgs_orders.lgs_lines.not.or=(id.eq.1,id.eq.2)', { city: 'Kaolack' }, [3]],
+  ];
+  for (const [name, method, path, body, changed] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: represented });
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual((res.json as { id: number }[]).map((r) => r.id), changed);
+    });
+  }
+
+  test('the embed\'s own rows are still the ones its tree keeps', async () => {
+    const res = await http('lgs_orders?select=id,lgs_lines(id)&lgs_lines.or=(id.eq.1,id.eq.3)', { method: 'PATCH', body: { qty: 9 }, headers: represented });
+    assert.deepEqual(res.json, [{ id: 1, lgs_lines: [{ id: 1 }] }, { id: 3, lgs_lines: [{ id: 3 }] }]);
+  });
+
+  test('the rows left unchanged stay as they were', async () => {
+    const res = await http('lgs_lines?select=id,lgs_orders(id)&lgs_orders.and=(id.lt.3)', { method: 'DELETE' });
+    assert.equal(res.status, 204, res.text);
+    assert.deepEqual(await ids('lgs_lines?order=id'), [3]);
+    await http('lgs_lines', { method: 'POST', body: [{ id: 1, order_id: 1, item: 'rice' }, { id: 2, order_id: 1, item: 'salt' }] });
+  });
+
+  const refused: [string, string, string][] = [
+    ['a column the written table lacks', 'lgs_shops?select=id,lgs_orders(id)&lgs_orders.or=(qty.eq.1)', 'column lgs_shops.qty does not exist'],
+    // the write reads an embed's name in a tree as a column; only the answer tests the embed
+    ['an embed tested for no row', 'lgs_shops?select=id,lgs_orders(id)&or=(lgs_orders.is.null,id.eq.1)', 'column lgs_shops.lgs_orders does not exist'],
+    // the write joins the resource's filters first, then the trees in the order given
+    ['the filters\' columns before the trees\'', 'lgs_shops?select=id,lgs_orders(id)&lgs_orders.or=(qty.eq.1)&and=(tally.eq.1)&rank=eq.1', 'column lgs_shops.rank does not exist'],
+    ['the trees in the order given, whatever their embed', 'lgs_shops?select=id,lgs_orders(id)&lgs_orders.or=(qty.eq.1)&and=(tally.eq.1)', 'column lgs_shops.qty does not exist'],
+  ];
+  for (const [name, path, message] of refused) {
+    test(`refused: ${name}`, async () => {
+      const res = await http(path, { method: 'PATCH', body: { city: 'Touba' }, headers: represented });
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '42703');
+      assert.equal(res.json.message, message);
+    });
+  }
+});
+
+describe('a represented answer keeps the returned rows that still meet the resource\'s own trees', () => {
+  test('rows an update moves out of the tree are changed but not answered', async () => {
+    const res = await http('lgs_orders?or=(qty.eq.1,qty.eq.2)', { method: 'PATCH', body: { qty: 5 }, headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.text, '[]');
+    assert.equal(res.headers.get('content-range'), '*/*');
+    assert.deepEqual(await ids('lgs_orders?qty=eq.5&order=id'), [1, 2, 3]);
+    await http('lgs_orders?id=in.(1,3)', { method: 'PATCH', body: { qty: 1 } });
+    await http('lgs_orders?id=eq.2', { method: 'PATCH', body: { qty: 2 } });
+  });
+
+  test('rows still meeting it are answered, counted by the range', async () => {
+    const res = await http('lgs_orders?or=(qty.eq.1,note.is.null)&order=id', { method: 'PATCH', body: { note: 'n' }, headers: represented });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual((res.json as { id: number }[]).map((r) => r.id), [1, 3]);
+    assert.equal(res.headers.get('content-range'), '0-1/*');
+  });
+
+  test('an insert answers the rows that meet them, though it inserts every one', async () => {
+    const res = await http('lgs_shops?or=(city.eq.Dakar)&select=id,city', {
+      method: 'POST', body: [{ id: 7, name: 'Ndiaye', city: 'Dakar' }, { id: 8, name: 'Fall', city: 'Ziguinchor' }], headers: { prefer: 'return=representation' },
+    });
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 7, city: 'Dakar' }]);
+    assert.deepEqual(await ids('lgs_shops?id=gt.6&order=id'), [7, 8]);
+    await http('lgs_shops?id=gt.6', { method: 'DELETE' });
+  });
+
+  const refused: [string, string, string, unknown, string][] = [
+    ['an update', 'PATCH', 'lgs_orders?or=(qty.eq.1,qty.eq.9)&select=id', { qty: 9 }, 'column lgs_orders.qty does not exist'],
+    ['a delete', 'DELETE', 'lgs_orders?and=(note.is.null)&select=id,qty', undefined, 'column lgs_orders.note does not exist'],
+    ['an insert', 'POST', 'lgs_orders?or=(note.eq.z)&select=id', { id: 9, qty: 1, note: 'z' }, 'column lgs_orders.note does not exist'],
+  ];
+  for (const [name, method, path, body, message] of refused) {
+    test(`a column the answer did not return is unknown to it: ${name}`, async () => {
+      const res = await http(path, { method, body, headers: represented });
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '42703');
+      assert.equal(res.json.message, message);
+    });
+  }
+
+  test('without a representation nothing is read back, so nothing is refused', async () => {
+    const res = await http('lgs_orders?or=(qty.eq.1,qty.eq.9)&select=id', { method: 'PATCH', body: { qty: 9 }, headers: { prefer: 'tx=rollback' } });
+    assert.equal(res.status, 204, res.text);
+  });
+});
