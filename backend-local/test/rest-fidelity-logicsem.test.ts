@@ -1,4 +1,4 @@
-/* Or/and trees as PostgREST means them on writes: every tree narrows the rows changed, the resource's own trees narrow the answer again. */
+/* Or/and trees as PostgREST means them: a null test on an embed inside one, and on writes every tree narrowing the rows changed, the resource's own ones the answer again. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
@@ -108,4 +108,25 @@ describe('a represented answer keeps the returned rows that still meet the resou
     const res = await http('lgs_orders?or=(qty.eq.1,qty.eq.9)&select=id', { method: 'PATCH', body: { qty: 9 }, headers: { prefer: 'tx=rollback' } });
     assert.equal(res.status, 204, res.text);
   });
+});
+
+describe('a null test on an embed inside a tree asks whether the embed answers a row, at any depth', () => {
+  const cases: [string, string, string, string][] = [
+    ['in an embed\'s negated tree, of its own embed', 'lgs_shops?select=id,lgs_orders(id,lgs_lines(id))&lgs_orders.not.or=(lgs_lines.is.null,qty.eq.2)&order=id',
+      '[{"id":1,"lgs_orders":[{"id":1,"lgs_lines":[{"id":1},{"id":2}]}]},{"id":2,"lgs_orders":[{"id":3,"lgs_lines":[{"id":3}]}]},{"id":3,"lgs_orders":[]}]', '0-2/3'],
+    ['negated with a column beside it', 'lgs_shops?select=id,lgs_orders(id)&not.and=(lgs_orders.not.is.null,city.eq.Dakar)&order=id',
+      '[{"id":2,"lgs_orders":[{"id":3}]},{"id":3,"lgs_orders":[]}]', '0-1/2'],
+    ['by its alias, on an inner embed whose own tree tests an empty embed and a quoted value', 'lgs_shops?select=id,orders:lgs_orders!inner(id,lgs_lines())&orders.or=(lgs_lines.not.is.null,note.eq."x\\"y")&or=(orders.is.null,name.like.*w*)&order=id',
+      '[{"id":1,"orders":[{"id":1}]},{"id":2,"orders":[{"id":3}]}]', '0-1/2'],
+    ['of a spread, nested in a tree', 'lgs_orders?select=id,...lgs_shops(name)&or=(lgs_shops.is.null,and(qty.gt.1,note.is.null))&order=id',
+      '[{"id":2,"name":"Awa"},{"id":4,"name":null}]', '0-1/2'],
+  ];
+  for (const [name, path, body, range] of cases) {
+    test(name, async () => {
+      const res = await http(path, { headers: { prefer: 'count=exact' } });
+      assert.equal(res.status, 200, res.text);
+      assert.equal(JSON.stringify(res.json), body);
+      assert.equal(res.headers.get('content-range'), range);
+    });
+  }
 });
