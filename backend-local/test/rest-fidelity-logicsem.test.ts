@@ -130,3 +130,24 @@ describe('a null test on an embed inside a tree asks whether the embed answers a
     });
   }
 });
+
+describe('a set-returning computed function named as a column filters nothing: PostgreSQL refuses it where it meets it', () => {
+  const cases: [string, string, string, number, string][] = [
+    ['before a later unknown column', 'GET', 'lgs_orders?or=(lgs_lines_of.is.null,zz.eq.1)', 400, '0A000'],
+    ['after an earlier one', 'GET', 'lgs_orders?or=(zz.eq.1,lgs_lines_of.is.null)', 400, '42703'],
+    // the write reads an embed's name in a tree as that function
+    ['in a write\'s tree, though embedded', 'PATCH', 'lgs_orders?select=id,lgs_lines_of(id)&or=(lgs_lines_of.is.null,zz.eq.1)', 400, '0A000'],
+  ];
+  for (const [name, method, path, status, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body: method === 'PATCH' ? { qty: 1 } : undefined, headers: represented });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.code, code);
+      if (code === '0A000') assert.equal(res.json.message, 'set-returning functions are not allowed in WHERE');
+    });
+  }
+
+  test('embedded, a read tests it for rows', async () => {
+    assert.deepEqual(await ids('lgs_orders?select=id,lgs_lines_of(id)&or=(lgs_lines_of.is.null,id.eq.1)&order=id'), [1, 2, 4]);
+  });
+});

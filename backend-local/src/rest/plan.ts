@@ -407,6 +407,10 @@ export class Renderer {
   }
 
   private simpleCondition(rel: Relation, alias: string, c: Condition): string {
+    // a set-returning computed function filters nothing: PostgreSQL refuses it where it meets it
+    if (!rel.byName.has(c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
+      throw new PgrstError(400, '0A000', 'set-returning functions are not allowed in WHERE');
+    }
     const lhs = this.field(rel, alias, c.field);
     const p = (v: unknown) => this.params.add(v);
     // a value read through the column's text representation, when its domain has one (never a pattern)
