@@ -11,5 +11,6 @@ insert into public.os_item values
   (5, 2, '{"rank": 5}', 'x');
 create function public.os_shops() returns setof public.os_shop language sql stable
   as $$ select * from public.os_shop $$;
+create function public.os_nothing() returns void language sql stable as $$ select $$;
 grant select on public.os_shop, public.os_item to anon, authenticated, service_role;
 `;

@@ -51,6 +51,8 @@ describe('limits, offsets and Range bounds are exact past 2^53', () => {
     ['written in hexadecimal', 'os_shop?offset=0x20000000000001', { prefer: 'count=exact' }, 416, '*/3', past(big)],
     ['with a limit as large', `os_shop?limit=${big}&offset=${big}`, { prefer: 'count=exact' }, 416, '*/3', past(big)],
     ['from the Range header', 'os_shop', { prefer: 'count=exact', range: `${big}-9007199254740995` }, 416, '*/3', past(big)],
+    ['a call alike', `rpc/os_shops?offset=${big}`, { prefer: 'count=exact' }, 416, '*/3', past(big)],
+    ["a void call's one row sits at its offset", `rpc/os_nothing?offset=${big}`, {}, 204, `${big}-${big}/*`, ''],
     ['not counted, no rows', `os_shop?offset=${big}`, {}, 200, '*/*', '[]'],
     ['past 64 bits, PostgreSQL names the offset sent', 'os_shop?offset=9223372036854775809', {}, 400, null,
       'value "9223372036854775809" is out of range for type bigint'],
@@ -66,6 +68,7 @@ describe('limits, offsets and Range bounds are exact past 2^53', () => {
       assert.equal(res.headers.get('content-range'), range);
       if (status === 416) assert.equal(res.json.details, want);
       else if (status === 400) assert.deepEqual([res.json.code, res.json.message], ['22003', want]);
+      else if (status === 204) assert.equal(res.text, want);
       else assert.deepEqual(res.json, JSON.parse(want));
     });
   }
