@@ -13,4 +13,5 @@ create function public.os_shops() returns setof public.os_shop language sql stab
   as $$ select * from public.os_shop $$;
 create function public.os_nothing() returns void language sql stable as $$ select $$;
 grant select on public.os_shop, public.os_item to anon, authenticated, service_role;
+grant update on public.os_item to service_role;
 `;

@@ -21,7 +21,8 @@ after(() => b?.close());
 describe("an embed's JSON order term is read by the root's column of that name", () => {
   // the items' doc is json, which has no ordering: read as it is only where the root's doc is json
   const items = (ids: number[]) => [{ id: 1, os_item: ids.map((id) => ({ id })) }];
-  const cases: [string, string, number, unknown][] = [
+  const patch = { method: 'PATCH', headers: { prefer: 'return=representation,tx=rollback' }, body: { tag: 'q' } };
+  const cases: [string, string, number, unknown, Parameters<typeof http>[1]?][] = [
     ['the shop has no doc: the item\'s json doc is read through to_jsonb, so it orders',
       'os_shop?select=id,os_item(id)&id=eq.1&os_item.order=doc->rank.desc', 200, items([4, 2, 3, 1])],
     ['with its window too', 'os_shop?select=id,os_item(id)&id=eq.1&os_item.order=doc->rank.desc&os_item.limit=2&os_item.offset=1', 200, items([2, 3])],
@@ -32,10 +33,13 @@ describe("an embed's JSON order term is read by the root's column of that name",
     ['the shop\'s tag is jsonb: the item\'s text tag is read as it is, which has no ->',
       'os_shop?select=id,os_item(id)&os_item.order=tag->x', 404, { code: '42883', message: 'operator does not exist: text -> unknown' }],
     ['the item\'s text tag at the root goes through to_jsonb', 'os_item?select=id&order=tag->x,id&limit=2', 200, [{ id: 1 }, { id: 2 }]],
+    ["a write's answer by its table's columns, not the row it returns",
+      'os_item?select=id,os_shop(id,os_item(id))&id=eq.1&os_shop.os_item.order=doc->rank.desc', 404,
+      { code: '42883', message: 'could not identify an ordering operator for type json' }, patch],
   ];
-  for (const [name, path, status, want] of cases) {
+  for (const [name, path, status, want, init] of cases) {
     test(name, async () => {
-      const res = await http(path);
+      const res = await http(path, init);
       assert.equal(res.status, status, res.text);
       if (status === 200) assert.deepEqual(res.json, want);
       else assert.deepEqual({ code: res.json.code, message: res.json.message }, want);

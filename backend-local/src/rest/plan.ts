@@ -705,7 +705,8 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // two unknown columns the one named is the one PostgreSQL meets first through PostgREST
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
-  r.orderContext = root.rel;
+  // the relation as the schema cache holds it: a write's table, not the row it returns
+  r.orderContext = r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
   const joins = r.laterals(root, top);
   const list = r.selectList(root, top);
   const where = r.where(root, top, [], true, true);
