@@ -18,5 +18,5 @@ export const isBareCount = (f: Field, hasColumn: (name: string) => boolean): boo
 export function aggregateOnlyAnswers(e: EmbedNode, hasColumn: (name: string) => boolean): 'true' | 'false' | null {
   if (e.join.toOne || e.spread || e.embeds.length || !e.items.length) return null;
   if (!e.items.every((it) => it.kind === 'agg' || (it.kind === 'column' && isBareCount(it.field, hasColumn)))) return null;
-  return (e.offset ?? 0) > 0 || e.limit === 0 ? 'false' : 'true';
+  return (e.offset ?? 0n) > 0n || e.limit === 0n ? 'false' : 'true';
 }

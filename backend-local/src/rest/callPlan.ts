@@ -119,7 +119,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
   // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
   const txMode = (f: Run): Run => Object.assign(bodyBytesFirst(f, bodyBytes), { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
-  const callHeaders = (offset: number, n: number, total: number | null): Record<string, string> => {
+  const callHeaders = (offset: bigint, n: number, total: number | null): Record<string, string> => {
     const h: Record<string, string> = { 'content-range': contentRange(offset, n, total) };
     const applied = preferenceApplied(prefer, 'call');
     if (applied) h['preference-applied'] = applied;
@@ -180,7 +180,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     return txMode(async (tx) => {
       const row = (await tx.query<{ n: number; total?: number }>(sql, params.values)).rows[0]!;
       const total = row.total === undefined ? null : Number(row.total);
-      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0, 1, total) }, prefer);
+      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0n, 1, total) }, prefer);
     });
   }
   // A function returning one row or value answers it alone, or null when it returned none or none

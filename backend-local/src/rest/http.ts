@@ -6,7 +6,7 @@ import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { strictText } from './text';
 import { decodeMediaType } from './mediaType';
-import { parseCount, parseList } from './parse';
+import { parseCountExact, parseList } from './parse';
 import type { Node } from './plan';
 import { builtinMedia, type BuiltinKind } from './builtinMedia';
 import { compareRank, haskellSortBy, readQuality } from './acceptQuality';
@@ -126,10 +126,11 @@ export function errorResponse(e: PgrstError): Response {
   return new Response(bodyless ? null : body, { status: sendable ? e.status : 500, statusText: sendable ? phrase ?? reasonPhrase(e.status) : undefined, headers: wireHeaders(own, added) });
 }
 
-export function contentRange(offset: number, n: number, total: number | null): string {
+export function contentRange(offset: bigint | number, n: number, total: number | null): string {
   // a total of none has no range, even beside rows its count did not see (a null filter on an embed
   // with its own window keeps rows its count, reading no window, drops)
-  const range = n > 0 && total !== 0 ? `${offset}-${offset + n - 1}` : '*';
+  const from = BigInt(offset);
+  const range = n > 0 && total !== 0 ? `${from}-${from + BigInt(n) - 1n}` : '*';
   return `${range}/${total === null ? '*' : total}`;
 }
 
@@ -314,16 +315,18 @@ function attempt<T>(f: () => T): T | null {
  */
 export function applyMaxRows(root: Node, maxRows: number | null): void {
   if (maxRows === null) return;
-  root.limit = root.limit === null ? maxRows : Math.min(root.limit, maxRows);
+  const cap = BigInt(maxRows);
+  root.limit = root.limit === null || root.limit > cap ? cap : root.limit;
   for (const e of root.embeds) applyMaxRows(e, maxRows);
 }
 
 const LOWER_GT_UPPER = 'The lower boundary must be lower than or equal to the upper boundary in the Range header.';
 
-/** A window of rows, `to` Infinity when open; empty when it ends before it starts. */
-export interface Window { from: number; to: number }
-const ALL: Window = { from: 0, to: Infinity };
-const emptyWindow = (w: Window) => w.to < w.from;
+/** A window of rows, exact as PostgREST's Integer ranges, `to` null when open; empty when it ends before it starts. */
+export interface Window { from: bigint; to: bigint | null }
+const ALL: Window = { from: 0n, to: null };
+const emptyWindow = (w: Window) => w.to !== null && w.to < w.from;
+const min = (a: bigint | null, b: bigint | null) => (a === null ? b : b === null || a < b ? a : b);
 
 /**
  * The Range header's window, as PostgREST reads it on a GET only: the value exactly `from-to` or
@@ -332,7 +335,7 @@ const emptyWindow = (w: Window) => w.to < w.from;
 function headerWindow(method: string, header: string | null): Window {
   if (method !== 'GET' || header === null) return ALL;
   const m = /^([0-9]+)-([0-9]*)$/.exec(header);
-  return m ? { from: Number(m[1]), to: m[2] === '' ? Infinity : Number(m[2]) } : ALL;
+  return m ? { from: BigInt(m[1]!), to: m[2] === '' ? null : BigInt(m[2]!) } : ALL;
 }
 
 /**
@@ -341,18 +344,18 @@ function headerWindow(method: string, header: string | null): Window {
  */
 function queryWindow(q: URLSearchParams): Window {
   const last = (k: string) => q.getAll(k).at(-1);
-  const count = (raw: string | undefined) => (raw === undefined ? null : parseCount(raw));
+  const count = (raw: string | undefined) => (raw === undefined ? null : parseCountExact(raw));
   const limitRaw = last('limit');
   const offsetRaw = last('offset');
   if (limitRaw !== undefined && offsetRaw !== undefined) {
-    const from = count(offsetRaw) ?? 0;
-    return { from, to: from + (count(limitRaw) ?? 0) - 1 };
+    const from = count(offsetRaw) ?? 0n;
+    return { from, to: from + (count(limitRaw) ?? 0n) - 1n };
   }
   if (limitRaw !== undefined) {
     const limit = count(limitRaw);
-    return limit === null ? ALL : { from: 0, to: limit - 1 };
+    return limit === null ? ALL : { from: 0n, to: limit - 1n };
   }
-  return offsetRaw === undefined ? ALL : { from: count(offsetRaw) ?? 0, to: Infinity };
+  return offsetRaw === undefined ? ALL : { from: count(offsetRaw) ?? 0n, to: null };
 }
 
 /**
@@ -363,9 +366,9 @@ function queryWindow(q: URLSearchParams): Window {
  * window is empty.
  */
 function topWindow(method: string, query: Window, header: string | null): Window {
-  if (query.to === -1) return { from: 0, to: -1 };
+  if (query.to === -1n) return { from: 0n, to: -1n };
   const h = headerWindow(method, header);
-  const met = emptyWindow(h) || emptyWindow(query) ? { from: 0, to: -Infinity } : { from: Math.max(h.from, query.from), to: Math.min(h.to, query.to) };
+  const met = emptyWindow(h) || emptyWindow(query) ? { from: 0n, to: -1n } : { from: h.from > query.from ? h.from : query.from, to: min(h.to, query.to) };
   if (emptyWindow(met)) throw rangeError(emptyWindow(h) ? LOWER_GT_UPPER : NEGATIVE_LIMIT);
   return met;
 }
@@ -379,18 +382,18 @@ export function checkTopWindow(method: string, q: URLSearchParams, header: strin
 }
 
 /** Every row from the first: the window of a request that asks for none (a PUT may ask for no other). */
-export const wholeWindow = (w: Window): boolean => w.from === 0 && w.to === Infinity;
+export const wholeWindow = (w: Window): boolean => w.from === 0n && w.to === null;
 
 /**
  * The top level reads the window topWindow works out from the one its query placed on it: narrowed
  * by a GET's Range header, and never starting before row 0.
  */
 export function applyRangeHeader(root: Node, method: string, header: string | null): void {
-  const from = root.offset ?? 0;
-  const w = topWindow(method, { from, to: root.limit === null ? Infinity : from + root.limit - 1 }, header);
-  root.offset = w.from > 0 ? w.from : root.offset === null ? null : 0;
-  if (w.to === -1) { root.limit = 0; return; }
-  root.limit = w.to === Infinity ? null : w.to - w.from + 1;
+  const from = root.offset ?? 0n;
+  const w = topWindow(method, { from, to: root.limit === null ? null : from + root.limit - 1n }, header);
+  root.offset = w.from > 0n ? w.from : root.offset === null ? null : 0n;
+  if (w.to === -1n) { root.limit = 0n; return; }
+  root.limit = w.to === null ? null : w.to - w.from + 1n;
 }
 
 export function listParam(v: string | null): string[] | null {

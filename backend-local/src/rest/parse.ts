@@ -180,6 +180,12 @@ export function parseOrder(raw: string): OrderTerm[] {
  * embed.
  */
 export function parseCount(raw: string): number | null {
+  const n = parseCountExact(raw);
+  return n === null ? null : Number(n);
+}
+
+/** parseCount's number as Haskell's Integer holds it: exact past 2^53, so PostgreSQL and PGRST103 name the value sent. */
+export function parseCountExact(raw: string): bigint | null {
   const tokens: string[] = [];
   for (let i = 0; i < raw.length;) {
     if (isHsSpace(raw[i]!)) { i++; continue; }
@@ -194,6 +200,6 @@ export function parseCount(raw: string): number | null {
   if (negative) tokens.shift();
   if (tokens.length !== 1 || !/^[0-9]|^0[xXoO]/.test(tokens[0]!)) return null;
   const t = tokens[0]!;
-  const n = Number(/^0[oO]/.test(t) ? BigInt(`0o${t.slice(2)}`) : BigInt(t));
+  const n = /^0[oO]/.test(t) ? BigInt(`0o${t.slice(2)}`) : BigInt(t);
   return negative ? -n : n;
 }

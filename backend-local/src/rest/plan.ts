@@ -9,7 +9,7 @@ import { lastWord, readColumns, readLogicPath, readTreePath } from './querySynta
 import { beforeNul } from './selectSyntax';
 import { resolveJoin, type Join } from './embed';
 import {
-  outputName, parseCondition, parseCount, parseLogic, parseOrder, splitKeyPath,
+  outputName, parseCondition, parseCountExact, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
@@ -25,8 +25,9 @@ export interface Node {
   items: SelectItem[];
   conditions: (Condition | Logic)[];
   order: OrderTerm[];
-  limit: number | null;
-  offset: number | null;
+  /** Exact, as PostgREST's Integer ranges: a value past 2^53 reaches PostgreSQL as sent. */
+  limit: bigint | null;
+  offset: bigint | null;
   embeds: EmbedNode[];
   /** Two of its embeds join under this one name: PostgreSQL refuses the statement (42712). */
   clash?: string | null;
@@ -244,20 +245,20 @@ export function clashIn(node: Node): string | null {
  */
 function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string; offset?: string }, top: boolean): void {
   if (raw.limit === undefined || raw.offset === undefined) {
-    const limit = raw.limit === undefined ? null : parseCount(raw.limit);
-    if (limit !== null && limit < 0 && top) throw rangeError(NEGATIVE_LIMIT);
+    const limit = raw.limit === undefined ? null : parseCountExact(raw.limit);
+    if (limit !== null && limit < 0n && top) throw rangeError(NEGATIVE_LIMIT);
     node.limit = limit ?? node.limit;
-    if (raw.offset !== undefined) node.offset = parseCount(raw.offset) ?? node.offset;
+    if (raw.offset !== undefined) node.offset = parseCountExact(raw.offset) ?? node.offset;
     return;
   }
-  const offset = parseCount(raw.offset);
-  const limit = parseCount(raw.limit) ?? 0;
-  const from = offset ?? 0;
-  const to = from + limit - 1;
+  const offset = parseCountExact(raw.offset);
+  const limit = parseCountExact(raw.limit) ?? 0n;
+  const from = offset ?? 0n;
+  const to = from + limit - 1n;
   if (to < from && top) {
-    if (to !== -1) throw rangeError(NEGATIVE_LIMIT);
-    node.limit = 0;
-    node.offset = 0;
+    if (to !== -1n) throw rangeError(NEGATIVE_LIMIT);
+    node.limit = 0n;
+    node.offset = 0n;
     return;
   }
   node.limit = limit;
@@ -332,7 +333,14 @@ export class Renderer {
     return served ? col : undefined;
   }
 
-  field(rel: Relation, alias: string, f: Field): string {
+  /**
+   * The relation PostgREST resolves every order term in: the request's own (its root's), at any depth,
+   * as its planner resolves orders in the root's context. Set by renderRead.
+   */
+  orderContext: Relation | null = null;
+
+  /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
+  field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
     const col = rel.byName.get(f.name);
     let sql: string;
     if (col) {
@@ -356,9 +364,12 @@ export class Renderer {
     }
     // A path reads the JSON form of anything but a json or jsonb column the cache knows, as PostgREST
     // reads it (so a computed or returned json value's path is jsonb's).
-    if (f.json.length && !this.cachedColumn(rel, f.name)?.isJson) sql = `to_jsonb(${sql})`;
+    if (f.json.length && !this.cachedColumn(jsonOf, f.name)?.isJson) sql = `to_jsonb(${sql})`;
+    // judged by another relation's column, a key goes untyped, as PostgREST sends it, so PostgreSQL
+    // words an operator the value lacks as there (`text -> unknown`)
+    const keyType = jsonOf === rel ? '::text' : '';
     for (const step of f.json) {
-      const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}::text`;
+      const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}${keyType}`;
       sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
     }
     return sql;
@@ -606,7 +617,7 @@ export class Renderer {
     if (one) return one;
     // Within a window, the rows counted are the embed's own joined to its to-one embeds, as it reads them.
     // A limit of one or more from the first row (the row cap's too) keeps the test as it is.
-    const windowed = !this.unranged && (e.offset !== null || (e.limit !== null && e.limit < 1));
+    const windowed = !this.unranged && (e.offset !== null || (e.limit !== null && e.limit < 1n));
     const a = this.nextAlias(e, parentAlias);
     const joins = windowed ? this.laterals(e, a) : '';
     const window = this.unranged ? '' : windowed ? `${this.orderBy(e, a, true)}${this.range(e)}` : ' offset 0';
@@ -633,7 +644,10 @@ export class Renderer {
 
   /** What one order term orders by: a column of the node or of one of its to-one embeds. */
   orderTerm(node: Node, alias: string, o: OrderTerm, joined = false): string {
-    return o.embed === null ? this.field(node.rel, alias, o.field) : this.relatedOrder(node, alias, o, joined);
+    // A JSON path reads the value as it is when the request's own relation has a json or jsonb column
+    // of that name, else through to_jsonb: PostgREST resolves an embed's order terms by the root's columns.
+    const context = this.orderContext ?? node.rel;
+    return o.embed === null ? this.field(node.rel, alias, o.field, context) : this.relatedOrder(node, alias, o, joined);
   }
 
   /**
@@ -666,8 +680,8 @@ export class Renderer {
 
   range(node: Node): string {
     let s = '';
-    if (node.limit !== null) s += ` limit ${this.params.add(node.limit)}::int8`;
-    if (node.offset !== null) s += ` offset ${this.params.add(node.offset)}::int8`;
+    if (node.limit !== null) s += ` limit ${this.params.add(String(node.limit))}::int8`;
+    if (node.offset !== null) s += ` offset ${this.params.add(String(node.offset))}::int8`;
     return s;
   }
 
@@ -695,6 +709,8 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // two unknown columns the one named is the one PostgreSQL meets first through PostgREST
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
+  // the relation as the schema cache holds it: a write's table, not the row it returns
+  r.orderContext = r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
   const joins = r.laterals(root, top);
   const list = r.selectList(root, top);
   const where = r.where(root, top, [], true, true);

@@ -133,7 +133,7 @@ export async function readOutcome(state: RestState, tx: Queryable, sql: string, 
   let total = row.total === undefined ? null : Number(row.total);
   if (more.estimate && prefer.count === 'planned') total = await plannedRows(tx, more.estimate);
   else if (more.estimate && total !== null && total > (state.maxRows() ?? -1)) total = Math.max(total, await plannedRows(tx, more.estimate));
-  const offset = root.offset ?? 0;
+  const offset = root.offset ?? 0n;
   const headers: Record<string, string> = {
     'content-type': media.contentType,
     'content-range': contentRange(offset, n, total),
@@ -143,7 +143,7 @@ export async function readOutcome(state: RestState, tx: Queryable, sql: string, 
   if (applied) headers['preference-applied'] = applied;
   // Past the counted end is still an answer to PostgREST, not a failure: its usual headers (no
   // Proxy-Status) with the error as its body, and a call's work is kept.
-  if (total !== null && offset > total) {
+  if (total !== null && offset > BigInt(total)) {
     const e = rangeError(`An offset of ${offset} was requested, but there are only ${total} rows.`);
     return finish({ status: 416, body: JSON.stringify(e.body()), headers }, prefer);
   }
