@@ -17,7 +17,22 @@ export function printedType(rel: Relation, searchPath: string[]): string {
   return searchPath.includes(rel.schema) ? q(rel.name) : `${q(rel.schema)}.${q(rel.name)}`;
 }
 
-const condNames = (c: Condition | Logic): string[] => (c.kind === 'cond' ? [c.field.name] : c.items.flatMap(condNames));
+type Embed = Extract<SelectItem, { kind: 'embed' }>;
+/** The embeds of the level a query-string path names (an embed by its alias or name, as PostgREST finds it). */
+function embedsAt(items: SelectItem[], path: string[]): Embed[] {
+  let cur = items;
+  for (const seg of path) {
+    const next = cur.find((it): it is Embed => it.kind === 'embed' && (it.name === seg || it.alias === seg));
+    if (!next) return [];
+    cur = next.items;
+  }
+  return cur.filter((it): it is Embed => it.kind === 'embed');
+}
+// `name=is.null` on an embed of its own level tests that embed (PostgREST's null embed filter), no column
+const isNullEmbed = (c: Condition, embeds: Embed[]) => c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
+  && embeds.some((e) => (e.alias ?? e.name) === c.field.name);
+const condNames = (c: Condition | Logic, embeds: Embed[]): string[] =>
+  c.kind === 'cond' ? (isNullEmbed(c, embeds) ? [] : [c.field.name]) : c.items.flatMap((i) => condNames(i, embeds));
 
 /** The select's own column names, or null when it reads every column (`*`, `count()`). */
 function selectNames(items: SelectItem[]): string[] | null {
@@ -29,21 +44,20 @@ function selectNames(items: SelectItem[]): string[] | null {
   return out;
 }
 
-// PostgREST gathers the filtered names of every level of the read, an embed's too
-const filterNames = (entries: QueryEntry[]) => entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond) : []));
-const embedNames = (items: SelectItem[]): string[] => items.flatMap((it) => (it.kind === 'embed' ? [it.alias ?? it.name, it.name, ...embedNames(it.items)] : []));
+// PostgREST gathers the filtered columns of every level of the read, an embed's too
+const filterNames = (items: SelectItem[], entries: QueryEntry[]) =>
+  entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond, embedsAt(items, e.path)) : []));
 
 /**
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
  * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
  * filtered by is one the rows must have too. `known` tells the rows' columns and computed columns;
- * names of embeds (null filters on them) are not columns.
+ * a null filter on an embed of its own level names no column, any other filter does.
  */
 export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean): PgrstError | null {
   const selected = selectNames(items);
   if (selected === null) return null;
-  const embeds = new Set(embedNames(items));
-  const names = [...new Set([...selected, ...filterNames(entries).filter((n) => !embeds.has(n))])].sort();
+  const names = [...new Set([...selected, ...filterNames(items, entries)])].sort();
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
   return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
@@ -60,7 +74,7 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return;
   const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
-  const held = [...new Set([...selected, ...keys, ...filterNames(entries)])].sort();
+  const held = [...new Set([...selected, ...keys, ...filterNames(root.items, entries)])].sort();
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;

@@ -1,0 +1,64 @@
+/*
+ * Embeds whose ends are views, read from the rows of a function returning a view's rows: the call's
+ * CTE selects the select's columns, its embeds' keys and the column of every filter at any level. A
+ * filter `name=is.null` naming an embed of its own level (by its alias when it has one) tests that
+ * embed and names no column; the same name with another operator, at another level, or naming an
+ * aliased embed by its relation's name is a column filter, which the CTE must then select.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers';
+import { VIEWSEM_FIXTURE_SQL } from './rest-fidelity-viewsem-fixture';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+
+let b: TestBackend;
+let sb: SupabaseClient;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + VIEWSEM_FIXTURE_SQL });
+  sb = b.serviceClient();
+  http = rest(b);
+});
+after(() => b?.close());
+
+const call = 'rpc/fvs_shop_rows?select=name,fvs_sales(total)';
+const aliased = 'rpc/fvs_shop_rows?select=name,sales:fvs_sales(total)';
+
+describe("a filter on a call's rows names a column of its CTE unless it tests an embed of its level", () => {
+  // [path, status, rows or the column PostgreSQL does not find]
+  const cases: [string, number, unknown][] = [
+    // the embed tested, on the view's renamed key, inside an or tree too
+    [`${call}&fvs_sales=is.null`, 200, [{ name: 'Lomé', fvs_sales: [] }]],
+    [`${call}&fvs_sales=not.is.null&order=shop_no`, 200, [
+      { name: 'Dakar', fvs_sales: [{ total: 500 }, { total: 1500 }] }, { name: 'Douala', fvs_sales: [{ total: 2500 }] }]],
+    [`${call}&or=(fvs_sales.is.null,name.eq.Dakar)&order=shop_no`, 200, [
+      { name: 'Dakar', fvs_sales: [{ total: 500 }, { total: 1500 }] }, { name: 'Lomé', fvs_sales: [] }]],
+    [`${aliased}&sales=is.null`, 200, [{ name: 'Lomé', sales: [] }]],
+    // another operator on an embed's name is a column filter
+    [`${call}&fvs_sales=eq.1`, 400, 'pgrst_call.fvs_sales'],
+    // an aliased embed is tested by its alias only
+    [`${aliased}&fvs_sales=is.null`, 400, 'pgrst_call.fvs_sales'],
+    // a level with no embed of that name filters its own column, gathered for the CTE like every level's
+    [`${call}&fvs_sales.fvs_sales=is.null`, 400, 'pgrst_call.fvs_sales'],
+  ];
+  for (const [path, status, want] of cases) {
+    test(path, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      if (status === 200) assert.deepEqual(res.json, want);
+      else assert.deepEqual(res.json, { code: '42703', details: null, hint: null, message: `column ${want} does not exist` });
+    });
+  }
+
+  test('through supabase-js, as the client filters a call', async () => {
+    const tested = await sb.rpc('fvs_shop_rows').select('name,fvs_sales(total)').not('fvs_sales', 'is', null).order('shop_no');
+    assert.equal(tested.error, null);
+    assert.deepEqual(tested.data, [
+      { name: 'Dakar', fvs_sales: [{ total: 500 }, { total: 1500 }] }, { name: 'Douala', fvs_sales: [{ total: 2500 }] }]);
+    const column = await sb.rpc('fvs_shop_rows').select('name,fvs_sales(total)').eq('fvs_sales', 1);
+    assert.equal(column.status, 400);
+    assert.equal(column.error?.message, 'column pgrst_call.fvs_sales does not exist');
+  });
+});
