@@ -3,7 +3,8 @@
  * CTE selects the select's columns, its embeds' keys and the column of every filter at any level. A
  * filter `name=is.null` naming an embed of its own level (by its alias when it has one) tests that
  * embed and names no column; the same name with another operator, at another level, or naming an
- * aliased embed by its relation's name is a column filter, which the CTE must then select.
+ * aliased embed by its relation's name is a column filter, which the CTE must then select. A computed
+ * relationship of the root makes the CTE select every column.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -51,6 +52,25 @@ describe("a filter on a call's rows names a column of its CTE unless it tests an
       else assert.deepEqual(res.json, { code: '42703', details: null, hint: null, message: `column ${want} does not exist` });
     });
   }
+
+  test("a computed relationship of the rows makes the CTE select them whole, so an embed's filter is the embed's alone", async () => {
+    const both = 'rpc/fvs_shop_rows?select=name,fvs_best_sale(total),fvs_sales(total)';
+    const res = await http(`${both}&fvs_sales.id=gt.1&order=shop_no`);
+    assert.equal(res.status, 200, res.text);
+    // the filtered embed first, as PostgREST places it
+    assert.deepEqual(res.json, [
+      { name: 'Dakar', fvs_sales: [{ total: 1500 }], fvs_best_sale: { total: 1500 } },
+      { name: 'Douala', fvs_sales: [{ total: 2500 }], fvs_best_sale: { total: 2500 } },
+      { name: 'Lomé', fvs_sales: [], fvs_best_sale: null }]);
+    // a column neither has is the embed's error, on the embed's name
+    const bad = await http(`${both}&fvs_sales.zz=gt.1`);
+    assert.equal(bad.status, 400, bad.text);
+    assert.equal(bad.json.message, 'column fvs_sales_1.zz does not exist');
+    // without it, the same filter names a column the CTE must select
+    const listed = await http(`${call}&fvs_sales.id=gt.1`);
+    assert.equal(listed.status, 400, listed.text);
+    assert.equal(listed.json.message, 'column pgrst_call.id does not exist');
+  });
 
   test('through supabase-js, as the client filters a call', async () => {
     const tested = await sb.rpc('fvs_shop_rows').select('name,fvs_sales(total)').not('fvs_sales', 'is', null).order('shop_no');

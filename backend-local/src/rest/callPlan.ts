@@ -143,7 +143,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
   let root: ReturnType<typeof buildTree>;
   // PostgreSQL reads the CTE calling the function before the page read from it
-  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null) : null;
+  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null, state.cache) : null;
   try {
     checkEmbedPaths(items, entries);
     root = buildTree(state.cache, rel, items);

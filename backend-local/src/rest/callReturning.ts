@@ -5,10 +5,11 @@
  * from that CTE, so a column the CTE did not select cannot be ordered by, and an unknown one in the
  * CTE's list is met there first, on the call's own alias `pgrst_call`.
  */
+import { resolveJoin } from './embed';
 import { missingColumnHint, PgrstError } from './errors';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
-import type { Relation } from './schema';
+import type { Relation, SchemaCache } from './schema';
 import { ident } from './sql';
 
 /** A row type's name as PostgreSQL prints it: bare on the search path, quoted where it must be. */
@@ -18,6 +19,9 @@ export function printedType(rel: Relation, searchPath: string[]): string {
 }
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
+function computedEmbed(cache: SchemaCache, rel: Relation, e: Embed): boolean {
+  try { return resolveJoin(cache, rel, e.name, e.hint).cardinality === 'computed'; } catch { return false; }
+}
 /** The embeds of the level a query-string path names (an embed by its alias or name, as PostgREST finds it). */
 function embedsAt(items: SelectItem[], path: string[]): Embed[] {
   let cur = items;
@@ -51,12 +55,15 @@ const filterNames = (items: SelectItem[], entries: QueryEntry[]) =>
 /**
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
  * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
- * filtered by is one the rows must have too. `known` tells the rows' columns and computed columns;
- * a null filter on an embed of its own level names no column, any other filter does.
+ * filtered by is one the rows must have too, unless the CTE reads every column (for `*`, or a computed
+ * relationship of the root). `known` tells the rows' columns and computed columns; a null filter on an
+ * embed of its own level names no column, any other filter does.
  */
-export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean): PgrstError | null {
+export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean,
+  cache: SchemaCache): PgrstError | null {
   const selected = selectNames(items);
-  if (selected === null) return null;
+  // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
+  if (selected === null || embedsAt(items, []).some((e) => computedEmbed(cache, rel, e))) return null;
   const names = [...new Set([...selected, ...filterNames(items, entries)])].sort();
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
