@@ -4,7 +4,8 @@
  * filter `name=is.null` naming an embed of its own level (by its alias when it has one) tests that
  * embed and names no column; the same name with another operator, at another level, or naming an
  * aliased embed by its relation's name is a column filter, which the CTE must then select. A computed
- * relationship of the root makes the CTE select every column.
+ * relationship of the root makes the CTE select every column. An ordering by a column the CTE left out
+ * is met where PostgreSQL reads the page's ORDER BY: after its embeds, its list and its filters.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -81,4 +82,24 @@ describe("a filter on a call's rows names a column of its CTE unless it tests an
     assert.equal(column.status, 400);
     assert.equal(column.error?.message, 'column pgrst_call.fvs_sales does not exist');
   });
+});
+
+describe("an ordering by a column a call's CTE left out fails after the page's embeds, list and filters", () => {
+  // [path, code, message]
+  const cases: [string, string, string][] = [
+    ['rpc/fvs_shop_rows?select=shop_no&order=name', '42703', 'column fvs_shops.name does not exist'],
+    // an embed's unknown column is met in its join, before the page's ORDER BY
+    ['rpc/fvs_shop_rows?select=shop_no,fvs_sales(zz)&order=name', '42703', 'column fvs_sales_1.zz does not exist'],
+    // so is a cast PostgreSQL has not, in the page's list
+    ['rpc/fvs_shop_rows?select=shop_no::jsonb&order=name', '42846', 'cannot cast type integer to jsonb'],
+    // a value PostgreSQL cannot read is met only running the statement, after the ordering
+    ['rpc/fvs_shop_rows?select=shop_no&shop_no=eq.abc&order=name', '42703', 'column fvs_shops.name does not exist'],
+  ];
+  for (const [path, code, message] of cases) {
+    test(path, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual({ code: res.json.code, message: res.json.message }, { code, message });
+    });
+  }
 });

@@ -11,6 +11,7 @@ import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
 import type { Relation, SchemaCache } from './schema';
 import { ident } from './sql';
+import type { Queryable } from '../types';
 
 /** A row type's name as PostgreSQL prints it: bare on the search path, quoted where it must be. */
 export function printedType(rel: Relation, searchPath: string[]): string {
@@ -77,16 +78,27 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
  * row of the CTE, a record, which PostgreSQL cannot cast to the row type it takes (42846, the type
  * named as PostgreSQL prints it: `typeName`).
  */
-export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string): void {
+export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string): PgrstError | null {
   const selected = selectNames(root.items);
-  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return;
+  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
   const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
   const held = [...new Set([...selected, ...keys, ...filterNames(root.items, entries)])].sort();
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
-    if (!root.rel.byName.has(name) && isComputed(name)) throw new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
+    if (!root.rel.byName.has(name) && isComputed(name)) return new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
     if (!root.rel.byName.has(name)) continue;
-    throw new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
+    return new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
   }
+  return null;
+}
+
+/**
+ * PostgreSQL meets that ordering when it reads the page's ORDER BY, after the page's joins (its embeds),
+ * list and filters: an error it finds reading those comes first. The statement is planned, not run, to
+ * find one; an error only running it would give (bad input) comes after, so the ordering's stands.
+ */
+export async function orderingAfterPage(tx: Queryable, sql: string, values: unknown[], ordering: PgrstError): Promise<never> {
+  try { await tx.query(`explain ${sql}`, values); } catch (e) { if (/^(42|0A)/.test(String((e as { code?: unknown }).code))) throw e; }
+  throw ordering;
 }
