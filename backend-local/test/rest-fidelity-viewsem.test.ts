@@ -2,10 +2,11 @@
  * Embeds whose ends are views, read from the rows of a function returning a view's rows: the call's
  * CTE selects the select's columns, its embeds' keys and the column of every filter at any level. A
  * filter `name=is.null` naming an embed of its own level (by its alias when it has one) tests that
- * embed and names no column; the same name with another operator, at another level, or naming an
- * aliased embed by its relation's name is a column filter, which the CTE must then select. A computed
- * relationship of the root makes the CTE select every column. An ordering by a column the CTE left out
- * is met where PostgreSQL reads the page's ORDER BY: after its embeds, its list and its filters.
+ * embed, and PostgREST, having renamed it to the embed's join ("<relation>_<alias or name>_<depth>"),
+ * lists that name in the CTE too, which no row has; the same name with another operator, at another
+ * level, or naming an aliased embed by its relation's name is a column filter. The CTE selects every
+ * column for `*` or a computed relationship of the root. An ordering by a column the CTE left out is
+ * met where PostgreSQL reads the page's ORDER BY: after its embeds, its list and its filters.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -31,13 +32,16 @@ const aliased = 'rpc/fvs_shop_rows?select=name,sales:fvs_sales(total)';
 describe("a filter on a call's rows names a column of its CTE unless it tests an embed of its level", () => {
   // [path, status, rows or the column PostgreSQL does not find]
   const cases: [string, number, unknown][] = [
-    // the embed tested, on the view's renamed key, inside an or tree too
-    [`${call}&fvs_sales=is.null`, 200, [{ name: 'Lomé', fvs_sales: [] }]],
-    [`${call}&fvs_sales=not.is.null&order=shop_no`, 200, [
-      { name: 'Dakar', fvs_sales: [{ total: 500 }, { total: 1500 }] }, { name: 'Douala', fvs_sales: [{ total: 2500 }] }]],
-    [`${call}&or=(fvs_sales.is.null,name.eq.Dakar)&order=shop_no`, 200, [
-      { name: 'Dakar', fvs_sales: [{ total: 500 }, { total: 1500 }] }, { name: 'Lomé', fvs_sales: [] }]],
-    [`${aliased}&sales=is.null`, 200, [{ name: 'Lomé', sales: [] }]],
+    // the embed tested: its join's name is listed, inside an or tree too
+    [`${call}&fvs_sales=is.null`, 400, 'pgrst_call.fvs_shops_fvs_sales_1'],
+    [`${call}&or=(fvs_sales.is.null,name.eq.Dakar)`, 400, 'pgrst_call.fvs_shops_fvs_sales_1'],
+    [`${aliased}&sales=not.is.null`, 400, 'pgrst_call.fvs_shops_sales_1'],
+    // a deeper level's join is named after that level's view
+    ['rpc/fvs_shop_rows?select=name,fvs_sales(total,fvs_shops(name))&fvs_sales.fvs_shops=is.null', 400, 'pgrst_call.fvs_sales_fvs_shops_2'],
+    // with `*` the CTE lists no name, and the embed is tested on the view's renamed key
+    ['rpc/fvs_shop_rows?select=*,fvs_sales(total)&fvs_sales=is.null', 200, [{ shop_no: 3, name: 'Lomé', fvs_sales: [] }]],
+    ['rpc/fvs_shop_rows?select=*,sales:fvs_sales(total)&sales=not.is.null&order=shop_no', 200, [
+      { shop_no: 1, name: 'Dakar', sales: [{ total: 500 }, { total: 1500 }] }, { shop_no: 2, name: 'Douala', sales: [{ total: 2500 }] }]],
     // another operator on an embed's name is a column filter
     [`${call}&fvs_sales=eq.1`, 400, 'pgrst_call.fvs_sales'],
     // an aliased embed is tested by its alias only
@@ -74,10 +78,14 @@ describe("a filter on a call's rows names a column of its CTE unless it tests an
   });
 
   test('through supabase-js, as the client filters a call', async () => {
-    const tested = await sb.rpc('fvs_shop_rows').select('name,fvs_sales(total)').not('fvs_sales', 'is', null).order('shop_no');
+    const tested = await sb.rpc('fvs_shop_rows').select('*,fvs_sales(total)').not('fvs_sales', 'is', null).order('shop_no');
     assert.equal(tested.error, null);
     assert.deepEqual(tested.data, [
-      { name: 'Dakar', fvs_sales: [{ total: 500 }, { total: 1500 }] }, { name: 'Douala', fvs_sales: [{ total: 2500 }] }]);
+      { shop_no: 1, name: 'Dakar', fvs_sales: [{ total: 500 }, { total: 1500 }] },
+      { shop_no: 2, name: 'Douala', fvs_sales: [{ total: 2500 }] }]);
+    const listed = await sb.rpc('fvs_shop_rows').select('name,fvs_sales(total)').not('fvs_sales', 'is', null);
+    assert.equal(listed.status, 400);
+    assert.equal(listed.error?.message, 'column pgrst_call.fvs_shops_fvs_sales_1 does not exist');
     const column = await sb.rpc('fvs_shop_rows').select('name,fvs_sales(total)').eq('fvs_sales', 1);
     assert.equal(column.status, 400);
     assert.equal(column.error?.message, 'column pgrst_call.fvs_sales does not exist');

@@ -160,7 +160,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     throw listError ?? e;
   }
   // an ordering by a column the CTE left out, met after the page's joins, list and filters
-  const unordered = isRows ? checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null, printedType(rel, [schema, ...state.extraSearchPath])) : null;
+  const unordered = isRows ? checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null, printedType(rel, [schema, ...state.extraSearchPath]), state.cache) : null;
   await judgeCall();
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
   if (method === 'OPTIONS') return allowed;

@@ -23,21 +23,32 @@ type Embed = Extract<SelectItem, { kind: 'embed' }>;
 function computedEmbed(cache: SchemaCache, rel: Relation, e: Embed): boolean {
   try { return resolveJoin(cache, rel, e.name, e.hint).cardinality === 'computed'; } catch { return false; }
 }
-/** The embeds of the level a query-string path names (an embed by its alias or name, as PostgREST finds it). */
-function embedsAt(items: SelectItem[], path: string[]): Embed[] {
+/**
+ * The level a query-string path names (an embed by its alias or name, as PostgREST finds it): its
+ * embeds and the name of its relation, which names their joins. Null when the path names no embed or
+ * one not found: that error comes first.
+ */
+function levelAt(cache: SchemaCache, rel: Relation, items: SelectItem[], path: string[]): { embeds: Embed[]; rel: Relation } | null {
   let cur = items;
   for (const seg of path) {
     const next = cur.find((it): it is Embed => it.kind === 'embed' && (it.name === seg || it.alias === seg));
-    if (!next) return [];
+    if (!next) return null;
+    try { rel = resolveJoin(cache, rel, next.name, next.hint).target; } catch { return null; }
     cur = next.items;
   }
-  return cur.filter((it): it is Embed => it.kind === 'embed');
+  return { embeds: cur.filter((it): it is Embed => it.kind === 'embed'), rel };
 }
-// `name=is.null` on an embed of its own level tests that embed (PostgREST's null embed filter), no column
-const isNullEmbed = (c: Condition, embeds: Embed[]) => c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
-  && embeds.some((e) => (e.alias ?? e.name) === c.field.name);
-const condNames = (c: Condition | Logic, embeds: Embed[]): string[] =>
-  c.kind === 'cond' ? (isNullEmbed(c, embeds) ? [] : [c.field.name]) : c.items.flatMap((i) => condNames(i, embeds));
+/**
+ * The column names a filter gives the CTE. `name=is.null` on an embed of its own level (by its alias
+ * when it has one) tests that embed: PostgREST has then renamed it to the embed's join,
+ * "<relation>_<alias or name>_<depth>", and lists that name as it lists a column.
+ */
+function condNames(c: Condition | Logic, level: { embeds: Embed[]; rel: Relation } | null, depth: number): string[] {
+  if (c.kind === 'logic') return c.items.flatMap((i) => condNames(i, level, depth));
+  const embed = c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
+    ? level?.embeds.find((e) => (e.alias ?? e.name) === c.field.name) : undefined;
+  return [embed ? `${level!.rel.name}_${embed.alias ?? embed.name}_${depth}` : c.field.name];
+}
 
 /** The select's own column names, or null when it reads every column (`*`, `count()`). */
 function selectNames(items: SelectItem[]): string[] | null {
@@ -50,22 +61,22 @@ function selectNames(items: SelectItem[]): string[] | null {
 }
 
 // PostgREST gathers the filtered columns of every level of the read, an embed's too
-const filterNames = (items: SelectItem[], entries: QueryEntry[]) =>
-  entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond, embedsAt(items, e.path)) : []));
+const filterNames = (cache: SchemaCache, rel: Relation, items: SelectItem[], entries: QueryEntry[]) =>
+  entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond, levelAt(cache, rel, items, e.path), e.path.length + 1) : []));
 
 /**
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
  * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
  * filtered by is one the rows must have too, unless the CTE reads every column (for `*`, or a computed
  * relationship of the root). `known` tells the rows' columns and computed columns; a null filter on an
- * embed of its own level names no column, any other filter does.
+ * embed of its own level names that embed's join.
  */
 export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean,
   cache: SchemaCache): PgrstError | null {
   const selected = selectNames(items);
   // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
-  if (selected === null || embedsAt(items, []).some((e) => computedEmbed(cache, rel, e))) return null;
-  const names = [...new Set([...selected, ...filterNames(items, entries)])].sort();
+  if (selected === null || items.some((e) => e.kind === 'embed' && computedEmbed(cache, rel, e))) return null;
+  const names = [...new Set([...selected, ...filterNames(cache, rel, items, entries)])].sort();
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
   return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
@@ -78,11 +89,12 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
  * row of the CTE, a record, which PostgreSQL cannot cast to the row type it takes (42846, the type
  * named as PostgreSQL prints it: `typeName`).
  */
-export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string): PgrstError | null {
+export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string,
+  cache: SchemaCache): PgrstError | null {
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
   const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
-  const held = [...new Set([...selected, ...keys, ...filterNames(root.items, entries)])].sort();
+  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort();
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
