@@ -15,7 +15,7 @@ import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { key } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
-import { checkCallOrder, printedType, unknownInCallList } from './callReturning';
+import { checkCallOrder, orderingAfterPage, printedType, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 
@@ -143,7 +143,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
   let root: ReturnType<typeof buildTree>;
   // PostgreSQL reads the CTE calling the function before the page read from it
-  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null) : null;
+  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null, state.cache) : null;
   try {
     checkEmbedPaths(items, entries);
     root = buildTree(state.cache, rel, items);
@@ -152,7 +152,6 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     applyRangeHeader(root, method, req.headers.get('range'));
     applyMaxRows(root, state.maxRows());
     if (listError) throw listError;
-    if (isRows) checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null, printedType(rel, [schema, ...state.extraSearchPath]));
   } catch (e) {
     if (!(e instanceof PgrstError && (e.code === '42703' || e.code === '42846'))) throw e;
     await judgeCall();
@@ -160,6 +159,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     if (method === 'OPTIONS') return allowed;
     throw listError ?? e;
   }
+  // an ordering by a column the CTE left out, met after the page's joins, list and filters
+  const unordered = isRows ? checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null, printedType(rel, [schema, ...state.extraSearchPath]), state.cache) : null;
   await judgeCall();
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
   if (method === 'OPTIONS') return allowed;
@@ -172,6 +173,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
   const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
   const sql = renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) });
+  if (unordered) return txMode((tx) => orderingAfterPage(tx, sql, params.values, unordered));
   if (media.plan) return txMode(explained(media, sql, params.values, prefer));
   // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
   // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.

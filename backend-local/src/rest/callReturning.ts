@@ -5,11 +5,13 @@
  * from that CTE, so a column the CTE did not select cannot be ordered by, and an unknown one in the
  * CTE's list is met there first, on the call's own alias `pgrst_call`.
  */
+import { resolveJoin } from './embed';
 import { missingColumnHint, PgrstError } from './errors';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
-import type { Relation } from './schema';
+import type { Relation, SchemaCache } from './schema';
 import { ident } from './sql';
+import type { Queryable } from '../types';
 
 /** A row type's name as PostgreSQL prints it: bare on the search path, quoted where it must be. */
 export function printedType(rel: Relation, searchPath: string[]): string {
@@ -17,7 +19,36 @@ export function printedType(rel: Relation, searchPath: string[]): string {
   return searchPath.includes(rel.schema) ? q(rel.name) : `${q(rel.schema)}.${q(rel.name)}`;
 }
 
-const condNames = (c: Condition | Logic): string[] => (c.kind === 'cond' ? [c.field.name] : c.items.flatMap(condNames));
+type Embed = Extract<SelectItem, { kind: 'embed' }>;
+function computedEmbed(cache: SchemaCache, rel: Relation, e: Embed): boolean {
+  try { return resolveJoin(cache, rel, e.name, e.hint).cardinality === 'computed'; } catch { return false; }
+}
+/**
+ * The level a query-string path names (an embed by its alias or name, as PostgREST finds it): its
+ * embeds and the name of its relation, which names their joins. Null when the path names no embed or
+ * one not found: that error comes first.
+ */
+function levelAt(cache: SchemaCache, rel: Relation, items: SelectItem[], path: string[]): { embeds: Embed[]; rel: Relation } | null {
+  let cur = items;
+  for (const seg of path) {
+    const next = cur.find((it): it is Embed => it.kind === 'embed' && (it.name === seg || it.alias === seg));
+    if (!next) return null;
+    try { rel = resolveJoin(cache, rel, next.name, next.hint).target; } catch { return null; }
+    cur = next.items;
+  }
+  return { embeds: cur.filter((it): it is Embed => it.kind === 'embed'), rel };
+}
+/**
+ * The column names a filter gives the CTE. `name=is.null` on an embed of its own level (by its alias
+ * when it has one) tests that embed: PostgREST has then renamed it to the embed's join,
+ * "<relation>_<alias or name>_<depth>", and lists that name as it lists a column.
+ */
+function condNames(c: Condition | Logic, level: { embeds: Embed[]; rel: Relation } | null, depth: number): string[] {
+  if (c.kind === 'logic') return c.items.flatMap((i) => condNames(i, level, depth));
+  const embed = c.op === 'is' && c.value.toLowerCase() === 'null' && c.field.json.length === 0
+    ? level?.embeds.find((e) => (e.alias ?? e.name) === c.field.name) : undefined;
+  return [embed ? `${level!.rel.name}_${embed.alias ?? embed.name}_${depth}` : c.field.name];
+}
 
 /** The select's own column names, or null when it reads every column (`*`, `count()`). */
 function selectNames(items: SelectItem[]): string[] | null {
@@ -29,21 +60,23 @@ function selectNames(items: SelectItem[]): string[] | null {
   return out;
 }
 
-// PostgREST gathers the filtered names of every level of the read, an embed's too
-const filterNames = (entries: QueryEntry[]) => entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond) : []));
-const embedNames = (items: SelectItem[]): string[] => items.flatMap((it) => (it.kind === 'embed' ? [it.alias ?? it.name, it.name, ...embedNames(it.items)] : []));
+// PostgREST gathers the filtered columns of every level of the read, an embed's too
+const filterNames = (cache: SchemaCache, rel: Relation, items: SelectItem[], entries: QueryEntry[]) =>
+  entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond, levelAt(cache, rel, items, e.path), e.path.length + 1) : []));
 
 /**
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
  * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
- * filtered by is one the rows must have too. `known` tells the rows' columns and computed columns;
- * names of embeds (null filters on them) are not columns.
+ * filtered by is one the rows must have too, unless the CTE reads every column (for `*`, or a computed
+ * relationship of the root). `known` tells the rows' columns and computed columns; a null filter on an
+ * embed of its own level names that embed's join.
  */
-export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean): PgrstError | null {
+export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean,
+  cache: SchemaCache): PgrstError | null {
   const selected = selectNames(items);
-  if (selected === null) return null;
-  const embeds = new Set(embedNames(items));
-  const names = [...new Set([...selected, ...filterNames(entries).filter((n) => !embeds.has(n))])].sort();
+  // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
+  if (selected === null || items.some((e) => e.kind === 'embed' && computedEmbed(cache, rel, e))) return null;
+  const names = [...new Set([...selected, ...filterNames(cache, rel, items, entries)])].sort();
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
   return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
@@ -56,16 +89,28 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
  * row of the CTE, a record, which PostgreSQL cannot cast to the row type it takes (42846, the type
  * named as PostgreSQL prints it: `typeName`).
  */
-export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string): void {
+export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string,
+  cache: SchemaCache): PgrstError | null {
   const selected = selectNames(root.items);
-  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return;
+  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
   const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
-  const held = [...new Set([...selected, ...keys, ...filterNames(entries)])].sort();
+  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort();
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
-    if (!root.rel.byName.has(name) && isComputed(name)) throw new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
+    if (!root.rel.byName.has(name) && isComputed(name)) return new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
     if (!root.rel.byName.has(name)) continue;
-    throw new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
+    return new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
   }
+  return null;
+}
+
+/**
+ * PostgreSQL meets that ordering when it reads the page's ORDER BY, after the page's joins (its embeds),
+ * list and filters: an error it finds reading those comes first. The statement is planned, not run, to
+ * find one; an error only running it would give (bad input) comes after, so the ordering's stands.
+ */
+export async function orderingAfterPage(tx: Queryable, sql: string, values: unknown[], ordering: PgrstError): Promise<never> {
+  try { await tx.query(`explain ${sql}`, values); } catch (e) { if (/^(42|0A)/.test(String((e as { code?: unknown }).code))) throw e; }
+  throw ordering;
 }
