@@ -11,6 +11,7 @@ import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
 import { ident, qualified, type Params } from './sql';
+import { answeredRows, writtenRows } from './writeTrees';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
 
 /** The tree without its windows, at every level. */
@@ -26,7 +27,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   const single = media.single;
   // Mutations: the root's own filters pick the rows changed, as PostgREST plans a write; an embed,
   // `!inner` or filtered, shapes only the answer, which is read from what changed.
-  const filters: Node = { ...root, embeds: [] };
+  const filters: Node = { ...root, embeds: [], conditions: writtenRows(root) };
   const wantRows = prefer.return === 'representation';
   // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
   if (payload) checkColumns(rel, payload.keys);
@@ -58,7 +59,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  const answerTree: Node = { ...root, rel: returned.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
+  const answerTree: Node = { ...root, rel: returned.rel, conditions: answeredRows(root), embeds: root.embeds, limit: null, offset: null };
   // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
   const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
   const ctes = `with _m as (${cte})`;
