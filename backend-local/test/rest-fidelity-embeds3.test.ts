@@ -62,10 +62,18 @@ describe('PostgreSQL names the relations of a read as PostgREST names them', () 
     assert.deepEqual(res.json, [{ id: 10, fe3_bins: { label: 'back' } }]);
   });
 
-  test('a column named like its relation is no row to a computed column or relationship', async () => {
-    const res = await http('fe3_notes?select=fe3_notes,fe3_note_len,fe3_note_shop(name)');
+  test('a column named like its relation is no row to a computed column', async () => {
+    const res = await http('fe3_notes?select=fe3_notes,fe3_note_len');
     assert.equal(res.status, 200, res.text);
-    assert.deepEqual(res.json, [{ fe3_notes: 'cash short', fe3_note_len: 10, fe3_note_shop: { name: 'Akwa' } }]);
+    assert.deepEqual(res.json, [{ fe3_notes: 'cash short', fe3_note_len: 10 }]);
+  });
+
+  // PostgREST passes a computed relationship its parent by the bare name ("fe3_notes"::…), which
+  // PostgreSQL takes for the column of that name before the row
+  test('but is the argument PostgreSQL reads for a computed relationship', async () => {
+    const res = await http('fe3_notes?select=fe3_notes,fe3_note_shop(name)');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, { code: '22P02', details: 'Missing left parenthesis.', hint: null, message: 'malformed record literal: "cash short"' });
   });
 
   test('a many-to-many embed nested in its own target\'s embed joins each level to its parent', async () => {

@@ -9,6 +9,7 @@ import { misshapen, refusedBody } from './bodyShape';
 import { PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
 import type { Column, Relation } from './schema';
+import { returnedRow } from './returnedRow';
 import { ident, qualified } from './sql';
 
 /** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
@@ -38,14 +39,9 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
     const { fk, parentHolds, junction } = e.join;
     for (const c of junction || !parentHolds ? fk.refColumns : fk.columns) names.add(c);
   }
-  if (whole && answered) {
-    // the answer then calls a computed column on that row, a record PostgreSQL must cast to the row
-    // type the function takes: when several functions of that name take different ones, it cannot choose
-    const named = [...root.items.flatMap((it) => (it.kind === 'column' ? [it.field!.name] : [])), ...root.order.flatMap((o) => (o.embed === null ? [o.field.name] : []))];
-    const unsure = named.find((n) => r.recordCallAmbiguous(rel, n));
-    if (unsure !== undefined) r.column(rel, unsure, rel.name);
-  }
-  if (whole) return { sql: `${alias}.*`, rel };
+  // the answer then names a computed column on that row as PostgREST does, a record PostgreSQL casts
+  // to the row type the function takes, or cannot when several take that name (see returnedRow.ts)
+  if (whole) return { sql: `${alias}.*`, rel: returnedRow({ ...rel }) };
   for (const c of rel.primaryKey) names.add(c);
   const list: string[] = [];
   const columns: Column[] = [];
@@ -70,7 +66,7 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
     columns.push({ name, type, typname: type.replace(/\[\]$/, ''), isArray: type.endsWith('[]'), isJson: type === 'json' || type === 'jsonb',
       hasDefault: false, defaultExpr: null, generated: false });
   }
-  return { sql: list.join(', '), rel: { ...rel, columns, byName: new Map(columns.map((c) => [c.name, c])) } };
+  return { sql: list.join(', '), rel: returnedRow({ ...rel, columns, byName: new Map(columns.map((c) => [c.name, c])) }) };
 }
 
 /** Whether the select names `name` as a bare count (see bareCount.ts), a column of no kind the relation has. */

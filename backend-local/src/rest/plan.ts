@@ -19,6 +19,7 @@ import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
 import { rowFunction, rowTypesTaken } from './rowFunction';
+import { namedOnReturnedRow } from './returnedRow';
 
 export interface Node {
   rel: Relation;
@@ -343,7 +344,7 @@ export class Renderer {
   field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
     const col = rel.byName.get(f.name);
     let sql: string;
-    if (col) {
+    if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null)) {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
@@ -563,7 +564,9 @@ export class Renderer {
   /** What an embed reads: its table or view, or its function called with the parent row. */
   from(e: EmbedNode, parentAlias: string, alias: string): string {
     const { fn, fk } = e.join;
-    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}.*::${qualified(fk.schema, fk.table)}) ${alias}`;
+    // the parent named bare, as PostgREST passes it: PostgreSQL takes it for a column of that name
+    // when a relation in scope has one (a spread answering an embed named like the parent), as there
+    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
     const { junction } = e.join;
     // many-to-many: the junction joins in the FROM list, as in PostgREST's query
     const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${e.depth}` : '';

@@ -1,0 +1,30 @@
+/*
+ * The row a write returns (see returningFor): its answer is read from it as PostgREST reads it
+ * from pgrst_source, a record whose columns are what the write returned. A name the answer reads
+ * there that the write did not return as a column (an ordering or a tree by a column the select
+ * leaves out, a computed column) is written as PostgREST writes it, `"<table>"."<name>"`, so
+ * PostgreSQL resolves it on that record as it does through PostgREST: a column left out is its
+ * 42703 where it meets it (after the answer's joins and select list), a computed column a call
+ * of the one function of that name taking the record (a cast of it to the function's row type,
+ * 42846 when it lacks columns), or its 42703 when functions of several row types take that name.
+ * Each name is one the table or a function of its row has in the schema cache, still written
+ * only through ident().
+ */
+import { key, type Relation, type SchemaCache } from './schema';
+
+const returned = new WeakSet<Relation>();
+
+/** Marks `rel` as the row a write returns. */
+export function returnedRow(rel: Relation): Relation {
+  returned.add(rel);
+  return rel;
+}
+
+/**
+ * Whether `name`, no column of `rel`, is read on it as PostgREST names it: `rel` the row a write
+ * returned and `name` a column of its table or a computed one (`computed`).
+ */
+export function namedOnReturnedRow(cache: SchemaCache, rel: Relation, name: string, computed: () => boolean): boolean {
+  if (!returned.has(rel) || rel.byName.has(name)) return false;
+  return (cache.relations.get(key(rel.schema, rel.name))?.byName.has(name) ?? false) || computed();
+}
