@@ -177,14 +177,9 @@ export function parseOrder(raw: string): OrderTerm[] {
  * decimal or `0x`/`0o` hexadecimal or octal, after a minus or not, inside parentheses or not, with
  * white space around any of them (`(5)`, `- 5`, `0x10`); any other text is nothing, so ignored.
  * What a negative one means is the caller's: an empty range at the top, PostgreSQL's refusal in an
- * embed.
+ * embed. The number is exact past 2^53, as Haskell's Integer holds it, so PostgreSQL and PGRST103
+ * name the value sent.
  */
-export function parseCount(raw: string): number | null {
-  const n = parseCountExact(raw);
-  return n === null ? null : Number(n);
-}
-
-/** parseCount's number as Haskell's Integer holds it: exact past 2^53, so PostgreSQL and PGRST103 name the value sent. */
 export function parseCountExact(raw: string): bigint | null {
   const tokens: string[] = [];
   for (let i = 0; i < raw.length;) {

@@ -18,7 +18,7 @@ import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
-import { rowFunction, rowTypesTaken } from './rowFunction';
+import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 
 export interface Node {
@@ -310,16 +310,6 @@ export class Renderer {
       if (fn) return fn;
     }
     return null;
-  }
-
-  /**
-   * Whether `row.name` on a record (a write's row returned whole, as PostgREST returns it for `*`)
-   * is ambiguous to PostgreSQL: functions of that name on the search path take several row types.
-   */
-  recordCallAmbiguous(rel: Relation, name: string): boolean {
-    if (rel.byName.has(name) || this.computedColumn(rel, name) === null) return false;
-    const path = [...new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])];
-    return rowTypesTaken(path.map((s) => this.cache.functions.get(key(s, name)) ?? this.cache.pathFunctions?.get(key(s, name)) ?? [])).size > 1;
   }
 
   /**

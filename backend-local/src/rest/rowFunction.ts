@@ -16,20 +16,3 @@ export function rowFunction(fns: readonly Func[], relKey: string): Func | null {
   const takesOne = fns.filter(takesOneArgument);
   return takesOne.find((f) => f.inRelations[0] === relKey) ?? takesOne.find((f) => ANY_ROW.has(f.inTypes[0]!)) ?? null;
 }
-
-/**
- * The row types the functions of one name on the search path take in `row.name` calls: PostgreSQL
- * casts a record (a write's returned row, read whole) to any of them, so more than one leaves the
- * call ambiguous, which it answers as no such column. A signature a nearer schema holds hides the
- * same one further on.
- */
-export function rowTypesTaken(fnsByPath: readonly (readonly Func[])[]): Set<string> {
-  const types = new Set<string>();
-  for (const fns of fnsByPath) {
-    for (const f of fns) {
-      if (!takesOneArgument(f)) continue;
-      if (f.inRelations[0] || ANY_ROW.has(f.inTypes[0]!)) types.add(f.inTypes[0]!);
-    }
-  }
-  return types;
-}
