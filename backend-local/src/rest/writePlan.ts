@@ -11,6 +11,7 @@ import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
 import { ident, qualified, type Params } from './sql';
+import { byCodePoint } from './text';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
 
 /** The tree without its windows, at every level. */
@@ -109,7 +110,9 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
 export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, payload: ReturnType<typeof payloadRows>, prefer: Prefer,
   media: Media, body?: string): (tx: Queryable) => Promise<Outcome> {
   const single = media.single;
-  const { keys: cols, json } = payload;
+  const { keys: sent, json } = payload;
+  // a set to PostgREST, so its body's columns are in sorted order (PostgreSQL's hints list them so)
+  const cols = [...new Set(sent)].sort(byCodePoint);
   const pk = rel.primaryKey;
   const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
   // As PostgREST compares them: the filter keys as written, of any level (an embed's too), are
