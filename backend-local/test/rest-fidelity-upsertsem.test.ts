@@ -28,3 +28,38 @@ describe('PUT reads its body\'s columns in sorted order, as PostgREST holds them
     assert.deepEqual(json, [{ k1: 1, k2: 'a', c1: 10, note: 'one' }, { k1: 2, k2: 'b', c1: 20, note: 'two' }]);
   });
 });
+
+describe('an upsert\'s conflict target is read before the columns its answer returns', () => {
+  // PostgreSQL reads ON CONFLICT before RETURNING; without a resolution there is no conflict target
+  const cases: [string, string, string][] = [
+    ['merging', 'resolution=merge-duplicates', 'column "zzz" does not exist'],
+    ['ignoring', 'resolution=ignore-duplicates', 'column "zzz" does not exist'],
+    ['no resolution: on_conflict is not read', 'return=representation', 'column fus_pairs.qqq does not exist'],
+  ];
+  for (const [name, resolution, message] of cases) {
+    test(name, async () => {
+      const res = await http('fus_pairs?on_conflict=zzz&select=k1,qqq', {
+        method: 'POST', body: { k1: 1, k2: 'a', c1: 11 }, headers: { prefer: `return=representation,${resolution}` },
+      });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: '42703', details: null, hint: null, message });
+    });
+  }
+});
+
+describe('PUT\'s key filter on the body is read before the columns its answer returns', () => {
+  // PostgreSQL reads the statement's source, where the key filters the body's columns, before RETURNING
+  const cases: [string, string, unknown, string][] = [
+    ['a key column the body lacks, beside an unknown answer column', 'fus_pairs?k1=eq.1&k2=eq.a&select=k1,qqq', { k2: 'a', note: 'x' }, 'column pgrst_body.k1 does not exist'],
+    ['an empty object alike', 'fus_pairs?k1=eq.1&k2=eq.a&select=qqq', {}, 'column pgrst_body.k1 does not exist'],
+    ['a body with the whole key: the answer column is then refused', 'fus_pairs?k1=eq.1&k2=eq.a&select=k1,qqq', { k1: 1, k2: 'a' }, 'column fus_pairs.qqq does not exist'],
+  ];
+  for (const [name, path, body, message] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'PUT', body, headers: { prefer: 'return=representation' } });
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '42703');
+      assert.equal(res.json.message, message);
+    });
+  }
+});

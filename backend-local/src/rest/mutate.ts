@@ -109,7 +109,7 @@ export const counted = (step: '+' | '-') =>
 export const INSERTED_SQL = `select nullif(current_setting('pgrst.inserted', true), '')::int as inserted`;
 
 /** A conflict target is handed to PostgreSQL, which names a column it does not have as it would. */
-function checkConflictColumns(rel: Relation, cols: string[]): void {
+export function checkConflictColumns(rel: Relation, cols: string[]): void {
   for (const c of cols) if (!rel.byName.has(c)) throw new PgrstError(400, '42703', `column "${c}" does not exist`);
 }
 

@@ -4,7 +4,7 @@
  */
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
-import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { urlEncode, type Media, type Outcome, type payloadRows } from './http';
 import { renderRead, type Node, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
@@ -31,6 +31,9 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   const wantRows = prefer.return === 'representation';
   // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
   if (payload) checkColumns(rel, payload.keys);
+  // PostgreSQL reads an upsert's conflict target before its RETURNING list
+  const onConflict = method === 'POST' ? readColumns(q.get('on_conflict'), 'on_conflict') : null;
+  if (onConflict && prefer.resolution) checkConflictColumns(rel, onConflict);
   // headers-only returns as a representation does (an insert answers its key in Location);
   // otherwise rows are only counted
   const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
@@ -39,7 +42,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   if (method === 'POST') {
     const { rows, keys, json } = payload!;
     cte = renderInsert(r, rel, rows, json, {
-      columns: keys, onConflict: readColumns(q.get('on_conflict'), 'on_conflict'), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
+      columns: keys, onConflict, resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
     });
     status = 201;
   } else if (method === 'PATCH') {
@@ -129,7 +132,10 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const target = qualified(rel.schema, rel.name);
   const list = cols.map(ident).join(', ');
   const wantRows = prefer.return === 'representation';
-  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
+  // PostgreSQL reads the key's filter on the body before the RETURNING list, so a key column the
+  // body lacks is refused (below) before any column the answer names is judged
+  const keyless = pk.some((c) => !cols.includes(c));
+  const returned = keyless ? { sql: '1', rel } : returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
   // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
   // still returns the existing row.
   const onConflict = cols.length === 0 ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
@@ -140,7 +146,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     where (${r.where({ ...root, embeds: [] }, 'pgrst_body')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
-  const sql = wantRows
+  const sql = wantRows && !keyless
     ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
     : `${ctes} select count(*)::int as n from _m`;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
