@@ -63,3 +63,20 @@ describe('PUT\'s key filter on the body is read before the columns its answer re
     });
   }
 });
+
+describe('an update\'s or a delete\'s filters are read before the columns its answer returns', () => {
+  // PostgreSQL reads a statement's WHERE before its RETURNING list
+  const cases: [string, string, string, unknown, string][] = [
+    ['an update', 'PATCH', 'fus_pairs?qqa=eq.1&select=k1,qqb', { c1: 1 }, 'column fus_pairs.qqa does not exist'],
+    ['a delete', 'DELETE', 'fus_pairs?qqa=eq.1&select=k1,qqb', undefined, 'column fus_pairs.qqa does not exist'],
+    ['known filters: the answer column is then refused', 'PATCH', 'fus_pairs?k1=eq.1&select=k1,qqb', { c1: 1 }, 'column fus_pairs.qqb does not exist'],
+  ];
+  for (const [name, method, path, body, message] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: { prefer: 'return=representation' } });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: '42703', details: null, hint: null, message });
+      assert.equal((await http('fus_pairs')).json.length, 2);
+    });
+  }
+});

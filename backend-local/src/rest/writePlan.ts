@@ -36,13 +36,18 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   if (onConflict && prefer.resolution) checkConflictColumns(rel, onConflict);
   // headers-only returns as a representation does (an insert answers its key in Location);
   // otherwise rows are only counted
-  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
+  const returning = () => returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
+  // PostgreSQL reads an update's or a delete's WHERE before its RETURNING list: the filters are
+  // judged first, and the list put in its place after
+  const filtered = method === 'DELETE' || (method === 'PATCH' && payload!.keys.length > 0);
+  const later = '\u0000returning\u0000';
+  let returned = filtered ? null : returning();
   let cte: string;
   let status: number;
   if (method === 'POST') {
     const { rows, keys, json } = payload!;
     cte = renderInsert(r, rel, rows, json, {
-      columns: keys, onConflict, resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
+      columns: keys, onConflict, resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned!.sql,
     });
     status = 201;
   } else if (method === 'PATCH') {
@@ -54,13 +59,18 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name), wantRows).sql : '';
     cte = keys.length === 0
       ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
-      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql, object);
+      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', later, object);
     status = wantRows ? 200 : 204;
   } else if (method === 'DELETE') {
-    cte = renderDelete(r, filters, returned.sql);
+    cte = renderDelete(r, filters, later);
     status = wantRows ? 200 : 204;
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  if (!returned) {
+    const list = returning();
+    returned = list;
+    cte = cte.replace(later, () => list.sql);
   }
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
   // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
