@@ -30,7 +30,8 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
   const names = new Set<string>();
   let whole = false;
   for (const it of root.items) {
-    if (it.kind === 'star' || (it.kind === 'agg' && it.field === null)) whole = true;
+    // a field named `*` (quoted, cast or read through a path) asks for the whole row, as PostgREST infers it
+    if (it.kind === 'star' || (it.kind === 'agg' && it.field === null) || ((it.kind === 'column' || it.kind === 'agg') && it.field?.name === '*')) whole = true;
     else if (it.kind === 'column' || it.kind === 'agg') names.add(it.field!.name);
   }
   for (const e of root.embeds) {
