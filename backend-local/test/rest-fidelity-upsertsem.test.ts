@@ -81,27 +81,17 @@ describe('an update\'s or a delete\'s filters are read before the columns its an
   }
 });
 
-describe('a write\'s answer is read from the rows it gives, as pgrst_source', () => {
-  // with `*` the whole row is returned, and the answer reads an unknown column from PostgREST's
-  // pgrst_source; without it, RETURNING names the column on the table first
-  const cases: [string, string, string, unknown, string][] = [
-    ['an insert', 'POST', 'fus_pairs?select=*,notes', { k1: 5, k2: 'x' }, 'pgrst_source'],
-    ['an upsert', 'POST', 'fus_pairs?select=*,notes&on_conflict=k1,k2', { k1: 1, k2: 'a' }, 'pgrst_source'],
-    ['an update', 'PATCH', 'fus_pairs?k1=eq.1&select=*,notes', { c1: 1 }, 'pgrst_source'],
-    ['a PUT', 'PUT', 'fus_pairs?k1=eq.1&k2=eq.a&select=*,notes', { k1: 1, k2: 'a' }, 'pgrst_source'],
-    ['an insert naming columns', 'POST', 'fus_pairs?select=k1,notes', { k1: 5, k2: 'x' }, 'fus_pairs'],
-  ];
-  for (const [name, method, path, body, shown] of cases) {
-    test(name, async () => {
-      const res = await http(path, { method, body, headers: { prefer: 'return=representation,resolution=merge-duplicates' } });
-      assert.equal(res.status, 400, res.text);
-      assert.deepEqual(res.json, { code: '42703', details: null, hint: `Perhaps you meant to reference the column "${shown}.note".`, message: `column ${shown}.notes does not exist` });
-    });
-  }
-
-  test('a quoted "*" returns the whole row, answered under that name', async () => {
+describe('a quoted "*" in a write\'s select returns the whole row, as PostgREST infers it', () => {
+  // PostgREST reads the answer from the rows the write gives under the table's name
+  test('cast, it is answered under the table\'s name', async () => {
     const res = await http('fus_pairs?select=%22*%22::text', { method: 'POST', body: { k1: 5, k2: 'x' }, headers: { prefer: 'return=representation,tx=rollback' } });
     assert.equal(res.status, 201, res.text);
-    assert.deepEqual(res.json, [{ pgrst_source: '(5,x,,)' }]);
+    assert.deepEqual(res.json, [{ fus_pairs: '(5,x,,)' }]);
+  });
+
+  test('beside an unknown column, that column is the answer\'s to refuse', async () => {
+    const res = await http('fus_pairs?k1=eq.1&k2=eq.a&select=%22*%22::text,notes', { method: 'PUT', body: { k1: 1, k2: 'a' }, headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, { code: '42703', details: null, hint: 'Perhaps you meant to reference the column "fus_pairs.note".', message: 'column fus_pairs.notes does not exist' });
   });
 });

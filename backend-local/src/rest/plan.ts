@@ -286,11 +286,6 @@ export class Renderer {
     return a;
   }
 
-  /** The rows a write gives are read as PostgREST reads them, under `shown`, so PostgreSQL's messages name them alike. */
-  showAs(alias: string, shown: string): void {
-    this.shownAs.set(alias, shown);
-  }
-
   column(rel: Relation, name: string, alias?: string) {
     return rel.byName.get(name) ?? this.unknownColumn(rel, name, alias);
   }

@@ -84,7 +84,6 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     inserted += `, (select json_agg(json_build_array(_k.key, _k.value) order by _k.i) from (select row_to_json(_r) as row from _m _r limit 1) _d
       cross join lateral json_each_text(_d.row) with ordinality _k(key, value, i) where _k.key in (select json_array_elements_text(${params.add(JSON.stringify(rel.primaryKey))}::json)))::text as location`;
   }
-  if (wantRows) r.showAs(ident(rel.name), 'pgrst_source');
   const sql = wantRows
     ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip, body })
     : `${ctes} select count(*)::int as n${inserted} from _m`;
@@ -157,7 +156,6 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     where (${r.where({ ...root, embeds: [] }, 'pgrst_body')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
-  if (wantRows) r.showAs(ident(rel.name), 'pgrst_source');
   const sql = wantRows && !keyless
     ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
     : `${ctes} select count(*)::int as n from _m`;
