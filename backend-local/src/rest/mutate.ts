@@ -31,7 +31,8 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
   const names = new Set<string>();
   let whole = false;
   for (const it of root.items) {
-    if (it.kind === 'star' || (it.kind === 'agg' && it.field === null)) whole = true;
+    // a field named `*` (quoted, cast or read through a path) asks for the whole row, as PostgREST infers it
+    if (it.kind === 'star' || (it.kind === 'agg' && it.field === null) || ((it.kind === 'column' || it.kind === 'agg') && it.field?.name === '*')) whole = true;
     else if (it.kind === 'column' || it.kind === 'agg') names.add(it.field!.name);
   }
   for (const e of root.embeds) {
@@ -105,7 +106,7 @@ export const counted = (step: '+' | '-') =>
 export const INSERTED_SQL = `select nullif(current_setting('pgrst.inserted', true), '')::int as inserted`;
 
 /** A conflict target is handed to PostgreSQL, which names a column it does not have as it would. */
-function checkConflictColumns(rel: Relation, cols: string[]): void {
+export function checkConflictColumns(rel: Relation, cols: string[]): void {
   for (const c of cols) if (!rel.byName.has(c)) throw new PgrstError(400, '42703', `column "${c}" does not exist`);
 }
 

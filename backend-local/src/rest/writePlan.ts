@@ -4,13 +4,14 @@
  */
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
-import { bodyRows, checkColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { urlEncode, type Media, type Outcome, type payloadRows } from './http';
 import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
 import { ident, qualified, type Params } from './sql';
+import { byCodePoint } from './text';
 import { answerConditions, writeConditions } from './writeTrees';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
 
@@ -32,15 +33,23 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   const wantRows = prefer.return === 'representation';
   // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
   if (payload) checkColumns(rel, payload.keys);
+  // PostgreSQL reads an upsert's conflict target before its RETURNING list
+  const onConflict = method === 'POST' ? readColumns(q.get('on_conflict'), 'on_conflict') : null;
+  if (onConflict && prefer.resolution) checkConflictColumns(rel, onConflict);
   // headers-only returns as a representation does (an insert answers its key in Location);
   // otherwise rows are only counted
-  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
+  const returning = () => returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
+  // PostgreSQL reads an update's or a delete's WHERE before its RETURNING list: the filters are
+  // judged first, and the list put in its place after
+  const filtered = method === 'DELETE' || (method === 'PATCH' && payload!.keys.length > 0);
+  const later = '\u0000returning\u0000';
+  let returned = filtered ? null : returning();
   let cte: string;
   let status: number;
   if (method === 'POST') {
     const { rows, keys, json } = payload!;
     cte = renderInsert(r, rel, rows, json, {
-      columns: keys, onConflict: readColumns(q.get('on_conflict'), 'on_conflict'), resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned.sql,
+      columns: keys, onConflict, resolution: prefer.resolution, missingDefault: prefer.missing === 'default', returning: returned!.sql,
     });
     status = 201;
   } else if (method === 'PATCH') {
@@ -52,13 +61,18 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name), wantRows).sql : '';
     cte = keys.length === 0
       ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
-      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', returned.sql, object);
+      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', later, object);
     status = wantRows ? 200 : 204;
   } else if (method === 'DELETE') {
-    cte = renderDelete(r, filters, returned.sql);
+    cte = renderDelete(r, filters, later);
     status = wantRows ? 200 : 204;
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  if (!returned) {
+    const list = returning();
+    returned = list;
+    cte = cte.replace(later, () => list.sql);
   }
   const answerTree: Node = { ...root, rel: returned.rel, conditions: answerConditions(root), embeds: root.embeds, limit: null, offset: null };
   // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
@@ -111,7 +125,9 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
 export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, payload: ReturnType<typeof payloadRows>, prefer: Prefer,
   media: Media, body?: string): (tx: Queryable) => Promise<Outcome> {
   const single = media.single;
-  const { keys: cols, json } = payload;
+  const { keys: sent, json } = payload;
+  // a set to PostgREST, so its body's columns are in sorted order (PostgreSQL's hints list them so)
+  const cols = [...new Set(sent)].sort(byCodePoint);
   const pk = rel.primaryKey;
   const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
   // As PostgREST compares them: the filter keys as written, of any level (an embed's too), are
@@ -128,7 +144,10 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const target = qualified(rel.schema, rel.name);
   const list = cols.map(ident).join(', ');
   const wantRows = prefer.return === 'representation';
-  const returned = returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
+  // PostgreSQL reads the key's filter on the body before the RETURNING list, so a key column the
+  // body lacks is refused (below) before any column the answer names is judged
+  const keyless = pk.some((c) => !cols.includes(c));
+  const returned = keyless ? { sql: '1', rel } : returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
   // Every column sent is set, the key's too, as PostgREST merges; a body of key columns only
   // still returns the existing row.
   const onConflict = cols.length === 0 ? 'do nothing' : `do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')} where ${counted('-')}`;
@@ -139,7 +158,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     where (${r.where({ ...root, embeds: [] }, 'pgrst_body')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
-  const sql = wantRows
+  const sql = wantRows && !keyless
     ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
     : `${ctes} select count(*)::int as n from _m`;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
