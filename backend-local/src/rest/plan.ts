@@ -523,7 +523,7 @@ export class Renderer {
         // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
         // joins them: PostgreSQL meets what each names where it meets it there
         const name = ident(e.joinName);
-        sql += e.spread ? toManySpreadJoin(this, e, alias) : ` left join lateral (select ${this.embed(e, alias)} as ${name}) ${name} on true`;
+        sql += e.spread ? toManySpreadJoin(this, e, alias) : ` left join lateral (${this.embed(e, alias, name)}) ${name} on true`;
         continue;
       }
       const a = this.nextAlias(e, alias);
@@ -679,12 +679,15 @@ export class Renderer {
   }
 
   /** A to-many embed: its rows as a JSON array, a correlated subquery its lateral answers. */
-  embed(e: EmbedNode, parentAlias: string): string {
+  embed(e: EmbedNode, parentAlias: string, as?: string): string {
     const a = this.nextAlias(e, parentAlias);
     const joins = this.laterals(e, a);
     const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.embedWhere(e, parentAlias, a)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
     const j = `_j${e.depth}`;
-    return `(select coalesce(json_agg(${j})::jsonb, '[]'::jsonb) from (${sub}) ${j})`;
+    const rows = `coalesce(json_agg(${j})::jsonb, '[]'::jsonb)`;
+    // a lateral's own select, as PostgREST joins it, not a subquery within one: PostgreSQL then checks
+    // the embedded table's privileges where PostgREST's statement has it checked, before a write's table
+    return as ? `select ${rows} as ${as} from (${sub}) ${j}` : `(select ${rows} from (${sub}) ${j})`;
   }
 }
 
