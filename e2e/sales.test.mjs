@@ -71,7 +71,8 @@ async function followSale(page, tag, sale) {
   await page.getByText('Versement enregistré').waitFor(WAIT);
   assert.deepEqual(await saleRow(sale.id).then((r) => [r.status, Number(r.paid)]), ['completed', 10000]);
   await page.getByText('Mobile Money').or(page.getByText('Espèces')).first().waitFor(WAIT);
-  assert.equal(await page.getByRole('button', { name: 'Encaisser un versement' }).count(), 0);
+  // a paid sale takes no further payment: the button goes once the detail has read the sale again
+  await page.getByRole('button', { name: 'Encaisser un versement' }).waitFor({ state: 'detached', ...WAIT });
 
   // Cancelling: the sheet, then the confirmation; the payments are neutralised.
   await page.getByRole('button', { name: 'Annuler la vente' }).click();
