@@ -126,11 +126,10 @@ export function errorResponse(e: PgrstError): Response {
   return new Response(bodyless ? null : body, { status: sendable ? e.status : 500, statusText: sendable ? phrase ?? reasonPhrase(e.status) : undefined, headers: wireHeaders(own, added) });
 }
 
-export function contentRange(offset: bigint | number, n: number, total: number | null): string {
+export function contentRange(offset: bigint, n: number, total: number | null): string {
   // a total of none has no range, even beside rows its count did not see (a null filter on an embed
   // with its own window keeps rows its count, reading no window, drops)
-  const from = BigInt(offset);
-  const range = n > 0 && total !== 0 ? `${from}-${from + BigInt(n) - 1n}` : '*';
+  const range = n > 0 && total !== 0 ? `${offset}-${offset + BigInt(n) - 1n}` : '*';
   return `${range}/${total === null ? '*' : total}`;
 }
 

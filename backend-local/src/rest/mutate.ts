@@ -160,7 +160,7 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
  * with missing=default.
  */
 export function renderUpdate(r: Renderer, filters: Node, values: Record<string, unknown>, valuesJson: string,
-  columns: string[] | null = null, missingDefault = false, returning = '1', object = false): string {
+  columns: string[] | null = null, missingDefault = false, returning: () => string = () => '1', object = false): string {
   const rel = filters.rel;
   const cols = columns ?? Object.keys(values);
   checkColumns(rel, cols);
@@ -176,12 +176,16 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const rows = defaulted
     ? `(select ${defaulted.rec.values('_b')} from ${defaulted.from}) _p`
     : bodyRows(r, rel, cols, body, object && !bad);
-  return `update ${target} as t0 set ${sets} from (select * from ${rows}) _p where ${r.where(filters, 't0')} returning ${returning}`;
+  return `update ${target} as t0 set ${sets} from (select * from ${rows}) _p where ${r.where(filters, 't0')} returning ${returning()}`;
 }
 
-export function renderDelete(r: Renderer, filters: Node, returning = '1'): string {
+/**
+ * `returning` is rendered once the filters are, as PostgreSQL reads WHERE before RETURNING: of an
+ * unknown filter column and an unknown answered one, the filter's is named (renderUpdate's too).
+ */
+export function renderDelete(r: Renderer, filters: Node, returning: () => string = () => '1'): string {
   const rel = filters.rel;
-  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${r.where(filters, 't0')} returning ${returning}`;
+  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${r.where(filters, 't0')} returning ${returning()}`;
 }
 
 /**

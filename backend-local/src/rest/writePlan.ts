@@ -39,11 +39,11 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   // headers-only returns as a representation does (an insert answers its key in Location);
   // otherwise rows are only counted
   const returning = () => returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
-  // PostgreSQL reads an update's or a delete's WHERE before its RETURNING list: the filters are
-  // judged first, and the list put in its place after
+  // PostgreSQL reads an update's or a delete's WHERE before its RETURNING list: those render the
+  // list once their filters are (see renderDelete)
   const filtered = method === 'DELETE' || (method === 'PATCH' && payload!.keys.length > 0);
-  const later = '\u0000returning\u0000';
   let returned = filtered ? null : returning();
+  const afterFilters = () => (returned = returning()).sql;
   let cte: string;
   let status: number;
   if (method === 'POST') {
@@ -61,20 +61,15 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name), wantRows).sql : '';
     cte = keys.length === 0
       ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
-      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', later, object);
+      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', afterFilters, object);
     status = wantRows ? 200 : 204;
   } else if (method === 'DELETE') {
-    cte = renderDelete(r, filters, later);
+    cte = renderDelete(r, filters, afterFilters);
     status = wantRows ? 200 : 204;
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  if (!returned) {
-    const list = returning();
-    returned = list;
-    cte = cte.replace(later, () => list.sql);
-  }
-  const answerTree: Node = { ...root, rel: returned.rel, conditions: answerConditions(root), embeds: root.embeds, limit: null, offset: null };
+  const answerTree: Node = { ...root, rel: returned!.rel, conditions: answerConditions(root), embeds: root.embeds, limit: null, offset: null };
   // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
   const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
   const ctes = `with _m as (${cte})`;
