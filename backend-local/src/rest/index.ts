@@ -225,6 +225,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         } else throw e;
       }
       const readOnly = req.method === 'GET' || req.method === 'HEAD' || run.readOnly === true;
+      // The answer names its schema beside PostgREST's own Content-Type (`Response.contentTypeHeaders`), so
+      // before the headers a function sets: one it sets itself wins, and a bodiless answer it gives a type has none.
+      const profiled = (o: Outcome): Outcome => (negotiated && o.headers['content-type'] ? { ...o, headers: { ...o.headers, 'content-profile': schema } } : o);
       let outcome: Outcome;
       try {
         outcome = await asCaller(db, claims, async (tx) => {
@@ -252,12 +255,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const started = performance.now();
             const done = await run(tx);
             if (db.kind === 'pglite') await withinStatementLimit(tx, performance.now() - started);
-            return await withResponseSettings(tx, done);
+            return await withResponseSettings(tx, profiled(done));
           } catch (e) {
             if (e instanceof Rollback) {
               // deferred constraints are checked before rolling back, as PostgREST checks them, so what would fail at commit fails here too
               await tx.query('set constraints all immediate', []);
-              e.outcome = await withResponseSettings(tx, e.outcome);
+              e.outcome = await withResponseSettings(tx, profiled(e.outcome));
             }
             throw e;
           }
@@ -271,8 +274,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
       }
-      // An answer with a body names the schema it was read from when a profile was negotiated.
-      if (negotiated && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
