@@ -13,7 +13,7 @@ import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
 import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
-import { key } from './schema';
+import { key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { checkCallOrder, orderingAfterPage, printedType, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
@@ -32,6 +32,17 @@ function argumentName(k: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The rows a call returns, their embeds looked up as PostgREST plans them: under the function's own
+ * schema and the returned type's name (`Routine.funcTableName`), so rows of another schema's table
+ * relate as the function's schema's table of that name does, or as nothing when it has none.
+ */
+function filedUnder(state: RestState, rows: Relation, schema: string): Relation {
+  if (rows.schema === schema) return rows;
+  const same = state.cache.relations.get(key(schema, rows.name));
+  return { ...rows, relatesAs: same ?? { schema, name: rows.name, kind: 'c', columns: [], byName: new Map(), primaryKey: [], uniques: [] } };
 }
 
 /** An argument given by name; a repeated one becomes the list of its values. */
@@ -126,7 +137,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     return h;
   };
   // A value, a set of values or a bare record is read as rows of one column, pgrst_scalar, named after the function.
-  const rel = isRows ? rowsRel! : scalarRelation(fn);
+  const rel = isRows ? filedUnder(state, rowsRel!, fn.schema) : scalarRelation(fn);
   const typed = isRows && fn.retRelation !== null;
   const source = (c: string) => (!noCall ? (isRows ? c : `(select ${c} as pgrst_scalar)`)
     : typed ? `unnest(array(select _c from ${c} _c where false))` : isRows ? `(select * from ${c} _c where false)` : `(select ${c} as pgrst_scalar where false)`);

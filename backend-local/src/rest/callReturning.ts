@@ -60,6 +60,17 @@ function selectNames(items: SelectItem[]): string[] | null {
   return out;
 }
 
+/** The root's columns its embeds join on, which PostgREST's CTE selects with the select's own (`ReadPlan.returningCols`). */
+function joinKeys(cache: SchemaCache, rel: Relation, items: SelectItem[]): string[] {
+  return items.flatMap((e) => {
+    if (e.kind !== 'embed') return [];
+    try {
+      const join = resolveJoin(cache, rel, e.name, e.hint);
+      return join.cardinality === 'computed' ? [] : join.parentHolds ? join.fk.columns : join.fk.refColumns;
+    } catch { return []; }
+  });
+}
+
 // PostgREST gathers the filtered columns of every level of the read, an embed's too
 const filterNames = (cache: SchemaCache, rel: Relation, items: SelectItem[], entries: QueryEntry[]) =>
   entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond, levelAt(cache, rel, items, e.path), e.path.length + 1) : []));
@@ -76,7 +87,7 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   const selected = selectNames(items);
   // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
   if (selected === null || items.some((e) => e.kind === 'embed' && computedEmbed(cache, rel, e))) return null;
-  const names = [...new Set([...selected, ...filterNames(cache, rel, items, entries)])].sort();
+  const names = [...new Set([...selected, ...joinKeys(cache, rel, items), ...filterNames(cache, rel, items, entries)])].sort();
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
   return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,

@@ -115,7 +115,8 @@ function compareJoins(parent: Relation, x: Join, y: Join): number {
     || Number(isView(x.target)) - Number(isView(y.target));
 }
 
-export function resolveJoin(cache: SchemaCache, parent: Relation, name: string, hint: string | null): Join {
+export function resolveJoin(cache: SchemaCache, rows: Relation, name: string, hint: string | null): Join {
+  const parent = rows.relatesAs ?? rows;
   // A computed relationship is one candidate among the keys (matched by its name alone, whatever the hint):
   // a function named like a key's column or constraint makes the embed ambiguous, as in PostgREST.
   const computed = computedRelationship(cache, parent, name);

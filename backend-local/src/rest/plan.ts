@@ -317,6 +317,8 @@ export class Renderer {
    * what a function returns (OUT or TABLE columns, a composite type) nor a computed one.
    */
   cachedColumn(rel: Relation, name: string): Column | undefined {
+    // a call's rows filed under another relation are resolved on that one's columns, as PostgREST's planner does
+    if (rel.relatesAs) return this.cache.relations.get(key(rel.relatesAs.schema, rel.relatesAs.name)) === rel.relatesAs ? rel.relatesAs.byName.get(name) : undefined;
     const cached = this.cache.relations.get(key(rel.schema, rel.name));
     const col = rel.byName.get(name);
     // a write's returned row keeps its table's columns (PostgREST resolves them on the table)
@@ -358,7 +360,7 @@ export class Renderer {
     if (f.json.length && !this.cachedColumn(jsonOf, f.name)?.isJson) sql = `to_jsonb(${sql})`;
     // judged by another relation's column, a key goes untyped, as PostgREST sends it, so PostgreSQL
     // words an operator the value lacks as there (`text -> unknown`)
-    const keyType = jsonOf === rel ? '::text' : '';
+    const keyType = jsonOf === rel && !rel.relatesAs ? '::text' : '';
     for (const step of f.json) {
       const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}${keyType}`;
       sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
@@ -706,7 +708,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
   // the relation as the schema cache holds it: a write's table, not the row it returns
-  r.orderContext = r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
+  r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
   const joins = r.laterals(root, top);
   const list = r.selectList(root, top);
   const where = r.where(root, top, [], true, true);

@@ -37,6 +37,11 @@ export interface Relation {
   uniques: string[][];
   /** What PostgREST's schema cache says a table or view takes: tables all, views as PostgreSQL can rewrite them. */
   allows?: { insert: boolean; update: boolean; delete: boolean };
+  /**
+   * The relation whose relationships its embeds are looked up among, when that is another one's: a
+   * call's rows are filed as PostgREST files them, under the function's schema and the type's name.
+   */
+  relatesAs?: Relation;
 }
 
 export interface ForeignKey {
