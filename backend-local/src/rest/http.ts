@@ -19,6 +19,8 @@ export interface Outcome {
   more?: [string, string][];
   /** An execution plan's answer: sent as built, whatever the statement set for the answer. */
   plain?: boolean;
+  /** `response.headers` and `response.status` as the transaction left them, applied once it has ended. */
+  settings?: { headers: string; status: string };
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -29,18 +31,29 @@ export class Rollback extends Error {
 }
 
 /**
- * What the request's SQL asked of the answer through set_config: `response.status` replaces the
- * status, `response.headers` (a JSON array of one-key objects) adds headers or replaces the
- * answer's own of that name; a name given twice is sent twice, as PostgREST sends them.
+ * What the request's SQL left for the answer in `response.headers` and `response.status`, read
+ * before its transaction ends (the statement's own reading of them, in PostgREST's query).
  */
-export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
+export async function readResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
   if (o.plain) return o;
   const row = (await tx.query<{ h: string | null; s: string | null }>(
     `select current_setting('response.headers', true) as h, current_setting('response.status', true) as s`, [])).rows[0];
-  const h = row?.h ?? '';
-  const st = row?.s ?? '';
-  if (!h && !st) return o;
-  const out: Outcome = { ...o, headers: { ...o.headers } };
+  return { ...o, settings: { headers: row?.h ?? '', status: row?.s ?? '' } };
+}
+
+/**
+ * The answer as those settings shape it: `response.status` replaces the status, `response.headers`
+ * (a JSON array of one-key objects) adds headers or replaces the answer's own of that name; a name
+ * given twice is sent twice, as PostgREST sends them. PostgREST decodes them once the transaction
+ * has ended (`Response.hs`, `overrideStatusHeaders`), so a value it cannot read (PGRST111,
+ * PGRST112) is an error answer whose work is kept.
+ */
+export function withResponseSettings(o: Outcome): Outcome {
+  const { settings, ...out } = o;
+  if (!settings || (!settings.headers && !settings.status)) return out;
+  out.headers = { ...o.headers };
+  const h = settings.headers;
+  const st = settings.status;
   if (h) {
     let list: unknown;
     try { list = JSON.parse(h); } catch { list = null; }
@@ -57,9 +70,10 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
     }
   }
   if (st) {
-    // read as PostgREST reads it, by its leading digits; a status no answer can carry (1xx, past 599) is refused
+    // read as PostgREST reads it, by its leading digits into a 64-bit Int (past it, wrapping); a
+    // status no answer can carry (1xx, past 599) is refused
     const digits = /^[0-9]+/.exec(st)?.[0];
-    const status = digits === undefined ? NaN : Number(digits);
+    const status = digits === undefined ? NaN : Number(BigInt.asIntN(64, BigInt(digits)));
     if (!(status >= 200 && status <= 599)) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
     out.status = status;
   }

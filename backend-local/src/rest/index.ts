@@ -8,7 +8,7 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { checkTopWindow, errorResponse, negotiate, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkTopWindow, errorResponse, negotiate, readResponseSettings, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
@@ -252,12 +252,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const started = performance.now();
             const done = await run(tx);
             if (db.kind === 'pglite') await withinStatementLimit(tx, performance.now() - started);
-            return await withResponseSettings(tx, done);
+            return await readResponseSettings(tx, done);
           } catch (e) {
             if (e instanceof Rollback) {
               // deferred constraints are checked before rolling back, as PostgREST checks them, so what would fail at commit fails here too
               await tx.query('set constraints all immediate', []);
-              e.outcome = await withResponseSettings(tx, e.outcome);
+              e.outcome = await readResponseSettings(tx, e.outcome);
             }
             throw e;
           }
@@ -271,6 +271,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
       }
+      outcome = withResponseSettings(outcome);
       // An answer with a body names the schema it was read from when a profile was negotiated.
       if (negotiated && outcome.headers['content-type']) outcome.headers['content-profile'] = schema;
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
