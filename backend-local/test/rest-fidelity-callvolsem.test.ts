@@ -7,7 +7,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { authenticatorSettings, FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, rawRequest, rest } from './rest-fidelity-fixture';
 import { CALLVOLSEM_SQL } from './rest-fidelity-callvolsem-fixture';
 
 let b: TestBackend;
@@ -91,6 +91,25 @@ describe('a call\'s transaction by method and volatility', () => {
       }
     }
   });
+});
+
+describe('methods PostgREST takes on no resource, judged after the path and the profile', () => {
+  const cases: [string, string, string, [string, string][], number, unknown][] = [
+    ['on a function, PGRST101 as PATCH is', 'TRACE', 'rpc/cv_vol', [], 405, error('PGRST101', 'Cannot use the TRACE method on RPC')],
+    ['before the function is looked up or the query string read', 'PROPFIND', 'rpc/cv_nowhere?select=(', [], 405,
+      error('PGRST101', 'Cannot use the PROPFIND method on RPC')],
+    ['on a table, PGRST117', 'TRACE', 'cv_items', [], 405, error('PGRST117', 'Unsupported HTTP method: TRACE')],
+    ['a path naming no resource first', 'TRACE', 'rpc/cv_vol/x', [], 404, error('PGRST125', 'Invalid path specified in request URL')],
+    ['then a profile not served, read from Accept-Profile', 'TRACE', 'rpc/cv_vol', [['Accept-Profile', 'elsewhere']], 406,
+      { code: 'PGRST106', message: 'Invalid schema: elsewhere', details: null, hint: 'Only the following schemas are exposed: public' }],
+  ];
+  for (const [name, method, path, headers, status, body] of cases) {
+    test(`${method} ${name}`, async () => {
+      const res = await rawRequest(b, method, path, headers);
+      assert.equal(res.status, status);
+      assert.deepEqual(res.json, body);
+    });
+  }
 });
 
 describe('the status and headers a statement sets', () => {
