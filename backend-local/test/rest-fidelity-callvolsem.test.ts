@@ -30,6 +30,9 @@ describe('answer settings PostgREST cannot read are an error answer, the transac
     ['a header whose value is no string', { h: '[{"X-A": 1}]' }, BAD_HEADERS],
     ['a status that begins with no digit', { s: 'abc' }, BAD_STATUS],
     ['a status past 599', { s: '600' }, BAD_STATUS],
+    // the status is decoded before the headers; one it reads (150) leaves the headers to fail
+    ['a status with no digit beside bad headers', { s: 'abc', h: 'nope' }, BAD_STATUS],
+    ['a 1xx status beside bad headers', { s: '150', h: 'nope' }, BAD_HEADERS],
   ];
   for (const [name, body, want] of cases) {
     test(`${name}: 500, the call's write kept`, async () => {

@@ -52,11 +52,18 @@ export function withResponseSettings(o: Outcome): Outcome {
   const { settings, ...out } = o;
   if (!settings || (!settings.headers && !settings.status)) return out;
   out.headers = { ...o.headers };
-  const h = settings.headers;
-  const st = settings.status;
-  if (h) {
+  const badStatus = () => new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
+  // the status decoded first, then the headers, as PostgREST decodes them: by its leading digits,
+  // read into a 64-bit Int (wrapping past it)
+  let status: number | null = null;
+  if (settings.status) {
+    const digits = /^[0-9]+/.exec(settings.status)?.[0];
+    if (digits === undefined) throw badStatus();
+    status = Number(BigInt.asIntN(64, BigInt(digits)));
+  }
+  if (settings.headers) {
     let list: unknown;
-    try { list = JSON.parse(h); } catch { list = null; }
+    try { list = JSON.parse(settings.headers); } catch { list = null; }
     const ok = Array.isArray(list) && list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x)
       && Object.keys(x).length === 1 && typeof Object.values(x)[0] === 'string');
     if (!ok) throw new PgrstError(500, 'PGRST111', 'response.headers guc must be a JSON array composed of objects with a single key and a string value');
@@ -69,12 +76,9 @@ export function withResponseSettings(o: Outcome): Outcome {
       named.add(name);
     }
   }
-  if (st) {
-    // read as PostgREST reads it, by its leading digits into a 64-bit Int (past it, wrapping); a
-    // status no answer can carry (1xx, past 599) is refused
-    const digits = /^[0-9]+/.exec(st)?.[0];
-    const status = digits === undefined ? NaN : Number(BigInt.asIntN(64, BigInt(digits)));
-    if (!(status >= 200 && status <= 599)) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
+  if (status !== null) {
+    // a status no answer can carry (1xx, past 599), which PostgREST's server would send as it is, is refused
+    if (!(status >= 200 && status <= 599)) throw badStatus();
     out.status = status;
   }
   return out;
