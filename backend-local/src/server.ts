@@ -10,12 +10,10 @@ import { supabaseDir } from './projectConfig';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
-import { PgrstError } from './rest/errors';
-import { errorResponse } from './rest/http';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 import { repeatedHeaders } from './rest/repeatedHeaders';
-import { sentHeaderLines } from './rest/requestSettings';
+import { sentHeaderLines, sentMethod } from './rest/requestSettings';
 
 export interface ServerOptions {
   db: Db;
@@ -145,11 +143,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   ];
 
   async function dispatch(req: http.IncomingMessage): Promise<Response> {
-    // REST refuses other methods as PostgREST does (PGRST117)
-    if (!METHODS.has(req.method ?? '') && /^\/rest\/v1(?:[/?]|$)/.test(req.url ?? '')) {
-      return errorResponse(new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`));
-    }
-    if (!METHODS.has(req.method ?? '')) return jsonError(405, { code: 'method_not_allowed', message: `Method ${req.method} is not allowed`, details: null, hint: null });
+    // REST refuses other methods itself, where PostgREST does (after the path and the profile)
+    const other = !METHODS.has(req.method ?? '') && /^\/rest\/v1(?:[/?]|$)/.test(req.url ?? '');
+    if (!METHODS.has(req.method ?? '') && !other) return jsonError(405, { code: 'method_not_allowed', message: `Method ${req.method} is not allowed`, details: null, hint: null });
     if ((req.url ?? '').length > URL_LIMIT) return jsonError(414, { code: 'uri_too_long', message: 'Request-URI Too Long', details: null, hint: null });
     if (headerBytes(req) > HEADER_LIMIT) return jsonError(431, { code: 'headers_too_large', message: 'Request Header Fields Too Large', details: null, hint: null });
     const target = restTarget(req.url ?? '/');
@@ -165,7 +161,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const route = routes.find(([p]) => url.pathname === p || url.pathname.startsWith(p + '/') || url.pathname.startsWith(p + '?'));
     if (!route || !ctx) return jsonError(404, { code: 'not_found', message: `No route for ${url.pathname}`, details: null, hint: null });
     let body: Buffer | undefined;
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !other) {
       try { body = await readBody(req, bodyLimit); } catch (e) {
         if (e instanceof TooLarge) return jsonError(413, { code: 'PGRST413', message: 'Payload too large', details: `The limit is ${bodyLimit} bytes`, hint: null });
         throw e;
@@ -182,8 +178,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     repeatedHeaders(req.rawHeaders, headers);
     // Set from the socket, over whatever the caller sent: the auth rate limits count per client address.
     headers.set('x-real-ip', req.socket.remoteAddress ?? '');
-    const request = new Request(url, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
+    const request = new Request(url, { method: other ? 'GET' : req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
     sentHeaderLines.set(request, req.rawHeaders);
+    if (other) sentMethod.set(request, req.method!);
     // REST reads the path as sent (a `.` or `..` segment is a segment, as PostgREST's server keeps it)
     const sentPath = target.split('?')[0]!;
     const subpath = (route[0] === '/rest/v1' && (sentPath === '/rest/v1' || sentPath.startsWith('/rest/v1/')) ? sentPath : url.pathname).slice(route[0].length) || '/';

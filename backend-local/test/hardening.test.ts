@@ -32,7 +32,8 @@ describe('malformed requests', () => {
     ['a malformed percent in a REST path', async () => (await rest('/produ%zzcts')).status, 404],
     ['a malformed percent in a storage path', async () => (await fetch(`${b.url}/storage/v1/object/public/product-images/a%zz.png`)).status, 400],
     ['a Host header with a space', () => raw('GET /rest/v1/products HTTP/1.1\r\nHost: bad host\r\nConnection: close\r\n\r\n'), 400],
-    ['TRACE', () => raw(`TRACE /rest/v1/products HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`), 405],
+    // past the gateway, which refuses a request without a key first
+    ['TRACE', () => raw(`TRACE /rest/v1/products HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${b.publishableKey}\r\nConnection: close\r\n\r\n`), 405],
     ['a JSON body nested 5,000 levels', async () => (await rest('/rpc/my_module_permissions', {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"p_org":${'['.repeat(5000)}${']'.repeat(5000)}}`,
     })).status, 400],

@@ -94,8 +94,8 @@ describe('a status no HTTP answer can carry', () => {
 describe('response.status', () => {
   const cases: [string, string, number, string | null][] = [
     ['is read by its leading digits, as PostgREST reads it', '418 teapot', 418, null],
-    ['a status that begins with no digit is PGRST112', ' 418', 500, 'PGRST112'],
-    ['a 1xx status is PGRST112, rolled back', '150', 500, 'PGRST112'],
+    ['a status that begins with no digit is PGRST112, the call\'s work kept', ' 418', 500, 'PGRST112'],
+    ['a 1xx status is PGRST112, the call\'s work kept', '150', 500, 'PGRST112'],
   ];
   for (const [name, s, status, code] of cases) {
     test(name, async () => {
@@ -104,7 +104,8 @@ describe('response.status', () => {
       assert.equal(res.status, status);
       if (code) {
         assert.deepEqual(res.json, { code, message: 'response.status guc must be a valid status code', details: null, hint: null });
-        assert.equal(await logged(), before);
+        // PostgREST reads the setting once the transaction has committed
+        assert.equal(await logged(), before + 1);
       } else assert.deepEqual(res.json, [{ id: 1 }]);
     });
   }

@@ -19,6 +19,8 @@ export interface Outcome {
   more?: [string, string][];
   /** An execution plan's answer: sent as built, whatever the statement set for the answer. */
   plain?: boolean;
+  /** `response.headers` and `response.status` as the transaction left them, applied once it has ended. */
+  settings?: { headers: string; status: string };
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -29,21 +31,39 @@ export class Rollback extends Error {
 }
 
 /**
- * What the request's SQL asked of the answer through set_config: `response.status` replaces the
- * status, `response.headers` (a JSON array of one-key objects) adds headers or replaces the
- * answer's own of that name; a name given twice is sent twice, as PostgREST sends them.
+ * What the request's SQL left for the answer in `response.headers` and `response.status`, read
+ * before its transaction ends (the statement's own reading of them, in PostgREST's query).
  */
-export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
+export async function readResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
   if (o.plain) return o;
   const row = (await tx.query<{ h: string | null; s: string | null }>(
     `select current_setting('response.headers', true) as h, current_setting('response.status', true) as s`, [])).rows[0];
-  const h = row?.h ?? '';
-  const st = row?.s ?? '';
-  if (!h && !st) return o;
-  const out: Outcome = { ...o, headers: { ...o.headers } };
-  if (h) {
+  return { ...o, settings: { headers: row?.h ?? '', status: row?.s ?? '' } };
+}
+
+/**
+ * The answer as those settings shape it: `response.status` replaces the status, `response.headers`
+ * (a JSON array of one-key objects) adds headers or replaces the answer's own of that name; a name
+ * given twice is sent twice, as PostgREST sends them. PostgREST decodes them once the transaction
+ * has ended (`Response.hs`, `overrideStatusHeaders`), so a value it cannot read (PGRST111,
+ * PGRST112) is an error answer whose work is kept.
+ */
+export function withResponseSettings(o: Outcome): Outcome {
+  const { settings, ...out } = o;
+  if (!settings || (!settings.headers && !settings.status)) return out;
+  out.headers = { ...o.headers };
+  const badStatus = () => new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
+  // the status decoded first, then the headers, as PostgREST decodes them: by its leading digits,
+  // read into a 64-bit Int (wrapping past it)
+  let status: number | null = null;
+  if (settings.status) {
+    const digits = /^[0-9]+/.exec(settings.status)?.[0];
+    if (digits === undefined) throw badStatus();
+    status = Number(BigInt.asIntN(64, BigInt(digits)));
+  }
+  if (settings.headers) {
     let list: unknown;
-    try { list = JSON.parse(h); } catch { list = null; }
+    try { list = JSON.parse(settings.headers); } catch { list = null; }
     const ok = Array.isArray(list) && list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x)
       && Object.keys(x).length === 1 && typeof Object.values(x)[0] === 'string');
     if (!ok) throw new PgrstError(500, 'PGRST111', 'response.headers guc must be a JSON array composed of objects with a single key and a string value');
@@ -56,11 +76,9 @@ export async function withResponseSettings(tx: Queryable, o: Outcome): Promise<O
       named.add(name);
     }
   }
-  if (st) {
-    // read as PostgREST reads it, by its leading digits; a status no answer can carry (1xx, past 599) is refused
-    const digits = /^[0-9]+/.exec(st)?.[0];
-    const status = digits === undefined ? NaN : Number(digits);
-    if (!(status >= 200 && status <= 599)) throw new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
+  if (status !== null) {
+    // a status no answer can carry (1xx, past 599), which PostgREST's server would send as it is, is refused
+    if (!(status >= 200 && status <= 599)) throw badStatus();
     out.status = status;
   }
   return out;

@@ -8,7 +8,7 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { checkTopWindow, errorResponse, negotiate, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkTopWindow, errorResponse, negotiate, readResponseSettings, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
@@ -18,7 +18,7 @@ import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
 import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
 import { loadRoleSettings } from './roleSettings';
-import { requestSettings, sentHeaderLines } from './requestSettings';
+import { requestSettings, sentHeaderLines, sentMethod } from './requestSettings';
 import { utf8Header } from './text';
 import { builtinBody, type CsvHeader } from './builtinMedia';
 import { ident, Params } from './sql';
@@ -93,8 +93,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * served (an empty name too) is PGRST106. `negotiated`: the answer says its schema in
    * Content-Profile, as when a profile was named or several schemas are served.
    */
-  function pickSchema(req: Request): { schema: string; negotiated: boolean } {
-    const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(req.method);
+  function pickSchema(req: Request, method: string): { schema: string; negotiated: boolean } {
+    const writing = ['POST', 'PATCH', 'PUT', 'DELETE'].includes(method);
     const raw = writing ? req.headers.get('content-profile') : req.headers.get('accept-profile');
     // the header's bytes read as UTF-8, as PostgREST decodes it: a schema named `café` can be asked for
     const header = raw === null ? null : utf8Header(raw);
@@ -204,12 +204,19 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     let role = 'anon';
     // the lines as sent, read before the gateway's forwarding makes a new request of them
     const lines = sentHeaderLines.get(req);
+    const other = sentMethod.get(req);
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config, state.config.roleClaim, state.config.anonRole);
       req = await forwarded(req);
-      checkResource(subpath, req.method.toUpperCase());
-      const { schema, negotiated } = pickSchema(req);
+      checkResource(subpath, other ?? req.method.toUpperCase());
+      const { schema, negotiated } = pickSchema(req, other ?? req.method);
+      // a method PostgREST takes on no resource, judged as its action is found: on a function PGRST101
+      if (other !== undefined) {
+        const segs = pathSegments(subpath);
+        if (segs[0] === 'rpc' && segs.length === 2) throw new PgrstError(405, 'PGRST101', `Cannot use the ${other} method on RPC`);
+        throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${other}`);
+      }
       role = String(claims.role ?? 'anon');
       let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
@@ -255,12 +262,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const started = performance.now();
             const done = await run(tx);
             if (db.kind === 'pglite') await withinStatementLimit(tx, performance.now() - started);
-            return await withResponseSettings(tx, profiled(done));
+            return await readResponseSettings(tx, profiled(done));
           } catch (e) {
             if (e instanceof Rollback) {
               // deferred constraints are checked before rolling back, as PostgREST checks them, so what would fail at commit fails here too
               await tx.query('set constraints all immediate', []);
-              e.outcome = await withResponseSettings(tx, profiled(e.outcome));
+              e.outcome = await readResponseSettings(tx, profiled(e.outcome));
             }
             throw e;
           }
@@ -274,6 +281,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (e instanceof Rollback) outcome = e.outcome;
         else throw e;
       }
+      outcome = withResponseSettings(outcome);
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));

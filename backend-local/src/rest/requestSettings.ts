@@ -9,6 +9,12 @@ import { utf8Header } from './text';
 /** Each request's header lines (name, value, name, value, …), kept by the server that read them. */
 export const sentHeaderLines = new WeakMap<Request, string[]>();
 
+/**
+ * The method a request was sent with when a fetch Request cannot carry it (TRACE, PROPFIND, …): the
+ * server hands it on as a GET without a body, so REST can refuse it where PostgREST does.
+ */
+export const sentMethod = new WeakMap<Request, string>();
+
 /** Headers the gateway sets over what the client sent. */
 const GATEWAY_SET = ['x-real-ip'];
 
