@@ -16,7 +16,7 @@ import { key, type Column, type Func, type Relation, type SchemaCache } from './
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
-import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
+import { aggregates, embedGroups, fieldsOf, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
@@ -484,7 +484,7 @@ export class Renderer {
     for (const e of node.embeds) {
       if (e.spread) {
         // a to-one spread's names are read from its join one by one, as PostgREST lists them
-        if (!e.join.toOne) { if (spreadFields(e).length) joined.push(`${ident(e.joinName)}.*`); }
+        if (!e.join.toOne) joined.push(...toManySpreadList(e));
         else if (spreadNames(e).length) joined.push(lifts ? spreadList(e) : spreadSelect(e, (t) => this.castType(t)));
       } else if (!e.join.toOne) {
         if (e.outName !== null) joined.push(`${ident(e.joinName)}.${ident(e.joinName)} as ${ident(e.outName)}`);
