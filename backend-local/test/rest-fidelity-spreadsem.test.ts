@@ -49,6 +49,30 @@ describe('what a spread lists in its parent', () => {
   }
 });
 
+describe('a to-many spread of a bare count', () => {
+  // PostgreSQL reads the bare name as count(rel), so the spread's rows are one aggregate row, which
+  // its lateral join's test (`!inner`, `is.null`) finds whatever matched, unless its window skips it
+  const cases: [string, string, unknown][] = [
+    ['!inner keeps every parent, one with no related row too', 'fs_channels?select=slug,...fs_messages!inner(count)&fs_messages.id=gt.3&order=id',
+      [{ slug: 'public', count: [1] }, { slug: 'random', count: [0] }, { slug: 'quiet', count: [0] }]],
+    ['an offset skips that row for every parent', 'fs_channels?select=slug,...fs_messages!inner(count)&fs_messages.offset=1', []],
+    ['is.null keeps none', 'fs_channels?select=slug,...fs_messages(count)&fs_messages=is.null', []],
+    ['not.is.null within no window keeps none', 'fs_channels?select=slug,...fs_messages(n:count)&fs_messages=not.is.null&fs_messages.limit=0', []],
+  ];
+  for (const [name, path, expected] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, expected);
+    });
+  }
+
+  test('a count still counts the parents with related rows, as PostgREST counts', async () => {
+    const res = await http('fs_channels?select=slug,...fs_messages!inner(count)', { headers: { prefer: 'count=exact' } });
+    assert.equal(res.headers.get('content-range'), '0-2/2');
+  });
+});
+
 describe('spreads inside spreads and embeds', () => {
   const cases: [string, string, unknown][] = [
     ['a to-many spread inside a to-one spread inside a to-many one: arrays of arrays',
