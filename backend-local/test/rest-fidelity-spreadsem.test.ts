@@ -1,8 +1,8 @@
 /*
  * Spreads at depth and in combination, as PostgREST plans and lists them: what a spread lists in its
  * parent (an embed in it that answers nothing named all the same, a to-many one joined even when it
- * names nothing), spreads inside spreads, the keys of the JSON they make, and spreads of computed
- * relationships, of calls and of writes.
+ * names nothing, one listing nothing an empty entry of the list), spreads inside spreads, the keys
+ * of the JSON they make, and spreads of computed relationships, of calls and of writes.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -31,14 +31,13 @@ describe('what a spread lists in its parent', () => {
       400, pgError('42703', 'column fs_channels_fs_messages_1.fs_users does not exist')],
     ['a to-one spread whose aggregate its parent computes', 'fs_messages?select=...fs_channels(n:id.count(),fs_labels())',
       400, pgError('42703', 'column fs_messages_fs_channels_1.fs_labels does not exist')],
-    ['a to-many spread of nothing still meets its filters', 'fs_channels?select=slug,...fs_messages()&fs_messages.nope=eq.1',
+    ['a to-many spread of nothing still meets its filters', 'fs_channels?select=...fs_messages()&fs_messages.nope=eq.1',
       400, pgError('42703', 'column fs_messages_1.nope does not exist')],
     ['for every parent, a value its column refuses failing the read', 'fs_channels?select=...fs_messages(...fs_users())&fs_messages.id=eq.x',
       400, pgError('22P02', 'invalid input syntax for type integer: "x"')],
-    ['a nested spread of nothing lists nothing', 'fs_channels?select=slug,...fs_messages(id,...fs_users())&id=eq.1&fs_messages.order=id',
-      200, [{ slug: 'public', id: [1, 2, 4] }]],
-    ['an empty to-many spread keeps the parents with rows when !inner', 'fs_channels?select=slug,...fs_messages!inner()&order=id',
-      200, [{ slug: 'public' }, { slug: 'random' }]],
+    ['a nested spread of nothing lists nothing', 'fs_channels?select=slug,...fs_messages(...fs_users(id,...fs_messages()))&id=eq.1',
+      400, pgError('42601', 'syntax error at or near "FROM"')],
+    ['an empty to-many spread keeps the parents with rows when !inner', 'fs_channels?select=...fs_messages!inner()', 200, [{}, {}]],
   ];
   for (const [name, path, status, expected] of cases) {
     test(name, async () => {
@@ -47,6 +46,34 @@ describe('what a spread lists in its parent', () => {
       assert.deepEqual(res.json, expected);
     });
   }
+});
+
+describe('a spread listing nothing beside another entry of its list', () => {
+  // PostgREST's readPlanToQuery keeps its empty entry in the list, which PostgreSQL's parser refuses
+  // before any name is looked up; an embed that answers nothing leaves no entry, a lone empty one is `{}`
+  const cases: [string, string, number, unknown][] = [
+    ['beside a column, wherever it stands', 'fs_channels?select=...fs_messages(),slug', 400, pgError('42601', 'syntax error at or near "FROM"')],
+    ['before another entry', 'fs_channels?select=...fs_messages(),fs_channel_details(id)', 400, pgError('42601', 'syntax error at or near ","')],
+    ['inside an embed, a to-one spread', 'fs_channels?select=id,fs_messages(id,...fs_users())', 400, pgError('42601', 'syntax error at or near "FROM"')],
+    ['beside an unknown column, met first', 'fs_channels?select=nope,...fs_channel_details()', 400, pgError('42601', 'syntax error at or near "FROM"')],
+    ['beside a to-many spread\'s order column', 'fs_channels?select=id,...fs_messages(...fs_users())&fs_messages.order=id', 400, pgError('42601', 'syntax error at or near "FROM"')],
+    ['alone, or beside an embed that answers nothing', 'fs_channels?select=...fs_messages(),fs_channel_details()&id=eq.3', 200, [{}]],
+    ['a call\'s rows alike', 'rpc/fs_chans?select=slug,...fs_messages()', 400, pgError('42601', 'syntax error at or near "FROM"')],
+  ];
+  for (const [name, path, status, expected] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, expected);
+    });
+  }
+
+  test('a write refused so changes nothing', async () => {
+    const res = await http('fs_channels?select=slug,...fs_messages()&id=eq.3', { method: 'PATCH', body: { slug: 'changed' }, headers: { prefer: 'return=representation' } });
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42601');
+    assert.deepEqual((await b.db.query('select slug from public.fs_channels where id = 3')).rows, [{ slug: 'quiet' }]);
+  });
 });
 
 describe('a to-many spread of a bare count', () => {

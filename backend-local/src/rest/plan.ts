@@ -18,6 +18,7 @@ import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
+import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 
@@ -698,6 +699,8 @@ export class Renderer {
  */
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
+  // PostgreSQL's parser refuses an empty entry of a list before it reads any name
+  checkEmptySpreads(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);
   if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);
