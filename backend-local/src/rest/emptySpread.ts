@@ -1,5 +1,5 @@
 /*
- * A spread that lists nothing beside other items of its node's select list. PostgREST's
+ * A spread that lists nothing beside other entries of its node's select list. PostgREST's
  * readPlanToQuery joins a node's list from its columns (every column when it names nothing and
  * embeds nothing), a to-many spread's order columns, then one entry per embed: an embed that answers
  * nothing is left out, but a spread's entry is its list, empty when it lists nothing. Beside another
@@ -7,9 +7,9 @@
  */
 import { PgrstError } from './errors';
 import { spreadNames } from './spreadNames';
-import type { Node } from './plan';
+import type { EmbedNode, Node } from './plan';
 
-const isEmbed = (n: Node): n is Node & { spread: boolean; outName: string | null; join: { toOne: boolean } } => 'join' in n;
+const isEmbed = (n: Node): n is EmbedNode => 'join' in n;
 
 /** The token PostgreSQL meets after the first empty entry of a list, or null when its list has none. */
 function emptyEntry(node: Node): string | null {
