@@ -56,7 +56,7 @@ describe('a to-many spread answers each column as an array over the related rows
       [{ slug: 'public', name: ['news', 'chat'] }, { slug: 'random', name: ['chat'] }, { slug: 'quiet', name: [] }]],
     ['inside a to-one spread, null where that has no row', 'fs_channels?select=slug,...fs_channel_details(details,...fs_channels(...fs_messages(message)))&id=in.(2,3)&order=id',
       [{ slug: 'random', details: 'Anything goes', message: ['Anyone?'] }, { slug: 'quiet', details: null, message: null }]],
-    ['one naming nothing lifts nothing', 'fs_channels?select=slug,...fs_messages()&id=eq.3', [{ slug: 'quiet' }]],
+    ['one naming nothing lifts nothing', 'fs_channels?select=...fs_messages()&id=eq.3', [{}]],
   ];
   for (const [name, path, expected] of cases) {
     test(name, async () => {

@@ -16,8 +16,9 @@ import { key, type Column, type Func, type Relation, type SchemaCache } from './
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
-import { aggregates, embedGroups, fieldsOf, spreadFields, spreadSelect, toManySpreadJoin, toOneSpread } from './spread';
+import { aggregates, embedGroups, fieldsOf, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
+import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 
@@ -486,7 +487,7 @@ export class Renderer {
     for (const e of node.embeds) {
       if (e.spread) {
         // a to-one spread's names are read from its join one by one, as PostgREST lists them
-        if (!e.join.toOne) { if (spreadFields(e).length) joined.push(`${ident(e.joinName)}.*`); }
+        if (!e.join.toOne) joined.push(...toManySpreadList(e));
         else if (spreadNames(e).length) joined.push(lifts ? spreadList(e) : spreadSelect(e, (t) => this.castType(t)));
       } else if (!e.join.toOne) {
         if (e.outName !== null) joined.push(`${ident(e.joinName)}.${ident(e.joinName)} as ${ident(e.outName)}`);
@@ -700,6 +701,8 @@ export class Renderer {
  */
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
+  // PostgreSQL's parser refuses an empty entry of a list before it reads any name
+  checkEmptySpreads(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);
   if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);

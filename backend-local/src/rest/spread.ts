@@ -25,9 +25,11 @@ export const toManySpread = (n: Node): n is EmbedNode => isEmbed(n) && n.spread 
 
 /**
  * What a node answers, by name: every column when it names nothing, else its select (an aggregate
- * of a to-one spread flagged as lifted), its embeds' names and its spreads' own columns.
+ * of a to-one spread flagged as lifted), its embeds' names and its spreads' own columns. `listed`:
+ * the names a spread lists in its parent, where PostgREST's generateSpreadSelectFields names an
+ * embed that answers nothing (it only filters) all the same, which PostgreSQL then finds as no column.
  */
-export function fieldsOf(node: Node): SpreadField[] {
+export function fieldsOf(node: Node, listed = false): SpreadField[] {
   if (node.items.length === 0) return node.rel.columns.map((c) => ({ name: c.name, agg: null }));
   const lifts = toOneSpread(node);
   const out: SpreadField[] = [];
@@ -41,13 +43,16 @@ export function fieldsOf(node: Node): SpreadField[] {
   }
   for (const e of node.embeds) {
     if (e.spread) out.push(...spreadFields(e));
-    else if (e.outName !== null) out.push({ name: e.outName, agg: null });
+    else if (e.outName !== null || listed) out.push({ name: e.outName ?? e.alias ?? e.name, agg: null });
   }
   return out;
 }
 
 /** What a spread lifts into its parent's row: nothing when it names nothing. */
-export const spreadFields = (e: EmbedNode): SpreadField[] => (e.items.length ? fieldsOf(e) : []);
+export const spreadFields = (e: EmbedNode): SpreadField[] => (e.items.length ? fieldsOf(e, true) : []);
+
+/** A to-many spread's columns in its parent's list, read from its lateral join one by one, as PostgREST lists them. */
+export const toManySpreadList = (e: EmbedNode): string[] => spreadFields(e).map((f) => `${ident(e.joinName)}.${ident(f.name)}`);
 
 /** Whether a to-one spread's aggregates (its own or lifted from its spreads) go to its parent. */
 const lifted = (e: EmbedNode): boolean => toOneSpread(e) && spreadFields(e).some((f) => f.agg !== null);
@@ -99,18 +104,19 @@ export function embedGroups(node: Node): string[] {
  * A to-many spread's lateral join: the related rows read with their window but unordered, each
  * order term answered beside them under a name of its own, then every column aggregated into a
  * JSON array in that order (an empty array for no rows). `!inner` is judged in the parent's where.
+ * One that names nothing is joined all the same, its rows as one aggregate, as PostgREST joins it,
+ * so its filters are met for every parent.
  */
 export function toManySpreadJoin(r: Renderer, e: EmbedNode, parentAlias: string): string {
   const names = spreadFields(e).map((f) => f.name);
-  if (!names.length) return '';
   const a = r.nextAlias(e, parentAlias);
   const joins = r.laterals(e, a);
-  const list = r.selectList(e, a);
+  const list = e.items.length === 0 ? `${a}.*` : r.selectList(e, a);
   const jn = ident(e.joinName);
   const orders = e.order.map((o, i) => ({ o, as: ident(`${e.joinName}_${o.field.name}_${i + 1}`) }));
   const extra = orders.map(({ o, as }) => `, ${r.orderTerm(e, a, o, true)} as ${as}`).join('');
   const sub = `select ${list}${extra} from ${r.from(e, parentAlias, a)}${joins} where ${r.embedWhere(e, parentAlias, a)}${r.groupBy(e, a)}${r.range(e)}`;
   const by = orders.length ? ` order by ${orders.map(({ o, as }) => `${jn}.${as} ${r.direction(o)}`).join(', ')}` : '';
-  const cols = names.map((n) => `coalesce(json_agg(${jn}.${ident(n)}${by}), '[]')::jsonb as ${ident(n)}`).join(', ');
-  return ` left join lateral (select ${cols} from (${sub}) ${jn}) ${jn} on true`;
+  const cols = names.map((n) => `, coalesce(json_agg(${jn}.${ident(n)}${by}), '[]')::jsonb as ${ident(n)}`).join('');
+  return ` left join lateral (select json_agg(${jn})::jsonb as ${jn}${cols} from (${sub}) ${jn}) ${jn} on true`;
 }
