@@ -1,7 +1,8 @@
 /*
  * Time values of every kind for the preference tests: a row with timestamptz, timestamp, date, time,
  * timetz and interval columns, arrays of them and JSON holding one, rows embedded under it, defaults
- * taken from the clock, and functions answering times, rows of them and the zone they run in (one setting its own).
+ * taken from the clock, and functions answering times, rows of them and the zone they run in (one setting its own), and one
+ * breaking a deferred key.
  */
 export const PREFERSEM_SQL = `
 create table public.fps_events (
@@ -21,6 +22,9 @@ create function public.fps_doc() returns json language sql stable
 create function public.fps_zone() returns text language sql stable as $$ select current_setting('timezone') $$;
 create function public.fps_add(k int) returns setof public.fps_events language sql
   as $$ insert into public.fps_events (id, note) values (k, 'added') returning * $$;
+create table public.fps_links (id int primary key, event_id int references public.fps_events(id) deferrable initially deferred);
+create function public.fps_link_bad() returns setof int language sql
+  as $$ insert into public.fps_links values (1, 999); select g from generate_series(1, 2) g $$;
 create function public.fps_tokyo() returns table (at timestamptz, zone text) language sql stable set timezone = 'Asia/Tokyo'
   as $$ select at, current_setting('timezone') from public.fps_events where id = 1 $$;
 `;

@@ -52,6 +52,26 @@ describe('with db_tx_end unset, Prefer: tx= is no preference applied', () => {
   });
 });
 
+describe('a call asked to roll back ends its transaction before its answer is judged', () => {
+  // prefer, Accept → the answer to a call writing a row its deferred key refuses and returning two rows: as PostgREST
+  // checks deferred constraints first on a call only when rolling back (else the failed check condemns the transaction)
+  const object = 'application/vnd.pgrst.object+json';
+  const cases: [string, string, number, string][] = [
+    ['tx=rollback', object, 409, '23503'],
+    ['', object, 406, 'PGRST116'],
+    ['tx=rollback, handling=strict, max-affected=1', 'application/json', 409, '23503'],
+    ['handling=strict, max-affected=1', 'application/json', 400, 'PGRST124'],
+  ];
+  for (const [prefer, accept, status, code] of cases) {
+    test(`${prefer || 'no preference'}, ${accept}: ${code}`, async () => {
+      const res = await http('rpc/fps_link_bad', { method: 'POST', body: {}, headers: { prefer, accept } });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.code, code);
+      assert.equal((await b.db.query('select 1 from public.fps_links')).rows.length, 0);
+    });
+  }
+});
+
 describe('times are written in the zone Prefer: timezone= names', () => {
   const row = 'fps_events?select=at,local,day,clock,clock_tz,span,ats,locals,doc&id=eq.1';
   // zone → the row as answered: only timestamptz values move, a whole or a partial hour, by the offset of their own date
