@@ -7,6 +7,17 @@ import { createHmac } from 'node:crypto';
 import net from 'node:net';
 import type { TestBackend } from './helpers';
 
+/**
+ * The test's database lets `Prefer: tx=rollback` undo a write (db_tx_end = commit-allow-override), so
+ * suites can try writes on their fixture rows and keep them; a Supabase project, PostgREST's default,
+ * would commit them.
+ */
+export const TX_OVERRIDE_SQL = `
+do $tx$ begin
+  execute format('alter role authenticator in database %I set pgrst.db_tx_end = %L', current_database(), 'commit-allow-override');
+end $tx$;
+`;
+
 export const FIDELITY_SQL = `
 create type public.fd_pair as (i int, label text);
 create table public.fd_clients (id int primary key, name text not null);
@@ -98,7 +109,7 @@ insert into public.fd_things (id, name, r, arr, numbers, data, pair, amount) val
   (2, 'a,b', '[3,8)', '{1,2}', '{40}', '{"a": {"b": [5, 6]}}', '(2,two)', 2),
   (3, 'plain', '[10,12)', '{4}', '{}', '{"a": 1}', null, 3),
   (4, 'say "hi"', '[0,2)', '{}', null, null, null, null);
-`;
+${TX_OVERRIDE_SQL}`;
 
 /** A raw HTTP request to the REST gateway, as a service-role or anonymous caller. */
 export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
@@ -166,7 +177,7 @@ export function hmacToken(secret: string, payload: unknown, header: Record<strin
 
 /**
  * PostgREST's in-database settings on the authenticator role, for the test's database only (others
- * share the cluster's roles): `configure` sets them and reloads, `reset` clears them all and reloads.
+ * share the cluster's roles): `configure` sets them and reloads, `reset` clears them (keeping the tx override) and reloads.
  */
 export function authenticatorSettings(b: () => TestBackend) {
   const database = async () => (await b().db.query<{ d: string }>('select current_database() as d')).rows[0]!.d;
@@ -178,8 +189,10 @@ export function authenticatorSettings(b: () => TestBackend) {
       }
       await b().reloadSchema();
     },
+    /** Back to the fixture's: every setting cleared but the tx override TX_OVERRIDE_SQL makes. */
     async reset() {
       await b().db.query(`alter role authenticator in database "${await database()}" reset all`);
+      await b().db.query(TX_OVERRIDE_SQL);
       await b().reloadSchema();
     },
   };

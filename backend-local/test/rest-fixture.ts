@@ -2,6 +2,8 @@
  * A small two-shop schema used only by the REST contract tests: members see only their shop's rows,
  * with enough variety (arrays, jsonb, self-contained relations, procedures) to reach each feature.
  */
+import { TX_OVERRIDE_SQL } from './rest-fidelity-fixture';
+
 export const SHOP_A = 'aaaaaaaa-0000-4000-8000-000000000001';
 export const SHOP_B = 'bbbbbbbb-0000-4000-8000-000000000002';
 export const USER_A = 'aaaaaaaa-0000-4000-8000-0000000000a1';
@@ -94,4 +96,4 @@ grant usage on schema fx_other to anon, authenticated, service_role;
 create table fx_other.things (id int primary key, label text not null);
 grant all on fx_other.things to authenticated, service_role;
 insert into fx_other.things values (1, 'autre schéma');
-`;
+${TX_OVERRIDE_SQL}`;

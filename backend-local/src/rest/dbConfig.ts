@@ -154,10 +154,10 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
 
 /**
  * `Prefer: tx=` as `db_tx_end` lets it be: without `-allow-override` it is no preference applied
- * (nor an unknown one), and the transaction commits or rolls back as the setting says; unset, the
- * stand-in lets the preference decide, committing otherwise.
+ * (nor an unknown one), and the transaction commits or rolls back as the setting says. Unset, it is
+ * PostgREST's `commit`, as a Supabase project runs it: a `tx=rollback` is ignored and the write kept.
  */
-export function applyTxEnd(prefer: Prefer, txEnd: DbConfig['txEnd']): void {
+export function applyTxEnd(prefer: Prefer, txEnd: DbConfig['txEnd'] = TX_ENDS.commit): void {
   if (!txEnd) return;
   if (!txEnd.allowOverride) prefer.tx = null;
   prefer.rollback = prefer.tx === 'rollback' || (txEnd.rollbackAll && prefer.tx !== 'commit');

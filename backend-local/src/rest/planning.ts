@@ -128,6 +128,9 @@ export async function readOutcome(state: RestState, tx: Queryable, sql: string, 
   // A function returning one value or row reads as one row however its filters and window went,
   // as PostgREST counts its page: so it is never refused as no single object, and its range starts at its offset.
   const n = more.one ? 1 : Number(row.n);
+  // A call asked to roll back has its deferred constraints checked before its answer is judged, as
+  // PostgREST's invokeQuery ends the transaction first: what could not commit fails before PGRST116 or PGRST124.
+  if (kind === 'call' && prefer.rollback) await tx.query('set constraints all immediate', []);
   if (single && n !== 1) throw singleError(n);
   if (more.maxAffected != null) exceedsMaxAffected(n, more.maxAffected);
   let total = row.total === undefined ? null : Number(row.total);
