@@ -112,15 +112,20 @@ export interface SchemaCache {
   pathFunctions?: Map<string, Func[]>;
   /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
   unservedKeys?: Map<string, string[]>;
+  /**
+   * The partitions of served schemas: no table served, but related by the foreign keys declared on
+   * them (not those they inherit) and those referencing them, as PostgREST reads every key.
+   */
+  partitions?: Map<string, Relation>;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
 
 const RELATIONS = `
-select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
+select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind, c.relispartition as partition,
        ${['insert', 'update', 'delete'].map((cmd, i) => `(c.relkind in ('r','p') or (c.relkind in ('v','f') and (pg_relation_is_updatable(c.oid::regclass, true) & ${[8, 4, 16][i]}) = ${[8, 4, 16][i]})) as can_${cmd}`).join(', ')}
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
- where c.relkind in ('r','p','v','m','f','c') and not c.relispartition and n.nspname = any($1::text[])`;
+ where c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])`;
 
 const COLUMN_LIST = `
 select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kind, a.attname::text as name,
@@ -332,8 +337,9 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas, extraSearchPath);
 
   const relations = new Map<string, Relation>();
+  const partitions = new Map<string, Relation>();
   for (const r of rels) {
-    relations.set(key(r.schema as string, r.name as string), {
+    (r.partition ? partitions : relations).set(key(r.schema as string, r.name as string), {
       schema: r.schema as string, name: r.name as string, kind: r.kind as string,
       columns: [], byName: new Map(), primaryKey: [], uniques: [],
       allows: { insert: Boolean(r.can_insert), update: Boolean(r.can_update), delete: Boolean(r.can_delete) },
@@ -345,7 +351,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     if (!schemas.includes(c.schema as string) && !rowTypes.has(k)) {
       rowTypes.set(k, { schema: c.schema as string, name: c.rel as string, kind: c.kind as string, columns: [], byName: new Map(), primaryKey: [], uniques: [] });
     }
-    const rel = relations.get(k) ?? rowTypes.get(k);
+    const rel = relations.get(k) ?? rowTypes.get(k) ?? partitions.get(k);
     if (!rel) continue;
     const typname = c.typname as string;
     const col: Column = {
@@ -392,7 +398,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys };
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions };
 }
 
 /** Functions by schema-qualified name, overloads together. */
