@@ -2,7 +2,8 @@
  * Relation kinds as PostgREST's schema cache reads them: which methods OPTIONS allows (from the
  * insertable/updatable/deletable flags and a primary key, a view's found through its table), what
  * PostgreSQL answers for writes to kinds it cannot write, and that a partition is no table served but
- * is related by the keys declared on it and to it.
+ * is related by the keys declared on it and to it, and the defaults missing=default takes from a
+ * column's domain, identity or generation.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -143,4 +144,17 @@ describe('keys through a materialized view and a view of one', () => {
       assert.deepEqual(res.json, [{ id: 1, frk_note: [{ id: 1 }] }, { id: 2, frk_note: [{ id: 2 }] }]);
     });
   }
+});
+
+describe('missing=default takes the default PostgREST\'s schema cache reads', () => {
+  test('a column\'s own over its domain\'s, a domain\'s where it sets none, an identity\'s next value', async () => {
+    const res = await r('frk_gen?columns=id,unit,dom,word,note,seq,n', { method: 'POST', body: [{ id: 1, n: 2 }], headers: { prefer: 'missing=default,return=representation' } });
+    assert.equal(res.status, 201, res.text);
+    assert.deepEqual(res.json, [{ id: 1, unit: 'box', dom: 'piece', word: 'own', note: 'plain', seq: 1, n: 2, twice: 4 }]);
+  });
+  test('a stored generated column has none: its null is refused', async () => {
+    const res = await r('frk_gen?columns=id,twice', { method: 'POST', body: { id: 3 }, headers: { prefer: 'missing=default' } });
+    assert.equal(res.status, 400);
+    assert.deepEqual(res.json, { code: '428C9', details: 'Column "twice" is a generated column.', hint: null, message: 'cannot insert a non-DEFAULT value into column "twice"' });
+  });
 });

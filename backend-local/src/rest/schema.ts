@@ -15,7 +15,11 @@ export interface Column {
   /** The type a domain is over, through domains of domains (the type's own name when it is none). */
   baseTypname?: string;
   hasDefault: boolean;
-  /** The default as SQL; an identity column's is the next value of its sequence. */
+  /**
+   * The default PostgREST's schema cache reads, as SQL: its domain's for a column of one setting none
+   * of its own, the next value of its sequence for an identity column by default, none for one always
+   * generated or a stored generated column, else the column's own.
+   */
   defaultExpr: string | null;
   generated: boolean;
   /** The functions of its domain's representations (see representations.ts), when it has any. */
@@ -136,10 +140,10 @@ select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kin
                                         union all select d.base, b.typbasetype from d join pg_type b on b.oid = d.base where d.base <> 0)
         select bt.typname::text from d join pg_type bt on bt.oid = d.oid where d.base = 0) as base_typname,
        (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
-       coalesce(pg_get_expr(d.adbin, d.adrelid),
-                case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname)) end,
-                case when t.typtype = 'd' then pg_get_expr(t.typdefaultbin, 0) end)
-         as default_expr, (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
+       case when t.typbasetype <> 0 and d.adbin is null then pg_get_expr(t.typdefaultbin, 0)
+            when a.attidentity = 'd' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+            when a.attgenerated = 's' then null
+            else pg_get_expr(d.adbin, d.adrelid) end as default_expr, (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
