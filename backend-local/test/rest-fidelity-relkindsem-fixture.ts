@@ -21,6 +21,7 @@ insert into public.frk_sale values (1, 1, '2026-05-01', 10), (2, 2, '2027-02-01'
 create table public.frk_pick (id int primary key, sale_id int, sale_day date,
   constraint frk_pick_sale foreign key (sale_id, sale_day) references public.frk_sale_2026 (id, day));
 insert into public.frk_pick values (1, 3, '2026-07-01');
+create table public.frk_sale_2036 (id int);
 create function public.frk_sales_2026() returns setof public.frk_sale_2026 language sql stable as
   'select * from public.frk_sale_2026 order by id';
 create function public.frk_shop_sales_2026(public.frk_shop) returns setof public.frk_sale_2026 language sql stable as
@@ -43,5 +44,5 @@ create function public.frk_volatile() returns int language sql as 'select 1';
 create function public.frk_stable() returns int language sql stable as 'select 1';
 grant all on public.frk_shop, public.frk_note, public.frk_note_child, public.frk_sale, public.frk_sale_2026, public.frk_sale_2027,
   public.frk_pick, public.frk_shop_mv, public.frk_shop_mv_v, public.frk_shop_v, public.frk_shop_count, public.frk_shop_inv,
-  public.frk_shop_add, public.frk_gen to anon, authenticated, service_role;
+  public.frk_shop_add, public.frk_gen, public.frk_sale_2036 to anon, authenticated, service_role;
 `;

@@ -83,12 +83,12 @@ describe('writes to kinds PostgreSQL cannot write are its errors, by PostgREST\'
 });
 
 describe('a partition is no table served, but its own keys relate it', () => {
-  const notFound = (name: string) => ({ code: 'PGRST205', details: null, hint: null, message: `Could not find the table 'public.${name}' in the schema cache` });
-  test('at its own path', async () => {
+  test('at its own path, where the nearest table served is suggested', async () => {
     for (const method of ['GET', 'OPTIONS']) {
       const res = await r('frk_sale_2026', { method });
       assert.equal(res.status, 404);
-      assert.deepEqual(res.json, notFound('frk_sale_2026'));
+      assert.deepEqual(res.json, { code: 'PGRST205', details: null, hint: 'Perhaps you meant the table \'public.frk_sale_2036\'',
+        message: 'Could not find the table \'public.frk_sale_2026\' in the schema cache' });
     }
   });
   const cases: [string, string, unknown][] = [
@@ -117,6 +117,11 @@ describe('a partition is no table served, but its own keys relate it', () => {
     const res = await r('frk_shop?select=id,frk_sale_2026(id)');
     assert.equal(res.status, 400);
     assert.equal(res.json.code, 'PGRST200');
+  });
+  test('a relation with no relationships is told of the nearest one with some, a partition too', async () => {
+    const res = await r('frk_sale_2036?select=id,frk_shop(id)');
+    assert.equal(res.status, 400);
+    assert.equal(res.json.hint, 'Perhaps you meant \'frk_sale_2026\' instead of \'frk_sale_2036\'.');
   });
 });
 
