@@ -51,12 +51,12 @@ export function bodyRecord(rel: Relation, cols: string[]): BodyRecord {
  * PostgREST merges them (a sequence moves once per object and column either way), then read by
  * jsonb_to_recordset (see bodyRecord), or jsonb_to_record for one object sent (`object`): FROM
  * items, the rows named `alias`. A generated column has no default to PostgREST (nor an identity
- * one generated always): null, which PostgreSQL refuses for it.
+ * one generated always): null, which PostgreSQL refuses for it (see Column.defaultExpr).
  */
 export function defaultedRows(r: Renderer, rel: Relation, cols: string[], body: string, alias: string, object = false): { from: string; rec: BodyRecord } {
   const defs = cols.flatMap((c) => {
     const col = rel.byName.get(c)!;
-    const def = col.generated ? null : col.defaultExpr;
+    const def = col.defaultExpr;
     return def ? [`${r.params.add(c)}::text, ${def}`] : [];
   });
   // jsonb_build_object takes at most 100 arguments: 40 columns a call

@@ -25,15 +25,17 @@ export interface Join {
 /** Every relationship from `parent`, as PostgREST's schema cache holds them. */
 export function relationships(cache: SchemaCache, parent: Relation): Join[] {
   const rel = (schema: string, name: string) => cache.relations.get(key(schema, name));
+  // a partition is related by its own keys, though never served, nor a junction (PostgREST has no primary key of it)
+  const related = (schema: string, name: string) => rel(schema, name) ?? cache.partitions?.get(key(schema, name));
   const out: Join[] = [];
   const isParent = (s: string, t: string) => s === parent.schema && t === parent.name;
   for (const fk of cache.fks) {
     if (isParent(fk.refSchema, fk.refTable)) {
-      const target = rel(fk.schema, fk.table);
+      const target = related(fk.schema, fk.table);
       if (target) out.push({ target, fk, parentHolds: false, toOne: !!fk.oneToOne, cardinality: fk.oneToOne ? 'one-to-one' : 'one-to-many' });
     }
     if (isParent(fk.schema, fk.table)) {
-      const target = rel(fk.refSchema, fk.refTable);
+      const target = related(fk.refSchema, fk.refTable);
       if (target) out.push({ target, fk, parentHolds: true, toOne: true, cardinality: fk.oneToOne ? 'one-to-one' : 'many-to-one' });
     }
   }
@@ -55,11 +57,11 @@ export function relationships(cache: SchemaCache, parent: Relation): Join[] {
 }
 
 /**
- * The table or view whose rows a function returns (a composite type made by `create type` is none,
+ * The table, view or partition whose rows a function returns (a composite type made by `create type` is none,
  * nor a domain over a row type: PostgREST relates a function by the row type it returns itself).
  */
 export function returnedRelation(cache: SchemaCache, fn: Func): Relation | null {
-  const rel = fn.retRelation && !fn.retDomain ? cache.relations.get(fn.retRelation) : undefined;
+  const rel = fn.retRelation && !fn.retDomain ? cache.relations.get(fn.retRelation) ?? cache.partitions?.get(fn.retRelation) : undefined;
   return rel && ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) ? rel : null;
 }
 
@@ -208,7 +210,7 @@ function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint
     const near = closest(targets, name);
     suggestion = near && near.toLowerCase() !== name.toLowerCase() ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
   } else {
-    const parents = [...cache.relations.values()].filter((r) => r.kind !== 'c' && related(r)).map((r) => r.name);
+    const parents = [...cache.relations.values(), ...(cache.partitions?.values() ?? [])].filter((r) => r.kind !== 'c' && related(r)).map((r) => r.name);
     const near = closest(parents, parent.name);
     suggestion = near ? `Perhaps you meant '${near}' instead of '${parent.name}'.` : null;
   }

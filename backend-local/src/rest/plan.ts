@@ -302,7 +302,9 @@ export class Renderer {
 
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
   computedColumn(rel: Relation, name: string): Func | null {
-    if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !this.cache.relations.has(key(rel.schema, rel.name))) return null;
+    const k = key(rel.schema, rel.name);
+    // a partition's rows too, embedded through its own keys: PostgreSQL calls the function on them alike
+    if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !(this.cache.relations.has(k) || this.cache.partitions?.has(k))) return null;
     // PostgREST names it as a column of the row, so PostgreSQL looks for it along the search path:
     // the row's schema, then the extra ones
     for (const schema of new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])) {

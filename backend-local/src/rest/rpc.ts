@@ -156,7 +156,8 @@ export function scalarRelation(fn: Func): Relation {
  * as PostgREST names them, in its unknown columns and embeds.
  */
 export function resultRelation(cache: SchemaCache, fn: Func): Relation | null {
-  if (fn.retRelation) return cache.relations.get(fn.retRelation) ?? cache.rowTypes?.get(fn.retRelation) ?? null;
+  // a partition's rows too: PostgREST reads them as any composite's, though the partition is no table it serves
+  if (fn.retRelation) return cache.relations.get(fn.retRelation) ?? cache.rowTypes?.get(fn.retRelation) ?? cache.partitions?.get(fn.retRelation) ?? null;
   if (fn.outNames.length && fn.outNames.every(Boolean)) {
     const columns: Column[] = fn.outNames.map((name, i) => {
       const type = fn.outTypes[i] ?? 'text';

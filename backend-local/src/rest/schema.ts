@@ -15,7 +15,11 @@ export interface Column {
   /** The type a domain is over, through domains of domains (the type's own name when it is none). */
   baseTypname?: string;
   hasDefault: boolean;
-  /** The default as SQL; an identity column's is the next value of its sequence. */
+  /**
+   * The default PostgREST's schema cache reads, as SQL: its domain's for a column of one setting none
+   * of its own, the next value of its sequence for an identity column by default, none for one always
+   * generated or a stored generated column, else the column's own.
+   */
   defaultExpr: string | null;
   generated: boolean;
   /** The functions of its domain's representations (see representations.ts), when it has any. */
@@ -117,15 +121,20 @@ export interface SchemaCache {
   pathFunctions?: Map<string, Func[]>;
   /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
   unservedKeys?: Map<string, string[]>;
+  /**
+   * The partitions of served schemas: no table served, but related by the foreign keys declared on
+   * them (not those they inherit) and those referencing them, as PostgREST reads every key.
+   */
+  partitions?: Map<string, Relation>;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
 
 const RELATIONS = `
-select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
+select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind, c.relispartition as partition,
        ${['insert', 'update', 'delete'].map((cmd, i) => `(c.relkind in ('r','p') or (c.relkind in ('v','f') and (pg_relation_is_updatable(c.oid::regclass, true) & ${[8, 4, 16][i]}) = ${[8, 4, 16][i]})) as can_${cmd}`).join(', ')}
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
- where c.relkind in ('r','p','v','m','f','c') and not c.relispartition and n.nspname = any($1::text[])`;
+ where c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])`;
 
 const COLUMN_LIST = `
 select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kind, a.attname::text as name,
@@ -136,10 +145,10 @@ select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kin
                                         union all select d.base, b.typbasetype from d join pg_type b on b.oid = d.base where d.base <> 0)
         select bt.typname::text from d join pg_type bt on bt.oid = d.oid where d.base = 0) as base_typname,
        (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
-       coalesce(pg_get_expr(d.adbin, d.adrelid),
-                case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname)) end,
-                case when t.typtype = 'd' then pg_get_expr(t.typdefaultbin, 0) end)
-         as default_expr, (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
+       case when t.typbasetype <> 0 and d.adbin is null then pg_get_expr(t.typdefaultbin, 0)
+            when a.attidentity = 'd' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+            when a.attgenerated = 's' then null
+            else pg_get_expr(d.adbin, d.adrelid) end as default_expr, (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
@@ -337,8 +346,9 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const viewCols = viewOrigins((await q.query<Row>(VIEW_QUERIES)).rows, (await q.query<Row>(RELATION_COLUMNS)).rows, schemas, extraSearchPath);
 
   const relations = new Map<string, Relation>();
+  const partitions = new Map<string, Relation>();
   for (const r of rels) {
-    relations.set(key(r.schema as string, r.name as string), {
+    (r.partition ? partitions : relations).set(key(r.schema as string, r.name as string), {
       schema: r.schema as string, name: r.name as string, kind: r.kind as string,
       columns: [], byName: new Map(), primaryKey: [], uniques: [],
       allows: { insert: Boolean(r.can_insert), update: Boolean(r.can_update), delete: Boolean(r.can_delete) },
@@ -350,7 +360,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     if (!schemas.includes(c.schema as string) && !rowTypes.has(k)) {
       rowTypes.set(k, { schema: c.schema as string, name: c.rel as string, kind: c.kind as string, columns: [], byName: new Map(), primaryKey: [], uniques: [] });
     }
-    const rel = relations.get(k) ?? rowTypes.get(k);
+    const rel = relations.get(k) ?? rowTypes.get(k) ?? partitions.get(k);
     if (!rel) continue;
     const typname = c.typname as string;
     const col: Column = {
@@ -397,7 +407,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys };
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions };
 }
 
 /** Functions by schema-qualified name, overloads together. */
