@@ -49,6 +49,8 @@ export interface EmbedNode extends Node {
   joinName: string;
 }
 
+/** The relation kinds PostgREST's schema cache serves, whose columns it types. */
+const SERVED_KINDS = ['r', 'p', 'v', 'm', 'f'];
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
 /** An embed whose select names no column, nor has any of its embeds (spreads alike): PostgREST leaves it out of the row. */
@@ -325,7 +327,7 @@ export class Renderer {
     const cached = this.cache.relations.get(key(rel.schema, rel.name));
     const col = rel.byName.get(name);
     // a write's returned row keeps its table's columns (PostgREST resolves them on the table)
-    const served = ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) && cached !== undefined && (cached === rel || (col !== undefined && cached.byName.get(name) === col));
+    const served = SERVED_KINDS.includes(rel.kind) && cached !== undefined && (cached === rel || (col !== undefined && cached.byName.get(name) === col));
     return served ? col : undefined;
   }
 
@@ -334,6 +336,8 @@ export class Renderer {
    * as its planner resolves orders in the root's context. Set by renderRead.
    */
   orderContext: Relation | null = null;
+  /** The schema an embed's written name is looked up in: the request's own (a call's, its function's). Set by renderRead. */
+  requestSchema: string | null = null;
 
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
   field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
@@ -410,10 +414,21 @@ export class Renderer {
       const exists = this.embedAnswers(nullEmbed, alias);
       return c.negate ? exists : `not ${exists}`;
     }
-    return this.simpleCondition(rel, alias, c);
+    return this.simpleCondition(rel, alias, c, node);
   }
 
-  private simpleCondition(rel: Relation, alias: string, c: Condition): string {
+  /**
+   * The cached column a filter's field is typed by. PostgREST types an embed's filters before it
+   * looks its relationship up, on the relation of the request's schema named as the embed is written:
+   * one written as a column, a constraint or a function (`client_id(*)`) knows no column there.
+   */
+  private filterColumn(rel: Relation, name: string, node?: Node): Column | undefined {
+    if (!node || !('join' in node) || this.requestSchema === null) return this.cachedColumn(rel, name);
+    const named = this.cache.relations.get(key(this.requestSchema, (node as EmbedNode).name));
+    return named && SERVED_KINDS.includes(named.kind) ? named.byName.get(name) : undefined;
+  }
+
+  private simpleCondition(rel: Relation, alias: string, c: Condition, node?: Node): string {
     // a set-returning computed function filters nothing: PostgreSQL refuses it where it meets it
     if (!rel.byName.has(c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
       throw new PgrstError(400, '0A000', 'set-returning functions are not allowed in WHERE');
@@ -450,7 +465,7 @@ export class Renderer {
       // only a column the cache knows is wrapped, and not a tsvector one (a path into it neither, nor a
       // domain over tsvector, which PostgREST's cache types by its base): a computed or returned one is
       // searched as the function gives it, as PostgREST plans it
-      const known = this.cachedColumn(rel, c.field.name);
+      const known = this.filterColumn(rel, c.field.name, node);
       const tsv = known && (known.baseTypname ?? known.typname) !== 'tsvector' ? `to_tsvector(${cfg}${lhs})` : lhs;
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;
     } else {
@@ -713,6 +728,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
   // the relation as the schema cache holds it: a write's table, not the row it returns
+  r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
   const joins = r.laterals(root, top);
   const list = r.selectList(root, top);
