@@ -449,8 +449,11 @@ export class Renderer {
       const value = c.op === 'like' || c.op === 'ilike' ? star(c.value) : c.value;
       expr = `${lhs} ${binary[c.op]} ${c.modifier === 'all' ? 'all' : 'any'}(${typed(value)})`;
     } else if (c.op === 'in') {
-      // each item ends at its first NUL, as PostgREST builds the array literal (a lone NUL is the empty item)
-      expr = `${lhs} = any(${filterList(col, p(arrayLiteral((c.list ?? []).map(beforeNul))))})`;
+      // each item ends at its first NUL, as PostgREST builds the array literal (a lone NUL is the empty item);
+      // an empty list is the bare `'{}'` in PostgREST's pgFmtFilter, never through a text representation,
+      // so PostgreSQL judges it against the column's own type
+      const items = c.list ?? [];
+      expr = items.length ? `${lhs} = any(${filterList(col, p(arrayLiteral(items.map(beforeNul))))})` : `${lhs} = any(${p('{}')})`;
     } else if (c.op === 'is') {
       const word = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' }[
         c.value.toLowerCase() as 'null'];
