@@ -361,11 +361,10 @@ export class Renderer {
     // A path reads the JSON form of anything but a json or jsonb column the cache knows, as PostgREST
     // reads it (so a computed or returned json value's path is jsonb's).
     if (f.json.length && !this.cachedColumn(jsonOf, f.name)?.isJson) sql = `to_jsonb(${sql})`;
-    // judged by another relation's column, a key goes untyped, as PostgREST sends it, so PostgreSQL
-    // words an operator the value lacks as there (`text -> unknown`)
-    const keyType = jsonOf === rel && !rel.relatesAs ? '::text' : '';
+    // a key goes untyped, as PostgREST sends it, so PostgreSQL words an operator the value lacks as
+    // there (`text -> unknown`, after a `->>` or on a value read as it is)
     for (const step of f.json) {
-      const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}${keyType}`;
+      const k = step.index ? `${this.params.add(step.key)}::int` : this.params.add(step.key);
       sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
     }
     return sql;
