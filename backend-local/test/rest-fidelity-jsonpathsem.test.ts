@@ -14,11 +14,10 @@ let http: ReturnType<typeof rest>;
 before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + JSONPATHSEM_SQL }); http = rest(b); });
 after(() => b?.close());
 
-const noOperator = (op: string) => ({
-  code: '42883', details: 'No operator of that name accepts the given argument types.',
-  hint: 'You might need to add explicit type casts.', message: `operator does not exist: ${op}`,
-});
-const outOfRange = (v: string) => ({ code: '22003', details: null, hint: null, message: `value "${v}" is out of range for type integer` });
+// PostgreSQL's detail and hint for an operator it lacks differ between its releases: the code and message are compared
+const noOperator = (op: string) => ({ code: '42883', message: `operator does not exist: ${op}` });
+const outOfRange = (v: string) => ({ code: '22003', message: `value "${v}" is out of range for type integer` });
+const codeAndMessage = (e: { code: string; message: string }) => ({ code: e.code, message: e.message });
 
 describe('what PostgreSQL refuses in a path, worded as through PostgREST', () => {
   // [case, query, status, error]
@@ -37,7 +36,7 @@ describe('what PostgreSQL refuses in a path, worded as through PostgREST', () =>
     test(name, async () => {
       const res = await http(name.includes('call') ? `rpc/fjp_all?${query}` : `fjp_docs?${query}`);
       assert.equal(res.status, status, res.text);
-      assert.deepEqual(res.json, error);
+      assert.deepEqual(codeAndMessage(res.json), error);
     });
   }
 });
@@ -72,5 +71,34 @@ describe('what a path reads and how it is named', () => {
     const notJson = await http('fjp_docs?select=id&jb->b=eq.x');
     assert.equal(notJson.status, 400, notJson.text);
     assert.equal(notJson.json.code, '22P02');
+  });
+});
+
+describe('an embed\'s fields and filters read in the relation its name names', () => {
+  // PostgREST resolves them before it looks the relationship up: named by a key's column or
+  // constraint or by a computed relationship's function, the embed names no relation, so a json
+  // column's path goes through to_jsonb (normalized, and comparable as jsonb)
+  const matchA = `j->a=eq.${encodeURIComponent('{"z":1,"y":[1,2]}')}`;
+  // [case, query, status, exact body]
+  const cases: [string, string, number, string][] = [
+    ['spread by its table, the json as written', 'select=id,...fjp_docs(j->a)&id=eq.1', 200, '[{"id":1,"a":{"z":  1, "y": [1, 2]}}]'],
+    ['spread by its key\'s column, through to_jsonb', 'select=id,...doc_id(j->a)&id=eq.1', 200, '[{"id":1,"a":{"y": [1, 2], "z": 1}}]'],
+    ['by its constraint', 'select=id,...fjp_notes_doc_id_fkey(j->a)&id=eq.1', 200, '[{"id":1,"a":{"y": [1, 2], "z": 1}}]'],
+    ['by a computed relationship', 'select=id,...fjp_doc(j->a)&id=eq.1', 200, '[{"id":1,"a":{"y": [1, 2], "z": 1}}]'],
+    ['filtered by its key\'s column, as jsonb', `select=id,doc_id!inner(id)&doc_id.${matchA}`, 200, '[{"id":1,"doc_id":{"id": 1}}]'],
+    ['in a tree of a computed relationship', `select=id,fjp_doc!inner(id)&fjp_doc.or=(j->a->z.eq.1)`, 200, '[{"id":1,"fjp_doc":{"id": 1}}]'],
+  ];
+  for (const [name, query, status, body] of cases) {
+    test(name, async () => {
+      const res = await http(`fjp_notes?${query}`);
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.text, body);
+    });
+  }
+
+  test('filtered by its table, the json column compared as json', async () => {
+    const res = await http(`fjp_notes?select=id,fjp_docs(id)&fjp_docs.${matchA}`);
+    assert.equal(res.status, 404, res.text);
+    assert.deepEqual(codeAndMessage(res.json), noOperator('json = unknown'));
   });
 });

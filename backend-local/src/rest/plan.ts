@@ -47,7 +47,16 @@ export interface EmbedNode extends Node {
   depth: number;
   /** The name PostgREST joins it under, "<parent>_<alias or name>_<depth>": a to-one embed's lateral join. */
   joinName: string;
+  /**
+   * The relation PostgREST reads its selected fields and filters in: the one of the request's schema
+   * named as the embed is named, before it looks the relationship up, so none when that is a key's
+   * column or constraint or a computed relationship's function (every JSON path then through to_jsonb).
+   */
+  resolvesAs: Relation | null;
 }
+
+/** No relation: a name looked up in it is no column the schema cache knows. */
+const UNRESOLVED: Relation = { schema: '', name: '', kind: '', columns: [], byName: new Map(), primaryKey: [], uniques: [] };
 
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
@@ -77,6 +86,7 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
     const child = buildTree(cache, join.target, it.items, depth + 1);
     node.embeds.push({
       ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1, joinName,
+      resolvesAs: cache.relations.get(key(join.target.schema, it.name)) ?? null,
       outName: selectsNothing(it.items) || it.spread ? null : it.alias ?? it.name,
     });
   }
@@ -409,15 +419,20 @@ export class Renderer {
       const exists = this.embedAnswers(nullEmbed, alias);
       return c.negate ? exists : `not ${exists}`;
     }
-    return this.simpleCondition(rel, alias, c);
+    return this.simpleCondition(rel, alias, c, node ? this.pathsIn(node) : rel);
   }
 
-  private simpleCondition(rel: Relation, alias: string, c: Condition): string {
+  /** The relation whose cached columns decide how a node's selected fields and filters read a JSON path. */
+  private pathsIn(node: Node): Relation {
+    return 'resolvesAs' in node ? (node as EmbedNode).resolvesAs ?? UNRESOLVED : node.rel;
+  }
+
+  private simpleCondition(rel: Relation, alias: string, c: Condition, jsonOf: Relation): string {
     // a set-returning computed function filters nothing: PostgreSQL refuses it where it meets it
     if (!rel.byName.has(c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
       throw new PgrstError(400, '0A000', 'set-returning functions are not allowed in WHERE');
     }
-    const lhs = this.field(rel, alias, c.field);
+    const lhs = this.field(rel, alias, c.field, jsonOf);
     const p = (v: unknown) => this.params.add(v);
     // a value read through the column's text representation, when its domain has one (never a pattern)
     const col = rel.byName.get(c.field.name);
@@ -460,7 +475,7 @@ export class Renderer {
   }
 
   private columnSql(node: Node, alias: string, it: Extract<SelectItem, { kind: 'column' }>): string {
-    const sql = this.answered(node.rel, alias, it.field);
+    const sql = this.answered(node.rel, alias, it.field, this.pathsIn(node));
     return it.cast ? `(${sql})::${this.castType(it.cast)}` : sql;
   }
 
@@ -470,8 +485,8 @@ export class Renderer {
   }
 
   /** A selected field, through its column's json representation when its domain has one (JSON path and all, as PostgREST wraps it). */
-  private answered(rel: Relation, alias: string, f: Field): string {
-    return answeredAs(rel.byName.get(f.name), this.field(rel, alias, f));
+  private answered(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
+    return answeredAs(rel.byName.get(f.name), this.field(rel, alias, f, jsonOf));
   }
 
   /** `*`: every column by name when one is answered through a representation, as PostgREST expands it. */
@@ -502,7 +517,7 @@ export class Renderer {
       if (it.kind === 'star') out.push(this.star(node.rel, alias));
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
-        const col = it.field ? this.answered(node.rel, alias, it.field) : null;
+        const col = it.field ? this.answered(node.rel, alias, it.field, this.pathsIn(node)) : null;
         const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast ? `(${col})::${this.castType(it.fieldCast)}` : col;
         let sql = lifts ? arg : `${it.fn}(${arg})`;
         if (it.cast && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
