@@ -51,6 +51,8 @@ export interface EmbedNode extends Node {
 
 /** The relation kinds PostgREST's schema cache serves, whose columns it types. */
 const SERVED_KINDS = ['r', 'p', 'v', 'm', 'f'];
+/** No relation: a name looked up in it is no column the schema cache knows. */
+const UNRESOLVED: Relation = { schema: '', name: '', kind: '', columns: [], byName: new Map(), primaryKey: [], uniques: [] };
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
 /** An embed whose select names no column, nor has any of its embeds (spreads alike): PostgREST leaves it out of the row. */
@@ -365,11 +367,10 @@ export class Renderer {
     // A path reads the JSON form of anything but a json or jsonb column the cache knows, as PostgREST
     // reads it (so a computed or returned json value's path is jsonb's).
     if (f.json.length && !this.cachedColumn(jsonOf, f.name)?.isJson) sql = `to_jsonb(${sql})`;
-    // judged by another relation's column, a key goes untyped, as PostgREST sends it, so PostgreSQL
-    // words an operator the value lacks as there (`text -> unknown`)
-    const keyType = jsonOf === rel && !rel.relatesAs ? '::text' : '';
+    // a key goes untyped, as PostgREST sends it, so PostgreSQL words an operator the value lacks as
+    // there (`text -> unknown`, after a `->>` or on a value read as it is)
     for (const step of f.json) {
-      const k = step.index ? `${this.params.add(step.key)}::int` : `${this.params.add(step.key)}${keyType}`;
+      const k = step.index ? `${this.params.add(step.key)}::int` : this.params.add(step.key);
       sql = `(${sql} ${step.text ? '->>' : '->'} ${k})`;
     }
     return sql;
@@ -414,26 +415,27 @@ export class Renderer {
       const exists = this.embedAnswers(nullEmbed, alias);
       return c.negate ? exists : `not ${exists}`;
     }
-    return this.simpleCondition(rel, alias, c, node);
+    return this.simpleCondition(rel, alias, c, node ? this.pathsIn(node) : rel);
   }
 
   /**
-   * The cached column a filter's field is typed by. PostgREST types an embed's filters before it
-   * looks its relationship up, on the relation of the request's schema named as the embed is written:
-   * one written as a column, a constraint or a function (`client_id(*)`) knows no column there.
+   * The relation whose cached columns type a node's selected fields and filters (a JSON path read as
+   * it is, a text search wrapped in to_tsvector). PostgREST resolves an embed's fields before it looks
+   * its relationship up, on the relation of the request's schema named as the embed is written: one
+   * written as a key's column or constraint, or a computed relationship's function, knows no column.
    */
-  private filterColumn(rel: Relation, name: string, node?: Node): Column | undefined {
-    if (!node || !('join' in node) || this.requestSchema === null) return this.cachedColumn(rel, name);
-    const named = this.cache.relations.get(key(this.requestSchema, (node as EmbedNode).name));
-    return named && SERVED_KINDS.includes(named.kind) ? named.byName.get(name) : undefined;
+  private pathsIn(node: Node): Relation {
+    if (!('join' in node)) return node.rel;
+    const e = node as EmbedNode;
+    return this.cache.relations.get(key(this.requestSchema ?? e.join.target.schema, e.name)) ?? UNRESOLVED;
   }
 
-  private simpleCondition(rel: Relation, alias: string, c: Condition, node?: Node): string {
+  private simpleCondition(rel: Relation, alias: string, c: Condition, jsonOf: Relation): string {
     // a set-returning computed function filters nothing: PostgreSQL refuses it where it meets it
     if (!rel.byName.has(c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
       throw new PgrstError(400, '0A000', 'set-returning functions are not allowed in WHERE');
     }
-    const lhs = this.field(rel, alias, c.field);
+    const lhs = this.field(rel, alias, c.field, jsonOf);
     const p = (v: unknown) => this.params.add(v);
     // a value read through the column's text representation, when its domain has one (never a pattern)
     const col = rel.byName.get(c.field.name);
@@ -468,7 +470,7 @@ export class Renderer {
       // only a column the cache knows is wrapped, and not a tsvector one (a path into it neither, nor a
       // domain over tsvector, which PostgREST's cache types by its base): a computed or returned one is
       // searched as the function gives it, as PostgREST plans it
-      const known = this.filterColumn(rel, c.field.name, node);
+      const known = this.cachedColumn(jsonOf, c.field.name);
       const tsv = known && (known.baseTypname ?? known.typname) !== 'tsvector' ? `to_tsvector(${cfg}${lhs})` : lhs;
       expr = `${tsv} @@ ${fn}(${cfg}${p(c.value)})`;
     } else {
@@ -479,7 +481,7 @@ export class Renderer {
   }
 
   private columnSql(node: Node, alias: string, it: Extract<SelectItem, { kind: 'column' }>): string {
-    const sql = this.answered(node.rel, alias, it.field);
+    const sql = this.answered(node.rel, alias, it.field, this.pathsIn(node));
     return it.cast ? `(${sql})::${this.castType(it.cast)}` : sql;
   }
 
@@ -489,8 +491,8 @@ export class Renderer {
   }
 
   /** A selected field, through its column's json representation when its domain has one (JSON path and all, as PostgREST wraps it). */
-  private answered(rel: Relation, alias: string, f: Field): string {
-    return answeredAs(rel.byName.get(f.name), this.field(rel, alias, f));
+  private answered(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
+    return answeredAs(rel.byName.get(f.name), this.field(rel, alias, f, jsonOf));
   }
 
   /** `*`: every column by name when one is answered through a representation, as PostgREST expands it. */
@@ -521,7 +523,7 @@ export class Renderer {
       if (it.kind === 'star') out.push(this.star(node.rel, alias));
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
-        const col = it.field ? this.answered(node.rel, alias, it.field) : null;
+        const col = it.field ? this.answered(node.rel, alias, it.field, this.pathsIn(node)) : null;
         const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast ? `(${col})::${this.castType(it.fieldCast)}` : col;
         let sql = lifts ? arg : `${it.fn}(${arg})`;
         if (it.cast && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;

@@ -42,7 +42,9 @@ const jsonEnd = alt(
   tryP(lookAhead(string(','))), tryP(eof),
 );
 type Step = Field['json'][number];
-const jsonIndex: P<Step> = bind(option('', char('-')), (sign) => bind(many1(digit), (ds) =>
+// an index keeps its sign as PostgREST's parser writes it, `+` when none is given: PostgreSQL names
+// the value it cannot read as an integer so (`"+99999999999999999999" is out of range`)
+const jsonIndex: P<Step> = bind(option('+', char('-')), (sign) => bind(many1(digit), (ds) =>
   before(pure<Step>({ key: `${sign}${ds.join('')}`, text: false, index: true }), jsonEnd)));
 const jsonKey: P<Step> = map(jsonKeyName, (key) => ({ key, text: false, index: false }));
 export const jsonOperation: P<Step> = bind(alt(tryP(string('->>')), tryP(string('->'))), (arrow) =>
