@@ -78,7 +78,6 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   // a form names its arguments as a GET does, as text
   const form = method === 'POST' && contentType === 'application/x-www-form-urlencoded';
   let rawBody: string | Buffer | undefined;
-  let firstOfArray = false;
   let noCall = false;
   let bodyBytes: Buffer | undefined;
   if (bodyKind !== 'json' && bodyKind !== 'csv') {
@@ -101,10 +100,10 @@ export async function planCall(state: RestState, planning: Planning, name: strin
         throw new PgrstError(400, 'PGRST102', 'All object keys must match');
       }
       args = isObject(body[0]) ? body[0] : {};
-      firstOfArray = body.length > 0;
     } else if (isObject(body)) args = body;
     if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, args[c] ?? null]));
-    bodyText = body === undefined || Array.isArray(body) || isObject(body) ? text : '[]';
+    // without columns= any other JSON is PostgREST's empty array; with them, it is read as sent
+    bodyText = body === undefined || Array.isArray(body) || isObject(body) || listed !== null ? text : '[]';
     // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
     // and answers no rows, as PostgREST calls the function laterally over the body's records.
     if (listed !== null && Array.isArray(body) && body.length === 0) {
@@ -125,7 +124,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const media = planning.media();
   const capped = prefer.strict && prefer.maxAffected !== null;
   for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
-  const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText, firstOfArray);
+  const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText);
   const rowsRel = resultRelation(state.cache, fn);
   const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
   // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.

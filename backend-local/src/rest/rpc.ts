@@ -108,27 +108,31 @@ const ARG_TYPE: Record<string, string> = {
 const argType = (t: string) => ARG_TYPE[t] ?? t;
 
 /**
- * `schema.fn("a" => …, …)`. A POST body reaches SQL as sent and is read with json_to_record, as
- * PostgREST reads it (numbers keep their digits, JSON arrays become arrays); GET arguments arrive
- * as PostgreSQL text, a repeated one as the array of a variadic parameter.
+ * `schema.fn("a" => …, …)`. A POST body reaches SQL as sent and is read as PostgREST's
+ * fromJsonBodyF reads it, over every parameter it names in their order (numbers keep their digits,
+ * JSON arrays become arrays): json_to_record when it begins with `{`, else json_to_recordset limited
+ * to one row, which PostgreSQL still fills whole, so every object of an array is cast to the
+ * parameters' types (and one that is no object refused) though the function is given the first.
+ * GET arguments arrive as PostgreSQL text, a repeated one as the array of a variadic parameter.
  */
-/** `firstOfArray`: the body is an array of objects, whose first names the arguments. */
-export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer,
-  firstOfArray = false): string {
+export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer): string {
   const target = qualified(fn.schema, fn.name);
   if (wholeBody && Buffer.isBuffer(bodyText) && fn.inTypes[0] !== 'bytea') return `${target}(convert_from(${p.add(bodyText)}::bytea, 'UTF8')::${fn.inTypes[0]})`;
   if (wholeBody) return `${target}(${p.add(bodyText ?? JSON.stringify(args))}::${fn.inTypes[0]})`;
-  const added = !raw && Object.keys(args).length ? p.add(bodyText ?? JSON.stringify(args)) : null;
-  const body = added !== null && firstOfArray && bodyText !== undefined ? `(${added}::json -> 0)` : added;
+  const text = bodyText ?? JSON.stringify(args);
+  const body = !raw && Object.keys(args).length ? p.add(text) : null;
   // Each parameter the keys name, in the parameters' order, as PostgREST writes them: PostgreSQL's
   // errors name them alike, and two parameters read under one name are both given it.
   const given = fn.inNames.flatMap((name, i) => (Object.hasOwn(args, name) ? [[name, i] as const] : []));
+  const defs = given.map(([name, i]) => `${ident(name)} ${argType(fn.inTypes[i]!)}`).join(', ');
+  const record = typeof text === 'string' && /^[ \t\n\r]*\{/.test(text)
+    ? `json_to_record(${body}::json) as _a(${defs})` : `json_to_recordset(${body}::json) as _a(${defs}) limit 1`;
   const parts = given.map(([name, i]) => {
     const v = args[name];
     const type = argType(fn.inTypes[i]!);
     const variadic = fn.variadic && i === fn.inNames.length - 1;
     const label = variadic ? `variadic ${ident(name)}` : ident(name);
-    if (body !== null) return `${label} => (select _a.${ident(name)} from json_to_record(${body}::json) as _a(${ident(name)} ${type}))`;
+    if (body !== null) return `${label} => (select _a.${ident(name)} from ${record})`;
     const text = variadic ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
       : v === null ? null : String(v);
     return `${label} => ${p.add(text)}::${type}`;
