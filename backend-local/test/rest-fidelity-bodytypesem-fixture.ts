@@ -11,6 +11,8 @@ grant all on public.fbt_vals to anon, authenticated, service_role;
 create function public.fbt_echo(t text, n int default 0) returns text language sql as $$ select concat_ws('|', t, n) $$;
 create function public.fbt_pos_of(v public.fbt_pos) returns int language sql as $$ select v $$;
 create function public.fbt_ints(v int[]) returns text language sql as $$ select v::text $$;
+-- its OUT parameter lends its name to the input after it, so two inputs are read as "c"
+create function public.fbt_twice(c integer, out c text, a numeric) language sql immutable as $$ select 'twice' $$;
 create function public.fbt_list(variadic v text[]) returns text language sql as $$ select v::text $$;
 grant execute on all functions in schema public to anon, authenticated, service_role;
 `;

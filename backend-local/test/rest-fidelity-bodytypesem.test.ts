@@ -35,6 +35,8 @@ describe("a call's array body is read whole, its first object called with", () =
     ['with columns=, a scalar', 'POST', 'rpc/fbt_echo?columns=t', 'application/json', '5', 400, err('22023', 'cannot call json_to_recordset on a scalar')],
     ['with columns=, null', 'POST', 'rpc/fbt_echo?columns=t', 'application/json', 'null', 400, err('22023', 'cannot call json_to_recordset on a scalar')],
     ['an object, spaces before it, is one record', 'POST', 'rpc/fbt_echo?columns=t', 'application/json', ' {"t":"a","n":"x"}', 200, '"a|0"'],
+    ['two parameters read under one name: one record lists it twice', 'POST', 'rpc/fbt_twice', 'application/json', '{"c":1}', 400,
+      err('42701', 'column name "c" specified more than once')],
     ['an object, its parameters cast in their order', 'POST', 'rpc/fbt_echo', 'application/json', '{"n":"x","t":5}', 400, notInt('x')],
   ];
   for (const [name, method, path, type, body, status, answer] of cases) {
