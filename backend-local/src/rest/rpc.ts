@@ -133,9 +133,9 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
     const variadic = fn.variadic && i === fn.inNames.length - 1;
     const label = variadic ? `variadic ${ident(name)}` : ident(name);
     if (body !== null) return `${label} => (select _a.${ident(name)} from ${record})`;
-    const text = variadic ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
+    const value = variadic ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
       : v === null ? null : String(v);
-    return `${label} => ${p.add(text)}::${type}`;
+    return `${label} => ${p.add(value)}::${type}`;
   });
   return `${target}(${parts.join(', ')})`;
 }
