@@ -130,7 +130,7 @@ export function errorResponse(e: PgrstError): Response {
   const sendable = e.status >= 200 && e.status <= 599;
   // a reason phrase is one line: its UTF-8 bytes as PostgREST sends them, left out when it holds a control character
   const phrase = e.statusText === null ? null : wireHeader('x', e.statusText)?.[1] ?? null;
-  const body = JSON.stringify(e.body());
+  const body = e.bodyText();
   const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)) };
   // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
   if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
