@@ -1,6 +1,6 @@
 /*
  * Errors raised by the database, beside the shared fidelity fixture: a function raising a given code
- * with or without a detail and hint, one that writes (for a call by GET), one that writes then raises,
+ * with or without a detail and hint, one setting response.status, one that writes (for a call by GET), one that writes then raises,
  * a table with a check, a not-null, a unique and a self-referencing key, one with an exclusion
  * constraint, one whose unique key is checked at commit, and one whose statement trigger refuses
  * every write kind after the fact.
@@ -18,6 +18,7 @@ create table public.fes_rows (
   parent int references public.fes_rows(id), u int unique
 );
 grant all on public.fes_rows to anon, authenticated, service_role;
+create function public.fes_status(s text) returns setof int language sql as $f$ select 1 from (select set_config('response.status', s, true)) x $f$;
 create function public.fes_writes() returns int language sql as $f$ insert into public.fes_rows (id, v) values (500, 1) returning id $f$;
 create function public.fes_write_then_raise() returns int language plpgsql set search_path = '' as $f$
 begin

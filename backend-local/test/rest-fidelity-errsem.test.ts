@@ -67,6 +67,8 @@ describe("a RAISE of 'PGRST' is read as PostgREST's JSON parser reads it", () =>
     ['a raw tab after a non-ASCII character', pgrstMsg('"é\t"'), 409, { code: 'X1', details: null, hint: null, message: 'é\t' }],
     ['a raw newline after an escape', pgrstMsg('"\\"q\\"\n"'), 409, { code: 'X1', details: null, hint: null, message: '"q"\n' }],
     ['a raw tab in a plain ASCII string is no JSON', pgrstMsg('"a\t"'), 500, unreadable(`Invalid JSON value for MESSAGE: '${pgrstMsg('"a\t"')}'`, msgHint)],
+    ['an escaped surrogate pair is its character', pgrstMsg('"\\ud83d\\ude00"'), 409, { code: 'X1', details: null, hint: null, message: '😀' }],
+    ['a lone surrogate\'s escape is no text', pgrstMsg('"\\ud800"'), 500, unreadable(`Invalid JSON value for MESSAGE: '${pgrstMsg('"\\ud800"')}'`, msgHint)],
   ];
   for (const [name, msg, status, body] of cases) {
     test(name, async () => {
@@ -153,6 +155,30 @@ describe('an error keeps nothing of what the request wrote', () => {
       assert.deepEqual([res.status, res.json.code, res.headers.get('proxy-status')], [status, code, `PostgREST; error=${code}`]);
       if (code === 'PT409') assert.deepEqual([res.json.details, res.json.message.startsWith('refused ')], ['STATEMENT AFTER', true]);
       assert.deepEqual(await Promise.all(['fes_rows', 'fes_zones', 'fes_later', 'fes_audited'].map(count)), before);
+    });
+  }
+});
+
+describe('the reason phrase of a status given as a number', () => {
+  // PostgREST builds these with its HTTP library's table, whose names are older than Node's and which names no 423 or 207
+  const post = (fn: string, args: Record<string, unknown>) => fetch(`${b.url}/rest/v1/rpc/${fn}`, {
+    method: 'POST', body: JSON.stringify(args),
+    headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' },
+  });
+  const pgrst = (detail: Record<string, unknown>) => ({ code: 'PGRST', msg: pgrstMsg('"m"'), det: JSON.stringify({ headers: {}, ...detail }) });
+  const cases: [string, string, Record<string, unknown>, number, string][] = [
+    ["a RAISE of 'PGRST' naming 423", 'fes_raise', pgrst({ status: 423 }), 423, ''],
+    ['naming 413', 'fes_raise', pgrst({ status: 413 }), 413, 'Request Entity Too Large'],
+    ['with a status_text', 'fes_raise', pgrst({ status: 423, status_text: 'Verrouillé' }), 423, 'Verrouillé'],
+    ['a PT423 is named by its message', 'fes_raise', { code: 'PT423', msg: 'Fermé' }, 423, 'Fermé'],
+    ['response.status 207', 'fes_status', { s: '207' }, 207, ''],
+    ['response.status 451', 'fes_status', { s: '451' }, 451, ''],
+    ['response.status 422', 'fes_status', { s: '422' }, 422, 'Unprocessable Entity'],
+  ];
+  for (const [name, fn, args, status, phrase] of cases) {
+    test(`${name}: ${status} "${phrase}"`, async () => {
+      const res = await post(fn, args);
+      assert.deepEqual([res.status, res.statusText], [status, phrase]);
     });
   }
 });

@@ -1,5 +1,5 @@
 /* Errors in PostgREST's shape: {code, message, details, hint}, with its HTTP statuses. */
-import { parsePostgrestJson } from './bodyShape';
+import { escapesLoneSurrogate, parsePostgrestJson } from './bodyShape';
 
 /**
  * JSON text as PostgREST's encoder (aeson) writes it: as JSON.stringify, but of the control
@@ -232,6 +232,8 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   const msgHint = "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'.";
   const detHint = "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'.";
   const parse = (text: string): Record<string, unknown> | null => {
+    // read as PostgREST's parser reads a body: a lone surrogate's escape is no text it can decode
+    if (escapesLoneSurrogate(text)) return null;
     try {
       const v: unknown = parsePostgrestJson(text);
       return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
