@@ -12,6 +12,7 @@ import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
+import { BARE_PHRASE } from './rest/http';
 import { repeatedHeaders } from './rest/repeatedHeaders';
 import { sentHeaderLines, sentMethod } from './rest/requestSettings';
 
@@ -213,7 +214,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         const setCookie = response.headers.getSetCookie?.();
         if (setCookie && setCookie.length) out['set-cookie'] = setCookie;
         const buf = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
-        if (response.statusText) res.writeHead(response.status, response.statusText, out);
+        if (response.statusText || BARE_PHRASE.has(response)) res.writeHead(response.status, response.statusText, out);
         else res.writeHead(response.status, out);
         res.end(buf ?? undefined);
       })

@@ -1,4 +1,14 @@
 /* Errors in PostgREST's shape: {code, message, details, hint}, with its HTTP statuses. */
+import { escapesLoneSurrogate, parsePostgrestJson } from './bodyShape';
+
+/**
+ * JSON text as PostgREST's encoder (aeson) writes it: as JSON.stringify, but of the control
+ * characters only newline, carriage return and tab have a short escape, so a backspace or form
+ * feed is `\u0008` / `\u000c`. Escapes are read pairwise, so an escaped backslash before a `b` stays.
+ */
+export function aesonJson(value: unknown): string {
+  return JSON.stringify(value).replace(/\\([\s\S])/g, (pair, c: string) => (c === 'b' ? '\\u0008' : c === 'f' ? '\\u000c' : pair));
+}
 
 export class PgrstError extends Error {
   /** Headers the error answer carries besides its content type. */
@@ -20,6 +30,10 @@ export class PgrstError extends Error {
   }
   body() {
     return { code: this.code, details: this.details, hint: this.hint, message: this.message };
+  }
+  /** The body as PostgREST's encoder writes it. */
+  bodyText() {
+    return aesonJson(this.body());
   }
 }
 
@@ -150,6 +164,65 @@ export function isDbError(e: unknown): e is DbErrorLike & Error {
   return typeof e === 'object' && e !== null && typeof (e as DbErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((e as DbErrorLike).code as string);
 }
 
+/** The text of a top-level member's value in a JSON object, the last one of that name (as it is read), or null. */
+function memberText(json: string, key: string): string | null {
+  let k = 0;
+  const space = () => { while (/\s/.test(json[k] ?? '')) k++; };
+  const skipString = () => { for (k++; k < json.length && json[k] !== '"'; k++) if (json[k] === '\\') k++; k++; };
+  // a value: a string, an object or array to its matching bracket, else a scalar's characters
+  const skipValue = () => {
+    if (json[k] === '"') return skipString();
+    if (json[k] !== '{' && json[k] !== '[') { while (k < json.length && !/[,}\]\s]/.test(json[k]!)) k++; return; }
+    let depth = 0;
+    do {
+      if (json[k] === '"') { skipString(); continue; }
+      if (json[k] === '{' || json[k] === '[') depth++;
+      else if (json[k] === '}' || json[k] === ']') depth--;
+      k++;
+    } while (depth > 0 && k < json.length);
+  };
+  let found: string | null = null;
+  space();
+  if (json[k] !== '{') return null;
+  k++;
+  for (;;) {
+    space();
+    if (json[k] !== '"') return found;
+    const start = k;
+    skipString();
+    const name = parsePostgrestJson(json.slice(start, k));
+    space();
+    k++; // the colon
+    space();
+    const from = k;
+    skipValue();
+    if (name === key) found = json.slice(from, k).trim();
+    space();
+    if (json[k] !== ',') return found;
+    k++;
+  }
+}
+
+/** Whether a JSON number, as written, is a whole number a 64-bit integer holds, as Haskell's bounded read of it decides. */
+function int64Number(text: string | null): boolean {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(text ?? '');
+  if (!m) return false;
+  const digits = m[2]! + (m[3] ?? '');
+  if (/^0*$/.test(digits)) return true;
+  const exp = Number(m[4] ?? 0) - (m[3] ?? '').length;
+  let whole: bigint;
+  if (exp >= 0) {
+    if (exp > 20) return false;
+    whole = BigInt(digits) * 10n ** BigInt(exp);
+  } else {
+    const cut = digits.length + exp;
+    if (cut < 0 || !/^0*$/.test(digits.slice(cut))) return false;
+    whole = BigInt(digits.slice(0, cut) || '0');
+  }
+  if (m[1]) whole = -whole;
+  return whole >= -(2n ** 63n) && whole < 2n ** 63n;
+}
+
 /**
  * `raise sqlstate 'PGRST'`: the message is the error body as JSON ({code, message, details?, hint?})
  * and the detail the answer's status and headers ({status, headers, status_text?}).
@@ -159,8 +232,10 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   const msgHint = "MESSAGE must be a JSON object with obligatory keys: 'code', 'message' and optional keys: 'details', 'hint'.";
   const detHint = "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'.";
   const parse = (text: string): Record<string, unknown> | null => {
+    // read as PostgREST's parser reads a body: a lone surrogate's escape is no text it can decode
+    if (escapesLoneSurrogate(text)) return null;
     try {
-      const v: unknown = JSON.parse(text);
+      const v: unknown = parsePostgrestJson(text);
       return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
     } catch {
       return null;
@@ -178,14 +253,16 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   const headers = d?.headers;
   const okHeaders = typeof headers === 'object' && headers !== null && !Array.isArray(headers)
     && Object.values(headers).every((v) => typeof v === 'string');
-  // the status is read as a 64-bit integer: a number past that range is no status at all
+  // the status is read as a 64-bit integer, from the number as written: one past that range or with a fraction is no status at all
   const st = d?.status;
-  const okStatus = typeof st === 'number' && Number.isInteger(st) && Math.abs(st) <= 2 ** 63;
+  const okStatus = typeof st === 'number' && int64Number(memberText(detText, 'status'));
   if (!d || !okStatus || !okHeaders || !optText(d.status_text)) {
     return bad(`Invalid JSON value for DETAIL: '${detText}'`, detHint);
   }
   const err = new PgrstError(st as number, m.code, m.message, (m.details as string | undefined) ?? null, (m.hint as string | undefined) ?? null);
-  for (const [k, v] of Object.entries(headers as Record<string, string>)) err.addedHeaders.push([k.toLowerCase(), v]);
+  // PostgREST reads them into a map, so they are sent in the order of their names as written (`A` before `a`)
+  const named = Object.entries(headers as Record<string, string>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const [k, v] of named) err.addedHeaders.push([k.toLowerCase(), v]);
   if (typeof d.status_text === 'string') err.statusText = d.status_text;
   return err;
 }

@@ -91,7 +91,20 @@ export function withResponseSettings(o: Outcome): Outcome {
 const PHRASES: Record<number, string> = {
   413: 'Request Entity Too Large', 414: 'Request-URI Too Long', 416: 'Requested Range Not Satisfiable', 418: "I'm a teapot",
 };
-export const reasonPhrase = (status: number): string | undefined => PHRASES[status];
+/** The statuses PostgREST's HTTP library (http-types) names; one built from any other number has an empty reason phrase. */
+const NAMED = new Set([100, 101, 200, 201, 202, 203, 204, 205, 206, 300, 301, 302, 303, 304, 305, 307, 308,
+  400, 401, 402, 403, 404, 405, 406, 407, 408, 409, 410, 411, 412, 413, 414, 415, 416, 417, 418, 422, 426, 428, 429, 431,
+  500, 501, 502, 503, 504, 505, 511]);
+/** Answers sent with an empty reason phrase, as a web Response cannot tell an empty statusText from none. */
+export const BARE_PHRASE = new WeakSet<Response>();
+/** The reason phrase PostgREST's server sends: its library's name, '' for a status it does not name, undefined for Node's own. */
+export const reasonPhrase = (status: number): string | undefined => PHRASES[status] ?? (NAMED.has(status) ? undefined : '');
+/** A REST answer whose status line reads as PostgREST's: an empty reason phrase is sent empty. */
+export function phrased(body: BodyInit | null, status: number, statusText: string | undefined, headers: HeadersInit): Response {
+  const res = new Response(body, { status, statusText, headers });
+  if (statusText === '') BARE_PHRASE.add(res);
+  return res;
+}
 
 /**
  * Every 503 answer, an error's or one a function asked for, tells the client when to try again, as
@@ -130,7 +143,7 @@ export function errorResponse(e: PgrstError): Response {
   const sendable = e.status >= 200 && e.status <= 599;
   // a reason phrase is one line: its UTF-8 bytes as PostgREST sends them, left out when it holds a control character
   const phrase = e.statusText === null ? null : wireHeader('x', e.statusText)?.[1] ?? null;
-  const body = JSON.stringify(e.body());
+  const body = e.bodyText();
   const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'content-length': String(Buffer.byteLength(body)) };
   // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
   if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
@@ -141,7 +154,7 @@ export function errorResponse(e: PgrstError): Response {
   // a raised header comes after the answer's own, so one of the same name is sent twice; the body's length stays the one sent
   const added = e.addedHeaders.filter(([k]) => k !== 'content-length');
   const own = added.some(([k]) => k === 'retry-after') ? headers : retryHint(e.status, headers);
-  return new Response(bodyless ? null : body, { status: sendable ? e.status : 500, statusText: sendable ? phrase ?? reasonPhrase(e.status) : undefined, headers: wireHeaders(own, added) });
+  return phrased(bodyless ? null : body, sendable ? e.status : 500, sendable ? phrase ?? reasonPhrase(e.status) : undefined, wireHeaders(own, added));
 }
 
 export function contentRange(offset: bigint, n: number, total: number | null): string {

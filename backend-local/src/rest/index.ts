@@ -8,7 +8,7 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { checkTopWindow, errorResponse, negotiate, readResponseSettings, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkTopWindow, errorResponse, negotiate, phrased, readResponseSettings, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
@@ -286,7 +286,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
       const sent = typeof outcome.body === 'string' || outcome.body === null ? outcome.body : new Uint8Array(outcome.body);
-      return new Response(bodiless ? null : sent, { status: outcome.status, statusText: reasonPhrase(outcome.status), headers: wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more) });
+      return phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more));
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof Unreadable) return e.response();

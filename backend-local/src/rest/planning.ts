@@ -148,7 +148,7 @@ export async function readOutcome(state: RestState, tx: Queryable, sql: string, 
   // Proxy-Status) with the error as its body, and a call's work is kept.
   if (total !== null && offset > BigInt(total)) {
     const e = rangeError(`An offset of ${offset} was requested, but there are only ${total} rows.`);
-    return finish({ status: 416, body: JSON.stringify(e.body()), headers }, prefer);
+    return finish({ status: 416, body: e.bodyText(), headers }, prefer);
   }
   // Counted, a page holding fewer rows than the total is partial content (HEAD too).
   const status = total !== null && n < total ? 206 : 200;
