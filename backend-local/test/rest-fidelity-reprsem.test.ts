@@ -10,11 +10,12 @@ import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { DOMAINS_SQL } from './rest-fidelity-domains-fixture';
 import { REPRSEM_SQL } from './rest-fidelity-reprsem-fixture';
+import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
 
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL + DOMAINS_SQL + REPRSEM_SQL, env: { DB_SCHEMAS: 'public,frp_away' } });
+  b = await startTestBackend({ sql: FIDELITY_SQL + DOMAINS_SQL + REPRSEM_SQL + AGGREGATES_SQL, env: { DB_SCHEMAS: 'public,frp_away' } });
   http = rest(b);
 });
 after(() => b?.close());
@@ -82,4 +83,28 @@ describe('a call\'s rows of another schema take representations from their names
     assert.equal(res.status, 200, res.text);
     assert.equal(res.text, '[{"id":1,"color":"#ff0000"}]');
   });
+});
+
+describe('beside an aggregate, a represented column is grouped by its name, the stored column', () => {
+  // PostgREST aliases a field it answers through a representation after its column and groups by
+  // the alias, which PostgreSQL reads as the input column first: never the json, which has no equality
+  // [case, path, status, exact body or error code]
+  const cases: [string, string, number, string][] = [
+    ['at the root', 'fdm_swatches?select=color,count()&id=lt.3&order=color', 200, '[{"color":"#00ff00","count":1}, \n {"color":"#ff0000","count":1}]'],
+    ['cast after its function', 'frp_projects?select=tint::text,count()&id=eq.1', 200, '[{"tint":"\\"#00ff00\\"","count":1}]'],
+    ['in an embed by its table', 'frp_projects?select=id,frp_clients(color,count())&id=eq.2', 200,
+      '[{"id":2,"frp_clients":{"color": "#0000ff", "count": 1}}]'],
+    ['in an embed by its key\'s column, as stored', 'frp_projects?select=id,client_id(color,count())&id=eq.2', 200,
+      '[{"id":2,"client_id":{"color": 255, "count": 1}}]'],
+    ['in a call\'s rows filed under a represented namesake', 'rpc/frp_marks_of?select=tint,count()', 200, '[{"tint":"#0000ff","count":1}]'],
+    ['a name a to-one embed answers too is PostgreSQL\'s ambiguity', 'frp_projects?select=tint,count(),frp_clients(tint:color)', 400, '42702'],
+  ];
+  for (const [name, path, status, body] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      if (status === 200) assert.equal(res.text, body);
+      else assert.equal(res.json.code, body);
+    });
+  }
 });

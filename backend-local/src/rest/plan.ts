@@ -584,7 +584,10 @@ export class Renderer {
     const groups = node.items.flatMap((it) => {
       if (it.kind === 'star') return node.rel.columns.map((c) => `${alias}.${ident(c.name)}`);
       if (it.kind !== 'column') return [];
-      return [it.alias !== null || it.field.json.length ? ident(it.alias ?? outputName(it.field)) : this.answered(node.rel, alias, it.field, this.pathsIn(node))];
+      // one answered through a representation is named after its column, as PostgREST aliases it, so it is
+      // grouped by that name, which PostgreSQL reads as the stored column (an input column first)
+      const named = it.alias !== null || it.field.json.length || this.cachedColumn(this.pathsIn(node), it.field.name)?.toJson;
+      return [named ? ident(it.alias ?? outputName(it.field)) : this.answered(node.rel, alias, it.field, this.pathsIn(node))];
     });
     groups.push(...embedGroups(node));
     return groups.length ? ` group by ${groups.join(', ')}` : '';
