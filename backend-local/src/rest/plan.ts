@@ -420,7 +420,7 @@ export class Renderer {
 
   /**
    * The relation whose cached columns type a node's selected fields and filters (a JSON path read as
-   * it is, a text search wrapped in to_tsvector). PostgREST resolves an embed's fields before it looks
+   * it is, a text search wrapped in to_tsvector, a domain's representations applied). PostgREST resolves an embed's fields before it looks
    * its relationship up, on the relation of the request's schema named as the embed is written: one
    * written as a key's column or constraint, or a computed relationship's function, knows no column.
    */
@@ -437,8 +437,9 @@ export class Renderer {
     }
     const lhs = this.field(rel, alias, c.field, jsonOf);
     const p = (v: unknown) => this.params.add(v);
-    // a value read through the column's text representation, when its domain has one (never a pattern)
-    const col = rel.byName.get(c.field.name);
+    // a value read through the text representation of the column as the cache types it (never a
+    // pattern): in an embed the one of the relation its written name names, as for a JSON path
+    const col = this.cachedColumn(jsonOf, c.field.name);
     const typed = (v: string) => (c.op === 'like' || c.op === 'ilike' ? p(v) : filterValue(col, p(v)));
     const star = (s: string) => s.replace(/\*/g, '%');
     const binary: Record<string, string> = {
@@ -490,15 +491,28 @@ export class Renderer {
     return f.name === '*' && !f.json.length ? (this.shownAs.get(alias) ?? node.rel.name) : outputName(f);
   }
 
-  /** A selected field, through its column's json representation when its domain has one (JSON path and all, as PostgREST wraps it). */
+  /**
+   * A selected field, through the json representation of its column as the cache types it (JSON path
+   * and all, as PostgREST wraps it): `jsonOf`'s, the relation PostgREST resolves the node's fields in.
+   */
   private answered(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
-    return answeredAs(rel.byName.get(f.name), this.field(rel, alias, f, jsonOf));
+    return answeredAs(this.cachedColumn(jsonOf, f.name), this.field(rel, alias, f, jsonOf));
   }
 
-  /** `*`: every column by name when one is answered through a representation, as PostgREST expands it. */
+  /**
+   * `*`: every column by name when one is answered through a representation, as PostgREST expands it
+   * once the relationship is found (an embed's target, however it is written); a call's rows filed
+   * under another relation by the columns of that one, which it names on the rows as they are.
+   */
   private star(rel: Relation, alias: string): string {
-    if (!answersRepresented(rel.columns)) return `${alias}.*`;
-    return rel.columns.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
+    const known = rel.relatesAs ? this.filedColumns(rel.relatesAs) : rel.columns;
+    if (!answersRepresented(known)) return `${alias}.*`;
+    return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
+  }
+
+  /** The columns of the relation a call's rows are filed under, none when the cache holds no such relation. */
+  private filedColumns(under: Relation): Column[] {
+    return this.cache.relations.get(key(under.schema, under.name)) === under ? under.columns : [];
   }
 
   selectList(node: Node, alias: string): string {
@@ -570,7 +584,10 @@ export class Renderer {
     const groups = node.items.flatMap((it) => {
       if (it.kind === 'star') return node.rel.columns.map((c) => `${alias}.${ident(c.name)}`);
       if (it.kind !== 'column') return [];
-      return [it.alias !== null || it.field.json.length ? ident(it.alias ?? outputName(it.field)) : this.answered(node.rel, alias, it.field)];
+      // one answered through a representation is named after its column, as PostgREST aliases it, so it is
+      // grouped by that name, which PostgreSQL reads as the stored column (an input column first)
+      const named = it.alias !== null || it.field.json.length || this.cachedColumn(this.pathsIn(node), it.field.name)?.toJson;
+      return [named ? ident(it.alias ?? outputName(it.field)) : this.answered(node.rel, alias, it.field, this.pathsIn(node))];
     });
     groups.push(...embedGroups(node));
     return groups.length ? ` group by ${groups.join(', ')}` : '';
