@@ -13,7 +13,7 @@ import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
 import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
-import { key, type Relation } from './schema';
+import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { checkCallOrder, orderingAfterPage, printedType, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
@@ -42,7 +42,7 @@ function argumentName(k: string): string | null {
 function filedUnder(state: RestState, rows: Relation, schema: string): Relation {
   if (rows.schema === schema) return rows;
   const same = state.cache.relations.get(key(schema, rows.name));
-  return { ...rows, relatesAs: same ?? { schema, name: rows.name, kind: 'c', columns: [], byName: new Map(), primaryKey: [], uniques: [] } };
+  return { ...rows, relatesAs: same ?? emptyRelation(schema, rows.name, 'c') };
 }
 
 /** An argument given by name; a repeated one becomes the list of its values. */

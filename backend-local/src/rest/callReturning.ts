@@ -5,7 +5,7 @@
  * from that CTE, so a column the CTE did not select cannot be ordered by, and an unknown one in the
  * CTE's list is met there first, on the call's own alias `pgrst_call`.
  */
-import { resolveJoin } from './embed';
+import { ownColumns, resolveJoin, type Join } from './embed';
 import { missingColumnHint, PgrstError } from './errors';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
@@ -20,8 +20,12 @@ export function printedType(rel: Relation, searchPath: string[]): string {
 }
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
-function computedEmbed(cache: SchemaCache, rel: Relation, e: Embed): boolean {
-  try { return resolveJoin(cache, rel, e.name, e.hint).cardinality === 'computed'; } catch { return false; }
+/** The relationships the root's embeds resolve to; one not found is left out (that error comes later). */
+function rootJoins(cache: SchemaCache, rel: Relation, items: SelectItem[]): Join[] {
+  return items.flatMap((e) => {
+    if (e.kind !== 'embed') return [];
+    try { return [resolveJoin(cache, rel, e.name, e.hint)]; } catch { return []; }
+  });
 }
 /**
  * The level a query-string path names (an embed by its alias or name, as PostgREST finds it): its
@@ -60,17 +64,6 @@ function selectNames(items: SelectItem[]): string[] | null {
   return out;
 }
 
-/** The root's columns its embeds join on, which PostgREST's CTE selects with the select's own (`ReadPlan.returningCols`). */
-function joinKeys(cache: SchemaCache, rel: Relation, items: SelectItem[]): string[] {
-  return items.flatMap((e) => {
-    if (e.kind !== 'embed') return [];
-    try {
-      const join = resolveJoin(cache, rel, e.name, e.hint);
-      return join.cardinality === 'computed' ? [] : join.parentHolds ? join.fk.columns : join.fk.refColumns;
-    } catch { return []; }
-  });
-}
-
 // PostgREST gathers the filtered columns of every level of the read, an embed's too
 const filterNames = (cache: SchemaCache, rel: Relation, items: SelectItem[], entries: QueryEntry[]) =>
   entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond, levelAt(cache, rel, items, e.path), e.path.length + 1) : []));
@@ -85,9 +78,11 @@ const filterNames = (cache: SchemaCache, rel: Relation, items: SelectItem[], ent
 export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean,
   cache: SchemaCache): PgrstError | null {
   const selected = selectNames(items);
+  const joins = selected === null ? [] : rootJoins(cache, rel, items);
   // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
-  if (selected === null || items.some((e) => e.kind === 'embed' && computedEmbed(cache, rel, e))) return null;
-  const names = [...new Set([...selected, ...joinKeys(cache, rel, items), ...filterNames(cache, rel, items, entries)])].sort();
+  if (selected === null || joins.some((j) => j.cardinality === 'computed')) return null;
+  // the root's columns its embeds join on, which the CTE selects with the select's own (`ReadPlan.returningCols`)
+  const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort();
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
   return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
@@ -104,7 +99,7 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
   cache: SchemaCache): PgrstError | null {
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
-  const keys = root.embeds.flatMap((e) => (e.join.parentHolds ? e.join.fk.columns : e.join.fk.refColumns));
+  const keys = root.embeds.flatMap((e) => ownColumns(e.join));
   const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort();
   for (const o of root.order) {
     const name = o.field.name;

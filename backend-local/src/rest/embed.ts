@@ -4,7 +4,7 @@
  * (a function taking a row of the parent).
  */
 import { closest, PgrstError } from './errors';
-import { key, type ForeignKey, type Func, type Relation, type SchemaCache } from './schema';
+import { key, SERVED_KINDS, type ForeignKey, type Func, type Relation, type SchemaCache } from './schema';
 
 export type Cardinality = 'one-to-many' | 'many-to-one' | 'one-to-one' | 'many-to-many';
 
@@ -62,11 +62,11 @@ export function relationships(cache: SchemaCache, parent: Relation): Join[] {
  */
 export function returnedRelation(cache: SchemaCache, fn: Func): Relation | null {
   const rel = fn.retRelation && !fn.retDomain ? cache.relations.get(fn.retRelation) ?? cache.partitions?.get(fn.retRelation) : undefined;
-  return rel && ['r', 'p', 'v', 'm', 'f'].includes(rel.kind) ? rel : null;
+  return rel && SERVED_KINDS.includes(rel.kind) ? rel : null;
 }
 
 /** It returns rows of a table or view of any schema (PostgREST's test for a computed relationship, before it drops those not served). */
-const returnsRows = (fn: Func) => !!fn.retRelation && !fn.retDomain && ['r', 'p', 'v', 'm', 'f'].includes(fn.retRelKind ?? '');
+const returnsRows = (fn: Func) => !!fn.retRelation && !fn.retDomain && SERVED_KINDS.includes(fn.retRelKind ?? '');
 
 /** Functions taking one row of `parent` and returning rows of a table or view. */
 function computedRelationship(cache: SchemaCache, parent: Relation, name: string): Join | null {
@@ -117,6 +117,9 @@ function compareJoins(parent: Relation, x: Join, y: Join): number {
     || Number(isView(x.target)) - Number(isView(y.target));
 }
 
+/** The parent-side columns of a direct key: those the parent joins its embed on. */
+export const ownColumns = (j: Join): string[] => (j.parentHolds ? j.fk.columns : j.fk.refColumns);
+
 export function resolveJoin(cache: SchemaCache, rows: Relation, name: string, hint: string | null): Join {
   const parent = rows.relatesAs ?? rows;
   // A computed relationship is one candidate among the keys (matched by its name alone, whatever the hint):
@@ -128,8 +131,7 @@ export function resolveJoin(cache: SchemaCache, rows: Relation, name: string, hi
     .some((fn) => fn.inRelations.length === 1 && fn.inRelations[0] === key(parent.schema, parent.name) && returnsRows(fn));
   const all = relationships(cache, parent).filter((j) => j.target.schema === parent.schema && !replaced(j));
   const single = (xs: string[], c: string) => xs.length === 1 && xs[0] === c;
-  // the parent-side and target-side columns of a direct key
-  const own = (j: Join) => (j.parentHolds ? j.fk.columns : j.fk.refColumns);
+  // the target-side columns of a direct key
   const theirs = (j: Join) => (j.parentHolds ? j.fk.refColumns : j.fk.columns);
   const found = all.filter((j) => {
     // A relationship with itself, as PostgREST reads it: the table's name is the one-to-many side, the
@@ -137,17 +139,17 @@ export function resolveJoin(cache: SchemaCache, rows: Relation, name: string, hi
     // side. One-to-one and many-to-many relationships with itself are never embedded.
     if (j.target === parent) {
       if (j.cardinality !== 'one-to-many' && j.cardinality !== 'many-to-one') return false;
-      if (hint === null) return j.cardinality === 'one-to-many' ? j.target.name === name : single(own(j), name);
+      if (hint === null) return j.cardinality === 'one-to-many' ? j.target.name === name : single(ownColumns(j), name);
       return j.cardinality === 'one-to-many' && j.target.name === name && single(theirs(j), hint);
     }
     if (hint === null) {
       if (j.target.name === name) return true;
       if (j.junction) return false;
-      return !isView(j.target) && (j.fk.name === name || single(own(j), name));
+      return !isView(j.target) && (j.fk.name === name || single(ownColumns(j), name));
     }
     if (j.target.name !== name) return false;
     if (j.junction) return j.junction.rel.name === hint;
-    return j.fk.name === hint || single(own(j), hint) || single(theirs(j), hint);
+    return j.fk.name === hint || single(ownColumns(j), hint) || single(theirs(j), hint);
   });
   if (computed && found.length === 0) return computed;
   if (found.length === 1 && !computed) return found[0]!;

@@ -12,7 +12,7 @@ import {
   outputName, parseCondition, parseCountExact, parseLogic, parseOrder, splitKeyPath,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
-import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
+import { emptyRelation, key, SERVED_KINDS, type Column, type Func, type Relation, type SchemaCache } from './schema';
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
@@ -49,10 +49,8 @@ export interface EmbedNode extends Node {
   joinName: string;
 }
 
-/** The relation kinds PostgREST's schema cache serves, whose columns it types. */
-const SERVED_KINDS = ['r', 'p', 'v', 'm', 'f'];
 /** No relation: a name looked up in it is no column the schema cache knows. */
-const UNRESOLVED: Relation = { schema: '', name: '', kind: '', columns: [], byName: new Map(), primaryKey: [], uniques: [] };
+const UNRESOLVED = emptyRelation('', '', '');
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
 /** An embed whose select names no column, nor has any of its embeds (spreads alike): PostgREST leaves it out of the row. */
@@ -308,7 +306,7 @@ export class Renderer {
   computedColumn(rel: Relation, name: string): Func | null {
     const k = key(rel.schema, rel.name);
     // a partition's rows too, embedded through its own keys: PostgreSQL calls the function on them alike
-    if (!['r', 'p', 'v', 'm', 'f'].includes(rel.kind) || !(this.cache.relations.has(k) || this.cache.partitions?.has(k))) return null;
+    if (!SERVED_KINDS.includes(rel.kind) || !(this.cache.relations.has(k) || this.cache.partitions?.has(k))) return null;
     // PostgREST names it as a column of the row, so PostgreSQL looks for it along the search path:
     // the row's schema, then the extra ones
     for (const schema of new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])) {
@@ -324,8 +322,9 @@ export class Renderer {
    * what a function returns (OUT or TABLE columns, a composite type) nor a computed one.
    */
   cachedColumn(rel: Relation, name: string): Column | undefined {
-    // a call's rows filed under another relation are resolved on that one's columns, as PostgREST's planner does
-    if (rel.relatesAs) return this.cache.relations.get(key(rel.relatesAs.schema, rel.relatesAs.name)) === rel.relatesAs ? rel.relatesAs.byName.get(name) : undefined;
+    // a call's rows filed under another relation are resolved on that one's columns, as PostgREST's planner
+    // does (the cache's relation of that name, or one holding none: see callPlan.ts filedUnder)
+    if (rel.relatesAs) return rel.relatesAs.byName.get(name);
     const cached = this.cache.relations.get(key(rel.schema, rel.name));
     const col = rel.byName.get(name);
     // a write's returned row keeps its table's columns (PostgREST resolves them on the table)
@@ -505,14 +504,9 @@ export class Renderer {
    * under another relation by the columns of that one, which it names on the rows as they are.
    */
   private star(rel: Relation, alias: string): string {
-    const known = rel.relatesAs ? this.filedColumns(rel.relatesAs) : rel.columns;
+    const known = (rel.relatesAs ?? rel).columns;
     if (!answersRepresented(known)) return `${alias}.*`;
     return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
-  }
-
-  /** The columns of the relation a call's rows are filed under, none when the cache holds no such relation. */
-  private filedColumns(under: Relation): Column[] {
-    return this.cache.relations.get(key(under.schema, under.name)) === under ? under.columns : [];
   }
 
   selectList(node: Node, alias: string): string {
@@ -581,13 +575,14 @@ export class Renderer {
    */
   groupBy(node: Node, alias: string): string {
     if (!aggregates(node)) return '';
+    const typedIn = this.pathsIn(node);
     const groups = node.items.flatMap((it) => {
       if (it.kind === 'star') return node.rel.columns.map((c) => `${alias}.${ident(c.name)}`);
       if (it.kind !== 'column') return [];
       // one answered through a representation is named after its column, as PostgREST aliases it, so it is
       // grouped by that name, which PostgreSQL reads as the stored column (an input column first)
-      const named = it.alias !== null || it.field.json.length || this.cachedColumn(this.pathsIn(node), it.field.name)?.toJson;
-      return [named ? ident(it.alias ?? outputName(it.field)) : this.answered(node.rel, alias, it.field, this.pathsIn(node))];
+      const named = it.alias !== null || it.field.json.length || this.cachedColumn(typedIn, it.field.name)?.toJson;
+      return [named ? ident(it.alias ?? outputName(it.field)) : this.answered(node.rel, alias, it.field, typedIn)];
     });
     groups.push(...embedGroups(node));
     return groups.length ? ` group by ${groups.join(', ')}` : '';

@@ -130,6 +130,13 @@ export interface SchemaCache {
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
 
+/** The relation kinds PostgREST's schema cache serves and types the columns of: tables, partitioned tables, views, materialized views, foreign tables. */
+export const SERVED_KINDS: readonly string[] = ['r', 'p', 'v', 'm', 'f'];
+
+/** A relation holding no column yet, nor keys: one being read into the cache, or a name that holds none. */
+export const emptyRelation = (schema: string, name: string, kind: string): Relation =>
+  ({ schema, name, kind, columns: [], byName: new Map(), primaryKey: [], uniques: [] });
+
 const RELATIONS = `
 select n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind, c.relispartition as partition,
        ${['insert', 'update', 'delete'].map((cmd, i) => `(c.relkind in ('r','p') or (c.relkind in ('v','f') and (pg_relation_is_updatable(c.oid::regclass, true) & ${[8, 4, 16][i]}) = ${[8, 4, 16][i]})) as can_${cmd}`).join(', ')}
@@ -349,8 +356,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const partitions = new Map<string, Relation>();
   for (const r of rels) {
     (r.partition ? partitions : relations).set(key(r.schema as string, r.name as string), {
-      schema: r.schema as string, name: r.name as string, kind: r.kind as string,
-      columns: [], byName: new Map(), primaryKey: [], uniques: [],
+      ...emptyRelation(r.schema as string, r.name as string, r.kind as string),
       allows: { insert: Boolean(r.can_insert), update: Boolean(r.can_update), delete: Boolean(r.can_delete) },
     });
   }
@@ -358,7 +364,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   for (const c of [...cols, ...rowTypeCols]) {
     const k = key(c.schema as string, c.rel as string);
     if (!schemas.includes(c.schema as string) && !rowTypes.has(k)) {
-      rowTypes.set(k, { schema: c.schema as string, name: c.rel as string, kind: c.kind as string, columns: [], byName: new Map(), primaryKey: [], uniques: [] });
+      rowTypes.set(k, emptyRelation(c.schema as string, c.rel as string, c.kind as string));
     }
     const rel = relations.get(k) ?? rowTypes.get(k) ?? partitions.get(k);
     if (!rel) continue;
