@@ -15,6 +15,7 @@ import { lastWord, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
+import { keepsDefaultSelect } from './handlers';
 import { checkCallOrder, orderingAfterPage, printedType, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
@@ -52,7 +53,7 @@ function addArg(args: Record<string, unknown>, k: string, v: string) {
 
 /** A call to `name`, planned once its request is read as far as any resource's is. */
 export async function planCall(state: RestState, planning: Planning, name: string): Promise<Run> {
-  const { req, q, method, schema, prefer, items, defaultSelect, single, params, r, negotiateFor, judge, handled } = planning;
+  const { req, q, method, schema, prefer, items, single, params, r, negotiateFor, judge, handled } = planning;
   // A query parameter that is no filter is an argument on GET and HEAD, named by its key's last
   // field (`x.a=1` and `a->b=1` are both `a`, `"a"=1` too); on POST and OPTIONS every one is read as a
   // filter, so one that is none is PGRST100, as PostgREST reads the query string of a call it posts
@@ -120,7 +121,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const byBody = method === 'POST' && !form;
   const { fn, wholeBody } = resolveFunction(state.cache, schema, name, Object.keys(args), byBody, bodyKind);
   // a call's resource is the table it returns rows of, else the function itself
-  negotiateFor([fn.retTypType === 'c' ? key(fn.schema, fn.retTypeName) : `fn:${key(fn.schema, fn.name)}`], defaultSelect);
+  // its plan is read on the relation of the function's schema named as that table, or as the function
+  const planned = state.cache.relations.get(key(fn.schema, fn.retTypType === 'c' ? fn.retTypeName : fn.name));
+  negotiateFor([fn.retTypType === 'c' ? key(fn.schema, fn.retTypeName) : `fn:${key(fn.schema, fn.name)}`], keepsDefaultSelect(items, planned));
   const media = planning.media();
   const capped = prefer.strict && prefer.maxAffected !== null;
   for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];

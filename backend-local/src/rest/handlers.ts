@@ -8,7 +8,9 @@
 import type { Queryable } from '../types';
 import { mimeName, type Media, type MediaHandler } from './http';
 import { contentTypeOf } from './mediaType';
-import { key } from './schema';
+import type { SelectItem } from './parse';
+import { answersRepresented } from './representations';
+import { key, type Relation } from './schema';
 import { qualified } from './sql';
 
 /** Handlers by what they serve (`key(schema, relation)`, '' for any relation, `fn:` + a function's key) and media type. */
@@ -78,6 +80,14 @@ export async function loadMediaHandlers(db: Queryable, schemas: string[]): Promi
   }
   return map;
 }
+
+/**
+ * Whether a request keeps PostgREST's default select, as its plan holds it (`hasDefaultSelect`):
+ * `*` alone, not expanded into the columns, as PostgREST expands it when one of the relation its
+ * plan reads answers through a representation. Only then are the relation's own handlers looked up.
+ */
+export const keepsDefaultSelect = (items: SelectItem[], rel: Relation | undefined): boolean =>
+  items.length === 1 && items[0]!.kind === 'star' && !answersRepresented(rel?.columns ?? []);
 
 /**
  * The handler a media type is served by, as PostgREST looks one up: with the default select, one

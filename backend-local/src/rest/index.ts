@@ -16,7 +16,7 @@ import { Unreadable } from './formBody';
 import { readParams } from './queryString';
 import { invalidPreferences, parsePrefer, type Prefer } from './prefer';
 import { key, loadSchema } from './schema';
-import { handlerBody, handlerLookup, loadMediaHandlers } from './handlers';
+import { handlerBody, handlerLookup, keepsDefaultSelect, loadMediaHandlers } from './handlers';
 import { loadRoleSettings } from './roleSettings';
 import { requestSettings, sentHeaderLines, sentMethod } from './requestSettings';
 import { utf8Header } from './text';
@@ -154,7 +154,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       checkTopWindow(method, q, req.headers.get('range'));
       return info('OPTIONS,GET,HEAD');
     }
-    const defaultSelect = items.length === 1 && items[0]!.kind === 'star';
     // The body a handler or PostgREST's own CSV/GeoJSON renders, on what it reads (a HEAD renders none, as
     // PostgREST aggregates nothing for it); a CSV's header line names the keys `header` tells of.
     const handled = (scalar: boolean, header: () => CsvHeader) => (method === 'HEAD' ? undefined
@@ -163,10 +162,11 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const r = new Renderer(state.cache, params, db.kind === 'pglite');
 
     if (segs[0] === 'rpc' && segs.length === 2) {
-      return planCall(state, { req, q, method, schema, prefer, items, defaultSelect, single, params, r, media: () => media, negotiateFor, judge, handled }, segs[1]!);
+      return planCall(state, { req, q, method, schema, prefer, items, single, params, r, media: () => media, negotiateFor, judge, handled }, segs[1]!);
     }
 
-    if (state.cache.relations.has(key(schema, segs[0]!))) negotiateFor([key(schema, segs[0]!)], defaultSelect);
+    const rel = state.cache.relations.get(key(schema, segs[0]!));
+    if (rel) negotiateFor([key(schema, segs[0]!)], keepsDefaultSelect(items, rel));
     try {
       // a write's CSV header names the columns it returned, as PostgREST reads them from its mutation
       const header = (): CsvHeader => (method === 'GET' || method === 'HEAD' ? { from: 'rows' } : { from: 'cte', name: '_m' });

@@ -60,7 +60,6 @@ export interface Planning {
   schema: string;
   prefer: Prefer;
   items: SelectItem[];
-  defaultSelect: boolean;
   single: boolean;
   params: Params;
   r: Renderer;
