@@ -44,6 +44,7 @@ describe('a relation\'s own handlers serve the default select as PostgREST\'s pl
     ['its */* handler serves nothing: JSON', 'GET', 'fms_swatches?order=id', '*/*', 200, JSON_TYPE, SWATCHES_JSON],
     ['nor with no Accept', 'GET', 'fms_swatches?order=id', null, 200, JSON_TYPE, SWATCHES_JSON],
     ['nor for JSON asked for', 'GET', 'fms_swatches?order=id', 'application/json', 200, JSON_TYPE, SWATCHES_JSON],
+    ['its HEAD is named JSON too', 'HEAD', 'fms_swatches', '*/*', 200, JSON_TYPE, ''],
     ['a call returning its rows: PostgREST\'s own CSV', 'GET', 'rpc/fms_all_swatches', 'text/csv', 200, CSV_TYPE, SWATCHES_CSV],
     ['and JSON', 'GET', 'rpc/fms_all_swatches', '*/*', 200, JSON_TYPE, SWATCHES_JSON],
     ['a write\'s representation, alike', 'PATCH', 'fms_swatches?id=eq.1', '*/*', 200, JSON_TYPE, '[{"id":1,"color":"#0000ff"}]'],
