@@ -1,15 +1,18 @@
-/* Or/and trees as PostgREST means them: a null test on an embed inside one, and on writes every tree narrowing the rows changed, the resource's own ones the answer again. */
+/*
+ * Or/and trees as PostgREST means them: one tree alike in every place it can stand, a null test on an
+ * embed inside one, and on writes every tree narrowing the rows changed, the resource's own ones the answer again.
+ */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
-import { LOGICSEM_SQL } from './rest-fidelity-logicsem-fixture';
+import { LOGICSEM_PLACES_SQL, LOGICSEM_SQL } from './rest-fidelity-logicsem-fixture';
 
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL + LOGICSEM_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + LOGICSEM_SQL + LOGICSEM_PLACES_SQL });
   http = rest(b);
 });
 after(() => b?.close());
@@ -150,4 +153,121 @@ describe('a set-returning computed function named as a column filters nothing: P
   test('embedded, a read tests it for rows', async () => {
     assert.deepEqual(await ids('lgs_orders?select=id,lgs_lines_of(id)&or=(lgs_lines_of.is.null,id.eq.1)&order=id'), [1, 2, 4]);
   });
+});
+
+describe('one tree keeps the same rows wherever it stands, as PostgREST renders it (pgFmtLogicTree) on each node', () => {
+  // each tree with the items it keeps: quoted values holding `,` `"` `(`, an empty value and the word
+  // null as text, arrays and ranges (a quoted range whose comma would end the value), `*` patterns,
+  // quantifiers, a JSON path, a text search with its configuration, and nulls that leave a negated tree unknown
+  const trees: [string, number[]][] = [
+    ['or=(name.eq."a,b",name.eq."x\\"y",name.eq."(p)")', [1, 2, 3]],
+    ['or=(name.eq.,name.eq.null,name.in.("rice and salt",and))', [4, 5]],
+    ['and=(qty.gte.2,or(tags.ov.{x,z},span.adj."[9,10)"),not.and(name.like.*salt,qty.eq.3))', [2, 5]],
+    ['not.or=(info->k->>v.in.(one,three),qty.is.null,name.fts(simple).salt)', [2]],
+    ['or=(name.like(any).{*y,*salt},and(qty.isdistinct.2,name.imatch.^A))', [1, 2, 5]],
+  ];
+  const q = (tree: string) => { const at = tree.indexOf('='); return `${tree.slice(0, at)}=${encodeURIComponent(tree.slice(at + 1))}`; };
+  const shopOf: Record<number, number | null> = { 1: 1, 2: 1, 3: 2, 4: 3, 5: null };
+  const notesOf: Record<number, number[]> = { 1: [1, 2], 3: [3], 5: [4] };
+  const itemIds = (kept: number[]) => kept.map((id) => ({ id }));
+  const byShop = (kept: number[]) => [1, 2, 3].map((id) => ({ id, ids: kept.filter((i) => shopOf[i] === id) }));
+  const reads: [string, (tree: string) => string, (kept: number[]) => unknown, string?, unknown?][] = [
+    ['the table', (t) => `lgp_items?select=id&order=id&${t}`, itemIds],
+    ['a view over it', (t) => `lgp_items_v?select=id&order=id&${t}`, itemIds],
+    ['a call by GET', (t) => `rpc/lgp_all?select=id&order=id&${t}`, itemIds],
+    ['a call by POST', (t) => `rpc/lgp_all?select=id&order=id&${t}`, itemIds, 'POST', {}],
+    ['an embed', (t) => `lgp_shops?select=id,lgp_items(id)&order=id&lgp_items.order=id&lgp_items.${t}`,
+      (k) => byShop(k).map(({ id, ids }) => ({ id, lgp_items: itemIds(ids) }))],
+    ['an inner embed', (t) => `lgp_shops?select=id,lgp_items!inner(id)&order=id&lgp_items.order=id&lgp_items.${t}`,
+      (k) => byShop(k).filter(({ ids }) => ids.length).map(({ id, ids }) => ({ id, lgp_items: itemIds(ids) }))],
+    ['a to-many spread', (t) => `lgp_shops?select=id,...lgp_items(ids:id)&order=id&lgp_items.order=id&lgp_items.${t}`, byShop],
+    ['a to-one inner embed', (t) => `lgp_notes?select=id,lgp_items!inner(id)&order=id&lgp_items.${t}`,
+      (k) => k.flatMap((i) => (notesOf[i] ?? []).map((id) => ({ id, lgp_items: { id: i } }))).sort((a, c) => a.id - c.id)],
+  ];
+  for (const [place, path, expected, method, body] of reads) {
+    test(place, async () => {
+      for (const [tree, kept] of trees) {
+        const res = await http(path(q(tree)), { method, body });
+        assert.equal(res.status, 200, `${tree}: ${res.text}`);
+        assert.deepEqual(res.json, expected(kept), tree);
+      }
+    });
+  }
+
+  test('a HEAD counts the rows it keeps', async () => {
+    for (const [tree, kept] of trees) {
+      const res = await http(`lgp_items?${q(tree)}`, { method: 'HEAD', headers: { prefer: 'count=exact' } });
+      assert.equal(res.status, 200, tree);
+      assert.equal(res.headers.get('content-range'), `0-${kept.length - 1}/${kept.length}`, tree);
+    }
+  });
+
+  // the answer is read again through the tree, so it returns every column the tree names
+  const writes: [string, string, unknown][] = [['an update', 'PATCH', { seen: true }], ['a delete', 'DELETE', undefined]];
+  for (const [name, method, body] of writes) {
+    test(`${name} changes those rows`, async () => {
+      for (const [tree, kept] of trees) {
+        const res = await http(`lgp_items?select=*&${q(tree)}`, { method, body, headers: represented });
+        assert.equal(res.status, 200, `${tree}: ${res.text}`);
+        assert.deepEqual((res.json as { id: number }[]).map((r) => r.id).sort((a, c) => a - c), kept, tree);
+      }
+    });
+  }
+});
+
+describe('a tree on a to-one embed picks its row, and with !inner the parent', () => {
+  const cases: [string, string, unknown][] = [
+    ['left, a spread answers null where the tree fails', 'lgp_items?select=id,...lgp_shops(city)&order=id&lgp_shops.or=(city.eq."a,b",city.is.null)',
+      [{ id: 1, city: null }, { id: 2, city: null }, { id: 3, city: 'a,b' }, { id: 4, city: null }, { id: 5, city: null }]],
+    ['inner, a row whose kept column is null stays', 'lgp_items?select=id,...lgp_shops!inner(city)&order=id&lgp_shops.or=(city.eq."a,b",city.is.null)',
+      [{ id: 3, city: 'a,b' }, { id: 4, city: null }]],
+    ['inner two levels down drops the root row through its inner parent', 'lgp_notes?select=id,lgp_items!inner(id,...lgp_shops!inner(city))&order=id&lgp_items.lgp_shops.or=(city.eq."a,b",city.is.null)',
+      [{ id: 3, lgp_items: { id: 3, city: 'a,b' } }]],
+  ];
+  for (const [name, path, expected] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, expected);
+    });
+  }
+});
+
+describe('a call lists the columns every tree names in its function\'s CTE, an embed\'s and a nested tree\'s too', () => {
+  // PostgREST's getFilterFieldNames walks every node of the read and every level of its trees
+  for (const method of ['GET', 'POST']) {
+    test(`by ${method}, a column only the embed has is one the rows lack`, async () => {
+      const res = await http('rpc/lgp_all?select=id,lgp_notes(id)&lgp_notes.or=(id.eq.1,and(body.eq.ok))', { method, body: method === 'POST' ? {} : undefined });
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, '42703');
+      assert.equal(res.json.message, 'column pgrst_call.body does not exist');
+    });
+  }
+
+  test('a select reading every column lists none, so the embed\'s tree filters it', async () => {
+    const res = await http('rpc/lgp_all?select=*,lgp_notes(id)&lgp_notes.or=(id.eq.1,and(body.eq.no))&id=lt.4&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual((res.json as { id: number; lgp_notes: unknown }[]).map((r) => [r.id, r.lgp_notes]), [[1, [{ id: 1 }]], [2, []], [3, [{ id: 3 }]]]);
+  });
+});
+
+describe('a tree PostgREST\'s parser cannot read is PGRST100 where it stops', () => {
+  const cases: [string, string, string][] = [
+    ['or=(name.eq."a,b)', '"failed to parse logic tree ((name.eq."a,b))" (line 1, column 16)', 'unexpected ")" expecting letter, digit, "-", "->>", "->" or delimiter (.)'],
+    ['or=(qty.eq(any).{1,2)', '"failed to parse logic tree ((qty.eq(any).{1,2))" (line 1, column 20)', 'unexpected ")" expecting letter, digit, "-", "->>", "->" or delimiter (.)'],
+    ['or=(qty.eq(some).{1,2})', '"failed to parse logic tree ((qty.eq(some).{1,2}))" (line 1, column 11)', 'unexpected "s" expecting operator (eq, gt, ...)'],
+    ['or=(not.qty.eq.1)', '"failed to parse logic tree ((not.qty.eq.1))" (line 1, column 8)', 'unexpected "q" expecting logic operator (and, or)'],
+    ['or=(name.fts(engl-ish).a)', '"failed to parse logic tree ((name.fts(engl-ish).a))" (line 1, column 17)', 'unexpected "-" expecting operator (eq, gt, ...)'],
+    ['or=(id.eq.1,or=(id.eq.2))', '"failed to parse logic tree ((id.eq.1,or=(id.eq.2)))" (line 1, column 14)', 'unexpected "=" expecting "("'],
+    ['or=', '"failed to parse logic tree ()" (line 1, column 3)', 'unexpected end of input expecting "("'],
+    ['.or=(id.eq.1)', '"failed to parse logic path (.or)" (line 1, column 1)', 'unexpected "." expecting field name (* or [a..z0..9_$])'],
+  ];
+  for (const [query, message, details] of cases) {
+    test(query, async () => {
+      const at = query.indexOf('=');
+      const res = await http(`lgp_items?${query.slice(0, at)}=${encodeURIComponent(query.slice(at + 1))}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST100', message, details, hint: null });
+    });
+  }
 });
