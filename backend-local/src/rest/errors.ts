@@ -77,16 +77,26 @@ function levenshtein(a: string, b: string, max: number): number {
  * are named, more at the same distance name none. `relation` is the name the query gives the table.
  */
 export function missingColumnHint(relation: string, columns: string[], name: string): string | null {
+  return missingColumnHintIn([{ relation, columns }], name);
+}
+
+/**
+ * The same hint for a name no relation qualifies, read against every relation of the statement's
+ * range table in PostgreSQL's order, so the two closest may be of two relations.
+ */
+export function missingColumnHintIn(scope: { relation: string; columns: string[] }[], name: string): string | null {
   let best = 4;
   let found: string[] = [];
-  for (const c of columns) {
-    const d = levenshtein(c, name, best);
-    if (d > Math.floor(name.length / 2)) continue;
-    if (d < best) { best = d; found = [c]; } else if (d === best) found = found.length === 2 || found.length === 0 ? [] : [...found, c];
+  for (const { relation, columns } of scope) {
+    for (const c of columns) {
+      const d = levenshtein(c, name, best);
+      if (d > Math.floor(name.length / 2)) continue;
+      const ref = `the column "${relation}.${c}"`;
+      if (d < best) { best = d; found = [ref]; } else if (d === best) found = found.length === 2 || found.length === 0 ? [] : [...found, ref];
+    }
   }
-  const ref = (c: string) => `the column "${relation}.${c}"`;
   if (found.length === 0) return null;
-  return `Perhaps you meant to reference ${found.map(ref).join(' or ')}.`;
+  return `Perhaps you meant to reference ${found.join(' or ')}.`;
 }
 
 /** The n-grams of a name as a fuzzy set counts them: lower case, word characters only, padded with "-". */

@@ -6,7 +6,7 @@
 import { isBareCount } from './bareCount';
 import { bodyRecord, defaultedRows } from './bodyRecord';
 import { misshapen, refusedBody } from './bodyShape';
-import { PgrstError } from './errors';
+import { missingColumnHintIn, PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
 import type { Column, Relation } from './schema';
 import { returnedRow } from './returnedRow';
@@ -105,9 +105,20 @@ export const counted = (step: '+' | '-') =>
 /** The rows a merging upsert inserted, read once its statement has run; null when it proposed none. */
 export const INSERTED_SQL = `select nullif(current_setting('pgrst.inserted', true), '')::int as inserted`;
 
-/** A conflict target is handed to PostgreSQL, which names a column it does not have as it would. */
-export function checkConflictColumns(rel: Relation, cols: string[]): void {
-  for (const c of cols) if (!rel.byName.has(c)) throw new PgrstError(400, '42703', `column "${c}" does not exist`);
+/**
+ * A conflict target is handed to PostgreSQL, which names a column it does not have as it would:
+ * unqualified, its hint drawn from every relation of PostgREST's INSERT as PostgreSQL has read it
+ * by then, the table under its own name, the SELECT of the body's columns (`source`, named as the
+ * server names it) and, for DO UPDATE, `excluded`.
+ */
+export function checkConflictColumns(rel: Relation, cols: string[], inserted: string[], doUpdate: boolean, source: string): void {
+  const columns = rel.columns.map((c) => c.name);
+  const scope = [{ relation: rel.name, columns }, { relation: source, columns: [...new Set(inserted)].sort() }, ...(doUpdate ? [{ relation: 'excluded', columns }] : [])];
+  for (const c of cols) {
+    // a name read as empty reaches PostgreSQL as "", which it cannot even parse
+    if (c === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
+    if (!rel.byName.has(c)) throw new PgrstError(400, '42703', `column "${c}" does not exist`, null, missingColumnHintIn(scope, c));
+  }
 }
 
 /**
@@ -142,8 +153,8 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
   // PostgREST ignores it. Merging sets every column sent, the key's too, so merged rows return.
   let conflict = '';
   const on = o.onConflict ?? (rel.primaryKey.length ? rel.primaryKey : null);
+  // (a target on_conflict names is judged with the write's plan, before its answer's columns)
   if (o.resolution && on) {
-    checkConflictColumns(rel, on);
     const targetCols = ` (${on.map(ident).join(', ')})`;
     conflict = o.resolution === 'ignore-duplicates' || cols.length === 0
       ? ` on conflict${targetCols} do nothing`

@@ -126,6 +126,11 @@ export interface SchemaCache {
    * them (not those they inherit) and those referencing them, as PostgREST reads every key.
    */
   partitions?: Map<string, Relation>;
+  /**
+   * The name PostgreSQL gives an INSERT's SELECT source in its hints: `*SELECT*`, and
+   * `unnamed_subquery` since PostgreSQL 18 gave every unnamed subquery that name.
+   */
+  insertSource?: string;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
@@ -413,7 +418,9 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions };
+  const version = Number((await q.query<Row>(`select current_setting('server_version_num') as v`)).rows[0]?.v ?? 0);
+  const insertSource = version >= 180000 ? 'unnamed_subquery' : '*SELECT*';
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource };
 }
 
 /** Functions by schema-qualified name, overloads together. */

@@ -35,7 +35,10 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   if (payload) checkColumns(rel, payload.keys);
   // PostgreSQL reads an upsert's conflict target before its RETURNING list
   const onConflict = method === 'POST' ? readColumns(q.get('on_conflict'), 'on_conflict') : null;
-  if (onConflict && prefer.resolution) checkConflictColumns(rel, onConflict);
+  if (onConflict && prefer.resolution) {
+    const inserted = payload?.keys ?? [];
+    checkConflictColumns(rel, onConflict, inserted, prefer.resolution === 'merge-duplicates' && inserted.length > 0, r.cache.insertSource ?? '*SELECT*');
+  }
   // headers-only returns as a representation does (an insert answers its key in Location);
   // otherwise rows are only counted
   const returning = () => returningFor(r, root, wantRows || prefer.return === 'headers-only', undefined, wantRows);
