@@ -2,6 +2,8 @@
  * What reads with aggregates answer, as PostgREST 14 plans them: an `!inner` (or `is.null`) to-many
  * embed that aggregates keeps its parent by the groups it answers within its own window, not by its
  * related rows, and its aggregates are computed for every parent, so one that fails fails the read.
+ * A call ordered by a column its CTE did not select is refused for that column even when the page
+ * aggregates: PostgreSQL reads the page's ORDER BY before it checks the page's grouping.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -60,4 +62,27 @@ describe('the aggregates of a tested embed are computed, as its lateral join com
     assert.equal(res.status, 206, res.text);
     assert.equal(res.headers.get('content-range'), '*/2');
   });
+});
+
+describe('a call ordered by a column its rows were not read with, beside an aggregate', () => {
+  const missing = (c: string) => ({ code: '42703', message: `column fa_sales.${c} does not exist` });
+  const ungrouped = (c: string) => ({ code: '42803', message: `column "${c}" must appear in the GROUP BY clause or be used in an aggregate function` });
+  // [label, method, query, status, answer]: the CTE holds the select's columns, its embeds' keys and the filtered ones
+  const cases: [string, 'GET' | 'POST', string, number, unknown][] = [
+    ['an aggregate alone', 'GET', 'select=amount.sum()&order=till', 400, missing('till')],
+    ['by POST, a column grouped beside it', 'POST', 'select=shop_id,amount.max()&order=till.desc', 400, missing('till')],
+    ['a to-one spread grouped beside it', 'GET', 'select=amount.sum(),...fa_shops(name)&order=id', 400, missing('id')],
+    ['held through a filter: ungrouped', 'GET', 'select=amount.sum()&till=gt.0&order=till', 400, ungrouped('fa_sales.till')],
+    ['held through an embed key: ungrouped', 'POST', 'select=amount.sum(),fa_shops(name)&order=shop_id', 400, ungrouped('fa_sales.shop_id')],
+    ['an embed\'s grouping is met first, reading the joins', 'GET', 'select=amount.sum(),fa_shops(name.max())&fa_shops.order=id&order=till', 400, ungrouped('fa_shops_1.id')],
+    ['grouped by the column ordered', 'GET', 'select=till,amount.sum()&order=till.desc', 200, [{ till: 2, sum: 7 }, { till: 1, sum: 22 }]],
+  ];
+  for (const [label, method, query, status, answer] of cases) {
+    test(label, async () => {
+      const res = await http(`rpc/fa_all_sales?${query}`, { method, body: method === 'POST' ? {} : undefined });
+      assert.equal(res.status, status, res.text);
+      if (status !== 200) assert.deepEqual({ code: res.json.code, message: res.json.message }, answer);
+      else assert.deepEqual(res.json, answer);
+    });
+  }
 });
