@@ -97,6 +97,7 @@ describe('a star beside an aggregate is listed column by column only where Postg
   const cases: [string, string, number, unknown][] = [
     ['grouped by the root\'s row', 'fa_sales?select=*,...fa_shops(id.count())', 400, ungrouped('fa_sales.id')],
     ['grouped by the spread\'s join', 'fa_lines?select=...fa_sales(*,...fa_shops(id.count()))', 400, { code: '42703', message: 'column fa_lines_fa_sales_1.* does not exist' }],
+    ['ordered by a column of that join all the same', 'fa_lines?select=...fa_sales(*,...fa_shops(id.count()))&order=fa_sales(till)', 400, { code: '42703', message: 'column fa_lines_fa_sales_1.* does not exist' }],
     ['grouped by an embed\'s row', 'fa_shops?select=id,fa_sales(*,...fa_shops(name.max()))', 400, ungrouped('fa_sales_1.id')],
     ['its own aggregate expands it', 'fa_sales?select=*,count(),...fa_shops(name)&id=eq.1', 200, [{ ...sale1, count: 1, name: 'a' }]],
     ['an ancestor\'s aggregate expands it', 'fa_lines?select=count(),...fa_sales(*,...fa_shops(id.count()))&sale_id=eq.1', 200, [{ ...sale1, count: 2 }]],

@@ -63,7 +63,7 @@ const selectsNothing = (items: SelectItem[]): boolean =>
  * The columns the subquery reading a node answers, by name: its select, or every column of its
  * relation when it names nothing (as PostgREST reads an empty embed), spread embeds' own included.
  */
-const answered = (node: Node): string[] => fieldsOf(node).map((f) => f.name);
+const answered = (node: Node): string[] => fieldsOf(node).flatMap((f) => (f.name === '*' ? node.rel.columns.map((c) => c.name) : [f.name]));
 
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
   const own = items;
