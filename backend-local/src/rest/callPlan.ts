@@ -186,7 +186,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
   const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
   const sql = renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) });
-  if (unordered) return txMode((tx) => orderingAfterPage(tx, sql, params.values, unordered));
+  if (unordered) return txMode((tx) => orderingAfterPage(tx, sql, params.values, unordered, [root.rel.name, ...root.embeds.map((e) => e.joinName)]));
   if (media.plan) return txMode(explained(media, sql, params.values, prefer));
   // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
   // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.

@@ -114,9 +114,16 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
 /**
  * PostgreSQL meets that ordering when it reads the page's ORDER BY, after the page's joins (its embeds),
  * list and filters: an error it finds reading those comes first. The statement is planned, not run, to
- * find one; an error only running it would give (bad input) comes after, so the ordering's stands.
+ * find one; an error only running it would give (bad input) comes after, so the ordering's stands. So
+ * does the page's own grouping error (42803 on a column of its own level: `pageNames`, the root's name
+ * and its joins'), which PostgreSQL checks once it has read the whole level, ORDER BY included; an
+ * embed's is met reading the joins.
  */
-export async function orderingAfterPage(tx: Queryable, sql: string, values: unknown[], ordering: PgrstError): Promise<never> {
-  try { await tx.query(`explain ${sql}`, values); } catch (e) { if (/^(42|0A)/.test(String((e as { code?: unknown }).code))) throw e; }
+export async function orderingAfterPage(tx: Queryable, sql: string, values: unknown[], ordering: PgrstError, pageNames: string[]): Promise<never> {
+  try { await tx.query(`explain ${sql}`, values); } catch (e) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
+    if (/^(42|0A)/.test(String(code)) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
+  }
   throw ordering;
 }

@@ -16,7 +16,7 @@ import { emptyRelation, key, SERVED_KINDS, type Column, type Func, type Relation
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
-import { aggregates, embedGroups, fieldsOf, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
+import { aggregates, embedGroups, fieldsOf, markExpandedStars, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
 import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
@@ -33,6 +33,8 @@ export interface Node {
   embeds: EmbedNode[];
   /** Two of its embeds join under this one name: PostgreSQL refuses the statement (42712). */
   clash?: string | null;
+  /** Whether PostgREST lists its `*` column by column (see spread.ts markExpandedStars); unmarked, it does. */
+  expandsStar?: boolean;
 }
 
 export interface EmbedNode extends Node {
@@ -61,7 +63,7 @@ const selectsNothing = (items: SelectItem[]): boolean =>
  * The columns the subquery reading a node answers, by name: its select, or every column of its
  * relation when it names nothing (as PostgREST reads an empty embed), spread embeds' own included.
  */
-const answered = (node: Node): string[] => fieldsOf(node).map((f) => f.name);
+const answered = (node: Node): string[] => fieldsOf(node).flatMap((f) => (f.name === '*' ? node.rel.columns.map((c) => c.name) : [f.name]));
 
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
   const own = items;
@@ -503,8 +505,11 @@ export class Renderer {
    * once the relationship is found (an embed's target, however it is written); a call's rows filed
    * under another relation by the columns of that one, which it names on the rows as they are.
    */
-  private star(rel: Relation, alias: string): string {
+  private star(rel: Relation, alias: string, expanded: boolean): string {
     const known = (rel.relatesAs ?? rel).columns;
+    // beside an aggregate a call's rows filed under another relation are listed by that one's
+    // columns, none when it has none, as PostgREST expands the star on it
+    if (expanded && rel.relatesAs) return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
     if (!answersRepresented(known)) return `${alias}.*`;
     return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
   }
@@ -528,7 +533,7 @@ export class Renderer {
     }
     const out: string[] = [];
     for (const it of node.items) {
-      if (it.kind === 'star') out.push(this.star(node.rel, alias));
+      if (it.kind === 'star') out.push(this.star(node.rel, alias, node.expandsStar !== false));
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
         const col = it.field ? this.answered(node.rel, alias, it.field, this.pathsIn(node)) : null;
@@ -540,7 +545,7 @@ export class Renderer {
     }
     out.push(...joined);
     // nothing to answer (only empty embeds): a row of no columns, `{}`, as PostgREST's select of nothing gives
-    return out.join(', ');
+    return out.filter((x) => x !== '').join(', ');
   }
 
   /**
@@ -577,7 +582,13 @@ export class Renderer {
     if (!aggregates(node)) return '';
     const typedIn = this.pathsIn(node);
     const groups = node.items.flatMap((it) => {
-      if (it.kind === 'star') return node.rel.columns.map((c) => `${alias}.${ident(c.name)}`);
+      // a star PostgREST left as it is (the aggregates were all lifted from spreads) is grouped as the
+      // row, `t.*`, which PostgreSQL does not take for its columns (42803)
+      if (it.kind === 'star') {
+        const known = (node.rel.relatesAs ?? node.rel).columns;
+        if (node.expandsStar === false && !answersRepresented(known)) return [`${alias}.*`];
+        return known.map((c) => `${alias}.${ident(c.name)}`);
+      }
       if (it.kind !== 'column') return [];
       // one answered through a representation is named after its column, as PostgREST aliases it, so it is
       // grouped by that name, which PostgreSQL reads as the stored column (an input column first)
@@ -737,6 +748,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
   // PostgreSQL's parser refuses an empty entry of a list before it reads any name
   checkEmptySpreads(root);
+  markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);
   if (clash) throw new PgrstError(400, '42712', `table name "${clash}" specified more than once`);

@@ -9,6 +9,7 @@
  */
 import { PgrstError } from './errors';
 import { outputName, type AggregateFn } from './parse';
+import { answersRepresented } from './representations';
 import { ident } from './sql';
 import { spreadList } from './spreadNames';
 import type { EmbedNode, Node, Renderer } from './plan';
@@ -32,9 +33,11 @@ export const toManySpread = (n: Node): n is EmbedNode => isEmbed(n) && n.spread 
 export function fieldsOf(node: Node, listed = false): SpreadField[] {
   if (node.items.length === 0) return node.rel.columns.map((c) => ({ name: c.name, agg: null }));
   const lifts = toOneSpread(node);
+  // a to-one spread's star PostgREST left as it is names the join's `*` (see markExpandedStars)
+  const whole = lifts && node.expandsStar === false && !answersRepresented(node.rel.columns);
   const out: SpreadField[] = [];
   for (const it of node.items) {
-    if (it.kind === 'star') out.push(...node.rel.columns.map((c) => ({ name: c.name, agg: null })));
+    if (it.kind === 'star') out.push(...(whole ? [{ name: '*', agg: null }] : node.rel.columns.map((c) => ({ name: c.name, agg: null }))));
     else if (it.kind === 'column') out.push({ name: it.alias ?? outputName(it.field), agg: null });
     else if (it.kind === 'agg') {
       const name = it.alias ?? it.fn;
@@ -53,6 +56,19 @@ export const spreadFields = (e: EmbedNode): SpreadField[] => (e.items.length ? f
 
 /** A to-many spread's columns in its parent's list, read from its lateral join one by one, as PostgREST lists them. */
 export const toManySpreadList = (e: EmbedNode): string[] => spreadFields(e).map((f) => `${ident(e.joinName)}.${ident(f.name)}`);
+
+/**
+ * Marks the nodes whose `*` PostgREST's expandStars lists column by column: those with an aggregate
+ * in their own select or an ancestor's, and to-many spreads and what they hold, as it judges them
+ * before lifting any aggregate from a to-one spread. Another star stays the row: selected as `t.*`
+ * and, should the aggregates lifted into its node group it, grouped so (`t.*`, or a spread's
+ * `"join"."*"`), which PostgreSQL refuses (42803, 42703).
+ */
+export function markExpandedStars(node: Node, inherited = false): void {
+  const expands = inherited || node.items.some((it) => it.kind === 'agg') || toManySpread(node);
+  node.expandsStar = expands;
+  for (const e of node.embeds) markExpandedStars(e, expands);
+}
 
 /** Whether a to-one spread's aggregates (its own or lifted from its spreads) go to its parent. */
 const lifted = (e: EmbedNode): boolean => toOneSpread(e) && spreadFields(e).some((f) => f.agg !== null);
@@ -80,7 +96,7 @@ export function spreadSelect(e: EmbedNode, cast: (t: string) => string): string 
   const jn = ident(e.joinName);
   if (!lifted(e)) return spreadList(e);
   return spreadFields(e).map(({ name, agg }) => {
-    if (!agg) return `${jn}.${ident(name)}`;
+    if (!agg) return name === '*' ? `${jn}.*` : `${jn}.${ident(name)}`;
     const sql = `${agg.fn}(${jn}.${ident(name)})`;
     return `${agg.cast ? `(${sql})::${cast(agg.cast)}` : sql} as ${ident(agg.alias)}`;
   }).join(', ');
