@@ -243,9 +243,11 @@ export function clashIn(node: Node): string | null {
 
 /**
  * limit= and offset= as PostgREST joins them: given both, the rows from the offset up to the
- * limit, a limit that is no number counting as 0. A window that ends before it starts is 416 at
- * the top level, unless it is the limit-zero window (offset and limit 0). An embed's window is
- * not checked: its negative limit reaches PostgreSQL, which refuses it (2201W), as through PostgREST.
+ * limit, a limit that is no number counting as 0. A window ending at row -1 (`limit=-1&offset=1`)
+ * is the limit-zero window at every level, as Plan.hs's treeRestrictRange converts each node's
+ * range (convertToLimitZeroRange), so it reads no row from the first. Any other window that ends
+ * before it starts is 416 at the top level; an embed's is not checked: its negative limit reaches
+ * PostgreSQL, which refuses it (2201W), as through PostgREST.
  */
 function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string; offset?: string }, top: boolean): void {
   if (raw.limit === undefined || raw.offset === undefined) {
@@ -259,12 +261,12 @@ function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string
   const limit = parseCountExact(raw.limit) ?? 0n;
   const from = offset ?? 0n;
   const to = from + limit - 1n;
-  if (to < from && top) {
-    if (to !== -1n) throw rangeError(NEGATIVE_LIMIT);
+  if (to === -1n) {
     node.limit = 0n;
     node.offset = 0n;
     return;
   }
+  if (to < from && top) throw rangeError(NEGATIVE_LIMIT);
   node.limit = limit;
   node.offset = offset;
 }
