@@ -57,6 +57,24 @@ describe('a window ending at row -1 is the limit-zero window at every level', ()
   ]);
 });
 
+describe('a window key names the embed its path grammar reads', () => {
+  let b: TestBackend;
+  before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + RANGESSEM_SQL }); });
+  after(() => b?.close());
+
+  // PostgREST reads the key with its tree-path grammar, which stops at what no name holds
+  run(() => b, [
+    ['an arrow ends the path', 'GET', 'frg_shelves?select=id,frg_items(id)&order=id&frg_items.order=id&frg_items.x->y.limit=1', {}, 200, '0-2/*',
+      '[{"id":1,"frg_items":[{"id": 1}]}, \n {"id":2,"frg_items":[{"id": 3}]}, \n {"id":3,"frg_items":[]}]'],
+    ['so does a cast, for an offset too', 'GET', 'frg_shelves?select=id,frg_items(id)&order=id&frg_items.order=id&frg_items.x::int.offset=1', {}, 200, '0-2/*',
+      '[{"id":1,"frg_items":[{"id": 2}]}, \n {"id":2,"frg_items":[]}, \n {"id":3,"frg_items":[]}]'],
+    ['a path of no embed beside the root\'s own window is not read', 'GET', 'frg_shelves?select=id&order=id&x->y.limit=1', {}, 200, '0-2/*',
+      '[{"id":1}, \n {"id":2}, \n {"id":3}]'],
+    ['an arrow begun and not ended is PGRST100', 'GET', 'frg_shelves?select=id,frg_items(id)&frg_items.x->.limit=1', {}, 400, null,
+      '{"code":"PGRST100","details":"unexpected \\".\\" expecting \\"-\\", digit or any non reserved character different from: .,>()","hint":null,"message":"\\"failed to parse tree path (frg_items.x->.limit)\\" (line 1, column 14)"}'],
+  ]);
+});
+
 describe('the row cap of the served config.toml, 0 included', () => {
   let b: TestBackend;
   let dir: string;
