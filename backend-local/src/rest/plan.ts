@@ -5,7 +5,7 @@
  * (a to-many spread a lateral join aggregating each of its columns, see spread.ts).
  */
 import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
-import { lastWord, readColumns, readLogicPath, readTreePath } from './querySyntax';
+import { lastWord, readColumns, readLogicPath, readTreePath, treePathEmbeds } from './querySyntax';
 import { beforeNul } from './selectSyntax';
 import { resolveJoin, type Join } from './embed';
 import {
@@ -128,7 +128,10 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
       const { path, negate, op } = readLogicPath(k);
       out.push({ path, kind: 'cond', cond: parseLogic(op, negate, v) });
     } else if (last === 'order') out.push({ path: readTreePath(k).path, kind: 'order', order: parseOrder(v) });
-    else if (last === 'limit' || last === 'offset') out.push({ path: segs.slice(0, -1), kind: last, raw: v, key: k });
+    else if (last === 'limit' || last === 'offset') {
+      const path = windowPath(k, segs);
+      if (path) out.push({ path, kind: last, raw: v, key: k });
+    }
     else {
       // the key is read before the value, as PostgREST reads a filter
       const { path, field } = readTreePath(k);
@@ -138,6 +141,19 @@ export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean 
   // on_conflict is read last, after every filter, whatever the method
   readColumns(query.get('on_conflict'), 'on_conflict');
   return out;
+}
+
+/**
+ * The node a window key names, as Plan.hs's addRanges reads it with pTreePath: the names its grammar
+ * reads before what it cannot (`rel.x->y.limit` is `rel`'s window), the key's PGRST100 met where a
+ * read places its windows. A key other than `limit`/`offset` whose grammar names no embed lands on the
+ * root beside the `limit` entry PostgREST always holds, and which of the two it keeps is its HashMap's
+ * order, so it is left unread, as one of them is.
+ */
+function windowPath(key: string, segs: string[]): string[] | null {
+  if (key === 'limit' || key === 'offset') return [];
+  const path = treePathEmbeds(key) ?? segs.slice(0, -1);
+  return path.length ? path : null;
 }
 
 /**
@@ -245,9 +261,11 @@ export function clashIn(node: Node): string | null {
 
 /**
  * limit= and offset= as PostgREST joins them: given both, the rows from the offset up to the
- * limit, a limit that is no number counting as 0. A window that ends before it starts is 416 at
- * the top level, unless it is the limit-zero window (offset and limit 0). An embed's window is
- * not checked: its negative limit reaches PostgreSQL, which refuses it (2201W), as through PostgREST.
+ * limit, a limit that is no number counting as 0. A window ending at row -1 (`limit=-1&offset=1`)
+ * is the limit-zero window at every level, as Plan.hs's treeRestrictRange converts each node's
+ * range (convertToLimitZeroRange), so it reads no row from the first. Any other window that ends
+ * before it starts is 416 at the top level; an embed's is not checked: its negative limit reaches
+ * PostgreSQL, which refuses it (2201W), as through PostgREST.
  */
 function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string; offset?: string }, top: boolean): void {
   if (raw.limit === undefined || raw.offset === undefined) {
@@ -261,12 +279,12 @@ function applyWindow(node: Pick<Node, 'limit' | 'offset'>, raw: { limit?: string
   const limit = parseCountExact(raw.limit) ?? 0n;
   const from = offset ?? 0n;
   const to = from + limit - 1n;
-  if (to < from && top) {
-    if (to !== -1n) throw rangeError(NEGATIVE_LIMIT);
+  if (to === -1n) {
     node.limit = 0n;
     node.offset = 0n;
     return;
   }
+  if (to < from && top) throw rangeError(NEGATIVE_LIMIT);
   node.limit = limit;
   node.offset = offset;
 }

@@ -104,6 +104,12 @@ export const readOrder = (value: string): OrderTerm[] => read(order, 'order', va
  */
 const treePath = bind(sepBy1(fieldName, delimiter), (names) => map(option<Field['json']>([], many(jsonOperation)), (json) => ({ names, json })));
 
+/** The embed path a key's grammar reads (its names but the last), or null where it cannot read the key. */
+export function treePathEmbeds(key: string): string[] | null {
+  const r = treePath(key, 0);
+  return r.ok ? r.value.names.slice(0, -1) : null;
+}
+
 export function readTreePath(key: string): { path: string[]; field: Field } {
   const r = treePath(key, 0);
   if (!r.ok) throw failure('tree path', key, key, r.err);

@@ -25,6 +25,6 @@ export interface RestState {
   extraSearchPath: string[];
   /** Each served schema's search path as SQL, built at each reload. */
   searchPaths: Map<string, string>;
-  /** `[api] max_rows` of config.toml (API_MAX_ROWS overrides it, 0 for none), read at each request. */
+  /** `[api] max_rows` of config.toml (0: no rows; API_MAX_ROWS overrides it, 0 there for none), read at each request. */
   maxRows: () => number | null;
 }
