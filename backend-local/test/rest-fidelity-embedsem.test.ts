@@ -156,3 +156,34 @@ describe('an ambiguous embed is answered alike wherever it stands', () => {
     assert.equal(res.status, 300);
   });
 });
+
+describe('a table keyed to itself, both ways, wherever it is embedded', () => {
+  // findRel's rule for a relationship with itself: its name gives the children, the key's column the parent,
+  // and a hint only picks the children by the key's column on their side (not by the key's name)
+  const write = { prefer: 'return=representation,tx=rollback' };
+  const cases: [string, string, Parameters<typeof http>[1], string][] = [
+    ['the parent by the key\'s column', 'fem_staff?select=id,manager_id(name)&id=eq.2', {}, '[{"id":2,"manager_id":{"name": "Ada"}}]'],
+    ['the children by the table\'s name', 'fem_staff?select=id,team:fem_staff(name)&id=eq.1', {}, '[{"id":1,"team":[{"name": "Ben"}, {"name": "Cy"}]}]'],
+    ['the children hinted by their column', 'fem_staff?select=id,fem_staff!manager_id(id)&id=eq.3', {}, '[{"id":3,"fem_staff":[]}]'],
+    ['a call\'s rows', 'rpc/fem_all_staff?select=id,boss:manager_id(name)&id=eq.3', {}, '[{"id":3,"boss":{"name": "Ada"}}]'],
+    ['an update\'s answer', 'fem_staff?id=eq.1&select=name,fem_staff(id)', { method: 'PATCH', body: { name: 'Ava' }, headers: write },
+      '[{"name":"Ava","fem_staff":[{"id": 2}, {"id": 3}]}]'],
+  ];
+  for (const [name, path, init, body] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.text, body);
+    });
+  }
+
+  test('a hint by the key\'s name finds none', async () => {
+    const res = await http('fem_staff?select=id,fem_staff!fem_staff_manager_id_fkey(id)');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, {
+      code: 'PGRST200', message: 'Could not find a relationship between \'fem_staff\' and \'fem_staff\' in the schema cache',
+      details: 'Searched for a foreign key relationship between \'fem_staff\' and \'fem_staff\' using the hint \'fem_staff_manager_id_fkey\' in the schema \'public\', but no matches were found.',
+      hint: null,
+    });
+  });
+});
