@@ -3,7 +3,7 @@
  * whose names meet again in one row, and embeds that answer nothing inside them. Receipts keep their
  * lines as json, as sent (no spaces). Transfers name two tills (an embed of them is ambiguous); a
  * till's shop is also a function of the till, and of a tag, a type made by `create type`. Staff
- * answer to a manager among them.
+ * answer to a manager among them, and are named in a table whose name is Cyrillic.
  */
 export const EMBEDSEM_SQL = `
 create table public.fem_shops (id int primary key, name text not null);
@@ -12,6 +12,7 @@ create table public.fem_sales (id int primary key, till_id int not null referenc
 create table public.fem_receipts (id int primary key, total int not null, lines json not null);
 create table public.fem_transfers (id int primary key, from_till int not null references public.fem_tills(id), to_till int not null references public.fem_tills(id));
 create table public.fem_staff (id int primary key, name text not null, manager_id int references public.fem_staff(id));
+create table public."абв" (id int primary key, staff_id int references public.fem_staff(id));
 create function public.fem_all_staff() returns setof public.fem_staff language sql stable as $$ select * from public.fem_staff $$;
 create type public.fem_tag as (shop_id int, label text);
 create function public.fem_tags() returns setof public.fem_tag language sql stable as $$ values (10, 'a'), (20, 'b') $$;

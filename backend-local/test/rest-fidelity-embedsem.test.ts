@@ -187,3 +187,20 @@ describe('a table keyed to itself, both ways, wherever it is embedded', () => {
     });
   });
 });
+
+describe('the suggestion of PGRST200 reads names of any script', () => {
+  // PostgREST's fuzzy set keeps the letters and numbers of any script (Haskell's isAlphaNum) for its grams,
+  // and a name shares no gram with one of other letters however close their lengths make them
+  const cases: [string, string, string | null][] = [
+    ['a name sharing grams with a child', 'абг', 'Perhaps you meant \'абв\' instead of \'абг\'.'],
+    ['a name sharing none', 'гбд', null],
+  ];
+  for (const [name, target, hint] of cases) {
+    test(name, async () => {
+      const res = await http(`fem_staff?select=id,${encodeURIComponent(target)}(*)`);
+      assert.equal(res.status, 400, res.text);
+      assert.equal(res.json.code, 'PGRST200');
+      assert.equal(res.json.hint, hint);
+    });
+  }
+});
