@@ -68,10 +68,18 @@ export function returnedRelation(cache: SchemaCache, fn: Func): Relation | null 
 /** It returns rows of a table or view of any schema (PostgREST's test for a computed relationship, before it drops those not served). */
 const returnsRows = (fn: Func) => !!fn.retRelation && !fn.retDomain && SERVED_KINDS.includes(fn.retRelKind ?? '');
 
+/**
+ * Its one parameter is a row of a table or view (of any schema), as PostgREST's schema cache reads a
+ * computed relationship's parent: a type made by `create type` is none, so a call's rows of one embed
+ * no function of them, though such a function is still one of their computed columns.
+ */
+const takesRow = (fn: Func): fn is Func & { inRelations: [string] } =>
+  fn.inRelations.length === 1 && !!fn.inRelations[0] && SERVED_KINDS.includes(fn.inRelKinds[0] ?? '');
+
 /** Functions taking one row of `parent` and returning rows of a table or view. */
 function computedRelationship(cache: SchemaCache, parent: Relation, name: string): Join | null {
   for (const fn of cache.functions.get(key(parent.schema, name)) ?? []) {
-    if (fn.inRelations.length !== 1 || fn.inRelations[0] !== key(parent.schema, parent.name)) continue;
+    if (!takesRow(fn) || fn.inRelations[0] !== key(parent.schema, parent.name)) continue;
     const target = returnedRelation(cache, fn);
     if (!target) continue;
     const toOne = !fn.retSet || fn.rows === 1;
@@ -128,7 +136,7 @@ export function resolveJoin(cache: SchemaCache, rows: Relation, name: string, hi
   // A computed relationship named after a table replaces the detected relationships with that table,
   // also when the relation it returns is not served, so that it is no candidate itself, as in PostgREST.
   const replaced = (j: Join) => (cache.functions.get(key(j.target.schema, j.target.name)) ?? [])
-    .some((fn) => fn.inRelations.length === 1 && fn.inRelations[0] === key(parent.schema, parent.name) && returnsRows(fn));
+    .some((fn) => takesRow(fn) && fn.inRelations[0] === key(parent.schema, parent.name) && returnsRows(fn));
   const all = relationships(cache, parent).filter((j) => j.target.schema === parent.schema && !replaced(j));
   const single = (xs: string[], c: string) => xs.length === 1 && xs[0] === c;
   // the target-side columns of a direct key
@@ -174,7 +182,7 @@ function computedTargets(cache: SchemaCache, schema: string): Map<string, (strin
   // in PostgREST's order of them: by function name
   for (const fns of [...cache.functions.values()].sort((a, b) => cmp(a[0]!.name, b[0]!.name))) {
     for (const fn of fns) {
-      if (fn.schema !== schema || fn.inRelations.length !== 1 || !fn.inRelations[0] || !returnsRows(fn)) continue;
+      if (fn.schema !== schema || !takesRow(fn) || !returnsRows(fn)) continue;
       out.set(fn.inRelations[0], [...(out.get(fn.inRelations[0]) ?? []), returnedRelation(cache, fn)?.name ?? null]);
     }
   }

@@ -99,12 +99,21 @@ export function missingColumnHintIn(scope: { relation: string; columns: string[]
   return `Perhaps you meant to reference ${found.join(' or ')}.`;
 }
 
-/** The n-grams of a name as a fuzzy set counts them: lower case, word characters only, padded with "-". */
+/**
+ * What the fuzzy set keeps of a name for its n-grams: lower case, then letters and numbers of any script,
+ * spaces and commas, as Haskell's isAlphaNum and isSpace select them (a name of Cyrillic letters shares no
+ * gram with one of other letters).
+ */
+const GRAM_CHAR = /[\p{L}\p{N}\p{Zs}\t\n\v\f\r,]/u;
+
+/** The n-grams of a name as a fuzzy set counts them, by code point, enclosed in "-" (none when shorter than n). */
 function grams(value: string, n: number): Map<string, number> {
-  let s = `-${value.toLowerCase().replace(/[^a-z0-9\u00c0-\u00ff, ]+/g, '')}-`;
-  while (s.length < n) s += '-';
+  const s = ['-', ...Array.from(value.toLowerCase()).filter((c) => GRAM_CHAR.test(c)), '-'];
   const out = new Map<string, number>();
-  for (let i = 0; i + n <= s.length; i++) out.set(s.slice(i, i + n), (out.get(s.slice(i, i + n)) ?? 0) + 1);
+  for (let i = 0; i + n <= s.length; i++) {
+    const g = s.slice(i, i + n).join('');
+    out.set(g, (out.get(g) ?? 0) + 1);
+  }
   return out;
 }
 

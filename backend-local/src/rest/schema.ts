@@ -88,6 +88,8 @@ export interface Func {
   variadic: boolean;
   /** The relation whose row type each input parameter is, when it is one ('' otherwise). */
   inRelations: string[];
+  /** The kind (relkind) of each of those ('c' for a type made by `create type`, '' for no relation). */
+  inRelKinds: string[];
   /** Declared ROWS estimate: a set-returning function with ROWS 1 embeds as to-one. */
   rows: number;
   /**
@@ -222,7 +224,9 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
        obj_description(p.oid, 'pg_proc') as description,
        array(select coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
                                join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
-               from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
+               from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels,
+       array(select coalesce((select ac.relkind::text from pg_type at join pg_class ac on ac.oid = at.typrelid where at.oid = x.t), '')
+               from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rel_kinds, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
        coalesce((select b.typname::text from pg_type b where b.oid = nullif(rt.typbasetype, 0)), rt.typname::text) as ret_typname,
        rn.nspname::text as ret_schema, rc.relname::text as ret_rel, rc.relkind::text as ret_relkind, (bt.oid <> p.prorettype) as ret_domain,
        coalesce(p.proargmodes[p.pronargs] = 'v', false) as variadic,
@@ -432,7 +436,7 @@ function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
       retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null, retDomain: Boolean(f.ret_domain), retRelKind: (f.ret_relkind as string | null) ?? undefined,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
-      inRelations: f.in_rels as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[], hoist),
+      inRelations: f.in_rels as string[], inRelKinds: f.in_rel_kinds as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[], hoist),
       description: (f.description as string | null) ?? null,
     };
     const k = key(fn.schema, fn.name);
