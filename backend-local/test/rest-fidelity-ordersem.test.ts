@@ -1,7 +1,9 @@
 /*
  * What orderings and windows mean as PostgREST plans them: every order term is resolved against the
  * request's own relation, an embed's too, and limits, offsets and Range bounds are whole numbers of
- * any size (Haskell's Integer), named exactly where PostgreSQL or PGRST103 words them.
+ * any size (Haskell's Integer), named exactly where PostgreSQL or PGRST103 words them. A related
+ * order, `rel(col)`, and a call's ordering are read by PostgreSQL on a record (the embed's lateral
+ * join, the call's CTE), so what it cannot find there is worded and hinted from that record alone.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -74,6 +76,42 @@ describe('limits, offsets and Range bounds are exact past 2^53', () => {
       else if (status === 400) assert.deepEqual([res.json.code, res.json.message], ['22003', want]);
       else if (status === 204) assert.equal(res.text, want);
       else assert.deepEqual(res.json, JSON.parse(want));
+    });
+  }
+});
+
+describe('an ordering read on a join\'s or a call\'s record names and hints what that record holds', () => {
+  type Want = { code: string; message: string; hint: string | null } | unknown[];
+  const hint = (rel: string, col: string) => `Perhaps you meant to reference the column "${rel}.${col}".`;
+  const missing = (rel: string, col: string, h: string | null = null) => ({ code: '42703', message: `column ${rel}.${col} does not exist`, hint: h });
+  const join = 'fd_projects_fd_clients_1';
+  const cases: [string, string, number, Want][] = [
+    ['a related order on a name the join lacks, hinted from its columns',
+      'fd_projects?select=id,fd_clients(name)&order=fd_clients(nam)', 400, missing(join, 'nam', hint(join, 'name'))],
+    ['aliased away, the column is no longer there', 'fd_projects?select=id,fd_clients(n:name)&order=fd_clients(name)', 400, missing(join, 'name')],
+    ['through a to-one spread alike', 'fd_projects?select=id,...fd_clients(name)&order=fd_clients(nme)', 400, missing(join, 'nme', hint(join, 'name'))],
+    ["a computed column not selected is called with the join's record, which it cannot take",
+      'fd_projects?select=id,fd_clients(name)&order=fd_clients(fd_label)', 400,
+      { code: '42846', message: 'cannot cast type record to fd_clients', hint: null }],
+    ['selected, it orders', 'fd_projects?select=id,fd_clients(fd_label)&order=fd_clients(fd_label).desc,id', 200,
+      [{ id: 4, fd_clients: null }, { id: 3, fd_clients: { fd_label: 'Beta #2' } },
+        { id: 1, fd_clients: { fd_label: 'Alpha #1' } }, { id: 2, fd_clients: { fd_label: 'Alpha #1' } }]],
+    ['by its alias, through a nested spread', 'fd_tasks?select=id,...fd_projects(...fd_clients(cname:name))&order=fd_projects(cname).desc,id', 200,
+      [{ id: 4, cname: 'Beta' }, { id: 1, cname: 'Alpha' }, { id: 2, cname: 'Alpha' }, { id: 3, cname: 'Alpha' }]],
+    ['a computed to-one relationship is joined alike', 'fd_clients?select=id,fd_first_project(name)&order=fd_first_project(name).desc', 200,
+      [{ id: 3, fd_first_project: { name: null } }, { id: 1, fd_first_project: { name: 'Site' } }, { id: 2, fd_first_project: { name: 'Shop' } }]],
+    ['a call\'s unknown column is hinted from the columns its CTE selected, not the whole row',
+      'rpc/os_shops?select=id&order=nme.desc', 400, missing('os_shop', 'nme')],
+    ['with that column selected, it is hinted', 'rpc/os_shops?select=id,name&order=nme.desc', 400, missing('os_shop', 'nme', hint('os_shop', 'name'))],
+    ['a column of the row the CTE left out', 'rpc/os_shops?select=id&order=name', 400, missing('os_shop', 'name')],
+    ['by POST alike', 'rpc/os_shops?select=id&order=nme', 400, missing('os_shop', 'nme')],
+  ];
+  for (const [name, path, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path, name === 'by POST alike' ? { method: 'POST', body: {} } : {});
+      assert.equal(res.status, status, res.text);
+      if (status === 200) assert.deepEqual(res.json, want);
+      else assert.deepEqual({ code: res.json.code, message: res.json.message, hint: res.json.hint }, want);
     });
   }
 });

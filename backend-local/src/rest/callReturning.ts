@@ -90,8 +90,8 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
 }
 
 /**
- * An ordering of the root naming a column of the rows that the CTE did not select: PostgreSQL's 42703
- * on the root's name, hinted from the columns the CTE holds. A computed column is then called with a
+ * An ordering of the root naming a column the CTE did not select, or no column at all: PostgreSQL's 42703
+ * on the root's name, hinted from the columns the CTE holds (not the function's whole row). A computed column is then called with a
  * row of the CTE, a record, which PostgreSQL cannot cast to the row type it takes (42846, the type
  * named as PostgreSQL prints it: `typeName`).
  */
@@ -105,11 +105,26 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
     if (!root.rel.byName.has(name) && isComputed(name)) return new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
-    if (!root.rel.byName.has(name)) continue;
+    // a function of that name taking another row is PostgreSQL's to judge
+    if (!root.rel.byName.has(name) && namesFunction(cache, name)) continue;
     return new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
   }
   return null;
 }
+
+/**
+ * The page rendered: the ordering's own error met on the function's whole row is answered as the
+ * CTE's columns have it, hinted from those.
+ */
+export function sameError<T>(ordering: PgrstError | null, render: () => T): T {
+  try { return render(); } catch (e) {
+    if (ordering && e instanceof PgrstError && e.code === ordering.code && e.message === ordering.message) throw ordering;
+    throw e;
+  }
+}
+
+const namesFunction = (cache: SchemaCache, name: string) =>
+  [...cache.functions.keys(), ...(cache.pathFunctions?.keys() ?? [])].some((k) => k.slice(k.indexOf('.') + 1) === name);
 
 /**
  * PostgreSQL meets that ordering when it reads the page's ORDER BY, after the page's joins (its embeds),

@@ -21,6 +21,7 @@ import { spreadList, spreadNames } from './spreadNames';
 import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
+import { printedType } from './callReturning';
 
 export interface Node {
   rel: Relation;
@@ -696,7 +697,8 @@ export class Renderer {
         `'${node.rel.name}' and '${o.embed}' do not form a many-to-one or one-to-one relationship`, null);
     }
     if (joined) {
-      if (!answered(e).includes(o.field.name)) throw new PgrstError(400, '42703', `column ${e.joinName}.${o.field.name} does not exist`);
+      const names = answered(e);
+      if (!names.includes(o.field.name)) throw this.notJoined(e, names, o.field.name);
       let sql = `${ident(e.joinName)}.${ident(o.field.name)}`;
       for (const step of o.field.json) {
         const k = step.index ? `${this.params.add(step.key)}::int` : this.params.add(step.key);
@@ -706,6 +708,18 @@ export class Renderer {
     }
     const a = this.nextAlias(e, alias);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
+  }
+
+  /**
+   * A name the lateral join does not answer: PostgreSQL reads it on that join's record, so a computed
+   * column of the embedded table is called with a record it cannot cast (42846, the type named as the
+   * request's search path prints it), anything else is 42703 hinted from the names the join answers.
+   */
+  private notJoined(e: EmbedNode, names: string[], name: string): PgrstError {
+    if (this.computedColumn(e.rel, name)) {
+      return new PgrstError(400, '42846', `cannot cast type record to ${printedType(e.rel, [this.requestSchema ?? e.rel.schema, ...(this.cache.extraSearchPath ?? [])])}`);
+    }
+    return new PgrstError(400, '42703', `column ${e.joinName}.${name} does not exist`, null, missingColumnHint(e.joinName, names, name));
   }
 
   range(node: Node): string {
