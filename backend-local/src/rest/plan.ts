@@ -21,7 +21,7 @@ import { spreadList, spreadNames } from './spreadNames';
 import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
-import { printedType } from './callReturning';
+import { onRecord } from './recordCall';
 
 export interface Node {
   rel: Relation;
@@ -341,11 +341,16 @@ export class Renderer {
   /** The schema an embed's written name is looked up in: the request's own (a call's, its function's). Set by renderRead. */
   requestSchema: string | null = null;
 
+  /** A function of that name PostgreSQL would call with a record alone (see recordCall.ts). */
+  private callsRecord(rel: Relation, name: string): boolean {
+    return onRecord(this.cache, name, [this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])]) !== null;
+  }
+
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
   field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
     const col = rel.byName.get(f.name);
     let sql: string;
-    if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null)) {
+    if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
@@ -698,7 +703,8 @@ export class Renderer {
     }
     if (joined) {
       const names = answered(e);
-      if (!names.includes(o.field.name)) throw this.notJoined(e, names, o.field.name);
+      const missing = names.includes(o.field.name) ? null : this.notJoined(e, names, o.field.name);
+      if (missing) throw missing;
       let sql = `${ident(e.joinName)}.${ident(o.field.name)}`;
       for (const step of o.field.json) {
         const k = step.index ? `${this.params.add(step.key)}::int` : this.params.add(step.key);
@@ -711,14 +717,12 @@ export class Renderer {
   }
 
   /**
-   * A name the lateral join does not answer: PostgreSQL reads it on that join's record, so a computed
-   * column of the embedded table is called with a record it cannot cast (42846, the type named as the
-   * request's search path prints it), anything else is 42703 hinted from the names the join answers.
+   * A name the lateral join does not answer: PostgreSQL reads it on that join's record, so where a
+   * function of that name could take a row (see recordCall.ts) it is left to PostgreSQL, which calls it
+   * with the record or says why it cannot (null); anything else is 42703 hinted from the join's names.
    */
-  private notJoined(e: EmbedNode, names: string[], name: string): PgrstError {
-    if (this.computedColumn(e.rel, name)) {
-      return new PgrstError(400, '42846', `cannot cast type record to ${printedType(e.rel, [this.requestSchema ?? e.rel.schema, ...(this.cache.extraSearchPath ?? [])])}`);
-    }
+  private notJoined(e: EmbedNode, names: string[], name: string): PgrstError | null {
+    if (this.callsRecord(e.rel, name)) return null;
     return new PgrstError(400, '42703', `column ${e.joinName}.${name} does not exist`, null, missingColumnHint(e.joinName, names, name));
   }
 
