@@ -87,6 +87,7 @@ describe('an ordering read on a join\'s or a call\'s record names and hints what
   // PostgreSQL casts the record to the function's row type, column by column, and says where it stops
   const cast = (type: string, details: string) => ({ code: '42846', message: `cannot cast type record to ${type}`, details, hint: null });
   const join = 'fd_projects_fd_clients_1';
+  const rank = { code: '42809', message: 'WITHIN GROUP is required for ordered-set aggregate rank', details: null, hint: null };
   const patch = { method: 'PATCH', headers: { prefer: 'return=representation,tx=rollback' }, body: { tag: 'q' } };
   const cases: [string, string, number, Want, Parameters<typeof http>[1]?][] = [
     ['a related order on a name the join lacks, hinted from its columns',
@@ -100,6 +101,9 @@ describe('an ordering read on a join\'s or a call\'s record names and hints what
       missing('os_item_os_shop_1', 'os_pick')],
     ['a polymorphic one takes the record, and orders', 'os_item?select=id,os_shop(id)&order=os_shop(os_any),id.desc&limit=2', 200,
       [{ id: 5, os_shop: { id: 2 } }, { id: 4, os_shop: { id: 1 } }]],
+    ["one of pg_catalog's taking any row alike: rank, an ordered-set aggregate", 'fd_projects?select=id,fd_clients(name)&order=fd_clients(rank)', 400, rank],
+    ['at the root too, where PostgreSQL reads it on the row', 'fd_clients?select=id&order=rank', 400, rank],
+    ['pg_typeof of the row orders, as one value for every row', 'fd_clients?select=id&order=pg_typeof,id.desc', 200, [{ id: 3 }, { id: 2 }, { id: 1 }]],
     ['selected, it orders', 'fd_projects?select=id,fd_clients(fd_label)&order=fd_clients(fd_label).desc,id', 200,
       [{ id: 4, fd_clients: null }, { id: 3, fd_clients: { fd_label: 'Beta #2' } },
         { id: 1, fd_clients: { fd_label: 'Alpha #1' } }, { id: 2, fd_clients: { fd_label: 'Alpha #1' } }]],
@@ -116,6 +120,7 @@ describe('an ordering read on a join\'s or a call\'s record names and hints what
       cast('fd_clients', 'Cannot cast type text to integer in column 1.')],
     ['by one of two such functions, a missing column', 'rpc/os_shops?select=id&order=os_pick', 400, missing('os_shop', 'os_pick')],
     ['by a polymorphic one, it orders', 'rpc/os_shops?select=id&order=os_any,id.desc', 200, [{ id: 3 }, { id: 2 }, { id: 1 }]],
+    ['a call\'s rank alike', 'rpc/os_shops?select=id&order=rank', 400, rank],
     ['by POST alike', 'rpc/os_shops?select=id&order=nme', 400, missing('os_shop', 'nme'), { method: 'POST', body: {} }],
     ["a write's answer is read from its returned record alike", 'os_item?select=id&id=lt.3&order=fd_label', 400,
       cast('fd_clients', 'Input has too few columns.'), patch],

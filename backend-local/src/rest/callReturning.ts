@@ -99,9 +99,11 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
     const call = onRecord(cache, name, searchPath);
-    if (call === 'callable') continue;
+    // a function called with the record orders as the stand-in's own row orders; a column of the row
+    // left out of the CTE is the record's to judge (`rank` then pg_catalog's aggregate, 42809)
+    if (call === 'callable' && !root.rel.byName.has(name)) continue;
     const met = `column ${root.rel.name}.${name} does not exist`;
-    return { error: call ?? new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name) };
+    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name) };
   }
   return null;
 }

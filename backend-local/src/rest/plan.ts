@@ -365,6 +365,10 @@ export class Renderer {
         // PostgREST names it as a column of the row, so PostgreSQL reads `rel.count` as count(rel):
         // its aggregate over the node's rows, no aggregate of PostgREST's (never refused, nor grouped by)
         sql = `${alias}.${ident('count')}`;
+      } else if (this.cache.rowBuiltins?.has(f.name)) {
+        // one of pg_catalog's functions taking any row: PostgreSQL calls it with the row, as PostgREST
+        // names it (`row.to_jsonb`), or says why it cannot (`rank`, an ordered-set aggregate)
+        sql = `${alias}.${ident(f.name)}`;
       } else {
         this.unknownColumn(rel, f.name, alias);
       }

@@ -26,6 +26,8 @@ export function printedKey(relKey: string, searchPath: string[]): string {
  * composite ones, leave it a missing column (null), as PostgreSQL words them.
  */
 export function onRecord(cache: SchemaCache, name: string, searchPath: string[]): PgrstError | 'callable' | null {
+  // one of pg_catalog's: PostgreSQL's to call, or to say why not (an aggregate in an ordering, `rank`)
+  if (cache.rowBuiltins?.has(name)) return 'callable';
   const fns = searchPath.flatMap((s) => cache.functions.get(key(s, name)) ?? cache.pathFunctions?.get(key(s, name)) ?? []).filter(takesOne);
   if (fns.some((f) => POLYMORPHIC.has(f.inTypes[0]!))) return 'callable';
   const rows = [...new Set(fns.map((f) => f.inRelations[0]).filter((r): r is string => !!r))];

@@ -119,6 +119,8 @@ export interface SchemaCache {
    */
   extraSearchPath?: string[];
   pathFunctions?: Map<string, Func[]>;
+  /** pg_catalog's functions a row alone can be passed to (`to_jsonb`, `pg_typeof`, `rank`...): see recordCall.ts. */
+  rowBuiltins?: Set<string>;
   /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
   unservedKeys?: Map<string, string[]>;
   /**
@@ -413,8 +415,15 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions };
+  const rowBuiltins = new Set((await q.query<Row>(ROW_BUILTINS)).rows.map((r) => r.name as string));
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, rowBuiltins };
 }
+
+// one argument without a default (any others defaulted) of a pseudo-type any row is passed to
+const ROW_BUILTINS = `select distinct p.proname::text as name from pg_proc p
+  where p.pronamespace = 'pg_catalog'::regnamespace and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+    and p.proargtypes[0] in ('"any"'::regtype, 'anyelement'::regtype, 'anynonarray'::regtype, 'record'::regtype,
+      'anycompatible'::regtype, 'anycompatiblenonarray'::regtype)`;
 
 /** Functions by schema-qualified name, overloads together. */
 function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
