@@ -26,7 +26,7 @@ describe('an ordering of a call reads only the columns its CTE selected', () => 
   // [path, status, body or error message, hint]
   const cases: [string, number, unknown, string | null][] = [
     // a column left out of the select is no column of the rows read, on the rows' own name
-    ['rpc/fcs_items_all?select=name&order=rank', 400, 'column fcs_items.rank does not exist', null],
+    ['rpc/fcs_items_all?select=name&order=id', 400, 'column fcs_items.id does not exist', null],
     ['rpc/fcs_pairs?select=x&order=y.desc', 400, 'column record.y does not exist', null],
     // hinted from the columns the CTE holds, as PostgreSQL hints
     ['rpc/fcs_items_all?select=id&order=ie', 400, 'column fcs_items.ie does not exist', 'Perhaps you meant to reference the column "fcs_items.id".'],
@@ -49,18 +49,25 @@ describe('an ordering of a call reads only the columns its CTE selected', () => 
   test('a computed column the CTE did not select is called with a record, which PostgreSQL cannot cast', async () => {
     const res = await http('rpc/fcs_items_all?select=name&order=fcs_score');
     assert.equal(res.status, 400, res.text);
-    assert.deepEqual(res.json, { code: '42846', details: null, hint: null, message: 'cannot cast type record to fcs_items' });
+    // the record's first column, a text, cannot be the row's first, an integer
+    assert.deepEqual(res.json, { code: '42846', details: 'Cannot cast type text to integer in column 1.', hint: null, message: 'cannot cast type record to fcs_items' });
     // selected, it is a column of the CTE's rows and orders them
     const ok = await http('rpc/fcs_items_all?select=name,fcs_score&order=fcs_score.desc&limit=1');
     assert.equal(ok.status, 200, ok.text);
     assert.deepEqual(ok.json, [{ name: 'a', fcs_score: 30 }]);
   });
 
+  test('a left-out column named like a function taking a record is that call: `rank`, the ordered-set aggregate', async () => {
+    const res = await http('rpc/fcs_items_all?select=name&order=rank');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual([res.json.code, res.json.message], ['42809', 'WITHIN GROUP is required for ordered-set aggregate rank']);
+  });
+
   test('through supabase-js, as the client asks for it', async () => {
-    const { data, error } = await sb.rpc('fcs_items_all').select('name').order('rank');
+    const { data, error } = await sb.rpc('fcs_items_all').select('name').order('id');
     assert.equal(data, null);
     assert.equal(error?.code, '42703');
-    assert.equal(error?.message, 'column fcs_items.rank does not exist');
+    assert.equal(error?.message, 'column fcs_items.id does not exist');
   });
 });
 

@@ -52,7 +52,7 @@ describe('a tree placed on an embed also picks the rows a write changes, read ag
     // the write reads an embed's name in a tree as a column; only the answer tests the embed
     ['an embed tested for no row', 'lgs_shops?select=id,lgs_orders(id)&or=(lgs_orders.is.null,id.eq.1)', 'column lgs_shops.lgs_orders does not exist'],
     // the write joins the resource's filters first, then the trees in the order given
-    ['the filters\' columns before the trees\'', 'lgs_shops?select=id,lgs_orders(id)&lgs_orders.or=(qty.eq.1)&and=(tally.eq.1)&rank=eq.1', 'column lgs_shops.rank does not exist'],
+    ['the filters\' columns before the trees\'', 'lgs_shops?select=id,lgs_orders(id)&lgs_orders.or=(qty.eq.1)&and=(tally.eq.1)&prio=eq.1', 'column lgs_shops.prio does not exist'],
     ['the trees in the order given, whatever their embed', 'lgs_shops?select=id,lgs_orders(id)&lgs_orders.or=(qty.eq.1)&and=(tally.eq.1)', 'column lgs_shops.qty does not exist'],
   ];
   for (const [name, path, message] of refused) {

@@ -16,7 +16,7 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
-import { checkCallOrder, orderingAfterPage, printedType, unknownInCallList } from './callReturning';
+import { checkCallOrder, orderingAfterPage, sameError, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 
@@ -173,7 +173,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     throw listError ?? e;
   }
   // an ordering by a column the CTE left out, met after the page's joins, list and filters
-  const unordered = isRows ? checkCallOrder(root, entries, (n) => r.computedColumn(rel, n) !== null, printedType(rel, [schema, ...state.extraSearchPath]), state.cache) : null;
+  const unordered = isRows ? checkCallOrder(root, entries, [schema, ...state.extraSearchPath], state.cache) : null;
   await judgeCall();
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
   if (method === 'OPTIONS') return allowed;
@@ -185,8 +185,10 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const prefix = !once ? undefined : typed ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
   const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
   const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
-  const sql = renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) });
-  if (unordered) return txMode((tx) => orderingAfterPage(tx, sql, params.values, unordered, [root.rel.name, ...root.embeds.map((e) => e.joinName)]));
+  const page = sameError(unordered, () => renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) }));
+  if (unordered) return txMode((tx) => orderingAfterPage(tx, page, params.values, unordered, [root.rel.name, ...root.embeds.map((e) => e.joinName)]));
+  // rendered whole: only an ordering's error leaves it unrendered
+  const sql = page!;
   if (media.plan) return txMode(explained(media, sql, params.values, prefer));
   // A void function is planned as any call (its select and filters read by PostgreSQL), but answers no
   // body; one returning a set of void answers its rows as any set, as PostgREST tells them apart.

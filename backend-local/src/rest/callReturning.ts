@@ -7,17 +7,12 @@
  */
 import { ownColumns, resolveJoin, type Join } from './embed';
 import { missingColumnHint, PgrstError } from './errors';
+import { ident } from './sql';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
 import type { Relation, SchemaCache } from './schema';
-import { ident } from './sql';
+import { onRecord } from './recordCall';
 import type { Queryable } from '../types';
-
-/** A row type's name as PostgreSQL prints it: bare on the search path, quoted where it must be. */
-export function printedType(rel: Relation, searchPath: string[]): string {
-  const q = (n: string) => (/^[a-z_][a-z0-9_$]*$/.test(n) ? n : ident(n));
-  return searchPath.includes(rel.schema) ? q(rel.name) : `${q(rel.schema)}.${q(rel.name)}`;
-}
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
 /** The relationships the root's embeds resolve to; one not found is left out (that error comes later). */
@@ -90,13 +85,12 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
 }
 
 /**
- * An ordering of the root naming a column of the rows that the CTE did not select: PostgreSQL's 42703
- * on the root's name, hinted from the columns the CTE holds. A computed column is then called with a
- * row of the CTE, a record, which PostgreSQL cannot cast to the row type it takes (42846, the type
- * named as PostgreSQL prints it: `typeName`).
+ * An ordering of the root naming a column the CTE did not select, or no column at all: PostgreSQL reads
+ * it on the CTE's record, so a function of that name taking a row is called with it (42846 when it takes
+ * a composite type, see recordCall.ts), anything else is 42703 on the rows' name, hinted from the columns
+ * the CTE holds (not the function's whole row).
  */
-export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (name: string) => boolean, typeName: string,
-  cache: SchemaCache): PgrstError | null {
+export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: string[], cache: SchemaCache): Misordered | null {
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
   const keys = root.embeds.flatMap((e) => ownColumns(e.join));
@@ -104,11 +98,43 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
-    if (!root.rel.byName.has(name) && isComputed(name)) return new PgrstError(400, '42846', `cannot cast type record to ${typeName}`);
-    if (!root.rel.byName.has(name)) continue;
-    return new PgrstError(400, '42703', `column ${root.rel.name}.${name} does not exist`, null, missingColumnHint(root.rel.name, held, name));
+    const call = onRecord(cache, name, searchPath);
+    // a function called with the record orders as the stand-in's own row orders; a column of the row
+    // left out of the CTE is the record's to judge (`rank` then pg_catalog's aggregate, 42809)
+    if (call === 'callable' && !root.rel.byName.has(name)) continue;
+    const met = `column ${root.rel.name}.${name} does not exist`;
+    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name) };
   }
   return null;
+}
+
+/**
+ * The ordering's error, the message it is met with on the function's whole row (which the stand-in
+ * reads), and a statement giving PostgreSQL a record of the CTE's columns and types to order so.
+ */
+export interface Misordered { error: PgrstError; met: string; probe: string | null }
+
+/**
+ * A record of the CTE's columns (as typed nulls, in its order), named as the rows are, ordered by the
+ * name: PostgreSQL words its error as through PostgREST, a cast's detail too (which column does not
+ * fit). Null when a column is none of the relation's (a computed one): the error is then the stand-in's.
+ */
+function recordProbe(rel: Relation, held: string[], name: string): string | null {
+  const cols = held.map((c) => rel.byName.get(c));
+  if (cols.some((c) => !c)) return null;
+  const list = cols.map((c) => `null::${c!.type} as ${ident(c!.name)}`).join(', ');
+  return `select 1 from (select ${list}) as ${ident(rel.name)} order by ${ident(rel.name)}.${ident(name)}`;
+}
+
+/**
+ * The page rendered, or null where rendering met the ordering's own error on the function's whole
+ * row: it is answered as the CTE's record has it (orderingAfterPage).
+ */
+export function sameError(ordering: Misordered | null, render: () => string): string | null {
+  try { return render(); } catch (e) {
+    if (ordering && e instanceof PgrstError && e.code === '42703' && e.message === ordering.met) return null;
+    throw e;
+  }
 }
 
 /**
@@ -119,11 +145,15 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], isComputed: (n
  * and its joins'), which PostgreSQL checks once it has read the whole level, ORDER BY included; an
  * embed's is met reading the joins.
  */
-export async function orderingAfterPage(tx: Queryable, sql: string, values: unknown[], ordering: PgrstError, pageNames: string[]): Promise<never> {
-  try { await tx.query(`explain ${sql}`, values); } catch (e) {
-    const { code, message } = e as { code?: unknown; message?: unknown };
-    const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
-    if (/^(42|0A)/.test(String(code)) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
-  }
-  throw ordering;
+export async function orderingAfterPage(tx: Queryable, sql: string | null, values: unknown[], ordering: Misordered, pageNames: string[]): Promise<never> {
+  const planned = async (statement: string, args: unknown[]) => {
+    try { await tx.query(`explain ${statement}`, args); } catch (e) {
+      const { code, message } = e as { code?: unknown; message?: unknown };
+      const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
+      if (/^(42|0A)/.test(String(code)) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
+    }
+  };
+  if (sql !== null) await planned(sql, values);
+  if (ordering.probe !== null) await planned(ordering.probe, []);
+  throw ordering.error;
 }

@@ -21,6 +21,7 @@ import { spreadList, spreadNames } from './spreadNames';
 import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
+import { onRecord } from './recordCall';
 
 export interface Node {
   rel: Relation;
@@ -360,11 +361,16 @@ export class Renderer {
   /** The schema an embed's written name is looked up in: the request's own (a call's, its function's). Set by renderRead. */
   requestSchema: string | null = null;
 
+  /** A function of that name PostgreSQL would call with a record alone (see recordCall.ts). */
+  private callsRecord(rel: Relation, name: string): boolean {
+    return onRecord(this.cache, name, [this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])]) !== null;
+  }
+
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
   field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
     const col = rel.byName.get(f.name);
     let sql: string;
-    if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null)) {
+    if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
@@ -379,6 +385,10 @@ export class Renderer {
         // PostgREST names it as a column of the row, so PostgreSQL reads `rel.count` as count(rel):
         // its aggregate over the node's rows, no aggregate of PostgREST's (never refused, nor grouped by)
         sql = `${alias}.${ident('count')}`;
+      } else if (this.cache.rowBuiltins?.has(f.name)) {
+        // one of pg_catalog's functions taking any row: PostgreSQL calls it with the row, as PostgREST
+        // names it (`row.to_jsonb`), or says why it cannot (`rank`, an ordered-set aggregate)
+        sql = `${alias}.${ident(f.name)}`;
       } else {
         this.unknownColumn(rel, f.name, alias);
       }
@@ -725,7 +735,9 @@ export class Renderer {
         `'${node.rel.name}' and '${o.embed}' do not form a many-to-one or one-to-one relationship`, null);
     }
     if (joined) {
-      if (!answered(e).includes(o.field.name)) throw new PgrstError(400, '42703', `column ${e.joinName}.${o.field.name} does not exist`);
+      const names = answered(e);
+      const missing = names.includes(o.field.name) ? null : this.notJoined(e, names, o.field.name);
+      if (missing) throw missing;
       let sql = `${ident(e.joinName)}.${ident(o.field.name)}`;
       for (const step of o.field.json) {
         const k = step.index ? `${this.params.add(step.key)}::int` : this.params.add(step.key);
@@ -735,6 +747,16 @@ export class Renderer {
     }
     const a = this.nextAlias(e, alias);
     return `(select ${this.field(e.rel, a, o.field)} from ${this.from(e, alias, a)} where ${this.where(e, a, [this.joinCondition(e, alias, a)])})`;
+  }
+
+  /**
+   * A name the lateral join does not answer: PostgreSQL reads it on that join's record, so where a
+   * function of that name could take a row (see recordCall.ts) it is left to PostgreSQL, which calls it
+   * with the record or says why it cannot (null); anything else is 42703 hinted from the join's names.
+   */
+  private notJoined(e: EmbedNode, names: string[], name: string): PgrstError | null {
+    if (this.callsRecord(e.rel, name)) return null;
+    return new PgrstError(400, '42703', `column ${e.joinName}.${name} does not exist`, null, missingColumnHint(e.joinName, names, name));
   }
 
   range(node: Node): string {

@@ -5,8 +5,9 @@
  * leaves out, a computed column) is written as PostgREST writes it, `"<table>"."<name>"`, so
  * PostgreSQL resolves it on that record as it does through PostgREST: a column left out is its
  * 42703 where it meets it (after the answer's joins and select list), a computed column a call
- * of the one function of that name taking the record (a cast of it to the function's row type,
- * 42846 when it lacks columns), or its 42703 when functions of several row types take that name.
+ * of the one function of that name taking a row (a cast of the record to that function's row type,
+ * its own table's or another's, 42846 when it does not fit), or its 42703 when functions of several
+ * row types take that name.
  * Each name is one the table or a function of its row has in the schema cache, still written
  * only through ident().
  */
@@ -22,7 +23,7 @@ export function returnedRow(rel: Relation): Relation {
 
 /**
  * Whether `name`, no column of `rel`, is read on it as PostgREST names it: `rel` the row a write
- * returned and `name` a column of its table or a computed one (`computed`).
+ * returned and `name` a column of its table, or a function taking a row (`computed`).
  */
 export function namedOnReturnedRow(cache: SchemaCache, rel: Relation, name: string, computed: () => boolean): boolean {
   if (!returned.has(rel) || rel.byName.has(name)) return false;

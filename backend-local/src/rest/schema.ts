@@ -121,6 +121,8 @@ export interface SchemaCache {
    */
   extraSearchPath?: string[];
   pathFunctions?: Map<string, Func[]>;
+  /** pg_catalog's functions a row alone can be passed to (`to_jsonb`, `pg_typeof`, `rank`...): see recordCall.ts. */
+  rowBuiltins?: Set<string>;
   /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
   unservedKeys?: Map<string, string[]>;
   /**
@@ -424,8 +426,15 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
   const version = Number((await q.query<Row>(`select current_setting('server_version_num') as v`)).rows[0]?.v ?? 0);
   const insertSource = version >= 180000 ? 'unnamed_subquery' : '*SELECT*';
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource };
+  const rowBuiltins = new Set((await q.query<Row>(ROW_BUILTINS)).rows.map((r) => r.name as string));
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins };
 }
+
+// one argument without a default (any others defaulted) of a pseudo-type any row is passed to
+const ROW_BUILTINS = `select distinct p.proname::text as name from pg_proc p
+  where p.pronamespace = 'pg_catalog'::regnamespace and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+    and p.proargtypes[0] in ('"any"'::regtype, 'anyelement'::regtype, 'anynonarray'::regtype, 'record'::regtype,
+      'anycompatible'::regtype, 'anycompatiblenonarray'::regtype)`;
 
 /** Functions by schema-qualified name, overloads together. */
 function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
