@@ -4,7 +4,10 @@
 -- a number of nested evaluations no real screen needs, the statement is cancelled as PostgreSQL
 -- would cancel it at its statement_timeout.
 create schema if not exists _standin;
-grant usage on schema _standin to anon, authenticated, service_role;
+-- Any role a token may name (every role granted to authenticator, not only the three built in)
+-- runs the embeds it asks for, so the budget is the caller's whoever that is: PostgREST's own
+-- statement calls nothing a role could be refused.
+grant usage on schema _standin to public;
 
 create or replace function _standin.read_budget() returns boolean
 language plpgsql stable
@@ -20,4 +23,4 @@ begin
   return true;
 end
 $$;
-grant execute on function _standin.read_budget() to anon, authenticated, service_role;
+grant execute on function _standin.read_budget() to public;

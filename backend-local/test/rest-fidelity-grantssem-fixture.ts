@@ -49,6 +49,15 @@ create schema fgs_closed;
 create table fgs_closed.things (id int primary key);
 grant all on fgs_closed.things to anon, authenticated;
 create function fgs_closed.ping() returns int language sql stable as $$ select 1 $$;
+
+-- a role of the project's own that tokens may name, granted what it reads and nothing else
+do $r$ begin
+  if not exists (select 1 from pg_roles where rolname = 'fgs_reporter') then create role fgs_reporter nologin; end if;
+end $r$;
+grant fgs_reporter to authenticator;
+grant usage on schema public to fgs_reporter;
+grant select on public.fgs_shelves, public.fgs_items to fgs_reporter;
+grant execute on function public.fgs_definer() to fgs_reporter;
 `;
 
 /** The fixture's rows, restored before every case. */

@@ -19,10 +19,12 @@ before(async () => {
 after(() => b?.close());
 beforeEach(() => b.db.query(GRANTSSEM_ROWS));
 
-type Who = 'anon' | 'u2';
+type Who = 'anon' | 'u2' | 'reporter';
 async function call(who: Who, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const h: Record<string, string> = { apikey: b.publishableKey, ...headers };
-  if (who === 'u2') h.authorization = `Bearer ${hmacToken(SECRET, { role: 'authenticated', sub: 'u2', exp: Math.floor(Date.now() / 1000) + 600 })}`;
+  const exp = Math.floor(Date.now() / 1000) + 600;
+  if (who === 'u2') h.authorization = `Bearer ${hmacToken(SECRET, { role: 'authenticated', sub: 'u2', exp })}`;
+  if (who === 'reporter') h.authorization = `Bearer ${hmacToken(SECRET, { role: 'fgs_reporter', sub: 'u1', exp })}`;
   if (body !== undefined) h['content-type'] = 'application/json';
   const res = await fetch(`${b.url}/rest/v1/${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
   const text = await res.text();
@@ -123,6 +125,11 @@ describe('a write needs the privileges of what it sets, filters and returns', ()
     ['missing=default works it out for every object', 'anon', 'POST', 'fgs_numbered?columns=id,name', [{ id: 4, name: 'x' }], { prefer: 'missing=default' }, 401,
       denied('permission denied for sequence fgs_numbered_id_seq')],
     ['the key given, no default is needed', 'anon', 'POST', 'fgs_numbered', { id: 4, name: 'x' }, {}, 201, null],
+    // PostgreSQL shows a failing row only by the columns its caller may read
+    ['a failing row is shown by the columns the caller may read', 'anon', 'POST', 'fgs_items', {}, {}, 400, { code: '23502', hint: null,
+      details: 'Failing row contains (id, name, shelf_id) = (null, null, null).', message: 'null value in column "id" of relation "fgs_items" violates not-null constraint' }],
+    ['a duplicate key readable by the caller is shown', 'anon', 'POST', 'fgs_items', { id: 1, name: 'x' }, {}, 409, { code: '23505', hint: null,
+      details: 'Key (id)=(1) already exists.', message: 'duplicate key value violates unique constraint "fgs_items_pkey"' }],
   ]);
 
   test('a refused write leaves the table as it was', async () => {
@@ -161,5 +168,18 @@ describe('a schema the caller may not use', () => {
     ['signed in', 'u2', 'GET', 'things', undefined, { 'accept-profile': 'fgs_closed' }, 403, schemaDenied],
     ['written', 'anon', 'POST', 'things', { id: 1 }, { 'content-profile': 'fgs_closed' }, 401, schemaDenied],
     ['called', 'anon', 'POST', 'rpc/ping', {}, { 'content-profile': 'fgs_closed' }, 401, schemaDenied],
+  ]);
+});
+
+describe('a role of the project\'s own meets only its own privileges, in embeds too', () => {
+  // the stand-in's per-row guard in every embed is callable by any role a token may name
+  run([
+    ['a to-many embed', 'reporter', 'GET', 'fgs_shelves?select=id,fgs_items(id,cost)&order=id', undefined, {}, 200,
+      [{ id: 1, fgs_items: [{ id: 1, cost: 5 }, { id: 3, cost: 1 }] }]],
+    ['a to-one embed', 'reporter', 'GET', 'fgs_items?select=id,fgs_shelves(label)&id=eq.1', undefined, {}, 200, [{ id: 1, fgs_shelves: { label: 'front' } }]],
+    ['a spread', 'reporter', 'GET', 'fgs_items?select=id,...fgs_shelves(label)&id=eq.3', undefined, {}, 200, [{ id: 3, label: 'front' }]],
+    ['a call\'s embed', 'reporter', 'GET', 'rpc/fgs_definer?select=id,fgs_shelves(id)&id=eq.2', undefined, {}, 200, [{ id: 2, fgs_shelves: null }]],
+    ['an embedded table it was not granted', 'reporter', 'GET', 'fgs_items?select=id,fgs_tags(id)', undefined, {}, 403, table('fgs_tags')],
+    ['a call refused to every role', 'reporter', 'GET', 'rpc/fgs_refused', undefined, {}, 403, fn('fgs_refused')],
   ]);
 });
