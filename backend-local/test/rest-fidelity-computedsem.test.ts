@@ -2,8 +2,8 @@
  * A computed column is named by PostgREST as a column of the row (`"pgrst_call"."fcs_label"`), so
  * PostgreSQL finds the function along the request's search path (the schema the request reads, then
  * the extra ones), whatever schema the row itself is of: a call's rows of another schema's table and an
- * embed reaching into another schema take the request schema's function first, and one only in the
- * row's own schema is not found unless that schema is on the path.
+ * embed reaching into another schema take the request schema's function first (one of the row's own
+ * type before a polymorphic one of an earlier schema), and one only in a schema on no path is not found.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -32,6 +32,9 @@ describe('a computed column is looked up along the request\'s search path', () =
     ['GET', 'rpc/fcs_books?select=fcs_label.max()', undefined, api, 200, [{ max: 'api 2' }]],
     // public is on the path after fcs_api, so a function only public has is still found
     ['GET', 'rpc/fcs_books?select=id,fcs_only_public&id=eq.2', undefined, api, 200, [{ id: 2, fcs_only_public: 'only 2' }]],
+    // the row's own type before a polymorphic one of an earlier schema; a defaulted parameter is no matter
+    ['GET', 'rpc/fcs_books?select=fcs_kind,fcs_opt&id=eq.1', undefined, api, 200, [{ fcs_kind: 'public 1', fcs_opt: 'api 2' }]],
+    ['GET', 'fcs_items?select=fcs_book(fcs_kind,fcs_opt)&id=eq.1', undefined, api, 200, [{ fcs_book: { fcs_kind: 'public 1', fcs_opt: 'api 2' } }]],
     // an embed reaching public's rows from fcs_api: its select, filters and spreads alike
     ['GET', 'fcs_items?select=id,fcs_book!inner(fcs_label)&fcs_book.fcs_label=eq.api 2', undefined, api, 200, [{ id: 2, fcs_book: { fcs_label: 'api 2' } }]],
     ['GET', 'fcs_items?select=id,...fcs_book(l:fcs_label)&order=id', undefined, api, 200, [{ id: 1, l: 'api 1' }, { id: 2, l: 'api 2' }]],

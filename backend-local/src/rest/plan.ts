@@ -336,12 +336,10 @@ export class Renderer {
     // PostgREST names it as a column of the row, so PostgreSQL looks for it along the request's search
     // path: the request's schema (a call's, its function's), then the extra ones, whatever schema the
     // row is of (an embed's or a call's rows of another schema)
-    for (const schema of new Set([this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])])) {
-      const fns = this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? [];
-      const fn = rowFunction(fns, key(rel.schema, rel.name));
-      if (fn) return fn;
-    }
-    return null;
+    // one: of the row's own type in any schema of the path before a polymorphic one of an earlier schema
+    const path = [...new Set([this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])])];
+    const fns = path.flatMap((schema) => this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? []);
+    return rowFunction(fns, key(rel.schema, rel.name));
   }
 
   /**
