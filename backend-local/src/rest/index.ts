@@ -168,6 +168,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       : media.handler ? handlerBody(media.handler, scalar) : media.builtin ? builtinBody(media.builtin, header()) : undefined);
     const params = new Params();
     const r = new Renderer(state.cache, params, db.kind === 'pglite');
+    // what the statement is planned against before any tree is rendered (a call's list, a write's RETURNING)
+    r.requestSchema = schema;
 
     if (segs[0] === 'rpc' && segs.length === 2) {
       return planCall(state, { req, q, method, schema, prefer, items, single, params, r, media: () => media, negotiateFor, judge, handled }, segs[1]!);

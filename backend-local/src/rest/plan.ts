@@ -66,20 +66,25 @@ const selectsNothing = (items: SelectItem[]): boolean =>
  */
 const answered = (node: Node): string[] => fieldsOf(node).flatMap((f) => (f.name === '*' ? node.rel.columns.map((c) => c.name) : [f.name]));
 
-export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0): Node {
+export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0, schema = (rel.relatesAs ?? rel).schema): Node {
   const own = items;
+  // PostgREST looks an embed's relationships up under the request's schema and its parent's name alone
+  // (findRel's `QualifiedIdentifier schema origin`), so rows of another schema reached by an embed have
+  // those of the request schema's relation of their name, none when it has no such relation
+  const from = rel.relatesAs || rel.schema === schema ? rel
+    : { ...rel, relatesAs: cache.relations.get(key(schema, rel.name)) ?? emptyRelation(schema, rel.name, 'c') };
   const node: Node = { rel, items: own, conditions: [], order: [], limit: null, offset: null, embeds: [] };
   // PostgREST joins each embed under "<parent>_<alias or name>_<depth>": two alike collide in PostgreSQL.
   const joined = new Set<string>();
   let clash: string | null = null;
   for (const it of own) {
     if (it.kind !== 'embed') continue;
-    const join = resolveJoin(cache, rel, it.name, it.hint);
+    const join = resolveJoin(cache, from, it.name, it.hint);
     // an embed that only filters (no columns, at any depth) still joins under its name
     const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
     if (joined.has(joinName)) clash ??= joinName;
     joined.add(joinName);
-    const child = buildTree(cache, join.target, it.items, depth + 1);
+    const child = buildTree(cache, join.target, it.items, depth + 1, schema);
     node.embeds.push({
       ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1, joinName,
       outName: selectsNothing(it.items) || it.spread ? null : it.alias ?? it.name,
@@ -328,14 +333,13 @@ export class Renderer {
     const k = key(rel.schema, rel.name);
     // a partition's rows too, embedded through its own keys: PostgreSQL calls the function on them alike
     if (!SERVED_KINDS.includes(rel.kind) || !(this.cache.relations.has(k) || this.cache.partitions?.has(k))) return null;
-    // PostgREST names it as a column of the row, so PostgreSQL looks for it along the search path:
-    // the row's schema, then the extra ones
-    for (const schema of new Set([rel.schema, ...(this.cache.extraSearchPath ?? [])])) {
-      const fns = this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? [];
-      const fn = rowFunction(fns, key(rel.schema, rel.name));
-      if (fn) return fn;
-    }
-    return null;
+    // PostgREST names it as a column of the row, so PostgreSQL looks for it along the request's search
+    // path: the request's schema (a call's, its function's), then the extra ones, whatever schema the
+    // row is of (an embed's or a call's rows of another schema)
+    // one: of the row's own type in any schema of the path before a polymorphic one of an earlier schema
+    const path = [...new Set([this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])])];
+    const fns = path.flatMap((schema) => this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? []);
+    return rowFunction(fns, key(rel.schema, rel.name));
   }
 
   /**

@@ -7,10 +7,10 @@ const ANY_ROW = new Set(['anyelement', 'anynonarray', 'anycompatible', 'anycompa
 const takesOneArgument = (f: Func): boolean => f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1);
 
 /**
- * Which of the functions of one name and schema PostgreSQL calls for `row.name`, the attribute
- * notation PostgREST writes a column it does not know as: one taking the row as its only argument
- * without a default (the others defaulted), of the row's own type before a polymorphic one, whatever it
- * returns (a value, a set, a row of a relation, void).
+ * Which of the functions of one name (those of the search path, in its order) PostgreSQL calls for
+ * `row.name`, the attribute notation PostgREST writes a column it does not know as: one taking the row
+ * as its only argument without a default (the others defaulted), of the row's own type in any schema
+ * before a polymorphic one, whatever it returns (a value, a set, a row of a relation, void).
  */
 export function rowFunction(fns: readonly Func[], relKey: string): Func | null {
   const takesOne = fns.filter(takesOneArgument);
