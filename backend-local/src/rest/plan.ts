@@ -541,8 +541,7 @@ export class Renderer {
     const known = (rel.relatesAs ?? rel).columns;
     // beside an aggregate a call's rows filed under another relation are listed by that one's
     // columns, none when it has none, as PostgREST expands the star on it
-    if (expanded && rel.relatesAs) return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
-    if (!answersRepresented(known)) return `${alias}.*`;
+    if (!(expanded && rel.relatesAs) && !answersRepresented(known)) return `${alias}.*`;
     return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
   }
 

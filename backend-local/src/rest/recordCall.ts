@@ -4,13 +4,9 @@
  * PostgreSQL then looks for a function `name` it can call with that one argument.
  */
 import { PgrstError } from './errors';
-import { key, type Func, type SchemaCache } from './schema';
+import { ANY_ROW, takesOneArgument } from './rowFunction';
+import { key, type SchemaCache } from './schema';
 import { ident } from './sql';
-
-const POLYMORPHIC = new Set(['anyelement', 'anynonarray', 'anycompatible', 'anycompatiblenonarray', 'record']);
-
-/** One argument without a default, any others defaulted, as a call with the record alone needs. */
-const takesOne = (f: Func) => f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1);
 
 /** A type as PostgreSQL prints it: bare when its schema is on the search path. */
 export function printedKey(relKey: string, searchPath: string[]): string {
@@ -28,8 +24,8 @@ export function printedKey(relKey: string, searchPath: string[]): string {
 export function onRecord(cache: SchemaCache, name: string, searchPath: string[]): PgrstError | 'callable' | null {
   // one of pg_catalog's: PostgreSQL's to call, or to say why not (an aggregate in an ordering, `rank`)
   if (cache.rowBuiltins?.has(name)) return 'callable';
-  const fns = searchPath.flatMap((s) => cache.functions.get(key(s, name)) ?? cache.pathFunctions?.get(key(s, name)) ?? []).filter(takesOne);
-  if (fns.some((f) => POLYMORPHIC.has(f.inTypes[0]!))) return 'callable';
+  const fns = searchPath.flatMap((s) => cache.functions.get(key(s, name)) ?? cache.pathFunctions?.get(key(s, name)) ?? []).filter(takesOneArgument);
+  if (fns.some((f) => ANY_ROW.has(f.inTypes[0]!))) return 'callable';
   const rows = [...new Set(fns.map((f) => f.inRelations[0]).filter((r): r is string => !!r))];
   if (rows.length !== 1) return null;
   return new PgrstError(400, '42846', `cannot cast type record to ${printedKey(rows[0]!, searchPath)}`);

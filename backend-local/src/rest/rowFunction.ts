@@ -1,10 +1,10 @@
 import type { Func } from './schema';
 
 /** Pseudo-types a row is passed to as it is, as PostgreSQL resolves a polymorphic call. */
-const ANY_ROW = new Set(['anyelement', 'anynonarray', 'anycompatible', 'anycompatiblenonarray', 'record']);
+export const ANY_ROW = new Set(['anyelement', 'anynonarray', 'anycompatible', 'anycompatiblenonarray', 'record']);
 
 /** Whether PostgreSQL can call `f` with a row alone: one argument without a default, any others defaulted. */
-const takesOneArgument = (f: Func): boolean => f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1);
+export const takesOneArgument = (f: Func): boolean => f.inTypes.length >= 1 && f.inTypes.length - f.nDefaults <= 1 && !(f.variadic && f.inTypes.length === 1);
 
 /**
  * Which of the functions of one name (those of the search path, in its order) PostgreSQL calls for

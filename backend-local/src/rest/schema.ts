@@ -424,17 +424,19 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const pathFunctions = functionsOf(unserved.length ? (await q.query<Row>(FUNCTIONS, [unserved])).rows : [], hoist);
   fks.push(...viewKeys(relations, fks, viewCols, pks, uniqueKeys));
   const unservedKeys = new Map([...pks].filter(([k]) => !relations.has(k)));
-  const version = Number((await q.query<Row>(`select current_setting('server_version_num') as v`)).rows[0]?.v ?? 0);
-  const insertSource = version >= 180000 ? 'unnamed_subquery' : '*SELECT*';
-  const rowBuiltins = new Set((await q.query<Row>(ROW_BUILTINS)).rows.map((r) => r.name as string));
+  const server = (await q.query<Row>(SERVER_FACTS)).rows[0] ?? {};
+  const insertSource = Number(server.version ?? 0) >= 180000 ? 'unnamed_subquery' : '*SELECT*';
+  const rowBuiltins = new Set((server.row_builtins as string[] | undefined) ?? []);
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins };
 }
 
-// one argument without a default (any others defaulted) of a pseudo-type any row is passed to
-const ROW_BUILTINS = `select distinct p.proname::text as name from pg_proc p
-  where p.pronamespace = 'pg_catalog'::regnamespace and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
-    and p.proargtypes[0] in ('"any"'::regtype, 'anyelement'::regtype, 'anynonarray'::regtype, 'record'::regtype,
-      'anycompatible'::regtype, 'anycompatiblenonarray'::regtype)`;
+// the server's version, and pg_catalog's functions taking one argument without a default (any others
+// defaulted) of a pseudo-type any row is passed to
+const SERVER_FACTS = `select current_setting('server_version_num') as version,
+  array(select distinct p.proname::text from pg_proc p
+    where p.pronamespace = 'pg_catalog'::regnamespace and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+      and p.proargtypes[0] in ('"any"'::regtype, 'anyelement'::regtype, 'anynonarray'::regtype, 'record'::regtype,
+        'anycompatible'::regtype, 'anycompatiblenonarray'::regtype))::text[] as row_builtins`;
 
 /** Functions by schema-qualified name, overloads together. */
 function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
