@@ -429,9 +429,9 @@ export class Renderer {
 
   /**
    * `node`: the request node the condition belongs to, whose embeds `rel=is.null` and
-   * `rel=not.is.null` test for (no matching embedded row, at least one). `joined`: its to-one
-   * embeds are joined in this FROM, so the test is on the joined row, as PostgREST's
-   * `IS [NOT] DISTINCT FROM NULL` on the lateral's name.
+   * `rel=not.is.null` test for (no matching embedded row, at least one). `joined`: its embeds are
+   * joined in this FROM, so the test reads the lateral, as PostgREST's `IS [NOT] DISTINCT FROM NULL`
+   * on the lateral's name: a to-one one's row, a to-many one's aggregate.
    */
   condition(rel: Relation, alias: string, c: Condition | Logic, node?: Node, joined = false): string {
     if (c.kind === 'logic') {
@@ -443,6 +443,10 @@ export class Renderer {
       ? node.embeds.find((e) => (e.alias ?? e.name) === c.field.name) : undefined;
     if (nullEmbed && joined && nullEmbed.join.toOne) {
       return `${ident(nullEmbed.joinName)} is ${c.negate ? '' : 'not '}distinct from null`;
+    }
+    if (nullEmbed && joined && !this.unranged) {
+      const answers = this.lateralAnswers(nullEmbed);
+      return c.negate ? answers : `not ${answers}`;
     }
     if (nullEmbed) {
       const exists = this.embedAnswers(nullEmbed, alias);
@@ -657,19 +661,34 @@ export class Renderer {
   /**
    * The where-clause of a node: its own conditions and the existence of its inner embeds. An inner
    * embed keeps a row when the embed itself answers rows, so within its limit and offset; a count
-   * asks only that a related row matches, as PostgREST counts. `joined`: the node's to-one embeds
-   * are lateral joins of this FROM (see laterals), whose inner join does the test.
+   * asks only that a related row matches, as PostgREST counts. `joined`: the node's embeds are
+   * lateral joins of this FROM (see laterals): a to-one one's inner join does the test, a to-many
+   * one's aggregate is read.
    */
   where(node: Node, alias: string, extra: string[] = [], ranged = true, joined = false): string {
     const outer = this.unranged;
     if (!ranged) this.unranged = true;
     try {
       const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node, joined))];
-      for (const e of node.embeds) if (e.inner && !(joined && e.join.toOne)) parts.push(this.embedAnswers(e, alias));
+      for (const e of node.embeds) {
+        if (!e.inner || (joined && e.join.toOne)) continue;
+        parts.push(joined && !this.unranged ? this.lateralAnswers(e) : this.embedAnswers(e, alias));
+      }
       return parts.length ? parts.join(' and ') : 'true';
     } finally {
       this.unranged = outer;
     }
+  }
+
+  /**
+   * Whether a to-many embed joined in this FROM answered rows, read from its lateral as PostgREST tests
+   * `json_agg IS NOT NULL` there: the embed's rows within its window, and names in it resolved as in its
+   * lateral, where only the embeds joined before it are in scope (a computed relationship's bare parent
+   * is the row, not a later sibling's column of that name).
+   */
+  private lateralAnswers(e: EmbedNode): string {
+    const jn = ident(e.joinName);
+    return e.spread ? `${jn}.${jn} is not null` : `${jn}.${jn} <> '[]'::jsonb`;
   }
 
   /** Set while a count's where-clause is rendered: embeds are tested without their limit and offset. */
