@@ -81,3 +81,27 @@ describe('parents filtered by embeds, counted', () => {
     });
   }
 });
+
+describe('a write asked for one object counts the rows its answer keeps', () => {
+  const names = async () => (await b.db.query<{ s: string }>(`select string_agg(id || ':' || name, ' ' order by id) s from public.fin_households`)).rows[0]!.s;
+  const FIXTURE = '1:Ndiaye 2:Fall 3:Sow 4:Diop';
+  // [case, path, status, body, the households afterwards]
+  const cases: [string, string, number, string, string][] = [
+    ['two changed, one kept by !inner: one object, both changed', 'fin_households?select=id,fin_named_pets!inner(name)&id=in.(2,3)', 200,
+      '{"id":3,"fin_named_pets":[{"name": "Mimi"}]}', '1:Ndiaye 2:X 3:X 4:Diop'],
+    ['one changed, dropped by !inner: PGRST116, nothing kept', 'fin_households?select=id,fin_named_pets!inner(name)&id=eq.2', 406,
+      '{"code":"PGRST116","details":"The result contains 0 rows","hint":null,"message":"Cannot coerce the result to a single JSON object"}', FIXTURE],
+  ];
+  for (const [name, path, status, body, after] of cases) {
+    test(name, async () => {
+      try {
+        const res = await http(path, { method: 'PATCH', body: { name: 'X' }, headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' } });
+        assert.equal(res.status, status, res.text);
+        assert.equal(res.text, body);
+        assert.equal(await names(), after);
+      } finally {
+        await b.db.query(`update public.fin_households set name = (array['Ndiaye', 'Fall', 'Sow', 'Diop'])[id]`);
+      }
+    });
+  }
+});
