@@ -122,6 +122,17 @@ describe('status, range and headers of every write', () => {
     assert.equal((await b.db.query<{ n: string }>(`select count(*)::text as n from public.frs_items where note = 'z'`)).rows[0]!.n, '0');
   });
 
+  test('Accept is negotiated for a write answering no body too: one nothing answers is refused, another names no type', async () => {
+    // PostgREST's negotiateContent runs for every mutation and only then drops the aggregate
+    const refused = await r('frs_items', { method: 'POST', body: { id: 15 }, headers: { prefer: 'return=minimal', accept: 'text/plain' } });
+    assert.equal(refused.status, 406, refused.text);
+    assert.deepEqual(refused.json, { code: 'PGRST107', details: null, hint: null, message: 'None of these media types are available: text/plain' });
+    assert.equal((await b.db.query(`select 1 from public.frs_items where id = 15`)).rows.length, 0);
+    const csv = await r('frs_items', { method: 'POST', body: { id: 15 }, headers: { prefer: 'return=headers-only', accept: 'text/csv' } });
+    assert.equal(csv.status, 201, csv.text);
+    assert.deepEqual(headersOf(csv.headers), { location: '/frs_items?id=eq.15', range: '*/*', applied: 'return=headers-only', type: null, length: '0', profile: null });
+  });
+
   test('a CSV answer heads its columns with what the write returned, the key too', async () => {
     const res = await r('frs_items?select=name', { method: 'POST', body: { id: 14, name: 'c' }, headers: { prefer: 'return=representation', accept: 'text/csv' } });
     assert.equal(res.status, 201, res.text);
