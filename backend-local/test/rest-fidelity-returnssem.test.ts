@@ -122,6 +122,22 @@ describe('status, range and headers of every write', () => {
     assert.equal((await b.db.query<{ n: string }>(`select count(*)::text as n from public.frs_items where note = 'z'`)).rows[0]!.n, '0');
   });
 
+  // max-affected counts the statement's page as Content-Range does: with a representation the rows
+  // answered, which an !inner embed narrows, else every row written
+  const limited: [string, string, number, string][] = [
+    ['answered rows, under the limit', 'return=representation', 200, '1:x 2:x 3:x'],
+    ['every row written, over it', 'return=minimal', 400, '1:n1 2: 3:n3'],
+  ];
+  for (const [name, ret, status, notes] of limited) {
+    test(`max-affected counts ${name}`, async () => {
+      const res = await r('frs_items?select=id,frs_parts!inner(id)', { method: 'PATCH', body: { note: 'x' }, headers: { prefer: `${ret},handling=strict,max-affected=2` } });
+      assert.equal(res.status, status, res.text);
+      if (status === 400) assert.equal(res.json.code, 'PGRST124');
+      const rows = await b.db.query<{ s: string }>(`select string_agg(id || ':' || coalesce(note, ''), ' ' order by id) as s from public.frs_items`);
+      assert.equal(rows.rows[0]!.s, notes);
+    });
+  }
+
   test('Accept is negotiated for a write answering no body too: one nothing answers is refused, another names no type', async () => {
     // PostgREST's negotiateContent runs for every mutation and only then drops the aggregate
     const refused = await r('frs_items', { method: 'POST', body: { id: 15 }, headers: { prefer: 'return=minimal', accept: 'text/plain' } });
