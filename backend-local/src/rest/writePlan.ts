@@ -28,7 +28,7 @@ export function unwindow(node: Node): void {
  * side, so a column whose name holds a `=` lends the rest of its name to the value
  * (`"k=y"` 1: `k=y%3Deq.1`). The relation's name is written as it is.
  */
-export function locationOf(relation: string, pairs: [string, string | null][]): string {
+function locationOf(relation: string, pairs: [string, string | null][]): string {
   return `/${relation}?` + pairs.map(([c, v]) => {
     const kv = `${c}=${v === null ? 'is.null' : `eq.${v}`}`;
     const at = kv.indexOf('=');
@@ -118,7 +118,8 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
     if (applied) headers['preference-applied'] = applied;
     if (locate && n === 1 && row.location) headers.location = locationOf(rel.name, JSON.parse(row.location) as [string, string | null][]);
-    // Inserts and deletes give no range, updates the rows changed; the total only when counted.
+    // Inserts and deletes give no range, updates a window over the rows counted (those answered with a
+    // representation, else those written: PostgREST counts its statement's page); the total only when counted.
     const total = countedByQuery(prefer) ? String(n) : '*';
     headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
     if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
