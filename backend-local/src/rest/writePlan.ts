@@ -22,6 +22,20 @@ export function unwindow(node: Node): void {
   for (const e of node.embeds) unwindow(e);
 }
 
+/**
+ * The Location of an inserted row, as PostgREST builds it: each key column becomes the text
+ * `name=eq.value` (`name=is.null`), which it splits again at the first `=` before encoding either
+ * side, so a column whose name holds a `=` lends the rest of its name to the value
+ * (`"k=y"` 1: `k=y%3Deq.1`). The relation's name is written as it is.
+ */
+function locationOf(relation: string, pairs: [string, string | null][]): string {
+  return `/${relation}?` + pairs.map(([c, v]) => {
+    const kv = `${c}=${v === null ? 'is.null' : `eq.${v}`}`;
+    const at = kv.indexOf('=');
+    return `${urlEncode(kv.slice(0, at))}=${urlEncode(kv.slice(at + 1))}`;
+  }).join('&');
+}
+
 /** An insert, update or delete of the relation's rows, and the answer read from what changed. */
 export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSearchParams, method: string, payload: ReturnType<typeof payloadRows> | null,
   params: Params, media: Media, prefer: Prefer, judge: (mediaFirst: boolean) => Promise<void>, body?: string, entries: QueryEntry[] = []): Promise<Run> {
@@ -103,11 +117,9 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
     const applied = preferenceApplied(prefer, kind, rel.primaryKey.length > 0 || q.has('on_conflict'));
     if (applied) headers['preference-applied'] = applied;
-    if (locate && n === 1 && row.location) {
-      const pairs = JSON.parse(row.location) as [string, string | null][];
-      headers.location = `/${rel.name}?` + pairs.map(([c, v]) => `${urlEncode(c)}=${urlEncode(v === null ? 'is.null' : `eq.${v}`)}`).join('&');
-    }
-    // Inserts and deletes give no range, updates the rows changed; the total only when counted.
+    if (locate && n === 1 && row.location) headers.location = locationOf(rel.name, JSON.parse(row.location) as [string, string | null][]);
+    // Inserts and deletes give no range, updates a window over the rows counted (those answered with a
+    // representation, else those written: PostgREST counts its statement's page); the total only when counted.
     const total = countedByQuery(prefer) ? String(n) : '*';
     headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
     if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
