@@ -22,6 +22,7 @@ import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
+import { castTypeSql, checkCasts, DEFAULT_CAST_GRAMMAR } from './castType';
 
 export interface Node {
   rel: Relation;
@@ -410,21 +411,7 @@ export class Renderer {
   }
 
   castType(raw: string): string {
-    const aliases: Record<string, string> = {
-      int: 'int4', integer: 'int4', bigint: 'int8', smallint: 'int2', boolean: 'bool', real: 'float4',
-      'double precision': 'float8', float: 'float8', decimal: 'numeric', dec: 'numeric', 'character varying': 'varchar',
-      // the SQL names PostgreSQL's grammar knows, which a quoted name would not find
-      'timestamp with time zone': 'timestamptz', 'timestamp without time zone': 'timestamp',
-      'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
-    };
-    // PostgreSQL folds an unquoted name's ASCII letters only (`ÉA` is the type "Éa")
-    const base = raw.trim().replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/\s+/g, ' ');
-    // Unquoted in PostgREST's SQL, these SQL names mean one character or bit (`id::char` is "1"),
-    // where the quoted catalog name would be another type ("char") or no length at all.
-    if (base === 'char' || base === 'character') return `${ident('bpchar')}(1)`;
-    if (base === 'bit') return `${ident('bit')}(1)`;
-    // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
-    return ident(aliases[base] ?? base);
+    return castTypeSql(raw, this.cache.castGrammar ?? DEFAULT_CAST_GRAMMAR);
   }
 
   /**
@@ -791,6 +778,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
   // PostgreSQL's parser refuses an empty entry of a list before it reads any name
   checkEmptySpreads(root);
+  checkCasts(root.items, r.cache.castGrammar);
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);
