@@ -116,6 +116,24 @@ describe('a refused cast is the first error of the statement, wherever it stands
   });
 });
 
+describe('of the parser\'s errors the first in the statement\'s text is met', () => {
+  // a node's columns come before its list's embed entries, which come before the embeds' own lists
+  const cases: [string, string, string, unknown, string, object][] = [
+    ['a column\'s cast before an empty spread beside it', 'GET', 'fct_items?select=...fct_shops(),id::user', undefined, '', syntax('user')],
+    ['an empty spread before an embed\'s cast', 'GET', 'fct_shops?select=id,...fct_items(),x:fct_items(id::user)', undefined, '', syntax(',')],
+    ['an insert\'s empty spread before an unknown column of its answer', 'POST', 'fct_items?select=nope,...fct_shops()', { id: 9, qty: 1 }, 'return=representation', syntax('FROM')],
+    ['a call\'s empty spread before an unknown column', 'GET', 'rpc/fct_all?select=nope,...fct_shops()', undefined, '', syntax('FROM')],
+  ];
+  for (const [name, method, path, body, prefer, error] of cases) {
+    test(name, async () => {
+      const res = await r(q(path), { method, body, headers: prefer ? { prefer } : {} });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, error);
+      assert.equal(await items(), ITEMS);
+    });
+  }
+});
+
 describe('casts the grammar reads, in every place', () => {
   // [path, answer]
   const cases: [string, unknown][] = [

@@ -12,6 +12,8 @@
 import { PgrstError } from './errors';
 import { ident } from './sql';
 import type { SelectItem } from './parse';
+import type { Node } from './plan';
+import { emptyEntry } from './emptySpread';
 
 /** What the server's scanner and keyword list make of a type: the words that cannot name a type alone, and whether it reads PostgreSQL 16's integers (`0x1F`, `1_000`). */
 export interface CastGrammar { nonTypeWords: Set<string>; newIntegers: boolean }
@@ -120,6 +122,11 @@ export function castTypeSql(raw: string, g: CastGrammar): string {
 /** A server not asked: PostgreSQL 16's scanner, and no keyword kept from naming a type. */
 export const DEFAULT_CAST_GRAMMAR: CastGrammar = { nonTypeWords: new Set(), newIntegers: true };
 
+const castsOf = (it: SelectItem, g: CastGrammar) => {
+  if (it.kind === 'agg' && it.fieldCast) castTypeSql(it.fieldCast, g);
+  if ((it.kind === 'agg' || it.kind === 'column') && it.cast) castTypeSql(it.cast, g);
+};
+
 /**
  * Every cast of a select judged before anything else of its statement, as PostgreSQL parses it
  * whole before it looks a name up: the first refused in the statement's text is the error (a
@@ -127,9 +134,19 @@ export const DEFAULT_CAST_GRAMMAR: CastGrammar = { nonTypeWords: new Set(), newI
  * PostgREST's readPlanToQuery lists a node's columns before it joins its embeds).
  */
 export function checkCasts(items: SelectItem[], g: CastGrammar = DEFAULT_CAST_GRAMMAR): void {
-  for (const it of items) {
-    if (it.kind === 'agg' && it.fieldCast) castTypeSql(it.fieldCast, g);
-    if ((it.kind === 'agg' || it.kind === 'column') && it.cast) castTypeSql(it.cast, g);
-  }
+  for (const it of items) castsOf(it, g);
   for (const it of items) if (it.kind === 'embed') checkCasts(it.items, g);
+}
+
+
+/**
+ * What PostgreSQL's parser refuses in the statement PostgREST writes for a read's tree, first in
+ * its text: a node's columns (their casts), then its list's empty entry (see emptySpread.ts), then
+ * its embeds' subqueries in turn, as readPlanToQuery joins them after the node's list.
+ */
+export function checkStatementSyntax(node: Node, g: CastGrammar = DEFAULT_CAST_GRAMMAR): void {
+  for (const it of node.items) castsOf(it, g);
+  const token = emptyEntry(node);
+  if (token) throw new PgrstError(400, '42601', `syntax error at or near "${token}"`);
+  for (const e of node.embeds) checkStatementSyntax(e, g);
 }

@@ -12,7 +12,7 @@ import type { EmbedNode, Node } from './plan';
 const isEmbed = (n: Node): n is EmbedNode => 'join' in n;
 
 /** The token PostgreSQL meets after the first empty entry of a list, or null when its list has none. */
-function emptyEntry(node: Node): string | null {
+export function emptyEntry(node: Node): string | null {
   const columns = node.items.filter((it) => it.kind !== 'embed').length;
   const entries: boolean[] = Array(columns || (node.embeds.length ? 0 : 1)).fill(false);
   if (isEmbed(node) && node.spread && !node.join.toOne) entries.push(...node.order.map(() => false));

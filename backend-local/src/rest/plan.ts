@@ -18,11 +18,10 @@ import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, markExpandedStars, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
-import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
-import { castTypeSql, checkCasts, DEFAULT_CAST_GRAMMAR } from './castType';
+import { castTypeSql, checkStatementSyntax, DEFAULT_CAST_GRAMMAR } from './castType';
 
 export interface Node {
   rel: Relation;
@@ -777,8 +776,7 @@ export class Renderer {
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
   // PostgreSQL's parser refuses an empty entry of a list before it reads any name
-  checkEmptySpreads(root);
-  checkCasts(root.items, r.cache.castGrammar);
+  checkStatementSyntax(root, r.cache.castGrammar);
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);
