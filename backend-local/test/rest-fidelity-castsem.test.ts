@@ -67,6 +67,8 @@ describe('a type the grammar refuses is PostgreSQL\'s syntax error where its par
     ['12abc', syntax('12abc', 'trailing junk after numeric literal')],
     ['$1', syntax('$1')],
     ['$abc', syntax('$')],
+    // spaces only: PostgREST's parser reads them as a type, which is then empty
+    ['  ', syntax(')')],
   ];
   for (const [type, error] of cases) {
     test(type, async () => {

@@ -123,8 +123,8 @@ export function castTypeSql(raw: string, g: CastGrammar): string {
 export const DEFAULT_CAST_GRAMMAR: CastGrammar = { nonTypeWords: new Set(), newIntegers: true };
 
 const castsOf = (it: SelectItem, g: CastGrammar) => {
-  if (it.kind === 'agg' && it.fieldCast) castTypeSql(it.fieldCast, g);
-  if ((it.kind === 'agg' || it.kind === 'column') && it.cast) castTypeSql(it.cast, g);
+  if (it.kind === 'agg' && it.fieldCast != null) castTypeSql(it.fieldCast, g);
+  if ((it.kind === 'agg' || it.kind === 'column') && it.cast !== null) castTypeSql(it.cast, g);
 };
 
 /**

@@ -502,7 +502,7 @@ export class Renderer {
 
   private columnSql(node: Node, alias: string, it: Extract<SelectItem, { kind: 'column' }>): string {
     const sql = this.answered(node.rel, alias, it.field, this.pathsIn(node));
-    return it.cast ? `(${sql})::${this.castType(it.cast)}` : sql;
+    return it.cast !== null ? `(${sql})::${this.castType(it.cast)}` : sql;
   }
 
   /** PostgreSQL names an unaliased cast of the whole row after the row's qualifier: the relation's name as PostgREST's query reads it. */
@@ -554,9 +554,9 @@ export class Renderer {
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
         const col = it.field ? this.answered(node.rel, alias, it.field, this.pathsIn(node)) : null;
-        const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast ? `(${col})::${this.castType(it.fieldCast)}` : col;
+        const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast != null ? `(${col})::${this.castType(it.fieldCast)}` : col;
         let sql = lifts ? arg : `${it.fn}(${arg})`;
-        if (it.cast && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
+        if (it.cast !== null && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }
     }
