@@ -105,6 +105,15 @@ describe('a refused cast is the first error of the statement, wherever it stands
     });
   }
 
+  test('after what PostgREST judges before it sends the statement: the Accept, then a strict preference', async () => {
+    const unacceptable = await r(q('fct_items?select=id::user'), { headers: { accept: 'foo/bar' } });
+    assert.equal(unacceptable.status, 406, unacceptable.text);
+    assert.equal(unacceptable.json.code, 'PGRST107');
+    const strict = await r(q('fct_items?select=id::user'), { method: 'POST', body: { id: 9 }, headers: { prefer: 'return=representation,handling=strict,bogus' } });
+    assert.equal(strict.status, 400, strict.text);
+    assert.equal(strict.json.code, 'PGRST122');
+  });
+
   test('HEAD answers the error\'s status without a body', async () => {
     const res = await r(q('fct_items?select=id::int 4'), { method: 'HEAD' });
     assert.equal(res.status, 400);
