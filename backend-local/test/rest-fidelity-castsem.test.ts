@@ -64,6 +64,8 @@ describe('a type the grammar refuses is PostgreSQL\'s syntax error where its par
     ['interval month to day', syntax('to')],
     ['setof setof int', syntax('setof')],
     ['int array array', syntax('array')],
+    // a name the lexer reads otherwise before the word that follows it
+    ['nulls first', syntax('nulls')],
     ['12abc', syntax('12abc', 'trailing junk after numeric literal')],
     ['$1', syntax('$1')],
     ['$abc', syntax('$')],

@@ -15,8 +15,12 @@ import type { SelectItem } from './parse';
 import type { Node } from './plan';
 import { emptyEntry } from './emptySpread';
 
-/** What the server's scanner and keyword list make of a type: the words that cannot name a type alone, and whether it reads PostgreSQL 16's integers (`0x1F`, `1_000`). */
-export interface CastGrammar { nonTypeWords: Set<string>; newIntegers: boolean }
+/**
+ * What the server's scanner and keyword list make of a type: the words that cannot name a type
+ * alone, and whether it reads as PostgreSQL 16 does (integers such as `0x1F` and `1_000`, and
+ * `without time` and `format json` told apart from names by looking ahead).
+ */
+export interface CastGrammar { nonTypeWords: Set<string>; since16: boolean }
 
 type Token = { text: string; word: string };
 
@@ -38,9 +42,9 @@ function notAName(text: string, g: CastGrammar): PgrstError | null {
     return digits.length < text.length && identStart.test(text.slice(digits.length))
       ? syntaxError(text, 'trailing junk after parameter') : syntaxError(digits);
   }
-  const whole = g.newIntegers ? /^(0[xX](_?[0-9A-Fa-f])+|0[oO](_?[0-7])+|0[bB](_?[01])+|[0-9](_?[0-9])*)$/ : /^[0-9]+$/;
+  const whole = g.since16 ? /^(0[xX](_?[0-9A-Fa-f])+|0[oO](_?[0-7])+|0[bB](_?[01])+|[0-9](_?[0-9])*)$/ : /^[0-9]+$/;
   if (whole.test(text)) return syntaxError(text);
-  const digits = (g.newIntegers ? /^[0-9](_?[0-9])*/ : /^[0-9]+/).exec(text)![0];
+  const digits = (g.since16 ? /^[0-9](_?[0-9])*/ : /^[0-9]+/).exec(text)![0];
   // a name right after the digits is junk to the end of the word, every character of which a name may hold
   return identStart.test(text.slice(digits.length)) ? syntaxError(text, 'trailing junk after numeric literal') : syntaxError(digits);
 }
@@ -48,6 +52,10 @@ function notAName(text: string, g: CastGrammar): PgrstError | null {
 const INTERVAL_FIELDS: Record<string, string[]> = { year: ['month'], month: [], day: ['hour', 'minute', 'second'], hour: ['minute', 'second'], minute: ['second'], second: [] };
 /** The words PostgreSQL's lexer reads one token further on, to tell `WITH_LA` and the like apart. */
 const PEEKS = new Set(['with', 'without', 'nulls', 'not', 'format']);
+/** Those a following word makes a token no name is (`NULLS_LA`, and from PostgreSQL 16 `WITHOUT_LA` and `FORMAT_LA`). */
+const lookahead = (w: string, next: string | undefined, g: CastGrammar) =>
+  (w === 'nulls' && (next === 'first' || next === 'last'))
+  || (g.since16 && ((w === 'without' && next === 'time') || (w === 'format' && next === 'json')));
 
 /**
  * The SQL of a cast's type, or PostgreSQL's error for it. The tokens are judged in the order its
@@ -105,7 +113,7 @@ export function castTypeSql(raw: string, g: CastGrammar): string {
       case 'double':
         if (look(at + 1) === 'precision') return [at + 2, true];
     }
-    if (g.nonTypeWords.has(w)) throw near(at);
+    if (g.nonTypeWords.has(w) || lookahead(w, look(at + 1), g)) throw near(at);
     return [at + 1, false];
   };
   const setof = look(0) === 'setof';
@@ -120,7 +128,7 @@ export function castTypeSql(raw: string, g: CastGrammar): string {
 }
 
 /** A server not asked: PostgreSQL 16's scanner, and no keyword kept from naming a type. */
-export const DEFAULT_CAST_GRAMMAR: CastGrammar = { nonTypeWords: new Set(), newIntegers: true };
+export const DEFAULT_CAST_GRAMMAR: CastGrammar = { nonTypeWords: new Set(), since16: true };
 
 const castsOf = (it: SelectItem, g: CastGrammar) => {
   if (it.kind === 'agg' && it.fieldCast != null) castTypeSql(it.fieldCast, g);

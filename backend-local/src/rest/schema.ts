@@ -430,7 +430,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const server = (await q.query<Row>(SERVER_FACTS)).rows[0] ?? {};
   const insertSource = Number(server.version ?? 0) >= 180000 ? 'unnamed_subquery' : '*SELECT*';
   const rowBuiltins = new Set((server.row_builtins as string[] | undefined) ?? []);
-  const castGrammar = { nonTypeWords: new Set((server.non_type_words as string[] | undefined) ?? []), newIntegers: Number(server.version ?? 0) >= 160000 };
+  const castGrammar = { nonTypeWords: new Set((server.non_type_words as string[] | undefined) ?? []), since16: Number(server.version ?? 0) >= 160000 };
   return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins, castGrammar };
 }
 
