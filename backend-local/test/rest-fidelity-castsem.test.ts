@@ -11,7 +11,7 @@ import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
-import { CASTSEM_SQL } from './rest-fidelity-castsem-fixture';
+import { CASTSEM_ITEMS, CASTSEM_SQL } from './rest-fidelity-castsem-fixture';
 
 let b: TestBackend;
 let r: ReturnType<typeof rest>;
@@ -122,10 +122,25 @@ describe('a refused cast is the first error of the statement, wherever it stands
     assert.equal(res.text, '');
   });
 
-  test('a write answering no rows reads no cast, so it is made', async () => {
-    const res = await r(q('fct_items?select=id::user'), { method: 'POST', body: { id: 9, qty: 1, label: 'new' }, headers: { prefer: 'return=minimal,tx=rollback' } });
-    assert.equal(res.status, 201, res.text);
-    assert.equal(await items(), ITEMS);
+  describe('a write answering no rows reads no cast, so it is made', () => {
+    // [method, path, body, prefer, status, the items it leaves]
+    const writes: [string, string, unknown, string, number, string][] = [
+      ['POST', 'fct_items?select=id::user', { id: 9, qty: 1, label: 'new' }, 'return=minimal', 201, `${ITEMS} 9:1:new`],
+      ['POST', 'fct_items?select=id::user', { id: 9, qty: 1, label: 'new' }, 'return=headers-only', 201, `${ITEMS} 9:1:new`],
+      ['PATCH', 'fct_items?id=eq.3&select=id::user', { qty: 6 }, 'return=minimal', 204, ITEMS.replace('3:5:x', '3:6:x')],
+      ['DELETE', 'fct_items?id=eq.3&select=id::user', undefined, '', 204, ITEMS.replace(' 3:5:x', '')],
+    ];
+    for (const [method, path, body, prefer, status, left] of writes) {
+      test(`${method} ${prefer || 'return=minimal'}`, async () => {
+        try {
+          const res = await r(q(path), { method, body, headers: prefer ? { prefer } : {} });
+          assert.equal(res.status, status, res.text);
+          assert.equal(await items(), left);
+        } finally {
+          await b.db.query(CASTSEM_ITEMS);
+        }
+      });
+    }
   });
 });
 
