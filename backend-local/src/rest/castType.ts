@@ -111,6 +111,7 @@ export function castTypeSql(raw: string, g: CastGrammar): string {
       case 'interval':
         return [interval(at + 1), true];
       case 'double':
+        // else the unreserved keyword names a type, as any other name
         if (look(at + 1) === 'precision') return [at + 2, true];
     }
     if (g.nonTypeWords.has(w) || lookahead(w, look(at + 1), g)) throw near(at);
@@ -145,7 +146,6 @@ export function checkCasts(items: SelectItem[], g: CastGrammar = DEFAULT_CAST_GR
   for (const it of items) castsOf(it, g);
   for (const it of items) if (it.kind === 'embed') checkCasts(it.items, g);
 }
-
 
 /**
  * What PostgreSQL's parser refuses in the statement PostgREST writes for a read's tree, first in
