@@ -8,6 +8,7 @@ import {
 } from './http';
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
+import { checkCasts, checkStatementSyntax } from './castType';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
@@ -154,7 +155,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     }
   };
   const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
-  let root: ReturnType<typeof buildTree>;
+  let root: ReturnType<typeof buildTree> | undefined;
   // PostgreSQL reads the CTE calling the function before the page read from it
   const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null, state.cache) : null;
   try {
@@ -168,6 +169,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   } catch (e) {
     if (!(e instanceof PgrstError && (e.code === '42703' || e.code === '42846'))) throw e;
     await judgeCall();
+    // PostgreSQL parses the statement, its casts too, before it looks a column up
+    // (the tree when it was built, else the select's casts alone)
+    if (method !== 'OPTIONS') { if (root) checkStatementSyntax(root, state.cache.castGrammar); else checkCasts(items, state.cache.castGrammar); }
     // a column PostgreSQL would not find is no error where nothing runs
     if (method === 'OPTIONS') return allowed;
     throw listError ?? e;
@@ -175,6 +179,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   // an ordering by a column the CTE left out, met after the page's joins, list and filters
   const unordered = isRows ? checkCallOrder(root, entries, [schema, ...state.extraSearchPath], state.cache) : null;
   await judgeCall();
+  if (method !== 'OPTIONS') checkStatementSyntax(root, state.cache.castGrammar);
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
   if (method === 'OPTIONS') return allowed;
   // Counted, the rows are read twice (the page and the total): the call is made once, in a CTE, as PostgREST's

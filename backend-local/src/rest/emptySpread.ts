@@ -3,16 +3,16 @@
  * readPlanToQuery joins a node's list from its columns (every column when it names nothing and
  * embeds nothing), a to-many spread's order columns, then one entry per embed: an embed that answers
  * nothing is left out, but a spread's entry is its list, empty when it lists nothing. Beside another
- * entry that leaves a bare comma, which PostgreSQL's parser refuses before anything else is judged.
+ * entry that leaves a bare comma, which PostgreSQL's parser refuses before anything else is judged
+ * (with the casts, in the statement's text order: see checkStatementSyntax in castType.ts).
  */
-import { PgrstError } from './errors';
 import { spreadNames } from './spreadNames';
 import type { EmbedNode, Node } from './plan';
 
 const isEmbed = (n: Node): n is EmbedNode => 'join' in n;
 
 /** The token PostgreSQL meets after the first empty entry of a list, or null when its list has none. */
-function emptyEntry(node: Node): string | null {
+export function emptyEntry(node: Node): string | null {
   const columns = node.items.filter((it) => it.kind !== 'embed').length;
   const entries: boolean[] = Array(columns || (node.embeds.length ? 0 : 1)).fill(false);
   if (isEmbed(node) && node.spread && !node.join.toOne) entries.push(...node.order.map(() => false));
@@ -23,11 +23,4 @@ function emptyEntry(node: Node): string | null {
   const i = entries.indexOf(true);
   if (i < 0 || entries.length < 2) return null;
   return i < entries.length - 1 ? ',' : 'FROM';
-}
-
-/** PostgreSQL's syntax error for the first such list in the statement's text: a node's, then its embeds' in turn. */
-export function checkEmptySpreads(node: Node): void {
-  const token = emptyEntry(node);
-  if (token) throw new PgrstError(400, '42601', `syntax error at or near "${token}"`);
-  for (const e of node.embeds) checkEmptySpreads(e);
 }

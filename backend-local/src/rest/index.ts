@@ -182,8 +182,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const header = (): CsvHeader => (method === 'GET' || method === 'HEAD' ? { from: 'rows' } : { from: 'cte', name: '_m' });
       return await planTable(state, req, q, method, segs, schema, items, r, params, media, prefer, judge, handled(false, header));
     } catch (e) {
-      // PostgreSQL's own errors (an unknown column) PostgREST meets running the statement, after its plan-time checks.
-      if (e instanceof PgrstError && (e.code === '42703' || e.code === '42712')) await judge(method === 'GET' || method === 'HEAD');
+      // PostgreSQL's own errors (an unknown column, a cast's syntax) PostgREST meets running the statement, after its plan-time checks.
+      if (e instanceof PgrstError && ['42703', '42712', '42601'].includes(e.code)) await judge(method === 'GET' || method === 'HEAD');
       throw e;
     }
   }

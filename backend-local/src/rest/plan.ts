@@ -18,10 +18,10 @@ import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, markExpandedStars, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
 import { spreadList, spreadNames } from './spreadNames';
-import { checkEmptySpreads } from './emptySpread';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
+import { castTypeSql, checkStatementSyntax, DEFAULT_CAST_GRAMMAR } from './castType';
 
 export interface Node {
   rel: Relation;
@@ -410,21 +410,7 @@ export class Renderer {
   }
 
   castType(raw: string): string {
-    const aliases: Record<string, string> = {
-      int: 'int4', integer: 'int4', bigint: 'int8', smallint: 'int2', boolean: 'bool', real: 'float4',
-      'double precision': 'float8', float: 'float8', decimal: 'numeric', dec: 'numeric', 'character varying': 'varchar',
-      // the SQL names PostgreSQL's grammar knows, which a quoted name would not find
-      'timestamp with time zone': 'timestamptz', 'timestamp without time zone': 'timestamp',
-      'time with time zone': 'timetz', 'time without time zone': 'time', 'bit varying': 'varbit',
-    };
-    // PostgreSQL folds an unquoted name's ASCII letters only (`ÉA` is the type "Éa")
-    const base = raw.trim().replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/\s+/g, ' ');
-    // Unquoted in PostgREST's SQL, these SQL names mean one character or bit (`id::char` is "1"),
-    // where the quoted catalog name would be another type ("char") or no length at all.
-    if (base === 'char' || base === 'character') return `${ident('bpchar')}(1)`;
-    if (base === 'bit') return `${ident('bit')}(1)`;
-    // A name the cache does not know is left to PostgreSQL, which names it (42704), as PostgREST leaves it.
-    return ident(aliases[base] ?? base);
+    return castTypeSql(raw, this.cache.castGrammar ?? DEFAULT_CAST_GRAMMAR);
   }
 
   /**
@@ -520,7 +506,7 @@ export class Renderer {
 
   private columnSql(node: Node, alias: string, it: Extract<SelectItem, { kind: 'column' }>): string {
     const sql = this.answered(node.rel, alias, it.field, this.pathsIn(node));
-    return it.cast ? `(${sql})::${this.castType(it.cast)}` : sql;
+    return it.cast !== null ? `(${sql})::${this.castType(it.cast)}` : sql;
   }
 
   /** PostgreSQL names an unaliased cast of the whole row after the row's qualifier: the relation's name as PostgREST's query reads it. */
@@ -572,9 +558,9 @@ export class Renderer {
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
         const col = it.field ? this.answered(node.rel, alias, it.field, this.pathsIn(node)) : null;
-        const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast ? `(${col})::${this.castType(it.fieldCast)}` : col;
+        const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast != null ? `(${col})::${this.castType(it.fieldCast)}` : col;
         let sql = lifts ? arg : `${it.fn}(${arg})`;
-        if (it.cast && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
+        if (it.cast !== null && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }
     }
@@ -809,7 +795,7 @@ export class Renderer {
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
   // PostgreSQL's parser refuses an empty entry of a list before it reads any name
-  checkEmptySpreads(root);
+  checkStatementSyntax(root, r.cache.castGrammar);
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);

@@ -2,6 +2,7 @@
 import { isolationLevel, type Isolation } from '../db';
 import type { Queryable } from '../types';
 import { REPRESENTATIONS, representationsOf } from './representations';
+import type { CastGrammar } from './castType';
 
 export interface Column {
   name: string;
@@ -135,6 +136,8 @@ export interface SchemaCache {
    * `unnamed_subquery` since PostgreSQL 18 gave every unnamed subquery that name.
    */
   insertSource?: string;
+  /** How the server reads a cast's type (see castType.ts). */
+  castGrammar?: CastGrammar;
 }
 
 export const key = (schema: string, name: string) => `${schema}.${name}`;
@@ -427,12 +430,15 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const server = (await q.query<Row>(SERVER_FACTS)).rows[0] ?? {};
   const insertSource = Number(server.version ?? 0) >= 180000 ? 'unnamed_subquery' : '*SELECT*';
   const rowBuiltins = new Set((server.row_builtins as string[] | undefined) ?? []);
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins };
+  const castGrammar = { nonTypeWords: new Set((server.non_type_words as string[] | undefined) ?? []), since16: Number(server.version ?? 0) >= 160000 };
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins, castGrammar };
 }
 
-// the server's version, and pg_catalog's functions taking one argument without a default (any others
-// defaulted) of a pseudo-type any row is passed to
+// the server's version, its reserved and column-name keywords (which name no type alone), and
+// pg_catalog's functions taking one argument without a default (any others defaulted) of a
+// pseudo-type any row is passed to
 const SERVER_FACTS = `select current_setting('server_version_num') as version,
+  array(select word::text from pg_get_keywords() where catcode in ('R', 'C'))::text[] as non_type_words,
   array(select distinct p.proname::text from pg_proc p
     where p.pronamespace = 'pg_catalog'::regnamespace and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
       and p.proargtypes[0] in ('"any"'::regtype, 'anyelement'::regtype, 'anynonarray'::regtype, 'record'::regtype,

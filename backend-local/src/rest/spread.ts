@@ -98,7 +98,7 @@ export function spreadSelect(e: EmbedNode, cast: (t: string) => string): string 
   return spreadFields(e).map(({ name, agg }) => {
     if (!agg) return name === '*' ? `${jn}.*` : `${jn}.${ident(name)}`;
     const sql = `${agg.fn}(${jn}.${ident(name)})`;
-    return `${agg.cast ? `(${sql})::${cast(agg.cast)}` : sql} as ${ident(agg.alias)}`;
+    return `${agg.cast !== null ? `(${sql})::${cast(agg.cast)}` : sql} as ${ident(agg.alias)}`;
   }).join(', ');
 }
 

@@ -12,6 +12,7 @@ import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
 import { ident, qualified, type Params } from './sql';
 import { byCodePoint } from './text';
+import { checkStatementSyntax } from './castType';
 import { answerConditions, writeConditions } from './writeTrees';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
 
@@ -47,6 +48,8 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   const wantRows = prefer.return === 'representation';
   // the body's columns are judged in the plan, the select's when PostgreSQL reads the statement
   if (payload) checkColumns(rel, payload.keys);
+  // a represented answer's list is in PostgREST's statement, which PostgreSQL parses before it reads any name
+  if (wantRows) checkStatementSyntax(root, r.cache.castGrammar);
   // PostgreSQL reads an upsert's conflict target before its RETURNING list
   const onConflict = method === 'POST' ? readColumns(q.get('on_conflict'), 'on_conflict') : null;
   if (onConflict && prefer.resolution) {
@@ -154,6 +157,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const target = qualified(rel.schema, rel.name);
   const list = cols.map(ident).join(', ');
   const wantRows = prefer.return === 'representation';
+  if (wantRows) checkStatementSyntax(root, r.cache.castGrammar);
   // PostgreSQL reads the key's filter on the body before the RETURNING list, so a key column the
   // body lacks is refused (below) before any column the answer names is judged
   const keyless = pk.some((c) => !cols.includes(c));
