@@ -1,8 +1,9 @@
 /*
  * Triggers, rules and deferred checks behind writes and calls: rows a BEFORE trigger renames or
  * skips, a table whose AFTER trigger writes a child row, a view written through INSTEAD OF triggers,
- * views written through rules (one with RETURNING, one without), and triggers of every timing that
- * set `response.status` and `response.headers` (`tgs_mark`: the status 299 and `X-Mark: <timing>`).
+ * views written through rules (one with RETURNING, one without), a table with a DO ALSO rule, and triggers of every timing that
+ * set `response.status` and `response.headers` (`tgs_mark`: the status 299 and `X-Mark: <timing>`),
+ * and an AFTER and a deferred trigger that raise (`tgs_refuse`).
  */
 export const TRIGGERSEM_SQL = `
 create function public.tgs_mark() returns trigger language plpgsql as $f$
@@ -71,6 +72,24 @@ create rule tgs_ruled_add as on insert to public.tgs_ruled do instead
 create view public.tgs_bare as select id, name from public.tgs_base;
 create rule tgs_bare_add as on insert to public.tgs_bare do instead insert into public.tgs_base values (new.id, new.name);
 create rule tgs_bare_edit as on update to public.tgs_bare do instead nothing;
+create table public.tgs_noted (id int primary key, name text);
+create rule tgs_noted_log as on insert to public.tgs_noted do also insert into public.tgs_base values (new.id, 'noted');
+
+create function public.tgs_refuse() returns trigger language plpgsql as $f$
+begin
+  if new.name = 'pgrst' then
+    raise sqlstate 'PGRST' using message = '{"code":"TG1","message":"refused","details":"d","hint":"h"}',
+      detail = '{"status":418,"headers":{"X-Why":"' || tg_when || '"}}';
+  elsif new.name = 'pt' then
+    raise sqlstate 'PT402' using message = 'pay first', detail = tg_when, hint = 'h';
+  end if;
+  return null;
+end $f$;
+create table public.tgs_guarded (id int primary key, name text);
+create trigger tgs_guarded_t after insert on public.tgs_guarded for each row execute function public.tgs_refuse();
+create table public.tgs_guarded_late (id int primary key, name text);
+create constraint trigger tgs_guarded_late_t after insert on public.tgs_guarded_late deferrable initially deferred for each row execute function public.tgs_refuse();
+create function public.tgs_add_guarded(nm text) returns setof public.tgs_guarded_late language sql as $$ insert into public.tgs_guarded_late values (1, nm) returning * $$;
 
 grant all on all tables in schema public to anon, authenticated, service_role;
 grant usage on all sequences in schema public to anon, authenticated, service_role;

@@ -125,16 +125,24 @@ describe('views written through INSTEAD OF triggers and rules', () => {
     });
   }
 
-  // PostgREST's statement always returns something (RETURNING 1 when the answer shows no row)
-  test('a rule without RETURNING refuses every write through it, return=minimal too', async () => {
-    for (const [method, path, verb] of [['POST', 'tgs_bare', 'INSERT'], ['PATCH', 'tgs_bare?id=eq.1', 'UPDATE']] as const) {
+  // PostgREST's statement is a WITH whose write always returns something (RETURNING 1 when the answer shows no row)
+  const refusals: [string, string, string, object][] = [
+    ['a rule without RETURNING refuses an insert through it, return=minimal too', 'POST', 'tgs_bare',
+      { code: '0A000', details: null, hint: 'You need an unconditional ON INSERT DO INSTEAD rule with a RETURNING clause.', message: 'cannot perform INSERT RETURNING on relation "tgs_bare"' }],
+    ['a DO INSTEAD NOTHING rule an update', 'PATCH', 'tgs_bare?id=eq.1',
+      { code: '0A000', details: null, hint: 'You need an unconditional ON UPDATE DO INSTEAD rule with a RETURNING clause.', message: 'cannot perform UPDATE RETURNING on relation "tgs_bare"' }],
+    ['a DO ALSO rule every insert into its table', 'POST', 'tgs_noted',
+      { code: '0A000', details: null, hint: null, message: 'DO ALSO rules are not supported for data-modifying statements in WITH' }],
+  ];
+  for (const [name, method, path, error] of refusals) {
+    test(name, async () => {
       const res = await http(path, { method, body: { id: 9, name: 'r' }, headers: { prefer: 'return=minimal' } });
       assert.equal(res.status, 400, res.text);
-      assert.deepEqual(res.json, { code: '0A000', details: null, hint: `You need an unconditional ON ${verb} DO INSTEAD rule with a RETURNING clause.`,
-        message: `cannot perform ${verb} RETURNING on relation "tgs_bare"` });
-    }
-    assert.equal(await base(), '1:b1 2:b2');
-  });
+      assert.deepEqual(res.json, error);
+      assert.equal(await base(), '1:b1 2:b2');
+      assert.equal(await ids('tgs_noted'), null);
+    });
+  }
 });
 
 describe('a deferred key failing', () => {
@@ -154,6 +162,27 @@ describe('a deferred key failing', () => {
       assert.equal(res.status, status, res.text);
       assert.deepEqual(res.json, answer);
       assert.equal(await ids('tgs_later'), null);
+    });
+  }
+});
+
+describe('a trigger raising after the statement or at commit', () => {
+  // [case, path, body, headers, status, error, X-Why]: the error answers as a statement's would, whenever it is met
+  const REFUSED = { code: 'TG1', details: 'd', hint: 'h', message: 'refused' };
+  const cases: [string, string, unknown, Record<string, string>, number, object, string | null][] = [
+    ['an AFTER row trigger', 'tgs_guarded', { id: 1, name: 'pgrst' }, {}, 418, REFUSED, 'AFTER'],
+    ['a deferred one, at commit', 'tgs_guarded_late', { id: 1, name: 'pgrst' }, {}, 418, REFUSED, 'AFTER'],
+    ['a deferred one, before rolling back', 'tgs_guarded_late', { id: 1, name: 'pgrst' }, { prefer: 'tx=rollback' }, 418, REFUSED, 'AFTER'],
+    ['a call\'s deferred one, at commit, after the one object asked for was returned', 'rpc/tgs_add_guarded', { nm: 'pt' }, { accept: ONE }, 402,
+      { code: 'PT402', details: 'AFTER', hint: 'h', message: 'pay first' }, null],
+  ];
+  for (const [name, path, body, headers, status, error, why] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'POST', body, headers });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, error);
+      assert.equal(res.headers.get('x-why'), why);
+      assert.deepEqual([await ids('tgs_guarded'), await ids('tgs_guarded_late')], [null, null]);
     });
   }
 });
