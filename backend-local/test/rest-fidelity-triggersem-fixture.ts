@@ -21,6 +21,10 @@ create table public.tgs_stmt (id int primary key, name text);
 create trigger tgs_stmt_t after insert or update or delete on public.tgs_stmt for each statement execute function public.tgs_mark();
 create table public.tgs_late (id int primary key, name text);
 create constraint trigger tgs_late_t after insert or update on public.tgs_late deferrable initially deferred for each row execute function public.tgs_mark();
+create view public.tgs_after_view as select id, name from public.tgs_after;
+create function public.tgs_after_add() returns trigger language plpgsql as $f$
+begin insert into public.tgs_after values (new.id, new.name); return new; end $f$;
+create trigger tgs_after_view_t instead of insert on public.tgs_after_view for each row execute function public.tgs_after_add();
 create function public.tgs_add_after(i int) returns setof public.tgs_after language sql as $$ insert into public.tgs_after values (i, 'call') returning * $$;
 create function public.tgs_add_late(i int) returns setof public.tgs_late language sql as $$ insert into public.tgs_late values (i, 'call') returning * $$;
 insert into public.tgs_before values (1, 'a');

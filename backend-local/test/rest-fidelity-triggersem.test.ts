@@ -36,10 +36,11 @@ describe('what a trigger sets for the answer counts only when the statement read
     ['of an update answering its rows', 'tgs_after?id=eq.1', { method: 'PATCH', body: { name: 'b' }, headers: { prefer: 'return=representation' } }, 200, null, ['tgs_after', '1,2']],
     ['of an upsert', 'tgs_after', { method: 'POST', body: [{ id: 1 }, { id: 3 }], headers: { prefer: 'resolution=merge-duplicates' } }, 201, null, ['tgs_after', '1,2,3']],
     ['of a PUT', 'tgs_after?id=eq.4', { method: 'PUT', body: { id: 4 } }, 204, null, ['tgs_after', '1,2,3,4']],
+    ['an AFTER row trigger an INSTEAD OF trigger\'s own insert fired', 'tgs_after_view', { method: 'POST', body: { id: 6 } }, 299, 'AFTER ROW', ['tgs_after', '1,2,3,4,6']],
     ['an AFTER statement trigger of a delete', 'tgs_stmt?id=eq.1', { method: 'DELETE' }, 204, null, ['tgs_stmt', null]],
     ['a deferred trigger, run at commit', 'tgs_late', { method: 'POST', body: { id: 2 } }, 201, null, ['tgs_late', '1,2']],
     ['run before rolling back', 'tgs_late', { method: 'POST', body: { id: 3 }, headers: { prefer: 'tx=rollback' } }, 201, null, ['tgs_late', '1,2']],
-    ['a call whose insert\'s AFTER trigger ran inside the function', 'rpc/tgs_add_after', { method: 'POST', body: { i: 5 } }, 299, 'AFTER ROW', ['tgs_after', '1,2,3,4,5']],
+    ['a call whose insert\'s AFTER trigger ran inside the function', 'rpc/tgs_add_after', { method: 'POST', body: { i: 5 } }, 299, 'AFTER ROW', ['tgs_after', '1,2,3,4,5,6']],
     ['a call whose deferred trigger runs before rolling back', 'rpc/tgs_add_late', { method: 'POST', body: { i: 4 }, headers: { prefer: 'tx=rollback' } }, 200, null, ['tgs_late', '1,2']],
   ];
   for (const [name, path, init, status, mark, [table, kept]] of cases) {
