@@ -34,7 +34,7 @@ export class Rollback extends Error {
  * the statement itself, as PostgREST's main query reads them in its own SELECT: so what an AFTER
  * trigger (row or statement) or a constraint trigger checked later sets comes too late for the answer.
  */
-export const RESPONSE_SETTINGS_SQL = `current_setting('response.headers', true) as response_headers, current_setting('response.status', true) as response_status`;
+export const RESPONSE_SETTINGS_SQL = `nullif(current_setting('response.headers', true), '') as response_headers, nullif(current_setting('response.status', true), '') as response_status`;
 
 /** The settings a statement read with RESPONSE_SETTINGS_SQL, for the answer built from its row. */
 export const settingsOf = (row: { response_headers?: string | null; response_status?: string | null }): Outcome['settings'] =>
