@@ -4,7 +4,7 @@
  */
 import { PgrstError } from './errors';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED, settingsOf,
 } from './http';
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
@@ -200,9 +200,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   if (fn.retType === 'void' && !fn.retSet) {
     // Its Content-Range is one row's at its offset, with the total when counted (limit=0: `0-0/1`).
     return txMode(async (tx) => {
-      const row = (await tx.query<{ n: number; total?: number }>(sql, params.values)).rows[0]!;
+      const row = (await tx.query<{ n: number; total?: number; response_headers: string | null; response_status: string | null }>(sql, params.values)).rows[0]!;
       const total = row.total === undefined ? null : Number(row.total);
-      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0n, 1, total) }, prefer);
+      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0n, 1, total), settings: settingsOf(row) }, prefer);
     });
   }
   // A function returning one row or value answers it alone, or null when it returned none or none

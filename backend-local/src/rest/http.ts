@@ -1,5 +1,4 @@
 /* The HTTP side of REST answers: bodies read, media types negotiated, ranges, settings the SQL left for the answer. */
-import type { Queryable } from '../types';
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { escapesLoneSurrogate, isObject, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
@@ -19,7 +18,7 @@ export interface Outcome {
   more?: [string, string][];
   /** An execution plan's answer: sent as built, whatever the statement set for the answer. */
   plain?: boolean;
-  /** `response.headers` and `response.status` as the transaction left them, applied once it has ended. */
+  /** `response.headers` and `response.status` as the statement read them (see RESPONSE_SETTINGS_SQL), applied once the transaction has ended. */
   settings?: { headers: string; status: string };
 }
 
@@ -31,15 +30,15 @@ export class Rollback extends Error {
 }
 
 /**
- * What the request's SQL left for the answer in `response.headers` and `response.status`, read
- * before its transaction ends (the statement's own reading of them, in PostgREST's query).
+ * What the request's SQL left for the answer in `response.headers` and `response.status`, read by
+ * the statement itself, as PostgREST's main query reads them in its own SELECT: so what an AFTER
+ * trigger (row or statement) or a constraint trigger checked later sets comes too late for the answer.
  */
-export async function readResponseSettings(tx: Queryable, o: Outcome): Promise<Outcome> {
-  if (o.plain) return o;
-  const row = (await tx.query<{ h: string | null; s: string | null }>(
-    `select current_setting('response.headers', true) as h, current_setting('response.status', true) as s`, [])).rows[0];
-  return { ...o, settings: { headers: row?.h ?? '', status: row?.s ?? '' } };
-}
+export const RESPONSE_SETTINGS_SQL = `nullif(current_setting('response.headers', true), '') as response_headers, nullif(current_setting('response.status', true), '') as response_status`;
+
+/** The settings a statement read with RESPONSE_SETTINGS_SQL, for the answer built from its row. */
+export const settingsOf = (row: { response_headers?: string | null; response_status?: string | null }): Outcome['settings'] =>
+  ({ headers: row.response_headers ?? '', status: row.response_status ?? '' });
 
 /**
  * The answer as those settings shape it: `response.status` replaces the status, `response.headers`

@@ -8,7 +8,7 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { checkTopWindow, errorResponse, negotiate, phrased, readResponseSettings, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkTopWindow, errorResponse, negotiate, phrased, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
@@ -272,12 +272,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
             const started = performance.now();
             const done = await run(tx);
             if (db.kind === 'pglite') await withinStatementLimit(tx, performance.now() - started);
-            return await readResponseSettings(tx, profiled(done));
+            return profiled(done);
           } catch (e) {
             if (e instanceof Rollback) {
               // deferred constraints are checked before rolling back, as PostgREST checks them, so what would fail at commit fails here too
+              // (what their triggers set for the answer comes after the statement read it)
               await tx.query('set constraints all immediate', []);
-              e.outcome = await readResponseSettings(tx, profiled(e.outcome));
+              e.outcome = profiled(e.outcome);
             }
             throw e;
           }

@@ -22,6 +22,7 @@ import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
 import { castTypeSql, checkStatementSyntax, DEFAULT_CAST_GRAMMAR } from './castType';
+import { RESPONSE_SETTINGS_SQL } from './http';
 
 export interface Node {
   rel: Relation;
@@ -830,7 +831,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   const prefix = opts.prefix ? opts.prefix + ' ' : '';
   // a media type handler renders the body in place of the JSON aggregate
   const body = opts.body ?? `${strip(`coalesce(${agg}, '[]'::json)`)}::text`;
-  return `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''} from (${sub}) _postgrest_t`;
+  return `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''}, ${RESPONSE_SETTINGS_SQL} from (${sub}) _postgrest_t`;
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { Isolation } from '../db';
 import type { Queryable } from '../types';
 import { PgrstError, rangeError } from './errors';
-import { contentRange, type Media, type Outcome, Rollback } from './http';
+import { contentRange, settingsOf, type Media, type Outcome, Rollback } from './http';
 import { handledBody } from './handlers';
 import { renderCountPlan, type Node, type Renderer } from './plan';
 import type { SelectItem } from './parse';
@@ -120,7 +120,8 @@ async function plannedRows(tx: Queryable, plan: { sql: string; values: unknown[]
 export async function readOutcome(state: RestState, tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media,
   more: { headers?: Record<string, string>; maxAffected?: bigint | null; estimate?: { sql: string; values: unknown[] } | null; one?: boolean } = {}): Promise<Outcome> {
   const extra = more.headers ?? {};
-  const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number }>(sql, values)).rows[0]!;
+  const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number; response_headers: string | null; response_status: string | null }>(sql, values)).rows[0]!;
+  const settings = settingsOf(row);
   if (row.body.length > ANSWER_LIMIT) {
     throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);
   }
@@ -147,11 +148,11 @@ export async function readOutcome(state: RestState, tx: Queryable, sql: string, 
   // Proxy-Status) with the error as its body, and a call's work is kept.
   if (total !== null && offset > BigInt(total)) {
     const e = rangeError(`An offset of ${offset} was requested, but there are only ${total} rows.`);
-    return finish({ status: 416, body: e.bodyText(), headers }, prefer);
+    return finish({ status: 416, body: e.bodyText(), headers, settings }, prefer);
   }
   // Counted, a page holding fewer rows than the total is partial content (HEAD too).
   const status = total !== null && n < total ? 206 : 200;
-  return finish({ status, body: answerBody(media, single || Boolean(more.one), row), headers }, prefer);
+  return finish({ status, body: answerBody(media, single || Boolean(more.one), row), headers, settings }, prefer);
 }
 
 export function singleError(n: number) {

@@ -5,7 +5,7 @@
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
 import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
-import { urlEncode, type Media, type Outcome, type payloadRows } from './http';
+import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type Outcome, type payloadRows } from './http';
 import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
@@ -103,11 +103,12 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   }
   const sql = wantRows
     ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip, body })
-    : `${ctes} select count(*)::int as n${inserted} from _m`;
+    : `${ctes} select count(*)::int as n${inserted}, ${RESPONSE_SETTINGS_SQL} from _m`;
   await judge(false);
   if (media.plan) return explained(media, sql, params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null }>(sql, params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null; response_headers: string | null; response_status: string | null }>(sql, params.values)).rows[0]!;
+    const settings = settingsOf(row);
     const n = Number(row.n);
     if (merging) {
       const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
@@ -125,9 +126,9 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     // representation, else those written: PostgREST counts its statement's page); the total only when counted.
     const total = countedByQuery(prefer) ? String(n) : '*';
     headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
-    if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers }, prefer);
+    if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers, settings }, prefer);
     headers['content-type'] = media.contentType;
-    return finish({ status, body: answerBody(media, single, row), headers }, prefer);
+    return finish({ status, body: answerBody(media, single, row), headers, settings }, prefer);
   };
 }
 
@@ -174,17 +175,18 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
   const sql = wantRows && !keyless
     ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
-    : `${ctes} select count(*)::int as n from _m`;
+    : `${ctes} select count(*)::int as n, ${RESPONSE_SETTINGS_SQL} from _m`;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null }>(sql, r.params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; response_headers: string | null; response_status: string | null }>(sql, r.params.values)).rows[0]!;
+    const settings = settingsOf(row);
     if (Number(row.n) !== 1) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
     const { inserted } = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0] ?? { inserted: null };
     const headers: Record<string, string> = {};
     const applied = preferenceApplied(prefer, 'put');
     if (applied) headers['preference-applied'] = applied;
-    if (!wantRows) return finish({ status: 204, body: null, headers }, prefer);
+    if (!wantRows) return finish({ status: 204, body: null, headers, settings }, prefer);
     headers['content-type'] = media.contentType;
-    return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: answerBody(media, single, row), headers }, prefer);
+    return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: answerBody(media, single, row), headers, settings }, prefer);
   };
 }
