@@ -4,14 +4,14 @@
  */
 import { PgrstError } from './errors';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, readBody, RESERVED,
 } from './http';
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
-import { lastWord, readTreePath } from './querySyntax';
+import { lastWord, readColumns, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
@@ -92,7 +92,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     // same keys is read by its first, anything else (an empty body too, which is what a function taking
     // the whole body is given) is no argument at all, and spaces only no JSON; with columns= those are
     // the arguments, read from the body as sent (null where it lacks one). A CSV's header names its keys.
-    const listed = bodyKind === 'csv' ? null : listParam(q.get('columns'));
+    // columns= read as on a table (a set of names, what follows the last one not read), so the
+    // arguments named are the ones a write would take as columns
+    const listed = bodyKind === 'csv' ? null : readColumns(q.get('columns'), 'columns');
     const { value: body, text, bytes } = await readBody(req, listed !== null);
     bodyBytes = bytes;
     if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
