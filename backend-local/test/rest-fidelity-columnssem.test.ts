@@ -54,6 +54,13 @@ describe('a call by POST reads columns= as a write does', () => {
     const none = await http('rpc/fcl_after?columns=a', { method: 'POST', body: [], headers: { prefer: 'count=exact' } });
     assert.deepEqual([none.status, none.json, none.headers.get('content-range')], [200, [], '*/0']);
   });
+
+  test('a function given the whole body is called with it, whatever columns= lists, an empty array too', async () => {
+    for (const body of [[], [{ a: 1 }], { b: 2 }]) {
+      const res = await http('rpc/fcl_whole?columns=a', { method: 'POST', body });
+      assert.deepEqual([res.status, res.json], [200, body], JSON.stringify(body));
+    }
+  });
 });
 
 describe('columns= in each place a body is read', () => {

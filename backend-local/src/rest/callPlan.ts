@@ -108,11 +108,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     // without columns= any other JSON is PostgREST's empty array; with them, it is read as sent
     bodyText = body === undefined || Array.isArray(body) || isObject(body) || listed !== null ? text : '[]';
     // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
-    // and answers no rows, as PostgREST calls the function laterally over the body's records.
-    if (listed !== null && Array.isArray(body) && body.length === 0) {
-      noCall = true;
-      bodyText = '{}';
-    }
+    // and answers no rows, as PostgREST calls the function laterally over the body's records
+    // (a function given the whole body is called with it all the same: see below).
+    noCall = listed !== null && Array.isArray(body) && body.length === 0;
   } else {
     // Every parameter that is not a filter is an argument, known or not; repeated, a list.
     for (const [k, v] of q) {
@@ -122,6 +120,10 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   }
   const byBody = method === 'POST' && !form;
   const { fn, wholeBody } = resolveFunction(state.cache, schema, name, Object.keys(args), byBody, bodyKind);
+  // PostgREST reads the body's records only for named arguments; a function taking the whole body
+  // is given it as sent, `[]` too
+  if (wholeBody) noCall = false;
+  else if (noCall) bodyText = '{}';
   // a call's resource is the table it returns rows of, else the function itself
   // its plan is read on the relation of the function's schema named as that table, or as the function
   const planned = state.cache.relations.get(key(fn.schema, fn.retTypType === 'c' ? fn.retTypeName : fn.name));
