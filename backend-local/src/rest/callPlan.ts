@@ -4,7 +4,7 @@
  */
 import { PgrstError } from './errors';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, listParam, readBody, RESERVED, settingsOf,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, readBody, RESERVED, settingsOf,
 } from './http';
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formPairs } from './formBody';
@@ -12,7 +12,7 @@ import { checkCasts, checkStatementSyntax } from './castType';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
-import { lastWord, readTreePath } from './querySyntax';
+import { lastWord, readColumns, readTreePath } from './querySyntax';
 import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
@@ -93,7 +93,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     // same keys is read by its first, anything else (an empty body too, which is what a function taking
     // the whole body is given) is no argument at all, and spaces only no JSON; with columns= those are
     // the arguments, read from the body as sent (null where it lacks one). A CSV's header names its keys.
-    const listed = bodyKind === 'csv' ? null : listParam(q.get('columns'));
+    // columns= read as on a table (a set of names, what follows the last one not read), so the
+    // arguments named are the ones a write would take as columns
+    const listed = bodyKind === 'csv' ? null : readColumns(q.get('columns'), 'columns');
     const { value: body, text, bytes } = await readBody(req, listed !== null);
     bodyBytes = bytes;
     if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
@@ -107,11 +109,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     // without columns= any other JSON is PostgREST's empty array; with them, it is read as sent
     bodyText = body === undefined || Array.isArray(body) || isObject(body) || listed !== null ? text : '[]';
     // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
-    // and answers no rows, as PostgREST calls the function laterally over the body's records.
-    if (listed !== null && Array.isArray(body) && body.length === 0) {
-      noCall = true;
-      bodyText = '{}';
-    }
+    // and answers no rows, as PostgREST calls the function laterally over the body's records
+    // (a function given the whole body is called with it all the same: see below).
+    noCall = listed !== null && Array.isArray(body) && body.length === 0;
   } else {
     // Every parameter that is not a filter is an argument, known or not; repeated, a list.
     for (const [k, v] of q) {
@@ -121,6 +121,10 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   }
   const byBody = method === 'POST' && !form;
   const { fn, wholeBody } = resolveFunction(state.cache, schema, name, Object.keys(args), byBody, bodyKind);
+  // PostgREST reads the body's records only for named arguments; a function taking the whole body
+  // is given it as sent, `[]` too
+  if (wholeBody) noCall = false;
+  else if (noCall) bodyText = '{}';
   // a call's resource is the table it returns rows of, else the function itself
   // its plan is read on the relation of the function's schema named as that table, or as the function
   const planned = state.cache.relations.get(key(fn.schema, fn.retTypType === 'c' ? fn.retTypeName : fn.name));

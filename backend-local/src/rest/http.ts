@@ -5,7 +5,7 @@ import { csvRows } from './csvBody';
 import { formPairs } from './formBody';
 import { strictText } from './text';
 import { decodeMediaType } from './mediaType';
-import { parseCountExact, parseList } from './parse';
+import { parseCountExact } from './parse';
 import type { Node } from './plan';
 import { builtinMedia, type BuiltinKind } from './builtinMedia';
 import { compareRank, haskellSortBy, readQuality } from './acceptQuality';
@@ -424,14 +424,6 @@ export function applyRangeHeader(root: Node, method: string, header: string | nu
   if (w.to === -1n) { root.limit = 0n; return; }
   root.limit = w.to === null ? null : w.to - w.from + 1n;
 }
-
-export function listParam(v: string | null): string[] | null {
-  if (v === null) return null;
-  // split at the commas outside double quotes, as PostgREST reads a list of names: supabase-js
-  // quotes every key of a bulk insert's columns=, and a quoted key may hold a comma
-  return parseList(`(${v})`, '(', ')').filter(Boolean);
-}
-
 
 /** A Location value part as PostgREST writes it: ASCII letters, digits and -_.~ as they are, other bytes of its UTF-8 %XX. */
 export function urlEncode(s: string): string {

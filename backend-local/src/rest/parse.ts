@@ -94,31 +94,6 @@ export interface Logic {
   items: (Condition | Logic)[];
 }
 
-/** Splits a PostgREST list "(a,b,"c,d")" or "{a,b}" into items. */
-export function parseList(raw: string, open: string, close: string): string[] {
-  const s = raw.trim();
-  if (!s.startsWith(open) || !s.endsWith(close)) throw parseError(`"${raw}" is not a list in ${open}${close}`);
-  const inner = s.slice(1, -1);
-  if (inner.trim() === '') return [];
-  const out: string[] = [];
-  let cur = ''; let quoted = false; let wasQuoted = false;
-  for (let i = 0; i < inner.length; i++) {
-    const ch = inner[i]!;
-    if (quoted) {
-      if (ch === '\\' && i + 1 < inner.length) { cur += inner[++i]; continue; }
-      if (ch === '"') { quoted = false; continue; }
-      cur += ch;
-      continue;
-    }
-    if (ch === '"') { quoted = true; wasQuoted = true; continue; }
-    if (ch === ',') { out.push(wasQuoted ? cur : cur.trim()); cur = ''; wasQuoted = false; continue; }
-    cur += ch;
-  }
-  if (quoted) throw parseError(`unterminated quote in "${raw}"`);
-  out.push(wasQuoted ? cur : cur.trim());
-  return out;
-}
-
 /**
  * "[not.]op[(modifier)].value" for one column, as PostgREST's grammar reads it: `is.` the value it
  * begins with, in any case; `in.(…)` its items (quoted ones unescaped, what follows the list not
