@@ -105,7 +105,13 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     if (applied) headers['preference-applied'] = applied;
     if (locate && n === 1 && row.location) {
       const pairs = JSON.parse(row.location) as [string, string | null][];
-      headers.location = `/${rel.name}?` + pairs.map(([c, v]) => `${urlEncode(c)}=${urlEncode(v === null ? 'is.null' : `eq.${v}`)}`).join('&');
+      // PostgREST joins each pair as `key=eq.value` in SQL and splits it back at its first `=`
+      // (Statements.hs, splitKeyValue), so a key column whose name holds `=` is cut there.
+      headers.location = `/${rel.name}?` + pairs.map(([c, v]) => {
+        const kv = `${c}=${v === null ? 'is.null' : `eq.${v}`}`;
+        const cut = kv.indexOf('=');
+        return `${urlEncode(kv.slice(0, cut))}=${urlEncode(kv.slice(cut + 1))}`;
+      }).join('&');
     }
     // Inserts and deletes give no range, updates the rows changed; the total only when counted.
     const total = countedByQuery(prefer) ? String(n) : '*';
