@@ -61,6 +61,9 @@ describe('aliases and quoted names across reads, embeds, spreads and aggregates'
       { code: '42703', message: 'column Fnm Shelf.fnm item does not exist' }],
     ['an embed path reaches an aliased embed by its relation\'s name', `${SHELF}?select="Id",it:${ITEM}(id)&${ITEM}.id=eq.1&"Id"=lt.9&order="Id"`, 200,
       '[{"Id":1,"it":[{"id": 1}]}, \n {"Id":2,"it":[]}]'],
+    ['an embed named with a dot is reached by its quoted path', `${SHELF}?select="Id","fnm.dot"(id,v)&"fnm.dot".v=neq.a&"fnm.dot".order=id.desc&"fnm.dot".limit=1&"Id"=lt.9&order="Id"`, 200,
+      '[{"Id":1,"fnm.dot":[{"v": "b", "id": 2}]}, \n {"Id":2,"fnm.dot":[{"v": "c", "id": 3}]}]'],
+    ['and null-tested by its quoted name', `${SHELF}?select="Id","fnm.dot"(id)&"fnm.dot"=is.null&"Id"=lt.9`, 200, '[]'],
     ['a hint by a spaced column name', `${SHELF}?select="Id",x:${ITEM}!"Shelf Id"(id)&"Id"=eq.2`, 200, '[{"Id":2,"x":[{"id": 3}]}]'],
   ];
   for (const [name, path, status, expected] of cases) {
@@ -71,6 +74,17 @@ describe('aliases and quoted names across reads, embeds, spreads and aggregates'
       else assert.deepEqual({ code: res.json.code, message: res.json.message }, expected);
     });
   }
+
+  test('a PUT\'s filters are compared with the key as written, so a quoted key column is not the key', async () => {
+    // PostgREST checks the filters' raw query keys against the primary key's names (Plan.hs, mutatePlan)
+    const body = { Id: 2, 'a b': 'sp2', 'a,b': null, "o'k": 2 };
+    const quoted = await http(`${SHELF}?"Id"=eq.2`, { method: 'PUT', body, headers: { prefer: 'tx=rollback' } });
+    assert.equal(quoted.status, 405, quoted.text);
+    assert.equal(quoted.json.code, 'PGRST105');
+    const bare = await http(`${SHELF}?Id=eq.2&select=Id,"a b"`, { method: 'PUT', body, headers: { prefer: 'return=representation,tx=rollback' } });
+    assert.equal(bare.status, 200, bare.text);
+    assert.equal(bare.text, '[{"Id":2,"a b":"sp2"}]');
+  });
 
   test('a write\'s CSV header names the columns it returned, not the select\'s aliases', async () => {
     // PostgREST reads the header off its mutation's CTE (`pgrst_source`) and the lines off the select
