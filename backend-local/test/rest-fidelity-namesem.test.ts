@@ -94,3 +94,32 @@ describe('aliases and quoted names across reads, embeds, spreads and aggregates'
     assert.equal(res.text, 'Id,a b\n50,w');
   });
 });
+
+describe('names ordered by code point, as Haskell orders text', () => {
+  // PostgREST keeps a write's returned columns, `columns` and a call's CTE columns in sets and sorts
+  // parameter lists: `Ａ` (U+FF21) comes before `😀` (U+1F600), which UTF-16 units would put first.
+  const q = (s: string) => encodeURIComponent(s);
+  const cases: [string, string, { method?: string; body?: unknown; headers?: Record<string, string> }, number, (res: Awaited<ReturnType<typeof http>>) => void][] = [
+    ['a Location lists a selecting write\'s key columns so', 'fnm_uni?select=note', { method: 'POST', body: { 'Ａ': 1, '😀': 2 }, headers: { prefer: 'return=headers-only' } }, 201,
+      (res) => assert.equal(res.headers.get('location'), '/fnm_uni?%EF%BC%A1=eq.1&%F0%9F%98%80=eq.2')],
+    ['a write\'s CSV header alike', 'fnm_uni?select=note', { method: 'POST', body: { 'Ａ': 3, '😀': 4, note: 'n' }, headers: { prefer: 'return=representation', accept: 'text/csv' } }, 201,
+      (res) => assert.equal(res.text, 'note,Ａ,😀\nn')],
+    ['the first unknown of `columns` is the first so ordered', `fnm_uni?columns=${q('"😀x","Ａx"')}`, { method: 'POST', body: { 'Ａ': 5 } }, 400,
+      (res) => assert.equal(res.json.message, "Could not find the 'Ａx' column of 'fnm_uni' in the schema cache")],
+    ['a call\'s CSV header names its CTE\'s columns so', `rpc/fnm_uni_of?select=note&${q('"Ａ"')}=gt.0&${q('"😀"')}=gt.0`,
+      { method: 'POST', body: { 'Ａ': 1, '😀': 2 }, headers: { accept: 'text/csv' } }, 200, (res) => assert.equal(res.text, 'note,Ａ,😀\nn')],
+    ['a call\'s first unknown column alike', `rpc/fnm_uni_of?select=${q('"😀x","Ａx"')}`, { method: 'POST', body: { 'Ａ': 1, '😀': 2 } }, 400,
+      (res) => assert.equal(res.json.message, 'column pgrst_call.Ａx does not exist')],
+    ['an unknown call lists the arguments and the parameters so', `rpc/fnm_uni_of?${q('"Ａ"')}=1&${q('"😀x"')}=2`, {}, 404, (res) => {
+      assert.equal(res.json.message, 'Could not find the function public.fnm_uni_of(Ａ, 😀x) in the schema cache');
+      assert.equal(res.json.hint, 'Perhaps you meant to call the function public.fnm_uni_of(Ａ, 😀)');
+    }],
+  ];
+  for (const [name, path, init, status, check] of cases) {
+    test(name, async () => {
+      const res = await http(path, init);
+      assert.equal(res.status, status, res.text);
+      check(res);
+    });
+  }
+});
