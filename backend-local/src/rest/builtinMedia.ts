@@ -14,6 +14,7 @@ import { contentTypeOf } from './mediaType';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node } from './plan';
 import type { Relation } from './schema';
+import { byCodePoint } from './text';
 
 export type BuiltinKind = 'csv' | 'geojson';
 
@@ -84,5 +85,5 @@ export function callColumns(root: Node, rel: Relation, scalar: boolean): string[
   const filters = new Set<string>();
   filtered(root, filters);
   for (const c of filters) if (rel.byName.has(c)) names.add(c);
-  return [...names].sort();
+  return [...names].sort(byCodePoint);
 }

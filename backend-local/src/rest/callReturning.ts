@@ -13,6 +13,7 @@ import type { Node, QueryEntry } from './plan';
 import type { Relation, SchemaCache } from './schema';
 import { onRecord } from './recordCall';
 import type { Queryable } from '../types';
+import { byCodePoint } from './text';
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
 /** The relationships the root's embeds resolve to; one not found is left out (that error comes later). */
@@ -77,7 +78,7 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
   if (selected === null || joins.some((j) => j.cardinality === 'computed')) return null;
   // the root's columns its embeds join on, which the CTE selects with the select's own (`ReadPlan.returningCols`)
-  const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort();
+  const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort(byCodePoint);
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
   return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
@@ -94,7 +95,7 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
   const keys = root.embeds.flatMap((e) => ownColumns(e.join));
-  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort();
+  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort(byCodePoint);
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;

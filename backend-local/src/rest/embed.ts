@@ -5,6 +5,7 @@
  */
 import { closest, PgrstError } from './errors';
 import { key, SERVED_KINDS, type ForeignKey, type Func, type Relation, type SchemaCache } from './schema';
+import { byCodePoint } from './text';
 
 export type Cardinality = 'one-to-many' | 'many-to-one' | 'one-to-one' | 'many-to-many';
 
@@ -101,7 +102,7 @@ function describe(parent: Relation, j: Join) {
 }
 
 const KIND_ORDER: (Cardinality | 'computed')[] = ['one-to-many', 'many-to-one', 'one-to-one', 'many-to-many', 'computed'];
-const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const cmp = byCodePoint;
 const cmpList = (a: string[], b: string[]) => {
   for (let i = 0; i < Math.min(a.length, b.length); i++) { const c = cmp(a[i]!, b[i]!); if (c) return c; }
   return a.length - b.length;

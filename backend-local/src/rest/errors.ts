@@ -1,5 +1,6 @@
 /* Errors in PostgREST's shape: {code, message, details, hint}, with its HTTP statuses. */
 import { escapesLoneSurrogate, parsePostgrestJson } from './bodyShape';
+import { byCodePoint } from './text';
 
 /**
  * JSON text as PostgREST's encoder (aeson) writes it: as JSON.stringify, but of the control
@@ -280,7 +281,7 @@ function raisedPgrst(e: DbErrorLike): PgrstError {
   }
   const err = new PgrstError(st as number, m.code, m.message, (m.details as string | undefined) ?? null, (m.hint as string | undefined) ?? null);
   // PostgREST reads them into a map, so they are sent in the order of their names as written (`A` before `a`)
-  const named = Object.entries(headers as Record<string, string>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const named = Object.entries(headers as Record<string, string>).sort(([a], [b]) => byCodePoint(a, b));
   for (const [k, v] of named) err.addedHeaders.push([k.toLowerCase(), v]);
   if (typeof d.status_text === 'string') err.statusText = d.status_text;
   return err;

@@ -11,6 +11,7 @@ import type { Node, Renderer } from './plan';
 import type { Column, Relation } from './schema';
 import { returnedRow } from './returnedRow';
 import { ident, qualified } from './sql';
+import { byCodePoint } from './text';
 
 /** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
 export interface Returned {
@@ -46,7 +47,7 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
   for (const c of rel.primaryKey) names.add(c);
   const list: string[] = [];
   const columns: Column[] = [];
-  for (const name of [...names].sort()) {
+  for (const name of [...names].sort(byCodePoint)) {
     const col = rel.byName.get(name);
     if (col) {
       list.push(`${alias}.${ident(name)}`);
@@ -87,7 +88,7 @@ export interface InsertOptions {
 
 /** The columns are a set to PostgREST, checked in sorted order: the first unknown one is named. */
 export function checkColumns(rel: Relation, cols: string[]): void {
-  for (const c of [...cols].sort()) {
+  for (const c of [...cols].sort(byCodePoint)) {
     if (!rel.byName.has(c)) {
       throw new PgrstError(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
     }
@@ -113,7 +114,7 @@ export const INSERTED_SQL = `select nullif(current_setting('pgrst.inserted', tru
  */
 export function checkConflictColumns(rel: Relation, cols: string[], inserted: string[], doUpdate: boolean, source: string): void {
   const columns = rel.columns.map((c) => c.name);
-  const scope = [{ relation: rel.name, columns }, { relation: source, columns: [...new Set(inserted)].sort() }, ...(doUpdate ? [{ relation: 'excluded', columns }] : [])];
+  const scope = [{ relation: rel.name, columns }, { relation: source, columns: [...new Set(inserted)].sort(byCodePoint) }, ...(doUpdate ? [{ relation: 'excluded', columns }] : [])];
   for (const c of cols) {
     // a name read as empty reaches PostgreSQL as "", which it cannot even parse
     if (c === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');

@@ -2,6 +2,7 @@
 import { CLOSE_NAME, closest, PgrstError } from './errors';
 import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
 import { arrayLiteral, ident, qualified, type Params } from './sql';
+import { byCodePoint } from './text';
 
 const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
 
@@ -17,7 +18,7 @@ const whole = (body: BodyKind) => body === 'text' || body === 'xml' || body === 
  * first, then those without a comment, then by comment, then by their parameters.
  */
 function overloads(cache: SchemaCache, schema: string, name: string): Func[] {
-  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const cmp = byCodePoint;
   const byComment = (x: Func, y: Func) => (x.description === y.description ? 0 : x.description === null ? -1 : y.description === null ? 1
     : cmp(x.description, y.description));
   // each parameter by name, type, then whether it is required and variadic (false first)
@@ -35,12 +36,12 @@ function overloads(cache: SchemaCache, schema: string, name: string): Func[] {
     .sort((x, y) => x.inNames.length - y.inNames.length || byComment(x, y) || byParams(x, y));
 }
 
-const paramList = (names: string[]) => `(${[...names].sort().join(', ')})`;
+const paramList = (names: string[]) => `(${[...names].sort(byCodePoint).join(', ')})`;
 
 /** PGRST202 as PostgREST words it; the hint names the closest function or parameter list. */
 function noFunction(cache: SchemaCache, schema: string, name: string, given: string[], isPost: boolean, body: BodyKind): PgrstError {
   const all = overloads(cache, schema, name);
-  const sorted = [...given].sort();
+  const sorted = [...given].sort(byCodePoint);
   const prms = sorted.join(', ');
   const withPrms = given.length ? ` with parameter${given.length > 1 ? 's' : ''} ${prms}` : ' without parameters';
   const raw = isPost && whole(body);
