@@ -247,7 +247,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const profiled = (o: Outcome): Outcome => (negotiated && o.headers['content-type'] ? { ...o, headers: { ...o.headers, 'content-profile': schema } } : o);
       let outcome: Outcome;
       try {
-        outcome = await asCaller(db, claims, async (tx) => {
+        if (run.noDb) outcome = profiled(await run(db));
+        else outcome = await asCaller(db, claims, async (tx) => {
           if (readOnly) await tx.query('set transaction read only', []);
           // timezone=…: timestamps are shown in that zone, when PostgreSQL knows it
           if (prefer.timezone !== null) {
@@ -264,10 +265,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
               await tx.query(`select set_config('standin.budget_ms', (extract(epoch from current_setting('statement_timeout')::interval) * 1000)::int::text, true)`, []);
             }
           }
-          // the project's pre-request function, after every setting and before the request's statement, as
-          // PostgREST calls it; an OPTIONS answer touches no database there, so none is called for it
+          // the project's pre-request function, after every setting and before the request's statement, as PostgREST calls it
           const preRequest = state.config.preRequest;
-          if (preRequest && req.method !== 'OPTIONS') await tx.query(`select ${qualified(preRequest)}()`, []);
+          if (preRequest) await tx.query(`select ${qualified(preRequest)}()`, []);
           try {
             const started = performance.now();
             const done = await run(tx);
