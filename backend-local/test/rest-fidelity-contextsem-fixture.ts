@@ -2,6 +2,8 @@
  * What a request's SQL sees of the request, wherever PostgreSQL evaluates it: `fcx_mark(place)`
  * reports the method, path, role, a header and a cookie it finds, and adds that report to the
  * answer's `response.headers` as `X-Seen`, so a HEAD answer and a write without a body show it too.
+ * A schema whose USAGE the anonymous role lacks, and a pre-request function refusing a request
+ * that sends `X-Closed`.
  */
 export const CONTEXTSEM_SQL = `
 create function public.fcx_mark(place text) returns text language plpgsql volatile as $$
@@ -34,4 +36,19 @@ insert into public.fcx_shops values (1, 'boutique');
 insert into public.fcx_tills (id, shop_id, name, mark) values (1, 1, 'front', null);
 grant select, insert, update, delete on public.fcx_shops, public.fcx_tills, public.fcx_till_marks to anon, authenticated, service_role;
 grant execute on all functions in schema public to anon, authenticated, service_role;
+create schema fcx_api;
+grant usage on schema fcx_api to authenticated, service_role;
+create table fcx_api.fcx_orders (id int primary key, total int);
+create table fcx_api.fcx_lines (id int primary key, order_id int references fcx_api.fcx_orders(id));
+insert into fcx_api.fcx_orders values (1, 10);
+insert into fcx_api.fcx_lines values (1, 1);
+grant select, update on fcx_api.fcx_orders, fcx_api.fcx_lines to anon, authenticated, service_role;
+create function fcx_api.fcx_orders_now() returns setof fcx_api.fcx_orders language sql stable as $$ select * from fcx_api.fcx_orders $$;
+create function public.fcx_pre() returns void language plpgsql as $$
+begin
+  if nullif(current_setting('request.headers', true), '')::jsonb ? 'x-closed' then
+    raise sqlstate 'PGRST' using message = '{"code":"FCX01","message":"Closed for today"}', detail = '{"status":403,"headers":{}}';
+  end if;
+end $$;
+grant execute on function public.fcx_pre() to anon, authenticated, service_role;
 `;

@@ -2,17 +2,19 @@
  * The request as PostgreSQL sees it wherever a request's SQL runs (a call by GET, HEAD or POST, a
  * computed column at the root, in an embed or a spread, a view's column, a filter, a column default
  * and a trigger on writes answering with select=), and OPTIONS, which PostgREST answers without
- * opening a transaction, so the role a token names is never set for it.
+ * opening a transaction, so the role a token names is never set for it. PostgreSQL's own errors
+ * that the plan foresees come where PostgREST's statement meets them: after the role is set and
+ * the pre-request function has run, and after the schema's USAGE is checked.
  */
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, hmacToken } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, hmacToken } from './rest-fidelity-fixture';
 import { CONTEXTSEM_SQL } from './rest-fidelity-contextsem-fixture';
 
 const SECRET = 'a-context-test-secret-forty-characters!!';
 let b: TestBackend;
-before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + CONTEXTSEM_SQL, env: { JWT_SECRET: SECRET } }); });
+before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + CONTEXTSEM_SQL, env: { JWT_SECRET: SECRET, DB_SCHEMAS: 'public,fcx_api' } }); });
 after(() => b?.close());
 beforeEach(() => b.db.query(`delete from public.fcx_tills where id <> 1; update public.fcx_tills set name = 'front', mark = null`));
 
@@ -29,31 +31,33 @@ async function http(method: string, path: string, opts: { body?: unknown; header
 }
 
 describe('every place a request\'s SQL runs sees the same request', () => {
-  // [place, method, path, body, caller, prefer, status, what fcx_mark reported (X-Seen, in the order it ran)]
+  // [place, method, path, body, caller, prefer, status, what fcx_mark reported (X-Seen, in the order it ran; ZONE
+  // the server's own time zone)]
   const cases: [string, string, string, unknown, 'anon' | 'u1', string, number, string][] = [
-    ['a call by GET', 'GET', 'rpc/fcx_call', undefined, 'anon', '', 200, 'call GET /rpc/fcx_call anon anon boutique 3 UTC'],
-    ['a call by HEAD', 'HEAD', 'rpc/fcx_call', undefined, 'u1', '', 200, 'call HEAD /rpc/fcx_call authenticated authenticated boutique 3 UTC'],
-    ['a call by POST', 'POST', 'rpc/fcx_call', {}, 'u1', '', 200, 'call POST /rpc/fcx_call authenticated authenticated boutique 3 UTC'],
-    ['a computed column at the root', 'GET', 'fcx_tills?select=id,fcx_seen', undefined, 'anon', '', 200, 'computed GET /fcx_tills anon anon boutique 3 UTC'],
+    ['a call by GET', 'GET', 'rpc/fcx_call', undefined, 'anon', '', 200, 'call GET /rpc/fcx_call anon anon boutique 3 ZONE'],
+    ['a call by HEAD', 'HEAD', 'rpc/fcx_call', undefined, 'u1', '', 200, 'call HEAD /rpc/fcx_call authenticated authenticated boutique 3 ZONE'],
+    ['a call by POST', 'POST', 'rpc/fcx_call', {}, 'u1', '', 200, 'call POST /rpc/fcx_call authenticated authenticated boutique 3 ZONE'],
+    ['a computed column at the root', 'GET', 'fcx_tills?select=id,fcx_seen', undefined, 'anon', '', 200, 'computed GET /fcx_tills anon anon boutique 3 ZONE'],
     ['a computed column in an embed', 'GET', 'fcx_shops?select=id,fcx_tills(fcx_seen)', undefined, 'u1', '', 200,
-      'computed GET /fcx_shops authenticated authenticated boutique 3 UTC'],
+      'computed GET /fcx_shops authenticated authenticated boutique 3 ZONE'],
     ['a computed column in a spread, by HEAD', 'HEAD', 'fcx_shops?select=id,...fcx_tills(fcx_seen)', undefined, 'anon', '', 200,
-      'computed HEAD /fcx_shops anon anon boutique 3 UTC'],
-    ['a view\'s column', 'GET', 'fcx_till_marks?select=seen', undefined, 'u1', '', 200, 'view GET /fcx_till_marks authenticated authenticated boutique 3 UTC'],
-    ['a filter on a computed column', 'GET', 'fcx_tills?select=id&fcx_seen=like.*', undefined, 'anon', '', 200, 'computed GET /fcx_tills anon anon boutique 3 UTC'],
+      'computed HEAD /fcx_shops anon anon boutique 3 ZONE'],
+    ['a view\'s column', 'GET', 'fcx_till_marks?select=seen', undefined, 'u1', '', 200, 'view GET /fcx_till_marks authenticated authenticated boutique 3 ZONE'],
+    ['a filter on a computed column', 'GET', 'fcx_tills?select=id&fcx_seen=like.*', undefined, 'anon', '', 200, 'computed GET /fcx_tills anon anon boutique 3 ZONE'],
     ['a column default of an insert, in the zone it asked for', 'POST', 'fcx_tills?select=id,mark', { id: 2, shop_id: 1, name: 'back' }, 'u1',
       'return=representation, timezone=Asia/Tokyo', 201, 'default POST /fcx_tills authenticated authenticated boutique 3 Asia/Tokyo'],
     ['a trigger of an update answering with an embed', 'PATCH', 'fcx_tills?id=eq.1&select=mark,fcx_shops(name)', { name: 'side' }, 'anon',
-      'return=representation', 200, 'trigger PATCH /fcx_tills anon anon boutique 3 UTC'],
+      'return=representation', 200, 'trigger PATCH /fcx_tills anon anon boutique 3 ZONE'],
     // the row proposed takes its defaults before its key is found taken, so both run
     ['a default and a trigger of an upsert, answering nothing', 'PUT', 'fcx_tills?id=eq.1', { id: 1, shop_id: 1, name: 'front' }, 'anon', '', 204,
-      'default PUT /fcx_tills anon anon boutique 3 UTC, trigger PUT /fcx_tills anon anon boutique 3 UTC'],
+      'default PUT /fcx_tills anon anon boutique 3 ZONE, trigger PUT /fcx_tills anon anon boutique 3 ZONE'],
   ];
   for (const [place, method, path, body, caller, prefer, status, seen] of cases) {
     test(place, async () => {
       const res = await http(method, path, { body, bearer: caller === 'u1' ? U1() : undefined, headers: prefer ? { prefer } : {} });
       assert.equal(res.status, status, res.text);
-      assert.equal(res.headers.get('x-seen'), seen);
+      const zone = (await b.db.query<{ z: string }>(`select current_setting('timezone') as z`)).rows[0]!.z;
+      assert.equal(res.headers.get('x-seen'), seen.replaceAll('ZONE', zone));
     });
   }
 
@@ -99,5 +103,43 @@ describe('OPTIONS runs nothing, so the role a token names is never set', () => {
     const res = await http('OPTIONS', 'fcx_tills', { bearer: hmacToken(SECRET, { role: 'anon', exp: 5 }) });
     assert.equal(res.status, 401, res.text);
     assert.equal(res.json.code, 'PGRST303');
+  });
+});
+
+describe('PostgreSQL\'s errors the plan foresees come after the role, the pre-request function and the schema\'s USAGE', () => {
+  const { configure, reset } = authenticatorSettings(() => b);
+  before(() => configure({ db_pre_request: 'public.fcx_pre' }));
+  after(() => reset());
+  const api = { 'accept-profile': 'fcx_api', 'content-profile': 'fcx_api' };
+  const noColumn = { code: '42703', message: 'column fcx_orders.nope does not exist' };
+  const noUsage = { code: '42501', message: 'permission denied for schema fcx_api' };
+  const emptySpread = { code: '42601', message: 'syntax error at or near "FROM"' };
+  // [case, method, path, body, bearer role (none: anon), headers, status, error]
+  const cases: [string, string, string, unknown, string | null, Record<string, string>, number, { code: string; message: string }][] = [
+    ['an unknown column, by a role with USAGE', 'GET', 'fcx_orders?select=nope', undefined, 'authenticated', api, 400, noColumn],
+    ['an unknown column, by a token naming no role', 'GET', 'fcx_orders?select=nope', undefined, 'nobody', api, 401,
+      { code: '22023', message: 'role "nobody" does not exist' }],
+    ['an unknown column, refused by the pre-request function', 'GET', 'fcx_orders?select=nope', undefined, 'authenticated',
+      { ...api, 'x-closed': '1' }, 403, { code: 'FCX01', message: 'Closed for today' }],
+    ['a spread listing nothing, refused by the pre-request function', 'GET', 'fcx_tills?select=id,...fcx_shops(),name', undefined, null,
+      { 'x-closed': '1' }, 403, { code: 'FCX01', message: 'Closed for today' }],
+    ['an unknown column, by a role without USAGE', 'GET', 'fcx_orders?select=nope', undefined, null, api, 401, noUsage],
+    ['an unknown column of a call, by a role without USAGE', 'GET', 'rpc/fcx_orders_now?select=nope', undefined, null, api, 401, noUsage],
+    ['an unknown column of a write, by a role without USAGE', 'PATCH', 'fcx_orders?id=eq.1&select=nope', { total: 11 }, null, api, 401, noUsage],
+    ['a spread listing nothing, by a role without USAGE: PostgreSQL\'s parser refuses it first', 'GET', 'fcx_lines?select=id,...fcx_orders(),order_id',
+      undefined, null, api, 400, emptySpread],
+  ];
+  for (const [name, method, path, body, role, headers, status, error] of cases) {
+    test(name, async () => {
+      const res = await http(method, path, { body, headers, bearer: role === null ? undefined : token({ role }) });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual({ code: res.json.code, message: res.json.message }, error);
+    });
+  }
+
+  test('an error the plan makes itself still comes first', async () => {
+    const res = await http('GET', 'fcx_orders?select=id,fcx_nowhere(id)', { headers: { ...api, 'x-closed': '1' }, bearer: token({ role: 'nobody' }) });
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, 'PGRST200');
   });
 });

@@ -28,6 +28,7 @@ import type { RestState } from './state';
 import { applyTxEnd, qualified, readDbConfig } from './dbConfig';
 import { planCall } from './callPlan';
 import { planTable } from './tablePlan';
+import { atStatement } from './statementError';
 
 export { ANSWER_LIMIT } from './planning';
 
@@ -232,14 +233,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const prefer = parsePrefer(req.headers.get('prefer'));
       applyTxEnd(prefer, state.config.txEnd);
       const replan = () => plan(req.clone(), subpath, schema, claims, prefer);
+      // PostgreSQL's own errors foreseen by the plan are met where PostgREST's statement meets them
+      const orAtStatement = (e: unknown): Run => {
+        const at = req.method === 'OPTIONS' ? null : atStatement(e, schema);
+        if (at) return at;
+        throw e;
+      };
       try {
         run = await replan();
       } catch (e) {
         // A table or function made after the last reload: read the catalog again once, at most every second.
         if (e instanceof PgrstError && ['PGRST200', 'PGRST202', 'PGRST205', 'PGRST204', '42703'].includes(e.code) && Date.now() - lastReload > 1000) {
           await reload();
-          run = await replan();
-        } else throw e;
+          run = await replan().catch(orAtStatement);
+        } else run = orAtStatement(e);
       }
       const readOnly = req.method === 'GET' || req.method === 'HEAD' || run.readOnly === true;
       // The answer names its schema beside PostgREST's own Content-Type (`Response.contentTypeHeaders`), so
