@@ -2,8 +2,9 @@
  * What a request's SQL sees of the request, wherever PostgreSQL evaluates it: `fcx_mark(place)`
  * reports the method, path, role, a header and a cookie it finds, and adds that report to the
  * answer's `response.headers` as `X-Seen`, so a HEAD answer and a write without a body show it too.
- * A schema whose USAGE the anonymous role lacks, and a pre-request function refusing a request
- * that sends `X-Closed`.
+ * A schema whose USAGE the anonymous role lacks, a pre-request function refusing a request that
+ * sends `X-Closed`, and a role granted to the authenticator beside one it reaches only through that
+ * one, each with time limits of its own.
  */
 export const CONTEXTSEM_SQL = `
 create function public.fcx_mark(place text) returns text language plpgsql volatile as $$
@@ -26,7 +27,8 @@ create function public.fcx_seen(public.fcx_tills) returns text language sql as $
 create view public.fcx_till_marks with (security_invoker = true) as select id, public.fcx_mark('view') as seen from public.fcx_tills;
 create function public.fcx_call() returns text language sql stable as $$ select public.fcx_mark('call') $$;
 create function public.fcx_where() returns jsonb language sql stable as $$
-  select jsonb_build_object('search_path', current_setting('search_path'), 'statement_timeout', current_setting('statement_timeout'))
+  select jsonb_build_object('search_path', current_setting('search_path'), 'statement_timeout', current_setting('statement_timeout'),
+    'lock_timeout', current_setting('lock_timeout'))
 $$;
 alter table public.fcx_tills enable row level security;
 -- a till is hidden from a request naming another shop in its X-Shop header
@@ -51,4 +53,15 @@ begin
   end if;
 end $$;
 grant execute on function public.fcx_pre() to anon, authenticated, service_role;
+do $r$ begin
+  if not exists (select 1 from pg_roles where rolname = 'fcx_outer') then create role fcx_outer nologin; end if;
+  if not exists (select 1 from pg_roles where rolname = 'fcx_inner') then create role fcx_inner nologin; end if;
+end $r$;
+grant fcx_outer to authenticator;
+grant fcx_inner to fcx_outer;
+alter role fcx_outer set statement_timeout = '4s';
+alter role fcx_outer set lock_timeout = '5s';
+alter role fcx_inner set statement_timeout = '2s';
+alter role fcx_inner set lock_timeout = '3s';
+grant execute on function public.fcx_where() to fcx_outer, fcx_inner;
 `;

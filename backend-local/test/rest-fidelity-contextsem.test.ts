@@ -71,9 +71,19 @@ describe('every place a request\'s SQL runs sees the same request', () => {
 
   test('the search path is the request\'s schema then the extra ones, each quoted; a role\'s time limit is its own', async () => {
     const anon = await http('GET', 'rpc/fcx_where');
-    assert.deepEqual(anon.json, { search_path: '"public", "public", "extensions"', statement_timeout: '3s' });
+    assert.deepEqual(anon.json, { search_path: '"public", "public", "extensions"', statement_timeout: '3s', lock_timeout: '0' });
     const u1 = await http('POST', 'rpc/fcx_where', { body: {}, bearer: U1() });
-    assert.deepEqual(u1.json, { search_path: '"public", "public", "extensions"', statement_timeout: '8s' });
+    assert.deepEqual(u1.json, { search_path: '"public", "public", "extensions"', statement_timeout: '8s', lock_timeout: '0' });
+  });
+
+  test('only a role granted to the authenticator itself takes its settings, as PostgREST reads them', async () => {
+    // [role, statement_timeout, lock_timeout]: one the authenticator reaches through another may be set, with none of its own
+    const cases: [string, string, string][] = [['fcx_outer', '4s', '5s'], ['fcx_inner', '0', '0']];
+    for (const [role, statement, lock] of cases) {
+      const res = await http('GET', 'rpc/fcx_where', { bearer: token({ role }) });
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual([res.json.statement_timeout, res.json.lock_timeout], [statement, lock], role);
+    }
   });
 });
 
