@@ -88,7 +88,7 @@ describe('every place a request\'s SQL runs sees the same request', () => {
 });
 
 describe('OPTIONS runs nothing, so the role a token names is never set', () => {
-  // [case, path, role, Allow]; the same request by GET is refused by PostgreSQL's SET ROLE
+  // [case, path, role, Allow, and the same request by GET, refused by PostgreSQL's SET ROLE: its status and code]
   const cases: [string, string, string, string, number, string][] = [
     ['a role that does not exist, on a table', 'fcx_tills', 'nobody', 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE', 401, '22023'],
     ['a role that does not exist, on a function', 'rpc/fcx_call', 'nobody', 'OPTIONS,GET,HEAD,POST', 401, '22023'],
