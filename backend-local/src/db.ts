@@ -157,7 +157,8 @@ export const isolationLevel = (text: string): Isolation | null => (Object.hasOwn
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,
  * so row-level security decides, and the statement time limit set on that role applies, as
- * PostgREST applies role settings (the others it applies come in `req`). Only roles the gateway may switch to are accepted; anything
+ * PostgREST applies role settings (only a role granted to the authenticator itself has any; the
+ * others it applies come in `req`). Only roles the gateway may switch to are accepted; anything
  * else would let a signed token name a superuser.
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, req: RequestInfo = {}): Promise<T> {
@@ -183,6 +184,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
                  select (extract(epoch from split_part(c, '=', 2)::interval) * 1000)::int::text
                    from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
                   where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+                    and r.oid in (select m.roleid from pg_auth_members m join pg_roles a on a.oid = m.member where a.rolname = 'authenticator')
                     and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
       [claimsText(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
         JSON.stringify(req.cookies ?? {}), JSON.stringify(req.roleSettings ?? {})],

@@ -28,6 +28,7 @@ import type { RestState } from './state';
 import { applyTxEnd, qualified, readDbConfig } from './dbConfig';
 import { planCall } from './callPlan';
 import { planTable } from './tablePlan';
+import { atStatement } from './statementError';
 
 export { ANSWER_LIMIT } from './planning';
 
@@ -232,14 +233,20 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const prefer = parsePrefer(req.headers.get('prefer'));
       applyTxEnd(prefer, state.config.txEnd);
       const replan = () => plan(req.clone(), subpath, schema, claims, prefer);
+      // PostgreSQL's own errors foreseen by the plan are met where PostgREST's statement meets them
+      const orAtStatement = (e: unknown): Run => {
+        const at = req.method === 'OPTIONS' ? null : atStatement(e, schema);
+        if (at) return at;
+        throw e;
+      };
       try {
         run = await replan();
       } catch (e) {
         // A table or function made after the last reload: read the catalog again once, at most every second.
         if (e instanceof PgrstError && ['PGRST200', 'PGRST202', 'PGRST205', 'PGRST204', '42703'].includes(e.code) && Date.now() - lastReload > 1000) {
           await reload();
-          run = await replan();
-        } else throw e;
+          run = await replan().catch(orAtStatement);
+        } else run = orAtStatement(e);
       }
       const readOnly = req.method === 'GET' || req.method === 'HEAD' || run.readOnly === true;
       // The answer names its schema beside PostgREST's own Content-Type (`Response.contentTypeHeaders`), so
@@ -247,7 +254,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const profiled = (o: Outcome): Outcome => (negotiated && o.headers['content-type'] ? { ...o, headers: { ...o.headers, 'content-profile': schema } } : o);
       let outcome: Outcome;
       try {
-        outcome = await asCaller(db, claims, async (tx) => {
+        if (run.noDb) outcome = profiled(await run(db));
+        else outcome = await asCaller(db, claims, async (tx) => {
           if (readOnly) await tx.query('set transaction read only', []);
           // timezone=…: timestamps are shown in that zone, when PostgreSQL knows it
           if (prefer.timezone !== null) {
@@ -264,10 +272,9 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
               await tx.query(`select set_config('standin.budget_ms', (extract(epoch from current_setting('statement_timeout')::interval) * 1000)::int::text, true)`, []);
             }
           }
-          // the project's pre-request function, after every setting and before the request's statement, as
-          // PostgREST calls it; an OPTIONS answer touches no database there, so none is called for it
+          // the project's pre-request function, after every setting and before the request's statement, as PostgREST calls it
           const preRequest = state.config.preRequest;
-          if (preRequest && req.method !== 'OPTIONS') await tx.query(`select ${qualified(preRequest)}()`, []);
+          if (preRequest) await tx.query(`select ${qualified(preRequest)}()`, []);
           try {
             const started = performance.now();
             const done = await run(tx);

@@ -24,11 +24,16 @@ export type Run = ((tx: Queryable) => Promise<Outcome>) & {
   readOnly?: boolean;
   settings?: [string, string][];
   isolation?: Isolation | null;
+  /** An answer made without the database: no transaction is opened, so the caller's role is never set. */
+  noDb?: boolean;
 };
 
-/** OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info plans do. */
+/**
+ * OPTIONS answers the methods a resource allows, with no body and nothing run, as PostgREST's info
+ * plans do (`NoDb` in its `Query.runQuery`): a token naming a role that does not exist is no error there.
+ */
 export const info = (allow: string): Run =>
-  Object.assign(async () => ({ status: 200, body: null, headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true });
+  Object.assign(async () => ({ status: 200, body: null, headers: { 'access-control-allow-origin': '*', allow } }), { readOnly: true, noDb: true });
 
 /** Largest answer body built, in characters: beyond it the client could not hold it either. */
 export const ANSWER_LIMIT = 64 * 1024 * 1024;

@@ -2,7 +2,9 @@
  * The settings made on the roles a request may run as, read with the schema cache as PostgREST
  * reads them when it loads its configuration: those PostgreSQL knows that an ordinary user may set
  * (or the authenticator was granted), values as stored (PostgreSQL refuses a unit in another case,
- * `64mb`), and a role's isolation level, read in any case. The
+ * `64mb`), and a role's isolation level, read in any case; only of the roles granted to the authenticator
+ * itself, as PostgREST's `queryRoleSettings` reads its direct memberships, so a role it reaches through
+ * another takes none. The
  * statement time limit is read with each request instead (db.ts), as the stand-in enforces it.
  */
 import { isolationLevel, type Isolation } from '../db';
@@ -21,7 +23,7 @@ const ROLE_SETTINGS_SQL = `
          exists (select 1 from pg_settings ps where ps.name = split_part(c, '=', 1)
                    and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET'))) as settable
     from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
-   where pg_has_role('authenticator', r.oid, 'member') and r.rolname <> 'authenticator'
+   where r.oid in (select m.roleid from pg_auth_members m join pg_roles a on a.oid = m.member where a.rolname = 'authenticator')
      and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
    order by r.rolname, split_part(c, '=', 1), d.setdatabase desc`;
 
