@@ -1,0 +1,87 @@
+/*
+ * Rules met at the edges of reads and writes, each checked against what PostgREST 14 writes:
+ * a select that reads no item (`select=`), and an update whose body PostgreSQL cannot cast when
+ * its filter matches no row.
+ */
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { LEFTOVERS_SQL } from './rest-fidelity-leftoverssem-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + LEFTOVERS_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+// every case starts from the fixture's rows
+beforeEach(() => b.db.query(`delete from public.flo_items; delete from public.flo_pairs; delete from public.flo_bare;
+  insert into public.flo_items select g, g, 'n' || g from generate_series(1, 4) g;
+  insert into public.flo_pairs values (1, 2, 'x'); insert into public.flo_bare values (1, 'a'), (2, 'b');`));
+
+const items = async () => (await b.db.query<{ s: string }>(`select string_agg(format('%s:%s:%s', id, qty, note), ' ' order by id) s from public.flo_items`)).rows[0]!.s;
+
+describe('a write whose select reads no item returns only the primary key', () => {
+  // PostgREST's plan holds no field for it, so the write returns its key columns (in sorted order),
+  // or `RETURNING 1` without a key, and the answer is every column of what was returned
+  const REPR = { prefer: 'return=representation' };
+  // [case, method, path, body, headers, status, answer]
+  const cases: [string, string, string, unknown, Record<string, string>, number, string][] = [
+    ['an insert', 'POST', 'flo_items?select=', { id: 10, qty: 1 }, REPR, 201, '[{"id":10}]'],
+    ['a key of two columns, sorted', 'POST', 'flo_pairs?select=', { a: 5, b: 6, note: 'y' }, REPR, 201, '[{"a":5,"b":6}]'],
+    ['a table without a key', 'POST', 'flo_bare?select=', [{ qty: 3 }, { qty: 4 }], REPR, 201, '[{"?column?":1}, \n {"?column?":1}]'],
+    ['a view showing its table\'s key', 'POST', 'flo_view?select=', { id: 11 }, REPR, 201, '[{"id":11}]'],
+    ['a select beginning with no item', 'POST', 'flo_items?select=,qty', { id: 12 }, REPR, 201, '[{"id":12}]'],
+    ['an update', 'PATCH', 'flo_items?select=&id=eq.1', { qty: 9 }, REPR, 200, '[{"id":1}]'],
+    ['an update of a table without a key', 'PATCH', 'flo_bare?select=&qty=eq.1', { note: 'z' }, REPR, 200, '[{"?column?":1}]'],
+    ['an update of no column', 'PATCH', 'flo_items?select=&id=eq.1', {}, REPR, 200, '[]'],
+    ['a delete', 'DELETE', 'flo_items?select=&id=eq.2', undefined, REPR, 200, '[{"id":2}]'],
+    ['a PUT', 'PUT', 'flo_items?select=&id=eq.3', { id: 3, qty: 7 }, REPR, 200, '[{"id":3}]'],
+    ['a merging upsert', 'POST', 'flo_items?select=', { id: 1, qty: 5 }, { prefer: 'return=representation,resolution=merge-duplicates' }, 200, '[{"id":1}]'],
+    ['one object', 'POST', 'flo_items?select=', { id: 13 }, { ...REPR, accept: 'application/vnd.pgrst.object+json' }, 201, '{"id":13}'],
+    ['CSV', 'POST', 'flo_items?select=', { id: 14 }, { ...REPR, accept: 'text/csv' }, 201, 'id\n14'],
+  ];
+  for (const [name, method, path, body, headers, status, answer] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.text, answer);
+    });
+  }
+
+  test('a tree on the answer reads a column the write did not return', async () => {
+    const res = await http('flo_items?select=&or=(qty.eq.1,qty.eq.2)&id=eq.1', { method: 'PATCH', body: { note: 'm' }, headers: REPR });
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, '42703');
+    assert.equal(res.json.message, 'column flo_items.qty does not exist');
+    assert.equal(await items(), '1:1:n1 2:2:n2 3:3:n3 4:4:n4');
+  });
+});
+
+describe('a read whose select reads no item', () => {
+  test('answers every column as stored, no representation applied', async () => {
+    assert.deepEqual((await http('flo_swatches?select=')).json, [{ id: 1, color: 16711680 }]);
+    // the default select is `*`, which PostgREST expands through the representation
+    assert.deepEqual((await http('flo_swatches')).json, [{ id: 1, color: '#ff0000' }]);
+  });
+});
+
+describe('an update whose body cannot be cast', () => {
+  // PostgREST reads the body in a lateral join beside the table, which PostgreSQL reaches only for rows the filter keeps
+  // [case, path, body, status, code]
+  const cases: [string, string, unknown, number, string | null][] = [
+    ['a filter matching no row', 'flo_items?id=eq.999', { qty: 'x' }, 204, null],
+    ['an array body, no row', 'flo_items?id=eq.999', [{ qty: 'x' }], 204, null],
+    ['a filter matching a row', 'flo_items?id=eq.1', { qty: 'x' }, 400, '22P02'],
+  ];
+  for (const [name, path, body, status, code] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method: 'PATCH', body });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json?.code ?? null, code);
+      assert.equal(await items(), '1:1:n1 2:2:n2 3:3:n3 4:4:n4');
+    });
+  }
+});
