@@ -1,7 +1,8 @@
 /*
  * Small tables for the leftover rules: one keyed by one column, one by two (declared out of column
  * order), one with no key, a view over the first, and a colour stored as an integer and answered as
- * "#rrggbb" through a domain's implicit cast, as PostgREST's documentation builds one.
+ * "#rrggbb" through a domain's implicit cast, as PostgREST's documentation builds one; two functions
+ * that set the answer's status and headers, by settings and by a RAISE.
  */
 export const LEFTOVERS_SQL = `
 create table public.flo_items (id int primary key, qty int not null default 0, note text);
@@ -18,6 +19,16 @@ create function public.flo_color_to_json(public.flo_color) returns json language
 create cast (public.flo_color as json) with function public.flo_color_to_json(public.flo_color) as implicit;
 create table public.flo_swatches (id int primary key, color public.flo_color);
 insert into public.flo_swatches values (1, 16711680);
+
+-- a call that asks for the answer's status and headers, and one that raises them
+create function public.flo_answer(s text default null, h text default null) returns int language plpgsql as $f$
+begin
+  if s is not null then perform set_config('response.status', s, true); end if;
+  if h is not null then perform set_config('response.headers', h, true); end if;
+  return 1;
+end $f$;
+create function public.flo_raise(d text) returns int language plpgsql as $f$
+begin raise sqlstate 'PGRST' using message = '{"code":"X1","message":"m"}', detail = d; end $f$;
 
 grant all on public.flo_items, public.flo_pairs, public.flo_bare, public.flo_view, public.flo_swatches to anon, authenticated, service_role;
 `;

@@ -1,8 +1,9 @@
 /*
  * Rules met at the edges of reads and writes, each checked against what PostgREST 14 writes:
- * a select that reads no item (`select=`), and an update whose body PostgreSQL cannot cast when
- * its filter matches no row.
+ * a select that reads no item (`select=`), an update whose body PostgreSQL cannot cast when its
+ * filter matches no row, and the header lines of an answer that names a header more than once.
  */
+import http1 from 'node:http';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
@@ -82,6 +83,47 @@ describe('an update whose body cannot be cast', () => {
       assert.equal(res.status, status, res.text);
       assert.equal(res.json?.code ?? null, code);
       assert.equal(await items(), '1:1:n1 2:2:n2 3:3:n3 4:4:n4');
+    });
+  }
+});
+
+/** The answer's header lines, each as sent (a name given twice is two lines), lower-cased names. */
+function headerLines(path: string, body: unknown): Promise<{ status: number; lines: [string, string][] }> {
+  const sent = JSON.stringify(body);
+  const url = new URL(`${b.url}/rest/v1/${path}`);
+  return new Promise((resolve, reject) => {
+    const req = http1.request(url, { method: 'POST', headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' } }, (res) => {
+      const raw = res.rawHeaders;
+      const lines: [string, string][] = [];
+      for (let i = 0; i + 1 < raw.length; i += 2) lines.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode!, lines }));
+    });
+    req.on('error', reject);
+    req.end(sent);
+  });
+}
+const linesOf = (lines: [string, string][], name: string) => lines.filter(([k]) => k === name).map(([, v]) => v);
+
+describe('a header named more than once goes out as a line each', () => {
+  // PostgREST hands its server a list of headers (Response.hs, addHeadersIfNotIncluded), which writes each
+  // as a line; on a 503 its App.hs (addRetryHint) adds its own Retry-After line whatever the answer names
+  // [case, function, arguments, status, header, its lines]
+  const cases: [string, string, unknown, number, string, string[]][] = [
+    ['set by a function', 'flo_answer', { h: '[{"X-Tag": "one"}, {"x-tag": "two"}]' }, 200, 'x-tag', ['one', 'two']],
+    ['a cookie each', 'flo_answer', { h: '[{"Set-Cookie": "a=1"}, {"Set-Cookie": "b=2"}]' }, 200, 'set-cookie', ['a=1', 'b=2']],
+    ['named once', 'flo_answer', { h: '[{"X-Tag": "one"}]' }, 200, 'x-tag', ['one']],
+    ['a 503 a function asks for', 'flo_answer', { s: '503' }, 503, 'retry-after', ['0']],
+    ['a 503 naming its own Retry-After', 'flo_answer', { s: '503', h: '[{"Retry-After": "120"}]' }, 503, 'retry-after', ['0', '120']],
+    ['raised beside the answer\'s own type', 'flo_raise', { d: '{"status": 409, "headers": {"Content-Type": "text/plain"}}' }, 409, 'content-type',
+      ['application/json; charset=utf-8', 'text/plain']],
+    ['a raised 503 naming its own Retry-After', 'flo_raise', { d: '{"status": 503, "headers": {"Retry-After": "30"}}' }, 503, 'retry-after', ['0', '30']],
+  ];
+  for (const [name, fn, args, status, header, values] of cases) {
+    test(name, async () => {
+      const res = await headerLines(`rpc/${fn}`, args);
+      assert.equal(res.status, status);
+      assert.deepEqual(linesOf(res.lines, header), values);
     });
   }
 });

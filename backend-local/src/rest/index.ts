@@ -297,7 +297,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
       if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
       const sent = typeof outcome.body === 'string' || outcome.body === null ? outcome.body : new Uint8Array(outcome.body);
-      return phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more));
+      return phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(...retryHint(outcome.status, outcome.headers, outcome.more)));
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof Unreadable) return e.response();
