@@ -27,6 +27,8 @@ begin
   if h is not null then perform set_config('response.headers', h, true); end if;
   return 1;
 end $f$;
+create function public.flo_void(s text default null) returns void language plpgsql as $f$
+begin if s is not null then perform set_config('response.status', s, true); end if; end $f$;
 create function public.flo_raise(d text) returns int language plpgsql as $f$
 begin raise sqlstate 'PGRST' using message = '{"code":"X1","message":"m"}', detail = d; end $f$;
 

@@ -88,11 +88,11 @@ describe('an update whose body cannot be cast', () => {
 });
 
 /** The answer's header lines, each as sent (a name given twice is two lines), lower-cased names. */
-function headerLines(path: string, body: unknown): Promise<{ status: number; lines: [string, string][] }> {
-  const sent = JSON.stringify(body);
+function headerLines(path: string, body: unknown, method = 'POST'): Promise<{ status: number; lines: [string, string][] }> {
+  const sent = body === undefined ? '' : JSON.stringify(body);
   const url = new URL(`${b.url}/rest/v1/${path}`);
   return new Promise((resolve, reject) => {
-    const req = http1.request(url, { method: 'POST', headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' } }, (res) => {
+    const req = http1.request(url, { method, headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' } }, (res) => {
       const raw = res.rawHeaders;
       const lines: [string, string][] = [];
       for (let i = 0; i + 1 < raw.length; i += 2) lines.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
@@ -124,6 +124,26 @@ describe('a header named more than once goes out as a line each', () => {
       const res = await headerLines(`rpc/${fn}`, args);
       assert.equal(res.status, status);
       assert.deepEqual(linesOf(res.lines, header), values);
+    });
+  }
+});
+
+describe('a void call', () => {
+  // PostgREST builds its answer with no Content-Length (Response.hs, funcReturnsVoid), so a status the
+  // function sets that lets it carry a body goes out chunked and empty, as PostgREST's server sends it
+  // [case, method, path, body, status, Content-Length lines, Transfer-Encoding lines]
+  const cases: [string, string, string, unknown, number, string[], string[]][] = [
+    ['answers 204', 'POST', 'rpc/flo_void', {}, 204, [], []],
+    ['asked for 200', 'POST', 'rpc/flo_void', { s: '200' }, 200, [], ['chunked']],
+    ['asked for 200 by GET', 'GET', 'rpc/flo_void?s=200', undefined, 200, [], ['chunked']],
+    ['asked for 200 by HEAD', 'HEAD', 'rpc/flo_void?s=200', undefined, 200, [], []],
+    ['a call returning a value keeps its length', 'POST', 'rpc/flo_answer', { s: '202' }, 202, ['1'], []],
+  ];
+  for (const [name, method, path, body, status, length, encoding] of cases) {
+    test(name, async () => {
+      const res = await headerLines(path, body, method);
+      assert.equal(res.status, status);
+      assert.deepEqual([linesOf(res.lines, 'content-length'), linesOf(res.lines, 'transfer-encoding')], [length, encoding]);
     });
   }
 });

@@ -16,6 +16,8 @@ export interface Outcome {
   headers: Record<string, string>;
   /** Further values of a header `response.headers` names more than once (two Set-Cookie), each sent. */
   more?: [string, string][];
+  /** An answer PostgREST gives no Content-Length (a void call's), so one whose status allows a body is sent chunked. */
+  unsized?: boolean;
   /** An execution plan's answer: sent as built, whatever the statement set for the answer. */
   plain?: boolean;
   /** `response.headers` and `response.status` as the statement read them (see RESPONSE_SETTINGS_SQL), applied once the transaction has ended. */
@@ -103,6 +105,8 @@ export const reasonPhrase = (status: number): string | undefined => PHRASES[stat
  * server a list of headers, which writes each as a line of its own, where a web Headers joins them.
  */
 export const REPEATED_LINES = new WeakMap<Response, Map<string, string[]>>();
+/** Answers sent without a length, as PostgREST's server sends a body it was given no length for: chunked. */
+export const UNSIZED = new WeakSet<Response>();
 const repeatedIn = new WeakMap<Headers, Map<string, string[]>>();
 /** A REST answer whose status line reads as PostgREST's: an empty reason phrase is sent empty. */
 export function phrased(body: BodyInit | null, status: number, statusText: string | undefined, headers: Headers): Response {
