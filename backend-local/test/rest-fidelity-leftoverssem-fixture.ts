@@ -29,6 +29,7 @@ begin
 end $f$;
 create function public.flo_void(s text default null) returns void language plpgsql as $f$
 begin if s is not null then perform set_config('response.status', s, true); end if; end $f$;
+create function public.flo_whole(json) returns int language sql as 'select 1';
 create function public.flo_raise(d text) returns int language plpgsql as $f$
 begin raise sqlstate 'PGRST' using message = '{"code":"X1","message":"m"}', detail = d; end $f$;
 

@@ -147,3 +147,34 @@ describe('a void call', () => {
     });
   }
 });
+
+describe('a function not found, by how it was called', () => {
+  // Error.hs (NoRpc): only a POST of JSON searches for a function taking the body whole; a POST of
+  // text, XML or bytes searches only for that, naming no parameters; OPTIONS is planned as a read
+  // whose query values are all filters, so it names none
+  const searched = (tail: string) => `Searched for the function public.flo_nope${tail}, but no matches were found in the schema cache.`;
+  // [case, method, path, Content-Type, body, message's tail, details' tail]
+  const cases: [string, string, string, string | null, string | undefined, string, string][] = [
+    ['POST of JSON', 'POST', 'rpc/flo_nope', 'application/json', '{"a":1}', '(a)', ' with parameter a or with a single unnamed json/jsonb parameter'],
+    ['POST of nothing', 'POST', 'rpc/flo_nope', null, undefined, ' without parameters', ' without parameters or with a single unnamed json/jsonb parameter'],
+    ['POST of CSV', 'POST', 'rpc/flo_nope', 'text/csv', 'a,b\n1,2', '(a, b)', ' with parameters a, b'],
+    ['POST of a form', 'POST', 'rpc/flo_nope', 'application/x-www-form-urlencoded', 'a=1', '(a)', ' with parameter a'],
+    ['POST of XML', 'POST', 'rpc/flo_nope', 'text/xml', '<a/>', '', ' with a single unnamed xml parameter'],
+    ['POST of bytes', 'POST', 'rpc/flo_nope', 'application/octet-stream', 'x', '', ' with a single unnamed bytea parameter'],
+    ['GET, whatever its Content-Type', 'GET', 'rpc/flo_nope?a=1', 'application/json', undefined, '(a)', ' with parameter a'],
+    ['OPTIONS', 'OPTIONS', 'rpc/flo_nope?a=eq.1', null, undefined, ' without parameters', ' without parameters'],
+  ];
+  for (const [name, method, path, type, body, message, details] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: type ? { 'content-type': type } : {} });
+      assert.equal(res.status, 404, res.text);
+      assert.deepEqual(res.json, { code: 'PGRST202', message: `Could not find the function public.flo_nope${message} in the schema cache`, details: searched(details), hint: null });
+    });
+  }
+
+  test('a function taking the body whole, called with CSV, is none', async () => {
+    const res = await http('rpc/flo_whole', { method: 'POST', body: 'a\n1', headers: { 'content-type': 'text/csv' } });
+    assert.equal(res.status, 404, res.text);
+    assert.equal(res.json.details, 'Searched for the function public.flo_whole with parameter a, but no matches were found in the schema cache.');
+  });
+});
