@@ -33,5 +33,13 @@ create function public.flo_whole(json) returns int language sql as 'select 1';
 create function public.flo_raise(d text) returns int language plpgsql as $f$
 begin raise sqlstate 'PGRST' using message = '{"code":"X1","message":"m"}', detail = d; end $f$;
 
+-- parents with three children each, and a call of the parents
+create table public.flo_parents (id int primary key);
+create table public.flo_children (id int primary key, parent_id int references public.flo_parents (id));
+insert into public.flo_parents select g from generate_series(1, 3) g;
+insert into public.flo_children select g, 1 + g % 3 from generate_series(1, 9) g;
+create function public.flo_all_parents() returns setof public.flo_parents language sql stable as 'select * from public.flo_parents';
+grant all on public.flo_parents, public.flo_children to anon, authenticated, service_role;
+
 grant all on public.flo_items, public.flo_pairs, public.flo_bare, public.flo_view, public.flo_swatches to anon, authenticated, service_role;
 `;

@@ -7,7 +7,7 @@ import http1 from 'node:http';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { LEFTOVERS_SQL } from './rest-fidelity-leftoverssem-fixture';
 
 let b: TestBackend;
@@ -177,4 +177,36 @@ describe('a function not found, by how it was called', () => {
     assert.equal(res.status, 404, res.text);
     assert.equal(res.json.details, 'Searched for the function public.flo_whole with parameter a, but no matches were found in the schema cache.');
   });
+});
+
+describe('an embed\'s empty window under a row cap', () => {
+  // Plan.hs (treeRestrictRange) caps every node, but a window that is empty becomes the limit-zero one
+  // before the cap is read (RangeQuery.convertToLimitZeroRange), so no node is left without bounds
+  const { configure, reset } = authenticatorSettings(() => b);
+  before(() => configure({ db_max_rows: '2' }));
+  after(reset);
+  // [case, path, status, Content-Range, answer]
+  const cases: [string, string, number, string, unknown][] = [
+    ['a to-many embed', 'flo_parents?select=id,flo_children(id)&flo_children.limit=0&order=id', 206, '0-1/3',
+      [{ id: 1, flo_children: [] }, { id: 2, flo_children: [] }]],
+    ['past an offset', 'flo_parents?select=id,flo_children(id)&flo_children.limit=0&flo_children.offset=5&order=id', 206, '0-1/3',
+      [{ id: 1, flo_children: [] }, { id: 2, flo_children: [] }]],
+    ['an offset alone, capped', 'flo_parents?select=id,flo_children(id)&flo_children.offset=1&flo_children.order=id&order=id', 206, '0-1/3',
+      [{ id: 1, flo_children: [{ id: 6 }, { id: 9 }] }, { id: 2, flo_children: [{ id: 4 }, { id: 7 }] }]],
+    ['a to-one embed', 'flo_children?select=id,flo_parents(id)&flo_parents.limit=0&order=id', 206, '0-1/9',
+      [{ id: 1, flo_parents: null }, { id: 2, flo_parents: null }]],
+    ['an inner one keeps no parent', 'flo_parents?select=id,flo_children!inner(id)&flo_children.limit=0', 206, '*/3', []],
+    ['a to-many spread', 'flo_parents?select=id,...flo_children(child:id)&flo_children.limit=0&order=id', 206, '0-1/3',
+      [{ id: 1, child: [] }, { id: 2, child: [] }]],
+    ['a call\'s rows', 'rpc/flo_all_parents?select=id,flo_children(id)&flo_children.limit=0&order=id', 206, '0-1/3',
+      [{ id: 1, flo_children: [] }, { id: 2, flo_children: [] }]],
+  ];
+  for (const [name, path, status, range, answer] of cases) {
+    test(name, async () => {
+      const res = await http(path, { headers: { prefer: 'count=exact' } });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.headers.get('content-range'), range);
+      assert.deepEqual(res.json, answer);
+    });
+  }
 });
