@@ -12,7 +12,7 @@ import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
-import { BARE_PHRASE } from './rest/http';
+import { BARE_PHRASE, REPEATED_LINES, UNSIZED } from './rest/http';
 import { repeatedHeaders } from './rest/repeatedHeaders';
 import { sentHeaderLines, sentMethod } from './rest/requestSettings';
 
@@ -213,6 +213,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         response.headers.forEach((v, k) => { out[k] = v; });
         const setCookie = response.headers.getSetCookie?.();
         if (setCookie && setCookie.length) out['set-cookie'] = setCookie;
+        // a REST answer's header named more than once goes out as one line each, as PostgREST's server writes them
+        for (const [name, values] of REPEATED_LINES.get(response) ?? []) if (name !== 'set-cookie') out[name] = values;
+        // no length given: Node would say `Content-Length: 0`, where PostgREST's server sends it chunked
+        if (UNSIZED.has(response) && req.method !== 'HEAD') out['transfer-encoding'] = 'chunked';
         const buf = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
         if (response.statusText || BARE_PHRASE.has(response)) res.writeHead(response.status, response.statusText, out);
         else res.writeHead(response.status, out);

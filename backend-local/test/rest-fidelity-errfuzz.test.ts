@@ -137,8 +137,9 @@ describe("the headers a RAISE of 'PGRST' names", () => {
       assert.deepEqual([res.status, res.headers.get(name), res.json.code], [409, value, 'X1']);
     });
   }
-  test('a raised Retry-After on a 503 is the one sent; none raised is 0', async () => {
-    for (const [headers, value] of [[{ 'Retry-After': '30' }, '30'], [{}, '0']] as const) {
+  // PostgREST adds its own Retry-After line to every 503, before any the answer names (App.hs, addRetryHint)
+  test('a raised Retry-After on a 503 follows PostgREST\'s own 0', async () => {
+    for (const [headers, value] of [[{ 'Retry-After': '30' }, '0, 30'], [{}, '0']] as const) {
       const res = await service('rpc/fz_pgrst', { method: 'POST', body: { m: '{"code":"X1","message":"m"}', d: JSON.stringify({ status: 503, headers }) } });
       assert.deepEqual([res.status, res.headers.get('retry-after')], [503, value]);
     }

@@ -283,7 +283,7 @@ describe('the profile a request names', () => {
 });
 
 describe('a 503 answer', () => {
-  test('tells when to try again, an error\'s and one a function asked for alike; a Retry-After it names is kept', async () => {
+  test('tells when to try again, an error\'s and one a function asked for alike; a Retry-After it names follows', async () => {
     const error = await http('rpc/fx_state', { method: 'POST', body: { code: '53300' } });
     assert.equal(error.status, 503);
     assert.equal(error.headers.get('retry-after'), '0');
@@ -292,7 +292,8 @@ describe('a 503 answer', () => {
     assert.equal(asked.status, 503);
     assert.equal(asked.headers.get('retry-after'), '0');
     const named = await http('rpc/fx_answer?select=id&limit=1', { method: 'POST', body: { s: '503', h: '[{"Retry-After": "120"}]' } });
-    assert.equal(named.headers.get('retry-after'), '120');
+    // PostgREST adds its own line to every 503, whatever the answer names (App.hs, addRetryHint)
+    assert.equal(named.headers.get('retry-after'), '0, 120');
     const fine = await http('rpc/fx_answer?select=id&limit=1', { method: 'POST', body: {} });
     assert.equal(fine.headers.get('retry-after'), null);
   });

@@ -206,7 +206,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     return txMode(async (tx) => {
       const row = (await tx.query<{ n: number; total?: number; response_headers: string | null; response_status: string | null }>(sql, params.values)).rows[0]!;
       const total = row.total === undefined ? null : Number(row.total);
-      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0n, 1, total), settings: settingsOf(row) }, prefer);
+      return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0n, 1, total), settings: settingsOf(row), unsized: true }, prefer);
     });
   }
   // A function returning one row or value answers it alone, or null when it returned none or none

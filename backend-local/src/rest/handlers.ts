@@ -84,10 +84,10 @@ export async function loadMediaHandlers(db: Queryable, schemas: string[]): Promi
 /**
  * Whether a request keeps PostgREST's default select, as its plan holds it (`hasDefaultSelect`):
  * `*` alone, not expanded into the columns, as PostgREST expands it when one of the relation its
- * plan reads answers through a representation. Only then are the relation's own handlers looked up.
+ * plan reads answers through a representation (a select reading no item holds no field, so is none). Only then are the relation's own handlers looked up.
  */
 export const keepsDefaultSelect = (items: SelectItem[], rel: Relation | undefined): boolean =>
-  items.length === 1 && items[0]!.kind === 'star' && !answersRepresented(rel?.columns ?? []);
+  items.length === 1 && items[0]!.kind === 'star' && !items[0]!.bare && !answersRepresented(rel?.columns ?? []);
 
 /**
  * The handler a media type is served by, as PostgREST looks one up: with the default select, one

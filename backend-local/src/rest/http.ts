@@ -16,6 +16,8 @@ export interface Outcome {
   headers: Record<string, string>;
   /** Further values of a header `response.headers` names more than once (two Set-Cookie), each sent. */
   more?: [string, string][];
+  /** An answer PostgREST gives no Content-Length (a void call's), so one whose status allows a body is sent chunked. */
+  unsized?: boolean;
   /** An execution plan's answer: sent as built, whatever the statement set for the answer. */
   plain?: boolean;
   /** `response.headers` and `response.status` as the statement read them (see RESPONSE_SETTINGS_SQL), applied once the transaction has ended. */
@@ -98,19 +100,33 @@ const NAMED = new Set([100, 101, 200, 201, 202, 203, 204, 205, 206, 300, 301, 30
 export const BARE_PHRASE = new WeakSet<Response>();
 /** The reason phrase PostgREST's server sends: its library's name, '' for a status it does not name, undefined for Node's own. */
 export const reasonPhrase = (status: number): string | undefined => PHRASES[status] ?? (NAMED.has(status) ? undefined : '');
+/**
+ * The names an answer carries more than once, each with its values in order: PostgREST hands its
+ * server a list of headers, which writes each as a line of its own, where a web Headers joins them.
+ */
+export const REPEATED_LINES = new WeakMap<Response, Map<string, string[]>>();
+/** Answers sent without a length, as PostgREST's server sends a body it was given no length for: chunked. */
+export const UNSIZED = new WeakSet<Response>();
+const repeatedIn = new WeakMap<Headers, Map<string, string[]>>();
 /** A REST answer whose status line reads as PostgREST's: an empty reason phrase is sent empty. */
-export function phrased(body: BodyInit | null, status: number, statusText: string | undefined, headers: HeadersInit): Response {
+export function phrased(body: BodyInit | null, status: number, statusText: string | undefined, headers: Headers): Response {
   const res = new Response(body, { status, statusText, headers });
   if (statusText === '') BARE_PHRASE.add(res);
+  const repeated = repeatedIn.get(headers);
+  if (repeated) REPEATED_LINES.set(res, repeated);
   return res;
 }
 
 /**
  * Every 503 answer, an error's or one a function asked for, tells the client when to try again, as
- * PostgREST's does: at once, the database being reachable (a Retry-After the answer names is kept).
+ * PostgREST's does: at once, the database being reachable. PostgREST's App.hs (`addRetryHint`) adds
+ * its own line whatever the answer holds, so a Retry-After the answer names follows it as a second
+ * line (`more`, the lines sent after the answer's own headers).
  */
-export function retryHint(status: number, headers: Record<string, string>): Record<string, string> {
-  return status === 503 && !('retry-after' in headers) ? { ...headers, 'retry-after': '0' } : headers;
+export function retryHint(status: number, headers: Record<string, string>, more: [string, string][] = []): [Record<string, string>, [string, string][]] {
+  if (status !== 503) return [headers, more];
+  const named = headers['retry-after'];
+  return [{ ...headers, 'retry-after': '0' }, named === undefined ? more : [['retry-after', named], ...more]];
 }
 
 /**
@@ -126,14 +142,19 @@ export function wireHeader(name: string, value: string): [string, string] | null
 /** An answer's headers, those HTTP cannot carry left out (rather than failing an answer whose work is done). */
 export function wireHeaders(headers: Record<string, string>, more: [string, string][] = []): Headers {
   const out = new Headers();
+  const lines = new Map<string, string[]>();
   for (const [k, v] of Object.entries(headers)) {
     const h = wireHeader(k, v);
-    if (h) out.set(h[0], h[1]);
+    if (h) { out.set(h[0], h[1]); lines.set(h[0], [h[1]]); }
   }
   for (const [k, v] of more) {
     const h = wireHeader(k, v);
-    if (h) out.append(h[0], h[1]);
+    if (!h) continue;
+    out.append(h[0], h[1]);
+    lines.set(h[0], [...(lines.get(h[0]) ?? []), h[1]]);
   }
+  const repeated = new Map([...lines].filter(([, values]) => values.length > 1));
+  if (repeated.size) repeatedIn.set(out, repeated);
   return out;
 }
 
@@ -152,8 +173,8 @@ export function errorResponse(e: PgrstError): Response {
   if (bodyless) delete headers['content-length'];
   // a raised header comes after the answer's own, so one of the same name is sent twice; the body's length stays the one sent
   const added = e.addedHeaders.filter(([k]) => k !== 'content-length');
-  const own = added.some(([k]) => k === 'retry-after') ? headers : retryHint(e.status, headers);
-  return phrased(bodyless ? null : body, sendable ? e.status : 500, sendable ? phrase ?? reasonPhrase(e.status) : undefined, wireHeaders(own, added));
+  const [own, more] = retryHint(e.status, headers, added);
+  return phrased(bodyless ? null : body, sendable ? e.status : 500, sendable ? phrase ?? reasonPhrase(e.status) : undefined, wireHeaders(own, more));
 }
 
 export function contentRange(offset: bigint, n: number, total: number | null): string {

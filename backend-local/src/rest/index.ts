@@ -8,7 +8,7 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { checkTopWindow, errorResponse, negotiate, phrased, reasonPhrase, Rollback, retryHint, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { checkTopWindow, errorResponse, negotiate, phrased, reasonPhrase, Rollback, retryHint, UNSIZED, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
@@ -301,10 +301,13 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       }
       outcome = withResponseSettings(outcome);
       const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
-      // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too.
-      if (!bodiless) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
+      // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too,
+      // but a void call's, which PostgREST builds without one (a status it sets lets it carry a body)
+      if (!bodiless && !outcome.unsized) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
       const sent = typeof outcome.body === 'string' || outcome.body === null ? outcome.body : new Uint8Array(outcome.body);
-      return phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(retryHint(outcome.status, outcome.headers), outcome.more));
+      const res = phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(...retryHint(outcome.status, outcome.headers, outcome.more)));
+      if (!bodiless && outcome.unsized && !('content-length' in outcome.headers)) UNSIZED.add(res);
+      return res;
     } catch (e) {
       if (e instanceof GatewayRefusal) return e.response();
       if (e instanceof Unreadable) return e.response();

@@ -32,6 +32,8 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
   const names = new Set<string>();
   let whole = false;
   for (const it of root.items) {
+    // a select reading no item names no field, so only the primary key is returned (see parseSelect)
+    if (it.kind === 'star' && it.bare) continue;
     // a field named `*` (quoted, cast or read through a path) asks for the whole row, as PostgREST infers it
     if (it.kind === 'star' || (it.kind === 'agg' && it.field === null) || ((it.kind === 'column' || it.kind === 'agg') && it.field?.name === '*')) whole = true;
     else if (it.kind === 'column' || it.kind === 'agg') names.add(it.field!.name);
@@ -68,7 +70,8 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
     columns.push({ name, type, typname: type.replace(/\[\]$/, ''), isArray: type.endsWith('[]'), isJson: type === 'json' || type === 'jsonb',
       hasDefault: false, defaultExpr: null, generated: false });
   }
-  return { sql: list.join(', '), rel: returnedRow({ ...rel, columns, byName: new Map(columns.map((c) => [c.name, c])) }) };
+  // nothing to return (no field, no key): PostgREST's `RETURNING 1`, a row of one column `?column?`
+  return { sql: list.length ? list.join(', ') : '1', rel: returnedRow({ ...rel, columns, byName: new Map(columns.map((c) => [c.name, c])) }) };
 }
 
 /** Whether the select names `name` as a bare count (see bareCount.ts), a column of no kind the relation has. */

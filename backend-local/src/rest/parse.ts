@@ -17,7 +17,8 @@ export interface Field {
 export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
 
 export type SelectItem =
-  | { kind: 'star' }
+  /** `bare`: a select that reads no item, which PostgREST keeps as no field at all (see parseSelect). */
+  | { kind: 'star'; bare?: true }
   | { kind: 'column'; field: Field; alias: string | null; cast: string | null }
   /** count() has no field; the others aggregate one column, cast first by `fieldCast`. `cast` applies to the result. */
   | { kind: 'agg'; fn: AggregateFn; field: Field | null; alias: string | null; cast: string | null; fieldCast?: string | null }
@@ -64,9 +65,11 @@ export function outputName(field: Field): string {
 export function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null) return [{ kind: 'star' }];
   // a list that reads no item (empty, or its first character begins none) is every column, as through
-  // PostgREST; spaces alone are no such list, as they begin an item that never comes
+  // PostgREST; spaces alone are no such list, as they begin an item that never comes. PostgREST's plan
+  // then holds no field, not `*`: its read is the row as stored (no representation expands it, no
+  // handler of the default select serves it) and a write returns only the primary key
   const items = readSelect(raw);
-  return items.length ? items : [{ kind: 'star' }];
+  return items.length ? items : [{ kind: 'star', bare: true }];
 }
 
 // ---- filters ----

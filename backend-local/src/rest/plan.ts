@@ -555,7 +555,7 @@ export class Renderer {
     }
     const out: string[] = [];
     for (const it of node.items) {
-      if (it.kind === 'star') out.push(this.star(node.rel, alias, node.expandsStar !== false));
+      if (it.kind === 'star') out.push(it.bare ? `${alias}.*` : this.star(node.rel, alias, node.expandsStar !== false));
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
         const col = it.field ? this.answered(node.rel, alias, it.field, this.pathsIn(node)) : null;
