@@ -183,14 +183,6 @@ export function unacceptableBody(req: Request): PgrstError {
   return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
 }
 
-/**
- * A request body's text as PostgREST reads its bytes: a leading byte order mark is kept (so a JSON
- * body beginning with one is no JSON, as PostgREST's parser finds), where fetch's text() drops it.
- */
-export async function bodyText(req: Request): Promise<string> {
-  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await req.arrayBuffer());
-}
-
 /** A JSON body's text, and whether its bytes are UTF-8 (PostgREST's JSON parser refuses any that are not). */
 async function jsonText(req: Request): Promise<{ text: string; utf8: boolean; bytes: Buffer }> {
   const bytes = Buffer.from(await req.arrayBuffer());
@@ -213,7 +205,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {
-    const rows = csvRows(await bodyText(req));
+    const rows = csvRows(Buffer.from(await req.arrayBuffer()));
     return { value: rows, text: JSON.stringify(rows) };
   }
   // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
