@@ -8,7 +8,7 @@
  */
 import { sameKeys } from './bodyShape';
 import { PgrstError } from './errors';
-import { strictUtf8 } from './formBody';
+import { strictText } from './text';
 
 class CsvFailure extends Error {
   constructor(public reason: string, public at: number) { super(reason); }
@@ -96,12 +96,12 @@ function readCsv(bytes: Buffer): { header: string[]; records: Buffer[][] } {
 /**
  * The rows of a CSV body: each record's fields zipped with the header's names (a short record
  * lacks the last keys, a long one loses its extra fields), `NULL` for null, every other value
- * text; records naming different keys are refused, as PostgREST refuses them. A value whose
- * bytes are no UTF-8 fails the request as the server's bare 500 once the keys are checked:
- * PostgREST's csvToJson decodes each value with the partial `decodeUtf8`, whose exception
- * escapes the handler when the body is written out for the statement.
+ * text; records naming different keys are refused, as PostgREST refuses them. `unreadable`: a
+ * value's bytes are no UTF-8 (kept as U+FFFD here). PostgREST's csvToJson decodes each value with
+ * the partial `decodeUtf8`, whose exception escapes its handler only when the body is written out
+ * for the statement, so the request fails then, once planned (see bodyBytesFirst).
  */
-export function csvRows(bytes: Buffer): Record<string, string | null>[] {
+export function csvRows(bytes: Buffer): { rows: Record<string, string | null>[]; unreadable: boolean } {
   let read: ReturnType<typeof readCsv>;
   try {
     read = readCsv(bytes);
@@ -112,5 +112,12 @@ export function csvRows(bytes: Buffer): Record<string, string | null>[] {
   const { header, records } = read;
   const objects = records.map((cells) => Object.fromEntries(header.slice(0, cells.length).map((h, k) => [h, cells[k]!])));
   if (!sameKeys(objects)) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
-  return objects.map((o) => Object.fromEntries(Object.entries(o).map(([h, v]) => [h, v.equals(NULL) ? null : strictUtf8(v)])));
+  let unreadable = false;
+  const text = (v: Buffer) => {
+    const t = strictText(v);
+    if (t === null) unreadable = true;
+    return t ?? v.toString('utf8');
+  };
+  const rows = objects.map((o) => Object.fromEntries(Object.entries(o).map(([h, v]) => [h, v.equals(NULL) ? null : text(v)])));
+  return { rows, unreadable };
 }

@@ -197,7 +197,7 @@ const LENIENT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
  * `asSent`: JSON that does not parse is not refused here but handed on as sent (value undefined).
  */
-export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer }> {
+export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer; unreadable?: boolean }> {
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
@@ -205,8 +205,8 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
     return { value: row, text: JSON.stringify(row) };
   }
   if (type === 'text/csv') {
-    const rows = csvRows(Buffer.from(await req.arrayBuffer()));
-    return { value: rows, text: JSON.stringify(rows) };
+    const { rows, unreadable } = csvRows(Buffer.from(await req.arrayBuffer()));
+    return { value: rows, text: JSON.stringify(rows), unreadable };
   }
   // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
   if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);
