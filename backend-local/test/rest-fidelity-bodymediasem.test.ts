@@ -46,9 +46,10 @@ function run(cases: Case[]) {
   }
 }
 
-describe('a CSV value whose bytes are no UTF-8 fails the request as the server does, once it is planned', () => {
-  // csvToJson decodes each value with Data.Text's partial decodeUtf8: the exception escapes the
-  // handler when the body is written out for the statement, after every error of the plan
+describe('a CSV or form value whose bytes are no UTF-8 fails the request as the server does, once it is planned', () => {
+  // csvToJson, and Payload's reading of a form, decode each value with Data.Text's partial decodeUtf8:
+  // the exception escapes the handler when the body is written out for the statement, after every
+  // error of the plan
   run([
     ['an inserted value', 'POST', 'fbm_items', 'text/csv', 'return=minimal', hex('69642c6c6162656c 0a 352c ff'), 500, 'Something went wrong', FIXTURE],
     ['a call argument', 'POST', 'rpc/fbm_named', 'text/csv', '', hex('61 0a 78ff'), 500, 'Something went wrong', FIXTURE],
@@ -60,6 +61,14 @@ describe('a CSV value whose bytes are no UTF-8 fails the request as the server d
     ['and a function no argument fits', 'POST', 'rpc/fbm_named', 'text/csv', '', hex('7a 0a ff'), 404,
       err('PGRST202', 'Could not find the function public.fbm_named(z) in the schema cache',
         'Searched for the function public.fbm_named with parameter z, but no matches were found in the schema cache.'), FIXTURE],
+    ["a form's value likewise: an unknown table first", 'POST', 'fbm_missing', 'application/x-www-form-urlencoded', '', 'id=%FF', 404,
+      err('PGRST205', "Could not find the table 'public.fbm_missing' in the schema cache"), FIXTURE],
+    ['or an unknown column', 'POST', 'fbm_items', 'application/x-www-form-urlencoded', '', 'id=5&nope=%FF', 400,
+      err('PGRST204', "Could not find the 'nope' column of 'fbm_items' in the schema cache"), FIXTURE],
+    ['or a function no argument fits', 'POST', 'rpc/fbm_named', 'application/x-www-form-urlencoded', '', 'z=%FF', 404,
+      err('PGRST202', 'Could not find the function public.fbm_named(z) in the schema cache',
+        'Searched for the function public.fbm_named with parameter z, but no matches were found in the schema cache.'), FIXTURE],
+    ['then the server fails it, keeping nothing', 'PATCH', 'fbm_items?id=eq.1', 'application/x-www-form-urlencoded', '', 'label=%C3', 500, 'Something went wrong', FIXTURE],
     ['UTF-8 beyond ASCII is text as any other', 'POST', 'fbm_items', 'text/csv', 'return=minimal', 'id,label\n5,é€😀', 201, '', `${FIXTURE} (5,é€😀,)`],
     ['NULL among them is null', 'POST', 'fbm_items', 'text/csv', 'return=minimal', 'id,label,qty\n5,NULL,NULL', 201, '', `${FIXTURE} (5,,)`],
     ['lines naming different keys are refused first', 'POST', 'fbm_items', 'text/csv', '', hex('69642c6c6162656c 0a 352cff 0a 36'), 400,

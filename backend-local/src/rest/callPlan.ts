@@ -7,7 +7,7 @@ import {
   applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, readBody, RESERVED, settingsOf,
 } from './http';
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
-import { formPairs } from './formBody';
+import { formBody } from './formBody';
 import { checkCasts, checkStatementSyntax } from './castType';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
@@ -88,7 +88,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     // text that is no UTF-8 (or holds a NUL) goes as its bytes, for PostgreSQL to refuse as it refuses PostgREST's
     rawBody = bodyKind === 'octet' || !isPgText(bytes) ? bytes : bytes.toString('utf8');
   } else if (form) {
-    for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) addArg(args, k, v);
+    const read = formBody(new Uint8Array(await req.arrayBuffer()));
+    for (const [k, v] of read.pairs) addArg(args, k, v);
+    unreadable = read.unreadable;
   } else if (method === 'POST') {
     // As PostgREST reads a call's body: an object names the arguments, an array of objects naming the
     // same keys is read by its first, anything else (an empty body too, which is what a function taking

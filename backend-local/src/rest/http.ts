@@ -2,7 +2,7 @@
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { escapesLoneSurrogate, isObject, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
-import { formPairs } from './formBody';
+import { formBody } from './formBody';
 import { strictText } from './text';
 import { decodeMediaType } from './mediaType';
 import { parseCountExact } from './parse';
@@ -201,8 +201,9 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
-    for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) row[k] = v;
-    return { value: row, text: JSON.stringify(row) };
+    const { pairs, unreadable } = formBody(new Uint8Array(await req.arrayBuffer()));
+    for (const [k, v] of pairs) row[k] = v;
+    return { value: row, text: JSON.stringify(row), unreadable };
   }
   if (type === 'text/csv') {
     const { rows, unreadable } = csvRows(Buffer.from(await req.arrayBuffer()));
