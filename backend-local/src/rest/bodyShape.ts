@@ -7,6 +7,7 @@
  * something else.
  */
 import type { Queryable } from '../types';
+import { Unreadable } from './formBody';
 import { strictText } from './text';
 
 export const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -108,11 +109,14 @@ function escapeLateControls(json: string): string | null {
 /**
  * A run that first has PostgreSQL read a body's bytes as text when they are none it takes (not
  * UTF-8, or holding a NUL): PostgREST sends a body as its bytes, so its statement fails there, once
- * the request is planned, with PostgreSQL's 22021 naming the bytes.
+ * the request is planned, with PostgreSQL's 22021 naming the bytes. `unreadable`: a body PostgREST
+ * cannot write out for its statement at all (a CSV value that is no UTF-8), the server's bare 500
+ * at that same point.
  */
-export function bodyBytesFirst<R extends (tx: Queryable) => Promise<unknown>>(run: R, bytes: Buffer | undefined): R {
-  if (bytes === undefined) return run;
+export function bodyBytesFirst<R extends (tx: Queryable) => Promise<unknown>>(run: R, bytes: Buffer | undefined, unreadable = false): R {
+  if (bytes === undefined && !unreadable) return run;
   return Object.assign(async (tx: Queryable) => {
+    if (unreadable) throw new Unreadable();
     await tx.query(`select convert_from($1::bytea, 'UTF8')`, [bytes]);
     return run(tx);
   }, run);

@@ -7,7 +7,7 @@ import {
   applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, readBody, RESERVED, settingsOf,
 } from './http';
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
-import { formPairs } from './formBody';
+import { formBody } from './formBody';
 import { checkCasts, checkStatementSyntax } from './castType';
 import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
@@ -82,12 +82,15 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   let rawBody: string | Buffer | undefined;
   let noCall = false;
   let bodyBytes: Buffer | undefined;
+  let unreadable = false;
   if (bodyKind !== 'json' && bodyKind !== 'csv') {
     const bytes = Buffer.from(await req.arrayBuffer());
     // text that is no UTF-8 (or holds a NUL) goes as its bytes, for PostgreSQL to refuse as it refuses PostgREST's
     rawBody = bodyKind === 'octet' || !isPgText(bytes) ? bytes : bytes.toString('utf8');
   } else if (form) {
-    for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) addArg(args, k, v);
+    const read = formBody(new Uint8Array(await req.arrayBuffer()));
+    for (const [k, v] of read.pairs) addArg(args, k, v);
+    unreadable = read.unreadable;
   } else if (method === 'POST') {
     // As PostgREST reads a call's body: an object names the arguments, an array of objects naming the
     // same keys is read by its first, anything else (an empty body too, which is what a function taking
@@ -96,8 +99,9 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     // columns= read as on a table (a set of names, what follows the last one not read), so the
     // arguments named are the ones a write would take as columns
     const listed = bodyKind === 'csv' ? null : readColumns(q.get('columns'), 'columns');
-    const { value: body, text, bytes } = await readBody(req, listed !== null);
+    const { value: body, text, bytes, unreadable: cut } = await readBody(req, listed !== null);
     bodyBytes = bytes;
+    unreadable = cut === true;
     if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
     if (Array.isArray(body)) {
       if (listed === null && !sameKeys(body)) {
@@ -136,7 +140,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const rowsRel = resultRelation(state.cache, fn);
   const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
   // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
-  const txMode = (f: Run): Run => Object.assign(bodyBytesFirst(f, bodyBytes), { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
+  const txMode = (f: Run): Run => Object.assign(bodyBytesFirst(f, bodyBytes, unreadable), { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
   const callHeaders = (offset: bigint, n: number, total: number | null): Record<string, string> => {
     const h: Record<string, string> = { 'content-range': contentRange(offset, n, total) };
     const applied = preferenceApplied(prefer, 'call');

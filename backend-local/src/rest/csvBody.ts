@@ -8,6 +8,7 @@
  */
 import { sameKeys } from './bodyShape';
 import { PgrstError } from './errors';
+import { strictText } from './text';
 
 class CsvFailure extends Error {
   constructor(public reason: string, public at: number) { super(reason); }
@@ -33,20 +34,20 @@ function failureText(bytes: Buffer, e: CsvFailure): string {
   return `parse error (${e.reason}) at ${shown}`;
 }
 
+const NULL = Buffer.from('NULL');
 const QUOTE = 0x22;
 const COMMA = 0x2c;
 const LF = 0x0a;
 const CR = 0x0d;
 
-/** The header's names and the records, each a list of fields, blank lines left out. */
-function readCsv(bytes: Buffer): { header: string[]; records: string[][] } {
+/** The header's names and the records, each a list of fields as their bytes, blank lines left out. */
+function readCsv(bytes: Buffer): { header: string[]; records: Buffer[][] } {
   let i = 0;
-  const text = (from: number, to: number) => bytes.subarray(from, to).toString('utf8');
-  const field = (): string => {
+  const field = (): Buffer => {
     if (bytes[i] !== QUOTE) {
       const from = i;
       while (i < bytes.length && ![QUOTE, LF, COMMA, CR].includes(bytes[i]!)) i++;
-      return text(from, i);
+      return bytes.subarray(from, i);
     }
     i++;
     const from = i;
@@ -58,7 +59,7 @@ function readCsv(bytes: Buffer): { header: string[]; records: string[][] } {
     }
     if (i >= bytes.length && !afterQuote) throw new CsvFailure('not enough input', i);
     const raw = bytes.subarray(from, i - 1);
-    if (!raw.includes(QUOTE)) return raw.toString('utf8');
+    if (!raw.includes(QUOTE)) return raw;
     // doubled quotes stand for one; a lone one is no escape the library reads
     const out: number[] = [];
     for (let k = 0; k < raw.length; k++) {
@@ -67,9 +68,9 @@ function readCsv(bytes: Buffer): { header: string[]; records: string[][] } {
       out.push(QUOTE);
       k++;
     }
-    return Buffer.from(out).toString('utf8');
+    return Buffer.from(out);
   };
-  const record = (): string[] => {
+  const record = (): Buffer[] => {
     const fields = [field()];
     while (bytes[i] === COMMA) { i++; fields.push(field()); }
     return fields;
@@ -79,12 +80,13 @@ function readCsv(bytes: Buffer): { header: string[]; records: string[][] } {
     if (bytes[i] === CR) { i += bytes[i + 1] === LF ? 2 : 1; return; }
     throw new CsvFailure(i >= bytes.length ? 'not enough input' : 'Failed reading: satisfy', i);
   };
-  const header = record();
+  // the names are read leniently: one that is no UTF-8 keeps its bytes as U+FFFD
+  const header = record().map((name) => name.toString('utf8'));
   endOfLine();
-  const records: string[][] = [];
+  const records: Buffer[][] = [];
   for (;;) {
     const r = record();
-    if (!(r.length === 1 && r[0] === '')) records.push(r);
+    if (!(r.length === 1 && r[0]!.length === 0)) records.push(r);
     if (i >= bytes.length) break;
     endOfLine();
   }
@@ -94,10 +96,12 @@ function readCsv(bytes: Buffer): { header: string[]; records: string[][] } {
 /**
  * The rows of a CSV body: each record's fields zipped with the header's names (a short record
  * lacks the last keys, a long one loses its extra fields), `NULL` for null, every other value
- * text; records naming different keys are refused, as PostgREST refuses them.
+ * text; records naming different keys are refused, as PostgREST refuses them. `unreadable`: a
+ * value's bytes are no UTF-8 (kept as U+FFFD here). PostgREST's csvToJson decodes each value with
+ * the partial `decodeUtf8`, whose exception escapes its handler only when the body is written out
+ * for the statement, so the request fails then, once planned (see bodyBytesFirst).
  */
-export function csvRows(body: string): Record<string, string | null>[] {
-  const bytes = Buffer.from(body, 'utf8');
+export function csvRows(bytes: Buffer): { rows: Record<string, string | null>[]; unreadable: boolean } {
   let read: ReturnType<typeof readCsv>;
   try {
     read = readCsv(bytes);
@@ -106,7 +110,14 @@ export function csvRows(body: string): Record<string, string | null>[] {
     throw e;
   }
   const { header, records } = read;
-  const objects = records.map((cells) => Object.fromEntries(header.slice(0, cells.length).map((h, k) => [h, cells[k] === 'NULL' ? null : cells[k]!])));
+  const objects = records.map((cells) => Object.fromEntries(header.slice(0, cells.length).map((h, k) => [h, cells[k]!])));
   if (!sameKeys(objects)) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
-  return objects;
+  let unreadable = false;
+  const text = (v: Buffer) => {
+    const t = strictText(v);
+    if (t === null) unreadable = true;
+    return t ?? v.toString('utf8');
+  };
+  const rows = objects.map((o) => Object.fromEntries(Object.entries(o).map(([h, v]) => [h, v.equals(NULL) ? null : text(v)])));
+  return { rows, unreadable };
 }

@@ -2,16 +2,29 @@
  * A form body (application/x-www-form-urlencoded) split as PostgREST's HTTP library splits a query
  * string: pairs at `&` or `;`, a leading `?` dropped, an empty pair between separators kept as the
  * key "" (one after the last separator is none), `+` a space and `%XX` a byte, a malformed escape
- * kept as written; a key or value whose bytes are no UTF-8 fails the request, as PostgREST decodes it strictly.
+ * kept as written; a key or value whose bytes are no UTF-8 fails the request, as PostgREST decodes it strictly
+ * (a key as it is read, a value once the request is planned).
  */
 import { strictText } from './text';
 
-export function formPairs(sent: string | Uint8Array): [string, string][] {
+/**
+ * A form body's pairs, its keys read strictly (PostgREST's plan reads them) and its values
+ * leniently: `unreadable` says one is no UTF-8, which PostgREST decodes only as the body is
+ * written out for its statement, so the request fails then (see bodyBytesFirst).
+ */
+export function formBody(sent: string | Uint8Array): { pairs: [string, string][]; unreadable: boolean } {
   // the bytes sent, one character each, so a byte that is no UTF-8 is found as an escaped one is
   const latin1 = typeof sent !== 'string';
   const body = latin1 ? Buffer.from(sent).toString('latin1') : sent;
-  const bytes = (text: string) => strictUtf8(percentBytes(text, true, latin1 ? 'latin1' : 'utf8'));
-  return splitPairs(body).map(([k, v]) => [bytes(k), bytes(v ?? '')]);
+  const bytes = (text: string) => percentBytes(text, true, latin1 ? 'latin1' : 'utf8');
+  let unreadable = false;
+  const value = (text: string) => {
+    const b = bytes(text);
+    const t = strictText(b);
+    if (t === null) unreadable = true;
+    return t ?? b.toString('utf8');
+  };
+  return { pairs: splitPairs(body).map(([k, v]) => [strictUtf8(bytes(k)), value(v ?? '')]), unreadable };
 }
 
 /**

@@ -2,7 +2,7 @@
 import { NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
 import { escapesLoneSurrogate, isObject, MISSHAPEN, parsePostgrestJson, sameKeys } from './bodyShape';
 import { csvRows } from './csvBody';
-import { formPairs } from './formBody';
+import { formBody } from './formBody';
 import { strictText } from './text';
 import { decodeMediaType } from './mediaType';
 import { parseCountExact } from './parse';
@@ -204,14 +204,6 @@ export function unacceptableBody(req: Request): PgrstError {
   return new PgrstError(400, 'PGRST102', `Content-Type not acceptable: ${bodyType(req)}`);
 }
 
-/**
- * A request body's text as PostgREST reads its bytes: a leading byte order mark is kept (so a JSON
- * body beginning with one is no JSON, as PostgREST's parser finds), where fetch's text() drops it.
- */
-export async function bodyText(req: Request): Promise<string> {
-  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await req.arrayBuffer());
-}
-
 /** A JSON body's text, and whether its bytes are UTF-8 (PostgREST's JSON parser refuses any that are not). */
 async function jsonText(req: Request): Promise<{ text: string; utf8: boolean; bytes: Buffer }> {
   const bytes = Buffer.from(await req.arrayBuffer());
@@ -226,16 +218,17 @@ const LENIENT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
  * `asSent`: JSON that does not parse is not refused here but handed on as sent (value undefined).
  */
-export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer }> {
+export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer; unreadable?: boolean }> {
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
-    for (const [k, v] of formPairs(new Uint8Array(await req.arrayBuffer()))) row[k] = v;
-    return { value: row, text: JSON.stringify(row) };
+    const { pairs, unreadable } = formBody(new Uint8Array(await req.arrayBuffer()));
+    for (const [k, v] of pairs) row[k] = v;
+    return { value: row, text: JSON.stringify(row), unreadable };
   }
   if (type === 'text/csv') {
-    const rows = csvRows(await bodyText(req));
-    return { value: rows, text: JSON.stringify(rows) };
+    const { rows, unreadable } = csvRows(Buffer.from(await req.arrayBuffer()));
+    return { value: rows, text: JSON.stringify(rows), unreadable };
   }
   // '' is JSON only when no Content-Type is sent: one sent as `;charset=utf-8` names no type PostgREST reads
   if (type !== 'application/json' && !(type === '' && req.headers.get('content-type') === null)) throw unacceptableBody(req);

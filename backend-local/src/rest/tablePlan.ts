@@ -35,10 +35,12 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
   const given = ownKeysBody(req) ? null : parsedColumns;
   let payload: ReturnType<typeof payloadRows> | null = null;
   let bodyBytes: Buffer | undefined;
+  let unreadable = false;
   if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
-    const { value: body, text, bytes } = await readBody(req, given !== null);
+    const { value: body, text, bytes, unreadable: cut } = await readBody(req, given !== null);
     payload = payloadRows(body, text, given);
     bodyBytes = bytes;
+    unreadable = cut === true;
   }
   const rel = state.cache.relations.get(key(schema, segs[0]!));
   if (!rel || rel.kind === 'c') {
@@ -77,8 +79,8 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
   if (method === 'PUT') {
     const put = planPut(r, rel, root, q, payload!, prefer, media, body);
     await judge(false);
-    return bodyBytesFirst(put, bodyBytes);
+    return bodyBytesFirst(put, bodyBytes, unreadable);
   }
 
-  return bodyBytesFirst(await planWrite(r, rel, root, q, method, payload, params, media, prefer, judge, body, entries), bodyBytes);
+  return bodyBytesFirst(await planWrite(r, rel, root, q, method, payload, params, media, prefer, judge, body, entries), bodyBytes, unreadable);
 }
