@@ -46,8 +46,13 @@ export const CLOSE_NAME = 0.75;
 /** From this many relations in a schema on, a table it lacks gets no "Perhaps you meant". */
 export const MAX_HINTED_RELATIONS = 500;
 
-/** Closeness of two names, 0 to 1, as an edit distance over the longer length. */
-function similarity(a: string, b: string): number {
+/**
+ * Closeness of two names, 0 to 1, as an edit distance over the longer length, both counted in
+ * characters (code points), as Haskell's Text counts them: an emoji is one character, not two.
+ */
+function similarity(x: string, y: string): number {
+  const a = Array.from(x);
+  const b = Array.from(y);
   const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
   for (let j = 1; j <= b.length; j++) d[0]![j] = j;
   for (let i = 1; i <= a.length; i++) {
@@ -58,8 +63,10 @@ function similarity(a: string, b: string): number {
   return 1 - d[a.length]![b.length]! / Math.max(a.length, b.length, 1);
 }
 
-/** Edit distance with unit costs, given up (Infinity) once past `max`. */
-function levenshtein(a: string, b: string, max: number): number {
+/** Edit distance with unit costs over characters (code points), as PostgreSQL's counts them; given up (Infinity) once past `max`. */
+function levenshtein(x: string, y: string, max: number): number {
+  const a = Array.from(x);
+  const b = Array.from(y);
   if (Math.abs(a.length - b.length) > max) return Infinity;
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
@@ -75,6 +82,8 @@ function levenshtein(a: string, b: string, max: number): number {
  * PostgreSQL's hint for a column it cannot find ("Perhaps you meant to reference the column …"):
  * the columns within three edits, and within half the name's length; of the closest, one or two
  * are named, more at the same distance name none. `relation` is the name the query gives the table.
+ * Edits are counted in characters but the half length in the name's UTF-8 bytes, as PostgreSQL's
+ * parse_relation.c measures it, so a name of Cyrillic letters may be twice as far from its column.
  */
 export function missingColumnHint(relation: string, columns: string[], name: string): string | null {
   return missingColumnHintIn([{ relation, columns }], name);
@@ -90,7 +99,7 @@ export function missingColumnHintIn(scope: { relation: string; columns: string[]
   for (const { relation, columns } of scope) {
     for (const c of columns) {
       const d = levenshtein(c, name, best);
-      if (d > Math.floor(name.length / 2)) continue;
+      if (d > Math.floor(Buffer.byteLength(name, 'utf8') / 2)) continue;
       const ref = `the column "${relation}.${c}"`;
       if (d < best) { best = d; found = [ref]; } else if (d === best) found = found.length === 2 || found.length === 0 ? [] : [...found, ref];
     }
