@@ -89,6 +89,7 @@ describe('a relationship not found answers alike wherever the embed stands', () 
     ['a call by POST, in a spread', 'POST', 'rpc/fhs_find?select=id,...fhs_linez(qty)', { name: 'pen' }, {}, toLines],
     ['a name differing only in case is suggested nothing', 'GET', 'fhs_items?select=id,FHS_LINES(id)', undefined, {},
       noRel('fhs_items', 'FHS_LINES', null)],
+    ['a Greek one too, its capital sigma lowered as σ', 'GET', 'fhs_items?select=id,ασ(id)', undefined, {}, noRel('fhs_items', 'ασ', null)],
     ['another schema, whose tables relate to none', 'GET', 'fhs_stock?select=id,fhs_items(id)', undefined, { 'accept-profile': 'fhs_back' },
       noRel('fhs_stock', 'fhs_items', null, 'fhs_back')],
   ];
@@ -120,6 +121,7 @@ describe('a table or function not found answers alike by every method', () => {
   // [case, method, path, body, headers, status, error]
   const cases: [string, string, string, unknown, Record<string, string>, number, object][] = [
     ['a name in another case: that table', 'GET', 'FHS_ITEMS', undefined, {}, 404, noTable('public', 'FHS_ITEMS', 'fhs_items')],
+    ['a Greek name in another case: its capital sigma lowered as σ, not ς', 'GET', 'ασ', undefined, {}, 404, noTable('public', 'ασ', 'ΑΣ')],
     ['a name with a space for an underscore', 'GET', 'fhs%20items', undefined, {}, 404, noTable('public', 'fhs items', 'fhs_items')],
     ['a delete', 'DELETE', 'fhs_itemz', undefined, {}, 404, noTable('public', 'fhs_itemz', 'fhs_items')],
     ['OPTIONS', 'OPTIONS', 'fhs_itemz', undefined, {}, 404, noTable('public', 'fhs_itemz', 'fhs_items')],

@@ -109,6 +109,12 @@ export function missingColumnHintIn(scope: { relation: string; columns: string[]
 }
 
 /**
+ * A name in lower case as Haskell's Text.toLower writes it: each character on its own, so a capital
+ * sigma is always σ, never the final ς JavaScript picks at a word's end.
+ */
+export const foldCase = (value: string) => Array.from(value, (c) => c.toLowerCase()).join('');
+
+/**
  * What the fuzzy set keeps of a name for its n-grams: lower case, then letters and numbers of any script,
  * spaces and commas, as Haskell's isAlphaNum and isSpace select them (a name of Cyrillic letters shares no
  * gram with one of other letters).
@@ -117,7 +123,7 @@ const GRAM_CHAR = /[\p{L}\p{N}\p{Zs}\t\n\v\f\r,]/u;
 
 /** The n-grams of a name as a fuzzy set counts them, by code point, enclosed in "-" (none when shorter than n). */
 function grams(value: string, n: number): Map<string, number> {
-  const s = ['-', ...Array.from(value.toLowerCase()).filter((c) => GRAM_CHAR.test(c)), '-'];
+  const s = ['-', ...Array.from(foldCase(value)).filter((c) => GRAM_CHAR.test(c)), '-'];
   const out = new Map<string, number>();
   for (let i = 0; i + n <= s.length; i++) {
     const g = s.slice(i, i + n).join('');
@@ -135,7 +141,7 @@ const norm = (m: Map<string, number>) => Math.sqrt([...m.values()].reduce((t, c)
  * trigram candidate reaches it).
  */
 export function closest(candidates: string[], to: string, minScore = 0.33): string | null {
-  const exact = candidates.find((c) => c.toLowerCase() === to.toLowerCase());
+  const exact = candidates.find((c) => foldCase(c) === foldCase(to));
   if (exact !== undefined) return exact;
   for (const n of [3, 2]) {
     const want = grams(to, n);
@@ -148,7 +154,7 @@ export function closest(candidates: string[], to: string, minScore = 0.33): stri
     }
     if (scored.length === 0) continue;
     scored.sort((x, y) => y[0] - x[0]);
-    const ranked = scored.slice(0, 50).map(([, c]) => [similarity(c.toLowerCase(), to.toLowerCase()), c] as [number, string]);
+    const ranked = scored.slice(0, 50).map(([, c]) => [similarity(foldCase(c), foldCase(to)), c] as [number, string]);
     ranked.sort((x, y) => y[0] - x[0]);
     const best = ranked.find(([score]) => score >= minScore);
     // a gram size whose candidates all score too low gives way to the next size
