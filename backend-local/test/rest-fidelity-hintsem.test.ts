@@ -51,6 +51,25 @@ describe('an unknown column has PostgreSQL\'s hint, within half the name\'s UTF-
   });
 });
 
+describe('an embed\'s unknown column is hinted from the queries enclosing it too', () => {
+  // fhs_shop is embedded as fhs_shop_1, two edits from its parent fhs_shops: PostgreSQL looks in the
+  // parent's columns too, each at two edits more
+  // [case, path, the name missed, hint]
+  const cases: [string, string, string, string | null][] = [
+    ['the parent\'s column one edit away, three in all', 'fhs_shops?select=id,fhs_shop(nme)', 'nme', 'Perhaps you meant to reference the column "fhs_shops.name".'],
+    ['in the embed\'s filter alike', 'fhs_shops?select=id,fhs_shop(id)&fhs_shop.nme=eq.1', 'nme', 'Perhaps you meant to reference the column "fhs_shops.name".'],
+    ['two edits away, four in all: none', 'fhs_shops?select=id,fhs_shop(nmae)', 'nmae', null],
+    ['the embed\'s own column first', 'fhs_shops?select=id,fhs_shop(qt)', 'qt', 'Perhaps you meant to reference the column "fhs_shop_1.qty".'],
+  ];
+  for (const [name, path, missed, hint] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, column(`column fhs_shop_1.${missed} does not exist`, hint));
+    });
+  }
+});
+
 describe('a table or function suggested counts an emoji as one character', () => {
   // [case, path, status, code, hint]
   const cases: [string, string, number, string, string | null][] = [

@@ -85,21 +85,30 @@ function levenshtein(x: string, y: string, max: number): number {
  * Edits are counted in characters but the half length in the name's UTF-8 bytes, as PostgreSQL's
  * parse_relation.c measures it, so a name of Cyrillic letters may be twice as far from its column.
  */
-export function missingColumnHint(relation: string, columns: string[], name: string): string | null {
-  return missingColumnHintIn([{ relation, columns }], name);
+export function missingColumnHint(relation: string, columns: string[], name: string, enclosing: Scope[] = []): string | null {
+  return missingColumnHintIn([{ relation, columns }, ...enclosing], name, relation);
 }
 
+/** A relation of the statement a column may be looked for in, by the name the query gives it. */
+export interface Scope { relation: string; columns: string[] }
+
 /**
- * The same hint for a name no relation qualifies, read against every relation of the statement's
- * range table in PostgreSQL's order, so the two closest may be of two relations.
+ * The same hint read against every relation of the statement's range table in PostgreSQL's order (a
+ * subquery's own before those of the queries enclosing it), so the two closest may be of two relations.
+ * A name qualified by `qualifier` weighs each relation by the edits between its name and the
+ * qualifier, three at most, as searchRangeTableForCol does: a parent named within three edits of a
+ * subquery's alias (`shops` beside `shop_1`) lends its columns at that cost.
  */
-export function missingColumnHintIn(scope: { relation: string; columns: string[] }[], name: string): string | null {
+export function missingColumnHintIn(scope: Scope[], name: string, qualifier?: string): string | null {
   let best = 4;
   let found: string[] = [];
   for (const { relation, columns } of scope) {
+    const penalty = qualifier === undefined ? 0 : levenshtein(qualifier, relation, 3);
     for (const c of columns) {
-      const d = levenshtein(c, name, best);
-      if (d > Math.floor(Buffer.byteLength(name, 'utf8') / 2)) continue;
+      if (penalty > best) break;
+      const edits = levenshtein(c, name, best - penalty);
+      if (edits > Math.floor(Buffer.byteLength(name, 'utf8') / 2)) continue;
+      const d = edits + penalty;
       const ref = `the column "${relation}.${c}"`;
       if (d < best) { best = d; found = [ref]; } else if (d === best) found = found.length === 2 || found.length === 0 ? [] : [...found, ref];
     }
