@@ -3,7 +3,7 @@
  * keys (also through views), many-to-many through a junction table, and computed relationships
  * (a function taking a row of the parent).
  */
-import { closest, PgrstError } from './errors';
+import { closest, foldCase, PgrstError } from './errors';
 import { key, SERVED_KINDS, type ForeignKey, type Func, type Relation, type SchemaCache } from './schema';
 import { byCodePoint } from './text';
 
@@ -219,7 +219,7 @@ function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint
   let suggestion: string | null = null;
   if (related(parent)) {
     const near = closest(targets, name);
-    suggestion = near && near.toLowerCase() !== name.toLowerCase() ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
+    suggestion = near && foldCase(near) !== foldCase(name) ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
   } else {
     const parents = [...cache.relations.values(), ...(cache.partitions?.values() ?? [])].filter((r) => r.kind !== 'c' && related(r)).map((r) => r.name);
     const near = closest(parents, parent.name);

@@ -47,8 +47,13 @@ export const CLOSE_NAME = 0.75;
 /** From this many relations in a schema on, a table it lacks gets no "Perhaps you meant". */
 export const MAX_HINTED_RELATIONS = 500;
 
-/** Closeness of two names, 0 to 1, as an edit distance over the longer length. */
-function similarity(a: string, b: string): number {
+/**
+ * Closeness of two names, 0 to 1, as an edit distance over the longer length, both counted in
+ * characters (code points), as Haskell's Text counts them: an emoji is one character, not two.
+ */
+function similarity(x: string, y: string): number {
+  const a = Array.from(x);
+  const b = Array.from(y);
   const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
   for (let j = 1; j <= b.length; j++) d[0]![j] = j;
   for (let i = 1; i <= a.length; i++) {
@@ -59,8 +64,10 @@ function similarity(a: string, b: string): number {
   return 1 - d[a.length]![b.length]! / Math.max(a.length, b.length, 1);
 }
 
-/** Edit distance with unit costs, given up (Infinity) once past `max`. */
-function levenshtein(a: string, b: string, max: number): number {
+/** Edit distance with unit costs over characters (code points), as PostgreSQL's counts them; given up (Infinity) once past `max`. */
+function levenshtein(x: string, y: string, max: number): number {
+  const a = Array.from(x);
+  const b = Array.from(y);
   if (Math.abs(a.length - b.length) > max) return Infinity;
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
@@ -76,22 +83,33 @@ function levenshtein(a: string, b: string, max: number): number {
  * PostgreSQL's hint for a column it cannot find ("Perhaps you meant to reference the column …"):
  * the columns within three edits, and within half the name's length; of the closest, one or two
  * are named, more at the same distance name none. `relation` is the name the query gives the table.
+ * Edits are counted in characters but the half length in the name's UTF-8 bytes, as PostgreSQL's
+ * parse_relation.c measures it, so a name of Cyrillic letters may be twice as far from its column.
  */
-export function missingColumnHint(relation: string, columns: string[], name: string): string | null {
-  return missingColumnHintIn([{ relation, columns }], name);
+export function missingColumnHint(relation: string, columns: string[], name: string, enclosing: Scope[] = []): string | null {
+  return missingColumnHintIn([{ relation, columns }, ...enclosing], name, relation);
 }
 
+/** A relation of the statement a column may be looked for in, by the name the query gives it. */
+export interface Scope { relation: string; columns: string[] }
+
 /**
- * The same hint for a name no relation qualifies, read against every relation of the statement's
- * range table in PostgreSQL's order, so the two closest may be of two relations.
+ * The same hint read against every relation of the statement's range table in PostgreSQL's order (a
+ * subquery's own before those of the queries enclosing it), so the two closest may be of two relations.
+ * A name qualified by `qualifier` weighs each relation by the edits between its name and the
+ * qualifier, three at most, as searchRangeTableForCol does: a parent named within three edits of a
+ * subquery's alias (`shops` beside `shop_1`) lends its columns at that cost.
  */
-export function missingColumnHintIn(scope: { relation: string; columns: string[] }[], name: string): string | null {
+export function missingColumnHintIn(scope: Scope[], name: string, qualifier?: string): string | null {
   let best = 4;
   let found: string[] = [];
   for (const { relation, columns } of scope) {
+    const penalty = qualifier === undefined ? 0 : levenshtein(qualifier, relation, 3);
     for (const c of columns) {
-      const d = levenshtein(c, name, best);
-      if (d > Math.floor(name.length / 2)) continue;
+      if (penalty > best) break;
+      const edits = levenshtein(c, name, best - penalty);
+      if (edits > Math.floor(Buffer.byteLength(name, 'utf8') / 2)) continue;
+      const d = edits + penalty;
       const ref = `the column "${relation}.${c}"`;
       if (d < best) { best = d; found = [ref]; } else if (d === best) found = found.length === 2 || found.length === 0 ? [] : [...found, ref];
     }
@@ -99,6 +117,12 @@ export function missingColumnHintIn(scope: { relation: string; columns: string[]
   if (found.length === 0) return null;
   return `Perhaps you meant to reference ${found.join(' or ')}.`;
 }
+
+/**
+ * A name in lower case as Haskell's Text.toLower writes it: each character on its own, so a capital
+ * sigma is always σ, never the final ς JavaScript picks at a word's end.
+ */
+export const foldCase = (value: string) => Array.from(value, (c) => c.toLowerCase()).join('');
 
 /**
  * What the fuzzy set keeps of a name for its n-grams: lower case, then letters and numbers of any script,
@@ -109,7 +133,7 @@ const GRAM_CHAR = /[\p{L}\p{N}\p{Zs}\t\n\v\f\r,]/u;
 
 /** The n-grams of a name as a fuzzy set counts them, by code point, enclosed in "-" (none when shorter than n). */
 function grams(value: string, n: number): Map<string, number> {
-  const s = ['-', ...Array.from(value.toLowerCase()).filter((c) => GRAM_CHAR.test(c)), '-'];
+  const s = ['-', ...Array.from(foldCase(value)).filter((c) => GRAM_CHAR.test(c)), '-'];
   const out = new Map<string, number>();
   for (let i = 0; i + n <= s.length; i++) {
     const g = s.slice(i, i + n).join('');
@@ -127,7 +151,7 @@ const norm = (m: Map<string, number>) => Math.sqrt([...m.values()].reduce((t, c)
  * trigram candidate reaches it).
  */
 export function closest(candidates: string[], to: string, minScore = 0.33): string | null {
-  const exact = candidates.find((c) => c.toLowerCase() === to.toLowerCase());
+  const exact = candidates.find((c) => foldCase(c) === foldCase(to));
   if (exact !== undefined) return exact;
   for (const n of [3, 2]) {
     const want = grams(to, n);
@@ -140,7 +164,7 @@ export function closest(candidates: string[], to: string, minScore = 0.33): stri
     }
     if (scored.length === 0) continue;
     scored.sort((x, y) => y[0] - x[0]);
-    const ranked = scored.slice(0, 50).map(([, c]) => [similarity(c.toLowerCase(), to.toLowerCase()), c] as [number, string]);
+    const ranked = scored.slice(0, 50).map(([, c]) => [similarity(foldCase(c), foldCase(to)), c] as [number, string]);
     ranked.sort((x, y) => y[0] - x[0]);
     const best = ranked.find(([score]) => score >= minScore);
     // a gram size whose candidates all score too low gives way to the next size

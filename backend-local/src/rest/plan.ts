@@ -4,7 +4,7 @@
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON
  * (a to-many spread a lateral join aggregating each of its columns, see spread.ts).
  */
-import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError } from './errors';
+import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError, type Scope } from './errors';
 import { lastWord, readColumns, readLogicPath, readTreePath, treePathEmbeds } from './querySyntax';
 import { beforeNul } from './selectSyntax';
 import { resolveJoin, type Join } from './embed';
@@ -315,7 +315,26 @@ export class Renderer {
     const shown = of.join.junction ? of.rel.name : `${of.rel.name}_${of.depth}`;
     const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
     this.shownAs.set(a, shown);
+    this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel });
     return a;
+  }
+
+  /** The query each embedded relation's subquery sits in, by its quoted alias. */
+  private readonly enclosedBy = new Map<string, { parent: string; rel: Relation }>();
+  /** A read's root, by its alias, when it reads the relation itself, so its columns are those PostgreSQL sees. */
+  rootScope: { alias: string; rel: Relation } | null = null;
+
+  /** The relations of the queries enclosing an alias's subquery, nearest first, as PostgreSQL looks a column up in them. */
+  private enclosing(alias: string | undefined): Scope[] {
+    const out: Scope[] = [];
+    for (let at = alias && this.enclosedBy.get(alias)?.parent; at;) {
+      const up = this.enclosedBy.get(at);
+      const rel = up?.rel ?? (this.rootScope?.alias === at ? this.rootScope.rel : null);
+      if (!rel) break;
+      out.push({ relation: this.shownAs.get(at) ?? rel.name, columns: rel.columns.map((c) => c.name) });
+      at = up?.parent;
+    }
+    return out;
   }
 
   column(rel: Relation, name: string, alias?: string) {
@@ -326,7 +345,8 @@ export class Renderer {
     // a name that is empty once read (`""`, spaces) reaches PostgreSQL as "", which it cannot even parse
     if (name === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
-    throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null, missingColumnHint(shown, rel.columns.map((c) => c.name), name));
+    throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null,
+      missingColumnHint(shown, rel.columns.map((c) => c.name), name, this.enclosing(alias)));
   }
 
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
@@ -805,6 +825,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // two unknown columns the one named is the one PostgreSQL meets first through PostgREST
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
+  r.rootScope = source === qualified(root.rel.schema, root.rel.name) ? { alias: top, rel: root.rel } : null;
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
