@@ -4,7 +4,8 @@
  * not, as PostgREST's pListElement splits it; a logic tree's `{…}` read up to its first inner brace,
  * as pLogicSingleVal's pPgArray reads it); a JSON path's index ends before `->`, `::`, `.`, `,` or the
  * end, so one before an embed's `)` is a key; bodies write JSON arrays or literal strings through
- * json_to_recordset; a Location names an array key by its JSON text.
+ * json_to_recordset; a variadic GET or form argument is bound as text[], cast to its parameter's
+ * type; a Location names an array key by its JSON text.
  */
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -135,6 +136,10 @@ describe('calls with and returning arrays', () => {
   const cases: [string, string, string, string, string, number, string | object][] = [
     ['a variadic parameter by one GET value is its one element, however written', 'GET', 'rpc/fas_var?v=%7B1%2C2%7D', '', '', 400,
       err('22P02', 'invalid input syntax for type integer: "{1,2}"')],
+    ['a variadic parameter is bound as text[], so one of any array type is text[]', 'GET', 'rpc/fas_poly?v=1&v=2', '', '', 200, '"text[]:{1,2}"'],
+    ['by a form body too', 'POST', 'rpc/fas_poly', 'application/x-www-form-urlencoded', 'v=x', 200, '"text[]:{x}"'],
+    ['a JSON body reads it through json_to_recordset, which takes no pseudo-type', 'POST', 'rpc/fas_poly', 'application/json', '{"v":[1]}', 400,
+      err('42P16', 'column "v" has pseudo-type anyarray')],
     ['a form body\'s repeated key spreads too', 'POST', 'rpc/fas_var', 'application/x-www-form-urlencoded', 'v=1&v=2', 200, '[1,2]'],
     ['a JSON body gives the whole array, empty too', 'POST', 'rpc/fas_var', 'application/json', '{"v":[]}', 200, '[]'],
     ['or its literal', 'POST', 'rpc/fas_var', 'application/json', '{"v":"{1,2}"}', 200, '[1,2]'],
