@@ -114,7 +114,7 @@ const argType = (t: string) => ARG_TYPE[t] ?? t;
  * JSON arrays become arrays): json_to_record when it begins with `{`, else json_to_recordset limited
  * to one row, which PostgreSQL still fills whole, so every object of an array is cast to the
  * parameters' types (and one that is no object refused) though the function is given the first.
- * GET arguments arrive as PostgreSQL text, a repeated one as the array of a variadic parameter.
+ * GET arguments arrive as PostgreSQL text, a repeated one as the text[] of a variadic parameter.
  */
 export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, wholeBody: boolean, raw: boolean, bodyText?: string | Buffer): string {
   const target = qualified(fn.schema, fn.name);
@@ -134,9 +134,13 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
     const variadic = fn.variadic && i === fn.inNames.length - 1;
     const label = variadic ? `variadic ${ident(name)}` : ident(name);
     if (body !== null) return `${label} => (select _a.${ident(name)} from ${record})`;
-    const value = variadic ? arrayLiteral((Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x))))
-      : v === null ? null : String(v);
-    return `${label} => ${p.add(value)}::${type}`;
+    if (variadic) {
+      // PostgREST binds a variadic parameter's values as a text[] (hasql's array of text) cast to
+      // its type, so a polymorphic one (`variadic anyarray`) is called with text[]
+      const items = (Array.isArray(v) ? v : [v]).map((x) => (x === null ? null : String(x)));
+      return `${label} => ${p.add(arrayLiteral(items))}::text[]::${type}`;
+    }
+    return `${label} => ${p.add(v === null ? null : String(v))}::${type}`;
   });
   return `${target}(${parts.join(', ')})`;
 }
