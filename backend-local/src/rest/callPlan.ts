@@ -4,7 +4,7 @@
  */
 import { PgrstError } from './errors';
 import {
-  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, readBody, RESERVED, settingsOf,
+  applyMaxRows, applyRangeHeader, bodyType, checkTopWindow, contentRange, readBody, RESERVED, settingsOf, type SettingsRow,
 } from './http';
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formBody } from './formBody';
@@ -101,7 +101,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     const listed = bodyKind === 'csv' ? null : readColumns(q.get('columns'), 'columns');
     const { value: body, text, bytes, unreadable: cut } = await readBody(req, listed !== null);
     bodyBytes = bytes;
-    unreadable = cut === true;
+    unreadable = cut;
     if (body === undefined && listed === null && text !== '') throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
     if (Array.isArray(body)) {
       if (listed === null && !sameKeys(body)) {
@@ -208,7 +208,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   if (fn.retType === 'void' && !fn.retSet) {
     // Its Content-Range is one row's at its offset, with the total when counted (limit=0: `0-0/1`).
     return txMode(async (tx) => {
-      const row = (await tx.query<{ n: number; total?: number; response_headers: string | null; response_status: string | null }>(sql, params.values)).rows[0]!;
+      const row = (await tx.query<{ n: number; total?: number } & SettingsRow>(sql, params.values)).rows[0]!;
       const total = row.total === undefined ? null : Number(row.total);
       return finish({ status: 204, body: null, headers: callHeaders(root.offset ?? 0n, 1, total), settings: settingsOf(row), unsized: true }, prefer);
     });

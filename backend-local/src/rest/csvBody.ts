@@ -8,7 +8,7 @@
  */
 import { sameKeys } from './bodyShape';
 import { PgrstError } from './errors';
-import { strictText } from './text';
+import { flaggedText } from './text';
 
 class CsvFailure extends Error {
   constructor(public reason: string, public at: number) { super(reason); }
@@ -113,11 +113,7 @@ export function csvRows(bytes: Buffer): { rows: Record<string, string | null>[];
   const objects = records.map((cells) => Object.fromEntries(header.slice(0, cells.length).map((h, k) => [h, cells[k]!])));
   if (!sameKeys(objects)) throw new PgrstError(400, 'PGRST102', 'All lines must have same number of fields');
   let unreadable = false;
-  const text = (v: Buffer) => {
-    const t = strictText(v);
-    if (t === null) unreadable = true;
-    return t ?? v.toString('utf8');
-  };
-  const rows = objects.map((o) => Object.fromEntries(Object.entries(o).map(([h, v]) => [h, v.equals(NULL) ? null : text(v)])));
+  const bad = () => { unreadable = true; };
+  const rows = objects.map((o) => Object.fromEntries(Object.entries(o).map(([h, v]) => [h, v.equals(NULL) ? null : flaggedText(v, bad)])));
   return { rows, unreadable };
 }

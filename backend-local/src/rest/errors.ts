@@ -105,8 +105,8 @@ export function missingColumnHintIn(scope: Scope[], name: string, qualifier?: st
   let found: string[] = [];
   for (const { relation, columns } of scope) {
     const penalty = qualifier === undefined ? 0 : levenshtein(qualifier, relation, 3);
+    if (penalty > best) continue;
     for (const c of columns) {
-      if (penalty > best) break;
       const edits = levenshtein(c, name, best - penalty);
       if (edits > Math.floor(Buffer.byteLength(name, 'utf8') / 2)) continue;
       const d = edits + penalty;

@@ -5,7 +5,7 @@
  * kept as written; a key or value whose bytes are no UTF-8 fails the request, as PostgREST decodes it strictly
  * (a key as it is read, a value once the request is planned).
  */
-import { strictText } from './text';
+import { flaggedText, strictText } from './text';
 
 /**
  * A form body's pairs, its keys read strictly (PostgREST's plan reads them) and its values
@@ -18,13 +18,8 @@ export function formBody(sent: string | Uint8Array): { pairs: [string, string][]
   const body = latin1 ? Buffer.from(sent).toString('latin1') : sent;
   const bytes = (text: string) => percentBytes(text, true, latin1 ? 'latin1' : 'utf8');
   let unreadable = false;
-  const value = (text: string) => {
-    const b = bytes(text);
-    const t = strictText(b);
-    if (t === null) unreadable = true;
-    return t ?? b.toString('utf8');
-  };
-  return { pairs: splitPairs(body).map(([k, v]) => [strictUtf8(bytes(k)), value(v ?? '')]), unreadable };
+  const bad = () => { unreadable = true; };
+  return { pairs: splitPairs(body).map(([k, v]) => [strictUtf8(bytes(k)), flaggedText(bytes(v ?? ''), bad)]), unreadable };
 }
 
 /**

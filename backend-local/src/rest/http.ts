@@ -38,8 +38,11 @@ export class Rollback extends Error {
  */
 export const RESPONSE_SETTINGS_SQL = `nullif(current_setting('response.headers', true), '') as response_headers, nullif(current_setting('response.status', true), '') as response_status`;
 
+/** The columns RESPONSE_SETTINGS_SQL adds to a statement's row. */
+export interface SettingsRow { response_headers: string | null; response_status: string | null }
+
 /** The settings a statement read with RESPONSE_SETTINGS_SQL, for the answer built from its row. */
-export const settingsOf = (row: { response_headers?: string | null; response_status?: string | null }): Outcome['settings'] =>
+export const settingsOf = (row: Partial<SettingsRow>): Outcome['settings'] =>
   ({ headers: row.response_headers ?? '', status: row.response_status ?? '' });
 
 /**
@@ -218,7 +221,7 @@ const LENIENT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
  * CSV (rows of text), or a form (one row of text, the last of a repeated key); nothing else.
  * `asSent`: JSON that does not parse is not refused here but handed on as sent (value undefined).
  */
-export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer; unreadable?: boolean }> {
+export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer; unreadable: boolean }> {
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
     const row: Record<string, string> = {};
@@ -235,15 +238,15 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   const { text, utf8, bytes: sent } = await jsonText(req);
   // bytes PostgreSQL takes as no text are handed to it as such, to be refused in its words (bodyBytesFirst)
   const bytes = utf8 && !sent.includes(0) ? undefined : sent;
-  if (text.trim() === '') return { value: undefined, text };
+  if (text.trim() === '') return { value: undefined, text, unreadable: false };
   try {
     if (!utf8) throw new SyntaxError('not UTF-8');
     const value = parsePostgrestJson(text);
     // with columns= PostgREST does not parse the body: PostgreSQL reads it as sent
     if (!asSent && escapesLoneSurrogate(text)) throw new SyntaxError('lone surrogate');
-    return { value, text, bytes };
+    return { value, text, bytes, unreadable: false };
   } catch {
-    if (asSent) return { value: undefined, text, bytes };
+    if (asSent) return { value: undefined, text, bytes, unreadable: false };
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
 }

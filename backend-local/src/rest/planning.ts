@@ -5,7 +5,7 @@
 import type { Isolation } from '../db';
 import type { Queryable } from '../types';
 import { PgrstError, rangeError } from './errors';
-import { contentRange, settingsOf, type Media, type Outcome, Rollback } from './http';
+import { contentRange, settingsOf, type Media, type SettingsRow, type Outcome, Rollback } from './http';
 import { handledBody } from './handlers';
 import { renderCountPlan, type Node, type Renderer } from './plan';
 import type { SelectItem } from './parse';
@@ -125,7 +125,7 @@ async function plannedRows(tx: Queryable, plan: { sql: string; values: unknown[]
 export async function readOutcome(state: RestState, tx: Queryable, sql: string, values: unknown[], root: Node, prefer: Prefer, single: boolean, kind: 'read' | 'call', media: Media,
   more: { headers?: Record<string, string>; maxAffected?: bigint | null; estimate?: { sql: string; values: unknown[] } | null; one?: boolean } = {}): Promise<Outcome> {
   const extra = more.headers ?? {};
-  const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number; response_headers: string | null; response_status: string | null }>(sql, values)).rows[0]!;
+  const row = (await tx.query<{ body: string; n: number; one?: string | null; total?: number } & SettingsRow>(sql, values)).rows[0]!;
   const settings = settingsOf(row);
   if (row.body.length > ANSWER_LIMIT) {
     throw new PgrstError(500, '54000', 'The answer is too large to send', `Answers are limited to ${ANSWER_LIMIT} characters; ask for fewer rows or columns`);

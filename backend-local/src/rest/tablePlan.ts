@@ -40,7 +40,7 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
     const { value: body, text, bytes, unreadable: cut } = await readBody(req, given !== null);
     payload = payloadRows(body, text, given);
     bodyBytes = bytes;
-    unreadable = cut === true;
+    unreadable = cut;
   }
   const rel = state.cache.relations.get(key(schema, segs[0]!));
   if (!rel || rel.kind === 'c') {

@@ -15,6 +15,16 @@ export function strictText(bytes: Uint8Array): string | null {
   }
 }
 
+/**
+ * A body value's text, strictly decoded; `bad` is told when its bytes are no UTF-8 (it is then
+ * read with U+FFFD, for a request that fails later, once planned, as PostgREST's does).
+ */
+export function flaggedText(bytes: Buffer, bad: () => void): string {
+  const t = strictText(bytes);
+  if (t === null) bad();
+  return t ?? bytes.toString('utf8');
+}
+
 /** A header's text read as the UTF-8 it is, a byte that is none as U+FFFD. */
 export const utf8Header = (value: string): string => Buffer.from(value, 'latin1').toString('utf8');
 

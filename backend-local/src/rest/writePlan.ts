@@ -5,7 +5,7 @@
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
 import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
-import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type Outcome, type payloadRows } from './http';
+import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type SettingsRow, type Outcome, type payloadRows } from './http';
 import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
@@ -107,7 +107,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   await judge(false);
   if (media.plan) return explained(media, sql, params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null; response_headers: string | null; response_status: string | null }>(sql, params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null } & SettingsRow>(sql, params.values)).rows[0]!;
     const settings = settingsOf(row);
     const n = Number(row.n);
     if (merging) {
@@ -178,7 +178,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     : `${ctes} select count(*)::int as n, ${RESPONSE_SETTINGS_SQL} from _m`;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null; response_headers: string | null; response_status: string | null }>(sql, r.params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null } & SettingsRow>(sql, r.params.values)).rows[0]!;
     const settings = settingsOf(row);
     if (Number(row.n) !== 1) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
     const { inserted } = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0] ?? { inserted: null };
