@@ -142,6 +142,8 @@ export interface RequestInfo {
   cookies?: Record<string, string>;
   /** The search path of the request's transaction (SQL list of quoted names), as PostgREST sets one per request. */
   searchPath?: string;
+  /** What the authenticator's session holds from its login, set before anything else (rest/roleSettings.ts). */
+  sessionSettings?: Record<string, string>;
   /** Settings made on the caller's role, applied before the role is taken, as PostgREST applies them (rest/roleSettings.ts). */
   roleSettings?: Record<string, string>;
   /** The isolation level the transaction starts with (a function's own, else its role's, as PostgREST starts its call). */
@@ -166,7 +168,8 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
     // before any query, or PostgreSQL refuses it; one of three fixed levels, never request text
     if (req.isolation) await tx.query(`set transaction isolation level ${ISOLATION[req.isolation]}`, []);
     const r = await tx.query<{ ok: boolean; known: boolean }>(
-      `select set_config('request.jwt.claims', $1, true) is not null
+      `select (select coalesce(bool_and(set_config(ss.key, ss.value, true) is not null), true) from jsonb_each_text($9::jsonb) ss)
+          and set_config('request.jwt.claims', $1, true) is not null
           and set_config('request.method', $3, true) is not null
           and set_config('request.headers', $4, true) is not null
           and set_config('request.path', $5, true) is not null
@@ -187,7 +190,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
                     and r.oid in (select m.roleid from pg_auth_members m join pg_roles a on a.oid = m.member where a.rolname = 'authenticator')
                     and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
       [claimsText(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
-        JSON.stringify(req.cookies ?? {}), JSON.stringify(req.roleSettings ?? {})],
+        JSON.stringify(req.cookies ?? {}), JSON.stringify(req.roleSettings ?? {}), JSON.stringify(req.sessionSettings ?? {})],
     );
     // PostgreSQL's own refusals of SET ROLE: a role that does not exist, or one authenticator may not become
     if (!r.rows[0]?.ok) {

@@ -294,6 +294,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, ...requestSettings(lines, req.headers),
           searchPath: state.searchPaths.get(schema),
           isolation: run.isolation ?? state.roles.isolation.get(role) ?? null, roleSettings: state.roles.settings.get(role),
+          sessionSettings: state.roles.session,
         });
       } catch (e) {
         if (e instanceof Rollback) outcome = e.outcome;

@@ -6,6 +6,12 @@
  * itself, as PostgREST's `queryRoleSettings` reads its direct memberships, so a role it reaches through
  * another takes none. The
  * statement time limit is read with each request instead (db.ts), as the stand-in enforces it.
+ *
+ * PostgREST's own connections also carry what PostgreSQL applies when the authenticator logs in: its
+ * settings for this database, then for all, then the database's own, then every role's. Those are
+ * each request's defaults, under whatever the request sets: its role's settings, a function's, the
+ * time zone it prefers (the settings an ordinary user may set, or the authenticator was granted; not
+ * PostgREST's `pgrst.*` configuration, nor what a request's transaction sets for itself anyway).
  */
 import { isolationLevel, type Isolation } from '../db';
 import type { Queryable } from '../types';
@@ -14,6 +20,8 @@ export interface RoleSettings {
   /** Each role's settings to apply, by name. */
   settings: Map<string, Record<string, string>>;
   isolation: Map<string, Isolation>;
+  /** What the authenticator's session holds from its login, by setting name. */
+  session: Record<string, string>;
 }
 
 // a database's own setting for a role wins over the cluster's, so a test database can hold its own
@@ -27,9 +35,24 @@ const ROLE_SETTINGS_SQL = `
      and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
    order by r.rolname, split_part(c, '=', 1), d.setdatabase desc`;
 
+// the most specific wins, as PostgreSQL applies them at login: the role in this database, the role,
+// the database, everyone
+const SESSION_SETTINGS_SQL = `
+  select distinct on (split_part(c, '=', 1)) split_part(c, '=', 1) as name, substr(c, strpos(c, '=') + 1) as value
+    from pg_db_role_setting d, unnest(d.setconfig) c
+   where d.setrole in (0, (select oid from pg_roles where rolname = 'authenticator'))
+     and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+     and split_part(c, '=', 1) not like 'pgrst.%'
+     and split_part(c, '=', 1) not in ('statement_timeout', 'search_path', 'default_transaction_isolation',
+                                       'default_transaction_read_only', 'default_transaction_deferrable')
+     and exists (select 1 from pg_settings ps where ps.name = split_part(c, '=', 1)
+                   and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET')))
+   order by split_part(c, '=', 1), d.setrole desc, d.setdatabase desc`;
+
 export async function loadRoleSettings(db: Queryable): Promise<RoleSettings> {
   const rows = (await db.query<{ role: string; name: string; value: string; settable: boolean }>(ROLE_SETTINGS_SQL, [])).rows;
-  const out: RoleSettings = { settings: new Map(), isolation: new Map() };
+  const out: RoleSettings = { settings: new Map(), isolation: new Map(), session: {} };
+  for (const { name, value } of (await db.query<{ name: string; value: string }>(SESSION_SETTINGS_SQL, [])).rows) out.session[name] = value;
   for (const { role, name, value, settable } of rows) {
     if (name === 'default_transaction_isolation') {
       const level = isolationLevel(value.toLowerCase());
