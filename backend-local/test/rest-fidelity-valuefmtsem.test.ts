@@ -80,6 +80,7 @@ describe('the authenticator\'s login settings are each request\'s defaults, unde
     // the authenticator's own, for this database (the cluster's roles are shared by other tests)
     await b.db.query(`alter role authenticator in database "${db}" set DateStyle = 'German'`);
     await b.db.query(`alter role authenticator in database "${db}" set IntervalStyle = 'sql_standard'`);
+    await b.db.query(`alter role authenticator in database "${db}" set TimeZone = 'Asia/Tokyo'`);
     // what does not outlast a request's own: its search path is set for it
     await b.db.query(`alter role authenticator in database "${db}" set search_path = pg_catalog`);
     // the database's own, applied at any login
@@ -108,6 +109,17 @@ describe('the authenticator\'s login settings are each request\'s defaults, unde
       assert.equal(res.text, text);
     });
   }
+
+  test('a preferred time zone comes after the authenticator\'s', async () => {
+    const cases: [prefer: string | null, text: string][] = [
+      [null, '[{"made":"2027-01-01T09:00:00+09:00"}]'],
+      ['timezone=America/Lima', '[{"made":"2026-12-31T19:00:00-05:00"}]'],
+    ];
+    for (const [prefer, text] of cases) {
+      const res = await rest(b, 'anon')('fd_things?select=made&id=eq.1', prefer ? { headers: { prefer } } : {});
+      assert.equal(res.text, text, prefer ?? 'no preference');
+    }
+  });
 
   test('a call\'s rows and a write\'s answer take them too', async () => {
     const called = await rest(b, 'anon')('rpc/fvf_row?i=1&select=by,iv', { headers: { accept: CSV } });
