@@ -80,6 +80,28 @@ describe('enum values in filters, orderings, writes and calls', () => {
   ]);
 });
 
+describe('of two labels refused, the one named is bound first in PostgREST\'s statement', () => {
+  // embeds' filters (deepest first) before the root's; a read's trees before its filters, a write's
+  // filters before its trees; a call's arguments before its rows' filters
+  const cases: [string, string, string][] = [
+    ['GET', 'fut_people?mood=eq.bad1&select=id,fut_pets(id)&fut_pets.mood=eq.bad2', 'bad2'],
+    ['GET', 'fut_people?select=id,fut_pets(fut_toys(id))&fut_pets.mood=eq.bad2&fut_pets.fut_toys.mood=eq.bad3', 'bad3'],
+    ['GET', 'fut_people?mood=eq.bad1&or=(mood.eq.bad2)', 'bad2'],
+    ['GET', 'fut_people?mood=eq.bad1&moods=cs.{bad2}', 'bad1'],
+    ['GET', 'fut_people?or=(mood.eq.bad3)&and=(mood.eq.bad2)', 'bad3'],
+    ['PATCH', 'fut_people?or=(mood.eq.bad2)&mood=eq.bad1', 'bad1'],
+    ['DELETE', 'fut_people?or=(mood.eq.bad2)&mood=eq.bad1', 'bad1'],
+    ['GET', 'rpc/fut_by_mood?mood=eq.bad&m=nope', 'nope'],
+  ];
+  for (const [method, path, named] of cases) {
+    test(`${method} ${path}`, async () => {
+      const res = await api(path, { method, headers: WRITE, body: method === 'PATCH' ? { pos: 1 } : undefined });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual({ code: res.json.code, message: res.json.message }, label(named));
+    });
+  }
+});
+
 describe('range and multirange operators', () => {
   const q = (filter: string) => `fut_people?select=id&order=id&${filter}`;
   run([
