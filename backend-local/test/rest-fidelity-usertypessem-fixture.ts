@@ -2,9 +2,10 @@
  * User-defined and less common column types for the fidelity tests that follow them through every
  * place a request reaches: an enum (and one whose labels need quoting in an array literal), a
  * composite and a composite nesting it, domains with CHECK constraints over an integer, text, an
- * array, jsonb, a composite and another domain, int4range, int4multirange, tstzrange and a range
- * type of the project's own; rows related to them two levels down, a view, a table keyed by an enum
- * and a range, and functions taking and returning these types as scalars, sets and tables.
+ * array, jsonb, a composite and another domain, an enum domain with json representations,
+ * int4range, int4multirange, tstzrange and a range type of the project's own; rows related to them
+ * two levels down, a view, a table keyed by an enum and a range, and functions taking and
+ * returning these types as scalars, sets and tables.
  */
 export const USERTYPESSEM_SQL = `
 create type public.fut_mood as enum ('sad', 'ok', 'happy');
@@ -37,7 +38,15 @@ insert into public.fut_shapes values
   (2, '(,0]', null, 'a"b'), (3, null, null, 'a,b'), (4, null, null, '{x}'), (5, null, null, '');
 create table public.fut_keys (m public.fut_mood, r int4range, p public.fut_pt, note text, primary key (m, r));
 create view public.fut_people_v as select * from public.fut_people;
-grant all on public.fut_people, public.fut_pets, public.fut_toys, public.fut_shapes, public.fut_keys, public.fut_people_v
+-- an enum domain with json representations both ways (answered upper-cased, read lower-cased)
+create domain public.fut_md as public.fut_mood;
+create function public.fut_md_to_json(public.fut_md) returns json language sql immutable as $$ select to_json(upper($1::text)) $$;
+create cast (public.fut_md as json) with function public.fut_md_to_json(public.fut_md) as implicit;
+create function public.fut_md_from_json(json) returns public.fut_md language sql immutable as $$ select lower($1 #>> '{}')::public.fut_mood $$;
+create cast (json as public.fut_md) with function public.fut_md_from_json(json) as implicit;
+create table public.fut_reps (id int primary key, md public.fut_md, person_id int references public.fut_people);
+insert into public.fut_reps values (1, 'happy', 1), (2, 'sad', 2);
+grant all on public.fut_people, public.fut_pets, public.fut_toys, public.fut_shapes, public.fut_keys, public.fut_people_v, public.fut_reps
   to anon, authenticated, service_role;
 
 create function public.fut_by_mood(m public.fut_mood) returns setof public.fut_people language sql stable
@@ -59,5 +68,6 @@ create function public.fut_range_echo(r int4range, mr int4multirange default '{}
 create function public.fut_pts(p public.fut_pt[]) returns setof public.fut_pt language sql stable as $$ select * from unnest(p) $$;
 create function public.fut_vodd(variadic os public.fut_odd[]) returns text language sql stable as $$ select array_to_json(os)::text $$;
 create function public.fut_list_echo(l public.fut_list) returns public.fut_list language sql stable as $$ select l $$;
+create function public.fut_md_echo(m public.fut_md) returns public.fut_md language sql stable as $$ select m $$;
 create function public.fut_doc_echo(d public.fut_doc) returns public.fut_doc language sql stable as $$ select d $$;
 `;

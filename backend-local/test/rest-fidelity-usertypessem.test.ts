@@ -205,6 +205,18 @@ describe('composite columns answered, read into, filtered and written', () => {
   });
 });
 
+describe('an enum domain with json representations, on table columns only', () => {
+  run([
+    ['answered through its function', 'GET', 'fut_reps?select=id,md&order=id', null, {}, 200, [{ id: 1, md: 'HAPPY' }, { id: 2, md: 'SAD' }]],
+    ['embedded alike', 'GET', 'fut_people?select=id,fut_reps(md)&id=eq.1', null, {}, 200, '[{"id":1,"fut_reps":[{"md": "HAPPY"}]}]'],
+    // PostgREST resolves its output for JSON whatever the media type, so CSV holds the JSON text
+    ['CSV holds the JSON it answers', 'GET', 'fut_reps?select=id,md&order=id', null, { accept: 'text/csv' }, 200, 'id,md\n1,"""HAPPY"""\n2,"""SAD"""'],
+    ['a CSV body\'s text is read through the json one', 'POST', 'fut_reps?select=id,md', 'id,md\n9,OK', CSV_BODY, 201, [{ id: 9, md: 'OK' }]],
+    ['a call\'s argument is read by the enum itself', 'GET', 'rpc/fut_md_echo?m=OK', null, {}, 400, bad('22P02', 'invalid input value for enum fut_mood: "OK"')],
+    ['and its result is answered as it is', 'GET', 'rpc/fut_md_echo?m=ok', null, {}, 200, '"ok"'],
+  ]);
+});
+
 describe('calls returning these types', () => {
   run([
     ['a scalar enum', 'GET', 'rpc/fut_mood_of?i=1', null, {}, 200, '"happy"'],
