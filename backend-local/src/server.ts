@@ -3,7 +3,8 @@
  * paths hosted projects use. It listens on loopback only; its keys are development keys.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { handleAuth } from './auth/index';
 import { extraSearchPath, loadConfig, restSchemas } from './config';
 import { supabaseDir } from './projectConfig';
@@ -189,7 +190,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   // The parser's own cap sits above ours so that an over-long request still gets its 414 or 431.
-  const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, (req, res) => {
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const cors = corsHeaders(req);
     // A browser's preflight is the gateway's to answer; any other OPTIONS under /rest/v1 reaches REST,
     // which answers what the resource allows, as PostgREST does behind the gateway.
@@ -227,6 +228,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (!res.headersSent) res.writeHead(500, cors);
         res.end();
       });
+  };
+  const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, serve);
+  // Node hands a CONNECT to its tunnel hook, never to the request handler, and would drop the socket
+  // unanswered: it is answered as any other method, so under /rest/v1 as PostgREST answers a method it
+  // takes on no resource (405 PGRST117, after the path and the profile).
+  server.on('connect', (req: http.IncomingMessage, socket: Duplex) => {
+    const res = new http.ServerResponse(req);
+    res.shouldKeepAlive = false;
+    res.assignSocket(socket as Socket);
+    res.on('finish', () => { res.detachSocket(socket as Socket); socket.end(); });
+    serve(req, res);
   });
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) { socket.destroy(); return; }
