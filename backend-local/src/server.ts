@@ -16,6 +16,7 @@ import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 import { BARE_PHRASE, REPEATED_LINES, UNSIZED } from './rest/http';
 import { repeatedHeaders } from './rest/repeatedHeaders';
 import { sentHeaderLines, sentMethod } from './rest/requestSettings';
+import { JSON_DEPTH_LIMIT, jsonDepth, tooDeep } from './jsonDepth';
 
 export interface ServerOptions {
   db: Db;
@@ -70,24 +71,6 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
 /** Longest request target, and largest header block, answered; beyond them 414 and 431, as a gateway does. */
 export const URL_LIMIT = 8 * 1024;
 export const HEADER_LIMIT = 16 * 1024;
-/** Deepest JSON body read: nothing we serve needs more, and deeper bodies only exhaust the parser's stack. */
-export const JSON_DEPTH_LIMIT = 512;
-
-/** How deeply the arrays and objects of a JSON text nest, counted without parsing it. */
-export function jsonDepth(text: string): number {
-  let depth = 0; let max = 0; let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (quoted) {
-      if (ch === 92) i++;
-      else if (ch === 34) quoted = false;
-    } else if (ch === 34) quoted = true;
-    else if (ch === 91 || ch === 123) { depth++; if (depth > max) max = depth; }
-    else if (ch === 93 || ch === 125) depth--;
-  }
-  return max;
-}
-
 function headerBytes(req: http.IncomingMessage): number {
   let n = 0;
   for (const h of req.rawHeaders) n += Buffer.byteLength(h) + 2;
@@ -168,8 +151,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (e instanceof TooLarge) return jsonError(413, { code: 'PGRST413', message: 'Payload too large', details: `The limit is ${bodyLimit} bytes`, hint: null });
         throw e;
       }
-      if (body.length && /json/i.test(req.headers['content-type'] ?? '') && jsonDepth(body.toString('utf8')) > JSON_DEPTH_LIMIT) {
-        return jsonError(400, { code: 'PGRST102', message: `JSON body nested deeper than ${JSON_DEPTH_LIMIT} levels`, details: null, hint: null });
+      // REST judges a body's depth itself, where PostgREST parses it
+      if (route[0] !== '/rest/v1' && body.length && /json/i.test(req.headers['content-type'] ?? '') && jsonDepth(body.toString('utf8')) > JSON_DEPTH_LIMIT) {
+        return jsonError(400, { code: 'PGRST102', message: tooDeep(), details: null, hint: null });
       }
     }
     const headers = new Headers();

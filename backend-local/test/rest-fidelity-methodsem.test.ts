@@ -128,3 +128,27 @@ describe('which error comes first when several apply', () => {
     assert.equal(head.headers.get('content-range'), '0-0/*');
   });
 });
+
+describe('a JSON body nested past the stand-in\'s depth limit is judged only where PostgREST parses a body', () => {
+  // the stand-in refuses what it would not parse safely; PostgREST never reads a DELETE's or an OPTIONS' body,
+  // and finds the path, the profile, the method and the windows before the body
+  const deep = `{"note":${'['.repeat(600)}${']'.repeat(600)}}`;
+  const cases: [string, string, string, [string, string][], number, string | null][] = [
+    ['a DELETE\'s is not read', 'DELETE', 'fms_items?id=eq.9', [], 204, null],
+    ['nor an OPTIONS\'', 'OPTIONS', 'fms_items', [], 200, null],
+    ['a call by PATCH is refused by its method first', 'PATCH', 'rpc/fms_vol', [], 405, 'PGRST101'],
+    ['a path naming no resource first', 'POST', 'fms_items/x', [], 404, 'PGRST125'],
+    ['a profile not served first', 'POST', 'fms_items', [['Content-Profile', 'elsewhere']], 406, 'PGRST106'],
+    ['a negative limit first', 'PATCH', 'fms_items?limit=-1', [], 416, 'PGRST103'],
+    ['a write\'s is refused', 'POST', 'fms_items', [], 400, 'PGRST102'],
+    ['a call\'s by POST too', 'POST', 'rpc/fms_vol', [], 400, 'PGRST102'],
+  ];
+  for (const [name, method, path, headers, status, code] of cases) {
+    test(name, async () => {
+      const res = await rawRequest(b, method, path, [JSON_TYPE, ...headers], deep);
+      assert.equal(res.status, status, res.body);
+      assert.equal(res.body === '' ? null : res.json.code, code);
+      if (code === 'PGRST102') assert.equal(res.json.message, 'JSON body nested deeper than 512 levels');
+    });
+  }
+});
