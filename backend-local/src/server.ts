@@ -3,7 +3,8 @@
  * paths hosted projects use. It listens on loopback only; its keys are development keys.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { handleAuth } from './auth/index';
 import { extraSearchPath, loadConfig, restSchemas } from './config';
 import { supabaseDir } from './projectConfig';
@@ -15,6 +16,7 @@ import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 import { BARE_PHRASE, REPEATED_LINES, UNSIZED } from './rest/http';
 import { repeatedHeaders } from './rest/repeatedHeaders';
 import { sentHeaderLines, sentMethod } from './rest/requestSettings';
+import { JSON_DEPTH_LIMIT, jsonDepth, tooDeep } from './jsonDepth';
 
 export interface ServerOptions {
   db: Db;
@@ -69,24 +71,6 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
 /** Longest request target, and largest header block, answered; beyond them 414 and 431, as a gateway does. */
 export const URL_LIMIT = 8 * 1024;
 export const HEADER_LIMIT = 16 * 1024;
-/** Deepest JSON body read: nothing we serve needs more, and deeper bodies only exhaust the parser's stack. */
-export const JSON_DEPTH_LIMIT = 512;
-
-/** How deeply the arrays and objects of a JSON text nest, counted without parsing it. */
-export function jsonDepth(text: string): number {
-  let depth = 0; let max = 0; let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (quoted) {
-      if (ch === 92) i++;
-      else if (ch === 34) quoted = false;
-    } else if (ch === 34) quoted = true;
-    else if (ch === 91 || ch === 123) { depth++; if (depth > max) max = depth; }
-    else if (ch === 93 || ch === 125) depth--;
-  }
-  return max;
-}
-
 function headerBytes(req: http.IncomingMessage): number {
   let n = 0;
   for (const h of req.rawHeaders) n += Buffer.byteLength(h) + 2;
@@ -167,8 +151,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (e instanceof TooLarge) return jsonError(413, { code: 'PGRST413', message: 'Payload too large', details: `The limit is ${bodyLimit} bytes`, hint: null });
         throw e;
       }
-      if (body.length && /json/i.test(req.headers['content-type'] ?? '') && jsonDepth(body.toString('utf8')) > JSON_DEPTH_LIMIT) {
-        return jsonError(400, { code: 'PGRST102', message: `JSON body nested deeper than ${JSON_DEPTH_LIMIT} levels`, details: null, hint: null });
+      // REST judges a body's depth itself, where PostgREST parses it
+      if (route[0] !== '/rest/v1' && body.length && /json/i.test(req.headers['content-type'] ?? '') && jsonDepth(body.toString('utf8')) > JSON_DEPTH_LIMIT) {
+        return jsonError(400, { code: 'PGRST102', message: tooDeep(), details: null, hint: null });
       }
     }
     const headers = new Headers();
@@ -189,7 +174,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   // The parser's own cap sits above ours so that an over-long request still gets its 414 or 431.
-  const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, (req, res) => {
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const cors = corsHeaders(req);
     // A browser's preflight is the gateway's to answer; any other OPTIONS under /rest/v1 reaches REST,
     // which answers what the resource allows, as PostgREST does behind the gateway.
@@ -227,6 +212,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (!res.headersSent) res.writeHead(500, cors);
         res.end();
       });
+  };
+  const server = http.createServer({ maxHeaderSize: 4 * HEADER_LIMIT }, serve);
+  // Node hands a CONNECT to its tunnel hook, never to the request handler, and would drop the socket
+  // unanswered: it is answered as any other method, so under /rest/v1 as PostgREST answers a method it
+  // takes on no resource (405 PGRST117, after the path and the profile).
+  server.on('connect', (req: http.IncomingMessage, socket: Duplex) => {
+    const res = new http.ServerResponse(req);
+    res.shouldKeepAlive = false;
+    res.assignSocket(socket as Socket);
+    res.on('finish', () => { res.detachSocket(socket as Socket); socket.end(); });
+    serve(req, res);
   });
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) { socket.destroy(); return; }

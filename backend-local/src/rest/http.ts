@@ -4,6 +4,7 @@ import { escapesLoneSurrogate, isObject, MISSHAPEN, parsePostgrestJson, sameKeys
 import { csvRows } from './csvBody';
 import { formBody } from './formBody';
 import { strictText } from './text';
+import { JSON_DEPTH_LIMIT, jsonDepth, tooDeep } from '../jsonDepth';
 import { decodeMediaType } from './mediaType';
 import { parseCountExact } from './parse';
 import type { Node } from './plan';
@@ -239,6 +240,7 @@ export async function readBody(req: Request, asSent = false): Promise<{ value: u
   // bytes PostgreSQL takes as no text are handed to it as such, to be refused in its words (bodyBytesFirst)
   const bytes = utf8 && !sent.includes(0) ? undefined : sent;
   if (text.trim() === '') return { value: undefined, text, unreadable: false };
+  if (jsonDepth(text) > JSON_DEPTH_LIMIT) throw new PgrstError(400, 'PGRST102', tooDeep());
   try {
     if (!utf8) throw new SyntaxError('not UTF-8');
     const value = parsePostgrestJson(text);
