@@ -52,12 +52,12 @@ describe('a write whose select reads no item returns only the primary key', () =
     });
   }
 
-  test('a tree on the answer reads a column the write did not return', async () => {
+  test('a tree on the resource need not name a column the write returned', async () => {
+    // it picks the rows changed only: PostgREST 14.4 leaves a mutation's root trees out of its answer
     const res = await http('flo_items?select=&or=(qty.eq.1,qty.eq.2)&id=eq.1', { method: 'PATCH', body: { note: 'm' }, headers: REPR });
-    assert.equal(res.status, 400, res.text);
-    assert.equal(res.json.code, '42703');
-    assert.equal(res.json.message, 'column flo_items.qty does not exist');
-    assert.equal(await items(), '1:1:n1 2:2:n2 3:3:n3 4:4:n4');
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.text, '[{"id":1}]');
+    assert.equal(await items(), '1:1:m 2:2:n2 3:3:n3 4:4:n4');
   });
 });
 

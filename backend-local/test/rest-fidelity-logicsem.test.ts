@@ -1,6 +1,6 @@
 /*
  * Or/and trees as PostgREST means them: one tree alike in every place it can stand, a null test on an
- * embed inside one, and on writes every tree narrowing the rows changed, the resource's own ones the answer again.
+ * embed inside one, and on writes every tree narrowing the rows changed, while the answer is every row changed.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -65,45 +65,24 @@ describe('a tree placed on an embed also picks the rows a write changes, read ag
   }
 });
 
-describe('a represented answer keeps the returned rows that still meet the resource\'s own trees', () => {
-  test('rows an update moves out of the tree are changed but not answered', async () => {
-    const res = await http('lgs_orders?or=(qty.eq.1,qty.eq.2)', { method: 'PATCH', body: { qty: 5 }, headers: { prefer: 'return=representation' } });
-    assert.equal(res.status, 200, res.text);
-    assert.equal(res.text, '[]');
-    assert.equal(res.headers.get('content-range'), '*/*');
-    assert.deepEqual(await ids('lgs_orders?qty=eq.5&order=id'), [1, 2, 3]);
-    await http('lgs_orders?id=in.(1,3)', { method: 'PATCH', body: { qty: 1 } });
-    await http('lgs_orders?id=eq.2', { method: 'PATCH', body: { qty: 2 } });
-  });
-
-  test('rows still meeting it are answered, counted by the range', async () => {
-    const res = await http('lgs_orders?or=(qty.eq.1,note.is.null)&order=id', { method: 'PATCH', body: { note: 'n' }, headers: represented });
-    assert.equal(res.status, 200, res.text);
-    assert.deepEqual((res.json as { id: number }[]).map((r) => r.id), [1, 3]);
-    assert.equal(res.headers.get('content-range'), '0-1/*');
-  });
-
-  test('an insert answers the rows that meet them, though it inserts every one', async () => {
-    const res = await http('lgs_shops?or=(city.eq.Dakar)&select=id,city', {
-      method: 'POST', body: [{ id: 7, name: 'Ndiaye', city: 'Dakar' }, { id: 8, name: 'Fall', city: 'Ziguinchor' }], headers: { prefer: 'return=representation' },
-    });
-    assert.equal(res.status, 201, res.text);
-    assert.deepEqual(res.json, [{ id: 7, city: 'Dakar' }]);
-    assert.deepEqual(await ids('lgs_shops?id=gt.6&order=id'), [7, 8]);
-    await http('lgs_shops?id=gt.6', { method: 'DELETE' });
-  });
-
-  const refused: [string, string, string, unknown, string][] = [
-    ['an update', 'PATCH', 'lgs_orders?or=(qty.eq.1,qty.eq.9)&select=id', { qty: 9 }, 'column lgs_orders.qty does not exist'],
-    ['a delete', 'DELETE', 'lgs_orders?and=(note.is.null)&select=id,qty', undefined, 'column lgs_orders.note does not exist'],
-    ['an insert', 'POST', 'lgs_orders?or=(note.eq.z)&select=id', { id: 9, qty: 1, note: 'z' }, 'column lgs_orders.note does not exist'],
+describe('a represented answer is every row the write changed, whatever the resource\'s own trees say of it', () => {
+  // Plan.hs `addLogicTrees` keeps a mutation's root trees out of its read plan (PostgREST 14.4): they
+  // pick the rows an update or delete changes, by their old values, and read nothing of the answer
+  const cases: [string, string, string, unknown, number, number[], string][] = [
+    ['rows an update moves out of the tree are answered all the same', 'PATCH', 'lgs_orders?or=(qty.eq.1,qty.eq.2)&order=id', { qty: 5 }, 200, [1, 2, 3], '0-2/*'],
+    ['a row picked by its old values is answered with its new ones', 'PATCH', 'lgs_orders?and=(note.is.null)&select=id,note', { note: 'n' }, 200, [2], '0-0/*'],
+    ['an insert, which no tree narrows, answers every row', 'POST', 'lgs_shops?or=(city.eq.Dakar)&select=id,city',
+      [{ id: 7, name: 'Ndiaye', city: 'Dakar' }, { id: 8, name: 'Fall', city: 'Ziguinchor' }], 201, [7, 8], '*/*'],
+    ['a column the tree names need not be returned: an update', 'PATCH', 'lgs_orders?or=(qty.eq.1,qty.eq.9)&select=id', { qty: 9 }, 200, [1, 3], '0-1/*'],
+    ['nor a delete\'s', 'DELETE', 'lgs_orders?and=(note.is.null)&select=id,qty', undefined, 200, [2], '*/*'],
+    ['nor an insert\'s', 'POST', 'lgs_orders?or=(note.eq.z)&select=id', { id: 9, shop_id: 1, qty: 1, note: 'y' }, 201, [9], '*/*'],
   ];
-  for (const [name, method, path, body, message] of refused) {
-    test(`a column the answer did not return is unknown to it: ${name}`, async () => {
+  for (const [name, method, path, body, status, answered, range] of cases) {
+    test(name, async () => {
       const res = await http(path, { method, body, headers: represented });
-      assert.equal(res.status, 400, res.text);
-      assert.equal(res.json.code, '42703');
-      assert.equal(res.json.message, message);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual((res.json as { id: number }[]).map((r) => r.id), answered);
+      assert.equal(res.headers.get('content-range'), range);
     });
   }
 

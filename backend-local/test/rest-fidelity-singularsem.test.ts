@@ -32,8 +32,9 @@ const FIXTURE = '1:a: 2:b:n2 3:: 4:d:n4';
 describe('a write is one object by the rows its statement answers', () => {
   // [case, method, path, body, prefer, status, answer (null: none), the shelves afterwards]
   const cases: [string, string, string, unknown, string, number, unknown, string][] = [
-    ['an update whose or-tree leaves a changed row out of its answer: one object, both changes kept', 'PATCH',
-      'fsg_shelves?or=(note.eq.n2,id.eq.4)&select=id,note', { note: 'z' }, 'return=representation', 200, { id: 4, note: 'z' }, '1:a: 2:b:z 3:: 4:d:z'],
+    // the resource's or-tree picks the rows changed and reads nothing of the answer (PostgREST 14.4)
+    ['an update whose or-tree a changed row leaves answers it all the same: refused, neither kept', 'PATCH',
+      'fsg_shelves?or=(note.eq.n2,id.eq.4)&select=id,note', { note: 'z' }, 'return=representation', 406, refused(2), FIXTURE],
     ['the same answering nothing counts both rows: refused, neither kept', 'PATCH',
       'fsg_shelves?or=(note.eq.n2,id.eq.4)', { note: 'z' }, 'return=minimal', 406, refused(2), FIXTURE],
     ['an insert its !inner embed answers with no row: refused, nothing kept', 'POST',
@@ -45,8 +46,8 @@ describe('a write is one object by the rows its statement answers', () => {
       { id: 2, fsg_items: [{ label: 'y' }] }, '1:a: 2:b:w 3::w 4:d:n4'],
     ['a delete answered through !inner with no row: refused, kept', 'DELETE',
       'fsg_shelves?id=eq.3&select=id,fsg_items!inner(label)', undefined, 'return=representation', 406, refused(0), FIXTURE],
-    ['an insert of two whose or-tree answers one', 'POST',
-      'fsg_shelves?or=(id.eq.10)&select=id', [{ id: 10 }, { id: 11 }], 'return=representation', 201, { id: 10 }, `${FIXTURE} 10:: 11::`],
+    ['an insert of two, which its or-tree does not narrow: refused', 'POST',
+      'fsg_shelves?or=(id.eq.10)&select=id', [{ id: 10 }, { id: 11 }], 'return=representation', 406, refused(2), FIXTURE],
     ['the same with headers only counts both: refused', 'POST',
       'fsg_shelves?or=(id.eq.10)', [{ id: 10 }, { id: 11 }], 'return=headers-only', 406, refused(2), FIXTURE],
   ];

@@ -20,20 +20,21 @@ const representation = { prefer: 'return=representation' };
 const one = { ...representation, accept: 'application/vnd.pgrst.object+json' };
 const noSuchColumn = (name: string) => ({ code: '42703', details: null, hint: null, message: `column ${name} does not exist` });
 
-describe('a tree on the resource filters the rows written, then the rows answered, by the values written', () => {
-  // PostgREST reads a write's answer through the read plan, whose root keeps the or/and trees: they
-  // apply to the returned rows again, so to the new values, and name columns of the returned row
+describe('a tree on the resource filters the rows written, and the answer is every row written', () => {
+  // PostgREST reads a write's answer through the read plan, whose root takes no or/and tree (Plan.hs
+  // `addLogicTrees` keeps a mutation's embedded trees alone, from 14.4): every row written is
+  // answered, whatever values it was given and whatever columns the tree names
   const cases: [string, string, string, Record<string, string>, unknown, number, unknown, string | null, (number | null)[]][] = [
-    ['an update whose rows no longer match answers none', 'PATCH', 'fwe_shelves?select=*&or=(score.eq.3,score.is.null)', representation, { score: 9 },
-      200, [], '*/*', [5, 9, 9]],
-    ['a column the answer leaves out is unknown there', 'PATCH', 'fwe_shelves?select=id&or=(score.eq.3,score.is.null)', representation, { score: 9 },
-      400, noSuchColumn('fwe_shelves.score'), null, [5, 3, null]],
-    ['asked for singly, no row answered is no object, and nothing is kept', 'PATCH', 'fwe_shelves?select=id,score&or=(score.eq.3)', one, { score: 9 },
-      406, { code: 'PGRST116', details: 'The result contains 0 rows', hint: null, message: 'Cannot coerce the result to a single JSON object' }, null, [5, 3, null]],
+    ['an update whose rows no longer match answers them all the same', 'PATCH', 'fwe_shelves?select=*&or=(score.eq.3,score.is.null)', representation, { score: 9 },
+      200, [{ id: 2, parent_id: 1, name: 'a', score: 9, meta: null }, { id: 3, parent_id: 1, name: 'b', score: 9, meta: null }], '0-1/*', [5, 9, 9]],
+    ['a column the answer leaves out is no matter', 'PATCH', 'fwe_shelves?select=id&or=(score.eq.3,score.is.null)', representation, { score: 9 },
+      200, [{ id: 2 }, { id: 3 }], '0-1/*', [5, 9, 9]],
+    ['asked for singly, two rows written are no object, and nothing is kept', 'PATCH', 'fwe_shelves?select=id,score&or=(score.eq.3,score.is.null)', one, { score: 9 },
+      406, { code: 'PGRST116', details: 'The result contains 2 rows', hint: null, message: 'Cannot coerce the result to a single JSON object' }, null, [5, 3, null]],
     ['without an answer, the rows written are counted', 'PATCH', 'fwe_shelves?select=id&or=(score.eq.3,score.is.null)', { prefer: 'return=minimal' }, { score: 9 },
       204, null, '0-1/*', [5, 9, 9]],
-    ['an insert, which the tree does not filter, answers the rows matching it', 'POST', 'fwe_shelves?select=id,score&or=(score.eq.3)', representation,
-      [{ id: 10, score: 3 }, { id: 11, score: 4 }], 201, [{ id: 10, score: 3 }], '*/*', [5, 3, null, 3, 4]],
+    ['an insert, which the tree does not filter, answers every row', 'POST', 'fwe_shelves?select=id,score&or=(score.eq.3)', representation,
+      [{ id: 10, score: 3 }, { id: 11, score: 4 }], 201, [{ id: 10, score: 3 }, { id: 11, score: 4 }], '*/*', [5, 3, null, 3, 4]],
   ];
   for (const [name, method, path, headers, body, status, json, range, after] of cases) {
     test(name, async () => {
@@ -83,10 +84,10 @@ describe('a computed column the write did not return is read on the returned rec
   // "<table>"."<name>" on pgrst_source: PostgreSQL casts the record to the row type of the one
   // function of that name, and cannot choose between several
   const cases: [string, string, number, unknown][] = [
-    ['one function: the record cast, where it holds every column', 'fwe_shelves?select=*&or=(fwe_loud.eq.ROOT,fwe_loud.eq.Q)', 200, [{ id: 1, parent_id: null, name: 'q', score: 5, meta: {} }]],
+    ['one function: the record cast, where it holds every column', 'fwe_shelves?select=*&order=fwe_loud', 200, [{ id: 1, parent_id: null, name: 'q', score: 5, meta: {} }]],
     ['one function: the record lacking columns', 'fwe_shelves?id=eq.1&select=id&order=fwe_loud', 400,
       { code: '42846', details: 'Input has too few columns.', hint: null, message: 'cannot cast type record to fwe_shelves' }],
-    ['functions of several row types', 'fwe_shelves?id=eq.1&select=*&or=(fwe_tag.eq.s:q)', 400, noSuchColumn('fwe_shelves.fwe_tag')],
+    ['functions of several row types', 'fwe_shelves?id=eq.1&select=*&order=fwe_tag', 400, noSuchColumn('fwe_shelves.fwe_tag')],
   ];
   for (const [name, path, status, json] of cases) {
     test(name, async () => {

@@ -1,8 +1,8 @@
 /*
  * The row a write returns (see returningFor): its answer is read from it as PostgREST reads it
  * from pgrst_source, a record whose columns are what the write returned. A name the answer reads
- * there that the write did not return as a column (an ordering or a tree by a column the select
- * leaves out, a computed column) is written as PostgREST writes it, `"<table>"."<name>"`, so
+ * there that the write did not return as a column (an ordering by a column the select leaves
+ * out, a computed column) is written as PostgREST writes it, `"<table>"."<name>"`, so
  * PostgreSQL resolves it on that record as it does through PostgREST: a column left out is its
  * 42703 where it meets it (after the answer's joins and select list), a computed column a call
  * of the one function of that name taking a row (a cast of the record to that function's row type,

@@ -13,7 +13,7 @@ import type { Relation } from './schema';
 import { ident, qualified, type Params } from './sql';
 import { byCodePoint } from './text';
 import { checkStatementSyntax } from './castType';
-import { answerConditions, writeConditions } from './writeTrees';
+import { writeConditions } from './writeTrees';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
 
 /** The tree without its windows, at every level. */
@@ -89,7 +89,8 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  const answerTree: Node = { ...root, rel: returned!.rel, conditions: answerConditions(root), embeds: root.embeds, limit: null, offset: null };
+  // the root's filters and trees pick the rows written; the answer is every row returned
+  const answerTree: Node = { ...root, rel: returned!.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
   // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
   const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
   const ctes = `with _m as (${cte})`;

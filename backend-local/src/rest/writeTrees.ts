@@ -1,11 +1,11 @@
 /*
  * Where a write's or/and trees apply, as PostgREST plans them. Its write takes every tree of the
  * request as a condition of the rows it changes, whatever embed the tree is placed on (it keeps a
- * tree's conditions, not its path), each read against the written table; and its answer, read from
- * the returned rows like any read, applies the trees placed on the resource once more, to those rows
- * as they were returned. So a tree on an embed narrows the rows changed too (a column the table
- * lacks is PostgreSQL's 42703), and a represented answer keeps only the returned rows that still
- * meet the resource's trees, naming no column the answer did not return.
+ * tree's conditions, not its path), each read against the written table; its answer, read from the
+ * returned rows like any read, keeps only the trees placed on embeds, which shape those embeds alone
+ * (Plan.hs `addLogicTrees` leaves a mutation's root trees out of its read plan, from PostgREST 14.4).
+ * So a tree on an embed narrows the rows changed too (a column the table lacks is PostgreSQL's
+ * 42703), while every row changed is answered, whatever values it was given.
  */
 import type { Condition, Logic } from './parse';
 import type { Node, QueryEntry } from './plan';
@@ -22,7 +22,3 @@ export function writeConditions(root: Node, entries: QueryEntry[]): Cond[] {
   return [...root.conditions.filter((c) => c.kind !== 'logic'), ...trees];
 }
 
-/** What a write's represented answer applies again to the rows returned: the resource's own trees. */
-export function answerConditions(root: Node): Cond[] {
-  return root.conditions.filter((c) => c.kind === 'logic');
-}
