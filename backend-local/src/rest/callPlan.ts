@@ -110,8 +110,10 @@ export async function planCall(state: RestState, planning: Planning, name: strin
       args = isObject(body[0]) ? body[0] : {};
     } else if (isObject(body)) args = body;
     if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, args[c] ?? null]));
-    // without columns= any other JSON is PostgREST's empty array; with them, it is read as sent
-    bodyText = body === undefined || Array.isArray(body) || isObject(body) || listed !== null ? text : '[]';
+    // without columns= any other JSON, and an empty array however spaced, is the empty array
+    // PostgREST writes out in its place (payloadAttributes); with them, it is read as sent
+    const kept = body === undefined || isObject(body) || (Array.isArray(body) && body.length > 0);
+    bodyText = kept || listed !== null ? text : '[]';
     // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
     // and answers no rows, as PostgREST calls the function laterally over the body's records
     // (a function given the whole body is called with it all the same: see below).
