@@ -72,3 +72,30 @@ describe('body values read as sent into each type', () => {
     assert.equal(res.body, '"1|{\\"b\\": 2}|{\\"b\\" :  1}"');
   });
 });
+
+describe('every key sent is a name, whatever JavaScript makes of it', () => {
+  const noColumn = err('PGRST204', "Could not find the '__proto__' column of 'fjs_vals' in the schema cache");
+  const noFunction = (keys: string, json: boolean) => JSON.stringify({
+    code: 'PGRST202',
+    details: `Searched for the function public.fjs_args with parameters ${keys}${json ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    hint: null, message: `Could not find the function public.fjs_args(${keys}) in the schema cache`,
+  });
+  const form: [string, string][] = [['Content-Type', 'application/x-www-form-urlencoded']];
+  // [case, method, path, headers, body, status, exact answer]
+  const cases: [string, string, string, [string, string][], string, number, string][] = [
+    ['a form column __proto__', 'POST', 'fjs_vals', form, 'id=1&__proto__=x', 400, noColumn],
+    ['a JSON key __proto__', 'POST', 'fjs_vals', [['Content-Type', 'application/json']], '{"id":1,"__proto__":1}', 400, noColumn],
+    ['a form argument __proto__', 'POST', 'rpc/fjs_args', form, 'a=1&__proto__=x', 404, noFunction('__proto__, a', false)],
+    ['a GET argument __proto__', 'GET', 'rpc/fjs_args?a=1&__proto__=x', [], '', 404, noFunction('__proto__, a', false)],
+    ['a GET argument constructor', 'GET', 'rpc/fjs_args?a=1&constructor=x', [], '', 404, noFunction('a, constructor', false)],
+    ['listed by columns=', 'POST', 'rpc/fjs_args?columns=a,__proto__', [['Content-Type', 'application/json']], '{"a":1}', 404, noFunction('__proto__, a', true)],
+  ];
+  for (const [name, method, path, headers, body, status, answer] of cases) {
+    test(name, async () => {
+      const res = await rawRequest(b, method, path, headers, body);
+      assert.equal(res.status, status, res.body);
+      assert.equal(res.body, answer);
+      assert.equal((await b.db.query('select 1 from public.fjs_vals')).rows.length, 0);
+    });
+  }
+});
