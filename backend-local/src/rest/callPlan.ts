@@ -49,8 +49,11 @@ function filedUnder(state: RestState, rows: Relation, schema: string): Relation 
 
 /** An argument given by name; a repeated one becomes the list of its values. */
 function addArg(args: Record<string, unknown>, k: string, v: string) {
-  args[k] = k in args ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
+  args[k] = Object.hasOwn(args, k) ? [...(Array.isArray(args[k]) ? args[k] as unknown[] : [args[k]]), v] : v;
 }
+
+/** Arguments by the names sent, any name (`__proto__`, `constructor`) being one of them, as in PostgREST's map. */
+const argMap = (): Record<string, unknown> => Object.create(null) as Record<string, unknown>;
 
 /** A call to `name`, planned once its request is read as far as any resource's is. */
 export async function planCall(state: RestState, planning: Planning, name: string): Promise<Run> {
@@ -70,7 +73,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   // function looked up, so their errors come before an unknown function.
   const entries = parseQuery(q, skipArg);
   checkTopWindow(method, q, req.headers.get('range'));
-  let args: Record<string, unknown> = {};
+  let args = argMap();
   let bodyText: string | undefined;
   // text/plain, text/xml and octet-stream bodies are passed whole, to a single unnamed parameter
   const contentType = bodyType(req);
@@ -107,11 +110,13 @@ export async function planCall(state: RestState, planning: Planning, name: strin
       if (listed === null && !sameKeys(body)) {
         throw new PgrstError(400, 'PGRST102', 'All object keys must match');
       }
-      args = isObject(body[0]) ? body[0] : {};
+      args = isObject(body[0]) ? body[0] : argMap();
     } else if (isObject(body)) args = body;
-    if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, args[c] ?? null]));
-    // without columns= any other JSON is PostgREST's empty array; with them, it is read as sent
-    bodyText = body === undefined || Array.isArray(body) || isObject(body) || listed !== null ? text : '[]';
+    if (listed !== null) args = Object.fromEntries(listed.map((c) => [c, Object.hasOwn(args, c) ? args[c] : null]));
+    // without columns= any other JSON, and an empty array however spaced, is the empty array
+    // PostgREST writes out in its place (payloadAttributes); with them, it is read as sent
+    const kept = body === undefined || isObject(body) || (Array.isArray(body) && body.length > 0);
+    bodyText = kept || listed !== null ? text : '[]';
     // With columns= the body's rows are the calls made, the first of them at most: `[]` makes none
     // and answers no rows, as PostgREST calls the function laterally over the body's records
     // (a function given the whole body is called with it all the same: see below).

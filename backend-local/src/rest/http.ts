@@ -225,7 +225,8 @@ const LENIENT_UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
 export async function readBody(req: Request, asSent = false): Promise<{ value: unknown; text: string; bytes?: Buffer; unreadable: boolean }> {
   const type = bodyType(req);
   if (type === 'application/x-www-form-urlencoded') {
-    const row: Record<string, string> = {};
+    // every key a column sent, `__proto__` too, as PostgREST's map of the pairs holds it
+    const row = Object.create(null) as Record<string, string>;
     const { pairs, unreadable } = formBody(new Uint8Array(await req.arrayBuffer()));
     for (const [k, v] of pairs) row[k] = v;
     return { value: row, text: JSON.stringify(row), unreadable };
