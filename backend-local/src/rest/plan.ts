@@ -21,7 +21,7 @@ import { spreadList, spreadNames } from './spreadNames';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
-import { castTypeSql, checkStatementSyntax, DEFAULT_CAST_GRAMMAR } from './castType';
+import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
 
 export interface Node {
@@ -815,8 +815,7 @@ export class Renderer {
  */
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
-  // PostgreSQL's parser refuses an empty entry of a list before it reads any name
-  checkStatementSyntax(root, r.cache.castGrammar);
+  // the statement's syntax is judged by the plan that renders it (checkStatementSyntax)
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);

@@ -4,7 +4,7 @@
  */
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
-import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_COLUMN, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type SettingsRow, type Outcome, type payloadRows } from './http';
 import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
@@ -90,10 +90,10 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   const answerTree: Node = { ...root, rel: returned!.rel, conditions: answerConditions(root), embeds: root.embeds, limit: null, offset: null };
-  // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
+  // An upsert that only merged into existing rows answers 200 (see INSERTED_COLUMN).
   const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
   const ctes = `with _m as (${cte})`;
-  let inserted = '';
+  let inserted = merging ? `, ${INSERTED_COLUMN}` : '';
   // return=headers-only: the Location of the one row inserted, by its primary key
   const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
   // As PostgREST builds it: the key columns of the row returned, in its column order, each value as JSON text writes it.
@@ -107,13 +107,10 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   await judge(false);
   if (media.plan) return explained(media, sql, params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null } & SettingsRow>(sql, params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null; inserted?: number | null } & SettingsRow>(sql, params.values)).rows[0]!;
     const settings = settingsOf(row);
     const n = Number(row.n);
-    if (merging) {
-      const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
-      if (!(Number(counts?.inserted ?? 0) > 0)) status = 200;
-    }
+    if (merging && !(Number(row.inserted ?? 0) > 0)) status = 200;
     // As PostgREST fails a write: one object asked for and not one row, then max-affected (never on an insert).
     if (single && n !== 1) throw singleError(n);
     if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
@@ -174,14 +171,14 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
   const sql = wantRows && !keyless
-    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
-    : `${ctes} select count(*)::int as n, ${RESPONSE_SETTINGS_SQL} from _m`;
+    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: `, ${INSERTED_COLUMN}`, strip: media.strip, body })
+    : `${ctes} select count(*)::int as n, ${INSERTED_COLUMN}, ${RESPONSE_SETTINGS_SQL} from _m`;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null } & SettingsRow>(sql, r.params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number | null } & SettingsRow>(sql, r.params.values)).rows[0]!;
     const settings = settingsOf(row);
     if (Number(row.n) !== 1) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
-    const { inserted } = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0] ?? { inserted: null };
+    const inserted = row.inserted ?? null;
     const headers: Record<string, string> = {};
     const applied = preferenceApplied(prefer, 'put');
     if (applied) headers['preference-applied'] = applied;
