@@ -1,7 +1,7 @@
 /*
  * Two tables whose AFTER trigger overwrites the transaction's `pgrst.inserted` (to 0, or to 5),
  * as a trigger of the app's own might touch any setting; a call of the fixture's projects; calls
- * taking a polymorphic value (alone and beside a variadic array) and a domain, by GET and by form.
+ * taking a polymorphic value (one reading the first value of any row) (alone and beside a variadic array) and a domain, by GET and by form.
  * Aggregates are enabled, so a to-one spread may aggregate its columns.
  */
 export const LEFTOVERS2_SQL = `
@@ -13,6 +13,9 @@ create table public.flt_bump (id int primary key, n int);
 create trigger flt_bump_after after insert or update on public.flt_bump for each row execute function public.flt_overwrite('5');
 
 create function public.flt_projects() returns setof public.fd_projects language sql stable as $$ select * from public.fd_projects $$;
+-- the first value of any row, in jsonb's order of its keys (the shortest first)
+create function public.flt_first(a anyelement) returns text language sql immutable
+  as $$ select (select value from jsonb_each_text(to_jsonb(a)) limit 1) $$;
 
 create function public.flt_typeof(a anyelement) returns text language sql immutable as $$ select pg_typeof(a)::text $$;
 create function public.flt_beside(a anyelement, variadic b anyarray) returns text language sql immutable

@@ -1,8 +1,8 @@
 /*
  * Rules met beside others, each checked against what PostgREST 14 writes: the rows an upsert
  * inserted, read within its own statement; which of two syntax errors is met when one is the cast
- * of an aggregate a to-one spread lifts into its parent; call arguments PostgREST binds as
- * `unknown`; and the absence of a Vary header.
+ * of an aggregate a to-one spread lifts into its parent; a call's ordering by a function of its
+ * CTE's record; call arguments PostgREST binds as `unknown`; and the absence of a Vary header.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -75,6 +75,35 @@ describe('a to-one spread\'s aggregate is cast in its parent\'s list', () => {
   test('a write refused so changes nothing', async () => {
     const { rows } = await b.db.query('select 1 from public.fd_projects where id = 50');
     assert.equal(rows.length, 0);
+  });
+});
+
+describe('a call ordered by a function of its row', () => {
+  // PostgREST reads the page from its CTE (QueryBuilder.hs, callPlanToQuery), which selects only the
+  // columns the select names, its embeds' keys and the filtered ones (Plan.hs, inferColsEmbedNeeds):
+  // `"fd_projects"."to_jsonb"` there is to_jsonb of that record, not of the function's whole row
+  const names = (rows: { name: string }[]) => rows.map((r) => r.name).join(' ');
+  // [case, query, names in order]
+  const cases: [string, string, string][] = [
+    ['a builtin, on the one column held', 'select=name&order=to_jsonb', 'App Orphan Shop Site'],
+    ['a builtin, on two columns held', 'select=name,id&order=to_jsonb.desc', 'Orphan Shop App Site'],
+    ['an embed\'s key held beside', 'select=name,fd_tasks(id)&order=to_jsonb.desc', 'Orphan Shop App Site'],
+    ['a polymorphic function', 'select=name&order=flt_first', 'App Orphan Shop Site'],
+    ['the whole row held, for *', 'select=*&order=flt_first', 'Site App Shop Orphan'],
+    ['held as a column by a filter, so of the whole row', 'select=name&to_jsonb=not.is.null&order=to_jsonb', 'Site App Shop Orphan'],
+  ];
+  for (const [name, query, order] of cases) {
+    test(name, async () => {
+      const res = await http(`rpc/flt_projects?${query}`);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(names(res.json), order);
+    });
+  }
+
+  test('an ordered-set aggregate is refused on the record alike', async () => {
+    const res = await http('rpc/flt_projects?select=name&order=rank');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual([res.json.code, res.json.message], ['42809', 'WITHIN GROUP is required for ordered-set aggregate rank']);
   });
 });
 

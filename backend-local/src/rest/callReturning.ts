@@ -85,6 +85,14 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
     missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), missing));
 }
 
+/** The columns the CTE selects, in its list's order, or null when it selects the whole row. */
+export function callHeld(root: Node, entries: QueryEntry[], cache: SchemaCache): string[] | null {
+  const selected = selectNames(root.items);
+  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
+  const keys = root.embeds.flatMap((e) => ownColumns(e.join));
+  return [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort(byCodePoint);
+}
+
 /**
  * An ordering of the root naming a column the CTE did not select, or no column at all: PostgreSQL reads
  * it on the CTE's record, so a function of that name taking a row is called with it (42846 when it takes
@@ -92,10 +100,8 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
  * the CTE holds (not the function's whole row).
  */
 export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: string[], cache: SchemaCache): Misordered | null {
-  const selected = selectNames(root.items);
-  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
-  const keys = root.embeds.flatMap((e) => ownColumns(e.join));
-  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort(byCodePoint);
+  const held = callHeld(root, entries, cache);
+  if (held === null) return null;
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;

@@ -386,16 +386,33 @@ export class Renderer {
   /** The schema an embed's written name is looked up in: the request's own (a call's, its function's). Set by renderRead. */
   requestSchema: string | null = null;
 
+  /**
+   * A call's rows as PostgREST orders them: the record of its CTE, which holds only the columns
+   * `held` (see callReturning.ts). Set by the call's plan.
+   */
+  callRecord: { node: Node; held: string[] } | null = null;
+
+  /**
+   * The CTE's record of a call's row: its held columns, named and valued as the CTE selects them,
+   * so a function PostgreSQL calls on it (`to_jsonb`, one taking any row) is given what PostgREST gives it.
+   */
+  private heldRecord(rel: Relation, alias: string, held: string[]): string {
+    const list = held.map((c) => `${this.field(rel, alias, { name: c, json: [] })} as ${ident(c)}`).join(', ');
+    return `(select pgrst_rec from (select ${list}) pgrst_rec)`;
+  }
+
   /** A function of that name PostgreSQL would call with a record alone (see recordCall.ts). */
   private callsRecord(rel: Relation, name: string): boolean {
     return onRecord(this.cache, name, [this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])]) !== null;
   }
 
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
-  field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
+  field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel, record?: string): string {
     const col = rel.byName.get(f.name);
     let sql: string;
-    if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
+    // a name PostgreSQL calls a function for, on a record it is given (see heldRecord)
+    if (record !== undefined) sql = `(${record}).${ident(f.name)}`;
+    else if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
@@ -745,7 +762,13 @@ export class Renderer {
     // A JSON path reads the value as it is when the request's own relation has a json or jsonb column
     // of that name, else through to_jsonb: PostgREST resolves an embed's order terms by the root's columns.
     const context = this.orderContext ?? node.rel;
-    return o.embed === null ? this.field(node.rel, alias, o.field, context) : this.relatedOrder(node, alias, o, joined);
+    if (o.embed !== null) return this.relatedOrder(node, alias, o, joined);
+    // a call's ordering by a function of its row is that function of the CTE's record, which may hold fewer columns
+    const rec = this.callRecord?.node === node ? this.callRecord : null;
+    const name = o.field.name;
+    const onHeld = rec !== null && !node.rel.byName.has(name) && !rec.held.includes(name)
+      && onRecord(this.cache, name, [this.requestSchema ?? node.rel.schema, ...(this.cache.extraSearchPath ?? [])]) === 'callable';
+    return this.field(node.rel, alias, o.field, context, onHeld ? this.heldRecord(node.rel, alias, rec.held) : undefined);
   }
 
   /**
