@@ -1,6 +1,7 @@
 /*
  * Rules met beside others, each checked against what PostgREST 14 writes: the rows an upsert
- * inserted, read within its own statement; which of two syntax errors is met when one is the cast
+ * inserted, read within its own statement; a write's filter PostgreSQL reads as a function of the
+ * row, met before its answer's columns; which of two syntax errors is met when one is the cast
  * of an aggregate a to-one spread lifts into its parent; a call's ordering by a function of its
  * CTE's record; call arguments PostgREST binds as `unknown`; and the absence of a Vary header.
  */
@@ -76,6 +77,32 @@ describe('a to-one spread\'s aggregate is cast in its parent\'s list', () => {
     const { rows } = await b.db.query('select 1 from public.fd_projects where id = 50');
     assert.equal(rows.length, 0);
   });
+});
+
+describe('a write\'s filter PostgreSQL resolves on the row, beside an answered column the row lacks', () => {
+  // PostgREST writes the filter as a column of the table (`"fd_projects"."rank"`), which PostgreSQL,
+  // finding none, reads as a function of the row; it reads an update's or a delete's WHERE before
+  // its RETURNING list, and input values only once the statement is read
+  const REPR = { prefer: 'return=representation' };
+  const missing = 'column fd_projects.nope does not exist';
+  // [case, method, path, body, code, message]
+  const cases: [string, string, string, unknown, string, string][] = [
+    ['an ordered-set aggregate, updating', 'PATCH', 'fd_projects?rank=eq.1&select=nope', { name: 'x' }, '42809', 'WITHIN GROUP is required for ordered-set aggregate rank'],
+    ['an ordered-set aggregate, deleting', 'DELETE', 'fd_projects?rank=eq.1&select=nope', undefined, '42809', 'WITHIN GROUP is required for ordered-set aggregate rank'],
+    ['a window function in a tree', 'DELETE', 'fd_projects?or=(lag.eq.1,id.eq.2)&select=nope', undefined, '42809', 'window function lag requires an OVER clause'],
+    ['an aggregate', 'DELETE', 'fd_projects?count=eq.1&select=nope', undefined, '42803', 'aggregate functions are not allowed in WHERE'],
+    ['a function PostgreSQL can call', 'PATCH', 'fd_projects?to_jsonb=eq.x&select=nope', { name: 'x' }, '42703', missing],
+    ['a column given bad input', 'PATCH', 'fd_projects?id=eq.abc&select=nope', { name: 'x' }, '42703', missing],
+  ];
+  for (const [name, method, path, body, code, message] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: REPR });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual([res.json.code, res.json.message], [code, message]);
+      const { rows } = await b.db.query<{ s: string }>(`select string_agg(name, ' ' order by id) s from public.fd_projects where id < 50`);
+      assert.equal(rows[0]!.s, 'Site App Shop Orphan');
+    });
+  }
 });
 
 describe('a call ordered by a function of its row', () => {

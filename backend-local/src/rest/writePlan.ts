@@ -63,7 +63,17 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   // list once their filters are (see renderDelete)
   const filtered = method === 'DELETE' || (method === 'PATCH' && payload!.keys.length > 0);
   let returned = filtered ? null : returning();
-  const afterFilters = () => (returned = returning()).sql;
+  // so a column of the answer the row lacks is met after any error of a name the WHERE hands
+  // PostgreSQL to resolve on the row (`rank`): the statement is then planned to find one
+  let unreturned: PgrstError | null = null;
+  const afterFilters = () => {
+    try { return (returned = returning()).sql; } catch (e) {
+      if (!(e instanceof PgrstError && e.code === '42703') || filters.conditions.length === 0) throw e;
+      unreturned = e;
+      returned = { sql: '1', rel };
+      return '1';
+    }
+  };
   let cte: string;
   let status: number;
   if (method === 'POST') {
@@ -88,6 +98,10 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     status = wantRows ? 200 : 204;
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  if (unreturned) {
+    await judge(false);
+    return whereFirst(cte, params.values, unreturned);
   }
   const answerTree: Node = { ...root, rel: returned!.rel, conditions: answerConditions(root), embeds: root.embeds, limit: null, offset: null };
   // An upsert that only merged into existing rows answers 200 (see INSERTED_COLUMN).
@@ -128,6 +142,14 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     return finish({ status, body: answerBody(media, single, row), headers, settings }, prefer);
   };
 }
+
+/** The error PostgreSQL meets reading a statement, planned but not run (bad input is met later), else `after`. */
+const whereFirst = (statement: string, values: unknown[], after: PgrstError): Run => async (tx) => {
+  try { await tx.query(`explain ${statement}`, values); } catch (e) {
+    if (/^(42|0A)/.test(String((e as { code?: unknown }).code))) throw e;
+  }
+  throw after;
+};
 
 /**
  * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
