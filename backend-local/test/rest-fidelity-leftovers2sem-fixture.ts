@@ -17,6 +17,13 @@ create function public.flt_projects() returns setof public.fd_projects language 
 create function public.flt_first(a anyelement) returns text language sql immutable
   as $$ select (select value from jsonb_each_text(to_jsonb(a)) limit 1) $$;
 
+-- shops and their shop rows: an embed's alias (flt_shop_1) within three edits of its root's name
+create table public.flt_shops (id int primary key, name text);
+create table public.flt_shop (id int primary key, shops_id int references public.flt_shops (id), label text);
+insert into public.flt_shops values (1, 'North');
+insert into public.flt_shop values (1, 1, 'till');
+create function public.flt_all_shops() returns setof public.flt_shops language sql stable as $$ select * from public.flt_shops $$;
+
 create function public.flt_typeof(a anyelement) returns text language sql immutable as $$ select pg_typeof(a)::text $$;
 create function public.flt_beside(a anyelement, variadic b anyarray) returns text language sql immutable
   as $$ select pg_typeof(a)::text || ' ' || pg_typeof(b)::text $$;

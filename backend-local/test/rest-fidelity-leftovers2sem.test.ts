@@ -1,7 +1,8 @@
 /*
  * Rules met beside others, each checked against what PostgREST 14 writes: the rows an upsert
  * inserted, read within its own statement; a write's filter PostgreSQL reads as a function of the
- * row, met before its answer's columns; which of two syntax errors is met when one is the cast
+ * row, met before its answer's columns; the hint for an embed's unknown column drawn from a
+ * write's or a call's root; which of two syntax errors is met when one is the cast
  * of an aggregate a to-one spread lifts into its parent; a call's ordering by a function of its
  * CTE's record; call arguments PostgREST binds as `unknown`; and the absence of a Vary header.
  */
@@ -101,6 +102,31 @@ describe('a write\'s filter PostgreSQL resolves on the row, beside an answered c
       assert.deepEqual([res.json.code, res.json.message], [code, message]);
       const { rows } = await b.db.query<{ s: string }>(`select string_agg(name, ' ' order by id) s from public.fd_projects where id < 50`);
       assert.equal(rows[0]!.s, 'Site App Shop Orphan');
+    });
+  }
+});
+
+describe('the hint for an embed\'s unknown column, from its root', () => {
+  // PostgreSQL's hint weighs every relation of the statement by its name's edits from the column's
+  // qualifier (flt_shop_1 is two from flt_shops); a write's and a call's root is pgrst_source under
+  // the root's name (Plan.hs, addRels), whose columns are those the write returned or the CTE holds
+  const hinted = 'Perhaps you meant to reference the column "flt_shops.name".';
+  const REPR = { prefer: 'return=representation' };
+  // [case, method, path, body, hint]
+  const cases: [string, string, string, unknown, string | null][] = [
+    ['a read', 'GET', 'flt_shops?select=id,flt_shop(nam)', undefined, hinted],
+    ['an insert returning the whole row', 'POST', 'flt_shops?select=*,flt_shop(nam)', { id: 5, name: 'x' }, hinted],
+    ['an insert returning only the key', 'POST', 'flt_shops?select=id,flt_shop(nam)', { id: 5, name: 'x' }, null],
+    ['an update returning the column', 'PATCH', 'flt_shops?id=eq.1&select=name,flt_shop(nam)', { name: 'x' }, hinted],
+    ['a call of the whole row', 'GET', 'rpc/flt_all_shops?select=*,flt_shop(nam)', undefined, hinted],
+    ['a call holding only the key', 'GET', 'rpc/flt_all_shops?select=id,flt_shop(nam)', undefined, null],
+    ['a call holding the column it filters', 'GET', 'rpc/flt_all_shops?select=id,flt_shop(nam)&name=not.is.null', undefined, hinted],
+  ];
+  for (const [name, method, path, body, hint] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: body === undefined ? {} : REPR });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual([res.json.message, res.json.hint], ['column flt_shop_1.nam does not exist', hint]);
     });
   }
 });

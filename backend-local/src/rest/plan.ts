@@ -321,17 +321,20 @@ export class Renderer {
 
   /** The query each embedded relation's subquery sits in, by its quoted alias. */
   private readonly enclosedBy = new Map<string, { parent: string; rel: Relation }>();
-  /** A read's root, by its alias, when it reads the relation itself, so its columns are those PostgreSQL sees. */
-  rootScope: { alias: string; rel: Relation } | null = null;
+  /**
+   * A read's root, by its alias, with the columns PostgreSQL sees there: the relation's own, a write's
+   * returned ones, or those a call's CTE holds (PostgREST reads both from pgrst_source under that alias).
+   */
+  rootScope: { alias: string; name: string; columns: string[] } | null = null;
 
   /** The relations of the queries enclosing an alias's subquery, nearest first, as PostgreSQL looks a column up in them. */
   private enclosing(alias: string | undefined): Scope[] {
     const out: Scope[] = [];
     for (let at = alias && this.enclosedBy.get(alias)?.parent; at;) {
       const up = this.enclosedBy.get(at);
-      const rel = up?.rel ?? (this.rootScope?.alias === at ? this.rootScope.rel : null);
-      if (!rel) break;
-      out.push({ relation: this.shownAs.get(at) ?? rel.name, columns: rel.columns.map((c) => c.name) });
+      if (up) out.push({ relation: this.shownAs.get(at) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) });
+      else if (this.rootScope?.alias === at) out.push({ relation: this.rootScope.name, columns: this.rootScope.columns });
+      else break;
       at = up?.parent;
     }
     return out;
@@ -847,7 +850,8 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // two unknown columns the one named is the one PostgreSQL meets first through PostgREST
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
-  r.rootScope = source === qualified(root.rel.schema, root.rel.name) ? { alias: top, rel: root.rel } : null;
+  const held = r.callRecord?.node === root ? r.callRecord.held : null;
+  r.rootScope = { alias: top, name: root.rel.name, columns: held ?? root.rel.columns.map((c) => c.name) };
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
