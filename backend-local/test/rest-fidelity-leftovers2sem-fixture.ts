@@ -13,6 +13,7 @@ create table public.flt_bump (id int primary key, n int);
 create trigger flt_bump_after after insert or update on public.flt_bump for each row execute function public.flt_overwrite('5');
 
 create function public.flt_projects() returns setof public.fd_projects language sql stable as $$ select * from public.fd_projects $$;
+create function public.flt_clients() returns setof public.fd_clients language sql stable as $$ select * from public.fd_clients $$;
 -- the first value of any row, in jsonb's order of its keys (the shortest first)
 create function public.flt_first(a anyelement) returns text language sql immutable
   as $$ select (select value from jsonb_each_text(to_jsonb(a)) limit 1) $$;

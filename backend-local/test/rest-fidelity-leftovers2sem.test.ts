@@ -153,6 +153,22 @@ describe('a call ordered by a function of its row', () => {
     });
   }
 
+  // fd_first_project takes an fd_clients row, which PostgreSQL casts the record to, a computed column
+  // held in the CTE typed as its function returns it, so the cast's detail names the column that does not fit
+  // [case, query]
+  const refused: [string, string][] = [
+    ['a function of a row type, the CTE holding a column', 'select=name&order=fd_first_project'],
+    ['a function of a row type, the CTE holding a computed column first', 'select=name,fd_label&order=fd_first_project'],
+    ['a function of a row type, the CTE holding only a computed column', 'select=fd_label&order=fd_first_project'],
+  ];
+  for (const [name, query] of refused) {
+    test(name, async () => {
+      const res = await http(`rpc/flt_clients?${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual([res.json.code, res.json.message, res.json.details], ['42846', 'cannot cast type record to fd_clients', 'Cannot cast type text to integer in column 1.']);
+    });
+  }
+
   test('an ordered-set aggregate is refused on the record alike', async () => {
     const res = await http('rpc/flt_projects?select=name&order=rank');
     assert.equal(res.status, 400, res.text);

@@ -10,8 +10,9 @@ import { missingColumnHint, PgrstError } from './errors';
 import { ident } from './sql';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
-import type { Relation, SchemaCache } from './schema';
+import { key, type Relation, type SchemaCache } from './schema';
 import { onRecord } from './recordCall';
+import { rowFunction } from './rowFunction';
 import type { Queryable } from '../types';
 import { byCodePoint } from './text';
 
@@ -110,7 +111,8 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
     // left out of the CTE is the record's to judge (`rank` then pg_catalog's aggregate, 42809)
     if (call === 'callable' && !root.rel.byName.has(name)) continue;
     const met = `column ${root.rel.name}.${name} does not exist`;
-    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name) };
+    const typeOf = (c: string) => root.rel.byName.get(c)?.type ?? rowFunction(onPath(cache, c, searchPath), key(root.rel.schema, root.rel.name))?.retType;
+    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf) };
   }
   return null;
 }
@@ -121,15 +123,20 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
  */
 export interface Misordered { error: PgrstError; met: string; probe: string | null }
 
+/** The functions of one name along the search path, in its order. */
+const onPath = (cache: SchemaCache, name: string, searchPath: string[]) =>
+  searchPath.flatMap((s) => cache.functions.get(key(s, name)) ?? cache.pathFunctions?.get(key(s, name)) ?? []);
+
 /**
- * A record of the CTE's columns (as typed nulls, in its order), named as the rows are, ordered by the
- * name: PostgreSQL words its error as through PostgREST, a cast's detail too (which column does not
- * fit). Null when a column is none of the relation's (a computed one): the error is then the stand-in's.
+ * A record of the CTE's columns (as typed nulls, in its order, a computed one of its function's type),
+ * named as the rows are, ordered by the name: PostgreSQL words its error as through PostgREST, a
+ * cast's detail too (which column does not fit). Null when a column's type is not known (one of
+ * pg_catalog's functions of a row): the error is then the stand-in's.
  */
-function recordProbe(rel: Relation, held: string[], name: string): string | null {
-  const cols = held.map((c) => rel.byName.get(c));
-  if (cols.some((c) => !c)) return null;
-  const list = cols.map((c) => `null::${c!.type} as ${ident(c!.name)}`).join(', ');
+function recordProbe(rel: Relation, held: string[], name: string, typeOf: (c: string) => string | undefined): string | null {
+  const types = held.map(typeOf);
+  if (types.some((t) => t === undefined)) return null;
+  const list = held.map((c, i) => `null::${types[i]!} as ${ident(c)}`).join(', ');
   return `select 1 from (select ${list}) as ${ident(rel.name)} order by ${ident(rel.name)}.${ident(name)}`;
 }
 
