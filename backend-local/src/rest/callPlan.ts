@@ -17,7 +17,7 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
-import { checkCallOrder, orderingAfterPage, sameError, unknownInCallList } from './callReturning';
+import { callHeld, checkCallOrder, orderingAfterPage, sameError, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 
@@ -170,7 +170,10 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
   let root: ReturnType<typeof buildTree> | undefined;
   // PostgreSQL reads the CTE calling the function before the page read from it
-  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null, state.cache) : null;
+  // a name PostgreSQL calls pg_catalog's function for on the row is its to compute (or refuse alike), but
+  // a plain aggregate, which the CTE's list would take, is left the stand-in's missing column
+  const onRow = (n: string) => (state.cache.rowBuiltins?.has(n) ?? false) && !state.cache.rowAggregates?.has(n);
+  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null || onRow(n), state.cache) : null;
   try {
     checkEmbedPaths(items, entries);
     root = buildTree(state.cache, rel, items);
@@ -191,6 +194,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   }
   // an ordering by a column the CTE left out, met after the page's joins, list and filters
   const unordered = isRows ? checkCallOrder(root, entries, [schema, ...state.extraSearchPath], state.cache) : null;
+  const held = isRows ? callHeld(root, entries, state.cache) : null;
+  if (held) r.callRecord = { node: root, held };
   await judgeCall();
   if (method !== 'OPTIONS') checkStatementSyntax(root, state.cache.castGrammar);
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.

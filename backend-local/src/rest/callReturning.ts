@@ -10,8 +10,9 @@ import { missingColumnHint, PgrstError } from './errors';
 import { ident } from './sql';
 import type { Condition, Logic, SelectItem } from './parse';
 import type { Node, QueryEntry } from './plan';
-import type { Relation, SchemaCache } from './schema';
+import { key, type Relation, type SchemaCache } from './schema';
 import { onRecord } from './recordCall';
+import { rowFunction } from './rowFunction';
 import type { Queryable } from '../types';
 import { byCodePoint } from './text';
 
@@ -85,6 +86,14 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
     missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), missing));
 }
 
+/** The columns the CTE selects, in its list's order, or null when it selects the whole row. */
+export function callHeld(root: Node, entries: QueryEntry[], cache: SchemaCache): string[] | null {
+  const selected = selectNames(root.items);
+  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
+  const keys = root.embeds.flatMap((e) => ownColumns(e.join));
+  return [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort(byCodePoint);
+}
+
 /**
  * An ordering of the root naming a column the CTE did not select, or no column at all: PostgreSQL reads
  * it on the CTE's record, so a function of that name taking a row is called with it (42846 when it takes
@@ -92,10 +101,8 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
  * the CTE holds (not the function's whole row).
  */
 export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: string[], cache: SchemaCache): Misordered | null {
-  const selected = selectNames(root.items);
-  if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
-  const keys = root.embeds.flatMap((e) => ownColumns(e.join));
-  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort(byCodePoint);
+  const held = callHeld(root, entries, cache);
+  if (held === null) return null;
   for (const o of root.order) {
     const name = o.field.name;
     if (o.embed !== null || held.includes(name)) continue;
@@ -104,7 +111,8 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
     // left out of the CTE is the record's to judge (`rank` then pg_catalog's aggregate, 42809)
     if (call === 'callable' && !root.rel.byName.has(name)) continue;
     const met = `column ${root.rel.name}.${name} does not exist`;
-    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name) };
+    const typeOf = (c: string) => root.rel.byName.get(c)?.type ?? rowFunction(onPath(cache, c, searchPath), key(root.rel.schema, root.rel.name))?.retType;
+    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf) };
   }
   return null;
 }
@@ -115,15 +123,20 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
  */
 export interface Misordered { error: PgrstError; met: string; probe: string | null }
 
+/** The functions of one name along the search path, in its order. */
+const onPath = (cache: SchemaCache, name: string, searchPath: string[]) =>
+  searchPath.flatMap((s) => cache.functions.get(key(s, name)) ?? cache.pathFunctions?.get(key(s, name)) ?? []);
+
 /**
- * A record of the CTE's columns (as typed nulls, in its order), named as the rows are, ordered by the
- * name: PostgreSQL words its error as through PostgREST, a cast's detail too (which column does not
- * fit). Null when a column is none of the relation's (a computed one): the error is then the stand-in's.
+ * A record of the CTE's columns (as typed nulls, in its order, a computed one of its function's type),
+ * named as the rows are, ordered by the name: PostgreSQL words its error as through PostgREST, a
+ * cast's detail too (which column does not fit). Null when a column's type is not known (one of
+ * pg_catalog's functions of a row): the error is then the stand-in's.
  */
-function recordProbe(rel: Relation, held: string[], name: string): string | null {
-  const cols = held.map((c) => rel.byName.get(c));
-  if (cols.some((c) => !c)) return null;
-  const list = cols.map((c) => `null::${c!.type} as ${ident(c!.name)}`).join(', ');
+function recordProbe(rel: Relation, held: string[], name: string, typeOf: (c: string) => string | undefined): string | null {
+  const types = held.map(typeOf);
+  if (types.some((t) => t === undefined)) return null;
+  const list = held.map((c, i) => `null::${types[i]!} as ${ident(c)}`).join(', ');
   return `select 1 from (select ${list}) as ${ident(rel.name)} order by ${ident(rel.name)}.${ident(name)}`;
 }
 

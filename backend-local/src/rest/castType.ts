@@ -14,6 +14,7 @@ import { ident } from './sql';
 import type { SelectItem } from './parse';
 import type { Node } from './plan';
 import { emptyEntry } from './emptySpread';
+import { spreadFields, toOneSpread } from './spread';
 
 /**
  * What the server's scanner and keyword list make of a type: the words that cannot name a type
@@ -131,9 +132,10 @@ export function castTypeSql(raw: string, g: CastGrammar): string {
 /** A server not asked: PostgreSQL 16's scanner, and no keyword kept from naming a type. */
 export const DEFAULT_CAST_GRAMMAR: CastGrammar = { nonTypeWords: new Set(), since16: true };
 
-const castsOf = (it: SelectItem, g: CastGrammar) => {
+/** An item's casts as its own list writes them; an aggregate `lifted` to the parent keeps only its column's there. */
+const castsOf = (it: SelectItem, g: CastGrammar, lifted = false) => {
   if (it.kind === 'agg' && it.fieldCast != null) castTypeSql(it.fieldCast, g);
-  if ((it.kind === 'agg' || it.kind === 'column') && it.cast !== null) castTypeSql(it.cast, g);
+  if (((it.kind === 'agg' && !lifted) || it.kind === 'column') && it.cast !== null) castTypeSql(it.cast, g);
 };
 
 /**
@@ -149,12 +151,19 @@ export function checkCasts(items: SelectItem[], g: CastGrammar = DEFAULT_CAST_GR
 
 /**
  * What PostgreSQL's parser refuses in the statement PostgREST writes for a read's tree, first in
- * its text: a node's columns (their casts), then its list's empty entry (see emptySpread.ts), then
- * its embeds' subqueries in turn, as readPlanToQuery joins them after the node's list.
+ * its text: a node's columns (their casts), then its embeds' entries of its list in turn (the
+ * aggregates lifted from a to-one spread, whose casts PostgREST's hoistSpreadAggFunctions moves
+ * into the spread's entry, and the first empty entry: see emptySpread.ts), then its embeds'
+ * subqueries in turn, as readPlanToQuery joins them after the node's list.
  */
 export function checkStatementSyntax(node: Node, g: CastGrammar = DEFAULT_CAST_GRAMMAR): void {
-  for (const it of node.items) castsOf(it, g);
-  const token = emptyEntry(node);
-  if (token) throw new PgrstError(400, '42601', `syntax error at or near "${token}"`);
+  const lifted = toOneSpread(node);
+  for (const it of node.items) castsOf(it, g, lifted);
+  const empty = emptyEntry(node);
+  for (const e of node.embeds) {
+    if (e === empty?.spread) throw new PgrstError(400, '42601', `syntax error at or near "${empty.token}"`);
+    // a to-one spread's own list lifts them on, to the node that is none
+    if (!lifted && toOneSpread(e)) for (const f of spreadFields(e)) if (f.agg?.cast != null) castTypeSql(f.agg.cast, g);
+  }
   for (const e of node.embeds) checkStatementSyntax(e, g);
 }

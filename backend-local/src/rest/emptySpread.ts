@@ -11,16 +11,16 @@ import type { EmbedNode, Node } from './plan';
 
 const isEmbed = (n: Node): n is EmbedNode => 'join' in n;
 
-/** The token PostgreSQL meets after the first empty entry of a list, or null when its list has none. */
-export function emptyEntry(node: Node): string | null {
+/** The first empty entry of a list (the spread it lists) and the token PostgreSQL meets after it, or null when the list has none. */
+export function emptyEntry(node: Node): { token: string; spread: EmbedNode } | null {
   const columns = node.items.filter((it) => it.kind !== 'embed').length;
-  const entries: boolean[] = Array(columns || (node.embeds.length ? 0 : 1)).fill(false);
-  if (isEmbed(node) && node.spread && !node.join.toOne) entries.push(...node.order.map(() => false));
+  const entries: (EmbedNode | null)[] = Array(columns || (node.embeds.length ? 0 : 1)).fill(null);
+  if (isEmbed(node) && node.spread && !node.join.toOne) entries.push(...node.order.map(() => null));
   for (const e of node.embeds) {
-    if (e.spread) entries.push(spreadNames(e).length === 0);
-    else if (e.outName !== null) entries.push(false);
+    if (e.spread) entries.push(spreadNames(e).length === 0 ? e : null);
+    else if (e.outName !== null) entries.push(null);
   }
-  const i = entries.indexOf(true);
+  const i = entries.findIndex((e) => e !== null);
   if (i < 0 || entries.length < 2) return null;
-  return i < entries.length - 1 ? ',' : 'FROM';
+  return { token: i < entries.length - 1 ? ',' : 'FROM', spread: entries[i]! };
 }

@@ -106,8 +106,12 @@ export function checkColumns(rel: Relation, cols: string[]): void {
 export const counted = (step: '+' | '-') =>
   `set_config('pgrst.inserted', (coalesce(nullif(current_setting('pgrst.inserted', true), '')::int, 0) ${step} 1)::text, true) is not null`;
 
-/** The rows a merging upsert inserted, read once its statement has run; null when it proposed none. */
-export const INSERTED_SQL = `select nullif(current_setting('pgrst.inserted', true), '')::int as inserted`;
+/**
+ * The rows an upsert inserted, a column of its own statement as PostgREST reads it (Statements.hs,
+ * mainWrite): after every row went through the CTE but before any AFTER trigger has run; null when
+ * it proposed none.
+ */
+export const INSERTED_COLUMN = `nullif(current_setting('pgrst.inserted', true), '')::int as inserted`;
 
 /**
  * A conflict target is handed to PostgreSQL, which names a column it does not have as it would:

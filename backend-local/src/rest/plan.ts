@@ -21,7 +21,7 @@ import { spreadList, spreadNames } from './spreadNames';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
-import { castTypeSql, checkStatementSyntax, DEFAULT_CAST_GRAMMAR } from './castType';
+import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
 
 export interface Node {
@@ -321,17 +321,20 @@ export class Renderer {
 
   /** The query each embedded relation's subquery sits in, by its quoted alias. */
   private readonly enclosedBy = new Map<string, { parent: string; rel: Relation }>();
-  /** A read's root, by its alias, when it reads the relation itself, so its columns are those PostgreSQL sees. */
-  rootScope: { alias: string; rel: Relation } | null = null;
+  /**
+   * A read's root, by its alias, with the columns PostgreSQL sees there: the relation's own, a write's
+   * returned ones, or those a call's CTE holds (PostgREST reads both from pgrst_source under that alias).
+   */
+  rootScope: { alias: string; name: string; columns: string[] } | null = null;
 
   /** The relations of the queries enclosing an alias's subquery, nearest first, as PostgreSQL looks a column up in them. */
   private enclosing(alias: string | undefined): Scope[] {
     const out: Scope[] = [];
     for (let at = alias && this.enclosedBy.get(alias)?.parent; at;) {
       const up = this.enclosedBy.get(at);
-      const rel = up?.rel ?? (this.rootScope?.alias === at ? this.rootScope.rel : null);
-      if (!rel) break;
-      out.push({ relation: this.shownAs.get(at) ?? rel.name, columns: rel.columns.map((c) => c.name) });
+      if (up) out.push({ relation: this.shownAs.get(at) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) });
+      else if (this.rootScope?.alias === at) out.push({ relation: this.rootScope.name, columns: this.rootScope.columns });
+      else break;
       at = up?.parent;
     }
     return out;
@@ -386,16 +389,33 @@ export class Renderer {
   /** The schema an embed's written name is looked up in: the request's own (a call's, its function's). Set by renderRead. */
   requestSchema: string | null = null;
 
+  /**
+   * A call's rows as PostgREST orders them: the record of its CTE, which holds only the columns
+   * `held` (see callReturning.ts). Set by the call's plan.
+   */
+  callRecord: { node: Node; held: string[] } | null = null;
+
+  /**
+   * The CTE's record of a call's row: its held columns, named and valued as the CTE selects them,
+   * so a function PostgreSQL calls on it (`to_jsonb`, one taking any row) is given what PostgREST gives it.
+   */
+  private heldRecord(rel: Relation, alias: string, held: string[]): string {
+    const list = held.map((c) => `${this.field(rel, alias, { name: c, json: [] })} as ${ident(c)}`).join(', ');
+    return `(select pgrst_rec from (select ${list}) pgrst_rec)`;
+  }
+
   /** A function of that name PostgreSQL would call with a record alone (see recordCall.ts). */
   private callsRecord(rel: Relation, name: string): boolean {
     return onRecord(this.cache, name, [this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])]) !== null;
   }
 
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
-  field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel): string {
+  field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel, record?: string): string {
     const col = rel.byName.get(f.name);
     let sql: string;
-    if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
+    // a name PostgreSQL calls a function for, on a record it is given (see heldRecord)
+    if (record !== undefined) sql = `(${record}).${ident(f.name)}`;
+    else if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
@@ -745,7 +765,13 @@ export class Renderer {
     // A JSON path reads the value as it is when the request's own relation has a json or jsonb column
     // of that name, else through to_jsonb: PostgREST resolves an embed's order terms by the root's columns.
     const context = this.orderContext ?? node.rel;
-    return o.embed === null ? this.field(node.rel, alias, o.field, context) : this.relatedOrder(node, alias, o, joined);
+    if (o.embed !== null) return this.relatedOrder(node, alias, o, joined);
+    // a call's ordering by a function of its row is that function of the CTE's record, which may hold fewer columns
+    const rec = this.callRecord?.node === node ? this.callRecord : null;
+    const name = o.field.name;
+    const onHeld = rec !== null && !node.rel.byName.has(name) && !rec.held.includes(name)
+      && onRecord(this.cache, name, [this.requestSchema ?? node.rel.schema, ...(this.cache.extraSearchPath ?? [])]) === 'callable';
+    return this.field(node.rel, alias, o.field, context, onHeld ? this.heldRecord(node.rel, alias, rec.held) : undefined);
   }
 
   /**
@@ -815,8 +841,7 @@ export class Renderer {
  */
 export function renderRead(r: Renderer, root: Node, source: string,
   opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
-  // PostgreSQL's parser refuses an empty entry of a list before it reads any name
-  checkStatementSyntax(root, r.cache.castGrammar);
+  // the statement's syntax is judged by the plan that renders it (checkStatementSyntax)
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
   const clash = clashIn(root);
@@ -825,7 +850,8 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // two unknown columns the one named is the one PostgreSQL meets first through PostgREST
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
-  r.rootScope = source === qualified(root.rel.schema, root.rel.name) ? { alias: top, rel: root.rel } : null;
+  const held = r.callRecord?.node === root ? r.callRecord.held : null;
+  r.rootScope = { alias: top, name: root.rel.name, columns: held ?? root.rel.columns.map((c) => c.name) };
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;

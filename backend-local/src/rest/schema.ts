@@ -124,6 +124,8 @@ export interface SchemaCache {
   pathFunctions?: Map<string, Func[]>;
   /** pg_catalog's functions a row alone can be passed to (`to_jsonb`, `pg_typeof`, `rank`...): see recordCall.ts. */
   rowBuiltins?: Set<string>;
+  /** Those of them that are plain aggregates (`count`, `max`), which PostgreSQL allows in a select list but not a WHERE. */
+  rowAggregates?: Set<string>;
   /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
   unservedKeys?: Map<string, string[]>;
   /**
@@ -430,19 +432,22 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const server = (await q.query<Row>(SERVER_FACTS)).rows[0] ?? {};
   const insertSource = Number(server.version ?? 0) >= 180000 ? 'unnamed_subquery' : '*SELECT*';
   const rowBuiltins = new Set((server.row_builtins as string[] | undefined) ?? []);
+  const rowAggregates = new Set((server.row_aggregates as string[] | undefined) ?? []);
   const castGrammar = { nonTypeWords: new Set((server.non_type_words as string[] | undefined) ?? []), since16: Number(server.version ?? 0) >= 160000 };
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins, castGrammar };
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins, rowAggregates, castGrammar };
 }
 
 // the server's version, its reserved and column-name keywords (which name no type alone), and
 // pg_catalog's functions taking one argument without a default (any others defaulted) of a
-// pseudo-type any row is passed to
+// pseudo-type any row is passed to, and which of those are plain aggregates
+const ROW_BUILTIN = `p.pronamespace = 'pg_catalog'::regnamespace and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+      and p.proargtypes[0] in ('"any"'::regtype, 'anyelement'::regtype, 'anynonarray'::regtype, 'record'::regtype,
+        'anycompatible'::regtype, 'anycompatiblenonarray'::regtype)`;
 const SERVER_FACTS = `select current_setting('server_version_num') as version,
   array(select word::text from pg_get_keywords() where catcode in ('R', 'C'))::text[] as non_type_words,
-  array(select distinct p.proname::text from pg_proc p
-    where p.pronamespace = 'pg_catalog'::regnamespace and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
-      and p.proargtypes[0] in ('"any"'::regtype, 'anyelement'::regtype, 'anynonarray'::regtype, 'record'::regtype,
-        'anycompatible'::regtype, 'anycompatiblenonarray'::regtype))::text[] as row_builtins`;
+  array(select distinct p.proname::text from pg_proc p where ${ROW_BUILTIN})::text[] as row_builtins,
+  array(select distinct p.proname::text from pg_proc p join pg_aggregate a on a.aggfnoid = p.oid
+    where a.aggkind = 'n' and ${ROW_BUILTIN})::text[] as row_aggregates`;
 
 /** Functions by schema-qualified name, overloads together. */
 function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {

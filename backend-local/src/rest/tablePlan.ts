@@ -11,6 +11,7 @@ import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead, type Re
 import type { SelectItem } from './parse';
 import type { Prefer } from './prefer';
 import { bodyBytesFirst } from './bodyShape';
+import { checkStatementSyntax } from './castType';
 import { readColumns } from './querySyntax';
 import { key } from './schema';
 import { qualified, type Params } from './sql';
@@ -68,6 +69,9 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
   if (method === 'GET' || method === 'HEAD') {
     applyRangeHeader(root, method, req.headers.get('range'));
     applyMaxRows(root, state.maxRows());
+    // PostgreSQL's parser refuses the statement's syntax before it reads any name (a write and a
+    // call judge it in their own plans, where it falls among their other refusals)
+    checkStatementSyntax(root, state.cache.castGrammar);
     const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(state, prefer), strip: media.strip, body });
     const headers = { 'content-location': queryLocation(rel.name, new URL(req.url).search) };
     const estimate = countPlan(state, prefer, root, () => qualified(rel.schema, rel.name));

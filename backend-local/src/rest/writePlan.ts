@@ -4,7 +4,7 @@
  */
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
-import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_SQL, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
+import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_COLUMN, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type SettingsRow, type Outcome, type payloadRows } from './http';
 import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
 import { preferenceApplied, type Prefer } from './prefer';
@@ -63,7 +63,17 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   // list once their filters are (see renderDelete)
   const filtered = method === 'DELETE' || (method === 'PATCH' && payload!.keys.length > 0);
   let returned = filtered ? null : returning();
-  const afterFilters = () => (returned = returning()).sql;
+  // so a column of the answer the row lacks is met after any error of a name the WHERE hands
+  // PostgreSQL to resolve on the row (`rank`): the statement is then planned to find one
+  let unreturned: PgrstError | null = null;
+  const afterFilters = () => {
+    try { return (returned = returning()).sql; } catch (e) {
+      if (!(e instanceof PgrstError && e.code === '42703') || filters.conditions.length === 0) throw e;
+      unreturned = e;
+      returned = { sql: '1', rel };
+      return '1';
+    }
+  };
   let cte: string;
   let status: number;
   if (method === 'POST') {
@@ -89,12 +99,16 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
+  if (unreturned) {
+    await judge(false);
+    return whereFirst(cte, params.values, unreturned);
+  }
   // the root's filters and trees pick the rows written; the answer is every row returned
   const answerTree: Node = { ...root, rel: returned!.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
-  // An upsert that only merged into existing rows answers 200 (see INSERTED_SQL).
+  // An upsert that only merged into existing rows answers 200 (see INSERTED_COLUMN).
   const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
   const ctes = `with _m as (${cte})`;
-  let inserted = '';
+  let inserted = merging ? `, ${INSERTED_COLUMN}` : '';
   // return=headers-only: the Location of the one row inserted, by its primary key
   const locate = method === 'POST' && prefer.return === 'headers-only' && rel.primaryKey.length > 0;
   // As PostgREST builds it: the key columns of the row returned, in its column order, each value as JSON text writes it.
@@ -108,13 +122,10 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   await judge(false);
   if (media.plan) return explained(media, sql, params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null } & SettingsRow>(sql, params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null; inserted?: number | null } & SettingsRow>(sql, params.values)).rows[0]!;
     const settings = settingsOf(row);
     const n = Number(row.n);
-    if (merging) {
-      const counts = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0];
-      if (!(Number(counts?.inserted ?? 0) > 0)) status = 200;
-    }
+    if (merging && !(Number(row.inserted ?? 0) > 0)) status = 200;
     // As PostgREST fails a write: one object asked for and not one row, then max-affected (never on an insert).
     if (single && n !== 1) throw singleError(n);
     if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null) exceedsMaxAffected(n, prefer.maxAffected);
@@ -132,6 +143,14 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     return finish({ status, body: answerBody(media, single, row), headers, settings }, prefer);
   };
 }
+
+/** The error PostgreSQL meets reading a statement, planned but not run (bad input is met later), else `after`. */
+const whereFirst = (statement: string, values: unknown[], after: PgrstError): Run => async (tx) => {
+  try { await tx.query(`explain ${statement}`, values); } catch (e) {
+    if (/^(42|0A)/.test(String((e as { code?: unknown }).code))) throw e;
+  }
+  throw after;
+};
 
 /**
  * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
@@ -175,14 +194,14 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
   const sql = wantRows && !keyless
-    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, strip: media.strip, body })
-    : `${ctes} select count(*)::int as n, ${RESPONSE_SETTINGS_SQL} from _m`;
+    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: `, ${INSERTED_COLUMN}`, strip: media.strip, body })
+    : `${ctes} select count(*)::int as n, ${INSERTED_COLUMN}, ${RESPONSE_SETTINGS_SQL} from _m`;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
   return async (tx) => {
-    const row = (await tx.query<{ body?: string; n: number; one?: string | null } & SettingsRow>(sql, r.params.values)).rows[0]!;
+    const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number | null } & SettingsRow>(sql, r.params.values)).rows[0]!;
     const settings = settingsOf(row);
     if (Number(row.n) !== 1) throw new PgrstError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
-    const { inserted } = (await tx.query<{ inserted: number | null }>(INSERTED_SQL, [])).rows[0] ?? { inserted: null };
+    const inserted = row.inserted ?? null;
     const headers: Record<string, string> = {};
     const applied = preferenceApplied(prefer, 'put');
     if (applied) headers['preference-applied'] = applied;
