@@ -20,6 +20,7 @@ import { keepsDefaultSelect } from './handlers';
 import { checkCallOrder, orderingAfterPage, sameError, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
+import { pgName } from './pgName';
 
 /**
  * The argument a call's query key names, as PostgREST reads it: the key is a filter's path, and the
@@ -165,7 +166,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
   let root: ReturnType<typeof buildTree> | undefined;
   // PostgreSQL reads the CTE calling the function before the page read from it
-  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null, state.cache) : null;
+  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(pgName(n)) || r.computedColumn(rel, n) !== null, state.cache) : null;
   try {
     checkEmbedPaths(items, entries);
     root = buildTree(state.cache, rel, items);

@@ -14,6 +14,7 @@ import type { Relation, SchemaCache } from './schema';
 import { onRecord } from './recordCall';
 import type { Queryable } from '../types';
 import { byCodePoint } from './text';
+import { pgName } from './pgName';
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
 /** The relationships the root's embeds resolve to; one not found is left out (that error comes later). */
@@ -81,8 +82,8 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort(byCodePoint);
   const missing = names.find((n) => n !== '' && !known(n));
   if (missing === undefined) return null;
-  return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
-    missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), missing));
+  return new PgrstError(400, '42703', `column pgrst_call.${pgName(missing)} does not exist`, null,
+    missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), pgName(missing)));
 }
 
 /**
@@ -95,9 +96,10 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
   const keys = root.embeds.flatMap((e) => ownColumns(e.join));
-  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort(byCodePoint);
+  // the CTE's columns as PostgreSQL names them, each cut to 63 bytes (see pgName.ts)
+  const held = [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)].map(pgName))].sort(byCodePoint);
   for (const o of root.order) {
-    const name = o.field.name;
+    const name = pgName(o.field.name);
     if (o.embed !== null || held.includes(name)) continue;
     const call = onRecord(cache, name, searchPath);
     // a function called with the record orders as the stand-in's own row orders; a column of the row
