@@ -67,6 +67,19 @@ describe('a name PostgREST writes into its SQL is read cut to 63 bytes', () => {
       assert.deepEqual(res.json, answer);
     });
   }
+  test('a call\'s rows are read through a CTE whose columns PostgreSQL names cut', async () => {
+    // its CSV header is that CTE's (its names sorted as written), so it names the column cut
+    const csv = await r(`rpc/fil_call?${e(PARAM)}=1&select=id,${e(over)}`, { headers: { accept: 'text/csv' } });
+    assert.equal(csv.text, `${LONG},id\n1,10`);
+    // two spellings of one column are two columns of that name there, which the read finds ambiguous
+    for (const query of [`select=id,${e(over)},${e(LONG)}`, `select=id&${e(over)}=eq.10&${e(LONG + 'z')}=eq.10`]) {
+      const res = await r(`rpc/fil_call?${e(PARAM)}=1&${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, { code: '42702', details: null, hint: null, message: `column reference "${LONG}" is ambiguous` });
+    }
+    // while a table's read names the one column twice
+    assert.deepEqual((await r(`fil_t?select=${e(over)},${e(LONG)}&id=eq.1`)).text, `[{"${LONG}":10,"${LONG}":10}]`);
+  });
   test('PostgreSQL\'s own errors name the cut name', async () => {
     // [path, method, body, error]
     const cases: [string, string, unknown, unknown][] = [

@@ -176,7 +176,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     applyMaxRows(root, state.maxRows());
     if (listError) throw listError;
   } catch (e) {
-    if (!(e instanceof PgrstError && (e.code === '42703' || e.code === '42846'))) throw e;
+    if (!(e instanceof PgrstError && ['42703', '42702', '42846'].includes(e.code))) throw e;
     await judgeCall();
     // PostgreSQL parses the statement, its casts too, before it looks a column up
     // (the tree when it was built, else the select's casts alone)

@@ -81,9 +81,17 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   // the root's columns its embeds join on, which the CTE selects with the select's own (`ReadPlan.returningCols`)
   const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort(byCodePoint);
   const missing = names.find((n) => n !== '' && !known(n));
-  if (missing === undefined) return null;
-  return new PgrstError(400, '42703', `column pgrst_call.${pgName(missing)} does not exist`, null,
-    missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), pgName(missing)));
+  if (missing !== undefined) {
+    return new PgrstError(400, '42703', `column pgrst_call.${pgName(missing)} does not exist`, null,
+      missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), pgName(missing)));
+  }
+  // Two names of the set PostgreSQL cuts to one (see pgName.ts) are two columns of that name in the CTE,
+  // so the read from it finds the name ambiguous where it first meets it: the joins' keys (its FROM),
+  // then the select, then the filters.
+  const twice = names.map(pgName).filter((n, i, all) => all.indexOf(n) !== i);
+  if (!twice.length) return null;
+  const met = [...joins.flatMap(ownColumns), ...selected, ...filterNames(cache, rel, items, entries)].map(pgName).find((n) => twice.includes(n));
+  return new PgrstError(400, '42702', `column reference "${met ?? twice[0]}" is ambiguous`);
 }
 
 /**
