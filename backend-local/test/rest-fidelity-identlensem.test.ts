@@ -10,7 +10,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
-import { COMPUTED, IDENTLENSEM_ROWS, IDENTLENSEM_SQL, LINK, LONG, PARAM, WIDE } from './rest-fidelity-identlensem-fixture';
+import { COMPUTED, IDENTLENSEM_ROWS, IDENTLENSEM_SQL, LINK, LONG, NOTES, PARAM, WIDE } from './rest-fidelity-identlensem-fixture';
 
 let b: TestBackend;
 let r: ReturnType<typeof rest>;
@@ -91,6 +91,14 @@ describe('a name PostgREST writes into its SQL is read cut to 63 bytes', () => {
       [`fil_t?on_conflict=${e(near)}`, 'POST', { id: 1 }, { code: '42703', details: null,
         hint: `Perhaps you meant to reference the column "fil_t.${LONG}" or the column "excluded.${LONG}".`, message: `column "${cutNear}" does not exist` }],
       [`fil_k?select=id,t:fil_t(id)&order=t(${e(near)})`, 'GET', undefined, { code: '42703', details: null, hint: null, message: `column fil_k_t_1.${cutNear} does not exist` }],
+      // the names the statement gives its joins are cut too: an embedded relation's "<table>_<depth>",
+      // a to-one join's "<parent>_<alias>_<depth>" that a related order reads
+      [`fil_t?select=id,x:${e(NOTES)}(nope)`, 'GET', undefined, { code: '42703', details: null, hint: null, message: `column ${NOTES}.nope does not exist` }],
+      [`fil_k?select=id,${e('t' + over)}:fil_t(id)&order=${e('t' + over)}(nope)`, 'GET', undefined,
+        { code: '42703', details: null, hint: null, message: `column ${`fil_k_t${over}`.slice(0, 63)}.nope does not exist` }],
+      // and two embeds whose join names are cut alike are joined twice under one name
+      [`fil_t?select=id,${e(over + 'a')}:fil_k(id),${e(over + 'b')}:fil_k(id)`, 'GET', undefined,
+        { code: '42712', details: null, hint: null, message: `table name "${`fil_t_${over}`.slice(0, 63)}" specified more than once` }],
     ];
     for (const [path, method, body, error] of cases) {
       const res = await r(path, { method, body, headers: { prefer: 'return=representation,resolution=merge-duplicates' } });

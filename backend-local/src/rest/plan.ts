@@ -84,8 +84,10 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
     const join = resolveJoin(cache, from, it.name, it.hint);
     // an embed that only filters (no columns, at any depth) still joins under its name
     const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
-    if (joined.has(joinName)) clash ??= joinName;
-    joined.add(joinName);
+    // compared, and named, as PostgreSQL reads it: cut to 63 bytes (see pgName.ts)
+    const cut = pgName(joinName);
+    if (joined.has(cut)) clash ??= cut;
+    joined.add(cut);
     const child = buildTree(cache, join.target, it.items, depth + 1, schema);
     node.embeds.push({
       ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1, joinName,
@@ -315,7 +317,8 @@ export class Renderer {
   nextAlias(of: EmbedNode, parentAlias: string): string {
     const shown = of.join.junction ? of.rel.name : `${of.rel.name}_${of.depth}`;
     const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
-    this.shownAs.set(a, shown);
+    // PostgreSQL's messages name it cut to 63 bytes, as it reads it (see pgName.ts)
+    this.shownAs.set(a, pgName(shown));
     this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel });
     return a;
   }
@@ -789,7 +792,8 @@ export class Renderer {
    */
   private notJoined(e: EmbedNode, names: string[], name: string): PgrstError | null {
     if (this.callsRecord(e.rel, name)) return null;
-    return new PgrstError(400, '42703', `column ${e.joinName}.${name} does not exist`, null, missingColumnHint(e.joinName, names, name));
+    const join = pgName(e.joinName);
+    return new PgrstError(400, '42703', `column ${join}.${name} does not exist`, null, missingColumnHint(join, names, name));
   }
 
   range(node: Node): string {
