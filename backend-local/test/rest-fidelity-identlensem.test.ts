@@ -96,6 +96,10 @@ describe('a name PostgREST writes into its SQL is read cut to 63 bytes', () => {
       [`fil_t?select=id,x:${e(NOTES)}(nope)`, 'GET', undefined, { code: '42703', details: null, hint: null, message: `column ${NOTES}.nope does not exist` }],
       [`fil_k?select=id,${e('t' + over)}:fil_t(id)&order=${e('t' + over)}(nope)`, 'GET', undefined,
         { code: '42703', details: null, hint: null, message: `column ${`fil_k_t${over}`.slice(0, 63)}.nope does not exist` }],
+      // a computed column's name is cut as its function is looked up: ordering by it a to-one join (or a
+      // call's CTE) that lacks it, it is called with that record, which does not fit its row type
+      ...[`fil_k?select=id,t:fil_t(id)&order=t(${e(COMPUTED + 'zz')})`, `rpc/fil_call?${e(PARAM)}=2&select=id&order=${e(COMPUTED + 'zz')}`].map((path) =>
+        [path, 'GET', undefined, { code: '42846', details: 'Input has too few columns.', hint: null, message: 'cannot cast type record to fil_t' }] as [string, string, unknown, unknown]),
       // and two embeds whose join names are cut alike are joined twice under one name
       [`fil_t?select=id,${e(over + 'a')}:fil_k(id),${e(over + 'b')}:fil_k(id)`, 'GET', undefined,
         { code: '42712', details: null, hint: null, message: `table name "${`fil_t_${over}`.slice(0, 63)}" specified more than once` }],
