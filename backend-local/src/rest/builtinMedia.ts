@@ -15,6 +15,7 @@ import type { Condition, Logic, SelectItem } from './parse';
 import type { Node } from './plan';
 import type { Relation } from './schema';
 import { byCodePoint } from './text';
+import { pgName } from './pgName';
 
 export type BuiltinKind = 'csv' | 'geojson';
 
@@ -84,6 +85,7 @@ export function callColumns(root: Node, rel: Relation, scalar: boolean): string[
   }
   const filters = new Set<string>();
   filtered(root, filters);
-  for (const c of filters) if (rel.byName.has(c)) names.add(c);
-  return [...names].sort(byCodePoint);
+  for (const c of filters) if (rel.byName.has(pgName(c))) names.add(c);
+  // a set of the names as written, each then named by PostgreSQL cut to 63 bytes (see pgName.ts)
+  return [...names].sort(byCodePoint).map(pgName);
 }

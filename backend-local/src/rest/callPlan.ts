@@ -20,6 +20,7 @@ import { keepsDefaultSelect } from './handlers';
 import { callHeld, checkCallOrder, orderingAfterPage, sameError, unknownInCallList } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
+import { pgName } from './pgName';
 
 /**
  * The argument a call's query key names, as PostgREST reads it: the key is a filter's path, and the
@@ -173,7 +174,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   // a name PostgreSQL calls pg_catalog's function for on the row is its to compute (or refuse alike), but
   // a plain aggregate, which the CTE's list would take, is left the stand-in's missing column
   const onRow = (n: string) => (state.cache.rowBuiltins?.has(n) ?? false) && !state.cache.rowAggregates?.has(n);
-  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(n) || r.computedColumn(rel, n) !== null || onRow(n), state.cache) : null;
+  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(pgName(n)) || r.computedColumn(rel, n) !== null || onRow(n), state.cache) : null;
   try {
     checkEmbedPaths(items, entries);
     root = buildTree(state.cache, rel, items);
@@ -183,7 +184,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     applyMaxRows(root, state.maxRows());
     if (listError) throw listError;
   } catch (e) {
-    if (!(e instanceof PgrstError && (e.code === '42703' || e.code === '42846'))) throw e;
+    if (!(e instanceof PgrstError && ['42703', '42702', '42846'].includes(e.code))) throw e;
     await judgeCall();
     // PostgreSQL parses the statement, its casts too, before it looks a column up
     // (the tree when it was built, else the select's casts alone)

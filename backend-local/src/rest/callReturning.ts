@@ -15,6 +15,7 @@ import { onRecord } from './recordCall';
 import { rowFunction } from './rowFunction';
 import type { Queryable } from '../types';
 import { byCodePoint } from './text';
+import { pgName } from './pgName';
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
 /** The relationships the root's embeds resolve to; one not found is left out (that error comes later). */
@@ -81,9 +82,17 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   // the root's columns its embeds join on, which the CTE selects with the select's own (`ReadPlan.returningCols`)
   const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort(byCodePoint);
   const missing = names.find((n) => n !== '' && !known(n));
-  if (missing === undefined) return null;
-  return new PgrstError(400, '42703', `column pgrst_call.${missing} does not exist`, null,
-    missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), missing));
+  if (missing !== undefined) {
+    return new PgrstError(400, '42703', `column pgrst_call.${pgName(missing)} does not exist`, null,
+      missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), pgName(missing)));
+  }
+  // Two names of the set PostgreSQL cuts to one (see pgName.ts) are two columns of that name in the CTE,
+  // so the read from it finds the name ambiguous where it first meets it: the joins' keys (its FROM),
+  // then the select, then the filters.
+  const twice = names.map(pgName).filter((n, i, all) => all.indexOf(n) !== i);
+  if (!twice.length) return null;
+  const met = [...joins.flatMap(ownColumns), ...selected, ...filterNames(cache, rel, items, entries)].map(pgName).find((n) => twice.includes(n));
+  return new PgrstError(400, '42702', `column reference "${met ?? twice[0]}" is ambiguous`);
 }
 
 /** The columns the CTE selects, in its list's order, or null when it selects the whole row. */
@@ -91,7 +100,8 @@ export function callHeld(root: Node, entries: QueryEntry[], cache: SchemaCache):
   const selected = selectNames(root.items);
   if (selected === null || root.embeds.some((e) => e.join.cardinality === 'computed')) return null;
   const keys = root.embeds.flatMap((e) => ownColumns(e.join));
-  return [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)])].sort(byCodePoint);
+  // the CTE's columns as PostgreSQL names them, each cut to 63 bytes (see pgName.ts)
+  return [...new Set([...selected, ...keys, ...filterNames(cache, root.rel, root.items, entries)].map(pgName))].sort(byCodePoint);
 }
 
 /**
@@ -104,7 +114,7 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
   const held = callHeld(root, entries, cache);
   if (held === null) return null;
   for (const o of root.order) {
-    const name = o.field.name;
+    const name = pgName(o.field.name);
     if (o.embed !== null || held.includes(name)) continue;
     const call = onRecord(cache, name, searchPath);
     // a function called with the record orders as the stand-in's own row orders; a column of the row

@@ -12,6 +12,7 @@ import type { Column, Relation } from './schema';
 import { returnedRow } from './returnedRow';
 import { ident, qualified } from './sql';
 import { byCodePoint } from './text';
+import { pgName } from './pgName';
 
 /** A RETURNING list (SQL) and the row it gives, which the answer is read from. */
 export interface Returned {
@@ -50,7 +51,7 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
   const list: string[] = [];
   const columns: Column[] = [];
   for (const name of [...names].sort(byCodePoint)) {
-    const col = rel.byName.get(name);
+    const col = rel.byName.get(pgName(name));
     if (col) {
       list.push(`${alias}.${ident(name)}`);
       columns.push(col);
@@ -67,7 +68,8 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
     if (!fn) r.column(rel, name);
     list.push(`${qualified(fn!.schema, fn!.name)}(${alias}) as ${ident(name)}`);
     const type = fn!.retType;
-    columns.push({ name, type, typname: type.replace(/\[\]$/, ''), isArray: type.endsWith('[]'), isJson: type === 'json' || type === 'jsonb',
+    // the returned record's column, as PostgreSQL names it (cut to 63 bytes)
+    columns.push({ name: pgName(name), type, typname: type.replace(/\[\]$/, ''), isArray: type.endsWith('[]'), isJson: type === 'json' || type === 'jsonb',
       hasDefault: false, defaultExpr: null, generated: false });
   }
   // nothing to return (no field, no key): PostgREST's `RETURNING 1`, a row of one column `?column?`
@@ -125,7 +127,9 @@ export function checkConflictColumns(rel: Relation, cols: string[], inserted: st
   for (const c of cols) {
     // a name read as empty reaches PostgreSQL as "", which it cannot even parse
     if (c === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
-    if (!rel.byName.has(c)) throw new PgrstError(400, '42703', `column "${c}" does not exist`, null, missingColumnHintIn(scope, c));
+    // PostgreSQL reads the target's names cut to 63 bytes (see pgName.ts)
+    const name = pgName(c);
+    if (!rel.byName.has(name)) throw new PgrstError(400, '42703', `column "${name}" does not exist`, null, missingColumnHintIn(scope, name));
   }
 }
 

@@ -23,6 +23,7 @@ import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
 import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
+import { pgName } from './pgName';
 
 export interface Node {
   rel: Relation;
@@ -65,7 +66,7 @@ const selectsNothing = (items: SelectItem[]): boolean =>
  * The columns the subquery reading a node answers, by name: its select, or every column of its
  * relation when it names nothing (as PostgREST reads an empty embed), spread embeds' own included.
  */
-const answered = (node: Node): string[] => fieldsOf(node).flatMap((f) => (f.name === '*' ? node.rel.columns.map((c) => c.name) : [f.name]));
+const answered = (node: Node): string[] => fieldsOf(node).flatMap((f) => (f.name === '*' ? node.rel.columns.map((c) => c.name) : [pgName(f.name)]));
 
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0, schema = (rel.relatesAs ?? rel).schema): Node {
   const own = items;
@@ -83,8 +84,10 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
     const join = resolveJoin(cache, from, it.name, it.hint);
     // an embed that only filters (no columns, at any depth) still joins under its name
     const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
-    if (joined.has(joinName)) clash ??= joinName;
-    joined.add(joinName);
+    // compared, and named, as PostgreSQL reads it: cut to 63 bytes (see pgName.ts)
+    const cut = pgName(joinName);
+    if (joined.has(cut)) clash ??= cut;
+    joined.add(cut);
     const child = buildTree(cache, join.target, it.items, depth + 1, schema);
     node.embeds.push({
       ...child, name: it.name, alias: it.alias, join, inner: it.join === 'inner', spread: it.spread, depth: depth + 1, joinName,
@@ -314,7 +317,8 @@ export class Renderer {
   nextAlias(of: EmbedNode, parentAlias: string): string {
     const shown = of.join.junction ? of.rel.name : `${of.rel.name}_${of.depth}`;
     const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
-    this.shownAs.set(a, shown);
+    // PostgreSQL's messages name it cut to 63 bytes, as it reads it (see pgName.ts)
+    this.shownAs.set(a, pgName(shown));
     this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel });
     return a;
   }
@@ -340,11 +344,13 @@ export class Renderer {
     return out;
   }
 
+  /** A column as PostgreSQL finds it by the name PostgREST writes: cut to 63 bytes (see pgName.ts). */
   column(rel: Relation, name: string, alias?: string) {
-    return rel.byName.get(name) ?? this.unknownColumn(rel, name, alias);
+    return rel.byName.get(pgName(name)) ?? this.unknownColumn(rel, name, alias);
   }
 
-  private unknownColumn(rel: Relation, name: string, alias?: string): never {
+  private unknownColumn(rel: Relation, written: string, alias?: string): never {
+    const name = pgName(written);
     // a name that is empty once read (`""`, spaces) reaches PostgreSQL as "", which it cannot even parse
     if (name === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
@@ -362,7 +368,8 @@ export class Renderer {
     // row is of (an embed's or a call's rows of another schema)
     // one: of the row's own type in any schema of the path before a polymorphic one of an earlier schema
     const path = [...new Set([this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])])];
-    const fns = path.flatMap((schema) => this.cache.functions.get(key(schema, name)) ?? this.cache.pathFunctions?.get(key(schema, name)) ?? []);
+    const fn = pgName(name);
+    const fns = path.flatMap((schema) => this.cache.functions.get(key(schema, fn)) ?? this.cache.pathFunctions?.get(key(schema, fn)) ?? []);
     return rowFunction(fns, key(rel.schema, rel.name));
   }
 
@@ -411,7 +418,7 @@ export class Renderer {
 
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
   field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel, record?: string): string {
-    const col = rel.byName.get(f.name);
+    const col = rel.byName.get(pgName(f.name));
     let sql: string;
     // a name PostgreSQL calls a function for, on a record it is given (see heldRecord)
     if (record !== undefined) sql = `(${record}).${ident(f.name)}`;
@@ -496,7 +503,7 @@ export class Renderer {
 
   private simpleCondition(rel: Relation, alias: string, c: Condition, jsonOf: Relation): string {
     // a set-returning computed function filters nothing: PostgreSQL refuses it where it meets it
-    if (!rel.byName.has(c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
+    if (!rel.byName.has(pgName(c.field.name)) && this.computedColumn(rel, c.field.name)?.retSet) {
       throw new PgrstError(400, '0A000', 'set-returning functions are not allowed in WHERE');
     }
     const lhs = this.field(rel, alias, c.field, jsonOf);
@@ -791,7 +798,7 @@ export class Renderer {
     }
     if (joined) {
       const names = answered(e);
-      const missing = names.includes(o.field.name) ? null : this.notJoined(e, names, o.field.name);
+      const missing = names.includes(pgName(o.field.name)) ? null : this.notJoined(e, names, pgName(o.field.name));
       if (missing) throw missing;
       let sql = `${ident(e.joinName)}.${ident(o.field.name)}`;
       for (const step of o.field.json) {
@@ -811,7 +818,8 @@ export class Renderer {
    */
   private notJoined(e: EmbedNode, names: string[], name: string): PgrstError | null {
     if (this.callsRecord(e.rel, name)) return null;
-    return new PgrstError(400, '42703', `column ${e.joinName}.${name} does not exist`, null, missingColumnHint(e.joinName, names, name));
+    const join = pgName(e.joinName);
+    return new PgrstError(400, '42703', `column ${join}.${name} does not exist`, null, missingColumnHint(join, names, name));
   }
 
   range(node: Node): string {

@@ -6,6 +6,7 @@
 import { PgrstError } from './errors';
 import { ANY_ROW, takesOneArgument } from './rowFunction';
 import { key, type SchemaCache } from './schema';
+import { pgName } from './pgName';
 import { ident } from './sql';
 
 /** A type as PostgreSQL prints it: bare when its schema is on the search path. */
@@ -24,7 +25,9 @@ export function printedKey(relKey: string, searchPath: string[]): string {
 export function onRecord(cache: SchemaCache, name: string, searchPath: string[]): PgrstError | 'callable' | null {
   // one of pg_catalog's: PostgreSQL's to call, or to say why not (an aggregate in an ordering, `rank`)
   if (cache.rowBuiltins?.has(name)) return 'callable';
-  const fns = searchPath.flatMap((s) => cache.functions.get(key(s, name)) ?? cache.pathFunctions?.get(key(s, name)) ?? []).filter(takesOneArgument);
+  // PostgreSQL looks the function up by the name cut to 63 bytes (see pgName.ts)
+  const fn = pgName(name);
+  const fns = searchPath.flatMap((s) => cache.functions.get(key(s, fn)) ?? cache.pathFunctions?.get(key(s, fn)) ?? []).filter(takesOneArgument);
   if (fns.some((f) => ANY_ROW.has(f.inTypes[0]!))) return 'callable';
   const rows = [...new Set(fns.map((f) => f.inRelations[0]).filter((r): r is string => !!r))];
   if (rows.length !== 1) return null;

@@ -12,6 +12,7 @@
  * only through ident().
  */
 import { key, type Relation, type SchemaCache } from './schema';
+import { pgName } from './pgName';
 
 const returned = new WeakSet<Relation>();
 
@@ -25,7 +26,8 @@ export function returnedRow(rel: Relation): Relation {
  * Whether `name`, no column of `rel`, is read on it as PostgREST names it: `rel` the row a write
  * returned and `name` a column of its table, or a function taking a row (`computed`).
  */
-export function namedOnReturnedRow(cache: SchemaCache, rel: Relation, name: string, computed: () => boolean): boolean {
+export function namedOnReturnedRow(cache: SchemaCache, rel: Relation, written: string, computed: () => boolean): boolean {
+  const name = pgName(written);
   if (!returned.has(rel) || rel.byName.has(name)) return false;
   return (cache.relations.get(key(rel.schema, rel.name))?.byName.has(name) ?? false) || computed();
 }
