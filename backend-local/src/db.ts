@@ -90,10 +90,11 @@ export async function openPostgres(url: string, max = 8): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url, max, types: pgTypes as pg.CustomTypesConfig,
     options: `-c search_path=${SEARCH_PATH.replace(/ /g, '')}`,
+    // run to its end before the client is handed out, so no query is queued behind another (which pg
+    // deprecates); a refusal leaves the client as it was
+    onConnect: async (client: pg.ClientBase) => { await client.query(QUERY_IDS).catch(() => undefined); },
   });
   pool.on('error', () => undefined); // an idle client dropped by the server must not crash the process
-  // queued ahead of the client's first query, which it does not hold up if refused
-  pool.on('connect', (client) => { client.query(QUERY_IDS).catch(() => undefined); });
   await pool.query('select 1');
   const rawTypes = { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid in RAW_JSON ? (v: string) => v : pgTypes.getTypeParser(oid, format)) };
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({

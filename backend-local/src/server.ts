@@ -194,7 +194,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return jsonError(500, { code: 'internal', message: 'Internal error', details: null, hint: null });
       })
       .then(async (response) => {
-        const out: Record<string, string | string[]> = { ...cors };
+        // without a prototype, so a header a function names `__proto__` is a header like any other
+        const out: Record<string, string | string[]> = Object.assign(Object.create(null) as Record<string, string | string[]>, cors);
         response.headers.forEach((v, k) => { out[k] = v; });
         const setCookie = response.headers.getSetCookie?.();
         if (setCookie && setCookie.length) out['set-cookie'] = setCookie;

@@ -31,6 +31,11 @@ create function public.flt_beside(a anyelement, variadic b anyarray) returns tex
 create domain public.flt_short as text check (length(value) < 3);
 create function public.flt_short_of(a public.flt_short) returns text language sql immutable as $$ select a::text $$;
 
+-- raises headers whose names JavaScript objects hold specially
+create function public.flt_odd_headers() returns int language sql as $f$
+  select 1 from (select set_config('response.headers', '[{"__proto__":"a"},{"constructor":"b"},{"x-shop":"c"}]', true)) s
+$f$;
+
 do $agg$ begin
   execute format('alter role authenticator in database %I set pgrst.db_aggregates_enabled = %L', current_database(), 'true');
 end $agg$;

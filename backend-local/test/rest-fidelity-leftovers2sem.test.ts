@@ -4,7 +4,8 @@
  * row, met before its answer's columns; the hint for an embed's unknown column drawn from a
  * write's or a call's root; which of two syntax errors is met when one is the cast
  * of an aggregate a to-one spread lifts into its parent; a call's ordering by a function of its
- * CTE's record; call arguments PostgREST binds as `unknown`; and the absence of a Vary header.
+ * CTE's record; call arguments PostgREST binds as `unknown`; the absence of a Vary header; and a
+ * raised header of any name.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -219,4 +220,13 @@ describe('no answer varies by a Vary header', () => {
       assert.equal(res.headers.get('vary'), null);
     });
   }
+});
+
+describe('a header a function raises is sent whatever its name', () => {
+  // PostgREST decodes response.headers into a list of pairs, so `__proto__` is a name like any other
+  test('names JavaScript objects hold specially are headers too', async () => {
+    const res = await http('rpc/flt_odd_headers');
+    assert.equal(res.status, 200);
+    assert.deepEqual(['__proto__', 'constructor', 'x-shop'].map((h) => res.headers.get(h)), ['a', 'b', 'c']);
+  });
 });

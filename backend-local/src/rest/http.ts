@@ -56,7 +56,8 @@ export const settingsOf = (row: Partial<SettingsRow>): Outcome['settings'] =>
 export function withResponseSettings(o: Outcome): Outcome {
   const { settings, ...out } = o;
   if (!settings || (!settings.headers && !settings.status)) return out;
-  out.headers = { ...o.headers };
+  // any name a function sets is a header, `__proto__` too
+  out.headers = Object.assign(Object.create(null) as Record<string, string>, o.headers);
   const badStatus = () => new PgrstError(500, 'PGRST112', 'response.status guc must be a valid status code');
   // the status decoded first, then the headers, as PostgREST decodes them: by its leading digits,
   // read into a 64-bit Int (wrapping past it)
