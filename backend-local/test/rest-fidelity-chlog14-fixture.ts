@@ -3,7 +3,8 @@
  * functions taking one named parameter of a body's type beside one taking it unnamed (and one whose
  * input borrows the name of an OUT parameter declared before it); roles named in mixed case, each with
  * its own settings; a few rows to page past, through a table, a view and a function; tables and a
- * function missed by names near and far, some of them out of the anonymous role's reach.
+ * function missed by names near and far, some of them out of the anonymous role's reach; a
+ * pre-config and a pre-request function named by a reserved word and in mixed case.
  */
 export const CHLOG14_SQL = `
 create function public.c14_named_json(data json) returns json language sql as 'select data';
@@ -37,6 +38,7 @@ create table public.c14_items (id int primary key, shop_id int references public
 insert into public.c14_shops values (1, 'Main');
 insert into public.c14_items values (1, 1, 'pen'), (2, 1, 'ink'), (3, 1, 'pad');
 create view public.c14_items_view as select id, name from public.c14_items;
+create view public.c14_shops_view as select id, name from public.c14_shops;
 create function public.c14_rows() returns setof public.c14_items language sql stable as 'select * from public.c14_items';
 create table public.c14_log (id serial primary key, note text);
 create function public.c14_accepted() returns trigger language plpgsql as $$
@@ -50,9 +52,15 @@ create table public.c14_orders (id int primary key, client_id int references pub
 create table public.c14_secret_ledger (id int primary key);
 create function public.c14_private_total() returns int language sql as 'select 1';
 create function public.c14_lookup(client_name text, shop_code text) returns int language sql as 'select 1';
-grant all on public.c14_shops, public.c14_items, public.c14_items_view, public.c14_log, public.c14_markers,
+grant all on public.c14_shops, public.c14_items, public.c14_items_view, public.c14_shops_view, public.c14_log, public.c14_markers,
   public.c14_employees, public.c14_clients, public.c14_orders to anon, authenticated, service_role;
 grant usage on sequence public.c14_log_id_seq to anon, authenticated, service_role;
 revoke all on public.c14_secret_ledger from anon, authenticated;
 revoke execute on function public.c14_private_total() from public, anon, authenticated;
+
+create function public."select"() returns void language plpgsql as $$
+begin perform set_config('pgrst.db_max_rows', '2', true); end $$;
+create function public."Order"() returns void language plpgsql as $$
+begin perform set_config('response.headers', '[{"x-checked": "yes"}]', true); end $$;
+grant execute on function public."select"(), public."Order"() to anon, authenticated, service_role, authenticator;
 `;

@@ -4,12 +4,13 @@
  * a role named in mixed case is switched to and has its own settings applied, a page past the counted
  * end carries its whole error with the length of that error, an insert answering no body says its
  * length is 0, and a table or function is suggested only when its name is close (0.75), whoever asks,
- * while a relationship or a parameter list keeps the looser suggestion.
+ * while a relationship or a parameter list keeps the looser suggestion; the pre-config and pre-request
+ * functions are called by their names quoted, so a reserved word or capitals name them.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, hmacToken, rawRequest, rest } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, hmacToken, rawRequest, rest } from './rest-fidelity-fixture';
 import { CHLOG14_SQL } from './rest-fidelity-chlog14-fixture';
 
 const SECRET = 'a-changelog-fourteen-secret-of-forty-chars';
@@ -139,7 +140,7 @@ describe('an insert answering no body says its length is 0', () => {
     ['headers only', 'c14_shops', [json, ['prefer', 'return=headers-only']], '{"id": 2, "name": "Annex"}', 201, '/c14_shops?id=eq.2'],
     ['a CSV body', 'c14_shops', [['content-type', 'text/csv']], 'id,name\n3,Kiosk', 201, undefined],
     ['no rows', 'c14_shops', [json], '[]', 201, undefined],
-    ['into a view', 'c14_items_view', [json], '{"id": 9, "name": "cap"}', 201, undefined],
+    ['into a view', 'c14_shops_view', [json], '{"id": 9, "name": "Stall"}', 201, undefined],
     ['a merge that inserts nothing', 'c14_shops', [json, ['prefer', 'resolution=merge-duplicates']], '{"id": 1, "name": "Main"}', 200, undefined],
     ['under a status a trigger sets', 'c14_log', [json], '{"note": "x"}', 202, undefined],
   ];
@@ -175,4 +176,17 @@ describe('a name is suggested only when close, whoever asks', () => {
       assert.deepEqual([res.json.code, res.json.hint], [code, hint], res.text);
     });
   }
+});
+
+describe('the pre-config and pre-request functions are called by their names quoted', () => {
+  const { configure, reset } = authenticatorSettings(() => b);
+  after(() => reset());
+
+  test('a reserved word names the pre-config function, capitals the pre-request one', async () => {
+    await configure({ db_pre_config: 'public.select', db_pre_request: 'public.Order' });
+    const res = await http('c14_items?select=id&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1 }, { id: 2 }]);
+    assert.equal(res.headers.get('x-checked'), 'yes');
+  });
 });
