@@ -159,8 +159,8 @@ export const isolationLevel = (text: string): Isolation | null => (Object.hasOwn
 
 /**
  * Runs fn in one transaction as the caller: their claims and database role are set locally,
- * so row-level security decides, and the statement time limit set on that role applies, as
- * PostgREST applies role settings (only a role granted to the authenticator itself has any; the
+ * so row-level security decides, and the statement time limit set on that role applies (else the
+ * one PostgREST's connection took when the authenticator logged in), as PostgREST applies role settings (only a role granted to the authenticator itself has any; the
  * others it applies come in `req`). Only roles the gateway may switch to are accepted; anything
  * else would let a signed token name a superuser.
  */
@@ -179,17 +179,27 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) =>
           and (select coalesce(bool_and(set_config(rs.key, rs.value, true) is not null), true) from jsonb_each_text($8::jsonb) rs)
           and set_config('standin.budget_calls', '0', true) is not null
           and set_config('standin.budget_ms', b.ms, true) is not null
-          and (b.ms = '0' or set_config('statement_timeout', b.ms, true) is not null)
+          and (b.v is null or set_config('statement_timeout', b.v, true) is not null)
           and (case when exists (select 1 from pg_roles where rolname = $2)
                      and pg_has_role('authenticator', $2, 'member')
                     then set_config('role', $2, true) is not null else false end) as ok,
           exists (select 1 from pg_roles where rolname = $2) as known
-         from (select coalesce((
-                 select (extract(epoch from split_part(c, '=', 2)::interval) * 1000)::int::text
-                   from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
-                  where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-                    and r.oid in (select m.roleid from pg_auth_members m join pg_roles a on a.oid = m.member where a.rolname = 'authenticator')
-                    and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), '0') as ms) b`,
+         from (select t.v, case when t.v is null then '0'
+                                -- a bare number is milliseconds, as PostgreSQL reads statement_timeout; an interval reads it as seconds
+                                when t.v ~ '^\\s*[0-9]+(\\.[0-9]*)?\\s*$' then round(t.v::numeric)::bigint::text
+                                else round(extract(epoch from t.v::interval) * 1000)::bigint::text end as ms
+                 from (select coalesce((
+                   select split_part(c, '=', 2)
+                     from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
+                    where r.rolname = $2 and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+                      and r.oid in (select m.roleid from pg_auth_members m join pg_roles a on a.oid = m.member where a.rolname = 'authenticator')
+                      and c like 'statement_timeout=%' order by d.setdatabase desc limit 1), (
+                   -- else what the authenticator's connection took at login: its own, then the database's, then everyone's
+                   select split_part(c, '=', 2)
+                     from pg_db_role_setting d, unnest(d.setconfig) c
+                    where d.setrole in (0, (select oid from pg_roles where rolname = 'authenticator'))
+                      and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+                      and c like 'statement_timeout=%' order by d.setrole desc, d.setdatabase desc limit 1)) as v) t) b`,
       [claimsText(claims), String(claims.role ?? 'anon'), req.method ?? 'GET', JSON.stringify(req.headers ?? {}), req.path ?? '', req.searchPath ?? '',
         JSON.stringify(req.cookies ?? {}), JSON.stringify(req.roleSettings ?? {}), JSON.stringify(req.sessionSettings ?? {})],
     );

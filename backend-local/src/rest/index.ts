@@ -293,7 +293,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           // As PostgREST behind the gateway sees them: the path below /rest/v1, the cookies apart from the headers.
           method: req.method, path: subpath.startsWith('/') ? subpath : `/${subpath}`, ...requestSettings(lines, req.headers),
           searchPath: state.searchPaths.get(schema),
-          isolation: run.isolation ?? state.roles.isolation.get(role) ?? null, roleSettings: state.roles.settings.get(role),
+          // read committed unless the function or role asks for another, as PostgREST's planIsoLvl begins every transaction
+          isolation: run.isolation ?? state.roles.isolation.get(role) ?? 'read committed', roleSettings: state.roles.settings.get(role),
           sessionSettings: state.roles.session,
         });
       } catch (e) {

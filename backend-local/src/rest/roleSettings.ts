@@ -5,7 +5,8 @@
  * `64mb`), and a role's isolation level, read in any case; only of the roles granted to the authenticator
  * itself, as PostgREST's `queryRoleSettings` reads its direct memberships, so a role it reaches through
  * another takes none. The
- * statement time limit is read with each request instead (db.ts), as the stand-in enforces it.
+ * statement time limit is read with each request instead (db.ts), as the stand-in enforces it, the
+ * authenticator's login setting of it too.
  *
  * PostgREST's own connections also carry what PostgreSQL applies when the authenticator logs in: its
  * settings for this database, then for all, then the database's own, then every role's. Those are
