@@ -10,7 +10,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, hmacToken } from './rest-fidelity-fixture';
+import { authenticatorSettings, FIDELITY_SQL, hmacToken } from './rest-fidelity-fixture';
 import { TIMEOUTSEM_SQL } from './rest-fidelity-timeoutsem-fixture';
 
 const SECRET = 'a-timeout-test-secret-forty-characters!!';
@@ -81,6 +81,8 @@ describe('the isolation level a transaction begins with', () => {
   const cases: [string, string, string, string | null, string][] = [
     ['read committed when neither the role nor the function asks for another', 'GET', 'rpc/fto_seen', null, 'read committed'],
     ['the role\'s', 'POST', 'rpc/fto_seen', 'fto_serial', 'serializable'],
+    // PostgREST's toIsolationLevel reads any level but these two as read committed
+    ['a role\'s read uncommitted, in capitals, is read committed', 'GET', 'rpc/fto_seen', 'fto_loose', 'read committed'],
     ['the function\'s over the role\'s', 'GET', 'rpc/fto_repeatable', 'fto_serial', 'repeatable read'],
     ['the function\'s, by POST', 'POST', 'rpc/fto_repeatable', null, 'repeatable read'],
   ];
@@ -136,5 +138,19 @@ describe('a statement past its limit', () => {
     const res = await http('POST', 'rpc/fto_sleep', null, { label: 'anon', ms: 600 });
     assert.equal(res.status, 200, res.text);
     assert.deepEqual(await logged(), ['anon']);
+  });
+});
+
+describe('a limit the pre-request function sets', () => {
+  const { configure, reset } = authenticatorSettings(() => b);
+  before(() => configure({ db_pre_request: 'public.fto_pre' }));
+  after(() => reset());
+
+  test('holds for the request\'s statement, after the role\'s', async () => {
+    const seen = await http('GET', 'rpc/fto_seen', 'fto_bare', undefined, { 'x-limit': '450ms' });
+    assert.equal(seen.json.timeout, '450ms');
+    const res = await http('GET', 'rpc/fto_nap?ms=1200', 'fto_plain', undefined, { 'x-limit': '300ms' });
+    assert.equal(res.status, 500, res.text);
+    assert.equal(res.json.code, '57014');
   });
 });

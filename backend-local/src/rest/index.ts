@@ -37,6 +37,8 @@ export { ANSWER_LIMIT } from './planning';
  * connection is a superuser's, so a role set here would not be checked as PostgREST's authenticator is.
  */
 const CALLER_FIXED = new Set(['role', 'session_authorization']);
+/** PGlite's after-the-fact time limit, taken from the transaction's statement_timeout as it now stands. */
+const BUDGET_FROM_LIMIT = `select set_config('standin.budget_ms', (extract(epoch from current_setting('statement_timeout')::interval) * 1000)::int::text, true)`;
 
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
@@ -269,12 +271,16 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
               [settings.map(([k]) => k), settings.map(([, v]) => v)]);
             // PGlite's after-the-fact time limit follows the function's, as PostgreSQL's does
             if (settings.some(([k]) => k === 'statement_timeout')) {
-              await tx.query(`select set_config('standin.budget_ms', (extract(epoch from current_setting('statement_timeout')::interval) * 1000)::int::text, true)`, []);
+              await tx.query(BUDGET_FROM_LIMIT, []);
             }
           }
           // the project's pre-request function, after every setting and before the request's statement, as PostgREST calls it
           const preRequest = state.config.preRequest;
-          if (preRequest) await tx.query(`select ${qualified(preRequest)}()`, []);
+          if (preRequest) {
+            await tx.query(`select ${qualified(preRequest)}()`, []);
+            // a limit it sets holds for the request's statement, as PostgreSQL arms its timer as each statement starts
+            if (db.kind === 'pglite') await tx.query(BUDGET_FROM_LIMIT, []);
+          }
           try {
             const started = performance.now();
             const done = await run(tx);
