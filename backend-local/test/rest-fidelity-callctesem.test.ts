@@ -64,6 +64,27 @@ describe('a plain aggregate named in the CTE\'s list', () => {
     });
   }
 
+  // the call made as any call is, its arguments read from the query string or the body (with columns=,
+  // over the body's records laterally: none of them still aggregate to one row)
+  const CSV = { accept: 'text/csv' };
+  // [case, method, path, body, headers, answer]
+  const ways: [string, string, string, unknown, Record<string, string>, string][] = [
+    ['posted', 'POST', 'cte_projects?select=count', {}, {}, '[{"count":4}]'],
+    ['posted, beside a column', 'POST', 'cte_projects?select=id,count', {}, {}, ungrouped('id')],
+    ['as CSV', 'GET', 'cte_projects?select=count', undefined, CSV, 'count\n4'],
+    ['as one object', 'GET', 'cte_projects?select=count', undefined, { accept: 'application/vnd.pgrst.object+json' }, '{"count":4}'],
+    ['given an argument', 'GET', 'cte_some?n=2&select=count', undefined, {}, '[{"count":2}]'],
+    ['posted an argument, beside a path', 'POST', 'cte_some?select=count,array_agg->0->name', { n: 2 }, {}, '[{"count":2,"name":"Site"}]'],
+    ['posted no record for columns', 'POST', 'cte_some?select=count&columns=n', [], {}, '[{"count":0}]'],
+  ];
+  for (const [name, method, path, body, headers, answer] of ways) {
+    test(name, async () => {
+      const res = await http(`rpc/${path}`, { method, body, headers });
+      assert.equal(res.status, answer.startsWith('column') ? 400 : 200, res.text);
+      assert.equal(answer.startsWith('column') ? res.json.message : res.text, answer);
+    });
+  }
+
   test('counted, the one row is the total', async () => {
     const res = await http('rpc/cte_projects?select=count', { method: 'HEAD', headers: { prefer: 'count=exact' } });
     assert.equal(res.status, 200);
