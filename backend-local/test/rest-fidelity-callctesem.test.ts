@@ -98,6 +98,30 @@ describe('a plain aggregate named in the CTE\'s list', () => {
   });
 });
 
+describe('a name PostgreSQL refuses to call with a row, in the CTE\'s list', () => {
+  // the list is read before the page, so its refusal comes before any error of the page's filters
+  // (`row_to_json > unknown`), and in the list's sorted order beside an unknown name
+  // [case, query, message]
+  const cases: [string, string, string][] = [
+    ['a window function in a tree', 'select=id&or=(row_to_json.gt.0,lag.eq.1)', 'window function lag requires an OVER clause'],
+    ['an ordered-set aggregate beside a plain one', 'select=array_agg&or=(row_to_json.gt.0,rank.eq.1)', 'WITHIN GROUP is required for ordered-set aggregate rank'],
+    ['before an unknown name sorted after it', 'select=id&rank=eq.1&zz=eq.1', 'WITHIN GROUP is required for ordered-set aggregate rank'],
+  ];
+  for (const [name, query, message] of cases) {
+    test(name, async () => {
+      const res = await http(`rpc/cte_all?${query}`);
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual([res.json.code, res.json.message], ['42809', message]);
+    });
+  }
+
+  test('an unknown name sorted before it is met first', async () => {
+    const res = await http('rpc/cte_all?select=id&rank=eq.1&aa=eq.1');
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual([res.json.code, res.json.message], ['42703', 'column pgrst_call.aa does not exist']);
+  });
+});
+
 describe('an ordering read on the CTE\'s record', () => {
   // a column of the row the CTE left out is none of the record's: PostgreSQL calls a function of
   // that name with the record where it can, else the column is unknown, before any operator of its

@@ -77,18 +77,21 @@ export type ListName = 'column' | 'row' | 'aggregate' | 'refused' | null;
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
  * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
  * filtered by is one the rows must have too, unless the CTE reads every column (for `*`, or a computed
- * relationship of the root). `kind` tells what each name is on the rows; a null filter on an embed of
- * its own level names that embed's join.
+ * relationship of the root), or one PostgreSQL refuses to call with the row, as it words it. `kind`
+ * tells what each name is on the rows; a null filter on an embed of its own level names that embed's join.
  */
 export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, kind: (name: string) => ListName,
   cache: SchemaCache): PgrstError | null {
+  const refusal = (n: string) => cache.rowRefused?.get(n) ?? '';
   const selected = selectNames(items);
   const joins = selected === null ? [] : rootJoins(cache, rel, items);
   // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
   if (selected === null || joins.some((j) => j.cardinality === 'computed')) return null;
   // the root's columns its embeds join on, which the CTE selects with the select's own (`ReadPlan.returningCols`)
   const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort(byCodePoint);
-  const missing = names.find((n) => n !== '' && kind(n) === null);
+  // PostgreSQL reads the list in its order: a name it refuses to call with the row (42809) is met as an unknown one is
+  const missing = names.find((n) => n !== '' && (kind(n) === null || kind(n) === 'refused'));
+  if (missing !== undefined && kind(missing) === 'refused') return new PgrstError(400, '42809', refusal(missing));
   if (missing !== undefined) {
     return new PgrstError(400, '42703', `column pgrst_call.${pgName(missing)} does not exist`, null,
       missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), pgName(missing)));
@@ -96,8 +99,7 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   // A plain aggregate's name in the list is that aggregate of the function's rows, which makes the
   // CTE an aggregating query once its whole list is read: the first name beside it that is no
   // aggregate is then ungrouped (a function of the row reads the whole row, `pgrst_call.*`).
-  // (once every name is read: one PostgreSQL refuses to call with a row, `rank`, is met first, rendered as the stand-in reads it)
-  if (names.some((n) => kind(n) === 'aggregate') && !names.some((n) => kind(n) === 'refused')) {
+  if (names.some((n) => kind(n) === 'aggregate')) {
     const loose = names.find((n) => kind(n) !== 'aggregate');
     if (loose !== undefined) {
       const column = kind(loose) === 'column' ? pgName(loose) : '*';
