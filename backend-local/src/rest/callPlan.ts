@@ -17,10 +17,11 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
-import { callHeld, checkCallOrder, orderingAfterPage, sameError, unknownInCallList } from './callReturning';
+import { callHeld, checkCallOrder, orderingAfterPage, sameError, unknownInCallList, type ListName } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 import { pgName } from './pgName';
+import { ident } from './sql';
 
 /**
  * The argument a call's query key names, as PostgREST reads it: the key is a filter's path, and the
@@ -155,9 +156,13 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   };
   // A value, a set of values or a bare record is read as rows of one column, pgrst_scalar, named after the function.
   const rel = isRows ? filedUnder(state, rowsRel!, fn.schema) : scalarRelation(fn);
-  const typed = isRows && fn.retRelation !== null;
-  const source = (c: string) => (!noCall ? (isRows ? c : `(select ${c} as pgrst_scalar)`)
-    : typed ? `unnest(array(select _c from ${c} _c where false))` : isRows ? `(select * from ${c} _c where false)` : `(select ${c} as pgrst_scalar where false)`);
+  // A CTE whose list holds only plain aggregates of the rows (`select=count`) is one row of them, which
+  // the page reads as it reads columns; it is no row of the function's type.
+  let aggregated: string[] | null = null;
+  const typed = () => isRows && fn.retRelation !== null && aggregated === null;
+  const source = (c: string) => (aggregated !== null ? `(select ${aggregated.map((n) => `pgrst_call.${ident(n)}`).join(', ')} from ${rowsOf(c)} pgrst_call)` : rowsOf(c));
+  const rowsOf = (c: string) => (!noCall ? (isRows ? c : `(select ${c} as pgrst_scalar)`)
+    : typed() ? `unnest(array(select _c from ${c} _c where false))` : isRows ? `(select * from ${c} _c where false)` : `(select ${c} as pgrst_scalar where false)`);
   const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
   // Once the function is found and its read planned, as PostgREST plans a call: the Accept is
   // negotiated, then refused preferences judged, then max-affected held to functions returning sets.
@@ -171,10 +176,10 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const allowed = info(fn.volatile ? 'OPTIONS,POST' : 'OPTIONS,GET,HEAD,POST');
   let root: ReturnType<typeof buildTree> | undefined;
   // PostgreSQL reads the CTE calling the function before the page read from it
-  // a name PostgreSQL calls pg_catalog's function for on the row is its to compute (or refuse alike), but
-  // a plain aggregate, which the CTE's list would take, is left the stand-in's missing column
-  const onRow = (n: string) => (state.cache.rowBuiltins?.has(n) ?? false) && !state.cache.rowAggregates?.has(n);
-  const listError = isRows ? unknownInCallList(items, entries, rel, (n) => rel.byName.has(pgName(n)) || r.computedColumn(rel, n) !== null || onRow(n), state.cache) : null;
+  // a name PostgreSQL calls pg_catalog's function for on the row is its to compute (or refuse alike)
+  const listName = (n: string): ListName => (rel.byName.has(pgName(n)) ? 'column' : r.computedColumn(rel, n) !== null ? 'row'
+    : state.cache.rowAggregates?.has(n) ? 'aggregate' : state.cache.rowRefused?.has(n) ? 'refused' : state.cache.rowBuiltins?.has(n) ? 'row' : null);
+  const listError = isRows ? unknownInCallList(items, entries, rel, listName, state.cache) : null;
   try {
     checkEmbedPaths(items, entries);
     root = buildTree(state.cache, rel, items);
@@ -197,6 +202,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const unordered = isRows ? checkCallOrder(root, entries, [schema, ...state.extraSearchPath], state.cache) : null;
   const held = isRows ? callHeld(root, entries, state.cache) : null;
   if (held) r.callRecord = { node: root, held };
+  if (held?.length && held.every((n) => listName(n) === 'aggregate')) aggregated = held;
   await judgeCall();
   if (method !== 'OPTIONS') checkStatementSyntax(root, state.cache.castGrammar);
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
@@ -206,9 +212,11 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   // A CSV's header names the columns the function returned when it returned any row: the call is made in the CTE too.
   const csv = media.builtin === 'csv' && method !== 'HEAD';
   const once = counting(state, prefer, 'call').count || csv;
-  const prefix = !once ? undefined : typed ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
-  const from = !once ? source(call) : typed ? 'unnest(array(select _q._c from _call _q))' : '_call';
+  const prefix = !once ? undefined : typed() ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
+  const from = !once ? source(call) : typed() ? 'unnest(array(select _q._c from _call _q))' : '_call';
   const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
+  // planned only up to the ordering's term, as PostgreSQL reads the terms before it and stops there
+  if (unordered) root.order = root.order.slice(0, unordered.at);
   const page = sameError(unordered, () => renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) }));
   if (unordered) return txMode((tx) => orderingAfterPage(tx, page, params.values, unordered, [root.rel.name, ...root.embeds.map((e) => e.joinName)]));
   // rendered whole: only an ordering's error leaves it unrendered

@@ -67,24 +67,44 @@ const filterNames = (cache: SchemaCache, rel: Relation, items: SelectItem[], ent
   entries.flatMap((e) => (e.kind === 'cond' ? condNames(e.cond, levelAt(cache, rel, items, e.path), e.path.length + 1) : []));
 
 /**
+ * What a name of the CTE's list is on the function's row `pgrst_call`: a column, a function of the
+ * whole row (a computed column, or one of pg_catalog's taking any row), a plain aggregate of it
+ * (`count`, `array_agg`, `max`), one PostgreSQL refuses to call so (`rank`, `lag`), or nothing (null).
+ */
+export type ListName = 'column' | 'row' | 'aggregate' | 'refused' | null;
+
+/**
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
  * first such name in the list's order (PostgREST lists them as a sorted set), so a column an embed is
  * filtered by is one the rows must have too, unless the CTE reads every column (for `*`, or a computed
- * relationship of the root). `known` tells the rows' columns and computed columns; a null filter on an
- * embed of its own level names that embed's join.
+ * relationship of the root), or one PostgreSQL refuses to call with the row, as it words it. `kind`
+ * tells what each name is on the rows; a null filter on an embed of its own level names that embed's join.
  */
-export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, known: (name: string) => boolean,
+export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], rel: Relation, kind: (name: string) => ListName,
   cache: SchemaCache): PgrstError | null {
+  const refusal = (n: string) => cache.rowRefused?.get(n) ?? '';
   const selected = selectNames(items);
   const joins = selected === null ? [] : rootJoins(cache, rel, items);
   // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
   if (selected === null || joins.some((j) => j.cardinality === 'computed')) return null;
   // the root's columns its embeds join on, which the CTE selects with the select's own (`ReadPlan.returningCols`)
   const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort(byCodePoint);
-  const missing = names.find((n) => n !== '' && !known(n));
+  // PostgreSQL reads the list in its order: a name it refuses to call with the row (42809) is met as an unknown one is
+  const missing = names.find((n) => n !== '' && (kind(n) === null || kind(n) === 'refused'));
+  if (missing !== undefined && kind(missing) === 'refused') return new PgrstError(400, '42809', refusal(missing));
   if (missing !== undefined) {
     return new PgrstError(400, '42703', `column pgrst_call.${pgName(missing)} does not exist`, null,
       missingColumnHint('pgrst_call', rel.columns.map((c) => c.name), pgName(missing)));
+  }
+  // A plain aggregate's name in the list is that aggregate of the function's rows, which makes the
+  // CTE an aggregating query once its whole list is read: the first name beside it that is no
+  // aggregate is then ungrouped (a function of the row reads the whole row, `pgrst_call.*`).
+  if (names.some((n) => kind(n) === 'aggregate')) {
+    const loose = names.find((n) => kind(n) !== 'aggregate');
+    if (loose !== undefined) {
+      const column = kind(loose) === 'column' ? pgName(loose) : '*';
+      return new PgrstError(400, '42803', `column "pgrst_call.${column}" must appear in the GROUP BY clause or be used in an aggregate function`);
+    }
   }
   // Two names of the set PostgreSQL cuts to one (see pgName.ts) are two columns of that name in the CTE,
   // so the read from it finds the name ambiguous where it first meets it: the joins' keys (its FROM),
@@ -113,25 +133,27 @@ export function callHeld(root: Node, entries: QueryEntry[], cache: SchemaCache):
 export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: string[], cache: SchemaCache): Misordered | null {
   const held = callHeld(root, entries, cache);
   if (held === null) return null;
-  for (const o of root.order) {
+  for (const [at, o] of root.order.entries()) {
     const name = pgName(o.field.name);
     if (o.embed !== null || held.includes(name)) continue;
     const call = onRecord(cache, name, searchPath);
-    // a function called with the record orders as the stand-in's own row orders; a column of the row
-    // left out of the CTE is the record's to judge (`rank` then pg_catalog's aggregate, 42809)
-    if (call === 'callable' && !root.rel.byName.has(name)) continue;
+    // a function PostgreSQL can call with the record is called with it (see Renderer.orderTerm), even
+    // where the row has a column of that name the CTE left out: the record lacks it
+    if (call === 'callable') continue;
     const met = `column ${root.rel.name}.${name} does not exist`;
     const typeOf = (c: string) => root.rel.byName.get(c)?.type ?? rowFunction(onPath(cache, c, searchPath), key(root.rel.schema, root.rel.name))?.retType;
-    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf) };
+    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf), at };
   }
   return null;
 }
 
 /**
  * The ordering's error, the message it is met with on the function's whole row (which the stand-in
- * reads), and a statement giving PostgreSQL a record of the CTE's columns and types to order so.
+ * reads), a statement giving PostgreSQL a record of the CTE's columns and types to order so, and the
+ * term's place in the ordering: PostgreSQL reads the terms before it (an error of theirs comes
+ * first), never those after.
  */
-export interface Misordered { error: PgrstError; met: string; probe: string | null }
+export interface Misordered { error: PgrstError; met: string; probe: string | null; at: number }
 
 /** The functions of one name along the search path, in its order. */
 const onPath = (cache: SchemaCache, name: string, searchPath: string[]) =>

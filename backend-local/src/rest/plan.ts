@@ -773,10 +773,11 @@ export class Renderer {
     // of that name, else through to_jsonb: PostgREST resolves an embed's order terms by the root's columns.
     const context = this.orderContext ?? node.rel;
     if (o.embed !== null) return this.relatedOrder(node, alias, o, joined);
-    // a call's ordering by a function of its row is that function of the CTE's record, which may hold fewer columns
+    // a call's ordering by a function of its row is that function of the CTE's record, which may hold
+    // fewer columns: a column of the row it left out is no column of the record, so the function is called
     const rec = this.callRecord?.node === node ? this.callRecord : null;
     const name = o.field.name;
-    const onHeld = rec !== null && !node.rel.byName.has(name) && !rec.held.includes(name)
+    const onHeld = rec !== null && !rec.held.includes(pgName(name))
       && onRecord(this.cache, name, [this.requestSchema ?? node.rel.schema, ...(this.cache.extraSearchPath ?? [])]) === 'callable';
     return this.field(node.rel, alias, o.field, context, onHeld ? this.heldRecord(node.rel, alias, rec.held) : undefined);
   }

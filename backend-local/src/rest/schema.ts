@@ -126,6 +126,8 @@ export interface SchemaCache {
   rowBuiltins?: Set<string>;
   /** Those of them that are plain aggregates (`count`, `max`), which PostgreSQL allows in a select list but not a WHERE. */
   rowAggregates?: Set<string>;
+  /** Those PostgreSQL refuses to call so at all, each with its refusal: ordered-set aggregates (`rank`), window functions (`lag`). */
+  rowRefused?: Map<string, string>;
   /** The primary keys of the tables of schemas not served (a junction there relates no embed, but is still filed, see embed.ts). */
   unservedKeys?: Map<string, string[]>;
   /**
@@ -433,8 +435,12 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
   const insertSource = Number(server.version ?? 0) >= 180000 ? 'unnamed_subquery' : '*SELECT*';
   const rowBuiltins = new Set((server.row_builtins as string[] | undefined) ?? []);
   const rowAggregates = new Set((server.row_aggregates as string[] | undefined) ?? []);
+  const rowRefused = new Map([
+    ...((server.row_ordered as string[] | undefined) ?? []).map((n): [string, string] => [n, `WITHIN GROUP is required for ordered-set aggregate ${n}`]),
+    ...((server.row_windows as string[] | undefined) ?? []).map((n): [string, string] => [n, `window function ${n} requires an OVER clause`]),
+  ]);
   const castGrammar = { nonTypeWords: new Set((server.non_type_words as string[] | undefined) ?? []), since16: Number(server.version ?? 0) >= 160000 };
-  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins, rowAggregates, castGrammar };
+  return { relations, fks, functions, types: new Set(types.map((t) => t.name as string)), rowTypes, extraSearchPath, pathFunctions, unservedKeys, partitions, insertSource, rowBuiltins, rowAggregates, rowRefused, castGrammar };
 }
 
 // the server's version, its reserved and column-name keywords (which name no type alone), and
@@ -447,7 +453,10 @@ const SERVER_FACTS = `select current_setting('server_version_num') as version,
   array(select word::text from pg_get_keywords() where catcode in ('R', 'C'))::text[] as non_type_words,
   array(select distinct p.proname::text from pg_proc p where ${ROW_BUILTIN})::text[] as row_builtins,
   array(select distinct p.proname::text from pg_proc p join pg_aggregate a on a.aggfnoid = p.oid
-    where a.aggkind = 'n' and ${ROW_BUILTIN})::text[] as row_aggregates`;
+    where a.aggkind = 'n' and ${ROW_BUILTIN})::text[] as row_aggregates,
+  array(select distinct p.proname::text from pg_proc p join pg_aggregate a on a.aggfnoid = p.oid
+    where a.aggkind in ('o', 'h') and ${ROW_BUILTIN})::text[] as row_ordered,
+  array(select distinct p.proname::text from pg_proc p where p.prokind = 'w' and ${ROW_BUILTIN})::text[] as row_windows`;
 
 /** Functions by schema-qualified name, overloads together. */
 function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
