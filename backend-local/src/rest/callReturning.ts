@@ -113,7 +113,7 @@ export function callHeld(root: Node, entries: QueryEntry[], cache: SchemaCache):
 export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: string[], cache: SchemaCache): Misordered | null {
   const held = callHeld(root, entries, cache);
   if (held === null) return null;
-  for (const o of root.order) {
+  for (const [at, o] of root.order.entries()) {
     const name = pgName(o.field.name);
     if (o.embed !== null || held.includes(name)) continue;
     const call = onRecord(cache, name, searchPath);
@@ -122,16 +122,18 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
     if (call === 'callable' && !root.rel.byName.has(name)) continue;
     const met = `column ${root.rel.name}.${name} does not exist`;
     const typeOf = (c: string) => root.rel.byName.get(c)?.type ?? rowFunction(onPath(cache, c, searchPath), key(root.rel.schema, root.rel.name))?.retType;
-    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf) };
+    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf), at };
   }
   return null;
 }
 
 /**
  * The ordering's error, the message it is met with on the function's whole row (which the stand-in
- * reads), and a statement giving PostgreSQL a record of the CTE's columns and types to order so.
+ * reads), a statement giving PostgreSQL a record of the CTE's columns and types to order so, and
+ * the term's place in the ordering (the page is planned with the terms before it alone, since the
+ * stand-in's whole row could order by it, or fail to in another way: json has no ordering, 42883).
  */
-export interface Misordered { error: PgrstError; met: string; probe: string | null }
+export interface Misordered { error: PgrstError; met: string; probe: string | null; at: number }
 
 /** The functions of one name along the search path, in its order. */
 const onPath = (cache: SchemaCache, name: string, searchPath: string[]) =>
@@ -154,7 +156,7 @@ function recordProbe(rel: Relation, held: string[], name: string, typeOf: (c: st
  * The page rendered, or null where rendering met the ordering's own error on the function's whole
  * row: it is answered as the CTE's record has it (orderingAfterPage).
  */
-export function sameError(ordering: Misordered | null, render: () => string): string | null {
+export function sameError<T>(ordering: Misordered | null, render: () => T): T | null {
   try { return render(); } catch (e) {
     if (ordering && e instanceof PgrstError && e.code === '42703' && e.message === ordering.met) return null;
     throw e;
@@ -169,7 +171,7 @@ export function sameError(ordering: Misordered | null, render: () => string): st
  * and its joins'), which PostgreSQL checks once it has read the whole level, ORDER BY included; an
  * embed's is met reading the joins.
  */
-export async function orderingAfterPage(tx: Queryable, sql: string | null, values: unknown[], ordering: Misordered, pageNames: string[]): Promise<never> {
+export async function orderingAfterPage(tx: Queryable, sql: string | null, values: unknown[], ordering: Pick<Misordered, 'error' | 'probe'>, pageNames: string[]): Promise<never> {
   const planned = async (statement: string, args: unknown[]) => {
     try { await tx.query(`explain ${statement}`, args); } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };

@@ -469,7 +469,16 @@ export class Renderer {
    */
   condition(rel: Relation, alias: string, c: Condition | Logic, node?: Node, joined = false): string {
     if (c.kind === 'logic') {
-      const parts = c.items.map((i) => this.condition(rel, alias, i, node, joined));
+      const parts: string[] = [];
+      for (const i of c.items) {
+        try { parts.push(this.condition(rel, alias, i, node, joined)); } catch (e) {
+          // read partly: the tree's items before the one refused, which PostgreSQL reads first
+          if (!this.partly) throw e;
+          const inner = e instanceof PartlyRead ? [...parts, ...e.read] : e instanceof PgrstError ? parts : null;
+          if (inner === null) throw e;
+          throw new PartlyRead(inner.length ? [`(${inner.join(' and ')})`] : [], e instanceof PartlyRead ? e.error : e as PgrstError);
+        }
+      }
       const body = parts.length ? `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})` : c.op === 'and' ? 'true' : 'false';
       return c.negate ? `not ${body}` : body;
     }
@@ -699,11 +708,21 @@ export class Renderer {
    * lateral joins of this FROM (see laterals): a to-one one's inner join does the test, a to-many
    * one's aggregate is read.
    */
-  where(node: Node, alias: string, extra: string[] = [], ranged = true, joined = false): string {
+  /** `refuse`: given the conditions read before one refused with `PgrstError`, what to throw instead. */
+  where(node: Node, alias: string, extra: string[] = [], ranged = true, joined = false, refuse?: (read: string[], e: PgrstError) => never): string {
     const outer = this.unranged;
+    const partly = this.partly;
     if (!ranged) this.unranged = true;
+    this.partly = refuse !== undefined;
     try {
-      const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node, joined))];
+      const parts = [...extra];
+      for (const c of node.conditions) {
+        try { parts.push(this.condition(node.rel, alias, c, node, joined)); } catch (e) {
+          if (refuse && e instanceof PgrstError) refuse(parts, e);
+          if (refuse && e instanceof PartlyRead) refuse([...parts, ...e.read], e.error);
+          throw e;
+        }
+      }
       for (const e of node.embeds) {
         if (!e.inner || (joined && e.join.toOne)) continue;
         parts.push(joined && !this.unranged ? this.lateralAnswers(e) : this.embedAnswers(e, alias));
@@ -711,8 +730,12 @@ export class Renderer {
       return parts.length ? parts.join(' and ') : 'true';
     } finally {
       this.unranged = outer;
+      this.partly = partly;
     }
   }
+
+  /** Set while the root's own filters are read with a refusal deferred: a tree refused partway is PartlyRead. */
+  private partly = false;
 
   /**
    * Whether a to-many embed joined in this FROM answered rows, read from its lateral as PostgREST tests
@@ -848,7 +871,7 @@ export class Renderer {
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
 export function renderRead(r: Renderer, root: Node, source: string,
-  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
+  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string; deferOrder?: boolean }): string {
   // the statement's syntax is judged by the plan that renders it (checkStatementSyntax)
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
@@ -863,11 +886,21 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
+  const prefix = opts.prefix ? opts.prefix + ' ' : '';
+  // a clause the stand-in refuses itself is met where PostgreSQL reads it: after the clauses before it
+  const defer = opts.deferOrder === true;
   const joins = r.laterals(root, top);
-  const list = r.selectList(root, top);
-  const where = r.where(root, top, [], true, true);
+  const list = clause(r, defer, () => `${prefix}select 1 from ${source} ${top}${joins}`, () => r.selectList(root, top));
+  // PostgreSQL reads the filters in their order, so one it refuses before the stand-in's is met first
+  const used = r.params.values.length;
+  const read = (parts: string[], e: PgrstError): never => {
+    if (!defer || !/^(42|0A)/.test(e.code)) throw e;
+    throw new ClauseRefused(e, `${prefix}select ${list} from ${source} ${top}${joins} where ${parts.length ? parts.join(' and ') : 'true'}`, parts.length ? r.params.values.length : used);
+  };
+  const where = r.where(root, top, [], true, true, read);
   const group = r.groupBy(root, top);
-  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${group}${r.orderBy(root, top, true)}${r.range(root)}`;
+  const { order, refused } = rootOrder(r, root, top, defer);
+  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${group}${order}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
@@ -883,10 +916,60 @@ export function renderRead(r: Renderer, root: Node, source: string,
   const total = !opts.count ? '' : limit
     ? `, (select count(*) from (select 1 from ${source} ${top} where ${counted}${limit}) _g)::int as total`
     : `, (select count(*) from ${source} ${top} where ${counted})::int as total`;
-  const prefix = opts.prefix ? opts.prefix + ' ' : '';
   // a media type handler renders the body in place of the JSON aggregate
   const body = opts.body ?? `${strip(`coalesce(${agg}, '[]'::json)`)}::text`;
-  return `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''}, ${RESPONSE_SETTINGS_SQL} from (${sub}) _postgrest_t`;
+  const statement = `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''}, ${RESPONSE_SETTINGS_SQL} from (${sub}) _postgrest_t`;
+  if (refused) throw new ClauseRefused(refused, statement, r.params.values.length);
+  return statement;
+}
+
+/**
+ * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
+ * the page rendered up to the term refused: PostgreSQL reads ORDER BY after the page's joins, list and
+ * filters, so an error it meets reading those (an operator a filter's type lacks) is answered first.
+ */
+export class ClauseRefused extends Error {
+  readonly probe = null;
+  /** `used`: the parameters the page was rendered with (a clause refused midway added more) */
+  constructor(readonly error: PgrstError, readonly page: string, readonly used: number) { super(error.message); }
+}
+
+/** An or/and tree refused partway: the SQL of what was read before the refusal, which PostgreSQL reads first. */
+class PartlyRead extends Error {
+  constructor(readonly read: string[], readonly error: PgrstError) { super(error.message); }
+}
+
+/** One clause of the root, or, with `defer`, a refusal of one of PostgreSQL's own errors met after `before`. */
+function clause(r: Renderer, defer: boolean, before: () => string, render: () => string): string {
+  const used = r.params.values.length;
+  try { return render(); } catch (e) {
+    if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
+    throw new ClauseRefused(e, before(), used);
+  }
+}
+
+/** The statement rendered, or the ordering it stopped at (see ClauseRefused). */
+export function renderedOrRefused(render: () => string): string | ClauseRefused {
+  try { return render(); } catch (e) { if (e instanceof ClauseRefused) return e; throw e; }
+}
+
+/** The names of the page's own level (its relation's and its joins'), whose grouping PostgreSQL checks after ORDER BY. */
+export const pageNames = (root: Node): string[] => [root.rel.name, ...root.embeds.map((e) => e.joinName)];
+
+/**
+ * The root's ORDER BY, term by term in the order PostgreSQL reads them; with `defer`, a term refused
+ * with one of PostgreSQL's own errors ends it and is kept for ClauseRefused. PostgREST's own
+ * refusals (PGRST108, PGRST118) come from its plan, before any statement, so they are thrown as met.
+ */
+function rootOrder(r: Renderer, root: Node, top: string, defer: boolean): { order: string; refused: PgrstError | null } {
+  const terms: string[] = [];
+  for (const o of root.order) {
+    try { terms.push(`${r.orderTerm(root, top, o, true)} ${r.direction(o)}`); } catch (e) {
+      if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
+      return { order: terms.length ? ` order by ${terms.join(', ')}` : '', refused: e };
+    }
+  }
+  return { order: terms.length ? ` order by ${terms.join(', ')}` : '', refused: null };
 }
 
 /**
