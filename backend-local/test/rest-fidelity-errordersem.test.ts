@@ -2,8 +2,9 @@
  * Which error a request gets when several apply in different clauses of PostgREST's statement:
  * PostgreSQL meets them in its parse-analysis order (a SELECT's FROM with its laterals, then its list,
  * its WHERE with its conditions left to right, then ORDER BY; a write's own statement before the
- * answer read from it), and an error met only when the statement runs (bad input, 22P02) comes after
- * every one of those. The stand-in's own checks of a column are met in that order too.
+ * answer read from it; an embed's lateral as a statement of its own, where it is joined), and an
+ * error met only when the statement runs (bad input, 22P02) comes after every one of those. The
+ * stand-in's own checks of a column are met in that order too.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -41,6 +42,13 @@ describe('of two faults, the one PostgreSQL meets first through PostgREST', () =
     ["a tree's first item", 'feo_items?select=id&or=(j.neq.1,nope.eq.1)', ...NO_NE],
     ["a tree's first item, reversed", 'feo_items?select=id&or=(nope.eq.1,j.neq.1)', ...unknown('feo_items', 'nope')],
     ['a nested tree after a filter', 'feo_items?select=id&not.and=(n.eq.1,or(j.neq.1,nope.eq.1))', ...NO_NE],
+    // within an embed alike, its own laterals first, at any depth
+    ["an embed's filter before its ordering", 'feo_items?select=id,feo_parts(id)&feo_parts.j=neq.1&feo_parts.order=nope', ...NO_NE],
+    ["an embed's list before its filters", 'feo_items?select=id,feo_parts(id,nope)&feo_parts.j=neq.1', ...unknown('feo_parts_1', 'nope')],
+    ["a nested embed's filter before its parent's list", 'feo_items?select=id,feo_parts(nope,feo_items(id))&feo_parts.feo_items.j=neq.1', ...NO_NE],
+    ["a to-one embed's nested filter before its list", 'feo_parts?select=id,feo_items(nope,feo_parts(id))&feo_items.feo_parts.j=neq.1', ...NO_NE],
+    ["an embed's tree before the root's filters", 'feo_items?select=id,feo_parts(id)&feo_parts.or=(j.neq.1,nope.eq.1)&nope=eq.3', ...NO_NE],
+    ["an embed's ordering before its value met running", 'feo_items?select=id,feo_parts(id)&feo_parts.n=eq.x&feo_parts.order=nope', ...unknown('feo_parts_1', 'nope')],
     // a call's page orders its CTE's record, which holds only the columns the select and filters name
     ['a call ordered by a column its CTE left out', 'rpc/feo_all?select=id&order=j', ...unknown('feo_items', 'j')],
     ['a call ordered by a held column first', 'rpc/feo_all?select=id,j&order=j,nope', ...NO_ORDERING],
