@@ -9,7 +9,7 @@ import {
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formBody } from './formBody';
 import { checkCasts, checkStatementSyntax } from './castType';
-import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead } from './plan';
+import { buildTree, checkEmbedPaths, ClauseRefused, renderedOrRefused, pageNames, parseQuery, placeQuery, renderRead } from './plan';
 import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
 import { lastWord, readColumns, readTreePath } from './querySyntax';
@@ -215,10 +215,17 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const prefix = !once ? undefined : typed() ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
   const from = !once ? source(call) : typed() ? 'unnest(array(select _q._c from _call _q))' : '_call';
   const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
-  // planned only up to the ordering's term, as PostgreSQL reads the terms before it and stops there
-  if (unordered) root.order = root.order.slice(0, unordered.at);
-  const page = sameError(unordered, () => renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header) }));
-  if (unordered) return txMode((tx) => orderingAfterPage(tx, page, params.values, unordered, [root.rel.name, ...root.embeds.map((e) => e.joinName)]));
+  // the root itself, its order cut for the page alone (the call's record is known by its node)
+  const render = () => {
+    const order = root.order;
+    if (unordered) root.order = order.slice(0, unordered.at);
+    try {
+      return renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header), deferOrder: true });
+    } finally { root.order = order; }
+  };
+  const page = sameError(unordered, () => renderedOrRefused(render));
+  if (page instanceof ClauseRefused) return txMode((tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, pageNames(root)));
+  if (unordered) return txMode((tx) => orderingAfterPage(tx, page, params.values, unordered, pageNames(root)));
   // rendered whole: only an ordering's error leaves it unrendered
   const sql = page!;
   if (media.plan) return txMode(explained(media, sql, params.values, prefer));

@@ -176,7 +176,7 @@ function recordProbe(rel: Relation, held: string[], name: string, typeOf: (c: st
  * The page rendered, or null where rendering met the ordering's own error on the function's whole
  * row: it is answered as the CTE's record has it (orderingAfterPage).
  */
-export function sameError(ordering: Misordered | null, render: () => string): string | null {
+export function sameError<T>(ordering: Misordered | null, render: () => T): T | null {
   try { return render(); } catch (e) {
     if (ordering && e instanceof PgrstError && e.code === '42703' && e.message === ordering.met) return null;
     throw e;
@@ -191,7 +191,7 @@ export function sameError(ordering: Misordered | null, render: () => string): st
  * and its joins'), which PostgreSQL checks once it has read the whole level, ORDER BY included; an
  * embed's is met reading the joins.
  */
-export async function orderingAfterPage(tx: Queryable, sql: string | null, values: unknown[], ordering: Misordered, pageNames: string[]): Promise<never> {
+export async function orderingAfterPage(tx: Queryable, sql: string | null, values: unknown[], ordering: Pick<Misordered, 'error' | 'probe'>, pageNames: string[]): Promise<never> {
   const planned = async (statement: string, args: unknown[]) => {
     try { await tx.query(`explain ${statement}`, args); } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };

@@ -469,7 +469,16 @@ export class Renderer {
    */
   condition(rel: Relation, alias: string, c: Condition | Logic, node?: Node, joined = false): string {
     if (c.kind === 'logic') {
-      const parts = c.items.map((i) => this.condition(rel, alias, i, node, joined));
+      const parts: string[] = [];
+      for (const i of c.items) {
+        try { parts.push(this.condition(rel, alias, i, node, joined)); } catch (e) {
+          // read partly: the tree's items before the one refused, which PostgreSQL reads first
+          if (!this.partly) throw e;
+          const inner = e instanceof PartlyRead ? [...parts, ...e.read] : e instanceof PgrstError ? parts : null;
+          if (inner === null) throw e;
+          throw new PartlyRead(inner.length ? [`(${inner.join(' and ')})`] : [], e instanceof PartlyRead ? e.error : e as PgrstError);
+        }
+      }
       const body = parts.length ? `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})` : c.op === 'and' ? 'true' : 'false';
       return c.negate ? `not ${body}` : body;
     }
@@ -626,20 +635,68 @@ export class Renderer {
   laterals(node: Node, alias: string): string {
     let sql = '';
     for (const e of node.embeds) {
+      const name = ident(e.joinName);
+      // with a refusal deferred, one met in this embed is PartlyJoined: the joins read before it and
+      // the embed's lateral as far as PostgreSQL reads it before the refused clause
+      const partly = (read: string, err: PgrstError): never => {
+        throw new PartlyJoined(`${sql} left join lateral (${read}) ${name} on true`, err);
+      };
       if (!e.join.toOne) {
         // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
         // joins them: PostgreSQL meets what each names where it meets it there
-        const name = ident(e.joinName);
-        sql += e.spread ? toManySpreadJoin(this, e, alias) : ` left join lateral (${this.embed(e, alias, name)}) ${name} on true`;
+        sql += e.spread ? this.undeferred(() => toManySpreadJoin(this, e, alias)) : ` left join lateral (${this.embed(e, alias, name, partly)}) ${name} on true`;
         continue;
       }
       const a = this.nextAlias(e, alias);
-      const joins = this.laterals(e, a);
-      const list = e.items.length === 0 ? `${a}.*` : this.selectList(e, a);
-      const sub = `select ${list} from ${this.from(e, alias, a)}${joins} where ${this.embedWhere(e, alias, a)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
-      sql += ` ${e.inner ? 'inner' : 'left'} join lateral (${sub}) ${ident(e.joinName)} on true`;
+      const from = this.from(e, alias, a);
+      const { joins, list, where, order } = this.embedClauses(e, alias, a, from, e.items.length === 0 ? () => `${a}.*` : () => this.selectList(e, a), partly);
+      const sub = `select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${order}${this.range(e)}`;
+      sql += ` ${e.inner ? 'inner' : 'left'} join lateral (${sub}) ${name} on true`;
     }
     return sql;
+  }
+
+  /**
+   * An embed's joins, list, conditions and ordering, in the order PostgreSQL reads them; with a
+   * refusal deferred (see ClauseRefused), one of PostgreSQL's own errors the stand-in meets in a
+   * clause is handed to `partly` with the embed's statement read up to it.
+   */
+  private embedClauses(e: EmbedNode, alias: string, a: string, from: string, listOf: () => string, partly: (read: string, err: PgrstError) => never) {
+    const defer = this.deferring;
+    const refused = (x: unknown): x is PgrstError => defer && x instanceof PgrstError && /^(42|0A)/.test(x.code);
+    let joins: string;
+    try { joins = this.laterals(e, a); } catch (x) {
+      if (defer && x instanceof PartlyJoined) partly(`select 1 from ${from}${x.from}`, x.error);
+      throw x;
+    }
+    let list: string;
+    try { list = this.undeferred(listOf); } catch (x) {
+      if (refused(x)) partly(`select 1 from ${from}${joins}`, x);
+      throw x;
+    }
+    const where = this.undeferred(() => this.embedWhere(e, alias, a, !defer ? undefined : (parts, x) => {
+      if (refused(x)) partly(`select ${list} from ${from}${joins} where ${parts.join(' and ')}`, x);
+      throw x;
+    }));
+    const terms: string[] = [];
+    const orderOf = () => (terms.length ? ` order by ${terms.join(', ')}` : '');
+    for (const o of e.order) {
+      try { terms.push(this.undeferred(() => `${this.orderTerm(e, a, o, true)} ${this.direction(o)}`)); } catch (x) {
+        if (refused(x)) partly(`select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${orderOf()}${this.range(e)}`, x);
+        throw x;
+      }
+    }
+    return { joins, list, where, order: orderOf() };
+  }
+
+  /** Set while the root's joins are rendered with a refusal deferred (see ClauseRefused). */
+  deferring = false;
+
+  /** Rendered with no refusal deferred: what it renders is not part of the joins being read. */
+  undeferred<T>(render: () => T): T {
+    const was = this.deferring;
+    this.deferring = false;
+    try { return render(); } finally { this.deferring = was; }
   }
 
   /**
@@ -699,11 +756,21 @@ export class Renderer {
    * lateral joins of this FROM (see laterals): a to-one one's inner join does the test, a to-many
    * one's aggregate is read.
    */
-  where(node: Node, alias: string, extra: string[] = [], ranged = true, joined = false): string {
+  /** `refuse`: given the conditions read before one refused with `PgrstError`, what to throw instead. */
+  where(node: Node, alias: string, extra: string[] = [], ranged = true, joined = false, refuse?: (read: string[], e: PgrstError) => never): string {
     const outer = this.unranged;
+    const partly = this.partly;
     if (!ranged) this.unranged = true;
+    this.partly = refuse !== undefined;
     try {
-      const parts = [...extra, ...node.conditions.map((c) => this.condition(node.rel, alias, c, node, joined))];
+      const parts = [...extra];
+      for (const c of node.conditions) {
+        try { parts.push(this.condition(node.rel, alias, c, node, joined)); } catch (e) {
+          if (refuse && e instanceof PgrstError) refuse(parts, e);
+          if (refuse && e instanceof PartlyRead) refuse([...parts, ...e.read], e.error);
+          throw e;
+        }
+      }
       for (const e of node.embeds) {
         if (!e.inner || (joined && e.join.toOne)) continue;
         parts.push(joined && !this.unranged ? this.lateralAnswers(e) : this.embedAnswers(e, alias));
@@ -711,8 +778,12 @@ export class Renderer {
       return parts.length ? parts.join(' and ') : 'true';
     } finally {
       this.unranged = outer;
+      this.partly = partly;
     }
   }
+
+  /** Set while the root's own filters are read with a refusal deferred: a tree refused partway is PartlyRead. */
+  private partly = false;
 
   /**
    * Whether a to-many embed joined in this FROM answered rows, read from its lateral as PostgREST tests
@@ -762,9 +833,9 @@ export class Renderer {
   }
 
   /** An embed's conditions under its parent: PGlite's read budget asked first, then its join, then its own filters. */
-  embedWhere(e: EmbedNode, parentAlias: string, a: string): string {
+  embedWhere(e: EmbedNode, parentAlias: string, a: string, refuse?: (read: string[], e: PgrstError) => never): string {
     const guard = this.budget ? ['_standin.read_budget()'] : [];
-    return this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)], true, true);
+    return this.where(e, a, [...guard, this.joinCondition(e, parentAlias, a)], true, true, refuse);
   }
 
   /** What one order term orders by: a column of the node or of one of its to-one embeds. */
@@ -831,12 +902,17 @@ export class Renderer {
   }
 
   /** A to-many embed: its rows as a JSON array, a correlated subquery its lateral answers. */
-  embed(e: EmbedNode, parentAlias: string, as?: string): string {
+  embed(e: EmbedNode, parentAlias: string, as?: string, partly?: (read: string, err: PgrstError) => never): string {
     const a = this.nextAlias(e, parentAlias);
-    const joins = this.laterals(e, a);
-    const sub = `select ${this.selectList(e, a)} from ${this.from(e, parentAlias, a)}${joins} where ${this.embedWhere(e, parentAlias, a)}${this.groupBy(e, a)}${this.orderBy(e, a, true)}${this.range(e)}`;
+    const from = this.from(e, parentAlias, a);
     const j = `_j${e.depth}`;
     const rows = `coalesce(json_agg(${j})::jsonb, '[]'::jsonb)`;
+    // its own statement as far as read, within the aggregate its lateral selects, as the whole is read
+    const within = (read: string, err: PgrstError): never => partly!(`select ${rows} from (${read}) ${j}`, err);
+    const { joins, list, where, order } = partly && this.deferring
+      ? this.embedClauses(e, parentAlias, a, from, () => this.selectList(e, a), within)
+      : { joins: this.laterals(e, a), list: this.selectList(e, a), where: this.embedWhere(e, parentAlias, a), order: this.orderBy(e, a, true) };
+    const sub = `select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${order}${this.range(e)}`;
     // a lateral's own select, as PostgREST joins it, not a subquery within one: PostgreSQL then checks
     // the embedded table's privileges where PostgREST's statement has it checked, before a write's table
     return as ? `select ${rows} as ${as} from (${sub}) ${j}` : `(select ${rows} from (${sub}) ${j})`;
@@ -849,7 +925,7 @@ export class Renderer {
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
 export function renderRead(r: Renderer, root: Node, source: string,
-  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string }): string {
+  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string; deferOrder?: boolean }): string {
   // the statement's syntax is judged by the plan that renders it (checkStatementSyntax)
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
@@ -864,11 +940,25 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
-  const joins = r.laterals(root, top);
-  const list = r.selectList(root, top);
-  const where = r.where(root, top, [], true, true);
+  const prefix = opts.prefix ? opts.prefix + ' ' : '';
+  // a clause the stand-in refuses itself is met where PostgreSQL reads it: after the clauses before it
+  const defer = opts.deferOrder === true;
+  r.deferring = defer;
+  let joins: string;
+  try { joins = r.laterals(root, top); } catch (e) {
+    if (e instanceof PartlyJoined) throw new ClauseRefused(e.error, `${prefix}select 1 from ${source} ${top}${e.from}`);
+    throw e;
+  } finally { r.deferring = false; }
+  const list = clause(defer, () => `${prefix}select 1 from ${source} ${top}${joins}`, () => r.selectList(root, top));
+  // PostgreSQL reads the filters in their order, so one it refuses before the stand-in's is met first
+  const read = (parts: string[], e: PgrstError): never => {
+    if (!defer || !/^(42|0A)/.test(e.code)) throw e;
+    throw new ClauseRefused(e, `${prefix}select ${list} from ${source} ${top}${joins} where ${parts.length ? parts.join(' and ') : 'true'}`);
+  };
+  const where = r.where(root, top, [], true, true, read);
   const group = r.groupBy(root, top);
-  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${group}${r.orderBy(root, top, true)}${r.range(root)}`;
+  const { order, refused } = rootOrder(r, root, top, defer);
+  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${group}${order}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
@@ -884,10 +974,68 @@ export function renderRead(r: Renderer, root: Node, source: string,
   const total = !opts.count ? '' : limit
     ? `, (select count(*) from (select 1 from ${source} ${top} where ${counted}${limit}) _g)::int as total`
     : `, (select count(*) from ${source} ${top} where ${counted})::int as total`;
-  const prefix = opts.prefix ? opts.prefix + ' ' : '';
   // a media type handler renders the body in place of the JSON aggregate
   const body = opts.body ?? `${strip(`coalesce(${agg}, '[]'::json)`)}::text`;
-  return `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''}, ${RESPONSE_SETTINGS_SQL} from (${sub}) _postgrest_t`;
+  const statement = `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''}, ${RESPONSE_SETTINGS_SQL} from (${sub}) _postgrest_t`;
+  if (refused) throw new ClauseRefused(refused, statement);
+  return statement;
+}
+
+/**
+ * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
+ * the page rendered up to the term refused: PostgreSQL reads ORDER BY after the page's joins, list and
+ * filters, so an error it meets reading those (an operator a filter's type lacks) is answered first.
+ */
+export class ClauseRefused extends Error {
+  readonly probe = null;
+  /** The parameters the page is planned with: those it names (a clause refused midway added more after them). */
+  readonly used: number;
+  constructor(readonly error: PgrstError, readonly page: string) {
+    super(error.message);
+    this.used = Math.max(0, ...[...page.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+  }
+}
+
+/** An embed refused partway: the joins of its parent read up to it, and the error. */
+class PartlyJoined extends Error {
+  constructor(readonly from: string, readonly error: PgrstError) { super(error.message); }
+}
+
+/** An or/and tree refused partway: the SQL of what was read before the refusal, which PostgreSQL reads first. */
+class PartlyRead extends Error {
+  constructor(readonly read: string[], readonly error: PgrstError) { super(error.message); }
+}
+
+/** One clause of the root, or, with `defer`, a refusal of one of PostgreSQL's own errors met after `before`. */
+function clause(defer: boolean, before: () => string, render: () => string): string {
+  try { return render(); } catch (e) {
+    if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
+    throw new ClauseRefused(e, before());
+  }
+}
+
+/** The statement rendered, or the ordering it stopped at (see ClauseRefused). */
+export function renderedOrRefused(render: () => string): string | ClauseRefused {
+  try { return render(); } catch (e) { if (e instanceof ClauseRefused) return e; throw e; }
+}
+
+/** The names of the page's own level (its relation's and its joins'), whose grouping PostgreSQL checks after ORDER BY. */
+export const pageNames = (root: Node): string[] => [root.rel.name, ...root.embeds.map((e) => e.joinName)];
+
+/**
+ * The root's ORDER BY, term by term in the order PostgreSQL reads them; with `defer`, a term refused
+ * with one of PostgreSQL's own errors ends it and is kept for ClauseRefused. PostgREST's own
+ * refusals (PGRST108, PGRST118) come from its plan, before any statement, so they are thrown as met.
+ */
+function rootOrder(r: Renderer, root: Node, top: string, defer: boolean): { order: string; refused: PgrstError | null } {
+  const terms: string[] = [];
+  for (const o of root.order) {
+    try { terms.push(`${r.orderTerm(root, top, o, true)} ${r.direction(o)}`); } catch (e) {
+      if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
+      return { order: terms.length ? ` order by ${terms.join(', ')}` : '', refused: e };
+    }
+  }
+  return { order: terms.length ? ` order by ${terms.join(', ')}` : '', refused: null };
 }
 
 /**

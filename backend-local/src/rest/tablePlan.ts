@@ -7,7 +7,8 @@ import {
   applyMaxRows, applyRangeHeader, checkTopWindow, wholeWindow, ownKeysBody, payloadRows, readBody, type Media,
 } from './http';
 import { queryLocation } from './queryString';
-import { buildTree, checkEmbedPaths, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
+import { buildTree, checkEmbedPaths, ClauseRefused, renderedOrRefused, pageNames, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
+import { orderingAfterPage } from './callReturning';
 import type { SelectItem } from './parse';
 import type { Prefer } from './prefer';
 import { bodyBytesFirst } from './bodyShape';
@@ -72,10 +73,12 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
     // PostgreSQL's parser refuses the statement's syntax before it reads any name (a write and a
     // call judge it in their own plans, where it falls among their other refusals)
     checkStatementSyntax(root, state.cache.castGrammar);
-    const sql = renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(state, prefer), strip: media.strip, body });
+    const page = renderedOrRefused(() => renderRead(r, root, qualified(rel.schema, rel.name), { single, ...counting(state, prefer), strip: media.strip, body, deferOrder: true }));
     const headers = { 'content-location': queryLocation(rel.name, new URL(req.url).search) };
     const estimate = countPlan(state, prefer, root, () => qualified(rel.schema, rel.name));
     await judge(true);
+    if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, pageNames(root));
+    const sql = page;
     if (media.plan) return explained(media, sql, params.values, prefer);
     return (tx) => readOutcome(state, tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });
   }

@@ -6,7 +6,8 @@ import type { Queryable } from '../types';
 import { PgrstError } from './errors';
 import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_COLUMN, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type SettingsRow, type Outcome, type payloadRows } from './http';
-import { renderRead, type Node, type QueryEntry, type Renderer } from './plan';
+import { ClauseRefused, renderedOrRefused, pageNames, renderRead, type Node, type QueryEntry, type Renderer } from './plan';
+import { orderingAfterPage } from './callReturning';
 import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
@@ -116,10 +117,13 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     inserted += `, (select json_agg(json_build_array(_k.key, _k.value) order by _k.i) from (select row_to_json(_r) as row from _m _r limit 1) _d
       cross join lateral json_each_text(_d.row) with ordinality _k(key, value, i) where _k.key in (select json_array_elements_text(${params.add(JSON.stringify(rel.primaryKey))}::json)))::text as location`;
   }
-  const sql = wantRows
-    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip, body })
+  const page = wantRows
+    ? renderedOrRefused(() => renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: inserted, strip: media.strip, body, deferOrder: true }))
     : `${ctes} select count(*)::int as n${inserted}, ${RESPONSE_SETTINGS_SQL} from _m`;
   await judge(false);
+  // PostgreSQL reads the write (its filters, its conflict target) before the answer's ORDER BY
+  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, pageNames(answerTree));
+  const sql = page;
   if (media.plan) return explained(media, sql, params.values, prefer);
   return async (tx) => {
     const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null; inserted?: number | null } & SettingsRow>(sql, params.values)).rows[0]!;
@@ -193,9 +197,11 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     where (${r.where({ ...root, embeds: [] }, 'pgrst_body')}) and ${counted('+')} on conflict (${pk.map(ident).join(', ')}) ${onConflict} returning ${returned.sql}`;
   const ctes = `with _m as (${cte})`;
   const answerTree: Node = { ...root, rel: returned.rel, conditions: [], limit: null, offset: null };
-  const sql = wantRows && !keyless
-    ? renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: `, ${INSERTED_COLUMN}`, strip: media.strip, body })
+  const page = wantRows && !keyless
+    ? renderedOrRefused(() => renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: `, ${INSERTED_COLUMN}`, strip: media.strip, body, deferOrder: true }))
     : `${ctes} select count(*)::int as n, ${INSERTED_COLUMN}, ${RESPONSE_SETTINGS_SQL} from _m`;
+  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, r.params.values.slice(0, page.used), page, pageNames(answerTree));
+  const sql = page;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
   return async (tx) => {
     const row = (await tx.query<{ body?: string; n: number; one?: string | null; inserted?: number | null } & SettingsRow>(sql, r.params.values)).rows[0]!;
