@@ -9,7 +9,8 @@ import {
 import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formBody } from './formBody';
 import { checkCasts, checkStatementSyntax } from './castType';
-import { buildTree, checkEmbedPaths, ClauseRefused, renderedOrRefused, pageNames, parseQuery, placeQuery, renderRead } from './plan';
+import { buildTree, checkEmbedPaths, pageNames, parseQuery, placeQuery, renderRead } from './plan';
+import { ClauseRefused, renderedOrRefused } from './clauseRefusal';
 import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
 import { lastWord, readColumns, readTreePath } from './querySyntax';

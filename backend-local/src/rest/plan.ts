@@ -24,6 +24,7 @@ import { onRecord } from './recordCall';
 import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
 import { pgName } from './pgName';
+import { clause, ClauseRefused, PartlyJoined, PartlyRead } from './clauseRefusal';
 
 export interface Node {
   rel: Relation;
@@ -979,44 +980,6 @@ export function renderRead(r: Renderer, root: Node, source: string,
   const statement = `${prefix}select ${body} as body, count(*)::int as n${one}${total}${opts.extra ?? ''}, ${RESPONSE_SETTINGS_SQL} from (${sub}) _postgrest_t`;
   if (refused) throw new ClauseRefused(refused, statement);
   return statement;
-}
-
-/**
- * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
- * the page rendered up to the term refused: PostgreSQL reads ORDER BY after the page's joins, list and
- * filters, so an error it meets reading those (an operator a filter's type lacks) is answered first.
- */
-export class ClauseRefused extends Error {
-  readonly probe = null;
-  /** The parameters the page is planned with: those it names (a clause refused midway added more after them). */
-  readonly used: number;
-  constructor(readonly error: PgrstError, readonly page: string) {
-    super(error.message);
-    this.used = Math.max(0, ...[...page.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
-  }
-}
-
-/** An embed refused partway: the joins of its parent read up to it, and the error. */
-class PartlyJoined extends Error {
-  constructor(readonly from: string, readonly error: PgrstError) { super(error.message); }
-}
-
-/** An or/and tree refused partway: the SQL of what was read before the refusal, which PostgreSQL reads first. */
-class PartlyRead extends Error {
-  constructor(readonly read: string[], readonly error: PgrstError) { super(error.message); }
-}
-
-/** One clause of the root, or, with `defer`, a refusal of one of PostgreSQL's own errors met after `before`. */
-function clause(defer: boolean, before: () => string, render: () => string): string {
-  try { return render(); } catch (e) {
-    if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
-    throw new ClauseRefused(e, before());
-  }
-}
-
-/** The statement rendered, or the ordering it stopped at (see ClauseRefused). */
-export function renderedOrRefused(render: () => string): string | ClauseRefused {
-  try { return render(); } catch (e) { if (e instanceof ClauseRefused) return e; throw e; }
 }
 
 /** The names of the page's own level (its relation's and its joins'), whose grouping PostgreSQL checks after ORDER BY. */

@@ -7,7 +7,8 @@ import {
   applyMaxRows, applyRangeHeader, checkTopWindow, wholeWindow, ownKeysBody, payloadRows, readBody, type Media,
 } from './http';
 import { queryLocation } from './queryString';
-import { buildTree, checkEmbedPaths, ClauseRefused, renderedOrRefused, pageNames, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
+import { buildTree, checkEmbedPaths, pageNames, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
+import { ClauseRefused, renderedOrRefused } from './clauseRefusal';
 import { orderingAfterPage } from './callReturning';
 import type { SelectItem } from './parse';
 import type { Prefer } from './prefer';

@@ -1,0 +1,44 @@
+/*
+ * A clause the stand-in refuses itself, with the SQL PostgreSQL would have read before it: PostgreSQL
+ * meets a statement's errors in its own order (joins, list, filters, ORDER BY), so the part read
+ * first is planned to find any error of its own, which is answered instead.
+ */
+import { PgrstError } from './errors';
+
+/**
+ * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
+ * the page rendered up to the term refused: PostgreSQL reads ORDER BY after the page's joins, list and
+ * filters, so an error it meets reading those (an operator a filter's type lacks) is answered first.
+ */
+export class ClauseRefused extends Error {
+  readonly probe = null;
+  /** The parameters the page is planned with: those it names (a clause refused midway added more after them). */
+  readonly used: number;
+  constructor(readonly error: PgrstError, readonly page: string) {
+    super(error.message);
+    this.used = Math.max(0, ...[...page.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+  }
+}
+
+/** An embed refused partway: the joins of its parent read up to it, and the error. */
+export class PartlyJoined extends Error {
+  constructor(readonly from: string, readonly error: PgrstError) { super(error.message); }
+}
+
+/** An or/and tree refused partway: the SQL of what was read before the refusal, which PostgreSQL reads first. */
+export class PartlyRead extends Error {
+  constructor(readonly read: string[], readonly error: PgrstError) { super(error.message); }
+}
+
+/** One clause of the root, or, with `defer`, a refusal of one of PostgreSQL's own errors met after `before`. */
+export function clause(defer: boolean, before: () => string, render: () => string): string {
+  try { return render(); } catch (e) {
+    if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
+    throw new ClauseRefused(e, before());
+  }
+}
+
+/** The statement rendered, or the ordering it stopped at (see ClauseRefused). */
+export function renderedOrRefused(render: () => string): string | ClauseRefused {
+  try { return render(); } catch (e) { if (e instanceof ClauseRefused) return e; throw e; }
+}
