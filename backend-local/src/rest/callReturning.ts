@@ -16,6 +16,7 @@ import { rowFunction } from './rowFunction';
 import type { Queryable } from '../types';
 import { byCodePoint } from './text';
 import { pgName } from './pgName';
+import { readingError } from './clauseRefusal';
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
 /** The relationships the root's embeds resolve to; one not found is left out (that error comes later). */
@@ -88,7 +89,8 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   // a computed relationship may read any column of the row: PostgREST's CTE then selects them all
   if (selected === null || joins.some((j) => j.cardinality === 'computed')) return null;
   // the root's columns its embeds join on, which the CTE selects with the select's own (`ReadPlan.returningCols`)
-  const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filterNames(cache, rel, items, entries)])].sort(byCodePoint);
+  const filtered = filterNames(cache, rel, items, entries);
+  const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filtered])].sort(byCodePoint);
   // PostgreSQL reads the list in its order: a name it refuses to call with the row (42809) is met as an unknown one is
   const missing = names.find((n) => n !== '' && (kind(n) === null || kind(n) === 'refused'));
   if (missing !== undefined && kind(missing) === 'refused') return new PgrstError(400, '42809', refusal(missing));
@@ -111,7 +113,7 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   // then the select, then the filters.
   const twice = names.map(pgName).filter((n, i, all) => all.indexOf(n) !== i);
   if (!twice.length) return null;
-  const met = [...joins.flatMap(ownColumns), ...selected, ...filterNames(cache, rel, items, entries)].map(pgName).find((n) => twice.includes(n));
+  const met = [...joins.flatMap(ownColumns), ...selected, ...filtered].map(pgName).find((n) => twice.includes(n));
   return new PgrstError(400, '42702', `column reference "${met ?? twice[0]}" is ambiguous`);
 }
 
@@ -196,7 +198,7 @@ export async function orderingAfterPage(tx: Queryable, sql: string | null, value
     try { await tx.query(`explain ${statement}`, args); } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };
       const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
-      if (/^(42|0A)/.test(String(code)) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
+      if (readingError(code) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
     }
   };
   if (sql !== null) await planned(sql, values);

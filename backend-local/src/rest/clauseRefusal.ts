@@ -5,6 +5,9 @@
  */
 import { PgrstError } from './errors';
 
+/** An error PostgreSQL meets reading a statement (a name, an operator, a cast), not running it. */
+export const readingError = (code: unknown): boolean => /^(42|0A)/.test(String(code));
+
 /**
  * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
  * the page rendered up to the term refused: PostgreSQL reads ORDER BY after the page's joins, list and
@@ -33,7 +36,7 @@ export class PartlyRead extends Error {
 /** One clause of the root, or, with `defer`, a refusal of one of PostgreSQL's own errors met after `before`. */
 export function clause(defer: boolean, before: () => string, render: () => string): string {
   try { return render(); } catch (e) {
-    if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
+    if (!defer || !(e instanceof PgrstError) || !readingError(e.code)) throw e;
     throw new ClauseRefused(e, before());
   }
 }

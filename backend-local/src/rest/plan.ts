@@ -24,7 +24,7 @@ import { onRecord } from './recordCall';
 import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
 import { pgName } from './pgName';
-import { clause, ClauseRefused, PartlyJoined, PartlyRead } from './clauseRefusal';
+import { clause, ClauseRefused, PartlyJoined, PartlyRead, readingError } from './clauseRefusal';
 
 export interface Node {
   rel: Relation;
@@ -664,7 +664,7 @@ export class Renderer {
    */
   private embedClauses(e: EmbedNode, alias: string, a: string, from: string, listOf: () => string, partly: (read: string, err: PgrstError) => never) {
     const defer = this.deferring;
-    const refused = (x: unknown): x is PgrstError => defer && x instanceof PgrstError && /^(42|0A)/.test(x.code);
+    const refused = (x: unknown): x is PgrstError => defer && x instanceof PgrstError && readingError(x.code);
     let joins: string;
     try { joins = this.laterals(e, a); } catch (x) {
       if (defer && x instanceof PartlyJoined) partly(`select 1 from ${from}${x.from}`, x.error);
@@ -953,7 +953,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   const list = clause(defer, () => `${prefix}select 1 from ${source} ${top}${joins}`, () => r.selectList(root, top));
   // PostgreSQL reads the filters in their order, so one it refuses before the stand-in's is met first
   const read = (parts: string[], e: PgrstError): never => {
-    if (!defer || !/^(42|0A)/.test(e.code)) throw e;
+    if (!defer || !readingError(e.code)) throw e;
     throw new ClauseRefused(e, `${prefix}select ${list} from ${source} ${top}${joins} where ${parts.length ? parts.join(' and ') : 'true'}`);
   };
   const where = r.where(root, top, [], true, true, read);
@@ -994,7 +994,7 @@ function rootOrder(r: Renderer, root: Node, top: string, defer: boolean): { orde
   const terms: string[] = [];
   for (const o of root.order) {
     try { terms.push(`${r.orderTerm(root, top, o, true)} ${r.direction(o)}`); } catch (e) {
-      if (!defer || !(e instanceof PgrstError) || !/^(42|0A)/.test(e.code)) throw e;
+      if (!defer || !(e instanceof PgrstError) || !readingError(e.code)) throw e;
       return { order: terms.length ? ` order by ${terms.join(', ')}` : '', refused: e };
     }
   }

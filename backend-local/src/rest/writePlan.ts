@@ -103,7 +103,8 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   }
   if (unreturned) {
     await judge(false);
-    return whereFirst(cte, params.values, unreturned);
+    const refused = unreturned;
+    return (tx) => orderingAfterPage(tx, cte, params.values, { error: refused, probe: null }, []);
   }
   // the root's filters and trees pick the rows written; the answer is every row returned
   const answerTree: Node = { ...root, rel: returned!.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
@@ -148,14 +149,6 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     return finish({ status, body: answerBody(media, single, row), headers, settings }, prefer);
   };
 }
-
-/** The error PostgreSQL meets reading a statement, planned but not run (bad input is met later), else `after`. */
-const whereFirst = (statement: string, values: unknown[], after: PgrstError): Run => async (tx) => {
-  try { await tx.query(`explain ${statement}`, values); } catch (e) {
-    if (/^(42|0A)/.test(String((e as { code?: unknown }).code))) throw e;
-  }
-  throw after;
-};
 
 /**
  * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
