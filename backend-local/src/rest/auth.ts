@@ -8,8 +8,8 @@ import { apiKeyRole } from '../keys';
 import type { Claims, StandInConfig } from '../types';
 import { isObject } from './bodyShape';
 import { PgrstError } from './errors';
-import { type RolePath } from './dbConfig';
-import { int64, jsonAt, keepText, plain, readJson, writeJson, type JValue } from './jwtJson';
+import { type RolePath, walkRoleClaim } from './roleClaimKey';
+import { int64, keepText, plain, readJson, writeJson, type JValue } from './jwtJson';
 
 /** The gateway's own refusal: not PostgREST's shape, a message and a hint. */
 export class GatewayRefusal extends Error {
@@ -111,7 +111,7 @@ function claimsOf(token: string, secret: string, roleClaim: RolePath, anonRole: 
   if (json?.t !== 'obj') throw jwtError('PGRST303', 'Parsing claims failed');
   const claims = plain(json) as Record<string, unknown>;
   checkClaims(claims, json.m);
-  const found = jsonAt(json, roleClaim);
+  const found = walkRoleClaim(json, roleClaim);
   const role = found === undefined ? anonRole : found.t === 'str' ? found.s : writeJson(found);
   const text = writeJson({ t: 'obj', m: new Map(json.m).set('role', { t: 'str', s: role }) });
   return keepText({ ...claims, role } as Claims, text);

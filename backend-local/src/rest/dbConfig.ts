@@ -6,6 +6,7 @@
  */
 import type { Db, Queryable } from '../types';
 import type { Prefer } from './prefer';
+import { parseRoleClaimKey, type RolePath } from './roleClaimKey';
 import { ident } from './sql';
 
 /** The settings read, by the name they are set under without `pgrst.`; the others have no effect here. */
@@ -36,35 +37,12 @@ export interface DbConfig {
   roleClaim: RolePath;
 }
 
-/** A role claim key read: keys and array positions, walked from the token's claims. */
-export type RolePath = (string | number)[];
-
 const TX_ENDS: Record<string, DbConfig['txEnd']> = {
   commit: { rollbackAll: false, allowOverride: false },
   'commit-allow-override': { rollbackAll: false, allowOverride: true },
   rollback: { rollbackAll: true, allowOverride: false },
   'rollback-allow-override': { rollbackAll: true, allowOverride: true },
 };
-
-/**
- * A role claim key as PostgREST parses one: `.` then keys separated by `.`, each letters, digits,
- * `_`, `$`, `@` or a double-quoted text, each followed by at most one `[n]`; null when it is none.
- */
-export function parseRolePath(text: string): RolePath | null {
-  const path: RolePath = [];
-  const re = /\.(?:([\p{L}\p{N}_$@]+)|"([^"]*)")(?:\[(\d+)\])?/uy;
-  let i = 0;
-  if (!text) return null;
-  while (i < text.length) {
-    re.lastIndex = i;
-    const m = re.exec(text);
-    if (!m) return null;
-    path.push(m[1] ?? m[2]!);
-    if (m[3] !== undefined) path.push(Number(m[3]));
-    i = re.lastIndex;
-  }
-  return path;
-}
 
 const functionName = (text: string): FunctionName => {
   const dot = text.indexOf('.');
@@ -130,7 +108,7 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
     plans: coerceBool(s.get('db_plan_enabled')),
     preRequest: text('db_pre_request') ? functionName(text('db_pre_request')!) : null,
     // a key PostgREST cannot parse fails its reload, keeping what it had: here, the default
-    roleClaim: (text('jwt_role_claim_key') && parseRolePath(text('jwt_role_claim_key')!)) || ['role'],
+    roleClaim: (text('jwt_role_claim_key') && parseRoleClaimKey(text('jwt_role_claim_key')!)) || ['role'],
   };
   if (text('db_hoisted_tx_settings')) config.hoisted = commaList(text('db_hoisted_tx_settings')!);
   // so does a transaction end it does not know

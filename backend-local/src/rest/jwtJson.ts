@@ -33,10 +33,21 @@ export function readJson(bytes: Buffer): JValue | undefined {
       if (ch !== '\\') { out += ch; i++; continue; }
       const esc = text[i + 1] ?? fail();
       if (esc === 'u') {
-        const hex = text.slice(i + 2, i + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail();
-        out += String.fromCharCode(parseInt(hex, 16));
+        const unit = (at: number) => {
+          const hex = text.slice(at, at + 4);
+          return /^[0-9a-fA-F]{4}$/.test(hex) ? parseInt(hex, 16) : fail();
+        };
+        const u = unit(i + 2);
         i += 6;
+        // aeson's unescaping takes a surrogate only as half of a pair, so a lone one fails the whole text
+        if (u >= 0xdc00 && u <= 0xdfff) fail();
+        if (u >= 0xd800 && u <= 0xdbff) {
+          if (text.slice(i, i + 2) !== '\\u') fail();
+          const lo = unit(i + 2);
+          if (lo < 0xdc00 || lo > 0xdfff) fail();
+          out += String.fromCharCode(u, lo);
+          i += 6;
+        } else out += String.fromCharCode(u);
       } else {
         out += ESC[esc] ?? fail();
         i += 2;
@@ -160,16 +171,6 @@ export function writeJson(v: JValue): string {
     case 'num': return v.e < 0 || v.e > 1024 ? generic(v.c, v.e) : (v.c * 10n ** BigInt(v.e)).toString();
     default: return String(v.v);
   }
-}
-
-/** The value at a role path: a key of an object, a position of an array, else none. */
-export function jsonAt(v: JValue | undefined, path: (string | number)[]): JValue | undefined {
-  for (const step of path) {
-    if (v === undefined) return undefined;
-    if (typeof step === 'number') v = v.t === 'arr' ? v.a[step] : undefined;
-    else v = v.t === 'obj' ? v.m.get(step) : undefined;
-  }
-  return v;
 }
 
 const texts = new WeakMap<object, string>();
