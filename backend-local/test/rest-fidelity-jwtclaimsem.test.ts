@@ -87,6 +87,37 @@ describe('the payload text', () => {
   });
 });
 
+describe('the header text', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64url');
+  test('is read as aeson reads JSON, and an unsecured token is refused for its algorithm whatever follows its payload', async () => {
+    const signed = (header: string) => {
+      const head = `${b64(header)}.${b64('{"role":"service_role"}')}`;
+      return `${head}.${createHmac('sha256', SECRET).update(head).digest('base64url')}`;
+    };
+    const unsecured = 'Wrong or unsupported encoding algorithm';
+    // [label, token, message (null: accepted as service_role)]
+    const cases: [string, string, string | null][] = [
+      ['signed, a plain header', signed('{"alg":"HS256","typ":"JWT"}'), null],
+      ['signed, a lone surrogate in the header', signed('{"alg":"HS256","typ":"\\ud800"}'), 'JWT cryptographic operation failed'],
+      ['signed, a header number with a leading zero', signed('{"alg":"HS256","n":01}'), 'JWT cryptographic operation failed'],
+      ['unsecured, no signature', `${b64('{"alg":"none"}')}.${b64('{"role":"service_role"}')}.`, unsecured],
+      ['unsecured, a signature part that is no base64', `${b64('{"alg":"none"}')}.${b64('{"role":"service_role"}')}.!!`, unsecured],
+      ['unsecured, a payload that is no base64', `${b64('{"alg":"none"}')}.!!.`, 'JWT cryptographic operation failed'],
+    ];
+    for (const [label, token, message] of cases) {
+      const r = await me(token);
+      if (message === null) {
+        assert.equal(r.status, 200, label);
+        assert.equal(r.json.user, 'service_role', label);
+        continue;
+      }
+      assert.equal(r.status, 401, label);
+      assert.equal(r.json.code, 'PGRST301', label);
+      assert.equal(r.json.message, message, label);
+    }
+  });
+});
+
 /** One request on its own socket, so header lines go as written (repeated, tab-separated). */
 function raw(method: string, path: string, lines: string[], body = ''): Promise<{ status: number; head: string; body: string }> {
   return new Promise((resolve, reject) => {

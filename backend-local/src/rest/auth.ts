@@ -65,13 +65,18 @@ function decode(token: string, secret: string): JValue | undefined {
   if (token === '') throw jwtError('PGRST301', 'Empty JWT is sent in Authorization header');
   const parts = token.split('.');
   if (parts.length !== 3) throw jwtError('PGRST301', `Expected 3 parts in JWT; got ${parts.length}`);
-  const header = jsonOf(b64url(parts[0]!));
+  // the header is JSON text as aeson reads it (strict UTF-8, no lone surrogate), else the token cannot be parsed
+  const headBytes = b64url(parts[0]!);
+  const headJson = headBytes === null ? undefined : readJson(headBytes);
+  const header = headJson === undefined ? undefined : plain(headJson);
   const payload = b64url(parts[1]!);
   const alg = isObject(header) && typeof header.alg === 'string' ? header.alg : null;
   const crypto = () => jwtError('PGRST301', 'JWT cryptographic operation failed');
-  if (alg === null || payload === null || b64url(parts[2]!) === null) throw crypto();
-  // an unsecured token is never accepted
+  if (alg === null || payload === null) throw crypto();
+  // An unsecured token is never accepted. The JWT library reads no signature after one, so whatever
+  // follows its payload, even text that is no base64, leaves this the reason.
   if (alg === 'none') throw jwtError('PGRST301', 'Wrong or unsupported encoding algorithm', "JWT is unsecured but expected 'alg' was not 'none'");
+  if (b64url(parts[2]!) === null) throw crypto();
   // the JWT library reads a signed token's header strictly: typ, cty and kid are text when given, and an enc makes it an encrypted one
   const head = header as Record<string, unknown>;
   if (Object.hasOwn(head, 'enc') || ['typ', 'cty', 'kid'].some((k) => head[k] != null && typeof head[k] !== 'string')) throw crypto();
