@@ -50,3 +50,60 @@ describe('an embed naming nothing reads every column of its table, as PostgREST 
     });
   }
 });
+
+describe('each level of a read sees only the rows its own policies let through', () => {
+  // [case, caller, method, path, status, Content-Range, answer]
+  const cases: [string, Who, string, string, number, string, unknown][] = [
+    ['a to-many embed two levels down', 'u1', 'GET', 'fdr_shops?select=id,fdr_orders(id,fdr_lines(id))&order=id', 200, '0-1/2',
+      [{ id: 1, fdr_orders: [{ id: 10, fdr_lines: [{ id: 100 }] }] }, { id: 3, fdr_orders: [{ id: 13, fdr_lines: [] }] }]],
+    ['!inner at both levels drops a parent whose visible children have none, and the count follows', 'u1', 'GET',
+      'fdr_shops?select=id,fdr_orders!inner(id,fdr_lines!inner(id))&order=id', 200, '0-0/1', [{ id: 1, fdr_orders: [{ id: 10, fdr_lines: [{ id: 100 }] }] }]],
+    ['a null test two levels down', 'u1', 'GET', 'fdr_shops?select=id,fdr_orders!inner(id,fdr_lines(id))&fdr_orders.fdr_lines=is.null&order=id', 200, '0-0/1',
+      [{ id: 3, fdr_orders: [{ id: 13, fdr_lines: [] }] }]],
+    ['to-one spreads of hidden rows answer nulls', 'anon', 'GET', 'fdr_lines?select=id,...fdr_orders(total,...fdr_shops(name))&order=id', 200, '0-3/4',
+      [{ id: 100, total: 5, name: null }, { id: 102, total: null, name: null }, { id: 103, total: 9, name: null }, { id: 105, total: null, name: null }]],
+    ['!inner drops them', 'u1', 'GET', 'fdr_lines?select=id,...fdr_orders!inner(total,...fdr_shops!inner(name))&order=id', 200, '0-0/1', [{ id: 100, total: 5, name: 'north' }]],
+    ['a to-many spread whose rows are all hidden drops its parent under !inner', 'anon', 'GET', 'fdr_shops?select=id,fdr_orders(id,...fdr_lines!inner(item))&order=id', 200, '0-0/1',
+      [{ id: 3, fdr_orders: [] }]],
+    ['a security definer function\'s rows embed as the caller reads', 'anon', 'GET', 'rpc/fdr_all_orders?select=id,fdr_shops!inner(id)&order=id', 200, '0-1/2',
+      [{ id: 13, fdr_shops: { id: 3 } }, { id: 14, fdr_shops: { id: 3 } }]],
+    ['a security invoker one\'s, counted by HEAD', 'anon', 'HEAD', 'rpc/fdr_my_orders?select=id,fdr_lines!inner(id)', 200, '0-1/2', null],
+    ['a security_invoker view reads its table as the caller', 'anon', 'GET', 'fdr_orders_invoked?select=id,fdr_lines(id)&order=id', 200, '0-2/3',
+      [{ id: 10, fdr_lines: [{ id: 100 }] }, { id: 12, fdr_lines: [{ id: 103 }] }, { id: 13, fdr_lines: [] }]],
+    ['a view reading as its owner, its embeds still as the caller', 'anon', 'GET', 'fdr_orders_owned?select=id,fdr_lines!inner(id)&order=id', 200, '0-3/4',
+      [{ id: 10, fdr_lines: [{ id: 100 }] }, { id: 11, fdr_lines: [{ id: 102 }] }, { id: 12, fdr_lines: [{ id: 103 }] }, { id: 14, fdr_lines: [{ id: 105 }] }]],
+  ];
+  for (const [name, who, method, path, status, range, answer] of cases) {
+    test(name, async () => {
+      const res = await call(who, method, path, undefined, C);
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.headers.get('content-range'), range);
+      assert.deepEqual(res.json, answer);
+    });
+  }
+});
+
+describe('a write answers the rows its embeds\' policies keep, and its checks count those', () => {
+  const R = 'return=representation';
+  // [case, method, path, body, headers, status, Content-Range, answer, the orders afterwards]
+  const cases: [string, string, string, unknown, Record<string, string>, number, string | null, unknown, string][] = [
+    ['one object asked of a row whose !inner parent is hidden', 'PATCH', 'fdr_orders?id=eq.10&select=id,fdr_shops!inner(id)', { total: 6 },
+      { prefer: R, accept: 'application/vnd.pgrst.object+json' }, 406, null,
+      { code: 'PGRST116', details: 'The result contains 0 rows', hint: null, message: 'Cannot coerce the result to a single JSON object' }, ORDERS],
+    ['max-affected counts the rows answered', 'PATCH', 'fdr_orders?select=id,fdr_shops!inner(id)', { total: 6 }, { prefer: `${R},handling=strict,max-affected=1` },
+      200, '0-0/*', [{ id: 13, fdr_shops: { id: 3 } }], '10:6 11:7 12:6 13:6 14:2'],
+    ['without an answer, every row the update policy lets it set', 'PATCH', 'fdr_orders?select=id,fdr_shops!inner(id)', { total: 6 }, { prefer: 'return=minimal,handling=strict,max-affected=1' },
+      400, null, { code: 'PGRST124', details: 'The query affects 3 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' }, ORDERS],
+    ['an insert under a hidden parent is written but not answered', 'POST', 'fdr_orders?select=id,fdr_shops!inner(id)', { id: 20, shop_id: 1, total: 4 }, { prefer: `${R},count=exact` },
+      201, '*/0', [], `${ORDERS} 20:4`],
+  ];
+  for (const [name, method, path, body, headers, status, range, answer, after] of cases) {
+    test(name, async () => {
+      const res = await call('anon', method, path, body, headers);
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.headers.get('content-range'), range);
+      assert.deepEqual(res.json, answer);
+      assert.equal(await orders(), after);
+    });
+  }
+});
