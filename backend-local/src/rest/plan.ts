@@ -910,9 +910,12 @@ export class Renderer {
     const rows = `coalesce(json_agg(${j})::jsonb, '[]'::jsonb)`;
     // its own statement as far as read, within the aggregate its lateral selects, as the whole is read
     const within = (read: string, err: PgrstError): never => partly!(`select ${rows} from (${read}) ${j}`, err);
+    // naming nothing, it reads every column, as PostgREST's readPlanToQuery selects `*` for an empty
+    // embed, so the caller needs SELECT on all of them though none is answered
+    const listOf = () => (e.items.length === 0 ? `${a}.*` : this.selectList(e, a));
     const { joins, list, where, order } = partly && this.deferring
-      ? this.embedClauses(e, parentAlias, a, from, () => this.selectList(e, a), within)
-      : { joins: this.laterals(e, a), list: this.selectList(e, a), where: this.embedWhere(e, parentAlias, a), order: this.orderBy(e, a, true) };
+      ? this.embedClauses(e, parentAlias, a, from, listOf, within)
+      : { joins: this.laterals(e, a), list: listOf(), where: this.embedWhere(e, parentAlias, a), order: this.orderBy(e, a, true) };
     const sub = `select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${order}${this.range(e)}`;
     // a lateral's own select, as PostgREST joins it, not a subquery within one: PostgreSQL then checks
     // the embedded table's privileges where PostgREST's statement has it checked, before a write's table
