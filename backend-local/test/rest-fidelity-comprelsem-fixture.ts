@@ -4,7 +4,8 @@
  * a single OUT parameter of a row type, a second parameter with a default, a TABLE result, a domain
  * over a row type, one the roles may not execute and a volatile one that writes. The `fcr_api` schema
  * shows `public`'s items through a view of the same columns and has a table of tills of its own,
- * narrower than `public`'s, each with a function of its own rows; its calls return `public`'s rows.
+ * narrower than `public`'s, each with a function of its own rows; its calls return `public`'s rows, and
+ * one of its functions takes `public`'s tills.
  */
 export const COMPRELSEM_SQL = `
 create schema fcr_api;
@@ -42,10 +43,13 @@ create function fcr_api.fcr_all_items() returns setof public.fcr_items language 
 create function fcr_api.fcr_all_tills() returns setof public.fcr_tills language sql stable as $$ select * from public.fcr_tills order by id $$;
 create function fcr_api.fcr_item_shop(fcr_api.fcr_items) returns setof public.fcr_shops rows 1 language sql stable
   as $$ select * from public.fcr_shops where id = $1.shop_id $$;
+create function fcr_api.fcr_api_shop(public.fcr_tills) returns setof public.fcr_shops rows 1 language sql stable
+  as $$ select * from public.fcr_shops where id = $1.shop_id $$;
+create view public.fcr_tills_v as select * from public.fcr_tills;
 create function fcr_api.fcr_till_sales(fcr_api.fcr_tills) returns setof public.fcr_sales language sql stable
   as $$ select * from public.fcr_sales where till_id = $1.id $$;
 
-grant select, insert, update, delete on public.fcr_shops, public.fcr_tills, public.fcr_sales, public.fcr_items, public.fcr_log to anon, service_role;
+grant select, insert, update, delete on public.fcr_tills_v, public.fcr_shops, public.fcr_tills, public.fcr_sales, public.fcr_items, public.fcr_log to anon, service_role;
 grant usage on sequence public.fcr_log_n_seq to anon, service_role;
 grant select on fcr_api.fcr_items, fcr_api.fcr_tills to anon, service_role;
 insert into public.fcr_shops values (10, 'Akwa'), (20, 'Bona');

@@ -84,6 +84,24 @@ describe('which functions of a row are relationships, and how they answer', () =
     });
   }
 
+  test('a relationship is looked up under the parent\'s own row type and the request\'s schema', async () => {
+    // [path, headers, parent, target, schema]: a view's rows are not its table's; a function is filed under its own schema
+    const cases: [string, Record<string, string>, string, string, string][] = [
+      ['fcr_tills_v?select=id,fcr_sales_of(id)', {}, 'fcr_tills_v', 'fcr_sales_of', 'public'],
+      ['fcr_tills?select=id,fcr_api_shop(name)', {}, 'fcr_tills', 'fcr_api_shop', 'public'],
+      ['rpc/fcr_all_tills?select=id,fcr_api_shop(name)', api, 'fcr_tills', 'fcr_api_shop', 'fcr_api'],
+    ];
+    for (const [path, headers, parent, target, schema] of cases) {
+      const res = await http(path, { headers });
+      assert.equal(res.status, 400, res.text);
+      const { code, details, message } = res.json as Record<string, unknown>;
+      assert.deepEqual({ code, details, message }, {
+        code: 'PGRST200', message: `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
+        details: `Searched for a foreign key relationship between '${parent}' and '${target}' in the schema '${schema}', but no matches were found.`,
+      });
+    }
+  });
+
   test('a function the role may not execute is still a relationship: PostgreSQL refuses the call', async () => {
     for (const path of ['fcr_tills?select=id,fcr_hidden_sales(id)', 'rpc/fcr_all_tills?select=id,fcr_hidden_sales!inner(id)']) {
       const res = await anon(path);
