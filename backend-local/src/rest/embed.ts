@@ -21,6 +21,12 @@ export interface Join {
   junction?: { rel: Relation; toTarget: ForeignKey };
   /** Computed relationship: the function called with the parent row. */
   fn?: Func;
+  /**
+   * The parent is a call's rows of another relation than the one the function takes: PostgREST reads
+   * them from its CTE, whose row is a record, so PostgreSQL casts it column by column (a table of
+   * another schema with the same columns passes; else 42846 `cannot cast type record to …`).
+   */
+  recordParent?: boolean;
 }
 
 /** Every relationship from `parent`, as PostgREST's schema cache holds them. */

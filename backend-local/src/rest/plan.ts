@@ -82,7 +82,9 @@ export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[]
   let clash: string | null = null;
   for (const it of own) {
     if (it.kind !== 'embed') continue;
-    const join = resolveJoin(cache, from, it.name, it.hint);
+    const resolved = resolveJoin(cache, from, it.name, it.hint);
+    const join = resolved.fn && depth === 0 && rel.relatesAs && key(rel.schema, rel.name) !== key(rel.relatesAs.schema, rel.relatesAs.name)
+      ? { ...resolved, recordParent: true } : resolved;
     // an embed that only filters (no columns, at any depth) still joins under its name
     const joinName = `${rel.name}_${it.alias ?? it.name}_${depth + 1}`;
     // compared, and named, as PostgreSQL reads it: cut to 63 bytes (see pgName.ts)
@@ -731,7 +733,7 @@ export class Renderer {
     const { fn, fk } = e.join;
     // the parent named bare, as PostgREST passes it: PostgreSQL takes it for a column of that name
     // when a relation in scope has one (a spread answering an embed named like the parent), as there
-    if (fn) return `${qualified(fn.schema, fn.name)}(${parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
+    if (fn) return `${qualified(fn.schema, fn.name)}(${e.join.recordParent ? `row(${parentAlias}.*)` : parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
     const { junction } = e.join;
     // many-to-many: the junction joins in the FROM list, as in PostgREST's query
     const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${e.depth}` : '';
