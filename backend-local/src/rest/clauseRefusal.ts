@@ -17,16 +17,20 @@ export class ClauseRefused extends Error {
   readonly probe = null;
   /** The parameters the page is planned with: those it names (a clause refused midway added more after them). */
   readonly used: number;
-  constructor(readonly error: PgrstError, readonly page: string) {
+  /** `ungrouped`: levels of the page read up to a clause before their GROUP BY, whose grouping PostgreSQL checks after it. */
+  constructor(readonly error: PgrstError, readonly page: string, readonly ungrouped: string[] = []) {
     super(error.message);
     this.used = Math.max(0, ...[...page.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
   }
 }
 
-/** An embed refused partway: the joins of its parent read up to it, and the error. */
+/** An embed refused partway: the joins of its parent read up to it, the error, and the levels read short of their GROUP BY. */
 export class PartlyJoined extends Error {
-  constructor(readonly from: string, readonly error: PgrstError) { super(error.message); }
+  constructor(readonly from: string, readonly error: PgrstError, readonly ungrouped: string[] = []) { super(error.message); }
 }
+
+/** What a clause refused partway hands on: its statement as far as read, the error, the levels read short of their GROUP BY. */
+export type Partly = (read: string, err: PgrstError, ungrouped?: string[]) => never;
 
 /** An or/and tree refused partway: the SQL of what was read before the refusal, which PostgreSQL reads first. */
 export class PartlyRead extends Error {

@@ -24,7 +24,7 @@ import { onRecord } from './recordCall';
 import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
 import { pgName } from './pgName';
-import { clause, ClauseRefused, PartlyJoined, PartlyRead, readingError } from './clauseRefusal';
+import { clause, ClauseRefused, PartlyJoined, PartlyRead, readingError, type Partly } from './clauseRefusal';
 
 export interface Node {
   rel: Relation;
@@ -593,7 +593,11 @@ export class Renderer {
     return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
   }
 
-  selectList(node: Node, alias: string): string {
+  /**
+   * `extra`: terms answered after the node's own (given them) and before its embeds', as PostgREST
+   * lists a to-many spread's order terms.
+   */
+  selectList(node: Node, alias: string, extra: (own: string[]) => string[] = () => []): string {
     // a to-one spread's aggregates are its parent's: here it answers what they aggregate
     const lifts = toOneSpread(node);
     // The embeds first: PostgREST joins them all in the FROM, which PostgreSQL reads before the list.
@@ -622,7 +626,7 @@ export class Renderer {
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }
     }
-    out.push(...joined);
+    out.push(...extra(out), ...joined);
     // nothing to answer (only empty embeds): a row of no columns, `{}`, as PostgREST's select of nothing gives
     return out.filter((x) => x !== '').join(', ');
   }
@@ -639,13 +643,13 @@ export class Renderer {
       const name = ident(e.joinName);
       // with a refusal deferred, one met in this embed is PartlyJoined: the joins read before it and
       // the embed's lateral as far as PostgreSQL reads it before the refused clause
-      const partly = (read: string, err: PgrstError): never => {
-        throw new PartlyJoined(`${sql} left join lateral (${read}) ${name} on true`, err);
+      const partly: Partly = (read, err, ungrouped) => {
+        throw new PartlyJoined(`${sql} left join lateral (${read}) ${name} on true`, err, ungrouped);
       };
       if (!e.join.toOne) {
         // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
         // joins them: PostgreSQL meets what each names where it meets it there
-        sql += e.spread ? this.undeferred(() => toManySpreadJoin(this, e, alias)) : ` left join lateral (${this.embed(e, alias, name, partly)}) ${name} on true`;
+        sql += e.spread ? toManySpreadJoin(this, e, alias, partly) : ` left join lateral (${this.embed(e, alias, name, partly)}) ${name} on true`;
         continue;
       }
       const a = this.nextAlias(e, alias);
@@ -660,28 +664,31 @@ export class Renderer {
   /**
    * An embed's joins, list, conditions and ordering, in the order PostgreSQL reads them; with a
    * refusal deferred (see ClauseRefused), one of PostgreSQL's own errors the stand-in meets in a
-   * clause is handed to `partly` with the embed's statement read up to it.
+   * clause is handed to `partly` with the embed's statement read up to it. `ordered`: whether its
+   * ordering is its own ORDER BY (a to-many spread answers its terms in the list instead).
    */
-  private embedClauses(e: EmbedNode, alias: string, a: string, from: string, listOf: () => string, partly: (read: string, err: PgrstError) => never) {
+  embedClauses(e: EmbedNode, alias: string, a: string, from: string, listOf: (joins: string) => string, partly: Partly, ordered = true) {
     const defer = this.deferring;
     const refused = (x: unknown): x is PgrstError => defer && x instanceof PgrstError && readingError(x.code);
     let joins: string;
     try { joins = this.laterals(e, a); } catch (x) {
-      if (defer && x instanceof PartlyJoined) partly(`select 1 from ${from}${x.from}`, x.error);
+      if (defer && x instanceof PartlyJoined) partly(`select 1 from ${from}${x.from}`, x.error, x.ungrouped);
       throw x;
     }
     let list: string;
-    try { list = this.undeferred(listOf); } catch (x) {
+    try { list = this.undeferred(() => listOf(joins)); } catch (x) {
       if (refused(x)) partly(`select 1 from ${from}${joins}`, x);
       throw x;
     }
     const where = this.undeferred(() => this.embedWhere(e, alias, a, !defer ? undefined : (parts, x) => {
-      if (refused(x)) partly(`select ${list} from ${from}${joins} where ${parts.join(' and ')}`, x);
+      // read short of its GROUP BY, whose grouping PostgreSQL would check only after this clause
+      const level = [this.shownAs.get(a) ?? a, ...e.embeds.map((c) => pgName(c.joinName))];
+      if (refused(x)) partly(`select ${list} from ${from}${joins} where ${parts.join(' and ')}`, x, aggregates(e) ? level : []);
       throw x;
     }));
     const terms: string[] = [];
     const orderOf = () => (terms.length ? ` order by ${terms.join(', ')}` : '');
-    for (const o of e.order) {
+    for (const o of ordered ? e.order : []) {
       try { terms.push(this.undeferred(() => `${this.orderTerm(e, a, o, true)} ${this.direction(o)}`)); } catch (x) {
         if (refused(x)) partly(`select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${orderOf()}${this.range(e)}`, x);
         throw x;
@@ -903,13 +910,13 @@ export class Renderer {
   }
 
   /** A to-many embed: its rows as a JSON array, a correlated subquery its lateral answers. */
-  embed(e: EmbedNode, parentAlias: string, as?: string, partly?: (read: string, err: PgrstError) => never): string {
+  embed(e: EmbedNode, parentAlias: string, as?: string, partly?: Partly): string {
     const a = this.nextAlias(e, parentAlias);
     const from = this.from(e, parentAlias, a);
     const j = `_j${e.depth}`;
     const rows = `coalesce(json_agg(${j})::jsonb, '[]'::jsonb)`;
     // its own statement as far as read, within the aggregate its lateral selects, as the whole is read
-    const within = (read: string, err: PgrstError): never => partly!(`select ${rows} from (${read}) ${j}`, err);
+    const within: Partly = (read, err, ungrouped) => partly!(`select ${rows} from (${read}) ${j}`, err, ungrouped);
     const { joins, list, where, order } = partly && this.deferring
       ? this.embedClauses(e, parentAlias, a, from, () => this.selectList(e, a), within)
       : { joins: this.laterals(e, a), list: this.selectList(e, a), where: this.embedWhere(e, parentAlias, a), order: this.orderBy(e, a, true) };
@@ -947,7 +954,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   r.deferring = defer;
   let joins: string;
   try { joins = r.laterals(root, top); } catch (e) {
-    if (e instanceof PartlyJoined) throw new ClauseRefused(e.error, `${prefix}select 1 from ${source} ${top}${e.from}`);
+    if (e instanceof PartlyJoined) throw new ClauseRefused(e.error, `${prefix}select 1 from ${source} ${top}${e.from}`, e.ungrouped);
     throw e;
   } finally { r.deferring = false; }
   const list = clause(defer, () => `${prefix}select 1 from ${source} ${top}${joins}`, () => r.selectList(root, top));

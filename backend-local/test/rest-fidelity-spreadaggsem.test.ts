@@ -1,0 +1,86 @@
+/*
+ * Where PostgreSQL meets the first error of a statement holding to-many spreads and aggregates: a
+ * to-many spread's lateral read as PostgREST's getJoin renders it (its joins, its list with its order
+ * terms after its own columns, then its conditions), and an embed that aggregates read up to a filter
+ * it refuses, before its GROUP BY is ever checked.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { SPREADAGGSEM_SQL } from './rest-fidelity-spreadaggsem-fixture';
+
+let b: TestBackend;
+let http: ReturnType<typeof rest>;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + SPREADAGGSEM_SQL });
+  http = rest(b);
+});
+after(() => b?.close());
+
+const pgError = (code: string, message: string) => ({ code, details: null, hint: null, message });
+const castRefused = pgError('42846', 'cannot cast type integer to date');
+const noLike = {
+  code: '42883', details: 'No operator of that name accepts the given argument types.',
+  hint: 'You might need to add explicit type casts.', message: 'operator does not exist: integer ~~ unknown',
+};
+const noNope = (alias: string) => pgError('42703', `column ${alias}.nope does not exist`);
+const represent = { prefer: 'return=representation' };
+
+type Case = [name: string, method: string, path: string, body: unknown, status: number, expected: unknown];
+
+function run(cases: Case[]) {
+  for (const [name, method, path, body, status, expected] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body: body ?? undefined, headers: body ? represent : {} });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, expected);
+    });
+  }
+}
+
+describe('a clause a to-many spread refuses is met where PostgreSQL reads it', () => {
+  // PostgreSQL reads the spread's rows FROM first (the laterals in it), then their list (its own
+  // columns, then the order terms PostgREST answers beside them), then WHERE left to right
+  run([
+    ['a cast in its list before a filter on no column', 'GET', 'fs_channels?select=id,...fs_messages(score::date)&fs_messages.nope=eq.1', null, 400, castRefused],
+    ['a cast in its list before an order term on no column', 'GET', 'fs_channels?select=id,...fs_messages(score::date)&fs_messages.order=nope', null, 400, castRefused],
+    ['an operator its filter lacks before a later filter on no column', 'GET', 'fs_channels?select=id,...fs_messages(id)&fs_messages.score=like.x&fs_messages.nope=eq.1', null, 404, noLike],
+    ['a to-one spread joined in it', 'GET', 'fs_channels?select=id,...fs_messages(id,...fs_users(id::date))&fs_messages.nope=eq.1', null, 400, castRefused],
+    ['an embed joined in it, before an order term', 'GET', 'fs_channels?select=id,...fs_messages(id,fs_users(id::date))&fs_messages.order=nope', null, 400, castRefused],
+    ['nested in spreads inside an embed', 'GET', 'fs_channels?select=id,fs_docs(...fs_channels(...fs_messages(id::date)))&fs_docs.fs_channels.fs_messages.nope=eq.1', null, 400, castRefused],
+    ['in a call', 'POST', 'rpc/fs_chans?select=id,...fs_messages(score::date)&fs_messages.order=nope', {}, 400, castRefused],
+    ['in the answer of an update', 'PATCH', 'fs_channels?id=eq.1&select=id,...fs_messages(score::date)&fs_messages.order=nope', { slug: 'y' }, 400, castRefused],
+    // the refusal itself where nothing PostgreSQL reads first fails
+    ['its list read before its conditions', 'GET', 'fs_channels?select=id,...fs_messages(id)&fs_messages.score=like.x&fs_messages.order=nope', null, 400, noNope('fs_messages_1')],
+    ['a filter on no column before an operator it lacks', 'GET', 'fs_channels?select=id,...fs_messages(id)&fs_messages.nope=eq.1&fs_messages.score=like.x', null, 400, noNope('fs_messages_1')],
+    ['its lateral before the root\'s conditions', 'GET', 'fs_channels?select=id,...fs_messages(id)&fs_messages.nope=eq.1&id=like.x', null, 400, noNope('fs_messages_1')],
+  ]);
+
+  test('an insert answering through it writes nothing, and HEAD answers the status alone', async () => {
+    const res = await http('fs_channels?select=id,...fs_messages(score::date)&fs_messages.nope=eq.1', { method: 'POST', body: { id: 9, slug: 'x' }, headers: represent });
+    assert.equal(res.status, 400, res.text);
+    assert.deepEqual(res.json, castRefused);
+    assert.deepEqual((await b.db.query('select id from public.fs_channels where id = 9')).rows, []);
+    const head = await http('fs_channels?select=id,...fs_messages(score::date)&fs_messages.nope=eq.1', { method: 'HEAD' });
+    assert.equal(head.status, 400);
+    assert.equal(head.text, '');
+  });
+});
+
+describe('a filter an aggregating embed refuses comes before its grouping', () => {
+  // PostgreSQL checks a level's grouping once all of it is read, so a filter refused in its WHERE is
+  // met first; a level read whole before it (a sibling joined earlier) keeps its own grouping error
+  run([
+    ['a count beside a column', 'GET', 'fs_channels?select=slug,fs_messages(message,count())&fs_messages.nope=eq.1', null, 400, noNope('fs_messages_1')],
+    ['in an or tree', 'GET', 'fs_channels?select=slug,fs_messages(message,score.sum())&fs_messages.or=(nope.eq.1)', null, 400, noNope('fs_messages_1')],
+    ['an aggregate lifted from a to-one spread in a to-one embed', 'GET', 'fs_channels?select=slug,fs_channel_details(details,...fs_channels(id.count()))&fs_channel_details.nope=eq.1', null, 400, noNope('fs_channel_details_1')],
+    ['at depth', 'GET', 'fs_docs?select=id,fs_channels(slug,fs_messages(message,count()))&fs_channels.fs_messages.nope=eq.1', null, 400, noNope('fs_messages_2')],
+    ['a star grouped as the row', 'GET', 'fs_channels?select=slug,fs_docs(id),fs_messages(*,...fs_users(id.count()))&fs_messages.nope=eq.1', null, 400, noNope('fs_messages_1')],
+    ['in the answer of an insert', 'POST', 'fs_channels?select=slug,fs_messages(message,count())&fs_messages.nope=eq.1', { id: 8, slug: 'z' }, 400, noNope('fs_messages_1')],
+    ['a sibling read before it keeps its grouping error', 'GET', 'fs_channels?select=slug,fs_docs(id),fs_messages(*,...fs_users(id.count()))&fs_messages.id=eq.1&fs_docs.nope=eq.1',
+      null, 400, pgError('42803', 'column "fs_messages_1.id" must appear in the GROUP BY clause or be used in an aggregate function')],
+    ['an operator its filter lacks', 'GET', 'fs_channels?select=slug,fs_messages(message,count())&fs_messages.score=like.x', null, 404, noLike],
+  ]);
+});
