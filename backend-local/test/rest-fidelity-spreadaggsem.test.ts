@@ -1,8 +1,8 @@
 /*
  * Where PostgreSQL meets the first error of a statement holding to-many spreads and aggregates: a
  * to-many spread's lateral read as PostgREST's getJoin renders it (its joins, its list with its order
- * terms after its own columns, then its conditions), and an embed that aggregates read up to a filter
- * it refuses, before its GROUP BY is ever checked.
+ * terms after its own columns, then its conditions), a select list read entry by entry, and a level
+ * that aggregates read up to a clause it refuses, before its GROUP BY is ever checked.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -82,5 +82,28 @@ describe('a filter an aggregating embed refuses comes before its grouping', () =
     ['a sibling read before it keeps its grouping error', 'GET', 'fs_channels?select=slug,fs_docs(id),fs_messages(*,...fs_users(id.count()))&fs_messages.id=eq.1&fs_docs.nope=eq.1',
       null, 400, pgError('42803', 'column "fs_messages_1.id" must appear in the GROUP BY clause or be used in an aggregate function')],
     ['an operator its filter lacks', 'GET', 'fs_channels?select=slug,fs_messages(message,count())&fs_messages.score=like.x', null, 404, noLike],
+  ]);
+});
+
+describe('a select list is read entry by entry', () => {
+  // an error PostgreSQL meets in an entry (a cast, an aggregate of a type it lacks) comes before a
+  // name the stand-in refuses in a later one, at every level; a to-one spread's lifted aggregate is
+  // cast in its parent, after its lateral reads the name
+  const bigint = pgError('42846', 'cannot cast type bigint to date');
+  run([
+    ['a cast before a column that does not exist', 'GET', 'fs_messages?select=score::date,nope', null, 400, castRefused],
+    ['the column first', 'GET', 'fs_messages?select=nope,score::date', null, 400, noNope('fs_messages')],
+    ['an aggregate cast, beside a grouped column', 'GET', 'fs_messages?select=message,score.sum()::date,nope', null, 400, bigint],
+    ['an aggregate PostgreSQL has no function for', 'GET', 'fs_messages?select=id,message.sum(),nope', null, 404, {
+      code: '42883', details: 'No function of that name accepts the given argument types.',
+      hint: 'You might need to add explicit type casts.', message: 'function sum(text) does not exist',
+    }],
+    ['in a to-many embed that aggregates', 'GET', 'fs_channels?select=id,fs_messages(message,score.max()::date,nope)', null, 400, castRefused],
+    ['in a to-many spread', 'GET', 'fs_channels?select=id,...fs_messages(score::date,nope)', null, 400, castRefused],
+    ['in a to-one spread', 'GET', 'fs_channels?select=id,...fs_channel_details(id::date,nope)', null, 400, castRefused],
+    ['a lifted aggregate\'s cast after its lateral', 'GET', 'fs_messages?select=id,...fs_channels(id.sum()::date,nope)', null, 400, noNope('fs_channels_1')],
+    // entries read before the refused one are not yet grouped: no grouping error comes first
+    ['an aggregate beside a column before it', 'GET', 'fs_channels?select=id,fs_messages(message,count(),nope)', null, 400, noNope('fs_messages_1')],
+    ['at the root', 'GET', 'fs_messages?select=message,count(),nope', null, 400, noNope('fs_messages')],
   ]);
 });

@@ -32,14 +32,20 @@ export class PartlyJoined extends Error {
 /** What a clause refused partway hands on: its statement as far as read, the error, the levels read short of their GROUP BY. */
 export type Partly = (read: string, err: PgrstError, ungrouped?: string[]) => never;
 
+/** A select list refused partway: the entries PostgreSQL reads before the one refused. */
+export class PartlyListed extends Error {
+  constructor(readonly read: string[], readonly error: PgrstError) { super(error.message); }
+}
+
 /** An or/and tree refused partway: the SQL of what was read before the refusal, which PostgreSQL reads first. */
 export class PartlyRead extends Error {
   constructor(readonly read: string[], readonly error: PgrstError) { super(error.message); }
 }
 
 /** One clause of the root, or, with `defer`, a refusal of one of PostgreSQL's own errors met after `before`. */
-export function clause(defer: boolean, before: () => string, render: () => string): string {
+export function clause(defer: boolean, before: (list?: string) => string, render: () => string): string {
   try { return render(); } catch (e) {
+    if (defer && e instanceof PartlyListed) throw new ClauseRefused(e.error, before(e.read.join(', ')));
     if (!defer || !(e instanceof PgrstError) || !readingError(e.code)) throw e;
     throw new ClauseRefused(e, before());
   }

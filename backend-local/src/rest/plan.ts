@@ -24,7 +24,7 @@ import { onRecord } from './recordCall';
 import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
 import { pgName } from './pgName';
-import { clause, ClauseRefused, PartlyJoined, PartlyRead, readingError, type Partly } from './clauseRefusal';
+import { clause, ClauseRefused, PartlyJoined, PartlyListed, PartlyRead, readingError, type Partly } from './clauseRefusal';
 
 export interface Node {
   rel: Relation;
@@ -598,6 +598,22 @@ export class Renderer {
    * lists a to-many spread's order terms.
    */
   selectList(node: Node, alias: string, extra: (own: string[]) => string[] = () => []): string {
+    const itemwise = this.itemwise;
+    this.itemwise = false;
+    try { return this.listOf(node, alias, extra, itemwise); } finally { this.itemwise = itemwise; }
+  }
+
+  /** Set while a list is read with a refusal deferred: an entry refused after others is PartlyListed. */
+  private itemwise = false;
+
+  /** Rendered with a list's refusal met after the entries PostgreSQL reads before it. */
+  listed<T>(render: () => T): T {
+    const was = this.itemwise;
+    this.itemwise = true;
+    try { return render(); } finally { this.itemwise = was; }
+  }
+
+  private listOf(node: Node, alias: string, extra: (own: string[]) => string[], itemwise: boolean): string {
     // a to-one spread's aggregates are its parent's: here it answers what they aggregate
     const lifts = toOneSpread(node);
     // The embeds first: PostgREST joins them all in the FROM, which PostgreSQL reads before the list.
@@ -615,7 +631,7 @@ export class Renderer {
       }
     }
     const out: string[] = [];
-    for (const it of node.items) {
+    for (const it of node.items) try {
       if (it.kind === 'star') out.push(it.bare ? `${alias}.*` : this.star(node.rel, alias, node.expandsStar !== false));
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
@@ -625,6 +641,11 @@ export class Renderer {
         if (it.cast !== null && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }
+    } catch (x) {
+      // PostgreSQL reads the list entry by entry: an error of its own in an earlier one comes first
+      const read = out.filter((o) => o !== '');
+      if (itemwise && read.length && x instanceof PgrstError && readingError(x.code)) throw new PartlyListed(read, x);
+      throw x;
     }
     out.push(...extra(out), ...joined);
     // nothing to answer (only empty embeds): a row of no columns, `{}`, as PostgREST's select of nothing gives
@@ -676,14 +697,13 @@ export class Renderer {
       throw x;
     }
     let list: string;
-    try { list = this.undeferred(() => listOf(joins)); } catch (x) {
+    try { list = this.undeferred(() => (defer ? this.listed(() => listOf(joins)) : listOf(joins))); } catch (x) {
+      if (defer && x instanceof PartlyListed) partly(`select ${x.read.join(', ')} from ${from}${joins}`, x.error, this.levelOf(e, a));
       if (refused(x)) partly(`select 1 from ${from}${joins}`, x);
       throw x;
     }
     const where = this.undeferred(() => this.embedWhere(e, alias, a, !defer ? undefined : (parts, x) => {
-      // read short of its GROUP BY, whose grouping PostgreSQL would check only after this clause
-      const level = [this.shownAs.get(a) ?? a, ...e.embeds.map((c) => pgName(c.joinName))];
-      if (refused(x)) partly(`select ${list} from ${from}${joins} where ${parts.join(' and ')}`, x, aggregates(e) ? level : []);
+      if (refused(x)) partly(`select ${list} from ${from}${joins} where ${parts.join(' and ')}`, x, this.levelOf(e, a));
       throw x;
     }));
     const terms: string[] = [];
@@ -695,6 +715,11 @@ export class Renderer {
       }
     }
     return { joins, list, where, order: orderOf() };
+  }
+
+  /** The names of an aggregating level read short of its GROUP BY, whose grouping PostgreSQL checks only after it. */
+  private levelOf(e: EmbedNode, a: string): string[] {
+    return aggregates(e) ? [this.shownAs.get(a) ?? a, ...e.embeds.map((c) => pgName(c.joinName))] : [];
   }
 
   /** Set while the root's joins are rendered with a refusal deferred (see ClauseRefused). */
@@ -957,7 +982,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
     if (e instanceof PartlyJoined) throw new ClauseRefused(e.error, `${prefix}select 1 from ${source} ${top}${e.from}`, e.ungrouped);
     throw e;
   } finally { r.deferring = false; }
-  const list = clause(defer, () => `${prefix}select 1 from ${source} ${top}${joins}`, () => r.selectList(root, top));
+  const list = clause(defer, (read = '1') => `${prefix}select ${read} from ${source} ${top}${joins}`, () => (defer ? r.listed(() => r.selectList(root, top)) : r.selectList(root, top)));
   // PostgreSQL reads the filters in their order, so one it refuses before the stand-in's is met first
   const read = (parts: string[], e: PgrstError): never => {
     if (!defer || !readingError(e.code)) throw e;
