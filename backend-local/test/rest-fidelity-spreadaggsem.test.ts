@@ -21,10 +21,8 @@ after(() => b?.close());
 
 const pgError = (code: string, message: string) => ({ code, details: null, hint: null, message });
 const castRefused = pgError('42846', 'cannot cast type integer to date');
-const noLike = {
-  code: '42883', details: 'No operator of that name accepts the given argument types.',
-  hint: 'You might need to add explicit type casts.', message: 'operator does not exist: integer ~~ unknown',
-};
+// PostgreSQL versions word the details and hint of 42883 apart: its code and message are compared
+const noLike = { code: '42883', message: 'operator does not exist: integer ~~ unknown' };
 const noNope = (alias: string) => pgError('42703', `column ${alias}.nope does not exist`);
 const represent = { prefer: 'return=representation' };
 
@@ -35,7 +33,8 @@ function run(cases: Case[]) {
     test(name, async () => {
       const res = await http(path, { method, body: body ?? undefined, headers: body ? represent : {} });
       assert.equal(res.status, status, res.text);
-      assert.deepEqual(res.json, expected);
+      const got = expected !== null && typeof expected === 'object' && !('details' in expected) ? { code: res.json?.code, message: res.json?.message } : res.json;
+      assert.deepEqual(got, expected);
     });
   }
 }
@@ -94,10 +93,7 @@ describe('a select list is read entry by entry', () => {
     ['a cast before a column that does not exist', 'GET', 'fs_messages?select=score::date,nope', null, 400, castRefused],
     ['the column first', 'GET', 'fs_messages?select=nope,score::date', null, 400, noNope('fs_messages')],
     ['an aggregate cast, beside a grouped column', 'GET', 'fs_messages?select=message,score.sum()::date,nope', null, 400, bigint],
-    ['an aggregate PostgreSQL has no function for', 'GET', 'fs_messages?select=id,message.sum(),nope', null, 404, {
-      code: '42883', details: 'No function of that name accepts the given argument types.',
-      hint: 'You might need to add explicit type casts.', message: 'function sum(text) does not exist',
-    }],
+    ['an aggregate PostgreSQL has no function for', 'GET', 'fs_messages?select=id,message.sum(),nope', null, 404, { code: '42883', message: 'function sum(text) does not exist' }],
     ['in a to-many embed that aggregates', 'GET', 'fs_channels?select=id,fs_messages(message,score.max()::date,nope)', null, 400, castRefused],
     ['in a to-many spread', 'GET', 'fs_channels?select=id,...fs_messages(score::date,nope)', null, 400, castRefused],
     ['in a to-one spread', 'GET', 'fs_channels?select=id,...fs_channel_details(id::date,nope)', null, 400, castRefused],
