@@ -103,3 +103,19 @@ describe('a select list is read entry by entry', () => {
     ['at the root', 'GET', 'fs_messages?select=message,count(),nope', null, 400, noNope('fs_messages')],
   ]);
 });
+
+describe('an ordering refused comes before its level\'s GROUP BY', () => {
+  // PostgreSQL reads ORDER BY before GROUP BY, and checks the grouping last: a group term of its
+  // own error (an embed that only filters, grouped by its name) or an ungrouped term is met after
+  const grouping = (column: string) => pgError('42803', `column "${column}" must appear in the GROUP BY clause or be used in an aggregate function`);
+  run([
+    ['in an embed grouping by an embed that only filters', 'GET', 'fs_channels?select=slug,fs_messages(message,count(),fs_users())&fs_messages.order=nope', null, 400, noNope('fs_messages_1')],
+    ['at the root', 'GET', 'fs_channels?select=slug,count(),fs_messages()&order=nope', null, 400, noNope('fs_channels')],
+    ['in a call', 'GET', 'rpc/fs_chans?select=slug,count(),fs_messages()&order=nope', null, 400, noNope('fs_channels')],
+    ['in the answer of an insert', 'POST', 'fs_channels?select=slug,count(),fs_messages()&order=nope', { id: 9, slug: 'x' }, 400, noNope('fs_channels')],
+    ['after a term it does not group', 'GET', 'fs_channels?select=slug,count()&order=id,nope', null, 400, noNope('fs_channels')],
+    // read whole, the grouping's own errors
+    ['the group term of an embed that only filters', 'GET', 'fs_channels?select=slug,count(),fs_messages()', null, 400, pgError('42703', 'column "fs_messages" does not exist')],
+    ['a term it does not group', 'GET', 'fs_channels?select=slug,count()&order=id', null, 400, grouping('fs_channels.id')],
+  ]);
+});

@@ -710,7 +710,8 @@ export class Renderer {
     const orderOf = () => (terms.length ? ` order by ${terms.join(', ')}` : '');
     for (const o of ordered ? e.order : []) {
       try { terms.push(this.undeferred(() => `${this.orderTerm(e, a, o, true)} ${this.direction(o)}`)); } catch (x) {
-        if (refused(x)) partly(`select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${orderOf()}${this.range(e)}`, x);
+        // PostgreSQL reads ORDER BY before GROUP BY: the level is read short of its grouping
+        if (refused(x)) partly(`select ${list} from ${from}${joins} where ${where}${orderOf()}${this.range(e)}`, x, this.levelOf(e, a));
         throw x;
       }
     }
@@ -991,7 +992,8 @@ export function renderRead(r: Renderer, root: Node, source: string,
   const where = r.where(root, top, [], true, true, read);
   const group = r.groupBy(root, top);
   const { order, refused } = rootOrder(r, root, top, defer);
-  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${group}${order}${r.range(root)}`;
+  // an ordering refused is met before GROUP BY, which PostgreSQL reads after ORDER BY
+  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${refused ? '' : group}${order}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for
