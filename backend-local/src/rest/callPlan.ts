@@ -225,7 +225,7 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     } finally { root.order = order; }
   };
   const page = sameError(unordered, () => renderedOrRefused(render));
-  if (page instanceof ClauseRefused) return txMode((tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, pageNames(root)));
+  if (page instanceof ClauseRefused) return txMode((tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, [...pageNames(root), ...page.ungrouped]));
   if (unordered) return txMode((tx) => orderingAfterPage(tx, page, params.values, unordered, pageNames(root)));
   // rendered whole: only an ordering's error leaves it unrendered
   const sql = page!;

@@ -17,15 +17,24 @@ export class ClauseRefused extends Error {
   readonly probe = null;
   /** The parameters the page is planned with: those it names (a clause refused midway added more after them). */
   readonly used: number;
-  constructor(readonly error: PgrstError, readonly page: string) {
+  /** `ungrouped`: levels of the page read up to a clause before their GROUP BY, whose grouping PostgreSQL checks after it. */
+  constructor(readonly error: PgrstError, readonly page: string, readonly ungrouped: string[] = []) {
     super(error.message);
     this.used = Math.max(0, ...[...page.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
   }
 }
 
-/** An embed refused partway: the joins of its parent read up to it, and the error. */
+/** An embed refused partway: the joins of its parent read up to it, the error, and the levels read short of their GROUP BY. */
 export class PartlyJoined extends Error {
-  constructor(readonly from: string, readonly error: PgrstError) { super(error.message); }
+  constructor(readonly from: string, readonly error: PgrstError, readonly ungrouped: string[] = []) { super(error.message); }
+}
+
+/** What a clause refused partway hands on: its statement as far as read, the error, the levels read short of their GROUP BY. */
+export type Partly = (read: string, err: PgrstError, ungrouped?: string[]) => never;
+
+/** A select list refused partway: the entries PostgreSQL reads before the one refused. */
+export class PartlyListed extends Error {
+  constructor(readonly read: string[], readonly error: PgrstError) { super(error.message); }
 }
 
 /** An or/and tree refused partway: the SQL of what was read before the refusal, which PostgreSQL reads first. */
@@ -34,8 +43,9 @@ export class PartlyRead extends Error {
 }
 
 /** One clause of the root, or, with `defer`, a refusal of one of PostgreSQL's own errors met after `before`. */
-export function clause(defer: boolean, before: () => string, render: () => string): string {
+export function clause(defer: boolean, before: (list?: string) => string, render: () => string): string {
   try { return render(); } catch (e) {
+    if (defer && e instanceof PartlyListed) throw new ClauseRefused(e.error, before(e.read.join(', ')));
     if (!defer || !(e instanceof PgrstError) || !readingError(e.code)) throw e;
     throw new ClauseRefused(e, before());
   }

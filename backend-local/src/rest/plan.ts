@@ -24,7 +24,7 @@ import { onRecord } from './recordCall';
 import { castTypeSql, DEFAULT_CAST_GRAMMAR } from './castType';
 import { RESPONSE_SETTINGS_SQL } from './http';
 import { pgName } from './pgName';
-import { clause, ClauseRefused, PartlyJoined, PartlyRead, readingError } from './clauseRefusal';
+import { clause, ClauseRefused, PartlyJoined, PartlyListed, PartlyRead, readingError, type Partly } from './clauseRefusal';
 
 export interface Node {
   rel: Relation;
@@ -595,7 +595,27 @@ export class Renderer {
     return known.map((c) => `${answeredAs(c, `${alias}.${ident(c.name)}`)} as ${ident(c.name)}`).join(', ');
   }
 
-  selectList(node: Node, alias: string): string {
+  /**
+   * `extra`: terms answered after the node's own (given them) and before its embeds', as PostgREST
+   * lists a to-many spread's order terms.
+   */
+  selectList(node: Node, alias: string, extra: (own: string[]) => string[] = () => []): string {
+    const itemwise = this.itemwise;
+    this.itemwise = false;
+    try { return this.listOf(node, alias, extra, itemwise); } finally { this.itemwise = itemwise; }
+  }
+
+  /** Set while a list is read with a refusal deferred: an entry refused after others is PartlyListed. */
+  private itemwise = false;
+
+  /** Rendered with a list's refusal met after the entries PostgreSQL reads before it. */
+  listed<T>(render: () => T): T {
+    const was = this.itemwise;
+    this.itemwise = true;
+    try { return render(); } finally { this.itemwise = was; }
+  }
+
+  private listOf(node: Node, alias: string, extra: (own: string[]) => string[], itemwise: boolean): string {
     // a to-one spread's aggregates are its parent's: here it answers what they aggregate
     const lifts = toOneSpread(node);
     // The embeds first: PostgREST joins them all in the FROM, which PostgreSQL reads before the list.
@@ -613,7 +633,7 @@ export class Renderer {
       }
     }
     const out: string[] = [];
-    for (const it of node.items) {
+    for (const it of node.items) try {
       if (it.kind === 'star') out.push(it.bare ? `${alias}.*` : this.star(node.rel, alias, node.expandsStar !== false));
       else if (it.kind === 'column') out.push(`${this.columnSql(node, alias, it)} as ${ident(it.alias ?? this.columnName(node, alias, it.field))}`);
       else if (it.kind === 'agg') {
@@ -623,8 +643,13 @@ export class Renderer {
         if (it.cast !== null && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
         out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
       }
+    } catch (x) {
+      // PostgreSQL reads the list entry by entry: an error of its own in an earlier one comes first
+      const read = out.filter((o) => o !== '');
+      if (itemwise && read.length && x instanceof PgrstError && readingError(x.code)) throw new PartlyListed(read, x);
+      throw x;
     }
-    out.push(...joined);
+    out.push(...extra(out), ...joined);
     // nothing to answer (only empty embeds): a row of no columns, `{}`, as PostgREST's select of nothing gives
     return out.filter((x) => x !== '').join(', ');
   }
@@ -641,13 +666,13 @@ export class Renderer {
       const name = ident(e.joinName);
       // with a refusal deferred, one met in this embed is PartlyJoined: the joins read before it and
       // the embed's lateral as far as PostgreSQL reads it before the refused clause
-      const partly = (read: string, err: PgrstError): never => {
-        throw new PartlyJoined(`${sql} left join lateral (${read}) ${name} on true`, err);
+      const partly: Partly = (read, err, ungrouped) => {
+        throw new PartlyJoined(`${sql} left join lateral (${read}) ${name} on true`, err, ungrouped);
       };
       if (!e.join.toOne) {
         // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
         // joins them: PostgreSQL meets what each names where it meets it there
-        sql += e.spread ? this.undeferred(() => toManySpreadJoin(this, e, alias)) : ` left join lateral (${this.embed(e, alias, name, partly)}) ${name} on true`;
+        sql += e.spread ? toManySpreadJoin(this, e, alias, partly) : ` left join lateral (${this.embed(e, alias, name, partly)}) ${name} on true`;
         continue;
       }
       const a = this.nextAlias(e, alias);
@@ -662,34 +687,42 @@ export class Renderer {
   /**
    * An embed's joins, list, conditions and ordering, in the order PostgreSQL reads them; with a
    * refusal deferred (see ClauseRefused), one of PostgreSQL's own errors the stand-in meets in a
-   * clause is handed to `partly` with the embed's statement read up to it.
+   * clause is handed to `partly` with the embed's statement read up to it. `ordered`: whether its
+   * ordering is its own ORDER BY (a to-many spread answers its terms in the list instead).
    */
-  private embedClauses(e: EmbedNode, alias: string, a: string, from: string, listOf: () => string, partly: (read: string, err: PgrstError) => never) {
+  embedClauses(e: EmbedNode, alias: string, a: string, from: string, listOf: (joins: string) => string, partly: Partly, ordered = true) {
     const defer = this.deferring;
     const refused = (x: unknown): x is PgrstError => defer && x instanceof PgrstError && readingError(x.code);
     let joins: string;
     try { joins = this.laterals(e, a); } catch (x) {
-      if (defer && x instanceof PartlyJoined) partly(`select 1 from ${from}${x.from}`, x.error);
+      if (defer && x instanceof PartlyJoined) partly(`select 1 from ${from}${x.from}`, x.error, x.ungrouped);
       throw x;
     }
     let list: string;
-    try { list = this.undeferred(listOf); } catch (x) {
+    try { list = this.undeferred(() => (defer ? this.listed(() => listOf(joins)) : listOf(joins))); } catch (x) {
+      if (defer && x instanceof PartlyListed) partly(`select ${x.read.join(', ')} from ${from}${joins}`, x.error, this.levelOf(e, a));
       if (refused(x)) partly(`select 1 from ${from}${joins}`, x);
       throw x;
     }
     const where = this.undeferred(() => this.embedWhere(e, alias, a, !defer ? undefined : (parts, x) => {
-      if (refused(x)) partly(`select ${list} from ${from}${joins} where ${parts.join(' and ')}`, x);
+      if (refused(x)) partly(`select ${list} from ${from}${joins} where ${parts.join(' and ')}`, x, this.levelOf(e, a));
       throw x;
     }));
     const terms: string[] = [];
     const orderOf = () => (terms.length ? ` order by ${terms.join(', ')}` : '');
-    for (const o of e.order) {
+    for (const o of ordered ? e.order : []) {
       try { terms.push(this.undeferred(() => `${this.orderTerm(e, a, o, true)} ${this.direction(o)}`)); } catch (x) {
-        if (refused(x)) partly(`select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${orderOf()}${this.range(e)}`, x);
+        // PostgreSQL reads ORDER BY before GROUP BY: the level is read short of its grouping
+        if (refused(x)) partly(`select ${list} from ${from}${joins} where ${where}${orderOf()}${this.range(e)}`, x, this.levelOf(e, a));
         throw x;
       }
     }
     return { joins, list, where, order: orderOf() };
+  }
+
+  /** The names of an aggregating level read short of its GROUP BY, whose grouping PostgreSQL checks only after it. */
+  private levelOf(e: EmbedNode, a: string): string[] {
+    return aggregates(e) ? [this.shownAs.get(a) ?? a, ...e.embeds.map((c) => pgName(c.joinName))] : [];
   }
 
   /** Set while the root's joins are rendered with a refusal deferred (see ClauseRefused). */
@@ -905,13 +938,13 @@ export class Renderer {
   }
 
   /** A to-many embed: its rows as a JSON array, a correlated subquery its lateral answers. */
-  embed(e: EmbedNode, parentAlias: string, as?: string, partly?: (read: string, err: PgrstError) => never): string {
+  embed(e: EmbedNode, parentAlias: string, as?: string, partly?: Partly): string {
     const a = this.nextAlias(e, parentAlias);
     const from = this.from(e, parentAlias, a);
     const j = `_j${e.depth}`;
     const rows = `coalesce(json_agg(${j})::jsonb, '[]'::jsonb)`;
     // its own statement as far as read, within the aggregate its lateral selects, as the whole is read
-    const within = (read: string, err: PgrstError): never => partly!(`select ${rows} from (${read}) ${j}`, err);
+    const within: Partly = (read, err, ungrouped) => partly!(`select ${rows} from (${read}) ${j}`, err, ungrouped);
     // naming nothing, it reads every column, as PostgREST's readPlanToQuery selects `*` for an empty
     // embed, so the caller needs SELECT on all of them though none is answered
     const listOf = () => (e.items.length === 0 ? `${a}.*` : this.selectList(e, a));
@@ -952,10 +985,10 @@ export function renderRead(r: Renderer, root: Node, source: string,
   r.deferring = defer;
   let joins: string;
   try { joins = r.laterals(root, top); } catch (e) {
-    if (e instanceof PartlyJoined) throw new ClauseRefused(e.error, `${prefix}select 1 from ${source} ${top}${e.from}`);
+    if (e instanceof PartlyJoined) throw new ClauseRefused(e.error, `${prefix}select 1 from ${source} ${top}${e.from}`, e.ungrouped);
     throw e;
   } finally { r.deferring = false; }
-  const list = clause(defer, () => `${prefix}select 1 from ${source} ${top}${joins}`, () => r.selectList(root, top));
+  const list = clause(defer, (read = '1') => `${prefix}select ${read} from ${source} ${top}${joins}`, () => (defer ? r.listed(() => r.selectList(root, top)) : r.selectList(root, top)));
   // PostgreSQL reads the filters in their order, so one it refuses before the stand-in's is met first
   const read = (parts: string[], e: PgrstError): never => {
     if (!defer || !readingError(e.code)) throw e;
@@ -964,7 +997,8 @@ export function renderRead(r: Renderer, root: Node, source: string,
   const where = r.where(root, top, [], true, true, read);
   const group = r.groupBy(root, top);
   const { order, refused } = rootOrder(r, root, top, defer);
-  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${group}${order}${r.range(root)}`;
+  // an ordering refused is met before GROUP BY, which PostgreSQL reads after ORDER BY
+  const sub = `select ${list} from ${source} ${top}${joins} where ${where}${refused ? '' : group}${order}${r.range(root)}`;
   // nulls=stripped: keys whose value is null are left out, at every depth
   const strip = (sql: string) => (opts.strip ? `json_strip_nulls(${sql})` : sql);
   // A function's values are answered bare, as PostgREST aggregates pgrst_scalar; one of a set asked for

@@ -7,6 +7,7 @@
  * A node that aggregates groups by everything else it answers: its plain columns, its embeds'
  * JSON, its spreads' columns.
  */
+import { readingError, type Partly } from './clauseRefusal';
 import { PgrstError } from './errors';
 import { outputName, type AggregateFn } from './parse';
 import { answersRepresented } from './representations';
@@ -118,20 +119,39 @@ export function embedGroups(node: Node): string[] {
 
 /**
  * A to-many spread's lateral join: the related rows read with their window but unordered, each
- * order term answered beside them under a name of its own, then every column aggregated into a
- * JSON array in that order (an empty array for no rows). `!inner` is judged in the parent's where.
- * One that names nothing is joined all the same, its rows as one aggregate, as PostgREST joins it,
- * so its filters are met for every parent.
+ * order term answered beside them under a name of its own (after the node's own columns, before
+ * its embeds', as PostgREST's readPlanToQuery lists its extra selects), then every column aggregated
+ * into a JSON array in that order (an empty array for no rows). `!inner` is judged in the parent's
+ * where. One that names nothing is joined all the same, its rows as one aggregate, as PostgREST joins
+ * it, so its filters are met for every parent. With a refusal deferred, one met in it goes to
+ * `partly` with its rows read as far as PostgreSQL reads them first (joins, list, conditions).
  */
-export function toManySpreadJoin(r: Renderer, e: EmbedNode, parentAlias: string): string {
+export function toManySpreadJoin(r: Renderer, e: EmbedNode, parentAlias: string, partly?: Partly): string {
   const names = spreadFields(e).map((f) => f.name);
   const a = r.nextAlias(e, parentAlias);
-  const joins = r.laterals(e, a);
-  const list = e.items.length === 0 ? `${a}.*` : r.selectList(e, a);
+  const from = r.from(e, parentAlias, a);
   const jn = ident(e.joinName);
   const orders = e.order.map((o, i) => ({ o, as: ident(`${e.joinName}_${o.field.name}_${i + 1}`) }));
-  const extra = orders.map(({ o, as }) => `, ${r.orderTerm(e, a, o, true)} as ${as}`).join('');
-  const sub = `select ${list}${extra} from ${r.from(e, parentAlias, a)}${joins} where ${r.embedWhere(e, parentAlias, a)}${r.groupBy(e, a)}${r.range(e)}`;
+  // with a refusal deferred, an order term refused is met after the columns before it
+  const deferred = partly !== undefined && r.deferring;
+  const within: Partly = (read, err, ungrouped) => partly!(`select 1 from (${read}) ${jn}`, err, ungrouped);
+  const listOf = (joins: string) => {
+    const extra = (own: string[]) => {
+      const terms: string[] = [];
+      for (const { o, as } of orders) {
+        try { terms.push(`${r.orderTerm(e, a, o, true)} as ${as}`); } catch (x) {
+          if (deferred && x instanceof PgrstError && readingError(x.code)) within(`select ${[...own, ...terms].join(', ')} from ${from}${joins}`, x);
+          throw x;
+        }
+      }
+      return terms;
+    };
+    return e.items.length === 0 ? [`${a}.*`, ...extra([`${a}.*`])].join(', ') : r.selectList(e, a, extra);
+  };
+  const { joins, list, where } = deferred
+    ? r.embedClauses(e, parentAlias, a, from, listOf, within, false)
+    : r.undeferred(() => { const joins = r.laterals(e, a); return { joins, list: listOf(joins), where: r.embedWhere(e, parentAlias, a) }; });
+  const sub = `select ${list} from ${from}${joins} where ${where}${r.groupBy(e, a)}${r.range(e)}`;
   const by = orders.length ? ` order by ${orders.map(({ o, as }) => `${jn}.${as} ${r.direction(o)}`).join(', ')}` : '';
   const cols = names.map((n) => `, coalesce(json_agg(${jn}.${ident(n)}${by}), '[]')::jsonb as ${ident(n)}`).join('');
   return ` left join lateral (select json_agg(${jn})::jsonb as ${jn}${cols} from (${sub}) ${jn}) ${jn} on true`;

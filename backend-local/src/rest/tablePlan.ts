@@ -78,7 +78,7 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
     const headers = { 'content-location': queryLocation(rel.name, new URL(req.url).search) };
     const estimate = countPlan(state, prefer, root, () => qualified(rel.schema, rel.name));
     await judge(true);
-    if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, pageNames(root));
+    if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, [...pageNames(root), ...page.ungrouped]);
     const sql = page;
     if (media.plan) return explained(media, sql, params.values, prefer);
     return (tx) => readOutcome(state, tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });

@@ -124,7 +124,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     : `${ctes} select count(*)::int as n${inserted}, ${RESPONSE_SETTINGS_SQL} from _m`;
   await judge(false);
   // PostgreSQL reads the write (its filters, its conflict target) before the answer's ORDER BY
-  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, pageNames(answerTree));
+  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, [...pageNames(answerTree), ...page.ungrouped]);
   const sql = page;
   if (media.plan) return explained(media, sql, params.values, prefer);
   return async (tx) => {
@@ -194,7 +194,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const page = wantRows && !keyless
     ? renderedOrRefused(() => renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: `, ${INSERTED_COLUMN}`, strip: media.strip, body, deferOrder: true }))
     : `${ctes} select count(*)::int as n, ${INSERTED_COLUMN}, ${RESPONSE_SETTINGS_SQL} from _m`;
-  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, r.params.values.slice(0, page.used), page, pageNames(answerTree));
+  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, r.params.values.slice(0, page.used), page, [...pageNames(answerTree), ...page.ungrouped]);
   const sql = page;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
   return async (tx) => {
