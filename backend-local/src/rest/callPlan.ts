@@ -10,7 +10,7 @@ import { bodyBytesFirst, isObject, isPgText, sameKeys } from './bodyShape';
 import { formBody } from './formBody';
 import { checkCasts, checkStatementSyntax } from './castType';
 import { buildTree, checkEmbedPaths, pageNames, parseQuery, placeQuery, renderRead } from './plan';
-import { ClauseRefused, renderedOrRefused } from './clauseRefusal';
+import { afterRefusal, ClauseRefused, refusedAfterReading, renderedOrRefused } from './clauseRefusal';
 import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
 import { lastWord, readColumns, readTreePath } from './querySyntax';
@@ -18,7 +18,7 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
-import { callHeld, checkCallOrder, orderingAfterPage, sameError, unknownInCallList, type ListName } from './callReturning';
+import { callHeld, checkCallOrder, sameError, unknownInCallList, type ListName } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
 import type { RestState } from './state';
 import { pgName } from './pgName';
@@ -225,8 +225,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
     } finally { root.order = order; }
   };
   const page = sameError(unordered, () => renderedOrRefused(render));
-  if (page instanceof ClauseRefused) return txMode((tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, [...pageNames(root), ...page.ungrouped]));
-  if (unordered) return txMode((tx) => orderingAfterPage(tx, page, params.values, unordered, pageNames(root)));
+  if (page instanceof ClauseRefused) return txMode(afterRefusal(page, params.values, pageNames(root)));
+  if (unordered) return txMode((tx) => refusedAfterReading(tx, page, params.values, unordered, pageNames(root)));
   // rendered whole: only an ordering's error leaves it unrendered
   const sql = page!;
   if (media.plan) return txMode(explained(media, sql, params.values, prefer));

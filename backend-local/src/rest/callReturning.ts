@@ -13,10 +13,8 @@ import type { Node, QueryEntry } from './plan';
 import { key, type Relation, type SchemaCache } from './schema';
 import { onRecord } from './recordCall';
 import { rowFunction } from './rowFunction';
-import type { Queryable } from '../types';
 import { byCodePoint } from './text';
 import { pgName } from './pgName';
-import { readingError } from './clauseRefusal';
 
 type Embed = Extract<SelectItem, { kind: 'embed' }>;
 /** The relationships the root's embeds resolve to; one not found is left out (that error comes later). */
@@ -176,32 +174,11 @@ function recordProbe(rel: Relation, held: string[], name: string, typeOf: (c: st
 
 /**
  * The page rendered, or null where rendering met the ordering's own error on the function's whole
- * row: it is answered as the CTE's record has it (orderingAfterPage).
+ * row: it is answered as the CTE's record has it (refusedAfterReading in clauseRefusal.ts).
  */
 export function sameError<T>(ordering: Misordered | null, render: () => T): T | null {
   try { return render(); } catch (e) {
     if (ordering && e instanceof PgrstError && e.code === '42703' && e.message === ordering.met) return null;
     throw e;
   }
-}
-
-/**
- * PostgreSQL meets that ordering when it reads the page's ORDER BY, after the page's joins (its embeds),
- * list and filters: an error it finds reading those comes first. The statement is planned, not run, to
- * find one; an error only running it would give (bad input) comes after, so the ordering's stands. So
- * does the page's own grouping error (42803 on a column of its own level: `pageNames`, the root's name
- * and its joins'), which PostgreSQL checks once it has read the whole level, ORDER BY included; an
- * embed's is met reading the joins.
- */
-export async function orderingAfterPage(tx: Queryable, sql: string | null, values: unknown[], ordering: Pick<Misordered, 'error' | 'probe'>, pageNames: string[]): Promise<never> {
-  const planned = async (statement: string, args: unknown[]) => {
-    try { await tx.query(`explain ${statement}`, args); } catch (e) {
-      const { code, message } = e as { code?: unknown; message?: unknown };
-      const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
-      if (readingError(code) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
-    }
-  };
-  if (sql !== null) await planned(sql, values);
-  if (ordering.probe !== null) await planned(ordering.probe, []);
-  throw ordering.error;
 }

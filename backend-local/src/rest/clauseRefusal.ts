@@ -3,6 +3,7 @@
  * meets a statement's errors in its own order (joins, list, filters, ORDER BY), so the part read
  * first is planned to find any error of its own, which is answered instead.
  */
+import type { Queryable } from '../types';
 import { PgrstError } from './errors';
 
 /** An error PostgreSQL meets reading a statement (a name, an operator, a cast), not running it. */
@@ -55,3 +56,32 @@ export function clause(defer: boolean, before: (list?: string) => string, render
 export function renderedOrRefused(render: () => string): string | ClauseRefused {
   try { return render(); } catch (e) { if (e instanceof ClauseRefused) return e; throw e; }
 }
+
+/**
+ * PostgreSQL meets a clause the stand-in refuses (an ordering, a filter, a list entry) only after
+ * what it reads before it: an ordering after the page's joins (its embeds), list and filters. An
+ * error it finds reading those comes first. The statement is planned, not run, to find one; an error
+ * only running it would give (bad input) comes after, so the refusal stands. So does the page's own
+ * grouping error (42803 on a column of its own level: `pageNames`, the root's name and its joins'),
+ * which PostgreSQL checks once it has read the whole level, ORDER BY included; an embed's is met
+ * reading the joins. `probe`: a statement of its own that meets the refused clause as PostgreSQL would.
+ */
+export async function refusedAfterReading(tx: Queryable, sql: string | null, values: unknown[], refusal: { error: PgrstError; probe: string | null }, pageNames: string[]): Promise<never> {
+  const planned = async (statement: string, args: unknown[]) => {
+    try { await tx.query(`explain ${statement}`, args); } catch (e) {
+      const { code, message } = e as { code?: unknown; message?: unknown };
+      const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
+      if (readingError(code) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
+    }
+  };
+  if (sql !== null) await planned(sql, values);
+  if (refusal.probe !== null) await planned(refusal.probe, []);
+  throw refusal.error;
+}
+
+/**
+ * A page refused at a clause, answered once the SQL read before it is planned: with the parameters
+ * that SQL names, and its own level's names (`pageNames`) and those read short of their GROUP BY.
+ */
+export const afterRefusal = (page: ClauseRefused, values: unknown[], pageNames: string[]) =>
+  (tx: Queryable): Promise<never> => refusedAfterReading(tx, page.page, values.slice(0, page.used), page, [...pageNames, ...page.ungrouped]);

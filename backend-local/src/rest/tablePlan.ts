@@ -8,8 +8,7 @@ import {
 } from './http';
 import { queryLocation } from './queryString';
 import { buildTree, checkEmbedPaths, pageNames, parseQuery, placeQuery, renderRead, type Renderer } from './plan';
-import { ClauseRefused, renderedOrRefused } from './clauseRefusal';
-import { orderingAfterPage } from './callReturning';
+import { afterRefusal, ClauseRefused, renderedOrRefused } from './clauseRefusal';
 import type { SelectItem } from './parse';
 import type { Prefer } from './prefer';
 import { bodyBytesFirst } from './bodyShape';
@@ -78,7 +77,7 @@ export async function planTable(state: RestState, req: Request, q: URLSearchPara
     const headers = { 'content-location': queryLocation(rel.name, new URL(req.url).search) };
     const estimate = countPlan(state, prefer, root, () => qualified(rel.schema, rel.name));
     await judge(true);
-    if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, [...pageNames(root), ...page.ungrouped]);
+    if (page instanceof ClauseRefused) return afterRefusal(page, params.values, pageNames(root));
     const sql = page;
     if (media.plan) return explained(media, sql, params.values, prefer);
     return (tx) => readOutcome(state, tx, sql, params.values, root, prefer, single, 'read', media, { headers, estimate });

@@ -7,8 +7,7 @@ import { PgrstError } from './errors';
 import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_COLUMN, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type SettingsRow, type Outcome, type payloadRows } from './http';
 import { pageNames, renderRead, type Node, type QueryEntry, type Renderer } from './plan';
-import { ClauseRefused, renderedOrRefused } from './clauseRefusal';
-import { orderingAfterPage } from './callReturning';
+import { afterRefusal, ClauseRefused, refusedAfterReading, renderedOrRefused } from './clauseRefusal';
 import { preferenceApplied, type Prefer } from './prefer';
 import { readColumns } from './querySyntax';
 import type { Relation } from './schema';
@@ -104,7 +103,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   if (unreturned) {
     await judge(false);
     const refused = unreturned;
-    return (tx) => orderingAfterPage(tx, cte, params.values, { error: refused, probe: null }, []);
+    return (tx) => refusedAfterReading(tx, cte, params.values, { error: refused, probe: null }, []);
   }
   // the root's filters and trees pick the rows written; the answer is every row returned
   const answerTree: Node = { ...root, rel: returned!.rel, conditions: [], embeds: root.embeds, limit: null, offset: null };
@@ -124,7 +123,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     : `${ctes} select count(*)::int as n${inserted}, ${RESPONSE_SETTINGS_SQL} from _m`;
   await judge(false);
   // PostgreSQL reads the write (its filters, its conflict target) before the answer's ORDER BY
-  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, params.values.slice(0, page.used), page, [...pageNames(answerTree), ...page.ungrouped]);
+  if (page instanceof ClauseRefused) return afterRefusal(page, params.values, pageNames(answerTree));
   const sql = page;
   if (media.plan) return explained(media, sql, params.values, prefer);
   return async (tx) => {
@@ -194,7 +193,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   const page = wantRows && !keyless
     ? renderedOrRefused(() => renderRead(r, answerTree, '_m', { single, count: false, prefix: ctes, extra: `, ${INSERTED_COLUMN}`, strip: media.strip, body, deferOrder: true }))
     : `${ctes} select count(*)::int as n, ${INSERTED_COLUMN}, ${RESPONSE_SETTINGS_SQL} from _m`;
-  if (page instanceof ClauseRefused) return (tx) => orderingAfterPage(tx, page.page, r.params.values.slice(0, page.used), page, [...pageNames(answerTree), ...page.ungrouped]);
+  if (page instanceof ClauseRefused) return afterRefusal(page, r.params.values, pageNames(answerTree));
   const sql = page;
   if (media.plan) return explained(media, sql, r.params.values, prefer);
   return async (tx) => {
