@@ -132,13 +132,15 @@ export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
 export interface RawAnswer { status: number; headers: Map<string, string>; body: string; json: any }
 
 /**
- * One service-role request on its own socket, for what fetch would mend before sending: header lines
+ * One request on its own socket (as the service role unless `as` says otherwise), for what fetch would mend before sending: header lines
  * go as their characters' bytes (latin1) and may repeat, the body as the very bytes given. Header
  * values in the answer are read back as UTF-8.
  */
-export function rawRequest(b: TestBackend, method: string, path: string, headers: [string, string][] = [], body: Buffer | string = ''): Promise<RawAnswer> {
+export function rawRequest(b: TestBackend, method: string, path: string, headers: [string, string][] = [], body: Buffer | string = '', as: 'service' | 'anon' = 'service'): Promise<RawAnswer> {
   const sent = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const lines = [`${method} /rest/v1/${path} HTTP/1.1`, 'Host: 127.0.0.1', `apikey: ${b.secretKey}`, `Authorization: Bearer ${b.secretKey}`,
+  // as anon: the publishable key alone, so any Authorization line is the caller's own
+  const keys = as === 'service' ? [`apikey: ${b.secretKey}`, `Authorization: Bearer ${b.secretKey}`] : [`apikey: ${b.publishableKey}`];
+  const lines = [`${method} /rest/v1/${path} HTTP/1.1`, 'Host: 127.0.0.1', ...keys,
     ...headers.map(([k, v]) => `${k}: ${v}`), ...(sent.length || typeof body !== 'string' ? [`Content-Length: ${sent.length}`] : []), 'Connection: close', '', ''];
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(new URL(b.url).port), '127.0.0.1');
@@ -195,5 +197,17 @@ export function authenticatorSettings(b: () => TestBackend) {
       await b().db.query(TX_OVERRIDE_SQL);
       await b().reloadSchema();
     },
+  };
+}
+
+/** Requests as the anonymous role or as the signed-in user `u1`, whose token is signed with `secret`. */
+export function asAnonOrUser(b: () => TestBackend, secret: string) {
+  return async (who: 'anon' | 'u1', method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const h: Record<string, string> = { apikey: b().publishableKey, ...headers };
+    if (who === 'u1') h.authorization = `Bearer ${hmacToken(secret, { role: 'authenticated', sub: 'u1', exp: Math.floor(Date.now() / 1000) + 600 })}`;
+    if (body !== undefined) h['content-type'] = 'application/json';
+    const res = await fetch(`${b().url}/rest/v1/${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    return { status: res.status, headers: res.headers, text, json: text ? JSON.parse(text) : null };
   };
 }

@@ -6,9 +6,8 @@
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import net from 'node:net';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, authenticatorSettings, hmacToken } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, authenticatorSettings, hmacToken, rawRequest } from './rest-fidelity-fixture';
 import { JWTCLAIMSEM_SQL } from './rest-fidelity-jwtclaimsem-fixture';
 
 const SECRET = 'a-test-secret-of-forty-characters-long!!';
@@ -118,23 +117,11 @@ describe('the header text', () => {
   });
 });
 
-/** One request on its own socket, so header lines go as written (repeated, tab-separated). */
-function raw(method: string, path: string, lines: string[], body = ''): Promise<{ status: number; head: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(new URL(b.url).port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (d: Buffer) => chunks.push(d));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const all = Buffer.concat(chunks).toString('utf8');
-      const cut = all.indexOf('\r\n\r\n');
-      resolve({ status: Number(all.slice(9, 12)), head: all.slice(0, cut).toLowerCase(), body: all.slice(cut + 4) });
-    });
-    const type = body ? ['Content-Type: application/json', 'Prefer: return=representation'] : [];
-    socket.write([`${method} /rest/v1/${path} HTTP/1.1`, 'Host: 127.0.0.1', `apikey: ${b.publishableKey}`, ...lines, ...type,
-      `Content-Length: ${Buffer.byteLength(body)}`, 'Connection: close', '', ''].join('\r\n') + body);
-  });
-}
+/** As the anonymous role on its own socket, so header lines go as written (repeated, tab-separated). */
+const raw = (method: string, path: string, lines: string[], body = '') => rawRequest(b, method, path, [
+  ...lines.map((l): [string, string] => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+  ...(body ? [['Content-Type', 'application/json'], ['Prefer', 'return=representation']] as [string, string][] : []),
+], body, 'anon');
 
 describe('a token is read alike wherever the request goes', () => {
   const places: [string, string, string][] = [
@@ -155,8 +142,8 @@ describe('a token is read alike wherever the request goes', () => {
       const label = `${method} ${path}`;
       const e = await raw(method, path, [expired], body);
       assert.equal(e.status, 401, label);
-      assert.match(e.head, /\r\nwww-authenticate: bearer error="invalid_token", error_description="jwt expired"\r\n/, label);
-      assert.match(e.head, /\r\ncontent-length: 70\r\n/, label);
+      assert.equal(e.headers.get('www-authenticate'), 'Bearer error="invalid_token", error_description="JWT expired"', label);
+      assert.equal(e.headers.get('content-length'), '70', label);
       assert.equal(e.body, method === 'HEAD' ? '' : '{"code":"PGRST303","details":null,"hint":null,"message":"JWT expired"}', label);
       const n = await raw(method, path, [nobody], body);
       if (method === 'OPTIONS') {
@@ -164,7 +151,7 @@ describe('a token is read alike wherever the request goes', () => {
         continue;
       }
       assert.equal(n.status, 401, label);
-      assert.match(n.head, /\r\nwww-authenticate: bearer\r\n/, label);
+      assert.equal(n.headers.get('www-authenticate'), 'Bearer', label);
       assert.equal(n.body, method === 'HEAD' ? '' : '{"code":"22023","details":null,"hint":null,"message":"role \\"nobody\\" does not exist"}', label);
     }
   });

@@ -6,7 +6,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, hmacToken } from './rest-fidelity-fixture';
+import { asAnonOrUser, FIDELITY_SQL } from './rest-fidelity-fixture';
 import { RLSDEEPSEM_ROWS, RLSDEEPSEM_SQL } from './rest-fidelity-rlsdeepsem-fixture';
 
 const SECRET = 'a-test-secret-of-forty-characters-long!!';
@@ -17,14 +17,7 @@ after(() => b?.close());
 beforeEach(() => b.db.query(RLSDEEPSEM_ROWS));
 
 type Who = 'anon' | 'u1';
-async function call(who: Who, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const h: Record<string, string> = { apikey: b.publishableKey, ...headers };
-  if (who === 'u1') h.authorization = `Bearer ${hmacToken(SECRET, { role: 'authenticated', sub: 'u1', exp: Math.floor(Date.now() / 1000) + 600 })}`;
-  if (body !== undefined) h['content-type'] = 'application/json';
-  const res = await fetch(`${b.url}/rest/v1/${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, text, json: text ? JSON.parse(text) : null };
-}
+const call = asAnonOrUser(() => b, SECRET);
 const orders = async () => (await b.db.query<{ s: string }>(`select string_agg(format('%s:%s', id, total), ' ' order by id) s from public.fdr_orders`)).rows[0]!.s;
 const ORDERS = '10:5 11:7 12:9 13:1 14:2';
 const lines = { code: '42501', details: null, hint: null, message: 'permission denied for table fdr_lines' };

@@ -7,7 +7,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, hmacToken } from './rest-fidelity-fixture';
+import { asAnonOrUser, FIDELITY_SQL } from './rest-fidelity-fixture';
 import { RLSSEM_SQL } from './rest-fidelity-rlssem-fixture';
 
 const SECRET = 'a-test-secret-of-forty-characters-long!!';
@@ -21,14 +21,7 @@ beforeEach(() => b.db.query(`delete from public.frl_tags; delete from public.frl
   insert into public.frl_tags values (1, 1, 'a', false), (2, 1, 'b', true), (3, 2, 'c', true), (4, 4, 'd', false), (5, 3, 'e', false);`));
 
 type Who = 'u1' | 'anon';
-async function call(who: Who, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const h: Record<string, string> = { apikey: b.publishableKey, ...headers };
-  if (who === 'u1') h.authorization = `Bearer ${hmacToken(SECRET, { role: 'authenticated', sub: 'u1', exp: Math.floor(Date.now() / 1000) + 600 })}`;
-  if (body !== undefined) h['content-type'] = 'application/json';
-  const res = await fetch(`${b.url}/rest/v1/${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, text, json: text ? JSON.parse(text) : null };
-}
+const call = asAnonOrUser(() => b, SECRET);
 const notes = async () => (await b.db.query<{ s: string }>(`select string_agg(format('%s:%s:%s:%s', id, owner, body, hidden), ' ' order by id) s from public.frl_notes`)).rows[0]!.s;
 const FIXTURE = '1:u1:mine:f 2:u2:theirs:f 3:u1:secret:t 4::open:f';
 const violation = (usingExpression = false) => ({ code: '42501', details: null, hint: null,
