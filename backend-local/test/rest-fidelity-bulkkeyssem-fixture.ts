@@ -1,7 +1,8 @@
 /*
  * Bodies whose objects name different keys: items with a table default, a domain's default and a
  * mixed-case column, a view setting its own default, a table with more defaulted columns than one
- * jsonb_build_object call can take, and two columns drawing on one sequence.
+ * jsonb_build_object call can take, two columns drawing on one sequence, and a partitioned table
+ * whose key's default picks the partition.
  */
 const WIDE = Array.from({ length: 51 }, (_, i) => `c${String(i).padStart(2, '0')} int default ${i}`).join(', ');
 
@@ -14,13 +15,16 @@ alter view public.fbk_items_v alter column name set default 'vdef';
 create table public.fbk_wide (id int primary key, ${WIDE});
 create sequence public.fbk_seq;
 create table public.fbk_pair (id int primary key, b int default nextval('public.fbk_seq'), a int default nextval('public.fbk_seq'));
+create table public.fbk_parts (id int not null, region text not null default 'eu', qty int default 5, primary key (id, region)) partition by list (region);
+create table public.fbk_parts_eu partition of public.fbk_parts for values in ('eu');
+create table public.fbk_parts_rest partition of public.fbk_parts default;
 grant usage on sequence public.fbk_seq to anon, authenticated, service_role;
-grant all on public.fbk_items, public.fbk_items_v, public.fbk_wide, public.fbk_pair to anon, authenticated, service_role;
+grant all on public.fbk_items, public.fbk_items_v, public.fbk_wide, public.fbk_pair, public.fbk_parts to anon, authenticated, service_role;
 `;
 
 /** The rows every case starts from. */
 export const BULKKEYSSEM_ROWS = `
-truncate public.fbk_items restart identity; delete from public.fbk_wide; delete from public.fbk_pair; alter sequence public.fbk_seq restart;
+truncate public.fbk_items restart identity; delete from public.fbk_wide; delete from public.fbk_pair; delete from public.fbk_parts; alter sequence public.fbk_seq restart;
 insert into public.fbk_items (name, qty) values ('a', 1), ('b', 2);
 insert into public.fbk_wide (id) values (1);
 `;

@@ -51,6 +51,13 @@ test('volatile defaults are worked out in the columns\' sorted order, object by 
   assert.deepEqual(res.json, [{ id: 1, a: 1, b: 2 }, { id: 2, a: 3, b: 4 }]);
 });
 
+test('a partitioned table\'s defaults route each object by its own keys', async () => {
+  const res = await r('fbk_parts?columns=id,region,qty', { method: 'POST', body: [{ id: 1 }, { id: 2, region: 'us', qty: null }], headers: { prefer: 'missing=default' } });
+  assert.equal(res.status, 201, res.text);
+  assert.equal(await rows(`select string_agg(format('%s:%s:%s:%s', tableoid::regclass, id, region, qty), ' ' order by id) s from public.fbk_parts`),
+    'fbk_parts_eu:1:eu:5 fbk_parts_rest:2:us:');
+});
+
 describe('keys of each object, as PostgREST reads them', () => {
   const mismatch = { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' };
   const ragged = { code: 'PGRST102', details: null, hint: null, message: 'All lines must have same number of fields' };
