@@ -54,15 +54,15 @@ export function bodyRecord(rel: Relation, cols: string[]): BodyRecord {
  * one generated always): null, which PostgreSQL refuses for it (see Column.defaultExpr).
  */
 export function defaultedRows(r: Renderer, rel: Relation, cols: string[], body: string, alias: string, object = false): { from: string; rec: BodyRecord } {
-  const defs = cols.flatMap((c) => {
+  // in the columns' sorted order, as PostgREST lists them, so volatile defaults are worked out in its order
+  const defs = codePointSorted(cols).flatMap((c) => {
     const col = rel.byName.get(c)!;
     const def = col.defaultExpr;
     return def ? [`${r.params.add(c)}::text, ${def}`] : [];
   });
-  // jsonb_build_object takes at most 100 arguments: 40 columns a call
-  const built: string[] = [];
-  for (let i = 0; i < defs.length; i += 40) built.push(`jsonb_build_object(${defs.slice(i, i + 40).join(', ')})`);
-  const merged = [...built, '_j.v'].join(' || ');
+  // One call, as PostgREST's defsJsonb writes it: past 50 defaulted columns it passes more than the
+  // 100 arguments PostgreSQL takes, which refuses the statement (54023) before it reads a row.
+  const merged = `jsonb_build_object(${defs.join(', ')}) || _j.v`;
   const rec = bodyRecord(rel, cols);
   // in the shapes of PostgREST's statement, so PostgreSQL joins the rows to an update's in the order
   // it joins PostgREST's, and reads them even where no row is met; one object sent is a record
