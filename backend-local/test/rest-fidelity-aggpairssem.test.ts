@@ -135,6 +135,9 @@ describe('computed columns, counts and joins under aggregates', () => {
     ['a sibling listed first, joined first', 'GET', 'fs_channels?select=slug,fs_channel_details(id::date),fs_messages(score::xml)', null, {}, 400, cast('integer', 'date')],
     ['an embed a filter names, joined before it', 'GET', 'fs_channels?select=slug,fs_channel_details(id::date),fs_messages(score::xml)&fs_messages.id=gt.0', null, {}, 400, cast('integer', 'xml')],
     ['an embed an ordering names: its grouping before the sibling\'s cast', 'GET', 'fs_channels?select=slug,fs_channel_details(id::date),fs_messages(message,count())&fs_messages.order=id', null, {}, 400, grouping('fs_messages_1.id')],
+    // PostgREST lists a node's own columns before its embeds' and spreads', whatever the select's order
+    ['an aggregate lifted from a spread PostgreSQL lacks, listed after the page\'s cast', 'GET', 'fs_messages?select=...fs_channels(slug.sum()),score::date', null, {}, 400, cast('integer', 'date')],
+    ['one an embed\'s join reads first', 'GET', 'fs_messages?select=...fs_users(username.sum()),fs_channels(id::date)', null, {}, 400, cast('integer', 'date')],
     ['a to-one embed\'s grouping before the page\'s cast', 'GET', 'fs_messages?select=score::date,fs_channels(slug,count())&fs_channels.order=id', null, {}, 400, grouping('fs_channels_1.id')],
   ]);
 });
