@@ -65,6 +65,7 @@ describe('aggregates disabled are refused where PostgREST\'s readPlan meets them
     ['before a strict preference refused', 'GET', 'fs_channels?select=id,count()', null, { prefer: strict }, 400, notAllowed],
     ['before a column a write names that the table lacks', 'POST', 'fs_channels?select=id,count()&columns=nope', row, {}, 400, notAllowed],
     ['before a PUT filtered by other than its key', 'PUT', 'fs_channels?id=gt.1&select=id,count()', row, {}, 400, notAllowed],
+    ['before a cast PostgreSQL cannot parse', 'GET', 'fs_channels?select=id.count(),slug::user', null, {}, 400, notAllowed],
     ['in a call, before its Accept', 'POST', 'rpc/fs_chans?select=id,count()', {}, { accept: 'text/nope' }, 400, notAllowed],
     ['HEAD alike', 'HEAD', 'fs_channels?select=id,count()', null, { prefer: 'count=exact' }, 400, null],
     // met before the request is planned
@@ -81,6 +82,9 @@ describe('an aggregate in a to-many spread is refused after relationships and re
     ['an embed in it not found', 'GET', 'fs_channels?select=id,...fs_messages(id.sum(),nope(id))', null, {}, 400, noRelationship('fs_messages', 'nope')],
     ['a related order on it', 'GET', 'fs_channels?select=id,...fs_messages(id.sum())&order=fs_messages(id)', null, {}, 400, relatedOrder],
     ['before a column it lacks', 'GET', 'fs_channels?select=id,...fs_messages(nope,id.sum())', null, {}, 400, toManySpread],
+    // a statement PostgreSQL cannot parse is met only once the request is planned
+    ['before a cast PostgreSQL cannot parse', 'GET', 'fs_channels?select=slug::user,...fs_messages(id.sum())', null, {}, 400, toManySpread],
+    ['before an empty spread\'s entry', 'GET', 'fs_channels?select=id,...fs_channel_details(),...fs_messages(id.sum())', null, {}, 400, toManySpread],
     ['before an Accept it cannot answer', 'GET', 'fs_channels?select=id,...fs_messages(id.sum())', null, { accept: 'text/nope' }, 400, toManySpread],
     ['before a strict preference refused', 'GET', 'fs_channels?select=id,...fs_messages(id.sum())', null, { prefer: strict }, 400, toManySpread],
   ]);
