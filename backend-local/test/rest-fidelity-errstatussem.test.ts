@@ -3,7 +3,8 @@
  * an embed, a spread or a write's answer, a computed relationship, each kind of trigger, a view's
  * INSTEAD OF trigger, a row policy, a function called by GET, POST or HEAD, and the pre-request
  * function. Its status follows PostgREST's SQLSTATE table (Error.hs mapSQLtoHTTP), its body is
- * what was raised, 42501 asks the anonymous role for a token, and nothing the request wrote is kept.
+ * what was raised, 42501 asks the anonymous role for a token, and nothing the request wrote is kept;
+ * of two errors the one PostgreSQL meets first in PostgREST's one statement, and none where it evaluates nothing.
  */
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -93,6 +94,29 @@ describe('an error raised wherever the statement reaches', () => {
   }
 });
 
+describe('a computed column PostgreSQL never evaluates raises nothing', () => {
+  // [request, status]: with no row on the page, the list and the ordering are not evaluated, while the
+  // count, read as PostgREST's count query reads the filters of every level, still evaluates a filter
+  const counted = { headers: { prefer: 'count=exact' } };
+  const cases: [string, string, number][] = [
+    ['cc', 'esm_items?select=id,esm_cc&limit=0', 206],
+    ['cc', 'esm_items?select=id&order=esm_cc&limit=0', 206],
+    ['cc', 'rpc/esm_set?select=id,esm_cc&limit=0', 206],
+    ['cc', 'esm_items?select=id&esm_cc=gt.0&limit=0', 400],
+    ['cc', 'rpc/esm_set?select=id&esm_cc=gt.0&limit=0', 400],
+    ['pcc', 'esm_items?select=id,esm_parent!inner(id)&esm_parent.esm_pcc=eq.1&limit=0', 400],
+  ];
+  for (const [place, path, status] of cases) {
+    test(`${place}: ${path} is ${status}`, async () => {
+      await arm(place, 'P0001', 'raised');
+      const res = await service(path, counted);
+      assert.equal(res.status, status);
+      if (status === 206) assert.deepEqual([res.json, res.headers.get('content-range')], [[], '*/3']);
+      else assert.equal(res.json.message, 'raised');
+    });
+  }
+});
+
 describe('the pre-request function raising', () => {
   const { configure, reset } = authenticatorSettings(() => b);
   before(() => configure({ db_pre_request: 'public.esm_pre' }));
@@ -136,6 +160,12 @@ describe("a RAISE of 'PGRST' from inside the statement", () => {
       assert.equal(await snapshot(), before);
     });
   }
+
+  test('a raised 401 carries only the headers raised, no WWW-Authenticate, as Error.hs gives a RAISE of \'PGRST\' its own', async () => {
+    await arm('rls', 'PGRST', '{"code":"Q2","message":"sign in"}', '{"status":401,"headers":{}}');
+    const res = await anon('esm_secret');
+    assert.deepEqual([res.status, res.json.code, res.headers.get('www-authenticate')], [401, 'Q2', null]);
+  });
 });
 
 describe('which of two errors a write meets first', () => {
