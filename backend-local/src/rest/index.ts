@@ -43,6 +43,7 @@ const BUDGET_FROM_LIMIT = `select set_config('standin.budget_ms', (extract(epoch
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
   reload(): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface RestOptions {
@@ -72,20 +73,43 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   // what PostgREST caches of the database, read at start and on each reload
   const state = { db, maxRows } as RestState;
   let lastReload = 0;
-  const reload = async () => {
-    // the database's settings first: they say which schemas the cache reads
+  /** The in-database configuration and the role settings, as PostgREST's readInDbConfig reads them. */
+  const reloadConfig = async () => {
     state.config = await readDbConfig(db);
     state.schemas = state.config.schemas ?? opts.schemas;
     state.extraSearchPath = state.config.extraSearchPath ?? opts.extraSearchPath ?? [];
-    state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
     // each served schema's search path, built once: the schema, then the extra ones after it, a repeat kept as PostgREST keeps it
     state.searchPaths = new Map(state.schemas.map((s) => [s, [s, ...state.extraSearchPath].map(ident).join(', ')]));
     state.flags = { aggregates: state.config.aggregates, plans: state.config.plans };
-    state.handlers = await loadMediaHandlers(db, state.schemas);
     state.roles = await loadRoleSettings(db);
+  };
+  const reload = async () => {
+    // the database's settings first: they say which schemas the cache reads
+    await reloadConfig();
+    state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
+    state.handlers = await loadMediaHandlers(db, state.schemas);
     lastReload = Date.now();
   };
   await reload();
+
+  /*
+   * PostgREST's listener on its channel (Listener.hs): `reload schema` or an empty payload reads the
+   * configuration and the schema cache again, `reload config` the configuration and role settings
+   * alone (the cache keeps what it read, of the schemas it served then), anything else is ignored.
+   * Reloads run in the order notified, and a request waits for those notified before it began, so
+   * what committed before a request is what it is answered from.
+   */
+  let pending: Promise<void> = Promise.resolve();
+  const notified = (payload: string) => {
+    const load = payload === '' || payload === 'reload schema' ? reload : payload === 'reload config' ? reloadConfig : null;
+    // a reload that fails keeps what was read before, as PostgREST keeps serving from its last cache
+    if (load) pending = pending.then(load).catch(() => undefined);
+  };
+  const listening = db.listen ? await db.listen('pgrst', notified) : null;
+  const settled = async () => {
+    await listening?.caughtUp();
+    await pending;
+  };
 
   /**
    * The path's shape is judged before the schema a profile names, as PostgREST finds the resource
@@ -206,6 +230,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   /** PostgREST's server-trace-header: the request's value of that header is sent back on its answer. */
   async function handle(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
+    await settled();
     const trace = state.config.traceHeader;
     const value = trace ? req.headers.get(trace) : null;
     const res = await answer(req, ctx, subpath);
@@ -327,5 +352,5 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
   }
 
-  return { handle, reload };
+  return { handle, reload, close: async () => { await listening?.stop(); } };
 }
