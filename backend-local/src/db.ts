@@ -146,11 +146,16 @@ export async function openPostgres(url: string, max = 8): Promise<Db> {
 async function listenOn(url: string, channel: string, onPayload: (payload: string) => void,
   send: (sql: string, params: unknown[]) => Promise<unknown>, open: Set<Listening>): Promise<Listening> {
   const client = new pg.Client({ connectionString: url });
-  client.on('error', () => undefined);
-  await client.connect();
   const mark = `standin_mark_${process.pid}_${Math.random().toString(36).slice(2)}`;
   const waiting = new Map<string, () => void>();
   let next = 0;
+  // a lost connection hears nothing more: requests go on from the cache as it stands rather than wait for it
+  let lost = false;
+  const release = () => { for (const resolve of waiting.values()) resolve(); waiting.clear(); };
+  const lose = () => { lost = true; release(); };
+  client.on('error', lose);
+  client.on('end', lose);
+  await client.connect();
   client.on('notification', (n) => {
     if (n.channel === channel) onPayload(n.payload ?? '');
     else if (n.channel === mark) { waiting.get(n.payload ?? '')?.(); waiting.delete(n.payload ?? ''); }
@@ -158,14 +163,21 @@ async function listenOn(url: string, channel: string, onPayload: (payload: strin
   await client.query(`listen ${quoteName(channel)}; listen ${quoteName(mark)}`);
   const listening: Listening = {
     async caughtUp() {
+      if (lost) return;
       const token = String(next++);
       const seen = new Promise<void>((resolve) => waiting.set(token, resolve));
-      await send('select pg_notify($1, $2)', [mark, token]);
+      try {
+        await send('select pg_notify($1, $2)', [mark, token]);
+      } catch {
+        // the database refused the mark: the request meets that refusal itself
+        waiting.delete(token);
+        return;
+      }
       await seen;
     },
     async stop() {
       open.delete(listening);
-      for (const resolve of waiting.values()) resolve();
+      lose();
       await client.end().catch(() => undefined);
     },
   };

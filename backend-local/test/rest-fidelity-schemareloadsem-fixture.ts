@@ -4,6 +4,9 @@
  * database has changed and before or after PostgREST was told to reload.
  */
 export const SCHEMARELOADSEM_SQL = `
+drop table if exists public.srl_drawers, public.srl_staff;
+drop view if exists public.srl_open_shops;
+drop function if exists public.srl_twice(int);
 drop view if exists public.srl_shop_names;
 drop function if exists public.srl_next(int);
 drop table if exists public.srl_tills;
@@ -23,4 +26,24 @@ drop view public.srl_shop_names;
 drop function public.srl_next(int);
 drop table public.srl_tills;
 drop table public.srl_shops;
+`;
+
+/** What a case makes after the cache was read: [thing, DDL, method, path, body]. */
+export const MADE_LATER: [string, string, string, string, unknown][] = [
+  ['a table', 'create table public.srl_staff (id int primary key); grant all on public.srl_staff to service_role',
+    'GET', 'srl_staff?select=id', undefined],
+  ['a view', 'create view public.srl_open_shops as select id from public.srl_shops',
+    'GET', 'srl_open_shops?select=id&id=eq.1', undefined],
+  ['a function', `create function public.srl_twice(n int) returns int language sql as 'select n * 2'`,
+    'GET', 'rpc/srl_twice?n=2', undefined],
+  ['a relationship', 'create table public.srl_drawers (id int primary key, till_id int references public.srl_tills(id)); grant all on public.srl_drawers to service_role',
+    'GET', 'srl_tills?select=id,srl_drawers(id)&id=eq.10', undefined],
+  ['a column a body names', 'alter table public.srl_shops add column city text',
+    'POST', 'srl_shops', { id: 7, name: 'west', city: 'x' }],
+];
+
+/** Turns off the event triggers a hosted project has, for what PostgREST does without them. */
+export const WITHOUT_WATCH_SQL = `
+drop event trigger if exists pgrst_ddl_watch;
+drop event trigger if exists pgrst_drop_watch;
 `;

@@ -6,12 +6,15 @@
  */
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { startTestBackend, type TestBackend } from './helpers';
 import { authenticatorSettings, FIDELITY_SQL, rest } from './rest-fidelity-fixture';
-import { DROP_ALL_SQL, SCHEMARELOADSEM_SQL } from './rest-fidelity-schemareloadsem-fixture';
+import { DROP_ALL_SQL, MADE_LATER, SCHEMARELOADSEM_SQL, WITHOUT_WATCH_SQL } from './rest-fidelity-schemareloadsem-fixture';
 
 let b: TestBackend;
-before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + SCHEMARELOADSEM_SQL }); });
+// without the event triggers a hosted project has, until the last block turns them on
+before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + SCHEMARELOADSEM_SQL + WITHOUT_WATCH_SQL }); });
 after(() => b?.close());
 // every case starts from the fixture's objects, read into the cache
 beforeEach(async () => { await b.db.query(SCHEMARELOADSEM_SQL); await b.reloadSchema(); });
@@ -98,4 +101,61 @@ describe('reload config reads the configuration, not the schema cache', () => {
       assert.equal(res.json.code, code, res.text);
     });
   }
+});
+
+describe('what is made after the last reload is unknown until one', () => {
+  // [thing, unknown to the cache: status and code, reloaded: status]
+  const answers: Record<string, [number, string, number]> = {
+    'a table': [404, 'PGRST205', 200], 'a view': [404, 'PGRST205', 200], 'a function': [404, 'PGRST202', 200],
+    'a relationship': [400, 'PGRST200', 200], 'a column a body names': [400, 'PGRST204', 201],
+  };
+  for (const [thing, ddl, method, p, body] of MADE_LATER) {
+    test(thing, async () => {
+      const [status, code, reloaded] = answers[thing]!;
+      await b.db.query(ddl);
+      const before = await call(method, p, body);
+      assert.equal(before.status, status, before.text);
+      assert.equal(before.json.code, code);
+      await notify('');
+      const after = await call(method, p, body);
+      assert.equal(after.status, reloaded, after.text);
+    });
+  }
+});
+
+describe('with the event triggers a hosted project has, DDL reloads the cache itself', () => {
+  const WATCH_SQL = fs.readFileSync(path.join(__dirname, '..', 'platform', '50_schema_watch.sql'), 'utf8');
+  before(() => b.db.query(WATCH_SQL));
+  after(() => b.db.query(WITHOUT_WATCH_SQL));
+
+  for (const [thing, ddl, method, p, body] of MADE_LATER) {
+    test(`${thing} made is served at once`, async () => {
+      await b.db.query(ddl);
+      const res = await call(method, p, body);
+      assert.equal(res.status, method === 'POST' ? 201 : 200, res.text);
+    });
+  }
+
+  // [dropped, request, status and code]
+  const drops: [string, string, string, number, string][] = [
+    ['a table', 'drop table public.srl_tills', 'srl_tills?select=id', 404, 'PGRST205'],
+    ['a view', 'drop view public.srl_shop_names', 'srl_shop_names?select=id', 404, 'PGRST205'],
+    ['a function', 'drop function public.srl_next(int)', 'rpc/srl_next?n=1', 404, 'PGRST202'],
+    ['a column', 'drop view public.srl_shop_names; alter table public.srl_shops drop column name', 'srl_shops?select=id&name=eq.north', 400, '42703'],
+    ['a relationship', 'alter table public.srl_tills drop constraint srl_tills_shop_id_fkey', 'srl_tills?select=id,srl_shops(name)', 400, 'PGRST200'],
+  ];
+  for (const [thing, ddl, p, status, code] of drops) {
+    test(`${thing} dropped is unknown at once`, async () => {
+      await b.db.query(ddl);
+      const res = await call('GET', p);
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.code, code);
+    });
+  }
+
+  test('a temporary table notifies nothing, so a dropped table stays planned', async () => {
+    await b.db.query(WITHOUT_WATCH_SQL + 'drop table public.srl_tills;' + WATCH_SQL);
+    await b.db.query('begin; create temporary table srl_scratch (id int); commit;');
+    assert.equal((await call('GET', 'srl_tills?select=id')).json.code, '42P01');
+  });
 });

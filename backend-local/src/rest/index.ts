@@ -72,7 +72,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   };
   // what PostgREST caches of the database, read at start and on each reload
   const state = { db, maxRows } as RestState;
-  let lastReload = 0;
   /** The in-database configuration and the role settings, as PostgREST's readInDbConfig reads them. */
   const reloadConfig = async () => {
     state.config = await readDbConfig(db);
@@ -88,7 +87,6 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     await reloadConfig();
     state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
     state.handlers = await loadMediaHandlers(db, state.schemas);
-    lastReload = Date.now();
   };
   await reload();
 
@@ -100,10 +98,22 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * what committed before a request is what it is answered from.
    */
   let pending: Promise<void> = Promise.resolve();
+  // the reload queued and not yet begun: a later notification asks nothing it will not read
+  let queued: 'schema' | 'config' | null = null;
   const notified = (payload: string) => {
-    const load = payload === '' || payload === 'reload schema' ? reload : payload === 'reload config' ? reloadConfig : null;
-    // a reload that fails keeps what was read before, as PostgREST keeps serving from its last cache
-    if (load) pending = pending.then(load).catch(() => undefined);
+    const kind = payload === '' || payload === 'reload schema' ? 'schema' : payload === 'reload config' ? 'config' : null;
+    if (kind === null) return;
+    if (queued !== null) {
+      if (kind === 'schema') queued = kind;
+      return;
+    }
+    queued = kind;
+    pending = pending.then(() => {
+      const load = queued === 'schema' ? reload : reloadConfig;
+      queued = null;
+      return load();
+      // a reload that fails keeps what was read before, as PostgREST keeps serving from its last cache
+    }).catch(() => undefined);
   };
   const listening = db.listen ? await db.listen('pgrst', notified) : null;
   const settled = async () => {
@@ -266,15 +276,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (at) return at;
         throw e;
       };
-      try {
-        run = await replan();
-      } catch (e) {
-        // A table or function made after the last reload: read the catalog again once, at most every second.
-        if (e instanceof PgrstError && ['PGRST200', 'PGRST202', 'PGRST205', 'PGRST204', '42703'].includes(e.code) && Date.now() - lastReload > 1000) {
-          await reload();
-          run = await replan().catch(orAtStatement);
-        } else run = orAtStatement(e);
-      }
+      // planned against the cache as it stands: what was made since the last reload is unknown to it, as to PostgREST's
+      run = await replan().catch(orAtStatement);
       const readOnly = req.method === 'GET' || req.method === 'HEAD' || run.readOnly === true;
       // The answer names its schema beside PostgREST's own Content-Type (`Response.contentTypeHeaders`), so
       // before the headers a function sets: one it sets itself wins, and a bodiless answer it gives a type has none.
