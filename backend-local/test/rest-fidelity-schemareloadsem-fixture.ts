@@ -17,6 +17,9 @@ insert into public.srl_shops values (1, 'north'), (2, 'south'), (3, 'east');
 insert into public.srl_tills values (10, 1, 'front'), (11, 2, 'back');
 create view public.srl_shop_names as select id, name from public.srl_shops;
 create function public.srl_next(n int) returns int language sql as 'select n + 1';
+-- DDL a request itself runs
+create or replace function public.srl_open_staff() returns void language sql security definer
+  as 'create table public.srl_staff (id int primary key); grant all on public.srl_staff to service_role';
 grant all on public.srl_shops, public.srl_tills, public.srl_shop_names to anon, authenticated, service_role;
 `;
 

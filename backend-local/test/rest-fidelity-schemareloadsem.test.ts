@@ -153,6 +153,12 @@ describe('with the event triggers a hosted project has, DDL reloads the cache it
     });
   }
 
+  test('DDL a call runs is served to the next request once the call commits', async () => {
+    const made = await call('POST', 'rpc/srl_open_staff', {});
+    assert.equal(made.status, 204, made.text);
+    assert.deepEqual((await call('GET', 'srl_staff?select=id')).json, []);
+  });
+
   test('a temporary table notifies nothing, so a dropped table stays planned', async () => {
     await b.db.query(WITHOUT_WATCH_SQL + 'drop table public.srl_tills;' + WATCH_SQL);
     await b.db.query('begin; create temporary table srl_scratch (id int); commit;');
