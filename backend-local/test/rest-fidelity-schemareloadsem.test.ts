@@ -103,6 +103,27 @@ describe('reload config reads the configuration, not the schema cache', () => {
   }
 });
 
+describe('a schema served by reload config is not in the cache until reload schema', () => {
+  const settings = authenticatorSettings(() => b);
+  after(async () => { await settings.reset(); await b.db.query('drop schema if exists srl_back cascade'); });
+  test('its tables are PGRST205 though the profile is accepted', async () => {
+    await b.db.query(`create schema if not exists srl_back; create table if not exists srl_back.srl_safes (id int primary key);
+      grant usage on schema srl_back to service_role; grant all on srl_back.srl_safes to service_role`);
+    const db = (await b.db.query<{ d: string }>('select current_database() as d')).rows[0]!.d;
+    await b.db.query(`alter role authenticator in database "${db}" set pgrst.db_schemas = 'public, srl_back'`);
+    const profile = { 'accept-profile': 'srl_back' };
+    assert.equal((await call('GET', 'srl_safes', undefined, profile)).json.code, 'PGRST106');
+    await notify('reload config');
+    const stale = await call('GET', 'srl_safes', undefined, profile);
+    assert.equal(stale.status, 404, stale.text);
+    assert.equal(stale.json.code, 'PGRST205');
+    await notify('reload schema');
+    const served = await call('GET', 'srl_safes', undefined, profile);
+    assert.equal(served.text, '[]');
+    assert.equal(served.headers.get('content-profile'), 'srl_back');
+  });
+});
+
 describe('what is made after the last reload is unknown until one', () => {
   // [thing, unknown to the cache: status and code, reloaded: status]
   const answers: Record<string, [number, string, number]> = {
