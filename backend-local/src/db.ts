@@ -6,7 +6,7 @@
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
-import type { Claims, Db, QueryOptions, QueryResult, Queryable } from './types';
+import type { Claims, Db, Listening, QueryOptions, QueryResult, Queryable } from './types';
 import { claimsText } from './rest/jwtJson';
 
 /** Where hosted projects look up unqualified names: extensions (pgcrypto) come after public. */
@@ -19,7 +19,7 @@ export const SEARCH_PATH = '"$user", public, extensions';
  */
 const QUERY_IDS = 'set compute_query_id = on';
 
-type PgliteLike = Pick<PGlite, 'query' | 'exec' | 'transaction' | 'close'> & { clone?: () => Promise<unknown> };
+type PgliteLike = Pick<PGlite, 'query' | 'exec' | 'transaction' | 'close' | 'listen'> & { clone?: () => Promise<unknown> };
 
 function pgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
   return {
@@ -60,6 +60,11 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
     kind: 'pglite',
     query: base.query,
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => lite.transaction((tx) => fn(pgliteQueryable(tx))),
+    // PGlite hands a notification over before the statement that committed it returns, so it is always caught up
+    async listen(channel: string, onPayload: (payload: string) => void): Promise<Listening> {
+      const unlisten = await lite.listen(channel, onPayload);
+      return { caughtUp: async () => undefined, stop: () => unlisten() };
+    },
     close: () => lite.close(),
     async clone() {
       if (!lite.clone) throw new Error('this database cannot be cloned');
@@ -96,6 +101,8 @@ export async function openPostgres(url: string, max = 8): Promise<Db> {
   });
   pool.on('error', () => undefined); // an idle client dropped by the server must not crash the process
   await pool.query('select 1');
+  // LISTEN connections, ended with the pool
+  const listeners = new Set<Listening>();
   const rawTypes = { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid in RAW_JSON ? (v: string) => v : pgTypes.getTypeParser(oid, format)) };
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params?: unknown[], opts?: QueryOptions) {
@@ -123,9 +130,62 @@ export async function openPostgres(url: string, max = 8): Promise<Db> {
         client.release();
       }
     },
-    close: () => pool.end(),
+    listen: (channel, onPayload) => listenOn(url, channel, onPayload, (sql, params) => pool.query(sql, params), listeners),
+    close: async () => {
+      await Promise.all([...listeners].map((l) => l.stop()));
+      await pool.end();
+    },
   };
 }
+
+/**
+ * A connection of its own LISTENs on the channel. PostgreSQL hands notifications to a listener in
+ * commit order, so one the stand-in sends itself on a private channel and sees come back marks
+ * that every notification committed before it has been handed over.
+ */
+async function listenOn(url: string, channel: string, onPayload: (payload: string) => void,
+  send: (sql: string, params: unknown[]) => Promise<unknown>, open: Set<Listening>): Promise<Listening> {
+  const client = new pg.Client({ connectionString: url });
+  const mark = `standin_mark_${process.pid}_${Math.random().toString(36).slice(2)}`;
+  const waiting = new Map<string, () => void>();
+  let next = 0;
+  // a lost connection hears nothing more: requests go on from the cache as it stands rather than wait for it
+  let lost = false;
+  const release = () => { for (const resolve of waiting.values()) resolve(); waiting.clear(); };
+  const lose = () => { lost = true; release(); };
+  client.on('error', lose);
+  client.on('end', lose);
+  await client.connect();
+  client.on('notification', (n) => {
+    if (n.channel === channel) onPayload(n.payload ?? '');
+    else if (n.channel === mark) { waiting.get(n.payload ?? '')?.(); waiting.delete(n.payload ?? ''); }
+  });
+  await client.query(`listen ${quoteName(channel)}; listen ${quoteName(mark)}`);
+  const listening: Listening = {
+    async caughtUp() {
+      if (lost) return;
+      const token = String(next++);
+      const seen = new Promise<void>((resolve) => waiting.set(token, resolve));
+      try {
+        await send('select pg_notify($1, $2)', [mark, token]);
+      } catch {
+        // the database refused the mark: the request meets that refusal itself
+        waiting.delete(token);
+        return;
+      }
+      await seen;
+    },
+    async stop() {
+      open.delete(listening);
+      lose();
+      await client.end().catch(() => undefined);
+    },
+  };
+  open.add(listening);
+  return listening;
+}
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** `memory`, `pglite:<dir>` or `postgres://…`. */
 export async function openDb(setting: string): Promise<Db> {

@@ -244,9 +244,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url, config, db: opts.db, mailbox,
     reloadSchema: () => rest.reload(),
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await rest.close();
+    },
   };
 }

@@ -19,7 +19,15 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction, rolled back when fn throws. Never call db.query inside fn: PGlite would deadlock. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** LISTENs on a channel: each payload is handed to onPayload in the order the notifying transactions committed. */
+  listen?(channel: string, onPayload: (payload: string) => void): Promise<Listening>;
   close(): Promise<void>;
+}
+
+export interface Listening {
+  /** Resolves once every notification committed before the call has been handed over. */
+  caughtUp(): Promise<void>;
+  stop(): Promise<void>;
 }
 
 /** JWT claims of the caller, as row-level security reads them through auth.uid(), auth.role(), auth.jwt(). */

@@ -43,6 +43,7 @@ const BUDGET_FROM_LIMIT = `select set_config('standin.budget_ms', (extract(epoch
 export interface Rest {
   handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
   reload(): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface RestOptions {
@@ -71,21 +72,54 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   };
   // what PostgREST caches of the database, read at start and on each reload
   const state = { db, maxRows } as RestState;
-  let lastReload = 0;
-  const reload = async () => {
-    // the database's settings first: they say which schemas the cache reads
+  /** The in-database configuration and the role settings, as PostgREST's readInDbConfig reads them. */
+  const reloadConfig = async () => {
     state.config = await readDbConfig(db);
     state.schemas = state.config.schemas ?? opts.schemas;
     state.extraSearchPath = state.config.extraSearchPath ?? opts.extraSearchPath ?? [];
-    state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
     // each served schema's search path, built once: the schema, then the extra ones after it, a repeat kept as PostgREST keeps it
     state.searchPaths = new Map(state.schemas.map((s) => [s, [s, ...state.extraSearchPath].map(ident).join(', ')]));
     state.flags = { aggregates: state.config.aggregates, plans: state.config.plans };
-    state.handlers = await loadMediaHandlers(db, state.schemas);
     state.roles = await loadRoleSettings(db);
-    lastReload = Date.now();
+  };
+  const reload = async () => {
+    // the database's settings first: they say which schemas the cache reads
+    await reloadConfig();
+    state.cache = await loadSchema(db, state.schemas, state.extraSearchPath, state.config.hoisted);
+    state.handlers = await loadMediaHandlers(db, state.schemas);
   };
   await reload();
+
+  /*
+   * PostgREST's listener on its channel (Listener.hs): `reload schema` or an empty payload reads the
+   * configuration and the schema cache again, `reload config` the configuration and role settings
+   * alone (the cache keeps what it read, of the schemas it served then), anything else is ignored.
+   * Reloads run in the order notified, and a request waits for those notified before it began, so
+   * what committed before a request is what it is answered from.
+   */
+  let pending: Promise<void> = Promise.resolve();
+  // the reload queued and not yet begun: a later notification asks nothing it will not read
+  let queued: 'schema' | 'config' | null = null;
+  const notified = (payload: string) => {
+    const kind = payload === '' || payload === 'reload schema' ? 'schema' : payload === 'reload config' ? 'config' : null;
+    if (kind === null) return;
+    if (queued !== null) {
+      if (kind === 'schema') queued = kind;
+      return;
+    }
+    queued = kind;
+    pending = pending.then(() => {
+      const load = queued === 'schema' ? reload : reloadConfig;
+      queued = null;
+      return load();
+      // a reload that fails keeps what was read before, as PostgREST keeps serving from its last cache
+    }).catch(() => undefined);
+  };
+  const listening = db.listen ? await db.listen('pgrst', notified) : null;
+  const settled = async () => {
+    await listening?.caughtUp();
+    await pending;
+  };
 
   /**
    * The path's shape is judged before the schema a profile names, as PostgREST finds the resource
@@ -206,6 +240,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   /** PostgREST's server-trace-header: the request's value of that header is sent back on its answer. */
   async function handle(req: Request, ctx: Ctx, subpath: string): Promise<Response> {
+    await settled();
     const trace = state.config.traceHeader;
     const value = trace ? req.headers.get(trace) : null;
     const res = await answer(req, ctx, subpath);
@@ -241,15 +276,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         if (at) return at;
         throw e;
       };
-      try {
-        run = await replan();
-      } catch (e) {
-        // A table or function made after the last reload: read the catalog again once, at most every second.
-        if (e instanceof PgrstError && ['PGRST200', 'PGRST202', 'PGRST205', 'PGRST204', '42703'].includes(e.code) && Date.now() - lastReload > 1000) {
-          await reload();
-          run = await replan().catch(orAtStatement);
-        } else run = orAtStatement(e);
-      }
+      // planned against the cache as it stands: what was made since the last reload is unknown to it, as to PostgREST's
+      run = await replan().catch(orAtStatement);
       const readOnly = req.method === 'GET' || req.method === 'HEAD' || run.readOnly === true;
       // The answer names its schema beside PostgREST's own Content-Type (`Response.contentTypeHeaders`), so
       // before the headers a function sets: one it sets itself wins, and a bodiless answer it gives a type has none.
@@ -327,5 +355,5 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     }
   }
 
-  return { handle, reload };
+  return { handle, reload, close: async () => { await listening?.stop(); } };
 }
