@@ -2,7 +2,8 @@
  * Embeds to be missed for the relationship-not-found tests: shops whose items point at them by two
  * keys, the items' tags, a view renaming the items' key column and a view of that view, a table the
  * client roles may not read, a function of a shop returning its items, and functions whose rows are
- * a scalar, bare records, a composite type, a domain over the items' row type and the view's rows.
+ * a scalar, bare records, a composite type, a domain over the items' row type and the view's rows, and
+ * two overloads whose parameters are equally near a third name.
  */
 export const EMBEDHINTSEM_SQL = `
 create table public.feh_shops (id int primary key, name text);
@@ -25,6 +26,8 @@ create domain public.feh_item_d as public.feh_items;
 create function public.feh_checked() returns setof public.feh_item_d language sql stable as
   'select i::public.feh_item_d from public.feh_items i';
 create function public.feh_renamed() returns setof public.feh_items_rr language sql stable as 'select * from public.feh_items_rr';
+create function public.feh_pick(ab int) returns int language sql stable as 'select ab';
+create function public.feh_pick(ac text) returns text language sql stable as 'select ac';
 grant all on public.feh_shops, public.feh_items, public.feh_tags, public.feh_items_r, public.feh_items_rr
   to anon, authenticated, service_role;
 grant all on public.feh_secret to service_role;

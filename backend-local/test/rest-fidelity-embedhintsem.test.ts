@@ -165,3 +165,10 @@ describe('an embed is suggested at a third of a match, a table or function only 
     });
   }
 });
+
+test('of overloads equally near the arguments given, the one PostgREST lists last is suggested', async () => {
+  // its fuzzy set takes the overloads' parameter lists last first, and of equals answers the one taken first
+  const res = await http('rpc/feh_pick?ad=1');
+  assert.equal(res.status, 404, res.text);
+  assert.deepEqual([res.json.code, res.json.hint], ['PGRST202', 'Perhaps you meant to call the function public.feh_pick(ac)']);
+});
