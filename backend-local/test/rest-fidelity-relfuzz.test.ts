@@ -27,8 +27,9 @@ const noRel = (parent: string, child: string, hint: string | null) => ({
 
 describe('PGRST200 suggests what PostgREST files as the parent\'s relationships', () => {
   const cases: [string, string, ReturnType<typeof noRel>][] = [
-    ['of children equally near, the first by name, whatever their keys are called', 'frz_hub?select=frz_ta(*)',
-      noRel('frz_hub', 'frz_ta', "Perhaps you meant 'frz_tb' instead of 'frz_ta'.")],
+    // PostgREST's fuzzy set takes its list in last first, and of equals answers the one it took first
+    ['of children equally near, the last by name, whatever their keys are called', 'frz_hub?select=frz_ta(*)',
+      noRel('frz_hub', 'frz_ta', "Perhaps you meant 'frz_te' instead of 'frz_ta'.")],
     ['a computed relationship of another schema\'s function is none of the parent\'s', 'frz_hub?select=frz_counters(*)',
       noRel('frz_hub', 'frz_counters', "Perhaps you meant 'frz_te' instead of 'frz_counters'.")],
     ['a parent without relationships: the nearest relation with keys into the schema, of any schema served', 'frz_lonely?select=frz_hub(*)',

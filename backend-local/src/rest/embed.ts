@@ -3,7 +3,7 @@
  * keys (also through views), many-to-many through a junction table, and computed relationships
  * (a function taking a row of the parent).
  */
-import { closest, foldCase, PgrstError } from './errors';
+import { closest, foldCase, fuzzySetOrder, PgrstError } from './errors';
 import { key, SERVED_KINDS, type ForeignKey, type Func, type Relation, type SchemaCache } from './schema';
 import { byCodePoint } from './text';
 
@@ -210,8 +210,8 @@ function hiddenJunction(cache: SchemaCache, m2o: ForeignKey[], r: Relation, sche
  * PGRST200, with PostgREST's suggestion. When the parent has relationships into the request's schema
  * (even only ones it does not serve: a computed one returning rows kept out of the API, keys such a
  * one replaces, or a junction kept out of it), the target nearest the name (none when one is the name itself, in any case), of
- * equally near ones the first in PostgREST's order of the parent's relationships (by target, computed
- * ones last); otherwise the nearest of the relations with relationships into the request's schema,
+ * equally near ones the last in PostgREST's order of the parent's relationships (by target, computed
+ * ones last), as its fuzzy set takes them in; otherwise the nearest of the relations with relationships into the request's schema,
  * whatever schema they are in.
  */
 function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint: string | null, all: Join[]): PgrstError {
@@ -224,7 +224,7 @@ function noRelationship(cache: SchemaCache, parent: Relation, name: string, hint
     .filter((t): t is string => t !== null);
   let suggestion: string | null = null;
   if (related(parent)) {
-    const near = closest(targets, name);
+    const near = closest(fuzzySetOrder(targets), name);
     suggestion = near && foldCase(near) !== foldCase(name) ? `Perhaps you meant '${near}' instead of '${name}'.` : null;
   } else {
     const parents = [...cache.relations.values(), ...(cache.partitions?.values() ?? [])].filter((r) => r.kind !== 'c' && related(r)).map((r) => r.name);

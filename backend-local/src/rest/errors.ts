@@ -145,6 +145,33 @@ function grams(value: string, n: number): Map<string, number> {
 const norm = (m: Map<string, number>) => Math.sqrt([...m.values()].reduce((t, c) => t + c * c, 0));
 
 /**
+ * Names in the order PostgREST's fuzzy set (fuzzyset 0.2) ranks equally near matches: `fromList` adds
+ * them last first (`foldr (flip add)`), skipping one whose lower case is a name already added, and
+ * equals keep the order of their indices in a HashMap, five bits at a time from the lowest; each
+ * answers as the spelling last added for its lower case. So of equals the last given wins.
+ */
+export function fuzzySetOrder(names: string[]): string[] {
+  const added: string[] = [];
+  const entries: string[] = [];
+  const spelled = new Map<string, string>();
+  for (const name of [...names].reverse()) {
+    const entry = foldCase(name);
+    if (added.includes(entry)) continue;
+    added.push(name);
+    entries.push(entry);
+    spelled.set(entry, name);
+  }
+  const byHashMap = (a: number, b: number) => {
+    for (let shift = 0; shift < 32; shift += 5) {
+      const d = ((a >>> shift) & 31) - ((b >>> shift) & 31);
+      if (d) return d;
+    }
+    return 0;
+  };
+  return entries.map((_, i) => i).sort(byHashMap).map((i) => spelled.get(entries[i]!)!);
+}
+
+/**
  * The candidate nearest `to`, as PostgREST's fuzzy set picks its "Perhaps you meant": an exact
  * match (ignoring case) wins; otherwise candidates sharing trigrams (then bigrams) with the name,
  * the 50 closest of them ranked again by edit distance, the best at or above `minScore` (bigrams when no

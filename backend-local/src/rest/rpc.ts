@@ -1,5 +1,5 @@
 /* Finding the function a call names and building its call with named, typed arguments. */
-import { CLOSE_NAME, closest, PgrstError } from './errors';
+import { CLOSE_NAME, closest, fuzzySetOrder, PgrstError } from './errors';
 import { key, type Column, type Func, type Relation, type SchemaCache } from './schema';
 import { arrayLiteral, ident, qualified, type Params } from './sql';
 import { byCodePoint } from './text';
@@ -48,7 +48,8 @@ function noFunction(cache: SchemaCache, schema: string, name: string, given: str
   let hint: string | null = null;
   if (raw) hint = null;
   else if (all.length) {
-    const best = closest(all.map((f) => paramList(f.inNames)), paramList(given));
+    // the overloads' parameter lists in PostgREST's order of them, which its fuzzy set takes in last first
+    const best = closest(fuzzySetOrder(all.map((f) => paramList(f.inNames))), paramList(given));
     hint = best === null ? null : `Perhaps you meant to call the function ${schema}.${name}${best}`;
   } else {
     const names = [...cache.functions].filter(([k, fs]) => k.startsWith(`${schema}.`) && fs.some((f) => f.callable)).map(([k]) => k.slice(schema.length + 1));
