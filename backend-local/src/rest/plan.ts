@@ -4,7 +4,7 @@
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON
  * (a to-many spread a lateral join aggregating each of its columns, see spread.ts).
  */
-import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError, type Scope } from './errors';
+import { missingColumnHint, missingColumnHintIn, NEGATIVE_LIMIT, PgrstError, rangeError, type Scope } from './errors';
 import { lastWord, readColumns, readLogicPath, readTreePath, treePathEmbeds } from './querySyntax';
 import { beforeNul } from './selectSyntax';
 import { resolveJoin, type Join } from './embed';
@@ -338,13 +338,34 @@ export class Renderer {
   private enclosing(alias: string | undefined): Scope[] {
     const out: Scope[] = [];
     for (let at = alias && this.enclosedBy.get(alias)?.parent; at;) {
-      const up = this.enclosedBy.get(at);
-      if (up) out.push({ relation: this.shownAs.get(at) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) });
-      else if (this.rootScope?.alias === at) out.push({ relation: this.rootScope.name, columns: this.rootScope.columns });
-      else break;
-      at = up?.parent;
+      const scope = this.scopeAt(at);
+      if (!scope) break;
+      out.push(scope);
+      at = this.enclosedBy.get(at)?.parent;
     }
     return out;
+  }
+
+  /** The relation a query reads under an alias, by the name PostgreSQL gives it, with every column it has there. */
+  private scopeAt(at: string): Scope | null {
+    const up = this.enclosedBy.get(at);
+    if (up) return { relation: this.shownAs.get(at) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) };
+    if (this.rootScope?.alias === at) return { relation: this.rootScope.name, columns: this.rootScope.columns };
+    return null;
+  }
+
+  /**
+   * The range table of a node's query as PostgreSQL searches it for a column it cannot find: the
+   * node's relation, then each embed's lateral join with the names it answers (a to-many one its
+   * aggregate, named after the join, a to-many spread's columns beside it), then the queries enclosing it.
+   */
+  private levelScope(node: Node, alias: string): Scope[] {
+    const own = this.scopeAt(alias);
+    const joins = node.embeds.map((x) => ({
+      relation: pgName(x.joinName),
+      columns: x.join.toOne ? answered(x) : [pgName(x.joinName), ...(x.spread ? answered(x) : [])],
+    }));
+    return [...(own ? [own] : []), ...joins, ...this.enclosing(alias)];
   }
 
   /** A column as PostgreSQL finds it by the name PostgREST writes: cut to 63 bytes (see pgName.ts). */
@@ -906,7 +927,7 @@ export class Renderer {
     }
     if (joined) {
       const names = answered(e);
-      const missing = names.includes(pgName(o.field.name)) ? null : this.notJoined(e, names, pgName(o.field.name));
+      const missing = names.includes(pgName(o.field.name)) ? null : this.notJoined(e, pgName(o.field.name), this.levelScope(node, alias));
       if (missing) throw missing;
       let sql = `${ident(e.joinName)}.${ident(o.field.name)}`;
       for (const step of o.field.json) {
@@ -922,12 +943,15 @@ export class Renderer {
   /**
    * A name the lateral join does not answer: PostgreSQL reads it on that join's record, so where a
    * function of that name could take a row (see recordCall.ts) it is left to PostgreSQL, which calls it
-   * with the record or says why it cannot (null); anything else is 42703 hinted from the join's names.
+   * with the record or says why it cannot (null); anything else is 42703, hinted as PostgreSQL's
+   * searchRangeTableForCol hints it: from every relation of the statement, each weighed by the edits
+   * between its name and the join's, so a sibling join named alike (`ro_t_a_1` beside `ro_t_b_1`)
+   * lends its names at one edit more.
    */
-  private notJoined(e: EmbedNode, names: string[], name: string): PgrstError | null {
+  private notJoined(e: EmbedNode, name: string, scope: Scope[]): PgrstError | null {
     if (this.callsRecord(e.rel, name)) return null;
     const join = pgName(e.joinName);
-    return new PgrstError(400, '42703', `column ${join}.${name} does not exist`, null, missingColumnHint(join, names, name));
+    return new PgrstError(400, '42703', `column ${join}.${name} does not exist`, null, missingColumnHintIn(scope, name, join));
   }
 
   range(node: Node): string {
