@@ -25,6 +25,8 @@ const error = (code: string, message: string, details: string | null = null, hin
 const missing = (join: string, col: string, hint: string | null) => error('42703', `column ${join}.${col} does not exist`, null, hint);
 const meant = (...cols: string[]) => `Perhaps you meant to reference ${cols.map((c) => `the column "${c}"`).join(' or ')}.`;
 const people = 'buyer:fro_people!buyer_id(name),payer:fro_people!payer_id(nick)';
+// the buyer's name beside, under the payer the items that person bought, each with its own `a` join
+const nested = 'fro_items?select=id,a:fro_people!buyer_id(name),p:fro_people!payer_id(id,fro_items!buyer_id(id,a:fro_people!payer_id(id)))';
 
 describe('a related order on a name its join lacks is hinted from the whole statement, as PostgreSQL hints it', () => {
   // PostgreSQL's searchRangeTableForCol weighs each relation by the edits between its name and the
@@ -44,6 +46,10 @@ describe('a related order on a name its join lacks is hinted from the whole stat
       missing('fro_items_b_1', 'nick', null)],
     ['at depth, among the siblings of that level', `fro_notes?select=id,fro_items(id,${people})&fro_items.order=buyer(nick)`, {},
       missing('fro_items_buyer_2', 'nick', meant('fro_items_payer_2.nick'))],
+    // the query enclosing an embed has read the joins before it, not those after it
+    ['a join the enclosing query read first lends its names', `${nested}&a.order=id&p.fro_items.order=a(name)`, {},
+      missing('fro_items_a_3', 'name', meant('fro_items_a_1.name'))],
+    ['one it reads after the embed does not', `${nested}&p.fro_items.order=a(name)&a.order=id`, {}, missing('fro_items_a_3', 'name', null)],
     ['a call by POST alike', `rpc/fro_all_items?select=id,${people}&order=buyer(nick)`, post,
       missing('fro_items_buyer_1', 'nick', meant('fro_items_payer_1.nick'))],
     ['a write\'s answer alike', `fro_items?select=id,${people}&order=buyer(nick)&id=eq.1`, rollback('PATCH', { label: 'q' }),

@@ -69,6 +69,12 @@ const selectsNothing = (items: SelectItem[]): boolean =>
  */
 const answered = (node: Node): string[] => fieldsOf(node).flatMap((f) => (f.name === '*' ? node.rel.columns.map((c) => c.name) : [pgName(f.name)]));
 
+/** An embed's lateral join as a relation of its parent's query: the names it answers (a to-many one its aggregate, named after the join, a to-many spread's columns beside it). */
+const joinScope = (x: EmbedNode): Scope => ({
+  relation: pgName(x.joinName),
+  columns: x.join.toOne ? answered(x) : [pgName(x.joinName), ...(x.spread ? answered(x) : [])],
+});
+
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0, schema = (rel.relatesAs ?? rel).schema): Node {
   const own = items;
   // PostgREST looks an embed's relationships up under the request's schema and its parent's name alone
@@ -322,25 +328,36 @@ export class Renderer {
     const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
     // PostgreSQL's messages name it cut to 63 bytes, as it reads it (see pgName.ts)
     this.shownAs.set(a, pgName(shown));
-    this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel });
+    this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel, embed: of });
     return a;
   }
 
   /** The query each embedded relation's subquery sits in, by its quoted alias. */
-  private readonly enclosedBy = new Map<string, { parent: string; rel: Relation }>();
+  private readonly enclosedBy = new Map<string, { parent: string; rel: Relation; embed: EmbedNode }>();
   /**
    * A read's root, by its alias, with the columns PostgreSQL sees there: the relation's own, a write's
    * returned ones, or those a call's CTE holds (PostgREST reads both from pgrst_source under that alias).
    */
-  rootScope: { alias: string; name: string; columns: string[] } | null = null;
+  rootScope: { alias: string; name: string; columns: string[]; node?: Node } | null = null;
 
-  /** The relations of the queries enclosing an alias's subquery, nearest first, as PostgreSQL looks a column up in them. */
+  /**
+   * The relations of the queries enclosing an alias's subquery, nearest first, as PostgreSQL looks a
+   * column up in them: each one's relation, then the lateral joins it reads before the subquery's own
+   * (those after it are not yet in its range table when PostgreSQL reads the subquery).
+   */
   private enclosing(alias: string | undefined): Scope[] {
     const out: Scope[] = [];
-    for (let at = alias && this.enclosedBy.get(alias)?.parent; at;) {
+    for (let child = alias, at = alias && this.enclosedBy.get(alias)?.parent; at && child;) {
       const scope = this.scopeAt(at);
       if (!scope) break;
       out.push(scope);
+      const level = this.enclosedBy.get(at)?.embed ?? (this.rootScope?.alias === at ? this.rootScope.node : undefined);
+      const embed = this.enclosedBy.get(child)?.embed;
+      for (const x of level?.embeds ?? []) {
+        if (x === embed) break;
+        out.push(joinScope(x));
+      }
+      child = at;
       at = this.enclosedBy.get(at)?.parent;
     }
     return out;
@@ -356,16 +373,11 @@ export class Renderer {
 
   /**
    * The range table of a node's query as PostgreSQL searches it for a column it cannot find: the
-   * node's relation, then each embed's lateral join with the names it answers (a to-many one its
-   * aggregate, named after the join, a to-many spread's columns beside it), then the queries enclosing it.
+   * node's relation, then each embed's lateral join, then the queries enclosing it.
    */
   private levelScope(node: Node, alias: string): Scope[] {
     const own = this.scopeAt(alias);
-    const joins = node.embeds.map((x) => ({
-      relation: pgName(x.joinName),
-      columns: x.join.toOne ? answered(x) : [pgName(x.joinName), ...(x.spread ? answered(x) : [])],
-    }));
-    return [...(own ? [own] : []), ...joins, ...this.enclosing(alias)];
+    return [...(own ? [own] : []), ...node.embeds.map(joinScope), ...this.enclosing(alias)];
   }
 
   /** A column as PostgreSQL finds it by the name PostgREST writes: cut to 63 bytes (see pgName.ts). */
@@ -999,7 +1011,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
   const held = r.callRecord?.node === root ? r.callRecord.held : null;
-  r.rootScope = { alias: top, name: root.rel.name, columns: held ?? root.rel.columns.map((c) => c.name) };
+  r.rootScope = { alias: top, name: root.rel.name, columns: held ?? root.rel.columns.map((c) => c.name), node: root };
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
