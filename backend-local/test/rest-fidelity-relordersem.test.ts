@@ -1,8 +1,8 @@
 /*
  * Ordering by a column of a to-one embed (`order=rel(col)`), wherever PostgREST reads it: the term is
  * the lateral join's column, `"<join name>"."<col>"`, so a name the join lacks is PostgreSQL's 42703,
- * hinted from every relation of the statement as PostgreSQL hints it; a to-many target is PGRST118
- * naming the level's relation (`pgrst_source` for a call or a write).
+ * hinted from every relation of the statement as PostgreSQL hints it (a plain column an embed lacks
+ * too); a to-many target is PGRST118 naming the level's relation (`pgrst_source` for a call or a write).
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -50,6 +50,11 @@ describe('a related order on a name its join lacks is hinted from the whole stat
     ['a join the enclosing query read first lends its names', `${nested}&a.order=id&p.fro_items.order=a(name)`, {},
       missing('fro_items_a_3', 'name', meant('fro_items_a_1.name'))],
     ['one it reads after the embed does not', `${nested}&p.fro_items.order=a(name)&a.order=id`, {}, missing('fro_items_a_3', 'name', null)],
+    // an embed's own joins are read before its ordering and conditions: `fro_items_a_2` is three from `fro_items_1`
+    ['an embed\'s plain order on a name its table lacks, hinted from the embed\'s own join',
+      'fro_notes?select=id,fro_items(id,a:fro_people!buyer_id(nick))&fro_items.order=nick', {}, missing('fro_items_1', 'nick', meant('fro_items_a_2.nick'))],
+    ['a filter there alike', 'fro_notes?select=id,fro_items(id,a:fro_people!buyer_id(nick))&fro_items.nick=eq.x', {},
+      missing('fro_items_1', 'nick', meant('fro_items_a_2.nick'))],
     ['a call by POST alike', `rpc/fro_all_items?select=id,${people}&order=buyer(nick)`, post,
       missing('fro_items_buyer_1', 'nick', meant('fro_items_payer_1.nick'))],
     ['a write\'s answer alike', `fro_items?select=id,${people}&order=buyer(nick)&id=eq.1`, rollback('PATCH', { label: 'q' }),

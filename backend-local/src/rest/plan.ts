@@ -390,8 +390,11 @@ export class Renderer {
     // a name that is empty once read (`""`, spaces) reaches PostgreSQL as "", which it cannot even parse
     if (name === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
+    // PostgreSQL reads a query's FROM first, so its embeds' lateral joins are in its range table too
+    const level = alias ? this.enclosedBy.get(alias)?.embed ?? (this.rootScope?.alias === alias ? this.rootScope.node : undefined) : undefined;
+    const joins = level?.rel === rel ? level.embeds.map(joinScope) : [];
     throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null,
-      missingColumnHint(shown, rel.columns.map((c) => c.name), name, this.enclosing(alias)));
+      missingColumnHint(shown, rel.columns.map((c) => c.name), name, [...joins, ...this.enclosing(alias)]));
   }
 
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
