@@ -4,7 +4,7 @@
  * parent (a parent row for each related row), a to-many one a correlated subquery aggregated to JSON
  * (a to-many spread a lateral join aggregating each of its columns, see spread.ts).
  */
-import { missingColumnHint, NEGATIVE_LIMIT, PgrstError, rangeError, type Scope } from './errors';
+import { missingColumnHint, missingColumnHintIn, NEGATIVE_LIMIT, PgrstError, rangeError, type Scope } from './errors';
 import { lastWord, readColumns, readLogicPath, readTreePath, treePathEmbeds } from './querySyntax';
 import { beforeNul } from './selectSyntax';
 import { resolveJoin, type Join } from './embed';
@@ -68,6 +68,12 @@ const selectsNothing = (items: SelectItem[]): boolean =>
  * relation when it names nothing (as PostgREST reads an empty embed), spread embeds' own included.
  */
 const answered = (node: Node): string[] => fieldsOf(node).flatMap((f) => (f.name === '*' ? node.rel.columns.map((c) => c.name) : [pgName(f.name)]));
+
+/** An embed's lateral join as a relation of its parent's query: the names it answers (a to-many one its aggregate, named after the join, a to-many spread's columns beside it). */
+const joinScope = (x: EmbedNode): Scope => ({
+  relation: pgName(x.joinName),
+  columns: x.join.toOne ? answered(x) : [pgName(x.joinName), ...(x.spread ? answered(x) : [])],
+});
 
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0, schema = (rel.relatesAs ?? rel).schema): Node {
   const own = items;
@@ -322,29 +328,56 @@ export class Renderer {
     const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
     // PostgreSQL's messages name it cut to 63 bytes, as it reads it (see pgName.ts)
     this.shownAs.set(a, pgName(shown));
-    this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel });
+    this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel, embed: of });
     return a;
   }
 
   /** The query each embedded relation's subquery sits in, by its quoted alias. */
-  private readonly enclosedBy = new Map<string, { parent: string; rel: Relation }>();
+  private readonly enclosedBy = new Map<string, { parent: string; rel: Relation; embed: EmbedNode }>();
   /**
    * A read's root, by its alias, with the columns PostgreSQL sees there: the relation's own, a write's
    * returned ones, or those a call's CTE holds (PostgREST reads both from pgrst_source under that alias).
    */
-  rootScope: { alias: string; name: string; columns: string[] } | null = null;
+  rootScope: { alias: string; name: string; columns: string[]; node?: Node } | null = null;
 
-  /** The relations of the queries enclosing an alias's subquery, nearest first, as PostgreSQL looks a column up in them. */
+  /**
+   * The relations of the queries enclosing an alias's subquery, nearest first, as PostgreSQL looks a
+   * column up in them: each one's relation, then the lateral joins it reads before the subquery's own
+   * (those after it are not yet in its range table when PostgreSQL reads the subquery).
+   */
   private enclosing(alias: string | undefined): Scope[] {
     const out: Scope[] = [];
-    for (let at = alias && this.enclosedBy.get(alias)?.parent; at;) {
-      const up = this.enclosedBy.get(at);
-      if (up) out.push({ relation: this.shownAs.get(at) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) });
-      else if (this.rootScope?.alias === at) out.push({ relation: this.rootScope.name, columns: this.rootScope.columns });
-      else break;
-      at = up?.parent;
+    for (let child = alias, at = alias && this.enclosedBy.get(alias)?.parent; at && child;) {
+      const scope = this.scopeAt(at);
+      if (!scope) break;
+      out.push(scope);
+      const level = this.enclosedBy.get(at)?.embed ?? (this.rootScope?.alias === at ? this.rootScope.node : undefined);
+      const embed = this.enclosedBy.get(child)?.embed;
+      for (const x of level?.embeds ?? []) {
+        if (x === embed) break;
+        out.push(joinScope(x));
+      }
+      child = at;
+      at = this.enclosedBy.get(at)?.parent;
     }
     return out;
+  }
+
+  /** The relation a query reads under an alias, by the name PostgreSQL gives it, with every column it has there. */
+  private scopeAt(at: string): Scope | null {
+    const up = this.enclosedBy.get(at);
+    if (up) return { relation: this.shownAs.get(at) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) };
+    if (this.rootScope?.alias === at) return { relation: this.rootScope.name, columns: this.rootScope.columns };
+    return null;
+  }
+
+  /**
+   * The range table of a node's query as PostgreSQL searches it for a column it cannot find: the
+   * node's relation, then each embed's lateral join, then the queries enclosing it.
+   */
+  private levelScope(node: Node, alias: string): Scope[] {
+    const own = this.scopeAt(alias);
+    return [...(own ? [own] : []), ...node.embeds.map(joinScope), ...this.enclosing(alias)];
   }
 
   /** A column as PostgreSQL finds it by the name PostgREST writes: cut to 63 bytes (see pgName.ts). */
@@ -357,8 +390,11 @@ export class Renderer {
     // a name that is empty once read (`""`, spaces) reaches PostgreSQL as "", which it cannot even parse
     if (name === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
+    // PostgreSQL reads a query's FROM first, so its embeds' lateral joins are in its range table too
+    const level = alias ? this.enclosedBy.get(alias)?.embed ?? (this.rootScope?.alias === alias ? this.rootScope.node : undefined) : undefined;
+    const joins = level?.rel === rel ? level.embeds.map(joinScope) : [];
     throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null,
-      missingColumnHint(shown, rel.columns.map((c) => c.name), name, this.enclosing(alias)));
+      missingColumnHint(shown, rel.columns.map((c) => c.name), name, [...joins, ...this.enclosing(alias)]));
   }
 
   /** A function taking one row of `rel` and returning a value (also a composite one): a column PostgREST computes. */
@@ -906,7 +942,7 @@ export class Renderer {
     }
     if (joined) {
       const names = answered(e);
-      const missing = names.includes(pgName(o.field.name)) ? null : this.notJoined(e, names, pgName(o.field.name));
+      const missing = names.includes(pgName(o.field.name)) ? null : this.notJoined(e, pgName(o.field.name), this.levelScope(node, alias));
       if (missing) throw missing;
       let sql = `${ident(e.joinName)}.${ident(o.field.name)}`;
       for (const step of o.field.json) {
@@ -922,12 +958,15 @@ export class Renderer {
   /**
    * A name the lateral join does not answer: PostgreSQL reads it on that join's record, so where a
    * function of that name could take a row (see recordCall.ts) it is left to PostgreSQL, which calls it
-   * with the record or says why it cannot (null); anything else is 42703 hinted from the join's names.
+   * with the record or says why it cannot (null); anything else is 42703, hinted as PostgreSQL's
+   * searchRangeTableForCol hints it: from every relation of the statement, each weighed by the edits
+   * between its name and the join's, so a sibling join named alike (`ro_t_a_1` beside `ro_t_b_1`)
+   * lends its names at one edit more.
    */
-  private notJoined(e: EmbedNode, names: string[], name: string): PgrstError | null {
+  private notJoined(e: EmbedNode, name: string, scope: Scope[]): PgrstError | null {
     if (this.callsRecord(e.rel, name)) return null;
     const join = pgName(e.joinName);
-    return new PgrstError(400, '42703', `column ${join}.${name} does not exist`, null, missingColumnHint(join, names, name));
+    return new PgrstError(400, '42703', `column ${join}.${name} does not exist`, null, missingColumnHintIn(scope, name, join));
   }
 
   range(node: Node): string {
@@ -975,7 +1014,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // the root goes by its relation's name, as in PostgREST's statement and PostgreSQL's messages
   const top = ident(root.rel.name);
   const held = r.callRecord?.node === root ? r.callRecord.held : null;
-  r.rootScope = { alias: top, name: root.rel.name, columns: held ?? root.rel.columns.map((c) => c.name) };
+  r.rootScope = { alias: top, name: root.rel.name, columns: held ?? root.rel.columns.map((c) => c.name), node: root };
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
