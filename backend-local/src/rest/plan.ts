@@ -351,7 +351,7 @@ export class Renderer {
       const scope = this.scopeAt(at);
       if (!scope) break;
       out.push(scope);
-      const level = this.enclosedBy.get(at)?.embed ?? (this.rootScope?.alias === at ? this.rootScope.node : undefined);
+      const level = this.nodeAt(at);
       const embed = this.enclosedBy.get(child)?.embed;
       for (const x of level?.embeds ?? []) {
         if (x === embed) break;
@@ -361,6 +361,11 @@ export class Renderer {
       at = this.enclosedBy.get(at)?.parent;
     }
     return out;
+  }
+
+  /** The node a query reads under an alias: an embed's, or the root's. */
+  private nodeAt(at: string): Node | undefined {
+    return this.enclosedBy.get(at)?.embed ?? (this.rootScope?.alias === at ? this.rootScope.node : undefined);
   }
 
   /** The relation a query reads under an alias, by the name PostgreSQL gives it, with every column it has there. */
@@ -391,7 +396,7 @@ export class Renderer {
     if (name === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
     // PostgreSQL reads a query's FROM first, so its embeds' lateral joins are in its range table too
-    const level = alias ? this.enclosedBy.get(alias)?.embed ?? (this.rootScope?.alias === alias ? this.rootScope.node : undefined) : undefined;
+    const level = alias ? this.nodeAt(alias) : undefined;
     const joins = level?.rel === rel ? level.embeds.map(joinScope) : [];
     throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null,
       missingColumnHint(shown, rel.columns.map((c) => c.name), name, [...joins, ...this.enclosing(alias)]));
@@ -641,6 +646,14 @@ export class Renderer {
     try { return this.listOf(node, alias, extra, itemwise); } finally { this.itemwise = itemwise; }
   }
 
+  /**
+   * An embed's list: one naming nothing reads every column, as PostgREST's readPlanToQuery selects `*`
+   * for it, so the caller needs SELECT on all of them though none is answered.
+   */
+  embedList(e: EmbedNode, alias: string, extra: (own: string[]) => string[] = () => []): string {
+    return e.items.length === 0 ? [`${alias}.*`, ...extra([`${alias}.*`])].join(', ') : this.selectList(e, alias, extra);
+  }
+
   /** Set while a list is read with a refusal deferred: an entry refused after others is PartlyListed. */
   private itemwise = false;
 
@@ -713,7 +726,7 @@ export class Renderer {
       }
       const a = this.nextAlias(e, alias);
       const from = this.from(e, alias, a);
-      const { joins, list, where, order } = this.embedClauses(e, alias, a, from, e.items.length === 0 ? () => `${a}.*` : () => this.selectList(e, a), partly);
+      const { joins, list, where, order } = this.embedClauses(e, alias, a, from, () => this.embedList(e, a), partly);
       const sub = `select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${order}${this.range(e)}`;
       sql += ` ${e.inner ? 'inner' : 'left'} join lateral (${sub}) ${name} on true`;
     }
@@ -984,9 +997,7 @@ export class Renderer {
     const rows = `coalesce(json_agg(${j})::jsonb, '[]'::jsonb)`;
     // its own statement as far as read, within the aggregate its lateral selects, as the whole is read
     const within: Partly = (read, err, ungrouped) => partly!(`select ${rows} from (${read}) ${j}`, err, ungrouped);
-    // naming nothing, it reads every column, as PostgREST's readPlanToQuery selects `*` for an empty
-    // embed, so the caller needs SELECT on all of them though none is answered
-    const listOf = () => (e.items.length === 0 ? `${a}.*` : this.selectList(e, a));
+    const listOf = () => this.embedList(e, a);
     const { joins, list, where, order } = partly && this.deferring
       ? this.embedClauses(e, parentAlias, a, from, listOf, within)
       : { joins: this.laterals(e, a), list: listOf(), where: this.embedWhere(e, parentAlias, a), order: this.orderBy(e, a, true) };

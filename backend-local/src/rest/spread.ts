@@ -146,7 +146,7 @@ export function toManySpreadJoin(r: Renderer, e: EmbedNode, parentAlias: string,
       }
       return terms;
     };
-    return e.items.length === 0 ? [`${a}.*`, ...extra([`${a}.*`])].join(', ') : r.selectList(e, a, extra);
+    return r.embedList(e, a, extra);
   };
   const { joins, list, where } = deferred
     ? r.embedClauses(e, parentAlias, a, from, listOf, within, false)
