@@ -54,7 +54,7 @@ describe('jwt_role_claim_key', () => {
       // a position read on the claims object, and a filter on no array, find nothing
       ['[0]', 'anon'],
       ['.nested[?(@ == "x")]', 'anon'],
-      // a filter that is not last is no key PostgREST parses: `.role` stays
+      // a filter that is not last is no key PostgREST parses: the configuration read before stays
       ['.groups[?(@ == "authenticated")].x', 'anon'],
     ];
     for (const [key, role] of cases) {

@@ -98,8 +98,15 @@ async function settingsOf(db: Db): Promise<Map<string, string>> {
   return out;
 }
 
-/** Reads the in-database configuration. */
-export async function readDbConfig(db: Db): Promise<DbConfig> {
+/** The configuration with nothing read from the database: what PostgREST serves until it reads one it can parse. */
+export const NO_DB_CONFIG: DbConfig = { aggregates: false, plans: false, preRequest: null, roleClaim: ['role'] };
+
+/**
+ * Reads the in-database configuration; null when a setting in it is one PostgREST's `readAppConfig`
+ * refuses (a transaction end it does not know, a role claim key it cannot parse), as then its
+ * `readInDbConfig` reports the configuration invalid and applies none of it.
+ */
+export async function readDbConfig(db: Db): Promise<DbConfig | null> {
   const s = await settingsOf(db);
   // an empty text is no value (the default holds), as PostgREST reads its optional strings
   const text = (k: string) => (s.get(k) ? s.get(k) : undefined);
@@ -107,15 +114,23 @@ export async function readDbConfig(db: Db): Promise<DbConfig> {
     aggregates: coerceBool(s.get('db_aggregates_enabled')),
     plans: coerceBool(s.get('db_plan_enabled')),
     preRequest: text('db_pre_request') ? functionName(text('db_pre_request')!) : null,
-    // a key PostgREST cannot parse fails its reload, keeping what it had: here, the default
-    roleClaim: (text('jwt_role_claim_key') && parseRoleClaimKey(text('jwt_role_claim_key')!)) || ['role'],
+    roleClaim: ['role'],
   };
+  const roleClaim = text('jwt_role_claim_key');
+  if (roleClaim !== undefined) {
+    const path = parseRoleClaimKey(roleClaim);
+    if (!path) return null;
+    config.roleClaim = path;
+  }
+  // matched as written, no case folded nor space trimmed, as PostgREST's parseTxEnd matches it
+  const txEnd = text('db_tx_end');
+  if (txEnd !== undefined) {
+    if (!Object.hasOwn(TX_ENDS, txEnd)) return null;
+    config.txEnd = TX_ENDS[txEnd];
+  }
   if (text('db_hoisted_tx_settings')) config.hoisted = commaList(text('db_hoisted_tx_settings')!);
-  // so does a transaction end it does not know
   config.anonRole = text('db_anon_role');
   config.traceHeader = text('server_trace_header');
-  const txEnd = text('db_tx_end');
-  if (txEnd && Object.hasOwn(TX_ENDS, txEnd)) config.txEnd = TX_ENDS[txEnd];
   const schemas = text('db_schemas');
   // PostgREST 14 takes a list naming the catalog schemas too, whose objects its schema cache never holds
   if (schemas !== undefined) config.schemas = commaList(schemas);

@@ -25,7 +25,7 @@ import { ident, Params } from './sql';
 import { projectConfig } from '../projectConfig';
 import { info, type Run } from './planning';
 import type { RestState } from './state';
-import { applyTxEnd, qualified, readDbConfig } from './dbConfig';
+import { applyTxEnd, NO_DB_CONFIG, qualified, readDbConfig } from './dbConfig';
 import { planCall } from './callPlan';
 import { planTable } from './tablePlan';
 import { atStatement } from './statementError';
@@ -74,13 +74,22 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
   const state = { db, maxRows } as RestState;
   /** The in-database configuration and the role settings, as PostgREST's readInDbConfig reads them. */
   const reloadConfig = async () => {
-    state.config = await readDbConfig(db);
+    const read = await readDbConfig(db);
+    const roles = await loadRoleSettings(db);
+    if (read === null) {
+      // An invalid configuration changes nothing, the role settings read with it neither, as PostgREST's
+      // readInDbConfig keeps the one it serves (before any was read, none); what the login sets still holds.
+      state.config ??= NO_DB_CONFIG;
+      state.roles = { settings: state.roles?.settings ?? new Map(), isolation: state.roles?.isolation ?? new Map(), session: roles.session };
+    } else {
+      state.config = read;
+      state.roles = roles;
+    }
     state.schemas = state.config.schemas ?? opts.schemas;
     state.extraSearchPath = state.config.extraSearchPath ?? opts.extraSearchPath ?? [];
     // each served schema's search path, built once: the schema, then the extra ones after it, a repeat kept as PostgREST keeps it
     state.searchPaths = new Map(state.schemas.map((s) => [s, [s, ...state.extraSearchPath].map(ident).join(', ')]));
     state.flags = { aggregates: state.config.aggregates, plans: state.config.plans };
-    state.roles = await loadRoleSettings(db);
   };
   const reload = async () => {
     // the database's settings first: they say which schemas the cache reads
