@@ -1,6 +1,6 @@
 /* What the gateway knows of the database: relations, columns, keys and functions, read from pg_catalog. */
 import { isolationLevel, type Isolation } from '../db';
-import type { Queryable } from '../types';
+import type { Db } from '../types';
 import { REPRESENTATIONS, representationsOf } from './representations';
 import type { CastGrammar } from './castType';
 
@@ -19,7 +19,8 @@ export interface Column {
   /**
    * The default PostgREST's schema cache reads, as SQL: its domain's for a column of one setting none
    * of its own, the next value of its sequence for an identity column by default, none for one always
-   * generated or a stored generated column, else the column's own.
+   * generated or a stored generated column, else the column's own; every name in it written with
+   * its schema (see DEFAULTS).
    */
   defaultExpr: string | null;
   generated: boolean;
@@ -168,10 +169,7 @@ select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kin
                                         union all select d.base, b.typbasetype from d join pg_type b on b.oid = d.base where d.base <> 0)
         select bt.typname::text from d join pg_type bt on bt.oid = d.oid where d.base = 0) as base_typname,
        (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
-       case when t.typbasetype <> 0 and d.adbin is null then pg_get_expr(t.typdefaultbin, 0)
-            when a.attidentity = 'd' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
-            when a.attgenerated = 's' then null
-            else pg_get_expr(d.adbin, d.adrelid) end as default_expr, (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
+       (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
@@ -181,6 +179,27 @@ select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kin
  where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f','c')`;
 
 const COLUMNS = `${COLUMN_LIST} and n.nspname = any($1::text[]) order by c.oid, a.attnum`;
+
+/*
+ * The defaults of the served relations' columns, as PostgREST's schema cache reads them: with the
+ * search path emptied first (querySchemaCache's `set local schema ''`), so every name in them is
+ * written with its schema and means, once a request's search path is set, what it meant where the
+ * default was declared (`public.f()` is not an `f()` of the request's schema, and a function of
+ * `extensions` is found without that schema on the path).
+ */
+const DEFAULTS = `
+select n.nspname::text as schema, c.relname::text as rel, a.attname::text as name,
+       case when t.typbasetype <> 0 and d.adbin is null then pg_get_expr(t.typdefaultbin, 0)
+            when a.attidentity = 'd' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+            when a.attgenerated = 's' then null
+            else pg_get_expr(d.adbin, d.adrelid) end as default_expr
+  from pg_attribute a
+  join pg_class c on c.oid = a.attrelid
+  join pg_namespace n on n.oid = c.relnamespace
+  join pg_type t on t.oid = a.atttypid
+  left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+ where a.attnum > 0 and not a.attisdropped and c.relkind in ('r','p','v','m','f') and n.nspname = any($1::text[])
+   and (d.adbin is not null or t.typdefaultbin is not null or a.attidentity = 'd')`;
 
 /* The columns of the row types served functions return from the other schemas. */
 const ROW_TYPE_COLUMNS = `${COLUMN_LIST} and n.nspname <> all($1::text[])
@@ -356,13 +375,17 @@ const TYPES = `select typname::text as name from pg_type where typtype in ('b','
 type Row = Record<string, unknown>;
 
 /** `hoisted`: the project's `db_hoisted_tx_settings` patterns, when it sets them (one JavaScript cannot read matches nothing). */
-export async function loadSchema(q: Queryable, schemas: string[], extraSearchPath: string[] = [], hoisted?: string[]): Promise<SchemaCache> {
+export async function loadSchema(q: Db, schemas: string[], extraSearchPath: string[] = [], hoisted?: string[]): Promise<SchemaCache> {
   const hoist = hoisted?.flatMap((p) => { try { return [new RegExp(p)]; } catch { return []; } }) ?? HOISTED;
   // the catalog schemas may be listed as served, but none of their relations or functions is ever served, as through PostgREST 14
   const arg = [schemas.filter((s) => s !== 'pg_catalog' && s !== 'information_schema')];
   const rels = (await q.query<Row>(RELATIONS, arg)).rows;
   const cols = (await q.query<Row>(COLUMNS, arg)).rows;
   const rowTypeCols = (await q.query<Row>(ROW_TYPE_COLUMNS, arg)).rows;
+  const defaults = new Map((await q.transaction(async (tx) => {
+    await tx.query("select set_config('search_path', '', true)", []);
+    return (await tx.query<Row>(DEFAULTS, arg)).rows;
+  })).map((d) => [JSON.stringify([d.schema, d.rel, d.name]), (d.default_expr as string | null) ?? null]));
   const cons = (await q.query<Row>(CONSTRAINTS)).rows;
   const uidx = (await q.query<Row>(UNIQUE_INDEXES, arg)).rows;
   const funcs = (await q.query<Row>(FUNCTIONS, arg)).rows;
@@ -390,7 +413,7 @@ export async function loadSchema(q: Queryable, schemas: string[], extraSearchPat
     const col: Column = {
       name: c.name as string, type: c.type as string, nominal: c.nominal as string, typname, baseTypname: (c.base_typname as string | null) ?? typname, isArray: Boolean(c.is_array),
       isJson: typname === 'json' || typname === 'jsonb', hasDefault: Boolean(c.has_default),
-      defaultExpr: (c.default_expr as string | null) ?? null, generated: Boolean(c.generated),
+      defaultExpr: defaults.get(JSON.stringify([c.schema, c.rel, c.name])) ?? null, generated: Boolean(c.generated),
     };
     // PostgREST applies representations to the columns of the relations it serves only (no composite type's)
     if (relations.has(k) && c.kind !== 'c') Object.assign(col, reps.get(String(c.type_oid)));
