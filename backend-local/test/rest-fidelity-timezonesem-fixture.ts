@@ -2,7 +2,8 @@
  * Time values met in every place a request reads or writes them: shops with sales with lines (a
  * timestamptz, a timestamp, a date, an array of instants), a row keyed by an instant, a trigger
  * and defaults that note the zone they ran in, and functions answering the zone they run in: one
- * with its own, one setting it for the rest of its transaction.
+ * with its own, one setting it for the rest of its transaction; and a pre-request function telling
+ * the zone it ran in, which moves it when asked to.
  */
 export const TIMEZONESEM_SQL = `
 create table public.ftz_shops (id int primary key, name text, opened timestamptz);
@@ -23,5 +24,9 @@ create function public.ftz_own() returns text language sql stable set timezone =
 create function public.ftz_stay(z text) returns text language sql volatile as $$ select set_config('TimeZone', z, true) $$;
 create function public.ftz_since(t timestamptz) returns setof public.ftz_sales language sql stable
   as $$ select * from public.ftz_sales where at >= t order by id $$;
+create function public.ftz_before() returns void language plpgsql as $$ begin
+  perform set_config('response.headers', json_build_array(json_build_object('X-Zone', current_setting('TimeZone')))::text, true);
+  if current_setting('request.headers', true)::json->>'x-move' is not null then perform set_config('TimeZone', 'Pacific/Chatham', true); end if;
+end $$;
 grant select, insert, update, delete on public.ftz_shops, public.ftz_sales, public.ftz_lines, public.ftz_keyed to anon, authenticated, service_role;
 `;

@@ -2,7 +2,8 @@
  * The zone `Prefer: timezone=` names, as PostgREST 14 sets it (set_config local to the request's
  * transaction, after the role's own settings and before a function's): every place a time value is
  * read or written takes it, which spellings of a zone it takes and lists as applied, how it stands
- * against a zone set on the request's role, and that nothing of it outlasts the request.
+ * against a zone set on the request's role and the pre-request function, and that nothing of it
+ * outlasts the request.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -167,5 +168,25 @@ test('no zone outlasts its request: the preference\'s, a function\'s own for its
   for (let i = 0; i < 4; i++) {
     const res = await http('rpc/ftz_zone');
     assert.deepEqual([res.json, res.headers.get('preference-applied')], [server, null]);
+  }
+});
+
+describe('the pre-request function runs in the zone, as PostgREST calls it after every setting', () => {
+  before(() => settings.configure({ db_pre_request: 'public.ftz_before', db_hoisted_tx_settings: 'TimeZone' }));
+  after(() => settings.reset());
+
+  // [path, headers, the zone the pre-request function saw, the answer]: a hoisted function zone is set before it
+  // runs, and a zone it sets holds for the statement, while the preference is still listed as applied
+  const cases: [string, Record<string, string>, string, unknown][] = [
+    ['rpc/ftz_zone', inZone, ZONE, ZONE],
+    ['rpc/ftz_own', inZone, 'Asia/Kolkata', 'Asia/Kolkata 2026-01-01 05:30:00+05:30'],
+    ['ftz_sales?select=at&id=eq.1', { ...inZone, 'x-move': '1' }, ZONE, [{ at: '2026-01-01T13:45:00+13:45' }]],
+  ];
+  for (const [path, headers, seen, want] of cases) {
+    test(`${path}${headers['x-move'] ? ', moved by it' : ''}`, async () => {
+      const res = await http(path, { headers });
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual([res.headers.get('x-zone'), res.json, res.headers.get('preference-applied')], [seen, want, `timezone=${ZONE}`]);
+    });
   }
 });
