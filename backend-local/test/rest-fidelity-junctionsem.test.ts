@@ -33,6 +33,9 @@ describe('a column missing from a many-to-many target is looked for in its junct
     ['in a filter on the embed', 'fjn_a?select=id,fjn_b(id)&fjn_b.w=eq.1', 'fjn_b.w', 'the column "fjn_ab.w"'],
     ['in its ordering', 'fjn_a?select=id,fjn_b(id)&fjn_b.order=w', 'fjn_b.w', 'the column "fjn_ab.w"'],
     ['in an or-tree on it', 'fjn_a?select=id,fjn_b(id)&fjn_b.or=(w.eq.1)', 'fjn_b.w', 'the column "fjn_ab.w"'],
+    ['in a filter of an embed that only filters', 'fjn_a?select=id,fjn_b!inner()&fjn_b.w=eq.1', 'fjn_b.w', 'the column "fjn_ab.w"'],
+    ['in a spread', 'fjn_a?select=id,...fjn_b(w)', 'fjn_b.w', 'the column "fjn_ab.w"'],
+    ['aggregated', 'fjn_a?select=id,fjn_b(w.sum())', 'fjn_b.w', 'the column "fjn_ab.w"'],
     // the same table again under the first target: both junctions are in reach, so PostgreSQL names two
     ['back to the root\'s table at depth 2', 'fjn_a?select=id,fjn_b(id,fjn_a(a_ix))', 'fjn_a.a_ix', 'the column "fjn_ab.a_id" or the column "fjn_ab.a_id"'],
     ['and a column of the enclosing target', 'fjn_a?select=id,fjn_b(id,fjn_a(titl))', 'fjn_a.titl', 'the column "fjn_b.title"'],
@@ -84,6 +87,26 @@ describe('a junction of another served schema', () => {
       if (method === 'HEAD') assert.equal(res.status, 404);
       else unreachable(res);
       assert.equal((await b.db.query<{ name: string }>('select name from public.fjn_u where id = 1')).rows[0]!.name, 'ann');
+    });
+  }
+
+  // PostgreSQL meets the junction in the embed's WHERE: after its FROM's laterals and its own list,
+  // before its filters and ordering, and within the root's FROM, before the root's own clauses
+  const met: [string, string, string | null][] = [
+    ['a column the embed lacks in its list', 'fjn_u?select=id,fjn_t!fjn_watch(zz)', 'fjn_t.zz'],
+    ['one a nested embed lacks', 'fjn_u?select=id,fjn_t!fjn_watch(id,fjn_p(zz))', 'fjn_p.zz'],
+    ['one the embed\'s filter names', 'fjn_u?select=id,fjn_t!fjn_watch(id)&fjn_t.zz=eq.1', null],
+    ['a value its column cannot read', 'fjn_u?select=id,fjn_t!fjn_watch(id)&fjn_t.id=eq.x', null],
+    ['one its ordering names', 'fjn_u?select=id,fjn_t!fjn_watch(id)&fjn_t.order=zz', null],
+    ['one the root\'s list names', 'fjn_u?select=zz,fjn_t!fjn_watch(id)', null],
+  ];
+  for (const [name, path, column] of met) {
+    test(`against ${name}`, async () => {
+      const res = await http(path);
+      if (column) {
+        assert.equal(res.status, 400, res.text);
+        assert.deepEqual(res.json, missing(column, null));
+      } else unreachable(res);
     });
   }
 
