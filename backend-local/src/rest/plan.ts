@@ -75,6 +75,18 @@ const joinScope = (x: EmbedNode): Scope => ({
   columns: x.join.toOne ? answered(x) : [pgName(x.joinName), ...(x.spread ? answered(x) : [])],
 });
 
+/**
+ * A many-to-many embed's junction, in its query's FROM list right after the target, unaliased as PostgREST
+ * joins it: PostgreSQL looks a missing column up there too, under the junction's own name.
+ */
+const junctionScope = (x: Node | undefined): Scope[] => {
+  const jt = x && 'join' in x ? (x as EmbedNode).join.junction : undefined;
+  return jt ? [{ relation: jt.rel.name, columns: jt.rel.columns.map((c) => c.name) }] : [];
+};
+
+/** An embed's subquery and the one it sits in (none: the root's query, or a query not tracked). */
+interface Enclosed { alias: string; parent: string; up: Enclosed | null; rel: Relation; embed: EmbedNode }
+
 export function buildTree(cache: SchemaCache, rel: Relation, items: SelectItem[], depth = 0, schema = (rel.relatesAs ?? rel).schema): Node {
   const own = items;
   // PostgREST looks an embed's relationships up under the request's schema and its parent's name alone
@@ -328,12 +340,16 @@ export class Renderer {
     const a = ident(shown) === parentAlias ? ident(`_${shown}`) : ident(shown);
     // PostgreSQL's messages name it cut to 63 bytes, as it reads it (see pgName.ts)
     this.shownAs.set(a, pgName(shown));
-    this.enclosedBy.set(a, { parent: parentAlias, rel: of.rel, embed: of });
+    // Many-to-many targets go by their table's name, so one may take an enclosing query's alias (`a`
+    // under `b` under the root `a`): each subquery keeps the query it sits in by reference, not by name.
+    const pe = this.enclosedBy.get(parentAlias);
+    const up = pe && (pe.embed.embeds.includes(of) || this.rootScope?.alias !== parentAlias) ? pe : null;
+    this.enclosedBy.set(a, { alias: a, parent: parentAlias, up, rel: of.rel, embed: of });
     return a;
   }
 
   /** The query each embedded relation's subquery sits in, by its quoted alias. */
-  private readonly enclosedBy = new Map<string, { parent: string; rel: Relation; embed: EmbedNode }>();
+  private readonly enclosedBy = new Map<string, Enclosed>();
   /**
    * A read's root, by its alias, with the columns PostgreSQL sees there: the relation's own, a write's
    * returned ones, or those a call's CTE holds (PostgREST reads both from pgrst_source under that alias).
@@ -347,18 +363,17 @@ export class Renderer {
    */
   private enclosing(alias: string | undefined): Scope[] {
     const out: Scope[] = [];
-    for (let child = alias, at = alias && this.enclosedBy.get(alias)?.parent; at && child;) {
-      const scope = this.scopeAt(at);
-      if (!scope) break;
-      out.push(scope);
-      const level = this.nodeAt(at);
-      const embed = this.enclosedBy.get(child)?.embed;
+    for (let child = alias ? this.enclosedBy.get(alias) : undefined; child; child = child.up ?? undefined) {
+      const { up } = child;
+      const root = this.rootScope;
+      if (!up && root?.alias !== child.parent) break;
+      const scope = up ? { relation: this.shownAs.get(up.alias) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) } : { relation: root!.name, columns: root!.columns };
+      const level = up ? up.embed : root!.node;
+      out.push(scope, ...junctionScope(level));
       for (const x of level?.embeds ?? []) {
-        if (x === embed) break;
+        if (x === child.embed) break;
         out.push(joinScope(x));
       }
-      child = at;
-      at = this.enclosedBy.get(at)?.parent;
     }
     return out;
   }
@@ -382,7 +397,7 @@ export class Renderer {
    */
   private levelScope(node: Node, alias: string): Scope[] {
     const own = this.scopeAt(alias);
-    return [...(own ? [own] : []), ...node.embeds.map(joinScope), ...this.enclosing(alias)];
+    return [...(own ? [own] : []), ...junctionScope(this.nodeAt(alias)), ...node.embeds.map(joinScope), ...this.enclosing(alias)];
   }
 
   /** A column as PostgreSQL finds it by the name PostgREST writes: cut to 63 bytes (see pgName.ts). */
@@ -397,7 +412,7 @@ export class Renderer {
     const shown = (alias && this.shownAs.get(alias)) ?? rel.name;
     // PostgreSQL reads a query's FROM first, so its embeds' lateral joins are in its range table too
     const level = alias ? this.nodeAt(alias) : undefined;
-    const joins = level?.rel === rel ? level.embeds.map(joinScope) : [];
+    const joins = level?.rel === rel ? [...junctionScope(level), ...level.embeds.map(joinScope)] : [];
     throw new PgrstError(400, '42703', `column ${shown}.${name} does not exist`, null,
       missingColumnHint(shown, rel.columns.map((c) => c.name), name, [...joins, ...this.enclosing(alias)]));
   }
@@ -817,8 +832,8 @@ export class Renderer {
     // when a relation in scope has one (a spread answering an embed named like the parent), as there
     if (fn) return `${qualified(fn.schema, fn.name)}(${e.join.recordParent ? `row(${parentAlias}.*)` : parentAlias}::${qualified(fk.schema, fk.table)}) ${alias}`;
     const { junction } = e.join;
-    // many-to-many: the junction joins in the FROM list, as in PostgREST's query
-    const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)} _x${e.depth}` : '';
+    // many-to-many: the junction joins unaliased in the FROM list, as in PostgREST's query
+    const jt = junction ? `, ${qualified(junction.rel.schema, junction.rel.name)}` : '';
     return `${qualified(e.rel.schema, e.rel.name)} ${alias}${jt}`;
   }
 
@@ -827,7 +842,9 @@ export class Renderer {
     if (fn) return 'true';
     const pairs = (left: string, lc: string[], right: string, rc: string[]) => lc.map((c, i) => `${left}.${ident(c)} = ${right}.${ident(rc[i]!)}`);
     if (junction) {
-      const j = `_x${e.depth}`;
+      // PostgREST's getJoinConditions names the junction in the parent's schema, whatever schema it is
+      // of, so one of another served schema is no entry PostgreSQL can find there (42P01)
+      const j = qualified(fk.refSchema, junction.rel.name);
       const to = junction.toTarget;
       return [...pairs(j, to.columns, alias, to.refColumns), ...pairs(j, fk.columns, parentAlias, fk.refColumns)].join(' and ');
     }
