@@ -1,8 +1,8 @@
 /*
  * Rows for the quantified-operator fidelity tests: items with text, integer, jsonb and a domain
  * read from text through a function (its length), their parts and the parts' tags, a view of the
- * items, and functions answering the items as rows, as a TABLE (which no relation types) and as a
- * set of text.
+ * items, and functions answering the items as rows (all, or from an `n` on), as a TABLE (which no
+ * relation types) and as a set of text.
  */
 export const QUANTSEM_SQL = `
 create domain public.fqs_code as int;
@@ -17,6 +17,7 @@ create table public.fqs_tags (id int primary key, part_id int references public.
 insert into public.fqs_tags values (1, 1, 'x'), (2, 2, 'y'), (3, 3, 'x');
 create view public.fqs_items_v as select * from public.fqs_items;
 create function public.fqs_rows() returns setof public.fqs_items language sql stable as $$ select * from public.fqs_items $$;
+create function public.fqs_from(n int) returns setof public.fqs_items language sql stable as $$ select * from public.fqs_items where n >= $1 $$;
 create function public.fqs_tab() returns table (id int, code public.fqs_code) language sql stable as $$ select id, code from public.fqs_items $$;
 create function public.fqs_words() returns setof text language sql stable as $$ select word from public.fqs_tags order by id $$;
 grant all on public.fqs_items, public.fqs_parts, public.fqs_tags, public.fqs_items_v to anon, authenticated, service_role;

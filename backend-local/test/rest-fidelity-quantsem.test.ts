@@ -73,6 +73,23 @@ describe('one quantified filter keeps the same rows in every place', () => {
   });
 });
 
+describe('a GET call\'s key given as an argument and as a filter is both, each value read on its own', () => {
+  // as PostgREST's parser reads each pair: `n=1` calls fqs_from(1), `n=lt(any).{…}` filters its rows
+  run([
+    ['the argument first', 'GET', 'rpc/fqs_from?select=id&n=1&n=lt(any).{3,4}&order=id', {}, 200, ids(1)],
+    ['or last', 'GET', 'rpc/fqs_from?select=id&n=lt(any).{3,4}&n=1&order=id', {}, 200, ids(1)],
+    ['a plain filter alike', 'GET', 'rpc/fqs_from?select=id&n=2&n=neq.9&order=id', {}, 200, ids(2)],
+    ['the filter alone leaves the function without its argument', 'GET', 'rpc/fqs_from?n=lt(any).{3,4}', {}, 404,
+      bad('PGRST202', 'Could not find the function public.fqs_from without parameters in the schema cache')],
+  ]);
+
+  test('and counted on HEAD', async () => {
+    const res = await api('rpc/fqs_from?n=1&n=lt(any).{3,4}', { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-range'), '0-0/1');
+  });
+});
+
 describe('a write changes the rows its quantified filters keep', () => {
   const state = async () => (await b.db.query<{ s: string }>(`select (select string_agg(format('%s:%s:%s', id, n, label), ' ' order by id) from public.fqs_parts)
     || ' / ' || (select string_agg(id::text, ',' order by id) from public.fqs_tags) s`)).rows[0]!.s;
