@@ -40,7 +40,7 @@ function run(cases: Case[]) {
 }
 
 describe('one quantified filter keeps the same rows in every place', () => {
-  const parts = (...n: number[][]) => n.map((p, i) => ({ id: i + 1, fqs_parts: ids(...p) }));
+  const lines = (...n: number[][]) => n.map((p, i) => ({ id: i + 1, fqs_lines: ids(...p) }));
   run([
     ['the root', 'GET', 'fqs_items?select=id&t=ilike(any).{A*,*Y}&order=id', {}, 200, ids(1, 2)],
     ['negated, a null column passes neither', 'GET', 'fqs_items?select=id&t=not.ilike(any).{A*,*Y}', {}, 200, []],
@@ -49,14 +49,14 @@ describe('one quantified filter keeps the same rows in every place', () => {
     ['a call\'s rows by GET', 'GET', 'rpc/fqs_rows?select=id&t=ilike(any).{A*,*Y}&order=id', {}, 200, ids(1, 2)],
     ['and by POST', 'POST', 'rpc/fqs_rows?select=id&t=ilike(any).{A*,*Y}&order=id', {}, 200, ids(1, 2)],
     ['a set of text by its one column', 'GET', 'rpc/fqs_words?pgrst_scalar=not.eq(all).{x}', {}, 200, ['y']],
-    ['an embed', 'GET', 'fqs_items?select=id,fqs_parts(id)&fqs_parts.n=gt(all).{1,3}&fqs_parts.order=id&order=id', {}, 200, parts([2], [3], [])],
-    ['an inner embed', 'GET', 'fqs_items?select=id,fqs_parts!inner(id)&fqs_parts.n=gt(all).{1,3}&order=id', {}, 200, parts([2], [3])],
-    ['two levels down', 'GET', 'fqs_items?select=id,fqs_parts(id,fqs_tags(id))&id=eq.1&fqs_parts.order=id&fqs_parts.fqs_tags.word=not.eq(any).{x}', {}, 200,
-      [{ id: 1, fqs_parts: [{ id: 1, fqs_tags: [] }, { id: 2, fqs_tags: ids(2) }] }]],
-    ['a to-many spread', 'GET', 'fqs_items?select=id,...fqs_parts(label)&fqs_parts.n=lt(any).{3,5}&order=id', {}, 200,
+    ['an embed', 'GET', 'fqs_items?select=id,fqs_lines(id)&fqs_lines.n=gt(all).{1,3}&fqs_lines.order=id&order=id', {}, 200, lines([2], [3], [])],
+    ['an inner embed', 'GET', 'fqs_items?select=id,fqs_lines!inner(id)&fqs_lines.n=gt(all).{1,3}&order=id', {}, 200, lines([2], [3])],
+    ['two levels down', 'GET', 'fqs_items?select=id,fqs_lines(id,fqs_tags(id))&id=eq.1&fqs_lines.order=id&fqs_lines.fqs_tags.word=not.eq(any).{x}', {}, 200,
+      [{ id: 1, fqs_lines: [{ id: 1, fqs_tags: [] }, { id: 2, fqs_tags: ids(2) }] }]],
+    ['a to-many spread', 'GET', 'fqs_items?select=id,...fqs_lines(label)&fqs_lines.n=lt(any).{3,5}&order=id', {}, 200,
       [{ id: 1, label: ['red'] }, { id: 2, label: ['blue'] }, { id: 3, label: [] }]],
     ['a negated tree, a quoted item holding a comma', 'GET', 'fqs_items?select=id&not.or=(n.lt(all).{2},t.like(any).{Q*,"x,y"})', {}, 200, ids(2)],
-    ['a tree on an embed', 'GET', 'fqs_items?select=id,fqs_parts(id)&fqs_parts.and=(n.gte(any).{1,3},label.not.like(any).{g*,b*})&order=id', {}, 200, parts([1], [], [])],
+    ['a tree on an embed', 'GET', 'fqs_items?select=id,fqs_lines(id)&fqs_lines.and=(n.gte(any).{1,3},label.not.like(any).{g*,b*})&order=id', {}, 200, lines([1], [], [])],
     ['a tree on a call\'s rows, through a JSON path', 'GET', 'rpc/fqs_rows?select=id&or=(data->>k.like(any).{b*},n.eq(all).{1,1})&order=id', {}, 200, ids(1, 2)],
     ['a JSON path\'s text', 'GET', 'fqs_items?select=id&data->>k=like(any).{a*,*z}', {}, 200, ids(1)],
     ['a JSON path\'s jsonb, each item JSON', 'GET', 'fqs_items?select=id&data->k=eq(any).{"\\"by\\""}', {}, 200, ids(2)],
@@ -64,7 +64,7 @@ describe('one quantified filter keeps the same rows in every place', () => {
 
   test('counted on HEAD, for a table and a call', async () => {
     const cases: [string, string][] = [['fqs_items?t=ilike(any).{A*}', '0-0/1'], ['rpc/fqs_rows?n=gt(any).{0}', '0-1/2'],
-      ['fqs_items?select=id,fqs_parts!inner(id)&fqs_parts.n=gt(all).{1,3}', '0-1/2']];
+      ['fqs_items?select=id,fqs_lines!inner(id)&fqs_lines.n=gt(all).{1,3}', '0-1/2']];
     for (const [path, range] of cases) {
       const res = await api(path, { method: 'HEAD', headers: { prefer: 'count=exact' } });
       assert.equal(res.status, 200, path);
@@ -91,17 +91,17 @@ describe('a GET call\'s key given as an argument and as a filter is both, each v
 });
 
 describe('a write changes the rows its quantified filters keep', () => {
-  const state = async () => (await b.db.query<{ s: string }>(`select (select string_agg(format('%s:%s:%s', id, n, label), ' ' order by id) from public.fqs_parts)
+  const state = async () => (await b.db.query<{ s: string }>(`select (select string_agg(format('%s:%s:%s', id, n, label), ' ' order by id) from public.fqs_lines)
     || ' / ' || (select string_agg(id::text, ',' order by id) from public.fqs_tags) s`)).rows[0]!.s;
-  const reset = () => b.db.query(`delete from public.fqs_tags; update public.fqs_parts set n = case id when 1 then 2 when 2 then 7 else 4 end,
+  const reset = () => b.db.query(`delete from public.fqs_tags; update public.fqs_lines set n = case id when 1 then 2 when 2 then 7 else 4 end,
     label = case id when 1 then 'red' when 2 then 'green' else 'blue' end; insert into public.fqs_tags values (1, 1, 'x'), (2, 2, 'y'), (3, 3, 'x')`);
   const REP = { prefer: 'return=representation' };
-  // [case, method, path, body, answer, the parts and tags afterwards]
+  // [case, method, path, body, answer, the lines and tags afterwards]
   const cases: [string, string, string, unknown, unknown, string][] = [
-    ['an update', 'PATCH', 'fqs_parts?select=id&n=lt(any).{3,5}', { label: 'z' }, ids(1, 3), '1:2:z 2:7:green 3:4:z / 1,2,3'],
-    ['by a tree', 'PATCH', 'fqs_parts?select=id&or=(label.like(any).{r*,b*})', { n: 0 }, ids(1, 3), '1:0:red 2:7:green 3:0:blue / 1,2,3'],
+    ['an update', 'PATCH', 'fqs_lines?select=id&n=lt(any).{3,5}', { label: 'z' }, ids(1, 3), '1:2:z 2:7:green 3:4:z / 1,2,3'],
+    ['by a tree', 'PATCH', 'fqs_lines?select=id&or=(label.like(any).{r*,b*})', { n: 0 }, ids(1, 3), '1:0:red 2:7:green 3:0:blue / 1,2,3'],
     ['a delete', 'DELETE', 'fqs_tags?select=id&word=not.eq(all).{x}', undefined, ids(2), '1:2:red 2:7:green 3:4:blue / 1,3'],
-    ['an inner embed narrows the answer, not the rows changed', 'PATCH', 'fqs_parts?select=id,fqs_tags!inner(id)&fqs_tags.word=eq(any).{y}', { n: 0 },
+    ['an inner embed narrows the answer, not the rows changed', 'PATCH', 'fqs_lines?select=id,fqs_tags!inner(id)&fqs_tags.word=eq(any).{y}', { n: 0 },
       [{ id: 2, fqs_tags: ids(2) }], '1:0:red 2:0:green 3:0:blue / 1,2,3'],
   ];
   for (const [name, method, path, body, want, after] of cases) {
@@ -167,7 +167,7 @@ describe('the quantifier\'s grammar', () => {
     const post = await api('rpc/fqs_rows?n=eq(any)', { method: 'POST', body: {} });
     assert.equal(post.status, 400, post.text);
     assert.deepEqual(post.json, parse('filter', 'eq(any)', 8, op('end of input')));
-    const put = await api('fqs_parts?id=eq(any).{1}', { method: 'PUT', body: { id: 1, item_id: 1, n: 2, label: 'red' } });
+    const put = await api('fqs_lines?id=eq(any).{1}', { method: 'PUT', body: { id: 1, item_id: 1, n: 2, label: 'red' } });
     assert.equal(put.status, 405, put.text);
     assert.equal(put.json.code, 'PGRST105');
   });
