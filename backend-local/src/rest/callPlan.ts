@@ -65,12 +65,11 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   // field (`x.a=1` and `a->b=1` are both `a`, `"a"=1` too); on POST and OPTIONS every one is read as a
   // filter, so one that is none is PGRST100, as PostgREST reads the query string of a call it posts
   // or is asked about (an OPTIONS answering for the overload called with no argument).
+  // Each pair is judged on its own, as PostgREST's parser reads it: a key given once as an argument
+  // and once as a filter (`n=1&n=lt.2`) calls with the one and filters the rows by the other.
   const reading = method === 'GET' || method === 'HEAD';
-  const argNames = new Map([...q].flatMap(([k, v]): [string, string][] => {
-    const name = reading && !RESERVED.has(k) && !isFilterValue(v) ? argumentName(k) : null;
-    return name === null ? [] : [[k, name]];
-  }));
-  const skipArg = (k: string) => argNames.has(k);
+  const argumentOf = (k: string, v: string) => (reading && !RESERVED.has(k) && !isFilterValue(v) ? argumentName(k) : null);
+  const skipArg = (k: string, v: string) => argumentOf(k, v) !== null;
   // As PostgREST reads a request whole before it plans it: the query string is parsed and the
   // top level's window judged (limit/offset, the Range header) before the body is read or the
   // function looked up, so their errors come before an unknown function.
@@ -127,8 +126,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   } else {
     // Every parameter that is not a filter is an argument, known or not; repeated, a list.
     for (const [k, v] of q) {
-      const name = argNames.get(k);
-      if (name !== undefined) addArg(args, name, v);
+      const name = argumentOf(k, v);
+      if (name !== null) addArg(args, name, v);
     }
   }
   const byBody = method === 'POST' && !form;

@@ -149,10 +149,10 @@ export type QueryEntry = { path: string[] } & (
  * before it reads the body or looks up a name. A window is judged once placed, its limit and
  * offset together.
  */
-export function parseQuery(query: URLSearchParams, skip: (k: string) => boolean = () => false): QueryEntry[] {
+export function parseQuery(query: URLSearchParams, skip: (k: string, v: string) => boolean = () => false): QueryEntry[] {
   const out: QueryEntry[] = [];
   for (const [k, v] of query) {
-    if (RESERVED_TOP.has(k) || skip(k)) continue;
+    if (RESERVED_TOP.has(k) || skip(k, v)) continue;
     const segs = splitKeyPath(k);
     const last = lastWord(k);
     if (last === 'or' || last === 'and') {
