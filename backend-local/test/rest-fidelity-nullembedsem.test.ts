@@ -121,6 +121,30 @@ describe('a write\'s answer tested for an embed', () => {
   }
 });
 
+describe('a to-many embed\'s join name is read as PostgreSQL reads a column name', () => {
+  // PostgREST tests a to-many embed by its join name alone, `"<join>" IS [NOT] DISTINCT FROM NULL`
+  // in WHERE and an inner one's `"<join>" IS NOT NULL` in its join's ON: another column of that
+  // name in scope (the node's, or one an embed answers) makes it ambiguous; the ON sees only what
+  // is joined before it
+  // [case, path, status, ids answered or the name PostgreSQL finds ambiguous]
+  const cases: [string, string, number, number[] | string][] = [
+    ['a sibling embed answering that name, for a null test', 'nem_shops?select=id,nem_kinds(nem_shops_nem_items_1:label),nem_items(id)&nem_items=is.null', 400, 'nem_shops_nem_items_1'],
+    ['a column of the node of that name', 'nem_lots?select=id,nem_bids(id)&nem_bids=not.is.null', 400, 'nem_lots_nem_bids_1'],
+    ['a to-many spread answering it as a column of its own', 'nem_shops?select=id,...nem_items(nem_shops_nem_items_1:qty)&nem_items=is.null', 400, 'nem_shops_nem_items_1'],
+    ['an inner embed beside a column of the node of that name', 'nem_lots?select=id,nem_bids!inner(id)', 400, 'nem_lots_nem_bids_1'],
+    ['an inner embed after a sibling answering it', 'nem_shops?select=id,nem_kinds(nem_shops_nem_items_1:label),nem_items!inner(id)', 400, 'nem_shops_nem_items_1'],
+    ['an inner embed before it, which its ON does not see', 'nem_shops?select=id,nem_items!inner(id),nem_kinds(nem_shops_nem_items_1:label)&order=id', 200, [1, 2]],
+  ];
+  for (const [name, path, status, want] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, status, res.text);
+      if (typeof want === 'string') assert.deepEqual(res.json, { code: '42702', details: null, hint: null, message: `column reference "${want}" is ambiguous` });
+      else assert.deepEqual(ids(res.json), want);
+    });
+  }
+});
+
 describe('a filter naming an embed that is no null test', () => {
   // [case, path, status, code, message]
   const cases: [string, string, number, string, string][] = [
