@@ -736,7 +736,7 @@ export class Renderer {
       if (!e.join.toOne) {
         // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
         // joins them: PostgreSQL meets what each names where it meets it there
-        sql += e.spread ? toManySpreadJoin(this, e, alias, partly) : ` left join lateral (${this.embed(e, alias, name, partly)}) ${name} on true`;
+        sql += e.spread ? toManySpreadJoin(this, e, alias, partly) : ` ${this.toManyJoin(e)} (${this.embed(e, alias, name, partly)}) ${name} ${this.toManyOn(e)}`;
         continue;
       }
       const a = this.nextAlias(e, alias);
@@ -746,6 +746,16 @@ export class Renderer {
       sql += ` ${e.inner ? 'inner' : 'left'} join lateral (${sub}) ${name} on true`;
     }
     return sql;
+  }
+
+  /** How a to-many embed's lateral is joined: an inner one as PostgREST joins it, inner. */
+  toManyJoin(e: EmbedNode): string {
+    return `${e.inner ? 'inner' : 'left'} join lateral`;
+  }
+
+  /** Its join condition: an inner one's test that it answered rows, in the join's ON as PostgREST writes it. */
+  toManyOn(e: EmbedNode): string {
+    return `on ${e.inner ? this.lateralAnswers(e) : 'true'}`;
   }
 
   /**
@@ -855,8 +865,7 @@ export class Renderer {
    * The where-clause of a node: its own conditions and the existence of its inner embeds. An inner
    * embed keeps a row when the embed itself answers rows, so within its limit and offset; a count
    * asks only that a related row matches, as PostgREST counts. `joined`: the node's embeds are
-   * lateral joins of this FROM (see laterals): a to-one one's inner join does the test, a to-many
-   * one's aggregate is read.
+   * lateral joins of this FROM (see laterals), whose inner joins do the test.
    */
   /** `refuse`: given the conditions read before one refused with `PgrstError`, what to throw instead. */
   where(node: Node, alias: string, extra: string[] = [], ranged = true, joined = false, refuse?: (read: string[], e: PgrstError) => never): string {
@@ -874,8 +883,8 @@ export class Renderer {
         }
       }
       for (const e of node.embeds) {
-        if (!e.inner || (joined && e.join.toOne)) continue;
-        parts.push(joined && !this.unranged ? this.lateralAnswers(e) : this.embedAnswers(e, alias));
+        if (!e.inner || (joined && (e.join.toOne || !this.unranged))) continue;
+        parts.push(this.embedAnswers(e, alias));
       }
       return parts.length ? parts.join(' and ') : 'true';
     } finally {
@@ -891,11 +900,14 @@ export class Renderer {
    * Whether a to-many embed joined in this FROM answered rows, read from its lateral as PostgREST tests
    * `json_agg IS NOT NULL` there: the embed's rows within its window, and names in it resolved as in its
    * lateral, where only the embeds joined before it are in scope (a computed relationship's bare parent
-   * is the row, not a later sibling's column of that name).
+   * is the row, not a later sibling's column of that name). Named by the join name alone, as
+   * PostgREST names it, so PostgreSQL looks it up among the columns in scope (the node's and its
+   * joins': every one of the level in WHERE, those joined so far in an ON), where another of that
+   * name makes it ambiguous.
    */
   private lateralAnswers(e: EmbedNode): string {
     const jn = ident(e.joinName);
-    return e.spread ? `${jn}.${jn} is not null` : `${jn}.${jn} <> '[]'::jsonb`;
+    return e.spread ? `${jn} is not null` : `${jn} <> '[]'::jsonb`;
   }
 
   /** Set while a count's where-clause is rendered: embeds are tested without their limit and offset. */
