@@ -1,0 +1,20 @@
+/*
+ * Overloaded functions reached by every kind of call: named ones differing by their parameters and
+ * defaults, functions taking the whole body, and overloads the anonymous role may not execute.
+ */
+export const OVERLOADSEM_SQL = `
+create function public.fov_pick() returns text language sql stable as $$ select 'none' $$;
+create function public.fov_pick(a int) returns text language sql stable as $$ select 'a' $$;
+create function public.fov_pick(a int, b int) returns text language sql stable as $$ select 'ab' $$;
+create function public.fov_pick(b text, c text default 'd') returns text language sql stable as $$ select 'bc' $$;
+create function public.fov_pick(json) returns text language sql stable as $$ select 'body ' || $1::text $$;
+
+create function public.fov_raw(json) returns text language sql as $$ select 'json' $$;
+create function public.fov_raw(jsonb) returns text language sql as $$ select 'jsonb' $$;
+create function public.fov_raw(text) returns text language sql as $$ select 'text ' || $1 $$;
+
+create function public.fov_priv(a int) returns text language sql stable as $$ select 'a' $$;
+create function public.fov_priv(a int, b int default 0) returns text language sql stable as $$ select 'ab' $$;
+create function public.fov_priv(c text) returns text language sql stable as $$ select 'c' $$;
+revoke execute on function public.fov_priv(int), public.fov_priv(text) from public, anon, authenticated;
+`;
