@@ -1,6 +1,7 @@
 /*
  * Overloaded functions reached by every kind of call: named ones differing by their parameters and
- * defaults, functions taking the whole body, and overloads the anonymous role may not execute.
+ * defaults, functions taking the whole body, overloads the anonymous role may not execute, and
+ * overloads returning rows of different tables or a value.
  */
 export const OVERLOADSEM_SQL = `
 create function public.fov_pick() returns text language sql stable as $$ select 'none' $$;
@@ -17,4 +18,8 @@ create function public.fov_priv(a int) returns text language sql stable as $$ se
 create function public.fov_priv(a int, b int default 0) returns text language sql stable as $$ select 'ab' $$;
 create function public.fov_priv(c text) returns text language sql stable as $$ select 'c' $$;
 revoke execute on function public.fov_priv(int), public.fov_priv(text) from public, anon, authenticated;
+
+create function public.fov_rows() returns int language sql stable as $$ select 7 $$;
+create function public.fov_rows(a int) returns setof public.fd_clients language sql stable as $$ select * from public.fd_clients where id >= a $$;
+create function public.fov_rows(b text) returns setof public.fd_projects language sql stable as $$ select * from public.fd_projects where name >= b $$;
 `;

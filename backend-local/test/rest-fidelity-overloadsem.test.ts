@@ -26,6 +26,7 @@ describe('the keys a call gives choose the overload, however they are given', ()
     ['two, as a set', 'GET', 'rpc/fov_pick?b=2&a=1', null, null, 200, 'ab'],
     ['a parameter left to its default', 'GET', 'rpc/fov_pick?b=x', null, null, 200, 'bc'],
     ['a query value that is a filter is no argument', 'GET', 'rpc/fov_pick?a=1&pgrst_scalar=eq.a', null, null, 200, 'a'],
+    ['nor are the reserved keys', 'GET', 'rpc/fov_pick?columns=a&on_conflict=a&limit=1&order=pgrst_scalar', null, null, 200, 'none'],
     ['a JSON object\'s keys', 'POST', 'rpc/fov_pick', JSON_TYPE, '{"a": 1, "b": 2}', 200, 'ab'],
     ['an array\'s by its first object', 'POST', 'rpc/fov_pick', JSON_TYPE, '[{"b": "x"}, {"b": "y"}]', 200, 'bc'],
     ['an empty array names none', 'POST', 'rpc/fov_pick', JSON_TYPE, '[]', 200, 'none'],
@@ -33,11 +34,17 @@ describe('the keys a call gives choose the overload, however they are given', ()
     ['a CSV header\'s names', 'POST', 'rpc/fov_pick', CSV, 'a,b\n1,2', 200, 'ab'],
     ['a CSV header without rows names none', 'POST', 'rpc/fov_pick', CSV, 'a,b\n', 200, 'none'],
     ['a form\'s keys', 'POST', 'rpc/fov_pick', FORM, 'a=1', 200, 'a'],
+    ['a JSON media type with parameters is JSON', 'POST', 'rpc/fov_pick', 'application/json; charset=utf-8', '{"x": 1}', 200, 'body {"x": 1}'],
+    ['params=single-object is no preference: the keys still choose', 'POST', 'rpc/fov_pick', JSON_TYPE, '{"a": 1}', 200, 'a'],
     ['columns= names them, not the body', 'POST', 'rpc/fov_pick?columns=a', JSON_TYPE, '{"a": 1, "b": 2}', 200, 'a'],
+    ['but a form names its own', 'POST', 'rpc/fov_pick?columns=a', FORM, 'a=1&b=2', 200, 'ab'],
+    ['as a CSV does', 'POST', 'rpc/fov_pick?columns=a', CSV, 'a,b\n1,2', 200, 'ab'],
   ];
   for (const [name, method, path, type, body, status, answer] of cases) {
     test(name, async () => {
-      const res = await rest(b)(path, { method, headers: type ? { 'content-type': type } : {}, body: body ?? undefined });
+      const headers: Record<string, string> = type ? { 'content-type': type } : {};
+      if (name.startsWith('params=')) headers.prefer = 'params=single-object';
+      const res = await rest(b)(path, { method, headers, body: body ?? undefined });
       assert.equal(res.status, status, res.text);
       assert.deepEqual(res.json, answer);
     });
@@ -70,6 +77,22 @@ describe('no overload fits', () => {
 });
 
 describe('functions taking the whole body', () => {
+  test('a body key "" names the unnamed parameter, so every one of them fits', async () => {
+    const res = await rest(b)('rpc/fov_raw', { method: 'POST', body: { '': 1 } });
+    assert.equal(res.status, 300);
+    assert.equal(res.json.message, 'Could not choose the best candidate function between: public.fov_raw( => json), public.fov_raw( => jsonb), public.fov_raw( => text)');
+  });
+
+  test('a GET reaches none of them, and is hinted at the empty parameter list', async () => {
+    const res = await rest(b)('rpc/fov_raw');
+    assert.equal(res.status, 404);
+    assert.deepEqual(res.json, {
+      code: 'PGRST202', message: 'Could not find the function public.fov_raw without parameters in the schema cache',
+      details: 'Searched for the function public.fov_raw without parameters, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.fov_raw()',
+    });
+  });
+
   test('by the body\'s media type: text to the text one, JSON to json and jsonb alike, which is ambiguous', async () => {
     const text = await rest(b)('rpc/fov_raw', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hi' });
     assert.deepEqual([text.status, text.json], [200, 'text hi']);
@@ -102,4 +125,29 @@ describe('overloads the role may not execute are still candidates', () => {
       }
     });
   }
+});
+
+describe('the overload chosen decides what its rows are', () => {
+  // [case, path, status, body]
+  const cases: [string, string, number, unknown][] = [
+    ['rows of one table embed what that table relates to', 'rpc/fov_rows?a=2&select=id,fd_projects(name)&order=id', 200,
+      [{ id: 2, fd_projects: [{ name: 'Shop' }] }, { id: 3, fd_projects: [] }]],
+    ['rows of another table, what that one relates to', 'rpc/fov_rows?b=Shop&select=id,fd_clients(name)&order=id', 200,
+      [{ id: 1, fd_clients: { name: 'Alpha' } }, { id: 3, fd_clients: { name: 'Beta' } }]],
+    ['a value is no table', 'rpc/fov_rows', 200, 7],
+  ];
+  for (const [name, path, status, body] of cases) {
+    test(name, async () => {
+      const res = await rest(b)(path);
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, body);
+    });
+  }
+
+  test('so the value embeds nothing', async () => {
+    const res = await rest(b)('rpc/fov_rows?select=fd_clients(name)');
+    assert.equal(res.status, 400);
+    assert.equal(res.json.code, 'PGRST200');
+    assert.equal(res.json.message, "Could not find a relationship between 'fov_rows' and 'fd_clients' in the schema cache");
+  });
 });
