@@ -19,6 +19,11 @@ create function public.fov_priv(a int, b int default 0) returns text language sq
 create function public.fov_priv(c text) returns text language sql stable as $$ select 'c' $$;
 revoke execute on function public.fov_priv(int), public.fov_priv(text) from public, anon, authenticated;
 
+create function public.fov_io(inout a int, out z text) language sql stable as $$ select a, 'z' $$;
+create function public.fov_io() returns text language sql stable as $$ select 'none' $$;
+create function public.fov_var(variadic v int[]) returns int language sql stable as $$ select sum(x)::int from unnest(v) x $$;
+create function public.fov_var(v int, w int) returns int language sql stable as $$ select 0 $$;
+
 create function public.fov_rows() returns int language sql stable as $$ select 7 $$;
 create function public.fov_rows(a int) returns setof public.fd_clients language sql stable as $$ select * from public.fd_clients where id >= a $$;
 create function public.fov_rows(b text) returns setof public.fd_projects language sql stable as $$ select * from public.fd_projects where name >= b $$;

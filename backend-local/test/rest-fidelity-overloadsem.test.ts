@@ -39,6 +39,12 @@ describe('the keys a call gives choose the overload, however they are given', ()
     ['columns= names them, not the body', 'POST', 'rpc/fov_pick?columns=a', JSON_TYPE, '{"a": 1, "b": 2}', 200, 'a'],
     ['but a form names its own', 'POST', 'rpc/fov_pick?columns=a', FORM, 'a=1&b=2', 200, 'ab'],
     ['as a CSV does', 'POST', 'rpc/fov_pick?columns=a', CSV, 'a,b\n1,2', 200, 'ab'],
+    ['an INOUT parameter is an argument', 'GET', 'rpc/fov_io?a=4', null, null, 200, { a: 4, z: 'z' }],
+    ['an OUT one is none', 'GET', 'rpc/fov_io?z=x', null, null, 404, {
+      code: 'PGRST202', details: 'Searched for the function public.fov_io with parameter z, but no matches were found in the schema cache.',
+      hint: null, message: 'Could not find the function public.fov_io(z) in the schema cache' }],
+    ['a repeated key is one argument, for the variadic overload', 'GET', 'rpc/fov_var?v=1&v=2&v=3', null, null, 200, 6],
+    ['by a form too', 'POST', 'rpc/fov_var', FORM, 'v=1&v=2', 200, 3],
   ];
   for (const [name, method, path, type, body, status, answer] of cases) {
     test(name, async () => {
