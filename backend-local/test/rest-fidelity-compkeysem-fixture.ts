@@ -1,13 +1,16 @@
 /*
  * Tables keyed by several columns: a parent with a two-column key, children joined to it by a
  * two-column foreign key, and a table whose key columns have names PostgREST's grammar reads
- * only in part (`k,1` is read as `k`, `q"t` as `q`).
+ * only in part (`k,1` is read as `k`, `q"t` as `q`); views of the children showing part of the
+ * foreign key, and all of it under other names.
  */
 export const COMPKEYSEM_SQL = `
 create table public.fck_parent (a int, b text, name text, primary key (a, b));
 create table public.fck_child (id int primary key, pa int, pb text, foreign key (pa, pb) references public.fck_parent (a, b));
 create table public.fck_odd ("s p" text, "k,1" text, v int, "q""t" text, primary key ("q""t", "s p", "k,1"));
-grant all on public.fck_parent, public.fck_child, public.fck_odd to anon, authenticated, service_role;
+create view public.fck_child_part as select id, pa from public.fck_child;
+create view public.fck_child_named as select id, pb as b2, pa as a2 from public.fck_child;
+grant all on public.fck_parent, public.fck_child, public.fck_odd, public.fck_child_part, public.fck_child_named to anon, authenticated, service_role;
 `;
 
 /** Every case starts from these rows. */

@@ -67,6 +67,12 @@ describe('Location and embeds over a composite key', () => {
     assert.equal(res.headers.get('location'), '/fck_odd?s%20p=eq.a%20b&k%2C1=eq.c%2Cd&q%22t=eq.e%22f');
   });
 
+  test('a select of other columns returns the key as a set, so Location lists it in code point order', async () => {
+    const res = await http('fck_odd?select=v', { method: 'POST', body: { 'q"t': 'e', 's p': 'a', 'k,1': 'c', v: 1 }, headers: { prefer: 'return=headers-only' } });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(res.headers.get('location'), '/fck_odd?k%2C1=eq.c&q%22t=eq.e&s%20p=eq.a');
+  });
+
   // [select, status, answer]
   const embeds: [string, number, unknown][] = [
     ['id,fck_parent(name)', 200, [{ id: 1, fck_parent: { name: 'p1x' } }, { id: 2, fck_parent: { name: 'p1y' } }, { id: 3, fck_parent: null }]],
@@ -84,4 +90,17 @@ describe('Location and embeds over a composite key', () => {
       assert.deepEqual(res.json, answer);
     });
   }
+
+  test('a view showing the whole foreign key under other names takes part in it', async () => {
+    const res = await http('fck_child_named?select=id,fck_parent(name)&order=id');
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.json, [{ id: 1, fck_parent: { name: 'p1x' } }, { id: 2, fck_parent: { name: 'p1y' } }, { id: 3, fck_parent: null }]);
+  });
+
+  test('a view showing part of it has no relationship', async () => {
+    const res = await http('fck_child_part?select=id,fck_parent(name)');
+    assert.equal(res.status, 400, res.text);
+    assert.equal(res.json.code, 'PGRST200');
+    assert.equal(res.json.message, "Could not find a relationship between 'fck_child_part' and 'fck_parent' in the schema cache");
+  });
 });
