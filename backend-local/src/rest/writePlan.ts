@@ -3,7 +3,8 @@
  * read from, and PUT's insert-or-replace of the one row its primary key names.
  */
 import type { Queryable } from '../types';
-import { PgrstError } from './errors';
+import { missingColumnHint, PgrstError } from './errors';
+import { pgName } from './pgName';
 import { bodyRows, checkColumns, checkConflictColumns, counted, INSERTED_COLUMN, renderDelete, renderInsert, renderUpdate, returningFor } from './mutate';
 import { RESPONSE_SETTINGS_SQL, settingsOf, urlEncode, type Media, type SettingsRow, type Outcome, type payloadRows } from './http';
 import { pageNames, renderRead, type Node, type QueryEntry, type Renderer } from './plan';
@@ -150,6 +151,21 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
 }
 
 /**
+ * A PUT's filters read the body's columns (`pgrst_body`), in the order they are given, so the first
+ * naming a column the body lacks is PostgreSQL's 42703 there. The statement words it when every
+ * name is the table's; a key read as a name the table lacks (`k,1` read as `k`) would be refused
+ * against the table before the statement is sent, so then the first is worded as PostgreSQL words
+ * it, hinted from the body's columns.
+ */
+function bodyLacksFilteredColumn(rel: Relation, root: Node, cols: string[]): void {
+  const names = root.conditions.flatMap((c) => (c.kind === 'cond' ? [pgName(c.field.name)] : []));
+  const first = names.find((n) => !cols.includes(n));
+  // a name read as empty is PostgreSQL's 42601, met in the statement itself
+  if (first === undefined || names.some((n) => n === '') || names.every((n) => rel.byName.has(n))) return;
+  throw new PgrstError(400, '42703', `column pgrst_body.${first} does not exist`, null, missingColumnHint('pgrst_body', cols, first));
+}
+
+/**
  * PUT: the one row named by eq filters on every primary-key column is inserted, or replaced
  * when it exists; a body whose key values differ from the URL's changes nothing (PGRST115).
  */
@@ -160,18 +176,19 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
   // a set to PostgREST, so its body's columns are in sorted order (PostgreSQL's hints list them so)
   const cols = [...new Set(sent)].sort(byCodePoint);
   const pk = rel.primaryKey;
-  const names = root.conditions.map((c) => (c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate && c.field.json.length === 0 ? c.field.name : null));
-  // As PostgREST compares them: the filter keys as written, of any level (an embed's too), are
-  // the key's column names, and no or/and tree is given at any level.
+  // As PostgREST's mutatePlan compares them: the filter keys as written, of any level (an embed's
+  // too), are the key's column names, no or/and tree is given at any level, and every root filter is
+  // a plain `eq`, whatever column its key is read as (`k,1` filters `k`, which the body then lacks).
+  const plainEq = root.conditions.every((c) => c.kind === 'cond' && c.op === 'eq' && c.modifier === null && !c.negate);
   const last = (k: string) => k.slice(k.lastIndexOf('.') + 1);
   const keys = [...q.keys()];
   const filterKeys = new Set(keys.filter((k) => !['select', 'columns', 'on_conflict'].includes(k) && !QUERY_WORDS.has(last(k))));
   const trees = keys.some((k) => ['and', 'or'].includes(last(k)));
-  if (!pk.length || trees || filterKeys.size !== pk.length || !pk.every((c) => filterKeys.has(c))
-    || names.some((n) => n === null) || new Set(names).size !== pk.length || !pk.every((c) => names.includes(c))) {
+  if (!pk.length || trees || filterKeys.size !== pk.length || !pk.every((c) => filterKeys.has(c)) || !plainEq) {
     throw new PgrstError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
   }
   checkColumns(rel, cols);
+  bodyLacksFilteredColumn(rel, root, cols);
   const target = qualified(rel.schema, rel.name);
   const list = cols.map(ident).join(', ');
   const wantRows = prefer.return === 'representation';
