@@ -3,7 +3,7 @@
  * beside the ones it writes: shelves, with bins kept on them by every kind of foreign key action
  * (cascading, nulled, defaulted, restricted, checked at the statement's end or at commit), shelves
  * that hold shelves, a bin trigger that counts onto its shelf, a view of shelves, and calls that
- * remove or renumber a shelf.
+ * remove or renumber a shelf; a shelf's bins counted by a volatile function and by a stable one.
  */
 export const CASCADESEM_SQL = `
 create table public.fca_shelves (id int primary key, name text, bins int not null default 0);
@@ -22,6 +22,10 @@ create function public.fca_remove(shelf int) returns setof public.fca_shelves la
   delete from public.fca_shelves where id = shelf returning * $$;
 create function public.fca_renumber(shelf int, to_id int) returns setof public.fca_shelves language plpgsql as $$
 begin return query update public.fca_shelves set id = to_id where id = shelf returning *; end $$;
+create function public.fca_bins_now(public.fca_shelves) returns bigint language sql volatile as $$
+  select count(*) from public.fca_bins where shelf_id = $1.id $$;
+create function public.fca_bins_then(public.fca_shelves) returns bigint language sql stable as $$
+  select count(*) from public.fca_bins where shelf_id = $1.id $$;
 grant all on public.fca_shelves, public.fca_bins, public.fca_loose, public.fca_spare, public.fca_locked, public.fca_checked,
   public.fca_later, public.fca_racks, public.fca_shelf_view to anon, authenticated, service_role;
 `;

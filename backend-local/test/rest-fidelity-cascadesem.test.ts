@@ -81,6 +81,31 @@ describe('a write\'s embeds read the related rows as they were before its statem
   }
 });
 
+describe('a computed column sees the statement\'s changes only when volatile', () => {
+  // a stable function reads the statement's snapshot; a volatile one takes its own at each call, so
+  // it sees what the statement did so far: the row written beside it (an embed's, called from the
+  // SELECT around the write), not a delete's cascade while the RETURNING list is read (PostgREST's
+  // returnings name a computed column, so it is worked out there), and all a called function did
+  // [case, method, path, body, prefer, answer]
+  const cases: [string, string, string, unknown, string, unknown][] = [
+    ['an embedded shelf of a bin deleted', 'DELETE', 'fca_bins?id=eq.1&select=id,fca_shelves(now:fca_bins_now,then:fca_bins_then)', undefined, representation,
+      [{ id: 1, fca_shelves: { now: 1, then: 2 } }]],
+    ['an embedded shelf of a bin inserted', 'POST', 'fca_bins?select=id,fca_shelves(now:fca_bins_now,then:fca_bins_then)', { id: 5, shelf_id: 1 }, representation,
+      [{ id: 5, fca_shelves: { now: 3, then: 2 } }]],
+    ['a shelf deleted, before its cascade', 'DELETE', 'fca_shelves?id=eq.1&select=id,fca_bins_now,fca_bins_then', undefined, representation,
+      [{ id: 1, fca_bins_now: 2, fca_bins_then: 2 }]],
+    ['a shelf a call removed, after its cascade', 'POST', 'rpc/fca_remove?select=id,fca_bins_now,fca_bins_then', { shelf: 1 }, '',
+      [{ id: 1, fca_bins_now: 0, fca_bins_then: 2 }]],
+  ];
+  for (const [name, method, path, body, prefer, answer] of cases) {
+    test(name, async () => {
+      const res = await http(path, { method, body, headers: prefer ? { prefer } : {} });
+      assert.equal(res.status, method === 'POST' && prefer ? 201 : 200, res.text);
+      assert.deepEqual(res.json, answer);
+    });
+  }
+});
+
 describe('a write\'s count is of the rows it answers, or of every row written without an answer', () => {
   // PostgREST counts its statement's page: the answer's rows, which an inner embed narrows, and
   // `SELECT * FROM pgrst_source` when it answers no body, every row the write changed
