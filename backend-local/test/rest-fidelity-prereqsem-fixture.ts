@@ -1,12 +1,14 @@
 /*
  * A shop, its items and a log, with a pre-request function the request's `x-do` header steers: it
- * sets the answer's headers or status, writes to the log, or raises. Beside it, functions a project
+ * sets the answer's headers or status, writes to the log (and dozes), or raises. Beside it, functions a project
  * might name by mistake: an overloaded one, one the anonymous role may not execute, a procedure, and
  * one in a schema the request does not serve, and one named `public`.
  */
 export const PREREQSEM_SQL = String.raw`
 create schema fpq_elsewhere;
 grant usage on schema fpq_elsewhere to anon, authenticated, service_role;
+create table fpq_elsewhere.fpq_notes (id int primary key);
+grant all on fpq_elsewhere.fpq_notes to anon, authenticated, service_role;
 create table public.fpq_shops (id int primary key, name text not null);
 create table public.fpq_items (id int primary key, shop_id int not null references public.fpq_shops, name text not null);
 create table public.fpq_log (n serial primary key, what text not null);
@@ -21,6 +23,9 @@ begin
   if d = 'headers' then perform set_config('response.headers', '[{"X-Pre": "pre"}]', true);
   elsif d = 'status' then perform set_config('response.status', '299', true);
   elsif d = 'write' then insert into public.fpq_log (what) values (current_setting('request.method'));
+  elsif d = 'nap' then
+    insert into public.fpq_log (what) values ('nap');
+    perform pg_sleep(1.2);
   elsif d = 'refuse' then
     raise sqlstate 'PGRST' using message = '{"code":"FPQ01","message":"Closed"}', detail = '{"status":409,"headers":{"X-Why":"closed"}}';
   end if;
@@ -28,6 +33,8 @@ end $f$;
 
 create function public.fpq_stable() returns setof public.fpq_items language sql stable as 'select * from public.fpq_items';
 create function public.fpq_volatile() returns int language sql volatile as 'select 1';
+-- its limit, hoisted to the call's transaction, is armed before the pre-request function runs
+create function public.fpq_hasty() returns int language sql volatile set statement_timeout = '300ms' as 'select 1';
 create function public.fpq_two(a int default 1) returns void language sql as '';
 create function public.fpq_two(b text default 'x') returns void language sql as '';
 create function public.fpq_locked() returns void language sql as '';

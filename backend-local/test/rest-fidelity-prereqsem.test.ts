@@ -58,6 +58,24 @@ describe('the function a setting names', () => {
   }
 });
 
+describe('a bare name is looked up on the search path of the schema the request names', () => {
+  before(() => configure({ db_schemas: 'public, fpq_elsewhere', db_pre_request: 'fpq_away' }));
+  after(reset);
+  // [Accept-Profile, path, status, code]: the read is planned first, so a table the schema lacks is its own error
+  const cases: [string | null, string, number, string | null][] = [
+    [null, 'fpq_items?id=eq.1', 404, '42883'],
+    ['fpq_elsewhere', 'fpq_notes', 200, null],
+    ['fpq_elsewhere', 'fpq_items', 404, 'PGRST205'],
+  ];
+  for (const [profile, path, status, code] of cases) {
+    test(`Accept-Profile ${profile ?? 'none'}, ${path}: ${status}`, async () => {
+      const res = await http(path, { headers: profile ? { 'accept-profile': profile } : {} });
+      assert.equal(res.status, status, res.text);
+      assert.equal(code === null ? res.headers.get('x-away') : res.json.code, code ?? 'yes');
+    });
+  }
+});
+
 describe('with the pre-request function set', () => {
   before(() => configure({ db_pre_request: 'public.fpq_pre' }));
   after(reset);
@@ -134,5 +152,42 @@ describe('with the pre-request function set', () => {
       const named = await http(path, doing('headers', { method, body, headers }));
       assert.equal(named.headers.get('x-pre'), comes ? 'pre' : null, `${method} ${path}`);
     }
+  });
+
+  test('a write asked to roll back takes the function\'s own work with it', async () => {
+    const res = await http('fpq_log', doing('write', { method: 'POST', body: { what: 'x' }, headers: { prefer: 'tx=rollback' } }));
+    assert.deepEqual([res.status, res.headers.get('preference-applied')], [201, 'tx=rollback']);
+    assert.deepEqual(await logged(), []);
+  });
+});
+
+describe('an execution plan is answered without what the pre-request function set', () => {
+  // Response.hs answers a plan 200 with its own media type alone; a refusal is still the answer
+  before(() => configure({ db_pre_request: 'public.fpq_pre', db_plan_enabled: 'true' }));
+  after(reset);
+  const cases: [string, string, unknown][] = [['GET', 'fpq_items', undefined], ['POST', 'fpq_log', { what: 'x' }], ['GET', 'rpc/fpq_stable', undefined]];
+  for (const [method, path, body] of cases) {
+    test(`${method} ${path}`, async () => {
+      const accept = 'application/vnd.pgrst.plan+json';
+      const set = await http(path, doing('status', { method, body, headers: { accept } }));
+      assert.equal(set.status, 200, set.text);
+      const named = await http(path, doing('headers', { method, body, headers: { accept } }));
+      assert.deepEqual([named.status, named.headers.get('x-pre')], [200, null]);
+      const refused = await http(path, doing('refuse', { method, body, headers: { accept } }));
+      assert.deepEqual([refused.status, refused.json.code], [409, 'FPQ01']);
+    });
+  }
+});
+
+describe('the pre-request function is its own statement under the limit armed as it starts', () => {
+  before(() => configure({ db_pre_request: 'public.fpq_pre', db_hoisted_tx_settings: 'statement_timeout' }));
+  after(reset);
+
+  test('one outrunning it is cancelled, 57014, and keeps nothing', async () => {
+    const res = await http('rpc/fpq_hasty', doing('nap', { method: 'POST', body: {} }));
+    assert.deepEqual([res.status, res.json.code, res.json.message], [500, '57014', 'canceling statement due to statement timeout']);
+    assert.deepEqual(await logged(), []);
+    const ok = await http('rpc/fpq_hasty', doing('write', { method: 'POST', body: {} }));
+    assert.deepEqual([ok.status, await logged()], [200, ['POST']]);
   });
 });
