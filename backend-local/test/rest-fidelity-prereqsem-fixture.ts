@@ -34,7 +34,8 @@ end $f$;
 create function public.fpq_stable() returns setof public.fpq_items language sql stable as 'select * from public.fpq_items';
 create function public.fpq_volatile() returns int language sql volatile as 'select 1';
 -- its limit, hoisted to the call's transaction, is armed before the pre-request function runs
-create function public.fpq_hasty() returns int language sql volatile set statement_timeout = '300ms' as 'select 1';
+create function public.fpq_hasty() returns setof public.fpq_items language sql volatile set statement_timeout = '300ms'
+  as 'select * from public.fpq_items';
 create function public.fpq_two(a int default 1) returns void language sql as '';
 create function public.fpq_two(b text default 'x') returns void language sql as '';
 create function public.fpq_locked() returns void language sql as '';

@@ -88,6 +88,8 @@ describe('with the pre-request function set', () => {
       ['GET', 'rpc/fpq_volatile', undefined, 405],
       ['HEAD', 'rpc/fpq_volatile', undefined, 405],
       ['POST', 'rpc/fpq_stable', {}, 405],
+      // a column the call lacks is met running its statement, in its read-only transaction
+      ['POST', 'rpc/fpq_stable?select=nope', {}, 405],
       ['POST', 'rpc/fpq_volatile', {}, 200],
       ['POST', 'fpq_log', { what: 'body' }, 201],
       ['PATCH', 'fpq_items?id=eq.99', { name: 'z' }, 204],
@@ -184,9 +186,12 @@ describe('the pre-request function is its own statement under the limit armed as
   after(reset);
 
   test('one outrunning it is cancelled, 57014, and keeps nothing', async () => {
-    const res = await http('rpc/fpq_hasty', doing('nap', { method: 'POST', body: {} }));
-    assert.deepEqual([res.status, res.json.code, res.json.message], [500, '57014', 'canceling statement due to statement timeout']);
-    assert.deepEqual(await logged(), []);
+    // a column the call lacks is met after it, so the call's own limit holds for it all the same
+    for (const path of ['rpc/fpq_hasty', 'rpc/fpq_hasty?select=nope']) {
+      const res = await http(path, doing('nap', { method: 'POST', body: {} }));
+      assert.deepEqual([res.status, res.json.code, res.json.message], [500, '57014', 'canceling statement due to statement timeout'], path);
+      assert.deepEqual(await logged(), []);
+    }
     const ok = await http('rpc/fpq_hasty', doing('write', { method: 'POST', body: {} }));
     assert.deepEqual([ok.status, await logged()], [200, ['POST']]);
   });
