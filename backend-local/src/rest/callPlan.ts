@@ -19,7 +19,7 @@ import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
 import { callHeld, checkCallOrder, sameError, unknownInCallList, type ListName } from './callReturning';
-import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run } from './planning';
+import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run, type TxMode } from './planning';
 import type { RestState } from './state';
 import { pgName } from './pgName';
 import { ident } from './sql';
@@ -60,6 +60,18 @@ const argMap = (): Record<string, unknown> => Object.create(null) as Record<stri
 
 /** A call to `name`, planned once its request is read as far as any resource's is. */
 export async function planCall(state: RestState, planning: Planning, name: string): Promise<Run> {
+  const found: { mode?: TxMode } = {};
+  try {
+    return await planFoundCall(state, planning, name, found);
+  } catch (e) {
+    // An error PostgreSQL meets in the statement is met in the call's own transaction: read-only for a
+    // function that is not volatile, under its hoisted settings, as PostgREST begins it once the function is found.
+    if (e instanceof PgrstError && found.mode) e.txMode = found.mode;
+    throw e;
+  }
+}
+
+async function planFoundCall(state: RestState, planning: Planning, name: string, found: { mode?: TxMode }): Promise<Run> {
   const { req, q, method, schema, prefer, items, single, params, r, negotiateFor, judge, handled } = planning;
   // A query parameter that is no filter is an argument on GET and HEAD, named by its key's last
   // field (`x.a=1` and `a->b=1` are both `a`, `"a"=1` too); on POST and OPTIONS every one is read as a
@@ -147,7 +159,8 @@ export async function planCall(state: RestState, planning: Planning, name: strin
   const rowsRel = resultRelation(state.cache, fn);
   const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
   // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
-  const txMode = (f: Run): Run => Object.assign(bodyBytesFirst(f, bodyBytes, unreadable), { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation });
+  found.mode = { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation };
+  const txMode = (f: Run): Run => Object.assign(bodyBytesFirst(f, bodyBytes, unreadable), found.mode);
   const callHeaders = (offset: bigint, n: number, total: number | null): Record<string, string> => {
     const h: Record<string, string> = { 'content-range': contentRange(offset, n, total) };
     const applied = preferenceApplied(prefer, 'call');

@@ -44,9 +44,10 @@ const TX_ENDS: Record<string, DbConfig['txEnd']> = {
   'rollback-allow-override': { rollbackAll: true, allowOverride: true },
 };
 
+// As PostgREST's toQi splits it: nothing after the first dot (`public.`) leaves the text before it a bare name.
 const functionName = (text: string): FunctionName => {
   const dot = text.indexOf('.');
-  return dot < 0 ? { schema: null, name: text } : { schema: text.slice(0, dot), name: text.slice(dot + 1) };
+  return dot < 0 || dot === text.length - 1 ? { schema: null, name: dot < 0 ? text : text.slice(0, dot) } : { schema: text.slice(0, dot), name: text.slice(dot + 1) };
 };
 
 /** The function quoted as PostgREST quotes it, each part an identifier, never read as SQL. */

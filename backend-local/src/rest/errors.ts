@@ -1,6 +1,7 @@
 /* Errors in PostgREST's shape: {code, message, details, hint}, with its HTTP statuses. */
 import { escapesLoneSurrogate, parsePostgrestJson } from './bodyShape';
 import { byCodePoint } from './text';
+import type { TxMode } from './planning';
 
 /**
  * JSON text as PostgREST's encoder (aeson) writes it: as JSON.stringify, but of the control
@@ -20,6 +21,8 @@ export class PgrstError extends Error {
   statusText: string | null = null;
   /** Whether the answer names the code in Proxy-Status, as PostgREST's error answers do. */
   proxyStatus = true;
+  /** For one PostgreSQL meets running a call: the transaction the call runs in (statementError.ts). */
+  txMode?: TxMode;
   constructor(
     readonly status: number,
     readonly code: string,

@@ -314,9 +314,14 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
           // the project's pre-request function, after every setting and before the request's statement, as PostgREST calls it
           const preRequest = state.config.preRequest;
           if (preRequest) {
+            const started = performance.now();
             await tx.query(`select ${qualified(preRequest)}()`, []);
-            // a limit it sets holds for the request's statement, as PostgreSQL arms its timer as each statement starts
-            if (db.kind === 'pglite') await tx.query(BUDGET_FROM_LIMIT, []);
+            if (db.kind === 'pglite') {
+              // its own statement, failed by the limit it started under (not one it set), and a limit it sets holds
+              // for the request's statement, as PostgreSQL arms its timer as each statement starts
+              await withinStatementLimit(tx, performance.now() - started);
+              await tx.query(BUDGET_FROM_LIMIT, []);
+            }
           }
           try {
             const started = performance.now();

@@ -20,10 +20,12 @@ import type { RestState } from './state';
  * A planned request; a call to a function that is not volatile runs read-only, as a GET does, and
  * takes the function's hoisted `SET` attributes and isolation level for its whole transaction.
  */
-export type Run = ((tx: Queryable) => Promise<Outcome>) & {
+export interface TxMode {
   readOnly?: boolean;
   settings?: [string, string][];
   isolation?: Isolation | null;
+}
+export type Run = ((tx: Queryable) => Promise<Outcome>) & TxMode & {
   /** An answer made without the database: no transaction is opened, so the caller's role is never set. */
   noDb?: boolean;
 };

@@ -16,11 +16,13 @@ const PARSER = new Set(['42601']);
 /** A plan's failure as the run that meets it where PostgREST's statement would, or null for one PostgREST's plan makes itself. */
 export function atStatement(e: unknown, schema: string): Run | null {
   if (!(e instanceof PgrstError) || e.code.startsWith('PGRST') || !/^[0-9A-Z]{5}$/.test(e.code) || e.status >= 500) return null;
-  return async (tx: Queryable) => {
+  const run = async (tx: Queryable) => {
     if (!PARSER.has(e.code)) {
       const usage = await tx.query<{ ok: boolean }>(`select has_schema_privilege($1, 'USAGE') as ok`, [schema]);
       if (!usage.rows[0]?.ok) throw Object.assign(new Error(`permission denied for schema ${schema}`), { code: '42501' });
     }
     throw e;
   };
+  // in the transaction the request's plan would have run in (a call's)
+  return Object.assign(run, e.txMode);
 }
