@@ -198,6 +198,22 @@ describe('a write\'s embeds of its own table', () => {
     ]);
   });
 
+  // the answer returns the select's columns and the parent's side of each embed's key: for the children
+  // that is the key it is referred to by, so ordering by the column referring to the parent needs the parent embedded
+  const ordered: [string, string, number, string][] = [
+    ['the parent embedded', 'sfr_tree?select=name,parent_id(id)&order=parent_id.desc', 201,
+      '[{"name":"y","parent_id":{"id": 2}}, \n {"name":"x","parent_id":{"id": 1}}]'],
+    ['only the children embedded', 'sfr_tree?select=name,sfr_tree(id)&order=parent_id', 400,
+      '{"code":"42703","details":null,"hint":null,"message":"column sfr_tree.parent_id does not exist"}'],
+  ];
+  for (const [name, path, status, body] of ordered) {
+    test(`an insert's answer ordered by the key column, ${name}`, async () => {
+      const res = await http(path, { method: 'POST', headers: write, body: [{ id: 10, name: 'x', parent_id: 1 }, { id: 11, name: 'y', parent_id: 2 }] });
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.text, body);
+    });
+  }
+
   test('a deleted row is still among its parent\'s children', async () => {
     const res = await http('sfr_tree?id=eq.4&select=id,parent:parent_id(id,sfr_tree(id))', { method: 'DELETE', headers: write });
     assert.equal(res.text, '[{"id":4,"parent":{"id": 2, "sfr_tree": [{"id": 4}]}}]');
