@@ -1,0 +1,107 @@
+/*
+ * What `response.headers` and `response.status` make of an answer, as PostgREST 14's Response.hs
+ * (`overrideStatusHeaders`) makes it: the headers are read by PostgREST's JSON parser (aeson), so
+ * what it takes or refuses decides PGRST111; and the status replaces the one PostgREST built while
+ * its own headers stay, so a Content-Length it built for a body is sent on a 204 or 304 (its
+ * server sends those without the body), and an answer it built none for (an update, delete or PUT
+ * without a representation, a void call) is sent chunked once the status lets it carry a body.
+ */
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from './helpers';
+import { FIDELITY_SQL, rawRequest } from './rest-fidelity-fixture';
+import { RESPHDRSEM_SQL } from './rest-fidelity-resphdrsem-fixture';
+
+let b: TestBackend;
+
+before(async () => {
+  b = await startTestBackend({ sql: FIDELITY_SQL + RESPHDRSEM_SQL });
+});
+after(() => b?.close());
+
+const set = (headers: string | null, status: string | null) =>
+  b.db.query('update public.rhs_ctl set headers = $1, status = $2 where id = 1', [headers, status]);
+const JSON_BODY: [string, string] = ['Content-Type', 'application/json'];
+const PGRST111 = { code: 'PGRST111', details: null, hint: null, message: 'response.headers guc must be a JSON array composed of objects with a single key and a string value' };
+
+describe('response.headers read as PostgREST parses JSON', () => {
+  beforeEach(() => set(null, null));
+  // [case, response.headers, the X-A header sent, else the error]
+  const cases: [string, string, string | typeof PGRST111][] = [
+    ['a raw tab after an escape is taken', '[{"X-A": "\\u00e9\tx"}]', 'é\tx'],
+    ['a raw tab after a non-ASCII character is taken', '[{"X-A": "é\tx"}]', 'é\tx'],
+    ['a raw tab before any escape is refused', '[{"X-A": "\tx\\u00e9"}]', PGRST111],
+    ['an escaped lone high surrogate is refused', '[{"X-A": "\\ud800"}]', PGRST111],
+    ['an escaped lone low surrogate is refused', '[{"X-A": "a\\udc00"}]', PGRST111],
+    ['an escaped surrogate pair is its character', '[{"X-A": "\\ud83d\\ude00"}]', '😀'],
+    ['a key named twice in one object: the later value', '[{"X-A": "1", "X-A": "2"}]', '2'],
+  ];
+  for (const [name, headers, expected] of cases) {
+    test(name, async () => {
+      await set(headers, null);
+      const res = await rawRequest(b, 'GET', 'rpc/rhs_list');
+      if (typeof expected === 'string') {
+        assert.equal(res.status, 200, res.body);
+        assert.equal(res.headers.get('x-a'), expected);
+        assert.deepEqual(res.json, [{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
+      } else {
+        assert.equal(res.status, 500);
+        assert.deepEqual(res.json, expected);
+        assert.equal(res.headers.has('x-a'), false);
+      }
+    });
+  }
+});
+
+describe('the length of an answer whose status the statement set', () => {
+  beforeEach(() => set(null, null));
+  // the length PostgREST built for the body, read from the same request answered without a status
+  const ownLength = async (method: string, path: string, headers: [string, string][] = [], body = '') => {
+    const res = await rawRequest(b, method, path, headers, body);
+    assert.ok(res.body.length > 0);
+    return res.headers.get('content-length');
+  };
+  // [case, method, path, request headers, body, status set, the Content-Length sent (null: none, chunked)]
+  const cases: [string, string, string, [string, string][], string, string, string | 'own' | null][] = [
+    ['a call answering 204 says the length of the body it holds back', 'GET', 'rpc/rhs_list', [], '', '204', 'own'],
+    ['a read through a computed column answering 304', 'GET', 'rhs_items?select=id,rhs_tag&id=eq.1', [], '', '304', 'own'],
+    ['an update with its representation answering 204', 'PATCH', 'rhs_marked?id=eq.1', [JSON_BODY, ['Prefer', 'return=representation']], '{"name":"a"}', '204', 'own'],
+    ['an insert without a representation answering 204: its empty body', 'POST', 'rhs_marked', [JSON_BODY, ['Prefer', 'tx=rollback']], '{"id":9}', '204', '0'],
+    ['an update without a representation answering 200 is chunked', 'PATCH', 'rhs_marked?id=eq.1', [JSON_BODY], '{"name":"a"}', '200', null],
+    ['a delete without a representation answering 201, rolled back', 'DELETE', 'rhs_marked?id=eq.2', [['Prefer', 'tx=rollback']], '', '201', null],
+    ['a PUT without a representation answering 201', 'PUT', 'rhs_marked?id=eq.1', [JSON_BODY], '{"id":1,"name":"a"}', '201', null],
+    ['a void call answering 200', 'POST', 'rpc/rhs_void', [JSON_BODY], '{}', '200', null],
+  ];
+  for (const [name, method, path, headers, body, status, length] of cases) {
+    test(name, async () => {
+      const expected = length === 'own' ? await ownLength(method, path, headers, body) : length;
+      await set(null, status);
+      const res = await rawRequest(b, method, path, headers, body);
+      assert.equal(res.status, Number(status));
+      assert.equal(res.headers.get('content-length') ?? null, expected);
+      if (expected === null) {
+        assert.equal(res.headers.get('transfer-encoding'), 'chunked');
+        assert.equal(res.body, '0\r\n\r\n');
+      } else {
+        assert.equal(res.headers.has('transfer-encoding'), false);
+        if (Number(status) === 204 || Number(status) === 304) assert.equal(res.body, '');
+      }
+    });
+  }
+
+  test('a Content-Length the statement names on a 204 is the one sent, the body held back', async () => {
+    await set('[{"Content-Length": "0"}]', '204');
+    const res = await rawRequest(b, 'PATCH', 'rhs_marked?id=eq.1', [JSON_BODY, ['Prefer', 'return=representation']], '{"name":"a"}');
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('content-length'), '0');
+    assert.equal(res.body, '');
+  });
+
+  test('on HEAD no length is said, whatever the status', async () => {
+    await set(null, '200');
+    const res = await rawRequest(b, 'HEAD', 'rpc/rhs_list');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.has('content-length'), false);
+    assert.equal(res.headers.get('content-range'), '0-1/*');
+  });
+});
