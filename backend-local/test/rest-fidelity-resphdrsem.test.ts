@@ -3,8 +3,9 @@
  * (`overrideStatusHeaders`) makes it: the headers are read by PostgREST's JSON parser (aeson), so
  * what it takes or refuses decides PGRST111; and the status replaces the one PostgREST built while
  * its own headers stay, so a Content-Length it built for a body is sent on a 204 or 304 (its
- * server sends those without the body), and an answer it built none for (an update, delete or PUT
- * without a representation, a void call) is sent chunked once the status lets it carry a body.
+ * server sends those without the body, and a 205 with it), and an answer it built none for (an
+ * update, delete or PUT without a representation, a void call) is sent chunked once the status
+ * lets it carry a body.
  */
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -55,11 +56,11 @@ describe('response.headers read as PostgREST parses JSON', () => {
 
 describe('the length of an answer whose status the statement set', () => {
   beforeEach(() => set(null, null));
-  // the length PostgREST built for the body, read from the same request answered without a status
-  const ownLength = async (method: string, path: string, headers: [string, string][] = [], body = '') => {
+  // the body PostgREST built and its length, read from the same request answered without a status
+  const ownAnswer = async (method: string, path: string, headers: [string, string][] = [], body = '') => {
     const res = await rawRequest(b, method, path, headers, body);
     assert.ok(res.body.length > 0);
-    return res.headers.get('content-length');
+    return { length: res.headers.get('content-length'), body: res.body };
   };
   // [case, method, path, request headers, body, status set, the Content-Length sent (null: none, chunked)]
   const cases: [string, string, string, [string, string][], string, string, string | 'own' | null][] = [
@@ -71,20 +72,23 @@ describe('the length of an answer whose status the statement set', () => {
     ['a delete without a representation answering 201, rolled back', 'DELETE', 'rhs_marked?id=eq.2', [['Prefer', 'tx=rollback']], '', '201', null],
     ['a PUT without a representation answering 201', 'PUT', 'rhs_marked?id=eq.1', [JSON_BODY], '{"id":1,"name":"a"}', '201', null],
     ['a void call answering 200', 'POST', 'rpc/rhs_void', [JSON_BODY], '{}', '200', null],
+    ['a call answering 205 sends its body', 'GET', 'rpc/rhs_list', [], '', '205', 'own'],
+    ['an update with its representation answering 205', 'PATCH', 'rhs_marked?id=eq.1', [JSON_BODY, ['Prefer', 'return=representation']], '{"name":"a"}', '205', 'own'],
+    ['an update without a representation answering 205 is chunked', 'PATCH', 'rhs_marked?id=eq.1', [JSON_BODY], '{"name":"a"}', '205', null],
   ];
   for (const [name, method, path, headers, body, status, length] of cases) {
     test(name, async () => {
-      const expected = length === 'own' ? await ownLength(method, path, headers, body) : length;
+      const own = length === 'own' ? await ownAnswer(method, path, headers, body) : { length, body: '' };
       await set(null, status);
       const res = await rawRequest(b, method, path, headers, body);
       assert.equal(res.status, Number(status));
-      assert.equal(res.headers.get('content-length') ?? null, expected);
-      if (expected === null) {
+      assert.equal(res.headers.get('content-length') ?? null, own.length);
+      if (own.length === null) {
         assert.equal(res.headers.get('transfer-encoding'), 'chunked');
         assert.equal(res.body, '0\r\n\r\n');
       } else {
         assert.equal(res.headers.has('transfer-encoding'), false);
-        if (Number(status) === 204 || Number(status) === 304) assert.equal(res.body, '');
+        assert.equal(res.body, ['204', '304'].includes(status) ? '' : own.body);
       }
     });
   }

@@ -118,9 +118,16 @@ export const REPEATED_LINES = new WeakMap<Response, Map<string, string[]>>();
 /** Answers sent without a length, as PostgREST's server sends a body it was given no length for: chunked. */
 export const UNSIZED = new WeakSet<Response>();
 const repeatedIn = new WeakMap<Headers, Map<string, string[]>>();
+/**
+ * Answers whose status a web Response cannot hold with a body (205), built as 200 and sent as this:
+ * PostgREST's server sends a body with any status but 1xx, 204 and 304.
+ */
+export const SENT_STATUS = new WeakMap<Response, number>();
 /** A REST answer whose status line reads as PostgREST's: an empty reason phrase is sent empty. */
 export function phrased(body: BodyInit | null, status: number, statusText: string | undefined, headers: Headers): Response {
-  const res = new Response(body, { status, statusText, headers });
+  const held = status === 205 && body !== null;
+  const res = new Response(body, { status: held ? 200 : status, statusText, headers });
+  if (held) SENT_STATUS.set(res, status);
   if (statusText === '') BARE_PHRASE.add(res);
   const repeated = repeatedIn.get(headers);
   if (repeated) REPEATED_LINES.set(res, repeated);

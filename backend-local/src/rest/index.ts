@@ -345,12 +345,12 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         else throw e;
       }
       outcome = withResponseSettings(outcome);
-      const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
+      const bodiless = req.method === 'HEAD' || [204, 304].includes(outcome.status);
       // Every answer PostgREST builds a body for says that body's length, an empty one (a 201 with no
       // rows) too, whatever status `response.status` gives it: a 204 or 304 says it with no body, as
       // PostgREST's server sends those (one the settings name there goes out, no body to contradict it).
-      // Those it builds none for (HEAD, `unsized`) say none; a 205, sent here without its body, neither.
-      const sized = req.method !== 'HEAD' && !outcome.unsized && outcome.status !== 205;
+      // Those it builds none for (HEAD, `unsized`) say none.
+      const sized = req.method !== 'HEAD' && !outcome.unsized;
       if (sized && (!bodiless || !('content-length' in outcome.headers))) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
       const sent = typeof outcome.body === 'string' || outcome.body === null ? outcome.body : new Uint8Array(outcome.body);
       const res = phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(...retryHint(outcome.status, outcome.headers, outcome.more)));
