@@ -93,13 +93,27 @@ describe('the length of an answer whose status the statement set', () => {
     });
   }
 
-  test('a Content-Length the statement names on a 204 is the one sent, the body held back', async () => {
-    await set('[{"Content-Length": "0"}]', '204');
-    const res = await rawRequest(b, 'PATCH', 'rhs_marked?id=eq.1', [JSON_BODY, ['Prefer', 'return=representation']], '{"name":"a"}');
-    assert.equal(res.status, 204);
-    assert.equal(res.headers.get('content-length'), '0');
-    assert.equal(res.body, '');
-  });
+  // A Content-Length the statement names replaces PostgREST's own; where a body goes out, one that
+  // is not the body's would leave the client misreading the connection, so the body's own is sent.
+  // [case, method, path, request headers, body, response.headers, status set, Content-Length sent, body sent]
+  const named: [string, string, string, [string, string][], string, string, string | null, string, string][] = [
+    ['on a 204 with no body: the one named', 'PATCH', 'rhs_marked?id=eq.1', [JSON_BODY, ['Prefer', 'return=representation']], '{"name":"a"}',
+      '[{"Content-Length": "0"}]', '204', '0', ''],
+    ['on HEAD: the one named', 'HEAD', 'rpc/rhs_list', [], '', '[{"Content-Length": "3"}]', null, '3', ''],
+    ['on a body, named twice: the body\'s own, once', 'GET', 'rpc/rhs_list', [], '', '[{"Content-Length": "3"}, {"Content-Length": "4"}]', null, '44',
+      '[{"id":1,"name":"a"}, \n {"id":2,"name":"b"}]'],
+    ['on a void call answering 200: its empty body\'s, not chunked', 'POST', 'rpc/rhs_void', [JSON_BODY], '{}', '[{"Content-Length": "5"}]', '200', '0', ''],
+  ];
+  for (const [name, method, path, headers, body, settings, status, length, sent] of named) {
+    test(`a Content-Length the statement names ${name}`, async () => {
+      await set(settings, status);
+      const res = await rawRequest(b, method, path, headers, body);
+      assert.equal(res.status, Number(status ?? 200));
+      assert.equal(res.headers.get('content-length'), length);
+      assert.equal(res.headers.has('transfer-encoding'), false);
+      assert.equal(res.body, sent);
+    });
+  }
 
   test('on HEAD no length is said, whatever the status', async () => {
     await set(null, '200');

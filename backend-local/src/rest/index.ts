@@ -351,7 +351,15 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       // PostgREST's server sends those (one the settings name there goes out, no body to contradict it).
       // Those it builds none for (HEAD, `unsized`) say none.
       const sized = req.method !== 'HEAD' && !outcome.unsized;
-      if (sized && (!bodiless || !('content-length' in outcome.headers))) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
+      const length = String(Buffer.byteLength(outcome.body ?? ''));
+      if (bodiless) {
+        if (sized && !('content-length' in outcome.headers)) outcome.headers['content-length'] = length;
+      } else if (sized || 'content-length' in outcome.headers) {
+        // Where a body goes out it says its own length: one the settings name instead, which PostgREST
+        // sends as named so the client misreads the stream after it, is replaced (and any second line dropped).
+        outcome.headers['content-length'] = length;
+        outcome.more = outcome.more?.filter(([k]) => k !== 'content-length');
+      }
       const sent = typeof outcome.body === 'string' || outcome.body === null ? outcome.body : new Uint8Array(outcome.body);
       const res = phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(...retryHint(outcome.status, outcome.headers, outcome.more)));
       if (!bodiless && outcome.unsized && !('content-length' in outcome.headers)) UNSIZED.add(res);
