@@ -20,8 +20,9 @@ before(async () => {
 });
 after(() => b?.close());
 
-const set = (headers: string | null, status: string | null) =>
-  b.db.query('update public.rhs_ctl set headers = $1, status = $2 where id = 1', [headers, status]);
+/** What every place (or the one named) sets. */
+const set = (headers: string | null, status: string | null, place: string | null = null) =>
+  b.db.query('update public.rhs_ctl set headers = $1, status = $2 where place = coalesce($3, place)', [headers, status, place]);
 const JSON_BODY: [string, string] = ['Content-Type', 'application/json'];
 const PGRST111 = { code: 'PGRST111', details: null, hint: null, message: 'response.headers guc must be a JSON array composed of objects with a single key and a string value' };
 
@@ -122,4 +123,31 @@ describe('the length of an answer whose status the statement set', () => {
     assert.equal(res.headers.has('content-length'), false);
     assert.equal(res.headers.get('content-range'), '0-1/*');
   });
+});
+
+describe('several places setting them in one statement', () => {
+  beforeEach(() => set(null, null));
+  // each place's setting replaces the one before it, whole (header lists are not merged): the write's
+  // BEFORE trigger runs as the rows are written, the computed column of its select= as the answer is
+  // built, both before the statement reads them back
+  // [case, method, path, request headers, body, [place, headers, status][], status, X-A, X-B]
+  const cases: [string, string, string, [string, string][], string, [string, string | null, string | null][], number, string | null, string | null][] = [
+    ['the select= of a write after its trigger: headers whole, the trigger\'s status kept', 'PATCH', 'rhs_marked?id=eq.1&select=id,rhs_mtag',
+      [JSON_BODY, ['Prefer', 'return=representation, tx=rollback']], '{"name":"a"}', [['mark', '[{"X-A": "mark"}]', '202'], ['tag', '[{"X-B": "tag"}]', null]], 202, null, 'tag'],
+    ['the select= of a write after its trigger: both statuses, the later', 'POST', 'rhs_marked?select=id,rhs_mtag',
+      [JSON_BODY, ['Prefer', 'return=representation, tx=rollback']], '{"id":9,"name":"a"}', [['mark', null, '202'], ['tag', null, '203']], 203, null, null],
+    ['a write without a representation reads no computed column', 'PATCH', 'rhs_marked?id=eq.1&select=id,rhs_mtag',
+      [JSON_BODY, ['Prefer', 'tx=rollback']], '{"name":"a"}', [['mark', '[{"X-A": "mark"}]', '202'], ['tag', '[{"X-B": "tag"}]', '203']], 202, 'mark', null],
+    ['a call\'s rows then their computed column', 'GET', 'rpc/rhs_list?select=id,rhs_tag', [], '',
+      [['call', '[{"X-A": "call"}]', '202'], ['tag', '[{"X-B": "tag"}]', null]], 202, null, 'tag'],
+  ];
+  for (const [name, method, path, headers, body, places, status, a, bHeader] of cases) {
+    test(name, async () => {
+      for (const [place, h, s] of places) await set(h, s, place);
+      const res = await rawRequest(b, method, path, headers, body);
+      assert.equal(res.status, status, res.body);
+      assert.equal(res.headers.get('x-a') ?? null, a);
+      assert.equal(res.headers.get('x-b') ?? null, bHeader);
+    });
+  }
 });
