@@ -151,3 +151,27 @@ describe('several places setting them in one statement', () => {
     });
   }
 });
+
+describe('a column default and a row policy setting them', () => {
+  beforeEach(() => set(null, null));
+  // [case, role, method, path, body, Prefer, place, status]: set while the statement runs, so read with the rest
+  const cases: [string, 'service' | 'anon', string, string, string, string, string, number][] = [
+    ['a default filled in', 'service', 'POST', 'rhs_defaulted', '{"id":5}', 'tx=rollback', 'default', 202],
+    ['a default the body overrides is never evaluated', 'service', 'POST', 'rhs_defaulted', '{"id":5,"name":"x"}', 'tx=rollback', 'default', 201],
+    ['a default filled in under missing=default', 'service', 'POST', 'rhs_defaulted?columns=id,name', '{"id":5}', 'tx=rollback, missing=default', 'default', 202],
+    ['a policy read', 'anon', 'GET', 'rhs_guarded', '', '', 'policy', 202],
+    ['a policy on HEAD', 'anon', 'HEAD', 'rhs_guarded', '', '', 'policy', 202],
+    ['a policy checking an insert', 'anon', 'POST', 'rhs_guarded', '{"id":5}', 'tx=rollback', 'policy', 202],
+    ['a policy narrowing a delete', 'anon', 'DELETE', 'rhs_guarded?id=eq.1', '', 'tx=rollback', 'policy', 202],
+    ['a policy the service role bypasses', 'service', 'GET', 'rhs_guarded', '', '', 'policy', 200],
+  ];
+  for (const [name, role, method, path, body, prefer, place, status] of cases) {
+    test(name, async () => {
+      await set('[{"X-A": "set"}]', '202', place);
+      const headers: [string, string][] = [...(body ? [JSON_BODY] : []), ...(prefer ? [['Prefer', prefer] as [string, string]] : [])];
+      const res = await rawRequest(b, method, path, headers, body, role);
+      assert.equal(res.status, status, res.body);
+      assert.equal(res.headers.get('x-a') ?? null, status === 202 ? 'set' : null);
+    });
+  }
+});
