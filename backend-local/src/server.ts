@@ -13,7 +13,7 @@ import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
-import { BARE_PHRASE, REPEATED_LINES, UNSIZED } from './rest/http';
+import { BARE_PHRASE, REPEATED_LINES, SENT_STATUS, UNSIZED } from './rest/http';
 import { repeatedHeaders } from './rest/repeatedHeaders';
 import { sentHeaderLines, sentMethod } from './rest/requestSettings';
 import { JSON_DEPTH_LIMIT, jsonDepth, tooDeep } from './jsonDepth';
@@ -204,8 +204,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         // no length given: Node would say `Content-Length: 0`, where PostgREST's server sends it chunked
         if (UNSIZED.has(response) && req.method !== 'HEAD') out['transfer-encoding'] = 'chunked';
         const buf = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
-        if (response.statusText || BARE_PHRASE.has(response)) res.writeHead(response.status, response.statusText, out);
-        else res.writeHead(response.status, out);
+        const status = SENT_STATUS.get(response) ?? response.status;
+        if (response.statusText || BARE_PHRASE.has(response)) res.writeHead(status, response.statusText, out);
+        else res.writeHead(status, out);
         res.end(buf ?? undefined);
       })
       .catch((e: unknown) => {

@@ -17,7 +17,10 @@ export interface Outcome {
   headers: Record<string, string>;
   /** Further values of a header `response.headers` names more than once (two Set-Cookie), each sent. */
   more?: [string, string][];
-  /** An answer PostgREST gives no Content-Length (a void call's), so one whose status allows a body is sent chunked. */
+  /**
+   * An answer PostgREST builds with no Content-Length (a void call's, an update's, delete's or PUT's
+   * without a representation), so one whose status `response.status` lets carry a body is sent chunked.
+   */
   unsized?: boolean;
   /** An execution plan's answer: sent as built, whatever the statement set for the answer. */
   plain?: boolean;
@@ -68,8 +71,10 @@ export function withResponseSettings(o: Outcome): Outcome {
     status = Number(BigInt.asIntN(64, BigInt(digits)));
   }
   if (settings.headers) {
+    // read by PostgREST's JSON parser: a raw control character after a string's first escape taken,
+    // an escaped surrogate that is half of no pair refused
     let list: unknown;
-    try { list = JSON.parse(settings.headers); } catch { list = null; }
+    try { list = escapesLoneSurrogate(settings.headers) ? null : parsePostgrestJson(settings.headers); } catch { list = null; }
     const ok = Array.isArray(list) && list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x)
       && Object.keys(x).length === 1 && typeof Object.values(x)[0] === 'string');
     if (!ok) throw new PgrstError(500, 'PGRST111', 'response.headers guc must be a JSON array composed of objects with a single key and a string value');
@@ -113,9 +118,16 @@ export const REPEATED_LINES = new WeakMap<Response, Map<string, string[]>>();
 /** Answers sent without a length, as PostgREST's server sends a body it was given no length for: chunked. */
 export const UNSIZED = new WeakSet<Response>();
 const repeatedIn = new WeakMap<Headers, Map<string, string[]>>();
+/**
+ * Answers whose status a web Response cannot hold with a body (205), built as 200 and sent as this:
+ * PostgREST's server sends a body with any status but 1xx, 204 and 304.
+ */
+export const SENT_STATUS = new WeakMap<Response, number>();
 /** A REST answer whose status line reads as PostgREST's: an empty reason phrase is sent empty. */
 export function phrased(body: BodyInit | null, status: number, statusText: string | undefined, headers: Headers): Response {
-  const res = new Response(body, { status, statusText, headers });
+  const held = status === 205 && body !== null;
+  const res = new Response(body, { status: held ? 200 : status, statusText, headers });
+  if (held) SENT_STATUS.set(res, status);
   if (statusText === '') BARE_PHRASE.add(res);
   const repeated = repeatedIn.get(headers);
   if (repeated) REPEATED_LINES.set(res, repeated);

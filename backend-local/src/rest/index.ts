@@ -350,10 +350,21 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
         else throw e;
       }
       outcome = withResponseSettings(outcome);
-      const bodiless = req.method === 'HEAD' || [204, 205, 304].includes(outcome.status);
-      // Every answer that may carry a body says its length, an empty one (a 201 with no rows) too,
-      // but a void call's, which PostgREST builds without one (a status it sets lets it carry a body)
-      if (!bodiless && !outcome.unsized) outcome.headers['content-length'] = String(Buffer.byteLength(outcome.body ?? ''));
+      const bodiless = req.method === 'HEAD' || [204, 304].includes(outcome.status);
+      // Every answer PostgREST builds a body for says that body's length, an empty one (a 201 with no
+      // rows) too, whatever status `response.status` gives it: a 204 or 304 says it with no body, as
+      // PostgREST's server sends those (one the settings name there goes out, no body to contradict it).
+      // Those it builds none for (HEAD, `unsized`) say none.
+      const sized = req.method !== 'HEAD' && !outcome.unsized;
+      const length = String(Buffer.byteLength(outcome.body ?? ''));
+      if (bodiless) {
+        if (sized && !('content-length' in outcome.headers)) outcome.headers['content-length'] = length;
+      } else if (sized || 'content-length' in outcome.headers) {
+        // Where a body goes out it says its own length: one the settings name instead, which PostgREST
+        // sends as named so the client misreads the stream after it, is replaced (and any second line dropped).
+        outcome.headers['content-length'] = length;
+        outcome.more = outcome.more?.filter(([k]) => k !== 'content-length');
+      }
       const sent = typeof outcome.body === 'string' || outcome.body === null ? outcome.body : new Uint8Array(outcome.body);
       const res = phrased(bodiless ? null : sent, outcome.status, reasonPhrase(outcome.status), wireHeaders(...retryHint(outcome.status, outcome.headers, outcome.more)));
       if (!bodiless && outcome.unsized && !('content-length' in outcome.headers)) UNSIZED.add(res);

@@ -144,7 +144,8 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     // representation, else those written: PostgREST counts its statement's page); the total only when counted.
     const total = countedByQuery(prefer) ? String(n) : '*';
     headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
-    if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers, settings }, prefer);
+    // an insert's empty answer says its length; an update's or delete's carries none (PostgREST builds it so)
+    if (!wantRows) return finish({ status: method === 'POST' ? status : 204, body: null, headers, settings, unsized: method !== 'POST' }, prefer);
     headers['content-type'] = media.contentType;
     return finish({ status, body: answerBody(media, single, row), headers, settings }, prefer);
   };
@@ -221,7 +222,7 @@ export function planPut(r: Renderer, rel: Relation, root: Node, q: URLSearchPara
     const headers: Record<string, string> = {};
     const applied = preferenceApplied(prefer, 'put');
     if (applied) headers['preference-applied'] = applied;
-    if (!wantRows) return finish({ status: 204, body: null, headers, settings }, prefer);
+    if (!wantRows) return finish({ status: 204, body: null, headers, settings, unsized: true }, prefer);
     headers['content-type'] = media.contentType;
     return finish({ status: Number(inserted ?? 0) > 0 ? 201 : 200, body: answerBody(media, single, row), headers, settings }, prefer);
   };
