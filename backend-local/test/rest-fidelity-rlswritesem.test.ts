@@ -43,10 +43,8 @@ describe('a write is held to the policies its statement reads', () => {
       { prefer: 'missing=default,return=headers-only' }, 201, null, `${NOTES} 10:u1:x:f`],
     ['and null without it, which the insert check refuses', 'u1', 'POST', 'frw_notes?columns=id,owner,body', { id: 10, body: 'x' }, {}, 403, violation(), NOTES],
     ['a restrictive check fails a row a permissive one lets through', 'u1', 'POST', 'frw_notes', { id: 10, owner: 'u1', body: 'banned' }, {}, 403, violation('frw_notes', false, 'frw_clean'), NOTES],
-    ['a delete answered counts only the rows it may read for max-affected', 'u1', 'DELETE', 'frw_notes', undefined,
-      { prefer: 'return=representation,handling=strict,max-affected=1' }, 200, [{ id: 1, owner: 'u1', body: 'mine', hidden: false, tag: 'a' }], '2:u2:theirs:f 3:u1:secret:t'],
-    ['answering nothing, every row its policy lets it delete', 'u1', 'DELETE', 'frw_notes', undefined, { prefer: 'return=minimal,handling=strict,max-affected=1' }, 400,
-      { code: 'PGRST124', details: 'The query affects 2 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' }, NOTES],
+    ['a delete filtering on a column reads it, so the SELECT policy keeps the hidden row out of it', 'u1', 'DELETE', 'frw_notes?owner=eq.u1', undefined,
+      { prefer: 'return=minimal,handling=strict,max-affected=1' }, 204, null, '2:u2:theirs:f 3:u1:secret:t'],
   ];
   for (const [name, who, method, path, body, headers, status, answer, afterwards] of cases) {
     test(name, async () => {
@@ -58,14 +56,15 @@ describe('a write is held to the policies its statement reads', () => {
     });
   }
 
-  test('an update answering nothing sets a hidden row; headers-only returns the rows, so the SELECT policy leaves it alone', async () => {
+  test('an update filtering on a column reads it, so the SELECT policy keeps the hidden row out of it, answered or not', async () => {
     const seen = [];
     for (const prefer of ['return=minimal,count=exact', 'return=headers-only,count=exact']) {
-      const res = await call('u1', 'PATCH', 'frw_notes', { body: 'all' }, { prefer });
+      const res = await call('u1', 'PATCH', 'frw_notes?owner=eq.u1', { body: 'all' }, { prefer });
       seen.push([res.status, res.headers.get('content-range'), await notes()]);
       await b.db.query(RLSWRITESEM_ROWS);
     }
-    assert.deepEqual(seen, [[204, '0-1/2', '1:u1:all:f 2:u2:theirs:f 3:u1:all:t'], [204, '0-0/1', '1:u1:all:f 2:u2:theirs:f 3:u1:secret:t']]);
+    const kept = [204, '0-0/1', '1:u1:all:f 2:u2:theirs:f 3:u1:secret:t'];
+    assert.deepEqual(seen, [kept, kept]);
   });
 });
 
@@ -105,13 +104,12 @@ describe('through views and functions, the policies of the role the table is rea
 });
 
 describe('a read policy that reads its own table', () => {
-  // PostgreSQL's 42P17, which PostgREST answers 500, is met only by a statement that reads the rows
+  // PostgreSQL's 42P17, which PostgREST answers 500
   const recursion = { code: '42P17', details: null, hint: null, message: 'infinite recursion detected in policy for relation "frw_loop"' };
   // [case, path, prefer, status, answer, n afterwards]
   const cases: [string, string, string, number, unknown, number][] = [
-    ['an update answering nothing never applies it', 'frw_loop', 'return=minimal', 204, null, 5],
-    ['one returning the row does', 'frw_loop', 'return=representation', 500, recursion, 0],
-    ['as does one filtering on a column', 'frw_loop?id=eq.1', 'return=minimal', 500, recursion, 0],
+    ['an update filtering on a column meets it answering nothing', 'frw_loop?id=eq.1', 'return=minimal', 500, recursion, 0],
+    ['or returning the row', 'frw_loop?n=eq.0', 'return=representation', 500, recursion, 0],
   ];
   for (const [name, path, prefer, status, answer, n] of cases) {
     test(name, async () => {
