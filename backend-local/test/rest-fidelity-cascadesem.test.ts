@@ -121,7 +121,8 @@ describe('a write\'s count is of the rows it answers, or of every row written wi
   ];
   for (const [name, method, body, prefer, status, range, answer, afterwards] of cases) {
     test(name, async () => {
-      const res = await http('fca_racks?select=id,up:parent_id!inner(id)&up.id=eq.1', { method, body, headers: { prefer } });
+      // `id=gt.0` picks every rack: a write with no WHERE is refused (pg-safeupdate)
+      const res = await http('fca_racks?select=id,up:parent_id!inner(id)&up.id=eq.1&id=gt.0', { method, body, headers: { prefer } });
       assert.equal(res.status, status, res.text);
       assert.equal(res.headers.get('content-range'), range);
       assert.deepEqual(res.json, answer);

@@ -97,7 +97,7 @@ describe('a write answers the rows it returned, the header naming the columns it
       'id,name,client_id\n3,"a,b",2,"{""name"": ""Beta""}"', '1:mil:1 2:riz:2 3:a,b:2'],
     ['rows an !inner embed drops: the header of what was written, no row', 'PATCH', 'fcp_orders?id=eq.1&select=id,fd_clients!inner(name)&fd_clients.name=eq.none',
       {}, { name: 'q' }, 200, '*/*', 'client_id,id\n', '1:q:1 2:riz:2'],
-    ['a delete, counted', 'DELETE', 'fcp_orders?select=id&order=id', { prefer: `${REP},count=exact` }, undefined, 200, '*/2', 'id\n1\n2', ''],
+    ['a delete, counted', 'DELETE', 'fcp_orders?select=id&order=id&id=gt.0', { prefer: `${REP},count=exact` }, undefined, 200, '*/2', 'id\n1\n2', ''],
     ['a CSV body by PUT', 'PUT', 'fcp_orders?id=eq.1', TEXT_CSV, 'id,name\n1,"p,q"', 200, null, 'id,name,client_id\n1,"p,q",1', '1:p,q:1 2:riz:2'],
     ['a CSV body merged', 'POST', 'fcp_orders?on_conflict=id', { ...TEXT_CSV, prefer: `${REP},resolution=merge-duplicates` },
       'id,name,client_id\n1,zz,NULL\n6,yy,2', 201, '*/*', 'id,name,client_id\n1,zz,\n6,yy,2', '1:zz: 2:riz:2 6:yy:2'],

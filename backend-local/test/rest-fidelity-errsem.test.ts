@@ -144,7 +144,7 @@ describe('an error keeps nothing of what the request wrote', () => {
     ['a check, asked to roll back', ['fes_rows', { method: 'POST', body: { id: 1, v: -1 }, headers: { prefer: 'tx=rollback, return=representation' } }], 400, '23514'],
     ['a statement trigger after an insert', ['fes_audited', { method: 'POST', body: { id: 3 } }], 409, 'PT409'],
     ['after an update', ['fes_audited?id=eq.1', { method: 'PATCH', body: { id: 4 } }], 409, 'PT409'],
-    ['after a delete', ['fes_audited', { method: 'DELETE' }], 409, 'PT409'],
+    ['after a delete', ['fes_audited?id=gt.0', { method: 'DELETE' }], 409, 'PT409'],
     ['after an upsert', ['fes_audited', { method: 'POST', body: [{ id: 1 }, { id: 5 }], headers: { prefer: 'resolution=merge-duplicates' } }], 409, 'PT409'],
     ['after a PUT', ['fes_audited?id=eq.6', { method: 'PUT', body: { id: 6 } }], 409, 'PT409'],
   ];

@@ -102,7 +102,7 @@ describe('a default names its objects with their schemas, as PostgREST\'s schema
     ['the database\'s own default', 'POST', 'fgc_codes', { id: 1 }, '', '1:public:stamped:busy'],
     ['missing=default writes the same: not a function of the request\'s schema of that name', 'POST', 'fgc_codes?columns=id,origin,stamp,mood', { id: 1 },
       'missing=default', '1:public:stamped:busy'],
-    ['an update under missing=default', 'PATCH', 'fgc_codes?columns=origin,mood', {}, 'missing=default', '1:public:x:busy'],
+    ['an update under missing=default', 'PATCH', 'fgc_codes?id=eq.1&columns=origin,mood', {}, 'missing=default', '1:public:x:busy'],
   ];
   for (const extra of ['public, extensions', '']) {
     for (const [name, method, path, body, prefer, after] of cases) {

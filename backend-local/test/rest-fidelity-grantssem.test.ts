@@ -153,7 +153,7 @@ describe('a policy a new row fails is named when it is restrictive', () => {
   ]);
 
   test('a delete counts only the rows the policies let it reach', async () => {
-    const res = await call('u2', 'DELETE', 'fgs_log', undefined, { prefer: 'count=exact' });
+    const res = await call('u2', 'DELETE', 'fgs_log?id=gt.0', undefined, { prefer: 'count=exact' });
     assert.equal(res.status, 204, res.text);
     assert.equal(res.headers.get('content-range'), '*/2');
     const { rows } = await b.db.query<{ id: number }>('select id from public.fgs_log order by id');

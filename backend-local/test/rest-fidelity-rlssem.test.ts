@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { asAnonOrUser, FIDELITY_SQL } from './rest-fidelity-fixture';
 import { RLSSEM_SQL } from './rest-fidelity-rlssem-fixture';
+import { safeupdateAtLogin } from './rest-fidelity-safeupdatesem-fixture';
 
 const SECRET = 'a-test-secret-of-forty-characters-long!!';
 let b: TestBackend;
@@ -78,7 +79,10 @@ describe('rows the policies filter out are not there for a write', () => {
     assert.deepEqual(res.json, { code: 'PGRST116', details: 'The result contains 0 rows', hint: null, message: 'Cannot coerce the result to a single JSON object' });
   });
 
-  test('an update reading no column meets no SELECT policy, so max-affected counts the hidden row it sets', async () => {
+  // a Supabase project refuses an update with no WHERE clause (pg-safeupdate) unless it is switched off
+  test('an update reading no column meets no SELECT policy, so max-affected counts the hidden row it sets', async (t) => {
+    await safeupdateAtLogin(b, 'authenticator', 'off');
+    t.after(() => safeupdateAtLogin(b, 'authenticator', null));
     const res = await call('u1', 'PATCH', 'frl_notes', { body: 'all' }, { prefer: 'handling=strict,max-affected=1' });
     assert.equal(res.status, 400, res.text);
     assert.deepEqual(res.json, { code: 'PGRST124', details: 'The query affects 2 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' });

@@ -12,6 +12,7 @@ import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { asAnonOrUser, FIDELITY_SQL } from './rest-fidelity-fixture';
 import { RLSWRITESEM_ROWS, RLSWRITESEM_SQL } from './rest-fidelity-rlswritesem-fixture';
+import { safeupdateAtLogin } from './rest-fidelity-safeupdatesem-fixture';
 
 const SECRET = 'a-test-secret-of-forty-characters-long!!';
 let b: TestBackend;
@@ -110,10 +111,60 @@ describe('a read policy that reads its own table', () => {
   const cases: [string, string, string, number, unknown, number][] = [
     ['an update filtering on a column meets it answering nothing', 'frw_loop?id=eq.1', 'return=minimal', 500, recursion, 0],
     ['or returning the row', 'frw_loop?n=eq.0', 'return=representation', 500, recursion, 0],
+    ['one filtering on nothing is refused by pg-safeupdate before its policies are read', 'frw_loop', 'return=representation', 400,
+      { code: '21000', details: null, hint: null, message: 'UPDATE requires a WHERE clause' }, 0],
   ];
   for (const [name, path, prefer, status, answer, n] of cases) {
     test(name, async () => {
       const res = await call('u1', 'PATCH', path, { n: 5 }, { prefer });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, answer);
+      assert.equal((await b.db.query<{ n: number }>('select n from public.frw_loop')).rows[0]!.n, n);
+    });
+  }
+});
+
+// A Supabase project refuses an update or delete with no WHERE clause (pg-safeupdate); switched
+// off, such a write reads no column unless it returns the rows, so no SELECT policy meets it
+describe('with pg-safeupdate switched off, a write filtering on nothing', () => {
+  before(() => safeupdateAtLogin(b, 'authenticator', 'off'));
+  after(() => safeupdateAtLogin(b, 'authenticator', null));
+  // [case, method, path, prefer, status, answer, the notes afterwards]
+  const cases: [string, string, string, string, number, unknown, string][] = [
+    ['a delete answered counts only the rows it may read for max-affected', 'DELETE', 'frw_notes', 'return=representation,handling=strict,max-affected=1', 200,
+      [{ id: 1, owner: 'u1', body: 'mine', hidden: false, tag: 'a' }], '2:u2:theirs:f 3:u1:secret:t'],
+    ['answering nothing, every row its policy lets it delete', 'DELETE', 'frw_notes', 'return=minimal,handling=strict,max-affected=1', 400,
+      { code: 'PGRST124', details: 'The query affects 2 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' }, NOTES],
+  ];
+  for (const [name, method, path, prefer, status, answer, afterwards] of cases) {
+    test(name, async () => {
+      const res = await call('u1', method, path, undefined, { prefer });
+      assert.equal(res.status, status, res.text);
+      assert.deepEqual(res.json, answer);
+      assert.equal(await notes(), afterwards);
+    });
+  }
+
+  test('an update answering nothing sets a hidden row; headers-only returns the rows, so the SELECT policy leaves it alone', async () => {
+    const seen = [];
+    for (const prefer of ['return=minimal,count=exact', 'return=headers-only,count=exact']) {
+      const res = await call('u1', 'PATCH', 'frw_notes', { body: 'all' }, { prefer });
+      seen.push([res.status, res.headers.get('content-range'), await notes()]);
+      await b.db.query(RLSWRITESEM_ROWS);
+    }
+    assert.deepEqual(seen, [[204, '0-1/2', '1:u1:all:f 2:u2:theirs:f 3:u1:all:t'], [204, '0-0/1', '1:u1:all:f 2:u2:theirs:f 3:u1:secret:t']]);
+  });
+
+  // PostgreSQL's 42P17 is met only by a statement that reads the rows
+  const recursion = { code: '42P17', details: null, hint: null, message: 'infinite recursion detected in policy for relation "frw_loop"' };
+  // [case, prefer, status, answer, n afterwards]
+  const loops: [string, string, number, unknown, number][] = [
+    ['an update answering nothing never applies a read policy reading its own table', 'return=minimal', 204, null, 5],
+    ['one returning the row does', 'return=representation', 500, recursion, 0],
+  ];
+  for (const [name, prefer, status, answer, n] of loops) {
+    test(name, async () => {
+      const res = await call('u1', 'PATCH', 'frw_loop', { n: 5 }, { prefer });
       assert.equal(res.status, status, res.text);
       assert.deepEqual(res.json, answer);
       assert.equal((await b.db.query<{ n: number }>('select n from public.frw_loop')).rows[0]!.n, n);

@@ -25,12 +25,18 @@ export interface RoleSettings {
   session: Record<string, string>;
 }
 
+// pg-safeupdate's switch, which a Supabase project's PostgreSQL knows (the authenticator preloads
+// it) and this one does not: a superuser's setting, so taken from the authenticator's login, but
+// from a role PostgREST switches to only when the authenticator was granted it (see safeUpdate.ts)
+const SAFEUPDATE = 'safeupdate.enabled';
+
 // a database's own setting for a role wins over the cluster's, so a test database can hold its own
 const ROLE_SETTINGS_SQL = `
   select distinct on (r.rolname, split_part(c, '=', 1)) r.rolname as role, split_part(c, '=', 1) as name,
          substr(c, strpos(c, '=') + 1) as value,
          exists (select 1 from pg_settings ps where ps.name = split_part(c, '=', 1)
-                   and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET'))) as settable
+                   and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET')))
+           or (split_part(c, '=', 1) = '${SAFEUPDATE}' and has_parameter_privilege('authenticator', '${SAFEUPDATE}', 'SET')) as settable
     from pg_db_role_setting d join pg_roles r on r.oid = d.setrole, unnest(d.setconfig) c
    where r.oid in (select m.roleid from pg_auth_members m join pg_roles a on a.oid = m.member where a.rolname = 'authenticator')
      and d.setdatabase in (0, (select oid from pg_database where datname = current_database()))
@@ -46,8 +52,8 @@ const SESSION_SETTINGS_SQL = `
      and split_part(c, '=', 1) not like 'pgrst.%'
      and split_part(c, '=', 1) not in ('statement_timeout', 'search_path', 'default_transaction_isolation',
                                        'default_transaction_read_only', 'default_transaction_deferrable')
-     and exists (select 1 from pg_settings ps where ps.name = split_part(c, '=', 1)
-                   and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET')))
+     and (split_part(c, '=', 1) = '${SAFEUPDATE}' or exists (select 1 from pg_settings ps where ps.name = split_part(c, '=', 1)
+                   and (ps.context = 'user' or has_parameter_privilege('authenticator', ps.name, 'SET'))))
    order by split_part(c, '=', 1), d.setrole desc, d.setdatabase desc`;
 
 export async function loadRoleSettings(db: Queryable): Promise<RoleSettings> {

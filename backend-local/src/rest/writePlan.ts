@@ -16,6 +16,7 @@ import { ident, qualified, type Params } from './sql';
 import { byCodePoint } from './text';
 import { checkStatementSyntax } from './castType';
 import { writeConditions } from './writeTrees';
+import { refuseUnfiltered } from './safeUpdate';
 import { answerBody, countedByQuery, exceedsMaxAffected, explained, finish, QUERY_WORDS, singleError, type Run } from './planning';
 
 /** The tree without its windows, at every level. */
@@ -127,7 +128,11 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
   if (page instanceof ClauseRefused) return afterRefusal(page, params.values, pageNames(answerTree));
   const sql = page;
   if (media.plan) return explained(media, sql, params.values, prefer);
+  // an update or delete filtering on nothing is sent without a WHERE clause, which a Supabase
+  // project refuses (see safeUpdate.ts); an update of no column is a read, never refused
+  const unfiltered = filters.conditions.length === 0 && filtered;
   return async (tx) => {
+    if (unfiltered) await refuseUnfiltered(tx, sql, params.values, method === 'DELETE' ? 'DELETE' : 'UPDATE');
     const row = (await tx.query<{ body?: string; n: number; one?: string | null; location?: string | null; inserted?: number | null } & SettingsRow>(sql, params.values)).rows[0]!;
     const settings = settingsOf(row);
     const n = Number(row.n);
