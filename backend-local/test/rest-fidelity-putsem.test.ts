@@ -100,7 +100,7 @@ describe('no write reads a window, at any level, though the top one is still jud
   const embedded = 'select=id,fpt_items(name)&fpt_items.limit=-1';
   // [case, method, path, body, prefer, status, answer (text or JSON), the tables afterwards]
   const cases: [string, string, string, unknown, string, number, unknown, string][] = [
-    ['max-affected counts every row a limit would have left out', 'PATCH', 'fpt_tags?limit=1&order=id', { label: 'q' }, 'handling=strict,max-affected=2', 400,
+    ['max-affected counts every row a limit would have left out', 'PATCH', 'fpt_tags?id=gt.0&limit=1&order=id', { label: 'q' }, 'handling=strict,max-affected=2', 400,
       { code: 'PGRST124', details: 'The query affects 3 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' }, FIXTURE],
     ['a delete from a table without a key takes every row picked', 'DELETE', 'fpt_loose?id=gt.1&limit=1&order=id.desc', undefined, rep, 200,
       [{ id: 3, name: 'c' }, { id: 2, name: 'b' }], FIXTURE.replace('1:a 2:b 3:c | 1eu', '1:a | 1eu')],

@@ -101,7 +101,7 @@ describe('a write changes the rows its quantified filters keep', () => {
     ['an update', 'PATCH', 'fqs_lines?select=id&n=lt(any).{3,5}', { label: 'z' }, ids(1, 3), '1:2:z 2:7:green 3:4:z / 1,2,3'],
     ['by a tree', 'PATCH', 'fqs_lines?select=id&or=(label.like(any).{r*,b*})', { n: 0 }, ids(1, 3), '1:0:red 2:7:green 3:0:blue / 1,2,3'],
     ['a delete', 'DELETE', 'fqs_tags?select=id&word=not.eq(all).{x}', undefined, ids(2), '1:2:red 2:7:green 3:4:blue / 1,3'],
-    ['an inner embed narrows the answer, not the rows changed', 'PATCH', 'fqs_lines?select=id,fqs_tags!inner(id)&fqs_tags.word=eq(any).{y}', { n: 0 },
+    ['an inner embed narrows the answer, not the rows changed', 'PATCH', 'fqs_lines?select=id,fqs_tags!inner(id)&fqs_tags.word=eq(any).{y}&id=gt.0', { n: 0 },
       [{ id: 2, fqs_tags: ids(2) }], '1:0:red 2:0:green 3:0:blue / 1,2,3'],
   ];
   for (const [name, method, path, body, want, after] of cases) {

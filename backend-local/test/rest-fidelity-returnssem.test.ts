@@ -79,9 +79,9 @@ describe('status, range and headers of every write', () => {
     ['an ignored duplicate, counted', 'POST', 'frs_items', { id: 1 }, 'resolution=ignore-duplicates,return=headers-only,count=exact', 201, null, '*/0', ''],
     ['an update, counted', 'PATCH', 'frs_items?id=gt.0', { note: 'x' }, 'return=headers-only,count=exact', 204, null, '0-2/3', ''],
     ['an update of no row, counted', 'PATCH', 'frs_items?id=eq.99', { note: 'x' }, 'count=exact', 204, null, '*/0', ''],
-    ['an update answering the rows its !inner embed keeps', 'PATCH', 'frs_items?select=id,frs_parts!inner(id)', { note: 'x' }, 'return=representation,count=exact', 200, null, '0-1/2',
+    ['an update answering the rows its !inner embed keeps', 'PATCH', 'frs_items?select=id,frs_parts!inner(id)&id=gt.0', { note: 'x' }, 'return=representation,count=exact', 200, null, '0-1/2',
       '[{"id":1,"frs_parts":[{"id": 1}, {"id": 2}]}, \n {"id":2,"frs_parts":[{"id": 3}]}]'],
-    ['an update counting every changed row without a representation', 'PATCH', 'frs_items?select=id,frs_parts!inner(id)', { note: 'x' }, 'return=minimal,count=exact', 204, null, '0-2/3', ''],
+    ['an update counting every changed row without a representation', 'PATCH', 'frs_items?select=id,frs_parts!inner(id)&id=gt.0', { note: 'x' }, 'return=minimal,count=exact', 204, null, '0-2/3', ''],
     ['a delete answering its row', 'DELETE', 'frs_items?id=eq.3&select=id', undefined, 'return=representation,count=exact', 200, null, '*/1', '[{"id":3}]'],
     ['a delete, headers only', 'DELETE', 'frs_items?id=eq.3', undefined, 'return=headers-only', 204, null, '*/*', ''],
   ];
@@ -130,7 +130,7 @@ describe('status, range and headers of every write', () => {
   ];
   for (const [name, ret, status, notes] of limited) {
     test(`max-affected counts ${name}`, async () => {
-      const res = await r('frs_items?select=id,frs_parts!inner(id)', { method: 'PATCH', body: { note: 'x' }, headers: { prefer: `${ret},handling=strict,max-affected=2` } });
+      const res = await r('frs_items?select=id,frs_parts!inner(id)&id=gt.0', { method: 'PATCH', body: { note: 'x' }, headers: { prefer: `${ret},handling=strict,max-affected=2` } });
       assert.equal(res.status, status, res.text);
       if (status === 400) assert.equal(res.json.code, 'PGRST124');
       const rows = await b.db.query<{ s: string }>(`select string_agg(id || ':' || coalesce(note, ''), ' ' order by id) as s from public.frs_items`);

@@ -75,11 +75,11 @@ describe('rows a BEFORE trigger changes or skips', () => {
     ['an update it skips', 'PATCH', 'tgs_rows?id=in.(1,3)', { name: 'skipped' }, { prefer: 'return=representation, count=exact' }, 200, '*/0', null, [], FIXTURE],
     ['one object of an update it skips', 'PATCH', 'tgs_rows?id=eq.1', { name: 'skip' }, { prefer: 'return=representation', accept: ONE }, 406, null, null,
       { code: 'PGRST116', details: 'The result contains 0 rows', hint: null, message: 'Cannot coerce the result to a single JSON object' }, FIXTURE],
-    ['a delete it keeps one row of', 'DELETE', 'tgs_rows', undefined, { prefer: 'return=representation, count=exact' }, 200, '*/2', null,
+    ['a delete it keeps one row of', 'DELETE', 'tgs_rows?id=gt.0', undefined, { prefer: 'return=representation, count=exact' }, 200, '*/2', null,
       [{ id: 1, name: 'one', n: 0 }, { id: 3, name: 'three', n: 0 }], '2:keep:0 |'],
-    ['max-affected counts the rows deleted', 'DELETE', 'tgs_rows', undefined, { prefer: 'handling=strict, max-affected=1' }, 400, null, null,
+    ['max-affected counts the rows deleted', 'DELETE', 'tgs_rows?id=gt.0', undefined, { prefer: 'handling=strict, max-affected=1' }, 400, null, null,
       { code: 'PGRST124', details: 'The query affects 2 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' }, FIXTURE],
-    ['and passes when they are few enough', 'DELETE', 'tgs_rows', undefined, { prefer: 'handling=strict, max-affected=2' }, 204, '*/*', null, null, '2:keep:0 |'],
+    ['and passes when they are few enough', 'DELETE', 'tgs_rows?id=gt.0', undefined, { prefer: 'handling=strict, max-affected=2' }, 204, '*/*', null, null, '2:keep:0 |'],
     ['one object of a delete of two, one kept', 'DELETE', 'tgs_rows?id=in.(1,2)', undefined, { prefer: 'return=representation', accept: ONE }, 200, '*/*', null,
       { id: 1, name: 'one', n: 0 }, '2:keep:0 3:three:0 |'],
     ['a PUT it skips', 'PUT', 'tgs_rows?id=eq.20', { id: 20, name: 'skip' }, { prefer: 'return=representation' }, 400, null, null,
@@ -112,7 +112,7 @@ describe('views written through INSTEAD OF triggers and rules', () => {
     ['the rows returned are the ones the trigger returned, as it returned them', 'POST', 'tgs_view', [{ id: 5, name: 'w' }, { id: 6, name: 'skip' }], 'return=representation, count=exact',
       201, '*/1', null, [{ id: 5, name: 'w!' }], '1:b1 2:b2 5:w'],
     ['an update alike', 'PATCH', 'tgs_view?id=eq.1', { name: 'q' }, 'return=representation', 200, '0-0/*', null, [{ id: 1, name: 'q!' }], '1:q 2:b2'],
-    ['an update it skips', 'PATCH', 'tgs_view', { name: 'skip' }, 'return=representation, count=exact', 200, '*/0', null, [], '1:b1 2:b2'],
+    ['an update it skips', 'PATCH', 'tgs_view?id=gt.0', { name: 'skip' }, 'return=representation, count=exact', 200, '*/0', null, [], '1:b1 2:b2'],
     ['a rule returning the row it wrote', 'POST', 'tgs_ruled', { id: 9, name: 'r' }, 'return=representation', 201, '*/*', null, [{ id: 9, name: 'R' }], '1:b1 2:b2 9:R'],
   ];
   for (const [name, method, path, body, prefer, status, range, location, answer, afterwards] of cases) {

@@ -36,7 +36,7 @@ describe('a statement that succeeded and a commit that fails', () => {
     ['an insert answering its Location', 'POST', 'txe_links', { id: 5, parent_id: 99 }, 'return=headers-only', 409, LINK_FK],
     ['an insert of rows, one refused, under max-affected (no insert is held to it)', 'POST', 'txe_links',
       [{ id: 5, parent_id: 1 }, { id: 6, parent_id: 99 }], 'return=representation, handling=strict, max-affected=1', 409, LINK_FK],
-    ['an update moving two rows onto one code', 'PATCH', 'txe_codes', { code: 30 }, 'return=representation, count=exact', 409,
+    ['an update moving two rows onto one code', 'PATCH', 'txe_codes?id=gt.0', { code: 30 }, 'return=representation, count=exact', 409,
       { code: '23505', details: 'Key (code)=(30) already exists.', hint: null, message: 'duplicate key value violates unique constraint "txe_codes_code"' }],
     ['a delete of a row still referenced', 'DELETE', 'txe_parents?id=eq.1', undefined, 'return=representation', 409,
       { code: '23503', details: 'Key (id)=(1) is still referenced from table "txe_links".', hint: null,

@@ -6,6 +6,7 @@ import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { COLUMN_GRANTS_SQL, WRITES_SQL } from './rest-fidelity-writes-fixture';
 import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
+import { safeupdateAtLogin } from './rest-fidelity-safeupdatesem-fixture';
 
 let b: TestBackend;
 let sb: SupabaseClient;
@@ -604,7 +605,10 @@ describe('with columns=, the body reaches PostgreSQL as sent', () => {
 });
 
 describe('a write whose answer shows no row reads no column', () => {
-  test('a role that may insert and delete but not read still can, unless it asks for the rows', async () => {
+  // a delete with no WHERE, which a Supabase project refuses (pg-safeupdate) unless it is switched off
+  test('a role that may insert and delete but not read still can, unless it asks for the rows', async (t) => {
+    await safeupdateAtLogin(b, 'authenticator', 'off');
+    t.after(() => safeupdateAtLogin(b, 'authenticator', null));
     const anon = rest(b, 'anon');
     const made = await anon('fw_drop', { method: 'POST', body: [{ id: 1, note: 'a' }, { id: 2, note: 'b' }], headers: { prefer: 'count=exact' } });
     assert.equal(made.status, 201, made.text);
@@ -646,7 +650,7 @@ describe('a write returns only the columns its answer reads', () => {
       { method: 'PATCH', body: { name: 'First' }, headers: rep }, 200, [{ name: 'First', fd_clients: { name: 'Alpha' }, fw_card_notes: [{ body: 'note one' }] }]],
     ['an update with a spread embed', 'fw_cards?id=eq.1&select=...fd_clients(client:name),name',
       { method: 'PATCH', body: { name: 'first' }, headers: rep }, 200, [{ client: 'Alpha', name: 'first' }]],
-    ['an update keeping rows by an inner embed', 'fw_cards?select=id,fw_card_notes!inner(body)',
+    ['an update keeping rows by an inner embed', 'fw_cards?id=gt.0&select=id,fw_card_notes!inner(body)',
       { method: 'PATCH', body: { client_id: 1 }, headers: rep }, 200, [{ id: 1, fw_card_notes: [{ body: 'note one' }] }]],
     ['an upsert', 'fw_cards?select=id,name&order=id', { method: 'POST', body: [{ id: 2, name: 'Second' }, { id: 12, name: 'twelve' }],
       headers: { prefer: 'return=representation,resolution=merge-duplicates' } }, 201, [{ id: 2, name: 'Second' }, { id: 12, name: 'twelve' }]],

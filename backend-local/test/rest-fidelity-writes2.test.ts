@@ -20,7 +20,7 @@ const rollback = 'tx=rollback';
 describe('an embed shapes the answer of an update or delete, never the rows it writes', () => {
   // fw_items 1 belongs to client 1 (Alpha), fw_items 2 to none
   test('an update filtered through an inner embed changes every row the root filters pick', async () => {
-    const res = await http('fw_items?select=id,fd_clients!inner(name)&fd_clients.name=eq.nobody', {
+    const res = await http('fw_items?id=gt.0&select=id,fd_clients!inner(name)&fd_clients.name=eq.nobody', {
       method: 'PATCH', body: { qty: 5 }, headers: { prefer: `return=representation, count=exact, ${rollback}` },
     });
     assert.equal(res.status, 200, res.text);
@@ -33,13 +33,13 @@ describe('an embed shapes the answer of an update or delete, never the rows it w
   });
 
   test('a delete through an inner embed removes every row the root filters pick, and answers and counts the ones the embed keeps', async () => {
-    const res = await http('fw_items?select=id,fd_clients!inner(name)', {
+    const res = await http('fw_items?id=gt.0&select=id,fd_clients!inner(name)', {
       method: 'DELETE', headers: { prefer: `return=representation, count=exact, ${rollback}` },
     });
     assert.equal(res.status, 200, res.text);
     assert.deepEqual(res.json, [{ id: 1, fd_clients: { name: 'Alpha' } }]);
     assert.equal(res.headers.get('content-range'), '*/1');
-    const minimal = await http('fw_items?select=id,fd_clients!inner(name)', { method: 'DELETE', headers: { prefer: `count=exact, ${rollback}` } });
+    const minimal = await http('fw_items?id=gt.0&select=id,fd_clients!inner(name)', { method: 'DELETE', headers: { prefer: `count=exact, ${rollback}` } });
     assert.equal(minimal.status, 204);
     assert.equal(minimal.headers.get('content-range'), '*/2');
   });

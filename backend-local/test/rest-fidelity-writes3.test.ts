@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { WRITES3_SQL } from './rest-fidelity-writes3-fixture';
+import { safeupdateAtLogin } from './rest-fidelity-safeupdatesem-fixture';
 
 let b: TestBackend;
 let anon: ReturnType<typeof rest>;
@@ -35,7 +36,10 @@ describe('an update whose body names no column reads what its answer names, from
     });
   }
 
-  test('a body naming a column writes without reading, so the same role may update the outbox', async () => {
+  // an update with no WHERE, which a Supabase project refuses (pg-safeupdate) unless it is switched off
+  test('a body naming a column writes without reading, so the same role may update the outbox', async (t) => {
+    await safeupdateAtLogin(b, 'authenticator', 'off');
+    t.after(() => safeupdateAtLogin(b, 'authenticator', null));
     const res = await anon('fw3_outbox', { method: 'PATCH', body: { note: 'sent' } });
     assert.equal(res.status, 204, res.text);
     assert.equal(res.headers.get('content-range'), '0-0/*');

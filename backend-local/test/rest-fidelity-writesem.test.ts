@@ -73,7 +73,7 @@ describe('an update joins every object of an array body to each row it sets', ()
 
 describe('missing=default works out a default once for each object', () => {
   test('an update gives every row it sets the one value the object drew from the sequence', async () => {
-    const res = await http('fws_shelves?columns=batch&select=id,batch&order=id', { method: 'PATCH', body: {}, headers: { prefer: 'return=representation, missing=default' } });
+    const res = await http('fws_shelves?id=gt.0&columns=batch&select=id,batch&order=id', { method: 'PATCH', body: {}, headers: { prefer: 'return=representation, missing=default' } });
     assert.equal(res.status, 200, res.text);
     assert.deepEqual(res.json, [{ id: 1, batch: 40 }, { id: 2, batch: 40 }, { id: 3, batch: 40 }]);
     assert.equal(res.headers.get('preference-applied'), 'missing=default, return=representation');
@@ -82,7 +82,7 @@ describe('missing=default works out a default once for each object', () => {
   test('an update joins the merged objects to its rows as PostgREST\'s statement does', async () => {
     // PostgreSQL meets each row with every object before the next row, so the second object's
     // null label fails the first row before the first object's key could clash on the second
-    const res = await http('fws_shelves?columns=id,label', { method: 'PATCH', body: [{ id: 9, label: 'nine' }, { id: 1, label: null }], headers: { prefer: 'missing=default' } });
+    const res = await http('fws_shelves?id=gt.0&columns=id,label', { method: 'PATCH', body: [{ id: 9, label: 'nine' }, { id: 1, label: null }], headers: { prefer: 'missing=default' } });
     assert.equal(res.status, 400, res.text);
     assert.equal(res.json.code, '23502');
   });
