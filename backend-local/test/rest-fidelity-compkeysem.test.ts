@@ -8,7 +8,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, PUT_NOT_KEY, rest } from './rest-fidelity-fixture';
 import { COMPKEYSEM_RESET, COMPKEYSEM_SQL, COMPKEYSEM_STATE } from './rest-fidelity-compkeysem-fixture';
 
 let b: TestBackend;
@@ -23,7 +23,7 @@ after(() => b?.close());
 
 const state = async () => (await b.db.query<{ s: string }>(COMPKEYSEM_STATE)).rows[0]!.s;
 const FIXTURE = '1x:p1x 1y:p1y | 1:1x 2:1y 3: | a/b/c:1';
-const notKey = { code: 'PGRST105', details: null, hint: null, message: "Filters must include all and only primary key columns with 'eq' operators" };
+const notKey = PUT_NOT_KEY;
 const missing = (name: string) => ({ code: '42703', details: null, hint: null, message: `column pgrst_body.${name} does not exist` });
 const rep = 'return=representation';
 const ODD = { 's p': 'a', 'k,1': 'b', 'q"t': 'c', v: 2 };

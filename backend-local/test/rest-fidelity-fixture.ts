@@ -112,6 +112,9 @@ insert into public.fd_things (id, name, r, arr, numbers, data, pair, amount) val
 ${TX_OVERRIDE_SQL}`;
 
 /** A raw HTTP request to the REST gateway, as a service-role or anonymous caller. */
+/** PostgREST's refusal of a PUT whose filters are not exactly its key's columns with `eq`. */
+export const PUT_NOT_KEY = { code: 'PGRST105', details: null, hint: null, message: "Filters must include all and only primary key columns with 'eq' operators" };
+
 export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
   const key = role === 'service' ? b.secretKey : b.publishableKey;
   return async (path: string, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) => {

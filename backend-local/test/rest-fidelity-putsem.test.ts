@@ -8,7 +8,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, PUT_NOT_KEY, rest } from './rest-fidelity-fixture';
 import { PUTSEM_RESET, PUTSEM_SQL, PUTSEM_STATE } from './rest-fidelity-putsem-fixture';
 
 let b: TestBackend;
@@ -24,7 +24,7 @@ after(() => b?.close());
 const state = async () => (await b.db.query<{ s: string }>(PUTSEM_STATE)).rows[0]!.s;
 const ITEMS = '1:one:1 2:two:2 3:three:3';
 const FIXTURE = `${ITEMS} | 1:a 2:b 3:c | 1x:p1 2y:p2 | 1:a 2:b 3:c | 1eu:1 2us:2`;
-const notKey = { code: 'PGRST105', details: null, hint: null, message: "Filters must include all and only primary key columns with 'eq' operators" };
+const notKey = PUT_NOT_KEY;
 const rep = 'return=representation';
 
 describe('PUT names its row by the key PostgREST\'s schema cache gives the relation', () => {

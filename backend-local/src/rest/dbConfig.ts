@@ -47,7 +47,8 @@ const TX_ENDS: Record<string, DbConfig['txEnd']> = {
 // As PostgREST's toQi splits it: nothing after the first dot (`public.`) leaves the text before it a bare name.
 const functionName = (text: string): FunctionName => {
   const dot = text.indexOf('.');
-  return dot < 0 || dot === text.length - 1 ? { schema: null, name: dot < 0 ? text : text.slice(0, dot) } : { schema: text.slice(0, dot), name: text.slice(dot + 1) };
+  if (dot < 0) return { schema: null, name: text };
+  return dot === text.length - 1 ? { schema: null, name: text.slice(0, dot) } : { schema: text.slice(0, dot), name: text.slice(dot + 1) };
 };
 
 /** The function quoted as PostgREST quotes it, each part an identifier, never read as SQL. */

@@ -367,7 +367,7 @@ export class Renderer {
       const { up } = child;
       const root = this.rootScope;
       if (!up && root?.alias !== child.parent) break;
-      const scope = up ? { relation: this.shownAs.get(up.alias) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) } : { relation: root!.name, columns: root!.columns };
+      const scope = up ? this.scopeOf(up) : { relation: root!.name, columns: root!.columns };
       const level = up ? up.embed : root!.node;
       out.push(scope, ...junctionScope(level));
       for (const x of level?.embeds ?? []) {
@@ -383,10 +383,15 @@ export class Renderer {
     return this.enclosedBy.get(at)?.embed ?? (this.rootScope?.alias === at ? this.rootScope.node : undefined);
   }
 
+  /** An embedded query's relation, by the name PostgreSQL gives it, with every column it has there. */
+  private scopeOf(e: Enclosed): Scope {
+    return { relation: this.shownAs.get(e.alias) ?? e.rel.name, columns: e.rel.columns.map((c) => c.name) };
+  }
+
   /** The relation a query reads under an alias, by the name PostgreSQL gives it, with every column it has there. */
   private scopeAt(at: string): Scope | null {
     const up = this.enclosedBy.get(at);
-    if (up) return { relation: this.shownAs.get(at) ?? up.rel.name, columns: up.rel.columns.map((c) => c.name) };
+    if (up) return this.scopeOf(up);
     if (this.rootScope?.alias === at) return { relation: this.rootScope.name, columns: this.rootScope.columns };
     return null;
   }
@@ -736,20 +741,20 @@ export class Renderer {
       if (!e.join.toOne) {
         // every to-many embed is a lateral too, an empty one included, in the row's order, as PostgREST
         // joins them: PostgreSQL meets what each names where it meets it there
-        sql += e.spread ? toManySpreadJoin(this, e, alias, partly) : ` ${this.toManyJoin(e)} (${this.embed(e, alias, name, partly)}) ${name} ${this.toManyOn(e)}`;
+        sql += e.spread ? toManySpreadJoin(this, e, alias, partly) : ` ${this.lateralJoin(e)} (${this.embed(e, alias, name, partly)}) ${name} ${this.toManyOn(e)}`;
         continue;
       }
       const a = this.nextAlias(e, alias);
       const from = this.from(e, alias, a);
       const { joins, list, where, order } = this.embedClauses(e, alias, a, from, () => this.embedList(e, a), partly);
       const sub = `select ${list} from ${from}${joins} where ${where}${this.groupBy(e, a)}${order}${this.range(e)}`;
-      sql += ` ${e.inner ? 'inner' : 'left'} join lateral (${sub}) ${name} on true`;
+      sql += ` ${this.lateralJoin(e)} (${sub}) ${name} on true`;
     }
     return sql;
   }
 
-  /** How a to-many embed's lateral is joined: an inner one as PostgREST joins it, inner. */
-  toManyJoin(e: EmbedNode): string {
+  /** How an embed's lateral is joined: an inner one as PostgREST joins it, inner. */
+  lateralJoin(e: EmbedNode): string {
     return `${e.inner ? 'inner' : 'left'} join lateral`;
   }
 

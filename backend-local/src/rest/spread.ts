@@ -154,5 +154,5 @@ export function toManySpreadJoin(r: Renderer, e: EmbedNode, parentAlias: string,
   const sub = `select ${list} from ${from}${joins} where ${where}${r.groupBy(e, a)}${r.range(e)}`;
   const by = orders.length ? ` order by ${orders.map(({ o, as }) => `${jn}.${as} ${r.direction(o)}`).join(', ')}` : '';
   const cols = names.map((n) => `, coalesce(json_agg(${jn}.${ident(n)}${by}), '[]')::jsonb as ${ident(n)}`).join('');
-  return ` ${r.toManyJoin(e)} (select json_agg(${jn})::jsonb as ${jn}${cols} from (${sub}) ${jn}) ${jn} ${r.toManyOn(e)}`;
+  return ` ${r.lateralJoin(e)} (select json_agg(${jn})::jsonb as ${jn}${cols} from (${sub}) ${jn}) ${jn} ${r.toManyOn(e)}`;
 }
