@@ -610,8 +610,9 @@ export class Renderer {
     } else if (c.op.endsWith('fts')) {
       const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[c.op as 'fts'];
       // the configuration goes as an untyped value, as PostgREST sends it, so PostgreSQL picks the
-      // function and words a mismatch alike (`to_tsvector(unknown, numeric)`)
-      const cfg = c.modifier ? `${p(c.modifier)}, ` : '';
+      // function and words a mismatch alike (`to_tsvector(unknown, numeric)`); one of spaces only is
+      // sent too, as the empty name PostgreSQL refuses (42602), never read as none given
+      const cfg = c.modifier !== null ? `${p(c.modifier)}, ` : '';
       // only a column the cache knows is wrapped, and not a tsvector one (a path into it neither, nor a
       // domain over tsvector, which PostgREST's cache types by its base): a computed or returned one is
       // searched as the function gives it, as PostgREST plans it
