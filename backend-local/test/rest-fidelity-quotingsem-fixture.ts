@@ -13,7 +13,8 @@ insert into public.fqt_items values
   (4, ' sp ', null, '', '{}', null),
   (5, null, null, 'a\\b', null, null),
   (6, '*', null, '50%*', null, null),
-  (7, 'a b', null, ' lead', '{" lead"}', null);
+  (7, 'a b', null, ' lead', '{" lead"}', null),
+  (8, null, null, 'p.q:r(s)', null, null);
 insert into public.fqt_parts values (1, 1, 'k1', 'a,b'), (2, 1, 'k2', 'c)d'), (3, 2, 'k3', 'e"f');
 create function public.fqt_echo("a b" text, "c.d" text default '-') returns text language sql immutable
   as $$ select "a b" || '|' || "c.d" $$;

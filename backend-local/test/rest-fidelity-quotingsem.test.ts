@@ -123,6 +123,27 @@ describe('percent-encoding, plus signs, wildcards and repeated parameters', () =
   }
 });
 
+describe('values holding dots, colons and parentheses, per operator and place', () => {
+  // a single value is the rest of the text; in a list or a tree a bare value ends at `,` or `)`
+  const cases: [string, string, unknown][] = [
+    ['a single value reads its dots and parentheses whole', 'fqt_items?select=id&v=eq.p.q:r(s)', [{ id: 8 }]],
+    ['negated too', 'fqt_items?select=id&v=not.eq.p.q:r(s)&id=gt.6', [{ id: 7 }]],
+    ['like with a wildcard between them', 'fqt_items?select=id&v=like.p.*(s)', [{ id: 8 }]],
+    ['a bare list item ends at the parenthesis', 'fqt_items?select=id&v=in.(p.q:r(s))', []],
+    ['a quoted one holds it', 'fqt_items?select=id&v=in.("p.q:r(s)")', [{ id: 8 }]],
+    ['a bare tree value ends at the parenthesis, what follows the tree unread', 'fqt_items?select=id&or=(v.eq.p.q:r(s))', []],
+    ['a quoted tree value holds it', 'fqt_items?select=id&or=(v.eq."p.q:r(s)")', [{ id: 8 }]],
+    ['an embed\'s tree reads its values alike', 'fqt_items?select=id,fqt_parts!inner(v)&fqt_parts.or=(v.eq.c)d)', []],
+  ];
+  for (const [name, path, body] of cases) {
+    test(name, async () => {
+      const res = await http(path);
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, body);
+    });
+  }
+});
+
 describe('what the grammar cannot read around quotes is PGRST100, worded as Parsec words it', () => {
   // [case, path, method, message, details]
   const cases: [string, string, string, string, string][] = [
