@@ -120,6 +120,9 @@ describe('writes to a partitioned table', () => {
     ['a batch with one row no partition takes', 'POST', 'fpn_sale', [{ id: 11, shop_id: 1, day: '2026-02-02' }, { id: 12, shop_id: 1, day: '2037-02-02' }], {},
       noPartition('2037-02-02')],
     ['CSV rows', 'POST', 'fpn_sale', 'id,shop_id,day\n11,1,2026-09-09\n12,2,2029-09-09', { 'content-type': 'text/csv' }, noPartition('2029-09-09')],
+    ['a PUT of a key no partition takes', 'PUT', 'fpn_sale?id=eq.9&day=eq.2031-01-01', { id: 9, day: '2031-01-01' }, {}, noPartition('2031-01-01')],
+    ['a merging upsert', 'POST', 'fpn_sale', [{ id: 1, shop_id: 1, day: '2026-05-01', amount: 99 }, { id: 13, shop_id: 1, day: '2035-05-05', amount: 1 }],
+      { prefer: 'resolution=merge-duplicates' }, noPartition('2035-05-05')],
     ['through a view over it', 'PATCH', 'fpn_sale_v?id=eq.2', { day: '2040-01-01' }, {}, noPartition('2040-01-01')],
     // a view over one partition meets that partition's own constraint
     ['through a view over a partition', 'PATCH', 'fpn_sale_b_v?id=eq.2', { day: '2026-01-01' }, {},
