@@ -2,7 +2,7 @@
  * Domains with no representations, in every place a request meets them: over text (and a domain over
  * that one), numeric with a scale, an int array, json and jsonb, an enum with a default, a composite,
  * a range, tsvector and a NOT NULL integer; keys and foreign keys of a domain type, a view casting
- * one away, computed columns and calls taking and returning them. The json column holds a repeated
+ * one away, a view of a column whose own default hides its domain's, computed columns and calls taking and returning them. The json column holds a repeated
  * key and spacing, so what went through jsonb shows.
  */
 export const DOMAINPLACESEM_SQL = `
@@ -32,6 +32,10 @@ insert into public.fdp_items values
   (3, 'pear', 'fig', null, null, null, null, null, null, null, null, 3, 3);
 create view public.fdp_items_cast as select id, shop::text as shop from public.fdp_items;
 
+-- a column setting its own default over its domain's, and a view of it setting none
+create table public.fdp_defs (id int primary key, a public.fdp_def default 7);
+create view public.fdp_defs_v as select * from public.fdp_defs;
+
 create table public.fdp_nkeys (k public.fdp_num primary key, note text);
 create table public.fdp_akeys (k public.fdp_ints primary key, note text);
 
@@ -47,7 +51,7 @@ create function public.fdp_pairs() returns setof public.fdp_dpair language sql s
 create function public.fdp_by_shop(s public.fdp_txt) returns setof public.fdp_items language sql stable
   as $$ select * from public.fdp_items where shop = s order by id $$;
 
-grant all on public.fdp_shops, public.fdp_items, public.fdp_items_cast, public.fdp_nkeys, public.fdp_akeys
+grant all on public.fdp_shops, public.fdp_items, public.fdp_items_cast, public.fdp_defs, public.fdp_defs_v, public.fdp_nkeys, public.fdp_akeys
   to anon, authenticated, service_role;
 do $$ begin
   execute format('alter role authenticator in database %I set pgrst.db_aggregates_enabled = %L', current_database(), 'true');

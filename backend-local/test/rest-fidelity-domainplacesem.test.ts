@@ -84,6 +84,10 @@ describe('bodies and arguments are cast to the domain, its CHECK 23514 and NOT N
     ['missing=default, the domain having no default', 'POST', 'fdp_items?columns=id,nn', { id: 9 }, DEFAULTS, 400, NOT_NULL],
     ['missing=default takes the domains\' defaults', 'POST', 'fdp_items?select=md,df&columns=id,nn,md,df', { id: 9, nn: 1 }, DEFAULTS, 201,
       [{ md: 'ok', df: 42 }]],
+    ['a column\'s own default before its domain\'s', 'POST', 'fdp_defs?select=a&columns=id,a', { id: 9 }, DEFAULTS, 201, [{ a: 7 }]],
+    // the view's column sets none, so PostgREST's schema cache reads the domain's, as PostgreSQL's rewriting does
+    ['a view\'s column of the domain takes the domain\'s', 'POST', 'fdp_defs_v?select=a&columns=id,a', { id: 9 }, DEFAULTS, 201, [{ a: 42 }]],
+    ['as it does left out of the body', 'POST', 'fdp_defs_v?select=a', { id: 9 }, WRITE, 201, [{ a: 42 }]],
     ['a domain over a domain: the inner CHECK', 'POST', 'fdp_items', { id: 9, nn: 1, t: '' }, WRITE, 400, check('fdp_short', 'fdp_txt')],
     ['then its own', 'POST', 'fdp_items', { id: 9, nn: 1, t: 'far too long' }, WRITE, 400, check('fdp_short')],
     ['an upsert onto a row', 'POST', 'fdp_items?on_conflict=id', { id: 1, nn: 1, n: -1 }, { prefer: 'resolution=merge-duplicates, tx=rollback' }, 400, check('fdp_num')],
