@@ -102,6 +102,9 @@ describe('bodies and arguments are cast to the domain, its CHECK 23514 and NOT N
     ['which a jsonb domain of objects refuses', 'POST', 'fdp_items', 'id,nn,jb\n9,1,"{""a"": 1}"', CSV_BODY, 400, check('fdp_obj')],
     ['an array of a domain, by GET', 'GET', 'rpc/fdp_texts?xs={a,""}', null, {}, 400, check('fdp_txt')],
     ['and by POST', 'POST', 'rpc/fdp_texts', { xs: ['a', ''] }, {}, 400, check('fdp_txt')],
+    // PostgREST reads a call's array body through json_to_recordset: every object is cast, the first one called
+    ['and by an array body\'s second object', 'POST', 'rpc/fdp_texts', [{ xs: ['a'] }, { xs: [''] }], {}, 400, check('fdp_txt')],
+    ['whose first is the one called', 'POST', 'rpc/fdp_texts', [{ xs: ['a'] }, { xs: ['b'] }], {}, 200, '"{a}"'],
     ['one unnamed parameter of a json domain takes no whole body', 'POST', 'rpc/fdp_whole', { a: 1 }, {}, 404,
       bad('PGRST202', 'Could not find the function public.fdp_whole(a) in the schema cache')],
     ['a set of a composite domain is rows', 'GET', 'rpc/fdp_pairs?a=gt.1', null, {}, 200, [{ a: 2, b: 'b' }]],
