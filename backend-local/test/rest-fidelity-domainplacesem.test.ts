@@ -98,6 +98,11 @@ describe('bodies and arguments are cast to the domain, its CHECK 23514 and NOT N
     ['then its own', 'POST', 'fdp_items', { id: 9, nn: 1, t: 'far too long' }, WRITE, 400, check('fdp_short')],
     ['an upsert onto a row', 'POST', 'fdp_items?on_conflict=id', { id: 1, nn: 1, n: -1 }, { prefer: 'resolution=merge-duplicates, tx=rollback' }, 400, check('fdp_num')],
     ['a numeric domain rounds to its scale', 'POST', 'fdp_items?select=n', { id: 9, nn: 1, n: '1.239' }, WRITE, 201, '[{"n":1.24}]'],
+    ['a json domain keeps the body\'s text', 'POST', 'fdp_items?select=j', '{"id":9,"nn":1,"j":{"b":1,  "a":2, "a":3}}', WRITE, 201,
+      '[{"j":{"b":1,  "a":2, "a":3}}]'],
+    // with missing=default PostgREST binds the body as jsonb
+    ['but not with missing=default', 'POST', 'fdp_items?select=j', '{"id":9,"nn":1,"j":{"b":1,  "a":2, "a":3}}', DEFAULTS, 201,
+      '[{"j":{"a": 3, "b": 1}}]'],
     ['a CSV value for a json domain is a JSON string', 'POST', 'fdp_items?select=j', 'id,nn,j\n9,1,"{""a"":  1}"', CSV_BODY, 201, '[{"j":"{\\"a\\":  1}"}]'],
     ['which a jsonb domain of objects refuses', 'POST', 'fdp_items', 'id,nn,jb\n9,1,"{""a"": 1}"', CSV_BODY, 400, check('fdp_obj')],
     ['an array of a domain, by GET', 'GET', 'rpc/fdp_texts?xs={a,""}', null, {}, 400, check('fdp_txt')],
