@@ -110,10 +110,17 @@ describe('bodies and arguments are cast to the domain, its CHECK 23514 and NOT N
     // PostgREST reads a call's array body through json_to_recordset: every object is cast, the first one called
     ['and by an array body\'s second object', 'POST', 'rpc/fdp_texts', [{ xs: ['a'] }, { xs: [''] }], {}, 400, check('fdp_txt')],
     ['whose first is the one called', 'POST', 'rpc/fdp_texts', [{ xs: ['a'] }, { xs: ['b'] }], {}, 200, '"{a}"'],
+    ['a HEAD call meets the argument\'s CHECK too', 'HEAD', 'rpc/fdp_by_shop?s=', null, {}, 400, ''],
     ['one unnamed parameter of a json domain takes no whole body', 'POST', 'rpc/fdp_whole', { a: 1 }, {}, 404,
       bad('PGRST202', 'Could not find the function public.fdp_whole(a) in the schema cache')],
     ['a set of a composite domain is rows', 'GET', 'rpc/fdp_pairs?a=gt.1', null, {}, 200, [{ a: 2, b: 'b' }]],
   ]);
+
+  test('a HEAD call with a passing argument counts its rows', async () => {
+    const res = await api('rpc/fdp_by_shop?s=apple', { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-range'), '0-1/2');
+  });
 });
 
 describe('foreign keys of a domain type relate as any', () => {
