@@ -97,7 +97,7 @@ describe('bodies and arguments are cast to the domain, its CHECK 23514 and NOT N
     ['a domain over a domain: the inner CHECK', 'POST', 'fdp_items', { id: 9, nn: 1, t: '' }, WRITE, 400, check('fdp_short', 'fdp_txt')],
     ['then its own', 'POST', 'fdp_items', { id: 9, nn: 1, t: 'far too long' }, WRITE, 400, check('fdp_short')],
     ['an upsert onto a row', 'POST', 'fdp_items?on_conflict=id', { id: 1, nn: 1, n: -1 }, { prefer: 'resolution=merge-duplicates, tx=rollback' }, 400, check('fdp_num')],
-    ['a numeric domain rounds to its scale', 'POST', 'fdp_items?select=n', { id: 9, nn: 1, n: '1.239' }, WRITE, 201, '[{"n":1.24}]'],
+    ['a numeric domain\'s scale applies to the value', 'POST', 'fdp_items?select=n', { id: 9, nn: 1, n: '1.239' }, WRITE, 201, '[{"n":1.24}]'],
     ['a json domain keeps the body\'s text', 'POST', 'fdp_items?select=j', '{"id":9,"nn":1,"j":{"b":1,  "a":2, "a":3}}', WRITE, 201,
       '[{"j":{"b":1,  "a":2, "a":3}}]'],
     // with missing=default PostgREST binds the body as jsonb
