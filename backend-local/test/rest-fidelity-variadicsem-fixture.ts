@@ -2,7 +2,8 @@
  * Variadic parameters for the call fidelity tests: one of each element kind (text, integer, jsonb, a
  * domain, an enum, a polymorphic one), one after a plain parameter with defaults, each return shape
  * (a value, a set of values, TABLE columns, OUT columns, rows of a table with relations, void), two
- * overloads told apart only by the element type, and one beside a function taking the whole body.
+ * overloads told apart only by the element type, one beside a function taking the whole body, and
+ * two a row is expanded into (of the table's row type, and polymorphic).
  */
 export const VARIADICSEM_SQL = `
 create type public.fvd_mood as enum ('sad', 'ok', 'happy');
@@ -26,6 +27,8 @@ create function public.fvd_out(a int, variadic v int[], out total int, out cnt i
   as $$ select a + coalesce((select sum(x) from unnest(v) x), 0)::int, cardinality(v) $$;
 create function public.fvd_rows(variadic ids int[]) returns setof public.fvd_items language sql stable
   as $$ select * from public.fvd_items where id = any (ids) order by id $$;
+create function public.fvd_tag(variadic t public.fvd_items[]) returns text language sql stable as $$ select upper(t[1].name) $$;
+create function public.fvd_kind(variadic v anyarray) returns text language sql stable as $$ select pg_typeof(v)::text $$;
 create function public.fvd_void(variadic v text[]) returns void language sql volatile as $$ select $$;
 create function public.fvd_by(variadic v int[]) returns text language sql immutable as $$ select 'int' $$;
 create function public.fvd_by(variadic v text[]) returns text language sql immutable as $$ select 'text' $$;

@@ -56,16 +56,34 @@ describe('GET arguments for a variadic parameter', () => {
     ['a value with an operator filters the result instead', 'GET', 'rpc/fvd_sum?v=1&v=2&pgrst_scalar=gt.2', {}, 200, 3],
   ]));
 
-  test('only the parameters named are passed, a repeated plain one by its last value', () => check([
-    ['neither: both defaults', 'GET', 'rpc/fvd_opt', {}, 200, '0:{}'],
-    ['both, the plain one repeated', 'GET', 'rpc/fvd_opt?a=1&a=2&v=5&v=6', {}, 200, '2:{5,6}'],
-    ['the plain one alone leaves the variadic one out, which PostgreSQL refuses', 'GET', 'rpc/fvd_opt?a=1', {}, 404,
-      err('42883', 'function public.fvd_opt(a => integer) does not exist', null,
-        'This call would be correct if the variadic array were labeled VARIADIC and placed last.')],
-    ['and the variadic one alone', 'GET', 'rpc/fvd_opt?v=5', {}, 404,
-      err('42883', 'function public.fvd_opt(v => integer[]) does not exist', null,
-        'The VARIADIC parameter must be placed last, even when using argument names.')],
+  // pOpExpr's alternatives each back off unread, so only a value whose operator is read and then
+  // fails (`not.`, `in.`, `is.`) is an error; any other one that is no filter is an element
+  test('a value is an element unless PostgREST\'s filter grammar takes it', () => check([
+    ['words beginning like operators, and operators cut short', 'GET',
+      'rpc/fvd_txt?v=income&v=isabel&v=notes&v=eq&v=eq(nope).x&v=fts(x&v=NOT.eq.a', {}, 200, '{income,isabel,notes,eq,eq(nope).x,fts(x,NOT.eq.a}'],
+    ['a negated filter is a filter, on a column the value lacks', 'GET', 'rpc/fvd_txt?v=a&v=not.eq.a', {}, 400,
+      err('42703', 'column fvd_txt.v does not exist')],
+    ['a negation reading no operator', 'GET', 'rpc/fvd_txt?v=a&v=not.1', {}, 400,
+      err('PGRST100', '"failed to parse filter (not.1)" (line 1, column 5)', 'unexpected "1" expecting operator (eq, gt, ...)')],
+    ['an in without its list', 'GET', 'rpc/fvd_txt?v=in.x', {}, 400,
+      err('PGRST100', '"failed to parse filter (in.x)" (line 1, column 4)', 'unexpected "x" expecting "("')],
   ]));
+
+  test('only the parameters named are passed, a repeated plain one by its last value', async () => {
+    await check([
+      ['neither: both defaults', 'GET', 'rpc/fvd_opt', {}, 200, '0:{}'],
+      ['both, the plain one repeated', 'GET', 'rpc/fvd_opt?a=1&a=2&v=5&v=6', {}, 200, '2:{5,6}'],
+    ]);
+    // PostgreSQL refuses a call leaving out one of them (its hint worded by its version)
+    const refused: [string, string][] = [
+      ['rpc/fvd_opt?a=1', 'function public.fvd_opt(a => integer) does not exist'],
+      ['rpc/fvd_opt?v=5', 'function public.fvd_opt(v => integer[]) does not exist'],
+    ];
+    for (const [path, message] of refused) {
+      const res = await api(path);
+      assert.deepEqual([res.status, res.json.code, res.json.message], [404, '42883', message], path);
+    }
+  });
 });
 
 describe('POST arguments for a variadic parameter', () => {
@@ -136,5 +154,32 @@ describe('what a variadic call returns', () => {
     assert.deepEqual([one.status, one.json], [406, err('PGRST116', 'Cannot coerce the result to a single JSON object', 'The result contains 2 rows')]);
     const csv = await api('rpc/fvd_tab?v=a,b&v=c', { headers: { accept: 'text/csv' } });
     assert.deepEqual([csv.status, csv.text], [200, 'n,val\n1,"a,b"\n2,c']);
+  });
+});
+
+// PostgREST names a computed column as `row.name`, which PostgreSQL calls for a function whose lone
+// variadic parameter's element takes the row (expanding it to an array of one), as for any other
+describe('a row expanded into a variadic parameter is a computed column', () => {
+  test('wherever a row is read', () => check([
+    ['selected', 'GET', 'fvd_items?select=id,fvd_tag&id=lt.3', {}, 200, [{ id: 1, fvd_tag: 'A' }, { id: 2, fvd_tag: 'B' }]],
+    ['filtered', 'GET', 'fvd_items?fvd_tag=eq.B&select=id', {}, 200, [{ id: 2 }]],
+    ['ordered', 'GET', 'fvd_items?select=id&order=fvd_tag.desc', {}, 200, [{ id: 3 }, { id: 2 }, { id: 1 }]],
+    ['embedded', 'GET', 'fvd_subs?select=id,fvd_items(fvd_tag)&id=eq.3', {}, 200, [{ id: 3, fvd_items: { fvd_tag: 'B' } }]],
+    ['spread', 'GET', 'fvd_subs?select=id,...fvd_items(fvd_tag)&id=eq.3', {}, 200, [{ id: 3, fvd_tag: 'B' }]],
+    ["on a call's rows", 'GET', 'rpc/fvd_rows?ids=1&ids=2&select=id,fvd_tag', {}, 200, [{ id: 1, fvd_tag: 'A' }, { id: 2, fvd_tag: 'B' }]],
+    ['a polymorphic one takes the row too', 'GET', 'fvd_items?select=id,fvd_kind&id=eq.1', {}, 200, [{ id: 1, fvd_kind: 'fvd_items[]' }]],
+    // a call's CTE holds the selected columns alone, which PostgreSQL cannot make a row of
+    ["ordering a call's rows by it", 'GET', 'rpc/fvd_rows?ids=1&ids=2&select=id&order=fvd_tag.desc', {}, 400,
+      err('42846', 'cannot cast type record to fvd_items', 'Input has too few columns.')],
+    ['an element of another type takes no row', 'GET', 'fvd_items?select=id,fvd_sum', {}, 400, err('42703', 'column fvd_items.fvd_sum does not exist')],
+  ]));
+
+  test("in a write's answer", async () => {
+    try {
+      const res = await api('fvd_items?select=id,fvd_tag', { method: 'POST', headers: { prefer: 'return=representation' }, body: '{"id":9,"name":"z"}' });
+      assert.deepEqual([res.status, res.json], [201, [{ id: 9, fvd_tag: 'Z' }]]);
+    } finally {
+      await b.db.query('delete from public.fvd_items where id = 9');
+    }
   });
 });
