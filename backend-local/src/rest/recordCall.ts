@@ -4,7 +4,7 @@
  * PostgreSQL then looks for a function `name` it can call with that one argument.
  */
 import { PgrstError } from './errors';
-import { ANY_ROW, takesOneArgument } from './rowFunction';
+import { ANY_ROW, rowParameter, takesOneArgument } from './rowFunction';
 import { key, type SchemaCache } from './schema';
 import { pgName } from './pgName';
 import { ident } from './sql';
@@ -28,8 +28,8 @@ export function onRecord(cache: SchemaCache, name: string, searchPath: string[])
   // PostgreSQL looks the function up by the name cut to 63 bytes (see pgName.ts)
   const fn = pgName(name);
   const fns = searchPath.flatMap((s) => cache.functions.get(key(s, fn)) ?? cache.pathFunctions?.get(key(s, fn)) ?? []).filter(takesOneArgument);
-  if (fns.some((f) => ANY_ROW.has(f.inTypes[0]!))) return 'callable';
-  const rows = [...new Set(fns.map((f) => f.inRelations[0]).filter((r): r is string => !!r))];
+  if (fns.some((f) => ANY_ROW.has(rowParameter(f).type))) return 'callable';
+  const rows = [...new Set(fns.map((f) => rowParameter(f).relation).filter((r) => !!r))];
   if (rows.length !== 1) return null;
   return new PgrstError(400, '42846', `cannot cast type record to ${printedKey(rows[0]!, searchPath)}`);
 }

@@ -88,6 +88,12 @@ export interface Func {
   outNames: string[];
   outTypes: string[];
   variadic: boolean;
+  /**
+   * The element type of the variadic parameter as PostgreSQL declares it (`provariadic`, whatever
+   * parameter precedes it), and the relation whose row type it is ('' for none): PostgreSQL expands
+   * it to take a row alone.
+   */
+  variadicElement?: { type: string; relation: string };
   /** The relation whose row type each input parameter is, when it is one ('' otherwise). */
   inRelations: string[];
   /** The kind (relkind) of each of those ('c' for a type made by `create type`, '' for no relation). */
@@ -258,6 +264,9 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
        coalesce((select b.typname::text from pg_type b where b.oid = nullif(rt.typbasetype, 0)), rt.typname::text) as ret_typname,
        rn.nspname::text as ret_schema, rc.relname::text as ret_rel, rc.relkind::text as ret_relkind, (bt.oid <> p.prorettype) as ret_domain,
        coalesce(p.proargmodes[p.pronargs] = 'v', false) as variadic,
+       case when p.provariadic <> 0 then format_type(p.provariadic, null) end as var_type,
+       coalesce((select vn.nspname || '.' || vc.relname from pg_type vt join pg_class vc on vc.oid = vt.typrelid
+                  join pg_namespace vn on vn.oid = vc.relnamespace where vt.oid = p.provariadic), '') as var_rel,
        array(select coalesce(p.proargnames[k], '') from generate_series(1, p.pronargs) k order by k)::text[] as in_names,
        array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) join pg_type xt on xt.oid = x.t join pg_namespace xn on xn.oid = xt.typnamespace
@@ -490,6 +499,7 @@ function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
       nDefaults: Number(f.n_defaults), retSet: Boolean(f.ret_set), volatile: Boolean(f.volatile), retType: f.ret_type as string,
       retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null, retDomain: Boolean(f.ret_domain), retRelKind: (f.ret_relkind as string | null) ?? undefined,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
+      ...(f.var_type ? { variadicElement: { type: f.var_type as string, relation: f.var_rel as string } } : {}),
       inRelations: f.in_rels as string[], inRelKinds: f.in_rel_kinds as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[], hoist),
       description: (f.description as string | null) ?? null,
     };
