@@ -31,6 +31,16 @@ create recursive view public.fvd_rec (id, name) as select id, name from fvd_priv
 create view public.fvd_twice as select id as a, name, id as b from fvd_priv.shop;
 create view public.fvd_joined as select s.id as shop_id, s.name, x.id as sale_id, x.total from fvd_priv.shop s join public.fvd_sale x on x.shop_id = s.id;
 create view public.fvd_sales as select id as sale_no, shop_id as shop, total from public.fvd_sale;
+create table fvd_priv.tag (id int primary key, label text);
+create table fvd_priv.sale_tag (sale_id int references public.fvd_sale, tag_id int references fvd_priv.tag, primary key (sale_id, tag_id));
+create table fvd_priv.sale_tag_log (n int primary key, sale_id int references public.fvd_sale, tag_id int references fvd_priv.tag);
+insert into fvd_priv.tag values (1, 'cash'), (2, 'card');
+insert into fvd_priv.sale_tag values (1, 1), (2, 2), (3, 1), (3, 2);
+insert into fvd_priv.sale_tag_log values (1, 1, 1);
+create view public.fvd_tags as select id as tag_no, label from fvd_priv.tag;
+create view public.fvd_sale_tags as select tag_id as tag, sale_id as sale from fvd_priv.sale_tag;
+create view public.fvd_sale_tag_log as select n, sale_id, tag_id from fvd_priv.sale_tag_log;
+create function public.fvd_chain_rows() returns setof public.fvd_chain language sql stable as $$ select * from public.fvd_chain $$;
 grant all on all tables in schema public to anon, authenticated, service_role;
 -- the invoker reads the table itself
 grant usage on schema fvd_priv to service_role;

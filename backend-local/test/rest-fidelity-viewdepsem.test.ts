@@ -99,3 +99,34 @@ describe('the primary key a view takes', () => {
     assert.equal(expr.status, 405, expr.text);
   });
 });
+
+describe('keys through views in every place a relationship is read', () => {
+  const cases: [string, string, string, unknown][] = [
+    // a view over the junction, showing its key, joins a table or a view of the sales to a view of the tags
+    ['many-to-many through a view junction', 'GET', 'fvd_sale?select=id,fvd_tags(label)&order=id&fvd_tags.order=label',
+      [{ id: 1, fvd_tags: [{ label: 'cash' }] }, { id: 2, fvd_tags: [{ label: 'card' }] }, { id: 3, fvd_tags: [{ label: 'card' }, { label: 'cash' }] }]],
+    ['from a view, the other way', 'GET', 'fvd_tags?select=label,fvd_sales(sale_no)&order=tag_no&fvd_sales.order=sale_no',
+      [{ label: 'cash', fvd_sales: [{ sale_no: 1 }, { sale_no: 3 }] }, { label: 'card', fvd_sales: [{ sale_no: 2 }, { sale_no: 3 }] }]],
+    // its view's key is its own column, not the two keys: no junction, its rows embedded as they are
+    ['a view whose key is not the two keys', 'GET', 'fvd_sale?select=id,fvd_sale_tag_log(n,fvd_tags(label))&id=eq.1',
+      [{ id: 1, fvd_sale_tag_log: [{ n: 1, fvd_tags: { label: 'cash' } }] }]],
+    ['a to-one spread of a view', 'GET', 'fvd_sale?select=id,...fvd_plain(shop:name)&id=eq.3', [{ id: 3, shop: 'Douala' }]],
+    ["a call's rows of a view of a view, embedded at depth", 'GET', 'rpc/fvd_chain_rows?select=no,fvd_sales(sale_no,fvd_tags(label))&no=eq.2&fvd_sales.fvd_tags.order=label',
+      [{ no: 2, fvd_sales: [{ sale_no: 3, fvd_tags: [{ label: 'card' }, { label: 'cash' }] }] }]],
+    ['a write through a view, its answer embedding a view of a view', 'PATCH', 'fvd_sales?sale_no=eq.3&select=sale_no,total,fvd_chain(name)',
+      [{ sale_no: 3, total: 950, fvd_chain: { name: 'Douala' } }]],
+    // a joining view relates by the table columns it shows: its shops' to its sales, each sale's row twice from the other end
+    ['a view joining two tables', 'GET', 'fvd_joined?select=sale_id,fvd_sales(sale_no)&order=sale_id&fvd_sales.order=sale_no',
+      [{ sale_id: 1, fvd_sales: [{ sale_no: 1 }, { sale_no: 2 }] }, { sale_id: 2, fvd_sales: [{ sale_no: 1 }, { sale_no: 2 }] }, { sale_id: 3, fvd_sales: [{ sale_no: 3 }] }]],
+    ['to it, one row for each of its rows', 'GET', 'fvd_sale?select=id,fvd_joined(sale_id)&id=eq.1&order=fvd_joined(sale_id)',
+      [{ id: 1, fvd_joined: { sale_id: 1 } }, { id: 1, fvd_joined: { sale_id: 2 } }]],
+  ];
+  for (const [name, method, path, rows] of cases) {
+    test(name, async () => {
+      const res = await r(path, method === 'GET' ? {} : { method, body: { total: 950 }, headers: { prefer: 'return=representation' } });
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, rows);
+      if (method !== 'GET') await b.db.query('update public.fvd_sale set total = 900 where id = 3');
+    });
+  }
+});
