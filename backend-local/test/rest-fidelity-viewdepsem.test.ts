@@ -83,6 +83,20 @@ describe('the primary key a view takes', () => {
       await b.db.query('delete from fvd_priv.shop where id >= 10');
     });
   }
+  test('a two-column key of a junction view, located in the row\'s column order', async () => {
+    const res = await r('fvd_sale_tags', { method: 'POST', body: { sale: 2, tag: 1 }, headers: prefer });
+    assert.equal(res.headers.get('location'), '/fvd_sale_tags?tag=eq.1&sale=eq.2');
+    await b.db.query('delete from fvd_priv.sale_tag where sale_id = 2 and tag_id = 1');
+  });
+  // an upsert names no conflict target: the view's key is it, which PostgreSQL reads through the views
+  test('an upsert through a view of a view conflicts on it', async () => {
+    const headers = { prefer: 'return=representation,resolution=ignore-duplicates' };
+    const res = await r('fvd_chain?select=no,name', { method: 'POST', body: [{ no: 1, name: 'x' }, { no: 13, name: 'Lagos' }], headers });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(res.headers.get('preference-applied'), 'resolution=ignore-duplicates, return=representation');
+    assert.deepEqual(res.json, [{ no: 13, name: 'Lagos' }]);
+    await b.db.query('delete from fvd_priv.shop where id >= 10');
+  });
   test('PUT by it through a view of a view, returning the row with an embed', async () => {
     const res = await r('fvd_chain?no=eq.1&select=no,name,fvd_sales(sale_no)', {
       method: 'PUT', body: { no: 1, name: 'Dakar' }, headers: { prefer: 'return=representation' },
