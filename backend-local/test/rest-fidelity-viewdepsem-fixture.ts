@@ -4,7 +4,7 @@
  * a subquery, a lateral join, a window, a materialized view, a security_invoker view, a view of a
  * view) and which lose it (an expression or cast over it, a union, a recursive view, a view of a view
  * kept off the search path), a view showing the key twice, a view joining the sales to the shops, and
- * a view of the sales.
+ * a view of the sales; a view over a system catalog, which has a primary key.
  */
 export const VIEWDEPSEM_SQL = `
 create schema fvd_priv;
@@ -41,8 +41,11 @@ create view public.fvd_tags as select id as tag_no, label from fvd_priv.tag;
 create view public.fvd_sale_tags as select tag_id as tag, sale_id as sale from fvd_priv.sale_tag;
 create view public.fvd_sale_tag_log as select n, sale_id, tag_id from fvd_priv.sale_tag_log;
 create function public.fvd_chain_rows() returns setof public.fvd_chain language sql stable as $$ select * from public.fvd_chain $$;
+create view public.fvd_catalog as select oid as rel_oid, relname from pg_catalog.pg_class;
 grant all on all tables in schema public to anon, authenticated, service_role;
 -- the invoker reads the table itself
 grant usage on schema fvd_priv to service_role;
 grant all on fvd_priv.shop to service_role;
+-- a view over a system catalog is read only here
+revoke insert, update, delete on public.fvd_catalog from anon, authenticated, service_role;
 `;

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { VIEWDEPSEM_SQL } from './rest-fidelity-viewdepsem-fixture';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, PUT_NOT_KEY, rest } from './rest-fidelity-fixture';
 
 let b: TestBackend;
 let r: ReturnType<typeof rest>;
@@ -143,4 +143,19 @@ describe('keys through views in every place a relationship is read', () => {
       if (method !== 'GET') await b.db.query('update public.fvd_sale set total = 900 where id = 3');
     });
   }
+});
+
+// PostgreSQL gives its system catalogs primary keys, which PostgREST's view key dependencies read as any other
+describe('a view over a system catalog takes its key', () => {
+  test('so it takes PUT', async () => {
+    const res = await r('fvd_catalog', { method: 'OPTIONS' });
+    assert.equal(res.headers.get('allow'), 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE');
+  });
+  test('which is planned by it and reaches PostgreSQL', async () => {
+    const res = await r('fvd_catalog?rel_oid=eq.1259', { method: 'PUT', body: { rel_oid: 1259, relname: 'pg_class' } });
+    assert.equal(res.status, 403, res.text);
+    assert.deepEqual(res.json, { code: '42501', details: null, hint: null, message: 'permission denied for view fvd_catalog' });
+    const wrong = await r('fvd_catalog?relname=eq.pg_class', { method: 'PUT', body: { rel_oid: 1259, relname: 'pg_class' } });
+    assert.deepEqual([wrong.status, wrong.json], [405, PUT_NOT_KEY]);
+  });
 });
