@@ -214,8 +214,9 @@ const ROW_TYPE_COLUMNS = `${COLUMN_LIST} and n.nspname <> all($1::text[])
 
 /*
  * Keys of tables in every schema (a view served here may show tables kept out of the API, whose keys
- * it then takes part in); foreign keys a partition inherits from its parent's are left out, as
- * PostgREST reads keys.
+ * it then takes part in), the system catalogs' too: PostgreSQL gives them primary keys, which a view
+ * over one takes, as PostgREST's view key dependencies read every constraint; foreign keys a
+ * partition inherits from its parent's are left out, as PostgREST reads keys.
  */
 const CONSTRAINTS = `
 select con.conname::text as name, con.contype::text as type, n.nspname::text as schema, c.relname::text as rel,
@@ -232,7 +233,6 @@ select con.conname::text as name, con.contype::text as type, n.nspname::text as 
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
  where (con.contype in ('p','u') or (con.contype = 'f' and con.conparentid = 0))
-   and n.nspname not in ('pg_catalog', 'information_schema')
  order by con.conname`;
 
 const UNIQUE_INDEXES = `
@@ -291,8 +291,9 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
  where p.prokind = 'f' and p.prorettype <> 'trigger'::regtype and n.nspname = any($1::text[])`;
 
 /*
- * The stored query of every view, and the column names of every relation by number, to find where
- * each view column comes from (see viewOrigins).
+ * The stored query of every view, and the column names of every relation by number (a system
+ * catalog's too, whose key a view over it takes), to find where each view column comes from (see
+ * viewOrigins).
  */
 const VIEW_QUERIES = `
 select v.oid::int8 as oid, rw.ev_action::text as tree
@@ -305,7 +306,7 @@ const RELATION_COLUMNS = `
 select c.oid::int8 as oid, n.nspname::text as schema, c.relname::text as name, c.relkind::text as kind,
        array(select a.attname::text from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 order by a.attnum)::text[] as cols
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
- where c.relkind in ('r', 'p', 'f', 'v', 'm') and n.nspname not in ('pg_catalog', 'information_schema')`;
+ where c.relkind in ('r', 'p', 'f', 'v', 'm')`;
 
 /**
  * The top-level target entries of a view's stored query (its pg_node_tree text) as
