@@ -131,6 +131,19 @@ describe('ranges in writes, their filters and answers', () => {
     assert.equal(res.text, 'id,r\n5,"[1,3)"\n6,empty\n7,');
   });
 
+  // PUT's body row is kept by the URL's key filter, which compares the values as their type reads them
+  test('PUT matches a range key by its value, not its text', async () => {
+    const put = (at: string) => http('frp_keys?at=eq.[2024-01-01 00:00%2B00,)&select=at,note', {
+      method: 'PUT', headers: REP, body: { at, note: at } });
+    const other = await put('[2024-01-01 00:00+01,)');
+    assert.equal(other.status, 400, other.text);
+    assert.equal(other.json.code, 'PGRST115');
+    assert.equal((await b.db.query('select 1 from public.frp_keys')).rows.length, 0);
+    const same = await put('["2024-01-01 02:00:00+02",)');
+    assert.equal(same.status, 201, same.text);
+    assert.equal(same.text, '[{"at":"[\\"2024-01-01 00:00:00+00\\",)","note":"[\\"2024-01-01 02:00:00+02\\",)"}]');
+  });
+
   test('a tstzrange key is located by its text, encoded', async () => {
     const res = await http('frp_keys', { method: 'POST', headers: { prefer: 'return=headers-only' }, body: { at: '[2024-01-01 00:00+00,)', note: 'a' } });
     assert.equal(res.status, 201, res.text);
