@@ -41,12 +41,13 @@ const HANDLERS_SQL = String.raw`
   ), media_types as (
     select t.oid, lower(t.typname) as media_type, t.typname as own_name, t.typnamespace,
            case t.typname when '*/*' then 'application/octet-stream' else t.typname end as resolved,
-           case when b.typtype = 'd' then (select x.typname from pg_type x where x.oid = b.typbasetype) else b.typname end as base
+           sn.nspname as send_schema, sp.proname as send_name
       from pg_type t join pg_type b on b.oid = t.typbasetype
+      join pg_proc sp on sp.oid = t.typsend join pg_namespace sn on sn.oid = sp.pronamespace
      where t.typbasetype <> 0 and (t.typname ~* '^[A-Za-z0-9.-]+/[A-Za-z0-9.\+-]+$' or t.typname = '*/*')
   )
   select true as aggregate, ps.nspname as schema, p.proname as name, ts.nspname as target_schema, tt.typname as target_name,
-         tt.typname = 'anyelement' and ts.nspname = 'pg_catalog' as any_target, m.media_type, m.resolved, m.base
+         tt.typname = 'anyelement' and ts.nspname = 'pg_catalog' as any_target, m.media_type, m.resolved, m.send_schema, m.send_name
     from media_types m
     join pg_proc p on p.prorettype = m.oid
     join pg_namespace ps on ps.oid = p.pronamespace
@@ -55,7 +56,7 @@ const HANDLERS_SQL = String.raw`
     join pg_namespace ts on ts.oid = tt.typnamespace
    where ps.nspname = any($1::text[]) and p.pronargs = 1 and tt.oid in (select oid from all_relations)
   union all
-  select false, ns.nspname, m.own_name, ps.nspname, p.proname, false, m.media_type, m.resolved, m.base
+  select false, ns.nspname, m.own_name, ps.nspname, p.proname, false, m.media_type, m.resolved, m.send_schema, m.send_name
     from pg_proc p
     join pg_namespace ps on ps.oid = p.pronamespace
     join media_types m on m.oid = p.prorettype
@@ -65,7 +66,7 @@ const HANDLERS_SQL = String.raw`
 export async function loadMediaHandlers(db: Queryable, schemas: string[]): Promise<HandlerMap> {
   const rows = (await db.query<{
     aggregate: boolean; schema: string; name: string; target_schema: string; target_name: string; any_target: boolean;
-    media_type: string; resolved: string; base: string;
+    media_type: string; resolved: string; send_schema: string; send_name: string;
   }>(HANDLERS_SQL, [schemas])).rows;
   const map: HandlerMap = new Map();
   for (const row of rows) {
@@ -74,7 +75,7 @@ export async function loadMediaHandlers(db: Queryable, schemas: string[]): Promi
     if (type === null || resolved === null) continue;
     const target = !row.aggregate ? `fn:${key(row.target_schema, row.target_name)}` : row.any_target ? '' : key(row.target_schema, row.target_name);
     map.set(entry(target, type), {
-      schema: row.schema, name: row.name, aggregate: row.aggregate, bytes: row.base === 'bytea',
+      schema: row.schema, name: row.name, aggregate: row.aggregate, send: qualified(row.send_schema, row.send_name),
       target: row.aggregate && !row.any_target ? qualified(row.target_schema, row.target_name) : null, contentType: contentTypeOf(resolved),
     });
   }
@@ -106,18 +107,20 @@ export function handlerLookup(handlers: HandlerMap, resources: string[], default
 /**
  * The body column a handler renders from the rows `_postgrest_t`, as PostgREST calls it: an
  * aggregate over the rows (cast to the relation's row type when it is the relation's own), or over
- * a function's values; a function's own domain is that value itself. Bytes travel as base64.
+ * a function's values; a function's own domain is that value itself. PostgREST reads that column in
+ * PostgreSQL's binary form, so the answer is what the domain's send function makes of the value (a
+ * domain over a domain over bytea its bytes, over jsonb its version byte first); bytes travel as base64.
  */
 export function handlerBody(h: MediaHandler, scalar: boolean): string {
   const fn = qualified(h.schema, h.name);
   const arg = scalar ? '_postgrest_t.pgrst_scalar' : h.target ? `_postgrest_t::${h.target}` : '_postgrest_t';
-  const asText = (sql: string) => (h.bytes ? `encode((${sql})::bytea, 'base64')` : `(${sql})::text`);
+  const asText = (sql: string) => `encode(${h.send}(${sql}), 'base64')`;
   // a function's one value is not aggregated: the first (only) row's is the body
   const value = h.aggregate ? asText(`${fn}(${arg})`) : `(array_agg(${asText(`${fn}(${arg})`)}))[1]`;
   return `coalesce(${value}, '')`;
 }
 
-/** What goes out: the handler's text, or its bytes. */
-export function handledBody(media: Media, body: string): string | Buffer {
-  return media.handler?.bytes ? Buffer.from(body, 'base64') : body;
+/** What goes out: the bytes the handler's value is sent as. */
+export function handledBody(body: string): Buffer {
+  return Buffer.from(body, 'base64');
 }

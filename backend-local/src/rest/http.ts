@@ -297,8 +297,8 @@ export interface MediaHandler {
   aggregate: boolean;
   /** The relation's row type the aggregate takes (quoted), null for anyelement. */
   target: string | null;
-  /** Its domain is over bytea: the answer is those bytes. */
-  bytes: boolean;
+  /** The domain's send function (quoted): the answer is the value's binary form. */
+  send: string;
   contentType: string;
 }
 

@@ -51,7 +51,7 @@ export const QUERY_WORDS = new Set(['order', 'limit', 'offset', 'and', 'or']);
  * a function returns, unless CSV or GeoJSON renders it), or the rows.
  */
 export function answerBody(media: Media, one: boolean, row: { body?: string; one?: string | null }): string | Buffer {
-  if (media.handler) return handledBody(media, row.body ?? '');
+  if (media.handler) return handledBody(row.body ?? '');
   if (one && !media.builtin) return row.one ?? 'null';
   return row.body ?? '[]';
 }
