@@ -40,6 +40,11 @@ create function public.fen_tab(t fen_x.tone) returns table(id int, tone fen_x.to
 create function public.fen_over(v text) returns text language sql stable as $$ select 'text' $$;
 create function public.fen_over(v fen_x.tone) returns text language sql stable as $$ select 'enum' $$;
 create function public.fen_level(i public.fen_items) returns fen_x.tone language sql stable as $$ select coalesce(i.tone, 'low') $$;
+-- served too, so its own requests find the type on their search path
+create table fen_x.things (id int primary key, t fen_x.tone, o public.fen_odd);
+insert into fen_x.things values (1, 'low', 'a b'), (2, 'high', 'Café');
+grant all on fen_x.things to anon, authenticated, service_role;
+create function fen_x.echo(t fen_x.tone) returns fen_x.tone language sql stable as $$ select t $$;
 -- a type and schema whose names need quoting
 create schema "Fen Y";
 grant usage on schema "Fen Y" to anon, authenticated, service_role;
@@ -53,3 +58,6 @@ do $agg$ begin
   execute format('alter role authenticator in database %I set pgrst.db_aggregates_enabled = %L', current_database(), 'true');
 end $agg$;
 `;
+
+/** The schemas served: the enum's own after public. */
+export const ENUMPLACESEM_SCHEMAS = 'public,fen_x';

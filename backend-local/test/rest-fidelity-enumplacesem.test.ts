@@ -4,7 +4,8 @@
  * written, an `in` list one array literal of quoted items); bodies through json_to_recordset and
  * arguments through a cast, both typed by the schema cache's format_type text (so a type of a
  * schema off the search path, or one whose names need quoting, is written with its schema);
- * PostgreSQL's messages then name such a type with its schema. Aggregates, orderings, embeds and
+ * PostgreSQL's messages then name such a type with its schema, unless the request's profile puts
+ * it on the search path. Aggregates, orderings, embeds and
  * spreads compare labels as PostgreSQL does; a key of an enum is located by its label encoded as
  * http-types' renderSimpleQuery encodes a query string (only A-Z a-z 0-9 - _ . ~ kept).
  */
@@ -12,11 +13,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
 import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
-import { ENUMPLACESEM_SQL } from './rest-fidelity-enumplacesem-fixture';
+import { ENUMPLACESEM_SCHEMAS, ENUMPLACESEM_SQL } from './rest-fidelity-enumplacesem-fixture';
 
 let b: TestBackend;
 let api: ReturnType<typeof rest>;
-before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + ENUMPLACESEM_SQL }); api = rest(b); });
+before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + ENUMPLACESEM_SQL, env: { DB_SCHEMAS: ENUMPLACESEM_SCHEMAS } }); api = rest(b); });
 after(() => b?.close());
 
 /** An answer's JSON, its exact text, or an error's code and message (PostgreSQL words hints by version). */
@@ -69,6 +70,19 @@ describe('an enum of a schema off the search path, and one whose names need quot
     ['and refuses a label it lacks', 'GET', 'fen_items?fen_level=eq.zz', null, {}, 400, tone('zz')],
     ['a view', 'GET', 'fen_items_v?select=id&tone=gte.mid&order=tone,id', null, {}, 200, [{ id: 3 }, { id: 5 }, { id: 1 }]],
     ['a view\'s insert', 'POST', 'fen_items_v', { id: 9, tone: 'hi', odd: 'Mixed' }, WRITE, 400, tone('hi')],
+  ]);
+});
+
+describe('under the enum\'s own schema as profile, its type is on the search path', () => {
+  const IN_X = { 'accept-profile': 'fen_x' };
+  run([
+    ['a filter\'s label', 'GET', 'things?t=eq.nope', null, IN_X, 400, bad('22P02', 'invalid input value for enum tone: "nope"')],
+    ['like', 'GET', 'things?t=like.x', null, IN_X, 404, noOp('operator does not exist: tone ~~ unknown')],
+    ['public\'s enum unqualified too, public being on the path', 'GET', 'things?o=eq.nope', null, IN_X, 400, odd('nope')],
+    ['a body\'s label', 'POST', 'things', { id: 3, t: 'zz' }, { 'content-profile': 'fen_x', prefer: 'tx=rollback' }, 400,
+      bad('22P02', 'invalid input value for enum tone: "zz"')],
+    ['a call\'s argument', 'GET', 'rpc/echo?t=zz', null, IN_X, 400, bad('22P02', 'invalid input value for enum tone: "zz"')],
+    ['a select\'s cast by the bare name', 'GET', 'things?select=u:t::tone&id=eq.1', null, IN_X, 200, [{ u: 'low' }]],
   ]);
 });
 
