@@ -12,7 +12,7 @@ import { PgrstError } from './errors';
 import { outputName, type AggregateFn } from './parse';
 import { answersRepresented } from './representations';
 import { ident } from './sql';
-import { spreadList } from './spreadNames';
+import { liftedAggName, spreadList } from './spreadNames';
 import type { EmbedNode, Node, Renderer } from './plan';
 
 /** A column a node answers, with the aggregate its parent applies to it (lifted from a to-one spread). */
@@ -42,7 +42,7 @@ export function fieldsOf(node: Node, listed = false): SpreadField[] {
     else if (it.kind === 'column') out.push({ name: it.alias ?? outputName(it.field), agg: null });
     else if (it.kind === 'agg') {
       const name = it.alias ?? it.fn;
-      out.push({ name, agg: lifts ? { fn: it.fn, cast: it.cast, alias: name } : null });
+      out.push(lifts ? { name: liftedAggName(it), agg: { fn: it.fn, cast: it.cast, alias: name } } : { name, agg: null });
     }
   }
   for (const e of node.embeds) {
