@@ -93,14 +93,15 @@ describe('a star beside an aggregate is listed column by column only where Postg
   const ungrouped = (c: string) => ({ code: '42803', message: `column "${c}" must appear in the GROUP BY clause or be used in an aggregate function` });
   const sale1 = { id: 1, shop_id: 1, till: 1, amount: 10, note: '1' };
   // [label, path, status, answer]: an aggregate lifted from a spread groups a star PostgREST left as the row
-  // (sale 1 has two lines: both counts, named alike, are 2)
+  // (sale 1 has two lines: both counts are 2; the lifted one aliased, as unaliased it is read by its
+  // column's name, which the spread's own `*` answers too: 42702)
   const cases: [string, string, number, unknown][] = [
     ['grouped by the root\'s row', 'fa_sales?select=*,...fa_shops(id.count())', 400, ungrouped('fa_sales.id')],
-    ['grouped by the spread\'s join', 'fa_lines?select=...fa_sales(*,...fa_shops(id.count()))', 400, { code: '42703', message: 'column fa_lines_fa_sales_1.* does not exist' }],
-    ['ordered by a column of that join all the same', 'fa_lines?select=...fa_sales(*,...fa_shops(id.count()))&order=fa_sales(till)', 400, { code: '42703', message: 'column fa_lines_fa_sales_1.* does not exist' }],
+    ['grouped by the spread\'s join', 'fa_lines?select=...fa_sales(*,...fa_shops(n:id.count()))', 400, { code: '42703', message: 'column fa_lines_fa_sales_1.* does not exist' }],
+    ['ordered by a column of that join all the same', 'fa_lines?select=...fa_sales(*,...fa_shops(n:id.count()))&order=fa_sales(till)', 400, { code: '42703', message: 'column fa_lines_fa_sales_1.* does not exist' }],
     ['grouped by an embed\'s row', 'fa_shops?select=id,fa_sales(*,...fa_shops(name.max()))', 400, ungrouped('fa_sales_1.id')],
     ['its own aggregate expands it', 'fa_sales?select=*,count(),...fa_shops(name)&id=eq.1', 200, [{ ...sale1, count: 1, name: 'a' }]],
-    ['an ancestor\'s aggregate expands it', 'fa_lines?select=count(),...fa_sales(*,...fa_shops(id.count()))&sale_id=eq.1', 200, [{ ...sale1, count: 2 }]],
+    ['an ancestor\'s aggregate expands it', 'fa_lines?select=count(),...fa_sales(*,...fa_shops(n:id.count()))&sale_id=eq.1', 200, [{ ...sale1, count: 2, n: 2 }]],
   ];
   for (const [label, path, status, answer] of cases) {
     test(label, async () => {

@@ -17,7 +17,7 @@ import { answeredAs, answersRepresented, filterList, filterValue } from './repre
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
 import { aggregates, embedGroups, fieldsOf, markExpandedStars, spreadSelect, toManySpreadJoin, toManySpreadList, toOneSpread } from './spread';
-import { spreadList, spreadNames } from './spreadNames';
+import { spreadList, spreadNames, unaliasedLift } from './spreadNames';
 import { rowFunction } from './rowFunction';
 import { namedOnReturnedRow } from './returnedRow';
 import { onRecord } from './recordCall';
@@ -711,7 +711,7 @@ export class Renderer {
         const arg = col === null ? (lifts ? 'true' : '*') : it.fieldCast != null ? `(${col})::${this.castType(it.fieldCast)}` : col;
         let sql = lifts ? arg : `${it.fn}(${arg})`;
         if (it.cast !== null && !lifts) sql = `(${sql})::${this.castType(it.cast)}`;
-        out.push(`${sql} as ${ident(it.alias ?? it.fn)}`);
+        out.push(lifts && unaliasedLift(it) ? sql : `${sql} as ${ident(it.alias ?? it.fn)}`);
       }
     } catch (x) {
       // PostgreSQL reads the list entry by entry: an error of its own in an earlier one comes first

@@ -12,7 +12,7 @@ import { PgrstError } from './errors';
 import { outputName, type AggregateFn } from './parse';
 import { answersRepresented } from './representations';
 import { ident } from './sql';
-import { spreadList } from './spreadNames';
+import { liftedAggName, spreadList } from './spreadNames';
 import type { EmbedNode, Node, Renderer } from './plan';
 
 /** A column a node answers, with the aggregate its parent applies to it (lifted from a to-one spread). */
@@ -42,7 +42,7 @@ export function fieldsOf(node: Node, listed = false): SpreadField[] {
     else if (it.kind === 'column') out.push({ name: it.alias ?? outputName(it.field), agg: null });
     else if (it.kind === 'agg') {
       const name = it.alias ?? it.fn;
-      out.push({ name, agg: lifts ? { fn: it.fn, cast: it.cast, alias: name } : null });
+      out.push(lifts ? { name: liftedAggName(it), agg: { fn: it.fn, cast: it.cast, alias: name } } : { name, agg: null });
     }
   }
   for (const e of node.embeds) {
@@ -92,11 +92,23 @@ export function checkToManySpreads(node: Node): void {
   }
 }
 
+/**
+ * A spread's columns as its parent reads them: PostgREST's hoistIntoRelSelectFields gives every one
+ * read by a lifted aggregate's name the first such aggregate, so a column beside an aggregate of a
+ * path of it (`jb,jb->a.count()`) is aggregated too, and grouped by no longer.
+ */
+function liftedFields(e: EmbedNode): SpreadField[] {
+  const fields = spreadFields(e);
+  const first = new Map<string, SpreadField['agg']>();
+  for (const f of fields) if (f.agg && !first.has(f.name)) first.set(f.name, f.agg);
+  return fields.map((f) => (first.has(f.name) ? { name: f.name, agg: first.get(f.name)! } : f));
+}
+
 /** A to-one spread's columns in its parent's list: the aggregates lifted from it applied there. */
 export function spreadSelect(e: EmbedNode, cast: (t: string) => string): string {
   const jn = ident(e.joinName);
   if (!lifted(e)) return spreadList(e);
-  return spreadFields(e).map(({ name, agg }) => {
+  return liftedFields(e).map(({ name, agg }) => {
     if (!agg) return name === '*' ? `${jn}.*` : `${jn}.${ident(name)}`;
     const sql = `${agg.fn}(${jn}.${ident(name)})`;
     return `${agg.cast !== null ? `(${sql})::${cast(agg.cast)}` : sql} as ${ident(agg.alias)}`;
@@ -111,7 +123,7 @@ export function spreadSelect(e: EmbedNode, cast: (t: string) => string): string 
 export function embedGroups(node: Node): string[] {
   const out: string[] = [];
   for (const e of node.embeds) {
-    if (e.spread) out.push(...spreadFields(e).filter((f) => !f.agg).map((f) => `${ident(e.joinName)}.${ident(f.name)}`));
+    if (e.spread) out.push(...liftedFields(e).filter((f) => !f.agg).map((f) => `${ident(e.joinName)}.${ident(f.name)}`));
     else out.push(ident(e.outName ?? e.alias ?? e.name));
   }
   return out;
