@@ -10,7 +10,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { answerTable, type AnswerCase, FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { DOMAINPLACESEM_SQL } from './rest-fidelity-domainplacesem-fixture';
 
 let b: TestBackend;
@@ -18,10 +18,7 @@ let api: ReturnType<typeof rest>;
 before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + DOMAINPLACESEM_SQL }); api = rest(b); });
 after(() => b?.close());
 
-/** An answer's exact text, its JSON, or an error's code and message (PostgreSQL words hints by version). */
-type Want = unknown[] | string | { code: string; message: string };
-/** [case, method, path, body, headers, status, answer] */
-type Case = [string, string, string, unknown, Record<string, string>, number, Want];
+type Case = AnswerCase;
 
 const bad = (code: string, message: string) => ({ code, message });
 const check = (domain: string, constraint = domain) => bad('23514', `value for domain ${domain} violates check constraint "${constraint}_check"`);
@@ -30,17 +27,7 @@ const WRITE = { prefer: 'return=representation, tx=rollback' };
 const DEFAULTS = { prefer: 'return=representation, missing=default, tx=rollback' };
 const CSV_BODY = { 'content-type': 'text/csv', ...WRITE };
 
-function run(cases: Case[]) {
-  for (const [name, method, path, body, headers, status, want] of cases) {
-    test(name, async () => {
-      const res = await api(path, { method, headers, body: body ?? undefined });
-      assert.equal(res.status, status, res.text);
-      if (typeof want === 'string') assert.equal(res.text, want);
-      else if (Array.isArray(want)) assert.deepEqual(res.json, want);
-      else assert.deepEqual({ code: res.json.code, message: res.json.message }, want);
-    });
-  }
-}
+const run = (cases: Case[]) => answerTable(() => api, cases);
 
 describe('filters, orderings and aggregates read a domain as PostgreSQL does', () => {
   run([

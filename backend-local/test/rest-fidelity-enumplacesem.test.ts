@@ -12,7 +12,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { answerTable, type AnswerCase, FIDELITY_SQL, rest } from './rest-fidelity-fixture';
 import { ENUMPLACESEM_SCHEMAS, ENUMPLACESEM_SQL } from './rest-fidelity-enumplacesem-fixture';
 
 let b: TestBackend;
@@ -20,10 +20,7 @@ let api: ReturnType<typeof rest>;
 before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + ENUMPLACESEM_SQL, env: { DB_SCHEMAS: ENUMPLACESEM_SCHEMAS } }); api = rest(b); });
 after(() => b?.close());
 
-/** An answer's JSON, its exact text, or an error's code and message (PostgreSQL words hints by version). */
-type Want = unknown[] | string | { code: string; message: string };
-/** [case, method, path, body, headers, status, answer] */
-type Case = [string, string, string, unknown, Record<string, string>, number, Want];
+type Case = AnswerCase;
 
 const bad = (code: string, message: string) => ({ code, message });
 const tone = (value: string) => bad('22P02', `invalid input value for enum fen_x.tone: "${value}"`);
@@ -34,17 +31,7 @@ const WRITE = { prefer: 'return=representation, tx=rollback' };
 const CSV = { accept: 'text/csv' };
 const CSV_BODY = { 'content-type': 'text/csv', ...WRITE };
 
-function run(cases: Case[]) {
-  for (const [name, method, path, body, headers, status, want] of cases) {
-    test(name, async () => {
-      const res = await api(path, { method, headers, body: body ?? undefined });
-      assert.equal(res.status, status, res.text);
-      if (typeof want === 'string') assert.equal(res.text, want);
-      else if (Array.isArray(want)) assert.deepEqual(res.json, want);
-      else assert.deepEqual({ code: res.json.code, message: res.json.message }, want);
-    });
-  }
-}
+const run = (cases: Case[]) => answerTable(() => api, cases);
 
 describe('an enum of a schema off the search path, and one whose names need quoting', () => {
   run([

@@ -3,8 +3,10 @@
  * users linked to tasks through a junction table, a view over projects, functions taking a row
  * (computed columns and relationships), range, array, json and composite columns, and procedures.
  */
+import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import net from 'node:net';
+import { test } from 'node:test';
 import type { TestBackend } from './helpers';
 
 /**
@@ -130,6 +132,25 @@ export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
     try { json = text ? JSON.parse(text) : null; } catch { json = text; }
     return { status: res.status, headers: res.headers, json: json as any, text };
   };
+}
+
+/**
+ * A table of requests: name, method, path, body, headers, status, then what is answered: the rows
+ * (or JSON null), the exact text, or the error's code and message.
+ */
+export type AnswerCase = [string, string, string, unknown, Record<string, string>, number, unknown[] | string | null | { code: string; message: string }];
+
+/** One test per case; `api` is read when the test runs, as suites open their backend in `before`. */
+export function answerTable(api: () => ReturnType<typeof rest>, cases: AnswerCase[]): void {
+  for (const [name, method, path, body, headers, status, want] of cases) {
+    test(name, async () => {
+      const res = await api()(path, { method, headers, body: body ?? undefined });
+      assert.equal(res.status, status, res.text);
+      if (typeof want === 'string') assert.equal(res.text, want);
+      else if (Array.isArray(want) || want === null) assert.deepEqual(res.json, want);
+      else assert.deepEqual({ code: res.json.code, message: res.json.message }, want);
+    });
+  }
 }
 
 export interface RawAnswer { status: number; headers: Map<string, string>; body: string; json: any }

@@ -12,7 +12,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest, TX_OVERRIDE_SQL } from './rest-fidelity-fixture';
+import { answerTable, type AnswerCase, FIDELITY_SQL, rest, TX_OVERRIDE_SQL } from './rest-fidelity-fixture';
 import { USERTYPESSEM_SQL } from './rest-fidelity-usertypessem-fixture';
 
 let b: TestBackend;
@@ -20,10 +20,7 @@ let api: ReturnType<typeof rest>;
 before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + TX_OVERRIDE_SQL + USERTYPESSEM_SQL }); api = rest(b); });
 after(() => b?.close());
 
-/** An answer's JSON, its exact text, or an error's code and message (PostgreSQL words hints by version). */
-type Want = unknown[] | string | null | { code: string; message: string };
-/** [case, method, path, body, headers, status, answer] */
-type Case = [string, string, string, unknown, Record<string, string>, number, Want];
+type Case = AnswerCase;
 
 const bad = (code: string, message: string) => ({ code, message });
 const label = (value: string) => bad('22P02', `invalid input value for enum fut_mood: "${value}"`);
@@ -32,17 +29,7 @@ const WRITE = { prefer: 'return=representation, tx=rollback' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const CSV_BODY = { 'content-type': 'text/csv', ...WRITE };
 
-function run(cases: Case[]) {
-  for (const [name, method, path, body, headers, status, want] of cases) {
-    test(name, async () => {
-      const res = await api(path, { method, headers, body: body ?? undefined });
-      assert.equal(res.status, status, res.text);
-      if (typeof want === 'string') assert.equal(res.text, want);
-      else if (Array.isArray(want) || want === null) assert.deepEqual(res.json, want);
-      else assert.deepEqual({ code: res.json.code, message: res.json.message }, want);
-    });
-  }
-}
+const run = (cases: Case[]) => answerTable(() => api, cases);
 
 describe('enum values in filters, orderings, writes and calls', () => {
   run([
