@@ -242,6 +242,10 @@ select n.nspname::text as schema, c.relname::text as rel,
   from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
  where i.indisunique and i.indpred is null and n.nspname = any($1::text[])`;
 
+/** The relation (`schema.name`) whose row type the type `oid` is, '' for none. */
+const rowRelation = (oid: string) => `coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
+                               join pg_namespace an on an.oid = ac.relnamespace where at.oid = ${oid}), '')`;
+
 /*
  * Trigger functions are left out, as PostgREST leaves them out: no call, no suggestion. Parameter
  * types are named with their schema (pg_catalog's excepted), as PostgREST's schema cache names them,
@@ -256,8 +260,7 @@ const FUNCTIONS = `
 select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::int as n_defaults, p.proretset as ret_set,
        (p.provolatile = 'v') as volatile, p.prorows::float8 as prorows, coalesce(p.proconfig, '{}'::text[]) as config,
        obj_description(p.oid, 'pg_proc') as description,
-       array(select coalesce((select an.nspname || '.' || ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
-                               join pg_namespace an on an.oid = ac.relnamespace where at.oid = x.t), '')
+       array(select ${rowRelation('x.t')}
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rels,
        array(select coalesce((select ac.relkind::text from pg_type at join pg_class ac on ac.oid = at.typrelid where at.oid = x.t), '')
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) order by x.ord)::text[] as in_rel_kinds, format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype,
@@ -265,8 +268,7 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
        rn.nspname::text as ret_schema, rc.relname::text as ret_rel, rc.relkind::text as ret_relkind, (bt.oid <> p.prorettype) as ret_domain,
        coalesce(p.proargmodes[p.pronargs] = 'v', false) as variadic,
        case when p.provariadic <> 0 then format_type(p.provariadic, null) end as var_type,
-       coalesce((select vn.nspname || '.' || vc.relname from pg_type vt join pg_class vc on vc.oid = vt.typrelid
-                  join pg_namespace vn on vn.oid = vc.relnamespace where vt.oid = p.provariadic), '') as var_rel,
+       ${rowRelation('p.provariadic')} as var_rel,
        array(select coalesce(p.proargnames[k], '') from generate_series(1, p.pronargs) k order by k)::text[] as in_names,
        array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) join pg_type xt on xt.oid = x.t join pg_namespace xn on xn.oid = xt.typnamespace
