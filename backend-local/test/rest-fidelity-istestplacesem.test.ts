@@ -116,6 +116,13 @@ describe('only is.null naming an embed tests it, in every place its node is read
       [{ id: 3, flag: [] }, { id: 5, flag: [] }]],
     ['any other word on that name filters the column', 'GET', 'fis_items?select=id,flag:fis_parts(id)&flag=is.true&order=id', {}, 200, '0-1/*',
       [{ id: 1, flag: [{ id: 1 }, { id: 2 }] }, { id: 4, flag: [{ id: 4 }] }]],
+    // an embed written as its key's column is named by it, so its null test hides that column
+    ['an embed named by its key column, tested as the embed', 'GET', 'fis_items?select=id,kind_id(id)&kind_id.flag=is.true&kind_id=is.null&order=id', {}, 200, '0-3/*',
+      [{ id: 3, kind_id: null }, { id: 4, kind_id: null }, { id: 5, kind_id: null }, { id: 6, kind_id: null }]],
+    ['the column by any other operator', 'GET', 'fis_items?select=id,kind_id(id)&kind_id.flag=is.true&kind_id=eq.1&order=id', {}, 200, '0-1/*',
+      [{ id: 1, kind_id: { id: 1 } }, { id: 2, kind_id: { id: 1 } }]],
+    ['a hint names no embed', 'GET', 'fis_items?select=id,fis_kinds!fis_items_kind_id_fkey(id)&fis_items_kind_id_fkey=is.null', {}, 400, '',
+      { code: '42703', message: 'column fis_items.fis_items_kind_id_fkey does not exist' }],
     ["in a negated tree of an embed's", 'GET', 'fis_kinds?select=id,fis_items(id,fis_parts(id))&fis_items.not.or=(fis_parts.is.null,id.eq.1)&fis_items.order=id&order=id', {}, 200, '0-3/*',
       [{ id: 1, fis_items: [{ id: 2, fis_parts: [{ id: 3 }] }] }, { id: 2, fis_items: [{ id: 4, fis_parts: [{ id: 4 }] }] },
         { id: 3, fis_items: [{ id: 6, fis_parts: [{ id: 5 }, { id: 6 }] }] }, { id: 4, fis_items: [] }]],
