@@ -1,7 +1,7 @@
 /*
  * Words under different collations: "C" (byte order), ICU's root order, a case-insensitive ICU
  * collation that is not deterministic, and POSIX on a column named in Japanese; ranks refer to
- * words, a view and a function return the words as they are stored. The rows mix case, accents,
+ * words, a view and a function return the words as they are stored; codes are keyed case-insensitively. The rows mix case, accents,
  * an accent written as a combining mark and an emoji, so the orders the collations give differ.
  */
 export const COLLATIONPLACESEM_SQL = `
@@ -17,5 +17,7 @@ insert into public."fcl_ränge" values (1, 3, 'b'), (2, 2, 'Ä'), (3, 7, 'a'), (
 create view public.fcl_words_v as select * from public.fcl_words;
 create function public.fcl_all() returns setof public.fcl_words stable language sql as 'select * from public.fcl_words';
 create function public.fcl_all_post(tag text) returns setof public.fcl_words language sql as 'select * from public.fcl_words';
-grant all on public.fcl_words, public."fcl_ränge", public.fcl_words_v to anon, authenticated, service_role;
+create table public.fcl_codes (code text collate public.fcl_ci primary key, label text);
+insert into public.fcl_codes values ('ABC', 'first');
+grant all on public.fcl_words, public."fcl_ränge", public.fcl_words_v, public.fcl_codes to anon, authenticated, service_role;
 `;

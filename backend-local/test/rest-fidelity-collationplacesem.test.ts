@@ -142,6 +142,29 @@ describe('a comparison follows its column\'s collation in every place', () => {
   });
 });
 
+describe('a PUT checks its body\'s key as the body types it, not by the column\'s collation', () => {
+  // PostgREST filters the body's record (json_to_recordset, typed without the column's collation) by the
+  // URL's key, so a spelling the key's collation finds equal is still no match; the row itself is
+  // then found by the key's own collation, so the stored 'ABC' is replaced where the database finds them equal
+  const cases: [string, string, string, boolean][] = [
+    ['the body spells the key in capitals, the URL not', 'abc', 'ABC', false],
+    ['the URL spells the stored key, the body not', 'ABC', 'abc', false],
+    ['both spell it alike', 'abc', 'abc', true],
+  ];
+  for (const [name, url, key, matches] of cases) {
+    test(name, async () => {
+      const res = await http(`fcl_codes?code=eq.${url}`, { method: 'PUT', body: { code: key, label: 'put' }, headers: ROLLBACK });
+      if (!matches) {
+        assert.deepEqual([res.status, res.json.code], [400, 'PGRST115'], res.text);
+        return;
+      }
+      const equal = (await b.db.query<{ eq: boolean }>(`select $1::text collate public.fcl_ci = 'ABC' as eq`, [key])).rows[0]!.eq;
+      assert.equal(res.status, equal ? 200 : 201, res.text);
+      assert.deepEqual(res.json, [{ code: key, label: 'put' }]);
+    });
+  }
+});
+
 describe('names beyond ASCII in the answer\'s headers and bodies', () => {
   const RANGE = e('fcl_ränge');
   // [case, method, path, headers, body, status, header checked, its value, body]
