@@ -112,7 +112,7 @@ describe('a number out of its type\'s range is PostgreSQL\'s refusal', () => {
   ]);
 });
 
-describe('db_max_rows is read as Haskell reads an Integer', () => {
+describe('numbers in the database\'s settings are read as Haskell reads an Integer', () => {
   const settings = authenticatorSettings(() => b);
   after(() => settings.reset());
   const negative = '{"code":"2201W","details":null,"hint":null,"message":"LIMIT must not be negative"}';
@@ -131,6 +131,16 @@ describe('db_max_rows is read as Haskell reads an Integer', () => {
         assert.equal(res.status, 200, res.body);
         assert.equal((res.json as unknown[]).length, rows);
       }
+    });
+  }
+
+  // a boolean's letters first (`0x1` has an x, which is no True nor False), then the whole text as a number above 0
+  const booleans: [value: string, on: boolean][] = [['0x1', true], ['(1)', true], [' 1 ', true], ['- 1', false], ['1e3', false], ['1.5', false]];
+  for (const [value, on] of booleans) {
+    test(`db_aggregates_enabled ${JSON.stringify(value)}`, async () => {
+      await settings.configure({ db_aggregates_enabled: value, db_max_rows: '' });
+      const res = await send('GET', 'fnp_vals?select=count()', {}, '');
+      assert.equal(res.status, on ? 200 : 400, res.body);
     });
   }
 });

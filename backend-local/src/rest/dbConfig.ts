@@ -55,13 +55,17 @@ const functionName = (text: string): FunctionName => {
 /** The function quoted as PostgREST quotes it, each part an identifier, never read as SQL. */
 export const qualified = (f: FunctionName): string => (f.schema ? `${ident(f.schema)}.` : '') + ident(f.name);
 
-/** A boolean as PostgREST coerces one: its letters read as True or False, else a whole number above 0. */
+/**
+ * A boolean as PostgREST coerces one: its letters read as True or False, else the whole text read
+ * as Haskell reads an Integer (`(1)`, `0x1`), true above 0.
+ */
 function coerceBool(v: string | undefined): boolean {
   if (v === undefined) return false;
   const letters = v.replace(/[^\p{L}]/gu, '');
   const title = letters.charAt(0).toUpperCase() + letters.slice(1).toLowerCase();
   if (title === 'True' || title === 'False') return title === 'True';
-  return /^\s*-?\d+\s*$/.test(v) && BigInt(v.trim()) > 0n;
+  const n = parseCountExact(v);
+  return n !== null && n > 0n;
 }
 
 /** A comma-separated list, each item trimmed, as PostgREST splits db-schemas and db-extra-search-path. */
