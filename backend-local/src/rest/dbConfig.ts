@@ -5,6 +5,7 @@
  * as PostgREST puts the database's settings over its file's and its environment's.
  */
 import type { Db, Queryable } from '../types';
+import { parseCountExact } from './parse';
 import type { Prefer } from './prefer';
 import { parseRoleClaimKey, type RolePath } from './roleClaimKey';
 import { ident } from './sql';
@@ -24,7 +25,7 @@ export interface DbConfig {
   schemas?: string[];
   extraSearchPath?: string[];
   /** null: set, but to no whole number, so no cap (as PostgREST reads it). */
-  maxRows?: number | null;
+  maxRows?: bigint | null;
   /** `db_tx_end`: whether every transaction ends rolled back, and whether `Prefer: tx=` may say otherwise. */
   txEnd?: { rollbackAll: boolean; allowOverride: boolean };
   /** `db_hoisted_tx_settings`: patterns naming the `SET` attributes of a function its call's transaction takes. */
@@ -54,13 +55,17 @@ const functionName = (text: string): FunctionName => {
 /** The function quoted as PostgREST quotes it, each part an identifier, never read as SQL. */
 export const qualified = (f: FunctionName): string => (f.schema ? `${ident(f.schema)}.` : '') + ident(f.name);
 
-/** A boolean as PostgREST coerces one: its letters read as True or False, else a whole number above 0. */
+/**
+ * A boolean as PostgREST coerces one: its letters read as True or False, else the whole text read
+ * as Haskell reads an Integer (`(1)`, `0x1`), true above 0.
+ */
 function coerceBool(v: string | undefined): boolean {
   if (v === undefined) return false;
   const letters = v.replace(/[^\p{L}]/gu, '');
   const title = letters.charAt(0).toUpperCase() + letters.slice(1).toLowerCase();
   if (title === 'True' || title === 'False') return title === 'True';
-  return /^\s*-?\d+\s*$/.test(v) && BigInt(v.trim()) > 0n;
+  const n = parseCountExact(v);
+  return n !== null && n > 0n;
 }
 
 /** A comma-separated list, each item trimmed, as PostgREST splits db-schemas and db-extra-search-path. */
@@ -139,11 +144,11 @@ export async function readDbConfig(db: Db): Promise<DbConfig | null> {
   else if (s.has('db_schemas')) config.schemas = ['public'];
   // the search path's one setting that may be empty: then no schema follows the request's own
   if (s.has('db_extra_search_path')) config.extraSearchPath = s.get('db_extra_search_path') === '' ? [] : commaList(s.get('db_extra_search_path')!);
-  if (s.has('db_max_rows')) {
-    const v = s.get('db_max_rows')!.trim();
-    // PostgREST reads any whole number here, 0 too: a cap of 0 rows (LIMIT 0 on every read), not none
-    config.maxRows = /^\d+$/.test(v) ? Number(v) : null;
-  }
+  // PostgREST reads the setting with Haskell's `read` of an Integer (coerceInt): spaces and
+  // parentheses around it, a minus, `0x`/`0o` digits, every digit kept; 0 is a cap of 0 rows (LIMIT 0
+  // on every read), and a negative one reaches PostgreSQL as the LIMIT it refuses, as restrictRange
+  // makes it; anything else (`5.0`, `1e3`, `+5`) caps nothing
+  if (s.has('db_max_rows')) config.maxRows = parseCountExact(s.get('db_max_rows')!);
   return config;
 }
 

@@ -375,9 +375,9 @@ function attempt<T>(f: () => T): T | null {
  * lateral that meets more related rows than the cap (a computed relationship of `rows 1`) joins only
  * that many, and PostgreSQL plans it as the subquery with a limit it is there.
  */
-export function applyMaxRows(root: Node, maxRows: number | null): void {
+export function applyMaxRows(root: Node, maxRows: bigint | null): void {
   if (maxRows === null) return;
-  const cap = BigInt(maxRows);
+  const cap = maxRows;
   root.limit = root.limit === null || root.limit > cap ? cap : root.limit;
   for (const e of root.embeds) applyMaxRows(e, maxRows);
 }

@@ -60,15 +60,15 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
    * database's `pgrst.db_max_rows` over both. The Supabase CLI hands the file's value to PostgREST as
    * db-max-rows whatever it is, and PostgREST caps every read at it, so a file's 0 answers no rows.
    */
-  const maxRows = (): number | null => {
+  const maxRows = (): bigint | null => {
     if (state.config.maxRows !== undefined) return state.config.maxRows;
     const env = process.env.API_MAX_ROWS;
     if (env !== undefined && env !== '') {
       const v = Number(env);
-      return Number.isInteger(v) && v > 0 ? v : null;
+      return Number.isInteger(v) && v > 0 ? BigInt(v) : null;
     }
     const v = projectConfig(opts.supabaseDir).api?.max_rows;
-    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
+    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? BigInt(v) : null;
   };
   // what PostgREST caches of the database, read at start and on each reload
   const state = { db, maxRows } as RestState;

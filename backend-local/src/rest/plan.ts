@@ -1049,7 +1049,7 @@ export class Renderer {
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
 export function renderRead(r: Renderer, root: Node, source: string,
-  opts: { single: boolean; count: boolean; countLimit?: number | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string; deferOrder?: boolean }): string {
+  opts: { single: boolean; count: boolean; countLimit?: bigint | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string; deferOrder?: boolean }): string {
   // the statement's syntax is judged by the plan that renders it (checkStatementSyntax)
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
@@ -1094,7 +1094,7 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // The total counts source rows, grouped or not: PostgREST's count statement has no GROUP BY, so an
   // aggregated read's total is the rows it aggregated, not the groups it answers.
   // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
-  const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1}` : '';
+  const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1n}` : '';
   const counted = opts.count ? r.where(root, top, [], false) : '';
   const total = !opts.count ? '' : limit
     ? `, (select count(*) from (select 1 from ${source} ${top} where ${counted}${limit}) _g)::int as total`

@@ -103,7 +103,7 @@ export function exceedsMaxAffected(n: number, max: bigint) {
  * Exact and estimated counts are counted in the read itself (an estimated one only up to the row cap).
  * A call's count is its statement's alone, as PostgREST counts a call: estimated is exact, uncapped.
  */
-export function counting(state: RestState, prefer: Prefer, kind: 'read' | 'call' = 'read'): { count: boolean; countLimit: number | null } {
+export function counting(state: RestState, prefer: Prefer, kind: 'read' | 'call' = 'read'): { count: boolean; countLimit: bigint | null } {
   return { count: countedByQuery(prefer), countLimit: prefer.count === 'estimated' && kind === 'read' ? state.maxRows() : null };
 }
 

@@ -26,5 +26,5 @@ export interface RestState {
   /** Each served schema's search path as SQL, built at each reload. */
   searchPaths: Map<string, string>;
   /** `[api] max_rows` of config.toml (0: no rows; API_MAX_ROWS overrides it, 0 there for none), read at each request. */
-  maxRows: () => number | null;
+  maxRows: () => bigint | null;
 }
