@@ -129,9 +129,16 @@ export function checkConflictColumns(rel: Relation, cols: string[], inserted: st
     if (c === '') throw new PgrstError(400, '42601', 'zero-length delimited identifier at or near """"');
     // PostgreSQL reads the target's names cut to 63 bytes (see pgName.ts)
     const name = pgName(c);
-    if (!rel.byName.has(name)) throw new PgrstError(400, '42703', `column "${name}" does not exist`, null, missingColumnHintIn(scope, name));
+    // a table's system column is a column PostgreSQL resolves there, and no unique index can hold
+    // one, so its planner finds no arbiter (42P10), once RETURNING has been read
+    if (rel.byName.has(name) || (TABLE_KINDS.has(rel.kind) && SYSTEM_COLUMNS.has(name))) continue;
+    throw new PgrstError(400, '42703', `column "${name}" does not exist`, null, missingColumnHintIn(scope, name));
   }
 }
+
+/** The columns PostgreSQL gives every row of a table (a view has none). */
+const SYSTEM_COLUMNS = new Set(['tableoid', 'cmax', 'xmax', 'cmin', 'xmin', 'ctid']);
+const TABLE_KINDS = new Set(['r', 'p']);
 
 /**
  * `rowsJson` is the request body as sent (an array of objects), so numbers reach PostgreSQL with
