@@ -2,7 +2,7 @@
  * Relations of every kind met across a request's places: shops, items with no primary key, a
  * materialized view of the shops (with a unique index, which relates nothing), one never
  * populated, views (auto-updatable with a computed column, joining, with a DO INSTEAD NOTHING rule,
- * over the materialized view), a table partitioned by day referenced by a key of its own, a
+ * over the materialized view), a table partitioned by day that another's key references, a
  * partitioned junction of shops and tags, functions over the materialized view's rows, and
  * relations the anonymous role may only read. Where the server offers file_fdw, a foreign table
  * its wrapper reads but cannot write.

@@ -30,7 +30,7 @@ describe('a write filtering on nothing is refused before PostgreSQL rewrites or 
     ['an update of a materialized view', 'PATCH', 'frp_mv', { name: 'z' }, 400, refused('UPDATE')],
     ['a delete from one', 'DELETE', 'frp_mv', undefined, 400, refused('DELETE')],
     ['a view\'s column that is no column of its table', 'PATCH', 'frp_calc', { tenfold: 1 }, 400, refused('UPDATE')],
-    ['a rule a WITH write cannot take', 'DELETE', 'frp_kept', undefined, 400, refused('DELETE')],
+    ['a rule that cannot answer its RETURNING', 'DELETE', 'frp_kept', undefined, 400, refused('DELETE')],
     ['filtered: the materialized view\'s refusal as it starts', 'PATCH', 'frp_mv?id=eq.1', { name: 'z' }, 400, MATVIEW],
     ['and a delete\'s', 'DELETE', 'frp_mv?id=eq.1', undefined, 400, MATVIEW],
     ['the view\'s column, as it is rewritten', 'PATCH', 'frp_calc?id=eq.1', { tenfold: 1 }, 400,
