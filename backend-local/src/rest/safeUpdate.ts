@@ -23,6 +23,15 @@ export const safeUpdateRefusal = (kind: 'UPDATE' | 'DELETE') => new PgrstError(4
 // any other value leaves the extension on, as its default
 const OFF = /^(0|off?|f|fa|fal|fals|false|no?)$/i;
 
+/*
+ * What PostgreSQL's rewriter and executor start refuse, by the source file reporting it: a view's
+ * column that is no column of its table, a rule that cannot answer the write's RETURNING
+ * (rewriteHandler.c), a materialized view or a foreign table its wrapper cannot write (execMain.c's
+ * CheckValidResultRel). Those phases follow the analysis the extension's hook reads, so its
+ * refusal comes first, whatever relation kind the write names.
+ */
+const AFTER_ANALYSIS = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
+
 /**
  * Unless the extension is switched off for the request, plans `sql` (never runs it) for an error
  * PostgreSQL meets reading it, then refuses it; false when switched off. Privileges
@@ -33,8 +42,8 @@ export async function refuseUnfiltered(tx: Queryable, sql: string, values: unkno
   const setting = (await tx.query<{ v: string | null }>(`select current_setting('safeupdate.enabled', true) as v`)).rows[0]?.v ?? '';
   if (OFF.test(setting.trim())) return false;
   try { await tx.query(`explain ${sql}`, values); } catch (e) {
-    const code = (e as { code?: unknown }).code;
-    if (readingError(code) && code !== '42501' && code !== '42P17') throw e;
+    const { code, file } = e as { code?: unknown; file?: unknown };
+    if (readingError(code) && code !== '42501' && code !== '42P17' && !AFTER_ANALYSIS.test(String(file ?? ''))) throw e;
   }
   throw safeUpdateRefusal(kind);
 }
