@@ -1,9 +1,9 @@
 /*
  * Composite types in every place a request reaches them: a pair, a box nesting a pair and an array
  * of pairs, a type whose fields need quoting, one of a schema whose name needs quoting, a table's
- * row type as a column, a pair as a primary key with a key referring to it; rows related two ways,
- * a computed column returning a pair, and functions taking and returning pairs, boxes, arrays of
- * them, OUT parameters of them and variadic ones.
+ * row type as a column, types of another schema named json, jsonb and tsvector, a pair as a primary
+ * key with a key referring to it; rows related two ways, a computed column returning a pair, and
+ * functions taking and returning pairs, boxes, arrays of them, OUT parameters of them and variadic ones.
  */
 export const COMPOSITEPLACE_SQL = `
 create type public.fcq_pt as (x int, tag text);
@@ -12,6 +12,10 @@ create type public."Odd T" as ("Big X" int, "a b" text, j jsonb);
 create schema "My S";
 create type "My S"."In T" as (a int, "B" text);
 grant usage on schema "My S" to anon, authenticated, service_role;
+-- types of another schema named as pg_catalog's json, jsonb and tsvector, which they are not
+create type "My S".json as (k int, v text);
+create domain "My S".jsonb as json;
+create type "My S".tsvector as (w text);
 
 create table public.fcq_shops (id int primary key, name text, at public.fcq_pt);
 insert into public.fcq_shops values (1, 'a', '(1,p)'), (2, 'b', '(2,q)'), (3, 'c', null);
@@ -30,10 +34,12 @@ create table public.fcq_keys (p public.fcq_pt primary key, note text);
 insert into public.fcq_keys values ('(1,x)', 'one');
 create table public.fcq_kids (id int primary key, p public.fcq_pt references public.fcq_keys);
 insert into public.fcq_kids values (1, '(1,x)');
+create table public.fcq_fakes (id int primary key, fj "My S".json, dj "My S".jsonb, tv "My S".tsvector);
+insert into public.fcq_fakes values (1, '(1,a)', '{"k":  {"b": 1, "a": 2}}', '(fat)');
 create table public.fcq_defs (id int primary key, pt public.fcq_pt default '(9,d)', pts public.fcq_pt[] default '{"(8,e)"}');
 create table public.fcq_odds (id int primary key, odds public."Odd T"[], ins "My S"."In T"[], one "My S"."In T");
-grant all on public.fcq_shops, public.fcq_items, public.fcq_holders, public.fcq_keys, public.fcq_kids, public.fcq_defs, public.fcq_odds
-  to anon, authenticated, service_role;
+grant all on public.fcq_shops, public.fcq_items, public.fcq_holders, public.fcq_keys, public.fcq_kids, public.fcq_defs, public.fcq_odds,
+  public.fcq_fakes to anon, authenticated, service_role;
 
 create function public.fcq_shop_pt(s public.fcq_shops) returns public.fcq_pt language sql stable
   as $$ select row(s.id * 10, s.name)::public.fcq_pt $$;

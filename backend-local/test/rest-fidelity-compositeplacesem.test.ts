@@ -5,7 +5,9 @@
  * (SqlFragment.hs, pgFmtField), so `->` is jsonb and only a missing value is SQL null, except in an
  * ordering by a to-one embed's column, read on the join's record as it is; a filter's value untyped,
  * so a row literal is an anonymous record to PostgreSQL; ordering by a composite compares its fields;
- * bodies and call arguments read through json_to_recordset typed by the schema cache's names; a write's
+ * only pg_catalog's json and jsonb are read as they are, a type of another schema sharing the name
+ * going through to_jsonb (Plan.hs, resolveTypeOrUnknown compares the nominal type); bodies and call
+ * arguments read through json_to_recordset typed by the schema cache's names; a write's
  * Location naming a composite key by its JSON text (locationF, json_each_text of row_to_json).
  */
 import { after, before, describe, test } from 'node:test';
@@ -69,6 +71,17 @@ describe('composites read: answered, ordered and filtered at the root, in embeds
       [{ id: 2, x: '20' }]],
     ['nulls=stripped strips their fields, an all-null one to {}', 'GET', 'fcq_items?select=id,pt,bx&id=gt.2&order=id', null, STRIPPED, 200,
       '[{"id":3,"pt":{}},{"id":4,"bx":{"lo":{}}}]'],
+  ]);
+});
+
+describe('a type named as pg_catalog\'s json, jsonb or tsvector is read as any other type', () => {
+  // PostgREST compares the nominal type, written with its schema, so only pg_catalog's are JSON
+  run([
+    ['a composite named json: its paths through to_jsonb', 'GET', 'fcq_fakes?select=fj->k,fj->>v&fj->>v=eq.a&order=fj->k.desc', null, {}, 200, [{ k: 1, v: 'a' }]],
+    ['and in a write\'s answer', 'PATCH', 'fcq_fakes?id=eq.1&select=fj->>k', { fj: { k: 5 } }, WRITE, 200, [{ k: '5' }]],
+    ['a domain named jsonb over json: through to_jsonb, so its keys ordered', 'GET', 'fcq_fakes?select=dj->k', null, {}, 200, '[{"k":{"a": 2, "b": 1}}]'],
+    ['a composite named tsvector is searched through to_tsvector', 'GET', 'fcq_fakes?select=id&tv=fts.fat', null, {}, 404,
+      bad('42883', 'function to_tsvector("My S".tsvector) does not exist')],
   ]);
 });
 
