@@ -166,6 +166,14 @@ select n.nspname::text as schema, c.relname::text as name, c.relkind::text as ki
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
  where c.relkind in ('r','p','v','m','f','c') and n.nspname = any($1::text[])`;
 
+/*
+ * PostgREST reads a JSON path as it is only on a column whose nominal type, written with its schema
+ * unless it is pg_catalog's, is `json` or `jsonb` (Plan.hs, resolveTypeOrUnknown); a type of another
+ * schema that shares the name (a composite `s.json`) goes through to_jsonb, as any other. Its text
+ * search likewise skips to_tsvector only where the base type is pg_catalog's tsvector.
+ */
+const JSON_TYPES = new Set(['json', 'jsonb']);
+
 const COLUMN_LIST = `
 select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kind, a.attname::text as name,
        format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname,
@@ -173,7 +181,9 @@ select n.nspname::text as schema, c.relname::text as rel, c.relkind::text as kin
          || format_type(a.atttypid, a.atttypmod) as nominal,
        (with recursive d(oid, base) as (select t.oid, t.typbasetype
                                         union all select d.base, b.typbasetype from d join pg_type b on b.oid = d.base where d.base <> 0)
-        select bt.typname::text from d join pg_type bt on bt.oid = d.oid where d.base = 0) as base_typname,
+        select case when bt.typnamespace = 'pg_catalog'::regnamespace then bt.typname::text
+                    else bt.typnamespace::regnamespace::text || '.' || quote_ident(bt.typname) end
+          from d join pg_type bt on bt.oid = d.oid where d.base = 0) as base_typname,
        (t.typcategory = 'A') as is_array, (a.atthasdef or a.attidentity <> '') as has_default,
        (a.attgenerated <> '') as generated, a.atttypid::int8 as type_oid
   from pg_attribute a
@@ -424,7 +434,7 @@ export async function loadSchema(q: Db, schemas: string[], extraSearchPath: stri
     const typname = c.typname as string;
     const col: Column = {
       name: c.name as string, type: c.type as string, nominal: c.nominal as string, typname, baseTypname: (c.base_typname as string | null) ?? typname, isArray: Boolean(c.is_array),
-      isJson: typname === 'json' || typname === 'jsonb', hasDefault: Boolean(c.has_default),
+      isJson: JSON_TYPES.has(c.nominal as string), hasDefault: Boolean(c.has_default),
       defaultExpr: defaults.get(JSON.stringify([c.schema, c.rel, c.name])) ?? null, generated: Boolean(c.generated),
     };
     // PostgREST applies representations to the columns of the relations it serves only (no composite type's)
