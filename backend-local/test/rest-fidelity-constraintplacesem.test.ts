@@ -137,3 +137,15 @@ describe('a raised status whose answer carries no body', () => {
     });
   }
 });
+
+describe('a raised 401', () => {
+  // Error.hs asks for a token on any PgError answered 401, but a RAISE of 'PGRST' sends the headers it names alone
+  test('PT401 asks for a token', async () => {
+    const res = await rawRequest(b, 'POST', 'rpc/cps_raise', [J], '{"c":"PT401","m":"sign in"}');
+    assert.deepEqual([res.status, res.body, res.headers.get('www-authenticate')], [401, JSON.stringify(err('PT401', 'sign in')), 'Bearer']);
+  });
+  test("a RAISE of 'PGRST' naming 401 does not", async () => {
+    const res = await rawRequest(b, 'POST', 'rpc/cps_pgrst', [J], '{"st":401}');
+    assert.deepEqual([res.status, res.headers.get('www-authenticate'), res.headers.get('x-a')], [401, undefined, '1']);
+  });
+});
