@@ -90,7 +90,7 @@ describe('an error raised by a write', () => {
 
 describe('a raised status whose answer carries no body', () => {
   for (const code of ['PT204', 'PT205', 'PT304']) {
-    test(`${code} is answered with its status, reason phrase and headers alone`, async () => {
+    test(`${code} is answered with its status, reason phrase and headers, no body reaching a fetch`, async () => {
       const res = await fetch(`${b.url}/rest/v1/rpc/fz_raise`, {
         method: 'POST', body: JSON.stringify({ code, msg: 'Rien ici' }),
         headers: { apikey: b.secretKey, authorization: `Bearer ${b.secretKey}`, 'content-type': 'application/json' },

@@ -185,9 +185,9 @@ export function errorResponse(e: PgrstError): Response {
   // PostgREST 13+ names the error's code in Proxy-Status (RFC 9209)
   if (e.proxyStatus) headers['proxy-status'] = `PostgREST; error=${e.code}`;
   Object.assign(headers, e.headers);
-  // a raised 204, 205 or 304 (PT204) is sent as its status and headers alone, as these answers carry no body
-  const bodyless = sendable && [204, 205, 304].includes(e.status);
-  if (bodyless) delete headers['content-length'];
+  // a raised 204 or 304 (PT204) is sent as its status and headers alone, the length of the body PostgREST
+  // built still among them, as its server (Warp's hasBody) sends those statuses; a 205 carries its body
+  const bodyless = sendable && [204, 304].includes(e.status);
   // a raised header comes after the answer's own, so one of the same name is sent twice; the body's length stays the one sent
   const added = e.addedHeaders.filter(([k]) => k !== 'content-length');
   const [own, more] = retryHint(e.status, headers, added);
