@@ -377,8 +377,7 @@ function attempt<T>(f: () => T): T | null {
  */
 export function applyMaxRows(root: Node, maxRows: bigint | null): void {
   if (maxRows === null) return;
-  const cap = maxRows;
-  root.limit = root.limit === null || root.limit > cap ? cap : root.limit;
+  root.limit = root.limit === null || root.limit > maxRows ? maxRows : root.limit;
   for (const e of root.embeds) applyMaxRows(e, maxRows);
 }
 
