@@ -10,6 +10,7 @@ import { missingColumnHintIn, PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
 import type { Column, Relation } from './schema';
 import { returnedRow } from './returnedRow';
+import { isSystemColumnName, systemColumn } from './systemColumns';
 import { ident, qualified } from './sql';
 import { byCodePoint } from './text';
 import { pgName } from './pgName';
@@ -51,7 +52,8 @@ export function returningFor(r: Renderer, root: Node, shown: boolean, alias = 't
   const list: string[] = [];
   const columns: Column[] = [];
   for (const name of [...names].sort(byCodePoint)) {
-    const col = rel.byName.get(pgName(name));
+    // a system column too, which RETURNING reads off the table's row (see systemColumns.ts)
+    const col = rel.byName.get(pgName(name)) ?? systemColumn(rel, pgName(name));
     if (col) {
       list.push(`${alias}.${ident(name)}`);
       columns.push(col);
@@ -131,13 +133,11 @@ export function checkConflictColumns(rel: Relation, cols: string[], inserted: st
     const name = pgName(c);
     // a table's system column is a column PostgreSQL resolves there, and no unique index can hold
     // one, so its planner finds no arbiter (42P10), once RETURNING has been read
-    if (rel.byName.has(name) || (TABLE_KINDS.has(rel.kind) && SYSTEM_COLUMNS.has(name))) continue;
+    if (rel.byName.has(name) || (TABLE_KINDS.has(rel.kind) && isSystemColumnName(name))) continue;
     throw new PgrstError(400, '42703', `column "${name}" does not exist`, null, missingColumnHintIn(scope, name));
   }
 }
 
-/** The columns PostgreSQL gives every row of a table (a view has none). */
-const SYSTEM_COLUMNS = new Set(['tableoid', 'cmax', 'xmax', 'cmin', 'xmin', 'ctid']);
 const TABLE_KINDS = new Set(['r', 'p']);
 
 /**

@@ -13,6 +13,7 @@ import {
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse';
 import { emptyRelation, key, SERVED_KINDS, type Column, type Func, type Relation, type SchemaCache } from './schema';
+import { systemColumn } from './systemColumns';
 import { answeredAs, answersRepresented, filterList, filterValue } from './representations';
 import { arrayLiteral, ident, Params, qualified } from './sql';
 import { aggregateOnlyAnswers, isBareCount } from './bareCount';
@@ -410,6 +411,23 @@ export class Renderer {
     return rel.byName.get(pgName(name)) ?? this.unknownColumn(rel, name, alias);
   }
 
+  /**
+   * A system column of the relation a query scans itself under `alias` (see systemColumns.ts): not
+   * a copy standing for a write's returned row or a call's rows, nor a computed relationship's rows.
+   */
+  systemColumnAt(rel: Relation, alias: string | undefined, written: string): Column | undefined {
+    const embed = alias === undefined ? undefined : this.enclosedBy.get(alias)?.embed;
+    if (embed) {
+      // an embed's FROM is its table (filed under the request's schema or not), unless a function gives its rows
+      if (embed.join.cardinality === 'computed') return undefined;
+    } else {
+      // the root: the cache's own relation when it is read; a copy stands for a write's or a call's rows
+      const k = key(rel.schema, rel.name);
+      if (this.cache.relations.get(k) !== rel && this.cache.partitions?.get(k) !== rel) return undefined;
+    }
+    return systemColumn(rel, pgName(written));
+  }
+
   private unknownColumn(rel: Relation, written: string, alias?: string): never {
     const name = pgName(written);
     // a name that is empty once read (`""`, spaces) reaches PostgreSQL as "", which it cannot even parse
@@ -482,7 +500,7 @@ export class Renderer {
 
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
   field(rel: Relation, alias: string, f: Field, jsonOf: Relation = rel, record?: string): string {
-    const col = rel.byName.get(pgName(f.name));
+    const col = rel.byName.get(pgName(f.name)) ?? this.systemColumnAt(rel, alias, f.name);
     let sql: string;
     // a name PostgreSQL calls a function for, on a record it is given (see heldRecord)
     if (record !== undefined) sql = `(${record}).${ident(f.name)}`;
