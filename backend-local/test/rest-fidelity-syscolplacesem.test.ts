@@ -38,6 +38,8 @@ describe('a system column answers as a column wherever the table is scanned', ()
     ['a to-many embed\'s filter', 'GET', 'syc_shops?select=id,syc_items(id)&syc_items.ctid=eq.(0,2)&order=id', undefined, undefined, 200,
       [{ id: 1, syc_items: [] }, { id: 2, syc_items: [{ id: 2 }] }]],
     ['a spread\'s field', 'GET', 'syc_items?select=id,...syc_shops(shop_at:ctid)&id=eq.1', undefined, undefined, 200, [{ id: 1, shop_at: '(0,1)' }]],
+    ['a to-many spread\'s field, an array', 'GET', 'syc_shops?select=id,...syc_items(ctid)&order=id', undefined, undefined, 200,
+      [{ id: 1, ctid: ['(0,1)'] }, { id: 2, ctid: ['(0,2)'] }]],
     ['ordering by an embed\'s one it selects', 'GET', 'syc_items?select=id,syc_shops(ctid)&order=syc_shops(ctid).desc.nullslast', undefined, undefined, 200,
       [{ id: 2, syc_shops: { ctid: '(0,2)' } }, { id: 1, syc_shops: { ctid: '(0,1)' } }, { id: 3, syc_shops: null }]],
     ['a partitioned table\'s rows name their partition', 'GET', 'syc_parts?select=id,tableoid::regclass', undefined, undefined, 200, [{ id: 1, tableoid: 'syc_parts_a' }]],
@@ -99,6 +101,8 @@ describe('where no system column is there to find, or its type refuses the use',
     ['xid has no ordering operator', 'GET', 'syc_items?order=xmin', undefined, undefined, 404,
       { code: '42883', message: 'could not identify an ordering operator for type xid' }],
     ['nor a greater-than one', 'GET', 'syc_items?xmin=gt.0', undefined, undefined, 404, { code: '42883', message: 'operator does not exist: xid > unknown' }],
+    // as for any field the cache does not type, a text search does not wrap it in to_tsvector
+    ['a text search reads it as it is', 'GET', 'syc_items?ctid=fts.x', undefined, undefined, 404, { code: '42883', message: 'operator does not exist: tid @@ tsquery' }],
     ['nor a max', 'GET', 'syc_items?select=xmin.max()', undefined, undefined, 404, { code: '42883', message: 'function max(xid) does not exist' }],
   ];
   for (const [name, method, path, body, prefer, status, want] of cases) {
