@@ -148,10 +148,14 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   // is given it as sent, `[]` too
   if (wholeBody) noCall = false;
   else if (noCall) bodyText = '{}';
-  // a call's resource is the table it returns rows of, else the function itself
-  // its plan is read on the relation of the function's schema named as that table, or as the function
-  const planned = state.cache.relations.get(key(fn.schema, fn.retTypType === 'c' ? fn.retTypeName : fn.name));
-  negotiateFor([fn.retTypType === 'c' ? key(fn.schema, fn.retTypeName) : `fn:${key(fn.schema, fn.name)}`], keepsDefaultSelect(items, planned));
+  // A call's resource is the type it returns rows of, else the function itself, as PostgREST's
+  // funcTableName names it: rows of a composite, or of OUT, INOUT or TABLE columns (whatever type
+  // the one such column has), go by the returned type's name, so a function whose one OUT column is
+  // of a media type's domain is no handler of it. Its plan is read on the relation of the
+  // function's schema of that name, or named as the function.
+  const composite = fn.retTypType === 'c' || fn.outNames.length > 0;
+  const planned = state.cache.relations.get(key(fn.schema, composite ? fn.retTypeName : fn.name));
+  negotiateFor([composite ? key(fn.schema, fn.retTypeName) : `fn:${key(fn.schema, fn.name)}`], keepsDefaultSelect(items, planned));
   const media = planning.media();
   const capped = prefer.strict && prefer.maxAffected !== null;
   for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
