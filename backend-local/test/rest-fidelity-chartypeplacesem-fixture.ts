@@ -2,7 +2,7 @@
  * Character types with declared lengths and their neighbours: a table of char(n), varchar(n),
  * name, "char", varchar(n)[] and a domain over varchar(3) columns (one padded default) joined to
  * shops by a char(3) key, a table keyed by char(3) with a varchar(3) unique column, and functions
- * whose parameters declare lengths PostgreSQL does not keep.
+ * whose parameters and returned columns declare lengths PostgreSQL does not keep.
  */
 export const CHARTYPEPLACESEM_ROWS = `
 insert into public.fcp_shops values (1, 'n', 'north'), (2, 'so', 'south');
@@ -26,5 +26,12 @@ create function public.fcp_dom(d public.fcp_code) returns text language sql as $
 create function public.fcp_arr(a varchar(2)[]) returns text language sql as $$ select a::text $$;
 create function public.fcp_rows() returns setof public.fcp_vals language sql as $$ select * from public.fcp_vals $$;
 create function public.fcp_ret() returns char(4) language sql as $$ select 'ab'::char(4) $$;
+create function public.fcp_bit(b bit(3)) returns text language sql as $$ select b::text $$;
+create function public.fcp_var(variadic v char(2)[]) returns text language sql as $$ select v::text || '|' || array_length(v, 1) $$;
+create function public.fcp_chars(v char(2)[]) returns text language sql as $$ select v::text $$;
+create domain public.fcp_c2 as char(2);
+create function public.fcp_c2_of(d public.fcp_c2) returns text language sql as $$ select d $$;
+create function public.fcp_out(a char(3), out r char(2), out s varchar(1)) language sql as $$ select a, a $$;
+create function public.fcp_tab(a text) returns table (r char(3)) language sql as $$ select a $$;
 grant execute on all functions in schema public to anon, authenticated, service_role;
 `;

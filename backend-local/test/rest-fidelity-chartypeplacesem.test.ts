@@ -140,6 +140,13 @@ describe("a function's parameters keep no declared length", () => {
     ['from JSON too', 'POST', 'rpc/fcp_dom', 'application/json', '{"d":"abcd"}', 400, tooLong('character varying(3)')],
     ['an array of varchar(2) keeps longer elements', 'GET', 'rpc/fcp_arr?a={abc,d}', '', '', 200, '"{abc,d}"'],
     ['and from JSON', 'POST', 'rpc/fcp_arr', 'application/json', '{"a":["abc","d"]}', 200, '"{abc,d}"'],
+    ['an array of char(2) keeps them whole', 'POST', 'rpc/fcp_chars', 'application/json', '{"v":["abcd","e"]}', 200, '"{abcd,e}"'],
+    ['a variadic char(2), repeated on GET', 'GET', 'rpc/fcp_var?v=abcd&v=e', '', '', 200, '"{abcd,e}|2"'],
+    ['bit(3) keeps every bit', 'GET', 'rpc/fcp_bit?b=10101', '', '', 200, '"10101"'],
+    ['and from JSON', 'POST', 'rpc/fcp_bit', 'application/json', '{"b":"10101"}', 200, '"10101"'],
+    ['a domain over char(2) checks its length', 'GET', 'rpc/fcp_c2_of?d=abc', '', '', 400, tooLong('character(2)')],
+    ['OUT parameters neither cut nor padded', 'GET', 'rpc/fcp_out?a=abcd', '', '', 200, '{"r":"abcd","s":"abcd"}'],
+    ['nor a returned table\'s column, filtered as the function gives it', 'GET', 'rpc/fcp_tab?a=a&r=eq.a', '', '', 200, '[{"r":"a"}]'],
   ];
   for (const [name, method, path, type, body, status, answer] of cases) {
     test(name, async () => {
