@@ -155,6 +155,8 @@ describe('calls taking and returning multidimensional and bounded arrays', () =>
     ['or bounds, which JSON drops', 'GET', 'rpc/fmu_echo?g=[0:1]={1,2}', null, {}, 200, '[1,2]'],
     ['a repeated argument that is no variadic one is its last value', 'GET', 'rpc/fmu_echo?g={1,2}&g={3}', null, {}, 200, '[3]'],
     ['a ragged GET argument', 'GET', 'rpc/fmu_echo?g={{1,2},{3}}', null, {}, 400, err('22P02', 'malformed array literal: "{{1,2},{3}}"')],
+    ['a form body\'s repeated key is its last value too', 'POST', 'rpc/fmu_echo', 'g=%7B1%7D&g=%7B%7B2%7D%7D',
+      { 'content-type': 'application/x-www-form-urlencoded' }, 200, '[[2]]'],
     ['a JSON body\'s arrays of arrays', 'POST', 'rpc/fmu_echo', { g: [[1, 2], [3, 4]] }, {}, 200, '[[1,2],[3,4]]'],
     ['a JSON body\'s bounded literal', 'POST', 'rpc/fmu_echo', { g: '[0:1]={1,2}' }, {}, 200, '[1,2]'],
     ['a returned array in CSV keeps its bounds', 'GET', 'rpc/fmu_lb', null, CSV, 200, 'pgrst_scalar\n"[0:2]={1,2,3}"'],
