@@ -3,7 +3,9 @@
  * by uuid (a gen_random_uuid default) holding network, bit, xml, interval, reg*, pg_lsn, tid,
  * geometric, boolean, money and "char" columns; tables keyed by inet and macaddr, a link table
  * referring to both uuid and inet keys; functions taking such values; and, in a second served
- * schema, a table and a function whose regclass values read differently by the search path.
+ * schema, a table and a function whose regclass values read differently by the search path;
+ * functions setting their own IntervalStyle and search path, and an anon role setting another
+ * IntervalStyle for its requests.
  */
 export const SCALARTYPEPLACESEM_SQL = String.raw`
 create schema stp_other;
@@ -38,6 +40,9 @@ create function public.stp_where(r regclass) returns text language sql
   as $$ select relnamespace::regnamespace::text from pg_class where oid = r $$;
 create function stp_other.stp_where(r regclass) returns text language sql
   as $$ select relnamespace::regnamespace::text from pg_class where oid = r $$;
+create function public.stp_iso(i interval) returns interval language sql set intervalstyle = 'iso_8601' as $$ select i $$;
+create function public.stp_isotext(i interval) returns text language sql set intervalstyle = 'iso_8601' as $$ select i::text $$;
+create function public.stp_regpath(r text) returns regclass language sql set search_path = stp_other as $$ select r::regclass $$;
 
 grant usage on schema stp_other to anon, authenticated, service_role;
 grant all on all tables in schema public to anon, authenticated, service_role;
@@ -47,5 +52,6 @@ grant execute on all functions in schema stp_other to anon, authenticated, servi
 do $s$ begin
   execute format('alter role authenticator in database %I set pgrst.db_schemas = %L', current_database(), 'public, stp_other');
   execute format('alter role authenticator in database %I set pgrst.db_aggregates_enabled = %L', current_database(), 'true');
+  execute format('alter role anon in database %I set intervalstyle = %L', current_database(), 'sql_standard');
 end $s$;
 `;

@@ -67,6 +67,10 @@ describe('filters read by the column\'s type', () => {
     ['point has no equality', 'GET', 'stp_items?select=n&p=eq.(1,2)', undefined, {}, 404, noOperator('operator does not exist: point = unknown')],
     ['xml has no equality', 'GET', 'stp_items?select=n&x=eq.<a>1</a>', undefined, {}, 404, noOperator('operator does not exist: xml = unknown')],
     ['xml has no ordering', 'GET', 'stp_items?select=n&order=x', undefined, {}, 404, noOperator('could not identify an ordering operator for type xml')],
+    ['like on uuid or inet finds no operator', 'GET', 'stp_items?select=n&id=like.a0*', undefined, {}, 404, noOperator('operator does not exist: uuid ~~ unknown')],
+    ['like on "char" reads it as text', 'GET', 'stp_items?select=n&ch=like.a*', undefined, {}, 200, ids(1)],
+    ['a text search on inet', 'GET', 'stp_items?select=n&ip=fts.x', undefined, {}, 404, noOperator('function to_tsvector(inet) does not exist')],
+    ['uuid under a quantifier', 'GET', `stp_items?select=n&order=n&id=eq(any).{${A.toUpperCase()},${B}}`, undefined, {}, 200, ids(1, 2)],
     ['an embed\'s uuid filter under !inner', 'GET', `stp_links?select=id,stp_items!inner(n)&stp_items.id=eq.${B.toUpperCase()}`, undefined, {}, 200,
       [{ id: 2, stp_items: { n: 2 } }]],
   ];
@@ -136,6 +140,37 @@ describe('bodies read by the column\'s type', () => {
     ['PUT on a uuid key in braces', 'PUT', `stp_items?id=eq.{${A}}&select=id,n`, { id: A.toUpperCase(), n: 78 }, rollback, 200, [{ id: A, n: 78 }]],
   ];
   answerTable(api, cases);
+});
+
+describe('CSV and form bodies give every value as text', () => {
+  const csv = { 'content-type': 'text/csv', ...rollback };
+  const form = { 'content-type': 'application/x-www-form-urlencoded', ...rollback };
+  const cases: AnswerCase[] = [
+    ['CSV: each column by its input function', 'POST', 'stp_items?select=id,ip,f,b,x,ch,m',
+      'id,ip,f,b,x,ch,m\nD0EEBC99-9C0B-4EF8-BB6D-6BB9BD380A14,10.0.0.1,yes,011,"<a x=""1""/>",q,"1,000.5"', csv, 201,
+      '[{"id":"d0eebc99-9c0b-4ef8-bb6d-6bb9bd380a14","ip":"10.0.0.1","f":true,"b":"011","x":"<a x=\\"1\\"/>","ch":"q","m":"$1,000.50"}]'],
+    ['CSV: an empty field is an empty text, no bit string', 'POST', 'stp_items?select=b', 'b,f\n,NULL', csv, 400,
+      { code: '22026', message: 'bit string length 0 does not match type bit(3)' }],
+    ['a form: uuid, boolean and inet', 'POST', 'stp_items?select=id,f,ip', 'id=D0EEBC99-9C0B-4EF8-BB6D-6BB9BD380A14&f=on&ip=%3A%3A2', form, 201,
+      [{ id: 'd0eebc99-9c0b-4ef8-bb6d-6bb9bd380a14', f: true, ip: '::2' }]],
+    ['a form call', 'POST', 'rpc/stp_bool', 'b=off', { 'content-type': 'application/x-www-form-urlencoded' }, 200, 'false'],
+  ];
+  answerTable(api, cases);
+});
+
+describe('the IntervalStyle of the role, never a function\'s own', () => {
+  // anon sets sql_standard; PostgREST hoists none of these functions' settings, so each value is
+  // written by the request's style once the function has returned it
+  const cases: AnswerCase[] = [
+    ['a column', 'GET', 'stp_items?select=iv&n=lt.3&order=n', undefined, {}, 200, [{ iv: '1 2:03:04' }, { iv: '-0-3' }]],
+    ['a filter in that style', 'GET', 'stp_items?select=n&iv=eq.-0-3', undefined, {}, 200, [{ n: 2 }]],
+    ['a sum', 'GET', 'stp_items?select=iv.sum()', undefined, {}, 200, [{ sum: '-0-3 +1 +2:03:04' }]],
+    ['a body in that style', 'PATCH', 'stp_items?n=eq.1&select=iv', { iv: '1-2' }, rollback, 200, [{ iv: '1-2' }]],
+    ['a function setting ISO 8601 returns its value', 'GET', 'rpc/stp_iso?i=1 day 2 hours', undefined, {}, 200, '"1 2:00:00"'],
+    ['the text it makes keeps its own style', 'GET', 'rpc/stp_isotext?i=1 day 2 hours', undefined, {}, 200, '"P1DT2H"'],
+    ['a function\'s own search path is not the answer\'s', 'GET', 'rpc/stp_regpath?r=stp_thing', undefined, {}, 200, '"stp_other.stp_thing"'],
+  ];
+  answerTable(() => rest(b, 'anon'), cases);
 });
 
 describe('the Location of an insert writes the key as PostgreSQL prints it', () => {
