@@ -29,6 +29,9 @@ create table public.stp_regs (id int primary key, rc regclass);
 insert into public.stp_regs values (1, 'public.stp_thing'), (2, 'stp_other.stp_thing');
 create table stp_other.stp_regs (id int primary key, rc regclass);
 insert into stp_other.stp_regs values (1, 'public.stp_thing'), (2, 'stp_other.stp_thing');
+create table public.stp_regkeys (rc regclass primary key);
+create table stp_other.stp_regkeys (rc regclass primary key);
+create table public.stp_spans (iv interval primary key);
 
 create function public.stp_uuid(u uuid) returns uuid language sql as $$ select u $$;
 create function public.stp_ip(i inet) returns inet language sql as $$ select i $$;

@@ -192,6 +192,26 @@ describe('the Location of an insert writes the key as PostgreSQL prints it', () 
       else assert.match(got, location);
     });
   }
+
+  test('distinct uuids from the default for each row of a body', async () => {
+    const res = await api()('stp_items?columns=id,n&select=id', { method: 'POST', body: [{ n: 8 }, { n: 9 }], headers: { prefer: 'tx=rollback,return=representation,missing=default' } });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(new Set(res.json.map((r: { id: string }) => r.id)).size, 2);
+  });
+
+  // [case, role, path, profile, body, Location]
+  const printed: [string, 'service' | 'anon', string, string, unknown, string][] = [
+    ['a regclass key bare in the request\'s schema', 'service', 'stp_regkeys', 'public', { rc: 'public.stp_thing' }, '/stp_regkeys?rc=eq.stp_thing'],
+    ['and qualified from another', 'service', 'stp_regkeys', 'stp_other', { rc: 'public.stp_thing' }, '/stp_regkeys?rc=eq.public.stp_thing'],
+    ['an interval key in the role\'s IntervalStyle', 'anon', 'stp_spans', 'public', { iv: 'P1Y2M' }, '/stp_spans?iv=eq.1-2'],
+  ];
+  for (const [name, role, path, profile, body, location] of printed) {
+    test(name, async () => {
+      const res = await rest(b, role)(path, { method: 'POST', body, headers: { 'content-profile': profile, prefer: 'tx=rollback,return=headers-only' } });
+      assert.equal(res.status, 201, res.text);
+      assert.equal(res.headers.get('location'), location);
+    });
+  }
 });
 
 describe('reg* text follows the request\'s search path, its schema first', () => {
