@@ -5,7 +5,7 @@
  * referring to both uuid and inet keys; functions taking such values; and, in a second served
  * schema, a table and a function whose regclass values read differently by the search path;
  * functions setting their own IntervalStyle and search path, and an anon role setting another
- * IntervalStyle for its requests.
+ * IntervalStyle for its requests; views over the uuid- and inet-keyed tables.
  */
 export const SCALARTYPEPLACESEM_SQL = String.raw`
 create schema stp_other;
@@ -32,6 +32,8 @@ insert into stp_other.stp_regs values (1, 'public.stp_thing'), (2, 'stp_other.st
 create table public.stp_regkeys (rc regclass primary key);
 create table stp_other.stp_regkeys (rc regclass primary key);
 create table public.stp_spans (iv interval primary key);
+create view public.stp_items_v as select id, ip, f, n from public.stp_items;
+create view public.stp_hosts_v as select ip, name from public.stp_hosts;
 
 create function public.stp_uuid(u uuid) returns uuid language sql as $$ select u $$;
 create function public.stp_ip(i inet) returns inet language sql as $$ select i $$;

@@ -33,6 +33,8 @@ describe('values answered by their types\' output functions', () => {
     ['a single object', 'GET', 'stp_hosts?ip=eq.::1', undefined, { accept: 'application/vnd.pgrst.object+json' }, 200, '{"ip":"::1","name":"local"}'],
     ['embeds by uuid and inet keys, as jsonb orders their keys', 'GET', 'stp_links?select=id,stp_hosts(name,ip),stp_items(id,m,x,p)&id=eq.1', undefined, {}, 200,
       `[{"id":1,"stp_hosts":{"ip": "192.168.0.1/24", "name": "till"},"stp_items":{"m": "$12.50", "p": "(1,2)", "x": "<a>1</a>", "id": "${A}"}}]`],
+    ['embeds of views by the keys of their tables', 'GET', 'stp_items_v?select=n,stp_links(id,stp_hosts_v(ip))&id=eq.{A0EEBC99-9C0B-4EF8-BB6D-6BB9BD380A11}&f=eq.on', undefined, {}, 200,
+      '[{"n":1,"stp_links":[{"id": 1, "stp_hosts_v": {"ip": "192.168.0.1/24"}}]}]'],
     ['spreads and a to-many embed at depth', 'GET', 'stp_hosts?select=ip,stp_links(id,...stp_items(mac,b))&order=ip', undefined, {}, 200,
       '[{"ip":"192.168.0.1/24","stp_links":[{"b": "101", "id": 1, "mac": "08:00:2b:01:02:03"}]}, \n {"ip":"::1","stp_links":[{"b": "010", "id": 2, "mac": "08:00:2b:01:02:04"}]}]'],
     ['casts in the select', 'GET', 'stp_items?n=eq.1&select=ip::text,m::numeric,rt::oid,x::text,ch::text', undefined, {}, 200,
@@ -181,6 +183,8 @@ describe('the Location of an insert writes the key as PostgreSQL prints it', () 
       /^\/stp_items\?id=eq\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/],
     ['an inet with its mask', 'stp_hosts', { ip: '10.0.0.1/8', name: 'x' }, '/stp_hosts?ip=eq.10.0.0.1%2F8'],
     ['an IPv6 address lowered and shortened', 'stp_hosts', { ip: '2001:DB8:0::1', name: 'x' }, '/stp_hosts?ip=eq.2001%3Adb8%3A%3A1'],
+    ['a uuid key through a view', 'stp_items_v', { id: '{E0EEBC99-9C0B-4EF8-BB6D-6BB9BD380A15}', n: 5 }, '/stp_items_v?id=eq.e0eebc99-9c0b-4ef8-bb6d-6bb9bd380a15'],
+    ['an inet key through a view, a full mask dropped', 'stp_hosts_v', { ip: '10.9.8.7/32', name: 'v' }, '/stp_hosts_v?ip=eq.10.9.8.7'],
     ['a macaddr with its colons', 'stp_macs', { mac: '08002B010203', note: 'x' }, '/stp_macs?mac=eq.08%3A00%3A2b%3A01%3A02%3A03'],
   ];
   for (const [name, path, body, location] of cases) {
