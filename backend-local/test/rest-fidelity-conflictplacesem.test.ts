@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, rest } from './rest-fidelity-fixture';
 import { CONFLICTPLACESEM_SQL } from './rest-fidelity-conflictplacesem-fixture';
 
 let b: TestBackend;
@@ -14,7 +14,6 @@ before(async () => {
 });
 after(() => b?.close());
 
-const NO_ARBITER = { code: '42P10', details: null, hint: null, message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification' };
 const unknown = (name: string) => ({ code: '42703', details: null, hint: null, message: `column "${name}" does not exist` });
 
 describe('a conflict target naming a table\'s system column is PostgreSQL\'s to judge', () => {

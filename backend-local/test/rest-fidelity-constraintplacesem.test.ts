@@ -10,7 +10,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rawRequest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, rawRequest } from './rest-fidelity-fixture';
 import { CONSTRAINTPLACESEM_SQL, CONSTRAINTPLACESEM_STATE } from './rest-fidelity-constraintplacesem-fixture';
 
 let b: TestBackend;
@@ -76,8 +76,7 @@ describe('a constraint error wherever the request meets it', () => {
     ['an update of a referenced key', 'PATCH', 'cps_parent?id=eq.1', [J], '{"id":7}', 409, REFERENCED],
     ['a delete of a referenced row, asking for CSV', 'DELETE', 'cps_parent?id=eq.1', [prefer('return=representation'), ['Accept', 'text/csv']], '', 409, REFERENCED],
     ['an upsert onto another key', 'POST', 'cps_items?on_conflict=id', [J, prefer('resolution=merge-duplicates')], '{"id":2,"code":"x"}', 409, CODE_TAKEN],
-    ['an upsert naming no unique column', 'POST', 'cps_items?on_conflict=qty', [J, prefer('resolution=merge-duplicates')], '{"id":1,"code":"q"}', 400,
-      err('42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification')],
+    ['an upsert naming no unique column', 'POST', 'cps_items?on_conflict=qty', [J, prefer('resolution=merge-duplicates')], '{"id":1,"code":"q"}', 400, NO_ARBITER],
     ['a PUT too long', 'PUT', 'cps_items?id=eq.5', [J], '{"id":5,"code":"abcd"}', 400, TOO_LONG],
     ['a PUT with a null', 'PUT', 'cps_items?id=eq.5', [J, prefer('return=representation')], '{"id":5,"code":null}', 400, NOT_NULL],
     ['through a view\'s check option', 'POST', 'cps_small', [J], '{"id":6,"code":"q","qty":60}', 400,

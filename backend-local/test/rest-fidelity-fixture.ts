@@ -113,10 +113,13 @@ insert into public.fd_things (id, name, r, arr, numbers, data, pair, amount) val
   (4, 'say "hi"', '[0,2)', '{}', null, null, null, null);
 ${TX_OVERRIDE_SQL}`;
 
-/** A raw HTTP request to the REST gateway, as a service-role or anonymous caller. */
+/** PostgreSQL's refusal of an upsert whose conflict target no unique index or exclusion constraint matches. */
+export const NO_ARBITER = { code: '42P10', details: null, hint: null, message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification' };
+
 /** PostgREST's refusal of a PUT whose filters are not exactly its key's columns with `eq`. */
 export const PUT_NOT_KEY = { code: 'PGRST105', details: null, hint: null, message: "Filters must include all and only primary key columns with 'eq' operators" };
 
+/** A raw HTTP request to the REST gateway, as a service-role or anonymous caller. */
 export function rest(b: TestBackend, role: 'service' | 'anon' = 'service') {
   const key = role === 'service' ? b.secretKey : b.publishableKey;
   return async (path: string, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) => {

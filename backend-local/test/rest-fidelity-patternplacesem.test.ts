@@ -12,7 +12,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { answerTable, FIDELITY_SQL, rest, type AnswerCase } from './rest-fidelity-fixture';
 import { PATTERNPLACESEM_SQL } from './rest-fidelity-patternplacesem-fixture';
 
 let b: TestBackend;
@@ -27,16 +27,9 @@ const bad = (code: string, message: string) => ({ code, message });
 const ids = (...n: number[]) => n.map((id) => ({ id }));
 const noOperator = (types: string) => bad('42883', `operator does not exist: ${types}`);
 
-function run(cases: Case[]) {
-  for (const [name, method, path, status, want] of cases) {
-    test(name, async () => {
-      const res = await api(path, { method, body: method === 'POST' ? {} : undefined });
-      assert.equal(res.status, status, res.text);
-      if (status >= 400) assert.deepEqual({ code: res.json.code, message: res.json.message }, want);
-      else assert.deepEqual(res.json, want);
-    });
-  }
-}
+// a call by POST sends an empty body, as the client does for a call of no arguments
+const run = (cases: Case[]) => answerTable(() => api, cases.map(([name, method, path, status, want]): AnswerCase =>
+  [name, method, path, method === 'POST' ? {} : undefined, {}, status, want as AnswerCase[6]]));
 
 describe('a pattern is sent as written but for its stars', () => {
   const root = (filter: string) => `fpat_items?select=id&${filter}&order=id`;

@@ -8,7 +8,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, planRows, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, planRows, rest } from './rest-fidelity-fixture';
 import { RELKINDSEM_SQL } from './rest-fidelity-relkindsem-fixture';
 
 let b: TestBackend;
@@ -49,8 +49,7 @@ describe('writes to kinds PostgreSQL cannot write are its errors, by PostgREST\'
     ['update of one', 'PATCH', 'frk_shop_mv?id=eq.1', { name: 'z' }, 400, matview],
     ['delete from one', 'DELETE', 'frk_shop_mv?id=eq.1', undefined, 400, matview],
     // its key is known, so PUT is planned as an upsert on it, which the planner refuses first
-    ['PUT on one', 'PUT', 'frk_shop_mv?id=eq.1', { id: 1, name: 'z' }, 400,
-      { code: '42P10', details: null, hint: null, message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification' }],
+    ['PUT on one', 'PUT', 'frk_shop_mv?id=eq.1', { id: 1, name: 'z' }, 400, NO_ARBITER],
     ['insert into an aggregating view', 'POST', 'frk_shop_count', { n: 1 }, 500,
       { code: '55000', details: 'Views that return aggregate functions are not automatically updatable.',
         hint: 'To enable inserting into the view, provide an INSTEAD OF INSERT trigger or an unconditional ON INSERT DO INSTEAD rule.', message: 'cannot insert into view "frk_shop_count"' }],

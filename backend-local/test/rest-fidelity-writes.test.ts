@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, rest } from './rest-fidelity-fixture';
 import { COLUMN_GRANTS_SQL, WRITES_SQL } from './rest-fidelity-writes-fixture';
 import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
 import { safeupdateAtLogin } from './rest-fidelity-safeupdatesem-fixture';
@@ -519,8 +519,7 @@ describe('a write reads no window, as PostgREST 13 plans it', () => {
 describe('conflict targets are left to PostgreSQL', () => {
   const cases: [string, string, unknown][] = [
     ['a column the table lacks', 'nope', { code: '42703', details: null, hint: null, message: 'column "nope" does not exist' }],
-    ['a column without a unique key', 'name',
-      { code: '42P10', details: null, hint: null, message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification' }],
+    ['a column without a unique key', 'name', NO_ARBITER],
   ];
   for (const [name, column, want] of cases) {
     test(name, async () => {

@@ -9,19 +9,17 @@
  */
 import type { Column, Relation } from './schema';
 
-/** Each one's type, as PostgreSQL declares it (`oid` is no system column since PostgreSQL 12). */
-const TYPES: ReadonlyMap<string, string> = new Map([
-  ['tableoid', 'oid'], ['cmax', 'cid'], ['xmax', 'xid'], ['cmin', 'cid'], ['xmin', 'xid'], ['ctid', 'tid'],
-]);
+/** Each one as a column of the type PostgreSQL declares it (`oid` is no system column since PostgreSQL 12). */
+const COLUMNS: ReadonlyMap<string, Column> = new Map(
+  ([['tableoid', 'oid'], ['cmax', 'cid'], ['xmax', 'xid'], ['cmin', 'cid'], ['xmin', 'xid'], ['ctid', 'tid']] as const).map(([name, type]) =>
+    [name, { name, type, typname: type, isArray: false, isJson: false, hasDefault: false, defaultExpr: null, generated: false }]),
+);
 
 /** The kinds of relation whose rows carry them: tables, partitioned ones, materialized views, foreign tables. */
 const STORED_KINDS = new Set(['r', 'p', 'm', 'f']);
 
-export const isSystemColumnName = (name: string): boolean => TYPES.has(name);
+export const isSystemColumnName = (name: string): boolean => COLUMNS.has(name);
 
 /** The system column `name` of a relation PostgreSQL scans itself, as a column the cache does not type. */
-export function systemColumn(rel: Relation, name: string): Column | undefined {
-  const type = TYPES.get(name);
-  if (type === undefined || !STORED_KINDS.has(rel.kind)) return undefined;
-  return { name, type, typname: type, isArray: false, isJson: false, hasDefault: false, defaultExpr: null, generated: false };
-}
+export const systemColumn = (rel: Relation, name: string): Column | undefined =>
+  (STORED_KINDS.has(rel.kind) ? COLUMNS.get(name) : undefined);
