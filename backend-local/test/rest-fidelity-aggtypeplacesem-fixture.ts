@@ -2,7 +2,8 @@
  * One table holding a column of each kind an aggregate may meet, in two groups (`grp` 1 and 2) and a
  * third group of nulls alone, with a to-many child and a to-one parent, a view over it and calls
  * returning its rows. A fourth kind, `atp_empty`, holds no rows so its aggregates answer one row of
- * empty results.
+ * empty results. Computed columns and relationships, a materialized view and a many-to-many tag
+ * table read it in those places too; the anonymous role sees group 1 alone.
  */
 export const AGGTYPEPLACESEM_SQL = `
 create type public.atp_mood as enum ('low', 'mid', 'high');
@@ -21,6 +22,19 @@ grant select, insert, update, delete on public.atp_shops, public.atp_vals, publi
 create function public.atp_all() returns setof public.atp_vals stable language sql as 'select * from public.atp_vals';
 create function public.atp_nums(out n int8, out f float8) returns setof record stable language sql as
   'select i8, f8 from public.atp_vals';
+create function public.atp_double(public.atp_vals) returns int8 stable language sql as 'select $1.i4 * 2';
+create function public.atp_ratio(public.atp_vals) returns numeric stable language sql as 'select $1.num / 3';
+create function public.atp_shop_vals(public.atp_shops) returns setof public.atp_vals stable language sql rows 5 as
+  'select * from public.atp_vals v where v.shop_id = $1.id';
+create function public.atp_val_shop(public.atp_vals) returns setof public.atp_shops stable language sql rows 1 as
+  'select * from public.atp_shops s where s.id = $1.shop_id';
+create materialized view public.atp_mv as select id, grp, i8, f8, cash from public.atp_vals;
+create table public.atp_tags (id int primary key, name text);
+create table public.atp_val_tags (val_id int references public.atp_vals, tag_id int references public.atp_tags, primary key (val_id, tag_id));
+grant select on public.atp_mv, public.atp_tags, public.atp_val_tags to anon, authenticated, service_role;
+alter table public.atp_vals enable row level security;
+create policy atp_anon on public.atp_vals for select to anon using (grp = 1);
+create policy atp_others on public.atp_vals for all to authenticated, service_role using (true) with check (true);
 insert into public.atp_shops values (1, 'a'), (2, 'b');
 insert into public.atp_vals values
   (1, 1, 1, 1, 10, 9000000000000000000, 1.25, 1.5, 0.1, 1.10, '1 day', '2024-01-02', '2024-01-02 10:00', '2024-01-02 10:00+00', 'b', 'bb', 'x', '00000000-0000-0000-0000-000000000002', true, 'mid', '{"n": 1, "s": "a"}', '{"n": 1}', '{1,2}', '\\x01', '10.0.0.1'),
@@ -29,4 +43,7 @@ insert into public.atp_vals values
   (4, 2, 2, 5, 8, -4, 3.33, 3, '-Infinity', 1, '1 mon', '2025-05-05', '2025-05-05 00:00', '2025-05-05 00:00-05', 'd', 'dd', 'w', '00000000-0000-0000-0000-000000000004', true, 'mid', '{"s": "c"}', '{}', null, '\\xff', '192.168.0.1'),
   (5, 3, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null, null);
 insert into public.atp_lines values (1, 1, 2, 1.5, 0.5), (2, 1, 3, 2.25, 1.5), (3, 3, 1, 0.125, 'NaN'), (4, 4, 4, 1, 2);
+insert into public.atp_tags values (1, 't1'), (2, 't2');
+insert into public.atp_val_tags values (1, 1), (2, 1), (3, 1), (1, 2);
+refresh materialized view public.atp_mv;
 `;

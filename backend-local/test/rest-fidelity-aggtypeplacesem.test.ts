@@ -8,9 +8,10 @@
  * aggregate of that name takes is PostgreSQL's 42883 at 404. A CSV header is read from PostgREST's
  * source CTE, so on a call's rows or a write's it names that CTE's columns, not the aggregates.
  */
-import { after, before, describe } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { answerTable, FIDELITY_SQL, rest } from './rest-fidelity-fixture';
+import { answerTable, FIDELITY_SQL, rawRequest, rest } from './rest-fidelity-fixture';
 import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
 import { AGGTYPEPLACESEM_SQL } from './rest-fidelity-aggtypeplacesem-fixture';
 import { AGGREGATES_OFF_SQL } from './rest-fidelity-aggpairssem-fixture';
@@ -97,6 +98,62 @@ describe('the same aggregates in embeds, spreads, views, calls and writes', () =
     ['an insert\'s answer', 'POST', 'atp_empty?select=cash.sum(),f8.avg(),count()', [{ id: 1, cash: '1.50', f8: 'NaN' }, { id: 2, cash: 2, f8: 1 }], ROLLBACK, 201,
       '[{"sum":"$3.50","avg":"NaN","count":2}]'],
   ]);
+});
+
+describe('computed columns and relationships, a materialized view, a junction and RLS', () => {
+  answerTable(() => rest(b), [
+    ['a computed column aggregated and cast like a column', 'GET', 'atp_vals?select=grp,atp_double.sum(),d:atp_double::text.max(),atp_ratio.avg()&order=grp', null, {}, 200,
+      '[{"grp":1,"sum":60,"d":"40","avg":0.62500000000000000000}, \n {"grp":2,"sum":30,"d":"16","avg":0.55666666666666666667}, \n {"grp":3,"sum":null,"d":null,"avg":null}]'],
+    ['a computed column on a call\'s rows', 'GET', 'rpc/atp_all?select=grp,atp_double.sum()&order=grp', null, {}, 200,
+      '[{"grp":1,"sum":60}, \n {"grp":2,"sum":30}, \n {"grp":3,"sum":null}]'],
+    // the embed is jsonb, which keeps the last of two equal keys
+    ['a computed to-many relationship, two sums under one name', 'GET', 'atp_shops?select=id,atp_shop_vals(i8.sum(),cash.sum())&order=id', null, {}, 200,
+      '[{"id":1,"atp_shop_vals":[{"sum": "$3.35"}]}, \n {"id":2,"atp_shop_vals":[{"sum": "$1.05"}]}]'],
+    ['a computed to-one relationship spread', 'GET', 'atp_vals?select=id,...atp_val_shop(id.max())&order=id&limit=2', null, {}, 200,
+      '[{"id":1,"max":1}, \n {"id":2,"max":1}]'],
+    ['a materialized view', 'GET', 'atp_mv?select=grp,i8.sum(),f8.avg(),cash.max()&order=grp', null, {}, 200,
+      '[{"grp":1,"sum":18000000000000000000,"avg":0.15000000000000002,"max":"$2.25"}, \n {"grp":2,"sum":-1,"avg":"NaN","max":"$1.00"}, \n {"grp":3,"sum":null,"avg":null,"max":null}]'],
+    ['many-to-many through the junction', 'GET', 'atp_tags?select=name,atp_vals(i8.sum(),span.avg(),count())&order=id', null, {}, 200,
+      '[{"name":"t1","atp_vals":[{"avg": "08:39:00", "sum": 18000000000000000003, "count": 3}]}, \n {"name":"t2","atp_vals":[{"avg": "1 day", "sum": 9000000000000000000, "count": 1}]}]'],
+    ['many-to-many with no related row: one row, count 0', 'GET', 'atp_vals?select=id,atp_tags(count(),name.max())&id=gt.2&order=id', null, {}, 200,
+      '[{"id":3,"atp_tags":[{"max": "t1", "count": 1}]}, \n {"id":4,"atp_tags":[{"max": null, "count": 0}]}, \n {"id":5,"atp_tags":[{"max": null, "count": 0}]}]'],
+  ]);
+  answerTable(() => rest(b, 'anon'), [
+    ['as anon, over the rows its policy shows', 'GET', 'atp_vals?select=i8.sum(),count()', null, {}, 200, '[{"sum":18000000000000000000,"count":2}]'],
+    ['as anon, in an embed', 'GET', 'atp_shops?select=id,atp_vals(i4.sum())&order=id', null, {}, 200,
+      '[{"id":1,"atp_vals":[{"sum": 30}]}, \n {"id":2,"atp_vals":[{"sum": null}]}]'],
+  ]);
+});
+
+describe('counts and pages of aggregated reads', () => {
+  // PostgREST counts the relation's rows as filtered, never the groups its page answers
+  answerTable(() => rest(b), [
+    ['count=exact counts rows, not groups', 'GET', 'atp_vals?select=grp,i4.sum()&order=grp&grp=lt.3', null, { prefer: 'count=exact' }, 206, '[{"grp":1,"sum":30}, \n {"grp":2,"sum":15}]'],
+    ['an offset skips the one ungrouped row', 'GET', 'atp_vals?select=i4.sum()&offset=1', null, {}, 200, '[]'],
+    ['on a call\'s rows', 'POST', 'rpc/atp_all?select=grp,i4.avg()&order=grp', {}, { prefer: 'count=exact' }, 206,
+      '[{"grp":1,"avg":15.0000000000000000}, \n {"grp":2,"avg":7.5000000000000000}, \n {"grp":3,"avg":null}]'],
+    ['an ordering by an aggregate\'s name is no column', 'GET', 'atp_vals?select=grp,total:i4.sum()&order=total', null, {}, 400, { code: '42703', message: 'column atp_vals.total does not exist' }],
+    ['a result cast out of range', 'GET', 'atp_vals?select=i8.sum()::int4', null, {}, 400, { code: '22003', message: 'integer out of range' }],
+  ]);
+});
+
+describe('the Content-Range of aggregated reads', () => {
+  const counted: [string, string][] = [['Prefer', 'count=exact']];
+  const cases: [name: string, method: string, path: string, status: number, range: string][] = [
+    ['groups of the filtered rows', 'GET', 'atp_vals?select=grp,i4.sum()&order=grp&grp=lt.3', 206, '0-1/4'],
+    ['HEAD alike', 'HEAD', 'atp_vals?select=grp,i4.sum()&order=grp&grp=lt.3', 206, '0-1/4'],
+    ['a page past the one row', 'GET', 'atp_vals?select=i4.sum()&limit=0', 206, '*/5'],
+    ['a to-one spread counts the parent\'s rows', 'GET', 'atp_lines?select=qty,...atp_vals(cash.sum())&order=qty&limit=1', 206, '0-0/4'],
+    ['a call counts the function\'s rows', 'GET', 'rpc/atp_all?select=grp,i4.avg()&order=grp', 206, '0-2/5'],
+    ['a call by HEAD', 'HEAD', 'rpc/atp_nums?select=n.sum(),f.avg(),count()', 206, '0-0/5'],
+  ];
+  for (const [name, method, path, status, range] of cases) {
+    test(name, async () => {
+      const res = await rawRequest(b, method, path, counted);
+      assert.equal(res.status, status, res.body);
+      assert.equal(res.headers.get('content-range'), range);
+    });
+  }
 });
 
 describe('CSV and one-object answers of aggregates', () => {
