@@ -1,7 +1,8 @@
 /*
  * One table holding a column of each kind an aggregate may meet, in two groups (`grp` 1 and 2) and a
  * third group of nulls alone, with a to-many child and a to-one parent, a view over it and calls
- * returning its rows. A fourth kind, `atp_empty`, holds no rows so its aggregates answer one row of
+ * returning its rows (a set of its rows, of its bigints, a table of two columns, and its rows picked by one
+ * unnamed json argument). A fourth kind, `atp_empty`, holds no rows so its aggregates answer one row of
  * empty results. Computed columns and relationships, a materialized view and a many-to-many tag
  * table read it in those places too; the anonymous role sees group 1 alone.
  */
@@ -28,6 +29,10 @@ create function public.atp_shop_vals(public.atp_shops) returns setof public.atp_
   'select * from public.atp_vals v where v.shop_id = $1.id';
 create function public.atp_val_shop(public.atp_vals) returns setof public.atp_shops stable language sql rows 1 as
   'select * from public.atp_shops s where s.id = $1.shop_id';
+create function public.atp_ints() returns setof int8 stable language sql as 'select i8 from public.atp_vals';
+create function public.atp_tab() returns table (k int, m money) stable language sql as 'select grp, cash from public.atp_vals';
+create function public.atp_js(json) returns setof public.atp_vals stable language sql as
+  'select * from public.atp_vals where grp = ($1->>''g'')::int';
 create materialized view public.atp_mv as select id, grp, i8, f8, cash from public.atp_vals;
 create table public.atp_tags (id int primary key, name text);
 create table public.atp_val_tags (val_id int references public.atp_vals, tag_id int references public.atp_tags, primary key (val_id, tag_id));
