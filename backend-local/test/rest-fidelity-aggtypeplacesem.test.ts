@@ -142,7 +142,8 @@ describe('counts and pages of aggregated reads', () => {
   ]);
 });
 
-describe('the Content-Range of aggregated reads', () => {
+describe('the Content-Range of aggregated answers', () => {
+  // a read counts the relation's rows as filtered, never the groups
   const counted: [string, string][] = [['Prefer', 'count=exact']];
   const cases: [name: string, method: string, path: string, status: number, range: string][] = [
     ['groups of the filtered rows', 'GET', 'atp_vals?select=grp,i4.sum()&order=grp&grp=lt.3', 206, '0-1/4'],
@@ -152,6 +153,22 @@ describe('the Content-Range of aggregated reads', () => {
     ['a call counts the function\'s rows', 'GET', 'rpc/atp_all?select=grp,i4.avg()&order=grp', 206, '0-2/5'],
     ['a call by HEAD', 'HEAD', 'rpc/atp_nums?select=n.sum(),f.avg(),count()', 206, '0-0/5'],
   ];
+  // a write counts the rows its answer holds, so the groups when it aggregates them
+  const three = '[{"id":1,"i4":1},{"id":2,"i4":1},{"id":3,"i4":null}]';
+  const shown = 'return=representation,count=exact,tx=rollback';
+  const written: [name: string, method: string, path: string, prefer: string, body: string, status: number, range: string][] = [
+    ['an insert\'s groups', 'POST', 'atp_empty?select=i4,count()', shown, three, 201, '*/2'],
+    ['an insert answering nothing counts its rows', 'POST', 'atp_empty?select=count()', 'return=minimal,count=exact,tx=rollback', three, 201, '*/3'],
+    ['an update\'s groups', 'PATCH', 'atp_vals?id=gt.0&select=grp,count()', shown, '{"txt":"q"}', 200, '0-2/3'],
+    ['a delete\'s one row of aggregates', 'DELETE', 'atp_lines?id=gt.0&select=qty.sum()', shown, '', 200, '*/1'],
+  ];
+  for (const [name, method, path, prefer, body, status, range] of written) {
+    test(name, async () => {
+      const res = await rawRequest(b, method, path, [['Prefer', prefer], ...(body ? [['Content-Type', 'application/json'] as [string, string]] : [])], body);
+      assert.equal(res.status, status, res.body);
+      assert.equal(res.headers.get('content-range'), range);
+    });
+  }
   for (const [name, method, path, status, range] of cases) {
     test(name, async () => {
       const res = await rawRequest(b, method, path, counted);
