@@ -115,6 +115,18 @@ describe('the same values in every write', () => {
   ];
   answerTable(api, cases);
 
+  test('a key written from a string or a long number is located by the value stored', async () => {
+    for (const [body, location] of [['{"id":" 2 "}', '/bvp_vals?id=eq.2'], ['[{"id":3,"num":1.50}]', '/bvp_vals?id=eq.3']]) {
+      const res = await rawRequest(b, 'POST', 'bvp_vals', [['Content-Type', 'application/json'], ['Prefer', 'return=headers-only']], body);
+      assert.equal(res.status, 201, res.body);
+      assert.equal(res.headers.get('location'), location);
+      assert.equal(res.headers.get('content-range'), '*/*');
+    }
+    const minimal = await rawRequest(b, 'POST', 'bvp_vals', [['Content-Type', 'application/json'], ['Prefer', 'return=minimal']], '{"id":4,"f":1e400}');
+    assert.equal(minimal.status, 400);
+    assert.equal(minimal.json.code, '22003');
+  });
+
   // the header names the columns the write returned (its key too), sorted; the lines the select's
   test('the answer in CSV writes json as stored and jsonb as normalized', async () => {
     const res = await rawRequest(b, 'POST', 'bvp_vals?select=j,jb,pair,ints', [['Content-Type', 'application/json'], ['Prefer', 'return=representation'], ['Accept', 'text/csv']],
@@ -151,4 +163,13 @@ describe('the same values in calls', () => {
     ['one object answered', 'POST', 'rpc/bvp_rows?select=jb', '{"lo":1}', { accept: 'application/vnd.pgrst.object+json' }, 200, '{"jb":{"o": 1}}'],
   ];
   answerTable(api, cases);
+});
+
+describe('an anonymous caller\'s body is read alike', () => {
+  const cases: AnswerCase[] = [
+    ['its json and numbers', 'POST', 'bvp_vals?select=j,num', '{"id":2,"j":{"a" : [1]},"num":-1.50e1}', rep, 201, '[{"j":{"a" : [1]},"num":-15.0}]'],
+    ['its objects naming other keys', 'POST', 'bvp_vals', '[{"id":2},{"i":1}]', rep, 400, mixed],
+    ['its call', 'POST', 'rpc/bvp_jsonb', '{"jb":[1,{"b":2,"a":1}]}', {}, 200, '[1, {"a": 1, "b": 2}]'],
+  ];
+  answerTable(() => rest(b, 'anon'), cases);
 });
