@@ -173,3 +173,19 @@ describe('an anonymous caller\'s body is read alike', () => {
   ];
   answerTable(() => rest(b, 'anon'), cases);
 });
+
+describe('with missing=default the body passes through jsonb first', () => {
+  const dflt = (more = '') => ({ prefer: `return=representation,missing=default${more}` });
+  const sent = '{"id":2,"i":1e2,"t":1.50e1,"j":{"a" : 1,"a":2},"f":-0}';
+  const cases: AnswerCase[] = [
+    ['so a whole exponent is an int, a number text its jsonb spelling, json its last key', 'POST', 'bvp_vals?select=i,t,j,f', sent, dflt(), 201,
+      '[{"i":100,"t":"15.0","j":{"a": 2},"f":0}]'],
+    ['without it, the text as sent', 'POST', 'bvp_vals?select=t,j,f', '{"id":2,"t":1.50e1,"j":{"a" : 1,"a":2},"f":-0}', rep, 201,
+      '[{"t":"1.50e1","j":{"a" : 1,"a":2},"f":-0}]'],
+    ['in an update', 'PATCH', 'bvp_vals?id=eq.1&select=i,j', '{"i":1e2,"j":{"a" : 1,"a":2}}', dflt(), 200, '[{"i":100,"j":{"a": 2}}]'],
+    ['in a merging upsert', 'POST', 'bvp_vals?select=i,t', '[{"id":1,"i":1e2,"t":1.50e1}]', dflt(',resolution=merge-duplicates'), 200, '[{"i":100,"t":"15.0"}]'],
+    ['\\u0000 anywhere refused', 'POST', 'bvp_vals?select=id&columns=id,j', '[{"id":2,"j":{"k":"\\u0000"}}]', dflt(), 400, nul],
+    ['a call reads its body as sent whatever it says', 'POST', 'rpc/bvp_args', '{"i":7,"t":1.50e1}', { prefer: 'missing=default' }, 200, '"7|1.50e1"'],
+  ];
+  answerTable(api, cases);
+});
