@@ -13,7 +13,7 @@ import { BODYVALUEPLACESEM_SQL } from './rest-fidelity-bodyvalueplacesem-fixture
 let b: TestBackend;
 before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + BODYVALUEPLACESEM_SQL }); });
 after(() => b?.close());
-beforeEach(() => b.db.query(`delete from public.bvp_kids; delete from public.bvp_vals; delete from public.bvp_seq;
+beforeEach(() => b.db.query(`delete from public.bvp_kids; delete from public.bvp_vals; truncate public.bvp_seq restart identity;
   insert into public.bvp_vals (id, i, t, j, jb) values (1, 5, 'old', '{"o" : 1}', '{"o": 1}')`));
 
 const api = () => rest(b);
@@ -188,4 +188,27 @@ describe('with missing=default the body passes through jsonb first', () => {
     ['a call reads its body as sent whatever it says', 'POST', 'rpc/bvp_args', '{"i":7,"t":1.50e1}', { prefer: 'missing=default' }, 200, '"7|1.50e1"'],
   ];
   answerTable(api, cases);
+});
+
+describe('a body writing no row, in every place', () => {
+  const obj = 'application/vnd.pgrst.object+json';
+  // [case, method, path, prefer, accept, body, status, Content-Range, answer]
+  const cases: [string, string, string, string, string, string, number, string | null, string][] = [
+    ['an insert of [] as CSV: an empty header', 'POST', 'bvp_vals?select=id', 'return=representation', 'text/csv', '[]', 201, '*/*', '\n'],
+    ['an insert of null counted', 'POST', 'bvp_vals?select=id', 'return=representation,count=exact', 'application/json', 'null', 201, '*/0', '[]'],
+    ['an insert of a string, minimal', 'POST', 'bvp_vals', 'return=minimal', 'application/json', '"x"', 201, '*/*', ''],
+    ['one object asked of []', 'POST', 'bvp_vals?select=id', 'return=representation', obj, '[]', 406, null,
+      '{"code":"PGRST116","details":"The result contains 0 rows","hint":null,"message":"Cannot coerce the result to a single JSON object"}'],
+    ['an update by a number, counted', 'PATCH', 'bvp_vals?id=eq.1&select=id', 'return=representation,count=exact', 'application/json', '5', 200, '*/0', '[]'],
+    ['a merging upsert of []: nothing inserted', 'POST', 'bvp_vals?on_conflict=id', 'return=representation,resolution=merge-duplicates', 'application/json', '[]', 200, '*/*', '[]'],
+    ['a merging upsert of {}: a row of defaults inserted', 'POST', 'bvp_seq?select=id,t', 'return=representation,resolution=merge-duplicates', 'application/json', '{}', 201, '*/*', '[{"id":1,"t":"x"}]'],
+  ];
+  for (const [name, method, path, prefer, accept, body, status, range, answer] of cases) {
+    test(name, async () => {
+      const res = await rawRequest(b, method, path, [['Content-Type', 'application/json'], ['Prefer', prefer], ['Accept', accept]], body);
+      assert.equal(res.status, status, res.body);
+      assert.equal(res.headers.get('content-range') ?? null, range);
+      assert.equal(res.body, answer);
+    });
+  }
 });
