@@ -96,3 +96,82 @@ describe('a refusal reads the same for HEAD, without a body', () => {
     });
   }
 });
+
+describe('a missing column is the first of the sorted names sent, however the body is written', () => {
+  const missing = (name: string) => body('PGRST204', `Could not find the '${name}' column of 'ewp_shops' in the schema cache`);
+  const json = { 'content-type': 'application/json' };
+  const cases: AnswerCase[] = [
+    ['an insert, keys sorted', 'POST', 'ewp_shops', { id: 9, zz: 1, aa: 2 }, json, 400, missing('aa')],
+    ['capitals sort first', 'PATCH', 'ewp_shops?id=eq.1', { zb: 1, Za: 2 }, json, 400, missing('Za')],
+    ['by code point, past the surrogates', 'POST', 'ewp_shops', { id: 9, '🍕': 1, 'ｚ': 2 }, json, 400, missing('ｚ')],
+    ['a bulk insert', 'POST', 'ewp_shops', [{ id: 8, zz: 1, aa: 2 }, { id: 9, zz: 1, aa: 2 }], json, 400, missing('aa')],
+    ['a PUT', 'PUT', 'ewp_shops?id=eq.9', { id: 9, zz: 1, aa: 2 }, json, 400, missing('aa')],
+    ['from columns=', 'POST', 'ewp_shops?columns=id,zz,aa', { id: 9 }, json, 400, missing('aa')],
+    ['a form', 'POST', 'ewp_shops', 'zz=1&aa=2', { 'content-type': 'application/x-www-form-urlencoded' }, 400, missing('aa')],
+    ['a CSV body', 'POST', 'ewp_shops', 'zz,aa\n1,2', { 'content-type': 'text/csv' }, 400, missing('aa')],
+  ];
+  answerTable(() => http, cases);
+});
+
+describe('a function not found lists the arguments sent, sorted, in every way of calling', () => {
+  const notFound = (sig: string, searched: string) => body('PGRST202', `Could not find the function public.ewp_nope${sig} in the schema cache`,
+    `Searched for the function public.ewp_nope${searched}, but no matches were found in the schema cache.`);
+  const cases: AnswerCase[] = [
+    ['by GET', 'GET', 'rpc/ewp_nope?b=1&B=2&a=3', null, {}, 404, notFound('(B, a, b)', ' with parameters B, a, b')],
+    ['by POST, where a single json parameter could also answer', 'POST', 'rpc/ewp_nope', { b: 1, a: 2 }, {}, 404,
+      notFound('(a, b)', ' with parameters a, b or with a single unnamed json/jsonb parameter')],
+    ['by POST without arguments', 'POST', 'rpc/ewp_nope', {}, {}, 404,
+      notFound(' without parameters', ' without parameters or with a single unnamed json/jsonb parameter')],
+    ['by POST of a form, its fields as arguments', 'POST', 'rpc/ewp_nope', 'b=1&a=2', { 'content-type': 'application/x-www-form-urlencoded' }, 404,
+      notFound('(a, b)', ' with parameters a, b')],
+    ['by POST of plain text: no arguments named, no hint', 'POST', 'rpc/ewp_nope', 'x', { 'content-type': 'text/plain' }, 404,
+      notFound('', ' with a single unnamed text parameter')],
+    ['of bytes', 'POST', 'rpc/ewp_nope', 'x', { 'content-type': 'application/octet-stream' }, 404,
+      notFound('', ' with a single unnamed bytea parameter')],
+  ];
+  answerTable(() => http, cases);
+});
+
+describe('embed names a request uses without embedding them', () => {
+  const notEmbedded = (name: string) => body('PGRST108', `'${name}' is not an embedded resource in this request`, null,
+    `Verify that '${name}' is included in the 'select' query parameter.`);
+  const toMany = (origin: string) => body('PGRST118', "A related order on 'ewp_notes' is not possible",
+    `'${origin}' and 'ewp_notes' do not form a many-to-one or one-to-one relationship`);
+  const json = { 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' };
+  const related = 'select=id,ewp_notes(id)&order=ewp_notes(id)';
+  const cases: AnswerCase[] = [
+    ['a filter on a read', 'GET', 'ewp_shops?ewp_items.id=eq.1', null, {}, 400, notEmbedded('ewp_items')],
+    ['a limit on a call', 'GET', 'rpc/ewp_items_of?shop=1&ewp_notes.limit=1', null, {}, 400, notEmbedded('ewp_notes')],
+    ['a filter on an update', 'PATCH', 'ewp_shops?id=eq.99&ewp_items.id=eq.1', { name: 'n' }, json, 400, notEmbedded('ewp_items')],
+    ['an order on a delete', 'DELETE', 'ewp_shops?id=eq.99&ewp_items.order=id', null, json, 400, notEmbedded('ewp_items')],
+    ['a write reads no embed ranges, so a limit there is no error', 'PATCH', 'ewp_shops?id=eq.99&ewp_items.limit=1', { name: 'n' }, json, 200, []],
+    ['a delete neither', 'DELETE', 'ewp_shops?id=eq.99&ewp_items.offset=1', null, json, 200, []],
+    ['a related order on a to-many embed names the table read', 'GET', `ewp_items?${related}`, null, {}, 400, toMany('ewp_items')],
+    ['a call\'s rows are read from pgrst_source', 'GET', `rpc/ewp_items_of?shop=1&${related}`, null, {}, 400, toMany('pgrst_source')],
+    ['so are a write\'s', 'PATCH', `ewp_items?id=eq.1&${related}`, { label: 'pen' }, json, 400, toMany('pgrst_source')],
+    ['an insert\'s too', 'POST', `ewp_items?${related}`, { id: 8, label: 'x' }, json, 400, toMany('pgrst_source')],
+  ];
+  answerTable(() => http, cases);
+});
+
+describe('which refusal a request meets first: the request read, then the table, then its plan, then the media type', () => {
+  const table = body('PGRST205', "Could not find the table 'public.ewp_shop' in the schema cache", null, "Perhaps you meant the table 'public.ewp_shops'");
+  const cases: AnswerCase[] = [
+    ['a body that is no JSON, before the table', 'POST', 'ewp_shop', '{bad', { 'content-type': 'application/json' }, 400,
+      body('PGRST102', 'Empty or invalid json')],
+    ['a select that does not parse, before the table', 'GET', 'ewp_shop?select=id,', null, {}, 400, { code: 'PGRST100', message: '"failed to parse select parameter (id,)" (line 1, column 4)' }],
+    ['a negative limit, before the table', 'GET', 'ewp_shop?limit=-1', null, {}, 416,
+      body('PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.')],
+    ['the table, before the media type', 'GET', 'ewp_shop', null, { accept: 'text/foo' }, 404, table],
+    ['the table, before a strict preference', 'DELETE', 'ewp_shop?id=eq.1', null, { prefer: 'handling=strict, foo' }, 404, table],
+    ['an embed, before the media type', 'GET', 'ewp_shops?select=ewp_itemz(*)', null, { accept: 'text/foo' }, 400,
+      { code: 'PGRST200', message: "Could not find a relationship between 'ewp_shops' and 'ewp_itemz' in the schema cache" }],
+    ['the function, before the media type', 'GET', 'rpc/ewp_nope', null, { accept: 'text/foo' }, 404,
+      { code: 'PGRST202', message: 'Could not find the function public.ewp_nope without parameters in the schema cache' }],
+    ['the media type, before a strict preference', 'GET', 'rpc/ewp_twice?n=1', null, { accept: 'text/foo', prefer: 'handling=strict, foo' }, 406,
+      body('PGRST107', 'None of these media types are available: text/foo')],
+    ['overloads, before a strict preference', 'POST', 'rpc/ewp_pick', { a: 1 }, { prefer: 'handling=strict, foo' }, 300,
+      { code: 'PGRST203', message: 'Could not choose the best candidate function between: public.ewp_pick(a => integer), public.ewp_pick(a => text)' }],
+  ];
+  answerTable(() => http, cases);
+});
