@@ -1,7 +1,7 @@
 /*
  * Shops, their items (each item made by one shop and sold by another, so an embed of items from a
  * shop is ambiguous), a view over items, a function of a shop's row, calls returning rows, a scalar
- * and an overloaded name, and a table no role may read.
+ * and an overloaded name, a table no role may read, and one whose rows only the signed-in may write.
  */
 export const ERRWORDPLACESEM_SQL = `
 create table public.ewp_shops (id int primary key, name text not null);
@@ -22,5 +22,11 @@ create function public.ewp_pick(a text) returns text language sql immutable as $
 insert into public.ewp_shops values (1, 'Kora'), (2, 'Lima');
 insert into public.ewp_items values (1, 'pen', 1, 2), (2, 'ink', 1, 1), (3, 'cup', 2, 1);
 insert into public.ewp_notes values (1, 1, 'blue');
+create table public.ewp_ledger (id int primary key, amount int);
+alter table public.ewp_ledger enable row level security;
+create policy ewp_ledger_read on public.ewp_ledger for select using (true);
+create policy ewp_ledger_write on public.ewp_ledger for insert to authenticated with check (amount > 0);
+insert into public.ewp_ledger values (1, 5);
+grant all on public.ewp_ledger to anon, authenticated, service_role;
 grant all on public.ewp_shops, public.ewp_items, public.ewp_notes, public.ewp_items_v to anon, authenticated, service_role;
 `;

@@ -6,15 +6,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { answerTable, FIDELITY_SQL, rawRequest, rest, type AnswerCase } from './rest-fidelity-fixture';
+import { answerTable, FIDELITY_SQL, hmacToken, rawRequest, rest, type AnswerCase } from './rest-fidelity-fixture';
 import { ERRWORDPLACESEM_SQL } from './rest-fidelity-errwordplacesem-fixture';
 
+const SECRET = 'ewp-secret-of-at-least-thirty-two-characters';
 let b: TestBackend;
 let http: ReturnType<typeof rest>;
 let anon: ReturnType<typeof rest>;
 
 before(async () => {
-  b = await startTestBackend({ sql: FIDELITY_SQL + ERRWORDPLACESEM_SQL });
+  b = await startTestBackend({ sql: FIDELITY_SQL + ERRWORDPLACESEM_SQL, env: { JWT_SECRET: SECRET } });
   http = rest(b);
   anon = rest(b, 'anon');
 });
@@ -174,4 +175,46 @@ describe('which refusal a request meets first: the request read, then the table,
       { code: 'PGRST203', message: 'Could not choose the best candidate function between: public.ewp_pick(a => integer), public.ewp_pick(a => text)' }],
   ];
   answerTable(() => http, cases);
+});
+
+describe('refusals of the token or of the row read the same from every place, HEAD too', () => {
+  const later = () => Math.floor(Date.now() / 1000) + 600;
+  const user = () => hmacToken(SECRET, { role: 'authenticated', sub: 'u1', exp: later() });
+  const expired = () => hmacToken(SECRET, { role: 'authenticated', exp: 1000 });
+  const invalid = (m: string) => `Bearer error="invalid_token", error_description="${m}"`;
+  const places: [string, string, string][] = [
+    ['a read', 'GET', 'ewp_shops?select=id,ewp_items!ewp_items_maker_id_fkey(id)'],
+    ['HEAD', 'HEAD', 'ewp_shops'],
+    ['a call', 'GET', 'rpc/ewp_twice?n=1'],
+    ['a write', 'POST', 'ewp_ledger'],
+  ];
+  const tokens: [string, () => string, number, string, string | null, string][] = [
+    ['an expired token', expired, 401, 'PGRST303', 'JWT expired', invalid('JWT expired')],
+    ['a token of two parts', () => 'a.b', 401, 'PGRST301', 'Expected 3 parts in JWT; got 2', invalid('Expected 3 parts in JWT; got 2')],
+    ['a role the database lacks', () => hmacToken(SECRET, { role: 'ewp_nobody', exp: later() }), 401, '22023', 'role "ewp_nobody" does not exist', 'Bearer'],
+  ];
+  for (const [place, method, path] of places) {
+    for (const [what, token, status, code, message, challenge] of tokens) {
+      test(`${what}, on ${place}`, async () => {
+        const res = await rawRequest(b, method, path, [['Authorization', `Bearer ${token()}`], ['Content-Type', 'application/json']],
+          method === 'POST' ? '{"id":7,"amount":1}' : '', 'anon');
+        assert.deepEqual([res.status, res.headers.get('www-authenticate'), res.headers.get('proxy-status')], [status, challenge, `PostgREST; error=${code}`]);
+        if (method === 'HEAD') assert.equal(res.body, '');
+        else assert.deepEqual(res.json, { code, details: null, hint: null, message });
+      });
+    }
+  }
+  const rls = body('42501', 'new row violates row-level security policy for table "ewp_ledger"');
+  const cases: [string, 'anon' | 'user', string, number, string, string | undefined][] = [
+    ['anon is asked for a token', 'anon', '{"id":7,"amount":1}', 401, rls, 'Bearer'],
+    ['the signed-in are refused outright', 'user', '{"id":7,"amount":0}', 403, rls, undefined],
+    ['with a representation asked for, the same', 'user', '[{"id":7,"amount":1},{"id":8,"amount":0}]', 403, rls, undefined],
+  ];
+  for (const [name, who, payload, status, want, challenge] of cases) {
+    test(`a row the policy refuses: ${name}`, async () => {
+      const auth: [string, string][] = who === 'user' ? [['Authorization', `Bearer ${user()}`]] : [];
+      const res = await rawRequest(b, 'POST', 'ewp_ledger', [...auth, ['Content-Type', 'application/json'], ['Prefer', 'return=representation']], payload, 'anon');
+      assert.deepEqual([res.status, res.body, res.headers.get('www-authenticate')], [status, want, challenge]);
+    });
+  }
 });
