@@ -218,3 +218,29 @@ describe('refusals of the token or of the row read the same from every place, HE
     });
   }
 });
+
+describe('of several unreadable parameters, the one PostgREST reads first is named, at its line and column', () => {
+  const parse = (message: string, details: string) => body('PGRST100', message, details);
+  const order = parse('"failed to parse order (id.foo)" (line 1, column 4)', 'unexpected "f" expecting "asc", "desc", "nullsfirst" or "nullslast"');
+  // the column counts the operator PostgREST puts before the tree: "or(id.eq.1" ends at 11
+  const logic = parse('"failed to parse logic tree ((id.eq.1)" (line 1, column 11)', 'unexpected end of input expecting "," or ")"');
+  const filter = (v: string) => parse(`"failed to parse filter (${v}.1)" (line 1, column 1)`, `unexpected "${v[0]}" expecting "not" or operator (eq, gt, ...)`);
+  const cases: AnswerCase[] = [
+    ['order before select', 'GET', 'ewp_shops?select=id,&order=id.foo', null, {}, 400, order],
+    ['order before a logic tree', 'GET', 'ewp_shops?or=(id.eq.1&order=id.foo', null, {}, 400, order],
+    ['a logic tree before columns', 'GET', 'ewp_shops?or=(id.eq.1&columns=a,', null, {}, 400, logic],
+    ['columns before select', 'GET', 'ewp_shops?select=id,&columns=a,', null, {}, 400,
+      parse('"failed to parse columns parameter (a,)" (line 1, column 3)', 'unexpected end of input expecting field name (* or [a..z0..9_$])')],
+    ['filters in the order written, an embed\'s first', 'GET', 'ewp_shops?ewp_items.id=xx.1&id=yy.1', null, {}, 400, filter('xx')],
+    ['the root\'s first', 'GET', 'ewp_shops?id=yy.1&ewp_items.id=xx.1', null, {}, 400, filter('yy')],
+    ['filters before on_conflict', 'POST', 'ewp_shops?on_conflict=a,&id=xx.1', { id: 1 }, {}, 400, filter('xx')],
+    ['the query string before the body', 'PATCH', 'ewp_shops?id=eq.1&order=id.foo', '{bad', { 'content-type': 'application/json' }, 400, order],
+    ['a newline starts a line', 'GET', 'ewp_shops?id=in.(1,%0A2', null, {}, 400,
+      parse('"failed to parse filter (in.(1,\n2)" (line 2, column 2)', 'unexpected end of input expecting "," or ")"')],
+    ['a tab moves to the next multiple of eight', 'GET', 'ewp_shops?order=id.asc,%09name.x', null, {}, 400,
+      parse('"failed to parse order (id.asc,\tname.x)" (line 1, column 14)', 'unexpected "x" expecting "asc", "desc", "nullsfirst" or "nullslast"')],
+    ['characters counted, not bytes or halves', 'GET', 'ewp_shops?and=(id.eq.%C3%A9%F0%9F%8D%95', null, {}, 400,
+      parse('"failed to parse logic tree ((id.eq.é🍕)" (line 1, column 13)', 'unexpected end of input expecting "," or ")"')],
+  ];
+  answerTable(() => http, cases);
+});
