@@ -59,6 +59,21 @@ describe('relationship errors read the same from every place an embed is written
     ['in a spread', 'GET', 'ewp_shops?select=...ewp_items(label)', null, {}, 300, shopsToItems],
     ['on a call\'s rows, named by the table they are of', 'GET', 'rpc/ewp_items_of?shop=1&select=ewp_shops(*)', null, {}, 300, itemsToShops],
     ['on a write\'s returned rows', 'POST', 'ewp_items?select=ewp_shops(*)', { id: 9, label: 'x' }, { ...json, prefer: 'return=representation' }, 300, itemsToShops],
+    ['two junctions: each named by its table, with the keys\' junction columns', 'GET', 'ewp_notes?select=ewp_tags(*)', null, {}, 300,
+      ambiguous('ewp_notes', 'ewp_tags', [
+        ['many-to-many', 'ewp_tag_links', 'ewp_tag_links_note_id_fkey(note_id) and ewp_tag_links_tag_id_fkey(tag_id)'],
+        ['many-to-many', 'ewp_tag_marks', 'ewp_tag_marks_note_id_fkey(note_id) and ewp_tag_marks_tag_id_fkey(tag_id)'],
+      ])],
+    ['two unique keys, from the referenced side', 'GET', 'ewp_tags?select=ewp_cards(*)', null, {}, 300,
+      ambiguous('ewp_tags', 'ewp_cards', [
+        ['one-to-one', 'ewp_cards_back_fkey', 'ewp_tags(id) and ewp_cards(back)'],
+        ['one-to-one', 'ewp_cards_front_fkey', 'ewp_tags(id) and ewp_cards(front)'],
+      ])],
+    ['from the referencing side', 'GET', 'ewp_cards?select=ewp_tags(*)', null, {}, 300,
+      ambiguous('ewp_cards', 'ewp_tags', [
+        ['one-to-one', 'ewp_cards_back_fkey', 'ewp_cards(back) and ewp_tags(id)'],
+        ['one-to-one', 'ewp_cards_front_fkey', 'ewp_cards(front) and ewp_tags(id)'],
+      ])],
   ];
   answerTable(() => http, cases);
 });
