@@ -259,3 +259,18 @@ describe('of several unreadable parameters, the one PostgREST reads first is nam
   ];
   answerTable(() => http, cases);
 });
+
+describe('a strict refusal lists the preferences it did not take, as written and in order', () => {
+  const invalid = (list: string) => body('PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${list}`);
+  const strict = (prefer: string): Record<string, string> => ({ prefer: `handling=strict, ${prefer}` });
+  const cases: AnswerCase[] = [
+    ['an empty item between commas is one, trimmed', 'GET', 'ewp_shops', null, strict('foo,,bar ,  count=exact'), 400, invalid('foo, , bar')],
+    ['a known name with an unknown value', 'POST', 'ewp_shops', { id: 1 }, strict('tx=commit, tx=bogus'), 400, invalid('tx=bogus')],
+    ['a time zone the database lacks, and each after it', 'GET', 'rpc/ewp_twice?n=1', null, strict('timezone=Nowhere, timezone=UTC'), 400,
+      invalid('timezone=Nowhere, timezone=UTC')],
+    ['one after a zone it has is taken', 'GET', 'ewp_shops?select=id', null, strict('timezone=UTC, timezone=Nowhere'), 200, [{ id: 1 }, { id: 2 }]],
+    ['a max-affected never is, read or not', 'GET', 'ewp_shops?select=id', null, strict('max-affected=abc'), 200, [{ id: 1 }, { id: 2 }]],
+    ['a name written in capitals is none of them', 'GET', 'ewp_shops?select=id', null, { prefer: 'HANDLING=strict, foo' }, 200, [{ id: 1 }, { id: 2 }]],
+  ];
+  answerTable(() => http, cases);
+});
