@@ -1,0 +1,19 @@
+/*
+ * A small shop of items with child lines, a view over them and calls of each result kind, to read
+ * how the Accept header picks an answer wherever a request can carry one.
+ */
+export const ACCEPTPLACESEM_SQL = `
+create table acp_items (id int primary key, name text not null, note text);
+create table acp_lines (id int primary key, item_id int not null references acp_items (id), label text);
+create view acp_items_v as select id, name, note from acp_items;
+insert into acp_items values (1, 'tea', null), (2, 'cake', 'sweet');
+insert into acp_lines values (10, 1, 'cup'), (11, 1, null), (12, 2, 'slice');
+create function acp_count() returns int language sql stable as 'select count(*)::int from acp_items';
+create function acp_all() returns setof acp_items language sql stable as 'select * from acp_items order by id';
+create function acp_word() returns text language sql stable as $$select 'hi'$$;
+create function acp_bytes() returns bytea language sql stable as $$select '\\x0102'::bytea$$;
+create domain "application/x-acp" as text;
+create function acp_own() returns "application/x-acp" language sql stable as $$select 'own'::"application/x-acp"$$;
+create function acp_echo(text) returns text language sql stable as 'select $1';
+grant select, insert, update, delete on acp_items, acp_lines, acp_items_v to anon, authenticated;
+`;
