@@ -15,5 +15,14 @@ create function acp_bytes() returns bytea language sql stable as $$select '\\x01
 create domain "application/x-acp" as text;
 create function acp_own() returns "application/x-acp" language sql stable as $$select 'own'::"application/x-acp"$$;
 create function acp_echo(text) returns text language sql stable as 'select $1';
+-- a handler of the items' own rows, and one taking every type on the lines
+create domain "text/x-acp-tab" as text;
+create function acp_tab_step(acc text, r acp_items) returns text language sql immutable as $$select acc || r.id || chr(9) || r.name || chr(10)$$;
+create function acp_tab_end(acc text) returns "text/x-acp-tab" language sql immutable as 'select acc::"text/x-acp-tab"';
+create aggregate acp_tab(acp_items) (sfunc = acp_tab_step, stype = text, initcond = '', finalfunc = acp_tab_end);
+create domain "*/*" as text;
+create function acp_any_step(acc text, r acp_lines) returns text language sql immutable as $$select acc || r.id || ':' || coalesce(r.label, '-') || ' '$$;
+create function acp_any_end(acc text) returns "*/*" language sql immutable as 'select acc::"*/*"';
+create aggregate acp_any(acp_lines) (sfunc = acp_any_step, stype = text, initcond = '', finalfunc = acp_any_end);
 grant select, insert, update, delete on acp_items, acp_lines, acp_items_v to anon, authenticated;
 `;

@@ -92,6 +92,30 @@ describe('calls negotiate over what the function returns', () => {
   answerTable(() => http, cases);
 });
 
+describe('a relation\'s own handlers answer its default select alone', () => {
+  const TAB = '1\ttea\n2\tcake\n';
+  const cases: AnswerCase[] = [
+    ['the items\' handler serves its type', 'GET', 'acp_items', null, accept('text/xml, text/x-acp-tab'), 200, TAB],
+    ['not with a select naming columns', 'GET', 'acp_items?select=id', null, accept('text/x-acp-tab'), 406, none('text/x-acp-tab')],
+    ['nor on a view of the same rows', 'GET', 'acp_items_v', null, accept('text/x-acp-tab'), 406, none('text/x-acp-tab')],
+    ['nor named in another case', 'GET', 'acp_items', null, accept('Text/X-Acp-Tab'), 406, none('Text/X-Acp-Tab')],
+    ['a call returning the items\' rows is served it', 'GET', 'rpc/acp_all', null, accept('text/x-acp-tab'), 200, TAB],
+    ['but not with a select', 'GET', 'rpc/acp_all?select=id', null, accept('text/x-acp-tab'), 406, none('text/x-acp-tab')],
+    ['a */* handler serves every type, JSON too', 'GET', 'acp_lines', null, accept('application/json'), 200, '10:cup 11:- 12:slice '],
+    ['text/plain as well', 'GET', 'acp_lines?id=eq.11', null, accept('text/plain'), 200, '11:- '],
+    ['never the vendor types', 'GET', 'acp_lines', null, accept('application/vnd.pgrst.object+json'), 406, NOT_ONE],
+    ['and only for the default select', 'GET', 'acp_lines?select=id', null, accept('text/plain'), 406, none('text/plain')],
+    ['then the built-in ones answer', 'GET', 'acp_lines?select=id,label&id=eq.11', null, accept('text/plain, text/csv'), 200, 'id,label\n11,'],
+  ];
+  answerTable(() => http, cases);
+
+  test('the handler\'s type is the answer\'s Content-Type, octet-stream for */*', async () => {
+    const tab = await rawRequest(b, 'GET', 'acp_items', [['Accept', 'text/x-acp-tab']]);
+    const any = await rawRequest(b, 'GET', 'acp_lines', []);
+    assert.deepEqual([tab.headers.get('content-type'), any.headers.get('content-type')], ['text/x-acp-tab', 'application/octet-stream']);
+  });
+});
+
 describe('writes negotiate with every return preference', () => {
   const cases: AnswerCase[] = [
     ['an insert refuses text/plain without a representation', 'POST', 'acp_items', { id: 5, name: 'x' }, { ...accept('text/plain'), prefer: 'return=minimal' }, 406, none('text/plain')],
@@ -101,6 +125,8 @@ describe('writes negotiate with every return preference', () => {
     ['so with headers-only', 'DELETE', 'acp_items?id=eq.99', null, { ...accept('application/vnd.pgrst.object+json'), prefer: 'return=headers-only' }, 406, NOT_ONE],
     ['a bulk insert of two as one object', 'POST', 'acp_items', [{ id: 8, name: 'a' }, { id: 9, name: 'b' }],
       { ...accept('application/vnd.pgrst.object+json'), prefer: 'return=headers-only' }, 406, NOT_ONE],
+    ['a represented update through the items\' handler', 'PATCH', 'acp_items?id=eq.2', { name: 'cake' }, { ...accept('text/x-acp-tab'), prefer: 'return=representation' }, 200,
+      '2\tcake\n'],
     ['a PUT represented in CSV', 'PUT', 'acp_items?id=eq.2', { id: 2, name: 'cake', note: 'sweet' }, { ...accept('text/csv'), prefer: 'return=representation' }, 200,
       'id,name,note\n2,cake,sweet'],
   ];
