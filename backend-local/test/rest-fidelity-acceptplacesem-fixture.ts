@@ -14,6 +14,11 @@ create function acp_word() returns text language sql stable as $$select 'hi'$$;
 create function acp_bytes() returns bytea language sql stable as $$select '\\x0102'::bytea$$;
 create domain "application/x-acp" as text;
 create function acp_own() returns "application/x-acp" language sql stable as $$select 'own'::"application/x-acp"$$;
+create function acp_void() returns void language sql as 'select';
+create function acp_ints() returns setof int language sql stable as 'values (1), (null), (3)';
+create function acp_none() returns int language sql stable as 'select null::int';
+create function acp_out(out a int, out b text) language sql stable as 'select 1, null::text';
+create function acp_pairs() returns table (a int, b text) language sql stable as $$values (1, null::text), (2, 'x')$$;
 create function acp_echo(text) returns text language sql stable as 'select $1';
 -- a handler of the items' own rows, and one taking every type on the lines
 create domain "text/x-acp-tab" as text;
