@@ -20,6 +20,10 @@ create function acp_none() returns int language sql stable as 'select null::int'
 create function acp_out(out a int, out b text) language sql stable as 'select 1, null::text';
 create function acp_pairs() returns table (a int, b text) language sql stable as $$values (1, null::text), (2, 'x')$$;
 create function acp_echo(text) returns text language sql stable as 'select $1';
+create function acp_secret() returns int language sql stable as 'select 1';
+revoke execute on function acp_secret() from public, anon;
+create table acp_hidden (id int primary key);
+revoke all on acp_hidden from anon;
 -- a handler of the items' own rows, and one taking every type on the lines
 create domain "text/x-acp-tab" as text;
 create function acp_tab_step(acc text, r acp_items) returns text language sql immutable as $$select acc || r.id || chr(9) || r.name || chr(10)$$;

@@ -71,6 +71,18 @@ describe('negotiation meets the request\'s other errors in PostgREST\'s order', 
   answerTable(() => http, cases);
 });
 
+describe('a caller without the privilege is refused once the type is chosen', () => {
+  const denied = (what: string) => ({ code: '42501', message: `permission denied for ${what}` });
+  const cases: AnswerCase[] = [
+    ['a call answers 406 first', 'GET', 'rpc/acp_secret', null, accept('text/plain'), 406, none('text/plain')],
+    ['then its privilege', 'GET', 'rpc/acp_secret', null, accept('text/csv'), 401, denied('function acp_secret')],
+    ['a read alike', 'GET', 'acp_hidden', null, accept('text/xml'), 406, none('text/xml')],
+    ['one object asked for meets the privilege first', 'GET', 'acp_hidden', null, accept('application/vnd.pgrst.object+json'), 401, denied('table acp_hidden')],
+    ['a write alike', 'POST', 'acp_hidden', { id: 2 }, accept('text/plain'), 406, none('text/plain')],
+  ];
+  answerTable(() => rest(b, 'anon'), cases);
+});
+
 describe('calls negotiate over what the function returns', () => {
   const cases: AnswerCase[] = [
     ['a scalar as text/plain is none served', 'GET', 'rpc/acp_count', null, accept('text/plain'), 406, none('text/plain')],
