@@ -34,5 +34,8 @@ create function public.exp_lt(p ltree) returns ltree language sql stable as $$ s
 create function public.exp_by_shop(s citext) returns setof public.exp_items language sql stable as $$ select * from public.exp_items where shop = s order by id $$;
 create function public.exp_under(p ltree) returns table (id int, path ltree) language sql stable as $$ select id, path from public.exp_items where path <@ p order by id $$;
 create function public.exp_dist(a text, b text) returns int language sql immutable as $$ select levenshtein(a, b) $$;
+-- the anonymous role sees the red tags, whatever their case
+alter table public.exp_tags enable row level security;
+create policy exp_tags_red on public.exp_tags for select to anon using (tag = 'red');
 grant select, insert, update, delete on public.exp_shops, public.exp_items, public.exp_tags, public.exp_items_v to anon, authenticated;
 `;

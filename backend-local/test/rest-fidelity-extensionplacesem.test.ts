@@ -17,7 +17,8 @@ import { EXTENSIONPLACESEM_SQL } from './rest-fidelity-extensionplacesem-fixture
 
 let b: TestBackend;
 let api: ReturnType<typeof rest>;
-before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + EXTENSIONPLACESEM_SQL }); api = rest(b); });
+let anon: ReturnType<typeof rest>;
+before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + EXTENSIONPLACESEM_SQL }); api = rest(b); anon = rest(b, 'anon'); });
 after(() => b?.close());
 
 const run = (cases: AnswerCase[]) => answerTable(() => api, cases);
@@ -189,4 +190,13 @@ describe('writes: bodies typed by the column, upserts on citext keys', () => {
     assert.equal(r.status, 201, r.body);
     assert.equal(r.headers.get('location'), '/exp_shops?code=eq.Fig%20Tree');
   });
+});
+
+describe('a policy comparing citext, as the anonymous role', () => {
+  answerTable(() => anon, [
+    ['the root read keeps every case of the value', 'GET', 'exp_tags?select=id,tag&order=id', null, {}, 200, [{ id: 1, tag: 'Red' }, { id: 3, tag: 'RED' }]],
+    ['and so does an embed', 'GET', 'exp_shops?select=code,exp_tags(id)&order=code', null, {}, 200,
+      '[{"code":"Apple","exp_tags":[{"id": 1}]}, \n {"code":"pear","exp_tags":[{"id": 3}]}]'],
+    ['with an exact count', 'GET', 'exp_tags?select=id&tag=eq.RED', null, { prefer: 'count=exact' }, 200, [{ id: 1 }, { id: 3 }]],
+  ]);
 });
