@@ -4,7 +4,14 @@
  * every array type as a JS array), so callers never branch on the engine.
  */
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { citext } from '@electric-sql/pglite/contrib/citext';
+import { cube } from '@electric-sql/pglite/contrib/cube';
+import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch';
+import { hstore } from '@electric-sql/pglite/contrib/hstore';
+import { ltree } from '@electric-sql/pglite/contrib/ltree';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
 import type { Claims, Db, Listening, QueryOptions, QueryResult, Queryable } from './types';
 import { claimsText } from './rest/jwtJson';
@@ -75,8 +82,15 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
   };
 }
 
+/*
+ * The contrib extensions a hosted project offers to `create extension`, so a migration that creates
+ * one runs here as it does there. Only their files are unpacked at start (a clone unpacks them again,
+ * some tens of milliseconds); each is created only by the migration that asks for it.
+ */
+const EXTENSIONS = { pgcrypto, citext, hstore, ltree, cube, pg_trgm, uuid_ossp, fuzzystrmatch };
+
 export async function openPglite(dataDir?: string): Promise<Db & { clone(): Promise<Db> }> {
-  const lite = await PGlite.create({ dataDir, extensions: { pgcrypto }, parsers: pgliteParsers });
+  const lite = await PGlite.create({ dataDir, extensions: EXTENSIONS, parsers: pgliteParsers });
   await lite.exec(`set search_path to ${SEARCH_PATH}; ${QUERY_IDS}`);
   return wrapPglite(lite);
 }
