@@ -84,6 +84,17 @@ describe('computed columns in embeds and spreads', () => {
       '[{"cpp_items":[{"b": "pen", "p": {"q": 1}}, {"b": "ink", "p": {"q": 2}}]}]'],
     ['spreads, to-one and to-many', 'GET', 'cpp_items?select=id,...cpp_shops(sl:cpp_label)&id=eq.3', null, {}, 200, [{ id: 3, sl: 'shop South' }]],
     ['a to-many spread gathers them', 'GET', 'cpp_shops?select=id,...cpp_items(cpp_label)&id=eq.1', null, {}, 200, '[{"id":1,"cpp_label":["pen#1", "ink#2"]}]'],
+    ['at depth three, filtered there', 'GET', 'cpp_shops?select=id,cpp_items(id,cpp_shops(cpp_label,cpp_items(cpp_label)))&id=eq.1&cpp_items.id=eq.1&cpp_items.cpp_shops.cpp_items.cpp_total=gt.5', null, {}, 200,
+      '[{"id":1,"cpp_items":[{"id": 1, "cpp_shops": {"cpp_items": [{"cpp_label": "ink#2"}], "cpp_label": "shop North"}}]}]'],
+    ['a view embedded takes the view\'s overload', 'GET', 'cpp_shops?select=id,cpp_items_v(id,cpp_label)&id=eq.1', null, {}, 200,
+      '[{"id":1,"cpp_items_v":[{"id": 1, "cpp_label": "view 1"}, {"id": 2, "cpp_label": "view 2"}]}]'],
+    ['a view embedding a table', 'GET', 'cpp_items_v?select=id,cpp_shops(cpp_label)&id=eq.1', null, {}, 200, '[{"id":1,"cpp_shops":{"cpp_label": "shop North"}}]'],
+    ['!left keeps every parent', 'GET', 'cpp_shops?select=id,cpp_items!left(cpp_label)&cpp_items.cpp_dom=gt.30&order=id', null, {}, 200,
+      [{ id: 1, cpp_items: [] }, { id: 2, cpp_items: [{ cpp_label: null }] }, { id: 3, cpp_items: [] }]],
+    ['an embed ordered by a path', 'GET', 'cpp_shops?select=cpp_items(cpp_label)&cpp_items.order=cpp_pair->>b.desc&id=eq.1', null, {}, 200,
+      [{ cpp_items: [{ cpp_label: 'pen#1' }, { cpp_label: 'ink#2' }] }]],
+    ['an index ending an embed\'s list is a key there', 'GET', 'cpp_shops?select=cpp_items(cpp_tags->0)&id=eq.2', null, {}, 200, '[{"cpp_items":[{"0": null}, {"0": null}]}]'],
+    ['a to-many spread of numbers', 'GET', 'cpp_shops?select=id,...cpp_items(cpp_total,cpp_dom)&id=eq.2', null, {}, 200, '[{"id":2,"cpp_total":[4.50, null],"cpp_dom":[30, 40]}]'],
     ['a set-returning one in an embed of no rows', 'GET', 'cpp_shops?select=id,cpp_items(id,cpp_words)&id=eq.3', null, {}, 200, [{ id: 3, cpp_items: [] }]],
   ]);
 });
@@ -120,6 +131,15 @@ describe('headers and roles', () => {
       assert.equal(res.status, 206, res.body);
       assert.equal(res.headers.get('content-range'), '0-2/4');
     }
+  });
+
+  test('a call\'s CSV heads its columns as its CTE holds them, sorted, and its HEAD counts', async () => {
+    const csv = await rawRequest(b, 'GET', 'rpc/cpp_list?select=id,cpp_label,cpp_pair&id=lt.3', [['Accept', 'text/csv']]);
+    assert.equal(csv.status, 200, csv.body);
+    assert.equal(csv.body, 'cpp_label,cpp_pair,id\n1,pen#1,"(1,pen)"\n2,ink#2,"(2,ink)"');
+    const head = await rawRequest(b, 'HEAD', 'rpc/cpp_list?select=id,cpp_label&cpp_label=like.*n*', [['Prefer', 'count=exact']]);
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-range'), '0-1/2');
   });
 
   test('a write\'s CSV heads its columns as its RETURNING holds them, sorted', async () => {
