@@ -3,7 +3,8 @@
  * (each its own function), items have computed columns of every kind of result (a scalar, an array,
  * json and jsonb, a composite, a domain, a set), `name` is both a column and a function of an item,
  * `cpp_tick` is volatile, `cpp_secret` may be executed by nobody, and `cpp_x` is served beside public
- * with its own `cpp_label` for public's items. `cpp_list` answers the items as a call.
+ * with its own `cpp_label` for public's items. `cpp_list` answers the items as a call. `cpp_kid`
+ * inherits `cpp_base`, whose function `cpp_bl` takes its rows; `cpp_viad` takes a domain over items.
  */
 export const COMPUTEDPLACESEM_SQL = `
 create schema cpp_x;
@@ -39,5 +40,12 @@ create function public.cpp_tick(i public.cpp_items) returns bigint language sql 
 create function public.cpp_secret(i public.cpp_items) returns text language sql stable as $$ select 'secret' $$;
 revoke execute on function public.cpp_secret(public.cpp_items) from public, anon, authenticated, service_role;
 create function cpp_x.cpp_xlist() returns setof public.cpp_items language sql stable as $$ select * from public.cpp_items $$;
+create table public.cpp_base (id int primary key, name text);
+create table public.cpp_kid (extra int) inherits (public.cpp_base);
+insert into public.cpp_kid values (5, 'kid', 1);
+grant all on public.cpp_base, public.cpp_kid to anon, authenticated, service_role;
+create function public.cpp_bl(b public.cpp_base) returns text language sql stable as $$ select 'base ' || b.name $$;
+create domain public.cpp_itemd as public.cpp_items;
+create function public.cpp_viad(d public.cpp_itemd) returns text language sql stable as $$ select 'dom ' || (d).id $$;
 create function public.cpp_list() returns setof public.cpp_items language sql stable as $$ select * from public.cpp_items $$;
 `;

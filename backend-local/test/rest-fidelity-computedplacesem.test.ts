@@ -7,6 +7,8 @@
  * page but not the count, a volatile one fails in a read's read-only transaction (25006, 405), and
  * one nobody may execute is 42501 (401 for anon, 403 for a signed-in role). A write returns the
  * computed names it is asked for, sorted (inferColsEmbedNeeds), and answers them from its RETURNING.
+ * The function is PostgreSQL's to pick, so a row converted implicitly (to a parent table's type, to a
+ * domain over its own) finds one taking that type.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -116,6 +118,21 @@ describe('computed columns in writes', () => {
     ['one nobody may execute is not called by a minimal answer', 'POST', 'cpp_items?select=id,cpp_secret', { id: 9 }, { prefer: 'return=minimal, tx=rollback' }, 201, ''],
     ['but is by a representation', 'POST', 'cpp_items?select=id,cpp_secret', { id: 9 }, WRITE, 403, bad('42501', 'permission denied for function cpp_secret')],
     ['and by a filter', 'PATCH', 'cpp_items?cpp_secret=eq.x', { name: 'q' }, { prefer: 'tx=rollback' }, 403, bad('42501', 'permission denied for function cpp_secret')],
+  ]);
+});
+
+describe('a function PostgreSQL converts the row for', () => {
+  // a row passes to its ancestor's type and to a domain over its own type by an implicit conversion,
+  // which PostgreSQL's attribute notation applies as any call does
+  run([
+    ['an inherited table\'s rows take their parent\'s function', 'GET', 'cpp_kid?select=id,cpp_bl&cpp_bl=like.base*&order=cpp_bl', null, {}, 200, [{ id: 5, cpp_bl: 'base kid' }]],
+    ['read through a path and cast', 'GET', 'cpp_kid?select=b:cpp_bl::text,cpp_bl->>x', null, {}, 200, [{ b: 'base kid', x: null }]],
+    ['in a write\'s answer', 'POST', 'cpp_kid?select=id,cpp_bl', { id: 6, name: 'new', extra: 2 }, WRITE, 201, [{ id: 6, cpp_bl: 'base new' }]],
+    ['and the parent\'s own rows', 'GET', 'cpp_base?select=id,cpp_bl', null, {}, 200, [{ id: 5, cpp_bl: 'base kid' }]],
+    ['a domain over the row type', 'GET', 'cpp_items?select=id,cpp_viad&cpp_viad=eq.dom 1', null, {}, 200, [{ id: 1, cpp_viad: 'dom 1' }]],
+    ['the domain\'s function in an embed', 'GET', 'cpp_shops?select=cpp_items(cpp_viad)&cpp_items.order=cpp_viad.desc&id=eq.1', null, {}, 200,
+      [{ cpp_items: [{ cpp_viad: 'dom 2' }, { cpp_viad: 'dom 1' }] }]],
+    ['on a call\'s rows', 'GET', 'rpc/cpp_list?select=cpp_viad&id=eq.3', null, {}, 200, [{ cpp_viad: 'dom 3' }]],
   ]);
 });
 
