@@ -20,10 +20,11 @@ export function rowParameter(f: Func): { type: string; relation: string } {
  * `row.name`, the attribute notation PostgREST writes a column it does not know as: one taking the row
  * as its only argument without a default (the others defaulted), of the row's own type in any schema
  * (a plain parameter before a variadic one's element) before a polymorphic one, whatever it returns
- * (a value, a set, a row of a relation, void).
+ * (a value, a set, a row of a relation, void); then one PostgreSQL converts the row for: taking the row
+ * of a table it inherits from, or a domain over its row type.
  */
 export function rowFunction(fns: readonly Func[], relKey: string): Func | null {
   const takesOne = fns.filter(takesOneArgument);
   return takesOne.find((f) => f.inRelations[0] === relKey) ?? takesOne.find((f) => rowParameter(f).relation === relKey)
-    ?? takesOne.find((f) => ANY_ROW.has(rowParameter(f).type)) ?? null;
+    ?? takesOne.find((f) => f.rowTakers?.includes(relKey)) ?? takesOne.find((f) => ANY_ROW.has(rowParameter(f).type)) ?? null;
 }

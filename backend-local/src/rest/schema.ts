@@ -96,6 +96,11 @@ export interface Func {
   variadicElement?: { type: string; relation: string };
   /** The relation whose row type each input parameter is, when it is one ('' otherwise). */
   inRelations: string[];
+  /**
+   * The relations whose rows PostgreSQL passes to the first parameter by an implicit conversion: those
+   * inheriting from its table (partitions too), and the table of a domain over a row type with its heirs.
+   */
+  rowTakers?: string[];
   /** The kind (relkind) of each of those ('c' for a type made by `create type`, '' for no relation). */
   inRelKinds: string[];
   /** Declared ROWS estimate: a set-returning function with ROWS 1 embeds as to-one. */
@@ -279,6 +284,10 @@ select n.nspname::text as schema, p.proname::text as name, p.pronargdefaults::in
        coalesce(p.proargmodes[p.pronargs] = 'v', false) as variadic,
        case when p.provariadic <> 0 then format_type(p.provariadic, null) end as var_type,
        ${rowRelation('p.provariadic')} as var_rel,
+       array(with recursive base(t) as (select p.proargtypes[0] union all select ty.typbasetype from base join pg_type ty on ty.oid = base.t where ty.typtype = 'd'),
+                           kids(rel) as (select ty.typrelid from base join pg_type ty on ty.oid = base.t where ty.typrelid <> 0
+                                         union all select i.inhrelid from kids join pg_inherits i on i.inhparent = kids.rel)
+             select kn.nspname || '.' || kc.relname from kids join pg_class kc on kc.oid = kids.rel join pg_namespace kn on kn.oid = kc.relnamespace)::text[] as row_takers,
        array(select coalesce(p.proargnames[k], '') from generate_series(1, p.pronargs) k order by k)::text[] as in_names,
        array(select case when xn.nspname <> 'pg_catalog' and pg_type_is_visible(x.t) then quote_ident(xn.nspname) || '.' else '' end || format_type(x.t, null)
                from unnest(p.proargtypes::oid[]) with ordinality x(t, ord) join pg_type xt on xt.oid = x.t join pg_namespace xn on xn.oid = xt.typnamespace
@@ -513,7 +522,7 @@ function functionsOf(funcs: Row[], hoist: RegExp[]): Map<string, Func[]> {
       retTypType: f.ret_typtype as string, retTypeName: f.ret_typname as string, retRelation: f.ret_rel ? key(f.ret_schema as string, f.ret_rel as string) : null, retDomain: Boolean(f.ret_domain), retRelKind: (f.ret_relkind as string | null) ?? undefined,
       outNames: f.out_names as string[], outTypes: f.out_types as string[], variadic: Boolean(f.variadic),
       ...(f.var_type ? { variadicElement: { type: f.var_type as string, relation: f.var_rel as string } } : {}),
-      inRelations: f.in_rels as string[], inRelKinds: f.in_rel_kinds as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[], hoist),
+      inRelations: f.in_rels as string[], rowTakers: f.row_takers as string[], inRelKinds: f.in_rel_kinds as string[], rows: Number(f.prorows), callable: Boolean(f.callable), ...functionSettings(f.config as string[], hoist),
       description: (f.description as string | null) ?? null,
     };
     const k = key(fn.schema, fn.name);
