@@ -16,6 +16,14 @@ create table if not exists storage.buckets (
 );
 create unique index if not exists bname on storage.buckets (name);
 
+-- Current hosted buckets carry a kind; every bucket a migration inserts is a standard one.
+do $$ begin
+  if not exists (select 1 from pg_type where typname = 'buckettype' and typnamespace = 'storage'::regnamespace) then
+    create type storage.buckettype as enum ('STANDARD', 'ANALYTICS');
+  end if;
+end $$;
+alter table storage.buckets add column if not exists type storage.buckettype not null default 'STANDARD';
+
 create table if not exists storage.objects (
   id uuid primary key default gen_random_uuid(),
   bucket_id text references storage.buckets (id),

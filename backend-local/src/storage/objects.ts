@@ -106,18 +106,21 @@ export async function upload(req: Request, ctx: Ctx, claims: Claims, bucketId: s
   const store = blobStore(ctx.config);
   try {
     const id = await asCaller(ctx.db, claims, async (tx) => {
+      // A plain upload asks nothing back, so an insert policy alone admits it, as hosted; an upsert
+      // reads the row it may replace, so it needs select (and update) as well.
+      const fresh = crypto.randomUUID();
       const r = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, $7)
+        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+         values ($8::uuid, $1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, $7)
          ${upsert ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
            metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
-           updated_at = now(), last_accessed_at = now()` : ''}
-         returning id::text`,
-        [bucketId, key, owner, owner, JSON.stringify(metadata), JSON.stringify(up.userMetadata), version],
+           updated_at = now(), last_accessed_at = now()
+         returning id::text` : ''}`,
+        [bucketId, key, owner, owner, JSON.stringify(metadata), JSON.stringify(up.userMetadata), version, fresh],
       );
       // Bytes are written before the row commits; a failed write rolls the row back.
       await store.put(bucketId, key, version, up.bytes);
-      return r.rows[0]!.id;
+      return r.rows[0]?.id ?? fresh;
     }, { method: req.method });
     await pruneOld(ctx, bucketId, key);
     return storageJson({ Id: id, Key: `${bucketId}/${key}` });
