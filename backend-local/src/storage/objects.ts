@@ -22,7 +22,7 @@ export async function findBucket(q: Queryable, id: string): Promise<Bucket> {
 // Versions being written right now: a concurrent upload's cleanup must not remove them.
 const inFlight = new Set<string>();
 
-async function pruneOld(ctx: Ctx, bucket: string, key: string): Promise<void> {
+export async function pruneOld(ctx: Ctx, bucket: string, key: string): Promise<void> {
   const r = await ctx.db.query<{ version: string | null }>('select version from storage.objects where bucket_id = $1 and name = $2', [bucket, key]);
   const keep = new Set([...inFlight].filter((v) => v.startsWith(`${bucket}/${key}#`)).map((v) => v.slice(bucket.length + key.length + 2)));
   if (r.rows[0]?.version) keep.add(r.rows[0].version);
