@@ -72,6 +72,21 @@ begin
   return reverse(split_part(reverse(_filename), '.', 1));
 end $$;
 
+-- As hosted, an object's updated_at follows any update, one made in SQL too.
+create or replace function storage.update_updated_at_column() returns trigger
+language plpgsql
+as $$
+begin
+  new.updated_at = now();
+  return new;
+end $$;
+do $$ begin
+  if not exists (select 1 from pg_trigger where tgname = 'update_objects_updated_at' and tgrelid = 'storage.objects'::regclass) then
+    create trigger update_objects_updated_at before update on storage.objects
+      for each row execute function storage.update_updated_at_column();
+  end if;
+end $$;
+
 -- Hosted grants the API roles full table rights here and lets policies decide.
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text) to anon, authenticated, service_role;

@@ -251,3 +251,60 @@ describe('deleting a bucket', () => {
     assert.equal(status((await a.storage.deleteBucket('photos')).error), 404);
   });
 });
+
+describe('signed uploads and signed URLs in bulk', () => {
+  test('a signed upload URL is granted by the insert policy and uploads for its signer, once', async () => {
+    const photos = a.storage.from('photos');
+    const signed = await photos.createSignedUploadUrl(`${A}/signed.jpg`);
+    assert.equal(signed.error, null);
+    // the upload itself carries no user: the token speaks for the signer
+    const up = await b.client().storage.from('photos').uploadToSignedUrl(`${A}/signed.jpg`, signed.data!.token, jpg('signé'));
+    assert.equal(up.error, null);
+    assert.equal(up.data?.fullPath, `photos/${A}/signed.jpg`);
+    const row = await b.db.query('select owner_id from storage.objects where bucket_id = $1 and name = $2', ['photos', `${A}/signed.jpg`]);
+    assert.deepEqual(row.rows, [{ owner_id: A }]);
+    const again = await b.client().storage.from('photos').uploadToSignedUrl(`${A}/signed.jpg`, signed.data!.token, jpg('x'));
+    assert.equal(status(again.error), 409);
+
+    const cases: [string, () => Promise<{ error: unknown }>, number][] = [
+      ['signing where the insert policy refuses', () => photos.createSignedUploadUrl(`${B}/x.jpg`), 403],
+      ['a token used for another name', () => b.client().storage.from('photos').uploadToSignedUrl(`${A}/other.jpg`, signed.data!.token, jpg('x')), 400],
+      ['a download token used to upload', async () => {
+        const dl = await photos.createSignedUrl(`${A}/signed.jpg`, 60);
+        const token = new URL(dl.data!.signedUrl).searchParams.get('token')!;
+        return b.client().storage.from('photos').uploadToSignedUrl(`${A}/signed.jpg`, token, jpg('x'));
+      }, 400],
+    ];
+    for (const [name, call, want] of cases) assert.equal(status((await call()).error), want, name);
+  });
+
+  test('createSignedUrls signs what the caller may read and names the rest', async () => {
+    assert.equal((await a.storage.from('photos').upload(`${A}/many.jpg`, jpg('m'))).error, null);
+    const { data, error } = await other.storage.from('photos').createSignedUrls([`${A}/many.jpg`], 60);
+    assert.equal(error, null);
+    assert.deepEqual(data?.map((d) => [d.path, d.error]), [[`${A}/many.jpg`, 'Either the object does not exist or you do not have access to it']]);
+    const mine = await a.storage.from('photos').createSignedUrls([`${A}/many.jpg`, `${A}/none.jpg`], 60);
+    assert.deepEqual(mine.data?.map((d) => d.error), [null, 'Either the object does not exist or you do not have access to it']);
+    assert.equal(await (await fetch(mine.data![0]!.signedUrl!)).text(), 'm');
+  });
+
+  test('info and exists read through the select policy', async () => {
+    assert.equal((await a.storage.from('photos').upload(`${A}/info.jpg`, jpg('abc'))).error, null);
+    const got = await a.storage.from('photos').info(`${A}/info.jpg`);
+    assert.equal(got.error, null);
+    assert.deepEqual([got.data?.name, got.data?.size, got.data?.contentType], [`${A}/info.jpg`, 3, 'image/jpeg']);
+    assert.equal((await a.storage.from('photos').exists(`${A}/info.jpg`)).data, true);
+    assert.equal((await other.storage.from('photos').exists(`${A}/info.jpg`)).data, false);
+  });
+});
+
+describe('rows changed in SQL', () => {
+  test('an update keeps updated_at current, as the hosted trigger does', async () => {
+    assert.equal((await a.storage.from('photos').upload(`${A}/touched.jpg`, jpg('t'))).error, null);
+    const r = await b.db.query<{ moved: boolean }>(
+      `with before as (select updated_at from storage.objects where name = $1)
+       update storage.objects o set user_metadata = '{"k": 1}' from before where o.name = $1 returning o.updated_at > before.updated_at as moved`,
+      [`${A}/touched.jpg`]);
+    assert.deepEqual(r.rows, [{ moved: true }]);
+  });
+});

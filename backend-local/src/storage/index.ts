@@ -6,6 +6,7 @@ import { CallerError, callerFromRequest } from '../keys';
 import type { Claims, Ctx, Handler } from '../types';
 import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
 import { copy, move } from './moves';
+import { info, signMany, signUpload, uploadSigned } from './signed';
 import { StorageFailure, failureResponse } from './http';
 import { bucketAndKey, bucketId } from './names';
 import { downloadAsCaller, downloadPublic, downloadSigned, list, remove, sign, upload } from './objects';
@@ -37,6 +38,11 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return downloadSigned(req, ctx, bucket, key);
   }
 
+  if (m === 'PUT' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return uploadSigned(req, ctx, bucket, key);
+  }
+
   const claims = await caller(req, ctx);
   if (subpath === '/bucket' || subpath === '/bucket/') {
     if (m === 'GET') return listBuckets(ctx, claims);
@@ -53,6 +59,17 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (m === 'POST' && subpath === '/object/move') return move(req, ctx, claims);
   if (m === 'POST' && subpath === '/object/copy') return copy(req, ctx, claims);
   if (m === 'POST' && (rest = under(subpath, '/object/list/')) !== null) return list(req, ctx, claims, bucketId(decodeURIComponent(rest)));
+  if (m === 'POST' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return signUpload(req, ctx, claims, bucket, key);
+  }
+  if (m === 'POST' && (rest = under(subpath, '/object/sign/')) !== null && !rest.replace(/\/+$/, '').includes('/')) {
+    return signMany(req, ctx, claims, bucketId(decodeURIComponent(rest.replace(/\/+$/, ''))));
+  }
+  if (read && (rest = under(subpath, '/object/info/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest.replace(/^(authenticated|public)\//, ''));
+    return info(ctx, claims, bucket, key);
+  }
   if (m === 'POST' && (rest = under(subpath, '/object/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);
     return sign(req, ctx, claims, bucket, key);

@@ -243,7 +243,7 @@ export async function sign(req: Request, ctx: Ctx, claims: Claims, bucket: strin
 export async function downloadSigned(req: Request, ctx: Ctx, bucket: string, key: string): Promise<Response> {
   const url = new URL(req.url);
   const payload = await verifySigned(url.searchParams.get('token') ?? '', ctx.config.jwtSecret);
-  if (!payload || payload.url !== `${bucket}/${key}`) throw new StorageFailure(400, 'InvalidJWT', 'The signature is invalid or has expired');
+  if (!payload || payload.upload === true || payload.url !== `${bucket}/${key}`) throw new StorageFailure(400, 'InvalidJWT', 'The signature is invalid or has expired');
   const row = (await ctx.db.query<ObjectRow>(ROW, [bucket, key])).rows[0];
   return serve(ctx, bucket, key, row, url, req.method === 'HEAD');
 }
