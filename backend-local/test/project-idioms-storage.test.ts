@@ -102,8 +102,9 @@ describe('buckets a migration and a seed make', () => {
   test('are served with the limits they were given', async () => {
     const { data, error } = await service.storage.listBuckets();
     assert.equal(error, null);
-    assert.deepEqual(data?.map((x) => [x.id, x.public, x.file_size_limit, x.allowed_mime_types]), [
-      ['avatars', true, null, null], ['inbox', false, null, null], ['photos', false, 16, ['image/*']], ['seeded', false, null, null],
+    assert.deepEqual(data?.map((x) => [x.id, x.public, x.file_size_limit, x.allowed_mime_types, x.type]), [
+      ['avatars', true, null, null, 'STANDARD'], ['inbox', false, null, null, 'STANDARD'],
+      ['photos', false, 16, ['image/*'], 'STANDARD'], ['seeded', false, null, null, 'STANDARD'],
     ]);
   });
 
@@ -207,8 +208,8 @@ describe('a trigger on storage.objects', () => {
 describe('bucket limits', () => {
   test('size and type are refused with hosted\'s status and body', async () => {
     const cases: [string, Blob, number, Record<string, string>][] = [
-      ['too large', jpg('x'.repeat(17)), 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }],
-      ['not an image', new Blob(['%PDF'], { type: 'application/pdf' }), 415, { statusCode: '415', error: 'invalid_mime_type', message: 'mime type application/pdf is not supported' }],
+      ['too large', jpg('x'.repeat(17)), 413, { statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }],
+      ['not an image', new Blob(['%PDF'], { type: 'application/pdf' }), 415, { statusCode: '415', code: 'InvalidMimeType', error: 'invalid_mime_type', message: 'mime type application/pdf is not supported' }],
     ];
     for (const [name, blob, want, body] of cases) {
       const token = (await a.auth.getSession()).data.session!.access_token;
@@ -245,6 +246,7 @@ describe('deleting a bucket', () => {
     const refused = await service.storage.deleteBucket('scratch');
     assert.equal(status(refused.error), 409);
     assert.equal(refused.error?.message, 'The bucket you tried to delete is not empty');
+    assert.equal((refused.error as { statusCode?: string } | null)?.statusCode, '409');
     assert.equal((await service.storage.emptyBucket('scratch')).error, null);
     assert.deepEqual((await service.storage.deleteBucket('scratch')).data, { message: 'Successfully deleted' });
     assert.equal(status((await service.storage.getBucket('scratch')).error), 404);

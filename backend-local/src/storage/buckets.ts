@@ -5,7 +5,7 @@ import type { Claims, Ctx } from '../types';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
 import { bucketId } from './names';
 
-const BUCKET_JSON = `json_build_object('id', b.id, 'name', b.name, 'owner', coalesce(b.owner::text, ''), 'public', b.public,
+const BUCKET_JSON = `json_build_object('id', b.id, 'name', b.name, 'owner', coalesce(b.owner::text, ''), 'public', b.public, 'type', b.type,
   'file_size_limit', b.file_size_limit, 'allowed_mime_types', b.allowed_mime_types, 'created_at', b.created_at, 'updated_at', b.updated_at)`;
 
 /** 1048576, "1048576", "5MB", "500 KB" → bytes. */
