@@ -27,6 +27,9 @@ create policy "Avatar images are publicly accessible." on storage.objects
 create policy "Anyone signed in can upload an avatar." on storage.objects
   for insert to authenticated with check (bucket_id = 'avatars' and auth.role() = 'authenticated');
 
+create policy "Anyone can update their own avatar." on storage.objects
+  for update using ((select auth.uid()) = owner) with check (bucket_id = 'avatars');
+
 create policy "Own folder: read" on storage.objects for select to authenticated
   using (bucket_id = 'photos' and (storage.foldername(name))[1] = (select auth.uid()::text));
 create policy "Own folder: jpg only" on storage.objects for insert to authenticated
@@ -194,6 +197,11 @@ describe('policies as the guides write them', () => {
     const res = await fetch(b.client().storage.from('avatars').getPublicUrl(`${A}.png`).data.publicUrl);
     assert.equal(res.status, 200);
     assert.equal(await res.text(), 'png');
+    // replacing it takes the owner's own update policy
+    const theirs = await other.storage.from('avatars').upload(`${A}.png`, new Blob(['autre'], { type: 'image/png' }), { upsert: true });
+    assert.equal(status(theirs.error), 403);
+    assert.equal((await a.storage.from('avatars').upload(`${A}.png`, new Blob(['neuf'], { type: 'image/png' }), { upsert: true })).error, null);
+    assert.equal(await (await fetch(b.client().storage.from('avatars').getPublicUrl(`${A}.png`).data.publicUrl)).text(), 'neuf');
   });
 });
 
