@@ -16,6 +16,14 @@ create table if not exists storage.buckets (
 );
 create unique index if not exists bname on storage.buckets (name);
 
+-- Current hosted buckets carry a kind; every bucket a migration inserts is a standard one.
+do $$ begin
+  if not exists (select 1 from pg_type where typname = 'buckettype' and typnamespace = 'storage'::regnamespace) then
+    create type storage.buckettype as enum ('STANDARD', 'ANALYTICS');
+  end if;
+end $$;
+alter table storage.buckets add column if not exists type storage.buckettype not null default 'STANDARD';
+
 create table if not exists storage.objects (
   id uuid primary key default gen_random_uuid(),
   bucket_id text references storage.buckets (id),
@@ -62,6 +70,21 @@ begin
   select string_to_array(name, '/') into _parts;
   select _parts[array_length(_parts, 1)] into _filename;
   return reverse(split_part(reverse(_filename), '.', 1));
+end $$;
+
+-- As hosted, an object's updated_at follows any update, one made in SQL too.
+create or replace function storage.update_updated_at_column() returns trigger
+language plpgsql
+as $$
+begin
+  new.updated_at = now();
+  return new;
+end $$;
+do $$ begin
+  if not exists (select 1 from pg_trigger where tgname = 'update_objects_updated_at' and tgrelid = 'storage.objects'::regclass) then
+    create trigger update_objects_updated_at before update on storage.objects
+      for each row execute function storage.update_updated_at_column();
+  end if;
 end $$;
 
 -- Hosted grants the API roles full table rights here and lets policies decide.

@@ -1,10 +1,11 @@
 /* Bucket calls, run as the caller: storage.buckets has row-level security, so in practice the service role. */
 import { asCaller } from '../db';
+import { blobStore } from './blobs';
 import type { Claims, Ctx } from '../types';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
 import { bucketId } from './names';
 
-const BUCKET_JSON = `json_build_object('id', b.id, 'name', b.name, 'owner', coalesce(b.owner::text, ''), 'public', b.public,
+const BUCKET_JSON = `json_build_object('id', b.id, 'name', b.name, 'owner', coalesce(b.owner::text, ''), 'public', b.public, 'type', b.type,
   'file_size_limit', b.file_size_limit, 'allowed_mime_types', b.allowed_mime_types, 'created_at', b.created_at, 'updated_at', b.updated_at)`;
 
 /** 1048576, "1048576", "5MB", "500 KB" → bytes. */
@@ -12,7 +13,7 @@ export function sizeLimit(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v === 'number' && Number.isInteger(v) && v > 0) return v;
   const m = typeof v === 'string' ? /^\s*(\d+)\s*(b|kb|mb|gb)?\s*$/i.exec(v) : null;
-  if (!m) throw new StorageFailure(400, 'InvalidRequest', 'file_size_limit must be a size such as 5242880 or "5MB"');
+  if (!m) throw new StorageFailure(400, 'InvalidRequest', 'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B');
   const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
   return Number(m[1]) * unit;
 }
@@ -30,13 +31,17 @@ export async function getBucket(ctx: Ctx, claims: Claims, id: string): Promise<R
   return storageJson(JSON.parse(text));
 }
 
-export async function createBucket(req: Request, ctx: Ctx, claims: Claims): Promise<Response> {
-  const body = await readJsonBody(req);
-  const id = bucketId(String(body.id ?? body.name ?? ''));
-  const mimes = body.allowed_mime_types;
+function mimeList(mimes: unknown): string[] | null | undefined {
   if (mimes !== undefined && mimes !== null && (!Array.isArray(mimes) || mimes.some((m) => typeof m !== 'string'))) {
     throw new StorageFailure(400, 'InvalidRequest', 'allowed_mime_types must be a list of texts');
   }
+  return mimes as string[] | null | undefined;
+}
+
+export async function createBucket(req: Request, ctx: Ctx, claims: Claims): Promise<Response> {
+  const body = await readJsonBody(req);
+  const id = bucketId(String(body.id ?? body.name ?? ''));
+  const mimes = mimeList(body.allowed_mime_types);
   try {
     await asCaller(ctx.db, claims, (tx) => tx.query(
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types, owner, owner_id)
@@ -48,4 +53,48 @@ export async function createBucket(req: Request, ctx: Ctx, claims: Claims): Prom
     throw fromDbError(e);
   }
   return storageJson({ name: id });
+}
+
+/** Fields left out keep their value, as the hosted update does; null clears a limit. */
+export async function updateBucket(req: Request, ctx: Ctx, claims: Claims, id: string): Promise<Response> {
+  const body = await readJsonBody(req);
+  const mimes = mimeList(body.allowed_mime_types);
+  const sets: string[] = [];
+  const params: unknown[] = [id];
+  const set = (col: string, v: unknown, cast = '') => { params.push(v); sets.push(`${col} = $${params.length}${cast}`); };
+  if (typeof body.public === 'boolean') set('public', body.public);
+  if ('file_size_limit' in body) set('file_size_limit', sizeLimit(body.file_size_limit));
+  if (mimes !== undefined) set('allowed_mime_types', mimes, '::text[]');
+  const found = await asCaller(ctx.db, claims, async (tx) => {
+    if ((await tx.query('select 1 from storage.buckets where id = $1', [id])).rows.length === 0) return false;
+    if (sets.length) await tx.query(`update storage.buckets set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+    return true;
+  }, { method: 'PUT' });
+  if (!found) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
+  return storageJson({ message: 'Successfully updated' });
+}
+
+export async function emptyBucket(ctx: Ctx, claims: Claims, id: string): Promise<Response> {
+  const deleted = await asCaller(ctx.db, claims, async (tx) => {
+    if ((await tx.query('select 1 from storage.buckets where id = $1', [id])).rows.length === 0) {
+      throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
+    }
+    return (await tx.query<{ name: string; version: string | null }>('delete from storage.objects where bucket_id = $1 returning name, version', [id])).rows;
+  }, { method: 'DELETE' });
+  const store = blobStore(ctx.config);
+  await Promise.all(deleted.map((d) => store.prune(id, d.name, new Set())));
+  return storageJson({ message: 'Successfully emptied' });
+}
+
+/** A bucket that still holds objects is refused, whoever could see them, as hosted refuses it. */
+export async function deleteBucket(ctx: Ctx, claims: Claims, id: string): Promise<Response> {
+  const held = (await ctx.db.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id])).rows.length > 0;
+  await asCaller(ctx.db, claims, async (tx) => {
+    if ((await tx.query('select 1 from storage.buckets where id = $1', [id])).rows.length === 0) {
+      throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
+    }
+    if (held) throw new StorageFailure(409, 'ResourceNotEmpty', 'The bucket you tried to delete is not empty');
+    await tx.query('delete from storage.buckets where id = $1', [id]);
+  }, { method: 'DELETE' });
+  return storageJson({ message: 'Successfully deleted' });
 }

@@ -10,8 +10,14 @@ export function storageJson(body: unknown, status = 200, headers: Record<string,
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
 }
 
+// Hosted names each error by a code beside its older `error` word; where the two are one word, the code is the word.
+const CODES: Record<string, string> = {
+  'Payload too large': 'EntityTooLarge', invalid_mime_type: 'InvalidMimeType', 'Bucket not found': 'NoSuchBucket',
+  not_found: 'NoSuchKey', Duplicate: 'ResourceAlreadyExists', Unauthorized: 'AccessDenied',
+};
+
 export const failureResponse = (f: StorageFailure) =>
-  storageJson({ statusCode: String(f.status), error: f.error, message: f.message }, f.status);
+  storageJson({ statusCode: String(f.status), code: CODES[f.error] ?? f.error, error: f.error, message: f.message }, f.status);
 
 /** A database refusal in the storage service's words; anything else is rethrown. */
 export function fromDbError(e: unknown): StorageFailure {

@@ -4,7 +4,9 @@
  */
 import { CallerError, callerFromRequest } from '../keys';
 import type { Claims, Ctx, Handler } from '../types';
-import { createBucket, getBucket, listBuckets } from './buckets';
+import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
+import { copy, move } from './moves';
+import { info, signMany, signUpload, uploadSigned } from './signed';
 import { StorageFailure, failureResponse } from './http';
 import { bucketAndKey, bucketId } from './names';
 import { downloadAsCaller, downloadPublic, downloadSigned, list, remove, sign, upload } from './objects';
@@ -36,13 +38,38 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return downloadSigned(req, ctx, bucket, key);
   }
 
+  if (m === 'PUT' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return uploadSigned(req, ctx, bucket, key);
+  }
+
   const claims = await caller(req, ctx);
   if (subpath === '/bucket' || subpath === '/bucket/') {
     if (m === 'GET') return listBuckets(ctx, claims);
     if (m === 'POST') return createBucket(req, ctx, claims);
   }
-  if (m === 'GET' && (rest = under(subpath, '/bucket/')) !== null) return getBucket(ctx, claims, bucketId(decodeURIComponent(rest)));
+  if ((rest = under(subpath, '/bucket/')) !== null) {
+    const empty = m === 'POST' && rest.endsWith('/empty');
+    const id = bucketId(decodeURIComponent(empty ? rest.slice(0, -'/empty'.length) : rest.replace(/\/+$/, '')));
+    if (m === 'GET') return getBucket(ctx, claims, id);
+    if (m === 'PUT') return updateBucket(req, ctx, claims, id);
+    if (m === 'DELETE') return deleteBucket(ctx, claims, id);
+    if (empty) return emptyBucket(ctx, claims, id);
+  }
+  if (m === 'POST' && subpath === '/object/move') return move(req, ctx, claims);
+  if (m === 'POST' && subpath === '/object/copy') return copy(req, ctx, claims);
   if (m === 'POST' && (rest = under(subpath, '/object/list/')) !== null) return list(req, ctx, claims, bucketId(decodeURIComponent(rest)));
+  if (m === 'POST' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest);
+    return signUpload(req, ctx, claims, bucket, key);
+  }
+  if (m === 'POST' && (rest = under(subpath, '/object/sign/')) !== null && !rest.replace(/\/+$/, '').includes('/')) {
+    return signMany(req, ctx, claims, bucketId(decodeURIComponent(rest.replace(/\/+$/, ''))));
+  }
+  if (read && (rest = under(subpath, '/object/info/')) !== null) {
+    const { bucket, key } = bucketAndKey(rest.replace(/^(authenticated|public)\//, ''));
+    return info(ctx, claims, bucket, key);
+  }
   if (m === 'POST' && (rest = under(subpath, '/object/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);
     return sign(req, ctx, claims, bucket, key);

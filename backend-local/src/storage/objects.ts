@@ -22,7 +22,7 @@ export async function findBucket(q: Queryable, id: string): Promise<Bucket> {
 // Versions being written right now: a concurrent upload's cleanup must not remove them.
 const inFlight = new Set<string>();
 
-async function pruneOld(ctx: Ctx, bucket: string, key: string): Promise<void> {
+export async function pruneOld(ctx: Ctx, bucket: string, key: string): Promise<void> {
   const r = await ctx.db.query<{ version: string | null }>('select version from storage.objects where bucket_id = $1 and name = $2', [bucket, key]);
   const keep = new Set([...inFlight].filter((v) => v.startsWith(`${bucket}/${key}#`)).map((v) => v.slice(bucket.length + key.length + 2)));
   if (r.rows[0]?.version) keep.add(r.rows[0].version);
@@ -106,18 +106,21 @@ export async function upload(req: Request, ctx: Ctx, claims: Claims, bucketId: s
   const store = blobStore(ctx.config);
   try {
     const id = await asCaller(ctx.db, claims, async (tx) => {
+      // A plain upload asks nothing back, so an insert policy alone admits it, as hosted; an upsert
+      // reads the row it may replace, so it needs select (and update) as well.
+      const fresh = crypto.randomUUID();
       const r = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, $7)
+        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+         values ($8::uuid, $1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, $7)
          ${upsert ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
            metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
-           updated_at = now(), last_accessed_at = now()` : ''}
-         returning id::text`,
-        [bucketId, key, owner, owner, JSON.stringify(metadata), JSON.stringify(up.userMetadata), version],
+           updated_at = now(), last_accessed_at = now()
+         returning id::text` : ''}`,
+        [bucketId, key, owner, owner, JSON.stringify(metadata), JSON.stringify(up.userMetadata), version, fresh],
       );
       // Bytes are written before the row commits; a failed write rolls the row back.
       await store.put(bucketId, key, version, up.bytes);
-      return r.rows[0]!.id;
+      return r.rows[0]?.id ?? fresh;
     }, { method: req.method });
     await pruneOld(ctx, bucketId, key);
     return storageJson({ Id: id, Key: `${bucketId}/${key}` });
@@ -240,7 +243,7 @@ export async function sign(req: Request, ctx: Ctx, claims: Claims, bucket: strin
 export async function downloadSigned(req: Request, ctx: Ctx, bucket: string, key: string): Promise<Response> {
   const url = new URL(req.url);
   const payload = await verifySigned(url.searchParams.get('token') ?? '', ctx.config.jwtSecret);
-  if (!payload || payload.url !== `${bucket}/${key}`) throw new StorageFailure(400, 'InvalidJWT', 'The signature is invalid or has expired');
+  if (!payload || payload.upload === true || payload.url !== `${bucket}/${key}`) throw new StorageFailure(400, 'InvalidJWT', 'The signature is invalid or has expired');
   const row = (await ctx.db.query<ObjectRow>(ROW, [bucket, key])).rows[0];
   return serve(ctx, bucket, key, row, url, req.method === 'HEAD');
 }
