@@ -8,7 +8,7 @@ import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
 import { handleAdmin } from './admin';
-import { AuthFailure, authJson, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
+import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { digest, endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
   checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
@@ -127,13 +127,13 @@ async function signup(req: Request, ctx: Ctx): Promise<Response> {
   const data = optionalObject(body, 'data') ?? {};
   const passwordHash = await hashPassword(password);
   const confirmToken = settings.autoConfirm ? null : crypto.randomBytes(24).toString('base64url');
-  const out = await ctx.db.transaction(async (tx) => {
+  const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, {
       email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data,
       confirmationTokenHash: confirmToken ? digest(confirmToken) : undefined,
     }, 'user_already_exists');
     return settings.autoConfirm ? startSession(tx, ctx.config, id, req.headers.get('user-agent')) : userJson(tx, id);
-  });
+  }));
   if (confirmToken) {
     const link = `${ctx.config.url}/auth/v1/verify?type=signup&token=${confirmToken}`;
     ctx.mailbox.send({ to: email, subject: 'Confirm your signup', text: `Follow this link to confirm your e-mail address:\n${link}\n` });

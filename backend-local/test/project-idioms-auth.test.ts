@@ -1,0 +1,197 @@
+/*
+ * A project written for a hosted Supabase project, using the auth idioms its documentation gives:
+ * a profiles table filled by a trigger on auth.users, users seeded by SQL, a policy reading
+ * app_metadata from the token. The folder is served on a database holding only the platform
+ * and this project, as a fresh hosted project would.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { openDb, SEARCH_PATH } from '../src/db';
+import { migrate, seed } from '../src/migrate';
+import { startServer, type RunningServer } from '../src/server';
+import type { Db } from '../src/types';
+
+const CONFIG = `
+project_id = "profiles-demo"
+
+[api]
+enabled = true
+schemas = ["public"]
+extra_search_path = ["public", "extensions"]
+max_rows = 1000
+
+[auth]
+enabled = true
+enable_signup = true
+`;
+
+const MIGRATION = `
+create table public.profiles (
+  id uuid not null references auth.users on delete cascade,
+  full_name text,
+  avatar_url text,
+  primary key (id),
+  constraint full_name_length check (char_length(full_name) >= 3)
+);
+alter table public.profiles enable row level security;
+create policy "Public profiles are viewable by everyone." on profiles for select using (true);
+
+create function public.handle_new_user()
+returns trigger
+language plpgsql
+security definer set search_path = ''
+as $$
+begin
+  insert into public.profiles (id, full_name, avatar_url)
+  values (new.id, new.raw_user_meta_data ->> 'full_name', new.raw_user_meta_data ->> 'avatar_url');
+  return new;
+end;
+$$;
+
+create trigger on_auth_user_created
+  after insert on auth.users
+  for each row execute procedure public.handle_new_user();
+
+create table public.admin_notes (id int primary key, body text not null);
+alter table public.admin_notes enable row level security;
+create policy "Admins read notes" on public.admin_notes for select to authenticated
+  using ((auth.jwt() -> 'app_metadata' ->> 'role') = 'admin');
+insert into public.admin_notes values (1, 'for admins');
+
+create function public.whoami() returns uuid language sql stable as $$ select auth.uid() $$;
+`;
+
+const SEEDED = 'a0000000-0000-4000-8000-000000000001';
+const SEED = `
+insert into auth.users (
+  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, recovery_sent_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, confirmation_token, email_change,
+  email_change_token_new, recovery_token
+) values (
+  '00000000-0000-0000-0000-000000000000', '${SEEDED}', 'authenticated', 'authenticated', 'seeded@example.com',
+  crypt('password123', gen_salt('bf')), current_timestamp, current_timestamp, current_timestamp,
+  '{"provider":"email","providers":["email"]}', '{"full_name":"Seeded Sam"}', current_timestamp, current_timestamp,
+  '', '', '', ''
+);
+insert into auth.identities (id, user_id, provider_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+values (gen_random_uuid(), '${SEEDED}', '${SEEDED}',
+  format('{"sub":"%s","email":"%s"}', '${SEEDED}', 'seeded@example.com')::jsonb,
+  'email', current_timestamp, current_timestamp, current_timestamp);
+`;
+
+let root: string;
+let db: Db;
+let server: RunningServer;
+let dropDb = async () => undefined as void;
+const auth = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+const client = (key: string): SupabaseClient =>
+  createClient(server.url, key, { auth, realtime: { transport: WebSocket as never } });
+const anon = () => client(server.config.publishableKey);
+const service = () => client(server.config.serviceRoleJwt);
+
+/** A database holding nothing yet: PGlite in memory, or a new one on the server TEST_DB names. */
+async function freshDb(): Promise<Db> {
+  const setting = process.env.TEST_DB || 'memory';
+  if (setting === 'memory') return openDb('memory');
+  const name = `idioms_auth_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: setting });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+    await admin.query(`alter database "${name}" set search_path = ${SEARCH_PATH}`);
+  } finally {
+    await admin.end();
+  }
+  dropDb = async () => {
+    const a = new pg.Client({ connectionString: setting });
+    await a.connect();
+    try { await a.query(`drop database if exists "${name}" with (force)`); } finally { await a.end(); }
+  };
+  const u = new URL(setting);
+  u.pathname = `/${name}`;
+  return openDb(u.toString());
+}
+
+before(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'idioms-auth-'));
+  const dir = path.join(root, 'supabase');
+  fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'config.toml'), CONFIG);
+  fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_profiles.sql'), MIGRATION);
+  fs.writeFileSync(path.join(dir, 'seed.sql'), SEED);
+  db = await freshDb();
+  await migrate(db, { supabaseDir: dir });
+  await seed(db, dir);
+  server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { SUPABASE_DIR: dir } });
+  server.config.authSignInRateLimit = 1_000_000;
+  server.config.authAutoConfirm = true;
+});
+after(async () => {
+  await server?.close();
+  await db?.close();
+  await dropDb();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const profileOf = async (id: string) =>
+  (await db.query<{ full_name: string | null; avatar_url: string | null }>(
+    'select full_name, avatar_url from public.profiles where id = $1', [id])).rows[0] ?? null;
+
+const countWhere = async (sql: string, email: string) =>
+  Number((await db.query<{ n: string }>(sql, [email])).rows[0]!.n);
+
+describe('the profiles trigger fires for every way a user is made', () => {
+  const ways: [string, (email: string) => Promise<string | undefined>][] = [
+    ['sign-up with options.data', async (email) => (await anon().auth.signUp({
+      email, password: 'password123', options: { data: { full_name: 'Ann Signup', avatar_url: 'https://img.test/a.png' } },
+    })).data.user?.id],
+    ['admin createUser with user_metadata', async (email) => (await service().auth.admin.createUser({
+      email, password: 'password123', email_confirm: true, user_metadata: { full_name: 'Ann Signup', avatar_url: 'https://img.test/a.png' },
+    })).data.user?.id],
+  ];
+  for (const [name, make] of ways) {
+    test(name, async () => {
+      const id = await make(`${name.split(' ')[0]}-${name.length}@example.com`);
+      assert.ok(id);
+      assert.deepEqual(await profileOf(id), { full_name: 'Ann Signup', avatar_url: 'https://img.test/a.png' });
+    });
+  }
+
+  test('a seeded user got its profile from the same trigger', async () => {
+    assert.deepEqual(await profileOf(SEEDED), { full_name: 'Seeded Sam', avatar_url: null });
+  });
+});
+
+describe('a failing trigger fails the call as the hosted service does, keeping nothing', () => {
+  // full_name_length refuses a two-letter name inside the trigger's insert
+  const calls: [string, string, string, Record<string, unknown>, string][] = [
+    ['sign-up', '/auth/v1/signup', 'publishable', { email: 'short-signup@example.com', password: 'password123', data: { full_name: 'Al' } },
+      'Database error saving new user'],
+    ['admin createUser', '/auth/v1/admin/users', 'service', { email: 'short-admin@example.com', password: 'password123', user_metadata: { full_name: 'Al' } },
+      'Database error creating new user'],
+  ];
+  for (const [name, route, key, body, msg] of calls) {
+    test(name, async () => {
+      const token = key === 'service' ? server.config.serviceRoleJwt : server.config.publishableKey;
+      const res = await fetch(`${server.url}${route}`, {
+        method: 'POST',
+        headers: { apikey: token, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 500);
+      const answer = await res.json() as Record<string, unknown>;
+      assert.equal(answer.code, 'unexpected_failure');
+      assert.equal(answer.msg, msg);
+      const email = String(body.email);
+      assert.equal(await countWhere('select count(*) as n from auth.users where email = $1', email), 0);
+      assert.equal(await countWhere(`select count(*) as n from auth.identities where identity_data ->> 'email' = $1`, email), 0);
+    });
+  }
+});
