@@ -8,6 +8,7 @@ import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
 import { handleAdmin } from './admin';
+import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { digest, endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
@@ -205,7 +206,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
 
 export const handleAuth: Handler = async (req, ctx, subpath) => {
   try {
-    return await route(req, ctx, subpath.replace(/\/+$/, '') || '/');
+    return await route(req, { ...ctx, db: asAuthService(ctx.db) }, subpath.replace(/\/+$/, '') || '/');
   } catch (e) {
     if (e instanceof AuthFailure) return failureResponse(e);
     console.error('[auth] request failed:', e instanceof Error ? e.message : e);
