@@ -65,6 +65,8 @@ create policy "Admins read notes" on public.admin_notes for select to authentica
   using ((auth.jwt() -> 'app_metadata' ->> 'role') = 'admin');
 insert into public.admin_notes values (1, 'for admins');
 
+create table public.signup_log (id uuid primary key);
+
 create function public.whoami() returns uuid language sql stable as $$ select auth.uid() $$;
 `;
 
@@ -194,4 +196,135 @@ describe('a failing trigger fails the call as the hosted service does, keeping n
       assert.equal(await countWhere(`select count(*) as n from auth.identities where identity_data ->> 'email' = $1`, email), 0);
     });
   }
+});
+
+describe('a trigger on auth.users runs as the auth service\'s role, with its search path', () => {
+  // the auth service is supabase_auth_admin with search_path auth: no rights on public tables,
+  // and unqualified names are looked up in auth
+  const variants: [string, string, number][] = [
+    ['security definer, search_path empty, qualified name', `security definer set search_path = '' as $$ begin insert into public.signup_log values (new.id); return new; end $$`, 200],
+    ['security definer, search_path public, bare name', `security definer set search_path = public as $$ begin insert into signup_log values (new.id); return new; end $$`, 200],
+    ['security invoker: no rights on public.signup_log', `as $$ begin insert into public.signup_log values (new.id); return new; end $$`, 500],
+    ['security definer without a search path: a bare name is not found', `security definer as $$ begin insert into signup_log values (new.id); return new; end $$`, 500],
+  ];
+  for (const [name, body, status] of variants) {
+    test(name, async () => {
+      const email = `variant-${variants.findIndex((v) => v[0] === name)}@example.com`;
+      await db.query(`create function public.log_signup() returns trigger language plpgsql ${body}`);
+      await db.query('create trigger on_auth_user_logged after insert on auth.users for each row execute procedure public.log_signup()');
+      try {
+        const res = await fetch(`${server.url}/auth/v1/signup`, {
+          method: 'POST',
+          headers: { apikey: server.config.publishableKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'password123' }),
+        });
+        assert.equal(res.status, status, await res.clone().text());
+        const logged = Number((await db.query<{ n: string }>(
+          'select count(*) as n from public.signup_log l join auth.users u on u.id = l.id where u.email = $1', [email])).rows[0]!.n);
+        assert.equal(logged, status === 200 ? 1 : 0);
+        if (status === 500) assert.equal(((await res.json()) as { msg: string }).msg, 'Database error saving new user');
+      } finally {
+        await db.query('drop trigger on_auth_user_logged on auth.users; drop function public.log_signup()');
+      }
+    });
+  }
+});
+
+describe('a user seeded by SQL as the guides write it', () => {
+  test('signs in with the password grant, and REST sees auth.uid()', async () => {
+    const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: server.config.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'seeded@example.com', password: 'password123' }),
+    });
+    assert.equal(res.status, 200);
+    const session = await res.json() as { access_token: string; user: { id: string; identities: { provider: string }[] } };
+    assert.equal(session.user.id, SEEDED);
+    assert.deepEqual(session.user.identities.map((i) => i.provider), ['email']);
+    const who = await fetch(`${server.url}/rest/v1/rpc/whoami`, {
+      method: 'POST', headers: { apikey: server.config.publishableKey, authorization: `Bearer ${session.access_token}` },
+    });
+    assert.equal(await who.json(), SEEDED);
+  });
+
+  // hosted's service reads these four as strings and answers 500 "Database error querying schema"
+  test('with null token columns also signs in here', async () => {
+    await db.query(`insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+        raw_app_meta_data, raw_user_meta_data, created_at, updated_at, confirmation_token, recovery_token, email_change_token_new, email_change)
+      values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', 'nulls@example.com',
+        crypt('password123', gen_salt('bf')), now(), '{"provider":"email","providers":["email"]}', '{}', now(), now(), null, null, null, null)`);
+    const { data, error } = await anon().auth.signInWithPassword({ email: 'nulls@example.com', password: 'password123' });
+    assert.equal(error, null);
+    assert.equal(data.user?.email, 'nulls@example.com');
+  });
+});
+
+describe('app_metadata set by the admin reaches the next token and the policies reading it', () => {
+  test('updateUserById, then a refresh, opens a policy on app_metadata.role', async () => {
+    const c = anon();
+    assert.equal((await c.auth.signInWithPassword({ email: 'seeded@example.com', password: 'password123' })).error, null);
+    const notes = async () => (await c.from('admin_notes').select('body')).data;
+    assert.deepEqual(await notes(), []);
+    const upd = await service().auth.admin.updateUserById(SEEDED, { app_metadata: { role: 'admin' } });
+    assert.equal(upd.error, null);
+    assert.deepEqual(await notes(), [], 'the token in hand still carries the old claims');
+    const { data } = await c.auth.refreshSession();
+    assert.deepEqual(data.session?.user.app_metadata, { provider: 'email', providers: ['email'], role: 'admin' });
+    assert.deepEqual(await notes(), [{ body: 'for admins' }]);
+  });
+});
+
+describe('admin deleteUser', () => {
+  test('cascades to profiles (on delete cascade) and the identities', async () => {
+    const svc = service();
+    const made = await svc.auth.admin.createUser({ email: 'leaving@example.com', password: 'password123', user_metadata: { full_name: 'Lee Leaving' } });
+    const id = made.data.user!.id;
+    assert.ok(await profileOf(id));
+    assert.equal((await svc.auth.admin.deleteUser(id)).error, null);
+    assert.equal(await profileOf(id), null);
+    assert.equal(await countWhere('select count(*) as n from auth.identities where user_id::text = $1', id), 0);
+  });
+});
+
+describe('the auth tables have the hosted columns', () => {
+  const USERS = [
+    'instance_id uuid', 'id uuid not null', 'aud character varying(255)', 'role character varying(255)', 'email character varying(255)',
+    'encrypted_password character varying(255)', 'email_confirmed_at timestamp with time zone', 'invited_at timestamp with time zone',
+    'confirmation_token character varying(255)', 'confirmation_sent_at timestamp with time zone', 'recovery_token character varying(255)',
+    'recovery_sent_at timestamp with time zone', 'email_change_token_new character varying(255)', 'email_change character varying(255)',
+    'email_change_sent_at timestamp with time zone', 'last_sign_in_at timestamp with time zone', 'raw_app_meta_data jsonb',
+    'raw_user_meta_data jsonb', 'is_super_admin boolean', 'created_at timestamp with time zone', 'updated_at timestamp with time zone',
+    'phone text', 'phone_confirmed_at timestamp with time zone', 'phone_change text', 'phone_change_token character varying(255)',
+    'phone_change_sent_at timestamp with time zone', 'confirmed_at timestamp with time zone generated',
+    'email_change_token_current character varying(255)', 'email_change_confirm_status smallint', 'banned_until timestamp with time zone',
+    'reauthentication_token character varying(255)', 'reauthentication_sent_at timestamp with time zone', 'is_sso_user boolean not null',
+    'deleted_at timestamp with time zone', 'is_anonymous boolean not null',
+  ];
+  const IDENTITIES = [
+    'provider_id text not null', 'user_id uuid not null', 'identity_data jsonb not null', 'provider text not null',
+    'last_sign_in_at timestamp with time zone', 'created_at timestamp with time zone', 'updated_at timestamp with time zone',
+    'email text generated', 'id uuid not null',
+  ];
+  const columns = async (table: string) => (await db.query<{ c: string }>(
+    `select a.attname || ' ' || format_type(a.atttypid, a.atttypmod)
+        || case when a.attgenerated <> '' then ' generated' else '' end
+        || case when a.attnotnull then ' not null' else '' end as c
+       from pg_attribute a where a.attrelid = ('auth.' || $1)::regclass and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+    [table])).rows.map((r) => r.c);
+  for (const [table, want] of [['users', USERS], ['identities', IDENTITIES]] as const) {
+    test(`auth.${table}, in order`, async () => assert.deepEqual(await columns(table), want));
+  }
+
+  test('the defaults hosted gives, and its check on email_change_confirm_status', async () => {
+    const defaults = (await db.query<{ c: string }>(
+      `select attname || ' = ' || pg_get_expr(d.adbin, d.adrelid) as c from pg_attribute a join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+        where a.attrelid = 'auth.users'::regclass and a.attname in ('phone_change', 'phone_change_token', 'email_change_token_current',
+          'email_change_confirm_status', 'reauthentication_token', 'is_sso_user', 'is_anonymous') order by a.attnum`)).rows.map((r) => r.c);
+    assert.deepEqual(defaults.map((d) => d.replace(/::(text|character varying)/g, '')), [
+      "phone_change = ''", "phone_change_token = ''", "email_change_token_current = ''", 'email_change_confirm_status = 0',
+      "reauthentication_token = ''", 'is_sso_user = false', 'is_anonymous = false',
+    ]);
+    await assert.rejects(db.query(`update auth.users set email_change_confirm_status = 3 where id = '${SEEDED}'`),
+      /users_email_change_confirm_status_check/);
+  });
 });
