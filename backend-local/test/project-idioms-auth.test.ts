@@ -198,6 +198,39 @@ describe('a failing trigger fails the call as the hosted service does, keeping n
   }
 });
 
+describe('a failing update trigger fails a metadata change, keeping the old metadata', () => {
+  const changes: [string, (c: SupabaseClient) => Promise<unknown>][] = [
+    ['admin updateUserById', () => fetch(`${server.url}/auth/v1/admin/users/${SEEDED}`, {
+      method: 'PUT',
+      headers: { apikey: server.config.serviceRoleJwt, authorization: `Bearer ${server.config.serviceRoleJwt}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_metadata: { full_name: 'Xx' } }),
+    })],
+    ['the user\'s own PUT /user', async (c) => fetch(`${server.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: { apikey: server.config.publishableKey, authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { full_name: 'Xx' } }),
+    })],
+  ];
+  for (const [name, change] of changes) {
+    test(name, async () => {
+      const c = anon();
+      assert.equal((await c.auth.signInWithPassword({ email: 'seeded@example.com', password: 'password123' })).error, null);
+      await db.query(`create function public.sync_profile() returns trigger language plpgsql security definer set search_path = '' as $$
+        begin update public.profiles set full_name = new.raw_user_meta_data ->> 'full_name' where id = new.id; return new; end $$`);
+      await db.query('create trigger on_auth_user_updated after update on auth.users for each row execute procedure public.sync_profile()');
+      try {
+        const res = await change(c) as Response;
+        assert.equal(res.status, 500);
+        assert.deepEqual(await res.json(), { code: 'unexpected_failure', msg: 'Error updating user', error_code: 'unexpected_failure' });
+        const meta = (await db.query<{ n: string }>(`select raw_user_meta_data ->> 'full_name' as n from auth.users where id = $1`, [SEEDED])).rows[0]!.n;
+        assert.equal(meta, 'Seeded Sam');
+      } finally {
+        await db.query('drop trigger on_auth_user_updated on auth.users; drop function public.sync_profile()');
+      }
+    });
+  }
+});
+
 describe('a trigger on auth.users runs as the auth service\'s role, with its search path', () => {
   // the auth service is supabase_auth_admin with search_path auth: no rights on public tables,
   // and unqualified names are looked up in auth

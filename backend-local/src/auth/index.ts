@@ -99,14 +99,14 @@ async function updateUser(req: Request, ctx: Ctx): Promise<Response> {
     }
     hash = await hashPassword(password);
   }
-  const user = await ctx.db.transaction(async (tx) => {
+  const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
     if (data) {
       const merged = mergeMetadata(current.user_metadata, data);
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [userId, JSON.stringify(merged)]);
     }
     return userJson(tx, userId);
-  });
+  }));
   return authJson(user);
 }
 
