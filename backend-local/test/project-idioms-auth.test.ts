@@ -30,6 +30,10 @@ max_rows = 1000
 [auth]
 enabled = true
 enable_signup = true
+
+[auth.hook.custom_access_token]
+enabled = true
+uri = "pg-functions://postgres/public/custom_access_token_hook"
 `;
 
 const MIGRATION = `
@@ -73,7 +77,20 @@ create table public.user_roles (
   user_id uuid references auth.users on delete cascade not null,
   role text not null
 );
-create function public.custom_access_token_hook(event jsonb) returns jsonb language plpgsql stable as $$ begin return event; end $$;
+create function public.custom_access_token_hook(event jsonb) returns jsonb language plpgsql stable as $$
+declare
+  claims jsonb;
+  user_role text;
+begin
+  select role into user_role from public.user_roles where user_id = (event ->> 'user_id')::uuid;
+  claims := event -> 'claims';
+  if user_role is not null then
+    claims := jsonb_set(claims, '{user_role}', to_jsonb(user_role));
+  else
+    claims := jsonb_set(claims, '{user_role}', 'null');
+  end if;
+  return jsonb_set(event, '{claims}', claims);
+end $$;
 grant usage on schema public to supabase_auth_admin;
 grant execute on function public.custom_access_token_hook to supabase_auth_admin;
 revoke execute on function public.custom_access_token_hook from authenticated, anon, public;
@@ -345,6 +362,25 @@ describe('grants and policies naming the auth service\'s role', () => {
     assert.deepEqual(await as('supabase_auth_admin'), ['moderator']);
     await assert.rejects(as('authenticated'), /permission denied for table user_roles/);
   });
+});
+
+describe('the custom access token hook of config.toml', () => {
+  const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+  const users: [string, string | null][] = [['hooked-moderator@example.com', 'moderator'], ['hooked-none@example.com', null]];
+  for (const [email, role] of users) {
+    test(`adds user_role ${role ?? 'null'} to the password and refresh grants' tokens`, async () => {
+      const made = await service().auth.admin.createUser({ email, password: 'password123', email_confirm: true });
+      if (role) await db.query('insert into public.user_roles (user_id, role) values ($1, $2)', [made.data.user!.id, role]);
+      const c = anon();
+      const signed = await c.auth.signInWithPassword({ email, password: 'password123' });
+      assert.equal(signed.error, null);
+      const claims = claimsOf(signed.data.session!.access_token);
+      assert.equal(claims.user_role, role);
+      assert.equal(claims.sub, made.data.user!.id);
+      const refreshed = await c.auth.refreshSession();
+      assert.equal(claimsOf(refreshed.data.session!.access_token).user_role, role);
+    });
+  }
 });
 
 describe('the auth tables have the hosted columns', () => {
