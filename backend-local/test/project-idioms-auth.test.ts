@@ -83,6 +83,9 @@ declare
   user_role text;
 begin
   select role into user_role from public.user_roles where user_id = (event ->> 'user_id')::uuid;
+  if user_role = 'suspended' then
+    return jsonb_build_object('error', jsonb_build_object('http_code', 403, 'message', 'Account suspended'));
+  end if;
   claims := event -> 'claims';
   if user_role is not null then
     claims := jsonb_set(claims, '{user_role}', to_jsonb(user_role));
@@ -381,6 +384,20 @@ describe('the custom access token hook of config.toml', () => {
       assert.equal(claimsOf(refreshed.data.session!.access_token).user_role, role);
     });
   }
+});
+
+describe('a custom access token hook answering an error', () => {
+  test('fails the sign-in with its status and message', async () => {
+    const made = await service().auth.admin.createUser({ email: 'hooked-suspended@example.com', password: 'password123', email_confirm: true });
+    await db.query('insert into public.user_roles (user_id, role) values ($1, $2)', [made.data.user!.id, 'suspended']);
+    const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: server.config.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'hooked-suspended@example.com', password: 'password123' }),
+    });
+    assert.equal(res.status, 403);
+    assert.equal(((await res.json()) as { msg: string }).msg, 'Account suspended');
+  });
 });
 
 describe('the auth tables have the hosted columns', () => {
