@@ -2,6 +2,10 @@
 -- written for a hosted project run here unchanged. Only the auth routes and definer functions
 -- touch them: the API roles get no table rights here.
 
+-- Columns in the hosted order and types, with its defaults and checks, so a seed inserting without a
+-- column list, or a dump of the table, lines up. Hosted gives no default to instance_id, id, aud, role,
+-- the four tokens its service reads as strings, the metadata and the timestamps; they have one here so
+-- the rows tests write by SQL stay short, which means a seed leaving them out signs in here, not there.
 create table if not exists auth.users (
   instance_id uuid default '00000000-0000-0000-0000-000000000000',
   id uuid primary key default gen_random_uuid(),
@@ -18,8 +22,6 @@ create table if not exists auth.users (
   email_change_token_new varchar(255) default '',
   email_change varchar(255) default '',
   email_change_sent_at timestamptz,
-  email_change_token_current varchar(255) default '',
-  email_change_confirm_status smallint default 0,
   last_sign_in_at timestamptz,
   raw_app_meta_data jsonb default '{"provider": "email", "providers": ["email"]}'::jsonb,
   raw_user_meta_data jsonb default '{}'::jsonb,
@@ -32,11 +34,14 @@ create table if not exists auth.users (
   phone_change_token varchar(255) default '',
   phone_change_sent_at timestamptz,
   confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
+  email_change_token_current varchar(255) default '',
+  email_change_confirm_status smallint default 0
+    constraint users_email_change_confirm_status_check check (email_change_confirm_status >= 0 and email_change_confirm_status <= 2),
+  banned_until timestamptz,
   reauthentication_token varchar(255) default '',
   reauthentication_sent_at timestamptz,
-  banned_until timestamptz,
-  deleted_at timestamptz,
   is_sso_user boolean not null default false,
+  deleted_at timestamptz,
   is_anonymous boolean not null default false
 );
 -- E-mail addresses are compared without regard to case.
@@ -86,3 +91,17 @@ create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (se
 -- Hosted keeps auth's tables out of the API roles' reach.
 revoke all on all tables in schema auth from anon, authenticated;
 revoke all on all sequences in schema auth from anon, authenticated;
+
+-- The role the hosted auth service connects as. Its routes here take it on for every statement, so
+-- a project's trigger on auth.users runs with its rights, as there. Roles are cluster-wide on a
+-- server, so it is created only when missing (two test runs may race).
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin nologin noinherit;
+  end if;
+exception when duplicate_object or unique_violation then null;
+end $$;
+grant usage on schema auth to supabase_auth_admin;
+grant all on all tables in schema auth to supabase_auth_admin;
+grant all on all sequences in schema auth to supabase_auth_admin;

@@ -1,7 +1,7 @@
 /* Admin user calls (/admin/users): service role only, as with the hosted auth service. */
 import { routeSettings } from '../settings';
 import type { Claims, Ctx } from '../types';
-import { AuthFailure, authJson, optionalObject, optionalString, readBody } from './http';
+import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
 import { checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, userById, userJson, usersPage } from './users';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -18,13 +18,13 @@ async function createUser(req: Request, ctx: Ctx): Promise<Response> {
   const email = normaliseEmail(optionalString(body, 'email'));
   const password = optionalString(body, 'password');
   const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, routeSettings(ctx.config).minPasswordLength));
-  const user = await ctx.db.transaction(async (tx) => {
+  const user = await databaseStep('Database error creating new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, {
       email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false,
       userMetadata: optionalObject(body, 'user_metadata') ?? {}, appMetadata: optionalObject(body, 'app_metadata'),
     }, 'email_exists');
     return userJson(tx, id);
-  });
+  }));
   return authJson(user);
 }
 
@@ -58,7 +58,7 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
   const userMeta = optionalObject(body, 'user_metadata');
   const appMeta = optionalObject(body, 'app_metadata');
   const hash = password === undefined ? null : await hashPassword(checkPassword(password, routeSettings(ctx.config).minPasswordLength));
-  const user = await ctx.db.transaction(async (tx) => {
+  const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     if (email !== undefined) {
       const next = normaliseEmail(email);
       const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [next, id]);
@@ -74,7 +74,7 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
     if (appMeta) await tx.query('update auth.users set raw_app_meta_data = $2::jsonb where id = $1', [id, JSON.stringify(mergeMetadata(current.app_metadata, appMeta))]);
     await tx.query('update auth.users set updated_at = now() where id = $1', [id]);
     return userJson(tx, id);
-  });
+  }));
   return authJson(user);
 }
 

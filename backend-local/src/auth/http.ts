@@ -9,6 +9,20 @@ export class AuthFailure extends Error {
   }
 }
 
+/**
+ * Runs a write the auth service makes in one transaction; a database error inside it (a project's
+ * trigger on auth.users raising, say) rolls it back and answers as the hosted service words it.
+ */
+export async function databaseStep<T>(message: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof AuthFailure) throw e;
+    console.error(`[auth] ${message.toLowerCase()}:`, e instanceof Error ? e.message : e);
+    throw new AuthFailure(500, 'unexpected_failure', message);
+  }
+}
+
 export function authJson(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
     status,

@@ -8,7 +8,8 @@ import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
 import { handleAdmin } from './admin';
-import { AuthFailure, authJson, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
+import { asAuthService } from './role';
+import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { digest, endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
   checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
@@ -98,14 +99,14 @@ async function updateUser(req: Request, ctx: Ctx): Promise<Response> {
     }
     hash = await hashPassword(password);
   }
-  const user = await ctx.db.transaction(async (tx) => {
+  const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
     if (data) {
       const merged = mergeMetadata(current.user_metadata, data);
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [userId, JSON.stringify(merged)]);
     }
     return userJson(tx, userId);
-  });
+  }));
   return authJson(user);
 }
 
@@ -127,13 +128,13 @@ async function signup(req: Request, ctx: Ctx): Promise<Response> {
   const data = optionalObject(body, 'data') ?? {};
   const passwordHash = await hashPassword(password);
   const confirmToken = settings.autoConfirm ? null : crypto.randomBytes(24).toString('base64url');
-  const out = await ctx.db.transaction(async (tx) => {
+  const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, {
       email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data,
       confirmationTokenHash: confirmToken ? digest(confirmToken) : undefined,
     }, 'user_already_exists');
     return settings.autoConfirm ? startSession(tx, ctx.config, id, req.headers.get('user-agent')) : userJson(tx, id);
-  });
+  }));
   if (confirmToken) {
     const link = `${ctx.config.url}/auth/v1/verify?type=signup&token=${confirmToken}`;
     ctx.mailbox.send({ to: email, subject: 'Confirm your signup', text: `Follow this link to confirm your e-mail address:\n${link}\n` });
@@ -205,7 +206,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
 
 export const handleAuth: Handler = async (req, ctx, subpath) => {
   try {
-    return await route(req, ctx, subpath.replace(/\/+$/, '') || '/');
+    return await route(req, { ...ctx, db: asAuthService(ctx.db) }, subpath.replace(/\/+$/, '') || '/');
   } catch (e) {
     if (e instanceof AuthFailure) return failureResponse(e);
     console.error('[auth] request failed:', e instanceof Error ? e.message : e);

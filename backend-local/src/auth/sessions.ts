@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import { signJwt } from '../keys';
 import type { Queryable, StandInConfig } from '../types';
+import { hookedClaims, type TokenMethod } from './hooks';
 import { AuthFailure } from './http';
 import { userJson, type UserJson } from './users';
 
@@ -28,8 +29,8 @@ export interface SessionJson {
   user: UserJson;
 }
 
-async function accessToken(config: StandInConfig, user: UserJson, sessionId: string, authTime: number): Promise<string> {
-  return signJwt({
+async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, sessionId: string, authTime: number, method: TokenMethod): Promise<string> {
+  return signJwt(await hookedClaims(q, config, {
     iss: `${config.url}/auth/v1`,
     sub: user.id,
     aud: 'authenticated',
@@ -42,14 +43,14 @@ async function accessToken(config: StandInConfig, user: UserJson, sessionId: str
     amr: [{ method: 'password', timestamp: authTime }],
     session_id: sessionId,
     is_anonymous: false,
-  }, config.jwtSecret, config.jwtExpiry);
+  }, method), config.jwtSecret, config.jwtExpiry);
 }
 
-async function sessionJson(q: Queryable, config: StandInConfig, userId: string, sessionId: string, refreshToken: string): Promise<SessionJson> {
+async function sessionJson(q: Queryable, config: StandInConfig, userId: string, sessionId: string, refreshToken: string, method: TokenMethod): Promise<SessionJson> {
   const user = await userJson(q, userId);
   if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
   const s = await q.query<{ t: number }>('select extract(epoch from created_at)::int as t from auth.sessions where id = $1', [sessionId]);
-  const token = await accessToken(config, user, sessionId, Number(s.rows[0]?.t ?? Math.floor(Date.now() / 1000)));
+  const token = await accessToken(q, config, user, sessionId, Number(s.rows[0]?.t ?? Math.floor(Date.now() / 1000)), method);
   return {
     access_token: token,
     token_type: 'bearer',
@@ -68,7 +69,7 @@ export async function startSession(q: Queryable, config: StandInConfig, userId: 
   await q.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [digest(token), userId, sessionId]);
   await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
   await q.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'email'`, [userId]);
-  return sessionJson(q, config, userId, sessionId, token);
+  return sessionJson(q, config, userId, sessionId, token, 'password');
 }
 
 interface TokenRow { id: string; revoked: boolean; age: number; session_id: string; user_id: string }
@@ -98,7 +99,7 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
     await q.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
       [digest(next), row.user_id, row.session_id, digest(token)]);
     await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
-    return sessionJson(q, config, row.user_id, row.session_id, next);
+    return sessionJson(q, config, row.user_id, row.session_id, next, 'token_refresh');
   }
   if (row.age <= REUSE_WINDOW_SEC) {
     // A racing refresh: follow the chain to the token that is still active.
@@ -107,7 +108,7 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
       t = successor(t, config.jwtSecret);
       const child = await tokenRow(q, t, false);
       if (!child || child.session_id !== row.session_id) break;
-      if (!child.revoked) return sessionJson(q, config, row.user_id, row.session_id, t);
+      if (!child.revoked) return sessionJson(q, config, row.user_id, row.session_id, t, 'token_refresh');
     }
   }
   // A spent token presented late may have been stolen: end the whole session.
