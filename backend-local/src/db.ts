@@ -13,7 +13,6 @@ import { intarray } from '@electric-sql/pglite/contrib/intarray';
 import { isn } from '@electric-sql/pglite/contrib/isn';
 import { lo } from '@electric-sql/pglite/contrib/lo';
 import { moddatetime } from '@electric-sql/pglite/contrib/moddatetime';
-import { pg_stat_statements } from '@electric-sql/pglite/contrib/pg_stat_statements';
 import { seg } from '@electric-sql/pglite/contrib/seg';
 import { tablefunc } from '@electric-sql/pglite/contrib/tablefunc';
 import { tsm_system_rows } from '@electric-sql/pglite/contrib/tsm_system_rows';
@@ -101,8 +100,10 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
  * The contrib extensions a hosted project offers to `create extension`, so a migration that creates
  * one runs here as it does there. Only their files are unpacked at start (a clone unpacks them again,
  * some tens of milliseconds); each is created only by the migration that asks for it.
+ * pg_stat_statements stays out: PGlite preloads its library at start, which leaves a new database
+ * with the `simple` text search configuration instead of `english`.
  */
-const EXTENSIONS = { pgcrypto, citext, hstore, ltree, cube, pg_trgm, uuid_ossp, fuzzystrmatch, btree_gin, btree_gist, dict_int, dict_xsyn, earthdistance, intarray, isn, lo, moddatetime, pg_stat_statements, seg, tablefunc, tsm_system_rows, tsm_system_time, unaccent };
+const EXTENSIONS = { pgcrypto, citext, hstore, ltree, cube, pg_trgm, uuid_ossp, fuzzystrmatch, btree_gin, btree_gist, dict_int, dict_xsyn, earthdistance, intarray, isn, lo, moddatetime, seg, tablefunc, tsm_system_rows, tsm_system_time, unaccent };
 
 export async function openPglite(dataDir?: string): Promise<Db & { clone(): Promise<Db> }> {
   const lite = await PGlite.create({ dataDir, extensions: EXTENSIONS, parsers: pgliteParsers });

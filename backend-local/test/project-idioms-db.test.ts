@@ -53,7 +53,6 @@ create extension if not exists tsm_system_rows with schema extensions;
 create extension if not exists tsm_system_time with schema extensions;
 create extension if not exists dict_int with schema extensions;
 create extension if not exists dict_xsyn with schema extensions;
-create extension if not exists pg_stat_statements with schema extensions;
 alter text search dictionary xsyn (rules = 'xsyn_sample', keeporig = false);`,
   '20240101000001_profiles.sql': `
 create table public.profiles (
@@ -197,6 +196,9 @@ describe('a hosted project\'s migrations and seed', () => {
     assert.equal(res.status, 200, res.text);
     assert.deepEqual(res.json, [{ full_name: 'Ann Lee' }]);
     assert.equal(res.headers.get('content-profile'), 'public');
+    const empty = await http('profiles', { headers: { 'accept-profile': 'graphql_public' } });
+    assert.equal(empty.status, 404, empty.text);
+    assert.equal(empty.json.code, 'PGRST205');
     const other = await http('profiles', { headers: { 'accept-profile': 'realtime' } });
     assert.equal(other.status, 406);
     assert.equal(other.json.hint, 'Only the following schemas are exposed: public, graphql_public');
@@ -239,7 +241,7 @@ describe('the realtime publication', () => {
 describe('contrib extensions in schema extensions', () => {
   test('are all made there', async () => {
     const names = ['btree_gin', 'btree_gist', 'dict_int', 'dict_xsyn', 'earthdistance', 'intarray', 'isn', 'lo', 'moddatetime',
-      'pg_stat_statements', 'seg', 'tablefunc', 'tsm_system_rows', 'tsm_system_time', 'unaccent', 'uuid-ossp'];
+      'seg', 'tablefunc', 'tsm_system_rows', 'tsm_system_time', 'unaccent', 'uuid-ossp'];
     const rows = (await db.query<{ extname: string }>(`select e.extname from pg_extension e join pg_namespace n on n.oid = e.extnamespace
       where n.nspname = 'extensions' and e.extname = any($1) order by 1`, [names])).rows;
     assert.deepEqual(rows.map((r) => r.extname), names);
