@@ -4,6 +4,20 @@
  * every array type as a JS array), so callers never branch on the engine.
  */
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import { dict_int } from '@electric-sql/pglite/contrib/dict_int';
+import { dict_xsyn } from '@electric-sql/pglite/contrib/dict_xsyn';
+import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
+import { intarray } from '@electric-sql/pglite/contrib/intarray';
+import { isn } from '@electric-sql/pglite/contrib/isn';
+import { lo } from '@electric-sql/pglite/contrib/lo';
+import { moddatetime } from '@electric-sql/pglite/contrib/moddatetime';
+import { seg } from '@electric-sql/pglite/contrib/seg';
+import { tablefunc } from '@electric-sql/pglite/contrib/tablefunc';
+import { tsm_system_rows } from '@electric-sql/pglite/contrib/tsm_system_rows';
+import { tsm_system_time } from '@electric-sql/pglite/contrib/tsm_system_time';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { citext } from '@electric-sql/pglite/contrib/citext';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch';
@@ -86,8 +100,10 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
  * The contrib extensions a hosted project offers to `create extension`, so a migration that creates
  * one runs here as it does there. Only their files are unpacked at start (a clone unpacks them again,
  * some tens of milliseconds); each is created only by the migration that asks for it.
+ * pg_stat_statements stays out: PGlite preloads its library at start, which leaves a new database
+ * with the `simple` text search configuration instead of `english`.
  */
-const EXTENSIONS = { pgcrypto, citext, hstore, ltree, cube, pg_trgm, uuid_ossp, fuzzystrmatch };
+const EXTENSIONS = { pgcrypto, citext, hstore, ltree, cube, pg_trgm, uuid_ossp, fuzzystrmatch, btree_gin, btree_gist, dict_int, dict_xsyn, earthdistance, intarray, isn, lo, moddatetime, seg, tablefunc, tsm_system_rows, tsm_system_time, unaccent };
 
 export async function openPglite(dataDir?: string): Promise<Db & { clone(): Promise<Db> }> {
   const lite = await PGlite.create({ dataDir, extensions: EXTENSIONS, parsers: pgliteParsers });
