@@ -1,12 +1,15 @@
 -- Demo data: four accounts (password "Tamrel-demo-2027"), the demo shop with its owner, manager
 -- and cashier, and a second shop with another owner. Safe to run again: existing rows are kept.
 
+-- The hosted auth service reads these token columns as text and cannot sign in a user whose token
+-- is null, so they are written empty, as it writes them itself.
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-                        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+                        raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
+                        confirmation_token, recovery_token, email_change_token_new, email_change)
 select '00000000-0000-0000-0000-000000000000', u.id, 'authenticated', 'authenticated', u.email,
        extensions.crypt('Tamrel-demo-2027', extensions.gen_salt('bf', 10)), now(),
        '{"provider": "email", "providers": ["email"]}'::jsonb,
-       jsonb_build_object('full_name', u.full_name, 'phone', u.phone), now(), now()
+       jsonb_build_object('full_name', u.full_name, 'phone', u.phone), now(), now(), '', '', '', ''
 from (values
   ('00000000-0000-4000-8000-0000000000a1'::uuid, 'proprietaire@tamrel.test', 'Awa Koné', '+225 07 01 02 03 04'),
   ('00000000-0000-4000-8000-0000000000a2'::uuid, 'gerant@tamrel.test', 'Moussa Traoré', '+225 05 11 22 33 44'),

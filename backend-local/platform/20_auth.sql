@@ -92,16 +92,9 @@ create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (se
 revoke all on all tables in schema auth from anon, authenticated;
 revoke all on all sequences in schema auth from anon, authenticated;
 
--- The role the hosted auth service connects as. Its routes here take it on for every statement, so
--- a project's trigger on auth.users runs with its rights, as there. Roles are cluster-wide on a
--- server, so it is created only when missing (two test runs may race).
-do $$
-begin
-  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
-    create role supabase_auth_admin nologin noinherit;
-  end if;
-exception when duplicate_object or unique_violation then null;
-end $$;
+-- The role the hosted auth service connects as (made with the other service roles before this
+-- file). Its routes here take it on for every statement, so a project's trigger on auth.users runs
+-- with its rights, as there.
 grant usage on schema auth to supabase_auth_admin;
 grant all on all tables in schema auth to supabase_auth_admin;
 grant all on all sequences in schema auth to supabase_auth_admin;
