@@ -3,7 +3,7 @@ import { asCaller } from '../db';
 import { blobStore } from './blobs';
 import type { Claims, Ctx } from '../types';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
-import { bucketId } from './names';
+import { bucketId, ownerOf } from './names';
 
 const BUCKET_JSON = `json_build_object('id', b.id, 'name', b.name, 'owner', coalesce(b.owner::text, ''), 'public', b.public, 'type', b.type,
   'file_size_limit', b.file_size_limit, 'allowed_mime_types', b.allowed_mime_types, 'created_at', b.created_at, 'updated_at', b.updated_at)`;
@@ -47,7 +47,7 @@ export async function createBucket(req: Request, ctx: Ctx, claims: Claims): Prom
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types, owner, owner_id)
        values ($1, $1, $2, $3, $4::text[], $5::uuid, $5)`,
       [id, body.public === true, sizeLimit(body.file_size_limit), mimes ?? null,
-        typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null],
+        ownerOf(claims)],
     ), { method: 'POST' });
   } catch (e) {
     throw fromDbError(e);

@@ -9,7 +9,7 @@ import { asCaller } from '../db';
 import type { Claims, Ctx, Queryable } from '../types';
 import { blobStore } from './blobs';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
-import { bucketId, objectKey } from './names';
+import { bucketId, objectKey, ownerOf } from './names';
 import { findBucket, pruneOld } from './objects';
 
 interface Source { version: string | null; metadata: unknown; user_metadata: unknown }
@@ -31,7 +31,6 @@ async function parse(req: Request, ctx: Ctx) {
   return { from, to, src, dst };
 }
 
-const ownerOf = (claims: Claims) => (typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null);
 
 async function copyBytes(ctx: Ctx, from: string, src: string, source: Source, to: string, dst: string, version: string) {
   const bytes = source.version ? await blobStore(ctx.config).get(from, src, source.version) : null;

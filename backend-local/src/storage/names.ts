@@ -5,6 +5,7 @@
  * mark versions with it.
  */
 import { StorageFailure } from './http';
+import type { Claims } from '../types';
 
 const KEY_CHARS = /^[\w/!\-.*'() &$@=;:+,?]+$/;
 const BUCKET_CHARS = /^[\w!\-.*'() &$@=;:+,?]+$/;
@@ -37,3 +38,7 @@ export function bucketAndKey(rest: string): { bucket: string; key: string } {
   const [bucket = '', ...key] = parts;
   return { bucket: bucketId(bucket), key: objectKey(key.join('/')) };
 }
+
+/** The caller's user id, recorded as an object's or bucket's owner; none for the API keys' own roles. */
+export const ownerOf = (claims: Claims): string | null =>
+  (typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null);

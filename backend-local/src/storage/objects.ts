@@ -9,7 +9,7 @@ import { routeSettings } from '../settings';
 import type { Claims, Ctx, Queryable } from '../types';
 import { blobStore } from './blobs';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
-import { objectKey } from './names';
+import { objectKey, ownerOf } from './names';
 
 interface Bucket { id: string; public: boolean; file_size_limit: string | null; allowed_mime_types: string[] | null }
 
@@ -84,7 +84,6 @@ function mimeAllowed(type: string, allowed: string[] | null): boolean {
   });
 }
 
-const ownerOf = (claims: Claims) => (typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null);
 
 export async function upload(req: Request, ctx: Ctx, claims: Claims, bucketId: string, key: string, upsert: boolean): Promise<Response> {
   const bucket = await findBucket(ctx.db, bucketId);

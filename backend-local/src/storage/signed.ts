@@ -8,7 +8,7 @@ import { asCaller } from '../db';
 import { signJwt, verifySigned } from '../keys';
 import type { Claims, Ctx } from '../types';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
-import { objectKey } from './names';
+import { objectKey, ownerOf } from './names';
 import { findBucket, upload } from './objects';
 
 const UPLOAD_TTL = 2 * 60 * 60;
@@ -18,7 +18,7 @@ class Tried extends Error {}
 export async function signUpload(req: Request, ctx: Ctx, claims: Claims, bucket: string, key: string): Promise<Response> {
   await findBucket(ctx.db, bucket);
   const upsert = req.headers.get('x-upsert') === 'true';
-  const owner = typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
+  const owner = ownerOf(claims);
   try {
     await asCaller(ctx.db, claims, async (tx) => {
       await tx.query(
