@@ -6,25 +6,25 @@
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import { citext } from '@electric-sql/pglite/contrib/citext';
+import { cube } from '@electric-sql/pglite/contrib/cube';
 import { dict_int } from '@electric-sql/pglite/contrib/dict_int';
 import { dict_xsyn } from '@electric-sql/pglite/contrib/dict_xsyn';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
+import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch';
+import { hstore } from '@electric-sql/pglite/contrib/hstore';
 import { intarray } from '@electric-sql/pglite/contrib/intarray';
 import { isn } from '@electric-sql/pglite/contrib/isn';
 import { lo } from '@electric-sql/pglite/contrib/lo';
+import { ltree } from '@electric-sql/pglite/contrib/ltree';
 import { moddatetime } from '@electric-sql/pglite/contrib/moddatetime';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { seg } from '@electric-sql/pglite/contrib/seg';
 import { tablefunc } from '@electric-sql/pglite/contrib/tablefunc';
 import { tsm_system_rows } from '@electric-sql/pglite/contrib/tsm_system_rows';
 import { tsm_system_time } from '@electric-sql/pglite/contrib/tsm_system_time';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import { citext } from '@electric-sql/pglite/contrib/citext';
-import { cube } from '@electric-sql/pglite/contrib/cube';
-import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch';
-import { hstore } from '@electric-sql/pglite/contrib/hstore';
-import { ltree } from '@electric-sql/pglite/contrib/ltree';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
 import type { Claims, Db, Listening, QueryOptions, QueryResult, Queryable } from './types';
@@ -99,7 +99,7 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
 /*
  * The contrib extensions a hosted project offers to `create extension`, so a migration that creates
  * one runs here as it does there. Only their files are unpacked at start (a clone unpacks them again,
- * some tens of milliseconds); each is created only by the migration that asks for it.
+ * about 120 ms for all of them); each is created only by the migration that asks for it.
  * pg_stat_statements stays out: PGlite preloads its library at start, which leaves a new database
  * with the `simple` text search configuration instead of `english`.
  */

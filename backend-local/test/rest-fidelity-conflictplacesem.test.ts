@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, NO_ARBITER, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, readNoArbiter, rest } from './rest-fidelity-fixture';
 import { CONFLICTPLACESEM_SQL } from './rest-fidelity-conflictplacesem-fixture';
 
 let b: TestBackend;
@@ -10,6 +10,7 @@ let http: ReturnType<typeof rest>;
 
 before(async () => {
   b = await startTestBackend({ sql: FIDELITY_SQL + CONFLICTPLACESEM_SQL });
+  await readNoArbiter(b);
   http = rest(b);
 });
 after(() => b?.close());

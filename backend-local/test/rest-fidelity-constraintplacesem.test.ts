@@ -10,7 +10,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, NO_ARBITER, rawRequest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, rawRequest, readNoArbiter } from './rest-fidelity-fixture';
 import { CONSTRAINTPLACESEM_SQL, CONSTRAINTPLACESEM_STATE } from './rest-fidelity-constraintplacesem-fixture';
 
 let b: TestBackend;
@@ -19,6 +19,7 @@ const state = async () => (await b.db.query<{ s: string }>(CONSTRAINTPLACESEM_ST
 
 before(async () => {
   b = await startTestBackend({ sql: FIDELITY_SQL + CONSTRAINTPLACESEM_SQL });
+  await readNoArbiter(b);
   initial = await state();
 });
 after(() => b?.close());

@@ -113,8 +113,25 @@ insert into public.fd_things (id, name, r, arr, numbers, data, pair, amount) val
   (4, 'say "hi"', '[0,2)', '{}', null, null, null, null);
 ${TX_OVERRIDE_SQL}`;
 
-/** PostgreSQL's refusal of an upsert whose conflict target no unique index or exclusion constraint matches. */
-export const NO_ARBITER = { code: '42P10', details: null, hint: null, message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification' };
+/**
+ * PostgreSQL's refusal of an upsert whose conflict target no unique index or exclusion constraint
+ * matches. Its message is the one the database under test gives for such an upsert, read by
+ * `readNoArbiter` before the cases run, so the stand-in's answer is compared with PostgreSQL's own words.
+ */
+export const NO_ARBITER = { code: '42P10', details: null, hint: null, message: '' };
+
+export async function readNoArbiter(b: TestBackend): Promise<void> {
+  try {
+    await b.db.transaction(async (tx) => {
+      await tx.query('create temp table no_arbiter_probe (x int) on commit drop');
+      await tx.query('insert into no_arbiter_probe values (1) on conflict (x) do nothing');
+    });
+  } catch (e) {
+    NO_ARBITER.message = (e as Error).message;
+    return;
+  }
+  throw new Error('PostgreSQL took an upsert with no arbiter');
+}
 
 /** PostgREST's refusal of a PUT whose filters are not exactly its key's columns with `eq`. */
 export const PUT_NOT_KEY = { code: 'PGRST105', details: null, hint: null, message: "Filters must include all and only primary key columns with 'eq' operators" };

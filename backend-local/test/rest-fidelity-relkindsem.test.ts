@@ -8,13 +8,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, NO_ARBITER, planRows, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, planRows, readNoArbiter, rest } from './rest-fidelity-fixture';
 import { RELKINDSEM_SQL } from './rest-fidelity-relkindsem-fixture';
 
 let b: TestBackend;
 let r: ReturnType<typeof rest>;
 
-before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + RELKINDSEM_SQL }); r = rest(b); });
+before(async () => { b = await startTestBackend({ sql: FIDELITY_SQL + RELKINDSEM_SQL }); await readNoArbiter(b); r = rest(b); });
 after(() => b?.close());
 
 describe('OPTIONS answers what each kind of relation takes', () => {

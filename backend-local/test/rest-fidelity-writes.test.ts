@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './helpers';
-import { FIDELITY_SQL, NO_ARBITER, rest } from './rest-fidelity-fixture';
+import { FIDELITY_SQL, NO_ARBITER, readNoArbiter, rest } from './rest-fidelity-fixture';
 import { COLUMN_GRANTS_SQL, WRITES_SQL } from './rest-fidelity-writes-fixture';
 import { AGGREGATES_SQL } from './rest-fidelity-queries-fixture';
 import { safeupdateAtLogin } from './rest-fidelity-safeupdatesem-fixture';
@@ -14,6 +14,7 @@ let http: ReturnType<typeof rest>;
 
 before(async () => {
   b = await startTestBackend({ sql: FIDELITY_SQL + WRITES_SQL + COLUMN_GRANTS_SQL + AGGREGATES_SQL });
+  await readNoArbiter(b);
   sb = b.serviceClient();
   http = rest(b);
 });

@@ -6,9 +6,9 @@
  */
 import type { Db, Queryable } from '../types';
 
+// Both settings in one round trip, for the transaction alone (`set local`).
 async function enter(tx: Queryable): Promise<void> {
-  await tx.query('set local role supabase_auth_admin', []);
-  await tx.query('set local search_path = auth', []);
+  await tx.query("select set_config('role', 'supabase_auth_admin', true), set_config('search_path', 'auth', true)", []);
 }
 
 export function asAuthService(db: Db): Db {

@@ -27,8 +27,9 @@ const OFF = /^(0|off?|f|fa|fal|fals|false|no?)$/i;
  * What PostgreSQL's rewriter and executor start refuse, by the source file reporting it: a view's
  * column that is no column of its table, a rule that cannot answer the write's RETURNING
  * (rewriteHandler.c), a policy's expression the rewriter adds (rowsecurity.c), a materialized view
- * or a foreign table its wrapper cannot write (execMain.c's CheckValidResultRel). Those phases follow the analysis the extension's hook reads, so its
- * refusal comes first, whatever relation kind the write names.
+ * or a foreign table its wrapper cannot write (execMain.c's CheckValidResultRel). Those phases
+ * follow the analysis the extension's hook reads, so its refusal comes first, whatever relation
+ * kind the write names.
  */
 const AFTER_ANALYSIS = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
 

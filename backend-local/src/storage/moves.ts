@@ -38,26 +38,31 @@ async function copyBytes(ctx: Ctx, from: string, src: string, source: Source, to
   await blobStore(ctx.config).put(to, dst, version, bytes);
 }
 
-export async function move(req: Request, ctx: Ctx, claims: Claims): Promise<Response> {
-  const { from, to, src, dst } = await parse(req, ctx);
-  if (from === to && src === dst) return storageJson({ message: 'Successfully moved' });
-  const version = crypto.randomUUID();
+/** Runs a write of a new version under `to/dst`; on failure its bytes are removed and the error given in storage's words. */
+async function writing(ctx: Ctx, to: string, dst: string, run: () => Promise<void>): Promise<void> {
   try {
-    await asCaller(ctx.db, claims, async (tx) => {
-      const source = await readSource(tx, from, src);
-      await tx.query(
-        `update storage.objects set bucket_id = $3, name = $4, version = $5, updated_at = now(), last_accessed_at = now()
-         where bucket_id = $1 and name = $2`, [from, src, to, dst, version]);
-      // A row the update policy does not reach is left where it was: refused, not silently kept.
-      const left = (await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [from, src])).rows.length;
-      if (left) throw new StorageFailure(403, 'Unauthorized', 'new row violates row-level security policy');
-      await copyBytes(ctx, from, src, source, to, dst, version);
-    }, { method: 'POST' });
+    await run();
   } catch (e) {
     await pruneOld(ctx, to, dst).catch(() => undefined);
     if (e instanceof StorageFailure) throw e;
     throw fromDbError(e);
   }
+}
+
+export async function move(req: Request, ctx: Ctx, claims: Claims): Promise<Response> {
+  const { from, to, src, dst } = await parse(req, ctx);
+  if (from === to && src === dst) return storageJson({ message: 'Successfully moved' });
+  const version = crypto.randomUUID();
+  await writing(ctx, to, dst, () => asCaller(ctx.db, claims, async (tx) => {
+    const source = await readSource(tx, from, src);
+    await tx.query(
+      `update storage.objects set bucket_id = $3, name = $4, version = $5, updated_at = now(), last_accessed_at = now()
+       where bucket_id = $1 and name = $2`, [from, src, to, dst, version]);
+    // A row the update policy does not reach is left where it was: refused, not silently kept.
+    const left = (await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [from, src])).rows.length;
+    if (left) throw new StorageFailure(403, 'Unauthorized', 'new row violates row-level security policy');
+    await copyBytes(ctx, from, src, source, to, dst, version);
+  }, { method: 'POST' }));
   await pruneOld(ctx, from, src);
   return storageJson({ message: 'Successfully moved' });
 }
@@ -68,22 +73,16 @@ export async function copy(req: Request, ctx: Ctx, claims: Claims): Promise<Resp
   const version = crypto.randomUUID();
   const id = crypto.randomUUID();
   const owner = ownerOf(claims);
-  try {
-    await asCaller(ctx.db, claims, async (tx) => {
-      const source = await readSource(tx, from, src);
-      await tx.query(
-        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1::uuid, $2, $3, $4::uuid, $4, $5::jsonb, $6::jsonb, $7)
-         ${upsert ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-           metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now()` : ''}`,
-        [id, to, dst, owner, JSON.stringify(source.metadata), JSON.stringify(source.user_metadata), version]);
-      await copyBytes(ctx, from, src, source, to, dst, version);
-    }, { method: 'POST' });
-  } catch (e) {
-    await pruneOld(ctx, to, dst).catch(() => undefined);
-    if (e instanceof StorageFailure) throw e;
-    throw fromDbError(e);
-  }
+  await writing(ctx, to, dst, () => asCaller(ctx.db, claims, async (tx) => {
+    const source = await readSource(tx, from, src);
+    await tx.query(
+      `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+       values ($1::uuid, $2, $3, $4::uuid, $4, $5::jsonb, $6::jsonb, $7)
+       ${upsert ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+         metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now()` : ''}`,
+      [id, to, dst, owner, JSON.stringify(source.metadata), JSON.stringify(source.user_metadata), version]);
+    await copyBytes(ctx, from, src, source, to, dst, version);
+  }, { method: 'POST' }));
   await pruneOld(ctx, to, dst);
   return storageJson({ Id: id, Key: `${to}/${dst}` });
 }
