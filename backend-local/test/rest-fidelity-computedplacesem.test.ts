@@ -143,11 +143,15 @@ describe('headers and roles', () => {
       assert.equal(res.status, 200, res.body);
       assert.equal(res.headers.get('content-range'), '0-1/1');
     }
-    for (const path of ['cpp_items?select=id,cpp_words&limit=3', 'rpc/cpp_list?select=id,cpp_words&limit=3']) {
-      const res = await rawRequest(b, 'GET', path, [['Prefer', 'count=exact']]);
-      assert.equal(res.status, 206, res.body);
-      assert.equal(res.headers.get('content-range'), '0-2/4');
-    }
+    const res = await rawRequest(b, 'GET', 'cpp_items?select=id,cpp_words&limit=3', [['Prefer', 'count=exact']]);
+    assert.equal(res.status, 206, res.body);
+    assert.equal(res.headers.get('content-range'), '0-2/4');
+  });
+
+  test('a call\'s count counts the rows its CTE holds, which the set-returning function made', async () => {
+    const res = await rawRequest(b, 'GET', 'rpc/cpp_list?select=id,cpp_words&limit=3', [['Prefer', 'count=exact']]);
+    assert.equal(res.status, 206, res.body);
+    assert.equal(res.headers.get('content-range'), '0-2/8');
   });
 
   test('a call\'s CSV heads its columns as its CTE holds them, sorted, and its HEAD counts', async () => {

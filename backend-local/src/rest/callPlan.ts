@@ -18,7 +18,7 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
-import { callHeld, checkCallOrder, sameError, unknownInCallList, type ListName } from './callReturning';
+import { callHeld, checkCallOrder, ofReturnedRow, sameError, unknownInCallList, type ListName } from './callReturning';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run, type TxMode } from './planning';
 import type { RestState } from './state';
 import { pgName } from './pgName';
@@ -176,8 +176,14 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   // A CTE whose list holds only plain aggregates of the rows (`select=count`) is one row of them, which
   // the page reads as it reads columns; it is no row of the function's type.
   let aggregated: string[] | null = null;
-  const typed = () => isRows && fn.retRelation !== null && aggregated === null;
-  const source = (c: string) => (aggregated !== null ? `(select ${aggregated.map((n) => `pgrst_call.${ident(n)}`).join(', ')} from ${rowsOf(c)} pgrst_call)` : rowsOf(c));
+  // The CTE's list when it names what is no column of the rows (a function of the row, a set-returning
+  // one too): PostgREST's CTE computes it for each of the function's rows, as `pgrst_call.<name>`, and
+  // the page reads the values it holds, so such a function's rows are filtered, ordered and counted.
+  let computing: string[] | null = null;
+  const typed = () => isRows && fn.retRelation !== null && aggregated === null && computing === null;
+  const listed = (names: string[], c: string) => `(select ${names.map((n) => `pgrst_call.${ident(n)}`).join(', ')} from ${c} pgrst_call${noCall ? ' where false' : ''})`;
+  const source = (c: string) => (aggregated !== null ? `(select ${aggregated.map((n) => `pgrst_call.${ident(n)}`).join(', ')} from ${rowsOf(c)} pgrst_call)`
+    : computing !== null ? listed(computing, c) : rowsOf(c));
   const rowsOf = (c: string) => (!noCall ? (isRows ? c : `(select ${c} as pgrst_scalar)`)
     : typed() ? `unnest(array(select _c from ${c} _c where false))` : isRows ? `(select * from ${c} _c where false)` : `(select ${c} as pgrst_scalar where false)`);
   const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
@@ -194,8 +200,9 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   let root: ReturnType<typeof buildTree> | undefined;
   // PostgreSQL reads the CTE calling the function before the page read from it
   // a name PostgreSQL calls pg_catalog's function for on the row is its to compute (or refuse alike)
+  const searchPath = [schema, ...state.extraSearchPath];
   const listName = (n: string): ListName => (rel.byName.has(pgName(n)) ? 'column' : r.computedColumn(rel, n) !== null ? 'row'
-    : state.cache.rowAggregates?.has(n) ? 'aggregate' : state.cache.rowRefused?.has(n) ? 'refused' : state.cache.rowBuiltins?.has(n) ? 'row' : null);
+    : ofReturnedRow(state.cache, rel, n, searchPath) ?? (state.cache.rowAggregates?.has(n) ? 'aggregate' : state.cache.rowRefused?.has(n) ? 'refused' : state.cache.rowBuiltins?.has(n) ? 'row' : null));
   const listError = isRows ? unknownInCallList(items, entries, rel, listName, state.cache) : null;
   try {
     checkEmbedPaths(items, entries);
@@ -218,8 +225,9 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   // an ordering by a column the CTE left out, met after the page's joins, list and filters
   const unordered = isRows ? checkCallOrder(root, entries, [schema, ...state.extraSearchPath], state.cache) : null;
   const held = isRows ? callHeld(root, entries, state.cache) : null;
-  if (held) r.callRecord = { node: root, held };
   if (held?.length && held.every((n) => listName(n) === 'aggregate')) aggregated = held;
+  else if (held?.some((n) => listName(n) === 'row' || listName(n) === 'record')) computing = held;
+  if (held) r.callRecord = { node: root, held, computed: computing !== null };
   await judgeCall();
   if (method !== 'OPTIONS') checkStatementSyntax(root, state.cache.castGrammar);
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
@@ -231,7 +239,8 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   const once = counting(state, prefer, 'call').count || csv;
   const prefix = !once ? undefined : typed() ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
   const from = !once ? source(call) : typed() ? 'unnest(array(select _q._c from _call _q))' : '_call';
-  const header = (): CsvHeader => ({ from: 'names', names: params.add(callColumns(root, rel, !isRows).join(',')), cte: '_call' });
+  // the header names what the CTE holds, as PostgREST reads it from pgrst_source: its computed values too
+  const header = (): CsvHeader => ({ from: 'names', names: params.add((computing ?? callColumns(root, rel, !isRows)).join(',')), cte: '_call' });
   // the root itself, its order cut for the page alone (the call's record is known by its node)
   const render = () => {
     const order = root.order;

@@ -70,7 +70,21 @@ const filterNames = (cache: SchemaCache, rel: Relation, items: SelectItem[], ent
  * whole row (a computed column, or one of pg_catalog's taking any row), a plain aggregate of it
  * (`count`, `array_agg`, `max`), one PostgreSQL refuses to call so (`rank`, `lag`), or nothing (null).
  */
-export type ListName = 'column' | 'row' | 'aggregate' | 'refused' | null;
+export type ListName = 'column' | 'row' | 'record' | 'aggregate' | 'refused' | null;
+
+/**
+ * A name PostgreSQL resolves as a function of a call's row that is of no relation served: one taking
+ * a row of its composite type (`create type`), or, for OUT or TABLE columns, whatever PostgreSQL tries
+ * to call with their record (see recordCall.ts): it is the CTE's to compute, or to refuse as PostgreSQL
+ * words it (42846, with the columns that do not fit).
+ */
+export function ofReturnedRow(cache: SchemaCache, rel: Relation, name: string, searchPath: string[]): 'row' | 'record' | null {
+  const k = key(rel.schema, rel.name);
+  if (cache.relations.get(k)?.kind !== 'c' && cache.rowTypes?.get(k) === undefined) {
+    return !cache.relations.has(k) && !cache.partitions?.has(k) && onRecord(cache, name, searchPath) !== null ? 'record' : null;
+  }
+  return rowFunction(onPath(cache, pgName(name), searchPath), k) !== null ? 'row' : null;
+}
 
 /**
  * The error PostgreSQL gives for the CTE's list when it names a column the function's rows lack: the
@@ -91,6 +105,9 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   const names = [...new Set([...selected, ...joins.flatMap(ownColumns), ...filtered])].sort(byCodePoint);
   // PostgreSQL reads the list in its order: a name it refuses to call with the row (42809) is met as an unknown one is
   const missing = names.find((n) => n !== '' && (kind(n) === null || kind(n) === 'refused'));
+  // a name PostgreSQL tries to call with an OUT or TABLE record (`record`) may be refused as it is met
+  // (42846): before the name missing, it is PostgreSQL's to answer, running the list
+  if (missing !== undefined && names.slice(0, names.indexOf(missing)).some((n) => kind(n) === 'record')) return null;
   if (missing !== undefined && kind(missing) === 'refused') return new PgrstError(400, '42809', refusal(missing));
   if (missing !== undefined) {
     return new PgrstError(400, '42703', `column pgrst_call.${pgName(missing)} does not exist`, null,

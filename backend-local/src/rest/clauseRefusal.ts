@@ -68,7 +68,7 @@ export function renderedOrRefused(render: () => string): string | ClauseRefused 
  */
 export async function refusedAfterReading(tx: Queryable, sql: string | null, values: unknown[], refusal: { error: PgrstError; probe: string | null }, pageNames: string[]): Promise<never> {
   const planned = async (statement: string, args: unknown[]) => {
-    try { await tx.query(`explain ${statement}`, args); } catch (e) {
+    try { await tx.query(`explain ${bindingAll(statement, args.length)}`, args); } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };
       const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
       if (readingError(code) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
@@ -77,6 +77,19 @@ export async function refusedAfterReading(tx: Queryable, sql: string | null, val
   if (sql !== null) await planned(sql, values);
   if (refusal.probe !== null) await planned(refusal.probe, []);
   throw refusal.error;
+}
+
+/**
+ * The statement read so far, naming every parameter up to the last it names: one added before it
+ * for a later part (a CSV header's names) is typed in a CTE nothing reads, as PostgreSQL cannot
+ * plan a parameter it is given but never meets (42P18).
+ */
+function bindingAll(statement: string, n: number): string {
+  const named = new Set([...statement.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+  const unread = Array.from({ length: n }, (_, i) => i + 1).filter((i) => !named.has(i));
+  if (!unread.length) return statement;
+  const bound = `_unread as (select ${unread.map((i) => `$${i}::text`).join(', ')})`;
+  return /^with /i.test(statement) ? `with ${bound}, ${statement.slice(5)}` : `with ${bound} ${statement}`;
 }
 
 /**

@@ -482,7 +482,17 @@ export class Renderer {
    * A call's rows as PostgREST orders them: the record of its CTE, which holds only the columns
    * `held` (see callReturning.ts). Set by the call's plan.
    */
-  callRecord: { node: Node; held: string[] } | null = null;
+  callRecord: { node: Node; held: string[]; computed?: boolean } | null = null;
+
+  /**
+   * Whether `name`, read at the root under `alias`, is a value a call's CTE computed for each of the
+   * function's rows (`computed`): PostgREST lists it there as `pgrst_call.<name>`, so the page reads it
+   * as a column, a set-returning function's too, whose rows the CTE already made.
+   */
+  private heldValue(alias: string, name: string): boolean {
+    const rec = this.callRecord;
+    return rec?.computed === true && this.rootScope?.node === rec.node && this.rootScope.alias === alias && rec.held.includes(pgName(name));
+  }
 
   /**
    * The CTE's record of a call's row: its held columns, named and valued as the CTE selects them,
@@ -504,7 +514,7 @@ export class Renderer {
     let sql: string;
     // a name PostgreSQL calls a function for, on a record it is given (see heldRecord)
     if (record !== undefined) sql = `(${record}).${ident(f.name)}`;
-    else if (col || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
+    else if (col || this.heldValue(alias, f.name) || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
@@ -594,7 +604,7 @@ export class Renderer {
 
   private simpleCondition(rel: Relation, alias: string, c: Condition, jsonOf: Relation): string {
     // a set-returning computed function filters nothing: PostgreSQL refuses it where it meets it
-    if (!rel.byName.has(pgName(c.field.name)) && this.computedColumn(rel, c.field.name)?.retSet) {
+    if (!rel.byName.has(pgName(c.field.name)) && !this.heldValue(alias, c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
       throw new PgrstError(400, '0A000', 'set-returning functions are not allowed in WHERE');
     }
     const lhs = this.field(rel, alias, c.field, jsonOf);
@@ -1108,7 +1118,9 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // singly stays the row it is read as ({"pgrst_scalar": …}), as PostgREST gives it. The rows are named
   // _postgrest_t as there, so a select renaming pgrst_scalar away fails as PostgreSQL words it there.
   const agg = opts.scalar ? 'json_agg(_postgrest_t.pgrst_scalar)' : 'json_agg(_postgrest_t)';
-  const one = opts.single ? `, case when count(*) = 1 then (${strip(opts.scalar === 'one' ? `${agg} -> 0` : 'json_agg(_postgrest_t) -> 0')})::text end as one` : '';
+  // the first row, as PostgREST's single-object and one-row answers take it (`json_agg(…)->0`): a call of
+  // a function returning one row may read several, a set-returning computed column making them
+  const one = opts.single ? `, (${strip(opts.scalar === 'one' ? `${agg} -> 0` : 'json_agg(_postgrest_t) -> 0')})::text as one` : '';
   // The total counts source rows, grouped or not: PostgREST's count statement has no GROUP BY, so an
   // aggregated read's total is the rows it aggregated, not the groups it answers.
   // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
