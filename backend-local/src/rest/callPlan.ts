@@ -18,7 +18,8 @@ import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyK
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
-import { callHeld, checkCallOrder, ofReturnedRow, sameError, unknownInCallList, type ListName } from './callReturning';
+import { callHeld, checkCallOrder, ofReturnedRow, rootNames, sameError, unknownInCallList, type ListName } from './callReturning';
+import { onRecord } from './recordCall';
 import { checkAggregates, counting, explained, finish, info, QUERY_WORDS, readOutcome, type Planning, type Run, type TxMode } from './planning';
 import type { RestState } from './state';
 import { pgName } from './pgName';
@@ -180,10 +181,12 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   // one too): PostgREST's CTE computes it for each of the function's rows, as `pgrst_call.<name>`, and
   // the page reads the values it holds, so such a function's rows are filtered, ordered and counted.
   let computing: string[] | null = null;
-  const typed = () => isRows && fn.retRelation !== null && aggregated === null && computing === null;
-  const listed = (names: string[], c: string) => `(select ${names.map((n) => `pgrst_call.${ident(n)}`).join(', ')} from ${c} pgrst_call${noCall ? ' where false' : ''})`;
+  // read whole (`*`) by a root naming a function of the row: the CTE's records (see Renderer.wholeRecord)
+  let whole = false;
+  const typed = () => isRows && fn.retRelation !== null && aggregated === null && computing === null && !whole;
+  const listed = (names: string[], c: string) => `(select ${names.map((n) => `pgrst_call.${n === '*' ? n : ident(n)}`).join(', ')} from ${c} pgrst_call${noCall ? ' where false' : ''})`;
   const source = (c: string) => (aggregated !== null ? `(select ${aggregated.map((n) => `pgrst_call.${ident(n)}`).join(', ')} from ${rowsOf(c)} pgrst_call)`
-    : computing !== null ? listed(computing, c) : rowsOf(c));
+    : computing !== null ? listed(computing, c) : whole ? listed(['*'], c) : rowsOf(c));
   const rowsOf = (c: string) => (!noCall ? (isRows ? c : `(select ${c} as pgrst_scalar)`)
     : typed() ? `unnest(array(select _c from ${c} _c where false))` : isRows ? `(select * from ${c} _c where false)` : `(select ${c} as pgrst_scalar where false)`);
   const scalar = isRows ? undefined : fn.retSet ? 'set' as const : 'one' as const;
@@ -228,6 +231,10 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   if (held?.length && held.every((n) => listName(n) === 'aggregate')) aggregated = held;
   else if (held?.some((n) => listName(n) === 'row' || listName(n) === 'record')) computing = held;
   if (held) r.callRecord = { node: root, held, computed: computing !== null };
+  const onRow = (n: string) => !rel.byName.has(pgName(n)) && (r.computedColumn(rel, n) !== null || onRecord(state.cache, n, searchPath) !== null);
+  if (held === null && isRows && rootNames(root).some(onRow)) { whole = true; r.wholeRecord = root; }
+  // a value's rows are records of pgrst_scalar alone, on which PostgreSQL resolves any other name alike
+  if (!isRows) r.wholeRecord = root;
   await judgeCall();
   if (method !== 'OPTIONS') checkStatementSyntax(root, state.cache.castGrammar);
   // OPTIONS is planned as a call (its read, media type and preferences judged) but runs nothing.
@@ -236,7 +243,9 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   // pgrst_source, so a volatile function does not run twice. Rows of a named type stay of that type (for computed columns).
   // A CSV's header names the columns the function returned when it returned any row: the call is made in the CTE too.
   const csv = media.builtin === 'csv' && method !== 'HEAD';
-  const once = counting(state, prefer, 'call').count || csv;
+  // So are functions of the row its list computes, as PostgREST's pgrst_source holds them: PostgreSQL
+  // then computes a volatile one for every row, whatever the page's filters read first.
+  const once = counting(state, prefer, 'call').count || csv || computing !== null || whole;
   const prefix = !once ? undefined : typed() ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
   const from = !once ? source(call) : typed() ? 'unnest(array(select _q._c from _call _q))' : '_call';
   // the header names what the CTE holds, as PostgREST reads it from pgrst_source: its computed values too
@@ -246,7 +255,8 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
     const order = root.order;
     if (unordered) root.order = order.slice(0, unordered.at);
     try {
-      return renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header), deferOrder: true });
+      return renderRead(r, root, from, { single: true, ...counting(state, prefer, 'call'), strip: media.strip, scalar, prefix, body: handled(scalar === 'one', header), deferOrder: true,
+        countFirst: true });
     } finally { root.order = order; }
   };
   const page = sameError(unordered, () => renderedOrRefused(render));

@@ -132,6 +132,13 @@ export function unknownInCallList(items: SelectItem[], entries: QueryEntry[], re
   return new PgrstError(400, '42702', `column reference "${met ?? twice[0]}" is ambiguous`);
 }
 
+/** The names the root reads of its rows: its select's fields, its filters' and trees', its own ordering's. */
+export function rootNames(root: Node): string[] {
+  const of = (c: Condition | Logic): string[] => (c.kind === 'logic' ? c.items.flatMap(of) : [c.field.name]);
+  return [...root.items.flatMap((it) => (it.kind === 'column' || (it.kind === 'agg' && it.field) ? [it.field!.name] : [])),
+    ...root.conditions.flatMap(of), ...root.order.filter((o) => o.embed === null).map((o) => o.field.name)];
+}
+
 /** The columns the CTE selects, in its list's order, or null when it selects the whole row. */
 export function callHeld(root: Node, entries: QueryEntry[], cache: SchemaCache): string[] | null {
   const selected = selectNames(root.items);

@@ -495,6 +495,20 @@ export class Renderer {
   }
 
   /**
+   * A call's rows read whole, as the records of PostgREST's CTE (`pgrst_call.*`), when the root names
+   * a function of the row: PostgreSQL resolves it on the record, so one taking another row type is
+   * its 42846, two of composite types its 42703, and a set-returning one is refused where it stands.
+   * Set by the call's plan.
+   */
+  wholeRecord: Node | null = null;
+
+  /** A name `onWholeRecord` leaves to PostgreSQL: no column, but a function it may call with the record. */
+  onWholeRecord(rel: Relation, alias: string, name: string): boolean {
+    return this.wholeRecord !== null && this.rootScope?.node === this.wholeRecord && this.rootScope.alias === alias
+      && !rel.byName.has(pgName(name)) && (this.computedColumn(rel, name) !== null || this.callsRecord(rel, name));
+  }
+
+  /**
    * The CTE's record of a call's row: its held columns, named and valued as the CTE selects them,
    * so a function PostgreSQL calls on it (`to_jsonb`, one taking any row) is given what PostgREST gives it.
    */
@@ -514,7 +528,7 @@ export class Renderer {
     let sql: string;
     // a name PostgreSQL calls a function for, on a record it is given (see heldRecord)
     if (record !== undefined) sql = `(${record}).${ident(f.name)}`;
-    else if (col || this.heldValue(alias, f.name) || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
+    else if (col || this.heldValue(alias, f.name) || this.onWholeRecord(rel, alias, f.name) || namedOnReturnedRow(this.cache, rel, f.name, () => this.computedColumn(rel, f.name) !== null || this.callsRecord(rel, f.name))) {
       sql = `${alias}.${ident(f.name)}`;
     } else {
       const fn = this.computedColumn(rel, f.name);
@@ -604,7 +618,7 @@ export class Renderer {
 
   private simpleCondition(rel: Relation, alias: string, c: Condition, jsonOf: Relation): string {
     // a set-returning computed function filters nothing: PostgreSQL refuses it where it meets it
-    if (!rel.byName.has(pgName(c.field.name)) && !this.heldValue(alias, c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
+    if (!rel.byName.has(pgName(c.field.name)) && !this.heldValue(alias, c.field.name) && !this.onWholeRecord(rel, alias, c.field.name) && this.computedColumn(rel, c.field.name)?.retSet) {
       throw new PgrstError(400, '0A000', 'set-returning functions are not allowed in WHERE');
     }
     const lhs = this.field(rel, alias, c.field, jsonOf);
@@ -1077,7 +1091,8 @@ export class Renderer {
  * Everything sits in one statement so each bind parameter is used by the statement that gets it.
  */
 export function renderRead(r: Renderer, root: Node, source: string,
-  opts: { single: boolean; count: boolean; countLimit?: bigint | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string; deferOrder?: boolean }): string {
+  opts: { single: boolean; count: boolean; countLimit?: bigint | null; prefix?: string; extra?: string; strip?: boolean; scalar?: 'one' | 'set'; body?: string; deferOrder?: boolean;
+    countFirst?: boolean }): string {
   // the statement's syntax is judged by the plan that renders it (checkStatementSyntax)
   markExpandedStars(root);
   // two embeds under one join name: PostgreSQL refuses the statement PostgREST sends, as it words it
@@ -1092,9 +1107,22 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // the relation as the schema cache holds it: a write's table, not the row it returns
   r.requestSchema = root.rel.relatesAs?.schema ?? root.rel.schema;
   r.orderContext = root.rel.relatesAs ? root.rel : r.cache.relations.get(key(root.rel.schema, root.rel.name)) ?? root.rel;
-  const prefix = opts.prefix ? opts.prefix + ' ' : '';
+  let prefix = opts.prefix ? opts.prefix + ' ' : '';
   // a clause the stand-in refuses itself is met where PostgreSQL reads it: after the clauses before it
   const defer = opts.deferOrder === true;
+  // A call's count is a CTE of PostgREST's statement, between the call's and the page (prepareCall), so
+  // PostgreSQL reads its filters before the page's joins and list: counted so, in the statement's prefix.
+  let counted = '';
+  const countedFirst = opts.count && opts.countFirst === true && opts.prefix !== undefined;
+  if (countedFirst) {
+    // a filter it refuses is met after the call's CTE and the count's filters before it
+    const refuse = (parts: string[], e: PgrstError): never => {
+      if (!defer || !readingError(e.code)) throw e;
+      throw new ClauseRefused(e, `${prefix}select 1 from ${source} ${top} where ${parts.length ? parts.join(' and ') : 'true'}`);
+    };
+    counted = r.where(root, top, [], false, false, refuse);
+    prefix = `${opts.prefix}, _total as (select 1 from ${source} ${top} where ${counted}) `;
+  }
   r.deferring = defer;
   let joins: string;
   try { joins = r.laterals(root, top); } catch (e) {
@@ -1125,8 +1153,8 @@ export function renderRead(r: Renderer, root: Node, source: string,
   // aggregated read's total is the rows it aggregated, not the groups it answers.
   // An estimated count counts no further than one row past the cap: beyond it the planner's estimate is used.
   const limit = opts.countLimit != null ? ` limit ${opts.countLimit + 1n}` : '';
-  const counted = opts.count ? r.where(root, top, [], false) : '';
-  const total = !opts.count ? '' : limit
+  if (opts.count && !countedFirst) counted = r.where(root, top, [], false);
+  const total = !opts.count ? '' : countedFirst ? ', (select count(*) from _total)::int as total' : limit
     ? `, (select count(*) from (select 1 from ${source} ${top} where ${counted}${limit}) _g)::int as total`
     : `, (select count(*) from ${source} ${top} where ${counted})::int as total`;
   // a media type handler renders the body in place of the JSON aggregate
