@@ -81,6 +81,9 @@ describe('functions of rows of no relation served', () => {
     ['met before a column the record lacks, sorted after it', 'GET', 'rpc/cs57_out?select=id&cs57_label=eq.x&price=is.null', null, {}, 400,
       bad('42846', 'cannot cast type record to cs57_items')],
     ['a name of two row types is none', 'GET', 'rpc/cs57_tab?select=id,cs57_words', null, {}, 400, bad('42703', 'column pgrst_call.cs57_words does not exist')],
+    ['ordered by a function the CTE\'s record fits', 'GET', 'rpc/cs57_pts?select=id,name&order=cs57_ptw.desc,id', null, {}, 200,
+      [{ id: 4, name: null }, { id: 1, name: 'pen' }, { id: 2, name: 'ink' }, { id: 3, name: 'cup' }, { id: 4, name: null }, { id: 1, name: 'pen' }, { id: 2, name: 'ink' }, { id: 3, name: 'cup' }]],
+    ['a TABLE record ordered so', 'GET', 'rpc/cs57_tab?select=id,name&order=cs57_ptl.desc&limit=2', null, {}, 200, [{ id: 4, name: null }, { id: 1, name: 'pen' }]],
     ['another row type\'s function is none of a composite\'s', 'GET', 'rpc/cs57_pts?select=id,cs57_label', null, {}, 400, bad('42703', 'column pgrst_call.cs57_label does not exist')],
   ]);
 });
@@ -109,11 +112,34 @@ describe('rows read whole are the CTE\'s records', () => {
       ['rpc/cs57_list?select=*&cs57_ptl=eq.x', 'Cannot cast type integer to text in column 2.'],
       ['rpc/cs57_num?select=cs57_label', 'Input has too few columns.'],
       ['rpc/cs57_nothing?select=cs57_ptl', 'Cannot cast type void to integer in column 1.'],
+      ['rpc/cs57_list?select=id&order=cs57_label', 'Input has too few columns.'],
+      ['rpc/cs57_list?select=name,price&order=cs57_ptl', 'Cannot cast type text to integer in column 1.'],
     ];
     for (const [path, details] of cases) {
       const res = await api(path);
       assert.equal(res.json.details, details, path);
     }
+  });
+});
+
+describe('a select of no field, the CTE listing nothing', () => {
+  // `SELECT *` over the body read as JSON, its arguments as read, then the function's rows
+  run([
+    ['posted arguments are columns of the rows', 'POST', 'rpc/cs57_one?select=', '{"n": 1}', {}, 200,
+      '{"json_data":{"n": 1},"n":1,"id":1,"shop_id":1,"name":"pen","price":1.5}'],
+    ['a select opening with no item', 'POST', 'rpc/cs57_one?select=,id&id=eq.2', { n: 2 }, {}, 200, '{"json_data":{"n":2},"n":2,"id":2,"shop_id":1,"name":"ink","price":3}'],
+    ['an array body, read by its first object', 'POST', 'rpc/cs57_one?select=', [{ n: 3 }, { n: 4 }], {}, 200,
+      '{"json_data":[{"n":3},{"n":4}],"n":3,"id":3,"shop_id":2,"name":"cup","price":null}'],
+    ['a function of the row cannot take that record', 'POST', 'rpc/cs57_one?select=&cs57_label=eq.x', { n: 1 }, {}, 400, bad('42846', 'cannot cast type record to cs57_items')],
+    ['no argument posted', 'POST', 'rpc/cs57_list?select=&id=eq.1', {}, {}, 200, [{ id: 1, shop_id: 1, name: 'pen', price: 1.5 }]],
+    ['arguments in the query string', 'GET', 'rpc/cs57_one?n=1&select=', null, {}, 200, '{"id":1,"shop_id":1,"name":"pen","price":1.5}'],
+    ['every column asked for', 'POST', 'rpc/cs57_one?select=*', { n: 1 }, {}, 200, '{"id":1,"shop_id":1,"name":"pen","price":1.5}'],
+  ]);
+
+  test('a CSV heads them', async () => {
+    const res = await rawRequest(b, 'POST', 'rpc/cs57_one?select=', [['Content-Type', 'application/json'], ['Accept', 'text/csv']], '{"n":1}');
+    assert.equal(res.status, 200, res.body);
+    assert.equal(res.body, 'json_data,n,id,shop_id,name,price\n"{""n"":1}",1,1,1,pen,1.5');
   });
 });
 

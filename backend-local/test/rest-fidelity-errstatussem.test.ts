@@ -101,7 +101,8 @@ describe('a computed column PostgreSQL never evaluates raises nothing', () => {
   const cases: [string, string, number][] = [
     ['cc', 'esm_items?select=id,esm_cc&limit=0', 206],
     ['cc', 'esm_items?select=id&order=esm_cc&limit=0', 206],
-    ['cc', 'rpc/esm_set?select=id,esm_cc&limit=0', 206],
+    // a call's CTE computes the computed columns it lists for every row, which the count reads
+    ['cc', 'rpc/esm_set?select=id,esm_cc&limit=0', 400],
     ['cc', 'esm_items?select=id&esm_cc=gt.0&limit=0', 400],
     ['cc', 'rpc/esm_set?select=id&esm_cc=gt.0&limit=0', 400],
     ['pcc', 'esm_items?select=id,esm_parent!inner(id)&esm_parent.esm_pcc=eq.1&limit=0', 400],

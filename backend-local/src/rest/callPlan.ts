@@ -14,7 +14,7 @@ import { afterRefusal, ClauseRefused, refusedAfterReading, renderedOrRefused } f
 import { isFilterValue } from './parse';
 import { preferenceApplied } from './prefer';
 import { lastWord, readColumns, readTreePath } from './querySyntax';
-import { renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
+import { bodyRows, renderCall, resolveFunction, resultRelation, scalarRelation, type BodyKind } from './rpc';
 import { emptyRelation, key, type Relation } from './schema';
 import { callColumns, type CsvHeader } from './builtinMedia';
 import { keepsDefaultSelect } from './handlers';
@@ -160,9 +160,14 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   const media = planning.media();
   const capped = prefer.strict && prefer.maxAffected !== null;
   for (const [k, v] of Object.entries(args)) if (Array.isArray(v) && !byBody && !(fn.variadic && k === fn.inNames[fn.inNames.length - 1])) args[k] = v[v.length - 1];
-  const call = renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText);
   const rowsRel = resultRelation(state.cache, fn);
   const isRows = rowsRel !== null && (fn.retSet || fn.retTypType === 'c' || fn.outNames.length > 0);
+  // A select of no field makes PostgREST's CTE list nothing, `SELECT *`, so rows called by a JSON body's
+  // arguments hold the body and those arguments beside the function's columns (see bodyRows).
+  const selectsNone = items.length === 1 && items[0]!.kind === 'star' && items[0]!.bare === true;
+  const bodyRead = isRows && selectsNone && byBody && bodyKind === 'json' && !wholeBody && !noCall && typeof bodyText === 'string'
+    ? bodyRows(params, fn, args, bodyText) : null;
+  const call = bodyRead ? `(select * from ${bodyRead.from})` : renderCall(params, fn, args, wholeBody, !byBody, rawBody ?? bodyText);
   // As PostgREST runs it: a GET, or a POST to a stable or immutable function, in a read-only transaction.
   found.mode = { readOnly: !fn.volatile, settings: fn.settings, isolation: fn.isolation };
   const txMode = (f: Run): Run => Object.assign(bodyBytesFirst(f, bodyBytes, unreadable), found.mode);
@@ -182,7 +187,7 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   // the page reads the values it holds, so such a function's rows are filtered, ordered and counted.
   let computing: string[] | null = null;
   // read whole (`*`) by a root naming a function of the row: the CTE's records (see Renderer.wholeRecord)
-  let whole = false;
+  let whole = bodyRead !== null;
   const typed = () => isRows && fn.retRelation !== null && aggregated === null && computing === null && !whole;
   const listed = (names: string[], c: string) => `(select ${names.map((n) => `pgrst_call.${n === '*' ? n : ident(n)}`).join(', ')} from ${c} pgrst_call${noCall ? ' where false' : ''})`;
   const source = (c: string) => (aggregated !== null ? `(select ${aggregated.map((n) => `pgrst_call.${ident(n)}`).join(', ')} from ${rowsOf(c)} pgrst_call)`
@@ -232,7 +237,7 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   else if (held?.some((n) => listName(n) === 'row' || listName(n) === 'record')) computing = held;
   if (held) r.callRecord = { node: root, held, computed: computing !== null };
   const onRow = (n: string) => !rel.byName.has(pgName(n)) && (r.computedColumn(rel, n) !== null || onRecord(state.cache, n, searchPath) !== null);
-  if (held === null && isRows && rootNames(root).some(onRow)) { whole = true; r.wholeRecord = root; }
+  if (held === null && isRows && (bodyRead !== null || rootNames(root).some(onRow))) { whole = true; r.wholeRecord = root; }
   // a value's rows are records of pgrst_scalar alone, on which PostgreSQL resolves any other name alike
   if (!isRows) r.wholeRecord = root;
   await judgeCall();
@@ -249,7 +254,7 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
   const prefix = !once ? undefined : typed() ? `with _call as (select _c from ${source(call)} _c)` : `with _call as (select * from ${source(call)} _s)`;
   const from = !once ? source(call) : typed() ? 'unnest(array(select _q._c from _call _q))' : '_call';
   // the header names what the CTE holds, as PostgREST reads it from pgrst_source: its computed values too
-  const header = (): CsvHeader => ({ from: 'names', names: params.add((computing ?? callColumns(root, rel, !isRows)).join(',')), cte: '_call' });
+  const header = (): CsvHeader => ({ from: 'names', names: params.add((computing ?? (bodyRead ? [...bodyRead.names, ...rel.columns.map((c) => c.name)] : callColumns(root, rel, !isRows))).join(',')), cte: '_call' });
   // the root itself, its order cut for the page alone (the call's record is known by its node)
   const render = () => {
     const order = root.order;

@@ -162,11 +162,12 @@ export function checkCallOrder(root: Node, entries: QueryEntry[], searchPath: st
     if (o.embed !== null || held.includes(name)) continue;
     const call = onRecord(cache, name, searchPath);
     // a function PostgreSQL can call with the record is called with it (see Renderer.orderTerm), even
-    // where the row has a column of that name the CTE left out: the record lacks it
-    if (call === 'callable') continue;
+    // where the row has a column of that name the CTE left out: the record lacks it; so is one taking a
+    // row of a composite type, to which PostgreSQL casts the record or says which column does not fit
+    if (call !== null) continue;
     const met = `column ${root.rel.name}.${name} does not exist`;
     const typeOf = (c: string) => root.rel.byName.get(c)?.type ?? rowFunction(onPath(cache, c, searchPath), key(root.rel.schema, root.rel.name))?.retType;
-    return { error: call instanceof PgrstError ? call : new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf), at };
+    return { error: new PgrstError(400, '42703', met, null, missingColumnHint(root.rel.name, held, name)), met, probe: recordProbe(root.rel, held, name, typeOf), at };
   }
   return null;
 }

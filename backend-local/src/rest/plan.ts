@@ -517,6 +517,14 @@ export class Renderer {
     return `(select pgrst_rec from (select ${list}) pgrst_rec)`;
   }
 
+  /**
+   * The same record as a row of its values, which PostgreSQL casts to a composite type column by column
+   * as it casts the CTE's (or says which column does not fit, 42846), for a function taking a row of one.
+   */
+  private heldRow(rel: Relation, alias: string, held: string[]): string {
+    return `row(${held.map((c) => this.field(rel, alias, { name: c, json: [] })).join(', ')})`;
+  }
+
   /** A function of that name PostgreSQL would call with a record alone (see recordCall.ts). */
   private callsRecord(rel: Relation, name: string): boolean {
     return onRecord(this.cache, name, [this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])]) !== null;
@@ -1010,9 +1018,10 @@ export class Renderer {
     // fewer columns: a column of the row it left out is no column of the record, so the function is called
     const rec = this.callRecord?.node === node ? this.callRecord : null;
     const name = o.field.name;
-    const onHeld = rec !== null && !rec.held.includes(pgName(name))
-      && onRecord(this.cache, name, [this.requestSchema ?? node.rel.schema, ...(this.cache.extraSearchPath ?? [])]) === 'callable';
-    return this.field(node.rel, alias, o.field, context, onHeld ? this.heldRecord(node.rel, alias, rec.held) : undefined);
+    const call = rec === null || rec.held.includes(pgName(name)) ? null
+      : onRecord(this.cache, name, [this.requestSchema ?? node.rel.schema, ...(this.cache.extraSearchPath ?? [])]);
+    const record = call === 'callable' ? this.heldRecord(node.rel, alias, rec!.held) : call instanceof PgrstError ? this.heldRow(node.rel, alias, rec!.held) : undefined;
+    return this.field(node.rel, alias, o.field, context, record);
   }
 
   /**

@@ -147,6 +147,23 @@ export function renderCall(p: Params, fn: Func, args: Record<string, unknown>, w
 }
 
 /**
+ * A call by a JSON body's arguments as PostgREST's CTE reads it when its list names nothing (`SELECT *`,
+ * for a select of no field): the rows of the body read as JSON (`json_data`), of its arguments as their
+ * parameters read them, then of the function, each a column of the rows, in that order. Null for a
+ * call given no argument so, whose rows are the function's alone.
+ */
+export function bodyRows(p: Params, fn: Func, args: Record<string, unknown>, bodyText: string): { from: string; names: string[] } | null {
+  const given = fn.inNames.flatMap((name, i) => (Object.hasOwn(args, name) ? [[name, i] as const] : []));
+  if (!given.length) return null;
+  const defs = given.map(([name, i]) => `${ident(name)} ${argType(fn.inTypes[i]!)}`).join(', ');
+  const read = /^[ \t\n\r]*\{/.test(bodyText) ? `json_to_record(pgrst_payload.json_data) as _(${defs})` : `json_to_recordset(pgrst_payload.json_data) as _(${defs}) limit 1`;
+  const label = (name: string, i: number) => (fn.variadic && i === fn.inNames.length - 1 ? `variadic ${ident(name)}` : ident(name));
+  const from = `(select ${p.add(bodyText)}::json as json_data) pgrst_payload, lateral (select ${given.map(([n]) => ident(n)).join(', ')} from ${read}) pgrst_body, `
+    + `lateral ${qualified(fn.schema, fn.name)}(${given.map(([n, i]) => `${label(n, i)} => pgrst_body.${ident(n)}`).join(', ')}) pgrst_call`;
+  return { from, names: ['json_data', ...given.map(([n]) => n)] };
+}
+
+/**
  * What a function returning a value (or a set of them, or a bare record) is read as, as PostgREST
  * reads it: a source named after the function whose one column is `pgrst_scalar`, so select,
  * filters, order and limits apply to it as to rows, and any other column does not exist.
