@@ -46,6 +46,10 @@ describe('a set-returning function of the row, listed in the call\'s CTE', () =>
       [{ cs57_label: 'cup#3' }, { cs57_label: null }]],
     ['an embed of the rows it made', 'GET', 'rpc/cs57_list?select=id,cs57_shops(name)&cs57_words=eq.w&id=lt.3&order=id', null, {}, 200,
       [{ id: 1, cs57_shops: { name: 'North' } }, { id: 2, cs57_shops: { name: 'North' } }]],
+    ['a spread of them', 'GET', 'rpc/cs57_list?select=id,...cs57_shops(name)&cs57_words=eq.w&id=lt.3&order=id', null, {}, 200,
+      [{ id: 1, name: 'North' }, { id: 2, name: 'North' }]],
+    ['embeds at depth two', 'GET', 'rpc/cs57_list?select=id,cs57_shops(name,cs57_items(id))&cs57_words=eq.pen&cs57_shops.cs57_items.order=id', null, {}, 200,
+      [{ id: 1, cs57_shops: { name: 'North', cs57_items: [{ id: 1 }, { id: 2 }] } }]],
   ]);
 });
 
@@ -185,6 +189,15 @@ describe('counts, headers and transactions', () => {
     const counted = await rawRequest(b, 'GET', 'rpc/cs57_list?select=*&or=(id.eq.1,cs57_ptl.eq.x)', [['Accept', 'text/csv'], ['Prefer', 'count=exact']]);
     assert.equal(counted.status, 400, counted.body);
     assert.equal(counted.json.code, '42846');
+  });
+
+  test('as the anonymous role, by every method', async () => {
+    for (const [method, body] of [['GET', ''], ['POST', '{}'], ['HEAD', '']]) {
+      const res = await rawRequest(b, method!, 'rpc/cs57_list?select=id&cs57_words=eq.ink', [['Content-Type', 'application/json'], ['Prefer', 'count=exact']], body, 'anon');
+      assert.equal(res.status, 200, `${method} ${res.body}`);
+      assert.equal(res.headers.get('content-range'), '0-0/1');
+      if (method !== 'HEAD') assert.equal(res.body, '[{"id":2}]');
+    }
   });
 
   test('a volatile function the CTE lists runs for every row, whatever the page\'s filters read first', async () => {
