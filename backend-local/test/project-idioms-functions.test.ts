@@ -77,7 +77,16 @@ Deno.serve(() => Response.json({ env, has: Deno.env.has('STRIPE_SECRET'), missin
   'functions/hook/index.ts': `let calls = 0
 Deno.serve(async (req) => Response.json({ calls: ++calls, url: Deno.env.get('SUPABASE_URL'), body: await req.text(), auth: req.headers.get('authorization') }))`,
   'functions/retired/index.ts': 'Deno.serve(() => new Response("retired"))',
-  'functions/moved/src/main.ts': 'export default { fetch: () => Response.json({ entry: import.meta.url.endsWith("/moved/src/main.ts") }) }',
+  'functions/moved/src/main.ts': `import { createHash } from 'node:crypto'
+import settings from './settings.json' with { type: 'json' }
+const entry = await Promise.resolve(import.meta.url.endsWith('/moved/src/main.ts'))
+export default { fetch: () => Response.json({ entry, tier: settings.tier, sha: createHash('sha1').update('').digest('hex').slice(0, 6) }) }`,
+  'functions/moved/src/settings.json': '{ "tier": "free" }',
+  'functions/later/index.ts': `let done = 0
+Deno.serve(() => {
+  EdgeRuntime.waitUntil(Promise.resolve().then(() => { done++ }))
+  return Response.json({ done })
+})`,
   // a folder with this repository's handler.ts is served from it, past the gateway check as before
   'functions/legacy/handler.ts': "export default () => async () => new Response(JSON.stringify({ from: 'handler' }), { headers: { 'content-type': 'application/json' } });\n",
   'functions/legacy/index.ts': 'Deno.serve(() => new Response("index"))',
@@ -133,7 +142,7 @@ describe('entries as the docs write them', () => {
   const cases: [string, string, unknown][] = [
     ['std serve and esm.sh supabase-js with the service key', 'std', { count: 1 }],
     ['Deno.serve(options, handler), names mapped by deno.json', 'mapped', { client: 'function', origin: '*' }],
-    ['a config.toml entrypoint exporting a default fetch', 'moved', { entry: true }],
+    ['a config.toml entrypoint awaiting at its top level, exporting a default fetch', 'moved', { entry: true, tier: 'free', sha: 'da39a3' }],
   ];
   for (const [label, name, want] of cases) {
     test(label, async () => {
@@ -142,6 +151,11 @@ describe('entries as the docs write them', () => {
       assert.deepEqual(await res.json(), want);
     });
   }
+
+  test('EdgeRuntime.waitUntil lets work go on after the answer', async () => {
+    const done = async () => ((await (await call('later', { headers: asAnon() })).json()) as { done: number }).done;
+    assert.deepEqual([await done(), await done()], [0, 1]);
+  });
 
   test('a preflight reaches the function, which answers it with its own CORS headers', async () => {
     const res = await call('notes', { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });

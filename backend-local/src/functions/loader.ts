@@ -19,7 +19,7 @@ interface Module { exports: Exports }
 /** `imports` of a deno.json or import map, with the folder its relative targets start from. */
 export interface ImportMap { file: string; imports: Record<string, string> }
 
-export const SERVED = 'npm:, jsr: and https://esm.sh/ @supabase/supabase-js@2, @supabase/functions-js/edge-runtime.d.ts, '
+export const SERVED = '@supabase/supabase-js@2 (npm:, jsr:, https://esm.sh/), @supabase/functions-js/edge-runtime.d.ts, '
   + 'https://deno.land/std/http/server.ts, node: built-ins and the project\'s own files';
 
 const SUPABASE_JS = /^(?:npm:|jsr:|https:\/\/esm\.sh\/)@supabase\/supabase-js(?:@[\^~]?2(?:\.[\w.+-]*)?)?\/?(?:\?.*)?$/;
@@ -84,7 +84,7 @@ export async function loadEntry(entry: string, map: ImportMap | null, runtime: R
     if (SCHEME.test(specifier)) {
       const served = platform(specifier);
       if (served) return served;
-      throw new Error(`${specifier} (imported by ${shown(from)}) is not served here; served: ${SERVED}`);
+      throw new Error(`${specifier} (imported by ${shown(from)}) is not served here, only ${SERVED}`);
     }
     const target = again ? mapped(specifier, map) : null;
     if (target === null) throw new Error(`${specifier} (imported by ${shown(from)}) is not in the function's deno.json or import_map.json imports`);
