@@ -94,6 +94,7 @@ Deno.serve(() => {
   'functions/oak/index.ts': "import { Application } from 'https://deno.land/x/oak@v12.6.1/mod.ts'\nDeno.serve(() => new Response(String(Application)))",
   'functions/bare/index.ts': "import { z } from 'zod'\nDeno.serve(() => new Response(String(z)))",
   'functions/lost/index.ts': "import { x } from '../_shared/gone.ts'\nDeno.serve(() => new Response(String(x)))",
+  'functions/mute/index.ts': 'Deno.serve(() => undefined)',
 };
 
 let dir: string;
@@ -251,14 +252,15 @@ describe('config.toml and the gateway', () => {
   });
 });
 
-describe('imports the runtime would fetch', () => {
+describe('what cannot be served', () => {
   const cases: [string, RegExp][] = [
     ['stripe', /^npm:stripe@14 \(imported by functions\/stripe\/index\.ts\) is not served here/],
     ['oak', /^https:\/\/deno\.land\/x\/oak@v12\.6\.1\/mod\.ts \(imported by functions\/oak\/index\.ts\) is not served here/],
     ['bare', /^zod \(imported by functions\/bare\/index\.ts\) is not in the function's deno\.json or import_map\.json imports/],
     ['lost', /^functions\/_shared\/gone\.ts \(imported by functions\/lost\/index\.ts\) does not exist/],
+    ['mute', /^mute answered undefined, not a Response$/],
   ];
-  test('any other npm:, remote, unmapped or missing module is a 500 naming it', async () => {
+  test('any other npm:, remote, unmapped or missing module is a 500 naming it, as is an answer that is no Response', async () => {
     for (const [name, message] of cases) {
       const res = await call(name, { headers: asAnon() });
       assert.equal(res.status, 500, name);

@@ -27,11 +27,14 @@ export async function loadDenoFunction(fn: DenoFunction, config: StandInConfig, 
   return async (req) => {
     const seen = await asSeen(req);
     const info = { remoteAddr: { transport: 'tcp' as const, hostname: req.headers.get('x-real-ip') ?? '127.0.0.1', port: 0 }, completed: Promise.resolve() };
+    let answer: unknown;
     try {
-      return await served.handler(seen, info);
+      answer = await served.handler(seen, info);
     } catch (e) {
       if (served.onError) return served.onError(e);
       throw e;
     }
+    if (!(answer instanceof Response)) throw new TypeError(`${fn.name} answered ${answer === null ? 'null' : typeof answer}, not a Response`);
+    return answer;
   };
 }
