@@ -173,13 +173,14 @@ describe('entries as the docs write them', () => {
 });
 
 describe('Deno.env', () => {
-  test('the project URL, its JWT keys, the database URL on PostgreSQL and functions/.env, whose SUPABASE_ names are skipped', async () => {
+  test('the project URL, its keys, the database URL on PostgreSQL and functions/.env, whose SUPABASE_ names are skipped', async () => {
     const res = await call('env', { headers: asAnon() });
     const { env, has, missing } = (await res.json()) as { env: Record<string, string>; has: boolean; missing: null };
     const { SUPABASE_DB_URL: dbUrl, ...rest } = env;
     assert.deepEqual(rest, {
       STRIPE_SECRET: 'sk_test_1', GREETING: 'bon\njour',
       SUPABASE_URL: b.url, SUPABASE_ANON_KEY: b.anonJwt, SUPABASE_SERVICE_ROLE_KEY: b.serviceRoleJwt,
+      SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: b.publishableKey }), SUPABASE_SECRET_KEYS: JSON.stringify({ default: b.secretKey }),
     });
     assert.deepEqual([has, missing], [true, null]);
     if (b.db.kind === 'pglite') assert.equal(dbUrl, undefined);

@@ -70,7 +70,7 @@ export function readDotenv(text: string): Record<string, string> {
 }
 
 /**
- * What a served function finds in Deno.env: the project's URL and JWT keys, the database's URL when
+ * What a served function finds in Deno.env: the project's URL and keys, the database's URL when
  * it is a PostgreSQL server one can reach, and `functions/.env`, whose SUPABASE_ names the CLI skips.
  */
 export function denoEnv(fn: DenoFunction, config: StandInConfig, db: Db): Record<string, string> {
@@ -82,6 +82,9 @@ export function denoEnv(fn: DenoFunction, config: StandInConfig, db: Db): Record
   out.SUPABASE_URL = config.url;
   out.SUPABASE_ANON_KEY = config.anonJwt;
   out.SUPABASE_SERVICE_ROLE_KEY = config.serviceRoleJwt;
+  // the new API keys, as the platform names them: a dictionary by key name
+  out.SUPABASE_PUBLISHABLE_KEYS = JSON.stringify({ default: config.publishableKey });
+  out.SUPABASE_SECRET_KEYS = JSON.stringify({ default: config.secretKey });
   if (db.url) out.SUPABASE_DB_URL = db.url;
   return out;
 }
