@@ -4,6 +4,7 @@
  * files and deno.json names, reading Deno.env, behind config.toml's enabled and verify_jwt.
  */
 import { after, before, describe, test } from 'node:test';
+import { corsHeaders } from '@supabase/supabase-js/cors';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -71,7 +72,8 @@ serve(async () => {
   'functions/mapped/index.ts': `import "@supabase/functions-js/edge-runtime.d.ts"
 import { createClient } from '@supabase/supabase-js'
 import { corsHeaders } from 'shared/cors.ts'
-Deno.serve({ port: 8000 }, () => Response.json({ client: typeof createClient, origin: corsHeaders['Access-Control-Allow-Origin'] }))`,
+import { corsHeaders as sdkCors } from '@supabase/supabase-js/cors'
+Deno.serve({ port: 8000 }, () => Response.json({ client: typeof createClient, origin: corsHeaders['Access-Control-Allow-Origin'], sdk: sdkCors['Access-Control-Allow-Headers'] }))`,
   'functions/env/index.ts': `const env = Deno.env.toObject()
 Deno.serve(() => Response.json({ env, has: Deno.env.has('STRIPE_SECRET'), missing: Deno.env.get('NOPE') ?? null }))`,
   'functions/hook/index.ts': `let calls = 0
@@ -142,7 +144,8 @@ describe('entries as the docs write them', () => {
 
   const cases: [string, string, unknown][] = [
     ['std serve and esm.sh supabase-js with the service key', 'std', { count: 1 }],
-    ['Deno.serve(options, handler), names mapped by deno.json', 'mapped', { client: 'function', origin: '*' }],
+    ['Deno.serve(options, handler), names mapped by deno.json, the SDK\'s CORS headers', 'mapped',
+      { client: 'function', origin: '*', sdk: corsHeaders['Access-Control-Allow-Headers'] }],
     ['a config.toml entrypoint awaiting at its top level, exporting a default fetch', 'moved', { entry: true, tier: 'free', sha: 'da39a3' }],
   ];
   for (const [label, name, want] of cases) {

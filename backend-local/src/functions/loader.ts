@@ -19,10 +19,10 @@ interface Module { exports: Exports }
 /** `imports` of a deno.json or import map, with the folder its relative targets start from. */
 export interface ImportMap { file: string; imports: Record<string, string> }
 
-export const SERVED = '@supabase/supabase-js@2 (npm:, jsr:, https://esm.sh/), @supabase/functions-js/edge-runtime.d.ts, '
+export const SERVED = '@supabase/supabase-js@2 and its /cors (npm:, jsr:, https://esm.sh/), @supabase/functions-js/edge-runtime.d.ts, '
   + 'https://deno.land/std/http/server.ts, node: built-ins and the project\'s own files';
 
-const SUPABASE_JS = /^(?:npm:|jsr:|https:\/\/esm\.sh\/)@supabase\/supabase-js(?:@[\^~]?2(?:\.[\w.+-]*)?)?\/?(?:\?.*)?$/;
+const SUPABASE_JS = /^(?:npm:|jsr:|https:\/\/esm\.sh\/)@supabase\/supabase-js(?:@[\^~]?2(?:\.[\w.+-]*)?)?(\/cors)?\/?(?:\?.*)?$/;
 const EDGE_TYPES = /^(?:npm:|jsr:|https:\/\/esm\.sh\/)@supabase\/functions-js(?:@[^/]+)?\/(?:src\/)?edge-runtime\.d\.ts(?:\?.*)?$/;
 const STD_SERVER = /^https:\/\/deno\.land\/std(?:@[^/]+)?\/http\/server\.ts$/;
 const LOCAL = /^(?:\.{1,2}\/|\/|file:)/;
@@ -69,7 +69,8 @@ export async function loadEntry(entry: string, map: ImportMap | null, runtime: R
   const registry = new Map<string, Module>();
   const shown = (file: string) => path.relative(root, file) || file;
   const platform = (specifier: string): Exports | undefined => {
-    if (SUPABASE_JS.test(specifier)) return supabaseJsModule;
+    const js = SUPABASE_JS.exec(specifier);
+    if (js) return js[1] ? (nodeRequire('@supabase/supabase-js/cors') as Exports) : supabaseJsModule;
     if (EDGE_TYPES.test(specifier)) return {};
     if (STD_SERVER.test(specifier)) return { __esModule: true, serve: runtime.stdServe };
     if (specifier.startsWith('node:') && builtins.has(specifier.slice(5))) return nodeRequire(specifier) as Exports;
