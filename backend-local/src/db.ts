@@ -145,6 +145,7 @@ export async function openPostgres(url: string, max = 8): Promise<Db> {
   });
   return {
     kind: 'postgres',
+    url,
     query: wrap(pool).query,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const client = await pool.connect();

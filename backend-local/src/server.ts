@@ -177,9 +177,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const cors = corsHeaders(req);
     // A browser's preflight is the gateway's to answer; any other OPTIONS under /rest/v1 reaches REST,
-    // which answers what the resource allows, as PostgREST does behind the gateway.
+    // which answers what the resource allows, as PostgREST does behind the gateway. Under /functions/v1
+    // the functions route decides, as a function written for the hosted runtime answers its own.
     const preflight = req.headers.origin !== undefined && req.headers['access-control-request-method'] !== undefined;
-    if (req.method === 'OPTIONS' && (preflight || !/^\/rest\/v1(\/|\?|$)/.test(req.url ?? ''))) {
+    const own = /^\/(rest|functions)\/v1(\/|\?|$)/.exec(req.url ?? '')?.[1];
+    if (req.method === 'OPTIONS' && own !== 'functions' && (preflight || own !== 'rest')) {
       res.writeHead(204, cors);
       res.end();
       return;

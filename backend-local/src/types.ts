@@ -17,6 +17,8 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** The postgres:// URL connected to, on PostgreSQL (a served function's SUPABASE_DB_URL). */
+  readonly url?: string;
   /** Runs fn in one transaction, rolled back when fn throws. Never call db.query inside fn: PGlite would deadlock. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTENs on a channel: each payload is handed to onPayload in the order the notifying transactions committed. */

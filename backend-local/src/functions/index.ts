@@ -1,21 +1,26 @@
 /*
  * Edge functions at /functions/v1/<name>: runs supabase/functions/<name>/handler.ts in this
- * process with the project's URL and keys, as the hosted runtime would run its Deno entry.
+ * process with the project's URL and keys, as the hosted runtime would run its Deno entry; a
+ * function without one is served from its Deno entry (index.ts), as a project written for the
+ * hosted runtime lays it out, behind the gateway's verify_jwt check.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createClient as createSupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Ctx, Handler, StandInConfig } from '../types';
 import type { FunctionEnv, FunctionFactory } from '../../../supabase/functions/_shared/types';
+import { loadDenoFunction, type Run } from './denoFunction';
+import { gatewayRefusal } from './gateway';
+import { findDenoFunction } from './project';
+import { createClient } from './supabaseJs';
 
 const NAME = /^[a-z0-9-]+$/;
 
 const json = (body: unknown, status: number) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+const notFound = () => json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
 
 export function functionEnv(config: StandInConfig, env: Record<string, string | undefined> = process.env): FunctionEnv {
   const extra: Record<string, string> = {};
@@ -30,14 +35,6 @@ export function functionEnv(config: StandInConfig, env: Record<string, string | 
   };
 }
 
-// Node 20 has no global WebSocket, which supabase-js needs at createClient even when realtime is unused.
-const createClient = ((url: string, key: string, options: Record<string, unknown> = {}) =>
-  createSupabaseClient(url, key, {
-    ...options,
-    realtime: { ...(options.realtime as object | undefined), transport: WebSocket as never },
-  })) as Parameters<FunctionFactory>[0]['createClient'];
-
-type Run = (req: Request) => Promise<Response>;
 // One instance per function per running server (its config object).
 const loaded = new WeakMap<StandInConfig, Map<string, Promise<Run>>>();
 
@@ -49,14 +46,34 @@ async function load(file: string, config: StandInConfig): Promise<Run> {
   return factory({ env: functionEnv(config), createClient, fetch: globalThis.fetch.bind(globalThis) });
 }
 
+async function answer(name: string, run: Promise<Run>, req: Request): Promise<Response> {
+  try {
+    return await (await run)(req);
+  } catch (e) {
+    console.error(`[functions] ${name} failed:`, e);
+    return json({ error: e instanceof Error ? e.message : 'Function failed' }, 500);
+  }
+}
+
+function loading(perServer: Map<string, Promise<Run>>, key: string, load: () => Promise<Run>): Promise<Run> {
+  let run = perServer.get(key);
+  if (!run) {
+    run = load();
+    perServer.set(key, run);
+    run.catch(() => perServer.delete(key));
+  }
+  return run;
+}
+
 export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: string) => {
   const name = subpath.replace(/^\/+/, '').split('/')[0] ?? '';
-  const notFound = () => json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-  if (!NAME.test(name)) return notFound();
-  const file = path.join(routeSettings(ctx.config).functionsDir, name, 'handler.ts');
   let perServer = loaded.get(ctx.config);
+  if (!perServer) loaded.set(ctx.config, (perServer = new Map()));
+  const file = NAME.test(name) ? path.join(routeSettings(ctx.config).functionsDir, name, 'handler.ts') : null;
   // The disk is asked only until the function is loaded, not on every call.
-  if (!perServer?.has(file) && !fs.existsSync(file)) return notFound();
+  if (!file || (!perServer.has(file) && !fs.existsSync(file))) return denoFunction(name, req, ctx, perServer);
+  // A browser's preflight is answered for these, as the gateway in front of them answers it.
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204 });
   // As the hosted gateway does: only callers holding a valid key or token reach a function.
   try {
     await callerFromRequest(req, ctx.config);
@@ -64,17 +81,17 @@ export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: 
     if (e instanceof CallerError) return json({ code: 'UNAUTHORIZED', message: e.message }, 401);
     throw e;
   }
-  if (!perServer) loaded.set(ctx.config, (perServer = new Map()));
-  let run = perServer.get(file);
-  if (!run) {
-    run = load(file, ctx.config);
-    perServer.set(file, run);
-    run.catch(() => perServer!.delete(file));
-  }
-  try {
-    return await (await run)(req);
-  } catch (e) {
-    console.error(`[functions] ${name} failed:`, e);
-    return json({ error: e instanceof Error ? e.message : 'Function failed' }, 500);
-  }
+  return answer(name, loading(perServer, file, () => load(file, ctx.config)), req);
 };
+
+async function denoFunction(name: string, req: Request, ctx: Ctx, perServer: Map<string, Promise<Run>>): Promise<Response> {
+  const fn = findDenoFunction(ctx.config, name);
+  if (!fn) {
+    return req.method === 'OPTIONS' ? new Response(null, { status: 204 }) : notFound();
+  }
+  if (fn.verifyJwt) {
+    const refused = await gatewayRefusal(req, ctx.config.jwtSecret);
+    if (refused) return refused;
+  }
+  return answer(name, loading(perServer, `deno:${fn.entry}`, () => loadDenoFunction(fn, ctx.config, ctx.db)), req);
+}

@@ -1,0 +1,40 @@
+/*
+ * Runs a function written for the hosted runtime: its entry is loaded once per stand-in with that
+ * stand-in's variables, and each request reaches the handler it gave Deno.serve (or its default
+ * export's `fetch`) at the path the runtime shows it, `/<name>/…` without `/functions/v1`.
+ */
+import type { Db, StandInConfig } from '../types';
+import { runtimeFor, type Served } from './deno';
+import { loadEntry } from './loader';
+import { denoEnv, readImportMap, type DenoFunction } from './project';
+
+export type Run = (req: Request) => Promise<Response>;
+
+async function asSeen(req: Request): Promise<Request> {
+  const url = new URL(req.url);
+  url.pathname = url.pathname.replace(/^\/functions\/v1(?=\/)/, '');
+  const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await req.arrayBuffer();
+  return new Request(url, { method: req.method, headers: req.headers, body: body && body.byteLength ? body : undefined });
+}
+
+export async function loadDenoFunction(fn: DenoFunction, config: StandInConfig, db: Db): Promise<Run> {
+  const runtime = runtimeFor(denoEnv(fn, config, db), fn.name);
+  const exports = await loadEntry(fn.entry, readImportMap(fn.importMap), runtime, fn.root);
+  const fetchExport = (exports.default as { fetch?: unknown } | undefined)?.fetch;
+  const served: Served | null = runtime.served()
+    ?? (typeof fetchExport === 'function' ? { handler: fetchExport.bind(exports.default) as Served['handler'] } : null);
+  if (!served) throw new Error(`${fn.entry} called neither Deno.serve nor serve, and exports no default { fetch }`);
+  return async (req) => {
+    const seen = await asSeen(req);
+    const info = { remoteAddr: { transport: 'tcp' as const, hostname: req.headers.get('x-real-ip') ?? '127.0.0.1', port: 0 }, completed: Promise.resolve() };
+    let answer: unknown;
+    try {
+      answer = await served.handler(seen, info);
+    } catch (e) {
+      if (served.onError) return served.onError(e);
+      throw e;
+    }
+    if (!(answer instanceof Response)) throw new TypeError(`${fn.name} answered ${answer === null ? 'null' : typeof answer}, not a Response`);
+    return answer;
+  };
+}

@@ -1,0 +1,119 @@
+/*
+ * Loads a function written for the hosted Deno runtime into this process. Each of the project's
+ * own files is compiled to CommonJS and evaluated with this load's require, Deno and EdgeRuntime,
+ * so every load gets fresh copies of the entry and of the modules it shares with other functions,
+ * as each hosted worker does, and Node's module cache (and tsx's hooks on it) are left alone.
+ * A specifier the runtime would fetch is answered by the platform's modules, or refused by name.
+ */
+import fs from 'node:fs';
+import { builtinModules, createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import vm from 'node:vm';
+import type { Runtime } from './deno';
+import { supabaseJsModule } from './supabaseJs';
+
+type Exports = Record<string, unknown>;
+interface Module { exports: Exports }
+
+/** `imports` of a deno.json or import map, with the folder its relative targets start from. */
+export interface ImportMap { file: string; imports: Record<string, string> }
+
+export const SERVED = '@supabase/supabase-js@2 and its /cors (npm:, jsr:, https://esm.sh/), @supabase/functions-js/edge-runtime.d.ts, '
+  + 'https://deno.land/std/http/server.ts, node: built-ins and the project\'s own files';
+
+const SUPABASE_JS = /^(?:npm:|jsr:|https:\/\/esm\.sh\/)@supabase\/supabase-js(?:@[\^~]?2(?:\.[\w.+-]*)?)?(\/cors)?\/?(?:\?.*)?$/;
+const EDGE_TYPES = /^(?:npm:|jsr:|https:\/\/esm\.sh\/)@supabase\/functions-js(?:@[^/]+)?\/(?:src\/)?edge-runtime\.d\.ts(?:\?.*)?$/;
+const STD_SERVER = /^https:\/\/deno\.land\/std(?:@[^/]+)?\/http\/server\.ts$/;
+const LOCAL = /^(?:\.{1,2}\/|\/|file:)/;
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const PARAMS = ['exports', 'require', 'module', '__filename', '__dirname', '__meta', 'Deno', 'EdgeRuntime'];
+
+const nodeRequire = createRequire(__filename);
+const builtins = new Set(builtinModules);
+// compiled once per file version for the whole process; evaluated afresh by every load
+const compiled = new Map<string, { mtimeMs: number; code: string }>();
+let typescript: typeof import('typescript') | undefined;
+
+function compile(file: string): string {
+  const { mtimeMs } = fs.statSync(file);
+  const hit = compiled.get(file);
+  if (hit && hit.mtimeMs === mtimeMs) return hit.code;
+  typescript ??= nodeRequire('typescript') as typeof import('typescript');
+  const ts = typescript;
+  const out = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+    fileName: file,
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true, jsx: ts.JsxEmit.React },
+  });
+  const code = out.outputText.replace(/\bimport\.meta\b/g, '__meta');
+  compiled.set(file, { mtimeMs, code });
+  return code;
+}
+
+function mapped(specifier: string, map: ImportMap | null): string | null {
+  if (!map) return null;
+  const { imports } = map;
+  let target: string | undefined = Object.hasOwn(imports, specifier) ? imports[specifier] : undefined;
+  if (target === undefined) {
+    // the longest key that is a folder of the specifier; a package key of deno.json also maps its subpaths
+    const key = Object.keys(imports)
+      .filter((k) => (k.endsWith('/') ? specifier.startsWith(k) : /^(?:npm|jsr):/.test(imports[k]!) && specifier.startsWith(k + '/')))
+      .sort((x, y) => y.length - x.length)[0];
+    if (key === undefined) return null;
+    target = imports[key]! + (key.endsWith('/') ? '' : '/') + specifier.slice(key.endsWith('/') ? key.length : key.length + 1);
+  }
+  return /^\.{1,2}\//.test(target) ? path.resolve(path.dirname(map.file), target) : target;
+}
+
+export async function loadEntry(entry: string, map: ImportMap | null, runtime: Runtime, root: string): Promise<Exports> {
+  const registry = new Map<string, Module>();
+  const shown = (file: string) => path.relative(root, file) || file;
+  const platform = (specifier: string): Exports | undefined => {
+    const js = SUPABASE_JS.exec(specifier);
+    if (js) return js[1] ? (nodeRequire('@supabase/supabase-js/cors') as Exports) : supabaseJsModule;
+    if (EDGE_TYPES.test(specifier)) return {};
+    if (STD_SERVER.test(specifier)) return { __esModule: true, serve: runtime.stdServe };
+    if (specifier.startsWith('node:') && builtins.has(specifier.slice(5))) return nodeRequire(specifier) as Exports;
+    return undefined;
+  };
+
+  function resolve(specifier: string, from: string, again = true): string | Exports {
+    if (LOCAL.test(specifier)) {
+      return specifier.startsWith('file:') ? fileURLToPath(specifier) : path.resolve(path.dirname(from), specifier);
+    }
+    if (path.isAbsolute(specifier)) return specifier;
+    if (SCHEME.test(specifier)) {
+      const served = platform(specifier);
+      if (served) return served;
+      throw new Error(`${specifier} (imported by ${shown(from)}) is not served here, only ${SERVED}`);
+    }
+    const target = again ? mapped(specifier, map) : null;
+    if (target === null) throw new Error(`${specifier} (imported by ${shown(from)}) is not in the function's deno.json or import_map.json imports`);
+    return resolve(target, from, false);
+  }
+
+  function evaluate(file: string, asEntry: boolean): { module: Module; done: unknown } {
+    const module: Module = { exports: {} };
+    registry.set(file, module);
+    if (file.endsWith('.json')) {
+      module.exports = JSON.parse(fs.readFileSync(file, 'utf8')) as Exports;
+      return { module, done: undefined };
+    }
+    const require = (specifier: string): unknown => {
+      const found = resolve(specifier, file);
+      if (typeof found !== 'string') return found;
+      if (!fs.existsSync(found)) throw new Error(`${shown(found)} (imported by ${shown(file)}) does not exist`);
+      return (registry.get(found) ?? evaluate(found, false).module).exports;
+    };
+    const meta = { url: pathToFileURL(file).href, main: asEntry, filename: file, dirname: path.dirname(file) };
+    // the entry may await at its top level, as an ES module may; what it imports may not
+    const code = asEntry ? `return (async () => {${compile(file)}\n})();` : compile(file);
+    const run = vm.compileFunction(code, PARAMS, { filename: file });
+    const done: unknown = run(module.exports, require, module, file, path.dirname(file), meta, runtime.Deno, runtime.EdgeRuntime);
+    return { module, done };
+  }
+
+  const { module, done } = evaluate(entry, true);
+  await done;
+  return module.exports;
+}
