@@ -75,6 +75,8 @@ async function pgliteDb(withSeed: boolean): Promise<{ db: Db; drop: () => Promis
   return { db, drop: async () => undefined };
 }
 
+const TEMPLATE_LOCK = 'tamrel_tpl';
+
 function withDatabase(adminUrl: string, name: string): string {
   const u = new URL(adminUrl);
   u.pathname = '/' + name;
@@ -87,8 +89,10 @@ async function postgresDb(adminUrl: string, withSeed: boolean): Promise<{ db: Db
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    // Test files run in parallel processes: one builds the template, the others wait for it.
-    await admin.query('select pg_advisory_lock(hashtext($1))', [tplName]);
+    // Test files run in parallel processes: one builds a template, the others wait for it. One lock for
+    // every template, as two builds at once (seeded and not) race on the cluster's shared catalogs:
+    // both migrations setting a role's statement limit insert the same pg_db_role_setting row.
+    await admin.query('select pg_advisory_lock(hashtext($1))', [TEMPLATE_LOCK]);
     try {
       const exists = await admin.query('select 1 from pg_database where datname = $1', [tplName]);
       if (exists.rowCount === 0) {
@@ -107,7 +111,7 @@ async function postgresDb(adminUrl: string, withSeed: boolean): Promise<{ db: Db
       await admin.query(`create database "${name}" template "${tplName}"`);
       await admin.query(`alter database "${name}" set search_path = ${SEARCH_PATH}`);
     } finally {
-      await admin.query('select pg_advisory_unlock(hashtext($1))', [tplName]);
+      await admin.query('select pg_advisory_unlock(hashtext($1))', [TEMPLATE_LOCK]);
     }
   } finally {
     await admin.end();
