@@ -88,6 +88,16 @@ create table if not exists auth.refresh_tokens (
 create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
+-- How each session was begun (password, otp, anonymous): its tokens' `amr` claim, kept through refreshes.
+create table if not exists auth.mfa_amr_claims (
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  created_at timestamptz not null,
+  updated_at timestamptz not null,
+  authentication_method text not null,
+  id uuid not null constraint amr_id_pk primary key,
+  constraint mfa_amr_claims_session_id_authentication_method_pkey unique (session_id, authentication_method)
+);
+
 -- Hosted keeps auth's tables out of the API roles' reach.
 revoke all on all tables in schema auth from anon, authenticated;
 revoke all on all sequences in schema auth from anon, authenticated;

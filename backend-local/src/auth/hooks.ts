@@ -18,7 +18,7 @@ function hookFunction(config: StandInConfig): string | null {
   return m ? `${quote(m[1]!)}.${quote(m[2]!)}` : null;
 }
 
-export type TokenMethod = 'password' | 'token_refresh';
+export type TokenMethod = 'password' | 'otp' | 'anonymous' | 'token_refresh';
 
 export async function hookedClaims(q: Queryable, config: StandInConfig, claims: Record<string, unknown>, method: TokenMethod): Promise<Record<string, unknown>> {
   const fn = hookFunction(config);
