@@ -46,6 +46,17 @@ create table if not exists auth.users (
 );
 -- E-mail addresses are compared without regard to case.
 create unique index if not exists users_email_key on auth.users (lower(email)) where is_sso_user = false;
+-- Hosted's own unique keys, under its names, so a seed writing a taken address or phone meets the
+-- constraint a hosted project names in its 23505. The phone key is left off a database already
+-- holding two users of one phone, which it could not be added to.
+create unique index if not exists users_email_partial_key on auth.users (email) where is_sso_user = false;
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conrelid = 'auth.users'::regclass and conname = 'users_phone_key')
+     and not exists (select 1 from auth.users where phone is not null group by phone having count(*) > 1) then
+    alter table auth.users add constraint users_phone_key unique (phone);
+  end if;
+end $$;
 
 create table if not exists auth.identities (
   provider_id text not null,

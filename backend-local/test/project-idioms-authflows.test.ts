@@ -315,3 +315,28 @@ describe('anonymous sign-ins', () => {
     assert.equal((await quick.client().auth.signInWithPassword({ email, password: PASSWORD })).data.user?.id, data.user!.id);
   });
 });
+
+describe("hosted's unique keys on auth.users", () => {
+  test('users_email_partial_key and users_phone_key exist as hosted defines them', async () => {
+    const r = await strict.db.query<{ name: string; def: string }>(
+      `select c.relname as name, pg_get_indexdef(i.indexrelid) as def from pg_index i join pg_class c on c.oid = i.indexrelid
+        where i.indrelid = 'auth.users'::regclass and c.relname in ('users_email_partial_key', 'users_phone_key') order by 1`);
+    assert.deepEqual(r.rows.map((row) => [row.name, row.def.replace(/ USING btree/, '')]), [
+      ['users_email_partial_key', 'CREATE UNIQUE INDEX users_email_partial_key ON auth.users (email) WHERE (is_sso_user = false)'],
+      ['users_phone_key', 'CREATE UNIQUE INDEX users_phone_key ON auth.users (phone)'],
+    ]);
+  });
+
+  test('a seed writing a taken phone fails on users_phone_key; users without a phone do not collide', async () => {
+    const insert = (email: string, phone: string | null) =>
+      strict.db.query('insert into auth.users (id, email, phone) values (gen_random_uuid(), $1, $2)', [email, phone]);
+    await insert(fresh('nophone'), null);
+    await insert(fresh('nophone'), null);
+    await insert(fresh('phone'), '15550100');
+    await assert.rejects(insert(fresh('phone'), '15550100'), (e: Error & { code?: string; constraint?: string }) => {
+      assert.equal(e.code, '23505');
+      assert.match(e.message, /users_phone_key/);
+      return true;
+    });
+  });
+});
