@@ -205,8 +205,10 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     }
     // Closed in the project's settings: accounts come only from the e-mail code flow.
     if (!routeSettings(ctx.config).enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
+    // Hosted counts anonymous sign-ins apart from sign_in_sign_ups (anonymous_users, not applied here).
+    if (anonymous) return signupAnonymously(req, ctx, body);
     rateLimit(req, ctx);
-    return anonymous ? signupAnonymously(req, ctx, body) : signup(req, ctx, url, body);
+    return signup(req, ctx, url, body);
   }
   if (subpath === '/verify' && m === 'GET') return verifyLink(req, ctx, url);
   if (subpath === '/verify' && m === 'POST') {
