@@ -168,6 +168,33 @@ describe('sign-up confirmed by the mailed code or link', () => {
   });
 });
 
+describe('a sign-up for a taken address, with confirmations on', () => {
+  test('a confirmed one answers a user of no identities and a new id, mailing nothing', async () => {
+    const email = fresh('taken-confirmed');
+    await strict.client().auth.signUp({ email, password: PASSWORD });
+    const { data: first } = await strict.client().auth.verifyOtp({ email, token: lastMail(strict, email).code, type: 'signup' });
+    const mails = strict.server.mailbox.list(email).length;
+    const again = await strict.client().auth.signUp({ email, password: 'Other-horse-44' });
+    assert.equal(again.error, null);
+    assert.deepEqual([again.data.user?.email, again.data.user?.identities, again.data.session], [email, [], null]);
+    assert.notEqual(again.data.user?.id, first.user!.id);
+    assert.equal(strict.server.mailbox.list(email).length, mails);
+    assert.equal((await strict.client().auth.signInWithPassword({ email, password: PASSWORD })).error, null, 'the account is unchanged');
+  });
+
+  test('an unconfirmed one is mailed its confirmation again, once max_frequency allows', async () => {
+    const email = fresh('taken-unconfirmed');
+    const { data: first } = await strict.client().auth.signUp({ email, password: PASSWORD });
+    const soon = await strict.client().auth.signUp({ email, password: PASSWORD });
+    assert.deepEqual([soon.error?.code, soon.error?.status], ['over_email_send_rate_limit', 429]);
+    await strict.db.query("update auth.users set confirmation_sent_at = now() - interval '2 minutes' where email = $1", [email]);
+    const again = await strict.client().auth.signUp({ email, password: PASSWORD });
+    assert.deepEqual([again.error, again.data.user?.id, again.data.user?.identities?.length], [null, first.user!.id, 1]);
+    assert.equal(strict.server.mailbox.list(email).length, 2);
+    assert.equal((await strict.client().auth.verifyOtp({ email, token: lastMail(strict, email).code, type: 'signup' })).error, null);
+  });
+});
+
 describe('e-mail codes and magic links (signInWithOtp)', () => {
   test('a new address is signed up and mailed its confirmation; a confirmed one a magic link', async () => {
     const email = fresh('otp');

@@ -4,12 +4,13 @@
  * mailbox once the transaction that stored its token has committed. Where the hosted service keeps
  * quiet about whether an address has an account (recover, resend), so does this.
  */
+import crypto from 'node:crypto';
 import type { Ctx } from '../types';
-import { authSettings } from './authSettings';
+import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } from './http';
 import { prepareMail, redirectTarget } from './mail';
 import { startSession } from './sessions';
-import { insertUser, normaliseEmail, userByEmail } from './users';
+import { insertUser, normaliseEmail, userByEmail, userJson, type UserRow } from './users';
 
 const redirectOf = (ctx: Ctx, url: URL) => redirectTarget(authSettings(ctx.config), url.searchParams.get('redirect_to'));
 
@@ -93,4 +94,26 @@ export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>):
     prepareMail(tx, ctx, settings, { userId: user.id, to, kind: type as 'signup' | 'email_change', redirectTo: redirectOf(ctx, url) }));
   send();
   return authJson({});
+}
+
+/**
+ * A sign-up for an address that has an account, with confirmations on: an unconfirmed one is
+ * mailed its confirmation again (the account itself unchanged), a confirmed one is answered with a
+ * stand-in user of no identities, a new id and nothing mailed, so the answer does not tell whether
+ * the address is taken; `identities: []` is how a client tells.
+ */
+export async function repeatedSignup(ctx: Ctx, settings: AuthSettings, user: UserRow, data: Record<string, unknown>,
+  redirectTo: string | null): Promise<Response> {
+  if (!user.email_confirmed_at) {
+    const send = await ctx.db.transaction((tx) =>
+      prepareMail(tx, ctx, settings, { userId: user.id, to: user.email ?? '', kind: 'signup', redirectTo }));
+    send();
+    return authJson(await userJson(ctx.db, user.id));
+  }
+  const now = new Date().toISOString();
+  return authJson({
+    id: crypto.randomUUID(), aud: 'authenticated', role: '', email: user.email, phone: '',
+    confirmation_sent_at: now, app_metadata: { provider: 'email', providers: ['email'] }, user_metadata: data,
+    identities: [], created_at: now, updated_at: now, is_anonymous: false,
+  });
 }

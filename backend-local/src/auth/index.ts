@@ -8,7 +8,7 @@ import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
 import { handleAdmin } from './admin';
 import { authSettings } from './authSettings';
-import { otp, recover, resend, signupAnonymously } from './flows';
+import { otp, recover, repeatedSignup, resend, signupAnonymously } from './flows';
 import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { prepareMail, redirectTarget } from './mail';
@@ -151,6 +151,10 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
   const data = optionalObject(body, 'data') ?? {};
   const passwordHash = await hashPassword(password);
   const redirectTo = redirectTarget(settings, url.searchParams.get('redirect_to'));
+  if (!settings.autoConfirm) {
+    const existing = await userByEmail(ctx.db, email);
+    if (existing) return repeatedSignup(ctx, settings, existing, data, redirectTo);
+  }
   let send: (() => void) | null = null;
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, { email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
