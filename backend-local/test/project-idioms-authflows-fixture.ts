@@ -91,7 +91,8 @@ grant select, insert on public.notes to authenticated;
 export interface Project {
   server: RunningServer;
   db: Db;
-  client(): SupabaseClient;
+  /** supabase-js with the publishable key; `pkce` as server-rendered clients (@supabase/ssr) run it. */
+  client(flowType?: 'implicit' | 'pkce'): SupabaseClient;
   close(): Promise<void>;
 }
 
@@ -109,7 +110,8 @@ export async function serveProject(config: string): Promise<Project> {
   return {
     server,
     db,
-    client: () => createClient(server.url, server.config.publishableKey, { auth, realtime: { transport: WebSocket as never } }),
+    client: (flowType = 'implicit') =>
+      createClient(server.url, server.config.publishableKey, { auth: { ...auth, flowType }, realtime: { transport: WebSocket as never } }),
     async close() {
       await server.close();
       await db.close();

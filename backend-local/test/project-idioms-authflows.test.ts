@@ -253,6 +253,42 @@ describe('e-mail codes and magic links (signInWithOtp)', () => {
   });
 });
 
+describe('the PKCE flow of server-rendered clients', () => {
+  test('a magic link redirects with a code the client exchanges once, with its verifier', async () => {
+    const email = fresh('pkce');
+    await strict.client().auth.signUp({ email, password: PASSWORD });
+    await strict.client().auth.verifyOtp({ email, token: lastMail(strict, email).code, type: 'signup' });
+    const c = strict.client('pkce');
+    assert.equal((await c.auth.signInWithOtp({ email, options: { emailRedirectTo: 'notes://callback?next=/home' } })).error, null);
+    const { link } = lastMail(strict, email);
+    assert.match(link.searchParams.get('token')!, /^pkce_[0-9a-f]{56}$/);
+    const res = await fetch(link, { redirect: 'manual' });
+    assert.equal(res.status, 303);
+    const to = new URL(res.headers.get('location')!);
+    assert.deepEqual([`${to.protocol}//${to.host}${to.pathname}`, to.searchParams.get('next'), to.hash], ['notes://callback', '/home', '']);
+    const code = to.searchParams.get('code')!;
+
+    const exchange = (verifier: string) => fetch(`${strict.server.url}/auth/v1/token?grant_type=pkce`, {
+      method: 'POST', headers: { apikey: strict.server.config.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+    }).then(async (r) => [r.status, ((await r.json()) as { code: string }).code]);
+    assert.deepEqual(await exchange('x'.repeat(43)), [400, 'bad_code_verifier']);
+    const { data, error } = await c.auth.exchangeCodeForSession(code);
+    assert.equal(error, null);
+    assert.equal(data.user?.email, email);
+    assert.deepEqual((claimsOf(data.session!.access_token).amr as { method: string }[]).map((a) => a.method), ['magiclink']);
+    assert.deepEqual(await exchange('x'.repeat(43)), [404, 'flow_state_not_found']);
+  });
+
+  test("a PKCE sign-up's code still verifies by POST, and its stored token is marked", async () => {
+    const email = fresh('pkce-code');
+    assert.equal((await strict.client('pkce').auth.signUp({ email, password: PASSWORD })).error, null);
+    const mail = lastMail(strict, email);
+    assert.equal((await userRow(strict, 'email', email))!.confirmation_token, `pkce_${sha224(email + mail.code)}`);
+    assert.equal((await strict.client().auth.verifyOtp({ email, token: mail.code, type: 'signup' })).error, null);
+  });
+});
+
 describe('password recovery', () => {
   test('the mailed code signs in to set a new password; a second request within max_frequency is 429', async () => {
     const email = fresh('reset');

@@ -9,6 +9,7 @@ import type { Ctx } from '../types';
 import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } from './http';
 import { prepareMail, redirectTarget } from './mail';
+import { pkceOf } from './pkce';
 import { startSession } from './sessions';
 import { insertUser, normaliseEmail, userByEmail, userJson, type UserRow } from './users';
 
@@ -46,10 +47,11 @@ export async function otp(req: Request, ctx: Ctx, url: URL, body: Record<string,
   const existing = await userByEmail(ctx.db, email);
   if (!existing && (!createUser || !settings.enableSignup)) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
   const redirectTo = redirectOf(ctx, url);
+  const pkce = pkceOf(body);
   const send = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = existing?.id ?? await insertUser(tx, { email, passwordHash: null, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
     const confirmed = existing ? existing.email_confirmed_at !== null : settings.autoConfirm;
-    return prepareMail(tx, ctx, settings, { userId: id, to: email, kind: confirmed ? 'magiclink' : 'signup', redirectTo });
+    return prepareMail(tx, ctx, settings, { userId: id, to: email, kind: confirmed ? 'magiclink' : 'signup', redirectTo, pkce });
   }));
   send();
   return authJson({});
@@ -60,11 +62,12 @@ export async function recover(ctx: Ctx, url: URL, body: Record<string, unknown>)
   const raw = optionalString(body, 'email') ?? '';
   if (!raw) throw new AuthFailure(422, 'validation_failed', 'Password recovery requires an email');
   const email = normaliseEmail(raw);
+  const pkce = pkceOf(body);
   const user = await userByEmail(ctx.db, email);
   if (!user) return authJson({});
   const settings = authSettings(ctx.config);
   const send = await ctx.db.transaction((tx) =>
-    prepareMail(tx, ctx, settings, { userId: user.id, to: email, kind: 'recovery', redirectTo: redirectOf(ctx, url) }));
+    prepareMail(tx, ctx, settings, { userId: user.id, to: email, kind: 'recovery', redirectTo: redirectOf(ctx, url), pkce }));
   send();
   return authJson({});
 }
@@ -91,7 +94,7 @@ export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>):
   const to = type === 'signup' ? (user.email_confirmed_at ? '' : user.email ?? '') : row.rows[0]?.email_change ?? '';
   if (!to || (type !== 'signup' && type !== 'email_change')) return authJson({});
   const send = await ctx.db.transaction((tx) =>
-    prepareMail(tx, ctx, settings, { userId: user.id, to, kind: type as 'signup' | 'email_change', redirectTo: redirectOf(ctx, url) }));
+    prepareMail(tx, ctx, settings, { userId: user.id, to, kind: type as 'signup' | 'email_change', redirectTo: redirectOf(ctx, url), pkce: pkceOf(body) }));
   send();
   return authJson({});
 }

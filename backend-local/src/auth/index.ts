@@ -12,6 +12,7 @@ import { otp, recover, repeatedSignup, resend, signupAnonymously } from './flows
 import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { prepareMail, redirectTarget } from './mail';
+import { pkceGrant, pkceOf } from './pkce';
 import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
   checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
@@ -114,6 +115,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
     hash = await hashPassword(password);
   }
   const redirectTo = redirectTarget(settings, url.searchParams.get('redirect_to'));
+  const pkce = pkceOf(body);
   let send: (() => void) | null = null;
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
@@ -125,7 +127,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
       await tx.query('update auth.users set email_change = $2, updated_at = now() where id = $1', [userId, next]);
       // With confirmations off the address is the user's at once, as a sign-up's would be.
       if (settings.autoConfirm) await applyToken(tx, userId, 'email_change');
-      else send = await prepareMail(tx, ctx, settings, { userId, to: next, kind: 'email_change', redirectTo });
+      else send = await prepareMail(tx, ctx, settings, { userId, to: next, kind: 'email_change', redirectTo, pkce });
     }
     return userJson(tx, userId);
   }));
@@ -151,6 +153,7 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
   const data = optionalObject(body, 'data') ?? {};
   const passwordHash = await hashPassword(password);
   const redirectTo = redirectTarget(settings, url.searchParams.get('redirect_to'));
+  const pkce = pkceOf(body);
   if (!settings.autoConfirm) {
     const existing = await userByEmail(ctx.db, email);
     if (existing) return repeatedSignup(ctx, settings, existing, data, redirectTo);
@@ -159,7 +162,7 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, { email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
     if (settings.autoConfirm) return startSession(tx, ctx.config, id, req.headers.get('user-agent'));
-    send = await prepareMail(tx, ctx, settings, { userId: id, to: email, kind: 'signup', redirectTo });
+    send = await prepareMail(tx, ctx, settings, { userId: id, to: email, kind: 'signup', redirectTo, pkce });
     return userJson(tx, id);
   }));
   (send as (() => void) | null)?.();
@@ -189,6 +192,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
       return passwordGrant(req, ctx);
     }
     if (grant === 'refresh_token') return refreshGrant(req, ctx);
+    if (grant === 'pkce') return pkceGrant(req, ctx);
     throw new AuthFailure(400, 'validation_failed', 'Unsupported grant type');
   }
   if (subpath === '/user' && m === 'GET') {

@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { Ctx, Queryable } from '../types';
 import type { AuthSettings } from './authSettings';
 import { AuthFailure } from './http';
+import { PKCE_PREFIX, saveFlowState, type Pkce } from './pkce';
 
 export type MailKind = 'signup' | 'magiclink' | 'recovery' | 'email_change';
 
@@ -31,6 +32,11 @@ const LEADS: Record<MailKind, string> = {
   magiclink: 'Follow this link to sign in:',
   recovery: 'Follow this link to reset the password of your account:',
   email_change: 'Follow this link to confirm the change of your e-mail address to this one:',
+};
+
+/** The way in a PKCE flow state records for each kind of mail, as the session's `amr` names it. */
+export const FLOW_METHODS: Record<MailKind, 'email/signup' | 'magiclink' | 'recovery' | 'email_change'> = {
+  signup: 'email/signup', magiclink: 'magiclink', recovery: 'recovery', email_change: 'email_change',
 };
 
 export const tokenHash = (email: string, code: string) => crypto.createHash('sha224').update(email + code).digest('hex');
@@ -73,6 +79,8 @@ export interface MailToken {
   to: string;
   kind: MailKind;
   redirectTo: string | null;
+  /** A PKCE client's challenge: the link will hand back a code for it. */
+  pkce?: Pkce | null;
 }
 
 /**
@@ -91,7 +99,11 @@ export async function prepareMail(tx: Queryable, ctx: Ctx, settings: AuthSetting
     }
   }
   const code = otpCode(settings.otpLength);
-  const hash = tokenHash(m.to, code);
+  let hash = tokenHash(m.to, code);
+  if (m.pkce) {
+    await saveFlowState(tx, m.userId, m.pkce, FLOW_METHODS[m.kind]);
+    hash = PKCE_PREFIX + hash;
+  }
   await tx.query(`update auth.users set ${col.token} = $2, ${col.sentAt} = now() where id = $1`, [m.userId, hash]);
   const query = new URLSearchParams({ token: hash, type: m.kind });
   if (m.redirectTo) query.set('redirect_to', m.redirectTo);

@@ -7,7 +7,8 @@
 import type { Ctx, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalString, readBody } from './http';
-import { redirectTarget, TOKEN_COLUMNS, tokenHash, type MailKind } from './mail';
+import { FLOW_METHODS, redirectTarget, TOKEN_COLUMNS, tokenHash, type MailKind } from './mail';
+import { issueAuthCode, PKCE_PREFIX } from './pkce';
 import { startSession, type SessionJson } from './sessions';
 import { insertEmailIdentity, normaliseEmail } from './users';
 
@@ -25,7 +26,7 @@ async function findToken(tx: Queryable, kinds: MailKind[], hash: string, expiry:
     const address = kind === 'email_change' ? 'email_change' : 'email';
     const r = await tx.query<{ id: string }>(
       `select id::text from auth.users
-        where ${col.token} = $1 and ${col.token} <> '' and ${col.sentAt} + make_interval(secs => $2) > now()
+        where (${col.token} = $1 or ${col.token} = 'pkce_' || $1) and ${col.token} <> '' and ${col.sentAt} + make_interval(secs => $2) > now()
           and ($3::text is null or lower(${address}) = lower($3)) for update`, [hash, expiry, email]);
     if (r.rows[0]) return { id: r.rows[0].id, kind };
   }
@@ -61,12 +62,17 @@ export async function applyToken(tx: Queryable, id: string, kind: MailKind): Pro
                    where user_id = $1 and provider = 'email'`, [id]);
 }
 
-async function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string): Promise<SessionJson> {
+function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string): Promise<SessionJson>;
+function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string, pkce: true): Promise<string>;
+// A PKCE link answers the code its flow state holds; anything else a session.
+async function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string,
+  pkce = false): Promise<SessionJson | string> {
   const settings = authSettings(ctx.config);
   return databaseStep('Database error updating user', () => ctx.db.transaction(async (tx) => {
     const found = await findToken(tx, kinds, hash, settings.otpExpiry, email);
     if (!found) throw new AuthFailure(403, 'otp_expired', expiredMsg);
     await applyToken(tx, found.id, found.kind);
+    if (pkce) return issueAuthCode(tx, found.id, FLOW_METHODS[found.kind]);
     return startSession(tx, ctx.config, found.id, req.headers.get('user-agent'), 'otp');
   }));
 }
@@ -109,6 +115,7 @@ export async function verifyLink(req: Request, ctx: Ctx, url: URL): Promise<Resp
   const kinds = type === 'email' ? undefined : KINDS[type];
   if (!kinds || !token) throw invalid('Unsupported verification link');
   const redirect = redirectTarget(authSettings(ctx.config), url.searchParams.get('redirect_to'));
+  if (token.startsWith(PKCE_PREFIX)) return pkceLink(req, ctx, kinds, token, type, redirect);
   let session: SessionJson;
   try {
     session = await spend(req, ctx, kinds, token, null, 'Email link is invalid or has expired');
@@ -130,3 +137,22 @@ export async function verifyLink(req: Request, ctx: Ctx, url: URL): Promise<Resp
 }
 
 const seeOther = (location: string) => new Response(null, { status: 303, headers: { location } });
+
+// A PKCE link redirects with `?code=`, kept beside the address's own query; an error goes in both query and fragment.
+async function pkceLink(req: Request, ctx: Ctx, kinds: MailKind[], token: string, type: string, redirect: string | null): Promise<Response> {
+  let code: string;
+  try {
+    code = await spend(req, ctx, kinds, token, null, 'Email link is invalid or has expired', true);
+  } catch (e) {
+    if (!redirect || !(e instanceof AuthFailure)) throw e;
+    const q = new URLSearchParams({ error: e.status === 403 ? 'access_denied' : 'invalid_request', error_code: e.code, error_description: e.message });
+    const u = new URL(redirect);
+    u.search = q.toString();
+    u.hash = q.toString();
+    return seeOther(u.toString());
+  }
+  if (!redirect) return new Response(PAGES[type] ?? 'Link accepted. Return to the app to continue.\n', { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+  const u = new URL(redirect);
+  u.searchParams.set('code', code);
+  return seeOther(u.toString());
+}
