@@ -267,6 +267,8 @@ describe('the PKCE flow of server-rendered clients', () => {
     const to = new URL(res.headers.get('location')!);
     assert.deepEqual([`${to.protocol}//${to.host}${to.pathname}`, to.searchParams.get('next'), to.hash], ['notes://callback', '/home', '']);
     const code = to.searchParams.get('code')!;
+    const spent = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location')!);
+    assert.deepEqual([spent.searchParams.get('error_code'), new URLSearchParams(spent.hash.slice(1)).get('error_code')], ['otp_expired', 'otp_expired']);
 
     const exchange = (verifier: string) => fetch(`${strict.server.url}/auth/v1/token?grant_type=pkce`, {
       method: 'POST', headers: { apikey: strict.server.config.publishableKey, 'content-type': 'application/json' },

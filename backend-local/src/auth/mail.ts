@@ -47,7 +47,7 @@ function otpCode(length: number): string {
   return out;
 }
 
-// A pattern of additional_redirect_urls: `**` any text, `*` and `?` within one part between `.` and `/`.
+// A pattern of additional_redirect_urls: `**` any text, `*` and `?` within one segment between `.` and `/`.
 function globMatches(pattern: string, url: string): boolean {
   const re = pattern.replace(/\*\*|\*|\?|[.+^${}()|[\]\\/]/g, (t) =>
     t === '**' ? '.*' : t === '*' ? '[^./]*' : t === '?' ? '[^./]' : `\\${t}`);

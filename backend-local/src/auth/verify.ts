@@ -108,6 +108,15 @@ const PAGES: Record<string, string> = {
   email_change: 'E-mail address confirmed.\n',
 };
 
+// With no site URL to send the user to, the link answers a plain page.
+const page = (type: string) => new Response(PAGES[type] ?? 'Link accepted. Return to the app to continue.\n', {
+  status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' },
+});
+
+const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error' };
+const errorQuery = (e: AuthFailure) =>
+  new URLSearchParams({ error: OAUTH_ERRORS[e.status] ?? 'server_error', error_code: e.code, error_description: e.message });
+
 /** The mailed link. */
 export async function verifyLink(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const token = url.searchParams.get('token') ?? '';
@@ -121,14 +130,9 @@ export async function verifyLink(req: Request, ctx: Ctx, url: URL): Promise<Resp
     session = await spend(req, ctx, kinds, token, null, 'Email link is invalid or has expired');
   } catch (e) {
     if (!redirect || !(e instanceof AuthFailure)) throw e;
-    const q = new URLSearchParams({ error: e.status === 403 ? 'access_denied' : 'server_error', error_code: e.code, error_description: e.message });
-    return seeOther(`${redirect.split('#')[0]}#${q.toString()}`);
+    return seeOther(`${redirect.split('#')[0]}#${errorQuery(e).toString()}`);
   }
-  if (!redirect) {
-    return new Response(PAGES[type] ?? 'Link accepted. Return to the app to continue.\n', {
-      status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' },
-    });
-  }
+  if (!redirect) return page(type);
   const q = new URLSearchParams({
     access_token: session.access_token, expires_at: String(session.expires_at), expires_in: String(session.expires_in),
     refresh_token: session.refresh_token, token_type: 'bearer', type,
@@ -145,13 +149,11 @@ async function pkceLink(req: Request, ctx: Ctx, kinds: MailKind[], token: string
     code = await spend(req, ctx, kinds, token, null, 'Email link is invalid or has expired', true);
   } catch (e) {
     if (!redirect || !(e instanceof AuthFailure)) throw e;
-    const q = new URLSearchParams({ error: e.status === 403 ? 'access_denied' : 'invalid_request', error_code: e.code, error_description: e.message });
     const u = new URL(redirect);
-    u.search = q.toString();
-    u.hash = q.toString();
+    u.search = u.hash = errorQuery(e).toString();
     return seeOther(u.toString());
   }
-  if (!redirect) return new Response(PAGES[type] ?? 'Link accepted. Return to the app to continue.\n', { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+  if (!redirect) return page(type);
   const u = new URL(redirect);
   u.searchParams.set('code', code);
   return seeOther(u.toString());
