@@ -46,6 +46,17 @@ create table if not exists auth.users (
 );
 -- E-mail addresses are compared without regard to case.
 create unique index if not exists users_email_key on auth.users (lower(email)) where is_sso_user = false;
+-- Hosted's own unique keys, under its names, so a seed writing a taken address or phone meets the
+-- constraint a hosted project names in its 23505. The phone key is left off a database already
+-- holding two users of one phone, which it could not be added to.
+create unique index if not exists users_email_partial_key on auth.users (email) where is_sso_user = false;
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conrelid = 'auth.users'::regclass and conname = 'users_phone_key')
+     and not exists (select 1 from auth.users where phone is not null group by phone having count(*) > 1) then
+    alter table auth.users add constraint users_phone_key unique (phone);
+  end if;
+end $$;
 
 create table if not exists auth.identities (
   provider_id text not null,
@@ -87,6 +98,41 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+
+-- How each session was begun (password, otp, anonymous): its tokens' `amr` claim, kept through refreshes.
+create table if not exists auth.mfa_amr_claims (
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  created_at timestamptz not null,
+  updated_at timestamptz not null,
+  authentication_method text not null,
+  id uuid not null constraint amr_id_pk primary key,
+  constraint mfa_amr_claims_session_id_authentication_method_pkey unique (session_id, authentication_method)
+);
+
+-- A PKCE client's pending sign-in: the challenge it sent with the request that mailed a link, and the
+-- code the verified link hands back, which the client exchanges with its verifier for a session.
+do $$
+begin
+  if not exists (select 1 from pg_type where typname = 'code_challenge_method' and typnamespace = 'auth'::regnamespace) then
+    create type auth.code_challenge_method as enum ('s256', 'plain');
+  end if;
+end $$;
+create table if not exists auth.flow_state (
+  id uuid primary key,
+  user_id uuid,
+  auth_code text not null,
+  code_challenge_method auth.code_challenge_method not null,
+  code_challenge text not null,
+  provider_type text not null,
+  provider_access_token text,
+  provider_refresh_token text,
+  created_at timestamptz,
+  updated_at timestamptz,
+  authentication_method text not null,
+  auth_code_issued_at timestamptz
+);
+create index if not exists idx_auth_code on auth.flow_state (auth_code);
+create index if not exists idx_user_id_auth_method on auth.flow_state (user_id, authentication_method);
 
 -- Hosted keeps auth's tables out of the API roles' reach.
 revoke all on all tables in schema auth from anon, authenticated;

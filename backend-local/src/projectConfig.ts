@@ -74,3 +74,54 @@ export function tomlList(dir: string, section: string, key: string): string[] | 
   const v = projectConfig(dir)[section]?.[key];
   return Array.isArray(v) ? v : undefined;
 }
+
+/** Seconds of a Go duration as config.toml writes them (`60s`, `1m30s`, `500ms`); undefined for anything else. */
+export function goDurationSeconds(text: string): number | undefined {
+  if (!/^(\d+(\.\d+)?(h|m|s|ms))+$/.test(text)) return undefined;
+  const unit: Record<string, number> = { h: 3600, m: 60, s: 1, ms: 0.001 };
+  let total = 0;
+  for (const m of text.matchAll(/(\d+(?:\.\d+)?)(ms|h|m|s)/g)) total += Number(m[1]) * unit[m[2]!]!;
+  return total;
+}
+
+/**
+ * The `[auth]` and `[auth.email]` keys of config.toml that the auth routes apply, each only when the
+ * project sets it (a key left out keeps the stand-in's own default).
+ */
+export interface AuthToml {
+  enableSignup?: boolean;
+  enableAnonymousSignIns?: boolean;
+  jwtExpiry?: number;
+  minimumPasswordLength?: number;
+  passwordRequirements?: string;
+  siteUrl?: string;
+  additionalRedirectUrls?: string[];
+  emailEnableSignup?: boolean;
+  emailEnableConfirmations?: boolean;
+  otpLength?: number;
+  otpExpiry?: number;
+  maxFrequencySeconds?: number;
+}
+
+export function authToml(dir = supabaseDir()): AuthToml {
+  const auth = projectConfig(dir).auth ?? {};
+  const email = projectConfig(dir)['auth.email'] ?? {};
+  const bool = (v: TomlValue | undefined) => (typeof v === 'boolean' ? v : undefined);
+  const whole = (v: TomlValue | undefined) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined);
+  const text = (v: TomlValue | undefined) => (typeof v === 'string' ? v : undefined);
+  const frequency = text(email.max_frequency);
+  return {
+    enableSignup: bool(auth.enable_signup),
+    enableAnonymousSignIns: bool(auth.enable_anonymous_sign_ins),
+    jwtExpiry: whole(auth.jwt_expiry),
+    minimumPasswordLength: whole(auth.minimum_password_length),
+    passwordRequirements: text(auth.password_requirements),
+    siteUrl: text(auth.site_url),
+    additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls : undefined,
+    emailEnableSignup: bool(email.enable_signup),
+    emailEnableConfirmations: bool(email.enable_confirmations),
+    otpLength: whole(email.otp_length),
+    otpExpiry: whole(email.otp_expiry),
+    maxFrequencySeconds: frequency === undefined ? undefined : goDurationSeconds(frequency),
+  };
+}

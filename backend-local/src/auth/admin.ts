@@ -1,6 +1,6 @@
 /* Admin user calls (/admin/users): service role only, as with the hosted auth service. */
-import { routeSettings } from '../settings';
 import type { Claims, Ctx } from '../types';
+import { authSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
 import { checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, userById, userJson, usersPage } from './users';
 
@@ -17,7 +17,7 @@ async function createUser(req: Request, ctx: Ctx): Promise<Response> {
   const body = await readBody(req);
   const email = normaliseEmail(optionalString(body, 'email'));
   const password = optionalString(body, 'password');
-  const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, routeSettings(ctx.config).minPasswordLength));
+  const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
   const user = await databaseStep('Database error creating new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, {
       email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false,
@@ -57,7 +57,7 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
   const confirm = optionalBool(body, 'email_confirm');
   const userMeta = optionalObject(body, 'user_metadata');
   const appMeta = optionalObject(body, 'app_metadata');
-  const hash = password === undefined ? null : await hashPassword(checkPassword(password, routeSettings(ctx.config).minPasswordLength));
+  const hash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     if (email !== undefined) {
       const next = normaliseEmail(email);

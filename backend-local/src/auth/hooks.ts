@@ -7,6 +7,7 @@
 import { projectConfig, supabaseDir } from '../projectConfig';
 import type { Queryable, StandInConfig } from '../types';
 import { AuthFailure } from './http';
+import type { SignInMethod } from './sessions';
 
 const PG_FUNCTION = /^pg-functions:\/\/[^/]+\/([^/]+)\/([^/]+)$/;
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -18,7 +19,7 @@ function hookFunction(config: StandInConfig): string | null {
   return m ? `${quote(m[1]!)}.${quote(m[2]!)}` : null;
 }
 
-export type TokenMethod = 'password' | 'token_refresh';
+export type TokenMethod = SignInMethod | 'token_refresh';
 
 export async function hookedClaims(q: Queryable, config: StandInConfig, claims: Record<string, unknown>, method: TokenMethod): Promise<Record<string, unknown>> {
   const fn = hookFunction(config);

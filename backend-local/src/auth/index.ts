@@ -1,19 +1,23 @@
 /*
  * The auth service's routes under /auth/v1: password and refresh-token grants, the signed-in
- * user, sign-out by scope, sign-up with an optional e-mail confirmation, and the admin calls
- * edge functions make with the service key.
+ * user, sign-out by scope, sign-up (e-mail or anonymous) with an optional e-mail confirmation,
+ * mailed codes and links, and the admin calls edge functions make with the service key.
  */
-import crypto from 'node:crypto';
 import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
 import { handleAdmin } from './admin';
+import { authSettings } from './authSettings';
+import { otp, recover, repeatedSignup, resend, signupAnonymously } from './flows';
 import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
-import { digest, endSessions, refreshSession, sessionExists, startSession } from './sessions';
+import { prepareMail, redirectTarget } from './mail';
+import { pkceGrant, pkceOf } from './pkce';
+import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
-  checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
+  checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
 } from './users';
+import { applyToken, verifyLink, verifyPost } from './verify';
 
 const RATE_WINDOW_MS = 5 * 60 * 1000;
 const attempts = new WeakMap<object, Map<string, number[]>>();
@@ -63,6 +67,7 @@ async function passwordGrant(req: Request, ctx: Ctx): Promise<Response> {
   const email = (optionalString(body, 'email') ?? '').trim();
   const password = optionalString(body, 'password') ?? '';
   if (!email || !password) throw new AuthFailure(400, 'validation_failed', 'missing email or phone');
+  if (!authSettings(ctx.config).emailEnabled) throw new AuthFailure(422, 'email_provider_disabled', 'Email logins are disabled');
   const user = await userByEmail(ctx.db, email);
   // The hash check runs outside any transaction: PGlite serves one transaction at a time.
   const ok = await passwordMatches(password, user?.encrypted_password);
@@ -80,7 +85,7 @@ async function refreshGrant(req: Request, ctx: Ctx): Promise<Response> {
   return authJson(out);
 }
 
-async function updateUser(req: Request, ctx: Ctx): Promise<Response> {
+async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const { userId } = await requireUser(req, ctx);
   const body = await readBody(req);
   const password = optionalString(body, 'password');
@@ -88,25 +93,45 @@ async function updateUser(req: Request, ctx: Ctx): Promise<Response> {
   const email = optionalString(body, 'email');
   const current = await userById(ctx.db, userId);
   if (!current) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
-  if (email !== undefined && normaliseEmail(email) !== (current.email ?? '').toLowerCase()) {
+  const settings = authSettings(ctx.config);
+  const next = email === undefined || (email === '' && current.is_anonymous) ? null : normaliseEmail(email);
+  const changing = next !== null && next !== (current.email ?? '').toLowerCase();
+  // Only an anonymous user may be given an address here: that is how it becomes a permanent one.
+  if (changing && !current.is_anonymous) {
     throw new AuthFailure(422, 'email_address_not_authorized', 'Changing the email address is not available on this server');
+  }
+  if (current.is_anonymous && password && !next) {
+    throw new AuthFailure(422, 'validation_failed', 'Updating password of an anonymous user without an email or phone is not allowed');
+  }
+  if (changing && await emailTaken(ctx.db, next, userId)) {
+    throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
   }
   let hash: string | null = null;
   if (password !== undefined) {
-    checkPassword(password, routeSettings(ctx.config).minPasswordLength);
+    checkPassword(password, settings.password);
     if (await passwordMatches(password, current.encrypted_password)) {
       throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
     }
     hash = await hashPassword(password);
   }
+  const redirectTo = redirectTarget(settings, url.searchParams.get('redirect_to'));
+  const pkce = pkceOf(body);
+  let send: (() => void) | null = null;
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
     if (data) {
       const merged = mergeMetadata(current.user_metadata, data);
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [userId, JSON.stringify(merged)]);
     }
+    if (changing) {
+      await tx.query('update auth.users set email_change = $2, updated_at = now() where id = $1', [userId, next]);
+      // With confirmations off the address is the user's at once, as a sign-up's would be.
+      if (settings.autoConfirm) await applyToken(tx, userId, 'email_change');
+      else send = await prepareMail(tx, ctx, settings, { userId, to: next, kind: 'email_change', redirectTo, pkce });
+    }
     return userJson(tx, userId);
   }));
+  (send as (() => void) | null)?.();
   return authJson(user);
 }
 
@@ -120,46 +145,36 @@ async function logout(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   return noContent();
 }
 
-async function signup(req: Request, ctx: Ctx): Promise<Response> {
-  const body = await readBody(req);
+async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unknown>): Promise<Response> {
+  const settings = authSettings(ctx.config);
+  if (!settings.emailEnabled) throw new AuthFailure(422, 'email_provider_disabled', 'Email signups are disabled');
   const email = normaliseEmail(optionalString(body, 'email'));
-  const settings = routeSettings(ctx.config);
-  const password = checkPassword(optionalString(body, 'password'), settings.minPasswordLength);
+  const password = checkPassword(optionalString(body, 'password'), settings.password);
   const data = optionalObject(body, 'data') ?? {};
   const passwordHash = await hashPassword(password);
-  const confirmToken = settings.autoConfirm ? null : crypto.randomBytes(24).toString('base64url');
-  const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
-    const id = await insertUser(tx, {
-      email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data,
-      confirmationTokenHash: confirmToken ? digest(confirmToken) : undefined,
-    }, 'user_already_exists');
-    return settings.autoConfirm ? startSession(tx, ctx.config, id, req.headers.get('user-agent')) : userJson(tx, id);
-  }));
-  if (confirmToken) {
-    const link = `${ctx.config.url}/auth/v1/verify?type=signup&token=${confirmToken}`;
-    ctx.mailbox.send({ to: email, subject: 'Confirm your signup', text: `Follow this link to confirm your e-mail address:\n${link}\n` });
+  const redirectTo = redirectTarget(settings, url.searchParams.get('redirect_to'));
+  const pkce = pkceOf(body);
+  if (!settings.autoConfirm) {
+    const existing = await userByEmail(ctx.db, email);
+    if (existing) return repeatedSignup(ctx, settings, existing, data, redirectTo);
   }
+  let send: (() => void) | null = null;
+  const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
+    const id = await insertUser(tx, { email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
+    if (settings.autoConfirm) return startSession(tx, ctx.config, id, req.headers.get('user-agent'));
+    send = await prepareMail(tx, ctx, settings, { userId: id, to: email, kind: 'signup', redirectTo, pkce });
+    return userJson(tx, id);
+  }));
+  (send as (() => void) | null)?.();
   return authJson(out);
 }
 
-/** The confirmation link mailed at sign-up. It answers a plain page: there is no site to send the user to. */
-async function verifyLink(ctx: Ctx, url: URL): Promise<Response> {
-  const token = url.searchParams.get('token') ?? '';
-  if (url.searchParams.get('type') !== 'signup' || !token) throw new AuthFailure(400, 'validation_failed', 'Unsupported verification link');
-  const r = await ctx.db.query(
-    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
-      where confirmation_token = $1 returning id`, [digest(token)]);
-  if (!r.rows.length) throw new AuthFailure(403, 'otp_expired', 'Email link is invalid or has expired');
-  return new Response('E-mail address confirmed. You can now sign in.\n', {
-    status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' },
-  });
-}
-
 function settingsJson(ctx: Ctx): Response {
+  const settings = authSettings(ctx.config);
   return authJson({
-    external: { email: true, phone: false, anonymous_users: false },
-    disable_signup: !routeSettings(ctx.config).enableSignup,
-    mailer_autoconfirm: routeSettings(ctx.config).autoConfirm,
+    external: { email: settings.emailEnabled, phone: false, anonymous_users: settings.anonymousEnabled },
+    disable_signup: !settings.enableSignup,
+    mailer_autoconfirm: settings.autoConfirm,
     phone_autoconfirm: false,
     sms_provider: '',
     saml_enabled: false,
@@ -177,6 +192,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
       return passwordGrant(req, ctx);
     }
     if (grant === 'refresh_token') return refreshGrant(req, ctx);
+    if (grant === 'pkce') return pkceGrant(req, ctx);
     throw new AuthFailure(400, 'validation_failed', 'Unsupported grant type');
   }
   if (subpath === '/user' && m === 'GET') {
@@ -185,16 +201,35 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     if (!user) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
     return authJson(user);
   }
-  if (subpath === '/user' && m === 'PUT') return updateUser(req, ctx);
+  if (subpath === '/user' && m === 'PUT') return updateUser(req, ctx, url);
   if (subpath === '/logout' && m === 'POST') return logout(req, ctx, url);
   if (subpath === '/signup' && m === 'POST') {
     await authCaller(req, ctx);
+    const body = await readBody(req);
+    // Neither an address nor a phone: an anonymous sign-in, refused first by its own switch.
+    const anonymous = !optionalString(body, 'email') && !optionalString(body, 'phone');
+    if (anonymous && !authSettings(ctx.config).anonymousEnabled) {
+      throw new AuthFailure(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    }
     // Closed in the project's settings: accounts come only from the e-mail code flow.
     if (!routeSettings(ctx.config).enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
+    // Hosted counts anonymous sign-ins apart from sign_in_sign_ups (anonymous_users, not applied here).
+    if (anonymous) return signupAnonymously(req, ctx, body);
     rateLimit(req, ctx);
-    return signup(req, ctx);
+    return signup(req, ctx, url, body);
   }
-  if (subpath === '/verify' && m === 'GET') return verifyLink(ctx, url);
+  if (subpath === '/verify' && m === 'GET') return verifyLink(req, ctx, url);
+  if (subpath === '/verify' && m === 'POST') {
+    await authCaller(req, ctx);
+    return verifyPost(req, ctx);
+  }
+  if ((subpath === '/otp' || subpath === '/recover' || subpath === '/resend') && m === 'POST') {
+    await authCaller(req, ctx);
+    const body = await readBody(req);
+    if (subpath === '/otp') return otp(req, ctx, url, body);
+    return subpath === '/recover' ? recover(ctx, url, body) : resend(ctx, url, body);
+  }
+
   if (subpath === '/settings' && m === 'GET') return settingsJson(ctx);
   if (subpath === '/health' && m === 'GET') return authJson({ name: 'GoTrue', version: 'local', description: 'Local auth stand-in' });
   if (subpath === '/admin/users' || subpath.startsWith('/admin/users/')) {

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import { signJwt } from '../keys';
 import type { Queryable, StandInConfig } from '../types';
+import { authSettings } from './authSettings';
 import { hookedClaims, type TokenMethod } from './hooks';
 import { AuthFailure } from './http';
 import { userJson, type UserJson } from './users';
@@ -29,7 +30,12 @@ export interface SessionJson {
   user: UserJson;
 }
 
-async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, sessionId: string, authTime: number, method: TokenMethod): Promise<string> {
+/** How a session was begun, as its tokens' `amr` claim names it. */
+export type SignInMethod = 'password' | 'otp' | 'anonymous' | 'magiclink' | 'email/signup' | 'recovery' | 'email_change';
+
+interface Amr { method: string; timestamp: number }
+
+async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, sessionId: string, amr: Amr[], method: TokenMethod): Promise<string> {
   return signJwt(await hookedClaims(q, config, {
     iss: `${config.url}/auth/v1`,
     sub: user.id,
@@ -40,36 +46,45 @@ async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, 
     user_metadata: user.user_metadata,
     role: user.role || 'authenticated',
     aal: 'aal1',
-    amr: [{ method: 'password', timestamp: authTime }],
+    amr,
     session_id: sessionId,
-    is_anonymous: false,
-  }, method), config.jwtSecret, config.jwtExpiry);
+    is_anonymous: user.is_anonymous === true,
+  }, method), config.jwtSecret, authSettings(config).jwtExpiry);
 }
 
 async function sessionJson(q: Queryable, config: StandInConfig, userId: string, sessionId: string, refreshToken: string, method: TokenMethod): Promise<SessionJson> {
   const user = await userJson(q, userId);
   if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
-  const s = await q.query<{ t: number }>('select extract(epoch from created_at)::int as t from auth.sessions where id = $1', [sessionId]);
-  const token = await accessToken(q, config, user, sessionId, Number(s.rows[0]?.t ?? Math.floor(Date.now() / 1000)), method);
+  const s = await q.query<{ amr: string }>(
+    `select coalesce((select json_agg(json_build_object('method', c.authentication_method, 'timestamp', extract(epoch from c.created_at)::int)
+         order by c.created_at desc) from auth.mfa_amr_claims c where c.session_id = s.id),
+       json_build_array(json_build_object('method', 'password', 'timestamp', extract(epoch from s.created_at)::int)))::text as amr
+       from auth.sessions s where s.id = $1`, [sessionId]);
+  const amr = s.rows[0] ? (JSON.parse(s.rows[0].amr) as Amr[]) : [{ method: 'password', timestamp: Math.floor(Date.now() / 1000) }];
+  const token = await accessToken(q, config, user, sessionId, amr, method);
+  const expiry = authSettings(config).jwtExpiry;
   return {
     access_token: token,
     token_type: 'bearer',
-    expires_in: config.jwtExpiry,
-    expires_at: Math.floor(Date.now() / 1000) + config.jwtExpiry,
+    expires_in: expiry,
+    expires_at: Math.floor(Date.now() / 1000) + expiry,
     refresh_token: refreshToken,
     user,
   };
 }
 
-/** A new session for a user whose password (or sign-up) was just accepted. */
-export async function startSession(q: Queryable, config: StandInConfig, userId: string, userAgent: string | null): Promise<SessionJson> {
+/** A new session for a user whose password, sign-up or mailed token was just accepted. */
+export async function startSession(q: Queryable, config: StandInConfig, userId: string, userAgent: string | null,
+  method: SignInMethod = 'password'): Promise<SessionJson> {
   const s = await q.query<{ id: string }>('insert into auth.sessions (user_id, user_agent) values ($1, $2) returning id::text', [userId, userAgent]);
   const sessionId = s.rows[0]!.id;
+  await q.query(`insert into auth.mfa_amr_claims (session_id, created_at, updated_at, authentication_method, id)
+                 values ($1, now(), now(), $2, gen_random_uuid())`, [sessionId, method]);
   const token = newToken();
   await q.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [digest(token), userId, sessionId]);
   await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
   await q.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'email'`, [userId]);
-  return sessionJson(q, config, userId, sessionId, token, 'password');
+  return sessionJson(q, config, userId, sessionId, token, method);
 }
 
 interface TokenRow { id: string; revoked: boolean; age: number; session_id: string; user_id: string }

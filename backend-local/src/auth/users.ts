@@ -4,6 +4,7 @@
  */
 import bcrypt from 'bcryptjs';
 import type { Queryable } from '../types';
+import type { PasswordRules } from './authSettings';
 import { AuthFailure } from './http';
 
 export interface UserRow {
@@ -15,6 +16,7 @@ export interface UserRow {
   app_metadata: Record<string, unknown>;
   user_metadata: Record<string, unknown>;
   deleted_at: string | null;
+  is_anonymous: boolean;
 }
 
 export type UserJson = Record<string, unknown> & { id: string };
@@ -32,7 +34,8 @@ const USER_JSON = `
         'provider', i.provider, 'last_sign_in_at', i.last_sign_in_at, 'created_at', i.created_at,
         'updated_at', i.updated_at, 'email', i.email) order by i.created_at)
       from auth.identities i where i.user_id = u.id), '[]'::json),
-    'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', coalesce(u.is_anonymous, false)
+    'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', coalesce(u.is_anonymous, false),
+    'new_email', nullif(u.email_change, ''), 'recovery_sent_at', u.recovery_sent_at, 'email_change_sent_at', u.email_change_sent_at
   )::text as j
   from auth.users u`;
 
@@ -49,7 +52,7 @@ export async function usersPage(q: Queryable, page: number, perPage: number): Pr
 
 const USER_ROW = `select id::text, email, encrypted_password, email_confirmed_at::text, role,
     coalesce(raw_app_meta_data, '{}'::jsonb)::text as app_metadata, coalesce(raw_user_meta_data, '{}'::jsonb)::text as user_metadata,
-    deleted_at::text from auth.users`;
+    deleted_at::text, is_anonymous from auth.users`;
 
 type RawRow = Omit<UserRow, 'app_metadata' | 'user_metadata'> & { app_metadata: string; user_metadata: string };
 const toRow = (r: RawRow): UserRow => ({ ...r, app_metadata: JSON.parse(r.app_metadata), user_metadata: JSON.parse(r.user_metadata) });
@@ -73,13 +76,25 @@ export function normaliseEmail(raw: string | undefined): string {
   return email;
 }
 
-/** Refuses a password that is too short, or longer than bcrypt reads (it would be cut silently). */
-export function checkPassword(password: string | undefined, minLength: number): string {
-  if (password === undefined || password === '') throw new AuthFailure(422, 'weak_password', 'Password is required', { weak_password: { reasons: ['length'] } });
-  if ([...password].length < minLength) {
-    throw new AuthFailure(422, 'weak_password', `Password should be at least ${minLength} characters.`, { weak_password: { reasons: ['length'] } });
+/**
+ * Refuses a password shorter than the project's minimum, lacking a character of a required set, or
+ * longer than bcrypt reads (it would be cut silently), with the reasons the hosted service gives.
+ */
+export function checkPassword(password: string | undefined, rules: PasswordRules): string {
+  const weak = (msg: string, reasons: string[]) => new AuthFailure(422, 'weak_password', msg, { weak_password: { reasons } });
+  if (password === undefined || password === '') throw weak('Password is required', ['length']);
+  const messages: string[] = [];
+  const reasons: string[] = [];
+  if ([...password].length < rules.minLength) {
+    reasons.push('length');
+    messages.push(`Password should be at least ${rules.minLength} characters.`);
   }
-  if (Buffer.byteLength(password, 'utf8') > 72) throw new AuthFailure(422, 'weak_password', 'Password cannot be longer than 72 bytes', { weak_password: { reasons: ['length'] } });
+  if (rules.requiredChars.some((set) => ![...set].some((c) => password.includes(c)))) {
+    reasons.push('characters');
+    messages.push(`Password should contain at least one character of each: ${rules.requiredChars.join(', ')}.`);
+  }
+  if (reasons.length) throw weak(messages.join(' '), reasons);
+  if (Buffer.byteLength(password, 'utf8') > 72) throw weak('Password cannot be longer than 72 bytes', ['length']);
   return password;
 }
 
@@ -110,34 +125,44 @@ export function mergeMetadata(current: Record<string, unknown>, patch: Record<st
 }
 
 export interface NewUser {
-  email: string;
+  /** null for an anonymous user, who has neither an address nor an identity. */
+  email: string | null;
   passwordHash: string | null;
   confirmed: boolean;
   userMetadata: Record<string, unknown>;
   appMetadata?: Record<string, unknown>;
-  confirmationTokenHash?: string;
+}
+
+export async function emailTaken(q: Queryable, email: string, exceptId: string | null = null): Promise<boolean> {
+  const r = await q.query('select 1 from auth.users where lower(email) = lower($1) and is_sso_user = false and id is distinct from $2::uuid',
+    [email, exceptId]);
+  return r.rows.length > 0;
+}
+
+/** The e-mail identity of a user whose address is now known (signed up, or linked to an anonymous user). */
+export async function insertEmailIdentity(q: Queryable, id: string, email: string, verified: boolean): Promise<void> {
+  await q.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $1::text::uuid, json_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean, 'phone_verified', false)::jsonb, 'email')`,
+    [id, email, verified],
+  );
 }
 
 /** Inserts the user and its e-mail identity; a taken address is `existsCode` (422). */
 export async function insertUser(q: Queryable, u: NewUser, existsCode: 'user_already_exists' | 'email_exists'): Promise<string> {
-  const taken = await q.query('select 1 from auth.users where lower(email) = lower($1) and is_sso_user = false', [u.email]);
-  if (taken.rows.length) {
+  if (u.email !== null && await emailTaken(q, u.email)) {
     throw new AuthFailure(422, existsCode, existsCode === 'email_exists'
       ? 'A user with this email address has already been registered' : 'User already registered');
   }
-  const app = { provider: 'email', providers: ['email'], ...(u.appMetadata ?? {}) };
+  // An anonymous user names no provider, as hosted writes it.
+  const app = u.email === null ? {} : { provider: 'email', providers: ['email'], ...(u.appMetadata ?? {}) };
   const r = await q.query<{ id: string }>(
-    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data,
-        confirmation_token, confirmation_sent_at)
-     values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb, coalesce($6::text, ''), case when $6::text is not null then now() end)
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, is_anonymous)
+     values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb, $6::boolean)
      returning id::text`,
-    [u.email, u.passwordHash, u.confirmed, JSON.stringify(app), JSON.stringify(u.userMetadata), u.confirmationTokenHash ?? null],
+    [u.email, u.passwordHash, u.confirmed, JSON.stringify(app), JSON.stringify(u.userMetadata), u.email === null],
   );
   const id = r.rows[0]!.id;
-  await q.query(
-    `insert into auth.identities (provider_id, user_id, identity_data, provider)
-     values ($1::text, $1::text::uuid, json_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean, 'phone_verified', false)::jsonb, 'email')`,
-    [id, u.email, u.confirmed],
-  );
+  if (u.email !== null) await insertEmailIdentity(q, id, u.email, u.confirmed);
   return id;
 }

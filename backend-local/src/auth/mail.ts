@@ -1,0 +1,116 @@
+/*
+ * Mailed one-time tokens, as the hosted service keeps them: a numeric code of `otp_length` digits
+ * is mailed with a link, and auth.users keeps only the code's hash (SHA-224 of the address and the
+ * code, hex) with the time it was sent. The link carries that hash, so the link and the code both
+ * verify, within `otp_expiry` seconds, once.
+ */
+import crypto from 'node:crypto';
+import type { Ctx, Queryable } from '../types';
+import type { AuthSettings } from './authSettings';
+import { AuthFailure } from './http';
+import { PKCE_PREFIX, saveFlowState, type Pkce } from './pkce';
+
+export type MailKind = 'signup' | 'magiclink' | 'recovery' | 'email_change';
+
+/** The auth.users columns holding each kind's token hash and when it was mailed. */
+export const TOKEN_COLUMNS: Record<MailKind, { token: string; sentAt: string }> = {
+  signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
+  magiclink: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  email_change: { token: 'email_change_token_new', sentAt: 'email_change_sent_at' },
+};
+
+const SUBJECTS: Record<MailKind, string> = {
+  signup: 'Confirm Your Email',
+  magiclink: 'Your Magic Link',
+  recovery: 'Reset Your Password',
+  email_change: 'Confirm Email Change',
+};
+
+const LEADS: Record<MailKind, string> = {
+  signup: 'Follow this link to confirm your e-mail address:',
+  magiclink: 'Follow this link to sign in:',
+  recovery: 'Follow this link to reset the password of your account:',
+  email_change: 'Follow this link to confirm the change of your e-mail address to this one:',
+};
+
+/** The way in a PKCE flow state records for each kind of mail, as the session's `amr` names it. */
+export const FLOW_METHODS: Record<MailKind, 'email/signup' | 'magiclink' | 'recovery' | 'email_change'> = {
+  signup: 'email/signup', magiclink: 'magiclink', recovery: 'recovery', email_change: 'email_change',
+};
+
+export const tokenHash = (email: string, code: string) => crypto.createHash('sha224').update(email + code).digest('hex');
+
+function otpCode(length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += String(crypto.randomInt(10));
+  return out;
+}
+
+// A pattern of additional_redirect_urls: `**` any text, `*` and `?` within one segment between `.` and `/`.
+function globMatches(pattern: string, url: string): boolean {
+  const re = pattern.replace(/\*\*|\*|\?|[.+^${}()|[\]\\/]/g, (t) =>
+    t === '**' ? '.*' : t === '*' ? '[^./]*' : t === '?' ? '[^./]' : `\\${t}`);
+  return new RegExp(`^${re}$`).test(url);
+}
+
+/**
+ * Where a mailed link leads once verified: the address the client asked for when the project allows
+ * it (the site's host, or a pattern of additional_redirect_urls), else the site URL; null when the
+ * project names no site URL.
+ */
+export function redirectTarget(settings: AuthSettings, asked: string | null): string | null {
+  if (!settings.siteUrl) return null;
+  if (asked) {
+    try {
+      const host = new URL(asked).hostname;
+      if (host === new URL(settings.siteUrl).hostname) return asked;
+    } catch {
+      return settings.siteUrl;
+    }
+    if (settings.redirectUrls.some((p) => globMatches(p, asked))) return asked;
+  }
+  return settings.siteUrl;
+}
+
+export interface MailToken {
+  userId: string;
+  /** The address mailed, whose hash with the code is stored. */
+  to: string;
+  kind: MailKind;
+  redirectTo: string | null;
+  /** A PKCE client's challenge: the link will hand back a code for it. */
+  pkce?: Pkce | null;
+}
+
+/**
+ * Stores a new token of the kind for the user and answers the mail to send once the transaction
+ * has committed. A mail of the same kind sent less than `max_frequency` ago is refused (429).
+ */
+export async function prepareMail(tx: Queryable, ctx: Ctx, settings: AuthSettings, m: MailToken): Promise<() => void> {
+  const col = TOKEN_COLUMNS[m.kind];
+  if (settings.maxFrequency > 0) {
+    const r = await tx.query<{ ago: number | null }>(
+      `select extract(epoch from now() - ${col.sentAt})::float8 as ago from auth.users where id = $1`, [m.userId]);
+    const ago = r.rows[0]?.ago;
+    if (ago !== null && ago !== undefined && ago < settings.maxFrequency) {
+      const wait = Math.max(1, Math.ceil(settings.maxFrequency - ago));
+      throw new AuthFailure(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    }
+  }
+  const code = otpCode(settings.otpLength);
+  let hash = tokenHash(m.to, code);
+  if (m.pkce) {
+    await saveFlowState(tx, m.userId, m.pkce, FLOW_METHODS[m.kind]);
+    hash = PKCE_PREFIX + hash;
+  }
+  await tx.query(`update auth.users set ${col.token} = $2, ${col.sentAt} = now() where id = $1`, [m.userId, hash]);
+  const query = new URLSearchParams({ token: hash, type: m.kind });
+  if (m.redirectTo) query.set('redirect_to', m.redirectTo);
+  const link = `${ctx.config.url}/auth/v1/verify?${query.toString()}`;
+  return () => ctx.mailbox.send({
+    to: m.to,
+    subject: SUBJECTS[m.kind],
+    text: `${LEADS[m.kind]}\n${link}\n\nOr enter this code: ${code}\n`,
+  });
+}
