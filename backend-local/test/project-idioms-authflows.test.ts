@@ -331,6 +331,8 @@ describe('anonymous sign-ins', () => {
     assert.equal(error, null);
     const user = data.user!;
     assert.deepEqual([user.is_anonymous, user.email, user.role, user.app_metadata, user.identities], [true, '', 'authenticated', {}, []]);
+    // what was never mailed is left out of the user, as the hosted service leaves it out
+    assert.deepEqual(['new_email', 'recovery_sent_at', 'email_change_sent_at'].filter((k) => k in user), []);
     const claims = claimsOf(data.session!.access_token);
     assert.deepEqual([claims.is_anonymous, claims.role, (claims.amr as { method: string }[])[0]!.method], [true, 'authenticated', 'anonymous']);
     assert.deepEqual((await strict.db.query('select full_name from public.profiles where id = $1', [user.id])).rows, [{ full_name: 'Guest Gale' }]);

@@ -39,15 +39,23 @@ const USER_JSON = `
   )::text as j
   from auth.users u`;
 
+// Left out while unset, as the hosted service writes them (`omitempty`).
+const UNSET_LEFT_OUT = ['new_email', 'recovery_sent_at', 'email_change_sent_at'];
+function parsed(text: string): UserJson {
+  const u = JSON.parse(text) as UserJson;
+  for (const k of UNSET_LEFT_OUT) if (u[k] === null) delete u[k];
+  return u;
+}
+
 export async function userJson(q: Queryable, id: string): Promise<UserJson | null> {
   const r = await q.query<{ j: string }>(`${USER_JSON} where u.id = $1`, [id]);
-  return r.rows[0] ? (JSON.parse(r.rows[0].j) as UserJson) : null;
+  return r.rows[0] ? parsed(r.rows[0].j) : null;
 }
 
 export async function usersPage(q: Queryable, page: number, perPage: number): Promise<{ users: UserJson[]; total: number }> {
   const r = await q.query<{ j: string }>(`${USER_JSON} order by u.created_at, u.id limit $1 offset $2`, [perPage, (page - 1) * perPage]);
   const c = await q.query<{ n: string }>('select count(*)::text as n from auth.users', [] as unknown[]);
-  return { users: r.rows.map((row) => JSON.parse(row.j) as UserJson), total: Number(c.rows[0]?.n ?? 0) };
+  return { users: r.rows.map((row) => parsed(row.j)), total: Number(c.rows[0]?.n ?? 0) };
 }
 
 const USER_ROW = `select id::text, email, encrypted_password, email_confirmed_at::text, role,
