@@ -23,6 +23,8 @@ declare module './types' {
     authEnableSignup?: boolean;
     /** Password sign-ins and sign-ups per address per 5 minutes (AUTH_RATE_LIMIT_SIGN_IN, default [auth.rate_limit] sign_in_sign_ups). */
     authSignInRateLimit?: number;
+    /** Mailed codes and links verified per address per 5 minutes (AUTH_RATE_LIMIT_VERIFY, default [auth.rate_limit] token_verifications). */
+    authVerifyRateLimit?: number;
   }
 }
 
@@ -33,6 +35,7 @@ export interface RouteSettings {
   functionsDir: string;
   enableSignup: boolean;
   signInRateLimit: number;
+  verifyRateLimit: number;
 }
 
 function flag(v: string | undefined): boolean | undefined {
@@ -65,5 +68,6 @@ export function routeSettings(config: StandInConfig, env: Record<string, string 
     enableSignup: config.authEnableSignup ?? flag(env.AUTH_ENABLE_SIGNUP) ?? tomlBool('auth', 'enable_signup') ?? true,
     // The hosted default when the project sets none.
     signInRateLimit: config.authSignInRateLimit ?? positiveInt(env.AUTH_RATE_LIMIT_SIGN_IN) ?? tomlInt('auth.rate_limit', 'sign_in_sign_ups') ?? 30,
+    verifyRateLimit: config.authVerifyRateLimit ?? positiveInt(env.AUTH_RATE_LIMIT_VERIFY) ?? tomlInt('auth.rate_limit', 'token_verifications') ?? 30,
   };
 }

@@ -96,7 +96,8 @@ export interface Project {
   close(): Promise<void>;
 }
 
-export async function serveProject(config: string): Promise<Project> {
+/** `limited`: the project's own rate limits hold, not the raised ones the other tests run under. */
+export async function serveProject(config: string, limited = false): Promise<Project> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'idioms-authflows-'));
   const dir = path.join(root, 'supabase');
   fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
@@ -105,7 +106,10 @@ export async function serveProject(config: string): Promise<Project> {
   const { db, drop } = await freshDb();
   await migrate(db, { supabaseDir: dir });
   const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { SUPABASE_DIR: dir } });
-  server.config.authSignInRateLimit = 1_000_000;
+  if (!limited) {
+    server.config.authSignInRateLimit = 1_000_000;
+    server.config.authVerifyRateLimit = 1_000_000;
+  }
   const auth = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
   return {
     server,

@@ -251,6 +251,25 @@ describe('e-mail codes and magic links (signInWithOtp)', () => {
     ];
     for (const [body, status, code] of cases) assert.deepEqual(await verify(body), [status, code], JSON.stringify(body));
   });
+
+  test('[auth.rate_limit] token_verifications caps guesses per address, by POST and by link alike', async () => {
+    const p = await serveProject(`${CONFIRMING}\n[auth.rate_limit]\ntoken_verifications = 3\n`, true);
+    try {
+      const email = fresh('guessed');
+      await p.client().auth.signUp({ email, password: PASSWORD });
+      const { code } = lastMail(p, email);
+      const wrong = code === '00000000' ? '11111111' : '00000000';
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push((await p.client().auth.verifyOtp({ email, token: wrong, type: 'signup' })).error?.code);
+      answers.push((await p.client().auth.verifyOtp({ email, token: code, type: 'signup' })).error?.code);
+      assert.deepEqual(answers, ['otp_expired', 'otp_expired', 'otp_expired', 'over_request_rate_limit']);
+      const link = await fetch(`${p.server.url}/auth/v1/verify?token=x&type=signup`, { redirect: 'manual' });
+      assert.equal(link.status, 429);
+      assert.equal((await userRow(p, 'email', email))!.confirmed, null);
+    } finally {
+      await p.close();
+    }
+  });
 });
 
 describe('the PKCE flow of server-rendered clients', () => {

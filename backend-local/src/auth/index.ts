@@ -23,22 +23,24 @@ const RATE_WINDOW_MS = 5 * 60 * 1000;
 const attempts = new WeakMap<object, Map<string, number[]>>();
 
 /**
- * Password sign-ins and sign-ups per client address in a sliding 5-minute window, as the hosted
- * service limits them; beyond the limit, 429 until the window has moved on.
+ * Password sign-ins and sign-ups, and verifications of mailed codes and links, per client address in
+ * a sliding 5-minute window each, as the hosted service limits them (a six-digit code is not left open
+ * to guessing); beyond the limit, 429 until the window has moved on.
  */
-function rateLimit(req: Request, ctx: Ctx): void {
-  const limit = routeSettings(ctx.config).signInRateLimit;
+function rateLimit(req: Request, ctx: Ctx, kind: 'signIn' | 'verify' = 'signIn'): void {
+  const settings = routeSettings(ctx.config);
+  const limit = kind === 'verify' ? settings.verifyRateLimit : settings.signInRateLimit;
   let perServer = attempts.get(ctx.config);
   if (!perServer) attempts.set(ctx.config, (perServer = new Map()));
-  const ip = req.headers.get('x-real-ip') ?? '';
+  const slot = `${kind} ${req.headers.get('x-real-ip') ?? ''}`;
   const now = Date.now();
-  const recent = (perServer.get(ip) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+  const recent = (perServer.get(slot) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
   if (recent.length >= limit) {
-    perServer.set(ip, recent);
+    perServer.set(slot, recent);
     throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
   recent.push(now);
-  perServer.set(ip, recent);
+  perServer.set(slot, recent);
 }
 
 export async function authCaller(req: Request, ctx: Ctx): Promise<Claims> {
@@ -218,9 +220,13 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     rateLimit(req, ctx);
     return signup(req, ctx, url, body);
   }
-  if (subpath === '/verify' && m === 'GET') return verifyLink(req, ctx, url);
+  if (subpath === '/verify' && m === 'GET') {
+    rateLimit(req, ctx, 'verify');
+    return verifyLink(req, ctx, url);
+  }
   if (subpath === '/verify' && m === 'POST') {
     await authCaller(req, ctx);
+    rateLimit(req, ctx, 'verify');
     return verifyPost(req, ctx);
   }
   if ((subpath === '/otp' || subpath === '/recover' || subpath === '/resend') && m === 'POST') {
