@@ -62,6 +62,7 @@ export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
     secretKey,
     jwtSecret,
     jwtExpiry,
+    jwtExpiryFromEnv: Boolean(env.JWT_EXPIRY),
     anonJwt: await apiKeyJwt('anon', jwtSecret),
     serviceRoleJwt: await apiKeyJwt('service_role', jwtSecret),
     storageDir: input.storageDir,

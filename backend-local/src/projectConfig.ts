@@ -2,7 +2,7 @@
  * The project the stand-in serves: its supabase/ folder (migrations, seeds, functions and
  * config.toml), this repository's unless SUPABASE_DIR names another one, and the few settings of
  * its config.toml that the hosted services apply and the stand-in must apply too (exposed schemas,
- * row cap, sign-up switch, auth rate limits). A small reader for the TOML subset that file uses:
+ * row cap, the auth settings of [auth] and [auth.email], auth rate limits, functions). A small reader for the TOML subset that file uses:
  * [sections], and key = true/false, numbers, "strings" or one-line arrays of strings.
  */
 import fs from 'node:fs';

@@ -66,6 +66,8 @@ export interface StandInConfig {
   jwtSecret: string;
   /** Access-token lifetime in seconds (keep above 90: supabase-js refreshes within 90 s of expiry). */
   jwtExpiry: number;
+  /** Whether JWT_EXPIRY named that lifetime, which then wins over config.toml's `[auth] jwt_expiry`. */
+  jwtExpiryFromEnv?: boolean;
   /** Folder for storage bytes; null keeps them in memory (tests). */
   storageDir: string | null;
 }

@@ -45,6 +45,9 @@ describe('what config.toml sets, read only when present', () => {
   test('the environment still wins over the file', () => {
     const s = authSettings(strict.server.config, { AUTH_AUTOCONFIRM: 'true', AUTH_PASSWORD_MIN_LENGTH: '12', AUTH_ENABLE_SIGNUP: 'false' });
     assert.deepEqual([s.autoConfirm, s.password.minLength, s.enableSignup], [true, 12, false]);
+    // JWT_EXPIRY naming the default lifetime still wins over the project's 7200
+    assert.equal(authSettings({ ...strict.server.config, jwtExpiry: 3600, jwtExpiryFromEnv: true }, {}).jwtExpiry, 3600);
+    assert.equal(authSettings({ ...strict.server.config, jwtExpiry: 3600, jwtExpiryFromEnv: false }, {}).jwtExpiry, 7200);
   });
 
   test('GET /settings tells what each project turned on', async () => {

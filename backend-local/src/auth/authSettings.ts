@@ -36,8 +36,6 @@ export interface AuthSettings {
   maxFrequency: number;
 }
 
-const DEFAULT_JWT_EXPIRY = 3600;
-
 function flag(v: string | undefined): boolean | undefined {
   if (v === undefined || v === '') return undefined;
   return /^(1|true|yes|on)$/i.test(v.trim());
@@ -58,8 +56,8 @@ export function authSettings(config: StandInConfig, env: Record<string, string |
       minLength: envMinLength ? route.minPasswordLength : toml.minimumPasswordLength ?? route.minPasswordLength,
       requiredChars: requirements,
     },
-    // JWT_EXPIRY, when it sets a lifetime of its own, wins over the project's.
-    jwtExpiry: config.jwtExpiry !== DEFAULT_JWT_EXPIRY ? config.jwtExpiry : toml.jwtExpiry || config.jwtExpiry,
+    // JWT_EXPIRY, when set, wins over the project's, whatever lifetime it names.
+    jwtExpiry: config.jwtExpiryFromEnv ? config.jwtExpiry : toml.jwtExpiry || config.jwtExpiry,
     siteUrl: toml.siteUrl || null,
     redirectUrls: toml.additionalRedirectUrls ?? [],
     otpLength: toml.otpLength && toml.otpLength >= 6 && toml.otpLength <= 10 ? toml.otpLength : 6,
