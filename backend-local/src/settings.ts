@@ -38,7 +38,8 @@ export interface RouteSettings {
   verifyRateLimit: number;
 }
 
-function flag(v: string | undefined): boolean | undefined {
+/** An on/off setting of the environment, unset when empty. */
+export function flag(v: string | undefined): boolean | undefined {
   if (v === undefined || v === '') return undefined;
   return /^(1|true|yes|on)$/i.test(v.trim());
 }

@@ -4,7 +4,7 @@
  * always had, so a project that sets none of these keys keeps them.
  */
 import { authToml, supabaseDir } from '../projectConfig';
-import { routeSettings } from '../settings';
+import { flag, routeSettings } from '../settings';
 import type { StandInConfig } from '../types';
 
 // The character sets each `password_requirements` value asks for, one of each set.
@@ -34,11 +34,6 @@ export interface AuthSettings {
   otpExpiry: number;
   /** Least seconds between two mails of one kind to one user; 0 for none. */
   maxFrequency: number;
-}
-
-function flag(v: string | undefined): boolean | undefined {
-  if (v === undefined || v === '') return undefined;
-  return /^(1|true|yes|on)$/i.test(v.trim());
 }
 
 export function authSettings(config: StandInConfig, env: Record<string, string | undefined> = process.env): AuthSettings {
