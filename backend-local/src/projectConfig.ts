@@ -89,7 +89,6 @@ export function goDurationSeconds(text: string): number | undefined {
  * project sets it (a key left out keeps the stand-in's own default).
  */
 export interface AuthToml {
-  enableSignup?: boolean;
   enableAnonymousSignIns?: boolean;
   jwtExpiry?: number;
   minimumPasswordLength?: number;
@@ -111,7 +110,6 @@ export function authToml(dir = supabaseDir()): AuthToml {
   const text = (v: TomlValue | undefined) => (typeof v === 'string' ? v : undefined);
   const frequency = text(email.max_frequency);
   return {
-    enableSignup: bool(auth.enable_signup),
     enableAnonymousSignIns: bool(auth.enable_anonymous_sign_ins),
     jwtExpiry: whole(auth.jwt_expiry),
     minimumPasswordLength: whole(auth.minimum_password_length),

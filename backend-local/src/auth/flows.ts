@@ -15,11 +15,11 @@ import { insertUser, normaliseEmail, userByEmail, userJson, type UserRow } from 
 
 const redirectOf = (ctx: Ctx, url: URL) => redirectTarget(authSettings(ctx.config), url.searchParams.get('redirect_to'));
 
-/** POST /signup with neither an e-mail nor a phone: a user with no address, signed in at once. */
+/**
+ * POST /signup with neither an e-mail nor a phone: a user with no address, signed in at once. The
+ * route has checked the anonymous and sign-up switches, in that order.
+ */
 export async function signupAnonymously(req: Request, ctx: Ctx, body: Record<string, unknown>): Promise<Response> {
-  const settings = authSettings(ctx.config);
-  if (!settings.anonymousEnabled) throw new AuthFailure(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
-  if (!settings.enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
   const data = optionalObject(body, 'data') ?? {};
   const session = await databaseStep('Database error creating anonymous user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, { email: null, passwordHash: null, confirmed: false, userMetadata: data }, 'user_already_exists');

@@ -13,7 +13,7 @@ import type { Ctx, Handler, StandInConfig } from '../types';
 import type { FunctionEnv, FunctionFactory } from '../../../supabase/functions/_shared/types';
 import { loadDenoFunction, type Run } from './denoFunction';
 import { gatewayRefusal } from './gateway';
-import { findDenoFunction } from './project';
+import { findDenoFunction, type DenoFunction } from './project';
 import { createClient } from './supabaseJs';
 
 const NAME = /^[a-z0-9-]+$/;
@@ -37,6 +37,8 @@ export function functionEnv(config: StandInConfig, env: Record<string, string | 
 
 // One instance per function per running server (its config object).
 const loaded = new WeakMap<StandInConfig, Map<string, Promise<Run>>>();
+// The Deno entries each running server has loaded, by name, so their disk is not asked again.
+const denoLoaded = new WeakMap<StandInConfig, Map<string, DenoFunction>>();
 
 async function load(file: string, config: StandInConfig): Promise<Run> {
   const mod = (await import(pathToFileURL(file).href)) as { default?: unknown };
@@ -69,9 +71,15 @@ export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: 
   const name = subpath.replace(/^\/+/, '').split('/')[0] ?? '';
   let perServer = loaded.get(ctx.config);
   if (!perServer) loaded.set(ctx.config, (perServer = new Map()));
+  const known = denoLoaded.get(ctx.config)?.get(name);
+  if (known) return denoFunction(known, req, ctx, perServer);
   const file = NAME.test(name) ? path.join(routeSettings(ctx.config).functionsDir, name, 'handler.ts') : null;
   // The disk is asked only until the function is loaded, not on every call.
-  if (!file || (!perServer.has(file) && !fs.existsSync(file))) return denoFunction(name, req, ctx, perServer);
+  if (!file || (!perServer.has(file) && !fs.existsSync(file))) {
+    const fn = findDenoFunction(ctx.config, name);
+    if (!fn) return req.method === 'OPTIONS' ? new Response(null, { status: 204 }) : notFound();
+    return denoFunction(fn, req, ctx, perServer);
+  }
   // A browser's preflight is answered for these, as the gateway in front of them answers it.
   if (req.method === 'OPTIONS') return new Response(null, { status: 204 });
   // As the hosted gateway does: only callers holding a valid key or token reach a function.
@@ -84,14 +92,17 @@ export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: 
   return answer(name, loading(perServer, file, () => load(file, ctx.config)), req);
 };
 
-async function denoFunction(name: string, req: Request, ctx: Ctx, perServer: Map<string, Promise<Run>>): Promise<Response> {
-  const fn = findDenoFunction(ctx.config, name);
-  if (!fn) {
-    return req.method === 'OPTIONS' ? new Response(null, { status: 204 }) : notFound();
-  }
+async function denoFunction(fn: DenoFunction, req: Request, ctx: Ctx, perServer: Map<string, Promise<Run>>): Promise<Response> {
   if (fn.verifyJwt) {
     const refused = await gatewayRefusal(req, ctx.config.jwtSecret);
     if (refused) return refused;
   }
-  return answer(name, loading(perServer, `deno:${fn.entry}`, () => loadDenoFunction(fn, ctx.config, ctx.db)), req);
+  const run = loading(perServer, `deno:${fn.entry}`, async () => {
+    const loadedRun = await loadDenoFunction(fn, ctx.config, ctx.db);
+    let found = denoLoaded.get(ctx.config);
+    if (!found) denoLoaded.set(ctx.config, (found = new Map()));
+    found.set(fn.name, fn);
+    return loadedRun;
+  });
+  return answer(fn.name, run, req);
 }

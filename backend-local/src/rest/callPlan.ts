@@ -231,7 +231,7 @@ async function planFoundCall(state: RestState, planning: Planning, name: string,
     throw listError ?? e;
   }
   // an ordering by a column the CTE left out, met after the page's joins, list and filters
-  const unordered = isRows ? checkCallOrder(root, entries, [schema, ...state.extraSearchPath], state.cache) : null;
+  const unordered = isRows ? checkCallOrder(root, entries, searchPath, state.cache) : null;
   const held = isRows ? callHeld(root, entries, state.cache) : null;
   if (held?.length && held.every((n) => listName(n) === 'aggregate')) aggregated = held;
   else if (held?.some((n) => listName(n) === 'row' || listName(n) === 'record')) computing = held;

@@ -525,9 +525,14 @@ export class Renderer {
     return `row(${held.map((c) => this.field(rel, alias, { name: c, json: [] })).join(', ')})`;
   }
 
-  /** A function of that name PostgreSQL would call with a record alone (see recordCall.ts). */
+  /** What PostgreSQL makes of a function of that name called with a record alone (see recordCall.ts). */
+  private recordCall(rel: Relation, name: string): ReturnType<typeof onRecord> {
+    return onRecord(this.cache, name, [this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])]);
+  }
+
+  /** A function of that name PostgreSQL would call with a record alone. */
   private callsRecord(rel: Relation, name: string): boolean {
-    return onRecord(this.cache, name, [this.requestSchema ?? rel.schema, ...(this.cache.extraSearchPath ?? [])]) !== null;
+    return this.recordCall(rel, name) !== null;
   }
 
   /** `jsonOf`: the relation whose cached column of that name decides whether a JSON path reads the value as it is. */
@@ -1018,8 +1023,7 @@ export class Renderer {
     // fewer columns: a column of the row it left out is no column of the record, so the function is called
     const rec = this.callRecord?.node === node ? this.callRecord : null;
     const name = o.field.name;
-    const call = rec === null || rec.held.includes(pgName(name)) ? null
-      : onRecord(this.cache, name, [this.requestSchema ?? node.rel.schema, ...(this.cache.extraSearchPath ?? [])]);
+    const call = rec === null || rec.held.includes(pgName(name)) ? null : this.recordCall(node.rel, name);
     const record = call === 'callable' ? this.heldRecord(node.rel, alias, rec!.held) : call instanceof PgrstError ? this.heldRow(node.rel, alias, rec!.held) : undefined;
     return this.field(node.rel, alias, o.field, context, record);
   }
