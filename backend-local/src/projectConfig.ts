@@ -100,6 +100,8 @@ export interface AuthToml {
   otpLength?: number;
   otpExpiry?: number;
   maxFrequencySeconds?: number;
+  emailDoubleConfirmChanges?: boolean;
+  emailSecurePasswordChange?: boolean;
 }
 
 export function authToml(dir = supabaseDir()): AuthToml {
@@ -121,5 +123,7 @@ export function authToml(dir = supabaseDir()): AuthToml {
     otpLength: whole(email.otp_length),
     otpExpiry: whole(email.otp_expiry),
     maxFrequencySeconds: frequency === undefined ? undefined : goDurationSeconds(frequency),
+    emailDoubleConfirmChanges: bool(email.double_confirm_changes),
+    emailSecurePasswordChange: bool(email.secure_password_change),
   };
 }

@@ -1,12 +1,14 @@
-/* Admin user calls (/admin/users): service role only, as with the hosted auth service. */
+/* Admin user calls (/admin/users, /admin/generate_link, /invite): service role only, as with the hosted auth service. */
 import type { Claims, Ctx } from '../types';
 import { authSettings } from './authSettings';
+import { applyBan, parseGoDuration, softDelete } from './bans';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
+import { generateLink, invite } from './links';
 import { checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, userById, userJson, usersPage } from './users';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-function optionalBool(body: Record<string, unknown>, key: string): boolean | undefined {
+export function optionalBool(body: Record<string, unknown>, key: string): boolean | undefined {
   const v = body[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'boolean') throw new AuthFailure(400, 'validation_failed', `${key} must be a boolean`);
@@ -18,33 +20,58 @@ async function createUser(req: Request, ctx: Ctx): Promise<Response> {
   const email = normaliseEmail(optionalString(body, 'email'));
   const password = optionalString(body, 'password');
   const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
+  const { role, ban } = roleAndBan(body);
   const user = await databaseStep('Database error creating new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, {
       email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false,
       userMetadata: optionalObject(body, 'user_metadata') ?? {}, appMetadata: optionalObject(body, 'app_metadata'),
     }, 'email_exists');
+    if (role) await tx.query('update auth.users set role = $2 where id = $1', [id, role]);
+    await applyBan(tx, id, ban);
     return userJson(tx, id);
   }));
   return authJson(user);
 }
 
-function pageParam(url: URL, key: string, fallback: number, max: number): number {
-  const raw = url.searchParams.get(key);
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new AuthFailure(400, 'validation_failed', `${key} must be a positive whole number`);
-  return Math.min(n, max);
+/** `role` and `ban_duration` of an admin body; a duration that does not parse is refused before anything is written. */
+function roleAndBan(body: Record<string, unknown>): { role: string | undefined; ban: string | undefined } {
+  const role = optionalString(body, 'role') || undefined;
+  const ban = optionalString(body, 'ban_duration') || undefined;
+  if (ban && ban !== 'none') parseGoDuration(ban);
+  return { role, ban };
 }
 
+// A page past what one answer is built for is cut to it (the cursor pages hosted serves stop at the same size).
+const MAX_PER_PAGE = 1000;
+
+function pageParam(url: URL, key: string, fallback: number): number {
+  const raw = url.searchParams.get(key);
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new AuthFailure(400, 'validation_failed', `Bad Pagination Parameters: strconv.ParseUint: parsing ${JSON.stringify(raw)}: invalid syntax`);
+  const n = Number(raw);
+  if (key === 'per_page' && n === 0) throw new AuthFailure(400, 'validation_failed', 'Bad Pagination Parameters: per_page must be greater than 0');
+  return Math.max(1, n);
+}
+
+/**
+ * Newest first, 50 a page unless asked; `Link` names the next and last pages by the request's own
+ * query with `page` replaced, keys sorted as Go encodes them (a client reads the page after the first `=`).
+ */
 async function listUsers(req: Request, ctx: Ctx): Promise<Response> {
   const url = new URL(req.url);
-  const page = pageParam(url, 'page', 1, Number.MAX_SAFE_INTEGER);
-  const perPage = pageParam(url, 'per_page', 50, 1000);
+  const page = pageParam(url, 'page', 1);
+  const perPage = Math.min(pageParam(url, 'per_page', 50), MAX_PER_PAGE);
   const { users, total } = await usersPage(ctx.db, page, perPage);
-  const last = Math.max(1, Math.ceil(total / perPage));
+  const last = Math.ceil(total / perPage);
+  const pageLink = (n: number) => {
+    const q = new URLSearchParams(url.searchParams);
+    q.set('page', String(n));
+    q.sort();
+    return `</admin/users?${q.toString()}>`;
+  };
   const links: string[] = [];
-  if (page < last) links.push(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);
-  links.push(`</admin/users?page=${last}&per_page=${perPage}>; rel="last"`);
+  if (last > page) links.push(`${pageLink(page + 1)}; rel="next"`);
+  links.push(`${pageLink(last)}; rel="last"`);
   return authJson({ users, aud: 'authenticated' }, 200, { 'x-total-count': String(total), link: links.join(', ') });
 }
 
@@ -58,7 +85,10 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
   const userMeta = optionalObject(body, 'user_metadata');
   const appMeta = optionalObject(body, 'app_metadata');
   const hash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
+  const { role, ban } = roleAndBan(body);
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
+    await applyBan(tx, id, ban);
+    if (role) await tx.query('update auth.users set role = $2 where id = $1', [id, role]);
     if (email !== undefined) {
       const next = normaliseEmail(email);
       const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [next, id]);
@@ -78,8 +108,18 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
   return authJson(user);
 }
 
-async function deleteUser(ctx: Ctx, id: string): Promise<Response> {
+async function deleteUser(req: Request, ctx: Ctx, id: string): Promise<Response> {
+  const soft = optionalBool(await readBody(req), 'should_soft_delete') ?? false;
   try {
+    if (soft) {
+      const found = await ctx.db.transaction(async (tx) => {
+        const r = await tx.query('select 1 from auth.users where id = $1 for update', [id]);
+        if (r.rows.length) await softDelete(tx, id);
+        return r.rows.length > 0;
+      });
+      if (!found) throw new AuthFailure(404, 'user_not_found', 'User not found');
+      return authJson({});
+    }
     const r = await ctx.db.query('delete from auth.users where id = $1 returning id', [id]);
     if (!r.rows.length) throw new AuthFailure(404, 'user_not_found', 'User not found');
   } catch (e) {
@@ -93,6 +133,8 @@ async function deleteUser(ctx: Ctx, id: string): Promise<Response> {
 export async function handleAdmin(req: Request, ctx: Ctx, subpath: string, claims: Claims): Promise<Response> {
   if (claims.role !== 'service_role') throw new AuthFailure(403, 'not_admin', 'User not allowed');
   const m = req.method;
+  if (subpath === '/invite' && m === 'POST') return invite(req, ctx);
+  if (subpath === '/admin/generate_link' && m === 'POST') return generateLink(req, ctx);
   if (subpath === '/admin/users') {
     if (m === 'POST') return createUser(req, ctx);
     if (m === 'GET') return listUsers(req, ctx);
@@ -106,6 +148,6 @@ export async function handleAdmin(req: Request, ctx: Ctx, subpath: string, claim
     return authJson(user);
   }
   if (m === 'PUT') return updateUser(req, ctx, id);
-  if (m === 'DELETE') return deleteUser(ctx, id);
+  if (m === 'DELETE') return deleteUser(req, ctx, id);
   throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
 }

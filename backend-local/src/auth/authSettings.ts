@@ -34,6 +34,10 @@ export interface AuthSettings {
   otpExpiry: number;
   /** Least seconds between two mails of one kind to one user; 0 for none. */
   maxFrequency: number;
+  /** `[auth.email] double_confirm_changes` (on unless set off): an address change is confirmed from both addresses. */
+  doubleConfirmChanges: boolean;
+  /** `[auth.email] secure_password_change`: a password change in a session over a day old needs a mailed nonce. */
+  securePasswordChange: boolean;
 }
 
 export function authSettings(config: StandInConfig, env: Record<string, string | undefined> = process.env): AuthSettings {
@@ -58,5 +62,7 @@ export function authSettings(config: StandInConfig, env: Record<string, string |
     otpLength: toml.otpLength && toml.otpLength >= 6 && toml.otpLength <= 10 ? toml.otpLength : 6,
     otpExpiry: toml.otpExpiry || 3600,
     maxFrequency: toml.maxFrequencySeconds ?? 0,
+    doubleConfirmChanges: toml.emailDoubleConfirmChanges ?? true,
+    securePasswordChange: toml.emailSecurePasswordChange ?? false,
   };
 }

@@ -6,8 +6,10 @@
 import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
+import { checkReauthentication, mailAddressChange, reauthenticate } from './account';
 import { handleAdmin } from './admin';
 import { authSettings } from './authSettings';
+import { bannedFailure, refreshTokenBanned } from './bans';
 import { otp, recover, repeatedSignup, resend, signupAnonymously } from './flows';
 import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
@@ -73,6 +75,7 @@ async function passwordGrant(req: Request, ctx: Ctx): Promise<Response> {
   const user = await userByEmail(ctx.db, email);
   // The hash check runs outside any transaction: PGlite serves one transaction at a time.
   const ok = await passwordMatches(password, user?.encrypted_password);
+  if (user?.banned && user.encrypted_password && !user.deleted_at) throw bannedFailure(400);
   if (!user || !ok || user.deleted_at) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
   if (!user.email_confirmed_at) throw new AuthFailure(400, 'email_not_confirmed', 'Email not confirmed');
   const session = await ctx.db.transaction((tx) => startSession(tx, ctx.config, user.id, req.headers.get('user-agent')));
@@ -82,13 +85,14 @@ async function passwordGrant(req: Request, ctx: Ctx): Promise<Response> {
 async function refreshGrant(req: Request, ctx: Ctx): Promise<Response> {
   const body = await readBody(req);
   const token = optionalString(body, 'refresh_token') ?? '';
+  if (await refreshTokenBanned(ctx.db, token)) throw bannedFailure(400, 'Invalid Refresh Token: User Banned');
   const out = await ctx.db.transaction((tx) => refreshSession(tx, ctx.config, token));
   if (out instanceof AuthFailure) throw out;
   return authJson(out);
 }
 
 async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
-  const { userId } = await requireUser(req, ctx);
+  const { userId, sessionId } = await requireUser(req, ctx);
   const body = await readBody(req);
   const password = optionalString(body, 'password');
   const data = optionalObject(body, 'data');
@@ -98,10 +102,6 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const settings = authSettings(ctx.config);
   const next = email === undefined || (email === '' && current.is_anonymous) ? null : normaliseEmail(email);
   const changing = next !== null && next !== (current.email ?? '').toLowerCase();
-  // Only an anonymous user may be given an address here: that is how it becomes a permanent one.
-  if (changing && !current.is_anonymous) {
-    throw new AuthFailure(422, 'email_address_not_authorized', 'Changing the email address is not available on this server');
-  }
   if (current.is_anonymous && password && !next) {
     throw new AuthFailure(422, 'validation_failed', 'Updating password of an anonymous user without an email or phone is not allowed');
   }
@@ -111,6 +111,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   let hash: string | null = null;
   if (password !== undefined) {
     checkPassword(password, settings.password);
+    await checkReauthentication(ctx.db, settings, current, sessionId, optionalString(body, 'nonce'));
     if (await passwordMatches(password, current.encrypted_password)) {
       throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
     }
@@ -126,10 +127,12 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [userId, JSON.stringify(merged)]);
     }
     if (changing) {
-      await tx.query('update auth.users set email_change = $2, updated_at = now() where id = $1', [userId, next]);
-      // With confirmations off the address is the user's at once, as a sign-up's would be.
-      if (settings.autoConfirm) await applyToken(tx, userId, 'email_change');
-      else send = await prepareMail(tx, ctx, settings, { userId, to: next, kind: 'email_change', redirectTo, pkce });
+      // With confirmations off an anonymous user's address is theirs at once, as a sign-up's would be;
+      // a permanent user's change is always confirmed by mail.
+      if (settings.autoConfirm && current.is_anonymous) {
+        await tx.query('update auth.users set email_change = $2, updated_at = now() where id = $1', [userId, next]);
+        await applyToken(tx, userId, 'email_change');
+      } else send = await mailAddressChange(tx, ctx, settings, current, next, redirectTo, pkce);
     }
     return userJson(tx, userId);
   }));
@@ -205,6 +208,9 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   }
   if (subpath === '/user' && m === 'PUT') return updateUser(req, ctx, url);
   if (subpath === '/logout' && m === 'POST') return logout(req, ctx, url);
+  if (subpath === '/reauthenticate' && (m === 'GET' || m === 'POST')) {
+    return reauthenticate(ctx, authSettings(ctx.config), (await requireUser(req, ctx)).userId);
+  }
   if (subpath === '/signup' && m === 'POST') {
     await authCaller(req, ctx);
     const body = await readBody(req);
@@ -238,7 +244,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
 
   if (subpath === '/settings' && m === 'GET') return settingsJson(ctx);
   if (subpath === '/health' && m === 'GET') return authJson({ name: 'GoTrue', version: 'local', description: 'Local auth stand-in' });
-  if (subpath === '/admin/users' || subpath.startsWith('/admin/users/')) {
+  if (subpath === '/admin/users' || subpath.startsWith('/admin/users/') || subpath === '/admin/generate_link' || subpath === '/invite') {
     const claims = await authCaller(req, ctx);
     return handleAdmin(req, ctx, subpath, claims);
   }

@@ -17,6 +17,8 @@ export interface UserRow {
   user_metadata: Record<string, unknown>;
   deleted_at: string | null;
   is_anonymous: boolean;
+  /** Whether `banned_until` is still ahead. */
+  banned: boolean;
 }
 
 export type UserJson = Record<string, unknown> & { id: string };
@@ -35,12 +37,13 @@ const USER_JSON = `
         'updated_at', i.updated_at, 'email', i.email) order by i.created_at)
       from auth.identities i where i.user_id = u.id), '[]'::json),
     'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', coalesce(u.is_anonymous, false),
-    'new_email', nullif(u.email_change, ''), 'recovery_sent_at', u.recovery_sent_at, 'email_change_sent_at', u.email_change_sent_at
+    'new_email', nullif(u.email_change, ''), 'recovery_sent_at', u.recovery_sent_at, 'email_change_sent_at', u.email_change_sent_at,
+    'invited_at', u.invited_at, 'banned_until', u.banned_until, 'deleted_at', u.deleted_at
   )::text as j
   from auth.users u`;
 
 // Left out while unset, as the hosted service writes them (`omitempty`).
-const UNSET_LEFT_OUT = ['new_email', 'recovery_sent_at', 'email_change_sent_at'];
+const UNSET_LEFT_OUT = ['new_email', 'recovery_sent_at', 'email_change_sent_at', 'invited_at', 'banned_until', 'deleted_at'];
 function parsed(text: string): UserJson {
   const u = JSON.parse(text) as UserJson;
   for (const k of UNSET_LEFT_OUT) if (u[k] === null) delete u[k];
@@ -53,14 +56,14 @@ export async function userJson(q: Queryable, id: string): Promise<UserJson | nul
 }
 
 export async function usersPage(q: Queryable, page: number, perPage: number): Promise<{ users: UserJson[]; total: number }> {
-  const r = await q.query<{ j: string }>(`${USER_JSON} order by u.created_at, u.id limit $1 offset $2`, [perPage, (page - 1) * perPage]);
+  const r = await q.query<{ j: string }>(`${USER_JSON} order by u.created_at desc, u.id desc limit $1 offset $2`, [perPage, (page - 1) * perPage]);
   const c = await q.query<{ n: string }>('select count(*)::text as n from auth.users', [] as unknown[]);
   return { users: r.rows.map((row) => parsed(row.j)), total: Number(c.rows[0]?.n ?? 0) };
 }
 
 const USER_ROW = `select id::text, email, encrypted_password, email_confirmed_at::text, role,
     coalesce(raw_app_meta_data, '{}'::jsonb)::text as app_metadata, coalesce(raw_user_meta_data, '{}'::jsonb)::text as user_metadata,
-    deleted_at::text, is_anonymous from auth.users`;
+    deleted_at::text, is_anonymous, coalesce(banned_until > now(), false) as banned from auth.users`;
 
 type RawRow = Omit<UserRow, 'app_metadata' | 'user_metadata'> & { app_metadata: string; user_metadata: string };
 const toRow = (r: RawRow): UserRow => ({ ...r, app_metadata: JSON.parse(r.app_metadata), user_metadata: JSON.parse(r.user_metadata) });

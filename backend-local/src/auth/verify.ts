@@ -8,6 +8,7 @@ import type { Ctx, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalString, readBody } from './http';
 import { FLOW_METHODS, redirectTarget, TOKEN_COLUMNS, tokenHash, type MailKind } from './mail';
+import { bannedFailure } from './bans';
 import { issueAuthCode, PKCE_PREFIX } from './pkce';
 import { startSession, type SessionJson } from './sessions';
 import { insertEmailIdentity, normaliseEmail } from './users';
@@ -15,8 +16,12 @@ import { insertEmailIdentity, normaliseEmail } from './users';
 // The token columns each verification type is checked against; `email` takes a sign-up's or a magic link's code.
 const KINDS: Record<string, MailKind[]> = {
   signup: ['signup'], invite: ['signup'], magiclink: ['magiclink'], recovery: ['recovery'],
-  email_change: ['email_change'], email: ['signup', 'magiclink'],
+  email_change: ['email_change', 'email_change_current'], email: ['signup', 'magiclink'],
 };
+
+// The first of an address change's two confirmations, answered without a session.
+const SINGLE_CONFIRMATION = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+const PENDING = Symbol('pending');
 
 const invalid = (msg: string) => new AuthFailure(400, 'validation_failed', msg);
 
@@ -33,18 +38,29 @@ async function findToken(tx: Queryable, kinds: MailKind[], hash: string, expiry:
   return null;
 }
 
-// Spends the token and makes of it what its kind means: a confirmed address, a sign-in, a changed address.
-export async function applyToken(tx: Queryable, id: string, kind: MailKind): Promise<void> {
+/**
+ * Spends the token and makes of it what its kind means: a confirmed address, a sign-in, a changed
+ * address. With `double`, a user who has an address changes it only once both halves are confirmed:
+ * the first spends its half and answers false.
+ */
+export async function applyToken(tx: Queryable, id: string, kind: MailKind, double = false): Promise<boolean> {
+  const changing = kind === 'email_change' || kind === 'email_change_current';
+  if (changing && double) {
+    const r = await tx.query(`update auth.users set email_change_confirm_status = 1, ${TOKEN_COLUMNS[kind].token} = ''
+                               where id = $1 and email_change_confirm_status = 0 and coalesce(email, '') <> '' returning id`, [id]);
+    if (r.rows.length) return false;
+  }
   if (kind === 'signup') {
     await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
                      where id = $1`, [id]);
-  } else if (kind !== 'email_change') {
+  } else if (!changing) {
     await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), recovery_token = '', updated_at = now()
                      where id = $1`, [id]);
   } else {
     // An anonymous user's linked address: it becomes the user's e-mail and the user a permanent one.
     const r = await tx.query<{ email: string }>(
-      `update auth.users set email = email_change, email_change = '', email_change_token_new = '', email_change_confirm_status = 0,
+      `update auth.users set email = email_change, email_change = '', email_change_token_new = '', email_change_token_current = '',
+          email_change_confirm_status = 0,
           email_confirmed_at = coalesce(email_confirmed_at, now()), is_anonymous = false, updated_at = now(),
           raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || jsonb_build_object(
             'provider', coalesce(raw_app_meta_data ->> 'provider', 'email'),
@@ -56,26 +72,29 @@ export async function applyToken(tx: Queryable, id: string, kind: MailKind): Pro
       `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text, 'email_verified', true)
         where user_id = $1 and provider = 'email' returning id`, [id, email]);
     if (!updated.rows.length) await insertEmailIdentity(tx, id, email, true);
-    return;
+    return true;
   }
   await tx.query(`update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb
                    where user_id = $1 and provider = 'email'`, [id]);
+  return true;
 }
 
-function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string): Promise<SessionJson>;
-function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string, pkce: true): Promise<string>;
-// A PKCE link answers the code its flow state holds; anything else a session.
+// A PKCE link answers the code its flow state holds; anything else a session; a first half of two, PENDING.
 async function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string,
-  pkce = false): Promise<SessionJson | string> {
+  pkce = false): Promise<SessionJson | string | typeof PENDING> {
   const settings = authSettings(ctx.config);
   return databaseStep('Database error updating user', () => ctx.db.transaction(async (tx) => {
     const found = await findToken(tx, kinds, hash, settings.otpExpiry, email);
     if (!found) throw new AuthFailure(403, 'otp_expired', expiredMsg);
-    await applyToken(tx, found.id, found.kind);
+    const banned = await tx.query('select 1 from auth.users where id = $1 and banned_until > now()', [found.id]);
+    if (banned.rows.length) throw bannedFailure(403);
+    if (!await applyToken(tx, found.id, found.kind, settings.doubleConfirmChanges)) return PENDING;
     if (pkce) return issueAuthCode(tx, found.id, FLOW_METHODS[found.kind]);
     return startSession(tx, ctx.config, found.id, req.headers.get('user-agent'), 'otp');
   }));
 }
+
+const answer = (out: SessionJson | string | typeof PENDING) => authJson(out === PENDING ? { msg: SINGLE_CONFIRMATION, code: '200' } : out);
 
 export async function verifyPost(req: Request, ctx: Ctx): Promise<Response> {
   const body = await readBody(req);
@@ -96,16 +115,17 @@ export async function verifyPost(req: Request, ctx: Ctx): Promise<Response> {
       throw new AuthFailure(422, 'validation_failed', 'Invalid email format');
     }
     if (!kinds) throw invalid('Unsupported verification type');
-    return authJson(await spend(req, ctx, kinds, tokenHash(address, token), address, 'Token has expired or is invalid'));
+    return answer(await spend(req, ctx, kinds, tokenHash(address, token), address, 'Token has expired or is invalid'));
   }
   if (email || phone) throw invalid('Only the token_hash and type should be provided');
   if (!kinds) throw invalid('Unsupported verification type');
-  return authJson(await spend(req, ctx, kinds, hash, null, 'Email link is invalid or has expired'));
+  return answer(await spend(req, ctx, kinds, hash, null, 'Email link is invalid or has expired'));
 }
 
 const PAGES: Record<string, string> = {
   signup: 'E-mail address confirmed. You can now sign in.\n',
   email_change: 'E-mail address confirmed.\n',
+  pending: `${SINGLE_CONFIRMATION}.\n`,
 };
 
 // With no site URL to send the user to, the link answers a plain page.
@@ -125,14 +145,15 @@ export async function verifyLink(req: Request, ctx: Ctx, url: URL): Promise<Resp
   if (!kinds || !token) throw invalid('Unsupported verification link');
   const redirect = redirectTarget(authSettings(ctx.config), url.searchParams.get('redirect_to'));
   if (token.startsWith(PKCE_PREFIX)) return pkceLink(req, ctx, kinds, token, type, redirect);
-  let session: SessionJson;
+  let session: SessionJson | string | typeof PENDING;
   try {
     session = await spend(req, ctx, kinds, token, null, 'Email link is invalid or has expired');
   } catch (e) {
     if (!redirect || !(e instanceof AuthFailure)) throw e;
     return seeOther(`${redirect.split('#')[0]}#${errorQuery(e).toString()}`);
   }
-  if (!redirect) return page(type);
+  if (session === PENDING) return pendingLink(redirect, false);
+  if (!redirect || typeof session === 'string') return page(type);
   const q = new URLSearchParams({
     access_token: session.access_token, expires_at: String(session.expires_at), expires_in: String(session.expires_in),
     refresh_token: session.refresh_token, token_type: 'bearer', type,
@@ -142,9 +163,18 @@ export async function verifyLink(req: Request, ctx: Ctx, url: URL): Promise<Resp
 
 const seeOther = (location: string) => new Response(null, { status: 303, headers: { location } });
 
+// The first half of an address change: the site is told to wait for the other (in the query too for PKCE clients).
+function pendingLink(redirect: string | null, pkce: boolean): Response {
+  if (!redirect) return page('pending');
+  const u = new URL(redirect);
+  if (pkce) u.searchParams.set('message', SINGLE_CONFIRMATION);
+  u.hash = new URLSearchParams({ message: SINGLE_CONFIRMATION }).toString();
+  return seeOther(u.toString());
+}
+
 // A PKCE link redirects with `?code=`, kept beside the address's own query; an error goes in both query and fragment.
 async function pkceLink(req: Request, ctx: Ctx, kinds: MailKind[], token: string, type: string, redirect: string | null): Promise<Response> {
-  let code: string;
+  let code: SessionJson | string | typeof PENDING;
   try {
     code = await spend(req, ctx, kinds, token, null, 'Email link is invalid or has expired', true);
   } catch (e) {
@@ -153,7 +183,8 @@ async function pkceLink(req: Request, ctx: Ctx, kinds: MailKind[], token: string
     u.search = u.hash = errorQuery(e).toString();
     return seeOther(u.toString());
   }
-  if (!redirect) return page(type);
+  if (code === PENDING) return pendingLink(redirect, true);
+  if (!redirect || typeof code !== 'string') return page(type);
   const u = new URL(redirect);
   u.searchParams.set('code', code);
   return seeOther(u.toString());
