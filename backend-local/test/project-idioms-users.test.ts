@@ -323,6 +323,22 @@ describe("a user's own address change", () => {
     await signedIn(secure, next);
   });
 
+  test('resend mails both halves again, and only the latest codes verify', async () => {
+    const { email } = await confirmedUser(secure);
+    const c = await signedIn(secure, email);
+    const next = fresh('next');
+    await c.auth.updateUser({ email: next });
+    const stale = lastMail(secure, next).code;
+    assert.equal((await secure.client().auth.resend({ type: 'email_change', email })).error, null);
+    assert.deepEqual([mailCount(secure, next), mailCount(secure, email)], [2, 2]);
+    const verify = (address: string, token: string) => secure.client().auth.verifyOtp({ email: address, token, type: 'email_change' });
+    assert.equal((await verify(next, stale)).error?.code, 'otp_expired');
+    assert.deepEqual((await verify(next, lastMail(secure, next).code)).data.session, null);
+    const done = await verify(email, lastMail(secure, email).code);
+    assert.equal(done.error, null);
+    assert.equal(done.data.user!.email, next);
+  });
+
   test('single-confirmed: the new address alone is mailed, and a taken one is refused', async () => {
     const { email } = await confirmedUser(single);
     const c = await signedIn(single, email);

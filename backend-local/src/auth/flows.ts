@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import type { Ctx } from '../types';
+import { mailAddressChange } from './account';
 import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } from './http';
 import { prepareMail, redirectTarget } from './mail';
@@ -93,8 +94,12 @@ export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>):
   const row = await ctx.db.query<{ email_change: string }>("select coalesce(email_change, '') as email_change from auth.users where id = $1", [user.id]);
   const to = type === 'signup' ? (user.email_confirmed_at ? '' : user.email ?? '') : row.rows[0]?.email_change ?? '';
   if (!to || (type !== 'signup' && type !== 'email_change')) return authJson({});
-  const send = await ctx.db.transaction((tx) =>
-    prepareMail(tx, ctx, settings, { userId: user.id, to, kind: type as 'signup' | 'email_change', redirectTo: redirectOf(ctx, url), pkce: pkceOf(body) }));
+  const redirectTo = redirectOf(ctx, url);
+  const pkce = pkceOf(body);
+  // A pending change is mailed again as it was first: to both addresses when both confirm it.
+  const send = await ctx.db.transaction((tx) => type === 'email_change'
+    ? mailAddressChange(tx, ctx, settings, user, to, redirectTo, pkce)
+    : prepareMail(tx, ctx, settings, { userId: user.id, to, kind: 'signup', redirectTo, pkce }));
   send();
   return authJson({});
 }
