@@ -145,6 +145,19 @@ describe('admin-made users: metadata, role, bans', () => {
     assert.equal(stillGood.error, null);
   });
 
+  test('createUser refusals write nothing', async () => {
+    const email = fresh('refused');
+    const cases: [Record<string, unknown>, number, string][] = [
+      [{ password: PASSWORD }, 422, 'validation_failed'],
+      [{ email, ban_duration: 'forever' }, 400, 'validation_failed'],
+    ];
+    for (const [attrs, status, code] of cases) {
+      const { error } = await adminOf(secure).auth.admin.createUser(attrs);
+      assert.deepEqual([error?.status, error?.code], [status, code], JSON.stringify(attrs));
+    }
+    assert.equal((await secure.db.query('select 1 from auth.users where email = $1', [email])).rows.length, 0);
+  });
+
   test('a duration Go cannot read is refused with its words and changes nothing', async () => {
     const { id } = await confirmedUser(secure);
     const { error } = await adminOf(secure).auth.admin.updateUserById(id, { ban_duration: '10d', user_metadata: { kept: false } });

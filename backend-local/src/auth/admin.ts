@@ -17,6 +17,9 @@ export function optionalBool(body: Record<string, unknown>, key: string): boolea
 
 async function createUser(req: Request, ctx: Ctx): Promise<Response> {
   const body = await readBody(req);
+  if (!optionalString(body, 'email') && !optionalString(body, 'phone')) {
+    throw new AuthFailure(422, 'validation_failed', 'Cannot create a user without either an email or phone');
+  }
   const email = normaliseEmail(optionalString(body, 'email'));
   const password = optionalString(body, 'password');
   const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
