@@ -7,9 +7,10 @@ import type { Claims, Ctx, Handler } from '../types';
 import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
 import { copy, move } from './moves';
 import { info, signMany, signUpload, uploadSigned } from './signed';
-import { StorageFailure, failureResponse } from './http';
+import { StorageFailure, failureResponse, storageJson } from './http';
 import { bucketAndKey, bucketId } from './names';
-import { downloadAsCaller, downloadPublic, downloadSigned, list, remove, sign, upload } from './objects';
+import { list, listV2 } from './listing';
+import { downloadAsCaller, downloadPublic, downloadSigned, remove, sign, upload } from './objects';
 
 async function caller(req: Request, ctx: Ctx): Promise<Claims> {
   try {
@@ -38,6 +39,12 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return downloadSigned(req, ctx, bucket, key);
   }
 
+  // Image transformations need an image library the stand-in does not carry: answered as a hosted
+  // project without the feature answers, before any key is asked for.
+  if (read && subpath.startsWith('/render/image/')) {
+    return storageJson({ error: 'FeatureNotEnabled', statusCode: '403', message: 'feature not enabled for this tenant' }, 403);
+  }
+
   if (m === 'PUT' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);
     return uploadSigned(req, ctx, bucket, key);
@@ -59,6 +66,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (m === 'POST' && subpath === '/object/move') return move(req, ctx, claims);
   if (m === 'POST' && subpath === '/object/copy') return copy(req, ctx, claims);
   if (m === 'POST' && (rest = under(subpath, '/object/list/')) !== null) return list(req, ctx, claims, bucketId(decodeURIComponent(rest)));
+  if (m === 'POST' && (rest = under(subpath, '/object/list-v2/')) !== null) return listV2(req, ctx, claims, bucketId(decodeURIComponent(rest)));
   if (m === 'POST' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);
     return signUpload(req, ctx, claims, bucket, key);
