@@ -16,7 +16,9 @@ async function caller(req: Request, ctx: Ctx): Promise<Claims> {
   try {
     return await callerFromRequest(req, ctx.config);
   } catch (e) {
-    if (e instanceof CallerError) throw new StorageFailure(e.kind === 'apikey' ? 401 : 400, 'Unauthorized', e.message);
+    // A token that fails verification is hosted's AccessDenied: a 403 in the body, sent as a 400.
+    if (e instanceof CallerError && e.kind === 'apikey') throw new StorageFailure(401, 'Unauthorized', e.message);
+    if (e instanceof CallerError) throw new StorageFailure(400, 'Unauthorized', e.message === 'JWT expired' ? 'jwt expired' : e.message, 403);
     throw e;
   }
 }
