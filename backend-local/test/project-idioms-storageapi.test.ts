@@ -240,6 +240,58 @@ describe('upload options', () => {
   });
 });
 
+describe('resumable uploads (tus), as tus-js-client and Uppy send them', () => {
+  const endpoint = () => `${b.url}/storage/v1/upload/resumable`;
+  const meta = (m: Record<string, string>) => Object.entries(m).map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`).join(',');
+  const as = async (who: SupabaseClient) => `Bearer ${(await who.auth.getSession()).data.session?.access_token ?? b.anonJwt}`;
+  const tus = async (who: SupabaseClient, method: string, url: string, headers: Record<string, string>, body?: string) =>
+    fetch(url, { method, body, headers: { 'tus-resumable': '1.0.0', apikey: b.publishableKey, authorization: await as(who), ...headers } });
+  const start = async (who: SupabaseClient, objectName: string, length: number, extra: Record<string, string> = {}) => tus(who, 'POST', endpoint(), {
+    'upload-length': String(length), 'upload-metadata': meta({ bucketName: 'files', objectName, contentType: 'text/plain', cacheControl: '90', metadata: '{"part":1}' }), ...extra,
+  });
+  const chunk = (who: SupabaseClient, url: string, offset: number, body: string) =>
+    tus(who, 'PATCH', url, { 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream' }, body);
+
+  test('created, sent in chunks, resumed from the offset HEAD tells, and stored as an upload', async () => {
+    const created = await start(a, `${A}/big.txt`, 10);
+    assert.equal(created.status, 201);
+    const url = created.headers.get('location')!;
+    assert.match(url, /\/storage\/v1\/upload\/resumable\/[A-Za-z0-9_-]+$/);
+    assert.equal((await chunk(a, url, 0, 'hello')).headers.get('upload-offset'), '5');
+    const head = await tus(a, 'HEAD', url, {});
+    assert.deepEqual([head.status, head.headers.get('upload-offset'), head.headers.get('upload-length')], [200, '5', '10']);
+    assert.equal((await chunk(a, url, 2, 'xx')).status, 409, 'an offset other than the one held');
+    const last = await chunk(a, url, 5, 'world');
+    assert.deepEqual([last.status, last.headers.get('upload-offset'), last.headers.get('tus-complete')], [204, '10', '1']);
+    assert.equal(await (await a.storage.from('files').download(`${A}/big.txt`)).data?.text(), 'helloworld');
+    const info = (await a.storage.from('files').info(`${A}/big.txt`)).data;
+    assert.deepEqual([info?.contentType, info?.cacheControl, info?.metadata], ['text/plain', 'max-age=90', { part: 1 }]);
+  });
+
+  test('policies, duplicates and sizes are judged when the upload is created', async () => {
+    const cases: [string, SupabaseClient, string, number, Record<string, string>, number][] = [
+      ['another user\'s folder', other, `${A}/intrus.txt`, 3, {}, 403],
+      ['signed out', b.client(), `${A}/anon.txt`, 3, {}, 403],
+      ['an existing object', a, `${A}/big.txt`, 3, {}, 409],
+      ['an existing object with x-upsert, where no update policy lets it', a, `${A}/big.txt`, 3, { 'x-upsert': 'true' }, 403],
+      ['over the largest object', a, `${A}/huge.txt`, 60 * 1024 * 1024, {}, 413],
+      ['no Upload-Length', a, `${A}/nolength.txt`, 3, { 'upload-length': '' }, 400],
+    ];
+    for (const [name, who, objectName, length, extra, want] of cases) {
+      const res = await start(who, objectName, length, extra);
+      assert.equal(res.status, want, `${name}: ${await res.text()}`);
+    }
+    assert.equal((await tus(a, 'PATCH', `${endpoint()}/bm9uZQ`, { 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, 'x')).status, 404);
+    assert.equal((await fetch(endpoint(), { method: 'POST', headers: { apikey: b.publishableKey, 'upload-length': '1' } })).status, 412);
+  });
+
+  test('a chunk past the declared length is refused and nothing is stored', async () => {
+    const url = (await start(a, `${A}/short.txt`, 3)).headers.get('location')!;
+    assert.equal((await chunk(a, url, 0, 'toolong')).status, 413);
+    assert.equal((await a.storage.from('files').exists(`${A}/short.txt`)).data, false);
+  });
+});
+
 describe('errors', () => {
   test('a token that fails verification is AccessDenied, 403 in the body under a 400, as hosted sends it', async () => {
     const res = await fetch(`${b.url}/storage/v1/object/list/media`, {

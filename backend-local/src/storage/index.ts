@@ -6,6 +6,7 @@ import { CallerError, callerFromRequest } from '../keys';
 import type { Claims, Ctx, Handler } from '../types';
 import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
 import { copy, move } from './moves';
+import { resumable } from './resumable';
 import { info, signMany, signUpload, uploadSigned } from './signed';
 import { StorageFailure, failureResponse, storageJson } from './http';
 import { bucketAndKey, bucketId } from './names';
@@ -50,6 +51,10 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (m === 'PUT' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);
     return uploadSigned(req, ctx, bucket, key);
+  }
+
+  if ((rest = under(subpath, '/upload/resumable')) !== null && (rest === '' || rest.startsWith('/'))) {
+    return resumable(req, ctx, () => caller(req, ctx), rest);
   }
 
   const claims = await caller(req, ctx);

@@ -79,7 +79,7 @@ function parseMeta(text: string): unknown {
  * type such as "image/png; charset=x, text/html" is served as given and a browser may follow its
  * last part. A "type/*" entry allows any single subtype of that type.
  */
-function mimeAllowed(type: string, allowed: string[] | null): boolean {
+export function mimeAllowed(type: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
   const whole = type.trim().toLowerCase();
   if (!/^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(whole)) return false;
