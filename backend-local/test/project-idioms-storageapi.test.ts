@@ -79,6 +79,23 @@ after(async () => {
 const status = (e: unknown) => (e as { status?: number } | null)?.status ?? null;
 const names = (rows: { name: string }[] | null) => rows?.map((r) => r.name) ?? null;
 
+describe('listBuckets', () => {
+  test('searches, sorts and pages as hosted; options it refuses are a 400', async () => {
+    const cases: [Parameters<typeof service.storage.listBuckets>[0], string[] | number][] = [
+      [undefined, ['files', 'media']],
+      [{ search: 'ED' }, ['media']],
+      [{ sortColumn: 'id', sortOrder: 'desc' }, ['media', 'files']],
+      [{ limit: 1, offset: 1 }, ['media']],
+      [{ sortColumn: 'size' as 'id' }, 400],
+      [{ limit: 0 }, 400],
+    ];
+    for (const [options, want] of cases) {
+      const { data, error } = await service.storage.listBuckets(options);
+      assert.deepEqual(typeof want === 'number' ? status(error) : names(data), want, JSON.stringify(options));
+    }
+  });
+});
+
 describe('list', () => {
   test('orders, filters and pages one level as hosted', async () => {
     const media = service.storage.from('media');

@@ -59,7 +59,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
 
   const claims = await caller(req, ctx);
   if (subpath === '/bucket' || subpath === '/bucket/') {
-    if (m === 'GET') return listBuckets(ctx, claims);
+    if (m === 'GET') return listBuckets(req, ctx, claims);
     if (m === 'POST') return createBucket(req, ctx, claims);
   }
   if ((rest = under(subpath, '/bucket/')) !== null) {
