@@ -18,9 +18,37 @@ export function sizeLimit(v: unknown): number | null {
   return Number(m[1]) * unit;
 }
 
-export async function listBuckets(ctx: Ctx, claims: Claims): Promise<Response> {
-  const text = await asCaller(ctx.db, claims, async (tx) =>
-    (await tx.query<{ j: string }>(`select coalesce(json_agg(${BUCKET_JSON} order by b.name), '[]')::text as j from storage.buckets b`, [] as unknown[])).rows[0]!.j);
+const BUCKET_SORT = new Set(['id', 'name', 'created_at', 'updated_at']);
+
+/** `?limit&offset&sortColumn&sortOrder&search` as hosted reads them: `search` is part of the name, case ignored. */
+function bucketQuery(url: URL): { where: string; order: string; page: string; params: unknown[] } {
+  const q = url.searchParams;
+  const bad = (name: string, rule: string): never => { throw new StorageFailure(400, 'InvalidRequest', `querystring/${name} ${rule}`); };
+  const int = (name: string, min: number) => {
+    const v = q.get(name);
+    if (v === null) return null;
+    if (!/^-?\d+$/.test(v.trim())) bad(name, 'must be integer');
+    if (Number(v) < min) bad(name, `must be >= ${min}`);
+    return Number(v);
+  };
+  const column = q.get('sortColumn');
+  const order = q.get('sortOrder');
+  if (column !== null && !BUCKET_SORT.has(column)) bad('sortColumn', 'must be equal to one of the allowed values');
+  if (order !== null && order !== 'asc' && order !== 'desc') bad('sortOrder', 'must be equal to one of the allowed values');
+  const limit = int('limit', 1);
+  const offset = int('offset', 0);
+  const search = q.get('search');
+  const params: unknown[] = [];
+  const where = search ? (params.push(search.toLowerCase()), `where strpos(lower(b.name), $${params.length}) > 0`) : '';
+  const page = `${limit !== null ? ` limit ${limit}` : ''}${offset !== null ? ` offset ${offset}` : ''}`;
+  return { where, order: column ? `b.${column} ${order ?? 'asc'}, b.name` : 'b.name', page, params };
+}
+
+export async function listBuckets(req: Request, ctx: Ctx, claims: Claims): Promise<Response> {
+  const { where, order, page, params } = bucketQuery(new URL(req.url));
+  const text = await asCaller(ctx.db, claims, async (tx) => (await tx.query<{ j: string }>(
+    `select coalesce(json_agg(${BUCKET_JSON} order by ${order}), '[]')::text as j
+     from (select * from storage.buckets b ${where} order by ${order}${page}) b`, params)).rows[0]!.j);
   return storageJson(JSON.parse(text));
 }
 

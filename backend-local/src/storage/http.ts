@@ -1,7 +1,8 @@
 /* The storage service's error form: {statusCode, error, message}, statusCode as a string. */
 
 export class StorageFailure extends Error {
-  constructor(readonly status: number, readonly error: string, message: string) {
+  /** `shown` is the statusCode the body names when hosted answers it under another HTTP status. */
+  constructor(readonly status: number, readonly error: string, message: string, readonly shown = status) {
     super(message);
   }
 }
@@ -17,7 +18,7 @@ const CODES: Record<string, string> = {
 };
 
 export const failureResponse = (f: StorageFailure) =>
-  storageJson({ statusCode: String(f.status), code: CODES[f.error] ?? f.error, error: f.error, message: f.message }, f.status);
+  storageJson({ statusCode: String(f.shown), code: CODES[f.error] ?? f.error, error: f.error, message: f.message }, f.status);
 
 /** A database refusal in the storage service's words; anything else is rethrown. */
 export function fromDbError(e: unknown): StorageFailure {

@@ -6,16 +6,20 @@ import { CallerError, callerFromRequest } from '../keys';
 import type { Claims, Ctx, Handler } from '../types';
 import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
 import { copy, move } from './moves';
+import { resumable } from './resumable';
 import { info, signMany, signUpload, uploadSigned } from './signed';
-import { StorageFailure, failureResponse } from './http';
+import { StorageFailure, failureResponse, storageJson } from './http';
 import { bucketAndKey, bucketId } from './names';
-import { downloadAsCaller, downloadPublic, downloadSigned, list, remove, sign, upload } from './objects';
+import { list, listV2 } from './listing';
+import { downloadAsCaller, downloadPublic, downloadSigned, remove, sign, upload } from './objects';
 
 async function caller(req: Request, ctx: Ctx): Promise<Claims> {
   try {
     return await callerFromRequest(req, ctx.config);
   } catch (e) {
-    if (e instanceof CallerError) throw new StorageFailure(e.kind === 'apikey' ? 401 : 400, 'Unauthorized', e.message);
+    // A token that fails verification is hosted's AccessDenied: a 403 in the body, sent as a 400.
+    if (e instanceof CallerError && e.kind === 'apikey') throw new StorageFailure(401, 'Unauthorized', e.message);
+    if (e instanceof CallerError) throw new StorageFailure(400, 'Unauthorized', e.message === 'JWT expired' ? 'jwt expired' : e.message, 403);
     throw e;
   }
 }
@@ -38,14 +42,24 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return downloadSigned(req, ctx, bucket, key);
   }
 
+  // Image transformations need an image library the stand-in does not carry: answered as a hosted
+  // project without the feature answers, before any key is asked for.
+  if (read && subpath.startsWith('/render/image/')) {
+    return storageJson({ error: 'FeatureNotEnabled', statusCode: '403', message: 'feature not enabled for this tenant' }, 403);
+  }
+
   if (m === 'PUT' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);
     return uploadSigned(req, ctx, bucket, key);
   }
 
+  if ((rest = under(subpath, '/upload/resumable')) !== null && (rest === '' || rest.startsWith('/'))) {
+    return resumable(req, ctx, () => caller(req, ctx), rest);
+  }
+
   const claims = await caller(req, ctx);
   if (subpath === '/bucket' || subpath === '/bucket/') {
-    if (m === 'GET') return listBuckets(ctx, claims);
+    if (m === 'GET') return listBuckets(req, ctx, claims);
     if (m === 'POST') return createBucket(req, ctx, claims);
   }
   if ((rest = under(subpath, '/bucket/')) !== null) {
@@ -59,6 +73,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (m === 'POST' && subpath === '/object/move') return move(req, ctx, claims);
   if (m === 'POST' && subpath === '/object/copy') return copy(req, ctx, claims);
   if (m === 'POST' && (rest = under(subpath, '/object/list/')) !== null) return list(req, ctx, claims, bucketId(decodeURIComponent(rest)));
+  if (m === 'POST' && (rest = under(subpath, '/object/list-v2/')) !== null) return listV2(req, ctx, claims, bucketId(decodeURIComponent(rest)));
   if (m === 'POST' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);
     return signUpload(req, ctx, claims, bucket, key);

@@ -10,6 +10,7 @@ import type { Claims, Ctx, Queryable } from '../types';
 import { blobStore } from './blobs';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
 import { objectKey, ownerOf } from './names';
+import { serve, type ObjectRow } from './serve';
 
 interface Bucket { id: string; public: boolean; file_size_limit: string | null; allowed_mime_types: string[] | null }
 
@@ -44,11 +45,13 @@ async function readUpload(req: Request): Promise<Upload> {
     const file = [...form.values()].find((v): v is Blob => typeof v === 'object' && v !== null && 'arrayBuffer' in v);
     if (!file) throw new StorageFailure(400, 'InvalidRequest', 'The multipart body holds no file');
     const cache = form.get('cacheControl');
-    const meta = form.get('metadata');
+    const meta = form.get('metadata') ?? form.get('userMetadata');
+    const named = form.get('contentType');
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: `max-age=${typeof cache === 'string' && /^\d+$/.test(cache) ? cache : '3600'}`,
+      contentType: (typeof named === 'string' && named) || file.type || 'application/octet-stream',
+      // The field is a number of seconds; hosted stores "no-cache" when it is left out.
+      cacheControl: typeof cache === 'string' && /^[\x20-\x7e]+$/.test(cache) ? `max-age=${cache}` : 'no-cache',
       userMetadata: typeof meta === 'string' ? parseMeta(meta) : null,
     };
   }
@@ -56,16 +59,18 @@ async function readUpload(req: Request): Promise<Upload> {
   return {
     bytes: new Uint8Array(await req.arrayBuffer()),
     contentType: type || 'application/octet-stream',
-    cacheControl: req.headers.get('cache-control') ?? 'max-age=3600',
+    cacheControl: req.headers.get('cache-control') ?? 'no-cache',
     userMetadata: meta ? parseMeta(Buffer.from(meta, 'base64').toString('utf8')) : null,
   };
 }
 
+/** Metadata that is not JSON is dropped, not refused, as hosted drops it. */
 function parseMeta(text: string): unknown {
+  if (Buffer.byteLength(text) > 1024 * 1024) throw new StorageFailure(413, 'Payload too large', 'The user_metadata exceeded the maximum allowed size');
   try {
     return JSON.parse(text);
   } catch {
-    throw new StorageFailure(400, 'InvalidRequest', 'metadata must be JSON');
+    return null;
   }
 }
 
@@ -74,7 +79,7 @@ function parseMeta(text: string): unknown {
  * type such as "image/png; charset=x, text/html" is served as given and a browser may follow its
  * last part. A "type/*" entry allows any single subtype of that type.
  */
-function mimeAllowed(type: string, allowed: string[] | null): boolean {
+export function mimeAllowed(type: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
   const whole = type.trim().toLowerCase();
   if (!/^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(whole)) return false;
@@ -134,40 +139,18 @@ export async function upload(req: Request, ctx: Ctx, claims: Claims, bucketId: s
   }
 }
 
-interface ObjectRow { version: string | null; metadata: Record<string, unknown> | null }
-
-async function serve(ctx: Ctx, bucket: string, key: string, row: ObjectRow | undefined, url: URL, head: boolean): Promise<Response> {
-  const bytes = row?.version ? await blobStore(ctx.config).get(bucket, key, row.version) : null;
-  if (!row || !bytes) throw new StorageFailure(404, 'not_found', 'Object not found');
-  const meta = row.metadata ?? {};
-  const headers: Record<string, string> = {
-    'content-type': String(meta.mimetype ?? 'application/octet-stream'),
-    'content-length': String(bytes.byteLength),
-    'cache-control': String(meta.cacheControl ?? 'no-cache'),
-    'x-content-type-options': 'nosniff',
-  };
-  if (meta.eTag) headers.etag = String(meta.eTag);
-  if (meta.lastModified) headers['last-modified'] = new Date(String(meta.lastModified)).toUTCString();
-  const download = url.searchParams.get('download');
-  if (download !== null) {
-    const name = (download || key.split('/').pop() || 'download').replace(/["\\\r\n]/g, '');
-    headers['content-disposition'] = `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-  }
-  return new Response(head ? null : Buffer.from(bytes), { status: 200, headers });
-}
-
 const ROW = 'select version, metadata from storage.objects where bucket_id = $1 and name = $2';
 
 export async function downloadAsCaller(req: Request, ctx: Ctx, claims: Claims, bucket: string, key: string): Promise<Response> {
   const row = await asCaller(ctx.db, claims, async (tx) => (await tx.query<ObjectRow>(ROW, [bucket, key])).rows[0]);
-  return serve(ctx, bucket, key, row, new URL(req.url), req.method === 'HEAD');
+  return serve(ctx, req, bucket, key, row);
 }
 
 export async function downloadPublic(req: Request, ctx: Ctx, bucket: string, key: string): Promise<Response> {
   const b = await findBucket(ctx.db, bucket);
   if (!b.public) throw new StorageFailure(404, 'not_found', 'Object not found');
   const row = (await ctx.db.query<ObjectRow>(ROW, [bucket, key])).rows[0];
-  return serve(ctx, bucket, key, row, new URL(req.url), req.method === 'HEAD');
+  return serve(ctx, req, bucket, key, row);
 }
 
 export async function remove(req: Request, ctx: Ctx, claims: Claims, bucket: string): Promise<Response> {
@@ -195,40 +178,6 @@ export async function remove(req: Request, ctx: Ctx, claims: Claims, bucket: str
   return storageJson(deleted);
 }
 
-const SORTABLE = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
-
-export async function list(req: Request, ctx: Ctx, claims: Claims, bucket: string): Promise<Response> {
-  const body = await readJsonBody(req);
-  const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
-  const prefix = rawPrefix ? `${objectKey(rawPrefix)}/` : '';
-  const limit = Math.min(Math.max(Number(body.limit ?? 100) || 100, 1), 1000);
-  const offset = Math.max(Number(body.offset ?? 0) || 0, 0);
-  const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
-  const column = typeof sortBy.column === 'string' && SORTABLE.has(sortBy.column) ? sortBy.column : 'name';
-  const desc = String(sortBy.order ?? 'asc').toLowerCase() === 'desc';
-  const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
-  await findBucket(ctx.db, bucket);
-  const text = await asCaller(ctx.db, claims, async (tx) => (await tx.query<{ j: string }>(
-    `select coalesce(json_agg(json_build_object('name', o.name, 'id', o.id, 'updated_at', o.updated_at, 'created_at', o.created_at,
-       'last_accessed_at', o.last_accessed_at, 'metadata', o.metadata)), '[]')::text as j
-     from storage.objects o where o.bucket_id = $1 and left(o.name, length($2)) = $2`, [bucket, prefix])).rows[0]!.j);
-  const entries = new Map<string, Record<string, unknown>>();
-  for (const o of JSON.parse(text) as (Record<string, unknown> & { name: string })[]) {
-    const rest = o.name.slice(prefix.length);
-    const slash = rest.indexOf('/');
-    const name = slash === -1 ? rest : rest.slice(0, slash);
-    if (search && !name.toLowerCase().startsWith(search)) continue;
-    if (slash === -1) entries.set(`f:${name}`, { ...o, name });
-    else if (!entries.has(`d:${name}`)) entries.set(`d:${name}`, { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
-  }
-  const sorted = [...entries.values()].sort((a, b) => {
-    const x = String(a[column] ?? a.name);
-    const y = String(b[column] ?? b.name);
-    return (x < y ? -1 : x > y ? 1 : 0) * (desc ? -1 : 1);
-  });
-  return storageJson(sorted.slice(offset, offset + limit));
-}
-
 export async function sign(req: Request, ctx: Ctx, claims: Claims, bucket: string, key: string): Promise<Response> {
   const body = await readJsonBody(req);
   const expiresIn = Number(body.expiresIn);
@@ -244,5 +193,5 @@ export async function downloadSigned(req: Request, ctx: Ctx, bucket: string, key
   const payload = await verifySigned(url.searchParams.get('token') ?? '', ctx.config.jwtSecret);
   if (!payload || payload.upload === true || payload.url !== `${bucket}/${key}`) throw new StorageFailure(400, 'InvalidJWT', 'The signature is invalid or has expired');
   const row = (await ctx.db.query<ObjectRow>(ROW, [bucket, key])).rows[0];
-  return serve(ctx, bucket, key, row, url, req.method === 'HEAD');
+  return serve(ctx, req, bucket, key, row);
 }

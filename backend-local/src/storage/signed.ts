@@ -15,21 +15,26 @@ const UPLOAD_TTL = 2 * 60 * 60;
 
 class Tried extends Error {}
 
-export async function signUpload(req: Request, ctx: Ctx, claims: Claims, bucket: string, key: string): Promise<Response> {
-  await findBucket(ctx.db, bucket);
-  const upsert = req.headers.get('x-upsert') === 'true';
-  const owner = ownerOf(claims);
+/** Tries the row an upload would write, as the caller, and rolls it back: the policies' answer before any byte is sent. */
+export async function tryUpload(ctx: Ctx, claims: Claims, bucket: string, key: string, upsert: boolean): Promise<void> {
   try {
     await asCaller(ctx.db, claims, async (tx) => {
       await tx.query(
         `insert into storage.objects (id, bucket_id, name, owner, owner_id, version) values ($1::uuid, $2, $3, $4::uuid, $4, $5)
          ${upsert ? 'on conflict (bucket_id, name) do update set version = excluded.version' : ''}`,
-        [crypto.randomUUID(), bucket, key, owner, crypto.randomUUID()]);
+        [crypto.randomUUID(), bucket, key, ownerOf(claims), crypto.randomUUID()]);
       throw new Tried();
     }, { method: 'POST' });
   } catch (e) {
     if (!(e instanceof Tried)) throw fromDbError(e);
   }
+}
+
+export async function signUpload(req: Request, ctx: Ctx, claims: Claims, bucket: string, key: string): Promise<Response> {
+  await findBucket(ctx.db, bucket);
+  const upsert = req.headers.get('x-upsert') === 'true';
+  const owner = ownerOf(claims);
+  await tryUpload(ctx, claims, bucket, key, upsert);
   const token = await signJwt({ url: `${bucket}/${key}`, owner, upsert, upload: true }, ctx.config.jwtSecret, UPLOAD_TTL);
   return storageJson({ url: `/object/upload/sign/${bucket}/${key}?token=${token}`, token });
 }

@@ -1,0 +1,120 @@
+/*
+ * Resumable uploads over tus 1.0.0, as tus-js-client and Uppy drive hosted's /upload/resumable: a
+ * POST names the object in Upload-Metadata (bucketName, objectName, contentType, cacheControl,
+ * metadata) with its Upload-Length, PATCHes append bytes at the offset a HEAD tells, and the last
+ * one stores the object as an upload does. Each POST, PATCH and DELETE is tried against the
+ * caller's policies first (insert, and update with x-upsert), as hosted checks each; HEAD is not.
+ * The bytes wait in memory, per running server, until the upload completes. Errors are plain text,
+ * as the tus server answers them.
+ */
+import crypto from 'node:crypto';
+import { routeSettings } from '../settings';
+import type { Claims, Ctx, StandInConfig } from '../types';
+import { StorageFailure } from './http';
+import { bucketId, objectKey } from './names';
+import { findBucket, mimeAllowed, upload } from './objects';
+import { tryUpload } from './signed';
+
+interface Pending {
+  bucket: string; key: string; length: number; offset: number; chunks: Buffer[]; upsert: boolean;
+  contentType: string; cacheControl: string; metadata: string | null; done: boolean;
+}
+
+const pending = new WeakMap<StandInConfig, Map<string, Pending>>();
+const uploadsOf = (config: StandInConfig) => {
+  let m = pending.get(config);
+  if (!m) pending.set(config, (m = new Map()));
+  return m;
+};
+
+const TUS = {
+  'tus-resumable': '1.0.0',
+  'access-control-expose-headers': 'Location, Upload-Offset, Upload-Length, Upload-Metadata, Tus-Resumable, Tus-Version, Tus-Extension, Tus-Max-Size, Tus-Complete',
+};
+
+const answer = (status: number, headers: Record<string, string> = {}) => new Response(null, { status, headers: { ...TUS, ...headers } });
+const refuse = (status: number, text: string) => new Response(text, { status, headers: { ...TUS, 'content-type': 'text/plain; charset=utf-8' } });
+
+/** "key base64,key base64": the tus metadata header. */
+function readMetadata(header: string | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of (header ?? '').split(',')) {
+    const [k, v = ''] = pair.trim().split(/\s+/);
+    if (k) out[k] = Buffer.from(v, 'base64').toString('utf8');
+  }
+  return out;
+}
+
+async function append(req: Request, ctx: Ctx, claims: Claims, p: Pending, from: number): Promise<Response> {
+  if (from !== p.offset) return refuse(409, 'Upload-Offset conflict');
+  const chunk = Buffer.from(await req.arrayBuffer());
+  if (p.offset + chunk.byteLength > p.length) return refuse(413, "Upload's size exceeded");
+  p.chunks.push(chunk);
+  p.offset += chunk.byteLength;
+  if (p.offset < p.length) return answer(204, { 'upload-offset': String(p.offset) });
+  const headers: Record<string, string> = { 'content-type': p.contentType, 'cache-control': p.cacheControl };
+  if (p.metadata) headers['x-metadata'] = Buffer.from(p.metadata).toString('base64');
+  const body = Buffer.concat(p.chunks);
+  p.chunks = [];
+  p.done = true;
+  await upload(new Request(req.url, { method: 'POST', headers, body }), ctx, claims, p.bucket, p.key, p.upsert);
+  return answer(204, { 'upload-offset': String(p.offset), 'tus-complete': '1' });
+}
+
+async function create(req: Request, ctx: Ctx, claims: Claims): Promise<Response> {
+  const lengthHeader = req.headers.get('upload-length');
+  if (lengthHeader === null || !/^\d+$/.test(lengthHeader)) return refuse(400, 'Upload-Length or Upload-Defer-Length header required');
+  if (!req.headers.get('upload-metadata')) return refuse(400, 'Metadata header is required');
+  const meta = readMetadata(req.headers.get('upload-metadata'));
+  const bucket = await findBucket(ctx.db, bucketId(meta.bucketName ?? ''));
+  const key = objectKey(meta.objectName ?? '');
+  const length = Number(lengthHeader);
+  const limit = Math.min(routeSettings(ctx.config).storageMaxBytes, bucket.file_size_limit ? Number(bucket.file_size_limit) : Infinity);
+  if (length > limit) return refuse(413, 'Maximum size exceeded');
+  const contentType = meta.contentType || 'application/octet-stream';
+  if (meta.contentType && !mimeAllowed(meta.contentType, bucket.allowed_mime_types)) return refuse(415, `mime type ${meta.contentType} is not supported`);
+  const upsert = req.headers.get('x-upsert') === 'true';
+  await tryUpload(ctx, claims, bucket.id, key, upsert);
+  const id = Buffer.from(`${bucket.id}/${key}/${crypto.randomUUID()}`).toString('base64url');
+  const p: Pending = {
+    bucket: bucket.id, key, length, offset: 0, chunks: [], upsert, contentType, done: false,
+    cacheControl: /^-?\d+$/.test(meta.cacheControl ?? '') ? `max-age=${meta.cacheControl}` : 'no-cache', metadata: meta.metadata ?? null,
+  };
+  uploadsOf(ctx.config).set(id, p);
+  const location = `${ctx.config.url}/storage/v1/upload/resumable/${id}`;
+  // creation-with-upload: the first bytes may come with the POST itself.
+  if (req.headers.get('content-type') === 'application/offset+octet-stream') {
+    const first = await append(req, ctx, claims, p, 0);
+    if (!first.ok) return first;
+    return answer(201, { location, 'upload-offset': String(p.offset), ...(p.done ? { 'tus-complete': '1' } : {}) });
+  }
+  if (length === 0) await append(new Request(req.url, { method: 'PATCH', body: '' }), ctx, claims, p, 0);
+  return answer(201, { location, ...(p.done ? { 'tus-complete': '1' } : {}) });
+}
+
+export async function resumable(req: Request, ctx: Ctx, claims: () => Promise<Claims>, rest: string): Promise<Response> {
+  if (req.headers.get('tus-resumable') === null) return refuse(412, 'Tus-Resumable Required');
+  try {
+    const id = rest.replace(/^\/+|\/+$/g, '');
+    if (!id) return req.method === 'POST' ? await create(req, ctx, await claims()) : refuse(405, 'Method Not Allowed');
+    const p = uploadsOf(ctx.config).get(id);
+    if (!p) return refuse(404, 'The file for this url was not found');
+    if (req.method === 'HEAD') {
+      return answer(200, { 'upload-offset': String(p.offset), 'upload-length': String(p.length), 'cache-control': 'no-store' });
+    }
+    const who = await claims();
+    await tryUpload(ctx, who, p.bucket, p.key, p.upsert);
+    if (req.method === 'DELETE') {
+      uploadsOf(ctx.config).delete(id);
+      return answer(204);
+    }
+    if (req.method !== 'PATCH') return refuse(405, 'Method Not Allowed');
+    if (req.headers.get('content-type') !== 'application/offset+octet-stream') return refuse(415, 'Invalid Content-Type header');
+    const from = req.headers.get('upload-offset');
+    if (from === null || !/^\d+$/.test(from)) return refuse(403, 'Upload-Offset header required');
+    return await append(req, ctx, who, p, Number(from));
+  } catch (e) {
+    if (e instanceof StorageFailure) return refuse(e.shown, e.message);
+    throw e;
+  }
+}
