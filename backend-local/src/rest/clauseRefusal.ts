@@ -9,6 +9,16 @@ import { PgrstError } from './errors';
 /** An error PostgreSQL meets reading a statement (a name, an operator, a cast), not running it. */
 export const readingError = (code: unknown): boolean => /^(42|0A)/.test(String(code));
 
+/*
+ * What planning a statement meets only after PostgreSQL has read all of it: a privilege on a table,
+ * a column or a function, checked as the executor starts (EXPLAIN starts it too), a policy's
+ * recursion and what the rewriter or executor start refuse. A schema's USAGE is checked as a name
+ * is looked up, while reading.
+ */
+const AFTER_READING_FILE = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
+const metAfterReading = ({ code, message, file }: { code?: unknown; message?: unknown; file?: unknown }): boolean =>
+  (code === '42501' && !/^permission denied for schema /.test(String(message))) || code === '42P17' || AFTER_READING_FILE.test(String(file ?? ''));
+
 /**
  * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
  * the page rendered up to the term refused: PostgreSQL reads ORDER BY after the page's joins, list and
@@ -61,7 +71,8 @@ export function renderedOrRefused(render: () => string): string | ClauseRefused 
  * PostgreSQL meets a clause the stand-in refuses (an ordering, a filter, a list entry) only after
  * what it reads before it: an ordering after the page's joins (its embeds), list and filters. An
  * error it finds reading those comes first. The statement is planned, not run, to find one; an error
- * only running it would give (bad input) comes after, so the refusal stands. So does the page's own
+ * only running it would give (bad input), or one planning meets past reading (a privilege), comes
+ * after, so the refusal stands. So does the page's own
  * grouping error (42803 on a column of its own level: `pageNames`, the root's name and its joins'),
  * which PostgreSQL checks once it has read the whole level, ORDER BY included; an embed's is met
  * reading the joins. `probe`: a statement of its own that meets the refused clause as PostgreSQL would.
@@ -71,7 +82,8 @@ export async function refusedAfterReading(tx: Queryable, sql: string | null, val
     try { await tx.query(`explain ${bindingAll(statement, args.length)}`, args); } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };
       const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
-      if (readingError(code) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
+      // the refused clause is met reading the whole statement, before PostgreSQL checks what it may read
+      if (readingError(code) && !metAfterReading(e as object) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
     }
   };
   if (sql !== null) await planned(sql, values);
