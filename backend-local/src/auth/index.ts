@@ -7,6 +7,7 @@ import { CallerError, callerFromRequest } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
 import { handleAdmin } from './admin';
+import { belowFactors, handleAdminFactors, handleFactors } from './mfa';
 import { authSettings } from './authSettings';
 import { otp, recover, repeatedSignup, resend, signupAnonymously } from './flows';
 import { asAuthService } from './role';
@@ -88,7 +89,7 @@ async function refreshGrant(req: Request, ctx: Ctx): Promise<Response> {
 }
 
 async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
-  const { userId } = await requireUser(req, ctx);
+  const { userId, sessionId } = await requireUser(req, ctx);
   const body = await readBody(req);
   const password = optionalString(body, 'password');
   const data = optionalObject(body, 'data');
@@ -98,6 +99,9 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const settings = authSettings(ctx.config);
   const next = email === undefined || (email === '' && current.is_anonymous) ? null : normaliseEmail(email);
   const changing = next !== null && next !== (current.email ?? '').toLowerCase();
+  if ((password || changing) && await belowFactors(ctx.db, userId, sessionId)) {
+    throw new AuthFailure(401, 'insufficient_aal', 'AAL2 session is required to update email or password when MFA is enabled.');
+  }
   // Only an anonymous user may be given an address here: that is how it becomes a permanent one.
   if (changing && !current.is_anonymous) {
     throw new AuthFailure(422, 'email_address_not_authorized', 'Changing the email address is not available on this server');
@@ -236,6 +240,8 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return subpath === '/recover' ? recover(ctx, url, body) : resend(ctx, url, body);
   }
 
+  if (subpath === '/factors' || subpath.startsWith('/factors/')) return handleFactors(req, ctx, subpath, await requireUser(req, ctx));
+  if (/^\/admin\/users\/[^/]+\/factors(\/|$)/.test(subpath)) return handleAdminFactors(req, ctx, subpath, await authCaller(req, ctx));
   if (subpath === '/settings' && m === 'GET') return settingsJson(ctx);
   if (subpath === '/health' && m === 'GET') return authJson({ name: 'GoTrue', version: 'local', description: 'Local auth stand-in' });
   if (subpath === '/admin/users' || subpath.startsWith('/admin/users/')) {
