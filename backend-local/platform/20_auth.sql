@@ -134,9 +134,9 @@ create table if not exists auth.flow_state (
 create index if not exists idx_auth_code on auth.flow_state (auth_code);
 create index if not exists idx_user_id_auth_method on auth.flow_state (user_id, authentication_method);
 
--- Multi-factor authentication under the hosted names and types: a user's factors (a TOTP factor's
--- secret is stored sealed, never in the clear), the challenges made against them, and each session's
--- assurance level and the factor that raised it.
+-- Multi-factor authentication under the hosted names and types: a user's factors (the auth routes
+-- keep a TOTP factor's secret sealed, never in the clear), the challenges made against them, and each
+-- session's assurance level and the factor that raised it.
 do $$
 begin
   if not exists (select 1 from pg_type where typname = 'factor_type' and typnamespace = 'auth'::regnamespace) then

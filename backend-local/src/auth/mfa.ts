@@ -1,8 +1,8 @@
 /*
  * Multi-factor authentication with authenticator apps (TOTP), as the hosted auth service answers
  * `supabase.auth.mfa.*`: enrol a factor, challenge it, verify a code (which raises the session to
- * aal2 and signs the user's other aal1 sessions out), unenrol it, and the admin calls listing and
- * deleting a user's factors. Phone and WebAuthn factors answer as a hosted project with them turned off.
+ * aal2 and signs the user's other aal1 sessions out) and unenrol it. Phone and WebAuthn factors answer
+ * as a hosted project with them turned off.
  */
 import net from 'node:net';
 import { create as qrCreate } from 'qrcode';
@@ -15,7 +15,7 @@ import { reissueSession } from './sessions';
 import { base32Decode, matchingStep, newSecret, PERIOD_SEC } from './totp';
 import { FACTOR_JSON, userById } from './users';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // The hosted service's defaults: challenges and unverified factors live five minutes, ten verified factors at most.
 const CHALLENGE_EXPIRY_SEC = 300;
 const FACTOR_EXPIRY_SEC = 300;
@@ -67,14 +67,14 @@ interface FactorRow { id: string; user_id: string; friendly_name: string | null;
 
 const FACTOR_ROW = 'select id::text, user_id::text, friendly_name, factor_type::text, status::text, secret from auth.mfa_factors';
 
-async function ownedFactor(q: Queryable, userId: string, factorId: string): Promise<FactorRow> {
+export async function ownedFactor(q: Queryable, userId: string, factorId: string): Promise<FactorRow> {
   if (!UUID.test(factorId)) throw new AuthFailure(404, 'validation_failed', 'factor_id must be an UUID');
   const r = await q.query<FactorRow>(`${FACTOR_ROW} where id = $1 and user_id = $2`, [factorId, userId]);
   if (!r.rows[0]) throw new AuthFailure(404, 'mfa_factor_not_found', 'Factor not found');
   return r.rows[0];
 }
 
-async function factorJson(q: Queryable, factorId: string): Promise<unknown> {
+export async function factorJson(q: Queryable, factorId: string): Promise<unknown> {
   const r = await q.query<{ j: string }>(`select ${FACTOR_JSON}::text as j from auth.mfa_factors f where f.id = $1`, [factorId]);
   return JSON.parse(r.rows[0]!.j);
 }
@@ -91,7 +91,7 @@ export async function belowFactors(q: Queryable, userId: string, sessionId: stri
 }
 
 /** The factor's sessions lose what it gave them, as when the hosted service unenrols it. */
-async function downgradeSessions(q: Queryable, factor: FactorRow): Promise<void> {
+export async function downgradeSessions(q: Queryable, factor: FactorRow): Promise<void> {
   await q.query(`delete from auth.mfa_amr_claims c using auth.sessions s
                   where c.session_id = s.id and s.factor_id = $1 and c.authentication_method = $2`, [factor.id, factor.factor_type]);
   await q.query(`update auth.sessions set aal = 'aal1', factor_id = null where user_id = $1 and factor_id = $2`, [factor.user_id, factor.id]);
@@ -276,31 +276,4 @@ export async function handleFactors(req: Request, ctx: Ctx, subpath: string, cal
   if (id && action === 'verify' && req.method === 'POST') return verify(req, ctx, caller, id);
   if (id && !action && req.method === 'DELETE') return unenroll(ctx, caller, id);
   throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
-}
-
-/** `/admin/users/:id/factors[/:fid]`: list, rename and delete a user's factors with the service key. */
-export async function handleAdminFactors(req: Request, ctx: Ctx, subpath: string, claims: Claims): Promise<Response> {
-  if (claims.role !== 'service_role') throw new AuthFailure(403, 'not_admin', 'User not allowed');
-  const [, userId = '', factorId] = /^\/admin\/users\/([^/]+)\/factors(?:\/([^/]+))?$/.exec(subpath) ?? [];
-  if (!UUID.test(userId)) throw new AuthFailure(404, 'validation_failed', 'user_id must be an UUID');
-  if (!(await userById(ctx.db, userId))) throw new AuthFailure(404, 'user_not_found', 'User not found');
-  if (!factorId) {
-    if (req.method !== 'GET') throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
-    const r = await ctx.db.query<{ j: string }>(
-      `select coalesce(json_agg(${FACTOR_JSON} order by f.created_at, f.id), '[]')::text as j from auth.mfa_factors f where f.user_id = $1`, [userId]);
-    return authJson(JSON.parse(r.rows[0]!.j));
-  }
-  const factor = await ownedFactor(ctx.db, userId, factorId);
-  if (req.method === 'PUT') {
-    const name = optionalString(await readBody(req), 'friendly_name');
-    if (name) await ctx.db.query('update auth.mfa_factors set friendly_name = $2, updated_at = now() where id = $1', [factor.id, name]);
-    return authJson(await factorJson(ctx.db, factor.id));
-  }
-  if (req.method !== 'DELETE') throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
-  const shown = await factorJson(ctx.db, factor.id);
-  await ctx.db.transaction(async (tx) => {
-    await tx.query('delete from auth.mfa_factors where id = $1', [factor.id]);
-    await downgradeSessions(tx, factor);
-  });
-  return authJson(shown);
 }
