@@ -182,6 +182,14 @@ create table if not exists auth.mfa_challenges (
 );
 create index if not exists mfa_challenge_created_at_idx on auth.mfa_challenges (created_at desc);
 
+-- As on a hosted project the auth service owns its MFA tables and keeps row-level security on them
+-- with no policy of its own: a project that grants authenticated select on auth.mfa_factors, as the MFA
+-- guide's policy for enrolled users needs, sees only the rows its own policy there lets through.
+alter table auth.mfa_factors owner to supabase_auth_admin;
+alter table auth.mfa_challenges owner to supabase_auth_admin;
+alter table auth.mfa_factors enable row level security;
+alter table auth.mfa_challenges enable row level security;
+
 -- The time step of the last code each TOTP factor accepted, so a code is taken once: a code seen
 -- over a shoulder or replayed from a log is refused. The stand-in's own, outside the hosted tables.
 create schema if not exists _standin;

@@ -62,6 +62,24 @@ create policy "Owners read their notes" on public.vault for select to authentica
 create policy "Owners add notes" on public.vault for insert to authenticated with check ((select auth.uid()) = owner);
 create policy "Only with a second factor" on public.vault as restrictive to authenticated
   using ((select auth.jwt() ->> 'aal') = 'aal2') with check ((select auth.jwt() ->> 'aal') = 'aal2');
+
+-- The guide's policy for users who enrolled a factor, which reads auth.mfa_factors as the caller.
+grant select on auth.mfa_factors to authenticated;
+create policy "Users see their own factors" on auth.mfa_factors for select to authenticated
+  using ((select auth.uid()) = user_id);
+create table public.diary (
+  id bigint generated always as identity primary key,
+  owner uuid not null default auth.uid() references auth.users on delete cascade,
+  note text not null
+);
+alter table public.diary enable row level security;
+grant select, insert on public.diary to authenticated;
+create policy "Owners keep a diary" on public.diary for all to authenticated
+  using ((select auth.uid()) = owner) with check ((select auth.uid()) = owner);
+create policy "A second factor once one is enrolled" on public.diary as restrictive to authenticated
+  using (array[(select auth.jwt() ->> 'aal')] <@ (
+    select case when count(id) > 0 then array['aal2'] else array['aal1', 'aal2'] end as aal
+    from auth.mfa_factors where (select auth.uid()) = user_id and status = 'verified'));
 `;
 
 let root: string;
@@ -241,6 +259,18 @@ describe("the TOTP guide's flow with supabase-js", () => {
     assert.equal((await later.auth.updateUser({ password: 'another-password' })).error, null);
     assert.equal((await other.auth.refreshSession()).error?.code, 'refresh_token_not_found');
     assert.equal((await client.auth.refreshSession()).error, null, 'the aal2 session is kept');
+  });
+
+  test("the guide's policy for enrolled users reads their factors, and only theirs", async () => {
+    const { client, email } = await signedIn();
+    assert.equal((await client.from('diary').insert({ note: 'before a factor' })).error, null);
+    await verified(client);
+    const later = anon();
+    await later.auth.signInWithPassword({ email, password: 'password123' });
+    assert.deepEqual((await later.from('diary').select('note')).data, []);
+    assert.deepEqual((await client.from('diary').select('note')).data, [{ note: 'before a factor' }]);
+    const stranger = await signedIn();
+    assert.equal((await stranger.client.from('diary').insert({ note: 'no factor of mine' })).error, null);
   });
 
   test('unenrolling at aal2 lowers the sessions the factor raised', async () => {
