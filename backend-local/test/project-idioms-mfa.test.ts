@@ -381,6 +381,12 @@ describe('factors through the admin API and seeds', () => {
     const userId = (await client.auth.getUser()).data.user!.id;
     const listed = await service().auth.admin.mfa.listFactors({ userId });
     assert.deepEqual(listed.data?.factors.map((x) => [x.id, x.status]), [[f.id, 'verified']]);
+    const key = server.config.serviceRoleJwt;
+    const renamed = await fetch(`${server.url}/auth/v1/admin/users/${userId}/factors/${f.id}`, {
+      method: 'PUT', body: JSON.stringify({ friendly_name: 'Work phone' }),
+      headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    });
+    assert.deepEqual([renamed.status, ((await renamed.json()) as { friendly_name?: string }).friendly_name], [200, 'Work phone']);
     assert.equal((await service().auth.admin.mfa.deleteFactor({ userId, id: f.id })).error, null);
     assert.equal((await db.query('select 1 from auth.mfa_factors where id = $1', [f.id])).rows.length, 0);
     const again = await service().auth.admin.mfa.deleteFactor({ userId, id: f.id });
