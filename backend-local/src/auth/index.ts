@@ -8,6 +8,8 @@ import { routeSettings } from '../settings';
 import type { Claims, Ctx, Handler } from '../types';
 import { checkReauthentication, mailAddressChange, reauthenticate } from './account';
 import { handleAdmin } from './admin';
+import { belowFactors, handleFactors } from './mfa';
+import { handleAdminFactors } from './mfaAdmin';
 import { authSettings } from './authSettings';
 import { bannedFailure, refreshTokenBanned } from './bans';
 import { otp, recover, repeatedSignup, resend, signupAnonymously } from './flows';
@@ -102,6 +104,9 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const settings = authSettings(ctx.config);
   const next = email === undefined || (email === '' && current.is_anonymous) ? null : normaliseEmail(email);
   const changing = next !== null && next !== (current.email ?? '').toLowerCase();
+  if ((password || changing) && await belowFactors(ctx.db, userId, sessionId)) {
+    throw new AuthFailure(401, 'insufficient_aal', 'AAL2 session is required to update email or password when MFA is enabled.');
+  }
   if (current.is_anonymous && password && !next) {
     throw new AuthFailure(422, 'validation_failed', 'Updating password of an anonymous user without an email or phone is not allowed');
   }
@@ -242,6 +247,8 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return subpath === '/recover' ? recover(ctx, url, body) : resend(ctx, url, body);
   }
 
+  if (subpath === '/factors' || subpath.startsWith('/factors/')) return handleFactors(req, ctx, subpath, await requireUser(req, ctx));
+  if (/^\/admin\/users\/[^/]+\/factors(\/|$)/.test(subpath)) return handleAdminFactors(req, ctx, subpath, await authCaller(req, ctx));
   if (subpath === '/settings' && m === 'GET') return settingsJson(ctx);
   if (subpath === '/health' && m === 'GET') return authJson({ name: 'GoTrue', version: 'local', description: 'Local auth stand-in' });
   if (subpath === '/admin/users' || subpath.startsWith('/admin/users/') || subpath === '/admin/generate_link' || subpath === '/invite') {

@@ -31,11 +31,12 @@ export interface SessionJson {
 }
 
 /** How a session was begun, as its tokens' `amr` claim names it. */
-export type SignInMethod = 'password' | 'otp' | 'anonymous' | 'magiclink' | 'email/signup' | 'recovery' | 'email_change';
+export type SignInMethod = 'password' | 'otp' | 'anonymous' | 'magiclink' | 'email/signup' | 'recovery' | 'email_change' | 'totp';
 
 interface Amr { method: string; timestamp: number }
 
-async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, sessionId: string, amr: Amr[], method: TokenMethod): Promise<string> {
+async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, sessionId: string, amr: Amr[], aal: string,
+  method: TokenMethod): Promise<string> {
   return signJwt(await hookedClaims(q, config, {
     iss: `${config.url}/auth/v1`,
     sub: user.id,
@@ -45,7 +46,7 @@ async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, 
     app_metadata: user.app_metadata,
     user_metadata: user.user_metadata,
     role: user.role || 'authenticated',
-    aal: 'aal1',
+    aal,
     amr,
     session_id: sessionId,
     is_anonymous: user.is_anonymous === true,
@@ -55,13 +56,17 @@ async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, 
 async function sessionJson(q: Queryable, config: StandInConfig, userId: string, sessionId: string, refreshToken: string, method: TokenMethod): Promise<SessionJson> {
   const user = await userJson(q, userId);
   if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
-  const s = await q.query<{ amr: string }>(
-    `select coalesce((select json_agg(json_build_object('method', c.authentication_method, 'timestamp', extract(epoch from c.created_at)::int)
-         order by c.created_at desc) from auth.mfa_amr_claims c where c.session_id = s.id),
-       json_build_array(json_build_object('method', 'password', 'timestamp', extract(epoch from s.created_at)::int)))::text as amr
+  // As the hosted service derives them from the session's ways in: each with the time it was last
+  // used, oldest first, and aal2 once a second factor is among them.
+  const s = await q.query<{ amr: string; aal: string }>(
+    `select coalesce((select json_agg(json_build_object('method', c.authentication_method, 'timestamp', extract(epoch from c.updated_at)::int)
+         order by c.updated_at, c.created_at) from auth.mfa_amr_claims c where c.session_id = s.id),
+       json_build_array(json_build_object('method', 'password', 'timestamp', extract(epoch from s.created_at)::int)))::text as amr,
+       case when exists (select 1 from auth.mfa_amr_claims c where c.session_id = s.id
+                          and c.authentication_method in ('totp', 'mfa/phone', 'mfa/webauthn')) then 'aal2' else 'aal1' end as aal
        from auth.sessions s where s.id = $1`, [sessionId]);
   const amr = s.rows[0] ? (JSON.parse(s.rows[0].amr) as Amr[]) : [{ method: 'password', timestamp: Math.floor(Date.now() / 1000) }];
-  const token = await accessToken(q, config, user, sessionId, amr, method);
+  const token = await accessToken(q, config, user, sessionId, amr, s.rows[0]?.aal ?? 'aal1', method);
   const expiry = authSettings(config).jwtExpiry;
   return {
     access_token: token,
@@ -84,6 +89,19 @@ export async function startSession(q: Queryable, config: StandInConfig, userId: 
   await q.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [digest(token), userId, sessionId]);
   await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
   await q.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'email'`, [userId]);
+  return sessionJson(q, config, userId, sessionId, token, method);
+}
+
+/**
+ * The session's tokens again after a second factor was verified: the refresh token it held is spent
+ * and a new one issued, so a token handed out at aal1 never yields the raised session.
+ */
+export async function reissueSession(q: Queryable, config: StandInConfig, userId: string, sessionId: string, method: SignInMethod): Promise<SessionJson> {
+  const spent = await q.query<{ token: string }>(
+    `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked returning token`, [sessionId]);
+  const token = newToken();
+  await q.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+    [digest(token), userId, sessionId, spent.rows.at(-1)?.token ?? null]);
   return sessionJson(q, config, userId, sessionId, token, method);
 }
 

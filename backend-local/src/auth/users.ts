@@ -23,6 +23,11 @@ export interface UserRow {
 
 export type UserJson = Record<string, unknown> & { id: string };
 
+/** A factor as the hosted service shows it to its user and to admins; a factor left unnamed has no friendly_name. */
+export const FACTOR_JSON = `(jsonb_build_object('id', f.id, 'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at,
+    'updated_at', f.updated_at, 'last_challenged_at', f.last_challenged_at)
+    || case when coalesce(f.friendly_name, '') <> '' then jsonb_build_object('friendly_name', f.friendly_name) else '{}' end)`;
+
 const USER_JSON = `
   select json_build_object(
     'id', u.id, 'aud', coalesce(nullif(u.aud, ''), 'authenticated'), 'role', coalesce(nullif(u.role, ''), 'authenticated'),
@@ -38,12 +43,13 @@ const USER_JSON = `
       from auth.identities i where i.user_id = u.id), '[]'::json),
     'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', coalesce(u.is_anonymous, false),
     'new_email', nullif(u.email_change, ''), 'recovery_sent_at', u.recovery_sent_at, 'email_change_sent_at', u.email_change_sent_at,
-    'invited_at', u.invited_at, 'banned_until', u.banned_until, 'deleted_at', u.deleted_at
+    'invited_at', u.invited_at, 'banned_until', u.banned_until, 'deleted_at', u.deleted_at,
+    'factors', (select json_agg(${FACTOR_JSON} order by f.created_at, f.id) from auth.mfa_factors f where f.user_id = u.id)
   )::text as j
   from auth.users u`;
 
 // Left out while unset, as the hosted service writes them (`omitempty`).
-const UNSET_LEFT_OUT = ['new_email', 'recovery_sent_at', 'email_change_sent_at', 'invited_at', 'banned_until', 'deleted_at'];
+const UNSET_LEFT_OUT = ['new_email', 'recovery_sent_at', 'email_change_sent_at', 'invited_at', 'banned_until', 'deleted_at', 'factors'];
 function parsed(text: string): UserJson {
   const u = JSON.parse(text) as UserJson;
   for (const k of UNSET_LEFT_OUT) if (u[k] === null) delete u[k];

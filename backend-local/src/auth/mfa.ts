@@ -1,0 +1,279 @@
+/*
+ * Multi-factor authentication with authenticator apps (TOTP), as the hosted auth service answers
+ * `supabase.auth.mfa.*`: enrol a factor, challenge it, verify a code (which raises the session to
+ * aal2 and signs the user's other aal1 sessions out) and unenrol it. Phone and WebAuthn factors answer
+ * as a hosted project with them turned off.
+ */
+import net from 'node:net';
+import { create as qrCreate } from 'qrcode';
+import { projectConfig, supabaseDir } from '../projectConfig';
+import type { Claims, Ctx, Queryable } from '../types';
+import { authSettings } from './authSettings';
+import { AuthFailure, authJson, optionalString, readBody } from './http';
+import { openSecret, sealSecret, SecretUnreadable } from './mfaSecret';
+import { reissueSession } from './sessions';
+import { base32Decode, matchingStep, newSecret, PERIOD_SEC } from './totp';
+import { FACTOR_JSON, userById } from './users';
+
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// The hosted service's defaults: challenges and unverified factors live five minutes, ten verified factors at most.
+const CHALLENGE_EXPIRY_SEC = 300;
+const FACTOR_EXPIRY_SEC = 300;
+const MAX_VERIFIED_FACTORS = 10;
+// Hosted allows bursts of 30 challenges or verifications and 15 a minute after; here per factor.
+const RATE_BURST = 30;
+const RATE_WINDOW_MS = 2 * 60 * 1000;
+
+export interface Caller { claims: Claims; userId: string; sessionId: string }
+
+interface MfaSettings { maxEnrolledFactors: number; totpEnroll: boolean; totpVerify: boolean }
+
+/** `[auth.mfa]` and `[auth.mfa.totp]` of config.toml, each only when set; absent, the hosted defaults. */
+function mfaSettings(ctx: Ctx): MfaSettings {
+  const toml = projectConfig(ctx.config.supabaseDir ?? supabaseDir());
+  const mfa = toml['auth.mfa'] ?? {};
+  const totp = toml['auth.mfa.totp'] ?? {};
+  const max = mfa.max_enrolled_factors;
+  return {
+    maxEnrolledFactors: typeof max === 'number' && Number.isInteger(max) && max >= 0 ? max : 10,
+    totpEnroll: typeof totp.enroll_enabled === 'boolean' ? totp.enroll_enabled : true,
+    totpVerify: typeof totp.verify_enabled === 'boolean' ? totp.verify_enabled : true,
+  };
+}
+
+const attempts = new WeakMap<object, Map<string, number[]>>();
+
+/** Challenges and verifications of one factor, counted apart, so a code cannot be guessed at leisure from many addresses. */
+function rateLimit(ctx: Ctx, kind: 'challenge' | 'verify', factorId: string): void {
+  let perServer = attempts.get(ctx.config);
+  if (!perServer) attempts.set(ctx.config, (perServer = new Map()));
+  const slot = `${kind} ${factorId.toLowerCase()}`;
+  const now = Date.now();
+  const recent = (perServer.get(slot) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+  if (recent.length >= RATE_BURST) {
+    perServer.set(slot, recent);
+    throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+  recent.push(now);
+  perServer.set(slot, recent);
+}
+
+function clientIp(req: Request): string {
+  const forwarded = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() ?? req.headers.get('x-real-ip')?.trim() ?? '';
+  return net.isIP(forwarded) ? forwarded : '127.0.0.1';
+}
+
+interface FactorRow { id: string; user_id: string; friendly_name: string | null; factor_type: string; status: string; secret: string | null }
+
+const FACTOR_ROW = 'select id::text, user_id::text, friendly_name, factor_type::text, status::text, secret from auth.mfa_factors';
+
+export async function ownedFactor(q: Queryable, userId: string, factorId: string): Promise<FactorRow> {
+  if (!UUID.test(factorId)) throw new AuthFailure(404, 'validation_failed', 'factor_id must be an UUID');
+  const r = await q.query<FactorRow>(`${FACTOR_ROW} where id = $1 and user_id = $2`, [factorId, userId]);
+  if (!r.rows[0]) throw new AuthFailure(404, 'mfa_factor_not_found', 'Factor not found');
+  return r.rows[0];
+}
+
+export async function factorJson(q: Queryable, factorId: string): Promise<unknown> {
+  const r = await q.query<{ j: string }>(`select ${FACTOR_JSON}::text as j from auth.mfa_factors f where f.id = $1`, [factorId]);
+  return JSON.parse(r.rows[0]!.j);
+}
+
+async function sessionAal(q: Queryable, sessionId: string): Promise<string> {
+  const r = await q.query<{ aal: string | null }>('select aal::text from auth.sessions where id = $1', [sessionId]);
+  return r.rows[0]?.aal ?? 'aal1';
+}
+
+/** Whether the session sits below what the user's verified factors would raise it to. */
+export async function belowFactors(q: Queryable, userId: string, sessionId: string): Promise<boolean> {
+  const r = await q.query<{ n: string }>(`select count(*)::text as n from auth.mfa_factors where user_id = $1 and status = 'verified'`, [userId]);
+  return Number(r.rows[0]!.n) > 0 && (await sessionAal(q, sessionId)) !== 'aal2';
+}
+
+/** The factor's sessions lose what it gave them, as when the hosted service unenrols it. */
+export async function downgradeSessions(q: Queryable, factor: FactorRow): Promise<void> {
+  await q.query(`delete from auth.mfa_amr_claims c using auth.sessions s
+                  where c.session_id = s.id and s.factor_id = $1 and c.authentication_method = $2`, [factor.id, factor.factor_type]);
+  await q.query(`update auth.sessions set aal = 'aal1', factor_id = null where user_id = $1 and factor_id = $2`, [factor.user_id, factor.id]);
+}
+
+function qrSvg(text: string): string {
+  const { modules } = qrCreate(text, { errorCorrectionLevel: 'H' });
+  const block = 3;
+  const px = modules.size * block;
+  let d = '';
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) d += `M${x * block} ${y * block}h${block}v${block}h-${block}z`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${px} ${px}">`
+    + `<rect width="${px}" height="${px}" fill="white"/><path d="${d}" fill="black"/></svg>`;
+}
+
+function otpauthUri(issuer: string, account: string, secret: string): string {
+  // The label escaped as Go escapes a URL path, which leaves these characters as they are.
+  const label = encodeURIComponent(`${issuer}:${account}`).replace(/%(24|26|2B|2C|2F|3A|3B|3D|40)/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const query = new URLSearchParams({ algorithm: 'SHA1', digits: '6', issuer, period: String(PERIOD_SEC), secret });
+  return `otpauth://totp/${label}?${query.toString().replace(/\+/g, '%20')}`;
+}
+
+const DISABLED: Record<string, [string, string]> = {
+  phone: ['mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone'],
+  webauthn: ['mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn'],
+};
+
+async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response> {
+  const body = await readBody(req);
+  const type = optionalString(body, 'factor_type') ?? '';
+  const settings = mfaSettings(ctx);
+  const off = DISABLED[type];
+  if (off) throw new AuthFailure(422, off[0], off[1]);
+  if (type !== 'totp') throw new AuthFailure(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn');
+  if (!settings.totpEnroll) throw new AuthFailure(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP');
+  const name = optionalString(body, 'friendly_name') ?? '';
+  const issuer = optionalString(body, 'issuer') || new URL(authSettings(ctx.config).siteUrl ?? 'http://127.0.0.1:3000').host;
+  const user = await userById(ctx.db, caller.userId);
+  if (!user) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const secret = newSecret();
+  const uri = otpauthUri(issuer, user.email ?? '', secret);
+  const id = await ctx.db.transaction(async (tx) => {
+    await tx.query(`delete from auth.mfa_factors f where status <> 'verified' and created_at + make_interval(secs => $1) < now()
+                     and not exists (select 1 from auth.mfa_challenges c where c.factor_id = f.id)`, [FACTOR_EXPIRY_SEC]);
+    const r = await tx.query<{ name: string | null; status: string }>(
+      'select friendly_name as name, status::text from auth.mfa_factors where user_id = $1', [caller.userId]);
+    if (r.rows.some((f) => (f.name ?? '') === name)) {
+      throw new AuthFailure(422, 'mfa_factor_name_conflict', `A factor with the friendly name ${JSON.stringify(name)} for this user already exists`);
+    }
+    const verified = r.rows.filter((f) => f.status === 'verified').length;
+    if (r.rows.length >= settings.maxEnrolledFactors || verified >= MAX_VERIFIED_FACTORS) {
+      throw new AuthFailure(422, 'too_many_enrolled_mfa_factors', 'Maximum number of verified factors reached, unenroll to continue');
+    }
+    if (verified > 0 && (await sessionAal(tx, caller.sessionId)) !== 'aal2') {
+      throw new AuthFailure(403, 'insufficient_aal', 'AAL2 required to enroll a new factor');
+    }
+    const made = await tx.query<{ id: string }>('select gen_random_uuid()::text as id', []);
+    const factorId = made.rows[0]!.id;
+    await tx.query(`insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)
+                    values ($1, $2, $3, 'totp', 'unverified', now(), now(), $4)`,
+    [factorId, caller.userId, name, sealSecret(secret, factorId, ctx.config.jwtSecret)]);
+    return factorId;
+  });
+  return authJson({ id, type: 'totp', friendly_name: name, totp: { qr_code: qrSvg(uri), secret, uri } });
+}
+
+function notVerifiable(factor: FactorRow, settings: MfaSettings): AuthFailure | null {
+  if (factor.factor_type === 'phone') return new AuthFailure(422, 'mfa_phone_verify_not_enabled', 'MFA verification is disabled for Phone');
+  if (factor.factor_type === 'webauthn') return new AuthFailure(422, 'mfa_webauthn_verify_not_enabled', 'MFA verification is disabled for WebAuthn');
+  if (!settings.totpVerify) return new AuthFailure(422, 'mfa_totp_verify_not_enabled', 'MFA verification is disabled for TOTP');
+  return null;
+}
+
+async function challenge(req: Request, ctx: Ctx, caller: Caller, factorId: string): Promise<Response> {
+  rateLimit(ctx, 'challenge', factorId);
+  const factor = await ownedFactor(ctx.db, caller.userId, factorId);
+  const refused = notVerifiable(factor, mfaSettings(ctx));
+  if (refused) throw refused;
+  const r = await ctx.db.transaction(async (tx) => {
+    const made = await tx.query<{ id: string; expires_at: number }>(
+      `insert into auth.mfa_challenges (id, factor_id, created_at, ip_address) values (gen_random_uuid(), $1, now(), $2::inet)
+       returning id::text, extract(epoch from created_at)::int + $3::int as expires_at`, [factor.id, clientIp(req), CHALLENGE_EXPIRY_SEC]);
+    await tx.query('update auth.mfa_factors set last_challenged_at = now() where id = $1', [factor.id]);
+    return made.rows[0]!;
+  });
+  return authJson({ id: r.id, type: factor.factor_type, expires_at: r.expires_at });
+}
+
+interface ChallengeRow { id: string; verified: boolean; ip: string; expired: boolean }
+
+async function usableChallenge(req: Request, q: Queryable, factor: FactorRow, challengeId: string): Promise<ChallengeRow> {
+  const r = UUID.test(challengeId) ? await q.query<ChallengeRow>(
+    `select id::text, verified_at is not null as verified, host(ip_address) as ip,
+            created_at + make_interval(secs => $3) < now() as expired
+       from auth.mfa_challenges where id = $1 and factor_id = $2`, [challengeId, factor.id, CHALLENGE_EXPIRY_SEC]) : { rows: [] };
+  const c = r.rows[0];
+  if (!c) throw new AuthFailure(422, 'mfa_factor_not_found', 'MFA factor with the provided challenge ID not found');
+  if (c.verified || c.ip !== clientIp(req)) throw new AuthFailure(422, 'mfa_ip_address_mismatch', 'Challenge and verify IP addresses mismatch.');
+  if (c.expired) {
+    await q.query('delete from auth.mfa_challenges where id = $1', [c.id]);
+    throw new AuthFailure(422, 'mfa_challenge_expired',
+      `MFA challenge ${c.id} has expired, verify against another challenge or create a new challenge.`);
+  }
+  return c;
+}
+
+/** The time step of the code when it is one of the factor's current codes. */
+async function acceptedStep(ctx: Ctx, factor: FactorRow, code: string): Promise<number | null> {
+  let opened: { secret: string; reseal: boolean };
+  try {
+    opened = openSecret(factor.secret ?? '', factor.id, ctx.config.jwtSecret);
+  } catch (e) {
+    if (!(e instanceof SecretUnreadable)) throw e;
+    console.error('[auth] mfa factor secret:', e.message);
+    throw new AuthFailure(500, 'unexpected_failure', 'Database error verifying MFA TOTP secret');
+  }
+  if (opened.reseal) {
+    await ctx.db.query('update auth.mfa_factors set secret = $2 where id = $1', [factor.id, sealSecret(opened.secret, factor.id, ctx.config.jwtSecret)]);
+  }
+  let key: Buffer;
+  try {
+    key = base32Decode(opened.secret);
+  } catch {
+    throw new AuthFailure(500, 'unexpected_failure', 'Database error verifying MFA TOTP secret');
+  }
+  return matchingStep(key, code, Date.now() / 1000);
+}
+
+async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string): Promise<Response> {
+  rateLimit(ctx, 'verify', factorId);
+  const factor = await ownedFactor(ctx.db, caller.userId, factorId);
+  const body = await readBody(req);
+  const code = optionalString(body, 'code') ?? '';
+  if (!code) throw new AuthFailure(400, 'validation_failed', 'Code needs to be non-empty');
+  const refused = notVerifiable(factor, mfaSettings(ctx));
+  if (refused) throw refused;
+  const found = await usableChallenge(req, ctx.db, factor, optionalString(body, 'challenge_id') ?? '');
+  const step = await acceptedStep(ctx, factor, code.trim());
+  if (step === null) throw new AuthFailure(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+  const session = await ctx.db.transaction(async (tx) => {
+    // The step is claimed first, so of two requests racing with one code only one raises a session.
+    const claimed = await tx.query(`insert into _standin.totp_last_step (factor_id, step) values ($1, $2)
+      on conflict (factor_id) do update set step = excluded.step where _standin.totp_last_step.step < excluded.step returning step`,
+    [factor.id, step]);
+    if (!claimed.rows.length) throw new AuthFailure(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+    await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1', [found.id]);
+    await tx.query(`update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1 and status <> 'verified'`, [factor.id]);
+    await tx.query(`insert into auth.mfa_amr_claims (id, session_id, created_at, updated_at, authentication_method)
+                    values (gen_random_uuid(), $1, now(), now(), 'totp')
+                    on conflict on constraint mfa_amr_claims_session_id_authentication_method_pkey do update set updated_at = now()`,
+    [caller.sessionId]);
+    await tx.query(`update auth.sessions set aal = 'aal2', factor_id = $2, updated_at = now() where id = $1`, [caller.sessionId, factor.id]);
+    await tx.query(`delete from auth.sessions where user_id = $1 and aal < 'aal2'`, [caller.userId]);
+    await tx.query(`delete from auth.mfa_factors where user_id = $1 and status = 'unverified' and factor_type = 'totp'`, [caller.userId]);
+    return reissueSession(tx, ctx.config, caller.userId, caller.sessionId, 'totp');
+  });
+  return authJson(session);
+}
+
+async function unenroll(ctx: Ctx, caller: Caller, factorId: string): Promise<Response> {
+  const factor = await ownedFactor(ctx.db, caller.userId, factorId);
+  if (factor.status === 'verified' && (await sessionAal(ctx.db, caller.sessionId)) !== 'aal2') {
+    throw new AuthFailure(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
+  }
+  await ctx.db.transaction(async (tx) => {
+    await tx.query('delete from auth.mfa_factors where id = $1', [factor.id]);
+    await downgradeSessions(tx, factor);
+  });
+  return authJson({ id: factor.id });
+}
+
+/** `/factors[/:id[/challenge|/verify]]` for the signed-in, not anonymous, caller. */
+export async function handleFactors(req: Request, ctx: Ctx, subpath: string, caller: Caller): Promise<Response> {
+  if (caller.claims.is_anonymous === true) throw new AuthFailure(403, 'no_authorization', 'Anonymous user not allowed to perform these actions');
+  const m = /^\/factors(?:\/([^/]+)(?:\/(challenge|verify))?)?$/.exec(subpath);
+  if (!m) throw new AuthFailure(404, 'not_found', 'Not found');
+  const [, id, action] = m;
+  if (!id && req.method === 'POST') return enroll(req, ctx, caller);
+  if (id && action === 'challenge' && req.method === 'POST') return challenge(req, ctx, caller, id);
+  if (id && action === 'verify' && req.method === 'POST') return verify(req, ctx, caller, id);
+  if (id && !action && req.method === 'DELETE') return unenroll(ctx, caller, id);
+  throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
+}
