@@ -74,7 +74,9 @@ export async function refusedAfterReading(tx: Queryable, sql: string | null, val
       if (readingError(code) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
     }
   };
-  if (sql !== null) await planned(sql, values);
+  // every value bound as null, so no input function reads one: a bad value (a text search
+  // configuration that does not exist, 42704, or none, 42602) is met binding, after all reading
+  if (sql !== null) await planned(sql, values.map(() => null));
   if (refusal.probe !== null) await planned(refusal.probe, []);
   throw refusal.error;
 }
