@@ -2,7 +2,8 @@
  * Items of shops, tagged and labelled, so one or/and tree can stand on the resource, a view, a call,
  * a to-many, to-one and many-to-many embed and an embed two levels down: values holding the
  * characters a tree reserves (`,` `(` `)` `"` `\` `.`), spaces, an empty one and the word null,
- * with arrays, ranges, JSON, text search and a computed column among the columns.
+ * with arrays, ranges, JSON, text search and a computed column among the columns; a call's tags
+ * embed their item, and a shop's items are a computed relationship too.
  */
 export const LOGICPLACESEM_SQL = `
 create table public.lp59_shops (id int primary key, name text, city text);
@@ -16,6 +17,9 @@ create view public.lp59_items_v as select * from public.lp59_items;
 create function public.lp59_shout(public.lp59_items) returns text language sql immutable as $$ select upper($1.name) $$;
 create function public.lp59_list() returns setof public.lp59_items language sql stable as 'select * from public.lp59_items';
 create function public.lp59_pairs() returns table (id int, name text) language sql stable as 'select id, name from public.lp59_items';
+create function public.lp59_tag_list() returns setof public.lp59_tags language sql stable as 'select * from public.lp59_tags';
+create function public.lp59_items_of(public.lp59_shops) returns setof public.lp59_items language sql stable
+  as $$ select * from public.lp59_items where shop_id = $1.id $$;
 create function public.lp59_num(n int) returns int language sql stable as 'select n';
 insert into public.lp59_shops values (1, 'Awa', 'Dakar'), (2, 'a,b', null), (3, 'Sow', 'Thiès');
 insert into public.lp59_items values
