@@ -3,7 +3,8 @@
  * a to-many, to-one and many-to-many embed and an embed two levels down: values holding the
  * characters a tree reserves (`,` `(` `)` `"` `\` `.`), spaces, an empty one and the word null,
  * with arrays, ranges, JSON, text search and a computed column among the columns; a call's tags
- * embed their item, and a shop's items are a computed relationship too.
+ * embed their item, and a shop's items are a computed relationship too; a vault whose secret
+ * column the anonymous role may not read.
  */
 export const LOGICPLACESEM_SQL = `
 create table public.lp59_shops (id int primary key, name text, city text);
@@ -36,6 +37,11 @@ insert into public.lp59_items values
 insert into public.lp59_tags values (1, 1, 'red'), (2, 1, 'a,b'), (3, 2, 'blue'), (4, 5, ''), (5, 6, 'red'), (6, null, 'lone');
 insert into public.lp59_labels values (1, 'hot'), (2, 'new'), (3, 'none');
 insert into public.lp59_item_labels values (1, 1), (1, 2), (2, 1), (5, 2), (6, 1), (9, 2);
+create table public.lp59_vault (id int primary key, code text, secret text);
+insert into public.lp59_vault values (1, 'a', 's1'), (2, 'b', 's2');
+revoke all on public.lp59_vault from anon, authenticated;
+grant select (id, code), update (code), delete on public.lp59_vault to anon;
+grant all on public.lp59_vault to service_role;
 grant all on public.lp59_shops, public.lp59_items, public.lp59_tags, public.lp59_labels, public.lp59_item_labels,
   public.lp59_items_v to anon, authenticated, service_role;
 `;

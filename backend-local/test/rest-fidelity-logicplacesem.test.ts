@@ -2,7 +2,8 @@
  * Or/and trees wherever they stand: one tree keeps the same rows on the resource, a view, a call, a
  * to-many, to-one and many-to-many embed, two levels down, in a spread and on a write; and of a
  * tree's faults the one answered is the one PostgreSQL meets first reading PostgREST's one statement,
- * a value PostgreSQL only reads once the statement runs coming after every name and operator.
+ * a value it only reads binding it and a privilege it checks starting the statement coming after
+ * every name and operator.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -75,6 +76,26 @@ describe('a write\'s WHERE is read as PostgreSQL reads it: an operator its colum
     assert.equal(res.status, 404, res.text);
     assert.equal((await http('lp59_items?select=id')).json.length, 10);
   });
+});
+
+describe('a column the role may not read is refused as the statement starts, after every name is read', () => {
+  // PostgreSQL checks privileges starting the statement PostgREST sends, once it has read it and
+  // bound its values: an unknown column anywhere in it, or a bad value, is answered first
+  const cases: AnswerCase[] = [
+    ['alone, the privilege is refused', 'GET', `lp59_vault?select=id&or=${t('(secret.eq.x)')}`, null, {}, 401,
+      err('42501', 'permission denied for table lp59_vault')],
+    ['before an unknown column in the tree, the column', 'GET', `lp59_vault?select=id&or=${t('(and(secret.eq.x),zz.eq.1)')}`, null, {}, 400,
+      err('42703', 'column lp59_vault.zz does not exist')],
+    ['before an unknown ordering', 'GET', `lp59_vault?select=id&or=${t('(secret.eq.x)')}&order=zz`, null, {}, 400,
+      err('42703', 'column lp59_vault.zz does not exist')],
+    ['a bad value bound first', 'GET', `lp59_vault?select=id&or=${t('(secret.eq.x,id.eq.x)')}`, null, {}, 400,
+      err('22P02', 'invalid input syntax for type integer: "x"')],
+    ['an update\'s tree', 'PATCH', `lp59_vault?or=${t('(secret.eq.x,zz.eq.1)')}`, { code: 'w' }, rollback, 400,
+      err('42703', 'column lp59_vault.zz does not exist')],
+    ['a delete\'s tree', 'DELETE', `lp59_vault?or=${t('(secret.eq.x,zz.eq.1)')}`, null, rollback, 400,
+      err('42703', 'column lp59_vault.zz does not exist')],
+  ];
+  answerTable(() => rest(b, 'anon'), cases);
 });
 
 describe('one tree keeps the same rows in every place it stands', () => {

@@ -9,6 +9,25 @@ import { PgrstError } from './errors';
 /** An error PostgreSQL meets reading a statement (a name, an operator, a cast), not running it. */
 export const readingError = (code: unknown): boolean => /^(42|0A)/.test(String(code));
 
+/*
+ * What PostgreSQL's rewriter and executor start refuse, by the source file reporting it: a view's
+ * column that is no column of its table, a rule that cannot answer the write's RETURNING
+ * (rewriteHandler.c), a policy's expression the rewriter adds (rowsecurity.c), a materialized view
+ * or a foreign table its wrapper cannot write (execMain.c's CheckValidResultRel). Those phases
+ * follow the analysis of the whole statement.
+ */
+const AFTER_ANALYSIS = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
+
+/**
+ * Whether an error PostgreSQL gave planning a statement is one it meets reading it: not a privilege
+ * (42501), checked as the statement starts to run, nor a policy's recursion (42P17) or another
+ * refusal of the rewriter or the executor's start.
+ */
+export function metReading(e: unknown): boolean {
+  const { code, file } = (e ?? {}) as { code?: unknown; file?: unknown };
+  return readingError(code) && code !== '42501' && code !== '42P17' && !AFTER_ANALYSIS.test(String(file ?? ''));
+}
+
 /**
  * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
  * the page rendered up to the term refused: PostgreSQL reads ORDER BY after the page's joins, list and
@@ -71,7 +90,7 @@ export async function refusedAfterReading(tx: Queryable, sql: string | null, val
     try { await tx.query(`explain ${bindingAll(statement, args.length)}`, args); } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };
       const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
-      if (readingError(code) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
+      if (metReading(e) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
     }
   };
   // every value bound as null, so no input function reads one: a bad value (a text search
