@@ -37,11 +37,12 @@ insert into public.lp59_items values
 insert into public.lp59_tags values (1, 1, 'red'), (2, 1, 'a,b'), (3, 2, 'blue'), (4, 5, ''), (5, 6, 'red'), (6, null, 'lone');
 insert into public.lp59_labels values (1, 'hot'), (2, 'new'), (3, 'none');
 insert into public.lp59_item_labels values (1, 1), (1, 2), (2, 1), (5, 2), (6, 1), (9, 2);
+create materialized view public.lp59_items_m as select * from public.lp59_items;
 create table public.lp59_vault (id int primary key, code text, secret text);
 insert into public.lp59_vault values (1, 'a', 's1'), (2, 'b', 's2');
 revoke all on public.lp59_vault from anon, authenticated;
 grant select (id, code), update (code), delete on public.lp59_vault to anon;
 grant all on public.lp59_vault to service_role;
 grant all on public.lp59_shops, public.lp59_items, public.lp59_tags, public.lp59_labels, public.lp59_item_labels,
-  public.lp59_items_v to anon, authenticated, service_role;
+  public.lp59_items_v, public.lp59_items_m to anon, authenticated, service_role;
 `;

@@ -1,9 +1,9 @@
 /*
- * Or/and trees wherever they stand: one tree keeps the same rows on the resource, a view, a call, a
- * to-many, to-one and many-to-many embed, two levels down, in a spread and on a write; and of a
- * tree's faults the one answered is the one PostgreSQL meets first reading PostgREST's one statement,
- * a value it only reads binding it and a privilege it checks starting the statement coming after
- * every name and operator.
+ * Or/and trees wherever they stand: one tree keeps the same rows on the resource, a view, a
+ * materialized view, a call, a to-many, to-one and many-to-many embed, two levels down, in a spread
+ * and on a write; and of a tree's faults the one answered is the one PostgreSQL meets first reading
+ * PostgREST's one statement, a value it only reads binding it and a privilege it checks starting
+ * the statement coming after every name and operator.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -113,6 +113,7 @@ describe('one tree keeps the same rows in every place it stands', () => {
   const cases: AnswerCase[] = [
     ['quoted values on the table', 'GET', `lp59_items?select=id&order=id&or=${quoted}`, null, {}, 200, ids(1, 2, 6, 7)],
     ['a nested negated tree on a view', 'GET', `lp59_items_v?select=id&order=id&and=${nested}`, null, {}, 200, ids(1, 6)],
+    ['a materialized view', 'GET', `lp59_items_m?select=id&order=id&not.or=${negated}`, null, {}, 200, ids(2)],
     ['a negated key over arrays, ranges and a JSON path', 'GET', `lp59_items?select=id&order=id&not.or=${negated}`, null, {}, 200, ids(2)],
     ['text searches and a computed column', 'GET', `lp59_items?select=id&order=id&or=${searched}`, null, {}, 200, ids(2, 3, 9)],
     ['quantifiers and isdistinct', 'GET', `lp59_items?select=id&order=id&or=${quantified}`, null, {}, 200, ids(1, 2, 3, 5, 6, 7, 8, 9, 10)],
