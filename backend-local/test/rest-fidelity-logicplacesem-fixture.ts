@@ -3,8 +3,8 @@
  * a to-many, to-one and many-to-many embed and an embed two levels down: values holding the
  * characters a tree reserves (`,` `(` `)` `"` `\` `.`), spaces, an empty one and the word null,
  * with arrays, ranges, JSON, text search and a computed column among the columns; a call's tags
- * embed their item, and a shop's items are a computed relationship too; a vault whose secret
- * column the anonymous role may not read.
+ * embed their item, and a shop's items are a computed relationship too; a policy hides one item
+ * from the API's roles, and a vault's secret column the anonymous role may not read.
  */
 export const LOGICPLACESEM_SQL = `
 create table public.lp59_shops (id int primary key, name text, city text);
@@ -38,6 +38,8 @@ insert into public.lp59_tags values (1, 1, 'red'), (2, 1, 'a,b'), (3, 2, 'blue')
 insert into public.lp59_labels values (1, 'hot'), (2, 'new'), (3, 'none');
 insert into public.lp59_item_labels values (1, 1), (1, 2), (2, 1), (5, 2), (6, 1), (9, 2);
 create materialized view public.lp59_items_m as select * from public.lp59_items;
+alter table public.lp59_items enable row level security;
+create policy lp59_seen on public.lp59_items for all to anon, authenticated using (id <> 9);
 create table public.lp59_vault (id int primary key, code text, secret text);
 insert into public.lp59_vault values (1, 'a', 's1'), (2, 'b', 's2');
 revoke all on public.lp59_vault from anon, authenticated;

@@ -98,6 +98,16 @@ describe('a column the role may not read is refused as the statement starts, aft
   answerTable(() => rest(b, 'anon'), cases);
 });
 
+describe('a row policy\'s rows are none a tree can reach, wherever it stands', () => {
+  const cases: AnswerCase[] = [
+    ['on the resource', 'GET', `lp59_items?select=id&order=id&or=${t('(id.eq.9,name.eq."a,b")')}`, null, {}, 200, [{ id: 1 }]],
+    ['negated on an embed', 'GET', `lp59_shops?select=id,lp59_items(id)&id=eq.1&lp59_items.order=id&lp59_items.not.or=${t('(id.eq.1,name.eq."x\\"y")')}`, null, {}, 200,
+      [{ id: 1, lp59_items: [{ id: 8 }] }]],
+    ['on a delete', 'DELETE', `lp59_items?select=id&or=${t('(id.eq.9,qty.eq.9)')}`, null, { prefer: 'return=representation, tx=rollback' }, 200, []],
+  ];
+  answerTable(() => rest(b, 'anon'), cases);
+});
+
 describe('one tree keeps the same rows in every place it stands', () => {
   // reserved characters quoted and escaped in values, `*` patterns, arrays and ranges holding commas,
   // a JSON path, text searches with a configuration, quantifiers, a computed column, an empty value
