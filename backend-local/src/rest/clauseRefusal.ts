@@ -20,12 +20,14 @@ const AFTER_ANALYSIS = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
 
 /**
  * Whether an error PostgreSQL gave planning a statement is one it meets reading it: not a privilege
- * (42501), checked as the statement starts to run, nor a policy's recursion (42P17) or another
- * refusal of the rewriter or the executor's start.
+ * on a relation (42501), checked as the statement starts to run (a schema's USAGE is checked looking
+ * its names up, reading it), nor a policy's recursion (42P17) or another refusal of the rewriter or
+ * the executor's start.
  */
 export function metReading(e: unknown): boolean {
-  const { code, file } = (e ?? {}) as { code?: unknown; file?: unknown };
-  return readingError(code) && code !== '42501' && code !== '42P17' && !AFTER_ANALYSIS.test(String(file ?? ''));
+  const { code, file, message } = (e ?? {}) as { code?: unknown; file?: unknown; message?: unknown };
+  if (code === '42501') return String(message).startsWith('permission denied for schema');
+  return readingError(code) && code !== '42P17' && !AFTER_ANALYSIS.test(String(file ?? ''));
 }
 
 /**
