@@ -10,14 +10,25 @@ import { PgrstError } from './errors';
 export const readingError = (code: unknown): boolean => /^(42|0A)/.test(String(code));
 
 /*
- * What planning a statement meets only after PostgreSQL has read all of it: a privilege on a table,
- * a column or a function, checked as the executor starts (EXPLAIN starts it too), a policy's
- * recursion and what the rewriter or executor start refuse. A schema's USAGE is checked as a name
- * is looked up, while reading.
+ * What PostgreSQL's rewriter and executor start refuse, by the source file reporting it: a view's
+ * column that is no column of its table, a rule that cannot answer the write's RETURNING
+ * (rewriteHandler.c), a policy's expression the rewriter adds (rowsecurity.c), a materialized view
+ * or a foreign table its wrapper cannot write (execMain.c's CheckValidResultRel). Those phases
+ * follow the analysis of the whole statement.
  */
-const AFTER_READING_FILE = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
-const metAfterReading = ({ code, message, file }: { code?: unknown; message?: unknown; file?: unknown }): boolean =>
-  (code === '42501' && !/^permission denied for schema /.test(String(message))) || code === '42P17' || AFTER_READING_FILE.test(String(file ?? ''));
+const AFTER_ANALYSIS = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
+
+/**
+ * Whether an error PostgreSQL gave planning a statement is one it meets reading it: not a privilege
+ * on a relation (42501), checked as the statement starts to run (a schema's USAGE is checked looking
+ * its names up, reading it), nor a policy's recursion (42P17) or another refusal of the rewriter or
+ * the executor's start.
+ */
+export function metReading(e: unknown): boolean {
+  const { code, file, message } = (e ?? {}) as { code?: unknown; file?: unknown; message?: unknown };
+  if (code === '42501') return String(message).startsWith('permission denied for schema');
+  return readingError(code) && code !== '42P17' && !AFTER_ANALYSIS.test(String(file ?? ''));
+}
 
 /**
  * An ordering of the root that the stand-in refuses itself (a column PostgreSQL would not find), with
@@ -82,11 +93,12 @@ export async function refusedAfterReading(tx: Queryable, sql: string | null, val
     try { await tx.query(`explain ${bindingAll(statement, args.length)}`, args); } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };
       const grouped = code === '42803' ? /^column "(.*)\.[^."]*" must appear in the GROUP BY clause/.exec(String(message)) : null;
-      // the refused clause is met reading the whole statement, before PostgreSQL checks what it may read
-      if (readingError(code) && !metAfterReading(e as object) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
+      if (metReading(e) && !(grouped && pageNames.includes(grouped[1]!))) throw e;
     }
   };
-  if (sql !== null) await planned(sql, values);
+  // every value bound as null, so no input function reads one: a bad value (a text search
+  // configuration that does not exist, 42704, or none, 42602) is met binding, after all reading
+  if (sql !== null) await planned(sql, values.map(() => null));
   if (refusal.probe !== null) await planned(refusal.probe, []);
   throw refusal.error;
 }

@@ -6,6 +6,7 @@
 import { isBareCount } from './bareCount';
 import { bodyRecord, defaultedRows } from './bodyRecord';
 import { misshapen, refusedBody } from './bodyShape';
+import { ClauseRefused, readingError } from './clauseRefusal';
 import { missingColumnHintIn, PgrstError } from './errors';
 import type { Node, Renderer } from './plan';
 import type { Column, Relation } from './schema';
@@ -183,6 +184,18 @@ export function renderInsert(r: Renderer, rel: Relation, rows: Record<string, un
 }
 
 /**
+ * A write's WHERE as PostgreSQL reads it: a name the stand-in refuses among its filters and trees is
+ * met after the conditions before it, so an error PostgreSQL finds reading those (an operator the
+ * column's type lacks) comes first. `statement` is the write with the conditions read so far.
+ */
+function refusingWhere(r: Renderer, filters: Node, statement: (where: string) => string): string {
+  return r.where(filters, 't0', [], true, false, (read, e) => {
+    if (!readingError(e.code)) throw e;
+    throw new ClauseRefused(e, statement(read.length ? read.join(' and ') : 'true'));
+  });
+}
+
+/**
  * `valuesJson`: the body as sent. Every object of an array is joined to each row, as PostgREST joins
  * them: the first sets the row, and the others are still read, so their casts, constraints and
  * row triggers may fail the update (see renderInsert). With
@@ -206,7 +219,8 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
   const rows = defaulted
     ? `(select ${defaulted.rec.values('_b')} from ${defaulted.from}) _p`
     : bodyRows(r, rel, cols, body, object && !bad);
-  return `update ${target} as t0 set ${sets} from (select * from ${rows}) _p where ${r.where(filters, 't0')} returning ${returning()}`;
+  const update = (where: string) => `update ${target} as t0 set ${sets} from (select * from ${rows}) _p where ${where}`;
+  return `${update(refusingWhere(r, filters, update))} returning ${returning()}`;
 }
 
 /**
@@ -215,7 +229,8 @@ export function renderUpdate(r: Renderer, filters: Node, values: Record<string, 
  */
 export function renderDelete(r: Renderer, filters: Node, returning: () => string = () => '1'): string {
   const rel = filters.rel;
-  return `delete from ${qualified(rel.schema, rel.name)} as t0 where ${r.where(filters, 't0')} returning ${returning()}`;
+  const del = (where: string) => `delete from ${qualified(rel.schema, rel.name)} as t0 where ${where}`;
+  return `${del(refusingWhere(r, filters, del))} returning ${returning()}`;
 }
 
 /**

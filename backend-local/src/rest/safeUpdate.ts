@@ -14,7 +14,7 @@
  */
 import type { Queryable } from '../types';
 import { PgrstError } from './errors';
-import { readingError } from './clauseRefusal';
+import { metReading } from './clauseRefusal';
 
 /** The refusal of a statement `kind` with no WHERE clause, as pg-safeupdate words it. */
 export const safeUpdateRefusal = (kind: 'UPDATE' | 'DELETE') => new PgrstError(400, '21000', `${kind} requires a WHERE clause`);
@@ -22,16 +22,6 @@ export const safeUpdateRefusal = (kind: 'UPDATE' | 'DELETE') => new PgrstError(4
 // what PostgreSQL's boolean settings read as false (a unique prefix of `false`/`no`/`off`, or 0);
 // any other value leaves the extension on, as its default
 const OFF = /^(0|off?|f|fa|fal|fals|false|no?)$/i;
-
-/*
- * What PostgreSQL's rewriter and executor start refuse, by the source file reporting it: a view's
- * column that is no column of its table, a rule that cannot answer the write's RETURNING
- * (rewriteHandler.c), a policy's expression the rewriter adds (rowsecurity.c), a materialized view
- * or a foreign table its wrapper cannot write (execMain.c's CheckValidResultRel). Those phases
- * follow the analysis the extension's hook reads, so its refusal comes first, whatever relation
- * kind the write names.
- */
-const AFTER_ANALYSIS = /^(rewrite\w*|rowsecurity|execMain)\.c$/;
 
 /**
  * Unless the extension is switched off for the request, plans `sql` (never runs it) for an error
@@ -43,8 +33,8 @@ export async function refuseUnfiltered(tx: Queryable, sql: string, values: unkno
   const setting = (await tx.query<{ v: string | null }>(`select current_setting('safeupdate.enabled', true) as v`)).rows[0]?.v ?? '';
   if (OFF.test(setting.trim())) return false;
   try { await tx.query(`explain ${sql}`, values); } catch (e) {
-    const { code, file } = e as { code?: unknown; file?: unknown };
-    if (readingError(code) && code !== '42501' && code !== '42P17' && !AFTER_ANALYSIS.test(String(file ?? ''))) throw e;
+    // the rewriter's and the executor's refusals follow the analysis the extension's hook reads
+    if (metReading(e)) throw e;
   }
   throw safeUpdateRefusal(kind);
 }

@@ -77,7 +77,7 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
       return '1';
     }
   };
-  let cte: string;
+  let cte: string | ClauseRefused;
   let status: number;
   if (method === 'POST') {
     const { rows, keys, json } = payload!;
@@ -94,13 +94,18 @@ export async function planWrite(r: Renderer, rel: Relation, root: Node, q: URLSe
     const nothing = keys.length === 0 ? returningFor(r, root, wantRows || prefer.return === 'headers-only', ident(rel.name), wantRows).sql : '';
     cte = keys.length === 0
       ? `select ${nothing === '1' ? 'null' : nothing} from ${qualified(rel.schema, rel.name)} as ${ident(rel.name)} where false`
-      : renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', afterFilters, object);
+      : renderedOrRefused(() => renderUpdate(r, filters, rows[0] ?? {}, json, keys, prefer.missing === 'default', afterFilters, object));
     status = wantRows ? 200 : 204;
   } else if (method === 'DELETE') {
-    cte = renderDelete(r, filters, afterFilters);
+    cte = renderedOrRefused(() => renderDelete(r, filters, afterFilters));
     status = wantRows ? 200 : 204;
   } else {
     throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  // a condition the stand-in refuses is met after those PostgreSQL reads before it in the write's WHERE
+  if (cte instanceof ClauseRefused) {
+    await judge(false);
+    return afterRefusal(cte, params.values, []);
   }
   if (unreturned) {
     await judge(false);
