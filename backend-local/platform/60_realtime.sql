@@ -44,6 +44,7 @@ begin
       exists (select 1 from pg_catalog.pg_trigger g where g.tgrelid = c.oid and g.tgname = 'standin_realtime_capture') as watched
       from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
      where c.relkind in ('r', 'p') and n.nspname not in ('pg_catalog', 'information_schema', '_standin')
+       and not (n.nspname = 'realtime' and c.relname = 'messages')
   loop
     if t.published and not t.watched then
       execute format('create trigger standin_realtime_capture after insert or update or delete on %I.%I for each row execute function _standin.realtime_capture()', t.nspname, t.relname);
@@ -69,3 +70,61 @@ create event trigger standin_realtime_publication_watch on ddl_command_end
   execute function _standin.realtime_publication_watch();
 
 select _standin.realtime_sync();
+
+-- Broadcast from the database and private channels, as the realtime guides write them: messages
+-- go through realtime.messages, whose policies (reading realtime.topic()) decide who may join,
+-- read and send on a private channel. Hosted keeps the table partitioned by day and prunes it;
+-- here it is one table that keeps what is sent.
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable as $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- A failure to send is a warning, never the caller's failure, as hosted has it.
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
+language plpgsql as $$
+declare
+  generated_id uuid := gen_random_uuid();
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (generated_id,
+      case when jsonb_typeof(payload) <> 'object' or payload ? 'id' then payload else jsonb_set(payload, '{id}', to_jsonb(generated_id)) end,
+      event, topic, private, 'broadcast');
+  exception when others then
+    raise warning 'WarnSendingBroadcastMessage: %', sqlerrm;
+  end;
+end $$;
+
+create or replace function realtime.broadcast_changes(topic_name text, event_name text, operation text, table_name text,
+  table_schema text, new record, old record, level text default 'ROW') returns void
+language plpgsql as $$
+declare
+  row_data jsonb := jsonb_build_object('old_record', case when old is null then null else to_jsonb(old) end,
+    'record', case when new is null then null else to_jsonb(new) end,
+    'operation', operation, 'table', table_name, 'schema', table_schema);
+begin
+  -- a statement-level change carries no rows
+  if level = 'STATEMENT' then row_data := row_data - 'old_record' - 'record'; end if;
+  perform realtime.send(row_data, event_name, topic_name);
+end $$;
+grant execute on function realtime.send(jsonb, text, text, boolean), realtime.broadcast_changes(text, text, text, text, text, record, record, text)
+  to anon, authenticated, service_role;
+
+drop trigger if exists standin_realtime_broadcast on realtime.messages;
+create trigger standin_realtime_broadcast after insert on realtime.messages
+  for each row when (new.extension = 'broadcast') execute function _standin.realtime_capture();

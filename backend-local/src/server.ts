@@ -119,12 +119,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const project = supabaseDir(env);
   const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project });
   let ctx: Ctx | null = null;
+  const realtime = createRealtime(opts.db, () => ctx?.config ?? null);
 
   const routes: [string, Handler][] = [
     ['/rest/v1', (r, c, s) => rest.handle(r, c, s)],
     ['/auth/v1', handleAuth],
     ['/storage/v1', handleStorage],
     ['/functions/v1', handleFunctions],
+    ['/realtime/v1', (r, c, s) => realtime.handle(r, c, s)],
     ['/__dev/mailbox', handleDevMailbox],
   ];
 
@@ -230,7 +232,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     serve(req, res);
   });
   // Realtime's socket is the one upgrade answered; any other is refused as a path with no route.
-  const realtime = createRealtime(opts.db, () => ctx?.config ?? null);
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => realtime.upgrade(req, socket, head));
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) { socket.destroy(); return; }

@@ -52,6 +52,23 @@ alter table public.todos replica identity full;
 
 create table public.unpublished (id int primary key);
 
+-- Realtime Authorization: a user's own inbox, open rooms anyone signed in reads and writes, and
+-- the todo feed broadcast from the database
+create policy "read own inbox, open rooms and the feed" on realtime.messages for select to authenticated
+  using ((select realtime.topic()) = 'inbox:' || (select auth.uid())::text
+    or (select realtime.topic()) like 'open:%' or (select realtime.topic()) = 'todos');
+create policy "write to open rooms" on realtime.messages for insert to authenticated
+  with check ((select realtime.topic()) like 'open:%' and realtime.messages.extension in ('broadcast', 'presence'));
+
+create or replace function public.todos_changes() returns trigger
+security definer language plpgsql as $$
+begin
+  perform realtime.broadcast_changes('todos', tg_op, tg_op, tg_table_name, tg_table_schema, new, old);
+  return null;
+end $$;
+create trigger handle_todos_changes after insert or update or delete on public.todos
+  for each row execute function public.todos_changes();
+
 begin;
 drop publication if exists supabase_realtime;
 create publication supabase_realtime;
@@ -87,8 +104,6 @@ class Inbox<T> {
       this.waiting.push(entry);
     });
   }
-  /** Everything left unclaimed. */
-  rest(): T[] { return this.seen.splice(0); }
 }
 
 function client(): SupabaseClient {
@@ -97,10 +112,12 @@ function client(): SupabaseClient {
   return c;
 }
 
-/** Subscribes and resolves at SUBSCRIBED; rejects with the status and error otherwise. */
+/** Subscribes and resolves at SUBSCRIBED; rejects with the status and error otherwise, or when no answer comes. */
 function subscribed(ch: RealtimeChannel): Promise<RealtimeChannel> {
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${ch.topic} never answered`)), 20_000);
     ch.subscribe((status, err) => {
+      clearTimeout(timer);
       if (status === 'SUBSCRIBED') resolve(ch);
       else reject(Object.assign(new Error(`${status}: ${err?.message ?? ''}`), { status }));
     });
@@ -341,5 +358,186 @@ describe('postgres_changes', () => {
       assert.deepEqual([got.extension, got.status], ['postgres_changes', status], name);
       assert.match(got.message, message, name);
     }
+  });
+});
+
+type Said = { type: string; event: string; payload: unknown };
+
+/** A channel of the topic gathering its broadcasts. */
+async function room(topic: string, config: { self?: boolean; ack?: boolean } = {}): Promise<{ ch: RealtimeChannel; heard: Inbox<Said> }> {
+  const heard = new Inbox<Said>();
+  const ch = await subscribed(client().channel(topic, { config: { broadcast: config } }).on('broadcast', { event: '*' }, (p) => heard.push(p as Said)));
+  return { ch, heard };
+}
+
+describe('broadcast', () => {
+  test('a message reaches the other clients of the topic, and the sender only when it asked for its own', async () => {
+    // acknowledged pushes, so each is taken before the next is sent, whichever socket sends it
+    const quiet = await room('chat-1', { ack: true });
+    const echo = await room('chat-1', { self: true, ack: true });
+    const other = await room('chat-2', { ack: true });
+    await quiet.ch.send({ type: 'broadcast', event: 'typing', payload: { who: 'ann' } });
+    await echo.ch.send({ type: 'broadcast', event: 'said', payload: { text: 'hi' } });
+    await other.ch.send({ type: 'broadcast', event: 'elsewhere', payload: {} });
+    await quiet.ch.send({ type: 'broadcast', event: 'done', payload: {} });
+    // the echoing client hears its own and the quiet one's, never the other topic's
+    const events = async (i: Inbox<Said>, n: number) => { const out: string[] = []; for (let k = 0; k < n; k++) out.push((await i.next()).event); return out; };
+    assert.deepEqual(await events(echo.heard, 3), ['typing', 'said', 'done']);
+    // the quiet sender hears the other's message and then nothing of its own, up to a message sent to it
+    assert.deepEqual(await events(quiet.heard, 1), ['said']);
+    await echo.ch.send({ type: 'broadcast', event: 'to-quiet', payload: {} });
+    assert.deepEqual(await events(quiet.heard, 1), ['to-quiet']);
+  });
+
+  test('payloads come as sent: JSON as JSON, bytes as bytes', async () => {
+    const from = await room('bytes');
+    const to = await room('bytes');
+    await from.ch.send({ type: 'broadcast', event: 'json', payload: { n: 1, list: [true, null, 'x'] } });
+    await from.ch.send({ type: 'broadcast', event: 'bin', payload: new Uint8Array([1, 2, 250]).buffer });
+    assert.deepEqual(await to.heard.next(), { type: 'broadcast', event: 'json', payload: { n: 1, list: [true, null, 'x'] } });
+    const bin = await to.heard.next();
+    assert.equal(bin.event, 'bin');
+    assert.deepEqual([...new Uint8Array(bin.payload as ArrayBuffer)], [1, 2, 250]);
+  });
+
+  test('ack: a channel asking for it gets each push acknowledged; one that does not gets no reply', async () => {
+    const { ws, inbox, send } = await rawSocket(`apikey=${b.publishableKey}&vsn=2.0.0`);
+    send(['1', '1', 'realtime:acked', 'phx_join', { config: { broadcast: { ack: true } } }]);
+    send(['2', '2', 'realtime:plain', 'phx_join', { config: { broadcast: { ack: false } } }]);
+    await inbox.next((f) => f[1] === '1');
+    await inbox.next((f) => f[1] === '2');
+    send(['1', '3', 'realtime:acked', 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]);
+    send(['2', '4', 'realtime:plain', 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]);
+    send([null, '5', 'phoenix', 'heartbeat', {}]);
+    const replies = [await inbox.next((f) => f[3] === 'phx_reply'), await inbox.next((f) => f[3] === 'phx_reply')];
+    assert.deepEqual(replies.map((f) => [f[1], f[2], f[4]]), [
+      ['3', 'realtime:acked', { status: 'ok', response: {} }],
+      ['5', 'phoenix', { status: 'ok', response: {} }],
+    ]);
+    ws.close();
+  });
+});
+
+describe('presence', () => {
+  type Joined = { event: string; key: string; newPresences?: Record<string, unknown>[]; leftPresences?: Record<string, unknown>[] };
+  async function member(key: string): Promise<{ ch: RealtimeChannel; events: Inbox<Joined> }> {
+    const events = new Inbox<Joined>();
+    const ch = client().channel('lounge', { config: { presence: { key } } })
+      .on('presence', { event: 'sync' }, () => events.push({ event: 'sync', key: '' }))
+      .on('presence', { event: 'join' }, (p) => events.push(p as Joined))
+      .on('presence', { event: 'leave' }, (p) => events.push(p as Joined));
+    await subscribed(ch);
+    return { ch, events };
+  }
+  const not = (event: string) => (e: Joined) => e.event === event;
+
+  test('tracked state syncs to those who join later, and joins and leaves reach the others under their key', async () => {
+    const ann = await member('ann');
+    assert.equal(await ann.ch.track({ online_at: 'noon' }), 'ok');
+    const bob = await member('bob');
+    await bob.events.next(not('sync'), 'a sync');
+    const state = bob.ch.presenceState<{ online_at: string }>();
+    assert.deepEqual(Object.keys(state), ['ann']);
+    assert.equal(state.ann![0]!.online_at, 'noon');
+    assert.equal(typeof state.ann![0]!.presence_ref, 'string');
+
+    await bob.ch.track({ online_at: 'one' });
+    const joined = await ann.events.next((e) => e.event === 'join' && e.key === 'bob', 'bob joining');
+    assert.equal(joined.newPresences![0]!.online_at, 'one');
+    await bob.ch.untrack();
+    const left = await ann.events.next((e) => e.event === 'leave' && e.key === 'bob', 'bob leaving');
+    assert.equal(left.leftPresences![0]!.online_at, 'one');
+
+    await ann.ch.unsubscribe();
+    await bob.events.next((e) => e.event === 'leave' && e.key === 'ann', 'ann leaving');
+    assert.deepEqual(bob.ch.presenceState(), {});
+  });
+
+  test('tracking again replaces the meta kept under the key', async () => {
+    const one = await member('solo');
+    await one.ch.track({ status: 'away' });
+    await one.ch.track({ status: 'here' });
+    const watcher = await member('watcher');
+    await watcher.events.next(not('sync'), 'a sync');
+    assert.deepEqual(watcher.ch.presenceState<{ status: string }>().solo!.map((m) => m.status), ['here']);
+  });
+});
+
+const privately = (c: SupabaseClient, topic: string, heard: Inbox<Said>) =>
+  c.channel(topic, { config: { private: true } }).on('broadcast', { event: '*' }, (p) => heard.push(p as Said));
+
+describe('private channels and broadcast from the database', () => {
+  test('the policies on realtime.messages decide who joins a private topic', async () => {
+    const inbox = `inbox:${users.ann.id}`;
+    await subscribed(privately(users.ann.client, inbox, new Inbox()));
+    for (const who of [users.bob.client, client()]) {
+      await assert.rejects(subscribed(privately(who, inbox, new Inbox())),
+        new RegExp(`CHANNEL_ERROR: Unauthorized: You do not have permissions to read from this Channel topic: ${inbox}`));
+    }
+  });
+
+  test('realtime.send reaches the channels of its topic and privacy, its payload given an id', async () => {
+    const topic = `inbox:${users.bob.id}`;
+    const secret = new Inbox<Said>();
+    const open = new Inbox<Said>();
+    await subscribed(privately(users.bob.client, topic, secret));
+    await subscribed(client().channel(topic).on('broadcast', { event: '*' }, (p) => open.push(p as Said)));
+    await insert(`select realtime.send('{"text": "private"}', 'note', '${topic}', true)`);
+    await insert(`select realtime.send('{"text": "public"}', 'note', '${topic}', false)`);
+    const got = await secret.next();
+    assert.equal(got.event, 'note');
+    assert.equal((got.payload as { text: string }).text, 'private');
+    assert.match((got.payload as { id: string }).id, /^[0-9a-f-]{36}$/);
+    assert.equal(((await open.next()).payload as { text: string }).text, 'public');
+  });
+
+  test('a trigger calling realtime.broadcast_changes sends each change as the guide shows it', async () => {
+    const heard = new Inbox<Said>();
+    await subscribed(privately(users.ann.client, 'todos', heard));
+    const { data } = await service().from('todos').insert({ task: 'broadcast me' }).select().single();
+    const got = await heard.next((s) => s.event === 'INSERT');
+    const p = got.payload as Record<string, unknown>;
+    assert.deepEqual([p.operation, p.schema, p.table, p.old_record, p.record], ['INSERT', 'public', 'todos', null, { id: data!.id, task: 'broadcast me', done: false }]);
+  });
+
+  test('a private channel sends only what the insert policy allows', async () => {
+    const [ann2, ann3] = [await b.signIn('ann@example.com', 'password123'), await b.signIn('ann@example.com', 'password123')];
+    clients.push(ann2, ann3);
+    const inbox = `inbox:${users.ann.id}`;
+    const writer = await subscribed(ann2.channel(inbox, { config: { private: true } }));
+    const reader = new Inbox<Said>();
+    await subscribed(privately(ann3, inbox, reader));
+    await writer.send({ type: 'broadcast', event: 'refused', payload: {} });
+    await insert(`select realtime.send('{}', 'allowed', '${inbox}', true)`);
+    assert.equal((await reader.next()).event, 'allowed');
+
+    const room = new Inbox<Said>();
+    const sender = await subscribed(users.ann.client.channel('open:lobby', { config: { private: true } }));
+    await subscribed(privately(users.bob.client, 'open:lobby', room));
+    await sender.send({ type: 'broadcast', event: 'hello', payload: { from: 'ann' } });
+    assert.deepEqual(await room.next(), { type: 'broadcast', event: 'hello', payload: { from: 'ann' } });
+  });
+});
+
+describe('broadcast over HTTP', () => {
+  test('httpSend and the messages endpoint reach the topic\'s channels; a private one only as its policies allow', async () => {
+    const heard = new Inbox<Said>();
+    await subscribed(client().channel('http-room').on('broadcast', { event: '*' }, (p) => heard.push(p as Said)));
+    const privateHeard = new Inbox<Said>();
+    await subscribed(privately(users.bob.client, 'open:http', privateHeard));
+
+    assert.deepEqual(await client().channel('http-room').httpSend('first', { n: 1 }), { success: true });
+    const post = (body: unknown, headers: Record<string, string>) => fetch(`${b.url}/realtime/v1/api/broadcast`, {
+      method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    const anonSent = await post({ messages: [{ topic: 'open:http', event: 'anon', payload: {}, private: true }, { topic: 'http-room', event: 'second', payload: { n: 2 } }] }, { apikey: b.publishableKey });
+    assert.equal(anonSent.status, 202);
+    const { data } = await users.ann.client.auth.getSession();
+    const annSent = await post({ messages: [{ topic: 'open:http', event: 'ann', payload: {}, private: true }] }, { apikey: b.publishableKey, authorization: `Bearer ${data.session!.access_token}` });
+    assert.equal(annSent.status, 202);
+    assert.deepEqual([(await heard.next()).event, (await heard.next()).event], ['first', 'second']);
+    assert.equal((await privateHeard.next()).event, 'ann');
+
+    const refused = await post({ messages: [] }, {});
+    assert.equal(refused.status, 401);
   });
 });

@@ -95,10 +95,12 @@ export class Changes {
   readonly subscribers = new Set<ChangeSubscriber>();
   private listening: Promise<Listening | null> | null = null;
   private chain: Promise<void> = Promise.resolve();
+  /** A row realtime.send (or any insert) put in realtime.messages: a broadcast from the database. */
+  onMessage: (message: Row) => void = () => undefined;
 
   constructor(private readonly db: Db) {}
 
-  /** Listens from the first subscriber on; what was queued before anyone listened is nobody's. */
+  /** Listens from the first socket on; what was queued before anyone listened is nobody's. */
   start(): Promise<unknown> {
     this.listening ??= (async () => {
       if (!this.db.listen) return null;
@@ -120,7 +122,10 @@ export class Changes {
       const r = await this.db.query<Queued>(
         `delete from _standin.realtime_changes where id in (select id from _standin.realtime_changes order by id limit 200) returning *`, []);
       if (!r.rows.length) return;
-      for (const c of r.rows.sort((a, b) => Number(a.id) - Number(b.id))) await this.dispatch(c);
+      for (const c of r.rows.sort((a, b) => Number(a.id) - Number(b.id))) {
+        if (c.schema_name === 'realtime' && c.table_name === 'messages') this.onMessage(c.record ?? {});
+        else await this.dispatch(c);
+      }
     }
   }
 

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
 import type { Claims } from '../types';
+import { OPEN, topicPolicies } from './authorize';
 import { bindingProblem, type ChangeSubscriber } from './changes';
 import { readBindings } from './filters';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
@@ -55,6 +56,8 @@ export class Connection {
       case 'access_token':
         return this.refreshToken(ch, obj(f.payload).access_token);
       case 'broadcast':
+        // a private channel's push its policies do not let it send goes nowhere, unanswered
+        if (!ch.policies.broadcastWrite) return;
         this.hub.broadcast(ch.topic, ch.isPrivate, f.payload, ch);
         if (ch.ack) this.reply(f, 'ok', {});
         return;
@@ -81,8 +84,14 @@ export class Connection {
     }
     const presence = obj(config.presence);
     const broadcast = obj(config.broadcast);
+    const isPrivate = config.private === true;
+    const name = f.topic.slice('realtime:'.length);
+    const policies = isPrivate ? await topicPolicies(this.hub.db, claims, name) : OPEN;
+    if (!policies.broadcastRead && !policies.presenceRead) {
+      return this.reply(f, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` });
+    }
     const ch: Channel = {
-      topic: f.topic, joinRef: f.joinRef, isPrivate: config.private === true, claims,
+      topic: f.topic, joinRef: f.joinRef, isPrivate, claims, policies,
       selfBroadcast: broadcast.self === true, ack: broadcast.ack === true,
       presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
       presenceEnabled: presence.enabled === true, subscriber: null, expiry: null,
@@ -106,12 +115,13 @@ export class Connection {
         ? `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [${problemParams(problem.params)}]: ${problem.problem}`
         : 'Subscribed to PostgreSQL');
     }
-    if (ch.presenceEnabled) ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(presenceTopic(ch)) });
+    if (ch.presenceEnabled && policies.presenceRead) ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(presenceTopic(ch)) });
   }
 
   private presence(ch: Channel, f: Frame): void {
     const p = obj(f.payload);
     const topic = presenceTopic(ch);
+    if (!ch.policies.presenceWrite) return this.reply(f, 'error', {});
     if (p.event === 'track') {
       if (p.payload !== undefined && (typeof p.payload !== 'object' || p.payload === null || Array.isArray(p.payload))) {
         return this.reply(f, 'error', { reason: 'Presence track payload must be a map' });
@@ -120,7 +130,7 @@ export class Connection {
       this.reply(f, 'ok', {});
       this.hub.presenceDiff(ch.topic, ch.isPrivate, diff);
       // a track is what turns presence on for a channel that joined without it: it is sent the state too
-      if (!ch.presenceEnabled) {
+      if (!ch.presenceEnabled && ch.policies.presenceRead) {
         ch.presenceEnabled = true;
         ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(topic) });
       }
@@ -137,7 +147,14 @@ export class Connection {
       this.watchExpiry(ch);
     } catch (e) {
       if (!(e instanceof TokenRefused)) throw e;
-      this.shutdown(ch, e.message.replace(/^InvalidJWTToken: /, ''));
+      return this.shutdown(ch, e.message.replace(/^InvalidJWTToken: /, ''));
+    }
+    if (!ch.isPrivate) return;
+    const name = ch.topic.slice('realtime:'.length);
+    const was = ch.policies;
+    ch.policies = await topicPolicies(this.hub.db, ch.claims, name);
+    if ((was.broadcastRead && !ch.policies.broadcastRead) || (was.presenceRead && !ch.policies.presenceRead)) {
+      this.shutdown(ch, `You no longer have permission to read from this Channel topic: ${name}`);
     }
   }
 

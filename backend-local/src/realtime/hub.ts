@@ -3,6 +3,7 @@
  * channel of one name are two topics, as hosted keeps them), presence, and database changes.
  */
 import type { Claims, Db, StandInConfig } from '../types';
+import type { Policies } from './authorize';
 import { Changes } from './changes';
 import type { Frame } from './frames';
 import { PresenceBook } from './presence';
@@ -14,6 +15,8 @@ export interface JoinedChannel {
   isPrivate: boolean;
   selfBroadcast: boolean;
   claims: Claims;
+  /** What the topic's policies let it do (everything on a public channel). */
+  policies: Policies;
   /** Pushes a frame to this channel's client. */
   push(frame: Omit<Frame, 'topic'>): void;
 }
@@ -25,6 +28,9 @@ export class Hub {
 
   constructor(readonly db: Db, readonly config: StandInConfig) {
     this.changes = new Changes(db);
+    // a broadcast from the database: what realtime.send wrote, to the topic's channels of its privacy
+    this.changes.onMessage = (m) => this.broadcast(`realtime:${String(m.topic)}`, m.private === true,
+      { type: 'broadcast', event: m.event, payload: m.payload, meta: { id: m.id } }, null);
   }
 
   static key(topic: string, isPrivate: boolean): string {
@@ -51,14 +57,14 @@ export class Hub {
   /** A broadcast to a topic's channels (the sender's own only when it asked for them). */
   broadcast(topic: string, isPrivate: boolean, payload: unknown, from: JoinedChannel | null): void {
     for (const ch of this.members(topic, isPrivate)) {
-      if (ch === from && !ch.selfBroadcast) continue;
+      if ((ch === from && !ch.selfBroadcast) || !ch.policies.broadcastRead) continue;
       ch.push({ joinRef: null, ref: null, event: 'broadcast', payload });
     }
   }
 
   presenceDiff(topic: string, isPrivate: boolean, diff: { joins: object; leaves: object }): void {
     if (!Object.keys(diff.joins).length && !Object.keys(diff.leaves).length) return;
-    for (const ch of this.members(topic, isPrivate)) ch.push({ joinRef: null, ref: null, event: 'presence_diff', payload: diff });
+    for (const ch of this.members(topic, isPrivate)) if (ch.policies.presenceRead) ch.push({ joinRef: null, ref: null, event: 'presence_diff', payload: diff });
   }
 
   close(): Promise<void> {
