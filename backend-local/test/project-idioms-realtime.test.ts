@@ -341,6 +341,15 @@ describe('postgres_changes', () => {
     assert.deepEqual([await inbox.next(), await inbox.next()].map((c) => [c.table, c.table === 'later' ? c.new.id : c.new.task]), [['later', 2], ['todos', 'sentinel']]);
   });
 
+  test('only published tables are watched: the rest of the database, the app\'s own tables too, is left as its migrations made it', async () => {
+    const watched = (await b.db.query<{ t: string }>(
+      `select tgrelid::regclass::text as t from pg_trigger where tgname = 'standin_realtime_capture' order by 1`, [])).rows.map((r) => r.t);
+    const published = (await b.db.query<{ t: string }>(
+      `select format('%s', (schemaname || '.' || tablename)::regclass) as t from pg_publication_tables where pubname = 'supabase_realtime' order by 1`, [])).rows.map((r) => r.t);
+    assert.deepEqual(watched, published);
+    assert.deepEqual(published.sort(), ['messages', 'todos']);
+  });
+
   test('the join tells, as a system message, whether the changes asked for can be heard', async () => {
     const cases: [string, Record<string, string>, string, RegExp][] = [
       ['a published table', { table: 'todos' }, 'ok', /^Subscribed to PostgreSQL$/],

@@ -31,7 +31,7 @@ export class Connection {
   constructor(private readonly ws: WebSocket, private readonly vsn: Vsn, private readonly claims: Claims, private readonly hub: Hub) {
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       const frame = decodeFrame(data, isBinary, vsn);
-      if (frame) this.queue = this.queue.then(() => this.handle(frame)).catch(() => this.crash(frame.topic));
+      if (frame) this.queue = this.queue.then(() => this.handle(frame)).catch(() => this.crash(frame));
     });
     ws.on('close', () => { for (const ch of [...this.channels.values()]) this.drop(ch); });
   }
@@ -186,8 +186,10 @@ export class Connection {
     ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_close', payload: {} });
   }
 
-  private crash(topic: string): void {
-    const ch = this.channels.get(topic);
+  /** A frame whose handling failed: a join is refused with hosted's words, a joined channel ends in phx_error. */
+  private crash(f: Frame): void {
+    if (f.event === 'phx_join') return this.reply(f, 'error', { reason: 'Unknown Error on Channel' });
+    const ch = this.channels.get(f.topic);
     if (!ch) return;
     this.drop(ch);
     ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_error', payload: {} });

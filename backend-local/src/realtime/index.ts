@@ -72,7 +72,7 @@ export function createRealtime(db: Db, config: () => StandInConfig | null): Real
       socketClaims(apikey, cfg).then(async (claims) => {
         const h = await theHub(cfg);
         wss.handleUpgrade(req, socket, head, (ws) => new Connection(ws, vsn as Vsn, claims, h));
-      }, (e: unknown) => {
+      }).catch((e: unknown) => {
         if (e instanceof CallerError) refuse(socket, 401, 'Unauthorized', e.message);
         else refuse(socket, 500, 'Internal Server Error', 'Internal error');
       });
