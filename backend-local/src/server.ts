@@ -1,6 +1,6 @@
 /*
- * The stand-in's one HTTP server: REST, auth, storage, functions and the dev mailbox behind the
- * paths hosted projects use. It listens on loopback only; its keys are development keys.
+ * The stand-in's one HTTP server: REST, auth, storage, functions, realtime's socket and the dev
+ * mailbox behind the paths hosted projects use. It listens on loopback only; its keys are development keys.
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -11,6 +11,7 @@ import { supabaseDir } from './projectConfig';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
+import { createRealtime } from './realtime/index';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 import { BARE_PHRASE, REPEATED_LINES, SENT_STATUS, UNSIZED } from './rest/http';
@@ -118,12 +119,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const project = supabaseDir(env);
   const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project });
   let ctx: Ctx | null = null;
+  const realtime = createRealtime(opts.db, () => ctx?.config ?? null);
 
   const routes: [string, Handler][] = [
     ['/rest/v1', (r, c, s) => rest.handle(r, c, s)],
     ['/auth/v1', handleAuth],
     ['/storage/v1', handleStorage],
     ['/functions/v1', handleFunctions],
+    ['/realtime/v1', (r, c, s) => realtime.handle(r, c, s)],
     ['/__dev/mailbox', handleDevMailbox],
   ];
 
@@ -228,6 +231,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     res.on('finish', () => { res.detachSocket(socket as Socket); socket.end(); });
     serve(req, res);
   });
+  // Realtime's socket is the one upgrade answered; any other is refused as a path with no route.
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => realtime.upgrade(req, socket, head));
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) { socket.destroy(); return; }
     const overflow = e.code === 'HPE_HEADER_OVERFLOW';
@@ -248,6 +253,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url, config, db: opts.db, mailbox,
     reloadSchema: () => rest.reload(),
     close: async () => {
+      await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

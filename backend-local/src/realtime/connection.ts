@@ -1,0 +1,211 @@
+/*
+ * One client socket: Phoenix's heartbeat, channel joins and leaves, and what a joined channel
+ * sends (broadcast, presence, access_token), answered as the hosted realtime service answers them.
+ */
+import { randomUUID } from 'node:crypto';
+import type WebSocket from 'ws';
+import type { Claims } from '../types';
+import { OPEN, topicPolicies } from './authorize';
+import { bindingProblem, type ChangeSubscriber } from './changes';
+import { readBindings } from './filters';
+import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
+import { Hub, type JoinedChannel } from './hub';
+import { TokenRefused, channelClaims, untilExpiry } from './token';
+
+interface Channel extends JoinedChannel {
+  ack: boolean;
+  presenceKey: string;
+  presenceEnabled: boolean;
+  subscriber: ChangeSubscriber | null;
+  expiry: NodeJS.Timeout | null;
+}
+
+type Obj = Record<string, unknown>;
+const obj = (v: unknown): Obj => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : {});
+
+export class Connection {
+  private readonly channels = new Map<string, Channel>();
+  /** Frames are handled one after another, in the order sent, as a channel process takes them. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ws: WebSocket, private readonly vsn: Vsn, private readonly claims: Claims, private readonly hub: Hub) {
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      const frame = decodeFrame(data, isBinary, vsn);
+      if (frame) this.queue = this.queue.then(() => this.handle(frame)).catch(() => this.crash(frame));
+    });
+    ws.on('close', () => { for (const ch of [...this.channels.values()]) this.drop(ch); });
+  }
+
+  private send(frame: Frame): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(frame, this.vsn));
+  }
+
+  private reply(f: Frame, status: 'ok' | 'error', response: unknown): void {
+    this.send({ joinRef: f.joinRef, ref: f.ref, topic: f.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  private async handle(f: Frame): Promise<void> {
+    if (f.topic === 'phoenix' && f.event === 'heartbeat') return this.reply(f, 'ok', {});
+    if (f.event === 'phx_join') return this.join(f);
+    const ch = this.channels.get(f.topic);
+    if (!ch || (f.joinRef !== null && f.joinRef !== ch.joinRef)) return this.reply(f, 'error', { reason: 'unmatched topic' });
+    switch (f.event) {
+      case 'phx_leave':
+        this.reply(f, 'ok', {});
+        return this.close(ch);
+      case 'access_token':
+        return this.refreshToken(ch, obj(f.payload).access_token);
+      case 'broadcast':
+        // a private channel's push its policies do not let it send goes nowhere, unanswered
+        if (!ch.policies.broadcastWrite) return;
+        this.hub.broadcast(ch.topic, ch.isPrivate, f.payload, ch);
+        if (ch.ack) this.reply(f, 'ok', {});
+        return;
+      case 'presence':
+        return this.presence(ch, f);
+      default:
+        return;
+    }
+  }
+
+  private async join(f: Frame): Promise<void> {
+    const old = this.channels.get(f.topic);
+    if (old) this.close(old);
+    if (!f.topic.startsWith('realtime:')) return this.reply(f, 'error', { reason: 'unmatched topic' });
+    if (f.topic === 'realtime:') return this.reply(f, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
+    const payload = obj(f.payload);
+    const config = obj(payload.config);
+    let claims: Claims;
+    try {
+      claims = await channelClaims(payload.access_token ?? payload.user_token, this.claims, this.hub.config);
+    } catch (e) {
+      if (e instanceof TokenRefused) return this.reply(f, 'error', { reason: e.message });
+      throw e;
+    }
+    const presence = obj(config.presence);
+    const broadcast = obj(config.broadcast);
+    const isPrivate = config.private === true;
+    const name = f.topic.slice('realtime:'.length);
+    const policies = isPrivate ? await topicPolicies(this.hub.db, claims, name) : OPEN;
+    if (!policies.broadcastRead && !policies.presenceRead) {
+      return this.reply(f, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` });
+    }
+    const ch: Channel = {
+      topic: f.topic, joinRef: f.joinRef, isPrivate, claims, policies,
+      selfBroadcast: broadcast.self === true, ack: broadcast.ack === true,
+      presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
+      presenceEnabled: presence.enabled === true, subscriber: null, expiry: null,
+      push: (frame) => this.send({ ...frame, topic: f.topic }),
+    };
+    const bindings = readBindings(config.postgres_changes);
+    if (bindings.length) {
+      await this.hub.changes.start();
+      for (const b of bindings) b.problem ??= (await bindingProblem(this.hub.db, b)) ?? undefined;
+      const live = bindings.filter((b) => !b.problem);
+      ch.subscriber = { bindings: live, claims: () => ch.claims, deliver: (ids, data) => ch.push({ joinRef: null, ref: null, event: 'postgres_changes', payload: { ids, data } }) };
+      if (live.length) this.hub.changes.subscribers.add(ch.subscriber);
+    }
+    this.channels.set(f.topic, ch);
+    this.hub.add(ch);
+    this.watchExpiry(ch);
+    this.reply(f, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
+    if (bindings.length) {
+      const problem = bindings.find((b) => b.problem);
+      this.system(ch, 'postgres_changes', problem ? 'error' : 'ok', problem
+        ? `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [${problemParams(problem.params)}]: ${problem.problem}`
+        : 'Subscribed to PostgreSQL');
+    }
+    if (ch.presenceEnabled && policies.presenceRead) ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(presenceTopic(ch)) });
+  }
+
+  private presence(ch: Channel, f: Frame): void {
+    const p = obj(f.payload);
+    const topic = presenceTopic(ch);
+    if (!ch.policies.presenceWrite) return this.reply(f, 'error', {});
+    if (p.event === 'track') {
+      if (p.payload !== undefined && (typeof p.payload !== 'object' || p.payload === null || Array.isArray(p.payload))) {
+        return this.reply(f, 'error', { reason: 'Presence track payload must be a map' });
+      }
+      const diff = this.hub.presence.track(topic, ch, ch.presenceKey, obj(p.payload));
+      this.reply(f, 'ok', {});
+      this.hub.presenceDiff(ch.topic, ch.isPrivate, diff);
+      // a track is what turns presence on for a channel that joined without it: it is sent the state too
+      if (!ch.presenceEnabled && ch.policies.presenceRead) {
+        ch.presenceEnabled = true;
+        ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(topic) });
+      }
+      return;
+    }
+    if (p.event === 'untrack') this.hub.presenceDiff(ch.topic, ch.isPrivate, this.hub.presence.untrack(topic, ch));
+    this.reply(f, 'ok', {});
+  }
+
+  private async refreshToken(ch: Channel, token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token.startsWith('sb_')) return;
+    try {
+      ch.claims = await channelClaims(token, this.claims, this.hub.config);
+      this.watchExpiry(ch);
+    } catch (e) {
+      if (!(e instanceof TokenRefused)) throw e;
+      return this.shutdown(ch, e.message.replace(/^InvalidJWTToken: /, ''));
+    }
+    if (!ch.isPrivate) return;
+    const name = ch.topic.slice('realtime:'.length);
+    const was = ch.policies;
+    ch.policies = await topicPolicies(this.hub.db, ch.claims, name);
+    if ((was.broadcastRead && !ch.policies.broadcastRead) || (was.presenceRead && !ch.policies.presenceRead)) {
+      this.shutdown(ch, `You no longer have permission to read from this Channel topic: ${name}`);
+    }
+  }
+
+  /** The channel ends when its token does, as the hosted service checks it again at expiry. */
+  private watchExpiry(ch: Channel): void {
+    if (ch.expiry) clearTimeout(ch.expiry);
+    const wait = untilExpiry(ch.claims);
+    if (wait === null) return;
+    ch.expiry = setTimeout(() => {
+      const left = Number(ch.claims.exp) - Math.floor(Date.now() / 1000);
+      if (left <= 0) this.shutdown(ch, `Token has expired ${-left} seconds ago`);
+      else this.watchExpiry(ch);
+    }, wait);
+    ch.expiry.unref();
+  }
+
+  private system(ch: Channel, extension: string, status: 'ok' | 'error', message: string): void {
+    ch.push({ joinRef: ch.joinRef, ref: null, event: 'system', payload: { extension, status, message, channel: ch.topic.slice('realtime:'.length) } });
+  }
+
+  private shutdown(ch: Channel, message: string): void {
+    this.system(ch, 'system', 'error', message);
+    this.close(ch);
+  }
+
+  /** Ends the channel: its client is told with phx_close. */
+  private close(ch: Channel): void {
+    this.drop(ch);
+    ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_close', payload: {} });
+  }
+
+  /** A frame whose handling failed: a join is refused with hosted's words, a joined channel ends in phx_error. */
+  private crash(f: Frame): void {
+    if (f.event === 'phx_join') return this.reply(f, 'error', { reason: 'Unknown Error on Channel' });
+    const ch = this.channels.get(f.topic);
+    if (!ch) return;
+    this.drop(ch);
+    ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_error', payload: {} });
+  }
+
+  private drop(ch: Channel): void {
+    if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
+    if (ch.expiry) clearTimeout(ch.expiry);
+    if (ch.subscriber) this.hub.changes.subscribers.delete(ch.subscriber);
+    this.hub.remove(ch);
+    this.hub.presenceDiff(ch.topic, ch.isPrivate, this.hub.presence.untrack(presenceTopic(ch), ch));
+  }
+}
+
+const presenceTopic = (ch: Channel) => Hub.key(ch.topic, ch.isPrivate);
+
+function problemParams(p: Record<string, unknown>): string {
+  return Object.keys(p).sort().map((k) => `${k}: ${typeof p[k] === 'string' ? p[k] : JSON.stringify(p[k])}`).join(', ');
+}

@@ -1,0 +1,73 @@
+/*
+ * What every socket of one stand-in shares: the joined channels by topic (a public and a private
+ * channel of one name are two topics, as hosted keeps them), presence, and database changes.
+ */
+import type { Claims, Db, StandInConfig } from '../types';
+import type { Policies } from './authorize';
+import { Changes } from './changes';
+import type { Frame } from './frames';
+import { PresenceBook } from './presence';
+
+export interface JoinedChannel {
+  /** `realtime:<name>`, as the client names it. */
+  topic: string;
+  joinRef: string | null;
+  isPrivate: boolean;
+  selfBroadcast: boolean;
+  claims: Claims;
+  /** What the topic's policies let it do (everything on a public channel). */
+  policies: Policies;
+  /** Pushes a frame to this channel's client. */
+  push(frame: Omit<Frame, 'topic'>): void;
+}
+
+export class Hub {
+  readonly presence = new PresenceBook();
+  readonly changes: Changes;
+  private readonly topics = new Map<string, Set<JoinedChannel>>();
+
+  constructor(readonly db: Db, readonly config: StandInConfig) {
+    this.changes = new Changes(db);
+    // a broadcast from the database: what realtime.send wrote, to the topic's channels of its privacy
+    this.changes.onMessage = (m) => this.broadcast(`realtime:${String(m.topic)}`, m.private === true,
+      { type: 'broadcast', event: m.event, payload: m.payload, meta: { id: m.id } }, null);
+  }
+
+  static key(topic: string, isPrivate: boolean): string {
+    return `${isPrivate ? 'private' : 'public'}|${topic}`;
+  }
+
+  add(ch: JoinedChannel): void {
+    const k = Hub.key(ch.topic, ch.isPrivate);
+    let set = this.topics.get(k);
+    if (!set) this.topics.set(k, (set = new Set()));
+    set.add(ch);
+  }
+
+  remove(ch: JoinedChannel): void {
+    const k = Hub.key(ch.topic, ch.isPrivate);
+    this.topics.get(k)?.delete(ch);
+    if (this.topics.get(k)?.size === 0) this.topics.delete(k);
+  }
+
+  members(topic: string, isPrivate: boolean): JoinedChannel[] {
+    return [...(this.topics.get(Hub.key(topic, isPrivate)) ?? [])];
+  }
+
+  /** A broadcast to a topic's channels (the sender's own only when it asked for them). */
+  broadcast(topic: string, isPrivate: boolean, payload: unknown, from: JoinedChannel | null): void {
+    for (const ch of this.members(topic, isPrivate)) {
+      if ((ch === from && !ch.selfBroadcast) || !ch.policies.broadcastRead) continue;
+      ch.push({ joinRef: null, ref: null, event: 'broadcast', payload });
+    }
+  }
+
+  presenceDiff(topic: string, isPrivate: boolean, diff: { joins: object; leaves: object }): void {
+    if (!Object.keys(diff.joins).length && !Object.keys(diff.leaves).length) return;
+    for (const ch of this.members(topic, isPrivate)) if (ch.policies.presenceRead) ch.push({ joinRef: null, ref: null, event: 'presence_diff', payload: diff });
+  }
+
+  close(): Promise<void> {
+    return this.changes.close();
+  }
+}

@@ -1,0 +1,106 @@
+/*
+ * `/realtime/v1/websocket`: the realtime service on the stand-in's own HTTP server. The socket is
+ * let in by its apikey (query or header) as the gateway lets a request in, speaking the serializer
+ * its `vsn` names (1.0.0 unless told); what it joins is answered in connection.ts.
+ */
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { CallerError, callerFromRequest } from '../keys';
+import type { Ctx, Db, StandInConfig } from '../types';
+import { topicPolicies } from './authorize';
+import { Connection } from './connection';
+import type { Vsn } from './frames';
+import { Hub } from './hub';
+import { socketClaims } from './token';
+
+export const REALTIME_SOCKET = /^\/realtime\/v1\/websocket\/?$/;
+
+function refuse(socket: Duplex, status: number, reason: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+}
+
+export interface Realtime {
+  upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** `/realtime/v1/api/broadcast`: messages sent over HTTP, as `httpSend` and a send before joining do. */
+  handle(req: Request, ctx: Ctx, subpath: string): Promise<Response>;
+  close(): Promise<void>;
+}
+
+const json = (status: number, body: unknown) => new Response(body === null ? null : JSON.stringify(body), { status, headers: body === null ? {} : { 'content-type': 'application/json' } });
+
+interface Sent { topic: string; event: string; payload: unknown; private: boolean }
+
+/** The messages of a request: `{messages: [...]}` to the endpoint, or one payload to `/<topic>/events/<event>`. */
+async function sentMessages(req: Request, subpath: string): Promise<Sent[] | string> {
+  const one = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)\/?$/.exec(subpath);
+  let body: unknown;
+  try {
+    body = JSON.parse((await req.text()) || 'null');
+  } catch {
+    return 'the body is not JSON';
+  }
+  if (one) {
+    const isPrivate = new URL(req.url).searchParams.get('private') === 'true';
+    return [{ topic: decodeURIComponent(one[1]!), event: decodeURIComponent(one[2]!), payload: body, private: isPrivate }];
+  }
+  const list = (body as { messages?: unknown } | null)?.messages;
+  if (!Array.isArray(list)) return 'messages must be a list';
+  const out: Sent[] = [];
+  for (const m of list as Record<string, unknown>[]) {
+    if (!m || typeof m.topic !== 'string' || typeof m.event !== 'string') return 'each message needs a topic and an event';
+    out.push({ topic: m.topic, event: m.event, payload: m.payload ?? {}, private: m.private === true });
+  }
+  return out;
+}
+
+export function createRealtime(db: Db, config: () => StandInConfig | null): Realtime {
+  const wss = new WebSocketServer({ noServer: true });
+  let hub: Promise<Hub> | null = null;
+  // listening from the first use on, so what the database broadcasts reaches the sockets
+  const theHub = (cfg: StandInConfig) => (hub ??= (async () => { const h = new Hub(db, cfg); await h.changes.start(); return h; })());
+  return {
+    upgrade(req, socket, head) {
+      const cfg = config();
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (!cfg || !REALTIME_SOCKET.test(url.pathname)) return refuse(socket, 404, 'Not Found', `No route for ${url.pathname}`);
+      const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+      if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse(socket, 403, 'Forbidden', `The serializer version ${vsn} is not supported`);
+      const header = req.headers.apikey;
+      const apikey = url.searchParams.get('apikey') || (typeof header === 'string' ? header : null);
+      socketClaims(apikey, cfg).then(async (claims) => {
+        const h = await theHub(cfg);
+        wss.handleUpgrade(req, socket, head, (ws) => new Connection(ws, vsn as Vsn, claims, h));
+      }).catch((e: unknown) => {
+        if (e instanceof CallerError) refuse(socket, 401, 'Unauthorized', e.message);
+        else refuse(socket, 500, 'Internal Server Error', 'Internal error');
+      });
+    },
+    async handle(req, ctx, subpath) {
+      if (!/^\/api\/broadcast(\/|$)/.test(subpath)) return json(404, { message: `No route for /realtime/v1${subpath}` });
+      if (req.method !== 'POST') return json(405, { message: 'Method not allowed' });
+      let claims;
+      try {
+        claims = await callerFromRequest(req, ctx.config);
+      } catch (e) {
+        if (e instanceof CallerError) return json(401, { message: e.message });
+        throw e;
+      }
+      const messages = await sentMessages(req, subpath);
+      if (typeof messages === 'string') return json(422, { message: messages });
+      const h = await theHub(ctx.config);
+      for (const m of messages) {
+        // a private topic takes only what its policies let the caller send; the rest is dropped, as hosted drops it
+        if (m.private && !(await topicPolicies(db, claims, m.topic)).broadcastWrite) continue;
+        h.broadcast(`realtime:${m.topic}`, m.private, { type: 'broadcast', event: m.event, payload: m.payload }, null);
+      }
+      return json(202, null);
+    },
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await (await hub?.catch(() => null))?.close();
+    },
+  };
+}
