@@ -59,8 +59,8 @@ create schema if not exists realtime;
 create extension if not exists pgcrypto with schema extensions;
 create extension if not exists "uuid-ossp" with schema extensions;
 
--- Realtime's tutorials add tables to this publication. Nothing reads it here: there is no realtime
--- service, so a table added changes nothing but the catalog.
+-- Realtime's tutorials add tables to this publication; the realtime service sends the changes of the
+-- tables in it (captured as 60_realtime.sql keeps them).
 do $$
 begin
   if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
