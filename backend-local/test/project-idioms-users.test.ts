@@ -119,6 +119,14 @@ describe('admin-made users: metadata, role, bans', () => {
     assert.equal((claimsOf(s.session!.access_token).app_metadata as Record<string, unknown>).plan, 'pro');
   });
 
+  test('updateUserById with email_confirm false leaves a confirmed address confirmed', async () => {
+    const { id, email } = await confirmedUser(secure);
+    const { data, error } = await adminOf(secure).auth.admin.updateUserById(id, { email_confirm: false });
+    assert.equal(error, null);
+    assert.ok(data.user!.email_confirmed_at);
+    await signedIn(secure, email);
+  });
+
   test('a ban refuses password, refresh and mailed sign-ins until it is lifted with none', async () => {
     const admin = adminOf(secure);
     const { id, email } = await confirmedUser(secure);

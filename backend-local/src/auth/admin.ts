@@ -101,8 +101,8 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
                        where user_id = $1 and provider = 'email'`, [id, next]);
     }
     if (hash) await tx.query('update auth.users set encrypted_password = $2 where id = $1', [id, hash]);
+    // only a confirmation is applied: false leaves the address as it stands, as the hosted service reads it
     if (confirm === true) await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [id]);
-    if (confirm === false) await tx.query('update auth.users set email_confirmed_at = null where id = $1', [id]);
     if (userMeta) await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [id, JSON.stringify(mergeMetadata(current.user_metadata, userMeta))]);
     if (appMeta) await tx.query('update auth.users set raw_app_meta_data = $2::jsonb where id = $1', [id, JSON.stringify(mergeMetadata(current.app_metadata, appMeta))]);
     await tx.query('update auth.users set updated_at = now() where id = $1', [id]);
