@@ -5,12 +5,9 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { migrate, seed } from '../src/migrate';
-import { startTestBackend, type TestBackend } from './helpers';
+import type { TestBackend } from './helpers';
+import { serveStorageProject, type StorageProject } from './project-idioms-storage-fixture';
 
 const A = '00000000-0000-4000-8000-0000000000a1';
 const B = '00000000-0000-4000-8000-0000000000b2';
@@ -61,40 +58,18 @@ insert into auth.users (id, email, encrypted_password, email_confirmed_at, aud, 
 insert into storage.buckets (id, name, public) values ('seeded', 'seeded', false) on conflict (id) do nothing;
 `;
 
-// The test database starts from this repository's own migrations; a new project's storage has none of them.
-const FRESH = `
-do $$ declare p record; begin
-  for p in select policyname from pg_policies where schemaname = 'storage' and tablename = 'objects' loop
-    execute format('drop policy %I on storage.objects', p.policyname);
-  end loop;
-end $$;
-delete from storage.objects;
-delete from storage.buckets;
-`;
-
-let dir: string;
+let project: StorageProject;
 let b: TestBackend;
 let a: SupabaseClient;
 let other: SupabaseClient;
 let service: SupabaseClient;
 
 before(async () => {
-  dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'standin-storage-')), 'supabase');
-  fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'config.toml'), 'project_id = "storage-idioms"\n\n[api]\nenabled = true\nschemas = ["public"]\n');
-  fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_storage.sql'), MIGRATION);
-  fs.writeFileSync(path.join(dir, 'seed.sql'), SEED);
-  b = await startTestBackend({ env: { SUPABASE_DIR: dir }, sql: FRESH });
-  await migrate(b.db, { supabaseDir: dir });
-  await seed(b.db, dir);
-  await b.reloadSchema();
-  a = await b.signIn('a@idiom.test', PASSWORD);
-  other = await b.signIn('b@idiom.test', PASSWORD);
-  service = b.serviceClient();
+  project = await serveStorageProject('storage-idioms', MIGRATION, SEED, ['a@idiom.test', 'b@idiom.test'], PASSWORD);
+  ({ b, a, other, service } = project);
 });
 after(async () => {
-  await b?.close();
-  fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+  await project?.close();
 });
 
 const status = (e: unknown) => (e as { status?: number; statusCode?: string } | null)?.status ?? null;

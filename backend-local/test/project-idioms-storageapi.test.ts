@@ -5,12 +5,9 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { migrate, seed } from '../src/migrate';
-import { startTestBackend, type TestBackend } from './helpers';
+import type { TestBackend } from './helpers';
+import { serveStorageProject, type StorageProject } from './project-idioms-storage-fixture';
 
 const A = '00000000-0000-4000-8000-0000000000a7';
 const B = '00000000-0000-4000-8000-0000000000b7';
@@ -32,18 +29,7 @@ insert into auth.users (id, email, encrypted_password, email_confirmed_at, aud, 
   ('${B}', 'b@api.test', extensions.crypt('${PASSWORD}', extensions.gen_salt('bf')), now(), 'authenticated', 'authenticated');
 `;
 
-// The test database starts from this repository's own migrations; this project has none of their storage.
-const FRESH = `
-do $$ declare p record; begin
-  for p in select policyname from pg_policies where schemaname = 'storage' and tablename = 'objects' loop
-    execute format('drop policy %I on storage.objects', p.policyname);
-  end loop;
-end $$;
-delete from storage.objects;
-delete from storage.buckets;
-`;
-
-let dir: string;
+let project: StorageProject;
 let b: TestBackend;
 let a: SupabaseClient;
 let other: SupabaseClient;
@@ -53,18 +39,8 @@ let service: SupabaseClient;
 const MEDIA: [string, string][] = [['docs/report.txt', 'hello world'], ['b.txt', 'b'], ['Zed.txt', 'z'], ['art/x.png', 'x'], ['A.txt', 'a']];
 
 before(async () => {
-  dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'standin-storageapi-')), 'supabase');
-  fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'config.toml'), 'project_id = "storage-api"\n\n[api]\nenabled = true\nschemas = ["public"]\n');
-  fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_storage.sql'), MIGRATION);
-  fs.writeFileSync(path.join(dir, 'seed.sql'), SEED);
-  b = await startTestBackend({ env: { SUPABASE_DIR: dir }, sql: FRESH });
-  await migrate(b.db, { supabaseDir: dir });
-  await seed(b.db, dir);
-  await b.reloadSchema();
-  a = await b.signIn('a@api.test', PASSWORD);
-  other = await b.signIn('b@api.test', PASSWORD);
-  service = b.serviceClient();
+  project = await serveStorageProject('storage-api', MIGRATION, SEED, ['a@api.test', 'b@api.test'], PASSWORD);
+  ({ b, a, other, service } = project);
   for (const [name, body] of MEDIA) {
     const { error } = await service.storage.from('media').upload(name, body, { contentType: 'text/plain', cacheControl: '60' });
     assert.equal(error, null, name);
@@ -72,8 +48,7 @@ before(async () => {
   }
 });
 after(async () => {
-  await b?.close();
-  fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+  await project?.close();
 });
 
 const status = (e: unknown) => (e as { status?: number } | null)?.status ?? null;
