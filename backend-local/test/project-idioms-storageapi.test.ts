@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from './helpers';
 import { serveStorageProject, type StorageProject } from './project-idioms-storage-fixture';
+import { expireUploads, UPLOAD_EXPIRY_MS } from '../src/storage/resumable';
 
 const A = '00000000-0000-4000-8000-0000000000a7';
 const B = '00000000-0000-4000-8000-0000000000b7';
@@ -281,6 +282,22 @@ describe('resumable uploads (tus), as tus-js-client and Uppy send them', () => {
     const url = (await start(a, `${A}/short.txt`, 3)).headers.get('location')!;
     assert.equal((await chunk(a, url, 0, 'toolong')).status, 413);
     assert.equal((await a.storage.from('files').exists(`${A}/short.txt`)).data, false);
+  });
+
+  test('an upload is forgotten an hour after it was created; an unfinished one asked for is gone', () => {
+    const hour = UPLOAD_EXPIRY_MS;
+    const cases: [string, { done: boolean; created: number }, string | undefined, boolean, boolean][] = [
+      // name, upload, asked, answered gone, still held
+      ['unfinished, within the hour', { done: false, created: 1 }, 'u', false, true],
+      ['unfinished, past the hour', { done: false, created: 0 }, 'u', true, false],
+      ['finished, past the hour', { done: true, created: 0 }, 'u', false, false],
+      ['past the hour, another asked for', { done: false, created: 0 }, 'other', false, false],
+      ['past the hour, none asked for', { done: false, created: 0 }, undefined, false, false],
+    ];
+    for (const [name, upload, asked, gone, held] of cases) {
+      const uploads = new Map([['u', upload]]);
+      assert.deepEqual([expireUploads(uploads, hour, asked), uploads.has('u')], [gone, held], name);
+    }
   });
 });
 

@@ -4,8 +4,10 @@
  * metadata) with its Upload-Length, PATCHes append bytes at the offset a HEAD tells, and the last
  * one stores the object as an upload does. Each POST, PATCH and DELETE is tried against the
  * caller's policies first (insert, and update with x-upsert), as hosted checks each; HEAD is not.
- * The bytes wait in memory, per running server, until the upload completes. Errors are plain text,
- * as the tus server answers them.
+ * The bytes wait in memory, per running server, until the upload completes, for an hour at most
+ * from its creation (the storage server's default upload URL expiry): an unfinished one is then
+ * gone (410), so uploads a client abandoned do not hold memory for as long as the server runs.
+ * Errors are plain text, as the tus server answers them.
  */
 import crypto from 'node:crypto';
 import { routeSettings } from '../settings';
@@ -17,7 +19,24 @@ import { tryUpload } from './signed';
 
 interface Pending {
   bucket: string; key: string; length: number; offset: number; chunks: Buffer[]; upsert: boolean;
-  contentType: string; cacheControl: string; metadata: string | null; done: boolean;
+  contentType: string; cacheControl: string; metadata: string | null; done: boolean; created: number;
+}
+
+export const UPLOAD_EXPIRY_MS = 3_600_000;
+
+/**
+ * Forgets the uploads created over an hour ago, and answers whether the one asked for (if any) was
+ * among the unfinished ones: that one is no longer there to resume. A finished one only answered
+ * HEAD, so it goes quietly.
+ */
+export function expireUploads(uploads: Map<string, { done: boolean; created: number }>, now: number, asked?: string): boolean {
+  let askedExpired = false;
+  for (const [id, p] of uploads) {
+    if (now - p.created < UPLOAD_EXPIRY_MS) continue;
+    uploads.delete(id);
+    if (id === asked && !p.done) askedExpired = true;
+  }
+  return askedExpired;
 }
 
 const pending = new WeakMap<StandInConfig, Map<string, Pending>>();
@@ -77,7 +96,7 @@ async function create(req: Request, ctx: Ctx, claims: Claims): Promise<Response>
   await tryUpload(ctx, claims, bucket.id, key, upsert);
   const id = Buffer.from(`${bucket.id}/${key}/${crypto.randomUUID()}`).toString('base64url');
   const p: Pending = {
-    bucket: bucket.id, key, length, offset: 0, chunks: [], upsert, contentType, done: false,
+    bucket: bucket.id, key, length, offset: 0, chunks: [], upsert, contentType, done: false, created: Date.now(),
     cacheControl: /^-?\d+$/.test(meta.cacheControl ?? '') ? `max-age=${meta.cacheControl}` : 'no-cache', metadata: meta.metadata ?? null,
   };
   uploadsOf(ctx.config).set(id, p);
@@ -96,6 +115,7 @@ export async function resumable(req: Request, ctx: Ctx, claims: () => Promise<Cl
   if (req.headers.get('tus-resumable') === null) return refuse(412, 'Tus-Resumable Required');
   try {
     const id = rest.replace(/^\/+|\/+$/g, '');
+    if (expireUploads(uploadsOf(ctx.config), Date.now(), id)) return refuse(410, 'The file for this url no longer exists');
     if (!id) return req.method === 'POST' ? await create(req, ctx, await claims()) : refuse(405, 'Method Not Allowed');
     const p = uploadsOf(ctx.config).get(id);
     if (!p) return refuse(404, 'The file for this url was not found');
