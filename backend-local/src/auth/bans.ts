@@ -54,6 +54,9 @@ export async function refreshTokenBanned(q: Queryable, token: string): Promise<b
   return r.rows.length > 0;
 }
 
+/** SQL for the URL-safe base64 SHA-256 of a text expression, the form a soft delete leaves in place of a value. */
+const digestSql = (text: string) => `translate(encode(sha256(convert_to(${text}, 'UTF8')), 'base64'), '+/=', '-_')`;
+
 /**
  * The soft delete: the address (and a pending one) replaced by a digest of the user's id and it, the
  * password and every mailed token cleared, metadata and identity data emptied, sessions ended.
@@ -61,16 +64,15 @@ export async function refreshTokenBanned(q: Queryable, token: string): Promise<b
 export async function softDelete(q: Queryable, userId: string): Promise<void> {
   await q.query(
     `update auth.users set
-        email = case when email is null then null else translate(encode(sha256(convert_to(id::text || email, 'UTF8')), 'base64'), '+/=', '-_') end,
-        email_change = case when coalesce(email_change, '') = '' then email_change
-                            else translate(encode(sha256(convert_to(id::text || email_change, 'UTF8')), 'base64'), '+/=', '-_') end,
+        email = case when email is null then null else ${digestSql('id::text || email')} end,
+        email_change = case when coalesce(email_change, '') = '' then email_change else ${digestSql('id::text || email_change')} end,
         encrypted_password = null, confirmation_token = '', recovery_token = '', email_change_token_current = '',
         email_change_token_new = '', reauthentication_token = '', raw_user_meta_data = '{}'::jsonb, raw_app_meta_data = '{}'::jsonb,
         deleted_at = now(), updated_at = now()
       where id = $1 and deleted_at is null`, [userId]);
   await q.query(
     `update auth.identities set identity_data = '{}'::jsonb,
-        provider_id = translate(encode(sha256(convert_to(user_id::text || provider || ':' || provider_id, 'UTF8')), 'base64'), '+/=', '-_')
+        provider_id = ${digestSql("user_id::text || provider || ':' || provider_id")}
       where user_id = $1 and identity_data <> '{}'::jsonb`, [userId]);
   await q.query('delete from auth.sessions where user_id = $1', [userId]);
   await q.query('delete from auth.refresh_tokens where user_id = $1::text', [userId]);

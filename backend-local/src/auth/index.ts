@@ -17,6 +17,7 @@ import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { prepareMail, redirectTarget } from './mail';
 import { pkceGrant, pkceOf } from './pkce';
+import { countHit } from './rateLimit';
 import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
   checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
@@ -24,7 +25,6 @@ import {
 import { applyToken, verifyLink, verifyPost } from './verify';
 
 const RATE_WINDOW_MS = 5 * 60 * 1000;
-const attempts = new WeakMap<object, Map<string, number[]>>();
 
 /**
  * Password sign-ins and sign-ups, and verifications of mailed codes and links, per client address in
@@ -34,17 +34,7 @@ const attempts = new WeakMap<object, Map<string, number[]>>();
 function rateLimit(req: Request, ctx: Ctx, kind: 'signIn' | 'verify' = 'signIn'): void {
   const settings = routeSettings(ctx.config);
   const limit = kind === 'verify' ? settings.verifyRateLimit : settings.signInRateLimit;
-  let perServer = attempts.get(ctx.config);
-  if (!perServer) attempts.set(ctx.config, (perServer = new Map()));
-  const slot = `${kind} ${req.headers.get('x-real-ip') ?? ''}`;
-  const now = Date.now();
-  const recent = (perServer.get(slot) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
-  if (recent.length >= limit) {
-    perServer.set(slot, recent);
-    throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
-  }
-  recent.push(now);
-  perServer.set(slot, recent);
+  countHit(ctx.config, `${kind} ${req.headers.get('x-real-ip') ?? ''}`, limit, RATE_WINDOW_MS);
 }
 
 export async function authCaller(req: Request, ctx: Ctx): Promise<Claims> {

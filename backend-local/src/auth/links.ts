@@ -13,13 +13,12 @@ import { checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, nor
 
 const EMAIL_EXISTS = () => new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
 
-/** An invited user who never confirmed may be invited again; a confirmed one is taken. */
-async function inviteeId(tx: Queryable, email: string, existing: UserRow | null, data: Record<string, unknown>): Promise<string> {
-  if (existing) {
-    if (existing.email_confirmed_at) throw EMAIL_EXISTS();
-    return existing.id;
-  }
-  return insertUser(tx, { email, passwordHash: null, confirmed: false, userMetadata: data }, 'email_exists');
+/** The invited user, marked invited now: one who never confirmed may be invited again; a confirmed one is taken. */
+async function invitee(tx: Queryable, email: string, existing: UserRow | null, data: Record<string, unknown>): Promise<string> {
+  if (existing?.email_confirmed_at) throw EMAIL_EXISTS();
+  const id = existing?.id ?? await insertUser(tx, { email, passwordHash: null, confirmed: false, userMetadata: data }, 'email_exists');
+  await tx.query('update auth.users set invited_at = now() where id = $1', [id]);
+  return id;
 }
 
 export async function invite(req: Request, ctx: Ctx): Promise<Response> {
@@ -30,10 +29,8 @@ export async function invite(req: Request, ctx: Ctx): Promise<Response> {
   const redirectTo = redirectTarget(settings, new URL(req.url).searchParams.get('redirect_to'));
   const existing = await userByEmail(ctx.db, email);
   const { id, send } = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
-    const userId = await inviteeId(tx, email, existing, data);
-    const mail = await prepareMail(tx, ctx, settings, { userId, to: email, kind: 'invite', redirectTo });
-    await tx.query('update auth.users set invited_at = now() where id = $1', [userId]);
-    return { id: userId, send: mail };
+    const userId = await invitee(tx, email, existing, data);
+    return { id: userId, send: await prepareMail(tx, ctx, settings, { userId, to: email, kind: 'invite', redirectTo }) };
   }));
   send();
   return authJson(await userJson(ctx.db, id));
@@ -49,9 +46,7 @@ async function linkTarget(tx: Queryable, settings: AuthSettings, ask: LinkAsk, u
   const { type, email } = ask;
   if (type === 'magiclink' || type === 'recovery') return { id: user!.id, kind: type, to: email };
   if (type === 'invite') {
-    const id = await inviteeId(tx, email, user, ask.data ?? {});
-    await tx.query('update auth.users set invited_at = now() where id = $1', [id]);
-    return { id, kind: 'invite', to: email };
+    return { id: await invitee(tx, email, user, ask.data ?? {}), kind: 'invite', to: email };
   }
   if (type === 'signup') {
     if (user?.email_confirmed_at) throw EMAIL_EXISTS();

@@ -7,10 +7,11 @@
 import net from 'node:net';
 import { create as qrCreate } from 'qrcode';
 import { projectConfig, supabaseDir } from '../projectConfig';
-import type { Claims, Ctx, Queryable } from '../types';
+import type { Claims, Ctx, Db, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { openSecret, sealSecret, SecretUnreadable } from './mfaSecret';
+import { countHit } from './rateLimit';
 import { reissueSession } from './sessions';
 import { base32Decode, matchingStep, newSecret, PERIOD_SEC } from './totp';
 import { FACTOR_JSON, userById } from './users';
@@ -41,21 +42,9 @@ function mfaSettings(ctx: Ctx): MfaSettings {
   };
 }
 
-const attempts = new WeakMap<object, Map<string, number[]>>();
-
 /** Challenges and verifications of one factor, counted apart, so a code cannot be guessed at leisure from many addresses. */
 function rateLimit(ctx: Ctx, kind: 'challenge' | 'verify', factorId: string): void {
-  let perServer = attempts.get(ctx.config);
-  if (!perServer) attempts.set(ctx.config, (perServer = new Map()));
-  const slot = `${kind} ${factorId.toLowerCase()}`;
-  const now = Date.now();
-  const recent = (perServer.get(slot) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
-  if (recent.length >= RATE_BURST) {
-    perServer.set(slot, recent);
-    throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
-  }
-  recent.push(now);
-  perServer.set(slot, recent);
+  countHit(ctx.config, `mfa ${kind} ${factorId.toLowerCase()}`, RATE_BURST, RATE_WINDOW_MS);
 }
 
 function clientIp(req: Request): string {
@@ -90,11 +79,14 @@ export async function belowFactors(q: Queryable, userId: string, sessionId: stri
   return Number(r.rows[0]!.n) > 0 && (await sessionAal(q, sessionId)) !== 'aal2';
 }
 
-/** The factor's sessions lose what it gave them, as when the hosted service unenrols it. */
-export async function downgradeSessions(q: Queryable, factor: FactorRow): Promise<void> {
-  await q.query(`delete from auth.mfa_amr_claims c using auth.sessions s
-                  where c.session_id = s.id and s.factor_id = $1 and c.authentication_method = $2`, [factor.id, factor.factor_type]);
-  await q.query(`update auth.sessions set aal = 'aal1', factor_id = null where user_id = $1 and factor_id = $2`, [factor.user_id, factor.id]);
+/** Deletes the factor; its sessions lose what it gave them, as when the hosted service unenrols it. */
+export async function removeFactor(db: Db, factor: FactorRow): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query('delete from auth.mfa_factors where id = $1', [factor.id]);
+    await tx.query(`delete from auth.mfa_amr_claims c using auth.sessions s
+                     where c.session_id = s.id and s.factor_id = $1 and c.authentication_method = $2`, [factor.id, factor.factor_type]);
+    await tx.query(`update auth.sessions set aal = 'aal1', factor_id = null where user_id = $1 and factor_id = $2`, [factor.user_id, factor.id]);
+  });
 }
 
 function qrSvg(text: string): string {
@@ -258,10 +250,7 @@ async function unenroll(ctx: Ctx, caller: Caller, factorId: string): Promise<Res
   if (factor.status === 'verified' && (await sessionAal(ctx.db, caller.sessionId)) !== 'aal2') {
     throw new AuthFailure(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
   }
-  await ctx.db.transaction(async (tx) => {
-    await tx.query('delete from auth.mfa_factors where id = $1', [factor.id]);
-    await downgradeSessions(tx, factor);
-  });
+  await removeFactor(ctx.db, factor);
   return authJson({ id: factor.id });
 }
 

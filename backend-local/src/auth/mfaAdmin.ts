@@ -1,7 +1,7 @@
 /* A user's factors through the admin API (`auth.admin.mfa.*`): service role only, as with the hosted service. */
 import type { Claims, Ctx } from '../types';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
-import { downgradeSessions, factorJson, ownedFactor, UUID } from './mfa';
+import { factorJson, ownedFactor, removeFactor, UUID } from './mfa';
 import { FACTOR_JSON, userById } from './users';
 
 /** `/admin/users/:id/factors[/:fid]`: list, rename and delete a user's factors with the service key. */
@@ -24,9 +24,6 @@ export async function handleAdminFactors(req: Request, ctx: Ctx, subpath: string
   }
   if (req.method !== 'DELETE') throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
   const shown = await factorJson(ctx.db, factor.id);
-  await ctx.db.transaction(async (tx) => {
-    await tx.query('delete from auth.mfa_factors where id = $1', [factor.id]);
-    await downgradeSessions(tx, factor);
-  });
+  await removeFactor(ctx.db, factor);
   return authJson(shown);
 }
