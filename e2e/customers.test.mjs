@@ -5,34 +5,44 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
-import zxing from '@zxing/library';
+import decoderModule from '@zxing/library/cjs/core/qrcode/decoder/Decoder.js';
 import { CASHIER, OWNER, freshPage, signIn } from './shell-session.mjs';
 import { serviceRest, withStack } from './stack.mjs';
 
 const stack = withStack();
 const { rest } = serviceRest(stack);
+const QrDecoder = decoderModule.default ?? decoderModule;
 
 // A button's name may begin with its icon's glyph.
 const escapeRe = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const button = (page, name) => page.getByRole('button', { name: new RegExp(`(^|\\W)${escapeRe(name)}$`) });
-/** The text of the QR code drawn in an element's screenshot, read by an independent decoder. */
-async function readQr(locator) {
-  const img = jpeg.decode(await locator.screenshot({ type: 'jpeg', quality: 100 }), { useTArray: true });
-  const lum = new Uint8ClampedArray(img.width * img.height);
-  for (let i = 0; i < lum.length; i++) lum[i] = (img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3;
-  const { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = zxing;
-  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, img.width, img.height)));
-  return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.TRY_HARDER, true]])).getText();
+/**
+ * The text of the QR code drawn in an SVG's screenshot. The view box gives the grid (one unit per
+ * module, a 2-module quiet zone), so each module is read at its centre and the symbol handed to an
+ * independent decoder: its format, error correction and data are checked, while the finder-pattern
+ * search, which misses about one symbol in fifty even in a perfect picture, is left out.
+ */
+async function readQr(svg, side) {
+  const img = jpeg.decode(await svg.screenshot({ type: 'jpeg', quality: 100 }), { useTArray: true });
+  const n = side - 4;
+  const dark = (x, y) => {
+    const px = Math.floor(((x + 2.5) * img.width) / side);
+    const py = Math.floor(((y + 2.5) * img.height) / side);
+    const i = (py * img.width + px) * 4;
+    return img.data[i] + img.data[i + 1] + img.data[i + 2] < 3 * 128;
+  };
+  const rows = Array.from({ length: n }, (_, y) => Array.from({ length: n }, (_, x) => dark(x, y)));
+  return new QrDecoder().decodeBooleanArray(rows).getText();
 }
 /**
  * The QR code's text once the drawing has settled: a sheet still sliding in gives a blurred or cut
  * frame, and on a loaded machine the slide can take seconds, so it is read again until a deadline.
  */
-async function settledQr(locator, deadlineMs = 20000) {
+async function settledQr(svg, side, deadlineMs = 20000) {
   const until = Date.now() + deadlineMs;
   for (;;) {
     try {
-      return await readQr(locator);
+      return await readQr(svg, side);
     } catch (e) {
       if (Date.now() > until) throw e;
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -191,8 +201,7 @@ test('loyalty settings: the cap is saved and refused out of range, the QR code e
   const side = Number(box.split(' ')[2]);
   // Version 1 to 10 symbols with the 2-module quiet zone: 25 to 61 units.
   assert.ok(side >= 25 && side <= 61 && (side - 21) % 4 === 0, box);
-  // The sheet's own white margin stands in for the rest of the quiet zone around the drawing.
-  assert.equal(await settledQr(page.getByLabel('QR code').locator('xpath=..')), link);
+  assert.equal(await settledQr(qr, side), link);
   assert.deepEqual(errors.map(String), []);
   await context.close();
 });
