@@ -10,6 +10,7 @@ import { mailAddressChange } from './account';
 import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } from './http';
 import { prepareMail, redirectTarget } from './mail';
+import { beforeUserCreated } from './hooks';
 import { pkceOf } from './pkce';
 import { startSession } from './sessions';
 import { insertUser, normaliseEmail, userByEmail, userJson, type UserRow } from './users';
@@ -22,6 +23,7 @@ const redirectOf = (ctx: Ctx, url: URL) => redirectTarget(authSettings(ctx.confi
  */
 export async function signupAnonymously(req: Request, ctx: Ctx, body: Record<string, unknown>): Promise<Response> {
   const data = optionalObject(body, 'data') ?? {};
+  await beforeUserCreated(req, ctx, { email: null, userMetadata: data });
   const session = await databaseStep('Database error creating anonymous user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, { email: null, passwordHash: null, confirmed: false, userMetadata: data }, 'user_already_exists');
     return startSession(tx, ctx.config, id, req.headers.get('user-agent'), 'anonymous');
@@ -47,6 +49,7 @@ export async function otp(req: Request, ctx: Ctx, url: URL, body: Record<string,
   const createUser = body.create_user !== false;
   const existing = await userByEmail(ctx.db, email);
   if (!existing && (!createUser || !settings.enableSignup)) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+  if (!existing) await beforeUserCreated(req, ctx, { email, userMetadata: data });
   const redirectTo = redirectOf(ctx, url);
   const pkce = pkceOf(body);
   const send = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {

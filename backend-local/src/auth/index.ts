@@ -17,6 +17,7 @@ import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { prepareMail, redirectTarget } from './mail';
 import { pkceGrant, pkceOf } from './pkce';
+import { beforeUserCreated, passwordVerificationAttempt } from './hooks';
 import { countHit } from './rateLimit';
 import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
@@ -68,6 +69,7 @@ async function passwordGrant(req: Request, ctx: Ctx): Promise<Response> {
   // The hash check runs outside any transaction: PGlite serves one transaction at a time.
   const ok = await passwordMatches(password, user?.encrypted_password);
   if (user?.banned && user.encrypted_password && !user.deleted_at) throw bannedFailure(400);
+  if (user && !user.deleted_at) await passwordVerificationAttempt(req, ctx, user.id, ok);
   if (!user || !ok || user.deleted_at) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
   if (!user.email_confirmed_at) throw new AuthFailure(400, 'email_not_confirmed', 'Email not confirmed');
   const session = await ctx.db.transaction((tx) => startSession(tx, ctx.config, user.id, req.headers.get('user-agent')));
@@ -158,6 +160,7 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
     const existing = await userByEmail(ctx.db, email);
     if (existing) return repeatedSignup(ctx, settings, existing, data, redirectTo);
   }
+  await beforeUserCreated(req, ctx, { email, userMetadata: data });
   let send: (() => void) | null = null;
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, { email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');

@@ -8,6 +8,7 @@
 import type { Ctx, Queryable } from '../types';
 import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
+import { beforeUserCreated } from './hooks';
 import { issueToken, prepareMail, redirectTarget, type MailKind } from './mail';
 import { checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, normaliseEmail, userByEmail, userJson, type UserRow } from './users';
 
@@ -28,6 +29,7 @@ export async function invite(req: Request, ctx: Ctx): Promise<Response> {
   const settings = authSettings(ctx.config);
   const redirectTo = redirectTarget(settings, new URL(req.url).searchParams.get('redirect_to'));
   const existing = await userByEmail(ctx.db, email);
+  if (!existing) await beforeUserCreated(req, ctx, { email, userMetadata: data });
   const { id, send } = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const userId = await invitee(tx, email, existing, data);
     return { id: userId, send: await prepareMail(tx, ctx, settings, { userId, to: email, kind: 'invite', redirectTo }) };
@@ -86,6 +88,7 @@ export async function generateLink(req: Request, ctx: Ctx): Promise<Response> {
     if (!password) throw new AuthFailure(422, 'validation_failed', 'Signup requires a valid password');
     passwordHash = await hashPassword(checkPassword(password, settings.password));
   }
+  if (!user && (type === 'signup' || type === 'invite')) await beforeUserCreated(req, ctx, { email, userMetadata: optionalObject(body, 'data') ?? {} });
   const ask: LinkAsk = { type, email, newEmail: optionalString(body, 'new_email'), data: optionalObject(body, 'data') };
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const target = await linkTarget(tx, settings, ask, user, passwordHash);

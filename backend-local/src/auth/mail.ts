@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { Ctx, Queryable } from '../types';
 import type { AuthSettings } from './authSettings';
 import { AuthFailure } from './http';
+import { mailedByHook } from './hooks';
 import { PKCE_PREFIX, saveFlowState, type Pkce } from './pkce';
 
 export type MailKind = 'signup' | 'invite' | 'magiclink' | 'recovery' | 'email_change' | 'email_change_current' | 'reauthentication';
@@ -133,7 +134,9 @@ export async function prepareMail(tx: Queryable, ctx: Ctx, settings: AuthSetting
       throw new AuthFailure(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     }
   }
-  const { code, link } = await issueToken(tx, ctx, settings, m);
+  const issued = await issueToken(tx, ctx, settings, m);
+  if (await mailedByHook(tx, ctx, settings.doubleConfirmChanges, m, issued)) return () => undefined;
+  const { code, link } = issued;
   // A reauthentication is confirmed by its code alone; it has no link.
   const text = m.kind === 'reauthentication' ? `${LEADS[m.kind]} ${code}\n` : `${LEADS[m.kind]}\n${link}\n\nOr enter this code: ${code}\n`;
   return () => ctx.mailbox.send({ to: m.to, subject: SUBJECTS[m.kind], text });

@@ -11,6 +11,7 @@ import type { Claims, Ctx, Db, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { openSecret, sealSecret, SecretUnreadable } from './mfaSecret';
+import { mfaVerificationAttempt } from './hooks';
 import { countHit } from './rateLimit';
 import { reissueSession } from './sessions';
 import { base32Decode, matchingStep, newSecret, PERIOD_SEC } from './totp';
@@ -224,6 +225,7 @@ async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string):
   if (refused) throw refused;
   const found = await usableChallenge(req, ctx.db, factor, optionalString(body, 'challenge_id') ?? '');
   const step = await acceptedStep(ctx, factor, code.trim());
+  await mfaVerificationAttempt(req, ctx, caller.userId, factor, step !== null);
   if (step === null) throw new AuthFailure(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
   const session = await ctx.db.transaction(async (tx) => {
     // The step is claimed first, so of two requests racing with one code only one raises a session.
