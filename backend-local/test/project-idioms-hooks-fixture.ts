@@ -123,9 +123,10 @@ create table public.mfa_failed_verification_attempts (user_id uuid not null, fac
 grant all on public.mfa_failed_verification_attempts to supabase_auth_admin;
 revoke all on public.mfa_failed_verification_attempts from authenticated, anon, public;
 
-create or replace function public.hook_mfa_verification_attempt(event jsonb) returns jsonb language plpgsql as $$
+-- json rather than jsonb, as some guides write it
+create or replace function public.hook_mfa_verification_attempt(event json) returns json language plpgsql as $$
 begin
-  insert into public.hook_calls (hook, event) values ('mfa_verification_attempt', event);
+  insert into public.hook_calls (hook, event) values ('mfa_verification_attempt', event::jsonb);
   if exists (select 1 from public.mfa_failed_verification_attempts
               where user_id = (event->>'user_id')::uuid and factor_id = (event->>'factor_id')::uuid) then
     return jsonb_build_object('decision', 'reject', 'message', 'You can only verify a factor once after a wrong code.');

@@ -49,7 +49,8 @@ function parsed(text: string | null): HookAnswer {
 async function callFunction(q: Queryable, hook: Hook, event: unknown): Promise<string | null> {
   try {
     await q.query(`set local statement_timeout = ${PG_TIMEOUT_MS}`, []);
-    const r = await q.query<{ out: string | null }>(`select ${hook.fn}($1::jsonb)::text as out`, [JSON.stringify(event)]);
+    // Untyped, as the service binds it, so a function taking json is found as one taking jsonb is.
+    const r = await q.query<{ out: string | null }>(`select ${hook.fn}($1)::text as out`, [JSON.stringify(event)]);
     await q.query('set local statement_timeout to default', []);
     return r.rows[0]?.out ?? null;
   } catch (e) {
