@@ -215,7 +215,7 @@ describe('hooks given as Postgres functions', () => {
 });
 
 interface Received { path: string; headers: http.IncomingHttpHeaders; body: string }
-type Answer = { status: number; type?: string; body?: string };
+type Answer = { status: number; type?: string; body?: string; retryAfter?: string };
 
 describe('hooks given as HTTP endpoints', () => {
   let p: Project;
@@ -232,7 +232,7 @@ describe('hooks given as HTTP endpoints', () => {
         const event = JSON.parse(body) as Record<string, any>;
         const answer = answers.get(req.url ?? '')?.(event)
           ?? { status: 200, type: 'application/json', body: JSON.stringify(req.url === '/custom-access-token' ? { claims: event.claims } : {}) };
-        res.writeHead(answer.status, answer.type ? { 'content-type': answer.type } : {});
+        res.writeHead(answer.status, { ...(answer.type ? { 'content-type': answer.type } : {}), ...(answer.retryAfter ? { 'retry-after': answer.retryAfter } : {}) });
         res.end(answer.body ?? '');
       });
     });
@@ -310,6 +310,22 @@ describe('hooks given as HTTP endpoints', () => {
       const sent = sentTo('/custom-access-token').at(-1)!;
       const expected = crypto.createHmac('sha256', key).update(`${sent.headers['webhook-id']}.${sent.headers['webhook-timestamp']}.${sent.body}`).digest('base64');
       assert.equal(sent.headers['webhook-signature'], `v1,${expected}`);
+    });
+
+    test('a 429 with Retry-After is tried again at once, signed afresh', async () => {
+      let calls = 0;
+      answers.set('/custom-access-token', (event) => (++calls === 1
+        ? { status: 429, type: 'application/json', body: '{}', retryAfter: '1' }
+        : { status: 200, type: 'application/json', body: JSON.stringify({ claims: event.claims }) }));
+      const email = 'retried@example.com';
+      await confirmedUser(p, email);
+      const before = sentTo('/custom-access-token').length;
+      const { error } = await anonOf(p).auth.signInWithPassword({ email, password: 'password123' });
+      assert.equal(error, null);
+      const sent = sentTo('/custom-access-token').slice(before);
+      assert.equal(sent.length, 2);
+      assert.notEqual(sent[0]!.headers['webhook-id'], sent[1]!.headers['webhook-id']);
+      answers.delete('/custom-access-token');
     });
 
     const cases: [string, Answer, number, string, string][] = [
