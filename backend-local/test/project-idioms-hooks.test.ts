@@ -133,6 +133,12 @@ describe('hooks given as Postgres functions', () => {
       assert.equal(events[0]!.metadata.name, 'password-verification');
     });
 
+    test('an answer of a shape hosted cannot read fails the sign-in as hosted words it', async () => {
+      await confirmedUser(p, 'odd-shape@example.com');
+      const r = await postJson(p, '/token?grant_type=password', { email: 'odd-shape@example.com', password: 'password123' });
+      assert.deepEqual([r.status, r.body.code, r.body.msg], [500, 'unexpected_failure', 'Error unmarshaling JSON output.']);
+    });
+
     test('is not asked for an address with no account', async () => {
       const before = (await callsOf('password_verification_attempt')).length;
       const r = await postJson(p, '/token?grant_type=password', { email: 'nobody@example.com', password: 'password123' });
