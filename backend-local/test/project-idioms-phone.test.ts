@@ -287,6 +287,7 @@ describe('the admin API', () => {
     const user = data.user!;
     assert.deepEqual([user.phone, Boolean(user.phone_confirmed_at), user.email, user.app_metadata.providers, user.identities?.map((i) => i.provider)],
       [digits(phone), true, '', ['phone'], ['phone']]);
+    assert.deepEqual(user.identities?.[0]?.identity_data, { sub: user.id, phone: digits(phone), email_verified: false, phone_verified: false });
     assert.equal((await strict.client().auth.signInWithPassword({ phone, password: PASSWORD })).error, null);
     const dup = await admin(strict).auth.admin.createUser({ phone, password: PASSWORD });
     assert.deepEqual([dup.error?.code, dup.error?.status], ['phone_exists', 422]);
@@ -299,6 +300,17 @@ describe('the admin API', () => {
     assert.deepEqual([updated.error, updated.data.user?.phone, Boolean(updated.data.user?.phone_confirmed_at)], [null, digits(moved), true]);
     const clash = await admin(strict).auth.admin.updateUserById(both.data.user!.id, { phone });
     assert.equal(clash.error?.code, 'phone_exists');
+  });
+
+  test('a soft delete frees the number and leaves nothing to sign in with', async () => {
+    const phone = freshPhone();
+    const { data } = await admin(strict).auth.admin.createUser({ phone, password: PASSWORD, phone_confirm: true });
+    assert.equal((await admin(strict).auth.admin.deleteUser(data.user!.id, true)).error, null);
+    const gone = await strict.client().auth.signInWithPassword({ phone, password: PASSWORD });
+    assert.equal(gone.error?.code, 'invalid_credentials');
+    const again = await admin(strict).auth.admin.createUser({ phone, password: PASSWORD, phone_confirm: true });
+    assert.deepEqual([again.error, again.data.user?.phone], [null, digits(phone)]);
+    assert.notEqual(again.data.user?.id, data.user!.id);
   });
 });
 

@@ -29,7 +29,7 @@ async function createUser(req: Request, ctx: Ctx): Promise<Response> {
   const userMetadata = optionalObject(body, 'user_metadata') ?? {};
   const user = await databaseStep('Database error creating new user', () => ctx.db.transaction(async (tx) => {
     // A user with a number and no address is a phone user; with both, the address comes first, as hosted lists them.
-    const id = email === null ? await insertPhoneUser(tx, phone!, passwordHash, userMetadata, optionalObject(body, 'app_metadata')) : await insertUser(tx, {
+    const id = email === null ? await insertPhoneUser(tx, phone!, passwordHash, userMetadata, optionalObject(body, 'app_metadata'), { phone }) : await insertUser(tx, {
       email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false, userMetadata, appMetadata: optionalObject(body, 'app_metadata'),
     }, 'email_exists');
     await applyAdminPhone(tx, id, phone, optionalBool(body, 'phone_confirm'));

@@ -47,12 +47,12 @@ async function insertPhoneIdentity(q: Queryable, id: string, claims: Record<stri
 
 /** A new user of the number (no address), with its phone identity. */
 export async function insertPhoneUser(q: Queryable, phone: string, passwordHash: string | null, data: Record<string, unknown>,
-  app: Record<string, unknown> = {}): Promise<string> {
+  app: Record<string, unknown> = {}, claims: Record<string, unknown> = data): Promise<string> {
   const r = await q.query<{ id: string }>(
     `insert into auth.users (phone, encrypted_password, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3::jsonb, $4::jsonb) returning id::text`,
     [phone, passwordHash, JSON.stringify({ provider: 'phone', providers: ['phone'], ...app }), JSON.stringify(data)]);
   const id = r.rows[0]!.id;
-  await insertPhoneIdentity(q, id, data);
+  await insertPhoneIdentity(q, id, claims);
   return id;
 }
 
