@@ -9,7 +9,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { serveProject, type Project } from './project-idioms-authflows-fixture';
 import {
-  amrOf, AUTOCONFIRM, CONFIRMING, freshPhone, LIMITED, lastSms, NO_PHONE, sha224, textedLongAgo,
+  amrOf, AUTOCONFIRM, claimsOf, CONFIRMING, freshPhone, LIMITED, lastSms, NO_PHONE, sha224, textedLongAgo,
 } from './project-idioms-phone-fixture';
 
 let strict: Project;
@@ -167,6 +167,24 @@ describe('a sign-up confirmed by its texted code', () => {
     assert.deepEqual([confirmed.data.user?.phone, confirmed.data.user?.identities, confirmed.data.session], [digits(phone), [], null]);
     assert.notEqual(confirmed.data.user?.id, first.user!.id);
     assert.equal((await strict.client().auth.signInWithPassword({ phone, password: PASSWORD })).error, null, 'the first password stands');
+  });
+});
+
+describe('a seed writing phone users as hosted stores them', () => {
+  test('a confirmed number with a pgcrypto password signs in by any spelling of it; the token names the number', async () => {
+    const phone = freshPhone();
+    const id = (await strict.db.query<{ id: string }>(
+      `insert into auth.users (instance_id, id, aud, role, phone, encrypted_password, phone_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', $1, extensions.crypt($2, extensions.gen_salt('bf')),
+               now(), '{"provider": "phone", "providers": ["phone"]}', '{}', now(), now()) returning id::text`, [digits(phone), PASSWORD])).rows[0]!.id;
+    await strict.db.query(`insert into auth.identities (user_id, provider_id, identity_data, provider)
+                           values ($1::uuid, $1::text, jsonb_build_object('sub', $1::text, 'phone', $2::text), 'phone')`, [id, digits(phone)]);
+    const spaced = `${phone.slice(0, 4)} ${phone.slice(4, 8)} ${phone.slice(8)}`;
+    for (const spelling of [phone, digits(phone), spaced]) {
+      const { data, error } = await strict.client().auth.signInWithPassword({ phone: spelling, password: PASSWORD });
+      assert.equal(error, null, spelling);
+      assert.deepEqual([data.user?.id, claimsOf(data.session!.access_token).phone], [id, digits(phone)], spelling);
+    }
   });
 });
 
