@@ -295,6 +295,18 @@ describe('a signed-in user changing number', () => {
     const takenAnswer = await other.auth.updateUser({ phone: next });
     assert.deepEqual([takenAnswer.error?.code, takenAnswer.error?.status], ['phone_exists', 422]);
   });
+
+  test('a user with a verified second factor changes number only at aal2', async () => {
+    const phone = freshPhone();
+    const { data } = await admin(strict).auth.admin.createUser({ phone, password: PASSWORD, phone_confirm: true });
+    await strict.db.query(`insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)
+                           values (gen_random_uuid(), $1, 'App', 'totp', 'verified', now(), now(), 'JBSWY3DPEHPK3PXP')`, [data.user!.id]);
+    const c = strict.client();
+    await c.auth.signInWithPassword({ phone, password: PASSWORD });
+    const { error } = await c.auth.updateUser({ phone: freshPhone() });
+    assert.deepEqual([error?.code, error?.status], ['insufficient_aal', 401]);
+    assert.equal((await c.auth.updateUser({ phone })).error, null, 'the number it has is no change');
+  });
 });
 
 describe('the admin API', () => {

@@ -97,7 +97,8 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const settings = authSettings(ctx.config);
   const next = email === undefined || (email === '' && current.is_anonymous) ? null : normaliseEmail(email);
   const changing = next !== null && next !== (current.email ?? '').toLowerCase();
-  if ((password || changing) && await belowFactors(ctx.db, userId, sessionId)) {
+  const phoneStep = await phoneChangeStep(ctx, userId, body);
+  if ((password || changing || phoneStep) && await belowFactors(ctx.db, userId, sessionId)) {
     throw new AuthFailure(401, 'insufficient_aal', 'AAL2 session is required to update email or password when MFA is enabled.');
   }
   if (current.is_anonymous && password && !next && !optionalString(body, 'phone')) {
@@ -117,7 +118,6 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   }
   const redirectTo = redirectTarget(settings, url.searchParams.get('redirect_to'));
   const pkce = pkceOf(body);
-  const phoneStep = await phoneChangeStep(ctx, userId, body);
   let send: (() => void) | null = null;
   let texted: SentSms | null = null;
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
