@@ -27,11 +27,12 @@ async function createUser(req: Request, ctx: Ctx): Promise<Response> {
   const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
   const { role, ban } = roleAndBan(body);
   const userMetadata = optionalObject(body, 'user_metadata') ?? {};
+  const appMetadata = optionalObject(body, 'app_metadata');
   const user = await databaseStep('Database error creating new user', () => ctx.db.transaction(async (tx) => {
     // A user with a number and no address is a phone user; with both, the address comes first, as hosted lists them.
-    const id = email === null ? await insertPhoneUser(tx, phone!, passwordHash, userMetadata, optionalObject(body, 'app_metadata'), { phone }) : await insertUser(tx, {
-      email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false, userMetadata, appMetadata: optionalObject(body, 'app_metadata'),
-    }, 'email_exists');
+    const id = email === null
+      ? await insertPhoneUser(tx, phone!, passwordHash, userMetadata, appMetadata, { phone })
+      : await insertUser(tx, { email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false, userMetadata, appMetadata }, 'email_exists');
     await applyAdminPhone(tx, id, phone, optionalBool(body, 'phone_confirm'));
     if (role) await tx.query('update auth.users set role = $2 where id = $1', [id, role]);
     await applyBan(tx, id, ban);

@@ -50,7 +50,10 @@ const USER_JSON = `
   from auth.users u`;
 
 // Left out while unset, as the hosted service writes them (`omitempty`).
-const UNSET_LEFT_OUT = ['phone_confirmed_at', 'new_phone', 'phone_change_sent_at', 'new_email', 'recovery_sent_at', 'email_change_sent_at', 'invited_at', 'banned_until', 'deleted_at', 'factors'];
+const UNSET_LEFT_OUT = [
+  'phone_confirmed_at', 'new_phone', 'phone_change_sent_at', 'new_email', 'recovery_sent_at', 'email_change_sent_at', 'invited_at',
+  'banned_until', 'deleted_at', 'factors',
+];
 function parsed(text: string): UserJson {
   const u = JSON.parse(text) as UserJson;
   for (const k of UNSET_LEFT_OUT) if (u[k] === null) delete u[k];
