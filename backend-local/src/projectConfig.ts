@@ -38,9 +38,11 @@ export function readToml(text: string): TomlSections {
     if (!line || line.startsWith('#')) continue;
     const head = /^\[([A-Za-z0-9_.-]+)\]$/.exec(line);
     if (head) { section = head[1]!; out[section] ??= {}; continue; }
-    const kv = /^([A-Za-z0-9_-]+)\s*=\s*(.+?)\s*(?:#[^"\]]*)?$/.exec(line);
+    // A quoted key too, as `[auth.sms.test_otp]` needs for a number written with its `+`.
+    const kv = /^([A-Za-z0-9_-]+|"[^"\\]*")\s*=\s*(.+?)\s*(?:#[^"\]]*)?$/.exec(line);
     if (!kv) continue;
-    const [, key, value] = kv as unknown as [string, string, string];
+    const [, rawKey, value] = kv as unknown as [string, string, string];
+    const key = rawKey.replace(/^"(.*)"$/, '$1');
     let v: TomlValue | undefined;
     if (value === 'true' || value === 'false') v = value === 'true';
     else if (/^-?\d+(\.\d+)?$/.test(value)) v = Number(value);

@@ -32,6 +32,13 @@ double_confirm_changes = true
 [auth.mfa.totp]
 enroll_enabled = true
 verify_enabled = true
+
+[auth.sms]
+enable_signup = true
+enable_confirmations = false
+
+[auth.sms.test_otp]
+2250700000009 = "123456"
 `;
 
 export const PG_CONFIG = `${AUTH}

@@ -97,6 +97,23 @@ describe('hooks given as Postgres functions', () => {
       assert.equal(last.user.email, '');
     });
 
+    test('a phone sign-up, by password or texted code, is asked with the number and the phone provider', async () => {
+      const ways: [string, (phone: string, data: Record<string, unknown>) => Promise<{ error: { status?: number; message: string } | null }>][] = [
+        ['password', (phone, data) => anonOf(p).auth.signUp({ phone, password: 'password123', options: { data } })],
+        ['texted code', (phone, data) => anonOf(p).auth.signInWithOtp({ phone, options: { data } })],
+      ];
+      for (const [way, make] of ways) {
+        const phone = way === 'password' ? '2250700000008' : '2250700000009';
+        const refused = await make(phone, { team: 'banned' });
+        assert.deepEqual([way, refused.error?.status, refused.error?.message], [way, 400, 'Please sign up with a company email address.']);
+        assert.equal((await p.db.query('select 1 from auth.users where phone = $1', [phone])).rows.length, 0);
+        assert.equal((await make(phone, { team: 'shop' })).error, null, way);
+        const last = (await callsOf('before_user_created')).at(-1)!;
+        assert.deepEqual([last.user.phone, last.user.email, last.user.is_anonymous, last.user.app_metadata],
+          [phone, '', false, { provider: 'phone', providers: ['phone'] }]);
+      }
+    });
+
     test('an admin creating a user and a repeated sign-up ask nothing, as hosted asks nothing there', async () => {
       const before = (await callsOf('before_user_created')).length;
       await confirmedUser(p, 'made-by-admin@gmail.test');
@@ -131,6 +148,16 @@ describe('hooks given as Postgres functions', () => {
       const events = (await callsOf('password_verification_attempt')).filter((e) => e.user_id === userId);
       assert.deepEqual(events.map((e) => e.valid), [true, false, false, false, true]);
       assert.equal(events[0]!.metadata.name, 'password-verification');
+    });
+
+    test('a sign-in by phone number is told its attempts as one by address is', async () => {
+      const phone = '2250700000007';
+      const { data } = await serviceOf(p).auth.admin.createUser({ phone, password: 'password123', phone_confirm: true });
+      const wrong = await anonOf(p).auth.signInWithPassword({ phone, password: 'wrong-one' });
+      assert.equal(wrong.error?.code, 'invalid_credentials');
+      assert.equal((await anonOf(p).auth.signInWithPassword({ phone, password: 'password123' })).error, null);
+      const events = (await callsOf('password_verification_attempt')).filter((e) => e.user_id === data.user!.id);
+      assert.deepEqual(events.map((e) => e.valid), [false, true]);
     });
 
     test('an answer of a shape hosted cannot read fails the sign-in as hosted words it', async () => {

@@ -4,6 +4,7 @@ import { authSettings } from './authSettings';
 import { applyBan, parseGoDuration, softDelete } from './bans';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
 import { generateLink, invite } from './links';
+import { adminPhone, applyAdminPhone, insertPhoneUser } from './phone';
 import { checkPassword, hashPassword, insertUser, mergeMetadata, normaliseEmail, userById, userJson, usersPage } from './users';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -20,15 +21,19 @@ async function createUser(req: Request, ctx: Ctx): Promise<Response> {
   if (!optionalString(body, 'email') && !optionalString(body, 'phone')) {
     throw new AuthFailure(422, 'validation_failed', 'Cannot create a user without either an email or phone');
   }
-  const email = normaliseEmail(optionalString(body, 'email'));
+  const email = optionalString(body, 'email') ? normaliseEmail(optionalString(body, 'email')) : null;
+  const phone = await adminPhone(ctx.db, body, null);
   const password = optionalString(body, 'password');
   const passwordHash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
   const { role, ban } = roleAndBan(body);
+  const userMetadata = optionalObject(body, 'user_metadata') ?? {};
+  const appMetadata = optionalObject(body, 'app_metadata');
   const user = await databaseStep('Database error creating new user', () => ctx.db.transaction(async (tx) => {
-    const id = await insertUser(tx, {
-      email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false,
-      userMetadata: optionalObject(body, 'user_metadata') ?? {}, appMetadata: optionalObject(body, 'app_metadata'),
-    }, 'email_exists');
+    // A user with a number and no address is a phone user; with both, the address comes first, as hosted lists them.
+    const id = email === null
+      ? await insertPhoneUser(tx, phone!, passwordHash, userMetadata, appMetadata, { phone })
+      : await insertUser(tx, { email, passwordHash, confirmed: optionalBool(body, 'email_confirm') ?? false, userMetadata, appMetadata }, 'email_exists');
+    await applyAdminPhone(tx, id, phone, optionalBool(body, 'phone_confirm'));
     if (role) await tx.query('update auth.users set role = $2 where id = $1', [id, role]);
     await applyBan(tx, id, ban);
     return userJson(tx, id);
@@ -89,8 +94,10 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
   const appMeta = optionalObject(body, 'app_metadata');
   const hash = password === undefined ? null : await hashPassword(checkPassword(password, authSettings(ctx.config).password));
   const { role, ban } = roleAndBan(body);
+  const phone = await adminPhone(ctx.db, body, id);
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     await applyBan(tx, id, ban);
+    await applyAdminPhone(tx, id, phone, optionalBool(body, 'phone_confirm'));
     if (role) await tx.query('update auth.users set role = $2 where id = $1', [id, role]);
     if (email !== undefined) {
       const next = normaliseEmail(email);

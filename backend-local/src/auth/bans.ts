@@ -58,7 +58,7 @@ export async function refreshTokenBanned(q: Queryable, token: string): Promise<b
 const digestSql = (text: string) => `translate(encode(sha256(convert_to(${text}, 'UTF8')), 'base64'), '+/=', '-_')`;
 
 /**
- * The soft delete: the address (and a pending one) replaced by a digest of the user's id and it, the
+ * The soft delete: the address and number (and pending ones) replaced by a digest of the user's id and it, the
  * password and every mailed token cleared, metadata and identity data emptied, sessions ended.
  */
 export async function softDelete(q: Queryable, userId: string): Promise<void> {
@@ -66,7 +66,9 @@ export async function softDelete(q: Queryable, userId: string): Promise<void> {
     `update auth.users set
         email = case when email is null then null else ${digestSql('id::text || email')} end,
         email_change = case when coalesce(email_change, '') = '' then email_change else ${digestSql('id::text || email_change')} end,
-        encrypted_password = null, confirmation_token = '', recovery_token = '', email_change_token_current = '',
+        phone = case when phone is null then null else left(${digestSql('id::text || phone')}, 15) end,
+        phone_change = case when coalesce(phone_change, '') = '' then phone_change else left(${digestSql('id::text || phone_change')}, 15) end,
+        phone_change_token = '', encrypted_password = null, confirmation_token = '', recovery_token = '', email_change_token_current = '',
         email_change_token_new = '', reauthentication_token = '', raw_user_meta_data = '{}'::jsonb, raw_app_meta_data = '{}'::jsonb,
         deleted_at = now(), updated_at = now()
       where id = $1 and deleted_at is null`, [userId]);

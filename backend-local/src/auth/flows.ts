@@ -11,6 +11,7 @@ import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } from './http';
 import { prepareMail, redirectTarget } from './mail';
 import { beforeUserCreated } from './hooks';
+import { phoneOtp, resendSms } from './phone';
 import { pkceOf } from './pkce';
 import { startSession } from './sessions';
 import { insertUser, normaliseEmail, userByEmail, userJson, type UserRow } from './users';
@@ -41,7 +42,7 @@ export async function otp(req: Request, ctx: Ctx, url: URL, body: Record<string,
   const raw = optionalString(body, 'email') ?? '';
   const phone = optionalString(body, 'phone') ?? '';
   if (raw && phone) throw new AuthFailure(400, 'validation_failed', 'Only an email address or phone number should be provided');
-  if (phone) throw new AuthFailure(400, 'phone_provider_disabled', 'Unsupported phone provider');
+  if (phone) return phoneOtp(req, ctx, body);
   if (!settings.emailEnabled) throw new AuthFailure(422, 'email_provider_disabled', 'Email logins are disabled');
   if (!raw) throw new AuthFailure(422, 'validation_failed', 'Password recovery requires an email');
   const email = normaliseEmail(raw);
@@ -88,7 +89,7 @@ export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>):
   if (!raw && type === 'signup') throw invalid('Type provided requires an email address');
   if (!phone && type === 'sms') throw invalid('Type provided requires a phone number');
   if (raw && phone) throw invalid('Only an email address or phone number should be provided.');
-  if (phone) throw new AuthFailure(400, 'phone_provider_disabled', 'Phone logins are disabled');
+  if (phone) return resendSms(ctx, type, phone);
   if (!raw) throw invalid('Missing email address or phone number');
   const settings = authSettings(ctx.config);
   if (!settings.emailEnabled) throw new AuthFailure(400, 'email_provider_disabled', 'Email logins are disabled');

@@ -16,9 +16,11 @@ import { otp, recover, repeatedSignup, resend, signupAnonymously } from './flows
 import { asAuthService } from './role';
 import { AuthFailure, authJson, databaseStep, failureResponse, noContent, optionalObject, optionalString, readBody } from './http';
 import { prepareMail, redirectTarget } from './mail';
+import { phoneChangeStep, phonePasswordGrant, phoneSignup } from './phone';
 import { pkceGrant, pkceOf } from './pkce';
 import { beforeUserCreated, passwordVerificationAttempt } from './hooks';
 import { countHit } from './rateLimit';
+import { smsSettings, type SentSms } from './sms';
 import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
   checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
@@ -63,6 +65,7 @@ async function passwordGrant(req: Request, ctx: Ctx): Promise<Response> {
   const body = await readBody(req);
   const email = (optionalString(body, 'email') ?? '').trim();
   const password = optionalString(body, 'password') ?? '';
+  if (optionalString(body, 'phone')) return phonePasswordGrant(req, ctx, body);
   if (!email || !password) throw new AuthFailure(400, 'validation_failed', 'missing email or phone');
   if (!authSettings(ctx.config).emailEnabled) throw new AuthFailure(422, 'email_provider_disabled', 'Email logins are disabled');
   const user = await userByEmail(ctx.db, email);
@@ -96,10 +99,11 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const settings = authSettings(ctx.config);
   const next = email === undefined || (email === '' && current.is_anonymous) ? null : normaliseEmail(email);
   const changing = next !== null && next !== (current.email ?? '').toLowerCase();
-  if ((password || changing) && await belowFactors(ctx.db, userId, sessionId)) {
+  const phoneStep = await phoneChangeStep(ctx, userId, body);
+  if ((password || changing || phoneStep) && await belowFactors(ctx.db, userId, sessionId)) {
     throw new AuthFailure(401, 'insufficient_aal', 'AAL2 session is required to update email or password when MFA is enabled.');
   }
-  if (current.is_anonymous && password && !next) {
+  if (current.is_anonymous && password && !next && !optionalString(body, 'phone')) {
     throw new AuthFailure(422, 'validation_failed', 'Updating password of an anonymous user without an email or phone is not allowed');
   }
   if (changing && await emailTaken(ctx.db, next, userId)) {
@@ -117,7 +121,9 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const redirectTo = redirectTarget(settings, url.searchParams.get('redirect_to'));
   const pkce = pkceOf(body);
   let send: (() => void) | null = null;
+  let texted: SentSms | null = null;
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
+    if (phoneStep) texted = await phoneStep(tx);
     if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
     if (data) {
       const merged = mergeMetadata(current.user_metadata, data);
@@ -134,6 +140,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
     return userJson(tx, userId);
   }));
   (send as (() => void) | null)?.();
+  (texted as SentSms | null)?.deliver();
   return authJson(user);
 }
 
@@ -174,12 +181,13 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
 
 function settingsJson(ctx: Ctx): Response {
   const settings = authSettings(ctx.config);
+  const sms = smsSettings(ctx);
   return authJson({
-    external: { email: settings.emailEnabled, phone: false, anonymous_users: settings.anonymousEnabled },
+    external: { email: settings.emailEnabled, phone: sms.enabled, anonymous_users: settings.anonymousEnabled },
     disable_signup: !settings.enableSignup,
     mailer_autoconfirm: settings.autoConfirm,
-    phone_autoconfirm: false,
-    sms_provider: '',
+    phone_autoconfirm: sms.autoConfirm,
+    sms_provider: sms.provider,
     saml_enabled: false,
   });
 }
@@ -222,7 +230,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     // Hosted counts anonymous sign-ins apart from sign_in_sign_ups (anonymous_users, not applied here).
     if (anonymous) return signupAnonymously(req, ctx, body);
     rateLimit(req, ctx);
-    return signup(req, ctx, url, body);
+    return optionalString(body, 'phone') ? phoneSignup(req, ctx, body) : signup(req, ctx, url, body);
   }
   if (subpath === '/verify' && m === 'GET') {
     rateLimit(req, ctx, 'verify');

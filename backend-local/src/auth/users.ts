@@ -32,6 +32,7 @@ const USER_JSON = `
   select json_build_object(
     'id', u.id, 'aud', coalesce(nullif(u.aud, ''), 'authenticated'), 'role', coalesce(nullif(u.role, ''), 'authenticated'),
     'email', coalesce(u.email, ''), 'email_confirmed_at', u.email_confirmed_at, 'phone', coalesce(u.phone, ''),
+    'phone_confirmed_at', u.phone_confirmed_at, 'new_phone', nullif(u.phone_change, ''), 'phone_change_sent_at', u.phone_change_sent_at,
     'confirmation_sent_at', u.confirmation_sent_at, 'confirmed_at', u.confirmed_at, 'last_sign_in_at', u.last_sign_in_at,
     'app_metadata', coalesce(u.raw_app_meta_data, '{"provider": "email", "providers": ["email"]}'::jsonb),
     'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb),
@@ -49,7 +50,10 @@ const USER_JSON = `
   from auth.users u`;
 
 // Left out while unset, as the hosted service writes them (`omitempty`).
-const UNSET_LEFT_OUT = ['new_email', 'recovery_sent_at', 'email_change_sent_at', 'invited_at', 'banned_until', 'deleted_at', 'factors'];
+const UNSET_LEFT_OUT = [
+  'phone_confirmed_at', 'new_phone', 'phone_change_sent_at', 'new_email', 'recovery_sent_at', 'email_change_sent_at', 'invited_at',
+  'banned_until', 'deleted_at', 'factors',
+];
 function parsed(text: string): UserJson {
   const u = JSON.parse(text) as UserJson;
   for (const k of UNSET_LEFT_OUT) if (u[k] === null) delete u[k];

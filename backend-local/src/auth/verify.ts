@@ -9,6 +9,7 @@ import { authSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalString, readBody } from './http';
 import { FLOW_METHODS, redirectTarget, TOKEN_COLUMNS, tokenHash, type MailKind } from './mail';
 import { bannedFailure } from './bans';
+import { verifyPhone } from './phone';
 import { issueAuthCode, PKCE_PREFIX } from './pkce';
 import { startSession, type SessionJson } from './sessions';
 import { insertEmailIdentity, normaliseEmail } from './users';
@@ -107,6 +108,7 @@ export async function verifyPost(req: Request, ctx: Ctx): Promise<Response> {
   if (!token === !hash) throw invalid('Verify requires either a token or a token hash');
   const kinds = KINDS[type];
   if (token) {
+    if (phone && !email) return verifyPhone(req, ctx, type, phone, token);
     if (!email || phone) throw invalid('Only an email address or phone number should be provided on verify');
     let address: string;
     try {

@@ -49,10 +49,10 @@ export async function hookedClaims(q: Queryable, config: StandInConfig, claims: 
   return checkedClaims(c ?? {});
 }
 
-export interface NewUserAsked { email: string | null; userMetadata: Record<string, unknown>; appMetadata?: Record<string, unknown> }
+export interface NewUserAsked { email: string | null; phone?: string; userMetadata: Record<string, unknown>; appMetadata?: Record<string, unknown> }
 
 /**
- * The before-user-created hook, asked before a user is made by sign-up (password or mailed code),
+ * The before-user-created hook, asked before a user is made by sign-up (password, mailed or texted code),
  * anonymous sign-in, invitation or a generated sign-up link, as the hosted service asks it (an admin
  * creating a user is not asked); an address already taken makes no user, so it asks nothing.
  */
@@ -60,10 +60,11 @@ export async function beforeUserCreated(req: Request, ctx: Ctx, asked: NewUserAs
   const hook = hookOf(ctx.config, 'before_user_created');
   if (!hook || (asked.email !== null && await emailTaken(ctx.db, asked.email))) return;
   const zero = '0001-01-01T00:00:00Z';
+  const provider = asked.phone ? 'phone' : asked.email !== null ? 'email' : null;
   const user = {
-    id: crypto.randomUUID(), aud: 'authenticated', role: '', email: asked.email ?? '', phone: '',
-    app_metadata: asked.email === null ? {} : { provider: 'email', providers: ['email'], ...(asked.appMetadata ?? {}) },
-    user_metadata: asked.userMetadata, identities: [], created_at: zero, updated_at: zero, is_anonymous: asked.email === null,
+    id: crypto.randomUUID(), aud: 'authenticated', role: '', email: asked.email ?? '', phone: asked.phone ?? '',
+    app_metadata: provider === null ? {} : { provider, providers: [provider], ...(asked.appMetadata ?? {}) },
+    user_metadata: asked.userMetadata, identities: [], created_at: zero, updated_at: zero, is_anonymous: provider === null,
   };
   await ctx.db.transaction((tx) => runHook(tx, hook, { metadata: metadata(hook.name, req), user }));
 }

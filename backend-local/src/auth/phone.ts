@@ -1,0 +1,254 @@
+/*
+ * Phone sign-in, as the hosted auth service answers it under `[auth.sms]`: sign-ups with a number and
+ * a password, texted codes (POST /otp, /resend) verified as `sms` or `phone_change`, password sign-ins
+ * by number, a signed-in user's new number, and the admin's phone fields. Users are found by the number
+ * as hosted stores it (digits, no `+`); a phone user has a `phone` identity and no address.
+ */
+import crypto from 'node:crypto';
+import type { Ctx, Queryable } from '../types';
+import { authSettings } from './authSettings';
+import { bannedFailure } from './bans';
+import { beforeUserCreated, passwordVerificationAttempt } from './hooks';
+import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } from './http';
+import { tokenHash } from './mail';
+import { startSession } from './sessions';
+import { formatPhone, INVALID_CHANNEL, isValidChannel, sendSmsCode, smsColumns, smsSettings, validatePhone, type SentSms, type SmsSettings } from './sms';
+import { checkPassword, hashPassword, passwordMatches, userJson } from './users';
+
+const invalid = (msg: string) => new AuthFailure(400, 'validation_failed', msg);
+const expired = () => new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid');
+const messageOf = (sent: SentSms | null) => authJson(sent ? { message_id: sent.messageId } : {});
+
+interface PhoneUser {
+  id: string; phone_confirmed: boolean; encrypted_password: string | null; banned: boolean; deleted_at: string | null;
+}
+
+async function phoneUser(q: Queryable, phone: string, column: 'phone' | 'phone_change' = 'phone'): Promise<PhoneUser | null> {
+  const r = await q.query<PhoneUser>(
+    `select id::text, phone_confirmed_at is not null as phone_confirmed, encrypted_password, coalesce(banned_until > now(), false) as banned,
+            deleted_at::text from auth.users where ${column} = $1 and is_sso_user = false`, [phone]);
+  return r.rows[0] ?? null;
+}
+
+function channelOf(body: Record<string, unknown>, sms: SmsSettings): string {
+  const channel = optionalString(body, 'channel') || 'sms';
+  if (!isValidChannel(channel, sms)) throw invalid(INVALID_CHANNEL);
+  return channel;
+}
+
+// The identity hosted writes for a number: its claims, the sign-up's data beside them.
+async function insertPhoneIdentity(q: Queryable, id: string, claims: Record<string, unknown>): Promise<void> {
+  await q.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $1::text::uuid, $2::jsonb || jsonb_build_object('sub', $1::text, 'email_verified', false, 'phone_verified', false)
+       || $3::jsonb, 'phone')
+     on conflict (provider_id, provider) do nothing`,
+    [id, JSON.stringify(claims), JSON.stringify(claims.phone_verified ? { phone_verified: true } : {})]);
+}
+
+/** A new user of the number (no address), with its phone identity. */
+export async function insertPhoneUser(q: Queryable, phone: string, passwordHash: string | null, data: Record<string, unknown>,
+  app: Record<string, unknown> = {}, claims: Record<string, unknown> = data): Promise<string> {
+  const r = await q.query<{ id: string }>(
+    `insert into auth.users (phone, encrypted_password, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3::jsonb, $4::jsonb) returning id::text`,
+    [phone, passwordHash, JSON.stringify({ provider: 'phone', providers: ['phone'], ...app }), JSON.stringify(data)]);
+  const id = r.rows[0]!.id;
+  await insertPhoneIdentity(q, id, claims);
+  return id;
+}
+
+export async function confirmPhone(q: Queryable, id: string): Promise<void> {
+  await q.query(`update auth.users set phone_confirmed_at = now(), confirmation_token = '', updated_at = now() where id = $1`, [id]);
+}
+
+/** The pending number becomes the user's, confirmed; an anonymous user becomes a permanent one. */
+async function applyPhoneChange(q: Queryable, id: string): Promise<void> {
+  const r = await q.query<{ phone: string }>(
+    `update auth.users set phone = phone_change, phone_change = '', phone_change_token = '', phone_confirmed_at = now(),
+        is_anonymous = false, updated_at = now(),
+        raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || jsonb_build_object(
+          'provider', coalesce(raw_app_meta_data ->> 'provider', 'phone'),
+          'providers', (select jsonb_agg(distinct p) from jsonb_array_elements_text(
+            coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || '["phone"]'::jsonb) p))
+      where id = $1 returning phone`, [id]);
+  const phone = r.rows[0]!.phone;
+  const updated = await q.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)
+                                  where user_id = $1 and provider = 'phone' returning id`, [id, phone]);
+  if (!updated.rows.length) await insertPhoneIdentity(q, id, { phone, phone_verified: true });
+}
+
+const taken = async (q: Queryable, phone: string, id: string | null) =>
+  (await q.query('select 1 from auth.users where phone = $1 and id is distinct from $2::uuid', [phone, id])).rows.length > 0;
+
+/** A stand-in user for a number that already has a confirmed account, so the answer does not tell. */
+function hiddenUser(phone: string, data: Record<string, unknown>) {
+  const now = new Date().toISOString();
+  return {
+    id: crypto.randomUUID(), aud: 'authenticated', role: '', email: '', phone, confirmation_sent_at: now,
+    app_metadata: { provider: 'phone', providers: ['phone'] }, user_metadata: data, identities: [], created_at: now, updated_at: now, is_anonymous: false,
+  };
+}
+
+/** POST /signup with a number: confirmed at once with `enable_confirmations = false`, else texted a code. */
+export async function phoneSignup(req: Request, ctx: Ctx, body: Record<string, unknown>): Promise<Response> {
+  if (optionalString(body, 'email')) throw invalid('Only an email address or phone number should be provided on signup.');
+  const auth = authSettings(ctx.config);
+  const sms = smsSettings(ctx);
+  const password = checkPassword(optionalString(body, 'password'), auth.password);
+  const channel = channelOf(body, sms);
+  if (!sms.enabled) throw new AuthFailure(400, 'phone_provider_disabled', 'Phone signups are disabled');
+  const phone = validatePhone(optionalString(body, 'phone') ?? '');
+  const data = optionalObject(body, 'data') ?? {};
+  const existing = await phoneUser(ctx.db, phone);
+  if (existing?.phone_confirmed) {
+    if (auth.autoConfirm || sms.autoConfirm) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
+    return authJson(hiddenUser(phone, data));
+  }
+  if (!existing) await beforeUserCreated(req, ctx, { email: null, phone, userMetadata: data });
+  const hash = await hashPassword(password);
+  let sent: SentSms | null = null;
+  const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
+    // A number never confirmed keeps its account as it is: whoever signs up again has not proved it is theirs.
+    const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data);
+    if (existing) await insertPhoneIdentity(tx, id, {});
+    if (sms.autoConfirm) {
+      await confirmPhone(tx, id);
+      return startSession(tx, ctx.config, id, req.headers.get('user-agent'), 'password');
+    }
+    sent = await sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel);
+    return userJson(tx, id);
+  }));
+  (sent as SentSms | null)?.deliver();
+  return authJson(out);
+}
+
+/** POST /otp with a number: one without a confirmed account is signed up (a random password) first. */
+export async function phoneOtp(req: Request, ctx: Ctx, body: Record<string, unknown>): Promise<Response> {
+  const raw = optionalString(body, 'phone') ?? '';
+  if (body.create_user === false && !(await phoneUser(ctx.db, validatePhone(raw)))) {
+    throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+  }
+  const sms = smsSettings(ctx);
+  if (!sms.enabled) throw new AuthFailure(400, 'phone_provider_disabled', 'Unsupported phone provider');
+  const phone = validatePhone(raw);
+  const channel = channelOf(body, sms);
+  const existing = await phoneUser(ctx.db, phone);
+  const signingUp = !existing?.phone_confirmed;
+  if (signingUp && !authSettings(ctx.config).enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
+  const hash = signingUp && !existing ? await hashPassword(crypto.randomBytes(32).toString('base64url')) : null;
+  const data = optionalObject(body, 'data') ?? {};
+  if (!existing) await beforeUserCreated(req, ctx, { email: null, phone, userMetadata: data });
+  const sent = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
+    const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data);
+    if (signingUp && sms.autoConfirm) await confirmPhone(tx, id);
+    return sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel);
+  }));
+  sent.deliver();
+  // A sign-up awaiting confirmation answers as the sign-up it is, without the message.
+  return messageOf(signingUp && !sms.autoConfirm ? null : sent);
+}
+
+/** POST /verify with `phone` and `token`: `sms` confirms the number (a sign-in), `phone_change` the new one. */
+export async function verifyPhone(req: Request, ctx: Ctx, type: string, rawPhone: string, token: string): Promise<Response> {
+  const phone = validatePhone(rawPhone);
+  const email = ['signup', 'invite', 'magiclink', 'recovery', 'email_change', 'email'];
+  if (type !== 'sms' && type !== 'phone_change') throw email.includes(type) ? expired() : invalid('Unsupported verification type');
+  const kind = type === 'sms' ? 'confirmation' : 'phone_change';
+  const col = smsColumns(kind);
+  const expiry = smsSettings(ctx).otpExpiry;
+  const session = await databaseStep('Database error updating user', () => ctx.db.transaction(async (tx) => {
+    const r = await tx.query<{ id: string; banned: boolean; valid: boolean }>(
+      `select id::text, coalesce(banned_until > now(), false) as banned,
+              ${col.token} = $2 and ${col.sentAt} + make_interval(secs => $3) > now() as valid
+         from auth.users where ${type === 'sms' ? 'phone' : 'phone_change'} = $1 and is_sso_user = false for update`,
+      [phone, tokenHash(phone, token), expiry]);
+    const user = r.rows[0];
+    if (!user) throw expired();
+    if (user.banned) throw bannedFailure(403);
+    if (!user.valid) throw expired();
+    if (kind === 'confirmation') {
+      await confirmPhone(tx, user.id);
+      await tx.query('update auth.users set is_anonymous = false where id = $1 and is_anonymous', [user.id]);
+    } else await applyPhoneChange(tx, user.id);
+    return startSession(tx, ctx.config, user.id, req.headers.get('user-agent'), 'otp');
+  }));
+  return authJson(session);
+}
+
+/** The password grant with `phone`: the number as stored, which must be confirmed. */
+export async function phonePasswordGrant(req: Request, ctx: Ctx, body: Record<string, unknown>): Promise<Response> {
+  if (optionalString(body, 'email')) throw invalid('Only an email address or phone number should be provided on login.');
+  if (!smsSettings(ctx).enabled) throw new AuthFailure(422, 'phone_provider_disabled', 'Phone logins are disabled');
+  const user = await phoneUser(ctx.db, formatPhone(optionalString(body, 'phone') ?? ''));
+  // The hash check runs outside any transaction: PGlite serves one transaction at a time.
+  const ok = await passwordMatches(optionalString(body, 'password') ?? '', user?.encrypted_password);
+  const refused = () => new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user?.encrypted_password || user.deleted_at) throw refused();
+  if (user.banned) throw bannedFailure(400);
+  await passwordVerificationAttempt(req, ctx, user.id, ok);
+  if (!ok) throw refused();
+  if (!user.phone_confirmed) throw new AuthFailure(400, 'phone_not_confirmed', 'Phone not confirmed');
+  const session = await ctx.db.transaction((tx) => startSession(tx, ctx.config, user.id, req.headers.get('user-agent')));
+  return authJson(session);
+}
+
+/**
+ * PUT /user with `phone`: checked before anything is written, then applied in the update's own
+ * transaction; with confirmations off the number is the user's at once, else a code is texted to it.
+ */
+export async function phoneChangeStep(ctx: Ctx, userId: string, body: Record<string, unknown>): Promise<((tx: Queryable) => Promise<SentSms | null>) | null> {
+  const raw = optionalString(body, 'phone');
+  if (!raw) return null;
+  const phone = validatePhone(raw);
+  const sms = smsSettings(ctx);
+  const channel = channelOf(body, sms);
+  const current = await ctx.db.query<{ phone: string | null }>('select phone from auth.users where id = $1', [userId]);
+  if (current.rows[0]?.phone === phone) return null;
+  if (await taken(ctx.db, phone, userId)) throw new AuthFailure(422, 'phone_exists', 'A user with this phone number has already been registered');
+  return async (tx) => {
+    if (!sms.autoConfirm) return sendSmsCode(tx, ctx, sms, userId, phone, 'phone_change', channel);
+    await tx.query('update auth.users set phone_change = $2 where id = $1', [userId, phone]);
+    await applyPhoneChange(tx, userId);
+    return null;
+  };
+}
+
+/** POST /resend with a number: the sign-up code of an unconfirmed number, or the pending change's, again. */
+export async function resendSms(ctx: Ctx, type: string, raw: string): Promise<Response> {
+  const sms = smsSettings(ctx);
+  if (!sms.enabled) throw new AuthFailure(400, 'phone_provider_disabled', 'Phone logins are disabled');
+  const phone = validatePhone(raw);
+  if (type !== 'sms' && type !== 'phone_change') return authJson({});
+  const user = await phoneUser(ctx.db, phone, type === 'sms' ? 'phone' : 'phone_change');
+  if (!user || (type === 'sms' && user.phone_confirmed)) return authJson({});
+  const sent = await ctx.db.transaction((tx) => sendSmsCode(tx, ctx, sms, user.id, phone, type === 'sms' ? 'confirmation' : 'phone_change'));
+  sent.deliver();
+  return messageOf(sent);
+}
+
+/** The admin's `phone`, checked before anything is written: null when none is given. */
+export async function adminPhone(q: Queryable, body: Record<string, unknown>, userId: string | null): Promise<string | null> {
+  const raw = optionalString(body, 'phone');
+  if (!raw) return null;
+  const phone = validatePhone(raw);
+  if (await taken(q, phone, userId)) throw new AuthFailure(422, 'phone_exists', 'Phone number already registered by another user');
+  return phone;
+}
+
+/** Gives a user made or updated by the admin its number (and phone identity), confirmed when asked. */
+export async function applyAdminPhone(tx: Queryable, id: string, phone: string | null, confirm: boolean | undefined): Promise<void> {
+  if (phone) {
+    const r = await tx.query(`update auth.users set phone = $2, updated_at = now(),
+        raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || jsonb_build_object(
+          'provider', coalesce(raw_app_meta_data ->> 'provider', 'phone'),
+          'providers', (select jsonb_agg(distinct p) from jsonb_array_elements_text(
+            coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || '["phone"]'::jsonb) p))
+      where id = $1 and phone is distinct from $2 returning id`, [id, phone]);
+    if (r.rows.length) {
+      const updated = await tx.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)
+                                       where user_id = $1 and provider = 'phone' returning id`, [id, phone]);
+      if (!updated.rows.length) await insertPhoneIdentity(tx, id, { phone });
+    }
+  }
+  if (confirm === true) await confirmPhone(tx, id);
+}
