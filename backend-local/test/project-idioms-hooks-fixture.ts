@@ -1,9 +1,9 @@
 /*
  * Two small projects written as Supabase's auth hook guides write them. One sets every hook as a
  * Postgres function: a before-user-created hook allowing one domain, password and MFA verification
- * hooks that lock an account after failures, and a send-email hook queueing mail in a table. The
- * other sets the send-email and custom access token hooks as HTTP endpoints signed with a secret
- * read from supabase/.env, served by the test itself on 127.0.0.1.
+ * hooks that lock an account after failures, and send-email and send-SMS hooks queueing mail and
+ * texts in tables. The other sets the send-email, send-SMS and custom access token hooks as HTTP
+ * endpoints signed with secrets read from supabase/.env, served by the test itself on 127.0.0.1.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +39,7 @@ enable_confirmations = false
 
 [auth.sms.test_otp]
 2250700000009 = "123456"
+2250700000019 = "654321"
 `;
 
 export const PG_CONFIG = `${AUTH}
@@ -57,6 +58,10 @@ uri = "pg-functions://postgres/public/hook_mfa_verification_attempt"
 [auth.hook.send_email]
 enabled = true
 uri = "pg-functions://postgres/public/send_email"
+
+[auth.hook.send_sms]
+enabled = true
+uri = "pg-functions://postgres/public/send_sms"
 `;
 
 export const HTTP_CONFIG = (base: string) => `${AUTH}
@@ -69,11 +74,18 @@ secrets = "env(SEND_EMAIL_HOOK_SECRETS)"
 enabled = true
 uri = "${base.replace('127.0.0.1', 'host.docker.internal')}/custom-access-token"
 secrets = "env(CUSTOM_ACCESS_TOKEN_SECRETS)"
+
+[auth.hook.send_sms]
+enabled = true
+uri = "${base}/send-sms"
+secrets = "env(SEND_SMS_HOOK_SECRETS)"
 `;
 
 export const SEND_EMAIL_SECRET = `v1,whsec_${Buffer.from('send-email-hook-secret-for-tests!').toString('base64')}`;
 export const CLAIMS_SECRET = `v1,whsec_${Buffer.from('access-token-hook-secret-for-test').toString('base64')}`;
-export const DOTENV = `SEND_EMAIL_HOOK_SECRETS="${SEND_EMAIL_SECRET}"\nCUSTOM_ACCESS_TOKEN_SECRETS="${CLAIMS_SECRET}"\n`;
+export const SEND_SMS_SECRET = `v1,whsec_${Buffer.from('send-sms-hook-secret-for-the-test').toString('base64')}`;
+export const DOTENV = `SEND_EMAIL_HOOK_SECRETS="${SEND_EMAIL_SECRET}"\nCUSTOM_ACCESS_TOKEN_SECRETS="${CLAIMS_SECRET}"\n`
+  + `SEND_SMS_HOOK_SECRETS="${SEND_SMS_SECRET}"\n`;
 
 export const PG_MIGRATION = `
 create table public.hook_calls (hook text not null, event jsonb not null, at timestamptz not null default clock_timestamp());
@@ -166,6 +178,21 @@ end;
 $$;
 grant execute on function public.send_email to supabase_auth_admin;
 revoke execute on function public.send_email from authenticated, anon, public;
+
+create table public.sms_jobs (phone text not null, otp text not null, event jsonb not null, created_at timestamptz not null default clock_timestamp());
+grant insert on public.sms_jobs to supabase_auth_admin;
+
+create or replace function public.send_sms(event jsonb) returns jsonb language plpgsql as $$
+begin
+  if event->'user'->>'phone' like '2250799%' then
+    return jsonb_build_object('error', jsonb_build_object('http_code', 422, 'message', 'This number takes no texts.'));
+  end if;
+  insert into public.sms_jobs (phone, otp, event) values (event->'user'->>'phone', event->'sms'->>'otp', event);
+  return '{}'::jsonb;
+end;
+$$;
+grant execute on function public.send_sms to supabase_auth_admin;
+revoke execute on function public.send_sms from authenticated, anon, public;
 `;
 
 export interface Project { root: string; db: Db; server: RunningServer; close(): Promise<void> }

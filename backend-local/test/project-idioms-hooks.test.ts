@@ -12,7 +12,9 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { base32Decode, totpAt } from '../src/auth/totp';
-import { CLAIMS_SECRET, DOTENV, HTTP_CONFIG, PG_CONFIG, PG_MIGRATION, SEND_EMAIL_SECRET, serveProject, type Project } from './project-idioms-hooks-fixture';
+import {
+  CLAIMS_SECRET, DOTENV, HTTP_CONFIG, PG_CONFIG, PG_MIGRATION, SEND_EMAIL_SECRET, SEND_SMS_SECRET, serveProject, type Project,
+} from './project-idioms-hooks-fixture';
 
 const auth = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 const clientOf = (p: Project, key: string): SupabaseClient =>
@@ -111,6 +113,25 @@ describe('hooks given as Postgres functions', () => {
         const last = (await callsOf('before_user_created')).at(-1)!;
         assert.deepEqual([last.user.phone, last.user.email, last.user.is_anonymous, last.user.app_metadata],
           [phone, '', false, { provider: 'phone', providers: ['phone'] }]);
+      }
+    });
+
+    test('the user made is given the id the hook was told, whichever way it is made', async () => {
+      const madeBy: [string, () => Promise<unknown>, string][] = [
+        ...ways.map(([way, make]): [string, () => Promise<unknown>, string] => {
+          const email = `${way.replace(/\W+/g, '-')}-id@example.com`;
+          return [way, () => make(email), `email = '${email}'`];
+        }),
+        ['phone sign-up', () => anonOf(p).auth.signUp({ phone: '2250700000006', password: 'password123' }), "phone = '2250700000006'"],
+        ['texted code sign-up', () => anonOf(p).auth.signInWithOtp({ phone: '2250700000005' }), "phone = '2250700000005'"],
+        ['anonymous sign-in', () => anonOf(p).auth.signInAnonymously({ options: { data: { team: 'id-check' } } }),
+          "raw_user_meta_data->>'team' = 'id-check'"],
+      ];
+      for (const [way, make, where] of madeBy) {
+        await make();
+        const told = (await callsOf('before_user_created')).at(-1)!.user.id as string;
+        const made = await p.db.query<{ id: string }>(`select id::text from auth.users where ${where}`);
+        assert.deepEqual(made.rows.map((r) => r.id), [told], way);
       }
     });
 
@@ -245,6 +266,48 @@ describe('hooks given as Postgres functions', () => {
       assert.equal(error, null);
     });
   });
+
+  describe('send_sms given as a function', () => {
+    const jobsOf = async (phone: string) =>
+      (await p.db.query<{ otp: string; event: Record<string, any> }>('select otp, event from public.sms_jobs where phone = $1 order by created_at', [phone])).rows;
+    const codeRow = async (phone: string) =>
+      (await p.db.query<{ token: string; sent: boolean }>(
+        "select coalesce(confirmation_token, '') as token, confirmation_sent_at is not null as sent from auth.users where phone = $1", [phone])).rows[0];
+
+    test('takes each code in a provider\'s place (none is turned on), on any channel, and the code signs the number in', async () => {
+      for (const [phone, channel] of [['2250700000101', 'sms'], ['2250700000102', 'whatsapp']] as const) {
+        const sent = await postJson(p, '/otp', { phone: `+${phone}`, channel });
+        assert.deepEqual([channel, sent.status, sent.body], [channel, 200, {}]);
+        const [job, ...more] = await jobsOf(phone);
+        assert.equal(more.length, 0);
+        assert.match(job!.otp, /^\d{6}$/);
+        assert.deepEqual(job!.event.sms, { otp: job!.otp });
+        assert.deepEqual([job!.event.metadata.name, job!.event.metadata.ip_address, job!.event.user.phone], ['send-sms', '127.0.0.1', phone]);
+        assert.deepEqual(p.server.mailbox.list(phone), []);
+        const { data, error } = await anonOf(p).auth.verifyOtp({ phone, token: job!.otp, type: 'sms' });
+        assert.equal(error, null);
+        assert.equal(data.user?.phone, phone);
+      }
+    });
+
+    test('a test number keeps its fixed code and the hook is not told', async () => {
+      const phone = '2250700000019';
+      assert.equal((await anonOf(p).auth.signInWithOtp({ phone })).error, null);
+      assert.deepEqual(await jobsOf(phone), []);
+      assert.equal((await anonOf(p).auth.verifyOtp({ phone, token: '654321', type: 'sms' })).error, null);
+    });
+
+    test('an error it answers fails the request with its status and message and keeps nothing: no user, no code', async () => {
+      const fresh = await postJson(p, '/otp', { phone: '2250799000001' });
+      assert.deepEqual([fresh.status, fresh.body.code, fresh.body.msg], [422, 'unknown', 'This number takes no texts.']);
+      assert.equal(await codeRow('2250799000001'), undefined);
+      const phone = '2250799000002';
+      assert.equal((await serviceOf(p).auth.admin.createUser({ phone, phone_confirm: true })).error, null);
+      const known = await postJson(p, '/otp', { phone });
+      assert.deepEqual([known.status, known.body.msg], [422, 'This number takes no texts.']);
+      assert.deepEqual(await codeRow(phone), { token: '', sent: false });
+    });
+  });
 });
 
 interface Received { path: string; headers: http.IncomingHttpHeaders; body: string }
@@ -321,6 +384,20 @@ describe('hooks given as HTTP endpoints', () => {
       assert.equal(second.error, null);
       assert.equal(second.data.user?.email, 'moved@example.com');
       assert.deepEqual([...p.server.mailbox.list(email), ...p.server.mailbox.list('moved@example.com')], []);
+    });
+  });
+
+  describe('send_sms', () => {
+    test('is posted the user and the code, signed with its own secret, and the code verifies', async () => {
+      const phone = '2250700000201';
+      assert.equal((await anonOf(p).auth.signInWithOtp({ phone })).error, null);
+      const sent = sentTo('/send-sms').at(-1)!;
+      const key = Buffer.from(SEND_SMS_SECRET.slice('v1,whsec_'.length), 'base64');
+      const expected = crypto.createHmac('sha256', key).update(`${sent.headers['webhook-id']}.${sent.headers['webhook-timestamp']}.${sent.body}`).digest('base64');
+      assert.equal(sent.headers['webhook-signature'], `v1,${expected}`);
+      const event = JSON.parse(sent.body) as Record<string, any>;
+      assert.deepEqual([event.metadata.name, event.user.phone, Object.keys(event.sms)], ['send-sms', phone, ['otp']]);
+      assert.equal((await anonOf(p).auth.verifyOtp({ phone, token: event.sms.otp, type: 'sms' })).error, null);
     });
   });
 

@@ -17,7 +17,8 @@ import { checkPassword, hashPassword, passwordMatches, userJson } from './users'
 
 const invalid = (msg: string) => new AuthFailure(400, 'validation_failed', msg);
 const expired = () => new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid');
-const messageOf = (sent: SentSms | null) => authJson(sent ? { message_id: sent.messageId } : {});
+// Left out when empty, as hosted leaves out the id a hook's text has none of.
+const messageOf = (sent: SentSms | null) => authJson(sent?.messageId ? { message_id: sent.messageId } : {});
 
 interface PhoneUser {
   id: string; phone_confirmed: boolean; encrypted_password: string | null; banned: boolean; deleted_at: string | null;
@@ -46,12 +47,13 @@ async function insertPhoneIdentity(q: Queryable, id: string, claims: Record<stri
     [id, JSON.stringify(claims), JSON.stringify(claims.phone_verified ? { phone_verified: true } : {})]);
 }
 
-/** A new user of the number (no address), with its phone identity. */
+/** A new user of the number (no address), with its phone identity; `newId` the one a before-user-created hook was told. */
 export async function insertPhoneUser(q: Queryable, phone: string, passwordHash: string | null, data: Record<string, unknown>,
-  app: Record<string, unknown> = {}, claims: Record<string, unknown> = data): Promise<string> {
+  app: Record<string, unknown> = {}, claims: Record<string, unknown> = data, newId: string | null = null): Promise<string> {
   const r = await q.query<{ id: string }>(
-    `insert into auth.users (phone, encrypted_password, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3::jsonb, $4::jsonb) returning id::text`,
-    [phone, passwordHash, JSON.stringify({ provider: 'phone', providers: ['phone'], ...app }), JSON.stringify(data)]);
+    `insert into auth.users (id, phone, encrypted_password, raw_app_meta_data, raw_user_meta_data)
+     values (coalesce($5::uuid, gen_random_uuid()), $1, $2, $3::jsonb, $4::jsonb) returning id::text`,
+    [phone, passwordHash, JSON.stringify({ provider: 'phone', providers: ['phone'], ...app }), JSON.stringify(data), newId]);
   const id = r.rows[0]!.id;
   await insertPhoneIdentity(q, id, claims);
   return id;
@@ -104,18 +106,18 @@ export async function phoneSignup(req: Request, ctx: Ctx, body: Record<string, u
     if (auth.autoConfirm || sms.autoConfirm) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
     return authJson(hiddenUser(phone, data));
   }
-  if (!existing) await beforeUserCreated(req, ctx, { email: null, phone, userMetadata: data });
+  const newId = existing ? null : await beforeUserCreated(req, ctx, { email: null, phone, userMetadata: data });
   const hash = await hashPassword(password);
   let sent: SentSms | null = null;
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     // A number never confirmed keeps its account as it is: whoever signs up again has not proved it is theirs.
-    const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data);
+    const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data, {}, data, newId);
     if (existing) await insertPhoneIdentity(tx, id, {});
     if (sms.autoConfirm) {
       await confirmPhone(tx, id);
       return startSession(tx, ctx.config, id, req.headers.get('user-agent'), 'password');
     }
-    sent = await sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel);
+    sent = await sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel, req);
     return userJson(tx, id);
   }));
   (sent as SentSms | null)?.deliver();
@@ -137,11 +139,11 @@ export async function phoneOtp(req: Request, ctx: Ctx, body: Record<string, unkn
   if (signingUp && !authSettings(ctx.config).enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
   const hash = signingUp && !existing ? await hashPassword(crypto.randomBytes(32).toString('base64url')) : null;
   const data = optionalObject(body, 'data') ?? {};
-  if (!existing) await beforeUserCreated(req, ctx, { email: null, phone, userMetadata: data });
+  const newId = existing ? null : await beforeUserCreated(req, ctx, { email: null, phone, userMetadata: data });
   const sent = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
-    const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data);
+    const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data, {}, data, newId);
     if (signingUp && sms.autoConfirm) await confirmPhone(tx, id);
-    return sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel);
+    return sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel, req);
   }));
   sent.deliver();
   // A sign-up awaiting confirmation answers as the sign-up it is, without the message.

@@ -1,13 +1,16 @@
 /*
  * Texted codes, as the hosted auth service sends them under `[auth.sms]` of config.toml. A number of
- * `[auth.sms.test_otp]` gets its fixed code and nothing is sent; any other number needs a provider
- * block (`[auth.sms.twilio]` …) turned on, and then the text goes to the dev mailbox, addressed to the
- * number, never to the provider: the stand-in sends nothing off this machine. auth.users keeps only
+ * `[auth.sms.test_otp]` gets its fixed code and nothing is sent; any other number's code goes to the
+ * send-SMS hook when one is on, else needs a provider block (`[auth.sms.twilio]` …) turned on, and then
+ * the text goes to the dev mailbox, addressed to the number, never to the provider: the stand-in sends
+ * nothing off this machine. auth.users keeps only
  * the code's digest (SHA-224 of the number and the code), with the time it was sent.
  */
 import crypto from 'node:crypto';
 import { goDurationSeconds, projectConfig, supabaseDir, type TomlValue } from '../projectConfig';
 import type { Ctx, Queryable } from '../types';
+import { hookOf, type Hook } from './hooks/config';
+import { textByHook } from './hooks/sendSms';
 import { AuthFailure } from './http';
 import { tokenHash } from './mail';
 import { countHit } from './rateLimit';
@@ -34,6 +37,8 @@ export interface SmsSettings {
   /** `[auth.rate_limit] sms_sent`: texts sent per hour, for the whole project. */
   sentPerHour: number;
   testOtp: Map<string, string>;
+  /** `[auth.hook.send_sms]`, when on: it takes every code in the provider's place. */
+  hook: Hook | null;
 }
 
 /** A number as hosted stores it: the leading `+` and every space dropped. */
@@ -66,6 +71,7 @@ export function smsSettings(ctx: Ctx): SmsSettings {
     maxFrequency: frequency || DEFAULT_FREQUENCY,
     sentPerHour: whole(toml['auth.rate_limit']?.sms_sent) ?? 30,
     testOtp,
+    hook: hookOf(ctx.config, 'send_sms'),
   };
 }
 
@@ -79,7 +85,8 @@ const COLUMNS: Record<SmsKind, { token: string; sentAt: string }> = {
 export const smsColumns = (kind: SmsKind) => COLUMNS[kind];
 
 export function isValidChannel(channel: string, settings: SmsSettings): boolean {
-  return channel === 'sms' || (channel === 'whatsapp' && (settings.provider === 'twilio' || settings.provider === 'twilio_verify'));
+  // Hosted hands the hook no channel, so with one on it takes any.
+  return settings.hook !== null || channel === 'sms' || (channel === 'whatsapp' && (settings.provider === 'twilio' || settings.provider === 'twilio_verify'));
 }
 
 export const INVALID_CHANNEL = "Invalid channel, supported values are 'sms' or 'whatsapp'";
@@ -93,7 +100,7 @@ export interface SentSms { messageId: string; deliver: () => void }
  * orders it.
  */
 export async function sendSmsCode(tx: Queryable, ctx: Ctx, settings: SmsSettings, userId: string, phone: string, kind: SmsKind,
-  channel = 'sms'): Promise<SentSms> {
+  channel = 'sms', req?: Request): Promise<SentSms> {
   const col = COLUMNS[kind];
   const r = await tx.query<{ ago: number | null }>(`select extract(epoch from now() - ${col.sentAt})::float8 as ago from auth.users where id = $1`, [userId]);
   const ago = r.rows[0]?.ago;
@@ -101,10 +108,11 @@ export async function sendSmsCode(tx: Queryable, ctx: Ctx, settings: SmsSettings
     const wait = Math.floor(settings.maxFrequency - ago);
     throw new AuthFailure(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
   }
-  let code = settings.testOtp.get(phone);
+  const test = settings.testOtp.get(phone);
+  let code = test ?? '';
   let messageId = 'test-otp';
   let deliver = () => undefined as void;
-  if (code === undefined) {
+  if (test === undefined) {
     if (!settings.autoConfirm) {
       try {
         countHit(ctx.config, 'sms', settings.sentPerHour, HOUR_MS);
@@ -112,16 +120,16 @@ export async function sendSmsCode(tx: Queryable, ctx: Ctx, settings: SmsSettings
         throw new AuthFailure(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
       }
     }
-    if (!settings.provider) throw new AuthFailure(500, 'unexpected_failure', 'Unable to get SMS provider');
-    let digits = '';
-    for (let i = 0; i < settings.otpLength; i++) digits += String(crypto.randomInt(10));
-    code = digits;
-    messageId = crypto.randomUUID();
-    const text = `${settings.template.replace(/\{\{\s*\.Code\s*\}\}/g, digits)}\n`;
-    deliver = () => ctx.mailbox.send({ to: phone, subject: channel === 'whatsapp' ? 'WhatsApp' : 'SMS', text });
+    if (!settings.provider && !settings.hook) throw new AuthFailure(500, 'unexpected_failure', 'Unable to get SMS provider');
+    for (let i = 0; i < settings.otpLength; i++) code += String(crypto.randomInt(10));
+    messageId = settings.hook ? '' : crypto.randomUUID();
+    const text = `${settings.template.replace(/\{\{\s*\.Code\s*\}\}/g, code)}\n`;
+    if (!settings.hook) deliver = () => ctx.mailbox.send({ to: phone, subject: channel === 'whatsapp' ? 'WhatsApp' : 'SMS', text });
   }
   const pending = kind === 'phone_change' ? ', phone_change = $3' : '';
   await tx.query(`update auth.users set ${col.token} = $2, ${col.sentAt} = now()${pending} where id = $1`,
     kind === 'phone_change' ? [userId, tokenHash(phone, code), phone] : [userId, tokenHash(phone, code)]);
+  // Stored first so the hook is shown the pending number, as hosted shows it; its error rolls the code back.
+  if (test === undefined && settings.hook) await textByHook(tx, settings.hook, userId, code, req);
   return { messageId, deliver };
 }

@@ -11,7 +11,7 @@ import { projectConfig, supabaseDir } from '../../projectConfig';
 import type { StandInConfig } from '../../types';
 
 export type HookName = 'custom_access_token' | 'before_user_created' | 'password_verification_attempt'
-  | 'mfa_verification_attempt' | 'send_email';
+  | 'mfa_verification_attempt' | 'send_email' | 'send_sms';
 
 export interface Hook {
   name: HookName;
@@ -51,6 +51,7 @@ export function hookOf(config: StandInConfig, name: HookName): Hook | null {
 const EVENT_NAMES: Record<HookName, string> = {
   custom_access_token: 'customize-access-token', before_user_created: 'before-user-created',
   password_verification_attempt: 'password-verification', mfa_verification_attempt: 'mfa-verification', send_email: 'send-email',
+  send_sms: 'send-sms',
 };
 
 /** The event's `metadata`: its id, time, hook and, for a request, the client's address. */
