@@ -24,9 +24,9 @@ const redirectOf = (ctx: Ctx, url: URL) => redirectTarget(authSettings(ctx.confi
  */
 export async function signupAnonymously(req: Request, ctx: Ctx, body: Record<string, unknown>): Promise<Response> {
   const data = optionalObject(body, 'data') ?? {};
-  await beforeUserCreated(req, ctx, { email: null, userMetadata: data });
+  const newId = await beforeUserCreated(req, ctx, { email: null, userMetadata: data });
   const session = await databaseStep('Database error creating anonymous user', () => ctx.db.transaction(async (tx) => {
-    const id = await insertUser(tx, { email: null, passwordHash: null, confirmed: false, userMetadata: data }, 'user_already_exists');
+    const id = await insertUser(tx, { id: newId, email: null, passwordHash: null, confirmed: false, userMetadata: data }, 'user_already_exists');
     return startSession(tx, ctx.config, id, req.headers.get('user-agent'), 'anonymous');
   }));
   return authJson(session);
@@ -50,11 +50,12 @@ export async function otp(req: Request, ctx: Ctx, url: URL, body: Record<string,
   const createUser = body.create_user !== false;
   const existing = await userByEmail(ctx.db, email);
   if (!existing && (!createUser || !settings.enableSignup)) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
-  if (!existing) await beforeUserCreated(req, ctx, { email, userMetadata: data });
+  const newId = existing ? undefined : await beforeUserCreated(req, ctx, { email, userMetadata: data });
   const redirectTo = redirectOf(ctx, url);
   const pkce = pkceOf(body);
   const send = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
-    const id = existing?.id ?? await insertUser(tx, { email, passwordHash: null, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
+    const id = existing?.id ?? await insertUser(tx, { id: newId, email, passwordHash: null, confirmed: settings.autoConfirm, userMetadata: data },
+      'user_already_exists');
     const confirmed = existing ? existing.email_confirmed_at !== null : settings.autoConfirm;
     return prepareMail(tx, ctx, settings, { userId: id, to: email, kind: confirmed ? 'magiclink' : 'signup', redirectTo, pkce });
   }));

@@ -167,10 +167,10 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
     const existing = await userByEmail(ctx.db, email);
     if (existing) return repeatedSignup(ctx, settings, existing, data, redirectTo);
   }
-  await beforeUserCreated(req, ctx, { email, userMetadata: data });
+  const newId = await beforeUserCreated(req, ctx, { email, userMetadata: data });
   let send: (() => void) | null = null;
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
-    const id = await insertUser(tx, { email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
+    const id = await insertUser(tx, { id: newId, email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
     if (settings.autoConfirm) return startSession(tx, ctx.config, id, req.headers.get('user-agent'));
     send = await prepareMail(tx, ctx, settings, { userId: id, to: email, kind: 'signup', redirectTo, pkce });
     return userJson(tx, id);

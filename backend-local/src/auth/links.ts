@@ -15,9 +15,9 @@ import { checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, nor
 const EMAIL_EXISTS = () => new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
 
 /** The invited user, marked invited now: one who never confirmed may be invited again; a confirmed one is taken. */
-async function invitee(tx: Queryable, email: string, existing: UserRow | null, data: Record<string, unknown>): Promise<string> {
+async function invitee(tx: Queryable, email: string, existing: UserRow | null, data: Record<string, unknown>, newId?: string): Promise<string> {
   if (existing?.email_confirmed_at) throw EMAIL_EXISTS();
-  const id = existing?.id ?? await insertUser(tx, { email, passwordHash: null, confirmed: false, userMetadata: data }, 'email_exists');
+  const id = existing?.id ?? await insertUser(tx, { id: newId, email, passwordHash: null, confirmed: false, userMetadata: data }, 'email_exists');
   await tx.query('update auth.users set invited_at = now() where id = $1', [id]);
   return id;
 }
@@ -29,9 +29,9 @@ export async function invite(req: Request, ctx: Ctx): Promise<Response> {
   const settings = authSettings(ctx.config);
   const redirectTo = redirectTarget(settings, new URL(req.url).searchParams.get('redirect_to'));
   const existing = await userByEmail(ctx.db, email);
-  if (!existing) await beforeUserCreated(req, ctx, { email, userMetadata: data });
+  const newId = existing ? undefined : await beforeUserCreated(req, ctx, { email, userMetadata: data });
   const { id, send } = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
-    const userId = await invitee(tx, email, existing, data);
+    const userId = await invitee(tx, email, existing, data, newId);
     return { id: userId, send: await prepareMail(tx, ctx, settings, { userId, to: email, kind: 'invite', redirectTo }) };
   }));
   send();
@@ -41,21 +41,21 @@ export async function invite(req: Request, ctx: Ctx): Promise<Response> {
 const LINK_TYPES = ['signup', 'invite', 'magiclink', 'recovery', 'email_change_current', 'email_change_new'] as const;
 type LinkType = (typeof LINK_TYPES)[number];
 
-interface LinkAsk { type: LinkType; email: string; newEmail: string | undefined; data: Record<string, unknown> | undefined }
+interface LinkAsk { type: LinkType; email: string; newEmail: string | undefined; data: Record<string, unknown> | undefined; newId?: string }
 
 /** Readies the user a link is for (made or updated as hosted does) and answers the token's kind and address. */
 async function linkTarget(tx: Queryable, settings: AuthSettings, ask: LinkAsk, user: UserRow | null, passwordHash: string | null): Promise<{ id: string; kind: MailKind; to: string }> {
   const { type, email } = ask;
   if (type === 'magiclink' || type === 'recovery') return { id: user!.id, kind: type, to: email };
   if (type === 'invite') {
-    return { id: await invitee(tx, email, user, ask.data ?? {}), kind: 'invite', to: email };
+    return { id: await invitee(tx, email, user, ask.data ?? {}, ask.newId), kind: 'invite', to: email };
   }
   if (type === 'signup') {
     if (user?.email_confirmed_at) throw EMAIL_EXISTS();
     if (user && ask.data) {
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [user.id, JSON.stringify(mergeMetadata(user.user_metadata, ask.data))]);
     }
-    const id = user?.id ?? await insertUser(tx, { email, passwordHash, confirmed: false, userMetadata: ask.data ?? {} }, 'email_exists');
+    const id = user?.id ?? await insertUser(tx, { id: ask.newId, email, passwordHash, confirmed: false, userMetadata: ask.data ?? {} }, 'email_exists');
     return { id, kind: 'signup', to: email };
   }
   if (type === 'email_change_current' && !settings.doubleConfirmChanges) {
@@ -88,8 +88,9 @@ export async function generateLink(req: Request, ctx: Ctx): Promise<Response> {
     if (!password) throw new AuthFailure(422, 'validation_failed', 'Signup requires a valid password');
     passwordHash = await hashPassword(checkPassword(password, settings.password));
   }
-  if (!user && (type === 'signup' || type === 'invite')) await beforeUserCreated(req, ctx, { email, userMetadata: optionalObject(body, 'data') ?? {} });
-  const ask: LinkAsk = { type, email, newEmail: optionalString(body, 'new_email'), data: optionalObject(body, 'data') };
+  const newId = !user && (type === 'signup' || type === 'invite')
+    ? await beforeUserCreated(req, ctx, { email, userMetadata: optionalObject(body, 'data') ?? {} }) : undefined;
+  const ask: LinkAsk = { type, email, newEmail: optionalString(body, 'new_email'), data: optionalObject(body, 'data'), newId };
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const target = await linkTarget(tx, settings, ask, user, passwordHash);
     const token = await issueToken(tx, ctx, settings, { userId: target.id, to: target.to, kind: target.kind, redirectTo });

@@ -147,6 +147,8 @@ export function mergeMetadata(current: Record<string, unknown>, patch: Record<st
 
 export interface NewUser {
   /** null for an anonymous user, who has neither an address nor an identity. */
+  /** The id a before-user-created hook was told, else one of the database's own. */
+  id?: string;
   email: string | null;
   passwordHash: string | null;
   confirmed: boolean;
@@ -178,10 +180,10 @@ export async function insertUser(q: Queryable, u: NewUser, existsCode: 'user_alr
   // An anonymous user names no provider, as hosted writes it.
   const app = u.email === null ? {} : { provider: 'email', providers: ['email'], ...(u.appMetadata ?? {}) };
   const r = await q.query<{ id: string }>(
-    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, is_anonymous)
-     values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb, $6::boolean)
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, is_anonymous)
+     values (coalesce($7::uuid, gen_random_uuid()), $1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb, $6::boolean)
      returning id::text`,
-    [u.email, u.passwordHash, u.confirmed, JSON.stringify(app), JSON.stringify(u.userMetadata), u.email === null],
+    [u.email, u.passwordHash, u.confirmed, JSON.stringify(app), JSON.stringify(u.userMetadata), u.email === null, u.id ?? null],
   );
   const id = r.rows[0]!.id;
   if (u.email !== null) await insertEmailIdentity(q, id, u.email, u.confirmed);

@@ -54,19 +54,22 @@ export interface NewUserAsked { email: string | null; phone?: string; userMetada
 /**
  * The before-user-created hook, asked before a user is made by sign-up (password, mailed or texted code),
  * anonymous sign-in, invitation or a generated sign-up link, as the hosted service asks it (an admin
- * creating a user is not asked); an address already taken makes no user, so it asks nothing.
+ * creating a user is not asked); an address already taken makes no user, so it asks nothing. Answers
+ * the id the new user is to be given, the one the hook was told.
  */
-export async function beforeUserCreated(req: Request, ctx: Ctx, asked: NewUserAsked): Promise<void> {
+export async function beforeUserCreated(req: Request, ctx: Ctx, asked: NewUserAsked): Promise<string> {
+  const id = crypto.randomUUID();
   const hook = hookOf(ctx.config, 'before_user_created');
-  if (!hook || (asked.email !== null && await emailTaken(ctx.db, asked.email))) return;
+  if (!hook || (asked.email !== null && await emailTaken(ctx.db, asked.email))) return id;
   const zero = '0001-01-01T00:00:00Z';
   const provider = asked.phone ? 'phone' : asked.email !== null ? 'email' : null;
   const user = {
-    id: crypto.randomUUID(), aud: 'authenticated', role: '', email: asked.email ?? '', phone: asked.phone ?? '',
+    id, aud: 'authenticated', role: '', email: asked.email ?? '', phone: asked.phone ?? '',
     app_metadata: provider === null ? {} : { provider, providers: [provider], ...(asked.appMetadata ?? {}) },
     user_metadata: asked.userMetadata, identities: [], created_at: zero, updated_at: zero, is_anonymous: provider === null,
   };
   await ctx.db.transaction((tx) => runHook(tx, hook, { metadata: metadata(hook.name, req), user }));
+  return id;
 }
 
 interface Decision { decision?: unknown; message?: unknown; should_logout_user?: unknown }
