@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { serveProject, type Project } from './project-idioms-authflows-fixture';
+import { lastMail, serveProject, type Project } from './project-idioms-authflows-fixture';
 import {
   amrOf, AUTOCONFIRM, claimsOf, CONFIRMING, freshPhone, LIMITED, lastSms, NO_PHONE, sha224, textedLongAgo,
 } from './project-idioms-phone-fixture';
@@ -354,5 +354,24 @@ describe('limits', () => {
     for (const phone of phones) answers.push((await limited.client().auth.signInWithOtp({ phone })).error?.message ?? 'sent');
     assert.deepEqual(answers, ['sent', 'sent', 'SMS rate limit exceeded']);
     assert.match(lastSms(limited, phones[0]!).text, /^Your code is \d{6}\n$/);
+  });
+
+  test('closed sign-ups answer a mailed code to an address never confirmed as they answer a new number', async () => {
+    const email = (tag: string) => `closed-${tag}-${process.pid}@example.com`;
+    await admin(limited).auth.admin.createUser({ email: email('unconfirmed'), password: PASSWORD });
+    await admin(limited).auth.admin.createUser({ email: email('confirmed'), password: PASSWORD, email_confirm: true });
+    const cases: [string, boolean, string | null, number | null, string | null][] = [
+      ['unknown', true, 'signup_disabled', 422, 'Signups not allowed for this instance'],
+      ['unknown', false, 'otp_disabled', 422, 'Signups not allowed for otp'],
+      ['unconfirmed', true, 'signup_disabled', 422, 'Signups not allowed for this instance'],
+      ['confirmed', true, null, null, null],
+    ];
+    for (const [tag, shouldCreateUser, code, status, message] of cases) {
+      const { error } = await limited.client().auth.signInWithOtp({ email: email(tag), options: { shouldCreateUser } });
+      assert.deepEqual([tag, shouldCreateUser, error?.code ?? null, error?.status ?? null, error?.message ?? null], [tag, shouldCreateUser, code, status, message]);
+    }
+    assert.equal((await limited.db.query('select 1 from auth.users where email = $1', [email('unknown')])).rows.length, 0);
+    assert.equal(lastMail(limited, email('confirmed')).link.searchParams.get('type'), 'magiclink');
+    assert.deepEqual(limited.server.mailbox.list(email('unconfirmed')), []);
   });
 });

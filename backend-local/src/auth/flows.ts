@@ -49,7 +49,9 @@ export async function otp(req: Request, ctx: Ctx, url: URL, body: Record<string,
   const data = optionalObject(body, 'data') ?? {};
   const createUser = body.create_user !== false;
   const existing = await userByEmail(ctx.db, email);
-  if (!existing && (!createUser || !settings.enableSignup)) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+  if (!existing && !createUser) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+  // An address never confirmed is signed up again, so closed sign-ups refuse it as the sign-up route does.
+  if (!existing?.email_confirmed_at && !settings.enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
   const newId = existing ? undefined : await beforeUserCreated(req, ctx, { email, userMetadata: data });
   const redirectTo = redirectOf(ctx, url);
   const pkce = pkceOf(body);
@@ -81,7 +83,7 @@ export async function recover(ctx: Ctx, url: URL, body: Record<string, unknown>)
 const RESEND_TYPES = ['signup', 'email_change', 'sms', 'phone_change'];
 
 /** POST /resend: the sign-up confirmation of an unconfirmed user, or the pending address change, again. */
-export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>): Promise<Response> {
+export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>, req?: Request): Promise<Response> {
   const type = optionalString(body, 'type') ?? '';
   const raw = optionalString(body, 'email') ?? '';
   const phone = optionalString(body, 'phone') ?? '';
@@ -90,7 +92,7 @@ export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>):
   if (!raw && type === 'signup') throw invalid('Type provided requires an email address');
   if (!phone && type === 'sms') throw invalid('Type provided requires a phone number');
   if (raw && phone) throw invalid('Only an email address or phone number should be provided.');
-  if (phone) return resendSms(ctx, type, phone);
+  if (phone) return resendSms(ctx, type, phone, req);
   if (!raw) throw invalid('Missing email address or phone number');
   const settings = authSettings(ctx.config);
   if (!settings.emailEnabled) throw new AuthFailure(400, 'email_provider_disabled', 'Email logins are disabled');

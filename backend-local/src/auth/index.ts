@@ -99,7 +99,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const settings = authSettings(ctx.config);
   const next = email === undefined || (email === '' && current.is_anonymous) ? null : normaliseEmail(email);
   const changing = next !== null && next !== (current.email ?? '').toLowerCase();
-  const phoneStep = await phoneChangeStep(ctx, userId, body);
+  const phoneStep = await phoneChangeStep(ctx, userId, body, req);
   if ((password || changing || phoneStep) && await belowFactors(ctx.db, userId, sessionId)) {
     throw new AuthFailure(401, 'insufficient_aal', 'AAL2 session is required to update email or password when MFA is enabled.');
   }
@@ -245,7 +245,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     await authCaller(req, ctx);
     const body = await readBody(req);
     if (subpath === '/otp') return otp(req, ctx, url, body);
-    return subpath === '/recover' ? recover(ctx, url, body) : resend(ctx, url, body);
+    return subpath === '/recover' ? recover(ctx, url, body) : resend(ctx, url, body, req);
   }
 
   if (subpath === '/factors' || subpath.startsWith('/factors/')) return handleFactors(req, ctx, subpath, await requireUser(req, ctx));

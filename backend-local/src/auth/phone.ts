@@ -198,7 +198,7 @@ export async function phonePasswordGrant(req: Request, ctx: Ctx, body: Record<st
  * PUT /user with `phone`: checked before anything is written, then applied in the update's own
  * transaction; with confirmations off the number is the user's at once, else a code is texted to it.
  */
-export async function phoneChangeStep(ctx: Ctx, userId: string, body: Record<string, unknown>): Promise<((tx: Queryable) => Promise<SentSms | null>) | null> {
+export async function phoneChangeStep(ctx: Ctx, userId: string, body: Record<string, unknown>, req?: Request): Promise<((tx: Queryable) => Promise<SentSms | null>) | null> {
   const raw = optionalString(body, 'phone');
   if (!raw) return null;
   const phone = validatePhone(raw);
@@ -208,7 +208,7 @@ export async function phoneChangeStep(ctx: Ctx, userId: string, body: Record<str
   if (current.rows[0]?.phone === phone) return null;
   if (await taken(ctx.db, phone, userId)) throw new AuthFailure(422, 'phone_exists', 'A user with this phone number has already been registered');
   return async (tx) => {
-    if (!sms.autoConfirm) return sendSmsCode(tx, ctx, sms, userId, phone, 'phone_change', channel);
+    if (!sms.autoConfirm) return sendSmsCode(tx, ctx, sms, userId, phone, 'phone_change', channel, req);
     await tx.query('update auth.users set phone_change = $2 where id = $1', [userId, phone]);
     await applyPhoneChange(tx, userId);
     return null;
@@ -216,14 +216,14 @@ export async function phoneChangeStep(ctx: Ctx, userId: string, body: Record<str
 }
 
 /** POST /resend with a number: the sign-up code of an unconfirmed number, or the pending change's, again. */
-export async function resendSms(ctx: Ctx, type: string, raw: string): Promise<Response> {
+export async function resendSms(ctx: Ctx, type: string, raw: string, req?: Request): Promise<Response> {
   const sms = smsSettings(ctx);
   if (!sms.enabled) throw new AuthFailure(400, 'phone_provider_disabled', 'Phone logins are disabled');
   const phone = validatePhone(raw);
   if (type !== 'sms' && type !== 'phone_change') return authJson({});
   const user = await phoneUser(ctx.db, phone, type === 'sms' ? 'phone' : 'phone_change');
   if (!user || (type === 'sms' && user.phone_confirmed)) return authJson({});
-  const sent = await ctx.db.transaction((tx) => sendSmsCode(tx, ctx, sms, user.id, phone, type === 'sms' ? 'confirmation' : 'phone_change'));
+  const sent = await ctx.db.transaction((tx) => sendSmsCode(tx, ctx, sms, user.id, phone, type === 'sms' ? 'confirmation' : 'phone_change', 'sms', req));
   sent.deliver();
   return messageOf(sent);
 }
