@@ -2,10 +2,9 @@
  * The auth hooks of `[auth.hook.*]`, each called where the hosted auth service calls it and with
  * the event it sends: the custom access token hook with the claims about to be signed, the hooks
  * of password and TOTP verifications with the attempt's outcome, the before-user-created hook with
- * the user about to be made, and the send-email and send-SMS hooks in place of the stand-in's own mail
- * and texts. Postgres
- * function hooks run as supabase_auth_admin, the role every auth statement here runs as, so they
- * need the grants the hosted guides give it.
+ * the user about to be made, and the send-email and send-SMS hooks in place of the stand-in's own
+ * mail and texts. Postgres function hooks run as supabase_auth_admin, the role every auth statement
+ * here runs as, so they need the grants the hosted guides give it.
  */
 import crypto from 'node:crypto';
 import type { Ctx, Queryable, StandInConfig } from '../../types';
