@@ -146,9 +146,9 @@ export function mergeMetadata(current: Record<string, unknown>, patch: Record<st
 }
 
 export interface NewUser {
-  /** null for an anonymous user, who has neither an address nor an identity. */
   /** The id a before-user-created hook was told, else one of the database's own. */
   id?: string;
+  /** null for an anonymous user, who has neither an address nor an identity. */
   email: string | null;
   passwordHash: string | null;
   confirmed: boolean;
