@@ -13,7 +13,7 @@ import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } f
 import { tokenHash } from './mail';
 import { startSession } from './sessions';
 import { formatPhone, INVALID_CHANNEL, isValidChannel, sendSmsCode, smsColumns, smsSettings, validatePhone, type SentSms, type SmsSettings } from './sms';
-import { checkPassword, hashPassword, passwordMatches, userJson } from './users';
+import { checkPassword, hashPassword, passwordMatches, providerAddedSql, userJson } from './users';
 
 const invalid = (msg: string) => new AuthFailure(400, 'validation_failed', msg);
 const expired = () => new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid');
@@ -68,10 +68,7 @@ async function applyPhoneChange(q: Queryable, id: string): Promise<void> {
   const r = await q.query<{ phone: string }>(
     `update auth.users set phone = phone_change, phone_change = '', phone_change_token = '', phone_confirmed_at = now(),
         is_anonymous = false, updated_at = now(),
-        raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || jsonb_build_object(
-          'provider', coalesce(raw_app_meta_data ->> 'provider', 'phone'),
-          'providers', (select jsonb_agg(distinct p) from jsonb_array_elements_text(
-            coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || '["phone"]'::jsonb) p))
+        raw_app_meta_data = ${providerAddedSql('phone')}
       where id = $1 returning phone`, [id]);
   const phone = r.rows[0]!.phone;
   const updated = await q.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)
@@ -241,10 +238,7 @@ export async function adminPhone(q: Queryable, body: Record<string, unknown>, us
 export async function applyAdminPhone(tx: Queryable, id: string, phone: string | null, confirm: boolean | undefined): Promise<void> {
   if (phone) {
     const r = await tx.query(`update auth.users set phone = $2, updated_at = now(),
-        raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || jsonb_build_object(
-          'provider', coalesce(raw_app_meta_data ->> 'provider', 'phone'),
-          'providers', (select jsonb_agg(distinct p) from jsonb_array_elements_text(
-            coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || '["phone"]'::jsonb) p))
+        raw_app_meta_data = ${providerAddedSql('phone')}
       where id = $1 and phone is distinct from $2 returning id`, [id, phone]);
     if (r.rows.length) {
       const updated = await tx.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)

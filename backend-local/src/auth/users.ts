@@ -145,6 +145,15 @@ export function mergeMetadata(current: Record<string, unknown>, patch: Record<st
   return out;
 }
 
+/**
+ * `raw_app_meta_data` with the provider added to its `providers` (once) and named as `provider` when
+ * none is yet: how a user linking an address or number keeps what it signed up with first.
+ */
+export const providerAddedSql = (provider: 'email' | 'phone') => `coalesce(raw_app_meta_data, '{}'::jsonb) || jsonb_build_object(
+  'provider', coalesce(raw_app_meta_data ->> 'provider', '${provider}'),
+  'providers', (select jsonb_agg(distinct p) from jsonb_array_elements_text(
+    coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || '["${provider}"]'::jsonb) p))`;
+
 export interface NewUser {
   /** The id a before-user-created hook was told, else one of the database's own. */
   id?: string;

@@ -12,7 +12,7 @@ import { bannedFailure } from './bans';
 import { verifyPhone } from './phone';
 import { issueAuthCode, PKCE_PREFIX } from './pkce';
 import { startSession, type SessionJson } from './sessions';
-import { insertEmailIdentity, normaliseEmail } from './users';
+import { insertEmailIdentity, normaliseEmail, providerAddedSql } from './users';
 
 // The token columns each verification type is checked against; `email` takes a sign-up's or a magic link's code.
 const KINDS: Record<string, MailKind[]> = {
@@ -63,10 +63,7 @@ export async function applyToken(tx: Queryable, id: string, kind: MailKind, doub
       `update auth.users set email = email_change, email_change = '', email_change_token_new = '', email_change_token_current = '',
           email_change_confirm_status = 0,
           email_confirmed_at = coalesce(email_confirmed_at, now()), is_anonymous = false, updated_at = now(),
-          raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || jsonb_build_object(
-            'provider', coalesce(raw_app_meta_data ->> 'provider', 'email'),
-            'providers', (select jsonb_agg(distinct p) from jsonb_array_elements_text(
-              coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || '["email"]'::jsonb) p))
+          raw_app_meta_data = ${providerAddedSql('email')}
         where id = $1 returning email`, [id]);
     const email = r.rows[0]!.email;
     const updated = await tx.query(
