@@ -47,6 +47,13 @@ async function insertPhoneIdentity(q: Queryable, id: string, claims: Record<stri
     [id, JSON.stringify(claims), JSON.stringify(claims.phone_verified ? { phone_verified: true } : {})]);
 }
 
+/** The user's phone identity made to hold its new number, or one made with these claims when it has none. */
+async function holdPhoneInIdentity(q: Queryable, id: string, phone: string, claims: Record<string, unknown>): Promise<void> {
+  const updated = await q.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)
+                                  where user_id = $1 and provider = 'phone' returning id`, [id, phone]);
+  if (!updated.rows.length) await insertPhoneIdentity(q, id, claims);
+}
+
 /** A new user of the number (no address), with its phone identity; `newId` the one a before-user-created hook was told. */
 export async function insertPhoneUser(q: Queryable, phone: string, passwordHash: string | null, data: Record<string, unknown>,
   app: Record<string, unknown> = {}, claims: Record<string, unknown> = data, newId: string | null = null): Promise<string> {
@@ -71,9 +78,7 @@ async function applyPhoneChange(q: Queryable, id: string): Promise<void> {
         raw_app_meta_data = ${providerAddedSql('phone')}
       where id = $1 returning phone`, [id]);
   const phone = r.rows[0]!.phone;
-  const updated = await q.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)
-                                  where user_id = $1 and provider = 'phone' returning id`, [id, phone]);
-  if (!updated.rows.length) await insertPhoneIdentity(q, id, { phone, phone_verified: true });
+  await holdPhoneInIdentity(q, id, phone, { phone, phone_verified: true });
 }
 
 const taken = async (q: Queryable, phone: string, id: string | null) =>
@@ -124,14 +129,17 @@ export async function phoneSignup(req: Request, ctx: Ctx, body: Record<string, u
 /** POST /otp with a number: one without a confirmed account is signed up (a random password) first. */
 export async function phoneOtp(req: Request, ctx: Ctx, body: Record<string, unknown>): Promise<Response> {
   const raw = optionalString(body, 'phone') ?? '';
-  if (body.create_user === false && !(await phoneUser(ctx.db, validatePhone(raw)))) {
-    throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+  // Without sign-ups an unknown number is refused first, before the provider is even asked about.
+  let existing: PhoneUser | null | undefined;
+  if (body.create_user === false) {
+    existing = await phoneUser(ctx.db, validatePhone(raw));
+    if (!existing) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
   }
   const sms = smsSettings(ctx);
   if (!sms.enabled) throw new AuthFailure(400, 'phone_provider_disabled', 'Unsupported phone provider');
   const phone = validatePhone(raw);
   const channel = channelOf(body, sms);
-  const existing = await phoneUser(ctx.db, phone);
+  existing ??= await phoneUser(ctx.db, phone);
   const signingUp = !existing?.phone_confirmed;
   if (signingUp && !authSettings(ctx.config).enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
   const hash = signingUp && !existing ? await hashPassword(crypto.randomBytes(32).toString('base64url')) : null;
@@ -240,11 +248,7 @@ export async function applyAdminPhone(tx: Queryable, id: string, phone: string |
     const r = await tx.query(`update auth.users set phone = $2, updated_at = now(),
         raw_app_meta_data = ${providerAddedSql('phone')}
       where id = $1 and phone is distinct from $2 returning id`, [id, phone]);
-    if (r.rows.length) {
-      const updated = await tx.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)
-                                       where user_id = $1 and provider = 'phone' returning id`, [id, phone]);
-      if (!updated.rows.length) await insertPhoneIdentity(tx, id, { phone });
-    }
+    if (r.rows.length) await holdPhoneInIdentity(tx, id, phone, { phone });
   }
   if (confirm === true) await confirmPhone(tx, id);
 }

@@ -123,8 +123,10 @@ export async function sendSmsCode(tx: Queryable, ctx: Ctx, settings: SmsSettings
     if (!settings.provider && !settings.hook) throw new AuthFailure(500, 'unexpected_failure', 'Unable to get SMS provider');
     for (let i = 0; i < settings.otpLength; i++) code += String(crypto.randomInt(10));
     messageId = settings.hook ? '' : crypto.randomUUID();
-    const text = `${settings.template.replace(/\{\{\s*\.Code\s*\}\}/g, code)}\n`;
-    if (!settings.hook) deliver = () => ctx.mailbox.send({ to: phone, subject: channel === 'whatsapp' ? 'WhatsApp' : 'SMS', text });
+    if (!settings.hook) {
+      const text = `${settings.template.replace(/\{\{\s*\.Code\s*\}\}/g, code)}\n`;
+      deliver = () => ctx.mailbox.send({ to: phone, subject: channel === 'whatsapp' ? 'WhatsApp' : 'SMS', text });
+    }
   }
   const pending = kind === 'phone_change' ? ', phone_change = $3' : '';
   await tx.query(`update auth.users set ${col.token} = $2, ${col.sentAt} = now()${pending} where id = $1`,

@@ -25,14 +25,23 @@ export interface Hook {
 const PG_FUNCTION = /^pg-functions:\/\/[^/]+\/([^/]+)\/([^/]+)$/;
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+// The project's supabase/.env, read once per folder as config.toml is: an edit is seen after a restart.
+const dotenvs = new Map<string, Record<string, string>>();
+function projectDotenv(dir: string): Record<string, string> {
+  let vars = dotenvs.get(dir);
+  if (!vars) {
+    const file = path.join(dir, '.env');
+    vars = fs.existsSync(file) ? readDotenv(fs.readFileSync(file, 'utf8')) : {};
+    dotenvs.set(dir, vars);
+  }
+  return vars;
+}
+
 function substituted(value: string, dir: string): string {
   const m = /^env\(([A-Za-z_][A-Za-z0-9_]*)\)$/.exec(value.trim());
   if (!m) return value;
   const env: Record<string, string | undefined> = process.env;
-  const fromEnv = env[m[1]!];
-  if (fromEnv !== undefined) return fromEnv;
-  const file = path.join(dir, '.env');
-  return fs.existsSync(file) ? readDotenv(fs.readFileSync(file, 'utf8'))[m[1]!] ?? '' : '';
+  return env[m[1]!] ?? projectDotenv(dir)[m[1]!] ?? '';
 }
 
 /** The hook when it is enabled and names a URI the auth service calls (a Postgres function or http/https). */
