@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT, supabaseDir } from './projectConfig';
+import { scriptForDatabase } from './extensions';
 import type { Db } from './types';
 
 export { REPO_ROOT };
@@ -48,7 +49,7 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string
     const sql = fs.readFileSync(file, 'utf8');
     try {
       await db.transaction(async (tx) => {
-        await tx.query(sql);
+        await tx.query(await scriptForDatabase(tx, sql));
         await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, path.basename(file)]);
       });
     } catch (e) {
@@ -67,7 +68,7 @@ export async function seed(db: Db, dir = supabaseDir()): Promise<string[]> {
   for (const file of files) {
     const sql = fs.readFileSync(file, 'utf8');
     try {
-      await db.transaction((tx) => tx.query(sql));
+      await db.transaction(async (tx) => tx.query(await scriptForDatabase(tx, sql)));
     } catch (e) {
       throw Object.assign(new Error(`seed ${path.relative(root, file)} failed: ${(e as Error).message}`), { cause: e });
     }

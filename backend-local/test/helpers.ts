@@ -10,6 +10,7 @@ import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@
 import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb, openPglite, SEARCH_PATH } from '../src/db';
+import { scriptForDatabase } from '../src/extensions';
 import { migrate, REPO_ROOT, seed as runSeed } from '../src/migrate';
 import { startServer } from '../src/server';
 import type { Db, Mailbox } from '../src/types';
@@ -131,7 +132,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const setting = process.env.TEST_DB || 'memory';
   const withSeed = opts.seed ?? false;
   const { db, drop } = setting === 'memory' ? await pgliteDb(withSeed) : await postgresDb(setting, withSeed);
-  if (opts.sql) await db.transaction((tx) => tx.query(opts.sql!));
+  if (opts.sql) await db.transaction(async (tx) => tx.query(await scriptForDatabase(tx, opts.sql!)));
   const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env } });
   const { config } = server;
   config.authSignInRateLimit = opts.signInRateLimit ?? 1_000_000;
