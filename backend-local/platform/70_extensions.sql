@@ -35,9 +35,14 @@ begin
   if in_schema is not null and not exists (select 1 from pg_namespace where nspname = in_schema) then
     raise exception using errcode = '3F000', message = format('schema "%s" does not exist', in_schema);
   end if;
+  in_schema := coalesce(in_schema, current_schema());
+  if in_schema is null then
+    raise exception using errcode = '3F000', message = 'no schema has been selected to create in';
+  end if;
+  -- a relocatable extension's installer reads where its objects go
+  perform set_config('standin.extension_schema', in_schema, true);
   execute format('select %s', fn::text);
-  insert into _standin.installed_extensions (name, schema_name)
-    values (ext, coalesce(in_schema, current_schema(), 'public'));
+  insert into _standin.installed_extensions (name, schema_name) values (ext, in_schema);
 end
 $$;
 

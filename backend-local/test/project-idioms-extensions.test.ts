@@ -11,8 +11,10 @@ import { rewriteExtensionStatements } from '../src/extensions/statements';
 import { startTestBackend, type TestBackend } from './helpers';
 
 const REGISTER = `
+create table _standin.xt_demo_placed (schema_name text);
 create function _standin.xt_demo_install() returns void language plpgsql as $$
 begin
+  insert into _standin.xt_demo_placed values (current_setting('standin.extension_schema'));
   create schema xt_demo;
   create function xt_demo.answer() returns int language sql as 'select 42';
 end $$;
@@ -64,6 +66,15 @@ describe('extension statements the stand-in answers itself', () => {
       assert.equal(r.error ? `${r.error.code} ${r.error.message}` : null, error, sql);
       assert.equal(await answer(), value, sql);
     }
+  });
+
+  test('the installer is told the schema named, else the first of the search path', async () => {
+    await b.db.query('delete from _standin.xt_demo_placed');
+    for (const sql of ['create extension xt_demo with schema storage', 'drop extension xt_demo', 'create extension xt_demo', 'drop extension xt_demo']) {
+      assert.equal((await run(sql)).error, undefined, sql);
+    }
+    const { rows } = await b.db.query<{ schema_name: string }>('select schema_name from _standin.xt_demo_placed');
+    assert.deepEqual(rows.map((r) => r.schema_name), ['storage', 'public']);
   });
 
   test('a failing file keeps nothing of the extension it created', async () => {
