@@ -161,8 +161,7 @@ begin
 end
 $$;
 
-revoke all on function _standin.cron_add(text, text, text, text, text, boolean), _standin.cron_remove(bigint, text),
-  _standin.cron_alter(bigint, text, text, text, text, boolean) from public;
+-- cron's functions run as their caller and reach these; each checks what that caller may do itself
 grant execute on function _standin.cron_add(text, text, text, text, text, boolean), _standin.cron_remove(bigint, text),
   _standin.cron_alter(bigint, text, text, text, text, boolean), _standin.cron_caller(), _standin.cron_schedule_valid(text),
   _standin.cron_invalid(text), _standin.cron_is_superuser(text), _standin.cron_database(text) to public;
