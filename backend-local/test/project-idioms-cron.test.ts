@@ -239,5 +239,10 @@ describe('the scheduler', () => {
     await b.db.transaction(async (tx) => { await tx.query(await scriptForDatabase(tx, 'drop extension pg_cron')); });
     assert.equal(await value(null, "select to_regnamespace('cron') is null"), true);
     assert.deepEqual(await cron.runDue(at(9)), []);
+    // and the documentation's other schema makes it again, empty
+    await b.db.transaction(async (tx) => { await tx.query(await scriptForDatabase(tx, 'create extension pg_cron with schema extensions')); });
+    assert.equal(await value(null, 'select count(*)::int from cron.job'), 0);
+    const id = String(await value(null, `select cron.schedule('again', '* ${HOUR} * * *', 'select 1')`));
+    assert.deepEqual(await cron.runDue(at(10)), [id]);
   });
 });
