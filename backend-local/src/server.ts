@@ -12,6 +12,7 @@ import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
 import { createRealtime } from './realtime/index';
+import { startCron } from './extensions/pgCron';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 import { BARE_PHRASE, REPEATED_LINES, SENT_STATUS, UNSIZED } from './rest/http';
@@ -248,11 +249,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const config = await loadConfig({ url, dataDir: opts.dataDir ?? null, storageDir: opts.storageDir ?? null, env });
   config.supabaseDir ??= project;
   ctx = { db: opts.db, config, mailbox };
+  const cron = await startCron(opts.db);
 
   return {
     url, config, db: opts.db, mailbox,
     reloadSchema: () => rest.reload(),
     close: async () => {
+      await cron.close();
       await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
