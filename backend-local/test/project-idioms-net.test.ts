@@ -209,6 +209,15 @@ describe('database webhooks', () => {
     assert.match((await response(request_id)).error_msg ?? '', /^Timeout of 40 ms reached\./);
   });
 
+  test('a write through the API fires the webhook as the caller', async () => {
+    await b.reloadSchema();
+    const { error } = await b.client().from('pings').insert({ id: 2 });
+    assert.equal(error, null);
+    await until('a second ping', () => (receiver.received.filter((r) => r.url === '/ping?from=pings').length === 2 ? true : undefined));
+    const { n } = await one<{ n: number }>("select count(*)::int as n from supabase_functions.hooks where hook_name = 'pings_hook'");
+    assert.equal(n, 2);
+  });
+
   test('a bad method argument fails the write', async () => {
     await b.db.query(`create table public.odd (id int);
       create trigger odd_hook after insert on public.odd for each row execute function supabase_functions.http_request('${receiver.base}/odd', 'PUT')`);
@@ -228,7 +237,10 @@ describe('pg_net dropped', () => {
     await assert.rejects(c.db.query(`select net.http_get('${receiver.base}/gone')`), /schema "net" does not exist/);
     await c.db.query(`create table public.later (id int);
       create trigger later_hook after insert on public.later for each row execute function supabase_functions.http_request('${receiver.base}/later', 'POST', '{}', '{}', '1000')`);
-    await c.db.query('insert into public.later values (1)');
+    await c.reloadSchema();
+    // written through the API as anon: the webhook runs as its owner, who may enable pg_net
+    const { error } = await c.client().from('later').insert({ id: 1 });
+    assert.equal(error, null);
     const got = await arrived('/later');
     assert.equal(JSON.parse(got.body).type, 'INSERT');
     await run('drop extension pg_net; create extension pg_net with schema extensions');
