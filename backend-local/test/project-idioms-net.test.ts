@@ -142,6 +142,17 @@ describe('requests sent after commit', () => {
     assert.deepEqual(collected, { status: 'SUCCESS', message: 'ok', code: 201 });
   });
 
+  test('a server that does not answer holds up no other request', async () => {
+    const slow = await one<{ id: string }>(`select net.http_get('${receiver.base}/slow?long', timeout_milliseconds := 60000) as id`);
+    await arrived('/slow?long');
+    const quick = await one<{ id: string }>(`select net.http_get('${receiver.base}/quick') as id`);
+    assert.equal((await response(quick.id)).status_code, 201);
+    const waiting = await one<{ queued: number; answered: number }>(`select
+      (select count(*)::int from net.http_request_queue where id = $1) as queued,
+      (select count(*)::int from net._http_response where id = $1) as answered`, [slow.id]);
+    assert.deepEqual(waiting, { queued: 1, answered: 0 });
+  });
+
   test('a timeout, a refused connection and a bad URL are stored as pg_net\'s errors', async () => {
     const refused = await closedPort();
     const cases: [string, RegExp, boolean][] = [

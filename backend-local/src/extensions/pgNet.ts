@@ -24,6 +24,7 @@ export async function startPgNet(db: Db): Promise<PgNetWorker> {
   let running: Promise<void> = Promise.resolve();
   let again = false;
   const inFlight = new Set<string>();
+  const sending = new Set<Promise<void>>();
   const stop = new AbortController();
 
   const setInstalled = (on: boolean) => {
@@ -47,21 +48,23 @@ export async function startPgNet(db: Db): Promise<PgNetWorker> {
       where created < now() - coalesce(nullif(current_setting('pg_net.ttl', true), ''), '6 hours')::interval`);
     const { rows } = await db.query<Row>(
       `select id::text, method::text, url, headers::text, encode(body, 'base64') as body, timeout_milliseconds
-       from net.http_request_queue where not (id::text = any($1::text[])) order by id limit ${BATCH}`, [[...inFlight]]);
-    await Promise.all(rows.map(async (r) => {
+       from net.http_request_queue where id::text not in (select jsonb_array_elements_text($1::jsonb))
+       order by id limit ${BATCH}`, [JSON.stringify([...inFlight])]);
+    // each request is sent on its own, so a slow server holds up only its own requests
+    for (const r of rows) {
       inFlight.add(r.id);
       const req: QueuedRequest = {
         id: r.id, method: r.method, url: r.url, timeoutMs: r.timeout_milliseconds,
         headers: r.headers === null ? null : (JSON.parse(r.headers) as Record<string, unknown>),
         body: r.body === null ? null : Buffer.from(r.body, 'base64'),
       };
-      try {
-        const outcome = await sendQueued(req, stop.signal);
-        if (!closed) await store(r.id, outcome);
-      } finally {
-        inFlight.delete(r.id);
-      }
-    }));
+      const sent: Promise<void> = sendQueued(req, stop.signal)
+        .then((outcome) => (closed ? undefined : store(r.id, outcome)))
+        // the extension may have been dropped meanwhile: there is nowhere left to store the answer
+        .catch(() => undefined)
+        .finally(() => { inFlight.delete(r.id); sending.delete(sent); });
+      sending.add(sent);
+    }
     if (rows.length === BATCH) again = true;
   }
 
@@ -95,6 +98,7 @@ export async function startPgNet(db: Db): Promise<PgNetWorker> {
       stop.abort();
       await listening?.stop();
       await running;
+      await Promise.all([...sending]);
     },
   };
 }
