@@ -142,6 +142,15 @@ describe('requests sent after commit', () => {
     assert.deepEqual(collected, { status: 'SUCCESS', message: 'ok', code: 201 });
   });
 
+  test('responses older than pg_net.ttl (6 hours) are dropped as the worker next runs', async () => {
+    await b.db.query(`insert into net._http_response (id, status_code, created) values
+      (-1, 200, now() - interval '6 hours 1 minute'), (-2, 200, now() - interval '5 hours 59 minutes')`);
+    const { id } = await one<{ id: string }>(`select net.http_get('${receiver.base}/ttl') as id`);
+    await response(id);
+    const { ids } = await one<{ ids: string }>("select string_agg(id::text, ',' order by id) as ids from net._http_response where id < 0");
+    assert.equal(ids, '-2');
+  });
+
   test('a server that does not answer holds up no other request', async () => {
     const slow = await one<{ id: string }>(`select net.http_get('${receiver.base}/slow?long', timeout_milliseconds := 60000) as id`);
     await arrived('/slow?long');
