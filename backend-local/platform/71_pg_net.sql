@@ -5,6 +5,8 @@
 -- statement names.
 create or replace function _standin.pg_net_install()
 returns void language plpgsql as $install$
+declare
+  fn regprocedure;
 begin
   create schema net;
   grant usage on schema net to public;
@@ -157,6 +159,18 @@ begin
     return net._http_collect_response(request_id, async);
   end
   $$;
+
+  -- owned by postgres, as a hosted project's pg_net is, whoever ran the migration
+  alter schema net owner to postgres;
+  alter table net.http_request_queue owner to postgres;
+  alter table net._http_response owner to postgres;
+  alter domain net.http_method owner to postgres;
+  alter type net.request_status owner to postgres;
+  alter type net.http_response owner to postgres;
+  alter type net.http_response_result owner to postgres;
+  for fn in select p.oid::regprocedure from pg_proc p where p.pronamespace = 'net'::regnamespace loop
+    execute format('alter function %s owner to postgres', fn);
+  end loop;
 
   perform pg_notify('standin_pg_net', 'installed');
 end

@@ -87,6 +87,11 @@ describe('pg_net objects', () => {
   });
 
   test('the API roles may use the schema and call the functions, as on a hosted project', async () => {
+    const owners = await b.db.query<{ owner: string }>(`select distinct pg_get_userbyid(o) as owner from (
+      select nspowner as o from pg_namespace where nspname = 'net'
+      union all select relowner from pg_class where relnamespace = 'net'::regnamespace
+      union all select proowner from pg_proc where pronamespace = 'net'::regnamespace) as owned`);
+    assert.deepEqual(owners.rows, [{ owner: 'postgres' }]);
     for (const role of ['postgres', 'anon', 'authenticated', 'service_role', 'supabase_functions_admin']) {
       const r = await one<{ usage: boolean; get: boolean; post: boolean; queue: boolean }>(`select
         has_schema_privilege($1, 'net', 'usage') as usage,
