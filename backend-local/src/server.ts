@@ -13,6 +13,7 @@ import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
 import { createRealtime } from './realtime/index';
 import { startCron } from './extensions/pgCron';
+import { startPgNet } from './extensions/pgNet';
 import { handleStorage } from './storage/index';
 import type { Ctx, Db, Handler, Mailbox, StandInConfig } from './types';
 import { BARE_PHRASE, REPEATED_LINES, SENT_STATUS, UNSIZED } from './rest/http';
@@ -121,6 +122,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project });
   let ctx: Ctx | null = null;
   const realtime = createRealtime(opts.db, () => ctx?.config ?? null);
+  const pgNet = await startPgNet(opts.db);
 
   const routes: [string, Handler][] = [
     ['/rest/v1', (r, c, s) => rest.handle(r, c, s)],
@@ -257,6 +259,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close: async () => {
       await cron.close();
       await realtime.close();
+      await pgNet.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -312,7 +312,7 @@ describe('definer functions and default privileges', () => {
 
 describe('an extension the stand-in cannot have', () => {
   // PostgreSQL's own refusal, worded by its version; the file's other statements are not kept
-  for (const name of ['pg_net', 'vector', 'postgis', 'pg_graphql', 'http']) {
+  for (const name of ['vector', 'postgis', 'pg_graphql', 'http']) {
     test(name, async () => {
       const dir = projectDir({ [`20240201000000_${name}.sql`]: `create table public.before_${name} (id int);
 create extension if not exists ${name} with schema extensions;` });
