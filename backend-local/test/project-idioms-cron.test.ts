@@ -221,6 +221,15 @@ describe('the scheduler', () => {
     await value(null, `select cron.unschedule(${id})`);
   });
 
+  // ticks land on any millisecond: a job every 2 seconds must not slip to every 3
+  test('an interval job is due on each n-th second of the clock', async () => {
+    const id = String(await value(null, "select cron.schedule('pulse', '2 seconds', 'select 1')"));
+    const start = Date.parse('2027-01-05T00:00:10.900Z');
+    const steps: [number, string[]][] = [[0, [id]], [1200, [id]], [1900, []], [3100, [id]], [4050, []], [5100, [id]]];
+    for (const [ms, want] of steps) assert.deepEqual(await cron.runDue(new Date(start + ms)), want, `+${ms} ms`);
+    await value(null, `select cron.unschedule(${id})`);
+  });
+
   test('a job every second runs by the clock of the server', async () => {
     const id = String(await value(null, "select cron.schedule('every-second', '1 seconds', 'insert into public.ticks values (42)')"));
     const deadline = Date.now() + 30_000;

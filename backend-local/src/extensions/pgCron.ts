@@ -58,7 +58,7 @@ export async function startCron(db: Db, opts: CronOptions = {}): Promise<CronSch
     if (!s || running.has(job.jobid)) return false;
     if (s.seconds) {
       const last = lastStart.get(job.jobid);
-      return last === undefined || now.getTime() - last >= s.seconds * 1000;
+      return last === undefined || Math.floor(now.getTime() / 1000) - Math.floor(last / 1000) >= s.seconds;
     }
     return ranInMinute.get(job.jobid) !== minuteOf(now) && isDue(s, now, timeZone);
   }
