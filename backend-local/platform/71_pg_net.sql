@@ -62,17 +62,8 @@ begin
   create function net.http_get(url text, params jsonb default '{}'::jsonb, headers jsonb default '{}'::jsonb,
     timeout_milliseconds integer default 5000)
   returns bigint language plpgsql as $$
-  declare
-    request_id bigint;
-    params_array text[];
   begin
-    select coalesce(array_agg(net._urlencode_string(key) || '=' || net._urlencode_string(value)), '{}')
-      into params_array from jsonb_each_text(params);
-    insert into net.http_request_queue (method, url, headers, timeout_milliseconds)
-      values ('GET', net._encode_url_with_params_array(url, params_array), headers, timeout_milliseconds)
-      returning id into request_id;
-    perform net.wake();
-    return request_id;
+    return _standin.pg_net_enqueue('GET', url, params, headers, null, timeout_milliseconds);
   end
   $$;
 
@@ -80,8 +71,6 @@ begin
     headers jsonb default '{"Content-Type": "application/json"}'::jsonb, timeout_milliseconds integer default 5000)
   returns bigint language plpgsql as $$
   declare
-    request_id bigint;
-    params_array text[];
     content_type text;
   begin
     select header_value into content_type
@@ -93,30 +82,15 @@ begin
     if content_type <> 'application/json' then
       raise exception 'Content-Type header must be "application/json"';
     end if;
-    select coalesce(array_agg(net._urlencode_string(key) || '=' || net._urlencode_string(value)), '{}')
-      into params_array from jsonb_each_text(params);
-    insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
-      values ('POST', net._encode_url_with_params_array(url, params_array), headers, convert_to(body::text, 'UTF8'), timeout_milliseconds)
-      returning id into request_id;
-    perform net.wake();
-    return request_id;
+    return _standin.pg_net_enqueue('POST', url, params, headers, convert_to(body::text, 'UTF8'), timeout_milliseconds);
   end
   $$;
 
   create function net.http_delete(url text, params jsonb default '{}'::jsonb, headers jsonb default '{}'::jsonb,
     timeout_milliseconds integer default 5000, body jsonb default null)
   returns bigint language plpgsql as $$
-  declare
-    request_id bigint;
-    params_array text[];
   begin
-    select coalesce(array_agg(net._urlencode_string(key) || '=' || net._urlencode_string(value)), '{}')
-      into params_array from jsonb_each_text(params);
-    insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
-      values ('DELETE', net._encode_url_with_params_array(url, params_array), headers, convert_to(body::text, 'UTF8'), timeout_milliseconds)
-      returning id into request_id;
-    perform net.wake();
-    return request_id;
+    return _standin.pg_net_enqueue('DELETE', url, params, headers, convert_to(body::text, 'UTF8'), timeout_milliseconds);
   end
   $$;
 
@@ -175,6 +149,26 @@ begin
   perform pg_notify('standin_pg_net', 'installed');
 end
 $install$;
+
+-- The three request functions queue alike: params become the URL's query string, as pg_net encodes
+-- them, and the worker is woken for when the transaction commits. Kept out of `net`, whose objects
+-- are pg_net's own.
+create or replace function _standin.pg_net_enqueue(method text, url text, params jsonb, headers jsonb, body bytea,
+  timeout_milliseconds integer)
+returns bigint language plpgsql as $$
+declare
+  request_id bigint;
+  params_array text[];
+begin
+  select coalesce(array_agg(net._urlencode_string(key) || '=' || net._urlencode_string(value)), '{}')
+    into params_array from jsonb_each_text(params);
+  insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+    values (method, net._encode_url_with_params_array(url, params_array), headers, body, timeout_milliseconds)
+    returning id into request_id;
+  perform net.wake();
+  return request_id;
+end
+$$;
 
 create or replace function _standin.pg_net_uninstall()
 returns void language plpgsql as $$

@@ -25,12 +25,21 @@ create schema if not exists vault;
 create or replace function vault._crypto_aead_det_noncegen() returns bytea
 language sql volatile security definer set search_path = '' as $$ select extensions.gen_random_bytes(16) $$;
 
-create or replace function vault._subkeys(key_id bigint, context bytea, out enc bytea, out mac bytea)
+-- Both directions check their arguments alike, under the name of the libsodium call hosted reports.
+create or replace function vault._subkeys(op text, message bytea, key_id bigint, context bytea, nonce bytea,
+  out enc bytea, out mac bytea)
 language plpgsql stable security definer set search_path = '' as $$
 declare
-  k bytea := extensions.hmac(convert_to(key_id::text, 'utf8') || '\x00'::bytea || context,
-    (select root from _standin_keys.vault_root), 'sha256');
+  k bytea;
 begin
+  if message is null or key_id is null or context is null then
+    raise exception using errcode = '22000', message = format('pgsodium_crypto_aead_det_%s_by_id: message, key id and context cannot be NULL', op);
+  end if;
+  if nonce is not null and length(nonce) <> 16 then
+    raise exception using errcode = '22000', message = format('pgsodium_crypto_aead_det_%s_by_id: invalid nonce', op);
+  end if;
+  k := extensions.hmac(convert_to(key_id::text, 'utf8') || '\x00'::bytea || context,
+    (select root from _standin_keys.vault_root), 'sha256');
   enc := extensions.hmac('\x01'::bytea, k, 'sha256');
   mac := extensions.hmac('\x02'::bytea, k, 'sha256');
 end $$;
@@ -50,13 +59,7 @@ declare
   k record;
   tag bytea;
 begin
-  if message is null or key_id is null or context is null then
-    raise exception using errcode = '22000', message = 'pgsodium_crypto_aead_det_encrypt_by_id: message, key id and context cannot be NULL';
-  end if;
-  if nonce is not null and length(nonce) <> 16 then
-    raise exception using errcode = '22000', message = 'pgsodium_crypto_aead_det_encrypt_by_id: invalid nonce';
-  end if;
-  select * into k from vault._subkeys(key_id, context);
+  select * into k from vault._subkeys('encrypt', message, key_id, context, nonce);
   tag := vault._tag(k.mac, message, additional, nonce);
   return tag || extensions.encrypt_iv(message, k.enc, substring(tag from 1 for 16), 'aes-cbc/pad:pkcs');
 end $$;
@@ -68,13 +71,7 @@ declare
   k record;
   plain bytea;
 begin
-  if message is null or key_id is null or context is null then
-    raise exception using errcode = '22000', message = 'pgsodium_crypto_aead_det_decrypt_by_id: message, key id and context cannot be NULL';
-  end if;
-  if nonce is not null and length(nonce) <> 16 then
-    raise exception using errcode = '22000', message = 'pgsodium_crypto_aead_det_decrypt_by_id: invalid nonce';
-  end if;
-  select * into k from vault._subkeys(key_id, context);
+  select * into k from vault._subkeys('decrypt', message, key_id, context, nonce);
   begin
     plain := extensions.decrypt_iv(substring(message from 33), k.enc, substring(message from 1 for 16), 'aes-cbc/pad:pkcs');
   exception when others then
@@ -86,7 +83,7 @@ begin
   return plain;
 end $$;
 
-revoke all on function vault._crypto_aead_det_noncegen(), vault._subkeys(bigint, bytea),
+revoke all on function vault._crypto_aead_det_noncegen(), vault._subkeys(text, bytea, bigint, bytea, bytea),
   vault._tag(bytea, bytea, bytea, bytea), vault._crypto_aead_det_encrypt(bytea, bytea, bigint, bytea, bytea),
   vault._crypto_aead_det_decrypt(bytea, bytea, bigint, bytea, bytea) from public;
 

@@ -6,13 +6,9 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { scriptForDatabase } from '../src/extensions';
-import { migrate } from '../src/migrate';
 import { startTestBackend, type TestBackend } from './helpers';
-import { closedPort, startReceiver, until, type Receiver } from './project-idioms-net-fixture';
+import { closedPort, serveProject, startReceiver, until, type Receiver, type ServedProject } from './project-idioms-net-fixture';
 
 const migration = (port: number) => `
 create extension if not exists pg_net with schema extensions;
@@ -32,7 +28,7 @@ create trigger "slow_hook" after delete on "public"."pings"
 `;
 
 let receiver: Receiver;
-let dir: string;
+let project: ServedProject;
 let b: TestBackend;
 
 const one = async <T>(sql: string, params: unknown[] = []) => (await b.db.query<T>(sql, params)).rows[0]!;
@@ -47,17 +43,12 @@ async function failure(sql: string): Promise<string> {
 
 before(async () => {
   receiver = await startReceiver();
-  dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'standin-net-')), 'supabase');
-  fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'config.toml'), 'project_id = "net"\n\n[api]\nschemas = ["public"]\n');
-  fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_webhooks.sql'), migration(receiver.port));
-  b = await startTestBackend({ env: { SUPABASE_DIR: dir } });
-  await migrate(b.db, { supabaseDir: dir });
+  project = await serveProject('net', migration(receiver.port));
+  b = project.backend;
 });
 after(async () => {
-  await b?.close();
+  await project?.close();
   await receiver?.close();
-  fs.rmSync(path.dirname(dir), { recursive: true, force: true });
 });
 
 describe('pg_net objects', () => {

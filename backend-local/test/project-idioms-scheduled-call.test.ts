@@ -5,12 +5,8 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { migrate } from '../src/migrate';
-import { startTestBackend, type TestBackend } from './helpers';
-import { startReceiver, until, type Receiver } from './project-idioms-net-fixture';
+import type { TestBackend } from './helpers';
+import { serveProject, startReceiver, until, type Receiver, type ServedProject } from './project-idioms-net-fixture';
 
 const migration = (port: number) => `
 create extension if not exists pg_cron with schema pg_catalog;
@@ -31,23 +27,18 @@ $$);
 `;
 
 let receiver: Receiver;
-let dir: string;
+let project: ServedProject;
 let b: TestBackend;
 
 before(async () => {
   receiver = await startReceiver();
-  dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'standin-scheduled-')), 'supabase');
-  fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'config.toml'), 'project_id = "scheduled"\n\n[api]\nschemas = ["public"]\n');
-  fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_schedule.sql'), migration(receiver.port));
-  b = await startTestBackend({ env: { SUPABASE_DIR: dir } });
-  await migrate(b.db, { supabaseDir: dir });
+  project = await serveProject('scheduled', migration(receiver.port));
+  b = project.backend;
 });
 after(async () => {
   await b?.db.query("select cron.unschedule('invoke-hello')").catch(() => undefined);
-  await b?.close();
+  await project?.close();
   await receiver?.close();
-  fs.rmSync(path.dirname(dir), { recursive: true, force: true });
 });
 
 test('a scheduled job posts to a function with the secrets it reads from Vault', async () => {
