@@ -29,7 +29,7 @@ describe('the path is judged before the profile', () => {
     ['a path too deep, with a profile not served', 'GET', 'fd_clients/1', { 'accept-profile': 'nope' }, 404, 'PGRST125'],
     ['a call path too deep', 'GET', 'rpc/fd_add/x', { 'accept-profile': 'nope' }, 404, 'PGRST125'],
     ['a write to a path too deep', 'POST', 'a/b', { 'content-profile': 'nope' }, 404, 'PGRST125'],
-    ['the root', 'GET', '', { 'accept-profile': 'nope' }, 404, 'PGRST126'],
+    ['the root', 'GET', '', { 'accept-profile': 'nope' }, 406, 'PGRST106'],
     // the method a call takes is judged after the profile
     ['a method a call does not take', 'DELETE', 'rpc/fd_add', { 'content-profile': 'nope' }, 406, 'PGRST106'],
     ['a known path', 'GET', 'fd_clients', { 'accept-profile': 'nope' }, 406, 'PGRST106'],

@@ -301,20 +301,24 @@ describe('a 503 answer', () => {
 
 describe('the root', () => {
   const cases: [string, number, unknown][] = [
-    ['GET', 404, { code: 'PGRST126', message: 'Root endpoint metadata is disabled', details: null, hint: null }],
     ['POST', 405, { code: 'PGRST117', message: 'Unsupported HTTP method: POST', details: null, hint: null }],
     ['DELETE', 405, { code: 'PGRST117', message: 'Unsupported HTTP method: DELETE', details: null, hint: null }],
   ];
   for (const [method, status, body] of cases) {
-    test(`${method} answers as PostgREST does without its OpenAPI description`, async () => {
+    test(`${method} answers as PostgREST does on its OpenAPI description`, async () => {
       const res = await http('', { method });
       assert.equal(res.status, status);
       assert.deepEqual(res.json, body);
     });
   }
-  test('HEAD likewise, without a body', async () => {
-    const res = await http('', { method: 'HEAD' });
-    assert.equal(res.status, 404);
-    assert.equal(res.headers.get('proxy-status'), 'PostgREST; error=PGRST126');
+  test('GET is the OpenAPI description, HEAD its headers without a body', async () => {
+    const res = await http('', { method: 'GET' });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'application/openapi+json; charset=utf-8');
+    assert.equal(res.json.swagger, '2.0');
+    const head = await http('', { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('proxy-status'), null);
+    assert.equal(head.text, '');
   });
 });

@@ -13,17 +13,34 @@ import { int64, keepText, plain, readJson, writeJson, type JValue } from './jwtJ
 
 /** The gateway's own refusal: not PostgREST's shape, a message and a hint. */
 export class GatewayRefusal extends Error {
-  constructor(message: string, readonly hint: string) {
+  constructor(message: string, readonly hint: string, readonly status = 401) {
     super(message);
   }
   response(): Response {
     const body = JSON.stringify({ message: this.message, hint: this.hint });
-    return new Response(body, { status: 401, headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) } });
+    return new Response(body, { status: this.status, headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) } });
   }
 }
 
 const NO_KEY = () => new GatewayRefusal('No API key found in request', 'No `apikey` request header or url param was found.');
 const BAD_KEY = () => new GatewayRefusal('Invalid API key', 'Double check your Supabase `anon` or `service_role` API key.');
+
+/** The root's description is kept from a publishable (anon) key, as a hosted project keeps it since 2026. */
+export const schemaRefusal = () => new GatewayRefusal('Access to schema is forbidden', 'Accessing the schema via the Data API is only allowed using a secret API key.', 403);
+
+/**
+ * Whether the request's apikey (header, else query parameter) is the project's secret key or a
+ * service_role token signed with its secret: the keys a project's schema is described to.
+ */
+export function secretKeyed(req: Request, config: StandInConfig): boolean {
+  const apikey = req.headers.get('apikey') ?? queryKey(req).key;
+  if (!apikey) return false;
+  const opaque = apiKeyRole(apikey, config);
+  if (opaque !== null) return opaque !== 'invalid' && opaque.role === 'service_role';
+  if (!signedBySecret(apikey, config.jwtSecret)) return false;
+  const claims = jsonOf(b64url(apikey.split('.')[1] ?? ''));
+  return isObject(claims) && claims.role === 'service_role';
+}
 
 /** PostgREST's JWT errors: 401 with the reason in WWW-Authenticate as RFC 6750 words it. */
 function jwtError(code: 'PGRST301' | 'PGRST303', message: string, details: string | null = null): PgrstError {

@@ -5,10 +5,10 @@
  * is planned by the call path (callPlan.ts) or the table path (tablePlan.ts, writes in writePlan.ts).
  */
 import { asCaller } from '../db';
-import { forwarded, GatewayRefusal, restCaller } from './auth';
+import { forwarded, GatewayRefusal, restCaller, schemaRefusal, secretKeyed } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { checkTopWindow, errorResponse, negotiate, phrased, reasonPhrase, Rollback, retryHint, UNSIZED, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { acceptOrder, checkTopWindow, errorResponse, mimeName, negotiate, phrased, reasonPhrase, Rollback, retryHint, UNSIZED, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
@@ -29,6 +29,11 @@ import { applyTxEnd, NO_DB_CONFIG, qualified, readDbConfig } from './dbConfig';
 import { planCall } from './callPlan';
 import { planTable } from './tablePlan';
 import { atStatement } from './statementError';
+import { describe, servedAt } from './openapi';
+import { contentTypeOf } from './mediaType';
+
+/** The media types the root's description answers: PostgREST's OpenAPI type, JSON, and any. */
+const ROOT_TYPES = ['application/openapi+json', 'application/json', '*/*'];
 
 export { ANSWER_LIMIT } from './planning';
 
@@ -132,12 +137,10 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
 
   /**
    * The path's shape is judged before the schema a profile names, as PostgREST finds the resource
-   * first: a path that names no table or function is PGRST125, the root's description PGRST126
-   * (PostgREST's OpenAPI description, which the stand-in does not make: answered as with it turned off).
+   * first: a path that names no table or function is PGRST125.
    */
   function checkResource(subpath: string, method: string): void {
     const segs = pathSegments(subpath);
-    if (segs.length === 0 && (method === 'GET' || method === 'HEAD')) throw new PgrstError(404, 'PGRST126', 'Root endpoint metadata is disabled');
     if (segs.length > 2 || (segs.length === 2 && segs[0] !== 'rpc')) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
 
@@ -160,7 +163,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     return { schema: header, negotiated: true };
   }
 
-  async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer): Promise<Run> {
+  async function plan(req: Request, subpath: string, schema: string, claims: Claims, prefer: Prefer, ctxUrl: string): Promise<Run> {
     const url = new URL(req.url);
     const method = req.method.toUpperCase();
     // Preferences strict handling refuses and an Accept nothing answers are judged once a table's
@@ -193,8 +196,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     };
     const single = media.single;
     const segs = pathSegments(subpath);
-    // the root's GET and HEAD, and paths naming no table or function, were refused by checkResource
-    if (segs.length === 0 && method !== 'OPTIONS') throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    // paths naming no table or function were refused by checkResource
+    if (segs.length === 0 && !['OPTIONS', 'GET', 'HEAD'].includes(method)) throw new PgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // the method is judged before the query string is read, as PostgREST finds its action first
     if (segs[0] === 'rpc' && segs.length === 2 && !['GET', 'HEAD', 'POST', 'OPTIONS'].includes(method)) {
       throw new PgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
@@ -206,7 +209,17 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     if (segs.length === 0) {
       parseQuery(q);
       checkTopWindow(method, q, req.headers.get('range'));
-      return info('OPTIONS,GET,HEAD');
+      if (method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
+      // the description is served as OpenAPI to an Accept naming it, JSON or any type (PostgREST's inspectPlan)
+      const accept = req.headers.get('accept');
+      const asked = accept === null ? ['*/*'] : accept === '' ? [] : acceptOrder(accept).map(mimeName);
+      if (!asked.some((t) => ROOT_TYPES.includes(t))) throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${asked.join(', ')}`);
+      const at = servedAt(ctxUrl);
+      return Object.assign(async (tx: Queryable) => ({
+        status: 200,
+        body: method === 'HEAD' ? null : await describe(tx, state.cache, schema, at),
+        headers: { 'content-type': contentTypeOf('application/openapi+json') },
+      }), { readOnly: true });
     }
     // The body a handler or PostgREST's own CSV/GeoJSON renders, on what it reads (a HEAD renders none, as
     // PostgREST aggregates nothing for it); a CSV's header line names the keys `header` tells of.
@@ -265,6 +278,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
       const claims = restCaller(req, ctx.config, state.config.roleClaim, state.config.anonRole);
+      // the gateway serves the root's description to a secret key alone, before the database is read
+      if (pathSegments(subpath).length === 0 && ['GET', 'HEAD'].includes(other ?? req.method.toUpperCase()) && !secretKeyed(req, ctx.config)) throw schemaRefusal();
       req = await forwarded(req);
       checkResource(subpath, other ?? req.method.toUpperCase());
       const { schema, negotiated } = pickSchema(req, other ?? req.method);
@@ -278,7 +293,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       let run: Run;
       const prefer = parsePrefer(req.headers.get('prefer'));
       applyTxEnd(prefer, state.config.txEnd);
-      const replan = () => plan(req.clone(), subpath, schema, claims, prefer);
+      const replan = () => plan(req.clone(), subpath, schema, claims, prefer, ctx.config.url);
       // PostgreSQL's own errors foreseen by the plan are met where PostgREST's statement meets them
       const orAtStatement = (e: unknown): Run => {
         const at = req.method === 'OPTIONS' ? null : atStatement(e, schema);
