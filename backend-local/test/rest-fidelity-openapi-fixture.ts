@@ -31,6 +31,7 @@ comment on column public.oa_items.name is 'What it is called';
 comment on column public.oa_items.shelf_id is 'Where it stands';
 create view public.oa_items_v as select id, name, shelf_id from public.oa_items;
 create view public.oa_totals as select count(*) as n from public.oa_items;
+create table public.oa_odd (id int primary key, "2" text, "1" text);
 create table public.oa_staff (id int primary key);
 revoke all on public.oa_staff from anon, authenticated;
 create table public.oa_hidden (id int primary key);

@@ -77,6 +77,8 @@ describe('definitions', () => {
     ['a view: its table\'s keys, every column nullable', 'oa_items_v',
       `"oa_items_v":{"properties":{"id":{"description":"${PK}","format":"int64","type":"integer"},"name":{"format":"text","type":"string"},`
       + `"shelf_id":{"description":"${FK}","format":"int32","type":"integer"}},"type":"object"}`],
+    ['columns named by numbers keep their place', 'oa_odd',
+      `"oa_odd":{"required":["id"],"properties":{"id":{"description":"${PK}","format":"int32","type":"integer"},"2":{"format":"text","type":"string"},"1":{"format":"text","type":"string"}},"type":"object"}`],
   ];
   for (const [name, rel, want] of cases) test(name, () => assert.equal(member(member(doc.body, 'definitions'), rel), want));
 });
