@@ -6,11 +6,8 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { migrate } from '../src/migrate';
 import { startTestBackend, type TestBackend } from './helpers';
+import { API_CONFIG, serveFolder, type ProjectFolder } from './project-folder-fixture';
 
 const D4 = '"$schema": "http://json-schema.org/draft-04/schema#"';
 const D6 = '"$schema": "http://json-schema.org/draft-06/schema#"';
@@ -245,23 +242,17 @@ create policy "anyone may add" on public.gizmos for insert to anon with check (t
 create policy "anyone may read" on public.gizmos for select to anon using (true);
 grant select, insert on public.gizmos to anon;
 `;
-  let dir: string;
+  let project: ProjectFolder;
   let b: TestBackend;
   let applied: string[];
   before(async () => {
-    dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'standin-jsonschema-')), 'supabase');
-    fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'config.toml'), '[api]\nschemas = ["public", "graphql_public"]\nextra_search_path = ["public", "extensions"]\n');
-    fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_gizmos.sql'), MIGRATION);
-    fs.writeFileSync(path.join(dir, 'migrations', '20240102000000_after.sql'), 'create table public.later_gizmos (id int primary key);\n');
-    b = await startTestBackend({ env: { SUPABASE_DIR: dir } });
-    applied = await migrate(b.db, { supabaseDir: dir });
-    await b.reloadSchema();
+    project = await serveFolder('jsonschema', API_CONFIG, {
+      '20240101000000_gizmos': MIGRATION,
+      '20240102000000_after': 'create table public.later_gizmos (id int primary key);\n',
+    });
+    ({ backend: b, applied } = project);
   });
-  after(async () => {
-    await b?.close();
-    fs.rmSync(path.dirname(dir), { recursive: true, force: true });
-  });
+  after(() => project?.close());
 
   test('its migrations run; a REST insert the schema takes is stored, one it refuses is 400 23514', async () => {
     assert.deepEqual(applied, ['supabase/migrations/20240101000000_gizmos.sql', 'supabase/migrations/20240102000000_after.sql']);

@@ -3,13 +3,9 @@
  * other path answers 201 with a JSON body and an `X-Echo` header. And a project folder of one
  * migration, served by a test backend, for the tests that send to it.
  */
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { migrate } from '../src/migrate';
-import { startTestBackend, type TestBackend } from './helpers';
+import { serveFolder, type ProjectFolder } from './project-folder-fixture';
 
 export interface Received { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }
 
@@ -55,21 +51,8 @@ export async function until<T>(what: string, probe: () => T | undefined | Promis
   }
 }
 
-export interface ServedProject { backend: TestBackend; dir: string; close(): Promise<void> }
+export type ServedProject = ProjectFolder;
 
 /** A backend serving a project folder whose one migration is `sql`, applied once the server runs. */
-export async function serveProject(name: string, sql: string): Promise<ServedProject> {
-  const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), `standin-${name}-`)), 'supabase');
-  fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'config.toml'), `project_id = "${name}"\n\n[api]\nschemas = ["public"]\n`);
-  fs.writeFileSync(path.join(dir, 'migrations', `20240101000000_${name}.sql`), sql);
-  const backend = await startTestBackend({ env: { SUPABASE_DIR: dir } });
-  await migrate(backend.db, { supabaseDir: dir });
-  return {
-    backend, dir,
-    async close() {
-      await backend.close();
-      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
-    },
-  };
-}
+export const serveProject = (name: string, sql: string): Promise<ServedProject> =>
+  serveFolder(name, `project_id = "${name}"\n\n[api]\nschemas = ["public"]\n`, { [`20240101000000_${name}`]: sql });

@@ -7,12 +7,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { scriptForDatabase } from '../src/extensions';
-import { migrate } from '../src/migrate';
 import { startTestBackend, type TestBackend } from './helpers';
+import { API_CONFIG, serveFolder, type ProjectFolder } from './project-folder-fixture';
 
 const SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 const HASH = { HS256: 'sha256', HS384: 'sha384', HS512: 'sha512' } as const;
@@ -187,23 +184,17 @@ $$;
 create function public.token_is_valid(token text) returns boolean
 language sql stable as $$ select valid from extensions.verify(token, '${SECRET}') $$;
 `;
-  let dir: string;
+  let project: ProjectFolder;
   let b: TestBackend;
   let applied: string[];
   before(async () => {
-    dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'standin-pgjwt-')), 'supabase');
-    fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'config.toml'), '[api]\nschemas = ["public", "graphql_public"]\nextra_search_path = ["public", "extensions"]\n');
-    fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_tokens.sql'), MIGRATION);
-    fs.writeFileSync(path.join(dir, 'migrations', '20240102000000_after.sql'), 'create table public.later (id int primary key);\n');
-    b = await startTestBackend({ env: { SUPABASE_DIR: dir } });
-    applied = await migrate(b.db, { supabaseDir: dir });
-    await b.reloadSchema();
+    project = await serveFolder('pgjwt', API_CONFIG, {
+      '20240101000000_tokens': MIGRATION,
+      '20240102000000_after': 'create table public.later (id int primary key);\n',
+    });
+    ({ backend: b, applied } = project);
   });
-  after(async () => {
-    await b?.close();
-    fs.rmSync(path.dirname(dir), { recursive: true, force: true });
-  });
+  after(() => project?.close());
 
   test('its migrations all run, and the token its function mints through /rest/v1/rpc checks out', async () => {
     assert.deepEqual(applied, ['supabase/migrations/20240101000000_tokens.sql', 'supabase/migrations/20240102000000_after.sql']);
