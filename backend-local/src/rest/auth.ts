@@ -29,11 +29,11 @@ const BAD_KEY = () => new GatewayRefusal('Invalid API key', 'Double check your S
 export const schemaRefusal = () => new GatewayRefusal('Access to schema is forbidden', 'Accessing the schema via the Data API is only allowed using a secret API key.', 403);
 
 /**
- * Whether the request's apikey (header, else query parameter) is the project's secret key or a
+ * Whether the request's apikey is the project's secret key or a
  * service_role token signed with its secret: the keys a project's schema is described to.
  */
 export function secretKeyed(req: Request, config: StandInConfig): boolean {
-  const apikey = req.headers.get('apikey') ?? queryKey(req).key;
+  const apikey = apikeyOf(req);
   if (!apikey) return false;
   const opaque = apiKeyRole(apikey, config);
   if (opaque !== null) return opaque !== 'invalid' && opaque.role === 'service_role';
@@ -151,7 +151,7 @@ function bearerOf(header: string): string | null {
  * then runs a request without a Bearer token as anon.
  */
 export function restCaller(req: Request, config: StandInConfig, roleClaim: RolePath = ['role'], anonRole = 'anon'): Claims {
-  const apikey = req.headers.get('apikey') ?? queryKey(req).key;
+  const apikey = apikeyOf(req);
   if (!apikey) throw NO_KEY();
   const opaque = apiKeyRole(apikey, config);
   if (opaque === 'invalid' || (opaque === null && !signedBySecret(apikey, config.jwtSecret))) throw BAD_KEY();
@@ -162,6 +162,9 @@ export function restCaller(req: Request, config: StandInConfig, roleClaim: RoleP
   }
   return opaque ?? claimsOf(apikey, config.jwtSecret, roleClaim, anonRole);
 }
+
+/** The key the gateway reads: the apikey header, else the query parameter. */
+const apikeyOf = (req: Request): string | null => req.headers.get('apikey') ?? queryKey(req).key;
 
 /**
  * The gateway also takes the key as a query parameter (`?apikey=`) when no apikey header is sent:

@@ -354,10 +354,16 @@ export function negotiate(header: string | null, lookup?: (type: string) => Medi
     const media = served(d.name);
     if (media) return media;
   }
-  // named as PostgREST names them: the types alone, most preferred first
-  const listed = accept === '' ? [] : acceptOrder(accept).map(mimeName);
-  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${listed.join(', ')}`);
+  throw notAcceptable(acceptedNames(accept));
 }
+
+/** The types an Accept names as PostgREST names them, the types alone, most preferred first (none sent: any). */
+export function acceptedNames(header: string | null): string[] {
+  return header === null ? ['*/*'] : header === '' ? [] : acceptOrder(header).map(mimeName);
+}
+
+/** PGRST107: nothing served fits the Accept, whose types it lists. */
+export const notAcceptable = (names: string[]) => new PgrstError(406, 'PGRST107', `None of these media types are available: ${names.join(', ')}`);
 
 function attempt<T>(f: () => T): T | null {
   try {

@@ -8,7 +8,7 @@ import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller, schemaRefusal, secretKeyed } from './auth';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
-import { acceptOrder, checkTopWindow, errorResponse, mimeName, negotiate, phrased, reasonPhrase, Rollback, retryHint, UNSIZED, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
+import { acceptedNames, checkTopWindow, errorResponse, negotiate, notAcceptable, phrased, reasonPhrase, Rollback, retryHint, UNSIZED, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
 import { checkOrdersAndTrees, parseQuery, Renderer } from './plan';
 import { parseSelect } from './parse';
 import { pathSegments } from './pathSegments';
@@ -211,9 +211,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       checkTopWindow(method, q, req.headers.get('range'));
       if (method === 'OPTIONS') return info('OPTIONS,GET,HEAD');
       // the description is served as OpenAPI to an Accept naming it, JSON or any type (PostgREST's inspectPlan)
-      const accept = req.headers.get('accept');
-      const asked = accept === null ? ['*/*'] : accept === '' ? [] : acceptOrder(accept).map(mimeName);
-      if (!asked.some((t) => ROOT_TYPES.includes(t))) throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${asked.join(', ')}`);
+      const asked = acceptedNames(req.headers.get('accept'));
+      if (!asked.some((t) => ROOT_TYPES.includes(t))) throw notAcceptable(asked);
       const at = servedAt(ctxUrl);
       return Object.assign(async (tx: Queryable) => ({
         status: 200,
