@@ -40,6 +40,16 @@ export const SEARCH_PATH = '"$user", public, extensions';
  */
 const QUERY_IDS = 'set compute_query_id = on';
 
+/*
+ * What a migration or seed file ends with, inside its own transaction: the session settings it made
+ * (a dump's `set row_security = off`, an emptied search path, a role) are dropped, and the connection
+ * is back to the baseline above, as the file's connection never serves the API on a hosted project.
+ * `reset all` leaves the session user and its role; query identifiers are kept only where allowed.
+ */
+export const SESSION_BASELINE = `reset all; reset session authorization; set search_path to ${SEARCH_PATH};
+  do $baseline$ begin perform set_config('compute_query_id', 'on', false);
+  exception when insufficient_privilege then null; end $baseline$`;
+
 type PgliteLike = Pick<PGlite, 'query' | 'exec' | 'transaction' | 'close' | 'listen'> & { clone?: () => Promise<unknown> };
 
 function pgliteQueryable(q: Pick<PGlite, 'query' | 'exec'>): Queryable {

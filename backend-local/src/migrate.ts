@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT, supabaseDir } from './projectConfig';
 import { scriptForDatabase } from './extensions';
-import type { Db } from './types';
+import { SESSION_BASELINE } from './db';
+import { seedFiles } from './seedFiles';
+import type { Db, Queryable } from './types';
 
 export { REPO_ROOT };
 
@@ -16,11 +18,43 @@ function sqlFiles(dir: string): string[] {
   return fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort().map((f) => path.join(dir, f));
 }
 
+/*
+ * The project's migrations as the Supabase CLI lists them: `<digits>_<name>.sql`, and before 2021-12-09
+ * a first `<timestamp>_init.sql` that older CLIs wrote; anything else in the folder is skipped with the
+ * CLI's warning, so a project migrates here exactly the files it migrates there.
+ */
+const MIGRATION_FILE = /^([0-9]+)_(.*)\.sql$/;
+const OLD_INIT = /([0-9]{14})_init\.sql/;
+
+function projectMigrations(dir: string, warn: (message: string) => void): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).sort().filter((name, i) => {
+    const init = OLD_INIT.exec(name);
+    if (i === 0 && init && Number(init[1]) < 20211209000000) {
+      warn(`Skipping migration ${name}... (replace "init" with a different file name to apply this migration)`);
+      return false;
+    }
+    if (MIGRATION_FILE.test(name)) return true;
+    warn(`Skipping migration ${name}... (file name must match pattern "<timestamp>_name.sql")`);
+    return false;
+  }).map((name) => path.join(dir, name));
+}
+
+const standInWarning = (message: string) => console.error(`[stand-in] ${message}`);
+
+/** A file's script, then its session settings dropped, in the file's transaction (see SESSION_BASELINE). */
+async function runScript(tx: Queryable, sql: string): Promise<void> {
+  await tx.query(await scriptForDatabase(tx, sql));
+  await tx.query(SESSION_BASELINE);
+}
+
 export interface MigrateOptions {
   /** Extra folders of SQL applied after the project's migrations (test fixtures). */
   extraDirs?: string[];
   /** The supabase/ folder whose migrations are applied (default: SUPABASE_DIR, else this repository's). */
   supabaseDir?: string;
+  /** Where a skipped file is told of (default: the console, as the stand-in's other start messages). */
+  warn?: (message: string) => void;
 }
 
 /** Files are recorded by their path below the project (supabase/migrations/…) or the stand-in (backend-local/platform/…). */
@@ -39,7 +73,7 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string
   );
   const files = [
     ...sqlFiles(path.join(REPO_ROOT, 'backend-local', 'platform')),
-    ...sqlFiles(path.join(dir, 'migrations')),
+    ...projectMigrations(path.join(dir, 'migrations'), opts.warn ?? standInWarning),
     ...(opts.extraDirs ?? []).flatMap(sqlFiles),
   ];
   const applied: string[] = [];
@@ -49,7 +83,7 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string
     const sql = fs.readFileSync(file, 'utf8');
     try {
       await db.transaction(async (tx) => {
-        await tx.query(await scriptForDatabase(tx, sql));
+        await runScript(tx, sql);
         await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, path.basename(file)]);
       });
     } catch (e) {
@@ -61,14 +95,15 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string
   return applied;
 }
 
-/** Demo data: supabase/seed.sql, then supabase/seeds/*.sql in name order. */
-export async function seed(db: Db, dir = supabaseDir()): Promise<string[]> {
+/** Demo data: the files `[db.seed] sql_paths` of config.toml names (`seed.sql` without it), none when it is not enabled. */
+export async function seed(db: Db, dir = supabaseDir(), opts: Pick<MigrateOptions, 'warn'> = {}): Promise<string[]> {
   const root = path.dirname(dir);
-  const files = [path.join(dir, 'seed.sql'), ...sqlFiles(path.join(dir, 'seeds'))].filter((f) => fs.existsSync(f));
+  const { files, warnings } = seedFiles(dir);
+  for (const w of warnings) (opts.warn ?? standInWarning)(`WARN: ${w}`);
   for (const file of files) {
     const sql = fs.readFileSync(file, 'utf8');
     try {
-      await db.transaction(async (tx) => tx.query(await scriptForDatabase(tx, sql)));
+      await db.transaction((tx) => runScript(tx, sql));
     } catch (e) {
       throw Object.assign(new Error(`seed ${path.relative(root, file)} failed: ${(e as Error).message}`), { cause: e });
     }
