@@ -311,12 +311,18 @@ describe('definer functions and default privileges', () => {
 });
 
 describe('an extension the stand-in cannot have', () => {
-  // PostgreSQL's own refusal, worded by its version; the file's other statements are not kept
-  for (const name of ['vector', 'postgis', 'pg_graphql', 'http']) {
+  // PostgreSQL's own refusal, worded by its version; the file's other statements are not kept. pg_graphql
+  // is installed before the first migration, as on a hosted project, so its line is a notice there.
+  for (const [name, refused] of [['vector', true], ['postgis', true], ['pg_graphql', false], ['http', true]] as const) {
     test(name, async () => {
       const dir = projectDir({ [`20240201000000_${name}.sql`]: `create table public.before_${name} (id int);
 create extension if not exists ${name} with schema extensions;` });
       try {
+        if (!refused) {
+          assert.deepEqual(await migrate(db, { supabaseDir: dir }), [`supabase/migrations/20240201000000_${name}.sql`]);
+          assert.equal(await one(`select to_regclass('public.before_${name}')::text`), `before_${name}`);
+          return;
+        }
         await assert.rejects(migrate(db, { supabaseDir: dir }), (e: Error) => {
           assert.match(e.message, new RegExp(`migration supabase/migrations/20240201000000_${name}\\.sql failed: .*${name}`));
           return true;

@@ -73,13 +73,10 @@ describe('a project storing secrets in its migrations', () => {
       ['create extension supabase_vault', '42710 extension "supabase_vault" already exists'],
       ['alter extension supabase_vault update', null],
       ['drop extension supabase_vault cascade', '42501 must be owner of extension supabase_vault'],
-      ['create extension if not exists pgsodium', 'pgsodium'],
+      // installed before the first migration too, as on the hosted projects whose dumps name it
+      ['create extension if not exists pgsodium', null],
     ];
-    for (const [sql, error] of cases) {
-      const got = await fails(sql);
-      if (error === 'pgsodium') assert.match(got ?? '', /pgsodium/, sql);
-      else assert.equal(got, error, sql);
-    }
+    for (const [sql, error] of cases) assert.equal(await fails(sql), error, sql);
     assert.equal((await b.db.query('select count(*)::int as n from vault.secrets')).rows[0]!.n, 2);
   });
 
