@@ -27,16 +27,21 @@ insert into _standin.installed_extensions (name, schema_name) values ('pg_graphq
 
 -- pg_stat_statements is contrib: the real one where the server offers it, in `extensions` as hosted has
 -- it (its view answers only where the server preloads the library). PGlite cannot offer it (see db.ts),
--- so there it is registered as installed and has no view.
+-- and a server may refuse it to a role that is not a superuser: there it is registered as installed and
+-- has no view.
 do $$
 begin
-  if exists (select 1 from pg_available_extensions where name = 'pg_stat_statements') then
-    create extension if not exists pg_stat_statements with schema extensions;
-  else
-    insert into _standin.emulated_extensions values
-      ('pg_stat_statements', '1.10', '_standin.preinstalled_install()', '_standin.preinstalled_uninstall()')
-      on conflict (name) do nothing;
-    insert into _standin.installed_extensions (name, schema_name) values ('pg_stat_statements', 'extensions')
-      on conflict (name) do nothing;
-  end if;
+  begin
+    if exists (select 1 from pg_available_extensions where name = 'pg_stat_statements') then
+      create extension if not exists pg_stat_statements with schema extensions;
+      return;
+    end if;
+  exception when insufficient_privilege then
+    null;
+  end;
+  insert into _standin.emulated_extensions values
+    ('pg_stat_statements', '1.10', '_standin.preinstalled_install()', '_standin.preinstalled_uninstall()')
+    on conflict (name) do nothing;
+  insert into _standin.installed_extensions (name, schema_name) values ('pg_stat_statements', 'extensions')
+    on conflict (name) do nothing;
 end $$;

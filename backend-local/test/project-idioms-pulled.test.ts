@@ -83,6 +83,10 @@ describe('a pulled project', () => {
     assert.deepEqual((await ada.from('order_totals').select('total')).data, [{ total: 12.5 }]);
     const foreign = await bob.from('orders').insert({ total: 1, user_id: id });
     assert.equal(foreign.error?.code, '42501');
+    // a function of a schema of the project's own, and a contrib trigger the dump names by its schema
+    assert.equal(await value(`select private.order_count('${id}')`), 1);
+    await b.db.query(`update public.profiles set updated_at = now() - interval '1 day', full_name = 'Ada L.' where id = '${id}'`);
+    assert.equal(await value(`select updated_at > now() - interval '1 minute' from public.profiles where id = '${id}'`), true);
   });
 
   test('keeps row-level security for the API after files that turned it off', async () => {
