@@ -54,11 +54,11 @@ function positiveInt(v: string | undefined): number | undefined {
 export function routeSettings(config: StandInConfig, env: Record<string, string | undefined> = process.env): RouteSettings {
   const dir = config.supabaseDir ?? supabaseDir(env);
   const tomlBool = (section: string, key: string) => {
-    const v = projectConfig(dir)[section]?.[key];
+    const v = projectConfig(dir, config.projectEnv ?? env)[section]?.[key];
     return typeof v === 'boolean' ? v : undefined;
   };
   const tomlInt = (section: string, key: string) => {
-    const v = projectConfig(dir)[section]?.[key];
+    const v = projectConfig(dir, config.projectEnv ?? env)[section]?.[key];
     return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined;
   };
   return {

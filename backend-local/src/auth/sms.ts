@@ -7,7 +7,7 @@
  * the code's digest (SHA-224 of the number and the code), with the time it was sent.
  */
 import crypto from 'node:crypto';
-import { goDurationSeconds, projectConfig, supabaseDir, type TomlValue } from '../projectConfig';
+import { goDurationSeconds, servedConfig, type TomlValue } from '../projectConfig';
 import type { Ctx, Queryable } from '../types';
 import { hookOf, type Hook } from './hooks/config';
 import { textByHook } from './hooks/sendSms';
@@ -51,7 +51,7 @@ export function validatePhone(raw: string): string {
 }
 
 export function smsSettings(ctx: Ctx): SmsSettings {
-  const toml = projectConfig(ctx.config.supabaseDir ?? supabaseDir());
+  const toml = servedConfig(ctx.config);
   const sms = toml['auth.sms'] ?? {};
   const whole = (v: TomlValue | undefined) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined);
   const frequency = typeof sms.max_frequency === 'string' ? goDurationSeconds(sms.max_frequency) : undefined;

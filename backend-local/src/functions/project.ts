@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { projectConfig, supabaseDir } from '../projectConfig';
+import { servedConfig, supabaseDir } from '../projectConfig';
 import { routeSettings } from '../settings';
 import type { Db, StandInConfig } from '../types';
 import type { ImportMap } from './loader';
@@ -28,7 +28,7 @@ export function findDenoFunction(config: StandInConfig, name: string): DenoFunct
   if (!SLUG.test(name)) return null;
   const root = config.supabaseDir ?? supabaseDir();
   const { functionsDir } = routeSettings(config);
-  const section = projectConfig(root)[`functions.${name}`] ?? {};
+  const section = servedConfig(config)[`functions.${name}`] ?? {};
   if (section.enabled === false) return null;
   const entry = typeof section.entrypoint === 'string' ? path.resolve(root, section.entrypoint) : path.join(functionsDir, name, 'index.ts');
   if (!fs.existsSync(entry)) return null;
