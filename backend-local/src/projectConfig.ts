@@ -111,6 +111,28 @@ export function tomlList(dir: string, section: string, key: string, env: Env = p
   return stringList(projectConfig(dir, env)[section]?.[key]);
 }
 
+// Go's strconv.ParseBool, which the CLI's decoder applies to text in an on/off key
+const GO_BOOLS: Record<string, boolean> = Object.fromEntries([
+  ...['1', 't', 'T', 'TRUE', 'true', 'True'].map((w) => [w, true]),
+  ...['', '0', 'f', 'F', 'FALSE', 'false', 'False'].map((w) => [w, false]),
+]);
+
+/**
+ * An on/off key as the CLI decodes it: a boolean, or text it reads as one (`"true"`, `"1"`, `"F"`,
+ * empty for off), as an `env()` value is; anything else undefined.
+ */
+export function tomlBoolean(v: TomlValue | undefined): boolean | undefined {
+  if (typeof v === 'boolean') return v;
+  return typeof v === 'string' ? GO_BOOLS[v] : undefined;
+}
+
+/** A whole-number key as the CLI decodes it: an integer, or decimal text (empty for 0), as an `env()` value is. */
+export function tomlInteger(v: TomlValue | undefined): number | undefined {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
+  if (typeof v !== 'string' || !/^[+-]?\d*$/.test(v)) return undefined;
+  return v.replace(/^[+-]/, '') === '' ? (v === '' ? 0 : undefined) : Number(v);
+}
+
 /** Seconds of a Go duration as config.toml writes them (`60s`, `1m30s`, `500ms`); undefined for anything else. */
 export function goDurationSeconds(text: string): number | undefined {
   if (!/^(\d+(\.\d+)?(h|m|s|ms))+$/.test(text)) return undefined;
@@ -143,8 +165,11 @@ export interface AuthToml {
 export function authToml(dir = supabaseDir(), env: Env = process.env): AuthToml {
   const auth = projectConfig(dir, env).auth ?? {};
   const email = projectConfig(dir, env)['auth.email'] ?? {};
-  const bool = (v: TomlValue | undefined) => (typeof v === 'boolean' ? v : undefined);
-  const whole = (v: TomlValue | undefined) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined);
+  const bool = tomlBoolean;
+  const whole = (v: TomlValue | undefined) => {
+    const n = tomlInteger(v);
+    return n !== undefined && n >= 0 ? n : undefined;
+  };
   const text = (v: TomlValue | undefined) => (typeof v === 'string' ? v : undefined);
   const frequency = text(email.max_frequency);
   return {

@@ -10,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { hookOf } from '../src/auth/hooks/config';
 import { loadConfig, restSchemas } from '../src/config';
-import { authToml, projectConfig, readToml, type TomlValue } from '../src/projectConfig';
+import { type AuthToml, authToml, projectConfig, readToml, type TomlValue } from '../src/projectConfig';
+import { routeSettings } from '../src/settings';
 import type { StandInConfig } from '../src/types';
 import { startTestBackend, type TestBackend } from './helpers';
 
@@ -24,6 +25,9 @@ function project(files: Record<string, string>): string {
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
   return dir;
 }
+
+/** What the auth and functions routes read of a stand-in serving `dir`, started with `projectEnv`. */
+const servedBy = (dir: string, projectEnv: Record<string, string>) => ({ supabaseDir: dir, projectEnv }) as Partial<StandInConfig> as StandInConfig;
 
 describe('config.toml as TOML 1.0', () => {
   const readings: [string, string, string, string, TomlValue | undefined][] = [
@@ -129,6 +133,28 @@ url = "env(APP_URL)"
       ['https://env(HOST)', ['https://app.test', 'notes://**'], '123456', [{ url: 'https://app.test' }]]);
   });
 
+  const typed: [string, string, Record<string, string>, keyof AuthToml, AuthToml[keyof AuthToml]][] = [
+    ['a switch read from a variable', 'enable_anonymous_sign_ins = "env(ANON)"', { ANON: 'true' }, 'enableAnonymousSignIns', true],
+    ['a switch written as Go writes one', 'enable_anonymous_sign_ins = "F"', {}, 'enableAnonymousSignIns', false],
+    ['empty text is off', 'enable_anonymous_sign_ins = ""', {}, 'enableAnonymousSignIns', false],
+    ['text Go reads as no switch is ignored', 'enable_anonymous_sign_ins = "yes"', {}, 'enableAnonymousSignIns', undefined],
+    ['an unset variable is ignored', 'enable_anonymous_sign_ins = "env(ANON)"', {}, 'enableAnonymousSignIns', undefined],
+    ['a number read from a variable', 'minimum_password_length = "env(MIN)"', { MIN: '12' }, 'minimumPasswordLength', 12],
+    ['a number that is not whole is ignored', 'minimum_password_length = "env(MIN)"', { MIN: '12.5' }, 'minimumPasswordLength', undefined],
+  ];
+  for (const [label, line, env, key, want] of typed) {
+    test(`text in a typed key, as the CLI decodes it: ${label}`, () => {
+      const dir = project({ 'config.toml': `[auth]\n${line}\n` });
+      assert.equal(authToml(dir, env)[key], want);
+    });
+  }
+
+  test('a switch and a limit of the routes read from variables', () => {
+    const dir = project({ 'config.toml': `[auth]\nenable_signup = "env(SIGNUP)"\n[auth.rate_limit]\nsign_in_sign_ups = "env(RATE)"\n` });
+    const settings = routeSettings(servedBy(dir, { SIGNUP: 'false', RATE: '5' }), {});
+    assert.deepEqual([settings.enableSignup, settings.signInRateLimit], [false, 5]);
+  });
+
   test('a list read from one variable is split at its commas, as the CLI decodes it', () => {
     const dir = project({ 'config.toml': `[api]\nschemas = "env(SCHEMAS)"\n` });
     assert.deepEqual(restSchemas({ SUPABASE_DIR: dir, SCHEMAS: 'api,public' }), ['api', 'public']);
@@ -149,7 +175,7 @@ enabled = true
 uri = "env(HOOK_URI)"
 secrets = "env(HOOK_SECRETS)"
 ` });
-    const config = (projectEnv: Record<string, string>) => ({ supabaseDir: dir, projectEnv }) as StandInConfig;
+    const config = (projectEnv: Record<string, string>) => servedBy(dir, projectEnv);
     const uri = 'http://127.0.0.1:9/hook';
     assert.deepEqual(hookOf(config({ HOOK_URI: uri }), 'send_email')?.secrets, []);
     assert.deepEqual(hookOf(config({ HOOK_URI: uri, HOOK_SECRETS: 'v1,whsec_a|v1,whsec_b' }), 'send_email')?.secrets, ['v1,whsec_a', 'v1,whsec_b']);

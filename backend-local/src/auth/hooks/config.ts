@@ -5,7 +5,7 @@
  * Secrets are kept here and in the signer only: nothing else sees them.
  */
 import crypto from 'node:crypto';
-import { servedConfig } from '../../projectConfig';
+import { servedConfig, tomlBoolean } from '../../projectConfig';
 import { unresolved } from '../../projectEnv';
 import type { StandInConfig } from '../../types';
 
@@ -27,7 +27,7 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** The hook when it is enabled and names a URI the auth service calls (a Postgres function or http/https). */
 export function hookOf(config: StandInConfig, name: HookName): Hook | null {
   const section = servedConfig(config)[`auth.hook.${name}`];
-  if (section?.enabled !== true || typeof section.uri !== 'string') return null;
+  if (tomlBoolean(section?.enabled) !== true || typeof section?.uri !== 'string') return null;
   const uri = section.uri;
   const pg = PG_FUNCTION.exec(uri);
   if (pg) return { name, uri, fn: `${quote(pg[1]!)}.${quote(pg[2]!)}`, secrets: [] };
