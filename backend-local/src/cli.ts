@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb } from './db';
 import { migrate, seed } from './migrate';
+import { projectConfig, supabaseDir } from './projectConfig';
 import { startServer } from './server';
 import type { Db } from './types';
 
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
   const setting = env.DB || 'pglite:.data/db';
   const port = Number(env.PORT || 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
+  // A config.toml that is not TOML stops the start before the database is touched, as it stops the CLI's.
+  projectConfig(supabaseDir(env), env);
   const where = placeOf(setting);
   if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
   if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });

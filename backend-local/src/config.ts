@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { signJwt } from './keys';
-import { supabaseDir, tomlList } from './projectConfig';
+import { projectConfig, supabaseDir, tomlList } from './projectConfig';
 import type { StandInConfig } from './types';
 
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_TamrelLocalDevelopmentKey000001';
@@ -48,6 +48,8 @@ export async function apiKeyJwt(role: 'anon' | 'service_role', secret: string): 
 
 export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
   const env = input.env ?? process.env;
+  // A config.toml that is not TOML stops the start, as it stops the CLI's.
+  projectConfig(supabaseDir(env), env);
   const jwtSecret = env.JWT_SECRET || kept(input.dataDir, 'jwt-secret', () => randomChars(48));
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
   const secretKey = env.SECRET_KEY || kept(input.dataDir, 'secret-key', () => 'sb_secret_' + randomChars(32));
@@ -66,6 +68,7 @@ export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
     anonJwt: await apiKeyJwt('anon', jwtSecret),
     serviceRoleJwt: await apiKeyJwt('service_role', jwtSecret),
     storageDir: input.storageDir,
+    projectEnv: env,
   };
 }
 
@@ -76,7 +79,7 @@ export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
 export function restSchemas(env: Record<string, string | undefined> = process.env): string[] {
   const list = env.DB_SCHEMAS !== undefined
     ? env.DB_SCHEMAS.split(',').map((s) => s.trim()).filter(Boolean)
-    : tomlList(supabaseDir(env), 'api', 'schemas') ?? [];
+    : tomlList(supabaseDir(env), 'api', 'schemas', env) ?? [];
   return list.length ? list : ['public'];
 }
 
@@ -85,5 +88,5 @@ export function restSchemas(env: Record<string, string | undefined> = process.en
  * default public and extensions as the CLI's template sets them), as PostgREST sets it per request.
  */
 export function extraSearchPath(env: Record<string, string | undefined> = process.env): string[] {
-  return tomlList(supabaseDir(env), 'api', 'extra_search_path') ?? ['public', 'extensions'];
+  return tomlList(supabaseDir(env), 'api', 'extra_search_path', env) ?? ['public', 'extensions'];
 }

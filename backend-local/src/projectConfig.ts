@@ -1,80 +1,136 @@
 /*
  * The project the stand-in serves: its supabase/ folder (migrations, seeds, functions and
- * config.toml), this repository's unless SUPABASE_DIR names another one, and the few settings of
- * its config.toml that the hosted services apply and the stand-in must apply too (exposed schemas,
- * row cap, the auth settings of [auth] and [auth.email], auth rate limits, functions). A small reader for the TOML subset that file uses:
- * [sections], and key = true/false, numbers, "strings" or one-line arrays of strings.
+ * config.toml), this repository's unless SUPABASE_DIR names another one, and the settings of its
+ * config.toml that the hosted services apply and the stand-in must apply too (exposed schemas, row
+ * cap, the auth settings of [auth] and [auth.email], auth rate limits, functions).
+ *
+ * config.toml is read as TOML 1.0 and handed out as sections by dotted name, each a record of its
+ * values: `[auth.sms.test_otp]`, a dotted key `sms.test_otp.x = …` under `[auth]` and an inline
+ * table `test_otp = { x = … }` under `[auth.sms]` are all the section `auth.sms.test_otp`, as TOML
+ * makes them one table. Arrays stay values, an array of tables (`[[x]]`) an array of records.
+ * Dates are kept as their TOML text, as nothing the stand-in reads is one.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { parse, TomlDate, TomlError, type TomlTableWithoutBigInt, type TomlValueWithoutBigInt } from 'smol-toml';
+import { type Env, projectVariables, resolveEnv } from './projectEnv';
+import type { StandInConfig } from './types';
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
-
-export type TomlValue = string | number | boolean | string[];
-export type TomlSections = Record<string, Record<string, TomlValue>>;
-
-const STRING = /"((?:[^"\\]|\\.)*)"/y;
-
-function stringArray(value: string): string[] | undefined {
-  const inner = value.slice(1, -1);
-  const out: string[] = [];
-  let i = 0;
-  for (;;) {
-    while (i < inner.length && /[\s,]/.test(inner[i]!)) i++;
-    if (i >= inner.length) return out;
-    STRING.lastIndex = i;
-    const m = STRING.exec(inner);
-    if (!m) return undefined;
-    out.push(m[1]!.replace(/\\(.)/g, '$1'));
-    i = STRING.lastIndex;
+declare module './types' {
+  interface StandInConfig {
+    /** The environment the stand-in was started with, which config.toml's `env(NAME)` values are read from. */
+    projectEnv?: Env;
   }
 }
 
-export function readToml(text: string): TomlSections {
-  const out: TomlSections = { '': {} };
-  let section = '';
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.replace(/^\s+|\s+$/g, '');
-    if (!line || line.startsWith('#')) continue;
-    const head = /^\[([A-Za-z0-9_.-]+)\]$/.exec(line);
-    if (head) { section = head[1]!; out[section] ??= {}; continue; }
-    // A quoted key too, as `[auth.sms.test_otp]` needs for a number written with its `+`.
-    const kv = /^([A-Za-z0-9_-]+|"[^"\\]*")\s*=\s*(.+?)\s*(?:#[^"\]]*)?$/.exec(line);
-    if (!kv) continue;
-    const [, rawKey, value] = kv as unknown as [string, string, string];
-    const key = rawKey.replace(/^"(.*)"$/, '$1');
-    let v: TomlValue | undefined;
-    if (value === 'true' || value === 'false') v = value === 'true';
-    else if (/^-?\d+(\.\d+)?$/.test(value)) v = Number(value);
-    else if (/^"(?:[^"\\]|\\.)*"$/.test(value)) v = value.slice(1, -1);
-    else if (/^\[.*\]$/.test(value)) v = stringArray(value);
-    if (v !== undefined) (out[section] ??= {})[key] = v;
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export type TomlValue = string | number | boolean | TomlValue[] | { [key: string]: TomlValue };
+export type TomlSections = Record<string, Record<string, TomlValue>>;
+
+type Parsed = TomlTableWithoutBigInt;
+type ParsedValue = TomlValueWithoutBigInt;
+
+const isTable = (v: ParsedValue): v is Parsed =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+
+function plain(v: ParsedValue): TomlValue {
+  if (v instanceof TomlDate) return v.toISOString();
+  if (Array.isArray(v)) return v.map(plain);
+  if (isTable(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  return v as string | number | boolean;
+}
+
+function flatten(table: Parsed, name: string, out: TomlSections): void {
+  const record: Record<string, TomlValue> = (out[name] ??= {});
+  for (const [k, v] of Object.entries(table)) {
+    if (isTable(v)) flatten(v, name ? `${name}.${k}` : k, out);
+    else record[k] = plain(v);
   }
+}
+
+/** config.toml's text as sections; a text that is not TOML is an error naming the file, line and fault. */
+export function readToml(text: string, file = 'config.toml'): TomlSections {
+  let parsed: Parsed;
+  try {
+    parsed = parse(text, { integersAsBigInt: false });
+  } catch (e) {
+    if (!(e instanceof TomlError)) throw e;
+    const reason = e.message.split('\n')[0]!.replace(/^Invalid TOML document: /, '');
+    throw new Error(`${file} is not valid TOML: line ${e.line}, column ${e.column}: ${reason}\n${e.codeblock}`);
+  }
+  const out: TomlSections = {};
+  flatten(parsed, '', out);
   return out;
 }
 
 /** The supabase/ folder served: SUPABASE_DIR, else this repository's. */
-export function supabaseDir(env: Record<string, string | undefined> = process.env): string {
+export function supabaseDir(env: Env = process.env): string {
   return path.resolve(env.SUPABASE_DIR || path.join(REPO_ROOT, 'supabase'));
 }
 
-const cached = new Map<string, TomlSections>();
+// The file is parsed once per folder (an edit is seen after a restart, as the CLI reads it at start);
+// its `env()` values once per environment, so each stand-in sees the one it was started with.
+const parsedFiles = new Map<string, TomlSections>();
+const resolved = new WeakMap<Env, Map<string, TomlSections>>();
 
-/** config.toml of the supabase/ folder served, read once. */
-export function projectConfig(dir = supabaseDir()): TomlSections {
+/** config.toml of the supabase/ folder served, its `env(NAME)` values read from `env` and the project's dotenv files. */
+export function projectConfig(dir = supabaseDir(), env: Env = process.env): TomlSections {
   const file = path.join(dir, 'config.toml');
-  let sections = cached.get(file);
+  let byFile = resolved.get(env);
+  if (!byFile) resolved.set(env, (byFile = new Map()));
+  let sections = byFile.get(file);
   if (!sections) {
-    sections = fs.existsSync(file) ? readToml(fs.readFileSync(file, 'utf8')) : {};
-    cached.set(file, sections);
+    let raw = parsedFiles.get(file);
+    if (!raw) {
+      raw = fs.existsSync(file) ? readToml(fs.readFileSync(file, 'utf8'), file) : {};
+      parsedFiles.set(file, raw);
+    }
+    sections = resolveEnv(raw, projectVariables(dir, env));
+    byFile.set(file, sections);
   }
   return sections;
 }
 
-/** A list of names from config.toml, when it gives one. */
-export function tomlList(dir: string, section: string, key: string): string[] | undefined {
-  const v = projectConfig(dir)[section]?.[key];
-  return Array.isArray(v) ? v : undefined;
+/** config.toml of the folder a running stand-in serves, as its environment reads it. */
+export function servedConfig(config: StandInConfig): TomlSections {
+  const env = config.projectEnv ?? process.env;
+  return projectConfig(config.supabaseDir ?? supabaseDir(env), env);
+}
+
+/**
+ * A list of names from config.toml, when it gives one: an array of strings, or one string split at
+ * its commas, as the CLI decodes a list it was handed as text (`schemas = "env(DB_SCHEMAS)"`).
+ */
+export function stringList(v: TomlValue | undefined): string[] | undefined {
+  if (typeof v === 'string') return v === '' ? [] : v.split(',');
+  return Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : undefined;
+}
+
+export function tomlList(dir: string, section: string, key: string, env: Env = process.env): string[] | undefined {
+  return stringList(projectConfig(dir, env)[section]?.[key]);
+}
+
+// Go's strconv.ParseBool, which the CLI's decoder applies to text in an on/off key
+const GO_BOOLS: Record<string, boolean> = Object.fromEntries([
+  ...['1', 't', 'T', 'TRUE', 'true', 'True'].map((w) => [w, true]),
+  ...['', '0', 'f', 'F', 'FALSE', 'false', 'False'].map((w) => [w, false]),
+]);
+
+/**
+ * An on/off key as the CLI decodes it: a boolean, or text it reads as one (`"true"`, `"1"`, `"F"`,
+ * empty for off), as an `env()` value is; anything else undefined.
+ */
+export function tomlBoolean(v: TomlValue | undefined): boolean | undefined {
+  if (typeof v === 'boolean') return v;
+  return typeof v === 'string' ? GO_BOOLS[v] : undefined;
+}
+
+/** A whole-number key as the CLI decodes it: an integer, or decimal text (empty for 0), as an `env()` value is. */
+export function tomlInteger(v: TomlValue | undefined): number | undefined {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
+  if (typeof v !== 'string' || !/^[+-]?\d*$/.test(v)) return undefined;
+  return v.replace(/^[+-]/, '') === '' ? (v === '' ? 0 : undefined) : Number(v);
 }
 
 /** Seconds of a Go duration as config.toml writes them (`60s`, `1m30s`, `500ms`); undefined for anything else. */
@@ -106,11 +162,14 @@ export interface AuthToml {
   emailSecurePasswordChange?: boolean;
 }
 
-export function authToml(dir = supabaseDir()): AuthToml {
-  const auth = projectConfig(dir).auth ?? {};
-  const email = projectConfig(dir)['auth.email'] ?? {};
-  const bool = (v: TomlValue | undefined) => (typeof v === 'boolean' ? v : undefined);
-  const whole = (v: TomlValue | undefined) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined);
+export function authToml(dir = supabaseDir(), env: Env = process.env): AuthToml {
+  const auth = projectConfig(dir, env).auth ?? {};
+  const email = projectConfig(dir, env)['auth.email'] ?? {};
+  const bool = tomlBoolean;
+  const whole = (v: TomlValue | undefined) => {
+    const n = tomlInteger(v);
+    return n !== undefined && n >= 0 ? n : undefined;
+  };
   const text = (v: TomlValue | undefined) => (typeof v === 'string' ? v : undefined);
   const frequency = text(email.max_frequency);
   return {
@@ -119,7 +178,7 @@ export function authToml(dir = supabaseDir()): AuthToml {
     minimumPasswordLength: whole(auth.minimum_password_length),
     passwordRequirements: text(auth.password_requirements),
     siteUrl: text(auth.site_url),
-    additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls : undefined,
+    additionalRedirectUrls: stringList(auth.additional_redirect_urls),
     emailEnableSignup: bool(email.enable_signup),
     emailEnableConfirmations: bool(email.enable_confirmations),
     otpLength: whole(email.otp_length),

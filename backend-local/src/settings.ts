@@ -4,7 +4,7 @@
  * between calls.
  */
 import path from 'node:path';
-import { projectConfig, supabaseDir } from './projectConfig';
+import { projectConfig, supabaseDir, tomlBoolean, tomlInteger } from './projectConfig';
 import type { StandInConfig } from './types';
 
 declare module './types' {
@@ -53,13 +53,11 @@ function positiveInt(v: string | undefined): number | undefined {
 
 export function routeSettings(config: StandInConfig, env: Record<string, string | undefined> = process.env): RouteSettings {
   const dir = config.supabaseDir ?? supabaseDir(env);
-  const tomlBool = (section: string, key: string) => {
-    const v = projectConfig(dir)[section]?.[key];
-    return typeof v === 'boolean' ? v : undefined;
-  };
+  const toml = (section: string, key: string) => projectConfig(dir, config.projectEnv ?? env)[section]?.[key];
+  const tomlBool = (section: string, key: string) => tomlBoolean(toml(section, key));
   const tomlInt = (section: string, key: string) => {
-    const v = projectConfig(dir)[section]?.[key];
-    return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined;
+    const n = tomlInteger(toml(section, key));
+    return n !== undefined && n > 0 ? n : undefined;
   };
   return {
     autoConfirm: config.authAutoConfirm ?? flag(env.AUTH_AUTOCONFIRM) ?? false,

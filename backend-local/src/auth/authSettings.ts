@@ -41,7 +41,7 @@ export interface AuthSettings {
 }
 
 export function authSettings(config: StandInConfig, env: Record<string, string | undefined> = process.env): AuthSettings {
-  const toml = authToml(config.supabaseDir ?? supabaseDir(env));
+  const toml = authToml(config.supabaseDir ?? supabaseDir(env), config.projectEnv ?? env);
   const route = routeSettings(config, env);
   const envMinLength = config.authMinPasswordLength !== undefined || (env.AUTH_PASSWORD_MIN_LENGTH ?? '').trim() !== '';
   const requirements = REQUIREMENTS[toml.passwordRequirements ?? ''] ?? [];

@@ -6,7 +6,7 @@
  */
 import net from 'node:net';
 import { create as qrCreate } from 'qrcode';
-import { projectConfig, supabaseDir } from '../projectConfig';
+import { servedConfig, tomlBoolean, tomlInteger } from '../projectConfig';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
@@ -32,14 +32,14 @@ interface MfaSettings { maxEnrolledFactors: number; totpEnroll: boolean; totpVer
 
 /** `[auth.mfa]` and `[auth.mfa.totp]` of config.toml, each only when set; absent, the hosted defaults. */
 function mfaSettings(ctx: Ctx): MfaSettings {
-  const toml = projectConfig(ctx.config.supabaseDir ?? supabaseDir());
+  const toml = servedConfig(ctx.config);
   const mfa = toml['auth.mfa'] ?? {};
   const totp = toml['auth.mfa.totp'] ?? {};
-  const max = mfa.max_enrolled_factors;
+  const max = tomlInteger(mfa.max_enrolled_factors);
   return {
-    maxEnrolledFactors: typeof max === 'number' && Number.isInteger(max) && max >= 0 ? max : 10,
-    totpEnroll: typeof totp.enroll_enabled === 'boolean' ? totp.enroll_enabled : true,
-    totpVerify: typeof totp.verify_enabled === 'boolean' ? totp.verify_enabled : true,
+    maxEnrolledFactors: max !== undefined && max >= 0 ? max : 10,
+    totpEnroll: tomlBoolean(totp.enroll_enabled) ?? true,
+    totpVerify: tomlBoolean(totp.verify_enabled) ?? true,
   };
 }
 

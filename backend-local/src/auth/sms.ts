@@ -7,7 +7,7 @@
  * the code's digest (SHA-224 of the number and the code), with the time it was sent.
  */
 import crypto from 'node:crypto';
-import { goDurationSeconds, projectConfig, supabaseDir, type TomlValue } from '../projectConfig';
+import { goDurationSeconds, servedConfig, tomlBoolean, tomlInteger, type TomlValue } from '../projectConfig';
 import type { Ctx, Queryable } from '../types';
 import { hookOf, type Hook } from './hooks/config';
 import { textByHook } from './hooks/sendSms';
@@ -51,9 +51,12 @@ export function validatePhone(raw: string): string {
 }
 
 export function smsSettings(ctx: Ctx): SmsSettings {
-  const toml = projectConfig(ctx.config.supabaseDir ?? supabaseDir());
+  const toml = servedConfig(ctx.config);
   const sms = toml['auth.sms'] ?? {};
-  const whole = (v: TomlValue | undefined) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined);
+  const whole = (v: TomlValue | undefined) => {
+    const n = tomlInteger(v);
+    return n !== undefined && n > 0 ? n : undefined;
+  };
   const frequency = typeof sms.max_frequency === 'string' ? goDurationSeconds(sms.max_frequency) : undefined;
   const length = whole(sms.otp_length);
   const testOtp = new Map<string, string>();
@@ -61,9 +64,9 @@ export function smsSettings(ctx: Ctx): SmsSettings {
     if (typeof code === 'string' || typeof code === 'number') testOtp.set(formatPhone(phone), String(code));
   }
   return {
-    enabled: sms.enable_signup === true,
-    autoConfirm: sms.enable_confirmations !== true,
-    provider: PROVIDERS.find((p) => toml[`auth.sms.${p}`]?.enabled === true) ?? '',
+    enabled: tomlBoolean(sms.enable_signup) === true,
+    autoConfirm: tomlBoolean(sms.enable_confirmations) !== true,
+    provider: PROVIDERS.find((p) => tomlBoolean(toml[`auth.sms.${p}`]?.enabled) === true) ?? '',
     template: typeof sms.template === 'string' && sms.template ? sms.template : DEFAULT_TEMPLATE,
     otpLength: length && length >= 6 && length <= 10 ? length : 6,
     otpExpiry: Math.min(whole(sms.otp_expiry) ?? DEFAULT_EXPIRY, MAX_EXPIRY),

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { projectConfig, supabaseDir } from '../projectConfig';
+import { servedConfig, supabaseDir, tomlBoolean } from '../projectConfig';
 import { routeSettings } from '../settings';
 import type { Db, StandInConfig } from '../types';
 import type { ImportMap } from './loader';
@@ -28,15 +28,15 @@ export function findDenoFunction(config: StandInConfig, name: string): DenoFunct
   if (!SLUG.test(name)) return null;
   const root = config.supabaseDir ?? supabaseDir();
   const { functionsDir } = routeSettings(config);
-  const section = projectConfig(root)[`functions.${name}`] ?? {};
-  if (section.enabled === false) return null;
+  const section = servedConfig(config)[`functions.${name}`] ?? {};
+  if (tomlBoolean(section.enabled) === false) return null;
   const entry = typeof section.entrypoint === 'string' ? path.resolve(root, section.entrypoint) : path.join(functionsDir, name, 'index.ts');
   if (!fs.existsSync(entry)) return null;
   const folders = [...new Set([path.join(functionsDir, name), path.dirname(entry)])];
   const importMap = typeof section.import_map === 'string'
     ? path.resolve(root, section.import_map)
     : folders.flatMap((d) => ['deno.json', 'import_map.json'].map((f) => path.join(d, f))).find((f) => fs.existsSync(f)) ?? null;
-  return { name, entry, verifyJwt: section.verify_jwt !== false, importMap, functionsDir, root };
+  return { name, entry, verifyJwt: tomlBoolean(section.verify_jwt) !== false, importMap, functionsDir, root };
 }
 
 export function readImportMap(file: string | null): ImportMap | null {
