@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb } from './db';
 import { migrate, seed } from './migrate';
+import { supabaseDir } from './projectConfig';
 import { startServer } from './server';
+import { applyProjectBuckets, storageToml } from './storage/projectBuckets';
 import type { Db } from './types';
 
 interface Where { dataDir: string | null; storageDir: string | null; fresh: boolean }
@@ -33,6 +35,9 @@ async function main(): Promise<void> {
   const setting = env.DB || 'pglite:.data/db';
   const port = Number(env.PORT || 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
+  // A size config.toml cannot be read stops the start before anything is touched, as the CLI's does.
+  const project = supabaseDir(env);
+  storageToml(project);
   const where = placeOf(setting);
   if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
   if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });
@@ -50,6 +55,16 @@ async function main(): Promise<void> {
     }
   }
   const server = await startServer({ db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env });
+  // As `supabase start` does once the database is up: the buckets config.toml lists, and their files.
+  try {
+    for (const line of await applyProjectBuckets({ url: server.url, apikey: server.config.secretKey, serviceRoleJwt: server.config.serviceRoleJwt }, project)) {
+      console.error(`[stand-in] ${line}`);
+    }
+  } catch (e) {
+    await server.close();
+    await db.close();
+    throw e;
+  }
   process.stdout.write(
     `SUPABASE_URL=${server.url}\nSUPABASE_PUBLISHABLE_KEY=${server.config.publishableKey}\nSUPABASE_SERVICE_ROLE_KEY=${server.config.secretKey}\n`,
   );
