@@ -171,10 +171,14 @@ begin
   end if;
 end $$;
 
-revoke all on all tables in schema auth from anon, authenticated;
-revoke all on all sequences in schema auth from anon, authenticated;
-grant all on all tables in schema auth to supabase_auth_admin;
-grant all on all sequences in schema auth to supabase_auth_admin;
+-- Named one by one: on a database already migrated, a blanket revoke would take back a grant a
+-- project's own migration gave on an older auth table.
+revoke all on auth.instances, auth.audit_log_entries, auth.one_time_tokens, auth.sso_providers, auth.sso_domains,
+  auth.saml_providers, auth.saml_relay_states, auth.oauth_clients, auth.oauth_authorizations, auth.oauth_consents,
+  auth.oauth_client_states from anon, authenticated;
+grant all on auth.instances, auth.audit_log_entries, auth.one_time_tokens, auth.sso_providers, auth.sso_domains,
+  auth.saml_providers, auth.saml_relay_states, auth.oauth_clients, auth.oauth_authorizations, auth.oauth_consents,
+  auth.oauth_client_states to supabase_auth_admin;
 
 -- Storage's S3 multipart uploads. The stand-in serves no S3 protocol, so rows a dump brings are kept
 -- and never resumed; hosted keeps these tables from the client roles.
