@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import { projectConfig, supabaseDir } from './projectConfig';
-import { storageToml } from './storage/projectBuckets';
+import { sizeInBytes } from './storage/projectBuckets';
 import type { StandInConfig } from './types';
 
 declare module './types' {
@@ -65,7 +65,7 @@ export function routeSettings(config: StandInConfig, env: Record<string, string 
   return {
     autoConfirm: config.authAutoConfirm ?? flag(env.AUTH_AUTOCONFIRM) ?? false,
     minPasswordLength: config.authMinPasswordLength ?? positiveInt(env.AUTH_PASSWORD_MIN_LENGTH) ?? 8,
-    storageMaxBytes: config.storageMaxBytes ?? positiveInt(env.STORAGE_FILE_SIZE_LIMIT) ?? (storageToml(dir).fileSizeLimit || 50 * 1024 * 1024),
+    storageMaxBytes: config.storageMaxBytes ?? positiveInt(env.STORAGE_FILE_SIZE_LIMIT) ?? (sizeInBytes(projectConfig(dir).storage?.file_size_limit, '[storage] file_size_limit') || 50 * 1024 * 1024),
     functionsDir: path.resolve(config.functionsDir ?? env.FUNCTIONS_DIR ?? path.join(dir, 'functions')),
     enableSignup: config.authEnableSignup ?? flag(env.AUTH_ENABLE_SIGNUP) ?? tomlBool('auth', 'enable_signup') ?? true,
     // The hosted default when the project sets none.
