@@ -1,6 +1,6 @@
 /*
  * A project's seed.sql as `supabase db dump --data-only` writes it for a current hosted project:
- * pg_dump's session settings, the CLI's replica role (so no trigger fires twice), column inserts
+ * the CLI's replica role first (so no trigger fires twice), pg_dump's session settings, column inserts
  * naming every stored column of auth's and storage's tables, sequence positions, and RESET ALL.
  */
 export const USER_ID = '6b1d3c2e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';
@@ -23,7 +23,9 @@ as $$ begin insert into public.member_profiles (id, display_name) values (new.id
 create trigger on_auth_user_created after insert on auth.users for each row execute procedure public.handle_new_user();
 `;
 
-export const DUMP = `--
+export const DUMP = `SET session_replication_role = replica;
+
+--
 -- PostgreSQL database dump
 --
 
@@ -40,8 +42,6 @@ SET check_function_bodies = false;
 SET xmloption = content;
 SET client_min_messages = warning;
 SET row_security = off;
-
-SET session_replication_role = replica;
 
 --
 -- Data for Name: audit_log_entries; Type: TABLE DATA; Schema: auth; Owner: supabase_auth_admin
