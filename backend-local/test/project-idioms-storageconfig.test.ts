@@ -23,7 +23,7 @@ file_size_limit = "2KiB"
 
 [storage.buckets.images]
 public = true
-file_size_limit = "1MiB"
+file_size_limit = "1KiB"
 allowed_mime_types = ["image/png", "image/jpeg"]
 objects_path = "./images"
 
@@ -69,7 +69,7 @@ describe('a project folder with [storage] buckets', () => {
         where id in ('images', 'docs', 'legacy') order by id`);
     assert.deepEqual(rows, [
       { id: 'docs', public: false, limit: null, types: null },
-      { id: 'images', public: true, limit: 1048576, types: ['image/png', 'image/jpeg'] },
+      { id: 'images', public: true, limit: 1024, types: ['image/png', 'image/jpeg'] },
       { id: 'legacy', public: true, limit: 100, types: ['text/plain'] },
     ]);
   });
