@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { migrate, seed } from './migrate';
 import { projectConfig, supabaseDir } from './projectConfig';
 import { startServer } from './server';
+import { applyProjectBuckets, storageToml } from './storage/projectBuckets';
 import type { Db } from './types';
 
 interface Where { dataDir: string | null; storageDir: string | null; fresh: boolean }
@@ -34,8 +35,11 @@ async function main(): Promise<void> {
   const setting = env.DB || 'pglite:.data/db';
   const port = Number(env.PORT || 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
-  // A config.toml that is not TOML stops the start before the database is touched, as it stops the CLI's.
-  projectConfig(supabaseDir(env), env);
+  // A config.toml that is not TOML, or a size it gives that cannot be read, stops the start before the
+  // database is touched, as it stops the CLI's.
+  const project = supabaseDir(env);
+  projectConfig(project, env);
+  storageToml(project);
   const where = placeOf(setting);
   if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
   if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });
@@ -53,6 +57,16 @@ async function main(): Promise<void> {
     }
   }
   const server = await startServer({ db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env });
+  // As `supabase start` does once the database is up: the buckets config.toml lists, and their files.
+  try {
+    for (const line of await applyProjectBuckets({ url: server.url, apikey: server.config.secretKey, serviceRoleJwt: server.config.serviceRoleJwt }, project)) {
+      console.error(`[stand-in] ${line}`);
+    }
+  } catch (e) {
+    await server.close();
+    await db.close();
+    throw e;
+  }
   process.stdout.write(
     `SUPABASE_URL=${server.url}\nSUPABASE_PUBLISHABLE_KEY=${server.config.publishableKey}\nSUPABASE_SERVICE_ROLE_KEY=${server.config.secretKey}\n`,
   );

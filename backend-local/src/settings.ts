@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { projectConfig, supabaseDir, tomlBoolean, tomlInteger } from './projectConfig';
+import { sizeInBytes } from './storage/projectBuckets';
 import type { StandInConfig } from './types';
 
 declare module './types' {
@@ -13,7 +14,7 @@ declare module './types' {
     authAutoConfirm?: boolean;
     /** Shortest password accepted (AUTH_PASSWORD_MIN_LENGTH, default 8). */
     authMinPasswordLength?: number;
-    /** Largest object any bucket accepts, in bytes (STORAGE_FILE_SIZE_LIMIT, default 50 MiB). */
+    /** Largest object any bucket accepts, in bytes (STORAGE_FILE_SIZE_LIMIT, default [storage] file_size_limit of config.toml, else 50 MiB). */
     storageMaxBytes?: number;
     /** Folder holding <name>/handler.ts (FUNCTIONS_DIR, default the served supabase/ folder's functions). */
     functionsDir?: string;
@@ -62,7 +63,7 @@ export function routeSettings(config: StandInConfig, env: Record<string, string 
   return {
     autoConfirm: config.authAutoConfirm ?? flag(env.AUTH_AUTOCONFIRM) ?? false,
     minPasswordLength: config.authMinPasswordLength ?? positiveInt(env.AUTH_PASSWORD_MIN_LENGTH) ?? 8,
-    storageMaxBytes: config.storageMaxBytes ?? positiveInt(env.STORAGE_FILE_SIZE_LIMIT) ?? 50 * 1024 * 1024,
+    storageMaxBytes: config.storageMaxBytes ?? positiveInt(env.STORAGE_FILE_SIZE_LIMIT) ?? (sizeInBytes(toml('storage', 'file_size_limit'), '[storage] file_size_limit') || 50 * 1024 * 1024),
     functionsDir: path.resolve(config.functionsDir ?? env.FUNCTIONS_DIR ?? path.join(dir, 'functions')),
     enableSignup: config.authEnableSignup ?? flag(env.AUTH_ENABLE_SIGNUP) ?? tomlBool('auth', 'enable_signup') ?? true,
     // The hosted default when the project sets none.
