@@ -115,8 +115,16 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
  */
 const EXTENSIONS = { pgcrypto, citext, hstore, ltree, cube, pg_trgm, uuid_ossp, fuzzystrmatch, btree_gin, btree_gist, dict_int, dict_xsyn, earthdistance, intarray, isn, lo, moddatetime, seg, tablefunc, tsm_system_rows, tsm_system_time, unaccent };
 
+/*
+ * The search path is also the session's starting value, so a `RESET ALL` inside a file (as a data
+ * dump ends) goes back to the path hosted has rather than PGlite's own `public`, as a PostgreSQL
+ * connection goes back to the path it was opened with. A clone starts with PGlite's defaults; only
+ * tests clone, and each file's end sets the path again anyway (SESSION_BASELINE).
+ */
+const START_PARAMS = PGlite.defaultStartParams.map((p) => (p.startsWith('search_path=') ? `search_path=${SEARCH_PATH.replace(/ /g, '')}` : p));
+
 export async function openPglite(dataDir?: string): Promise<Db & { clone(): Promise<Db> }> {
-  const lite = await PGlite.create({ dataDir, extensions: EXTENSIONS, parsers: pgliteParsers });
+  const lite = await PGlite.create({ dataDir, extensions: EXTENSIONS, parsers: pgliteParsers, startParams: START_PARAMS });
   await lite.exec(`set search_path to ${SEARCH_PATH}; ${QUERY_IDS}`);
   return wrapPglite(lite);
 }
