@@ -119,7 +119,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const bodyLimit = opts.bodyLimit ?? 50 * 1024 * 1024;
   const mailbox = createMailbox();
   const project = supabaseDir(env);
-  const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project });
+  const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project, env });
   let ctx: Ctx | null = null;
   const realtime = createRealtime(opts.db, () => ctx?.config ?? null);
   const pgNet = await startPgNet(opts.db);

@@ -223,3 +223,23 @@ enable_confirmations = true
     }
   });
 });
+
+describe('a project whose row cap is read from the environment', () => {
+  let b: TestBackend;
+  before(async () => {
+    const dir = project({ 'config.toml': `[api]\nmax_rows = "env(NOTES_MAX_ROWS)"\n` });
+    b = await startTestBackend({
+      sql: `create table public.toml_numbers (n int primary key);
+        insert into public.toml_numbers select generate_series(1, 5);
+        grant select on public.toml_numbers to anon;`,
+      env: { SUPABASE_DIR: dir, NOTES_MAX_ROWS: '3' },
+    });
+  });
+  after(async () => { await b?.close(); });
+
+  test('every read stops at it', async () => {
+    const { data, error } = await b.client().from('toml_numbers').select('n').order('n');
+    assert.equal(error, null);
+    assert.deepEqual(data?.map((r) => r.n), [1, 2, 3]);
+  });
+});

@@ -22,7 +22,8 @@ import { requestSettings, sentHeaderLines, sentMethod } from './requestSettings'
 import { utf8Header } from './text';
 import { builtinBody, type CsvHeader } from './builtinMedia';
 import { ident, Params } from './sql';
-import { projectConfig } from '../projectConfig';
+import { projectConfig, tomlInteger } from '../projectConfig';
+import type { Env } from '../projectEnv';
 import { info, type Run } from './planning';
 import type { RestState } from './state';
 import { applyTxEnd, NO_DB_CONFIG, qualified, readDbConfig } from './dbConfig';
@@ -57,6 +58,8 @@ export interface RestOptions {
   extraSearchPath?: string[];
   /** The supabase/ folder whose config.toml gives the row cap. */
   supabaseDir: string;
+  /** The environment the stand-in was started with, which the file's `env(NAME)` values read. */
+  env?: Env;
 }
 
 export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
@@ -72,8 +75,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const v = Number(env);
       return Number.isInteger(v) && v > 0 ? BigInt(v) : null;
     }
-    const v = projectConfig(opts.supabaseDir).api?.max_rows;
-    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? BigInt(v) : null;
+    const v = tomlInteger(projectConfig(opts.supabaseDir, opts.env).api?.max_rows);
+    return v !== undefined && v >= 0 ? BigInt(v) : null;
   };
   // what PostgREST caches of the database, read at start and on each reload
   const state = { db, maxRows } as RestState;
