@@ -126,11 +126,15 @@ export function tomlBoolean(v: TomlValue | undefined): boolean | undefined {
   return typeof v === 'string' ? GO_BOOLS[v] : undefined;
 }
 
-/** A whole-number key as the CLI decodes it: an integer, or decimal text (empty for 0), as an `env()` value is. */
-export function tomlInteger(v: TomlValue | undefined): number | undefined {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
-  if (typeof v !== 'string' || !/^[+-]?\d*$/.test(v)) return undefined;
-  return v.replace(/^[+-]/, '') === '' ? (v === '' ? 0 : undefined) : Number(v);
+/**
+ * A whole-number key as the CLI decodes it: an integer, or decimal text (empty for 0), as an `env()`
+ * value is; undefined for anything else, or below `min` when one is given.
+ */
+export function tomlInteger(v: TomlValue | undefined, min = -Infinity): number | undefined {
+  const n = typeof v === 'number' ? (Number.isInteger(v) ? v : undefined)
+    : typeof v !== 'string' || !/^[+-]?\d*$/.test(v) ? undefined
+    : v.replace(/^[+-]/, '') === '' ? (v === '' ? 0 : undefined) : Number(v);
+  return n !== undefined && n >= min ? n : undefined;
 }
 
 /** Seconds of a Go duration as config.toml writes them (`60s`, `1m30s`, `500ms`); undefined for anything else. */
@@ -163,13 +167,11 @@ export interface AuthToml {
 }
 
 export function authToml(dir = supabaseDir(), env: Env = process.env): AuthToml {
-  const auth = projectConfig(dir, env).auth ?? {};
-  const email = projectConfig(dir, env)['auth.email'] ?? {};
+  const toml = projectConfig(dir, env);
+  const auth = toml.auth ?? {};
+  const email = toml['auth.email'] ?? {};
   const bool = tomlBoolean;
-  const whole = (v: TomlValue | undefined) => {
-    const n = tomlInteger(v);
-    return n !== undefined && n >= 0 ? n : undefined;
-  };
+  const whole = (v: TomlValue | undefined) => tomlInteger(v, 0);
   const text = (v: TomlValue | undefined) => (typeof v === 'string' ? v : undefined);
   const frequency = text(email.max_frequency);
   return {

@@ -56,10 +56,7 @@ export function routeSettings(config: StandInConfig, env: Record<string, string 
   const dir = config.supabaseDir ?? supabaseDir(env);
   const toml = (section: string, key: string) => projectConfig(dir, config.projectEnv ?? env)[section]?.[key];
   const tomlBool = (section: string, key: string) => tomlBoolean(toml(section, key));
-  const tomlInt = (section: string, key: string) => {
-    const n = tomlInteger(toml(section, key));
-    return n !== undefined && n > 0 ? n : undefined;
-  };
+  const tomlInt = (section: string, key: string) => tomlInteger(toml(section, key), 1);
   return {
     autoConfirm: config.authAutoConfirm ?? flag(env.AUTH_AUTOCONFIRM) ?? false,
     minPasswordLength: config.authMinPasswordLength ?? positiveInt(env.AUTH_PASSWORD_MIN_LENGTH) ?? 8,

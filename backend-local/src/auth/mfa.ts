@@ -35,9 +35,8 @@ function mfaSettings(ctx: Ctx): MfaSettings {
   const toml = servedConfig(ctx.config);
   const mfa = toml['auth.mfa'] ?? {};
   const totp = toml['auth.mfa.totp'] ?? {};
-  const max = tomlInteger(mfa.max_enrolled_factors);
   return {
-    maxEnrolledFactors: max !== undefined && max >= 0 ? max : 10,
+    maxEnrolledFactors: tomlInteger(mfa.max_enrolled_factors, 0) ?? 10,
     totpEnroll: tomlBoolean(totp.enroll_enabled) ?? true,
     totpVerify: tomlBoolean(totp.verify_enabled) ?? true,
   };

@@ -53,10 +53,7 @@ export function validatePhone(raw: string): string {
 export function smsSettings(ctx: Ctx): SmsSettings {
   const toml = servedConfig(ctx.config);
   const sms = toml['auth.sms'] ?? {};
-  const whole = (v: TomlValue | undefined) => {
-    const n = tomlInteger(v);
-    return n !== undefined && n > 0 ? n : undefined;
-  };
+  const whole = (v: TomlValue | undefined) => tomlInteger(v, 1);
   const frequency = typeof sms.max_frequency === 'string' ? goDurationSeconds(sms.max_frequency) : undefined;
   const length = whole(sms.otp_length);
   const testOtp = new Map<string, string>();

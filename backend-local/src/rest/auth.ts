@@ -29,15 +29,13 @@ const BAD_KEY = () => new GatewayRefusal('Invalid API key', 'Double check your S
 export const schemaRefusal = () => new GatewayRefusal('Access to schema is forbidden', 'Accessing the schema via the Data API is only allowed using a secret API key.', 403);
 
 /**
- * Whether the request's apikey is the project's secret key or a
- * service_role token signed with its secret: the keys a project's schema is described to.
+ * Whether the request's apikey is the project's secret key or a service_role token signed with its
+ * secret: the keys a project's schema is described to. A missing or unknown key is the gateway's
+ * refusal, as for any request.
  */
 export function secretKeyed(req: Request, config: StandInConfig): boolean {
-  const apikey = apikeyOf(req);
-  if (!apikey) return false;
-  const opaque = apiKeyRole(apikey, config);
-  if (opaque !== null) return opaque !== 'invalid' && opaque.role === 'service_role';
-  if (!signedBySecret(apikey, config.jwtSecret)) return false;
+  const { apikey, opaque } = gatewayKey(req, config);
+  if (opaque !== null) return opaque.role === 'service_role';
   const claims = jsonOf(b64url(apikey.split('.')[1] ?? ''));
   return isObject(claims) && claims.role === 'service_role';
 }
@@ -151,10 +149,7 @@ function bearerOf(header: string): string | null {
  * then runs a request without a Bearer token as anon.
  */
 export function restCaller(req: Request, config: StandInConfig, roleClaim: RolePath = ['role'], anonRole = 'anon'): Claims {
-  const apikey = apikeyOf(req);
-  if (!apikey) throw NO_KEY();
-  const opaque = apiKeyRole(apikey, config);
-  if (opaque === 'invalid' || (opaque === null && !signedBySecret(apikey, config.jwtSecret))) throw BAD_KEY();
+  const { apikey, opaque } = gatewayKey(req, config);
   const authorization = req.headers.get('authorization');
   if (authorization !== null && !authorization.startsWith('Bearer sb_')) {
     const token = bearerOf(authorization);
@@ -163,8 +158,17 @@ export function restCaller(req: Request, config: StandInConfig, roleClaim: RoleP
   return opaque ?? claimsOf(apikey, config.jwtSecret, roleClaim, anonRole);
 }
 
-/** The key the gateway reads: the apikey header, else the query parameter. */
-const apikeyOf = (req: Request): string | null => req.headers.get('apikey') ?? queryKey(req).key;
+/**
+ * The key the gateway reads (the apikey header, else the query parameter), refused when missing or
+ * unknown; an opaque key's claims, null for a JWT signed with the project's secret.
+ */
+function gatewayKey(req: Request, config: StandInConfig): { apikey: string; opaque: Claims | null } {
+  const apikey = req.headers.get('apikey') ?? queryKey(req).key;
+  if (!apikey) throw NO_KEY();
+  const opaque = apiKeyRole(apikey, config);
+  if (opaque === 'invalid' || (opaque === null && !signedBySecret(apikey, config.jwtSecret))) throw BAD_KEY();
+  return { apikey, opaque };
+}
 
 /**
  * The gateway also takes the key as a query parameter (`?apikey=`) when no apikey header is sent:

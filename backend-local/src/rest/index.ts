@@ -75,8 +75,8 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
       const v = Number(env);
       return Number.isInteger(v) && v > 0 ? BigInt(v) : null;
     }
-    const v = tomlInteger(projectConfig(opts.supabaseDir, opts.env).api?.max_rows);
-    return v !== undefined && v >= 0 ? BigInt(v) : null;
+    const v = tomlInteger(projectConfig(opts.supabaseDir, opts.env).api?.max_rows, 0);
+    return v === undefined ? null : BigInt(v);
   };
   // what PostgREST caches of the database, read at start and on each reload
   const state = { db, maxRows } as RestState;
