@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { signJwt } from './keys';
 import { projectConfig, supabaseDir, tomlList } from './projectConfig';
+import { projectSigningKeys } from './signingKeys';
 import type { StandInConfig } from './types';
 
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_TamrelLocalDevelopmentKey000001';
@@ -50,6 +51,8 @@ export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
   const env = input.env ?? process.env;
   // A config.toml that is not TOML stops the start, as it stops the CLI's.
   projectConfig(supabaseDir(env), env);
+  // A signing-keys file that cannot be used stops the start too, before any token is issued.
+  const signingKeys = projectSigningKeys(supabaseDir(env), env);
   const jwtSecret = env.JWT_SECRET || kept(input.dataDir, 'jwt-secret', () => randomChars(48));
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
   const secretKey = env.SECRET_KEY || kept(input.dataDir, 'secret-key', () => 'sb_secret_' + randomChars(32));
@@ -69,6 +72,7 @@ export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
     serviceRoleJwt: await apiKeyJwt('service_role', jwtSecret),
     storageDir: input.storageDir,
     projectEnv: env,
+    signingKeys,
   };
 }
 

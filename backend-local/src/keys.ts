@@ -1,10 +1,12 @@
 /*
  * API keys and JWTs. Every route family asks callerFromRequest who is calling: the opaque
- * sb_publishable_/sb_secret_ keys map to anon/service_role, anything else must be an HS256 JWT
- * signed with the project's secret, and its `role` claim decides the database role.
+ * sb_publishable_/sb_secret_ keys map to anon/service_role, anything else must be a JWT signed
+ * with the project's secret (HS256) or, when the project has signing keys, by one of them (its
+ * kid), and its `role` claim decides the database role.
  */
-import { timingSafeEqual } from 'node:crypto';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { timingSafeEqual, type KeyObject } from 'node:crypto';
+import { SignJWT, decodeProtectedHeader, jwtVerify, errors as joseErrors } from 'jose';
+import { candidateKeys, type SigningKeys } from './signingKeys';
 import type { Claims, StandInConfig } from './types';
 
 /** A missing, unknown, malformed or expired credential. The server answers 401 with `code`. */
@@ -37,10 +39,44 @@ export async function signJwt(claims: Record<string, unknown>, secret: string, e
     .sign(secretBytes(secret));
 }
 
-/** Verifies signature (HS256 only) and expiry; throws CallerError otherwise. */
-export async function verifyJwt(token: string, secret: string): Promise<Claims> {
+/**
+ * An access token as the auth service issues it: under the project's signing key (its alg and
+ * kid in the header) when it has one, else HS256 under the secret.
+ */
+export async function signAccessToken(claims: Record<string, unknown>, config: StandInConfig, expiresInSec: number): Promise<string> {
+  const signer = config.signingKeys?.signer;
+  if (!signer) return signJwt(claims, config.jwtSecret, expiresInSec);
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ ...claims, iat: now, exp: now + expiresInSec })
+    .setProtectedHeader({ alg: signer.alg, kid: signer.kid, typ: 'JWT' })
+    .sign(signer.privateKey);
+}
+
+/** The keys a token's header points at: the secret for HS256, else the project's keys of its alg and kid. */
+function verificationKeys(token: string, secret: string, keys: SigningKeys | null | undefined): (Uint8Array | KeyObject)[] {
+  let header: ReturnType<typeof decodeProtectedHeader>;
+  try { header = decodeProtectedHeader(token); } catch { return []; }
+  if (header.alg === 'HS256') return [secretBytes(secret)];
+  return candidateKeys(keys, String(header.alg), header.kid).map((k) => k.publicKey);
+}
+
+/** The payload of a token signed by a key its header points at and not expired; jose's error (or CallerError) otherwise. */
+async function verified(token: string, secret: string, keys: SigningKeys | null | undefined): Promise<Record<string, unknown>> {
+  const tried = verificationKeys(token, secret, keys);
+  for (const [i, key] of tried.entries()) {
+    try {
+      return (await jwtVerify(token, key, { algorithms: ['HS256', 'ES256', 'RS256'] })).payload;
+    } catch (e) {
+      if (!(e instanceof joseErrors.JWSSignatureVerificationFailed) || i === tried.length - 1) throw e;
+    }
+  }
+  throw new CallerError('JWT could not be verified');
+}
+
+/** Verifies signature (HS256 under the secret, or one of the project's signing keys) and expiry; throws CallerError otherwise. */
+export async function verifyJwt(token: string, secret: string, keys?: SigningKeys | null): Promise<Claims> {
   try {
-    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
+    const payload = await verified(token, secret, keys);
     if (typeof payload.role !== 'string' || payload.role === '') throw new CallerError('JWT has no role claim');
     return payload as Claims;
   } catch (e) {
@@ -50,11 +86,14 @@ export async function verifyJwt(token: string, secret: string): Promise<Claims> 
   }
 }
 
-/** A token this server signed for another purpose (e.g. a signed storage URL): signature and expiry only. */
-export async function verifySigned(token: string, secret: string): Promise<Record<string, unknown> | null> {
+/**
+ * A token checked for its signature and expiry only: one this server signed for another purpose
+ * (a signed storage URL, under the secret), or with `keys` any token of the project.
+ */
+export async function verifySigned(token: string, secret: string, keys?: SigningKeys | null): Promise<Record<string, unknown> | null> {
   try {
-    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
-    return payload as Record<string, unknown>;
+    if (!keys) return (await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] })).payload;
+    return await verified(token, secret, keys);
   } catch {
     return null;
   }
@@ -89,7 +128,7 @@ export function apiKeyRole(key: string, config: StandInConfig): Claims | 'invali
 }
 
 async function credentialClaims(value: string, config: StandInConfig): Promise<Claims> {
-  return opaqueKeyRole(value, config) ?? (await verifyJwt(value, config.jwtSecret));
+  return opaqueKeyRole(value, config) ?? (await verifyJwt(value, config.jwtSecret, config.signingKeys));
 }
 
 export function bearerToken(req: Request): string | null {

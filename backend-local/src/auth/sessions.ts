@@ -5,7 +5,7 @@
  * be handed back without ever storing tokens in the clear.
  */
 import crypto from 'node:crypto';
-import { signJwt } from '../keys';
+import { signAccessToken } from '../keys';
 import type { Queryable, StandInConfig } from '../types';
 import { authSettings } from './authSettings';
 import { hookedClaims, type TokenMethod } from './hooks';
@@ -37,7 +37,7 @@ interface Amr { method: string; timestamp: number }
 
 async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, sessionId: string, amr: Amr[], aal: string,
   method: TokenMethod): Promise<string> {
-  return signJwt(await hookedClaims(q, config, {
+  return signAccessToken(await hookedClaims(q, config, {
     iss: `${config.url}/auth/v1`,
     sub: user.id,
     aud: 'authenticated',
@@ -50,7 +50,7 @@ async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, 
     amr,
     session_id: sessionId,
     is_anonymous: user.is_anonymous === true,
-  }, method), config.jwtSecret, authSettings(config).jwtExpiry);
+  }, method), config, authSettings(config).jwtExpiry);
 }
 
 async function sessionJson(q: Queryable, config: StandInConfig, userId: string, sessionId: string, refreshToken: string, method: TokenMethod): Promise<SessionJson> {

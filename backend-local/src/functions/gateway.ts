@@ -1,10 +1,12 @@
 /*
  * The hosted gateway's `verify_jwt` check, run before a function whose config.toml leaves it on:
- * the Authorization header must carry a JWT signed with the project's (legacy, HS256) secret and
- * not expired. Its refusals are 401 with the hosted body and `sb-error-code` header; a preflight
- * is never checked, so a function's own CORS answer reaches the browser.
+ * the Authorization header must carry a JWT signed with the project's (legacy, HS256) secret, or
+ * by one of its signing keys when it has them (the JWKS the CLI hands the edge runtime), and not
+ * expired. Its refusals are 401 with the hosted body and `sb-error-code` header; a preflight is
+ * never checked, so a function's own CORS answer reaches the browser.
  */
 import { verifySigned } from '../keys';
+import type { SigningKeys } from '../signingKeys';
 
 function refusal(code: string, message: string): Response {
   return new Response(JSON.stringify({ code, message }), {
@@ -25,15 +27,17 @@ function algorithmOf(token: string): string | null {
 }
 
 /** The gateway's answer when the request may not reach the function, else null. */
-export async function gatewayRefusal(req: Request, jwtSecret: string): Promise<Response | null> {
+export async function gatewayRefusal(req: Request, jwtSecret: string, keys?: SigningKeys | null): Promise<Response | null> {
   if (req.method === 'OPTIONS') return null;
   const header = req.headers.get('authorization');
   if (!header) return refusal('UNAUTHORIZED_NO_AUTH_HEADER', 'Missing authorization header');
   const token = /^Bearer[ ]+(\S+)$/.exec(header)?.[1];
   const alg = token ? algorithmOf(token) : null;
   if (!token || alg === null) return refusal('UNAUTHORIZED_INVALID_JWT_FORMAT', 'Invalid JWT');
-  // no asymmetric signing keys are issued here, so such a token was never this project's
-  if (alg === 'ES256' || alg === 'RS256') return refusal('UNAUTHORIZED_ASYMMETRIC_JWT', 'Invalid JWT');
+  // without signing keys of its own, an asymmetric token was never this project's
+  if (alg === 'ES256' || alg === 'RS256') {
+    return keys && (await verifySigned(token, jwtSecret, keys)) ? null : refusal('UNAUTHORIZED_ASYMMETRIC_JWT', 'Invalid JWT');
+  }
   if (alg !== 'HS256') return refusal('UNAUTHORIZED_UNSUPPORTED_TOKEN_ALGORITHM', 'Invalid JWT');
   return (await verifySigned(token, jwtSecret)) ? null : refusal('UNAUTHORIZED_LEGACY_JWT', 'Invalid JWT');
 }

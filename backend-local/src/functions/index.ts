@@ -94,7 +94,7 @@ export const handleFunctions: Handler = async (req: Request, ctx: Ctx, subpath: 
 
 async function denoFunction(fn: DenoFunction, req: Request, ctx: Ctx, perServer: Map<string, Promise<Run>>): Promise<Response> {
   if (fn.verifyJwt) {
-    const refused = await gatewayRefusal(req, ctx.config.jwtSecret);
+    const refused = await gatewayRefusal(req, ctx.config.jwtSecret, ctx.config.signingKeys);
     if (refused) return refused;
   }
   const run = loading(perServer, `deno:${fn.entry}`, async () => {

@@ -4,8 +4,10 @@
  * `access_token` message) names, else as that apikey, and answers a bad token with realtime's own
  * reasons, which the client shows as the channel's error.
  */
-import { decodeJwt, errors as joseErrors, jwtVerify } from 'jose';
+import type { KeyObject } from 'node:crypto';
+import { decodeJwt, decodeProtectedHeader, errors as joseErrors, jwtVerify } from 'jose';
 import { CallerError, apiKeyRole, verifyJwt } from '../keys';
+import { candidateKeys } from '../signingKeys';
 import type { Claims, StandInConfig } from '../types';
 
 /** The claims the socket's apikey stands for; CallerError (401) when it lets nobody in. */
@@ -13,7 +15,7 @@ export async function socketClaims(apikey: string | null, config: StandInConfig)
   if (!apikey) throw new CallerError('No API key found in request');
   const opaque = apiKeyRole(apikey, config);
   if (opaque === 'invalid') throw new CallerError('Invalid API key');
-  return opaque ?? verifyJwt(apikey, config.jwtSecret);
+  return opaque ?? verifyJwt(apikey, config.jwtSecret, config.signingKeys);
 }
 
 export class TokenRefused extends Error {}
@@ -29,7 +31,7 @@ export async function channelClaims(token: unknown, socket: Claims, config: Stan
   }
   let claims: Claims;
   try {
-    claims = (await jwtVerify(token, new TextEncoder().encode(config.jwtSecret), { algorithms: ['HS256'] })).payload as Claims;
+    claims = (await jwtVerify(token, channelKey(token, config), { algorithms: ['HS256', 'ES256', 'RS256'] })).payload as Claims;
   } catch (e) {
     if (!(e instanceof joseErrors.JWTExpired)) {
       const signature = e instanceof joseErrors.JWSSignatureVerificationFailed || e instanceof joseErrors.JOSEAlgNotAllowed;
@@ -42,6 +44,18 @@ export async function channelClaims(token: unknown, socket: Claims, config: Stan
   const left = claims.exp - Math.floor(Date.now() / 1000);
   if (left <= 0) throw new TokenRefused(`InvalidJWTToken: Token has expired ${-left} seconds ago`);
   return claims;
+}
+
+/**
+ * The key realtime verifies a channel's token with: the secret for HS256, else the project's
+ * signing key its kid names (the JWKS the CLI hands realtime); a token no key fits fails as a bad signature.
+ */
+function channelKey(token: string, config: StandInConfig): Uint8Array | KeyObject {
+  const header = decodeProtectedHeader(token);
+  if (header.alg === 'HS256') return new TextEncoder().encode(config.jwtSecret);
+  const [key] = candidateKeys(config.signingKeys, String(header.alg), header.kid);
+  if (!key) throw new joseErrors.JWSSignatureVerificationFailed();
+  return key.publicKey;
 }
 
 /** Milliseconds until the claims expire (an hour at most, so the check comes back), null when they never do. */

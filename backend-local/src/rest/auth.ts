@@ -1,10 +1,12 @@
 /*
  * Who a REST request runs as, decided in two steps as on a hosted project: the gateway first
  * checks the apikey and picks the Authorization it forwards, then PostgREST reads a Bearer token
- * from it, verifies it with the project's secret and takes the database role from its claims.
+ * from it, verifies it with the project's secret or signing keys (the JWKS the CLI hands it) and
+ * takes the database role from its claims.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { apiKeyRole } from '../keys';
+import { candidateKeys, signedBy, signedByProjectKey } from '../signingKeys';
 import type { Claims, StandInConfig } from '../types';
 import { isObject } from './bodyShape';
 import { PgrstError } from './errors';
@@ -76,7 +78,7 @@ function signedBySecret(token: string, secret: string): boolean {
 }
 
 /** The token's claims, refused as PostgREST refuses a token it cannot decode (PGRST301). */
-function decode(token: string, secret: string): JValue | undefined {
+function decode(token: string, config: StandInConfig): JValue | undefined {
   if (token === '') throw jwtError('PGRST301', 'Empty JWT is sent in Authorization header');
   const parts = token.split('.');
   if (parts.length !== 3) throw jwtError('PGRST301', `Expected 3 parts in JWT; got ${parts.length}`);
@@ -96,10 +98,17 @@ function decode(token: string, secret: string): JValue | undefined {
   const head = header as Record<string, unknown>;
   if (Object.hasOwn(head, 'enc') || ['typ', 'cty', 'kid'].some((k) => head[k] != null && typeof head[k] !== 'string')) throw crypto();
   if (!HMAC[alg] && !KEYED.has(alg)) throw crypto();
-  // The secret is one key without a key id, for HS256 only, as PostgREST 14 makes a plain secret into a JWK:
-  // a token naming a kid, or signed by another algorithm, finds no key to try.
-  if (alg !== 'HS256' || head.kid != null) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'No suitable key was found to decode the JWT');
-  if (!signedBySecret(token, secret)) throw jwtError('PGRST301', 'No suitable key or wrong key type', 'None of the keys was able to decode the JWT');
+  // The secret is one key without a key id, for HS256 only, as the CLI puts it into the JWKS; the
+  // signing keys each carry their kid and alg. A token whose header fits no key finds none to try.
+  const noKey = () => jwtError('PGRST301', 'No suitable key or wrong key type', 'No suitable key was found to decode the JWT');
+  const badSignature = () => jwtError('PGRST301', 'No suitable key or wrong key type', 'None of the keys was able to decode the JWT');
+  if (alg === 'HS256' && head.kid == null) {
+    if (!signedBySecret(token, config.jwtSecret)) throw badSignature();
+    return readJson(payload);
+  }
+  const keys = candidateKeys(config.signingKeys, alg, head.kid);
+  if (keys.length === 0) throw noKey();
+  if (!keys.some((k) => signedBy(k, `${parts[0]}.${parts[1]}`, b64url(parts[2]!)!))) throw badSignature();
   return readJson(payload);
 }
 
@@ -126,8 +135,8 @@ function checkClaims(claims: Record<string, unknown>, json: Map<string, JValue>)
 }
 
 /** PostgREST's reading of a verified token: its role claim (where `jwt_role_claim_key` says), else the anonymous role. */
-function claimsOf(token: string, secret: string, roleClaim: RolePath, anonRole: string): Claims {
-  const json = decode(token, secret);
+function claimsOf(token: string, config: StandInConfig, roleClaim: RolePath, anonRole: string): Claims {
+  const json = decode(token, config);
   if (json?.t !== 'obj') throw jwtError('PGRST303', 'Parsing claims failed');
   const claims = plain(json) as Record<string, unknown>;
   checkClaims(claims, json.m);
@@ -153,20 +162,21 @@ export function restCaller(req: Request, config: StandInConfig, roleClaim: RoleP
   const authorization = req.headers.get('authorization');
   if (authorization !== null && !authorization.startsWith('Bearer sb_')) {
     const token = bearerOf(authorization);
-    return token === null ? { role: anonRole } : claimsOf(token, config.jwtSecret, roleClaim, anonRole);
+    return token === null ? { role: anonRole } : claimsOf(token, config, roleClaim, anonRole);
   }
-  return opaque ?? claimsOf(apikey, config.jwtSecret, roleClaim, anonRole);
+  return opaque ?? claimsOf(apikey, config, roleClaim, anonRole);
 }
 
 /**
  * The key the gateway reads (the apikey header, else the query parameter), refused when missing or
- * unknown; an opaque key's claims, null for a JWT signed with the project's secret.
+ * unknown; an opaque key's claims, null for a JWT signed with the project's secret or signing keys.
  */
 function gatewayKey(req: Request, config: StandInConfig): { apikey: string; opaque: Claims | null } {
   const apikey = req.headers.get('apikey') ?? queryKey(req).key;
   if (!apikey) throw NO_KEY();
   const opaque = apiKeyRole(apikey, config);
-  if (opaque === 'invalid' || (opaque === null && !signedBySecret(apikey, config.jwtSecret))) throw BAD_KEY();
+  const signed = () => signedBySecret(apikey, config.jwtSecret) || signedByProjectKey(config.signingKeys, apikey);
+  if (opaque === 'invalid' || (opaque === null && !signed())) throw BAD_KEY();
   return { apikey, opaque };
 }
 
