@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT, decodeProtectedHeader, importJWK } from 'jose';
 import { loadConfig } from '../src/config';
 import { migrate } from '../src/migrate';
@@ -59,6 +60,18 @@ async function startProject(keys: string | null): Promise<{ b: TestBackend; dir:
   await migrate(b.db, { supabaseDir: dir });
   await b.reloadSchema();
   return { b, dir };
+}
+
+/** The channel's first answer: SUBSCRIBED, or the status and reason it was refused with. */
+function joined(ch: RealtimeChannel): Promise<string> {
+  return new Promise((resolve) => {
+    // a guard only, so a lost answer fails the test instead of hanging the run
+    const guard = setTimeout(() => resolve('no answer'), 20_000);
+    ch.subscribe((status, err) => {
+      clearTimeout(guard);
+      resolve(err ? `${status}: ${err.message}` : status);
+    });
+  });
 }
 
 const publicHalf = (jwk: Jwk) => Object.fromEntries(Object.entries(jwk).filter(([k]) => !PRIVATE_MEMBERS.includes(k)));
@@ -131,6 +144,18 @@ for (const alg of ['ES256', 'RS256'] as const) {
       }
       const rows = await (await rest(byStandby)).json();
       assert.deepEqual(rows, [{ body: 'mine' }]);
+    });
+
+    test('a realtime channel joins with the access token, and refuses a forged one as a bad signature', async () => {
+      const clients: SupabaseClient[] = [await b.signIn('alice@keys.test', PASSWORD), b.client()];
+      try {
+        assert.equal(await joined(clients[0]!.channel('room')), 'SUBSCRIBED');
+        const stranger = generatedKey(alg);
+        await clients[1]!.realtime.setAuth(await signWith(stranger, signer.kid as string));
+        assert.match(await joined(clients[1]!.channel('room')), /^CHANNEL_ERROR: JwtSignatureError/);
+      } finally {
+        for (const c of clients) await c.removeAllChannels();
+      }
     });
 
     test('a token of an unknown kid or a forged signature is refused as PostgREST refuses it, and by the function gateway', async () => {
