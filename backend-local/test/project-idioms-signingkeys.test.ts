@@ -40,7 +40,14 @@ function writeProject(keys: string | null): string {
       alter table public.sk_notes enable row level security;
       create policy "own notes" on public.sk_notes for select to authenticated using ((select auth.uid()) = owner);
       insert into public.sk_notes (owner, body) values ('${ALICE}', 'mine'), ('00000000-0000-4000-8000-0000000000b0', 'theirs');`,
-    'functions/guarded/index.ts': 'Deno.serve((req) => Response.json({ ok: true, auth: Boolean(req.headers.get("authorization")) }))',
+    // the guides' function: its caller's claims verified from the JWKS
+    'functions/guarded/index.ts': `import { createClient } from 'npm:@supabase/supabase-js@2'
+Deno.serve(async (req) => {
+  const token = (req.headers.get('Authorization') ?? '').replace('Bearer ', '')
+  const supabase = createClient(Deno.env.get('SUPABASE_URL')!, Deno.env.get('SUPABASE_ANON_KEY')!)
+  const { data, error } = await supabase.auth.getClaims(token)
+  return Response.json({ sub: data?.claims.sub ?? null, kid: data?.header.kid ?? null, failed: Boolean(error) })
+})`,
   };
   if (keys !== null) files['signing_keys.json'] = keys;
   for (const [file, text] of Object.entries(files)) {
@@ -134,11 +141,21 @@ for (const alg of ['ES256', 'RS256'] as const) {
     test('REST, functions and storage accept a token of any key of the set by its kid, and the legacy secret\'s', async () => {
       const byStandby = await signWith(standby, standby.kid as string);
       const withoutKid = await signWith(signer, undefined);
-      for (const [label, token] of [['standby key', byStandby], ['no kid', withoutKid], ['legacy anon JWT', b.anonJwt]] as const) {
+      const session = (await (await b.signIn('alice@keys.test', PASSWORD)).auth.getSession()).data.session!.access_token;
+      const cases = [
+        ['a session\'s access token', session, { sub: ALICE, kid: signer.kid, failed: false }],
+        // verified from the JWKS alone: the function never asks whether a session stands behind it
+        ['standby key', byStandby, { sub: ALICE, kid: standby.kid, failed: false }],
+        // without a kid the client picks no key and asks the auth service, which knows no session of it
+        ['no kid', withoutKid, { sub: null, kid: null, failed: true }],
+        // an anon token is no user's: past the gateway, the function's own check finds no user
+        ['legacy anon JWT', b.anonJwt, { sub: null, kid: null, failed: true }],
+      ] as const;
+      for (const [label, token, claims] of cases) {
         assert.equal((await rest(token)).status, 200, label);
         const fn = await fetch(`${b.url}/functions/v1/guarded`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
         assert.equal(fn.status, 200, label);
-        assert.deepEqual(await fn.json(), { ok: true, auth: true }, label);
+        assert.deepEqual(await fn.json(), claims, label);
         const storage = await fetch(`${b.url}/storage/v1/bucket`, { headers: { apikey: b.publishableKey, authorization: `Bearer ${token}` } });
         assert.equal(storage.status, 200, label);
       }
