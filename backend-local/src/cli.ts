@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb } from './db';
 import { migrate, seed } from './migrate';
-import { projectConfig, supabaseDir } from './projectConfig';
+import { supabaseDir } from './projectConfig';
 import { startServer } from './server';
-import { applyProjectBuckets, storageToml } from './storage/projectBuckets';
+import { runStartChecks } from './startChecks';
+import { applyProjectBuckets } from './storage/projectBuckets';
 import type { Db } from './types';
 
 interface Where { dataDir: string | null; storageDir: string | null; fresh: boolean }
@@ -35,22 +36,20 @@ async function main(): Promise<void> {
   const setting = env.DB || 'pglite:.data/db';
   const port = Number(env.PORT || 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
-  // A config.toml that is not TOML, or a size it gives that cannot be read, stops the start before the
-  // database is touched, as it stops the CLI's.
+  // A config.toml the CLI could not load stops the start before the database is touched, as it stops the CLI's.
   const project = supabaseDir(env);
-  projectConfig(project, env);
-  storageToml(project);
+  runStartChecks(project, env);
   const where = placeOf(setting);
   if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
   if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });
   const db = await openDb(setting);
   const fresh = where.fresh || !(await everMigrated(db));
-  const applied = await migrate(db);
+  const applied = await migrate(db, { supabaseDir: project, env });
   if (applied.length) console.error(`[stand-in] applied ${applied.length} migration(s)`);
   const wantSeed = env.SEED === '1' || (env.SEED !== '0' && fresh);
   if (wantSeed) {
     try {
-      const files = await seed(db);
+      const files = await seed(db, project, { env });
       console.error(`[stand-in] seeded: ${files.join(', ') || 'no seed files'}`);
     } catch (e) {
       console.error(`[stand-in] ${(e as Error).message}`);

@@ -1,11 +1,14 @@
 /*
  * Brings a database to the schema a hosted project would have: first what the platform provides
- * (backend-local/platform), then the project's migrations (supabase/migrations), each file once,
- * in name order, each in its own transaction so a failing file leaves nothing half-applied.
+ * (backend-local/platform), then the secrets of `[db.vault]`, then the project's migrations
+ * (supabase/migrations) unless `[db.migrations] enabled = false`, each file once, in name order, each
+ * in its own transaction so a failing file leaves nothing half-applied.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT, supabaseDir } from './projectConfig';
+import { projectConfig, REPO_ROOT, supabaseDir, tomlBoolean } from './projectConfig';
+import type { Env } from './projectEnv';
+import { applyProjectVault } from './projectVault';
 import { scriptForDatabase } from './extensions';
 import { SESSION_BASELINE } from './db';
 import { seedFiles } from './seedFiles';
@@ -55,6 +58,8 @@ export interface MigrateOptions {
   supabaseDir?: string;
   /** Where a skipped file is told of (default: the console, as the stand-in's other start messages). */
   warn?: (message: string) => void;
+  /** The environment config.toml's `env()` values and SUPABASE_ variables are read from (default: the process's). */
+  env?: Env;
 }
 
 /** Files are recorded by their path below the project (supabase/migrations/…) or the stand-in (backend-local/platform/…). */
@@ -71,34 +76,42 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string
   const done = new Set(
     (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations', [])).rows.map((r) => r.version),
   );
-  const files = [
-    ...sqlFiles(path.join(REPO_ROOT, 'backend-local', 'platform')),
-    ...projectMigrations(path.join(dir, 'migrations'), opts.warn ?? standInWarning),
-    ...(opts.extraDirs ?? []).flatMap(sqlFiles),
-  ];
+  const warn = opts.warn ?? standInWarning;
+  const env = opts.env ?? process.env;
   const applied: string[] = [];
-  for (const file of files) {
-    const version = recordedName(file, root);
-    if (done.has(version)) continue;
-    const sql = fs.readFileSync(file, 'utf8');
-    try {
-      await db.transaction(async (tx) => {
-        await runScript(tx, sql);
-        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, path.basename(file)]);
-      });
-    } catch (e) {
-      const err = e as Error;
-      throw Object.assign(new Error(`migration ${version} failed: ${err.message}`), { cause: e });
+  const apply = async (files: string[]) => {
+    for (const file of files) {
+      const version = recordedName(file, root);
+      if (done.has(version)) continue;
+      const sql = fs.readFileSync(file, 'utf8');
+      try {
+        await db.transaction(async (tx) => {
+          await runScript(tx, sql);
+          await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, path.basename(file)]);
+        });
+      } catch (e) {
+        const err = e as Error;
+        throw Object.assign(new Error(`migration ${version} failed: ${err.message}`), { cause: e });
+      }
+      applied.push(version);
     }
-    applied.push(version);
-  }
+  };
+  await apply(sqlFiles(path.join(REPO_ROOT, 'backend-local', 'platform')));
+  // Before the migrations, as the CLI sets them, so a migration may read a secret.
+  await applyProjectVault(db, dir, env, warn);
+  // The CLI's `start` and `db reset` then apply no migration of the project, and still seed.
+  const migrations = tomlBoolean(projectConfig(dir, env)['db.migrations']?.enabled) !== false;
+  await apply([
+    ...(migrations ? projectMigrations(path.join(dir, 'migrations'), warn) : []),
+    ...(opts.extraDirs ?? []).flatMap(sqlFiles),
+  ]);
   return applied;
 }
 
 /** Demo data: the files `[db.seed] sql_paths` of config.toml names (`seed.sql` without it), none when it is not enabled. */
-export async function seed(db: Db, dir = supabaseDir(), opts: Pick<MigrateOptions, 'warn'> = {}): Promise<string[]> {
+export async function seed(db: Db, dir = supabaseDir(), opts: Pick<MigrateOptions, 'warn' | 'env'> = {}): Promise<string[]> {
   const root = path.dirname(dir);
-  const { files, warnings } = seedFiles(dir);
+  const { files, warnings } = seedFiles(dir, opts.env);
   for (const w of warnings) (opts.warn ?? standInWarning)(`WARN: ${w}`);
   for (const file of files) {
     const sql = fs.readFileSync(file, 'utf8');

@@ -13,6 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse, TomlDate, TomlError, type TomlTableWithoutBigInt, type TomlValueWithoutBigInt } from 'smol-toml';
+import { FIXED_KEYS } from './configKeys';
 import { type Env, projectVariables, resolveEnv } from './projectEnv';
 import type { StandInConfig } from './types';
 
@@ -74,6 +75,26 @@ export function supabaseDir(env: Env = process.env): string {
 const parsedFiles = new Map<string, TomlSections>();
 const resolved = new WeakMap<Env, Map<string, TomlSections>>();
 
+/** The variable that overrides a key, as the CLI's loader names it: `SUPABASE_AUTH_SITE_URL` for `[auth] site_url`. */
+export const overrideName = (section: string, key: string): string =>
+  `SUPABASE_${section ? `${section}.${key}` : key}`.toUpperCase().replace(/\./g, '_');
+
+/*
+ * The CLI's loader lets a variable `SUPABASE_<SECTION>_<KEY>` (the environment's, or a dotenv file's,
+ * which it loads into the environment first) replace a key it knows: one the file sets, or one of its
+ * own config that the stand-in reads (src/configKeys.ts). Its text is then read as the file's would be,
+ * an `env(NAME)` in it too; an empty one replaces nothing.
+ */
+function withOverrides(raw: TomlSections, vars: Env): TomlSections {
+  const out: TomlSections = Object.fromEntries(Object.entries(raw).map(([s, r]) => [s, { ...r }]));
+  const keys = [...FIXED_KEYS, ...Object.entries(raw).flatMap(([s, r]) => Object.keys(r).map((k): [string, string] => [s, k]))];
+  for (const [section, key] of keys) {
+    const v = vars[overrideName(section, key)];
+    if (v) (out[section] ??= {})[key] = v;
+  }
+  return out;
+}
+
 /** config.toml of the supabase/ folder served, its `env(NAME)` values read from `env` and the project's dotenv files. */
 export function projectConfig(dir = supabaseDir(), env: Env = process.env): TomlSections {
   const file = path.join(dir, 'config.toml');
@@ -86,7 +107,8 @@ export function projectConfig(dir = supabaseDir(), env: Env = process.env): Toml
       raw = fs.existsSync(file) ? readToml(fs.readFileSync(file, 'utf8'), file) : {};
       parsedFiles.set(file, raw);
     }
-    sections = resolveEnv(raw, projectVariables(dir, env));
+    const vars = projectVariables(dir, env);
+    sections = resolveEnv(withOverrides(raw, vars), vars);
     byFile.set(file, sections);
   }
   return sections;
@@ -118,32 +140,53 @@ const GO_BOOLS: Record<string, boolean> = Object.fromEntries([
 ]);
 
 /**
- * An on/off key as the CLI decodes it: a boolean, or text it reads as one (`"true"`, `"1"`, `"F"`,
- * empty for off), as an `env()` value is; anything else undefined.
+ * An on/off key as the CLI decodes it: a boolean, a number (on unless 0), or text it reads as one
+ * (`"true"`, `"1"`, `"F"`, empty for off), as an `env()` value is; anything else undefined.
  */
 export function tomlBoolean(v: TomlValue | undefined): boolean | undefined {
   if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
   return typeof v === 'string' ? GO_BOOLS[v] : undefined;
 }
 
+// Go's strconv.ParseInt/ParseUint with base 0: a 0x, 0o, 0b or bare 0 (octal) prefix, underscores between digits
+const GO_INT = /^([+-]?)(?:0[xX](_?[0-9a-fA-F]+(?:_[0-9a-fA-F]+)*)|0[oO](_?[0-7]+(?:_[0-7]+)*)|0[bB](_?[01]+(?:_[01]+)*)|0(_?[0-7]+(?:_[0-7]+)*)|([1-9][0-9]*(?:_[0-9]+)*|0))$/;
+
 /**
- * A whole-number key as the CLI decodes it: an integer, or decimal text (empty for 0), as an `env()`
- * value is; undefined for anything else, or below `min` when one is given.
+ * Text as the CLI's decoder reads it into a whole-number key: empty for 0, else as Go parses an integer
+ * with base 0 (`"12"`, `"0x1E"`, `"1_000"`, `"017"` octal); a sign only when `signed`. Undefined for anything else.
+ */
+export function goInteger(text: string, signed = true): number | undefined {
+  if (text === '') return 0;
+  const m = GO_INT.exec(text);
+  if (!m || (m[1] && !signed)) return undefined;
+  const [radix, digits] = m[2] !== undefined ? [16, m[2]] : m[3] !== undefined ? [8, m[3]] : m[4] !== undefined ? [2, m[4]]
+    : m[5] !== undefined ? [8, m[5]] : [10, m[6]!];
+  const n = parseInt(digits.replace(/_/g, ''), radix);
+  return m[1] === '-' ? -n : n;
+}
+
+/**
+ * A whole-number key as the CLI decodes it: an integer, a boolean (1 or 0), or text Go reads as an
+ * integer (see goInteger), as an `env()` value is; undefined for anything else, or below `min` when one is given.
  */
 export function tomlInteger(v: TomlValue | undefined, min = -Infinity): number | undefined {
   const n = typeof v === 'number' ? (Number.isInteger(v) ? v : undefined)
-    : typeof v !== 'string' || !/^[+-]?\d*$/.test(v) ? undefined
-    : v.replace(/^[+-]/, '') === '' ? (v === '' ? 0 : undefined) : Number(v);
+    : typeof v === 'boolean' ? Number(v)
+    : typeof v === 'string' ? goInteger(v) : undefined;
   return n !== undefined && n >= min ? n : undefined;
 }
 
-/** Seconds of a Go duration as config.toml writes them (`60s`, `1m30s`, `500ms`); undefined for anything else. */
+const DURATION_UNITS: Record<string, number> = { ns: 1e-9, us: 1e-6, 'µs': 1e-6, 'μs': 1e-6, ms: 0.001, s: 1, m: 60, h: 3600 };
+
+/** Seconds of a Go duration as time.ParseDuration reads it (`60s`, `1m30s`, `500ms`, `0`, `-1h`); undefined for anything else. */
 export function goDurationSeconds(text: string): number | undefined {
-  if (!/^(\d+(\.\d+)?(h|m|s|ms))+$/.test(text)) return undefined;
-  const unit: Record<string, number> = { h: 3600, m: 60, s: 1, ms: 0.001 };
+  const m = /^([+-]?)(.*)$/s.exec(text)!;
+  if (m[2] === '0') return 0;
+  if (!/^(?:(?:\d+(?:\.\d*)?|\.\d+)(?:ns|us|µs|μs|ms|s|m|h))+$/.test(m[2]!)) return undefined;
   let total = 0;
-  for (const m of text.matchAll(/(\d+(?:\.\d+)?)(ms|h|m|s)/g)) total += Number(m[1]) * unit[m[2]!]!;
-  return total;
+  for (const part of m[2]!.matchAll(/(\d+(?:\.\d*)?|\.\d+)(ns|us|µs|μs|ms|s|m|h)/g)) total += Number(part[1]) * DURATION_UNITS[part[2]!]!;
+  return m[1] === '-' ? -total : total;
 }
 
 /**

@@ -3,11 +3,12 @@
  * `sql_paths` entry a glob relative to the supabase/ folder (`*`, `?`, `[…]` within one path
  * segment, as Go's fs.Glob reads them), its matches in name order, the entries in the order listed, a
  * file matched twice seeded once at its first place, a pattern matching nothing warned of and passed.
- * Without the key, `seed.sql`; with `enabled = false`, nothing.
+ * Without the key, `seed.sql`; with `enabled = false` (or text the CLI reads as off, an `env()` too), nothing.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { projectConfig, tomlList } from './projectConfig';
+import { projectConfig, tomlBoolean, tomlList } from './projectConfig';
+import type { Env } from './projectEnv';
 
 const DEFAULT_PATHS = ['seed.sql'];
 
@@ -48,12 +49,11 @@ function globFiles(root: string, pattern: string): string[] {
 }
 
 /** The files `seed()` applies, in order, and what the CLI would warn of while finding them. */
-export function seedFiles(dir: string): { files: string[]; warnings: string[] } {
-  const section = projectConfig(dir)['db.seed'];
-  if (section?.enabled === false) return { files: [], warnings: [] };
+export function seedFiles(dir: string, env: Env = process.env): { files: string[]; warnings: string[] } {
+  if (tomlBoolean(projectConfig(dir, env)['db.seed']?.enabled) === false) return { files: [], warnings: [] };
   const files: string[] = [];
   const warnings: string[] = [];
-  for (const pattern of tomlList(dir, 'db.seed', 'sql_paths') ?? DEFAULT_PATHS) {
+  for (const pattern of tomlList(dir, 'db.seed', 'sql_paths', env) ?? DEFAULT_PATHS) {
     const root = path.isAbsolute(pattern) ? path.parse(pattern).root : dir;
     let matches: string[];
     try {

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { handleAuth } from './auth/index';
 import { extraSearchPath, loadConfig, restSchemas } from './config';
 import { supabaseDir } from './projectConfig';
+import { runStartChecks } from './startChecks';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { createRest, type Rest } from './rest/index';
@@ -119,6 +120,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const bodyLimit = opts.bodyLimit ?? 50 * 1024 * 1024;
   const mailbox = createMailbox();
   const project = supabaseDir(env);
+  runStartChecks(project, env);
   const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project, env });
   let ctx: Ctx | null = null;
   const realtime = createRealtime(opts.db, () => ctx?.config ?? null);

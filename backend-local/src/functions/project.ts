@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { servedConfig, supabaseDir, tomlBoolean } from '../projectConfig';
+import { unresolved } from '../projectEnv';
 import { routeSettings } from '../settings';
 import type { Db, StandInConfig } from '../types';
 import type { ImportMap } from './loader';
@@ -70,11 +71,17 @@ export function readDotenv(text: string): Record<string, string> {
 }
 
 /**
- * What a served function finds in Deno.env: the project's URL and keys, the database's URL when
- * it is a PostgreSQL server one can reach, and `functions/.env`, whose SUPABASE_ names the CLI skips.
+ * What a served function finds in Deno.env, as `supabase functions serve` builds it: `[edge_runtime.secrets]`
+ * of config.toml (names in capitals, as the CLI gives them; one empty or an `env()` left unresolved
+ * passed over), `functions/.env` over them, the SUPABASE_ names of either skipped, then the project's
+ * URL and keys and the database's URL when it is a PostgreSQL server one can reach.
  */
 export function denoEnv(fn: DenoFunction, config: StandInConfig, db: Db): Record<string, string> {
   const out: Record<string, string> = {};
+  for (const [key, v] of Object.entries(servedConfig(config)['edge_runtime.secrets'] ?? {})) {
+    const name = key.toUpperCase();
+    if (typeof v === 'string' && v !== '' && !unresolved(v) && !name.startsWith('SUPABASE_')) out[name] = v;
+  }
   const file = path.join(fn.functionsDir, '.env');
   if (fs.existsSync(file)) {
     for (const [k, v] of Object.entries(readDotenv(fs.readFileSync(file, 'utf8')))) if (!k.startsWith('SUPABASE_')) out[k] = v;

@@ -1,0 +1,68 @@
+/*
+ * What the stand-in refuses to start with, checked in order before the database is touched, from
+ * `npm run backend` and from startServer alike, as the Supabase CLI refuses a config it cannot load
+ * before it starts anything. A further check is one more entry of START_CHECKS.
+ */
+import path from 'node:path';
+import { keyType, type KeyType } from './configKeys';
+import { goDurationSeconds, goInteger, projectConfig, tomlBoolean, type TomlValue } from './projectConfig';
+import type { Env } from './projectEnv';
+import { storageToml } from './storage/projectBuckets';
+
+/** One check of the project served from `dir`, started with `env`; it throws to refuse the start. */
+export type StartCheck = (dir: string, env: Env) => void;
+
+// The Go type each kind of key decodes into, as the CLI's decoder names it in its errors.
+const GO_TYPE: Partial<Record<KeyType, string>> = { bool: 'bool', uint: 'uint', duration: 'time.Duration' };
+
+/** Why the CLI's decoder would refuse `v` for a key of this type, or null when it reads it. */
+function refusal(type: KeyType, name: string, v: TomlValue): string | null {
+  const goType = GO_TYPE[type];
+  if (!goType) return null;
+  if (typeof v === 'object') {
+    const got = Array.isArray(v) ? '[]interface {}' : 'map[string]interface {}';
+    return `'${name}' expected type '${goType}', got unconvertible type '${got}', value: '${JSON.stringify(v)}'`;
+  }
+  if (typeof v !== 'string') return null;
+  if (type === 'bool' && tomlBoolean(v) === undefined) {
+    return `'${name}' cannot parse value as 'bool': strconv.ParseBool: parsing ${JSON.stringify(v)}: invalid syntax`;
+  }
+  if (type === 'uint' && goInteger(v, false) === undefined) {
+    return `'${name}' cannot parse value as 'uint': strconv.ParseUint: parsing ${JSON.stringify(v)}: invalid syntax`;
+  }
+  if (type === 'duration' && goDurationSeconds(v) === undefined) {
+    return `'${name}' cannot parse value as 'time.Duration': time: invalid duration ${JSON.stringify(v)}`;
+  }
+  return null;
+}
+
+/**
+ * Each typed key the stand-in reads holds what the CLI's decoder reads as its type, after `env()`
+ * and the SUPABASE_ variables are applied: an `env()` left unresolved is its own text, so it is
+ * refused in a switch or a number, as there.
+ */
+export const checkTypedKeys: StartCheck = (dir, env) => {
+  const faults: string[] = [];
+  for (const [section, keys] of Object.entries(projectConfig(dir, env))) {
+    for (const [key, v] of Object.entries(keys)) {
+      const type = keyType(section, key);
+      const fault = type && refusal(type, section ? `${section}.${key}` : key, v);
+      if (fault) faults.push(fault);
+    }
+  }
+  if (faults.length) {
+    throw new Error(`${path.join(dir, 'config.toml')}: failed to parse config: decoding failed due to the following error(s):\n\n${faults.join('\n')}`);
+  }
+};
+
+export const START_CHECKS: StartCheck[] = [
+  // a file that is not TOML
+  (dir, env) => { projectConfig(dir, env); },
+  checkTypedKeys,
+  // a size that cannot be read
+  (dir) => { storageToml(dir); },
+];
+
+export function runStartChecks(dir: string, env: Env): void {
+  for (const check of START_CHECKS) check(dir, env);
+}
