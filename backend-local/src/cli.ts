@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   const server = await startServer({ db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env });
   // As `supabase start` does once the database is up: the buckets config.toml lists, and their files.
   try {
-    for (const line of await applyProjectBuckets({ url: server.url, apikey: server.config.secretKey, serviceRoleJwt: server.config.serviceRoleJwt }, project)) {
+    for (const line of await applyProjectBuckets({ url: server.url, apikey: server.config.secretKey, serviceRoleJwt: server.config.serviceRoleJwt }, project, env)) {
       console.error(`[stand-in] ${line}`);
     }
   } catch (e) {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { keyType, type KeyType } from './configKeys';
 import { goDurationSeconds, goInteger, projectConfig, tomlBoolean, type TomlValue } from './projectConfig';
 import type { Env } from './projectEnv';
+import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
 /** One check of the project served from `dir`, started with `env`; it throws to refuse the start. */
@@ -60,7 +61,9 @@ export const START_CHECKS: StartCheck[] = [
   (dir, env) => { projectConfig(dir, env); },
   checkTypedKeys,
   // a size that cannot be read
-  (dir) => { storageToml(dir); },
+  (dir, env) => { storageToml(dir, env); },
+  // a signing-keys file that cannot sign or verify
+  (dir, env) => { projectSigningKeys(dir, env); },
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

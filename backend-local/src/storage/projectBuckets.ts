@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { projectConfig, stringList, tomlBoolean, type TomlValue } from '../projectConfig';
+import type { Env } from '../projectEnv';
 
 export interface BucketToml {
   name: string;
@@ -31,8 +32,8 @@ export function sizeInBytes(v: TomlValue | undefined, key: string): number | und
 }
 
 /** The global limit and the buckets config.toml lists, in the order it lists them; throws on a bad size. */
-export function storageToml(dir: string): { fileSizeLimit?: number; buckets: BucketToml[] } {
-  const sections = projectConfig(dir);
+export function storageToml(dir: string, env: Env = process.env): { fileSizeLimit?: number; buckets: BucketToml[] } {
+  const sections = projectConfig(dir, env);
   const prefix = 'storage.buckets.';
   const buckets = Object.entries(sections).filter(([name]) => name.startsWith(prefix)).map(([section, keys]): BucketToml => ({
     name: section.slice(prefix.length),
@@ -79,8 +80,8 @@ function filesUnder(root: string): string[] {
 export interface StorageApi { url: string; apikey: string; serviceRoleJwt: string }
 
 /** Creates or updates every bucket config.toml lists and uploads its objects_path; answers what it did, one line each. */
-export async function applyProjectBuckets(api: StorageApi, dir: string): Promise<string[]> {
-  const { buckets } = storageToml(dir);
+export async function applyProjectBuckets(api: StorageApi, dir: string, env: Env = process.env): Promise<string[]> {
+  const { buckets } = storageToml(dir, env);
   if (buckets.length === 0) return [];
   const headers = { apikey: api.apikey, authorization: `Bearer ${api.serviceRoleJwt}` };
   const call = async (method: string, route: string, body: BodyInit, extra: Record<string, string> = {}) => {
