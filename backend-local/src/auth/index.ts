@@ -19,7 +19,8 @@ import { prepareMail, redirectTarget } from './mail';
 import { phoneChangeStep, phonePasswordGrant, phoneSignup } from './phone';
 import { pkceGrant, pkceOf } from './pkce';
 import { beforeUserCreated, passwordVerificationAttempt } from './hooks';
-import { countHit } from './rateLimit';
+import { countHit, takeToken } from './rateLimit';
+import { sessionSettings } from './sessionSettings';
 import { smsSettings, type SentSms } from './sms';
 import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
@@ -38,6 +39,18 @@ function rateLimit(req: Request, ctx: Ctx, kind: 'signIn' | 'verify' = 'signIn')
   const settings = routeSettings(ctx.config);
   const limit = kind === 'verify' ? settings.verifyRateLimit : settings.signInRateLimit;
   countHit(ctx.config, `${kind} ${req.headers.get('x-real-ip') ?? ''}`, limit, RATE_WINDOW_MS);
+}
+
+/**
+ * The two limits the hosted service keeps as token buckets per client address: refreshes start
+ * with 30 to spend whatever `token_refresh` says and earn one back at `token_refresh` per 5 minutes;
+ * anonymous sign-ins start with `anonymous_users` and earn them back over the hour.
+ */
+function bucketLimit(req: Request, ctx: Ctx, kind: 'refresh' | 'anonymous'): void {
+  const settings = sessionSettings(ctx.config);
+  const slot = `${kind} ${req.headers.get('x-real-ip') ?? ''}`;
+  if (kind === 'refresh') takeToken(ctx.config, slot, 30, settings.tokenRefreshLimit / 300);
+  else takeToken(ctx.config, slot, settings.anonymousUsersLimit, settings.anonymousUsersLimit / 3600);
 }
 
 export async function authCaller(req: Request, ctx: Ctx): Promise<Claims> {
@@ -202,7 +215,10 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
       rateLimit(req, ctx);
       return passwordGrant(req, ctx);
     }
-    if (grant === 'refresh_token') return refreshGrant(req, ctx);
+    if (grant === 'refresh_token') {
+      bucketLimit(req, ctx, 'refresh');
+      return refreshGrant(req, ctx);
+    }
     if (grant === 'pkce') return pkceGrant(req, ctx);
     throw new AuthFailure(400, 'validation_failed', 'Unsupported grant type');
   }
@@ -225,9 +241,10 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     if (anonymous && !authSettings(ctx.config).anonymousEnabled) {
       throw new AuthFailure(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
     }
+    // Counted once the switch lets it through, before sign-ups are found closed, as hosted counts them.
+    if (anonymous) bucketLimit(req, ctx, 'anonymous');
     // Closed in the project's settings: accounts come only from the e-mail code flow.
     if (!routeSettings(ctx.config).enableSignup) throw new AuthFailure(422, 'signup_disabled', 'Signups not allowed for this instance');
-    // Hosted counts anonymous sign-ins apart from sign_in_sign_ups (anonymous_users, not applied here).
     if (anonymous) return signupAnonymously(req, ctx, body);
     rateLimit(req, ctx);
     return optionalString(body, 'phone') ? phoneSignup(req, ctx, body) : signup(req, ctx, url, body);

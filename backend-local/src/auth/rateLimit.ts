@@ -20,3 +20,22 @@ export function countHit(config: StandInConfig, slot: string, limit: number, win
   recent.push(now);
   perServer.set(slot, recent);
 }
+
+const buckets = new WeakMap<StandInConfig, Map<string, { tokens: number; at: number }>>();
+
+/**
+ * A token bucket, as the hosted service limits refreshes and anonymous sign-ins: a slot starts
+ * with `burst` requests to spend and earns one back every 1/`perSecond` seconds, up to `burst`; an
+ * empty bucket is 429. So a limit "per 5 minutes" is a pace, not a count reset every 5 minutes.
+ */
+export function takeToken(config: StandInConfig, slot: string, burst: number, perSecond: number): void {
+  let perServer = buckets.get(config);
+  if (!perServer) buckets.set(config, (perServer = new Map()));
+  const now = Date.now();
+  const b = perServer.get(slot) ?? { tokens: burst, at: now };
+  b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond);
+  b.at = now;
+  perServer.set(slot, b);
+  if (b.tokens < 1) throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+  b.tokens -= 1;
+}

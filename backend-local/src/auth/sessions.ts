@@ -10,10 +10,9 @@ import type { Queryable, StandInConfig } from '../types';
 import { authSettings } from './authSettings';
 import { hookedClaims, type TokenMethod } from './hooks';
 import { AuthFailure } from './http';
+import { sessionSettings, type SessionSettings } from './sessionSettings';
 import { userJson, type UserJson } from './users';
 
-/** How long a just-rotated refresh token still yields the active session. */
-export const REUSE_WINDOW_SEC = 10;
 const MAX_CHAIN = 100;
 
 export const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
@@ -119,6 +118,25 @@ async function tokenRow(q: Queryable, token: string, lock: boolean): Promise<Tok
 const notFound = () => new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 /**
+ * Why the session can no longer be refreshed, or null. Its last activity is its last refresh, else
+ * the presented token's last change, as the hosted service reckons it. The session itself is left
+ * as it is: an access token already issued keeps working until it expires.
+ */
+async function expiry(q: Queryable, settings: SessionSettings, row: TokenRow): Promise<AuthFailure | null> {
+  const r = await q.query<{ age: number; idle: number; past: boolean }>(
+    `select extract(epoch from now() - s.created_at)::float8 as age,
+            extract(epoch from now() - coalesce(s.refreshed_at::timestamptz, greatest(t.updated_at, s.created_at)))::float8 as idle,
+            coalesce(now() > s.not_after, false) as past
+       from auth.sessions s join auth.refresh_tokens t on t.id = $2::bigint where s.id = $1`, [row.session_id, row.id]);
+  const s = r.rows[0];
+  if (!s) return null;
+  const expired = (msg: string) => new AuthFailure(400, 'session_expired', msg);
+  if (s.past || (settings.timeboxSec !== 0 && s.age > settings.timeboxSec)) return expired('Invalid Refresh Token: Session Expired');
+  if (settings.inactivitySec !== 0 && s.idle > settings.inactivitySec) return expired('Invalid Refresh Token: Session Expired (Inactivity)');
+  return null;
+}
+
+/**
  * Exchanges a refresh token for a new session state; the presented token is spent. A refusal is
  * returned, not thrown, so that the session it ends stays ended when the transaction commits.
  */
@@ -126,6 +144,9 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
   if (!token) return notFound();
   const row = await tokenRow(q, token, true);
   if (!row || !row.session_id) return notFound();
+  const settings = sessionSettings(config);
+  const expired = await expiry(q, settings, row);
+  if (expired) return expired;
   if (!row.revoked) {
     const next = successor(token, config.jwtSecret);
     await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
@@ -134,7 +155,7 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
     await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
     return sessionJson(q, config, row.user_id, row.session_id, next, 'token_refresh');
   }
-  if (row.age <= REUSE_WINDOW_SEC) {
+  if (row.age <= settings.reuseIntervalSec) {
     // A racing refresh: follow the chain to the token that is still active.
     let t = token;
     for (let i = 0; i < MAX_CHAIN; i++) {
@@ -144,8 +165,8 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
       if (!child.revoked) return sessionJson(q, config, row.user_id, row.session_id, t, 'token_refresh');
     }
   }
-  // A spent token presented late may have been stolen: end the whole session.
-  await q.query('delete from auth.sessions where id = $1', [row.session_id]);
+  // A spent token presented late may have been stolen: with rotation on, end the whole session.
+  if (settings.rotation) await q.query('delete from auth.sessions where id = $1', [row.session_id]);
   return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
 }
 
