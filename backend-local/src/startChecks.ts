@@ -7,6 +7,7 @@ import path from 'node:path';
 import { keyType, type KeyType } from './configKeys';
 import { goDurationSeconds, goInteger, projectConfig, tomlBoolean, type TomlValue } from './projectConfig';
 import type { Env } from './projectEnv';
+import { checkSessionConfig } from './auth/sessionSettings';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
@@ -64,6 +65,8 @@ export const START_CHECKS: StartCheck[] = [
   (dir, env) => { storageToml(dir, env); },
   // a signing-keys file that cannot sign or verify
   (dir, env) => { projectSigningKeys(dir, env); },
+  // a negative or fractional interval or limit of a session
+  checkSessionConfig,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

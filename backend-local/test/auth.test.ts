@@ -132,14 +132,19 @@ describe('refresh tokens', () => {
     const c = await b.signIn((await seedUser()).email, PASSWORD);
     const first = (await c.auth.getSession()).data.session!;
     const second = (await rawRefresh(first.refresh_token)).body;
+    const third = (await rawRefresh(String(second.refresh_token))).body;
     await b.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`, [] as unknown[]);
+    // The active token's parent is a retry whose answer was lost: it gets the active token, however late.
+    const retried = await rawRefresh(String(second.refresh_token));
+    assert.equal(retried.status, 200);
+    assert.equal(retried.body.refresh_token, third.refresh_token);
     const late = await rawRefresh(first.refresh_token);
     assert.equal(late.status, 400);
     assert.equal(late.body.code, 'refresh_token_already_used');
     assert.equal(late.version, '2024-01-01');
-    // The whole family is gone, the child included.
-    const child = await rawRefresh(String(second.refresh_token));
-    assert.equal(child.body.code, 'refresh_token_not_found');
+    // The whole family is gone, the active token included.
+    const active = await rawRefresh(String(third.refresh_token));
+    assert.equal(active.body.code, 'refresh_token_not_found');
   });
 
   test('an unknown token is refresh_token_not_found', async () => {

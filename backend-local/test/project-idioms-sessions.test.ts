@@ -9,7 +9,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { checkSessionConfig, goDuration, sessionSettings } from '../src/auth/sessionSettings';
+import { checkSessionConfig, sessionSettings } from '../src/auth/sessionSettings';
+import { goDurationSeconds } from '../src/projectConfig';
 import type { StandInConfig } from '../src/types';
 import { startTestBackend, type TestBackend } from './helpers';
 
@@ -108,19 +109,33 @@ describe('a spent refresh token within and past the reuse window', () => {
       const b = backends[project]!;
       const { session, sessionId } = await signedIn(b);
       const second = await rawRefresh(b, session.refresh_token);
-      assert.equal(second.status, 200);
+      const third = await rawRefresh(b, String(second.body.refresh_token));
+      assert.deepEqual([second.status, third.status], [200, 200]);
       await b.db.query(`update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2) where session_id = $1 and revoked`,
         [sessionId, age]);
+      // the active token's grandparent: only the reuse window lets it through
       const replay = await rawRefresh(b, session.refresh_token);
       if (answer === 'active') {
         assert.equal(replay.status, 200);
-        assert.equal(replay.body.refresh_token, second.body.refresh_token);
+        assert.equal(replay.body.refresh_token, third.body.refresh_token);
       } else {
         assert.deepEqual([replay.status, replay.body.code, replay.body.msg], [400, answer, 'Invalid Refresh Token: Already Used']);
       }
       assert.equal(await sessionCount(b, sessionId), lives ? 1 : 0);
-      const child = await rawRefresh(b, String(second.body.refresh_token));
-      assert.equal(child.status, lives ? 200 : 400);
+      const active = await rawRefresh(b, String(third.body.refresh_token));
+      assert.equal(active.status, lives ? 200 : 400);
+    });
+  }
+
+  for (const project of ['init', 'noRotation']) {
+    test(`${project}: the active token's parent, spent long ago, gets the active token back`, async () => {
+      const b = backends[project]!;
+      const { session, sessionId } = await signedIn(b);
+      const second = await rawRefresh(b, session.refresh_token);
+      await b.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 hour' where session_id = $1 and revoked`, [sessionId]);
+      const retried = await rawRefresh(b, session.refresh_token);
+      assert.deepEqual([retried.status, retried.body.refresh_token], [200, second.body.refresh_token]);
+      assert.equal(await sessionCount(b, sessionId), 1);
     });
   }
 
@@ -209,8 +224,8 @@ describe('reading the keys', () => {
   test('Go durations as time.ParseDuration reads them', () => {
     const good: [string, number][] = [['24h', 86400], ['1h30m', 5400], ['1.5h', 5400], ['90s', 90], ['500ms', 0.5],
       ['0', 0], ['-1h', -3600], ['+2m', 120], ['1µs', 1e-6], ['.5s', 0.5]];
-    for (const [text, seconds] of good) assert.equal(goDuration(text), seconds, text);
-    for (const text of ['', '24', '1d', 'h', '1h 30m', '.s', '-', '1H']) assert.equal(goDuration(text), undefined, text);
+    for (const [text, seconds] of good) assert.equal(goDurationSeconds(text), seconds, text);
+    for (const text of ['', '24', '1d', 'h', '1h 30m', '.s', '-', '1H']) assert.equal(goDurationSeconds(text), undefined, text);
   });
 
   test('keys left out take the values supabase init writes', () => {

@@ -9,7 +9,7 @@
  * that does not decode; `checkSessionConfig` refuses the same values, naming the file and key.
  */
 import path from 'node:path';
-import { projectConfig, supabaseDir, tomlBoolean, tomlInteger, type TomlValue } from '../projectConfig';
+import { goDurationSeconds, projectConfig, supabaseDir, tomlBoolean, tomlInteger, type TomlValue } from '../projectConfig';
 import type { Env } from '../projectEnv';
 import type { StandInConfig } from '../types';
 
@@ -26,25 +26,6 @@ export interface SessionSettings {
   tokenRefreshLimit: number;
   /** Anonymous sign-ins per hour per address. */
   anonymousUsersLimit: number;
-}
-
-const UNIT_SECONDS: Record<string, number> = { ns: 1e-9, us: 1e-6, 'µs': 1e-6, 'μs': 1e-6, ms: 1e-3, s: 1, m: 60, h: 3600 };
-
-/** Seconds of a duration as Go's time.ParseDuration reads it (`24h`, `1h30m`, `-1.5s`, `0`); undefined if it would refuse it. */
-export function goDuration(text: string): number | undefined {
-  const sign = text.startsWith('-') ? -1 : 1;
-  const body = /^[+-]/.test(text) ? text.slice(1) : text;
-  if (body === '0') return 0;
-  if (body === '') return undefined;
-  const part = /(\d+\.?\d*|\.\d+)(ns|us|µs|μs|ms|s|m|h)/y;
-  let total = 0;
-  for (let at = 0; at < body.length; at = part.lastIndex) {
-    part.lastIndex = at;
-    const m = part.exec(body);
-    if (!m) return undefined;
-    total += Number(m[1]) * UNIT_SECONDS[m[2]!]!;
-  }
-  return sign * total;
 }
 
 function read(dir: string, env: Env): SessionSettings {
@@ -70,7 +51,7 @@ function read(dir: string, env: Env): SessionSettings {
     const v = sections['auth.sessions']?.[key];
     if (v === undefined) return 0;
     // A bare number is a time.Duration's own unit, nanoseconds, as the CLI decodes it.
-    const seconds = typeof v === 'number' ? v * 1e-9 : typeof v === 'string' ? goDuration(v) : undefined;
+    const seconds = typeof v === 'number' ? v * 1e-9 : typeof v === 'string' ? goDurationSeconds(v) : undefined;
     if (seconds === undefined) throw refuse('auth.sessions', key, v, 'a Go duration (write it as "24h", "8h30m" or "90s")');
     return seconds;
   };

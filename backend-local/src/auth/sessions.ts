@@ -155,6 +155,13 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
     await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
     return sessionJson(q, config, row.user_id, row.session_id, next, 'token_refresh');
   }
+  // The active token's parent, however late: the client never stored the last answer, so it gets
+  // that answer again rather than losing its session.
+  const next = successor(token, config.jwtSecret);
+  const child = await tokenRow(q, next, false);
+  if (child && child.session_id === row.session_id && !child.revoked) {
+    return sessionJson(q, config, row.user_id, row.session_id, next, 'token_refresh');
+  }
   if (row.age <= settings.reuseIntervalSec) {
     // A racing refresh: follow the chain to the token that is still active.
     let t = token;
