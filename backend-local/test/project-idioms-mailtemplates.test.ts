@@ -1,0 +1,239 @@
+/*
+ * A project's own auth mail, written as Supabase's guides write it: `[auth.email.template.*]` with
+ * a subject and an HTML file (the SSR guide's `{{ .SiteURL }}/auth/confirm?token_hash=…` link,
+ * verified with `verifyOtp({ token_hash, type })`), `[auth.email.notification.*]` switched on and
+ * off, and the faults the CLI refuses at start.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { base32Decode, totpAt } from '../src/auth/totp';
+import { checkMailTemplates } from '../src/auth/mailTemplates';
+import { startTestBackend, type TestBackend } from './helpers';
+
+const CONFIG = `
+project_id = "letters"
+
+[auth]
+enabled = true
+site_url = "http://127.0.0.1:3000"
+
+[auth.email]
+enable_signup = true
+enable_confirmations = true
+
+[auth.email.template.confirmation]
+subject = "Welcome, {{ .Data.name }}"
+content_path = "./supabase/templates/confirmation.html"
+
+[auth.email.template.magic_link]
+subject = "{{ .Token }} is your code"
+content_path = "./supabase/templates/magic_link.html"
+
+[auth.email.template.recovery]
+subject = "Reset the password of {{ .Email }}"
+
+[auth.email.template.invite]
+content_path = "./supabase/templates/invite.html"
+
+[auth.mfa.totp]
+enroll_enabled = true
+verify_enabled = true
+
+[auth.email.notification.mfa_factor_enrolled]
+enabled = true
+subject = "A {{ .FactorType }} factor was added"
+content_path = "./templates/factor.html"
+
+[auth.email.notification.mfa_factor_unenrolled]
+enabled = false
+`;
+
+const TEMPLATES: Record<string, string> = {
+  'templates/confirmation.html': `<h2>Hello {{ .Data.name }}</h2>
+{{ if .Data.vip }}<p>Thank you for joining the club.</p>{{ else }}<p>Thank you for signing up.</p>{{ end }}
+<!-- the SSR guide's link -->
+<p><a href="{{ .SiteURL }}/auth/confirm?token_hash={{ .TokenHash }}&type=email">Confirm your mail</a></p>
+`,
+  'templates/magic_link.html': '<p>Sign in to {{ .Email }} with {{ .Token }} or <a href="{{ .ConfirmationURL }}">this link</a>.</p>\n',
+  'templates/invite.html': '<p>{{ .Data.team.name }} invites you.</p>\n',
+  'templates/factor.html': '<p>{{ .Email }} now signs in with {{ .FactorType }}.</p>\n',
+};
+
+let root: string;
+let b: TestBackend;
+
+function writeProject(at: string, config: string, files: Record<string, string>): string {
+  const dir = path.join(at, 'supabase');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'config.toml'), config);
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  return dir;
+}
+
+before(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'idioms-mail-'));
+  const dir = writeProject(path.join(root, 'letters'), CONFIG, TEMPLATES);
+  b = await startTestBackend({ env: { SUPABASE_DIR: dir } });
+});
+after(async () => {
+  await b?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+let users = 0;
+const nextEmail = () => `letters-${++users}@example.com`;
+const lastMail = (to: string) => b.mailbox.list(to).at(-1)!;
+// Mail bodies are HTML: an attribute's `&` is written `&amp;`.
+const hrefs = (html: string) => [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'));
+
+async function confirmedUser(data: Record<string, unknown> = {}): Promise<{ email: string; client: SupabaseClient }> {
+  const email = nextEmail();
+  const client = b.client();
+  assert.equal((await client.auth.signUp({ email, password: 'password123', options: { data } })).error, null);
+  const tokenHash = new URL(hrefs(lastMail(email).text)[0]!).searchParams.get('token_hash')!;
+  const { data: verified, error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'email' });
+  assert.equal(error, null);
+  assert.ok(verified.session?.access_token);
+  return { email, client };
+}
+
+describe('a configured template is the mail of its kind', () => {
+  const cases: [string, Record<string, unknown>, string, RegExp[]][] = [
+    ['metadata in the subject and body, escaped as html/template escapes it', { name: 'Ann & <Bo>' }, 'Welcome, Ann &amp; &lt;Bo&gt;',
+      [/<h2>Hello Ann &amp; &lt;Bo&gt;<\/h2>/, /Thank you for signing up\./]],
+    ['{{ if }} taking its branch', { name: "O'Neil", vip: true }, 'Welcome, O&#39;Neil', [/Thank you for joining the club\./]],
+    ['no metadata: nothing printed', {}, 'Welcome, ', [/<h2>Hello <\/h2>/]],
+  ];
+  for (const [name, data, subject, body] of cases) {
+    test(name, async () => {
+      const email = nextEmail();
+      assert.equal((await b.client().auth.signUp({ email, password: 'password123', options: { data } })).error, null);
+      const mail = lastMail(email);
+      assert.equal(mail.subject, subject);
+      for (const re of body) assert.match(mail.text, re);
+      assert.doesNotMatch(mail.text, /SSR guide|<!--/);
+    });
+  }
+
+  test("the SSR link's token_hash verifies with verifyOtp into a session, once", async () => {
+    const email = nextEmail();
+    const client = b.client();
+    assert.equal((await client.auth.signUp({ email, password: 'password123' })).error, null);
+    const [link] = hrefs(lastMail(email).text);
+    const url = new URL(link!);
+    assert.equal(`${url.origin}${url.pathname}`, 'http://127.0.0.1:3000/auth/confirm');
+    assert.equal(url.searchParams.get('type'), 'email');
+    const first = await client.auth.verifyOtp({ token_hash: url.searchParams.get('token_hash')!, type: 'email' });
+    assert.equal(first.error, null);
+    assert.equal(first.data.user?.email, email);
+    assert.ok(first.data.session?.access_token);
+    const again = await b.client().auth.verifyOtp({ token_hash: url.searchParams.get('token_hash')!, type: 'email' });
+    assert.equal(again.error?.code, 'otp_expired');
+  });
+
+  test("a magic link's {{ .Token }} and {{ .ConfirmationURL }} are the code and link that sign in", async () => {
+    const { email } = await confirmedUser();
+    assert.equal((await b.client().auth.signInWithOtp({ email })).error, null);
+    const mail = lastMail(email);
+    const code = /^(\d{6}) is your code$/.exec(mail.subject)?.[1];
+    assert.ok(code, mail.subject);
+    assert.match(mail.text, new RegExp(`Sign in to ${email} with ${code}`));
+    const link = new URL(hrefs(mail.text)[0]!);
+    assert.equal(link.searchParams.get('type'), 'magiclink');
+    const { data, error } = await b.client().auth.verifyOtp({ email, token: code!, type: 'email' });
+    assert.equal(error, null);
+    assert.ok(data.session);
+  });
+
+  test('a subject alone keeps the default body; a kind not configured keeps its whole default mail', async () => {
+    const { email, client } = await confirmedUser();
+    assert.equal((await b.client().auth.resetPasswordForEmail(email)).error, null);
+    const reset = lastMail(email);
+    assert.equal(reset.subject, `Reset the password of ${email}`);
+    assert.match(reset.text, /\/auth\/v1\/verify\?token=[0-9a-f]+&type=recovery/);
+    assert.match(reset.text, /Or enter this code: \d{6}/);
+    assert.equal((await client.auth.reauthenticate()).error, null);
+    const nonce = lastMail(email);
+    assert.equal(nonce.subject, 'Confirm reauthentication');
+    assert.match(nonce.text, /^Enter the code to confirm it is you: \d{6}\n$/);
+  });
+
+  test('a template failing as it runs fails the request and mails nothing, as GoTrue does', async () => {
+    const admin = b.serviceClient().auth.admin;
+    const refused = nextEmail();
+    const res = await fetch(`${b.url}/auth/v1/invite`, {
+      method: 'POST',
+      headers: { apikey: b.secretKey, authorization: `Bearer ${b.serviceRoleJwt}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: refused, data: { team: 'a name, not a map' } }),
+    });
+    assert.equal(res.status, 500);
+    assert.deepEqual(await res.json(), { code: 'unexpected_failure', msg: 'Error sending invite email', error_code: 'unexpected_failure' });
+    assert.equal(b.mailbox.list(refused).length, 0);
+    assert.equal((await admin.listUsers()).data.users.some((u) => u.email === refused), false);
+    const invited = nextEmail();
+    assert.equal((await admin.inviteUserByEmail(invited, { data: { team: { name: 'Shop & Co' } } })).error, null);
+    assert.equal(lastMail(invited).text, '<p>Shop &amp; Co invites you.</p>\n');
+  });
+});
+
+describe('notifications', () => {
+  test('an enabled one is mailed when its change is made, a disabled one never', async () => {
+    const { email, client } = await confirmedUser({ name: 'Flo' });
+    const before = b.mailbox.list(email).length;
+    const { data: enrolled, error } = await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Phone app' });
+    assert.equal(error, null);
+    // Enrolling alone adds no verification method; its first verification does.
+    assert.equal(b.mailbox.list(email).length, before);
+    const code = totpAt(base32Decode(enrolled!.totp.secret), Date.now() / 1000);
+    assert.equal((await client.auth.mfa.challengeAndVerify({ factorId: enrolled!.id, code })).error, null);
+    const mails = b.mailbox.list(email).slice(before);
+    assert.deepEqual(mails.map((m) => [m.subject, m.text]), [['A totp factor was added', `<p>${email} now signs in with totp.</p>\n`]]);
+    assert.equal((await client.auth.mfa.unenroll({ factorId: enrolled!.id })).error, null);
+    assert.equal(b.mailbox.list(email).length, before + 1);
+  });
+});
+
+describe('faults the start refuses', () => {
+  const template = (kind: string, file: string, subject = 'Hi') =>
+    `[auth]\nenabled = true\nsite_url = "http://127.0.0.1:3000"\n\n[auth.email.template.${kind}]\nsubject = "${subject}"\ncontent_path = "${file}"\n`;
+  const cases: [string, string, Record<string, string>, RegExp][] = [
+    ['a content_path naming no file', template('confirmation', './supabase/templates/missing.html'), {},
+      /^Invalid config for auth\.email\.template\.confirmation\.content_path: open .*\/supabase\/templates\/missing\.html: no such file or directory$/],
+    ["a template's path read from supabase/ rather than the project's root", template('recovery', './templates/recovery.html'),
+      { 'templates/recovery.html': '<p>{{ .Token }}</p>' },
+      /^Invalid config for auth\.email\.template\.recovery\.content_path: open .*\/project\/templates\/recovery\.html: no such file/],
+    ['a body that does not parse', template('magic_link', './supabase/templates/m.html'), { 'templates/m.html': '<p>\n{{ if .Token }}x\n' },
+      /^Invalid config for auth\.email\.template\.magic_link\.content_path: .*\/m\.html: template: m\.html:3: unexpected EOF$/],
+    ['a body calling a function Go has not', template('invite', './supabase/templates/i.html'), { 'templates/i.html': '{{ upper .Email }}' },
+      /content_path: .*i\.html: template: i\.html:1: function "upper" not defined$/],
+    ['a subject that does not parse', template('invite', './supabase/templates/i.html', '{{ .Token '), { 'templates/i.html': 'x' },
+      /^Invalid config for auth\.email\.template\.invite\.subject: template: Subject:1: unclosed action$/],
+    ['content given instead of content_path', '[auth.email.template.invite]\ncontent = "<p>hi</p>"\n', {},
+      /^Invalid config for auth\.email\.template\.invite\.content: please use content_path instead$/],
+    ["a notification's path read from the project's root rather than supabase/",
+      '[auth.email.notification.password_changed]\nenabled = true\ncontent_path = "./supabase/templates/p.html"\n', { 'templates/p.html': 'x' },
+      /^Invalid config for auth\.email\.notification\.password_changed\.content_path: open .*\/supabase\/supabase\/templates\/p\.html/],
+  ];
+  for (const [name, config, files, message] of cases) {
+    test(name, () => {
+      const dir = writeProject(fs.mkdtempSync(path.join(root, 'project-')).replace(/$/, '/project'), config, files);
+      assert.throws(() => checkMailTemplates(dir, {}), (e: Error) => {
+        assert.match(e.message, message);
+        return true;
+      });
+    });
+  }
+
+  test('the project above passes, and auth switched off is not checked', () => {
+    checkMailTemplates(path.join(root, 'letters', 'supabase'), {});
+    const off = writeProject(path.join(root, 'off'), '[auth]\nenabled = false\n\n[auth.email.template.invite]\ncontent_path = "./nowhere.html"\n', {});
+    checkMailTemplates(off, {});
+  });
+});
