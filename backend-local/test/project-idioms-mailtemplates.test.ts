@@ -11,7 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { base32Decode, totpAt } from '../src/auth/totp';
-import { checkMailTemplates } from '../src/auth/mailTemplates';
+import { checkMailTemplates, projectMail } from '../src/auth/mailTemplates';
+import { migrate } from '../src/migrate';
+import type { StandInConfig } from '../src/types';
 import { startTestBackend, type TestBackend } from './helpers';
 
 const CONFIG = `
@@ -57,11 +59,43 @@ const TEMPLATES: Record<string, string> = {
 {{ if .Data.vip }}<p>Thank you for joining the club.</p>{{ else }}<p>Thank you for signing up.</p>{{ end }}
 <!-- the SSR guide's link -->
 <p><a href="{{ .SiteURL }}/auth/confirm?token_hash={{ .TokenHash }}&type=email">Confirm your mail</a></p>
+<p><a href="{{ .SiteURL }}/welcome?name={{ .Data.name }}">Your page</a>{{ with .Data.site }} <a href="{{ . }}">Your site</a>{{ end }}</p>
 `,
   'templates/magic_link.html': '<p>Sign in to {{ .Email }} with {{ .Token }} or <a href="{{ .ConfirmationURL }}">this link</a>.</p>\n',
   'templates/invite.html': '<p>{{ .Data.team.name }} invites you.</p>\n',
   'templates/factor.html': '<p>{{ .Email }} now signs in with {{ .FactorType }}.</p>\n',
 };
+
+// The same notice with the send-email hook on: the hook is handed it, as every mail.
+const HOOKED_CONFIG = `
+[auth]
+enabled = true
+site_url = "http://127.0.0.1:3000"
+
+[auth.email]
+enable_confirmations = false
+
+[auth.mfa.totp]
+enroll_enabled = true
+verify_enabled = true
+
+[auth.hook.send_email]
+enabled = true
+uri = "pg-functions://postgres/public/send_email"
+
+[auth.email.notification.mfa_factor_enrolled]
+enabled = true
+`;
+
+const HOOK_MIGRATION = `
+create table public.email_jobs (email_data jsonb not null);
+grant insert on public.email_jobs to supabase_auth_admin;
+create function public.send_email(event jsonb) returns jsonb language sql as $$
+  insert into public.email_jobs values (event->'email_data'); select '{}'::jsonb
+$$;
+grant execute on function public.send_email to supabase_auth_admin;
+revoke execute on function public.send_email from authenticated, anon, public;
+`;
 
 let root: string;
 let b: TestBackend;
@@ -93,6 +127,14 @@ const lastMail = (to: string) => b.mailbox.list(to).at(-1)!;
 // Mail bodies are HTML: an attribute's `&` is written `&amp;`.
 const hrefs = (html: string) => [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'));
 
+async function enrolTotp(client: SupabaseClient): Promise<string> {
+  const { data, error } = await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Phone app' });
+  assert.equal(error, null);
+  const code = totpAt(base32Decode(data!.totp.secret), Date.now() / 1000);
+  assert.equal((await client.auth.mfa.challengeAndVerify({ factorId: data!.id, code })).error, null);
+  return data!.id;
+}
+
 async function confirmedUser(data: Record<string, unknown> = {}): Promise<{ email: string; client: SupabaseClient }> {
   const email = nextEmail();
   const client = b.client();
@@ -107,7 +149,10 @@ async function confirmedUser(data: Record<string, unknown> = {}): Promise<{ emai
 describe('a configured template is the mail of its kind', () => {
   const cases: [string, Record<string, unknown>, string, RegExp[]][] = [
     ['metadata in the subject and body, escaped as html/template escapes it', { name: 'Ann & <Bo>' }, 'Welcome, Ann &amp; &lt;Bo&gt;',
-      [/<h2>Hello Ann &amp; &lt;Bo&gt;<\/h2>/, /Thank you for signing up\./]],
+      [/<h2>Hello Ann &amp; &lt;Bo&gt;<\/h2>/, /Thank you for signing up\./, /href="http:\/\/127\.0\.0\.1:3000\/welcome\?name=Ann%20%26%20%3cBo%3e"/]],
+    ['a URL of the metadata, its path kept and made a URL', { name: 'Cy', site: 'https://cy.example/my page?q=1&r=<x>' }, 'Welcome, Cy',
+      [/ <a href="https:\/\/cy\.example\/my%20page\?q=1&amp;r=%3cx%3e">Your site<\/a>/]],
+    ['a script URL of the metadata, refused', { name: 'Dee', site: 'javascript:alert(1)' }, 'Welcome, Dee', [/ <a href="#ZgotmplZ">Your site<\/a>/]],
     ['{{ if }} taking its branch', { name: "O'Neil", vip: true }, 'Welcome, O&#39;Neil', [/Thank you for joining the club\./]],
     ['no metadata: nothing printed', {}, 'Welcome, ', [/<h2>Hello <\/h2>/]],
   ];
@@ -187,16 +232,33 @@ describe('notifications', () => {
   test('an enabled one is mailed when its change is made, a disabled one never', async () => {
     const { email, client } = await confirmedUser({ name: 'Flo' });
     const before = b.mailbox.list(email).length;
-    const { data: enrolled, error } = await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Phone app' });
-    assert.equal(error, null);
+    const { data: unverified } = await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Spare' });
     // Enrolling alone adds no verification method; its first verification does.
     assert.equal(b.mailbox.list(email).length, before);
-    const code = totpAt(base32Decode(enrolled!.totp.secret), Date.now() / 1000);
-    assert.equal((await client.auth.mfa.challengeAndVerify({ factorId: enrolled!.id, code })).error, null);
+    const factorId = await enrolTotp(client);
     const mails = b.mailbox.list(email).slice(before);
     assert.deepEqual(mails.map((m) => [m.subject, m.text]), [['A totp factor was added', `<p>${email} now signs in with totp.</p>\n`]]);
-    assert.equal((await client.auth.mfa.unenroll({ factorId: enrolled!.id })).error, null);
+    assert.notEqual(unverified?.id, factorId);
+    assert.equal((await client.auth.mfa.unenroll({ factorId })).error, null);
     assert.equal(b.mailbox.list(email).length, before + 1);
+  });
+
+  test("with the send-email hook on, the hook is handed the notice and its variables, GoTrue's defaults standing for the mail", async () => {
+    const dir = writeProject(path.join(root, 'hooked'), HOOKED_CONFIG, { 'migrations/20240101000000_hook.sql': HOOK_MIGRATION });
+    const hooked = await startTestBackend({ env: { SUPABASE_DIR: dir } });
+    try {
+      await migrate(hooked.db, { supabaseDir: dir });
+      const client = hooked.client();
+      const email = nextEmail();
+      assert.equal((await client.auth.signUp({ email, password: 'password123' })).error, null);
+      await enrolTotp(client);
+      const jobs = await hooked.db.query<{ email_data: Record<string, unknown> }>('select email_data from public.email_jobs');
+      assert.deepEqual(jobs.rows.map((r) => [r.email_data.email_action_type, r.email_data.factor_type, r.email_data.token]),
+        [['mfa_factor_enrolled_notification', 'totp', '']]);
+      assert.equal(hooked.mailbox.list(email).length, 0);
+    } finally {
+      await hooked.close();
+    }
   });
 });
 
@@ -230,6 +292,15 @@ describe('faults the start refuses', () => {
       });
     });
   }
+
+  test('served without the check, a template that does not parse mails the default, as GoTrue falls back to its own', (t) => {
+    const dir = writeProject(path.join(root, 'unchecked'), template('invite', './supabase/templates/i.html'), { 'templates/i.html': '{{ if }}' });
+    const told: string[] = [];
+    t.mock.method(console, 'error', (line: string) => told.push(line));
+    const config = { supabaseDir: dir, projectEnv: {} } as unknown as StandInConfig;
+    assert.deepEqual(projectMail(config, 'template.invite'), { subject: null, body: null, enabled: false });
+    assert.match(told.join('\n'), /auth\.email\.template\.invite\.content_path: .*i\.html: template: i\.html:1: missing value for if; the default mail is sent instead/);
+  });
 
   test('the project above passes, and auth switched off is not checked', () => {
     checkMailTemplates(path.join(root, 'letters', 'supabase'), {});

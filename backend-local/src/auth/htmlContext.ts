@@ -29,7 +29,7 @@ function urlEncode(s: string, keepReserved: boolean): string {
     const c = String.fromCharCode(byte);
     const unreserved = /[A-Za-z0-9\-._~]/.test(c);
     const reserved = keepReserved && /[!#$&*+,/:;=?@[\]%]/.test(c);
-    out += unreserved || reserved ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    out += unreserved || reserved ? c : `%${byte.toString(16).padStart(2, '0')}`;
   }
   return out;
 }
