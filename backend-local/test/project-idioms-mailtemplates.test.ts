@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { base32Decode, totpAt } from '../src/auth/totp';
+import { parseTemplate } from '../src/auth/goTemplate';
 import { checkMailTemplates, projectMail } from '../src/auth/mailTemplates';
 import { migrate } from '../src/migrate';
 import type { StandInConfig } from '../src/types';
@@ -226,6 +227,31 @@ describe('a configured template is the mail of its kind', () => {
     assert.equal((await admin.inviteUserByEmail(invited, { data: { team: { name: 'Shop & Co' } } })).error, null);
     assert.equal(lastMail(invited).text, '<p>Shop &amp; Co invites you.</p>\n');
   });
+});
+
+describe('the template language', () => {
+  const user = { Email: 'ann@example.com', Data: { name: 'Ann', plan: 'pro', n: 3, f: 1.5, tags: ['a', 'b'], 'first-name': 'Zoé', m: { b: true, a: null } } };
+  const cases: [string, string, string | RegExp][] = [
+    ['else if takes the first branch that holds', '{{ if .Data.trial }}trial{{ else if eq .Data.plan "pro" }}pro{{ else }}free{{ end }}', 'pro'],
+    ['and, or and not answer as Go reads truth', '{{ if and .Data.name (not .Data.trial) }}{{ or .Data.nick .Email }}{{ end }}', 'ann@example.com'],
+    ['index reaches a key no field names', '{{ index .Data "first-name" }} {{ index .Data.tags 1 }}', 'Zoé b'],
+    ['printf and a pipe, the result escaped', '{{ printf "%s <%s>" .Data.name .Email }} {{ .Data.name | printf "%q" }}',
+      'Ann &lt;ann@example.com&gt; &#34;Ann&#34;'],
+    ['range, and its else for nothing to range over', '{{ range .Data.tags }}#{{ . }} {{ end }}{{ range .Data.none }}x{{ else }}none{{ end }}', '#a #b none'],
+    ['trim markers and comments', '<p>\n  {{- /* the address */ -}}\n  {{- .Email -}}\n</p>', '<p>ann@example.com</p>'],
+    ['numbers, lists and maps as fmt prints them', '{{ .Data.n }} {{ .Data.f }} {{ .Data.tags }} {{ .Data.m }} {{ len .Data.tags }}',
+      '3 1.5 [a b] map[a:&lt;nil&gt; b:true] 2'],
+    ['comparing a number with text fails the mail', '{{ if eq .Data.n "3" }}x{{ end }}',
+      /^template: t:1: executing "t" at <if eq \.Data\.n "3">: error calling eq: incompatible types for comparison$/],
+    ['a field of nothing fails the mail', '{{ .Data.none.x }}', /executing "t" at <\.Data\.none\.x>: nil pointer evaluating interface \{\}\.x$/],
+  ];
+  for (const [name, src, want] of cases) {
+    test(name, () => {
+      const run = () => parseTemplate(src, 't').execute(user);
+      if (typeof want === 'string') assert.equal(run(), want);
+      else assert.throws(run, (e: Error) => want.test(e.message));
+    });
+  }
 });
 
 describe('notifications', () => {

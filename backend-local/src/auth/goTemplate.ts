@@ -2,11 +2,11 @@
  * The part of Go's template language that auth mail templates use, parsed and run as GoTrue's
  * html/template runs them: `{{ .Field }}` chains into the data (a missing key is nothing, a field
  * of a value that is no map an error), `if`/`else if`/`else`/`with`/`range`/`end`, `{{-`/`-}}`
- * trimming, comments, parentheses and `|`, and the built-in functions a template calls (`eq`,
- * `ne`, `lt`, `le`, `gt`, `ge`, `and`, `or`, `not`, `len`, `print`, `html`, `urlquery`). Errors
+ * trimming, comments, parentheses and `|`, and the built-in functions of `goFuncs.ts`. Errors
  * read as Go's: `template: <name>:<line>: <reason>`. Values printed pass through `HtmlContext`,
  * which escapes them for where they land in the HTML.
  */
+import { call, FUNCS, goPrint, goType, TemplateError, truthy } from './goFuncs';
 import { HtmlContext } from './htmlContext';
 
 type Arg =
@@ -22,9 +22,7 @@ type Node =
   | { t: 'print'; pipe: Pipe }
   | { t: 'if' | 'with' | 'range'; pipe: Pipe; then: Node[]; else: Node[] };
 
-export class TemplateError extends Error {}
-
-const FUNCS = new Set(['eq', 'ne', 'lt', 'le', 'gt', 'ge', 'and', 'or', 'not', 'len', 'print', 'html', 'urlquery']);
+export { TemplateError };
 
 /** A parsed template: `execute(data)` renders it or throws a TemplateError. */
 export interface Template { name: string; execute(data: Record<string, unknown>): string }
@@ -197,80 +195,6 @@ export function parseTemplate(src: string, name: string): Template {
   }
   if (stack.length) throw new TemplateError(`template: ${name}:${(src.match(/\n/g) ?? []).length + 1}: unexpected EOF`);
   return { name, execute: (data) => run(root, data, name) };
-}
-
-function goType(v: unknown): string {
-  if (typeof v === 'string') return 'string';
-  if (typeof v === 'number') return 'float64';
-  if (typeof v === 'boolean') return 'bool';
-  if (Array.isArray(v)) return '[]interface {}';
-  return 'map[string]interface {}';
-}
-
-// Go's truth: false, zero, nothing and empty text, lists and maps are false.
-export function truthy(v: unknown): boolean {
-  if (v === undefined || v === null || v === false || v === 0 || v === '') return false;
-  if (Array.isArray(v)) return v.length > 0;
-  if (typeof v === 'object') return Object.keys(v).length > 0;
-  return true;
-}
-
-function goNumber(n: number): string {
-  if (n !== 0 && Math.abs(n) < 1e-4) return n.toExponential().replace(/e([+-])(\d)$/, 'e$10$2');
-  return String(n);
-}
-
-/** A value as Go's fmt prints it with %v. */
-export function goPrint(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return goNumber(v);
-  if (typeof v === 'boolean') return String(v);
-  if (Array.isArray(v)) return `[${v.map((x) => (x === null ? '<nil>' : goPrint(x))).join(' ')}]`;
-  const o = v as Record<string, unknown>;
-  return `map[${Object.keys(o).sort().map((k) => `${k}:${o[k] === null ? '<nil>' : goPrint(o[k])}`).join(' ')}]`;
-}
-
-function compare(name: string, a: unknown, b: unknown): number {
-  const ok = (typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string');
-  if (!ok) throw new TemplateError(`error calling ${name}: incompatible types for comparison`);
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function call(name: string, args: unknown[]): unknown {
-  const need = (n: number) => {
-    if (args.length < n) throw new TemplateError(`wrong number of args for ${name}: want at least ${n} got ${args.length}`);
-  };
-  switch (name) {
-    case 'and': need(1); return args.find((a) => !truthy(a)) ?? args[args.length - 1];
-    case 'or': need(1); return args.find((a) => truthy(a)) ?? args[args.length - 1];
-    case 'not': need(1); return !truthy(args[0]);
-    case 'eq':
-    case 'ne': {
-      need(2);
-      const [first, ...rest] = args;
-      const hit = rest.some((b) => {
-        if (first === undefined || first === null || b === undefined || b === null) return first === b;
-        if (typeof first !== typeof b || typeof first === 'object') throw new TemplateError(`error calling ${name}: incompatible types for comparison`);
-        return first === b;
-      });
-      return name === 'eq' ? hit : !hit;
-    }
-    case 'lt': need(2); return compare(name, args[0], args[1]) < 0;
-    case 'le': need(2); return compare(name, args[0], args[1]) <= 0;
-    case 'gt': need(2); return compare(name, args[0], args[1]) > 0;
-    case 'ge': need(2); return compare(name, args[0], args[1]) >= 0;
-    case 'len': {
-      need(1);
-      const v = args[0];
-      if (typeof v === 'string' || Array.isArray(v)) return v.length;
-      if (v && typeof v === 'object') return Object.keys(v).length;
-      throw new TemplateError(`error calling len: len of type ${v === undefined || v === null ? '<nil>' : goType(v)}`);
-    }
-    case 'print': return args.map((a, i) => (i > 0 && typeof a !== 'string' && typeof args[i - 1] !== 'string' ? ' ' : '') + goPrint(a)).join('');
-    case 'html': return HtmlContext.escapeText(args.map(goPrint).join(''));
-    default: return encodeURIComponent(args.map(goPrint).join('')).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  }
 }
 
 function field(base: unknown, path: string[], text: string): unknown {
