@@ -197,7 +197,7 @@ export function parseTemplate(src: string, name: string): Template {
   return { name, execute: (data) => run(root, data, name) };
 }
 
-function field(base: unknown, path: string[], text: string): unknown {
+function field(base: unknown, path: string[]): unknown {
   let v = base;
   for (const [i, key] of path.entries()) {
     if (v === undefined || v === null) {
@@ -207,7 +207,6 @@ function field(base: unknown, path: string[], text: string): unknown {
     v = Object.prototype.hasOwnProperty.call(v, key) ? (v as Record<string, unknown>)[key] : undefined;
     if (i === path.length - 1) return v;
   }
-  void text;
   return v;
 }
 
@@ -218,7 +217,7 @@ function evalPipe(pipe: Pipe, dot: unknown, data: Record<string, unknown>): unkn
     const value = (a: Arg): unknown => {
       if (a.t === 'dot') return dot;
       if (a.t === 'lit') return a.v;
-      if (a.t === 'field') return field(dot, a.path, a.text);
+      if (a.t === 'field') return field(dot, a.path);
       if (a.t === 'sub') return evalPipe(a.pipe, dot, data);
       return call(a.name, []);
     };
