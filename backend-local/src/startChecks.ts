@@ -7,6 +7,7 @@ import path from 'node:path';
 import { keyType, type KeyType } from './configKeys';
 import { goDurationSeconds, goInteger, projectConfig, tomlBoolean, type TomlValue } from './projectConfig';
 import type { Env } from './projectEnv';
+import { checkMailTemplates } from './auth/mailTemplates';
 import { checkSessionConfig } from './auth/sessionSettings';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
@@ -67,6 +68,8 @@ export const START_CHECKS: StartCheck[] = [
   (dir, env) => { projectSigningKeys(dir, env); },
   // a negative or fractional interval or limit of a session
   checkSessionConfig,
+  // a mail template whose file cannot be read or which does not parse
+  checkMailTemplates,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

@@ -26,6 +26,7 @@ import { endSessions, refreshSession, sessionExists, startSession } from './sess
 import {
   checkPassword, emailTaken, hashPassword, insertUser, mergeMetadata, normaliseEmail, passwordMatches, userByEmail, userById, userJson,
 } from './users';
+import { notifyPasswordChanged } from './notifications';
 import { applyToken, verifyLink, verifyPost } from './verify';
 
 const RATE_WINDOW_MS = 5 * 60 * 1000;
@@ -154,6 +155,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   }));
   (send as (() => void) | null)?.();
   (texted as SentSms | null)?.deliver();
+  if (hash) await notifyPasswordChanged(ctx, userId);
   return authJson(user);
 }
 

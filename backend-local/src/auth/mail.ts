@@ -9,6 +9,7 @@ import type { Ctx, Queryable } from '../types';
 import type { AuthSettings } from './authSettings';
 import { AuthFailure } from './http';
 import { mailedByHook } from './hooks';
+import { composeMail } from './mailCompose';
 import { PKCE_PREFIX, saveFlowState, type Pkce } from './pkce';
 
 export type MailKind = 'signup' | 'invite' | 'magiclink' | 'recovery' | 'email_change' | 'email_change_current' | 'reauthentication';
@@ -139,5 +140,6 @@ export async function prepareMail(tx: Queryable, ctx: Ctx, settings: AuthSetting
   const { code, link } = issued;
   // A reauthentication is confirmed by its code alone; it has no link.
   const text = m.kind === 'reauthentication' ? `${LEADS[m.kind]} ${code}\n` : `${LEADS[m.kind]}\n${link}\n\nOr enter this code: ${code}\n`;
-  return () => ctx.mailbox.send({ to: m.to, subject: SUBJECTS[m.kind], text });
+  const mail = await composeMail(tx, ctx, settings, m, issued, { subject: SUBJECTS[m.kind], text });
+  return () => ctx.mailbox.send({ to: m.to, ...mail });
 }

@@ -12,6 +12,7 @@ import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { openSecret, sealSecret, SecretUnreadable } from './mfaSecret';
 import { mfaVerificationAttempt } from './hooks';
+import { sendNotification } from './notifications';
 import { countHit } from './rateLimit';
 import { reissueSession } from './sessions';
 import { base32Decode, matchingStep, newSecret, PERIOD_SEC } from './totp';
@@ -243,6 +244,8 @@ async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string):
     await tx.query(`delete from auth.mfa_factors where user_id = $1 and status = 'unverified' and factor_type = 'totp'`, [caller.userId]);
     return reissueSession(tx, ctx.config, caller.userId, caller.sessionId, 'totp');
   });
+  // A factor's first verification is what enrols it.
+  if (factor.status !== 'verified') await sendNotification(ctx, 'mfa_factor_enrolled', caller.userId, { FactorType: factor.factor_type });
   return authJson(session);
 }
 
@@ -252,6 +255,7 @@ async function unenroll(ctx: Ctx, caller: Caller, factorId: string): Promise<Res
     throw new AuthFailure(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
   }
   await removeFactor(ctx.db, factor);
+  await sendNotification(ctx, 'mfa_factor_unenrolled', caller.userId, { FactorType: factor.factor_type });
   return authJson({ id: factor.id });
 }
 

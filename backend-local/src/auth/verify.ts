@@ -11,6 +11,7 @@ import { FLOW_METHODS, redirectTarget, TOKEN_COLUMNS, tokenHash, type MailKind }
 import { bannedFailure } from './bans';
 import { verifyPhone } from './phone';
 import { issueAuthCode, PKCE_PREFIX } from './pkce';
+import { notifyEmailChanged } from './notifications';
 import { startSession, type SessionJson } from './sessions';
 import { insertEmailIdentity, normaliseEmail, providerAddedSql } from './users';
 
@@ -39,12 +40,15 @@ async function findToken(tx: Queryable, kinds: MailKind[], hash: string, expiry:
   return null;
 }
 
+/** Who changed from which address, filled in once a change is applied, for the notice sent after commit. */
+export interface AddressChange { userId?: string; oldEmail?: string }
+
 /**
  * Spends the token and makes of it what its kind means: a confirmed address, a sign-in, a changed
  * address. With `double`, a user who has an address changes it only once both halves are confirmed:
  * the first spends its half and answers false.
  */
-export async function applyToken(tx: Queryable, id: string, kind: MailKind, double = false): Promise<boolean> {
+export async function applyToken(tx: Queryable, id: string, kind: MailKind, double = false, changed?: AddressChange): Promise<boolean> {
   const changing = kind === 'email_change' || kind === 'email_change_current';
   if (changing && double) {
     const r = await tx.query(`update auth.users set email_change_confirm_status = 1, ${TOKEN_COLUMNS[kind].token} = ''
@@ -58,6 +62,10 @@ export async function applyToken(tx: Queryable, id: string, kind: MailKind, doub
     await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), recovery_token = '', updated_at = now()
                      where id = $1`, [id]);
   } else {
+    if (changed) {
+      const before = await tx.query<{ email: string }>(`select coalesce(email, '') as email from auth.users where id = $1`, [id]);
+      Object.assign(changed, { userId: id, oldEmail: before.rows[0]?.email ?? '' });
+    }
     // An anonymous user's linked address: it becomes the user's e-mail and the user a permanent one.
     const r = await tx.query<{ email: string }>(
       `update auth.users set email = email_change, email_change = '', email_change_token_new = '', email_change_token_current = '',
@@ -81,15 +89,19 @@ export async function applyToken(tx: Queryable, id: string, kind: MailKind, doub
 async function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, email: string | null, expiredMsg: string,
   pkce = false): Promise<SessionJson | string | typeof PENDING> {
   const settings = authSettings(ctx.config);
-  return databaseStep('Database error updating user', () => ctx.db.transaction(async (tx) => {
+  const changed: AddressChange = {};
+  const out = await databaseStep('Database error updating user', () => ctx.db.transaction(async (tx) => {
     const found = await findToken(tx, kinds, hash, settings.otpExpiry, email);
     if (!found) throw new AuthFailure(403, 'otp_expired', expiredMsg);
     const banned = await tx.query('select 1 from auth.users where id = $1 and banned_until > now()', [found.id]);
     if (banned.rows.length) throw bannedFailure(403);
-    if (!await applyToken(tx, found.id, found.kind, settings.doubleConfirmChanges)) return PENDING;
+    if (!await applyToken(tx, found.id, found.kind, settings.doubleConfirmChanges, changed)) return PENDING;
     if (pkce) return issueAuthCode(tx, found.id, FLOW_METHODS[found.kind]);
     return startSession(tx, ctx.config, found.id, req.headers.get('user-agent'), 'otp');
   }));
+  // An anonymous user's first address replaces none, so it is no change to tell of.
+  if (changed.userId && changed.oldEmail) await notifyEmailChanged(ctx, changed.userId, changed.oldEmail);
+  return out;
 }
 
 const answer = (out: SessionJson | string | typeof PENDING) => authJson(out === PENDING ? { msg: SINGLE_CONFIRMATION, code: '200' } : out);
