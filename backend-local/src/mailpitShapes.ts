@@ -38,12 +38,15 @@ export function mailpitMessage(mail: Mail, from: Sender) {
   };
 }
 
+/** An address as Go's net/mail writes one, which Inbucket's API hands on: `"Name" <a@b.c>`, or `<a@b.c>` alone. */
+const goAddress = (a: string, name = '') => (name ? `"${name.replace(/["\\]/g, '\\$&')}" <${a}>` : `<${a}>`);
+
 /** Inbucket's mailbox of an address: its local part, in small letters. */
 export const mailboxName = (to: string) => to.trim().toLowerCase().replace(/@.*$/, '');
 
 export function inbucketHeader(mail: Mail, from: Sender) {
   return {
-    mailbox: mailboxName(mail.to), id: mail.id, from: `${from.name} <${from.address}>`, to: [`<${mail.to}>`],
+    mailbox: mailboxName(mail.to), id: mail.id, from: goAddress(from.address, from.name), to: [goAddress(mail.to)],
     subject: mail.subject, date: mail.at, 'posix-millis': Date.parse(mail.at), size: size(mail, from), seen: mail.read,
   };
 }
@@ -52,7 +55,7 @@ export function inbucketMessage(mail: Mail, from: Sender) {
   return {
     ...inbucketHeader(mail, from),
     body: { text: mail.text, html: mail.html ?? '' },
-    header: { From: [`${from.name} <${from.address}>`], To: [mail.to], Subject: [mail.subject], Date: [new Date(mail.at).toUTCString()] },
+    header: { From: [goAddress(from.address, from.name)], To: [mail.to], Subject: [mail.subject], Date: [new Date(mail.at).toUTCString()] },
     attachments: [],
   };
 }

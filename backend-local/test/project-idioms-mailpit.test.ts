@@ -137,7 +137,7 @@ describe('a project tests sign-up through the mail catcher', () => {
     await mail(b, 'ama@boutique.test', 'Autre', 'trois');
     const headers = JSON.parse((await get(`${api}/mailbox/kofi`)).body) as { id: string; mailbox: string; subject: string; from: string; seen: boolean }[];
     assert.deepEqual(headers.map((h) => [h.mailbox, h.subject, h.from, h.seen]), [
-      ['kofi', 'Premier', 'Boutique <no-reply@boutique.test>', false], ['kofi', 'Second', 'Boutique <no-reply@boutique.test>', false],
+      ['kofi', 'Premier', '"Boutique" <no-reply@boutique.test>', false], ['kofi', 'Second', '"Boutique" <no-reply@boutique.test>', false],
     ]);
     const one = JSON.parse((await get(`${api}/mailbox/kofi/${headers[1]!.id}`)).body) as { body: { text: string; html: string }; seen: boolean };
     assert.deepEqual([one.body, one.seen], [{ text: 'deux', html: '<b>deux</b>' }, true]);
