@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb } from './db';
 import { migrate, seed } from './migrate';
-import { goInteger, projectConfig, supabaseDir } from './projectConfig';
+import { supabaseDir } from './projectConfig';
+import { catcherPort } from './mailCatcher';
 import { startServer } from './server';
 import { runStartChecks } from './startChecks';
 import { applyProjectBuckets } from './storage/projectBuckets';
@@ -29,14 +30,6 @@ function placeOf(setting: string): Where {
 async function everMigrated(db: Db): Promise<boolean> {
   const r = await db.query<{ t: string | null }>(`select to_regclass('supabase_migrations.schema_migrations')::text as t`, []);
   return r.rows[0]?.t != null;
-}
-
-/** The mail catcher's port: MAILPIT_PORT, else `[inbucket] port`, else the CLI's 54324. */
-function mailPort(project: string, env: NodeJS.ProcessEnv): number {
-  const raw = env.MAILPIT_PORT || projectConfig(project, env).inbucket?.port;
-  const port = raw === undefined ? 54324 : typeof raw === 'number' ? raw : goInteger(String(raw), false);
-  if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`the mail server's port must be a port number (got "${String(raw)}")`);
-  return port;
 }
 
 async function main(): Promise<void> {
@@ -63,7 +56,11 @@ async function main(): Promise<void> {
       console.error(`[stand-in] ${(e as Error).message}`);
     }
   }
-  const server = await startServer({ db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env, mailPort: mailPort(project, env) });
+  // A catcher on the CLI's own port, asked for by nobody, gives way to another stand-in already there.
+  const mail = catcherPort(project, env);
+  const server = await startServer({
+    db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env, mailPort: mail.port, mailPortIfFree: !mail.named,
+  });
   // As `supabase start` does once the database is up: the buckets config.toml lists, and their files.
   try {
     for (const line of await applyProjectBuckets({ url: server.url, apikey: server.config.secretKey, serviceRoleJwt: server.config.serviceRoleJwt }, project, env)) {

@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inbucketHeader, inbucketMessage, mailboxName, mailpitMessage, mailpitSummary, searchMatcher, type Sender } from './mailpitShapes';
-import { projectConfig, tomlBoolean } from './projectConfig';
+import { goInteger, projectConfig, tomlBoolean } from './projectConfig';
 import type { Env } from './projectEnv';
 import type { Mail, Mailbox } from './types';
 
@@ -22,6 +22,19 @@ export function catcherSettings(dir: string, env: Env): { enabled: boolean; from
     enabled: tomlBoolean(s.enabled) ?? true,
     from: { name: text(s.sender_name, DEFAULT_SENDER.name), address: text(s.admin_email, DEFAULT_SENDER.address) },
   };
+}
+
+/**
+ * The catcher's port as `npm run backend` opens it: MAILPIT_PORT, else `[inbucket] port`, else the CLI's
+ * 54324; `named` when the project or the environment asked for it.
+ */
+export function catcherPort(dir: string, env: Env): { port: number; named: boolean } {
+  const raw = env.MAILPIT_PORT || projectConfig(dir, env).inbucket?.port;
+  const port = raw === undefined ? 54324 : typeof raw === 'number' ? raw : goInteger(String(raw), false);
+  if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`the mail server's port must be a port number from 0 to 65535 (got ${JSON.stringify(raw)}, from ${env.MAILPIT_PORT ? 'MAILPIT_PORT' : '[inbucket] port'})`);
+  }
+  return { port, named: raw !== undefined };
 }
 
 interface Answer { status: number; type: string; body: string }
@@ -98,6 +111,8 @@ export function mailCatcherAnswer(box: Mailbox, from: Sender, method: string, ur
   return NOT_FOUND;
 }
 
+export class PortTaken extends Error {}
+
 export interface MailCatcher { url: string; close(): Promise<void> }
 
 export async function startMailCatcher(opts: { mailbox: Mailbox; from: Sender; port: number; host: string }): Promise<MailCatcher> {
@@ -120,7 +135,7 @@ export async function startMailCatcher(opts: { mailbox: Mailbox; from: Sender; p
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
       reject(e.code === 'EADDRINUSE'
-        ? new Error(`the mail server's port ${opts.port} on ${opts.host} is taken: free it, or set [inbucket] port or MAILPIT_PORT (0 picks a free one)`)
+        ? new PortTaken(`the mail server's port ${opts.port} on ${opts.host} is taken: free it, or set [inbucket] port or MAILPIT_PORT (0 picks a free one)`)
         : e);
     });
     server.listen(opts.port, opts.host, () => resolve());

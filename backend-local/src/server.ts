@@ -11,7 +11,7 @@ import { supabaseDir } from './projectConfig';
 import { runStartChecks } from './startChecks';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
-import { catcherSettings, startMailCatcher, type MailCatcher } from './mailCatcher';
+import { catcherSettings, PortTaken, startMailCatcher, type MailCatcher } from './mailCatcher';
 import { createRest, type Rest } from './rest/index';
 import { createRealtime } from './realtime/index';
 import { startCron } from './extensions/pgCron';
@@ -37,6 +37,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Opens the mail catcher's API on this port (0: a free one), unless `[inbucket] enabled = false`. */
   mailPort?: number | null;
+  /** A taken `mailPort` is passed over with a line on the console instead of stopping the start. */
+  mailPortIfFree?: boolean;
 }
 
 export interface RunningServer {
@@ -252,7 +254,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const catcher = catcherSettings(project, env);
   let mail: MailCatcher | null = null;
   try {
-    if (opts.mailPort != null && catcher.enabled) mail = await startMailCatcher({ mailbox, from: catcher.from, port: opts.mailPort, host });
+    if (opts.mailPort != null && catcher.enabled) {
+      mail = await startMailCatcher({ mailbox, from: catcher.from, port: opts.mailPort, host }).catch((e: unknown) => {
+        if (!(e instanceof PortTaken && opts.mailPortIfFree)) throw e;
+        console.error(`[stand-in] ${e.message}; going on without it`);
+        return null;
+      });
+    }
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(opts.port ?? 0, host, () => { server.off('error', reject); resolve(); });

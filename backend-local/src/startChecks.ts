@@ -8,6 +8,7 @@ import { keyType, type KeyType } from './configKeys';
 import { goDurationSeconds, goInteger, projectConfig, tomlBoolean, type TomlValue } from './projectConfig';
 import type { Env } from './projectEnv';
 import { checkSessionConfig } from './auth/sessionSettings';
+import { catcherPort } from './mailCatcher';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
@@ -67,6 +68,8 @@ export const START_CHECKS: StartCheck[] = [
   (dir, env) => { projectSigningKeys(dir, env); },
   // a negative or fractional interval or limit of a session
   checkSessionConfig,
+  // a mail catcher's port that is no port
+  (dir, env) => { catcherPort(dir, env); },
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createMailbox } from '../src/mailbox';
-import { DEFAULT_SENDER, startMailCatcher } from '../src/mailCatcher';
+import { catcherPort, DEFAULT_SENDER, startMailCatcher } from '../src/mailCatcher';
 import { startTestBackend, type TestBackend } from './helpers';
 
 function project(config: string): string {
@@ -205,6 +205,22 @@ describe('the mail catcher\'s settings', () => {
         (e: Error) => e.message.includes(`port ${port}`) && e.message.includes('taken'));
     } finally {
       await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  test('the port is MAILPIT_PORT, else [inbucket] port, else 54324; one that is no port is refused', () => {
+    const cases: [string, Record<string, string>, { port: number; named: boolean } | RegExp][] = [
+      ['', {}, { port: 54324, named: false }],
+      ['[inbucket]\nport = 55324\n', {}, { port: 55324, named: true }],
+      ['[inbucket]\nport = 55324\n', { MAILPIT_PORT: '0' }, { port: 0, named: true }],
+      ['[inbucket]\nport = "env(MAIL_PORT)"\n', { MAIL_PORT: '56324' }, { port: 56324, named: true }],
+      ['[inbucket]\nport = 70000\n', {}, /port number from 0 to 65535 \(got 70000, from \[inbucket\] port\)/],
+      ['', { MAILPIT_PORT: 'abc' }, /\(got "abc", from MAILPIT_PORT\)/],
+    ];
+    for (const [config, env, want] of cases) {
+      const dir = project(config);
+      if (want instanceof RegExp) assert.throws(() => catcherPort(dir, env), want, config);
+      else assert.deepEqual(catcherPort(dir, env), want, config);
     }
   });
 });
