@@ -15,7 +15,7 @@ export function snippet(mail: Mail): string {
   return text.length > SNIPPET ? `${text.slice(0, SNIPPET)}...` : text;
 }
 
-// The mail as GoTrue writes it: its headers, then a text part and, when there is one, an HTML part.
+// The mail as GoTrue writes it: its headers, then its text and, when it has one, its HTML body.
 function size(mail: Mail, from: Sender): number {
   const head = `From: ${from.name} <${from.address}>\r\nTo: ${mail.to}\r\nSubject: ${mail.subject}\r\nDate: ${mail.at}\r\n\r\n`;
   return Buffer.byteLength(head) + Buffer.byteLength(mail.text) + Buffer.byteLength(mail.html ?? '');

@@ -37,7 +37,7 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Opens the mail catcher's API on this port (0: a free one), unless `[inbucket] enabled = false`. */
   mailPort?: number | null;
-  /** A taken `mailPort` is passed over with a line on the console instead of stopping the start. */
+  /** A taken `mailPort` leaves the catcher closed, with a line on the console, instead of stopping the start. */
   mailPortIfFree?: boolean;
 }
 

@@ -58,7 +58,7 @@ export interface Mailbox {
   send(mail: Omit<Mail, 'at' | 'id' | 'read'>): void;
   /** Oldest first, those to one address when it is given. */
   list(to?: string): Mail[];
-  /** Marks the mails read (or unread); unknown ids are passed over. */
+  /** Marks the mails read (or unread); an unknown id changes nothing. */
   mark(ids: string[], read: boolean): void;
   /** Removes the mails with these ids, or every mail. */
   remove(ids?: string[]): void;
