@@ -7,6 +7,7 @@ import path from 'node:path';
 import { openDb } from './db';
 import { migrate, seed } from './migrate';
 import { supabaseDir } from './projectConfig';
+import { catcherPort } from './mailCatcher';
 import { startServer } from './server';
 import { runStartChecks } from './startChecks';
 import { applyProjectBuckets } from './storage/projectBuckets';
@@ -55,7 +56,11 @@ async function main(): Promise<void> {
       console.error(`[stand-in] ${(e as Error).message}`);
     }
   }
-  const server = await startServer({ db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env });
+  // A catcher on the CLI's own port, asked for by nobody, gives way to another stand-in already there.
+  const mail = catcherPort(project, env);
+  const server = await startServer({
+    db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env, mailPort: mail.port, mailPortIfFree: !mail.named,
+  });
   // As `supabase start` does once the database is up: the buckets config.toml lists, and their files.
   try {
     for (const line of await applyProjectBuckets({ url: server.url, apikey: server.config.secretKey, serviceRoleJwt: server.config.serviceRoleJwt }, project, env)) {
@@ -69,6 +74,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     `SUPABASE_URL=${server.url}\nSUPABASE_PUBLISHABLE_KEY=${server.config.publishableKey}\nSUPABASE_SERVICE_ROLE_KEY=${server.config.secretKey}\n`,
   );
+  // both names, as `supabase status -o env` prints them (INBUCKET_URL kept for older projects)
+  if (server.mailUrl) process.stdout.write(`MAILPIT_URL=${server.mailUrl}\nINBUCKET_URL=${server.mailUrl}\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

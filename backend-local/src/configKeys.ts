@@ -63,6 +63,10 @@ export const CONFIG_KEYS: Record<string, KeyType> = {
   'functions.*.entrypoint': 'text',
   'functions.*.import_map': 'text',
   'edge_runtime.secrets.*': 'text',
+  'inbucket.enabled': 'bool',
+  'inbucket.port': 'uint',
+  'inbucket.admin_email': 'text',
+  'inbucket.sender_name': 'text',
 };
 
 /** A listed key as its section and name; the section is '' for a top-level key. */

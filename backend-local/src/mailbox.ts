@@ -4,7 +4,7 @@
  * codes can be read on the console, and tests or a developer read it back over HTTP with the
  * secret key.
  */
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { bearerToken } from './keys';
 import type { Handler, Mail, Mailbox } from './types';
 
@@ -25,18 +25,32 @@ export function mailLines(mail: Pick<Mail, 'to' | 'subject' | 'text'>): string[]
   return [`[mailbox] to ${printable(mail.to)}: ${printable(mail.subject)}`, ...shown];
 }
 
+// Mailpit names a message by a 22-character short UUID; one as long and of the same letters keeps its URLs alike.
+const ID_LETTERS = '23456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+const mailId = () => Array.from(randomBytes(22), (b) => ID_LETTERS[b % ID_LETTERS.length]).join('');
+
 export function createMailbox(opts: { print?: (line: string) => void } = {}): Mailbox {
   const print = opts.print ?? ((line: string) => console.log(line));
   const mails: Mail[] = [];
   return {
     send(mail) {
-      mails.push({ to: mail.to, subject: mail.subject, text: mail.text, at: new Date().toISOString() });
+      const kept: Mail = { id: mailId(), to: mail.to, subject: mail.subject, text: mail.text, at: new Date().toISOString(), read: false };
+      if (mail.html !== undefined) kept.html = mail.html;
+      mails.push(kept);
       if (mails.length > KEEP) mails.splice(0, mails.length - KEEP);
       for (const line of mailLines(mail)) print(line);
     },
     list(to) {
       const want = to?.trim().toLowerCase();
       return mails.filter((m) => !want || m.to.toLowerCase() === want).map((m) => ({ ...m }));
+    },
+    mark(ids, read) {
+      const want = new Set(ids);
+      for (const m of mails) if (want.has(m.id)) m.read = read;
+    },
+    remove(ids) {
+      const gone = ids && new Set(ids);
+      for (let i = mails.length - 1; i >= 0; i--) if (!gone || gone.has(mails[i]!.id)) mails.splice(i, 1);
     },
   };
 }

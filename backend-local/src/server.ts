@@ -11,6 +11,7 @@ import { supabaseDir } from './projectConfig';
 import { runStartChecks } from './startChecks';
 import { handleFunctions } from './functions/index';
 import { createMailbox, handleDevMailbox } from './mailbox';
+import { catcherSettings, PortTaken, startMailCatcher, type MailCatcher } from './mailCatcher';
 import { createRest, type Rest } from './rest/index';
 import { createRealtime } from './realtime/index';
 import { startCron } from './extensions/pgCron';
@@ -34,6 +35,10 @@ export interface ServerOptions {
   env?: Record<string, string | undefined>;
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** Opens the mail catcher's API on this port (0: a free one), unless `[inbucket] enabled = false`. */
+  mailPort?: number | null;
+  /** A taken `mailPort` leaves the catcher closed, with a line on the console, instead of stopping the start. */
+  mailPortIfFree?: boolean;
 }
 
 export interface RunningServer {
@@ -41,6 +46,8 @@ export interface RunningServer {
   config: StandInConfig;
   db: Db;
   mailbox: Mailbox;
+  /** The mail catcher's base URL, when it was opened. */
+  mailUrl: string | null;
   /** Re-reads tables, columns, relations and functions after the schema changed. */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
@@ -244,10 +251,27 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     socket.end(overflow ? rawAnswer(431, 'Request Header Fields Too Large') : rawAnswer(400, 'Bad Request'));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => { server.off('error', reject); resolve(); });
-  });
+  const catcher = catcherSettings(project, env);
+  let mail: MailCatcher | null = null;
+  try {
+    if (opts.mailPort != null && catcher.enabled) {
+      mail = await startMailCatcher({ mailbox, from: catcher.from, port: opts.mailPort, host }).catch((e: unknown) => {
+        if (!(e instanceof PortTaken && opts.mailPortIfFree)) throw e;
+        console.error(`[stand-in] ${e.message}; going on without it`);
+        return null;
+      });
+    }
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => { server.off('error', reject); resolve(); });
+    });
+  } catch (e) {
+    await mail?.close();
+    await realtime.close();
+    await pgNet.close();
+    await rest.close();
+    throw e;
+  }
   const { port } = server.address() as AddressInfo;
   const url = `http://${host === '::1' ? '[::1]' : host}:${port}`;
   const config = await loadConfig({ url, dataDir: opts.dataDir ?? null, storageDir: opts.storageDir ?? null, env });
@@ -256,10 +280,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const cron = await startCron(opts.db);
 
   return {
-    url, config, db: opts.db, mailbox,
+    url, config, db: opts.db, mailbox, mailUrl: mail?.url ?? null,
     reloadSchema: () => rest.reload(),
     close: async () => {
       await cron.close();
+      await mail?.close();
       await realtime.close();
       await pgNet.close();
       await new Promise<void>((resolve) => {

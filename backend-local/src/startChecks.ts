@@ -9,6 +9,7 @@ import { goDurationSeconds, goInteger, projectConfig, tomlBoolean, type TomlValu
 import type { Env } from './projectEnv';
 import { checkMailTemplates } from './auth/mailTemplates';
 import { checkSessionConfig } from './auth/sessionSettings';
+import { catcherPort } from './mailCatcher';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
@@ -70,6 +71,8 @@ export const START_CHECKS: StartCheck[] = [
   checkSessionConfig,
   // a mail template whose file cannot be read or which does not parse
   checkMailTemplates,
+  // a mail catcher's port that is no port
+  (dir, env) => { catcherPort(dir, env); },
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

@@ -42,15 +42,26 @@ export interface Claims {
 }
 
 export interface Mail {
+  /** The id the mail catcher's API names it by. */
+  id: string;
   to: string;
   subject: string;
   text: string;
+  /** The HTML body, when the mail has one. */
+  html?: string;
   at: string;
+  /** Whether it was read through the mail catcher's API. */
+  read: boolean;
 }
 
 export interface Mailbox {
-  send(mail: Omit<Mail, 'at'>): void;
+  send(mail: Omit<Mail, 'at' | 'id' | 'read'>): void;
+  /** Oldest first, those to one address when it is given. */
   list(to?: string): Mail[];
+  /** Marks the mails read (or unread); an unknown id changes nothing. */
+  mark(ids: string[], read: boolean): void;
+  /** Removes the mails with these ids, or every mail. */
+  remove(ids?: string[]): void;
 }
 
 export interface StandInConfig {

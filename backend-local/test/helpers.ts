@@ -27,10 +27,14 @@ export interface TestBackendOptions {
    * project's limit applies only where a test asks for it.
    */
   signInRateLimit?: number;
+  /** Opens the mail catcher's API on this port (0: a free one), as `npm run backend` does. */
+  mailPort?: number;
 }
 
 export interface TestBackend {
   url: string;
+  /** The mail catcher's base URL, when `mailPort` opened it. */
+  mailUrl: string | null;
   publishableKey: string;
   secretKey: string;
   serviceRoleJwt: string;
@@ -133,7 +137,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const withSeed = opts.seed ?? false;
   const { db, drop } = setting === 'memory' ? await pgliteDb(withSeed) : await postgresDb(setting, withSeed);
   if (opts.sql) await db.transaction(async (tx) => tx.query(await scriptForDatabase(tx, opts.sql!)));
-  const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env } });
+  const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env }, mailPort: opts.mailPort });
   const { config } = server;
   config.authSignInRateLimit = opts.signInRateLimit ?? 1_000_000;
   const base = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
@@ -145,6 +149,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     });
   return {
     url: config.url,
+    mailUrl: server.mailUrl,
     publishableKey: config.publishableKey,
     secretKey: config.secretKey,
     serviceRoleJwt: config.serviceRoleJwt,

@@ -171,6 +171,8 @@ describe('a configured template is the mail of its kind', () => {
       assert.equal(mail.subject, subject);
       for (const re of body) assert.match(mail.text, re);
       assert.doesNotMatch(mail.text, /SSR guide|<!--/);
+      // the template's body is the mail's HTML part, as the mail catcher shows it
+      assert.equal(mail.html, mail.text);
     });
   }
 
@@ -278,7 +280,7 @@ describe('notifications', () => {
   test("a changed password and a changed address are told with GoTrue's default notices", async () => {
     const { email, client } = await confirmedUser({ name: 'Gus' });
     assert.equal((await client.auth.updateUser({ password: 'password456' })).error, null);
-    assert.deepEqual([lastMail(email).subject, lastMail(email).text],
+    assert.deepEqual([lastMail(email).subject, lastMail(email).html],
       ['Your password was changed', '<h2>Your password was changed</h2>\n\n<p>The password for your account was recently changed.</p>\n']);
     // Data alone changes nothing that is told.
     const told = b.mailbox.list(email).length;
@@ -290,8 +292,8 @@ describe('notifications', () => {
     const code = (to: string) => /code: (\d+)/.exec(lastMail(to).text)![1]!;
     const [oldCode, newCode] = [code(email), code(next)];
     assert.equal((await client.auth.verifyOtp({ email, token: oldCode, type: 'email_change' })).error, null);
-    // the first half confirmed: nothing has changed yet
-    assert.equal(lastMail(email).subject, 'Confirm Email Change');
+    // the first half confirmed: nothing has changed yet; a kind without a template is text alone
+    assert.deepEqual([lastMail(email).subject, lastMail(email).html], ['Confirm Email Change', undefined]);
     assert.equal((await client.auth.verifyOtp({ email: next, token: newCode, type: 'email_change' })).error, null);
     assert.deepEqual([lastMail(email).subject, lastMail(email).text], ['Your email address was changed',
       `<h2>Your email address was changed</h2>\n\n<p>The email address for your account was changed from ${email} to ${next}.</p>\n`]);

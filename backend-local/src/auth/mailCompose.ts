@@ -21,7 +21,8 @@ const SEND_ERRORS: Record<MailKind, string> = {
   email_change_current: 'Error sending email change email', reauthentication: 'Error sending reauthentication email',
 };
 
-export interface Composed { subject: string; text: string }
+/** A mail's subject and text; `html` too when a project's template wrote the body, which is HTML (kept as the text as well). */
+export interface Composed { subject: string; text: string; html?: string }
 
 interface UserFacts { email: string; email_change: string; data: Record<string, unknown> | null }
 
@@ -40,7 +41,10 @@ export async function composeMail(tx: Queryable, ctx: Ctx, settings: AuthSetting
   }
   if (m.kind === 'email_change' || m.kind === 'email_change_current') Object.assign(vars, { NewEmail: user.email_change, SendingTo: m.to });
   try {
-    return { subject: mail.subject ? mail.subject.execute(vars) : own.subject, text: mail.body ? mail.body.execute(vars) : own.text };
+    const subject = mail.subject ? mail.subject.execute(vars) : own.subject;
+    if (!mail.body) return { subject, text: own.text };
+    const html = mail.body.execute(vars);
+    return { subject, text: html, html };
   } catch (e) {
     console.error(`[auth] ${(e as Error).message}`);
     throw new AuthFailure(500, 'unexpected_failure', SEND_ERRORS[m.kind]);

@@ -69,7 +69,8 @@ export async function sendNotification(ctx: Ctx, kind: NotificationKind, userId:
     const to = kind === 'email_changed' ? extra.OldEmail ?? '' : user.email;
     const subject = (mail.subject ?? defaultTemplate(kind, 0)).execute(vars);
     const text = (mail.body ?? defaultTemplate(kind, 1)).execute(vars);
-    if (to) ctx.mailbox.send({ to, subject, text });
+    // GoTrue's notices are HTML, its defaults too.
+    if (to) ctx.mailbox.send({ to, subject, text, html: text });
   } catch (e) {
     console.error(`[auth] Unable to send ${what}: ${(e as Error).message}`);
   }
