@@ -21,6 +21,7 @@ import { pkceGrant, pkceOf } from './pkce';
 import { beforeUserCreated, passwordVerificationAttempt } from './hooks';
 import { countHit, takeToken } from './rateLimit';
 import { sessionSettings } from './sessionSettings';
+import { jwksResponse } from '../signingKeys';
 import { smsSettings, type SentSms } from './sms';
 import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
 import {
@@ -270,7 +271,7 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (subpath === '/factors' || subpath.startsWith('/factors/')) return handleFactors(req, ctx, subpath, await requireUser(req, ctx));
   if (/^\/admin\/users\/[^/]+\/factors(\/|$)/.test(subpath)) return handleAdminFactors(req, ctx, subpath, await authCaller(req, ctx));
   if (subpath === '/settings' && m === 'GET') return settingsJson(ctx);
-  if (subpath === '/.well-known/jwks.json' && m === 'GET') return (await import('../signingKeys')).jwksResponse(ctx.config.signingKeys);
+  if (subpath === '/.well-known/jwks.json' && m === 'GET') return jwksResponse(ctx.config.signingKeys);
   if (subpath === '/health' && m === 'GET') return authJson({ name: 'GoTrue', version: 'local', description: 'Local auth stand-in' });
   if (subpath === '/admin/users' || subpath.startsWith('/admin/users/') || subpath === '/admin/generate_link' || subpath === '/invite') {
     const claims = await authCaller(req, ctx);
