@@ -53,3 +53,10 @@ export function resolveEnv<T>(value: T, vars: Env): T {
 
 /** Whether a value is still an `env()` reference: its variable was unset or empty. */
 export const unresolved = (value: string): boolean => ENV_REF.test(value);
+
+/**
+ * The entries of a table of secrets (`[db.vault]`, `[edge_runtime.secrets]`) the CLI hands on: text
+ * that is neither empty nor an `env()` left unresolved, as it keeps no value for those.
+ */
+export const givenSecrets = (table: Record<string, unknown> | undefined): [string, string][] =>
+  Object.entries(table ?? {}).flatMap(([name, v]) => (typeof v === 'string' && v !== '' && !unresolved(v) ? [[name, v] as [string, string]] : []));

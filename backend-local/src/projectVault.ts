@@ -6,15 +6,13 @@
  * Values are never logged.
  */
 import { projectConfig } from './projectConfig';
-import { type Env, unresolved } from './projectEnv';
+import { type Env, givenSecrets } from './projectEnv';
 import type { Db } from './types';
 
 /** The secrets config.toml gives, by name. */
 export function vaultSecrets(dir: string, env: Env): Map<string, string> {
   const secrets = new Map<string, string>();
-  for (const [name, v] of Object.entries(projectConfig(dir, env)['db.vault'] ?? {})) {
-    if (typeof v === 'string' && v !== '' && !unresolved(v)) secrets.set(name.toLowerCase(), v);
-  }
+  for (const [name, v] of givenSecrets(projectConfig(dir, env)['db.vault'])) secrets.set(name.toLowerCase(), v);
   return secrets;
 }
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { servedConfig, supabaseDir, tomlBoolean } from '../projectConfig';
-import { unresolved } from '../projectEnv';
+import { givenSecrets } from '../projectEnv';
 import { routeSettings } from '../settings';
 import type { Db, StandInConfig } from '../types';
 import type { ImportMap } from './loader';
@@ -78,9 +78,9 @@ export function readDotenv(text: string): Record<string, string> {
  */
 export function denoEnv(fn: DenoFunction, config: StandInConfig, db: Db): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, v] of Object.entries(servedConfig(config)['edge_runtime.secrets'] ?? {})) {
+  for (const [key, v] of givenSecrets(servedConfig(config)['edge_runtime.secrets'])) {
     const name = key.toUpperCase();
-    if (typeof v === 'string' && v !== '' && !unresolved(v) && !name.startsWith('SUPABASE_')) out[name] = v;
+    if (!name.startsWith('SUPABASE_')) out[name] = v;
   }
   const file = path.join(fn.functionsDir, '.env');
   if (fs.existsSync(file)) {
