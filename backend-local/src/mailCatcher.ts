@@ -5,7 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { inbucketHeader, inbucketMessage, mailboxName, mailpitMessage, mailpitSummary, searchMatcher, type Sender } from './mailpitShapes';
+import { inbucketHeader, inbucketMessage, mailboxName, mailpitMessage, mailpitSummary, recipients, searchMatcher, type Sender } from './mailpitShapes';
 import { goInteger, projectConfig, tomlBoolean } from './projectConfig';
 import type { Env } from './projectEnv';
 import type { Mail, Mailbox } from './types';
@@ -30,11 +30,8 @@ export function catcherSettings(dir: string, env: Env): { enabled: boolean; from
  */
 export function catcherPort(dir: string, env: Env): { port: number; named: boolean } {
   const raw = env.MAILPIT_PORT || projectConfig(dir, env).inbucket?.port;
-  const port = raw === undefined ? 54324 : typeof raw === 'number' ? raw : goInteger(String(raw), false);
-  if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`the mail server's port must be a port number from 0 to 65535 (got ${JSON.stringify(raw)}, from ${env.MAILPIT_PORT ? 'MAILPIT_PORT' : '[inbucket] port'})`);
-  }
-  return { port, named: raw !== undefined };
+  const from = env.MAILPIT_PORT ? 'MAILPIT_PORT' : '[inbucket] port';
+  return { port: raw === undefined ? 54324 : portNumber(raw, "the mail server's port", from), named: raw !== undefined };
 }
 
 /**
@@ -44,11 +41,16 @@ export function catcherPort(dir: string, env: Env): { port: number; named: boole
 export function catcherSmtpPort(dir: string, env: Env): number | null {
   const raw = projectConfig(dir, env).inbucket?.smtp_port;
   if (raw === undefined) return null;
+  return portNumber(raw, "the mail server's SMTP port", '[inbucket] smtp_port') || null;
+}
+
+/** A port as the CLI decodes one (a number, or a string Go reads as an integer), or the start's refusal. */
+function portNumber(raw: unknown, what: string, from: string): number {
   const port = typeof raw === 'number' ? raw : goInteger(String(raw), false);
   if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`the mail server's SMTP port must be a port number from 0 to 65535 (got ${JSON.stringify(raw)}, from [inbucket] smtp_port)`);
+    throw new Error(`${what} must be a port number from 0 to 65535 (got ${JSON.stringify(raw)}, from ${from})`);
   }
-  return port || null;
+  return port;
 }
 
 interface Answer { status: number; type: string; body: string }
@@ -111,7 +113,7 @@ export function mailCatcherAnswer(box: Mailbox, from: Sender, method: string, ur
   const inbucket = /^\/api\/v1\/mailbox\/([^/]+)(?:\/([^/]+))?$/.exec(path);
   if (inbucket) {
     const name = mailboxName(decodeURIComponent(inbucket[1]!));
-    const mails = box.list().filter((m) => [m.to, ...(m.toList ?? []).map((a) => a.address)].some((to) => mailboxName(to) === name));
+    const mails = box.list().filter((m) => recipients(m).some((to) => mailboxName(to) === name));
     if (!inbucket[2]) {
       if (method === 'GET') return json(mails.map((m) => inbucketHeader(m, from)));
       if (method === 'DELETE') { box.remove(mails.map((m) => m.id)); return json('OK'); }

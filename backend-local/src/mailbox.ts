@@ -6,6 +6,7 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { bearerToken } from './keys';
+import { recipients } from './mailpitShapes';
 import type { Handler, Mail, Mailbox } from './types';
 
 const KEEP = 500;
@@ -43,8 +44,7 @@ export function createMailbox(opts: { print?: (line: string) => void } = {}): Ma
     },
     list(to) {
       const want = to?.trim().toLowerCase();
-      // a mail taken over SMTP is to each of its recipients
-      const isTo = (m: Mail) => m.to.toLowerCase() === want || !!m.toList?.some((a) => a.address.toLowerCase() === want);
+      const isTo = (m: Mail) => recipients(m).some((a) => a.toLowerCase() === want);
       return mails.filter((m) => !want || isTo(m)).map((m) => ({ ...m }));
     },
     mark(ids, read) {

@@ -4,6 +4,11 @@
  */
 import type { Mail } from './types';
 
+/** Whom a mail is to: its address, and each recipient of one taken over SMTP. */
+export function recipients(mail: Mail): string[] {
+  return [mail.to, ...(mail.toList ?? []).map((a) => a.address)];
+}
+
 export interface Sender { name: string; address: string }
 
 const SNIPPET = 250;
@@ -97,7 +102,7 @@ export function searchMatcher(query: string, from: Sender): (mail: Mail) => bool
     const has = (...texts: string[]) => texts.some((t) => t.toLowerCase().includes(value));
     const test = (m: Mail): boolean => {
       switch (field) {
-        case 'to': return has(m.to, ...(m.toList ?? []).map((a) => a.address));
+        case 'to': return has(...recipients(m));
         case 'from': return has(sender(m, from).address, sender(m, from).name);
         case 'subject': return has(m.subject);
         case 'message-id': return has(messageId(m));

@@ -48,8 +48,10 @@ async function insertPhoneIdentity(q: Queryable, id: string, claims: Record<stri
     [id, JSON.stringify(claims), JSON.stringify(claims.phone_verified ? { phone_verified: true } : {})]);
 }
 
-/** The user's phone identity made to hold its new number, or one made with these claims when it has none. */
-/** Answers whether the user had no phone identity, so that one was made. */
+/**
+ * The user's phone identity made to hold its new number, or one made with these claims when it has none;
+ * answers whether one was made.
+ */
 async function holdPhoneInIdentity(q: Queryable, id: string, phone: string, claims: Record<string, unknown>): Promise<boolean> {
   const updated = await q.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text)
                                   where user_id = $1 and provider = 'phone' returning id`, [id, phone]);
