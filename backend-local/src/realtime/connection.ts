@@ -8,6 +8,8 @@ import type { Claims } from '../types';
 import { OPEN, topicPolicies } from './authorize';
 import { bindingProblem, type ChangeSubscriber } from './changes';
 import { readBindings } from './filters';
+import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS } from './limits';
+import { replayRequest, storedBroadcasts } from './replay';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
 import { Hub, type JoinedChannel } from './hub';
 import { TokenRefused, channelClaims, untilExpiry } from './token';
@@ -33,7 +35,10 @@ export class Connection {
       const frame = decodeFrame(data, isBinary, vsn);
       if (frame) this.queue = this.queue.then(() => this.handle(frame)).catch(() => this.crash(frame));
     });
-    ws.on('close', () => { for (const ch of [...this.channels.values()]) this.drop(ch); });
+    ws.on('close', () => {
+      for (const ch of [...this.channels.values()]) this.drop(ch);
+      this.hub.users.delete(this);
+    });
   }
 
   private send(frame: Frame): void {
@@ -73,6 +78,10 @@ export class Connection {
     if (old) this.close(old);
     if (!f.topic.startsWith('realtime:')) return this.reply(f, 'error', { reason: 'unmatched topic' });
     if (f.topic === 'realtime:') return this.reply(f, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
+    // the project's sockets that joined a channel, counted until they close, as the service counts its users
+    if (!this.hub.users.has(this) && this.hub.users.size >= MAX_CONCURRENT_USERS) return this.reply(f, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' });
+    // the socket's own channels, the one rejoined no longer among them, counted before its token is read
+    if (this.channels.size >= MAX_CHANNELS_PER_CLIENT) return this.reply(f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     const payload = obj(f.payload);
     const config = obj(payload.config);
     let claims: Claims;
@@ -87,14 +96,19 @@ export class Connection {
     const isPrivate = config.private === true;
     const name = f.topic.slice('realtime:'.length);
     const policies = isPrivate ? await topicPolicies(this.hub.db, claims, name) : OPEN;
-    if (!policies.broadcastRead && !policies.presenceRead) {
-      return this.reply(f, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` });
-    }
+    const unauthorized = { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` };
+    if (!policies.broadcastRead && !policies.presenceRead) return this.reply(f, 'error', unauthorized);
+    const replay = replayRequest(broadcast);
+    if (replay && isPrivate && !policies.broadcastRead) return this.reply(f, 'error', unauthorized);
+    if (replay && !isPrivate) return this.reply(f, 'error', { reason: 'UnableToReplayMessages: Replay is not allowed for public channels' });
+    if (replay?.query === 'invalid') return this.reply(f, 'error', { reason: 'UnableToReplayMessages: Replay params are not valid' });
+    const replayed = replay?.query ? await storedBroadcasts(this.hub.db, name, replay.query) : [];
     const ch: Channel = {
       topic: f.topic, joinRef: f.joinRef, isPrivate, claims, policies,
       selfBroadcast: broadcast.self === true, ack: broadcast.ack === true,
       presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
       presenceEnabled: presence.enabled === true, subscriber: null, expiry: null,
+      replayed: new Set(replayed.map((m) => m.id)),
       push: (frame) => this.send({ ...frame, topic: f.topic }),
     };
     const bindings = readBindings(config.postgres_changes);
@@ -107,8 +121,15 @@ export class Connection {
     }
     this.channels.set(f.topic, ch);
     this.hub.add(ch);
+    this.hub.users.add(this);
     this.watchExpiry(ch);
     this.reply(f, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
+    // what the topic stored is told after the join's answer and before anything else, oldest first
+    for (const m of replayed) {
+      ch.push({ joinRef: null, ref: null, event: 'broadcast', payload: { type: 'broadcast', event: m.event, payload: m.payload, meta: { replayed: true, id: m.id } } });
+    }
+    // changes are caught by the database's own triggers, ready from the first socket on
+    if (broadcast.replication_ready === true) this.system(ch, 'system', 'ok', 'Replication connection established');
     if (bindings.length) {
       const problem = bindings.find((b) => b.problem);
       this.system(ch, 'postgres_changes', problem ? 'error' : 'ok', problem
