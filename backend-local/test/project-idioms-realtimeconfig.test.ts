@@ -316,6 +316,26 @@ describe('channels per socket', () => {
   });
 });
 
+describe('presence messages per channel', () => {
+  test('the 6th presence message of a window ends the channel with realtime\'s message', async () => {
+    const { ws, inbox, send: push } = await rawSocket(socketUrl(b));
+    try {
+      push(['1', '1', 'realtime:busy', 'phx_join', { config: { presence: { enabled: true } } }]);
+      assert.equal(((await inbox.next((f) => f[1] === '1'))[4] as { status: string }).status, 'ok');
+      // tracks and untracks alike count
+      for (let i = 2; i <= 6; i++) {
+        push(['1', String(i), 'realtime:busy', 'presence', { type: 'presence', event: i % 2 ? 'untrack' : 'track', payload: { i } }]);
+        assert.deepEqual((await inbox.next((f) => f[1] === String(i)))[4], { status: 'ok', response: {} });
+      }
+      push(['1', '7', 'realtime:busy', 'presence', { type: 'presence', event: 'track', payload: { i: 7 } }]);
+      assert.deepEqual((await inbox.next((f) => f[3] === 'system'))[4], { extension: 'system', status: 'error', message: 'Client presence rate limit exceeded', channel: 'busy' });
+      await inbox.next((f) => f[3] === 'phx_close', 'the channel\'s close');
+    } finally {
+      ws.close();
+    }
+  });
+});
+
 describe('connected users', () => {
   let own: TestBackend;
   let dir: string;

@@ -8,7 +8,7 @@ import type { Claims } from '../types';
 import { OPEN, topicPolicies } from './authorize';
 import { bindingProblem, type ChangeSubscriber } from './changes';
 import { readBindings } from './filters';
-import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS } from './limits';
+import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS, PRESENCE_CALLS_PER_WINDOW, PRESENCE_WINDOW_MS } from './limits';
 import { replayRequest, storedBroadcasts } from './replay';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
 import { Hub, type JoinedChannel } from './hub';
@@ -20,6 +20,8 @@ interface Channel extends JoinedChannel {
   presenceEnabled: boolean;
   subscriber: ChangeSubscriber | null;
   expiry: NodeJS.Timeout | null;
+  /** The presence messages of the current window and when it ends (ms of the monotonic clock). */
+  presenceCalls: { count: number; resetAt: number | null };
 }
 
 type Obj = Record<string, unknown>;
@@ -109,6 +111,7 @@ export class Connection {
       presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
       presenceEnabled: presence.enabled === true, subscriber: null, expiry: null,
       replayed: new Set(replayed.map((m) => m.id)),
+      presenceCalls: { count: 0, resetAt: null },
       push: (frame) => this.send({ ...frame, topic: f.topic }),
     };
     const bindings = readBindings(config.postgres_changes);
@@ -142,6 +145,7 @@ export class Connection {
   private presence(ch: Channel, f: Frame): void {
     const p = obj(f.payload);
     const topic = presenceTopic(ch);
+    if ('event' in p && !takePresenceCall(ch.presenceCalls)) return this.shutdown(ch, 'Client presence rate limit exceeded');
     if (!ch.policies.presenceWrite) return this.reply(f, 'error', {});
     if (p.event === 'track') {
       if (p.payload !== undefined && (typeof p.payload !== 'object' || p.payload === null || Array.isArray(p.payload))) {
@@ -223,6 +227,22 @@ export class Connection {
     this.hub.remove(ch);
     this.hub.presenceDiff(ch.topic, ch.isPrivate, this.hub.presence.untrack(presenceTopic(ch), ch));
   }
+}
+
+/**
+ * Whether a channel may send one more presence message: a window opens at the first and takes
+ * PRESENCE_CALLS_PER_WINDOW of them, counted whatever becomes of each.
+ */
+function takePresenceCall(calls: Channel['presenceCalls']): boolean {
+  const now = performance.now();
+  if (calls.resetAt === null || now > calls.resetAt) {
+    calls.count = 1;
+    calls.resetAt = now + PRESENCE_WINDOW_MS;
+    return true;
+  }
+  if (calls.count >= PRESENCE_CALLS_PER_WINDOW) return false;
+  calls.count++;
+  return true;
 }
 
 const presenceTopic = (ch: Channel) => Hub.key(ch.topic, ch.isPrivate);
