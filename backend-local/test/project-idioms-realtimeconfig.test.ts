@@ -27,11 +27,15 @@ alter table public.readings enable row level security;
 alter table public.readings replica identity full;
 create policy "readings are public" on public.readings for select to anon, authenticated using (true);
 
+-- tank levels, read by an old client through the topics of the old API
+create table public.gauges (id int primary key, level int not null);
+
 begin;
 drop publication if exists supabase_realtime;
 create publication supabase_realtime;
 commit;
 alter publication supabase_realtime add table public.readings;
+alter publication supabase_realtime add table public.gauges;
 `;
 
 let project: ProjectFolder;
@@ -123,18 +127,20 @@ after(async () => {
 describe('[realtime] at start', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-realtime-start-'));
   after(() => fs.rmSync(root, { recursive: true, force: true }));
-  const cases: [string, string, RegExp | null][] = [
-    ['an unknown ip_version', 'ip_version = "IPv5"', /^Invalid config for realtime\.ip_version\. Must be one of: \[IPv6 IPv4\]$/],
-    ['IPv6', 'ip_version = "IPv6"', null],
-    ['an unknown ip_version of a service that is off', 'enabled = false\nip_version = "IPv5"', null],
-    ['a switch that is no boolean', 'enabled = "sometimes"', /'realtime\.enabled' cannot parse value as 'bool': strconv\.ParseBool: parsing "sometimes": invalid syntax/],
-    ['a header length that is no number', 'max_header_length = "long"', /'realtime\.max_header_length' cannot parse value as 'uint': strconv\.ParseUint: parsing "long": invalid syntax/],
+  const ipRefusal = /^Invalid config for realtime\.ip_version\. Must be one of: \[IPv6 IPv4\]$/;
+  const cases: [string, string, Record<string, string>, RegExp | null][] = [
+    ['an unknown ip_version', 'ip_version = "IPv5"', {}, ipRefusal],
+    ['IPv6', 'ip_version = "IPv6"', {}, null],
+    ['an unknown ip_version of a service that is off', 'enabled = false\nip_version = "IPv5"', {}, null],
+    ['an unknown ip_version from its SUPABASE_ variable', '', { SUPABASE_REALTIME_IP_VERSION: 'ipv4' }, ipRefusal],
+    ['a switch that is no boolean', 'enabled = "sometimes"', {}, /'realtime\.enabled' cannot parse value as 'bool': strconv\.ParseBool: parsing "sometimes": invalid syntax/],
+    ['a header length that is no number', 'max_header_length = "long"', {}, /'realtime\.max_header_length' cannot parse value as 'uint': strconv\.ParseUint: parsing "long": invalid syntax/],
   ];
-  cases.forEach(([name, section, refusal], i) => {
+  cases.forEach(([name, section, env, refusal], i) => {
     test(`${refusal ? 'refuses' : 'takes'} ${name}`, () => {
       const dir = configFolder(root, `start-${i}`, `[realtime]\n${section}\n`);
-      if (!refusal) return assert.doesNotThrow(() => runStartChecks(dir, {}));
-      assert.throws(() => runStartChecks(dir, {}), (e: Error) => refusal.test(e.message));
+      if (!refusal) return assert.doesNotThrow(() => runStartChecks(dir, env));
+      assert.throws(() => runStartChecks(dir, env), (e: Error) => refusal.test(e.message));
     });
   });
 });
@@ -391,4 +397,28 @@ describe('postgres_changes of a table without a primary key', () => {
       assert.deepEqual({ new: got.new, ...(event === 'UPDATE' ? { old: got.old } : {}) }, rows);
     });
   }
+});
+
+describe('the old API\'s topics', () => {
+  test('a join without config reads its changes from its topic, each told under its type', async () => {
+    const { ws, inbox, send: push } = await rawSocket(socketUrl(b));
+    try {
+      push(['1', '1', 'realtime:public:gauges', 'phx_join', {}]);
+      push(['2', '2', 'realtime:public:gauges:id=eq.2', 'phx_join', {}]);
+      const replies = [await inbox.next((f) => f[1] === '1'), await inbox.next((f) => f[1] === '2')].map((f) => f[4] as { status: string; response: { postgres_changes: Record<string, unknown>[] } });
+      assert.deepEqual(replies.map((r) => r.status), ['ok', 'ok']);
+      assert.deepEqual(replies.map((r) => r.response.postgres_changes.map(({ id: _, ...p }) => p)), [[{ schema: 'public', table: 'gauges' }], [{ schema: 'public', table: 'gauges', filter: 'id=eq.2' }]]);
+      for (const topic of ['realtime:public:gauges', 'realtime:public:gauges:id=eq.2']) {
+        assert.equal(((await inbox.next((f) => f[2] === topic && f[3] === 'system'))[4] as { message: string }).message, 'Subscribed to PostgreSQL');
+      }
+      await b.db.query('insert into public.gauges values (1, 10), (2, 20)');
+      const seen = [await inbox.next((f) => f[3] === 'INSERT'), await inbox.next((f) => f[3] === 'INSERT'), await inbox.next((f) => f[3] === 'INSERT')];
+      const rows = seen.map((f) => [f[2], (f[4] as { record: { id: number } }).record.id]).sort((x, y) => String(x).localeCompare(String(y)));
+      assert.deepEqual(rows, [['realtime:public:gauges', 1], ['realtime:public:gauges', 2], ['realtime:public:gauges:id=eq.2', 2]]);
+      const one = seen[0]![4] as Record<string, unknown>;
+      assert.deepEqual({ schema: one.schema, table: one.table, type: one.type, errors: one.errors }, { schema: 'public', table: 'gauges', type: 'INSERT', errors: null });
+    } finally {
+      ws.close();
+    }
+  });
 });

@@ -93,6 +93,8 @@ export class Connection {
       if (e instanceof TokenRefused) return this.reply(f, 'error', { reason: e.message });
       throw e;
     }
+    // a join without `config` is the old API's, whose topic `realtime:<schema>[:<table>[:<filter>]]` names its changes
+    const newApi = 'config' in payload;
     const presence = obj(config.presence);
     const broadcast = obj(config.broadcast);
     const isPrivate = config.private === true;
@@ -109,17 +111,20 @@ export class Connection {
       topic: f.topic, joinRef: f.joinRef, isPrivate, claims, policies,
       selfBroadcast: broadcast.self === true, ack: broadcast.ack === true,
       presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
-      presenceEnabled: presence.enabled === true, subscriber: null, expiry: null,
+      presenceEnabled: presence.enabled === true || !newApi, subscriber: null, expiry: null,
       replayed: new Set(replayed.map((m) => m.id)),
       presenceCalls: { count: 0, resetAt: null },
       push: (frame) => this.send({ ...frame, topic: f.topic }),
     };
-    const bindings = readBindings(config.postgres_changes);
+    const bindings = readBindings(newApi ? config.postgres_changes : [legacyParams(name)]);
     if (bindings.length) {
       await this.hub.changes.start();
       for (const b of bindings) b.problem ??= (await bindingProblem(this.hub.db, b)) ?? undefined;
       const live = bindings.filter((b) => !b.problem);
-      ch.subscriber = { bindings: live, claims: () => ch.claims, deliver: (ids, data) => ch.push({ joinRef: null, ref: null, event: 'postgres_changes', payload: { ids, data } }) };
+      ch.subscriber = { bindings: live, claims: () => ch.claims, deliver: (ids, data) => ch.push(newApi
+        ? { joinRef: null, ref: null, event: 'postgres_changes', payload: { ids, data } }
+        // the old topics are told each change under its own type, its data the whole payload
+        : { joinRef: null, ref: null, event: String(data.type), payload: data }) };
       if (live.length) this.hub.changes.subscribers.add(ch.subscriber);
     }
     this.channels.set(f.topic, ch);
@@ -246,6 +251,14 @@ function takePresenceCall(calls: Channel['presenceCalls']): boolean {
 }
 
 const presenceTopic = (ch: Channel) => Hub.key(ch.topic, ch.isPrivate);
+
+function legacyParams(name: string): Record<string, string> {
+  const [schema, table, ...filter] = name.split(':');
+  const params: Record<string, string> = { schema: schema! };
+  if (table !== undefined) params.table = table;
+  if (filter.length) params.filter = filter.join(':');
+  return params;
+}
 
 function problemParams(p: Record<string, unknown>): string {
   return Object.keys(p).sort().map((k) => `${k}: ${typeof p[k] === 'string' ? p[k] : JSON.stringify(p[k])}`).join(', ');
