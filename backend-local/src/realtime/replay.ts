@@ -13,8 +13,9 @@ export interface ReplayQuery { since: number; limit: number }
 export interface Replayed { id: string; event: string | null; payload: unknown }
 
 /**
- * What a join's `broadcast` config asks to replay: null when it names no replay, `asked` alone when
- * its replay is no object (which replays nothing), 'invalid' for a since or limit that is no integer.
+ * What a join's `broadcast` config asks to replay: null when it names no replay, no query when its
+ * replay is no object (asked, so refused on a public channel, but replaying nothing), 'invalid' for
+ * a since or limit that is no integer.
  */
 export function replayRequest(broadcast: Record<string, unknown>): { query: ReplayQuery | 'invalid' | null } | null {
   if (!('replay' in broadcast)) return null;
@@ -23,7 +24,7 @@ export function replayRequest(broadcast: Record<string, unknown>): { query: Repl
   const { since, limit } = r as { since?: unknown; limit?: unknown };
   const s = since ?? 0;
   const l = limit ?? DEFAULT_LIMIT;
-  // beyond what a date can hold the service fails the join as well
+  // a since past what a date holds cannot be read as one: the join fails there too
   if (!Number.isSafeInteger(s) || !Number.isSafeInteger(l) || Math.abs(s as number) > 8.64e15) return { query: 'invalid' };
   return { query: { since: s as number, limit: Math.max(Math.min(l as number, HARD_LIMIT), 1) } };
 }
