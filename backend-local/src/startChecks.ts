@@ -12,6 +12,7 @@ import { checkExternalProviders } from './auth/oauthProviders';
 import { catcherPort, catcherSmtpPort } from './mailCatcher';
 import { checkSmtpConfig } from './auth/smtpMailer';
 import { checkCaptchaConfig } from './auth/captcha';
+import { checkRealtimeConfig } from './realtime/settings';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
@@ -83,6 +84,8 @@ export const START_CHECKS: StartCheck[] = [
   checkSmtpConfig,
   // an [auth.captcha] with an unknown provider, or on without a provider or secret
   checkCaptchaConfig,
+  // a [realtime] ip_version that is neither IPv4 nor IPv6 while the service is on
+  checkRealtimeConfig,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

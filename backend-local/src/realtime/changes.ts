@@ -137,6 +137,7 @@ export class Changes {
     const info = await tableInfo(this.db, c.schema_name, c.table_name);
     if (!info) return;
     const t = `${qi(c.schema_name)}.${qi(c.table_name)}`;
+    if (c.op !== 'DELETE' && !info.pk.length) return this.keyless(c, wanted);
     // the old row as hosted has it: its key, unless the table keeps whole rows and a delete needs no policy
     const old = c.old_record && (info.ident === 'f' && !(c.op === 'DELETE' && info.rls) ? c.old_record : pick(c.old_record, info.pk));
     const judged = c.op === 'DELETE' ? old : c.record;
@@ -158,6 +159,22 @@ export class Changes {
       if (c.op !== 'DELETE') data.record = pick(c.record, cols);
       if (c.op !== 'INSERT') data.old_record = pick(old, cols);
       s.deliver(ids, data);
+    }
+  }
+
+  /**
+   * An insert or update of a table without a primary key, whose row cannot be looked up again as a
+   * subscriber: every binding of its event is told the change happened and nothing of the row, with
+   * the error the hosted service sends, whatever its filter or the subscriber's grants.
+   */
+  private keyless(c: Queued, wanted: { s: ChangeSubscriber; bindings: Binding[] }[]): void {
+    for (const { s, bindings } of wanted) {
+      const data: Record<string, unknown> = {
+        schema: c.schema_name, table: c.table_name, commit_timestamp: null, type: c.op, columns: [],
+        errors: ['Error 400: Bad Request, no primary key'], record: {},
+      };
+      if (c.op === 'UPDATE') data.old_record = {};
+      s.deliver([...new Set(bindings.map((b) => b.id))], data);
     }
   }
 }

@@ -8,6 +8,8 @@ import type { Claims } from '../types';
 import { OPEN, topicPolicies } from './authorize';
 import { bindingProblem, type ChangeSubscriber } from './changes';
 import { readBindings } from './filters';
+import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS, PRESENCE_CALLS_PER_WINDOW, PRESENCE_WINDOW_MS } from './limits';
+import { replayRequest, storedBroadcasts } from './replay';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
 import { Hub, type JoinedChannel } from './hub';
 import { TokenRefused, channelClaims, untilExpiry } from './token';
@@ -18,6 +20,8 @@ interface Channel extends JoinedChannel {
   presenceEnabled: boolean;
   subscriber: ChangeSubscriber | null;
   expiry: NodeJS.Timeout | null;
+  /** The presence messages of the current window and when it ends (ms of the monotonic clock). */
+  presenceCalls: { count: number; resetAt: number | null };
 }
 
 type Obj = Record<string, unknown>;
@@ -33,7 +37,10 @@ export class Connection {
       const frame = decodeFrame(data, isBinary, vsn);
       if (frame) this.queue = this.queue.then(() => this.handle(frame)).catch(() => this.crash(frame));
     });
-    ws.on('close', () => { for (const ch of [...this.channels.values()]) this.drop(ch); });
+    ws.on('close', () => {
+      for (const ch of [...this.channels.values()]) this.drop(ch);
+      this.hub.users.delete(this);
+    });
   }
 
   private send(frame: Frame): void {
@@ -73,6 +80,10 @@ export class Connection {
     if (old) this.close(old);
     if (!f.topic.startsWith('realtime:')) return this.reply(f, 'error', { reason: 'unmatched topic' });
     if (f.topic === 'realtime:') return this.reply(f, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
+    // the project's sockets that joined a channel, counted until they close, as the service counts its users
+    if (!this.hub.users.has(this) && this.hub.users.size >= MAX_CONCURRENT_USERS) return this.reply(f, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' });
+    // the socket's own channels, the one rejoined no longer among them, counted before its token is read
+    if (this.channels.size >= MAX_CHANNELS_PER_CLIENT) return this.reply(f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     const payload = obj(f.payload);
     const config = obj(payload.config);
     let claims: Claims;
@@ -82,33 +93,51 @@ export class Connection {
       if (e instanceof TokenRefused) return this.reply(f, 'error', { reason: e.message });
       throw e;
     }
+    // a join without `config` is the old API's, whose topic `realtime:<schema>[:<table>[:<filter>]]` names its changes
+    const newApi = 'config' in payload;
     const presence = obj(config.presence);
     const broadcast = obj(config.broadcast);
     const isPrivate = config.private === true;
     const name = f.topic.slice('realtime:'.length);
     const policies = isPrivate ? await topicPolicies(this.hub.db, claims, name) : OPEN;
-    if (!policies.broadcastRead && !policies.presenceRead) {
-      return this.reply(f, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` });
-    }
+    const unauthorized = { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` };
+    if (!policies.broadcastRead && !policies.presenceRead) return this.reply(f, 'error', unauthorized);
+    const replay = replayRequest(broadcast);
+    if (replay && isPrivate && !policies.broadcastRead) return this.reply(f, 'error', unauthorized);
+    if (replay && !isPrivate) return this.reply(f, 'error', { reason: 'UnableToReplayMessages: Replay is not allowed for public channels' });
+    if (replay?.query === 'invalid') return this.reply(f, 'error', { reason: 'UnableToReplayMessages: Replay params are not valid' });
+    const replayed = replay?.query ? await storedBroadcasts(this.hub.db, name, replay.query) : [];
     const ch: Channel = {
       topic: f.topic, joinRef: f.joinRef, isPrivate, claims, policies,
       selfBroadcast: broadcast.self === true, ack: broadcast.ack === true,
       presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
-      presenceEnabled: presence.enabled === true, subscriber: null, expiry: null,
+      presenceEnabled: presence.enabled === true || !newApi, subscriber: null, expiry: null,
+      replayed: new Set(replayed.map((m) => m.id)),
+      presenceCalls: { count: 0, resetAt: null },
       push: (frame) => this.send({ ...frame, topic: f.topic }),
     };
-    const bindings = readBindings(config.postgres_changes);
+    const bindings = readBindings(newApi ? config.postgres_changes : [legacyParams(name)]);
     if (bindings.length) {
       await this.hub.changes.start();
       for (const b of bindings) b.problem ??= (await bindingProblem(this.hub.db, b)) ?? undefined;
       const live = bindings.filter((b) => !b.problem);
-      ch.subscriber = { bindings: live, claims: () => ch.claims, deliver: (ids, data) => ch.push({ joinRef: null, ref: null, event: 'postgres_changes', payload: { ids, data } }) };
+      ch.subscriber = { bindings: live, claims: () => ch.claims, deliver: (ids, data) => ch.push(newApi
+        ? { joinRef: null, ref: null, event: 'postgres_changes', payload: { ids, data } }
+        // the old topics are told each change under its own type, its data the whole payload
+        : { joinRef: null, ref: null, event: String(data.type), payload: data }) };
       if (live.length) this.hub.changes.subscribers.add(ch.subscriber);
     }
     this.channels.set(f.topic, ch);
     this.hub.add(ch);
+    this.hub.users.add(this);
     this.watchExpiry(ch);
     this.reply(f, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
+    // what the topic stored is told after the join's answer and before anything else, oldest first
+    for (const m of replayed) {
+      ch.push({ joinRef: null, ref: null, event: 'broadcast', payload: { type: 'broadcast', event: m.event, payload: m.payload, meta: { replayed: true, id: m.id } } });
+    }
+    // changes are caught by the database's own triggers, ready from the first socket on
+    if (broadcast.replication_ready === true) this.system(ch, 'system', 'ok', 'Replication connection established');
     if (bindings.length) {
       const problem = bindings.find((b) => b.problem);
       this.system(ch, 'postgres_changes', problem ? 'error' : 'ok', problem
@@ -121,6 +150,7 @@ export class Connection {
   private presence(ch: Channel, f: Frame): void {
     const p = obj(f.payload);
     const topic = presenceTopic(ch);
+    if ('event' in p && !takePresenceCall(ch.presenceCalls)) return this.shutdown(ch, 'Client presence rate limit exceeded');
     if (!ch.policies.presenceWrite) return this.reply(f, 'error', {});
     if (p.event === 'track') {
       if (p.payload !== undefined && (typeof p.payload !== 'object' || p.payload === null || Array.isArray(p.payload))) {
@@ -204,7 +234,31 @@ export class Connection {
   }
 }
 
+/**
+ * Whether a channel may send one more presence message: a window opens at the first and takes
+ * PRESENCE_CALLS_PER_WINDOW of them, counted whatever becomes of each.
+ */
+function takePresenceCall(calls: Channel['presenceCalls']): boolean {
+  const now = performance.now();
+  if (calls.resetAt === null || now > calls.resetAt) {
+    calls.count = 1;
+    calls.resetAt = now + PRESENCE_WINDOW_MS;
+    return true;
+  }
+  if (calls.count >= PRESENCE_CALLS_PER_WINDOW) return false;
+  calls.count++;
+  return true;
+}
+
 const presenceTopic = (ch: Channel) => Hub.key(ch.topic, ch.isPrivate);
+
+function legacyParams(name: string): Record<string, string> {
+  const [schema, table, ...filter] = name.split(':');
+  const params: Record<string, string> = { schema: schema! };
+  if (table !== undefined) params.table = table;
+  if (filter.length) params.filter = filter.join(':');
+  return params;
+}
 
 function problemParams(p: Record<string, unknown>): string {
   return Object.keys(p).sort().map((k) => `${k}: ${typeof p[k] === 'string' ? p[k] : JSON.stringify(p[k])}`).join(', ');

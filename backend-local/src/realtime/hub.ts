@@ -17,6 +17,8 @@ export interface JoinedChannel {
   claims: Claims;
   /** What the topic's policies let it do (everything on a public channel). */
   policies: Policies;
+  /** Ids of the stored messages its join replayed, never sent to it again as they are broadcast. */
+  replayed: Set<string>;
   /** Pushes a frame to this channel's client. */
   push(frame: Omit<Frame, 'topic'>): void;
 }
@@ -25,6 +27,8 @@ export class Hub {
   readonly presence = new PresenceBook();
   readonly changes: Changes;
   private readonly topics = new Map<string, Set<JoinedChannel>>();
+  /** The sockets that joined a channel and are still open. */
+  readonly users = new Set<object>();
 
   constructor(readonly db: Db, readonly config: StandInConfig) {
     this.changes = new Changes(db);
@@ -58,6 +62,7 @@ export class Hub {
   broadcast(topic: string, isPrivate: boolean, payload: unknown, from: JoinedChannel | null): void {
     for (const ch of this.members(topic, isPrivate)) {
       if ((ch === from && !ch.selfBroadcast) || !ch.policies.broadcastRead) continue;
+      if (ch.replayed.size && ch.replayed.has(String((payload as { meta?: { id?: unknown } }).meta?.id))) continue;
       ch.push({ joinRef: null, ref: null, event: 'broadcast', payload });
     }
   }

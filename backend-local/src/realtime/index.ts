@@ -12,14 +12,23 @@ import { topicPolicies } from './authorize';
 import { Connection } from './connection';
 import type { Vsn } from './frames';
 import { Hub } from './hub';
+import { overlongHeader, realtimeSettings } from './settings';
 import { socketClaims } from './token';
 
 export const REALTIME_SOCKET = /^\/realtime\/v1\/websocket\/?$/;
 
-function refuse(socket: Duplex, status: number, reason: string, message: string): void {
-  const body = JSON.stringify({ message });
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+function refuse(socket: Duplex, status: number, reason: string, message: string | null): void {
+  const body = message === null ? '' : JSON.stringify({ message });
+  const type = message === null ? '' : 'Content-Type: application/json\r\n';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${type}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
+
+// With `[realtime] enabled = false` the local stack runs no realtime service, and its gateway, which
+// still routes /realtime/v1, cannot resolve the service's name.
+const SERVICE_OFF = { status: 503, reason: 'Service Unavailable', message: 'name resolution failed' };
+
+const headerPairs = (h: http.IncomingHttpHeaders): [string, string][] =>
+  Object.entries(h).flatMap(([k, v]) => (v === undefined ? [] : (Array.isArray(v) ? v : [v]).map((x): [string, string] => [k, x])));
 
 export interface Realtime {
   upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -64,7 +73,11 @@ export function createRealtime(db: Db, config: () => StandInConfig | null): Real
     upgrade(req, socket, head) {
       const cfg = config();
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (!cfg || !REALTIME_SOCKET.test(url.pathname)) return refuse(socket, 404, 'Not Found', `No route for ${url.pathname}`);
+      if (!cfg) return refuse(socket, 404, 'Not Found', `No route for ${url.pathname}`);
+      const settings = realtimeSettings(cfg);
+      if (!settings.enabled) return refuse(socket, SERVICE_OFF.status, SERVICE_OFF.reason, SERVICE_OFF.message);
+      if (overlongHeader(headerPairs(req.headers), settings.maxHeaderLength)) return refuse(socket, 431, 'Request Header Fields Too Large', null);
+      if (!REALTIME_SOCKET.test(url.pathname)) return refuse(socket, 404, 'Not Found', `No route for ${url.pathname}`);
       const vsn = url.searchParams.get('vsn') ?? '1.0.0';
       if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse(socket, 403, 'Forbidden', `The serializer version ${vsn} is not supported`);
       const header = req.headers.apikey;
@@ -78,6 +91,9 @@ export function createRealtime(db: Db, config: () => StandInConfig | null): Real
       });
     },
     async handle(req, ctx, subpath) {
+      const settings = realtimeSettings(ctx.config);
+      if (!settings.enabled) return json(SERVICE_OFF.status, { message: SERVICE_OFF.message });
+      if (overlongHeader(req.headers.entries(), settings.maxHeaderLength)) return new Response(null, { status: 431 });
       if (!/^\/api\/broadcast(\/|$)/.test(subpath)) return json(404, { message: `No route for /realtime/v1${subpath}` });
       if (req.method !== 'POST') return json(405, { message: 'Method not allowed' });
       let claims;

@@ -1,0 +1,43 @@
+/*
+ * `[realtime]` of config.toml, as the Supabase CLI reads it and hands it to the realtime service:
+ * `enabled` (true unless told) decides whether the service runs at all, `max_header_length` (4096)
+ * is the longest header value the service's HTTP listener takes, and `ip_version` only picks the
+ * address family the service listens on inside the stack, so here it is checked and nothing more.
+ */
+import { projectConfig, servedConfig, tomlBoolean, tomlInteger, type TomlSections } from '../projectConfig';
+import type { Env } from '../projectEnv';
+import type { StandInConfig } from '../types';
+
+export interface RealtimeSettings { enabled: boolean; maxHeaderLength: number }
+
+export const DEFAULT_MAX_HEADER_LENGTH = 4096;
+const IP_VERSIONS = ['IPv6', 'IPv4'];
+
+function settingsOf(sections: TomlSections): RealtimeSettings {
+  const s = sections.realtime ?? {};
+  return {
+    enabled: tomlBoolean(s.enabled) ?? true,
+    maxHeaderLength: tomlInteger(s.max_header_length, 0) ?? DEFAULT_MAX_HEADER_LENGTH,
+  };
+}
+
+/** The settings of the project a running stand-in serves. */
+export const realtimeSettings = (config: StandInConfig): RealtimeSettings => settingsOf(servedConfig(config));
+
+/** The CLI's refusal of an `ip_version` it does not know, checked only while the service is on, as there. */
+export function checkRealtimeConfig(dir: string, env: Env): void {
+  const sections = projectConfig(dir, env);
+  if (!settingsOf(sections).enabled) return;
+  const v = sections.realtime?.ip_version;
+  const version = v === undefined ? 'IPv4' : String(v);
+  if (!IP_VERSIONS.includes(version)) throw new Error(`Invalid config for realtime.ip_version. Must be one of: [${IP_VERSIONS.join(' ')}]`);
+}
+
+/**
+ * The first header whose value is longer than the service takes, whose request its listener answers
+ * 431 with no body, before any route sees it.
+ */
+export function overlongHeader(headers: Iterable<[string, string]>, max: number): string | null {
+  for (const [name, value] of headers) if (Buffer.byteLength(value) > max) return name;
+  return null;
+}
