@@ -12,6 +12,7 @@ import { checkExternalProviders } from './auth/oauthProviders';
 import { catcherPort, catcherSmtpPort } from './mailCatcher';
 import { checkSmtpConfig } from './auth/smtpMailer';
 import { checkCaptchaConfig } from './auth/captcha';
+import { checkMfaConfig } from './auth/mfaPhone';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
@@ -83,6 +84,8 @@ export const START_CHECKS: StartCheck[] = [
   checkSmtpConfig,
   // an [auth.captcha] with an unknown provider, or on without a provider or secret
   checkCaptchaConfig,
+  // an MFA factor whose enrolment is on while its verification is off
+  checkMfaConfig,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

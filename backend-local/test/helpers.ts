@@ -144,6 +144,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env }, mailPort: opts.mailPort, smtpPort: opts.smtpPort });
   const { config } = server;
   config.authSignInRateLimit = opts.signInRateLimit ?? 1_000_000;
+  // Likewise the mails an hour a project with SMTP may send.
+  config.authEmailSentRateLimit = 1_000_000;
   const base = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
   const make = (key: string, o: SupabaseClientOptions<'public'> = {}) =>
     createClient(config.url, key, {
