@@ -367,6 +367,16 @@ describe('how the code is texted', () => {
     assert.deepEqual(attempts.rows.map((a) => [a.event.factor_id, a.event.factor_type, a.event.valid]), [[f.id, 'phone', false], [f.id, 'phone', true]]);
   });
 
+  test('a WhatsApp challenge goes through the Twilio block as its own kind of text', async () => {
+    const client = await signedIn(main);
+    const f = await enrolledPhone(main, client);
+    const { data: c, error } = await client.auth.mfa.challenge({ factorId: f.id, channel: 'whatsapp' });
+    assert.equal(error, null);
+    const text = lastText(main, f.stored);
+    assert.equal(text.subject, 'WhatsApp');
+    assert.equal((await client.auth.mfa.verify({ factorId: f.id, challengeId: c!.id, code: text.code })).error, null);
+  });
+
   test('a hook\'s refusal keeps no challenge and lets the factor be challenged again at once', async () => {
     const client = await signedIn(hooked);
     const { data } = await client.auth.mfa.enroll({ factorType: 'phone', phone: '+225 0799 000001' });
