@@ -26,6 +26,8 @@ declare module './types' {
     authSignInRateLimit?: number;
     /** Mailed codes and links verified per address per 5 minutes (AUTH_RATE_LIMIT_VERIFY, default [auth.rate_limit] token_verifications). */
     authVerifyRateLimit?: number;
+    /** Auth mails the project sends an hour with SMTP on (AUTH_RATE_LIMIT_EMAIL_SENT, default [auth.rate_limit] email_sent). */
+    authEmailSentRateLimit?: number;
   }
 }
 

@@ -13,6 +13,7 @@ import { catcherPort, catcherSmtpPort } from './mailCatcher';
 import { checkSmtpConfig } from './auth/smtpMailer';
 import { checkCaptchaConfig } from './auth/captcha';
 import { checkRealtimeConfig } from './realtime/settings';
+import { checkMfaConfig } from './auth/mfaPhone';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
@@ -86,6 +87,8 @@ export const START_CHECKS: StartCheck[] = [
   checkCaptchaConfig,
   // a [realtime] ip_version that is neither IPv4 nor IPv6 while the service is on
   checkRealtimeConfig,
+  // an MFA factor whose enrolment is on while its verification is off
+  checkMfaConfig,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

@@ -27,6 +27,8 @@ export interface TestBackendOptions {
    * project's limit applies only where a test asks for it.
    */
   signInRateLimit?: number;
+  /** Leaves the project's own `[auth.rate_limit] email_sent`, which suites otherwise lift for the same reason. */
+  projectEmailLimit?: boolean;
   /** Opens the mail catcher's API on this port (0: a free one), as `npm run backend` does. */
   mailPort?: number;
   /** Opens the mail catcher's SMTP port on this port (0: a free one). */
@@ -144,6 +146,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env }, mailPort: opts.mailPort, smtpPort: opts.smtpPort });
   const { config } = server;
   config.authSignInRateLimit = opts.signInRateLimit ?? 1_000_000;
+  // Likewise the mails an hour a project with SMTP may send.
+  if (!opts.projectEmailLimit) config.authEmailSentRateLimit = 1_000_000;
   const base = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
   const make = (key: string, o: SupabaseClientOptions<'public'> = {}) =>
     createClient(config.url, key, {

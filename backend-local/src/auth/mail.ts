@@ -10,7 +10,7 @@ import type { AuthSettings } from './authSettings';
 import { AuthFailure } from './http';
 import { mailedByHook } from './hooks';
 import { composeMail, SEND_ERRORS } from './mailCompose';
-import { authSmtp, deliverMail } from './smtpMailer';
+import { authSmtp, deliverMail, spendEmailSent } from './smtpMailer';
 import { PKCE_PREFIX, saveFlowState, type Pkce } from './pkce';
 
 export type MailKind = 'signup' | 'invite' | 'magiclink' | 'recovery' | 'email_change' | 'email_change_current' | 'reauthentication';
@@ -136,6 +136,8 @@ export async function prepareMail(tx: Queryable, ctx: Ctx, settings: AuthSetting
       throw new AuthFailure(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     }
   }
+  // The second mail of an address change goes out with the first, as one of the hour's.
+  if (!m.companion) spendEmailSent(ctx.config, settings.autoConfirm);
   const issued = await issueToken(tx, ctx, settings, m);
   if (await mailedByHook(tx, ctx, settings.doubleConfirmChanges, m, issued)) return () => undefined;
   const { code, link } = issued;

@@ -1,8 +1,8 @@
 /*
- * Multi-factor authentication with authenticator apps (TOTP), as the hosted auth service answers
- * `supabase.auth.mfa.*`: enrol a factor, challenge it, verify a code (which raises the session to
- * aal2 and signs the user's other aal1 sessions out) and unenrol it. Phone and WebAuthn factors answer
- * as a hosted project with them turned off.
+ * Multi-factor authentication with authenticator apps (TOTP) and texted codes (phone), as the hosted
+ * auth service answers `supabase.auth.mfa.*`: enrol a factor, challenge it, verify a code (which
+ * raises the session to aal2 and signs the user's other aal1 sessions out) and unenrol it. WebAuthn
+ * factors answer as a hosted project with them turned off.
  */
 import net from 'node:net';
 import { create as qrCreate } from 'qrcode';
@@ -12,6 +12,7 @@ import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { openSecret, sealSecret, SecretUnreadable } from './mfaSecret';
 import { mfaVerificationAttempt } from './hooks';
+import { challengePhone, phoneCodeMatches, phoneMfaSettings, phoneToEnroll, type PhoneMfaSettings } from './mfaPhone';
 import { sendNotification } from './notifications';
 import { countHit } from './rateLimit';
 import { reissueSession } from './sessions';
@@ -29,7 +30,7 @@ const RATE_WINDOW_MS = 2 * 60 * 1000;
 
 export interface Caller { claims: Claims; userId: string; sessionId: string }
 
-interface MfaSettings { maxEnrolledFactors: number; totpEnroll: boolean; totpVerify: boolean }
+interface MfaSettings { maxEnrolledFactors: number; totpEnroll: boolean; totpVerify: boolean; phone: PhoneMfaSettings }
 
 /** `[auth.mfa]` and `[auth.mfa.totp]` of config.toml, each only when set; absent, the hosted defaults. */
 function mfaSettings(ctx: Ctx): MfaSettings {
@@ -40,6 +41,7 @@ function mfaSettings(ctx: Ctx): MfaSettings {
     maxEnrolledFactors: tomlInteger(mfa.max_enrolled_factors, 0) ?? 10,
     totpEnroll: tomlBoolean(totp.enroll_enabled) ?? true,
     totpVerify: tomlBoolean(totp.verify_enabled) ?? true,
+    phone: phoneMfaSettings(ctx),
   };
 }
 
@@ -53,9 +55,14 @@ function clientIp(req: Request): string {
   return net.isIP(forwarded) ? forwarded : '127.0.0.1';
 }
 
-interface FactorRow { id: string; user_id: string; friendly_name: string | null; factor_type: string; status: string; secret: string | null }
+interface FactorRow {
+  id: string; user_id: string; friendly_name: string | null; factor_type: string; status: string; secret: string | null; phone: string | null;
+}
 
-const FACTOR_ROW = 'select id::text, user_id::text, friendly_name, factor_type::text, status::text, secret from auth.mfa_factors';
+const FACTOR_ROW = 'select id::text, user_id::text, friendly_name, factor_type::text, status::text, secret, phone from auth.mfa_factors';
+
+// The way in each kind of factor adds to a session's `amr`.
+const AMR_METHODS: Record<string, 'totp' | 'mfa/phone' | 'mfa/webauthn'> = { totp: 'totp', phone: 'mfa/phone', webauthn: 'mfa/webauthn' };
 
 export async function ownedFactor(q: Queryable, userId: string, factorId: string): Promise<FactorRow> {
   if (!UUID.test(factorId)) throw new AuthFailure(404, 'validation_failed', 'factor_id must be an UUID');
@@ -85,7 +92,8 @@ export async function removeFactor(db: Db, factor: FactorRow): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('delete from auth.mfa_factors where id = $1', [factor.id]);
     await tx.query(`delete from auth.mfa_amr_claims c using auth.sessions s
-                     where c.session_id = s.id and s.factor_id = $1 and c.authentication_method = $2`, [factor.id, factor.factor_type]);
+                     where c.session_id = s.id and s.factor_id = $1 and c.authentication_method = $2`,
+    [factor.id, AMR_METHODS[factor.factor_type] ?? factor.factor_type]);
     await tx.query(`update auth.sessions set aal = 'aal1', factor_id = null where user_id = $1 and factor_id = $2`, [factor.user_id, factor.id]);
   });
 }
@@ -109,19 +117,28 @@ function otpauthUri(issuer: string, account: string, secret: string): string {
   return `otpauth://totp/${label}?${query.toString().replace(/\+/g, '%20')}`;
 }
 
-const DISABLED: Record<string, [string, string]> = {
-  phone: ['mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone'],
-  webauthn: ['mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn'],
-};
+/**
+ * What the hosted service checks before any new factor, in its transaction: unverified factors past
+ * their five minutes dropped, the name free, room left, and aal2 once the user has a verified factor.
+ */
+async function checkNewFactor(tx: Queryable, caller: Caller, name: string, settings: MfaSettings): Promise<void> {
+  await tx.query(`delete from auth.mfa_factors f where status <> 'verified' and created_at + make_interval(secs => $1) < now()
+                   and not exists (select 1 from auth.mfa_challenges c where c.factor_id = f.id)`, [FACTOR_EXPIRY_SEC]);
+  const r = await tx.query<{ name: string | null; status: string }>(
+    'select friendly_name as name, status::text from auth.mfa_factors where user_id = $1', [caller.userId]);
+  if (r.rows.some((f) => (f.name ?? '') === name)) {
+    throw new AuthFailure(422, 'mfa_factor_name_conflict', `A factor with the friendly name ${JSON.stringify(name)} for this user already exists`);
+  }
+  const verified = r.rows.filter((f) => f.status === 'verified').length;
+  if (r.rows.length >= settings.maxEnrolledFactors || verified >= MAX_VERIFIED_FACTORS) {
+    throw new AuthFailure(422, 'too_many_enrolled_mfa_factors', 'Maximum number of verified factors reached, unenroll to continue');
+  }
+  if (verified > 0 && (await sessionAal(tx, caller.sessionId)) !== 'aal2') {
+    throw new AuthFailure(403, 'insufficient_aal', 'AAL2 required to enroll a new factor');
+  }
+}
 
-async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response> {
-  const body = await readBody(req);
-  const type = optionalString(body, 'factor_type') ?? '';
-  const settings = mfaSettings(ctx);
-  const off = DISABLED[type];
-  if (off) throw new AuthFailure(422, off[0], off[1]);
-  if (type !== 'totp') throw new AuthFailure(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn');
-  if (!settings.totpEnroll) throw new AuthFailure(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP');
+async function enrollTotp(ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
   const name = optionalString(body, 'friendly_name') ?? '';
   const issuer = optionalString(body, 'issuer') || new URL(authSettings(ctx.config).siteUrl ?? 'http://127.0.0.1:3000').host;
   const user = await userById(ctx.db, caller.userId);
@@ -129,20 +146,7 @@ async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response>
   const secret = newSecret();
   const uri = otpauthUri(issuer, user.email ?? '', secret);
   const id = await ctx.db.transaction(async (tx) => {
-    await tx.query(`delete from auth.mfa_factors f where status <> 'verified' and created_at + make_interval(secs => $1) < now()
-                     and not exists (select 1 from auth.mfa_challenges c where c.factor_id = f.id)`, [FACTOR_EXPIRY_SEC]);
-    const r = await tx.query<{ name: string | null; status: string }>(
-      'select friendly_name as name, status::text from auth.mfa_factors where user_id = $1', [caller.userId]);
-    if (r.rows.some((f) => (f.name ?? '') === name)) {
-      throw new AuthFailure(422, 'mfa_factor_name_conflict', `A factor with the friendly name ${JSON.stringify(name)} for this user already exists`);
-    }
-    const verified = r.rows.filter((f) => f.status === 'verified').length;
-    if (r.rows.length >= settings.maxEnrolledFactors || verified >= MAX_VERIFIED_FACTORS) {
-      throw new AuthFailure(422, 'too_many_enrolled_mfa_factors', 'Maximum number of verified factors reached, unenroll to continue');
-    }
-    if (verified > 0 && (await sessionAal(tx, caller.sessionId)) !== 'aal2') {
-      throw new AuthFailure(403, 'insufficient_aal', 'AAL2 required to enroll a new factor');
-    }
+    await checkNewFactor(tx, caller, name, settings);
     const made = await tx.query<{ id: string }>('select gen_random_uuid()::text as id', []);
     const factorId = made.rows[0]!.id;
     await tx.query(`insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)
@@ -153,8 +157,38 @@ async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response>
   return authJson({ id, type: 'totp', friendly_name: name, totp: { qr_code: qrSvg(uri), secret, uri } });
 }
 
+async function enrollPhone(ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
+  const name = optionalString(body, 'friendly_name') ?? '';
+  const made = await ctx.db.transaction(async (tx) => {
+    const { given, phone } = await phoneToEnroll(tx, caller.userId, body);
+    await checkNewFactor(tx, caller, name, settings);
+    const r = await tx.query<{ id: string }>(
+      `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, phone)
+       values (gen_random_uuid(), $1, $2, 'phone', 'unverified', now(), now(), $3) returning id::text`, [caller.userId, name, phone]);
+    return { id: r.rows[0]!.id, given };
+  });
+  // The number as the client wrote it, as hosted answers it.
+  return authJson({ id: made.id, type: 'phone', friendly_name: name, phone: made.given });
+}
+
+async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response> {
+  const body = await readBody(req);
+  const type = optionalString(body, 'factor_type') ?? '';
+  const settings = mfaSettings(ctx);
+  if (type === 'phone') {
+    if (!settings.phone.enroll) throw new AuthFailure(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone');
+    return enrollPhone(ctx, caller, body, settings);
+  }
+  if (type === 'webauthn') throw new AuthFailure(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn');
+  if (type !== 'totp') throw new AuthFailure(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn');
+  if (!settings.totpEnroll) throw new AuthFailure(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP');
+  return enrollTotp(ctx, caller, body, settings);
+}
+
 function notVerifiable(factor: FactorRow, settings: MfaSettings): AuthFailure | null {
-  if (factor.factor_type === 'phone') return new AuthFailure(422, 'mfa_phone_verify_not_enabled', 'MFA verification is disabled for Phone');
+  if (factor.factor_type === 'phone') {
+    return settings.phone.verify ? null : new AuthFailure(422, 'mfa_phone_verify_not_enabled', 'MFA verification is disabled for Phone');
+  }
   if (factor.factor_type === 'webauthn') return new AuthFailure(422, 'mfa_webauthn_verify_not_enabled', 'MFA verification is disabled for WebAuthn');
   if (!settings.totpVerify) return new AuthFailure(422, 'mfa_totp_verify_not_enabled', 'MFA verification is disabled for TOTP');
   return null;
@@ -165,6 +199,11 @@ async function challenge(req: Request, ctx: Ctx, caller: Caller, factorId: strin
   const factor = await ownedFactor(ctx.db, caller.userId, factorId);
   const refused = notVerifiable(factor, mfaSettings(ctx));
   if (refused) throw refused;
+  if (factor.factor_type === 'phone') {
+    const sent = await challengePhone(req, ctx, caller.userId, factor, await readBody(req), clientIp(req), CHALLENGE_EXPIRY_SEC);
+    sent.deliver();
+    return authJson({ id: sent.id, type: 'phone', expires_at: sent.expiresAt });
+  }
   const r = await ctx.db.transaction(async (tx) => {
     const made = await tx.query<{ id: string; expires_at: number }>(
       `insert into auth.mfa_challenges (id, factor_id, created_at, ip_address) values (gen_random_uuid(), $1, now(), $2::inet)
@@ -215,6 +254,18 @@ async function acceptedStep(ctx: Ctx, factor: FactorRow, code: string): Promise<
   return matchingStep(key, code, Date.now() / 1000);
 }
 
+/**
+ * Whether the code answers the challenge: for a TOTP factor, the time step it belongs to must be
+ * claimed in the transaction that raises the session, so a code is taken once.
+ */
+async function checkedCode(ctx: Ctx, factor: FactorRow, challengeId: string, code: string): Promise<{ valid: boolean; step: number | null }> {
+  if (factor.factor_type === 'phone') return { valid: await phoneCodeMatches(ctx, challengeId, code), step: null };
+  const step = await acceptedStep(ctx, factor, code.trim());
+  return { valid: step !== null, step };
+}
+
+const WRONG_CODE: Record<string, string> = { totp: 'Invalid TOTP code entered', phone: 'Invalid MFA Phone code entered' };
+
 async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string): Promise<Response> {
   rateLimit(ctx, 'verify', factorId);
   const factor = await ownedFactor(ctx.db, caller.userId, factorId);
@@ -224,25 +275,33 @@ async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string):
   const refused = notVerifiable(factor, mfaSettings(ctx));
   if (refused) throw refused;
   const found = await usableChallenge(req, ctx.db, factor, optionalString(body, 'challenge_id') ?? '');
-  const step = await acceptedStep(ctx, factor, code.trim());
-  await mfaVerificationAttempt(req, ctx, caller.userId, factor, step !== null);
-  if (step === null) throw new AuthFailure(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+  const wrong = () => new AuthFailure(422, 'mfa_verification_failed', WRONG_CODE[factor.factor_type] ?? WRONG_CODE.totp!);
+  const { valid, step } = await checkedCode(ctx, factor, found.id, code);
+  await mfaVerificationAttempt(req, ctx, caller.userId, factor, valid);
+  if (!valid) throw wrong();
+  const method = AMR_METHODS[factor.factor_type] ?? 'totp';
   const session = await ctx.db.transaction(async (tx) => {
     // The step is claimed first, so of two requests racing with one code only one raises a session.
-    const claimed = await tx.query(`insert into _standin.totp_last_step (factor_id, step) values ($1, $2)
-      on conflict (factor_id) do update set step = excluded.step where _standin.totp_last_step.step < excluded.step returning step`,
-    [factor.id, step]);
-    if (!claimed.rows.length) throw new AuthFailure(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
-    await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1', [found.id]);
+    if (step !== null) {
+      const claimed = await tx.query(`insert into _standin.totp_last_step (factor_id, step) values ($1, $2)
+        on conflict (factor_id) do update set step = excluded.step where _standin.totp_last_step.step < excluded.step returning step`,
+      [factor.id, step]);
+      if (!claimed.rows.length) throw wrong();
+    }
+    // A texted code is spent with its challenge; of two requests racing with it only one claims it.
+    const spent = await tx.query(`update auth.mfa_challenges set verified_at = now(), otp_code = null
+                                   where id = $1 and verified_at is null returning id`, [found.id]);
+    if (!spent.rows.length) throw new AuthFailure(422, 'mfa_ip_address_mismatch', 'Challenge and verify IP addresses mismatch.');
     await tx.query(`update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1 and status <> 'verified'`, [factor.id]);
     await tx.query(`insert into auth.mfa_amr_claims (id, session_id, created_at, updated_at, authentication_method)
-                    values (gen_random_uuid(), $1, now(), now(), 'totp')
+                    values (gen_random_uuid(), $1, now(), now(), $2)
                     on conflict on constraint mfa_amr_claims_session_id_authentication_method_pkey do update set updated_at = now()`,
-    [caller.sessionId]);
+    [caller.sessionId, method]);
     await tx.query(`update auth.sessions set aal = 'aal2', factor_id = $2, updated_at = now() where id = $1`, [caller.sessionId, factor.id]);
     await tx.query(`delete from auth.sessions where user_id = $1 and aal < 'aal2'`, [caller.userId]);
-    await tx.query(`delete from auth.mfa_factors where user_id = $1 and status = 'unverified' and factor_type = 'totp'`, [caller.userId]);
-    return reissueSession(tx, ctx.config, caller.userId, caller.sessionId, 'totp');
+    await tx.query(`delete from auth.mfa_factors where user_id = $1 and status = 'unverified' and factor_type = $2::auth.factor_type`,
+      [caller.userId, factor.factor_type]);
+    return reissueSession(tx, ctx.config, caller.userId, caller.sessionId, method);
   });
   // A factor's first verification is what enrols it.
   if (factor.status !== 'verified') await sendNotification(ctx, 'mfa_factor_enrolled', caller.userId, { FactorType: factor.factor_type });

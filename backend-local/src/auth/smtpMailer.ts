@@ -9,6 +9,8 @@ import type { Env } from '../projectEnv';
 import { buildMessage, type Address } from '../mimeMessage';
 import { sendSmtp, type SmtpTarget } from '../smtpClient';
 import type { Ctx, StandInConfig } from '../types';
+import { AuthFailure } from './http';
+import { takeToken } from './rateLimit';
 
 export interface SmtpSettings extends SmtpTarget { from: Address }
 
@@ -50,6 +52,40 @@ export function checkSmtpConfig(dir: string, env: Env): void {
 /** The SMTP server auth mail goes to, or null when it goes to the dev mailbox. */
 export function authSmtp(config: StandInConfig): SmtpSettings | null {
   return settingsOf(servedConfig(config)['auth.email.smtp']);
+}
+
+// The CLI's own default for the key, which its config template writes.
+const DEFAULT_EMAILS_PER_HOUR = 2;
+const HOUR_SEC = 3600;
+
+/**
+ * `[auth.rate_limit] email_sent`: the auth mails the whole project may send an hour, which the CLI
+ * hands GoTrue only with `[auth.email.smtp]` on (null without it). Zero sends none.
+ */
+export function emailsPerHour(config: StandInConfig): number | null {
+  if (!authSmtp(config)) return null;
+  const fromEnv = process.env.AUTH_RATE_LIMIT_EMAIL_SENT?.trim();
+  return config.authEmailSentRateLimit ?? (fromEnv ? tomlInteger(fromEnv, 0) : undefined)
+    ?? tomlInteger(servedConfig(config)['auth.rate_limit']?.email_sent, 0) ?? DEFAULT_EMAILS_PER_HOUR;
+}
+
+/**
+ * Spends one mail of the hour, as GoTrue's mailer does before it sends or hands a mail to the hook:
+ * a bucket of `email_sent` mails refilled over the hour. With confirmations off only a limit of zero
+ * refuses, as there.
+ */
+export function spendEmailSent(config: StandInConfig, autoConfirm: boolean): void {
+  const limit = emailsPerHour(config);
+  if (limit === null) return;
+  const refused = () => new AuthFailure(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+  if (limit === 0) throw refused();
+  if (autoConfirm) return;
+  try {
+    takeToken(config, 'email sent', limit, limit / HOUR_SEC);
+  } catch (e) {
+    if (e instanceof AuthFailure) throw refused();
+    throw e;
+  }
 }
 
 /**

@@ -26,7 +26,8 @@ export type UserJson = Record<string, unknown> & { id: string };
 /** A factor as the hosted service shows it to its user and to admins; a factor left unnamed has no friendly_name. */
 export const FACTOR_JSON = `(jsonb_build_object('id', f.id, 'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at,
     'updated_at', f.updated_at, 'last_challenged_at', f.last_challenged_at)
-    || case when coalesce(f.friendly_name, '') <> '' then jsonb_build_object('friendly_name', f.friendly_name) else '{}' end)`;
+    || case when coalesce(f.friendly_name, '') <> '' then jsonb_build_object('friendly_name', f.friendly_name) else '{}' end
+    || case when f.factor_type = 'phone' then jsonb_build_object('phone', f.phone) else '{}' end)`;
 
 const USER_JSON = `
   select json_build_object(
