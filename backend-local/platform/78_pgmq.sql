@@ -474,19 +474,25 @@ begin
   alter type pgmq.message_record owner to postgres;
   alter type pgmq.queue_record owner to postgres;
   alter type pgmq.metrics_result owner to postgres;
-  for f in select p.oid::regprocedure from pg_proc p where p.pronamespace = 'pgmq'::regnamespace
-    and p.proname = any (_standin.pgmq_functions()) loop
+  for f in select to_regprocedure(sig) from unnest(_standin.pgmq_functions()) sig loop
     execute format('alter function %s owner to postgres', f);
   end loop;
 end
 $install$;
 
+-- The extension's own functions, by signature: a function the project added to schema pgmq beside
+-- them (another overload of send) is not the extension's and is left to the project
 create or replace function _standin.pgmq_functions() returns text[] language sql immutable as $$
-  select array['format_table_name', 'validate_queue_name', 'read', 'read_with_poll', 'archive', 'delete', 'send',
-    'send_batch', 'metrics', 'metrics_all', 'list_queues', 'purge_queue', 'detach_archive', 'pop', 'set_vt',
-    '_get_pg_partman_schema', '_get_pg_partman_major_version', '_ensure_pg_partman_installed', '_get_partition_col',
-    '_belongs_to_pgmq', 'create_non_partitioned', 'create_unlogged', 'create_partitioned',
-    'convert_archive_partitioned', 'create', 'drop_queue']
+  select array['pgmq.format_table_name(text, text)', 'pgmq.validate_queue_name(text)',
+    'pgmq.read(text, integer, integer)', 'pgmq.read_with_poll(text, integer, integer, integer, integer)',
+    'pgmq.archive(text, bigint)', 'pgmq.archive(text, bigint[])', 'pgmq.delete(text, bigint)', 'pgmq.delete(text, bigint[])',
+    'pgmq.send(text, jsonb, integer)', 'pgmq.send_batch(text, jsonb[], integer)', 'pgmq.metrics(text)',
+    'pgmq.metrics_all()', 'pgmq.list_queues()', 'pgmq.purge_queue(text)', 'pgmq.detach_archive(text)', 'pgmq.pop(text)',
+    'pgmq.set_vt(text, bigint, integer)', 'pgmq._get_pg_partman_schema()', 'pgmq._get_pg_partman_major_version()',
+    'pgmq._ensure_pg_partman_installed()', 'pgmq._get_partition_col(text)', 'pgmq._belongs_to_pgmq(text)',
+    'pgmq.create_non_partitioned(text)', 'pgmq.create_unlogged(text)', 'pgmq.create_partitioned(text, text, text)',
+    'pgmq.convert_archive_partitioned(text, text, text, integer)', 'pgmq.create(text)', 'pgmq.drop_queue(text)',
+    'pgmq.drop_queue(text, boolean)']
 $$;
 
 -- What `drop extension pgmq` takes: the queues' tables the extension holds, its functions, types and
@@ -505,8 +511,7 @@ begin
         and not exists (select 1 from _standin.pgmq_detached d where d.rel = c.oid) loop
       execute format('drop table %s', t);
     end loop;
-    for f in select p.oid::regprocedure from pg_proc p where p.pronamespace = 'pgmq'::regnamespace
-      and p.proname = any (_standin.pgmq_functions()) loop
+    for f in select to_regprocedure(sig) from unnest(_standin.pgmq_functions()) sig where to_regprocedure(sig) is not null loop
       execute format('drop function %s', f);
     end loop;
     drop type pgmq.message_record, pgmq.queue_record, pgmq.metrics_result;

@@ -182,7 +182,7 @@ describe('a project whose queues are reached through pgmq_public', () => {
   });
 
   test('partitioned queues need pg_partman, which is not there', async () => {
-    assert.equal(await failure(b.db.query(`select pgmq.create_partitioned('parts')`)), 'P0001 pg_partman is required for partitioned queues');
+    assert.equal(await failure(b.db.query(`select pgmq.create_partitioned('chunked')`)), 'P0001 pg_partman is required for partitioned queues');
     assert.equal(await failure(b.db.query(`select pgmq.create_partitioned($1)`, ['b'.repeat(50)])),
       'P0001 queue name is too long, maximum length is 48 characters');
   });
@@ -334,10 +334,14 @@ describe('create extension pgmq and drop extension pgmq', () => {
     assert.equal((await b.db.query(`select to_regclass('pgmq.q_held') as t`)).rows[0]?.t, null);
   });
 
-  test('a detached archive outlives the extension', async () => {
-    assert.equal(await run(`create extension if not exists pgmq; select pgmq.create('history'); select pgmq.detach_archive('history')`), null);
+  test('what the extension did not make outlives it: a detached archive, a function the project added', async () => {
+    assert.equal(await run(`create extension if not exists pgmq; select pgmq.create('history'); select pgmq.detach_archive('history');
+      create function pgmq.send(queue_name text, msg jsonb, delay timestamptz) returns setof bigint language sql
+        as $$ select * from pgmq.send(queue_name, msg, greatest(0, extract(epoch from delay - now()))::int) $$`), null);
     assert.equal(await run('drop extension pgmq'), null);
-    const { rows } = await b.db.query<{ q: string | null; a: string | null }>(`select to_regclass('pgmq.q_history')::text as q, to_regclass('pgmq.a_history')::text as a`);
-    assert.deepEqual(rows, [{ q: null, a: 'pgmq.a_history' }]);
+    const { rows } = await b.db.query<{ q: string | null; a: string | null; own: string | null; theirs: string | null }>(`
+      select to_regclass('pgmq.q_history')::text as q, to_regclass('pgmq.a_history')::text as a,
+        to_regprocedure('pgmq.send(text, jsonb, timestamptz)')::text as own, to_regprocedure('pgmq.send(text, jsonb, integer)')::text as theirs`);
+    assert.deepEqual(rows, [{ q: null, a: 'pgmq.a_history', own: 'pgmq.send(text,jsonb,timestamp with time zone)', theirs: null }]);
   });
 });
