@@ -35,6 +35,8 @@ begin
   if in_schema is not null and not exists (select 1 from pg_namespace where nspname = in_schema) then
     raise exception using errcode = '3F000', message = format('schema "%s" does not exist', in_schema);
   end if;
+  -- an extension that is not relocatable refuses a schema other than its own, so it is told the one named
+  perform set_config('standin.extension_schema_named', coalesce(in_schema, ''), true);
   in_schema := coalesce(in_schema, current_schema());
   if in_schema is null then
     raise exception using errcode = '3F000', message = 'no schema has been selected to create in';
@@ -42,7 +44,8 @@ begin
   -- a relocatable extension's installer reads where its objects go
   perform set_config('standin.extension_schema', in_schema, true);
   execute format('select %s', fn::text);
-  insert into _standin.installed_extensions (name, schema_name) values (ext, in_schema);
+  -- the installer may have placed it elsewhere, in its own schema
+  insert into _standin.installed_extensions (name, schema_name) values (ext, current_setting('standin.extension_schema'));
 end
 $$;
 
