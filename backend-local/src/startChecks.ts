@@ -14,6 +14,7 @@ import { checkSmtpConfig } from './auth/smtpMailer';
 import { checkCaptchaConfig } from './auth/captcha';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
+import { checkEdgeRuntimePolicy } from './functions/reload';
 
 /** One check of the project served from `dir`, started with `env`; it throws to refuse the start. */
 export type StartCheck = (dir: string, env: Env) => void;
@@ -83,6 +84,8 @@ export const START_CHECKS: StartCheck[] = [
   checkSmtpConfig,
   // an [auth.captcha] with an unknown provider, or on without a provider or secret
   checkCaptchaConfig,
+  // an [edge_runtime] policy the edge runtime does not know
+  checkEdgeRuntimePolicy,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {
