@@ -97,10 +97,11 @@ describe('per_worker, the default: one instance until an edit', () => {
     }
   });
 
-  test('a file it never loaded changes nothing', async () => {
+  test('a file it never loaded changes nothing, an editor\'s swap file beside it neither', async () => {
     await call(p, 'counter');
     const before = (await call(p, 'counter')).body.calls as number;
     write(p, 'functions/counter/greet-a.ts', "export const mapped = 'unused'\n");
+    write(p, 'functions/counter/.index.ts.swp', 'swap');
     write(p, 'functions/broken/index.ts', FILES['functions/broken/index.ts']!);
     assert.equal((await call(p, 'counter')).body.calls, before + 1);
   });

@@ -19,11 +19,16 @@ async function asSeen(req: Request): Promise<Request> {
   return new Request(url, { method: req.method, headers: req.headers, body: body && body.byteLength ? body : undefined });
 }
 
-/** The files and folders a function's load reads, so a change to any of them is a new load. */
+/**
+ * The files a function's load reads, so a change to any of them is a new load: its entry, import
+ * map, the deno.json or import_map.json that would be its map once made, functions/.env, its
+ * static_files and the modules it imported. Its folders are not among them, so an editor's swap
+ * file appearing beside them is no change.
+ */
 export function sourcesOf(fn: DenoFunction, modules: Iterable<string>): string[] {
   const folders = [...new Set([path.join(fn.functionsDir, fn.name), path.dirname(fn.entry)])];
   const maps = folders.flatMap((d) => ['deno.json', 'import_map.json'].map((f) => path.join(d, f)));
-  return [...folders, fn.entry, ...(fn.importMap ? [fn.importMap] : []), ...maps, path.join(fn.functionsDir, '.env'), ...fn.staticFiles, ...modules];
+  return [fn.entry, ...(fn.importMap ? [fn.importMap] : []), ...maps, path.join(fn.functionsDir, '.env'), ...fn.staticFiles, ...modules];
 }
 
 /** What a load tells of itself and shares with the function's other loads. */

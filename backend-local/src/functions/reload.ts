@@ -55,9 +55,7 @@ function statOf(file: string): { stat: string; mtimeMs: number } {
 
 function hashOf(file: string): string {
   try {
-    return fs.statSync(file).isDirectory()
-      ? fs.readdirSync(file).sort().join('\0')
-      : crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+    return crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
   } catch {
     return '-';
   }
