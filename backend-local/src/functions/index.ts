@@ -2,7 +2,8 @@
  * Edge functions at /functions/v1/<name>: runs supabase/functions/<name>/handler.ts in this
  * process with the project's URL and keys, as the hosted runtime would run its Deno entry; a
  * function without one is served from its Deno entry (index.ts), as a project written for the
- * hosted runtime lays it out, behind the gateway's verify_jwt check.
+ * hosted runtime lays it out, behind the gateway's verify_jwt check, and loaded again as
+ * `supabase functions serve` would start a new worker for it (`reload.ts`).
  */
 import fs from 'node:fs';
 import path from 'node:path';
