@@ -160,17 +160,32 @@ describe('oneshot: a fresh instance for every request', () => {
 });
 
 describe('the wall clock of a worker', () => {
-  let p: Project;
-  before(async () => { p = await project(null, { FUNCTIONS_WALL_CLOCK_LIMIT_SEC: '1.5' }); });
-  after(async () => { await p?.close(); });
+  const LIMIT = { code: 'WORKER_LIMIT', message: 'Worker failed to respond due to a resource limit (please check logs)' };
+  for (const policy of ['per_worker', 'oneshot']) {
+    test(`${policy}: a request still running when its worker's limit is reached is 546 WORKER_LIMIT, and the next gets a new worker`, async () => {
+      const p = await project(policy, { FUNCTIONS_WALL_CLOCK_LIMIT_SEC: '1.5' });
+      try {
+        assert.deepEqual((await call(p, 'slow')).body, { calls: 1 });
+        const res = await fetch(`${p.b.url}/functions/v1/slow?hang=1`);
+        assert.equal(res.status, 546);
+        assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+        assert.deepEqual(await res.json(), LIMIT);
+        assert.deepEqual((await call(p, 'slow')).body, { calls: 1 });
+      } finally {
+        await p.close();
+      }
+    });
+  }
 
-  test('a request still running when its worker\'s limit is reached is 546 WORKER_LIMIT, and the next gets a new worker', async () => {
-    assert.deepEqual((await call(p, 'slow')).body, { calls: 1 });
-    const res = await fetch(`${p.b.url}/functions/v1/slow?hang=1`);
-    assert.equal(res.status, 546);
-    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
-    assert.deepEqual(await res.json(), { code: 'WORKER_LIMIT', message: 'Worker failed to respond due to a resource limit (please check logs)' });
-    assert.deepEqual((await call(p, 'slow')).body, { calls: 1 });
+  test('a limit that is no number of seconds fails the call, naming the setting', async () => {
+    const p = await project(null, { FUNCTIONS_WALL_CLOCK_LIMIT_SEC: 'soon' });
+    try {
+      const res = await call(p, 'slow');
+      assert.equal(res.status, 500);
+      assert.equal(res.body.error, 'FUNCTIONS_WALL_CLOCK_LIMIT_SEC: expected a number of seconds, got "soon"');
+    } finally {
+      await p.close();
+    }
   });
 });
 
