@@ -1,7 +1,8 @@
 /*
- * Runs a function written for the hosted runtime: its entry is loaded with the stand-in's variables
- * (once per worker, as `reload.ts` keeps them), and each request reaches the handler it gave Deno.serve (or its default
- * export's `fetch`) at the path the runtime shows it, `/<name>/…` without `/functions/v1`.
+ * Runs a function written for the hosted runtime: its entry is loaded with the stand-in's
+ * variables (once per worker, as `reload.ts` keeps them), and each request reaches the handler it
+ * gave Deno.serve (or its default export's `fetch`) at the path the runtime shows it, `/<name>/…`
+ * without `/functions/v1`.
  */
 import path from 'node:path';
 import type { Db, StandInConfig } from '../types';
