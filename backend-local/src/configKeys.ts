@@ -81,6 +81,7 @@ export const CONFIG_KEYS: Record<string, KeyType> = {
   'functions.*.import_map': 'text',
   'functions.*.static_files': 'list',
   'edge_runtime.secrets.*': 'text',
+  'edge_runtime.policy': 'text',
   'inbucket.enabled': 'bool',
   'inbucket.port': 'uint',
   'inbucket.smtp_port': 'uint',

@@ -16,6 +16,7 @@ import { checkRealtimeConfig } from './realtime/settings';
 import { checkMfaConfig } from './auth/mfaPhone';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
+import { checkEdgeRuntimePolicy } from './functions/reload';
 
 /** One check of the project served from `dir`, started with `env`; it throws to refuse the start. */
 export type StartCheck = (dir: string, env: Env) => void;
@@ -89,6 +90,8 @@ export const START_CHECKS: StartCheck[] = [
   checkRealtimeConfig,
   // an MFA factor whose enrolment is on while its verification is off
   checkMfaConfig,
+  // an [edge_runtime] policy the edge runtime does not know
+  checkEdgeRuntimePolicy,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

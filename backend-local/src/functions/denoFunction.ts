@@ -1,11 +1,12 @@
 /*
- * Runs a function written for the hosted runtime: its entry is loaded once per stand-in with that
- * stand-in's variables, and each request reaches the handler it gave Deno.serve (or its default
- * export's `fetch`) at the path the runtime shows it, `/<name>/…` without `/functions/v1`.
+ * Runs a function written for the hosted runtime: its entry is loaded with the stand-in's
+ * variables (once per worker, as `reload.ts` keeps them), and each request reaches the handler it
+ * gave Deno.serve (or its default export's `fetch`) at the path the runtime shows it, `/<name>/…`
+ * without `/functions/v1`.
  */
 import path from 'node:path';
 import type { Db, StandInConfig } from '../types';
-import { fileSystemFor } from './files';
+import { fileSystemFor, type TmpFolder } from './files';
 import { runtimeFor, type Served } from './deno';
 import { loadEntry } from './loader';
 import { denoEnv, readImportMap, type DenoFunction } from './project';
@@ -19,10 +20,34 @@ async function asSeen(req: Request): Promise<Request> {
   return new Request(url, { method: req.method, headers: req.headers, body: body && body.byteLength ? body : undefined });
 }
 
-export async function loadDenoFunction(fn: DenoFunction, config: StandInConfig, db: Db): Promise<Run> {
-  const loaded = new Set<string>();
+/**
+ * The files a function's load reads, so a change to any of them is a new load: its entry, import
+ * map, the deno.json or import_map.json that would be its map once made, functions/.env, its
+ * static_files and the modules it imported. Its folders are not among them, so an editor's swap
+ * file appearing beside them is no change.
+ */
+export function sourcesOf(fn: DenoFunction, modules: Iterable<string>): string[] {
+  const folders = [...new Set([path.join(fn.functionsDir, fn.name), path.dirname(fn.entry)])];
+  const maps = folders.flatMap((d) => ['deno.json', 'import_map.json'].map((f) => path.join(d, f)));
+  return [fn.entry, ...(fn.importMap ? [fn.importMap] : []), ...maps, path.join(fn.functionsDir, '.env'), ...fn.staticFiles, ...modules];
+}
+
+/** What a load tells of itself and shares with the function's other loads. */
+export interface Seen {
+  /** Gathers the project's modules it imports. */
+  loaded?: Set<string>;
+  /** Told of each file of the project it reads through Deno, at its load or later. */
+  read?: (file: string) => void;
+  /** The /tmp its loads share. */
+  tmp?: TmpFolder;
+}
+
+/** Loads the function and answers with its handler. */
+export async function loadDenoFunction(fn: DenoFunction, config: StandInConfig, db: Db, seen: Seen = {}): Promise<Run> {
+  const loaded = seen.loaded ?? new Set<string>();
   const cwd = path.dirname(fn.entry);
-  const files = fileSystemFor({ cwd, project: path.dirname(fn.root), folders: [...new Set([path.join(fn.functionsDir, fn.name), cwd])], files: () => [...fn.staticFiles, ...loaded] });
+  const folders = [...new Set([path.join(fn.functionsDir, fn.name), cwd])];
+  const files = fileSystemFor({ cwd, project: path.dirname(fn.root), folders, files: () => [...fn.staticFiles, ...loaded], tmp: seen.tmp, read: seen.read });
   const runtime = runtimeFor(denoEnv(fn, config, db), fn.name, files);
   // node_modules are looked for up to the folder holding supabase/, the project's own root
   const exports = await loadEntry(fn.entry, readImportMap(fn.importMap), runtime, { root: fn.root, top: path.dirname(fn.root), loaded });

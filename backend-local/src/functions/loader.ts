@@ -33,13 +33,16 @@ const PARAMS = ['exports', 'require', 'module', '__filename', '__dirname', '__me
 const nodeRequire = createRequire(__filename);
 const builtins = new Set(builtinModules);
 // compiled once per file version for the whole process; evaluated afresh by every load
-const compiled = new Map<string, { mtimeMs: number; code: string }>();
+const compiled = new Map<string, { version: string; code: string }>();
 let typescript: typeof import('typescript') | undefined;
+// a file changed this lately may be written again within the same tick of its clock
+const COARSE_MS = 100;
 
 function compile(file: string): string {
-  const { mtimeMs } = fs.statSync(file);
+  const s = fs.statSync(file, { bigint: true });
+  const version = `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
   const hit = compiled.get(file);
-  if (hit && hit.mtimeMs === mtimeMs) return hit.code;
+  if (hit && hit.version === version) return hit.code;
   typescript ??= nodeRequire('typescript') as typeof import('typescript');
   const ts = typescript;
   const out = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
@@ -47,7 +50,8 @@ function compile(file: string): string {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true, jsx: ts.JsxEmit.React },
   });
   const code = out.outputText.replace(/\bimport\.meta\b/g, '__meta');
-  compiled.set(file, { mtimeMs, code });
+  if (Number(s.mtimeMs) < Date.now() - COARSE_MS) compiled.set(file, { version, code });
+  else compiled.delete(file);
   return code;
 }
 
