@@ -80,7 +80,7 @@ export const chunkedLength = (dataLength: number, size: number): number => {
   }
 };
 
-export interface S3Options { headers?: Record<string, string>; body?: string | Uint8Array; payload?: 'signed' | 'unsigned' | 'chunked'; chunkSize?: number; date?: Date }
+export interface S3Options { headers?: Record<string, string>; body?: string | Uint8Array; payload?: 'signed' | 'unsigned' | 'chunked' | 'trailer'; chunkSize?: number; date?: Date }
 
 /** Sends one request signed in the Authorization header, as AWS SDKs do. */
 export async function s3(c: Credentials, endpoint: string, method: string, target: string, opts: S3Options = {}): Promise<Response> {
@@ -98,9 +98,24 @@ export async function s3(c: Credentials, endpoint: string, method: string, targe
     headers['x-amz-decoded-content-length'] = String(body.length);
     headers['content-length'] = String(chunkedLength(body.length, size));
   }
+  let trailed: Buffer | null = null;
+  if (mode === 'trailer') {
+    // As newer AWS SDKs send a body with a checksum: unsigned chunks, the checksum in a trailer.
+    hash = 'STREAMING-UNSIGNED-PAYLOAD-TRAILER';
+    headers['content-encoding'] = 'aws-chunked';
+    headers['x-amz-trailer'] = 'x-amz-checksum-crc32';
+    headers['x-amz-decoded-content-length'] = String(body.length);
+    const out: Buffer[] = [];
+    for (let at = 0; at < body.length; at += size) {
+      const chunk = Buffer.from(body.subarray(at, Math.min(at + size, body.length)));
+      out.push(Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n'));
+    }
+    out.push(Buffer.from('0\r\nx-amz-checksum-crc32:AAAAAA==\r\n\r\n'));
+    trailed = Buffer.concat(out);
+  }
   headers['x-amz-content-sha256'] = hash;
   const parts = signParts(c, method, url, headers, hash, date);
-  const sent = mode === 'chunked' ? chunked(parts.signingKey, parts.signature, parts.scope, date, body, size) : body;
+  const sent = mode === 'chunked' ? chunked(parts.signingKey, parts.signature, parts.scope, date, body, size) : trailed ?? body;
   const { host: _host, 'content-length': _length, ...rest } = headers;
   return fetch(url, {
     method, headers: { ...rest, authorization: authorization(c, parts, headers) },

@@ -193,9 +193,10 @@ describe('buckets', () => {
 describe('objects', () => {
   test('every body form stores the same object that supabase-js reads, with its type and metadata', async () => {
     const data = Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 251));
-    const cases: [string, 'signed' | 'unsigned' | 'chunked', number | undefined][] = [
+    const cases: [string, 'signed' | 'unsigned' | 'chunked' | 'trailer', number | undefined][] = [
       ['signed payload', 'signed', undefined], ['unsigned payload', 'unsigned', undefined],
       ['aws-chunked in several chunks', 'chunked', 16 * 1024], ['aws-chunked in one chunk', 'chunked', 1024 * 1024],
+      ['unsigned chunks with a checksum trailer', 'trailer', 16 * 1024],
     ];
     for (const [name, payload, chunkSize] of cases) {
       const key = `forms/${payload}-${chunkSize ?? 0}.bin`;
