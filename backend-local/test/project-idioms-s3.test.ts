@@ -242,6 +242,18 @@ describe('objects', () => {
     }
   });
 
+  test('a Content-MD5 that is not the body\'s is BadDigest; the right one is taken', async () => {
+    const md5 = (t: string) => crypto.createHash('md5').update(t).digest('base64');
+    const cases: [string, string, number, string | null][] = [
+      ['right digest', md5('digest me'), 200, null], ['wrong digest', md5('other'), 400, 'BadDigest'],
+    ];
+    for (const [name, digest, status, code] of cases) {
+      const r = await s3(admin, endpoint, 'PUT', '/media/digest.txt', { body: 'digest me', headers: { 'content-md5': digest } });
+      assert.equal(r.status, status, name);
+      if (code) assert.equal(await xmlCode(r), code, name);
+    }
+  });
+
   test('presigned URLs read and write', async () => {
     const put = await fetch(presign(admin, 'PUT', `${endpoint}/media/presigned/note.txt`, 300), { method: 'PUT', body: 'signed note', headers: { 'content-type': 'text/plain' } });
     assert.equal(put.status, 200);
@@ -307,6 +319,25 @@ describe('ListObjectsV2', () => {
       assert.deepEqual(tags(tags(text, 'CommonPrefixes').join(''), 'Prefix'), prefixes, name);
       assert.equal(tags(text, 'IsTruncated')[0], String(truncated), name);
       assert.equal(tags(text, 'KeyCount')[0], String(keys.length + prefixes.length), name);
+    }
+  });
+
+  test('names URL-encoded on request, version 1 markers, and the bucket\'s location', async () => {
+    await s3(admin, endpoint, 'PUT', `/media/${encodeURIComponent('odd/a&b c.txt')}`, { body: 'odd' });
+    const cases: [string, string, string, string[]][] = [
+      ['encoding-type=url', '/media?list-type=2&prefix=odd/&encoding-type=url', 'Key', ['odd/a%26b%20c.txt']],
+      ['the same, as is', '/media?list-type=2&prefix=odd/', 'Key', ['odd/a&amp;b c.txt']],
+      ['encoding named', '/media?list-type=2&prefix=odd/&encoding-type=url', 'EncodingType', ['url']],
+      ['version 1, marker', '/media?prefix=list/&marker=list/d/1.txt', 'Key', ['list/e.txt']],
+      ['version 1, next marker', '/media?prefix=list/&max-keys=1', 'NextMarker', ['list/a.txt']],
+      ['location', '/media?location', 'LocationConstraint', []],
+    ];
+    for (const [name, target, tag, want] of cases) {
+      const r = await s3(admin, endpoint, 'GET', target);
+      assert.equal(r.status, 200, name);
+      const text = await r.text();
+      if (tag === 'LocationConstraint') assert.match(text, /<LocationConstraint xmlns="[^"]+">local<\/LocationConstraint>/, name);
+      else assert.deepEqual(tags(text, tag), want, name);
     }
   });
 
@@ -384,6 +415,34 @@ describe('multipart uploads', () => {
   });
 });
 
+describe('multipart uploads of several callers', () => {
+  test('an upload is listed for and continued by the one who began it (or the service role) only', async () => {
+    const token = (await project.other.auth.getSession()).data.session!.access_token;
+    const asB: Credentials = { ...asA, sessionToken: token };
+    const id = tags(await (await s3(asA, endpoint, 'POST', `/files/${A}/multi.bin?uploads`)).text(), 'UploadId')[0]!;
+    const q = `uploadId=${encodeURIComponent(id)}`;
+    const cases: [string, Credentials, string, string, number, string | null][] = [
+      ['the user lists it', asA, 'GET', '/files?uploads', 200, null],
+      ['another user adds a part', asB, 'PUT', `/files/${A}/multi.bin?partNumber=1&${q}`, 404, 'NoSuchUpload'],
+      ['another user aborts', asB, 'DELETE', `/files/${A}/multi.bin?${q}`, 404, 'NoSuchUpload'],
+      ['a part copied from an object', asA, 'PUT', `/files/${A}/multi.bin?partNumber=1&${q}`, 501, 'NotImplemented'],
+      ['the user adds a part', asA, 'PUT', `/files/${A}/multi.bin?partNumber=1&${q}`, 200, null],
+      ['the service role lists its parts', admin, 'GET', `/files/${A}/multi.bin?${q}`, 200, null],
+    ];
+    for (const [name, who, method, target, status, code] of cases) {
+      const headers = name.includes('copied') ? { 'x-amz-copy-source': `/files/${A}/mine.txt` } : undefined;
+      const r = await s3(who, endpoint, method, target, { body: method === 'PUT' ? 'part' : undefined, headers });
+      assert.equal(r.status, status, name);
+      if (code) assert.equal(await xmlCode(r), code, name);
+    }
+    const listings: [string, Credentials, string[]][] = [['the user', asA, [id]], ['another user', asB, []], ['the service role', admin, [id]]];
+    for (const [name, who, want] of listings) {
+      assert.deepEqual(tags(await (await s3(who, endpoint, 'GET', '/files?uploads')).text(), 'UploadId'), want, name);
+    }
+    assert.equal((await s3(asA, endpoint, 'DELETE', `/files/${A}/multi.bin?${q}`)).status, 204);
+  });
+});
+
 describe('a user\'s JWT as session token', () => {
   test('acts as the user, under the policies of storage.objects', async () => {
     await service.storage.from('files').upload(`${B}/b.txt`, 'b only');
@@ -412,5 +471,11 @@ describe('a user\'s JWT as session token', () => {
     assert.deepEqual(tags(tags(text, 'Deleted').join(''), 'Key'), [`${A}/mine.txt`]);
     assert.deepEqual(tags(tags(text, 'Error').join(''), 'Code'), ['AccessDenied']);
     assert.equal((await service.storage.from('files').download(`${B}/b.txt`)).error, null, 'the other user\'s object stays');
+    const presigned: [string, string, number][] = [[`${A}/chunked.txt`, 'chunked mine', 200], [`${B}/b.txt`, '', 404]];
+    for (const [key, body, status] of presigned) {
+      const r = await fetch(presign(asA, 'GET', `${endpoint}/files/${key}`, 60));
+      assert.equal(r.status, status, `presigned with a session token: ${key}`);
+      if (status === 200) assert.equal(await r.text(), body);
+    }
   });
 });

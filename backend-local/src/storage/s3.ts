@@ -74,6 +74,12 @@ function tags(text: string, tag: string): string[] {
 const unescape = (v: string) => v.replace(/&(lt|gt|amp|apos|quot|#(\d+)|#x([0-9a-f]+));/gi, (_, n: string, d?: string, h?: string) =>
   d ? String.fromCodePoint(Number(d)) : h ? String.fromCodePoint(parseInt(h, 16)) : ({ lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' } as Record<string, string>)[n.toLowerCase()]!);
 
+/** A request's XML: 10,000 parts or 1,000 keys fit well under a megabyte. */
+function xmlBody(bytes: Buffer): string {
+  if (bytes.length > 2 * 1024 * 1024) throw new S3Failure(400, 'MaxMessageLengthExceeded', 'Your request was too big.');
+  return bytes.toString('utf8');
+}
+
 const md5 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('hex');
 const isoDate = (v: unknown) => new Date(String(v)).toISOString();
 
@@ -165,7 +171,8 @@ async function listObjects({ url, ctx, claims, bucket }: Call): Promise<Response
   if (maxText !== null && !/^\d+$/.test(maxText)) throw new S3Failure(400, 'InvalidArgument', 'max-keys must be a whole number');
   const maxKeys = Math.min(maxText === null ? 1000 : Number(maxText), 1000);
   const token = q.get('continuation-token');
-  let after = q.get('start-after') ?? '';
+  const v2 = q.get('list-type') === '2';
+  let after = (v2 ? q.get('start-after') : q.get('marker')) ?? '';
   if (token !== null) {
     after = Buffer.from(token, 'base64').toString('utf8');
     if (!after) throw new S3Failure(400, 'InvalidArgument', 'The continuation token provided is incorrect');
@@ -193,20 +200,22 @@ async function listObjects({ url, ctx, claims, bucket }: Call): Promise<Response
   const truncated = entries.length > maxKeys;
   const last = page[page.length - 1];
   const lastName = last ? ('prefix' in last ? last.prefix : last.row.name) : '';
-  const v2 = q.get('list-type') === '2';
+  // rclone asks for names URL-encoded, so any byte survives its XML parser; the answer says so.
+  const encoded = q.get('encoding-type') === 'url';
+  const name = (v: string) => (encoded ? encodeURIComponent(v).replace(/%2F/g, '/') : v);
   const contents = page.filter((e): e is { row: Listed } => 'row' in e).map(({ row }) => ({
-    Key: row.name, LastModified: isoDate(row.updated_at), ETag: String(row.metadata?.eTag ?? ''),
+    Key: name(row.name), LastModified: isoDate(row.updated_at), ETag: String(row.metadata?.eTag ?? ''),
     Size: Number(row.metadata?.size ?? 0), StorageClass: 'STANDARD',
   }));
   return xmlResponse('ListBucketResult', {
-    Name: bucket, Prefix: prefix, ...(v2 ? { KeyCount: page.length } : { Marker: q.get('marker') ?? '' }), MaxKeys: maxKeys,
-    ...(delimiter ? { Delimiter: delimiter } : {}), IsTruncated: truncated,
+    Name: bucket, Prefix: name(prefix), ...(v2 ? { KeyCount: page.length } : { Marker: q.get('marker') ?? '' }), MaxKeys: maxKeys,
+    ...(delimiter ? { Delimiter: name(delimiter) } : {}), ...(encoded ? { EncodingType: 'url' } : {}), IsTruncated: truncated,
     ...(v2 && token !== null ? { ContinuationToken: token } : {}),
     ...(v2 && truncated ? { NextContinuationToken: Buffer.from(lastName).toString('base64') } : {}),
-    ...(!v2 && truncated ? { NextMarker: lastName } : {}),
-    ...(v2 && q.get('start-after') !== null ? { StartAfter: q.get('start-after') } : {}),
+    ...(!v2 && truncated ? { NextMarker: name(lastName) } : {}),
+    ...(v2 && q.get('start-after') !== null ? { StartAfter: name(q.get('start-after')!) } : {}),
     Contents: contents,
-    CommonPrefixes: page.filter((e): e is { prefix: string } => 'prefix' in e).map((e) => ({ Prefix: e.prefix })),
+    CommonPrefixes: page.filter((e): e is { prefix: string } => 'prefix' in e).map((e) => ({ Prefix: name(e.prefix) })),
   });
 }
 
@@ -229,7 +238,16 @@ async function store(ctx: Ctx, claims: Claims, req: Request, bucket: string, key
   return `"${md5(bytes)}"`;
 }
 
+/** Content-MD5, when sent, must be the body's: S3 refuses a body damaged on the way. */
+function checkMd5(req: Request, bytes: Uint8Array): void {
+  const sent = req.headers.get('content-md5');
+  if (sent !== null && sent.trim() !== crypto.createHash('md5').update(bytes).digest('base64')) {
+    throw new S3Failure(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.');
+  }
+}
+
 async function putObject({ req, ctx, claims, bytes, bucket, key }: Call): Promise<Response> {
+  checkMd5(req, bytes);
   const etag = await store(ctx, claims, req, bucket, key, bytes, req.headers.get('content-type') || 'application/octet-stream',
     req.headers.get('cache-control'), userMeta(req));
   return new Response(null, { status: 200, headers: { etag } });
@@ -245,7 +263,8 @@ async function getObject({ req, ctx, claims, bucket, key }: Call): Promise<Respo
   const meta = row?.user_metadata;
   if (meta && typeof meta === 'object' && !Array.isArray(meta)) {
     for (const [k, v] of Object.entries(meta)) {
-      if (/^[a-z0-9!#$%&'*+.^_`|~-]+$/i.test(k) && typeof v !== 'object') res.headers.set(`x-amz-meta-${k}`, String(v).replace(/[\r\n]/g, ' '));
+      // Only what a header can carry as it is: a name token and printable ASCII text.
+      if (/^[a-z0-9!#$%&'*+.^_`|~-]+$/i.test(k) && typeof v !== 'object' && /^[\x20-\x7e]*$/.test(String(v))) res.headers.set(`x-amz-meta-${k}`, String(v));
     }
   }
   return res;
@@ -261,7 +280,7 @@ async function deleteObject({ ctx, claims, bucket, key }: Call): Promise<Respons
 
 async function deleteObjects({ ctx, claims, bytes, bucket }: Call): Promise<Response> {
   await findBucket(ctx.db, bucket);
-  const text = bytes.toString('utf8');
+  const text = xmlBody(bytes);
   const keys = tags(text, 'Object').map((o) => unescape(tags(o, 'Key')[0] ?? ''));
   if (keys.length === 0 || keys.length > 1000) throw new S3Failure(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.');
   const quiet = /<Quiet>\s*true\s*<\/Quiet>/i.test(text);
@@ -309,7 +328,11 @@ async function copyObject({ req, ctx, claims, bucket, key }: Call): Promise<Resp
 interface Multipart {
   bucket: string; key: string; contentType: string; cacheControl: string | null; meta: unknown;
   parts: Map<number, { bytes: Buffer; etag: string }>; size: number;
+  /** Who began it: only they (or the service role) may add to, list, finish or abort it. */
+  initiator: string; initiated: Date;
 }
+
+const initiatorOf = (claims: Claims) => ownerOf(claims) ?? claims.role;
 
 const multiparts = new WeakMap<StandInConfig, Map<string, Multipart>>();
 const uploadsOf = (config: StandInConfig) => {
@@ -318,10 +341,10 @@ const uploadsOf = (config: StandInConfig) => {
   return m;
 };
 
-function pending(ctx: Ctx, url: URL, bucket: string, key: string): { id: string; up: Multipart } {
+function pending(ctx: Ctx, claims: Claims, url: URL, bucket: string, key: string): { id: string; up: Multipart } {
   const id = url.searchParams.get('uploadId') ?? '';
   const up = uploadsOf(ctx.config).get(id);
-  if (!up || up.bucket !== bucket || up.key !== key) {
+  if (!up || up.bucket !== bucket || up.key !== key || (claims.role !== 'service_role' && up.initiator !== initiatorOf(claims))) {
     throw new S3Failure(404, 'NoSuchUpload', 'The specified upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.');
   }
   return { id, up };
@@ -334,7 +357,7 @@ async function createMultipart({ req, ctx, claims, bucket, key }: Call): Promise
   const id = crypto.randomBytes(24).toString('base64url');
   const up: Multipart = {
     bucket, key, contentType: req.headers.get('content-type') || 'application/octet-stream', cacheControl: req.headers.get('cache-control'),
-    meta: userMeta(req), parts: new Map(), size: 0,
+    meta: userMeta(req), parts: new Map(), size: 0, initiator: initiatorOf(claims), initiated: new Date(),
   };
   await ctx.db.query(
     `insert into storage.s3_multipart_uploads (id, bucket_id, key, version, owner_id, upload_signature, user_metadata)
@@ -344,8 +367,10 @@ async function createMultipart({ req, ctx, claims, bucket, key }: Call): Promise
   return xmlResponse('InitiateMultipartUploadResult', { Bucket: bucket, Key: key, UploadId: id });
 }
 
-async function uploadPart({ url, ctx, bytes, bucket, key }: Call): Promise<Response> {
-  const { id, up } = pending(ctx, url, bucket, key);
+async function uploadPart({ req, url, ctx, claims, bytes, bucket, key }: Call): Promise<Response> {
+  if (req.headers.has('x-amz-copy-source')) throw new S3Failure(501, 'NotImplemented', 'UploadPartCopy is not implemented');
+  const { id, up } = pending(ctx, claims, url, bucket, key);
+  checkMd5(req, bytes);
   const n = Number(url.searchParams.get('partNumber'));
   if (!Number.isInteger(n) || n < 1 || n > 10000) throw new S3Failure(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive');
   const limit = routeSettings(ctx.config).storageMaxBytes;
@@ -368,8 +393,8 @@ async function forget(ctx: Ctx, id: string): Promise<void> {
 }
 
 async function completeMultipart({ req, url, ctx, claims, bytes, bucket, key }: Call): Promise<Response> {
-  const { id, up } = pending(ctx, url, bucket, key);
-  const listed = tags(bytes.toString('utf8'), 'Part').map((p) => ({
+  const { id, up } = pending(ctx, claims, url, bucket, key);
+  const listed = tags(xmlBody(bytes), 'Part').map((p) => ({
     n: Number(tags(p, 'PartNumber')[0]), etag: unescape(tags(p, 'ETag')[0] ?? '').trim().replace(/^"?(.*?)"?$/, '"$1"'),
   }));
   if (listed.length === 0) throw new S3Failure(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.');
@@ -387,14 +412,14 @@ async function completeMultipart({ req, url, ctx, claims, bytes, bucket, key }: 
   return xmlResponse('CompleteMultipartUploadResult', { Location: `${ctx.config.url}/storage/v1/s3/${bucket}/${key}`, Bucket: bucket, Key: key, ETag: etag });
 }
 
-async function abortMultipart({ url, ctx, bucket, key }: Call): Promise<Response> {
-  const { id } = pending(ctx, url, bucket, key);
+async function abortMultipart({ url, ctx, claims, bucket, key }: Call): Promise<Response> {
+  const { id } = pending(ctx, claims, url, bucket, key);
   await forget(ctx, id);
   return new Response(null, { status: 204 });
 }
 
-async function listParts({ url, ctx, bucket, key }: Call): Promise<Response> {
-  const { id, up } = pending(ctx, url, bucket, key);
+async function listParts({ url, ctx, claims, bucket, key }: Call): Promise<Response> {
+  const { id, up } = pending(ctx, claims, url, bucket, key);
   const marker = Number(url.searchParams.get('part-number-marker') ?? 0) || 0;
   const max = Math.min(Number(url.searchParams.get('max-parts') ?? 1000) || 1000, 1000);
   const all = [...up.parts.entries()].filter(([n]) => n > marker).sort((a, b) => a[0] - b[0]);
@@ -407,6 +432,25 @@ async function listParts({ url, ctx, bucket, key }: Call): Promise<Response> {
   });
 }
 
+/** The uploads under way in a bucket: all of them for the service role, a user's own for a user. */
+async function listMultiparts({ url, ctx, claims, bucket }: Call): Promise<Response> {
+  await findBucket(ctx.db, bucket);
+  const prefix = url.searchParams.get('prefix') ?? '';
+  const mine = [...uploadsOf(ctx.config).entries()]
+    .filter(([, u]) => u.bucket === bucket && u.key.startsWith(prefix) && (claims.role === 'service_role' || u.initiator === initiatorOf(claims)))
+    .sort((x, y) => byBytes(x[1].key, y[1].key) || x[1].initiated.getTime() - y[1].initiated.getTime());
+  return xmlResponse('ListMultipartUploadsResult', {
+    Bucket: bucket, KeyMarker: '', UploadIdMarker: '', Prefix: prefix, MaxUploads: 1000, IsTruncated: false,
+    Upload: mine.map(([id, u]) => ({ Key: u.key, UploadId: id, Initiated: u.initiated.toISOString(), StorageClass: 'STANDARD' })),
+  });
+}
+
+async function bucketLocation({ ctx, claims, bucket }: Call): Promise<Response> {
+  if (!(await bucketSeen(ctx, claims, bucket))) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
+  const body = `<?xml version="1.0" encoding="UTF-8"?>\n<LocationConstraint xmlns="${XMLNS}">${esc(s3Settings(ctx.config).region)}</LocationConstraint>`;
+  return new Response(body, { status: 200, headers: { 'content-type': 'application/xml' } });
+}
+
 type Command = (call: Call) => Promise<Response>;
 
 /** The command a method, path and query name, as S3 tells them apart. */
@@ -417,7 +461,9 @@ function command(m: string, q: URLSearchParams, hasBucket: boolean, hasKey: bool
     if (m === 'HEAD') return headBucket;
     if (m === 'DELETE') return deleteBucket;
     if (m === 'POST' && q.has('delete')) return deleteObjects;
-    if (m === 'GET' && !q.has('uploads')) return listObjects;
+    if (m === 'GET' && q.has('uploads')) return listMultiparts;
+    if (m === 'GET' && q.has('location')) return bucketLocation;
+    if (m === 'GET') return listObjects;
     return null;
   }
   if (m === 'PUT') return q.has('uploadId') ? uploadPart : copy ? copyObject : putObject;
