@@ -261,6 +261,11 @@ describe('objects', () => {
     assert.equal(get.status, 200);
     assert.equal(await get.text(), 'signed note');
     assert.equal(get.headers.get('content-type'), 'text/plain');
+    const named = `${endpoint}/media/presigned/note.txt?response-content-disposition=${encodeURIComponent('attachment; filename="n.txt"')}&response-content-type=text/markdown`;
+    const download = await fetch(presign(admin, 'GET', named, 300));
+    assert.equal(download.status, 200);
+    assert.equal(download.headers.get('content-disposition'), 'attachment; filename="n.txt"');
+    assert.equal(download.headers.get('content-type'), 'text/markdown');
   });
 
   test('CopyObject keeps or replaces the type and metadata; DeleteObject and DeleteObjects remove', async () => {
@@ -415,6 +420,33 @@ describe('multipart uploads', () => {
   });
 });
 
+describe('UploadPartCopy', () => {
+  test('parts copied from objects, whole or a byte range, make the object', async () => {
+    await s3(admin, endpoint, 'PUT', '/media/parts/one.txt', { body: 'hello world' });
+    await s3(admin, endpoint, 'PUT', '/media/parts/two.txt', { body: '!!' });
+    const id = tags(await (await s3(admin, endpoint, 'POST', '/media/parts/joined.txt?uploads')).text(), 'UploadId')[0]!;
+    const q = `uploadId=${encodeURIComponent(id)}`;
+    const cases: [string, number, Record<string, string>, number, string | null][] = [
+      ['a range', 1, { 'x-amz-copy-source': '/media/parts/one.txt', 'x-amz-copy-source-range': 'bytes=0-4' }, 200, null],
+      ['a whole object', 2, { 'x-amz-copy-source': 'media/parts/two.txt' }, 200, null],
+      ['a range past the end', 3, { 'x-amz-copy-source': '/media/parts/one.txt', 'x-amz-copy-source-range': 'bytes=5-40' }, 400, 'InvalidArgument'],
+      ['a missing source', 3, { 'x-amz-copy-source': '/media/parts/none.txt' }, 404, 'NoSuchKey'],
+    ];
+    const etags: string[] = [];
+    for (const [name, n, headers, status, code] of cases) {
+      const r = await s3(admin, endpoint, 'PUT', `/media/parts/joined.txt?partNumber=${n}&${q}`, { headers });
+      assert.equal(r.status, status, name);
+      const text = await r.text();
+      if (code) assert.equal(tags(text, 'Code')[0], code, name);
+      else etags.push(tags(text, 'ETag')[0]!);
+    }
+    const xmlParts = etags.map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`).join('');
+    assert.equal((await s3(admin, endpoint, 'POST', `/media/parts/joined.txt?${q}`, { body: `<CompleteMultipartUpload>${xmlParts}</CompleteMultipartUpload>` })).status, 200);
+    const { data } = await service.storage.from('media').download('parts/joined.txt');
+    assert.equal(await data?.text(), 'hello!!');
+  });
+});
+
 describe('multipart uploads of several callers', () => {
   test('an upload is listed for and continued by the one who began it (or the service role) only', async () => {
     const token = (await project.other.auth.getSession()).data.session!.access_token;
@@ -425,13 +457,11 @@ describe('multipart uploads of several callers', () => {
       ['the user lists it', asA, 'GET', '/files?uploads', 200, null],
       ['another user adds a part', asB, 'PUT', `/files/${A}/multi.bin?partNumber=1&${q}`, 404, 'NoSuchUpload'],
       ['another user aborts', asB, 'DELETE', `/files/${A}/multi.bin?${q}`, 404, 'NoSuchUpload'],
-      ['a part copied from an object', asA, 'PUT', `/files/${A}/multi.bin?partNumber=1&${q}`, 501, 'NotImplemented'],
       ['the user adds a part', asA, 'PUT', `/files/${A}/multi.bin?partNumber=1&${q}`, 200, null],
       ['the service role lists its parts', admin, 'GET', `/files/${A}/multi.bin?${q}`, 200, null],
     ];
     for (const [name, who, method, target, status, code] of cases) {
-      const headers = name.includes('copied') ? { 'x-amz-copy-source': `/files/${A}/mine.txt` } : undefined;
-      const r = await s3(who, endpoint, method, target, { body: method === 'PUT' ? 'part' : undefined, headers });
+      const r = await s3(who, endpoint, method, target, { body: method === 'PUT' ? 'part' : undefined });
       assert.equal(r.status, status, name);
       if (code) assert.equal(await xmlCode(r), code, name);
     }

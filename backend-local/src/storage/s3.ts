@@ -253,13 +253,21 @@ async function putObject({ req, ctx, claims, bytes, bucket, key }: Call): Promis
   return new Response(null, { status: 200, headers: { etag } });
 }
 
+const OVERRIDES = ['content-type', 'content-disposition', 'cache-control', 'content-language', 'content-encoding', 'expires']
+  .map((h) => [`response-${h}`, h] as const);
+
 const ROW = 'select version, metadata, user_metadata from storage.objects where bucket_id = $1 and name = $2';
 type FullRow = ObjectRow & { user_metadata: unknown };
 
-async function getObject({ req, ctx, claims, bucket, key }: Call): Promise<Response> {
+async function getObject({ req, url, ctx, claims, bucket, key }: Call): Promise<Response> {
   await findBucket(ctx.db, bucket);
   const row = await asCaller(ctx.db, claims, async (tx) => (await tx.query<FullRow>(ROW, [bucket, key])).rows[0]);
   const res = await serve(ctx, req, bucket, key, row);
+  // A presigned link may name how its download is answered (response-content-disposition…).
+  for (const [param, header] of OVERRIDES) {
+    const v = url.searchParams.get(param);
+    if (v !== null && /^[\x20-\x7e]*$/.test(v)) res.headers.set(header, v);
+  }
   const meta = row?.user_metadata;
   if (meta && typeof meta === 'object' && !Array.isArray(meta)) {
     for (const [k, v] of Object.entries(meta)) {
@@ -300,7 +308,8 @@ async function deleteObjects({ ctx, claims, bytes, bucket }: Call): Promise<Resp
   });
 }
 
-async function copyObject({ req, ctx, claims, bucket, key }: Call): Promise<Response> {
+/** The object `x-amz-copy-source` names ("/bucket/key" or "bucket/key", URL-encoded), read as the caller. */
+async function copySource(req: Request, ctx: Ctx, claims: Claims): Promise<{ row: FullRow; bytes: Uint8Array }> {
   const raw = (req.headers.get('x-amz-copy-source') ?? '').replace(/\?.*$/, '');
   let source: string;
   try {
@@ -316,6 +325,11 @@ async function copyObject({ req, ctx, claims, bucket, key }: Call): Promise<Resp
   const row = await asCaller(ctx.db, claims, async (tx) => (await tx.query<FullRow>(ROW, [from, src])).rows[0]);
   const bytes = row?.version ? await blobStore(ctx.config).get(from, src, row.version) : null;
   if (!row || !bytes) throw new StorageFailure(404, 'not_found', 'Object not found');
+  return { row, bytes };
+}
+
+async function copyObject({ req, ctx, claims, bucket, key }: Call): Promise<Response> {
+  const { row, bytes } = await copySource(req, ctx, claims);
   const meta = row.metadata ?? {};
   const replace = req.headers.get('x-amz-metadata-directive') === 'REPLACE';
   const etag = await store(ctx, claims, req, bucket, key, bytes,
@@ -367,10 +381,22 @@ async function createMultipart({ req, ctx, claims, bucket, key }: Call): Promise
   return xmlResponse('InitiateMultipartUploadResult', { Bucket: bucket, Key: key, UploadId: id });
 }
 
-async function uploadPart({ req, url, ctx, claims, bytes, bucket, key }: Call): Promise<Response> {
-  if (req.headers.has('x-amz-copy-source')) throw new S3Failure(501, 'NotImplemented', 'UploadPartCopy is not implemented');
+async function uploadPart({ req, url, ctx, claims, bytes: body, bucket, key }: Call): Promise<Response> {
   const { id, up } = pending(ctx, claims, url, bucket, key);
-  checkMd5(req, bytes);
+  const copied = req.headers.has('x-amz-copy-source');
+  let bytes = body;
+  if (copied) {
+    // UploadPartCopy: the part is (a range of) an object the caller can read.
+    const source = Buffer.from((await copySource(req, ctx, claims)).bytes);
+    const range = req.headers.get('x-amz-copy-source-range');
+    const m = range === null ? null : /^bytes=(\d+)-(\d+)$/.exec(range.trim());
+    if (range !== null && (!m || Number(m[1]) > Number(m[2]) || Number(m[2]) >= source.length)) {
+      throw new S3Failure(400, 'InvalidArgument', 'The x-amz-copy-source-range value must be of the form bytes=first-last where first and last are the zero-based offsets of the first and last bytes to copy');
+    }
+    bytes = m ? source.subarray(Number(m[1]), Number(m[2]) + 1) : source;
+  } else {
+    checkMd5(req, bytes);
+  }
   const n = Number(url.searchParams.get('partNumber'));
   if (!Number.isInteger(n) || n < 1 || n > 10000) throw new S3Failure(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive');
   const limit = routeSettings(ctx.config).storageMaxBytes;
@@ -384,6 +410,7 @@ async function uploadPart({ req, url, ctx, claims, bytes, bucket, key }: Call): 
     `insert into storage.s3_multipart_uploads_parts (upload_id, size, part_number, bucket_id, key, etag, version)
      values ($1, $2, $3, $4, $5, $6, $7)`, [id, bytes.length, n, bucket, key, etag, crypto.randomUUID()]);
   await ctx.db.query('update storage.s3_multipart_uploads set in_progress_size = $2 where id = $1', [id, size]);
+  if (copied) return xmlResponse('CopyPartResult', { ETag: etag, LastModified: new Date().toISOString() });
   return new Response(null, { status: 200, headers: { etag } });
 }
 
