@@ -242,6 +242,24 @@ describe('objects', () => {
     }
   });
 
+  test('keys with characters to encode are signed and stored as the client spells them', async () => {
+    const cases: [string, string, string][] = [
+      ['plus as sent', '/media/keys/a+b.txt', 'keys/a+b.txt'],
+      ['plus encoded', '/media/keys/c%2Bd.txt', 'keys/c+d.txt'],
+      ['space, ampersand, parentheses', `/media/${'keys/e f&(g).txt'.split('/').map(encodeURIComponent).join('/')}`, 'keys/e f&(g).txt'],
+    ];
+    for (const [name, target, key] of cases) {
+      const r = await s3(admin, endpoint, 'PUT', target, { body: name });
+      assert.equal(r.status, 200, name);
+      const { data } = await service.storage.from('media').download(key);
+      assert.equal(await data?.text(), name, name);
+    }
+    const body = '<Delete><Object><Key>keys/e f&amp;(g).txt</Key></Object><Object><Key>keys/a&#43;b.txt</Key></Object><Object><Key>&#99999999;</Key></Object></Delete>';
+    const text = await (await s3(admin, endpoint, 'POST', '/media?delete', { body })).text();
+    assert.deepEqual(tags(tags(text, 'Deleted').join(''), 'Key'), ['keys/e f&amp;(g).txt', 'keys/a+b.txt']);
+    assert.deepEqual(tags(tags(text, 'Error').join(''), 'Code'), ['InvalidKey']);
+  });
+
   test('a Content-MD5 that is not the body\'s is BadDigest; the right one is taken', async () => {
     const md5 = (t: string) => crypto.createHash('md5').update(t).digest('base64');
     const cases: [string, string, number, string | null][] = [

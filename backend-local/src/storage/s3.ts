@@ -71,8 +71,14 @@ function tags(text: string, tag: string): string[] {
   return out;
 }
 
-const unescape = (v: string) => v.replace(/&(lt|gt|amp|apos|quot|#(\d+)|#x([0-9a-f]+));/gi, (_, n: string, d?: string, h?: string) =>
-  d ? String.fromCodePoint(Number(d)) : h ? String.fromCodePoint(parseInt(h, 16)) : ({ lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' } as Record<string, string>)[n.toLowerCase()]!);
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
+
+/** XML's five entities and character references; a reference past Unicode is left as written. */
+const unescape = (v: string) => v.replace(/&(lt|gt|amp|apos|quot|#(\d{1,7})|#x([0-9a-f]{1,6}));/gi, (all, n: string, d?: string, h?: string) => {
+  const code = d ? Number(d) : h ? parseInt(h, 16) : -1;
+  if (code < 0) return NAMED[n.toLowerCase()]!;
+  return code <= 0x10ffff ? String.fromCodePoint(code) : all;
+});
 
 /** A request's XML: 10,000 parts or 1,000 keys fit well under a megabyte. */
 function xmlBody(bytes: Buffer): string {

@@ -20,9 +20,10 @@ export function uriEncode(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-function decode(text: string): string {
+/** A query part as form encoding reads it ('+' a space); a path segment keeps its '+'. */
+function decode(text: string, query = true): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, '%20'));
+    return decodeURIComponent(query ? text.replace(/\+/g, '%20') : text);
   } catch {
     throw new S3Failure(400, 'InvalidURI', 'Could not parse the specified URI');
   }
@@ -95,7 +96,7 @@ function canonicalQuery(url: URL, presigned: boolean): string {
 }
 
 /** Each segment of the path as sent, decoded and encoded once, as S3 canonicalises it (no double encoding). */
-const canonicalPath = (url: URL) => url.pathname.split('/').map((s) => uriEncode(decode(s))).join('/') || '/';
+const canonicalPath = (url: URL) => url.pathname.split('/').map((s) => uriEncode(decode(s, false))).join('/') || '/';
 
 export function canonicalRequest(req: Request, url: URL, s: Signed): string {
   const headers = s.signedHeaders.map((name) => {
