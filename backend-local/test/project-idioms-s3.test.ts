@@ -519,11 +519,16 @@ describe('a user\'s JWT as session token', () => {
     assert.deepEqual(tags(tags(text, 'Deleted').join(''), 'Key'), [`${A}/mine.txt`]);
     assert.deepEqual(tags(tags(text, 'Error').join(''), 'Code'), ['AccessDenied']);
     assert.equal((await service.storage.from('files').download(`${B}/b.txt`)).error, null, 'the other user\'s object stays');
-    const presigned: [string, string, number][] = [[`${A}/chunked.txt`, 'chunked mine', 200], [`${B}/b.txt`, '', 404]];
-    for (const [key, body, status] of presigned) {
-      const r = await fetch(presign(asA, 'GET', `${endpoint}/files/${key}`, 60));
-      assert.equal(r.status, status, `presigned with a session token: ${key}`);
-      if (status === 200) assert.equal(await r.text(), body);
+    const withPublishable: Credentials = { ...asA, secret: b.publishableKey };
+    const presigned: [string, Credentials, string, string, number][] = [
+      ['own object', asA, `${A}/chunked.txt`, 'chunked mine', 200],
+      ['own object, the publishable key as secret', withPublishable, `${A}/chunked.txt`, 'chunked mine', 200],
+      ['another user\'s object', asA, `${B}/b.txt`, '', 404],
+    ];
+    for (const [name, creds, key, body, status] of presigned) {
+      const r = await fetch(presign(creds, 'GET', `${endpoint}/files/${key}`, 60));
+      assert.equal(r.status, status, `presigned with a session token: ${name}`);
+      if (status === 200) assert.equal(await r.text(), body, name);
     }
   });
 });
