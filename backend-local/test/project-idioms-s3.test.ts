@@ -332,6 +332,8 @@ describe('ListObjectsV2', () => {
       ['a deeper prefix', 'prefix=list/b/&delimiter=/', ['list/b/1.txt', 'list/b/2.txt'], [], false],
       ['max-keys', 'prefix=list/&max-keys=2', ['list/a.txt', 'list/b/1.txt'], [], true],
       ['start-after', 'prefix=list/&start-after=list/c.txt', ['list/d/1.txt', 'list/e.txt'], [], false],
+      ['start-after inside a prefix', 'prefix=list/&delimiter=/&start-after=list/b/1.txt', ['list/c.txt', 'list/e.txt'], ['list/b/', 'list/d/'], false],
+      ['start-after past a prefix\'s keys', 'prefix=list/&delimiter=/&start-after=list/b/2.txt', ['list/c.txt', 'list/e.txt'], ['list/d/'], false],
       ['no match', 'prefix=nothing/', [], [], false],
     ];
     for (const [name, query, keys, prefixes, truncated] of cases) {

@@ -188,14 +188,15 @@ async function listObjects({ url, ctx, claims, bucket }: Call): Promise<Response
     'select name, updated_at, metadata from storage.objects where bucket_id = $1 and left(name, length($2)) = $2', [bucket, prefix])).rows);
   rows.sort((a, b) => byBytes(a.name, b.name));
 
-  // Objects and common prefixes in one key order; a prefix already given out is never repeated.
+  // Objects and common prefixes in one key order. A prefix is listed when one of its keys comes after
+  // the marker, except the prefix the marker is: a page that ended on a prefix has given it out.
   const entries: ({ prefix: string } | { row: Listed })[] = [];
   const seen = new Set<string>();
   for (const row of rows) {
     const cut = delimiter ? row.name.indexOf(delimiter, prefix.length) : -1;
     if (cut >= 0) {
       const p = row.name.slice(0, cut + delimiter.length);
-      if (seen.has(p) || byBytes(p, after) <= 0 || (after && after.startsWith(p))) continue;
+      if (seen.has(p) || p === after || byBytes(row.name, after) <= 0) continue;
       seen.add(p);
       entries.push({ prefix: p });
     } else if (byBytes(row.name, after) > 0) {
