@@ -75,6 +75,7 @@ export const CONFIG_KEYS: Record<string, KeyType> = {
   'realtime.max_header_length': 'uint',
   'storage.file_size_limit': 'text',
   'storage.buckets.*.public': 'bool',
+  'storage.s3_protocol.enabled': 'bool',
   'functions.*.enabled': 'bool',
   'functions.*.verify_jwt': 'bool',
   'functions.*.entrypoint': 'text',

@@ -17,8 +17,10 @@ const CODES: Record<string, string> = {
   not_found: 'NoSuchKey', Duplicate: 'ResourceAlreadyExists', Unauthorized: 'AccessDenied',
 };
 
+export const failureCode = (f: StorageFailure): string => CODES[f.error] ?? f.error;
+
 export const failureResponse = (f: StorageFailure) =>
-  storageJson({ statusCode: String(f.shown), code: CODES[f.error] ?? f.error, error: f.error, message: f.message }, f.status);
+  storageJson({ statusCode: String(f.shown), code: failureCode(f), error: f.error, message: f.message }, f.status);
 
 /** A database refusal in the storage service's words; anything else is rethrown. */
 export function fromDbError(e: unknown): StorageFailure {

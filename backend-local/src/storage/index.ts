@@ -6,7 +6,8 @@ import { CallerError, callerFromRequest } from '../keys';
 import type { Claims, Ctx, Handler } from '../types';
 import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
 import { copy, move } from './moves';
-import { resumable } from './resumable';
+import { resumable, signedCaller } from './resumable';
+import { handleS3 } from './s3';
 import { info, signMany, signUpload, uploadSigned } from './signed';
 import { StorageFailure, failureResponse, storageJson } from './http';
 import { bucketAndKey, bucketId } from './names';
@@ -53,6 +54,12 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return uploadSigned(req, ctx, bucket, key);
   }
 
+  // S3 clients sign their requests themselves: no apikey is asked for, and errors answer in S3's XML.
+  if ((rest = under(subpath, '/s3')) !== null && (rest === '' || rest.startsWith('/'))) return handleS3(req, ctx, rest);
+
+  if ((rest = under(subpath, '/upload/resumable/sign')) !== null && (rest === '' || rest.startsWith('/'))) {
+    return resumable(req, ctx, () => caller(req, ctx), rest, signedCaller(req, ctx));
+  }
   if ((rest = under(subpath, '/upload/resumable')) !== null && (rest === '' || rest.startsWith('/'))) {
     return resumable(req, ctx, () => caller(req, ctx), rest);
   }

@@ -7,9 +7,12 @@
  * The bytes wait in memory, per running server, until the upload completes, for an hour at most
  * from its creation (the storage server's default upload URL expiry): an unfinished one is then
  * gone (410), so uploads a client abandoned do not hold memory for as long as the server runs.
- * Errors are plain text, as the tus server answers them.
+ * Errors are plain text, as the tus server answers them. /upload/resumable/sign takes no key: each
+ * request carries the token of a signed upload URL as `x-signature`, which names the one object,
+ * its owner and whether it may replace one.
  */
 import crypto from 'node:crypto';
+import { verifySigned } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, StandInConfig } from '../types';
 import { StorageFailure } from './http';
@@ -80,7 +83,24 @@ async function append(req: Request, ctx: Ctx, claims: Claims, p: Pending, from: 
   return answer(204, { 'upload-offset': String(p.offset), 'tus-complete': '1' });
 }
 
-async function create(req: Request, ctx: Ctx, claims: Claims): Promise<Response> {
+/**
+ * A signed upload's caller: the token createSignedUploadUrl gave, sent as `x-signature`, names the
+ * object it may write, its owner and whether it may replace; the upload then runs for that owner.
+ */
+export type SignedCaller = (bucket: string, key: string) => Promise<{ claims: Claims; upsert: boolean }>;
+
+export const signedCaller = (req: Request, ctx: Ctx): SignedCaller => async (bucket, key) => {
+  const token = req.headers.get('x-signature');
+  if (!token) throw new StorageFailure(400, 'InvalidSignature', 'Missing x-signature header');
+  const payload = await verifySigned(token, ctx.config.jwtSecret);
+  if (!payload || payload.upload !== true || payload.url !== `${bucket}/${key}`) {
+    throw new StorageFailure(400, 'InvalidSignature', 'The signature is invalid or has expired');
+  }
+  const claims: Claims = { role: 'service_role', ...(typeof payload.owner === 'string' ? { sub: payload.owner } : {}) };
+  return { claims, upsert: payload.upsert === true };
+};
+
+async function create(req: Request, ctx: Ctx, caller: Claims | SignedCaller, signedPath = ''): Promise<Response> {
   const lengthHeader = req.headers.get('upload-length');
   if (lengthHeader === null || !/^\d+$/.test(lengthHeader)) return refuse(400, 'Upload-Length or Upload-Defer-Length header required');
   if (!req.headers.get('upload-metadata')) return refuse(400, 'Metadata header is required');
@@ -92,7 +112,9 @@ async function create(req: Request, ctx: Ctx, claims: Claims): Promise<Response>
   if (length > limit) return refuse(413, 'Maximum size exceeded');
   const contentType = meta.contentType || 'application/octet-stream';
   if (meta.contentType && !mimeAllowed(meta.contentType, bucket.allowed_mime_types)) return refuse(415, `mime type ${meta.contentType} is not supported`);
-  const upsert = req.headers.get('x-upsert') === 'true';
+  const signed = typeof caller === 'function' ? await caller(bucket.id, key) : null;
+  const claims = signed ? signed.claims : caller as Claims;
+  const upsert = signed ? signed.upsert : req.headers.get('x-upsert') === 'true';
   await tryUpload(ctx, claims, bucket.id, key, upsert);
   const id = Buffer.from(`${bucket.id}/${key}/${crypto.randomUUID()}`).toString('base64url');
   const p: Pending = {
@@ -100,7 +122,7 @@ async function create(req: Request, ctx: Ctx, claims: Claims): Promise<Response>
     cacheControl: /^-?\d+$/.test(meta.cacheControl ?? '') ? `max-age=${meta.cacheControl}` : 'no-cache', metadata: meta.metadata ?? null,
   };
   uploadsOf(ctx.config).set(id, p);
-  const location = `${ctx.config.url}/storage/v1/upload/resumable/${id}`;
+  const location = `${ctx.config.url}/storage/v1/upload/resumable${signedPath}/${id}`;
   // creation-with-upload: the first bytes may come with the POST itself.
   if (req.headers.get('content-type') === 'application/offset+octet-stream') {
     const first = await append(req, ctx, claims, p, 0);
@@ -111,18 +133,20 @@ async function create(req: Request, ctx: Ctx, claims: Claims): Promise<Response>
   return answer(201, { location, ...(p.done ? { 'tus-complete': '1' } : {}) });
 }
 
-export async function resumable(req: Request, ctx: Ctx, claims: () => Promise<Claims>, rest: string): Promise<Response> {
+/** `signed` serves /upload/resumable/sign: every request then carries its token, HEAD too. */
+export async function resumable(req: Request, ctx: Ctx, claims: () => Promise<Claims>, rest: string, signed?: SignedCaller): Promise<Response> {
   if (req.headers.get('tus-resumable') === null) return refuse(412, 'Tus-Resumable Required');
   try {
     const id = rest.replace(/^\/+|\/+$/g, '');
     if (expireUploads(uploadsOf(ctx.config), Date.now(), id)) return refuse(410, 'The file for this url no longer exists');
-    if (!id) return req.method === 'POST' ? await create(req, ctx, await claims()) : refuse(405, 'Method Not Allowed');
+    if (!id) return req.method === 'POST' ? await create(req, ctx, signed ?? await claims(), signed ? '/sign' : '') : refuse(405, 'Method Not Allowed');
     const p = uploadsOf(ctx.config).get(id);
     if (!p) return refuse(404, 'The file for this url was not found');
+    const bySignature = signed ? await signed(p.bucket, p.key) : null;
     if (req.method === 'HEAD') {
       return answer(200, { 'upload-offset': String(p.offset), 'upload-length': String(p.length), 'cache-control': 'no-store' });
     }
-    const who = await claims();
+    const who = bySignature ? bySignature.claims : await claims();
     await tryUpload(ctx, who, p.bucket, p.key, p.upsert);
     if (req.method === 'DELETE') {
       uploadsOf(ctx.config).delete(id);
