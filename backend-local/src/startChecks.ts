@@ -12,6 +12,7 @@ import { checkExternalProviders } from './auth/oauthProviders';
 import { catcherPort, catcherSmtpPort } from './mailCatcher';
 import { checkSmtpConfig } from './auth/smtpMailer';
 import { checkCaptchaConfig } from './auth/captcha';
+import { checkThirdPartyConfig } from './auth/thirdParty';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 
@@ -83,6 +84,8 @@ export const START_CHECKS: StartCheck[] = [
   checkSmtpConfig,
   // an [auth.captcha] with an unknown provider, or on without a provider or secret
   checkCaptchaConfig,
+  // an [auth.third_party.*] provider on without its required field, or more than one on
+  checkThirdPartyConfig,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {
