@@ -87,6 +87,8 @@ create function public.tp_whoami() returns json language sql stable as $$
 $$;
 grant execute on function public.tp_whoami() to anon, authenticated;
 insert into storage.buckets (id, name, public) values ('tp-docs', 'tp-docs', false);
+create policy "own inbox" on realtime.messages for select to authenticated
+  using ((select realtime.topic()) = 'inbox:' || (auth.jwt()->>'sub'));
 create policy "own folder" on storage.objects for select to authenticated
   using (bucket_id = 'tp-docs' and name like (auth.jwt()->>'sub') || '/%');
 `;
@@ -127,11 +129,11 @@ async function token(o: TokenOptions = {}): Promise<string> {
 const client = (accessToken: string) => project.backend.client({ accessToken: async () => accessToken });
 
 /** A channel of a client that signs in with `accessToken`, the token handed to realtime before the join. */
-async function channelOf(accessToken: string): Promise<{ channel: RealtimeChannel; close(): Promise<unknown> }> {
+async function channelOf(accessToken: string, topic = 'tp-room', isPrivate = false): Promise<{ channel: RealtimeChannel; close(): Promise<unknown> }> {
   const c = client(accessToken);
   // the client hands realtime the token on its own once connected; set here, the join cannot race it
   await c.realtime.setAuth();
-  return { channel: c.channel('tp-room'), close: () => c.removeAllChannels() };
+  return { channel: c.channel(topic, { config: { private: isPrivate } }), close: () => c.removeAllChannels() };
 }
 
 /** The channel's first answer: SUBSCRIBED, or the status and reason it was refused with. */
@@ -182,12 +184,19 @@ describe('tokens of the third-party issuer', () => {
     assert.deepEqual((await docs.list('user_bo')).data, []);
   });
 
-  test('a realtime channel joins with the token', async () => {
-    const room = await channelOf(await token());
-    try {
-      assert.equal(await joined(room.channel), 'SUBSCRIBED');
-    } finally {
-      await room.close();
+  test('a realtime channel joins with the token, a private one as its policies on realtime.messages let the subject', async () => {
+    const cases: [string, string, boolean, string][] = [
+      ['a public topic', 'tp-room', false, 'SUBSCRIBED'],
+      ['the subject\'s own inbox', 'inbox:user_amy', true, 'SUBSCRIBED'],
+      ['another\'s inbox', 'inbox:user_bo', true, 'CHANNEL_ERROR: Unauthorized: You do not have permissions to read from this Channel topic: inbox:user_bo'],
+    ];
+    for (const [label, topic, isPrivate, want] of cases) {
+      const room = await channelOf(await token(), topic, isPrivate);
+      try {
+        assert.equal(await joined(room.channel), want, label);
+      } finally {
+        await room.close();
+      }
     }
   });
 
