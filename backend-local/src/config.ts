@@ -8,6 +8,7 @@ import path from 'node:path';
 import { signJwt } from './keys';
 import { projectConfig, supabaseDir, tomlList } from './projectConfig';
 import { projectSigningKeys } from './signingKeys';
+import { projectThirdPartyKeys } from './auth/thirdParty';
 import type { StandInConfig } from './types';
 
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_TamrelLocalDevelopmentKey000001';
@@ -73,6 +74,8 @@ export async function loadConfig(input: ConfigInput): Promise<StandInConfig> {
     storageDir: input.storageDir,
     projectEnv: env,
     signingKeys,
+    // the third-party issuer's keys are fetched once, at start, as the CLI fetches them
+    thirdPartyKeys: await projectThirdPartyKeys(supabaseDir(env), env),
   };
 }
 

@@ -6,7 +6,8 @@
  */
 import { timingSafeEqual, type KeyObject } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify, errors as joseErrors } from 'jose';
-import { candidateKeys, type SigningKeys } from './signingKeys';
+import { tokenKeys, type SigningKeys } from './signingKeys';
+import type { ThirdPartyKeys } from './auth/thirdParty';
 import type { Claims, StandInConfig } from './types';
 
 /** A missing, unknown, malformed or expired credential. The server answers 401 with `code`. */
@@ -52,17 +53,20 @@ export async function signAccessToken(claims: Record<string, unknown>, config: S
     .sign(signer.privateKey);
 }
 
-/** The keys a token's header points at: the secret for HS256, else the project's keys of its alg and kid. */
-function verificationKeys(token: string, secret: string, keys: SigningKeys | null | undefined): (Uint8Array | KeyObject)[] {
+/**
+ * The keys a token's header points at: the secret for HS256, else the project's keys of its alg
+ * and kid, and the third-party issuer's when given and the token names it.
+ */
+function verificationKeys(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null): (Uint8Array | KeyObject)[] {
   let header: ReturnType<typeof decodeProtectedHeader>;
   try { header = decodeProtectedHeader(token); } catch { return []; }
   if (header.alg === 'HS256') return [secretBytes(secret)];
-  return candidateKeys(keys, String(header.alg), header.kid).map((k) => k.publicKey);
+  return tokenKeys(keys, thirdParty, String(header.alg), header.kid, token).map((k) => k.publicKey);
 }
 
 /** The payload of a token signed by a key its header points at and not expired; jose's error (or CallerError) otherwise. */
-async function verified(token: string, secret: string, keys: SigningKeys | null | undefined): Promise<Record<string, unknown>> {
-  const tried = verificationKeys(token, secret, keys);
+async function verified(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null): Promise<Record<string, unknown>> {
+  const tried = verificationKeys(token, secret, keys, thirdParty);
   for (const [i, key] of tried.entries()) {
     try {
       return (await jwtVerify(token, key, { algorithms: ['HS256', 'ES256', 'RS256'] })).payload;
@@ -73,10 +77,13 @@ async function verified(token: string, secret: string, keys: SigningKeys | null 
   throw new CallerError('JWT could not be verified');
 }
 
-/** Verifies signature (HS256 under the secret, or one of the project's signing keys) and expiry; throws CallerError otherwise. */
-export async function verifyJwt(token: string, secret: string, keys?: SigningKeys | null): Promise<Claims> {
+/**
+ * Verifies signature (HS256 under the secret, one of the project's signing keys, or with
+ * `thirdParty` one of that issuer's keys) and expiry; throws CallerError otherwise.
+ */
+export async function verifyJwt(token: string, secret: string, keys?: SigningKeys | null, thirdParty?: ThirdPartyKeys | null): Promise<Claims> {
   try {
-    const payload = await verified(token, secret, keys);
+    const payload = await verified(token, secret, keys, thirdParty);
     if (typeof payload.role !== 'string' || payload.role === '') throw new CallerError('JWT has no role claim');
     return payload as Claims;
   } catch (e) {
@@ -127,8 +134,8 @@ export function apiKeyRole(key: string, config: StandInConfig): Claims | 'invali
   }
 }
 
-async function credentialClaims(value: string, config: StandInConfig): Promise<Claims> {
-  return opaqueKeyRole(value, config) ?? (await verifyJwt(value, config.jwtSecret, config.signingKeys));
+async function credentialClaims(value: string, config: StandInConfig, ownTokensOnly: boolean): Promise<Claims> {
+  return opaqueKeyRole(value, config) ?? (await verifyJwt(value, config.jwtSecret, config.signingKeys, ownTokensOnly ? null : config.thirdPartyKeys));
 }
 
 export function bearerToken(req: Request): string | null {
@@ -141,13 +148,14 @@ export function bearerToken(req: Request): string | null {
 /**
  * Who is calling. The apikey, when sent, must be valid; the Bearer token, when sent, decides the
  * role (a user's access token beside the publishable key); with neither the call is refused.
+ * `ownTokensOnly` is the auth service's reading: it knows the project's keys, never a third-party issuer's.
  */
-export async function callerFromRequest(req: Request, config: StandInConfig): Promise<Claims> {
+export async function callerFromRequest(req: Request, config: StandInConfig, ownTokensOnly = false): Promise<Claims> {
   const apikey = req.headers.get('apikey')?.trim() || null;
   const bearer = bearerToken(req);
   if (req.headers.get('authorization') && !bearer) throw new CallerError('Authorization header is not a Bearer token');
   if (!apikey && !bearer) return tagged('apikey', async () => { throw new CallerError('No API key found in request'); });
-  const fromKey = apikey ? await tagged('apikey', () => credentialClaims(apikey, config)) : null;
-  if (bearer && bearer !== apikey) return tagged('jwt', () => credentialClaims(bearer, config));
-  return fromKey ?? tagged('jwt', () => credentialClaims(bearer as string, config));
+  const fromKey = apikey ? await tagged('apikey', () => credentialClaims(apikey, config, ownTokensOnly)) : null;
+  if (bearer && bearer !== apikey) return tagged('jwt', () => credentialClaims(bearer, config, ownTokensOnly));
+  return fromKey ?? tagged('jwt', () => credentialClaims(bearer as string, config, ownTokensOnly));
 }

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Env } from './projectEnv';
 import { projectConfig } from './projectConfig';
+import { thirdPartyCandidates, type ThirdPartyKeys } from './auth/thirdParty';
 
 declare module './types' {
   interface StandInConfig {
@@ -133,6 +134,15 @@ export function candidateKeys(keys: SigningKeys | null | undefined, alg: string,
     return key && key.alg === alg ? [key] : [];
   }
   return [...keys.byKid.values()].filter((k) => k.alg === alg);
+}
+
+/**
+ * Every key that may have verified a token of this header, the one place the services look them
+ * up: the project's own, then the third-party issuer's when the token names that issuer (the JWKS
+ * the CLI hands PostgREST, storage and realtime holds both). `own` alone leaves the issuer's out.
+ */
+export function tokenKeys(keys: SigningKeys | null | undefined, thirdParty: ThirdPartyKeys | null | undefined, alg: string, kid: unknown, token: string): SigningKey[] {
+  return [...candidateKeys(keys, alg, kid), ...thirdPartyCandidates(thirdParty, alg, kid, token)];
 }
 
 /** Whether a token (three base64url parts) is signed by one of the keys its header points at. */

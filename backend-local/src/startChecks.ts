@@ -14,6 +14,7 @@ import { checkSmtpConfig } from './auth/smtpMailer';
 import { checkCaptchaConfig } from './auth/captcha';
 import { checkRealtimeConfig } from './realtime/settings';
 import { checkMfaConfig } from './auth/mfaPhone';
+import { checkThirdPartyConfig } from './auth/thirdParty';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 import { checkEdgeRuntimePolicy } from './functions/reload';
@@ -92,6 +93,8 @@ export const START_CHECKS: StartCheck[] = [
   checkMfaConfig,
   // an [edge_runtime] policy the edge runtime does not know
   checkEdgeRuntimePolicy,
+  // an [auth.third_party.*] provider on without its required field, or more than one on
+  checkThirdPartyConfig,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

@@ -63,7 +63,7 @@ function bucketLimit(req: Request, ctx: Ctx, kind: 'refresh' | 'anonymous'): voi
 
 export async function authCaller(req: Request, ctx: Ctx): Promise<Claims> {
   try {
-    return await callerFromRequest(req, ctx.config);
+    return await callerFromRequest(req, ctx.config, true);
   } catch (e) {
     if (!(e instanceof CallerError)) throw e;
     if (e.kind === 'apikey') throw new AuthFailure(401, 'no_authorization', e.message);

@@ -7,7 +7,7 @@
 import type { KeyObject } from 'node:crypto';
 import { decodeJwt, decodeProtectedHeader, errors as joseErrors, jwtVerify } from 'jose';
 import { CallerError, apiKeyRole, verifyJwt } from '../keys';
-import { candidateKeys } from '../signingKeys';
+import { tokenKeys } from '../signingKeys';
 import type { Claims, StandInConfig } from '../types';
 
 /** The claims the socket's apikey stands for; CallerError (401) when it lets nobody in. */
@@ -53,7 +53,7 @@ export async function channelClaims(token: unknown, socket: Claims, config: Stan
 function channelKey(token: string, config: StandInConfig): Uint8Array | KeyObject {
   const header = decodeProtectedHeader(token);
   if (header.alg === 'HS256') return new TextEncoder().encode(config.jwtSecret);
-  const [key] = candidateKeys(config.signingKeys, String(header.alg), header.kid);
+  const [key] = tokenKeys(config.signingKeys, config.thirdPartyKeys, String(header.alg), header.kid, token);
   if (!key) throw new joseErrors.JWSSignatureVerificationFailed();
   return key.publicKey;
 }

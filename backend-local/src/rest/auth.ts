@@ -6,7 +6,7 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { apiKeyRole } from '../keys';
-import { candidateKeys, signedBy, signedByProjectKey } from '../signingKeys';
+import { signedBy, signedByProjectKey, tokenKeys } from '../signingKeys';
 import type { Claims, StandInConfig } from '../types';
 import { isObject } from './bodyShape';
 import { PgrstError } from './errors';
@@ -106,7 +106,7 @@ function decode(token: string, config: StandInConfig): JValue | undefined {
     if (!signedBySecret(token, config.jwtSecret)) throw badSignature();
     return readJson(payload);
   }
-  const keys = candidateKeys(config.signingKeys, alg, head.kid);
+  const keys = tokenKeys(config.signingKeys, config.thirdPartyKeys, alg, head.kid, token);
   if (keys.length === 0) throw noKey();
   if (!keys.some((k) => signedBy(k, `${parts[0]}.${parts[1]}`, b64url(parts[2]!)!))) throw badSignature();
   return readJson(payload);
