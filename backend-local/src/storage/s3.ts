@@ -20,6 +20,7 @@ import { findBucket, pruneOld, upload } from './objects';
 import { serve, type ObjectRow } from './serve';
 import { tryUpload } from './signed';
 import { S3Failure, payload, readSignature, verify } from './s3sig';
+import { XMLNS, errorResponse, esc, tags, unescape, xmlBody, xmlResponse } from './s3Xml';
 
 /** The Supabase CLI's local S3 credentials, which `supabase status` prints. */
 export const LOCAL_S3_ACCESS_KEY_ID = '625729a08b95bf1b7ff351a663f3a23c';
@@ -36,54 +37,6 @@ export function s3Settings(config: StandInConfig, env: Record<string, string | u
     region: env.REGION || 'local',
     enabled: enabled ?? true,
   };
-}
-
-const XMLNS = 'http://s3.amazonaws.com/doc/2006-03-01/';
-
-// Element text only: quotes need no escape there, and an ETag stays readable as sent.
-const esc = (v: unknown) => String(v).replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!);
-
-/** {Tag: value | value[] | nested} as XML elements, in the order given. */
-function xml(tree: Record<string, unknown>): string {
-  return Object.entries(tree).map(([tag, v]) => {
-    if (v === undefined || v === null) return '';
-    if (Array.isArray(v)) return v.map((one) => xml({ [tag]: one })).join('');
-    if (typeof v === 'object') return `<${tag}>${xml(v as Record<string, unknown>)}</${tag}>`;
-    return `<${tag}>${esc(v)}</${tag}>`;
-  }).join('');
-}
-
-function xmlResponse(root: string, tree: Record<string, unknown>, status = 200, headers: Record<string, string> = {}): Response {
-  const body = `<?xml version="1.0" encoding="UTF-8"?>\n<${root} xmlns="${XMLNS}">${xml(tree)}</${root}>`;
-  return new Response(body, { status, headers: { 'content-type': 'application/xml', ...headers } });
-}
-
-function errorResponse(status: number, code: string, message: string, resource: string, head: boolean): Response {
-  const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error>${xml({ Code: code, Message: message, Resource: resource })}</Error>`;
-  return new Response(head ? null : body, { status, headers: { 'content-type': 'application/xml' } });
-}
-
-/** The texts of every <tag> in an XML body: the few request bodies S3 sends are this flat. */
-function tags(text: string, tag: string): string[] {
-  const out: string[] = [];
-  const re = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g');
-  for (let m = re.exec(text); m; m = re.exec(text)) out.push(m[1]!);
-  return out;
-}
-
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
-
-/** XML's five entities and character references; a reference past Unicode is left as written. */
-const unescape = (v: string) => v.replace(/&(lt|gt|amp|apos|quot|#(\d{1,7})|#x([0-9a-f]{1,6}));/gi, (all, n: string, d?: string, h?: string) => {
-  const code = d ? Number(d) : h ? parseInt(h, 16) : -1;
-  if (code < 0) return NAMED[n.toLowerCase()]!;
-  return code <= 0x10ffff ? String.fromCodePoint(code) : all;
-});
-
-/** A request's XML: 10,000 parts or 1,000 keys fit well under a megabyte. */
-function xmlBody(bytes: Buffer): string {
-  if (bytes.length > 2 * 1024 * 1024) throw new S3Failure(400, 'MaxMessageLengthExceeded', 'Your request was too big.');
-  return bytes.toString('utf8');
 }
 
 const md5 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('hex');
