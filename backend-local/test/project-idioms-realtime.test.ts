@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { migrate } from '../src/migrate';
 import { signJwt } from '../src/keys';
 import { startTestBackend, type TestBackend } from './helpers';
+import { Inbox, subscribed } from './realtime-fixture';
 
 const CONFIG = `
 project_id = "chat"
@@ -83,45 +84,10 @@ let b: TestBackend;
 const clients: SupabaseClient[] = [];
 const users: Record<'ann' | 'bob', { id: string; client: SupabaseClient }> = {} as never;
 
-/** Events as they arrive; `next` waits for the first that matches, failing after a generous bound. */
-class Inbox<T> {
-  private readonly seen: T[] = [];
-  private readonly waiting: { match: (v: T) => boolean; resolve: (v: T) => void }[] = [];
-  push = (v: T): void => {
-    const w = this.waiting.findIndex((x) => x.match(v));
-    if (w >= 0) this.waiting.splice(w, 1)[0]!.resolve(v);
-    else this.seen.push(v);
-  };
-  next(match: (v: T) => boolean = () => true, what = 'an event'): Promise<T> {
-    const i = this.seen.findIndex(match);
-    if (i >= 0) return Promise.resolve(this.seen.splice(i, 1)[0]!);
-    return new Promise((resolve, reject) => {
-      const entry = { match, resolve: (v: T) => { clearTimeout(timer); resolve(v); } };
-      const timer = setTimeout(() => {
-        this.waiting.splice(this.waiting.indexOf(entry), 1);
-        reject(new Error(`no ${what} came (had ${JSON.stringify(this.seen)})`));
-      }, 20_000);
-      this.waiting.push(entry);
-    });
-  }
-}
-
 function client(): SupabaseClient {
   const c = b.client();
   clients.push(c);
   return c;
-}
-
-/** Subscribes and resolves at SUBSCRIBED; rejects with the status and error otherwise, or when no answer comes. */
-function subscribed(ch: RealtimeChannel): Promise<RealtimeChannel> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${ch.topic} never answered`)), 20_000);
-    ch.subscribe((status, err) => {
-      clearTimeout(timer);
-      if (status === 'SUBSCRIBED') resolve(ch);
-      else reject(Object.assign(new Error(`${status}: ${err?.message ?? ''}`), { status }));
-    });
-  });
 }
 
 const insert = async (sql: string) => { await b.db.query(sql); };

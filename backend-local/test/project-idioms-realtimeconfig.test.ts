@@ -8,11 +8,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { runStartChecks } from '../src/startChecks';
 import { API_CONFIG, configFolder, serveFolder, type ProjectFolder } from './project-folder-fixture';
 import { startTestBackend, type TestBackend } from './helpers';
+import { Inbox, subscribed } from './realtime-fixture';
 
 const MIGRATION = `
 -- rooms anyone signed in reads and writes; the lobby's presence alone is readable
@@ -42,41 +43,6 @@ let project: ProjectFolder;
 let b: TestBackend;
 let user: SupabaseClient;
 const clients: SupabaseClient[] = [];
-
-/** Events as they arrive; `next` waits for the first that matches, failing after a generous bound. */
-class Inbox<T> {
-  readonly seen: T[] = [];
-  private readonly waiting: { match: (v: T) => boolean; resolve: (v: T) => void }[] = [];
-  push = (v: T): void => {
-    const w = this.waiting.findIndex((x) => x.match(v));
-    if (w >= 0) this.waiting.splice(w, 1)[0]!.resolve(v);
-    else this.seen.push(v);
-  };
-  next(match: (v: T) => boolean = () => true, what = 'an event'): Promise<T> {
-    const i = this.seen.findIndex(match);
-    if (i >= 0) return Promise.resolve(this.seen.splice(i, 1)[0]!);
-    return new Promise((resolve, reject) => {
-      const entry = { match, resolve: (v: T) => { clearTimeout(timer); resolve(v); } };
-      const timer = setTimeout(() => {
-        this.waiting.splice(this.waiting.indexOf(entry), 1);
-        reject(new Error(`no ${what} came (had ${JSON.stringify(this.seen)})`));
-      }, 20_000);
-      this.waiting.push(entry);
-    });
-  }
-}
-
-/** Subscribes and resolves at SUBSCRIBED; rejects with the status and the error's message otherwise. */
-function subscribed(ch: RealtimeChannel): Promise<RealtimeChannel> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${ch.topic} never answered`)), 20_000);
-    ch.subscribe((status, err) => {
-      clearTimeout(timer);
-      if (status === 'SUBSCRIBED') resolve(ch);
-      else reject(Object.assign(new Error(`${status}: ${err?.message ?? ''}`), { status }));
-    });
-  });
-}
 
 interface Broadcast { event: string; payload: Record<string, unknown>; meta?: { replayed?: boolean; id?: string } }
 
