@@ -217,6 +217,19 @@ describe('the switches and the limit', () => {
     assert.deepEqual([error?.status, error?.code, error?.message], [422, 'signup_disabled', 'Signups not allowed for this instance']);
   });
 
+  test('behind [auth.captcha], a wallet needs a token the provider accepts', async () => {
+    const b = await serve('captcha', toml(`${BOTH}\n[auth.captcha]\nenabled = true\nprovider = "hcaptcha"\nsecret = "0x0000000000000000000000000000000000000000"`));
+    const cases: [string | undefined, unknown[]][] = [
+      [undefined, [500, 'unexpected_failure']],
+      ['wrong', [400, 'captcha_failed']],
+      ['10000000-aaaa-bbbb-cccc-000000000001', [200, undefined]],
+    ];
+    for (const [token, want] of cases) {
+      const [status, json] = await post(b, { ...body(), ...(token ? { gotrue_meta_security: { captcha_token: token } } : {}) });
+      assert.deepEqual([status, json.code], want, String(token));
+    }
+  });
+
   test('[auth.rate_limit] web3 = 0: the burst of 30 is spent, then 429', async () => {
     const b = await serve('limited', toml(`${BOTH}\n[auth.rate_limit]\nweb3 = 0`));
     for (let i = 0; i < 30; i++) assert.equal((await post(b, { chain: 'solana', message: 'short', signature: '' }))[0], 400);
