@@ -70,11 +70,22 @@ describe('the hash and curve an Ethereum address is made with', () => {
     const cases: [bigint, string][] = [
       [1n, '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf'],
       [0x0123456789012345678901234567890123456789012345678901234567890123n, '0x14791697260E4c9A71f18484C9f997B308e59325'],
+      [0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80n, '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266'],
     ];
     for (const [key, address] of cases) {
       const lower = `0x${keccak256(pointBytes(multiply(key, G)!)).subarray(12).toString('hex')}`;
       assert.equal(checksummed(lower), address);
     }
+  });
+
+  test('a published personal_sign signature recovers the address of its key', () => {
+    const key = 0x74deb7099cbe445d6917da6b5c3a43f03d6eafd3d760ed85d90933771369c0b9n;
+    const text = 'subject: wallet registration\nchain: 0x3c\nnetwork: 0x1\npub_key: 0x00\nversion: 0x0';
+    const sig = Buffer.from('3439d377854015ece4989a6d9e93fe05b37f9f83f7a85dc4a1637d8aa2ec9cfa'
+      + '597a49861eaff6e6acface80889c6fa3510687d861f5a945d30307075d1608e31b', 'hex');
+    const address = `0x${keccak256(pointBytes(multiply(key, G)!)).subarray(12).toString('hex')}`;
+    assert.equal(recoverAddress(text, sig), address);
+    assert.notEqual(recoverAddress(text.replace('wallet', 'wallets'), sig), address);
   });
 
   test("a signature recovers the address of OpenSSL's public key, under its own recovery id only", () => {
