@@ -103,11 +103,23 @@ describe('the hash and curve an Ethereum address is made with', () => {
 describe('a wallet signs in through supabase-js', () => {
   let b: TestBackend;
   before(async () => {
-    b = await serve('both', toml(`${BOTH}\n[auth.hook.custom_access_token]\nenabled = true\nuri = "pg-functions://postgres/public/web3_claims"`), `
-      create function public.web3_claims(event jsonb) returns jsonb language sql as $$
+    const hooks = ['custom_access_token', 'before_user_created'].map((h) => `[auth.hook.${h}]\nenabled = true\nuri = "pg-functions://postgres/public/web3_${h}"`);
+    b = await serve('both', toml(`${BOTH}\n${hooks.join('\n\n')}`), `
+      create table public.web3_asked (event jsonb);
+      grant insert on public.web3_asked to supabase_auth_admin;
+      create function public.web3_before_user_created(event jsonb) returns jsonb language plpgsql as $$
+      begin
+        insert into public.web3_asked values (event);
+        if event->'user'->'user_metadata'->>'statement' = 'Let a blocked wallet in' then
+          return jsonb_build_object('error', jsonb_build_object('message', 'This wallet may not shop here.', 'http_code', 403));
+        end if;
+        return '{}'::jsonb;
+      end $$;
+      grant execute on function public.web3_before_user_created to supabase_auth_admin;
+      create function public.web3_custom_access_token(event jsonb) returns jsonb language sql as $$
         select jsonb_build_object('claims', (event->'claims') || jsonb_build_object('signed_in_with', event->>'authentication_method'))
       $$;
-      grant execute on function public.web3_claims to supabase_auth_admin;`);
+      grant execute on function public.web3_custom_access_token to supabase_auth_admin;`);
   });
 
   test('a Solana wallet is a new user of identity web3:solana:<address>, and the same user again', async () => {
@@ -142,6 +154,22 @@ describe('a wallet signs in through supabase-js', () => {
       ids.push(data.user!.id);
     }
     assert.equal(ids[0], ids[1]);
+  });
+
+  test('before_user_created is asked about a new wallet, with its provider and metadata, and may refuse it', async () => {
+    const allowed = solanaWallet();
+    const welcome = solanaMessage(allowed.address, SITE);
+    assert.equal((await b.client().auth.signInWithWeb3({ chain: 'solana', message: welcome, signature: allowed.sign(welcome) })).error, null);
+    const wallet = solanaWallet();
+    const message = solanaMessage(wallet.address, { ...SITE, statement: 'Let a blocked wallet in' });
+    const { error } = await b.client().auth.signInWithWeb3({ chain: 'solana', message, signature: wallet.sign(message) });
+    assert.deepEqual([error?.status, error?.message], [403, 'This wallet may not shop here.']);
+    const asked = await b.db.query<{ provider: string; sub: string }>(
+      `select event->'user'->'app_metadata'->>'provider' as provider, event->'user'->'user_metadata'->>'sub' as sub
+         from public.web3_asked where event->'user'->'user_metadata'->>'address' = $1`, [allowed.address]);
+    assert.deepEqual(asked.rows, [{ provider: 'web3', sub: `web3:solana:${allowed.address}` }]);
+    const made = await b.db.query(`select 1 from auth.identities where provider_id = $1`, [`web3:solana:${wallet.address}`]);
+    assert.equal(made.rows.length, 0);
   });
 
   test('the session names web3 as its method, to the token hook too', async () => {
