@@ -11,6 +11,7 @@ import path from 'node:path';
 import { keccak256 } from '../src/auth/keccak';
 import { G, multiply, pointBytes } from '../src/auth/secp256k1';
 import { recoverAddress } from '../src/auth/web3';
+import { runStartChecks } from '../src/startChecks';
 import { configFolder } from './project-folder-fixture';
 import { startTestBackend, type TestBackend } from './helpers';
 import { checksummed, ethereumMessage, ethereumWallet, solanaMessage, solanaWallet } from './project-idioms-web3-fixture';
@@ -274,5 +275,23 @@ describe('the switches and the limit', () => {
     for (let i = 0; i < 30; i++) assert.equal((await post(b, { chain: 'solana', message: 'short', signature: '' }))[0], 400);
     const [status, json] = await post(b, body());
     assert.deepEqual([status, json.code, json.msg], [429, 'over_request_rate_limit', 'Request rate limit reached']);
+  });
+
+  test('the start refuses a switch or a limit the CLI cannot decode', () => {
+    const cases: [string, string, string | null][] = [
+      ['on', BOTH, null],
+      ['maybe', '[auth.web3.solana]\nenabled = "maybe"',
+        `'auth.web3.solana.enabled' cannot parse value as 'bool': strconv.ParseBool: parsing "maybe": invalid syntax`],
+      ['ten', '[auth.rate_limit]\nweb3 = "ten"', `'auth.rate_limit.web3' cannot parse value as 'uint': strconv.ParseUint: parsing "ten": invalid syntax`],
+      ['negative', '[auth.rate_limit]\nweb3 = -1', '[auth.rate_limit] web3 = -1 is not a whole number of sign-ins, 0 or more'],
+    ];
+    for (const [name, extra, fault] of cases) {
+      const dir = configFolder(root, `start-${name}`, toml(extra));
+      if (!fault) {
+        assert.doesNotThrow(() => runStartChecks(dir, {}));
+        continue;
+      }
+      assert.throws(() => runStartChecks(dir, {}), (e: Error) => e.message.includes(fault), name);
+    }
   });
 });

@@ -6,8 +6,10 @@
  * Ethereum). The wallet signs in as identity `web3:<chain>:<address>`, a user without an address.
  */
 import crypto from 'node:crypto';
+import path from 'node:path';
 import type { Ctx } from '../types';
-import { servedConfig, tomlBoolean, tomlInteger } from '../projectConfig';
+import type { Env } from '../projectEnv';
+import { projectConfig, servedConfig, tomlBoolean, tomlInteger } from '../projectConfig';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { keccak256 } from './keccak';
@@ -36,6 +38,14 @@ export function web3Enabled(ctx: Ctx, chain: Chain): boolean {
 export function web3RateLimit(ctx: Ctx): number {
   const v = servedConfig(ctx.config)['auth.rate_limit']?.web3;
   return v === undefined ? 30 : tomlInteger(v, 0) ?? 30;
+}
+
+/** The start's refusal of a `web3` limit below 0, which the CLI cannot decode into its uint. */
+export function checkWeb3Config(dir: string, env: Env): void {
+  const v = projectConfig(dir, env)['auth.rate_limit']?.web3;
+  if (v !== undefined && tomlInteger(v, 0) === undefined) {
+    throw new Error(`${path.join(dir, 'config.toml')}: [auth.rate_limit] web3 = ${JSON.stringify(v)} is not a whole number of sign-ins, 0 or more`);
+  }
 }
 
 export interface SignedMessage {
