@@ -212,6 +212,7 @@ describe('refusals in GoTrue\'s words', () => {
       bad('siws: wallet address is not in base58 format')],
     ['an unknown Solana network', solana({ chainId: 'solana:moonnet' }), bad('siws: Chain ID is not valid')],
     ['an Ethereum chain id of zero', ethereum({ chainId: '0' }), bad('siwe: Chain ID is not valid')],
+    ['an Ethereum chain id past 64 bits', ethereum({ chainId: '9223372036854775808' }), bad('siwe: Chain ID is not valid')],
     ['a message signed by another wallet', solana({}, solanaWallet()), grant('Signature does not match address in message')],
     ['plain http off localhost', solana({ uri: 'http://shop.example.com/login' }), grant('Signed Solana message is using URI which does not use HTTPS')],
     ['a URI of another app', solana({ domain: 'other.example.org', uri: 'https://other.example.org/' }),

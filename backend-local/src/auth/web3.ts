@@ -91,7 +91,8 @@ function requestUri(v: string): SignedMessage['uri'] | null {
 
 const validChainId: Record<Chain, (v: string) => boolean> = {
   solana: (v) => v === '' || /^solana:(main|dev|test|local)net$/.test(v),
-  ethereum: (v) => /^[+-]?\d+$/.test(v) && Number(v) > 0,
+  // a positive number that Go's Atoi reads, so within 64 bits
+  ethereum: (v) => /^[+-]?\d+$/.test(v) && BigInt(v.replace(/^\+/, '')) > 0n && BigInt(v.replace(/^\+/, '')) < 2n ** 63n,
 };
 
 /** The message's fields, or the words GoTrue's parser refuses it with. */
