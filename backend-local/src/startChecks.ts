@@ -15,6 +15,7 @@ import { checkCaptchaConfig } from './auth/captcha';
 import { checkRealtimeConfig } from './realtime/settings';
 import { checkMfaConfig } from './auth/mfaPhone';
 import { checkThirdPartyConfig } from './auth/thirdParty';
+import { checkWeb3Config } from './auth/web3';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 import { checkEdgeRuntimePolicy } from './functions/reload';
@@ -95,6 +96,8 @@ export const START_CHECKS: StartCheck[] = [
   checkEdgeRuntimePolicy,
   // an [auth.third_party.*] provider on without its required field, or more than one on
   checkThirdPartyConfig,
+  // a [auth.rate_limit] web3 below 0
+  checkWeb3Config,
 ];
 
 export function runStartChecks(dir: string, env: Env): void {

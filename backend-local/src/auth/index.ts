@@ -33,6 +33,7 @@ import { notifyPasswordChanged } from './notifications';
 import { unlinkIdentityNotified } from './identities';
 import { oauthAuthorize, oauthCallback } from './oauthFlow';
 import { idTokenGrant } from './idTokenGrant';
+import { web3Grant, web3RateLimit } from './web3';
 import { externalSettings, manualLinkingEnabled } from './oauthProviders';
 import { applyToken, verifyLink, verifyPost } from './verify';
 
@@ -233,6 +234,12 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     }
     if (grant === 'pkce') return pkceGrant(req, ctx);
     if (grant === 'id_token') return idTokenGrant(req, ctx);
+    if (grant === 'web3') {
+      verifyCaptcha(ctx.config, caller, await readBody(req.clone()));
+      // a token bucket per client address as GoTrue keeps it: 30 to spend, earned back at the limit per 5 minutes
+      takeToken(ctx.config, `web3 ${req.headers.get('x-real-ip') ?? ''}`, 30, web3RateLimit(ctx) / 300);
+      return web3Grant(req, ctx);
+    }
     throw new AuthFailure(400, 'validation_failed', 'Unsupported grant type');
   }
   if (subpath === '/user' && m === 'GET') {

@@ -30,7 +30,7 @@ export interface SessionJson {
 }
 
 /** How a session was begun, as its tokens' `amr` claim names it. */
-export type SignInMethod = 'password' | 'otp' | 'anonymous' | 'magiclink' | 'email/signup' | 'recovery' | 'email_change' | 'totp' | 'mfa/phone' | 'mfa/webauthn' | 'oauth';
+export type SignInMethod = 'password' | 'otp' | 'anonymous' | 'magiclink' | 'email/signup' | 'recovery' | 'email_change' | 'totp' | 'mfa/phone' | 'mfa/webauthn' | 'oauth' | 'web3';
 
 interface Amr { method: string; timestamp: number }
 
