@@ -23,6 +23,8 @@ import { BARE_PHRASE, REPEATED_LINES, SENT_STATUS, UNSIZED } from './rest/http';
 import { repeatedHeaders } from './rest/repeatedHeaders';
 import { sentHeaderLines, sentMethod } from './rest/requestSettings';
 import { JSON_DEPTH_LIMIT, jsonDepth, tooDeep } from './jsonDepth';
+import { pathServiceOff, serviceOffAnswer } from './serviceSwitches';
+import { GRAPHQL_PREFIX, graphqlCall } from './graphqlRoute';
 
 export interface ServerOptions {
   db: Db;
@@ -140,6 +142,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const routes: [string, Handler][] = [
     ['/rest/v1', (r, c, s) => rest.handle(r, c, s)],
+    [GRAPHQL_PREFIX, async (r, c) => { const call = await graphqlCall(r); return rest.handle(call.request, c, call.subpath); }],
     ['/auth/v1', handleAuth],
     ['/storage/v1', handleStorage],
     ['/functions/v1', handleFunctions],
@@ -165,6 +168,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const route = routes.find(([p]) => url.pathname === p || url.pathname.startsWith(p + '/') || url.pathname.startsWith(p + '?'));
     if (!route || !ctx) return jsonError(404, { code: 'not_found', message: `No route for ${url.pathname}`, details: null, hint: null });
+    if (pathServiceOff(ctx.config, url.pathname)) return serviceOffAnswer();
     let body: Buffer | undefined;
     if (req.method !== 'GET' && req.method !== 'HEAD' && !other) {
       try { body = await readBody(req, bodyLimit); } catch (e) {
@@ -172,7 +176,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         throw e;
       }
       // REST judges a body's depth itself, where PostgREST parses it
-      if (route[0] !== '/rest/v1' && body.length && /json/i.test(req.headers['content-type'] ?? '') && jsonDepth(body.toString('utf8')) > JSON_DEPTH_LIMIT) {
+      if (route[0] !== '/rest/v1' && route[0] !== GRAPHQL_PREFIX && body.length && /json/i.test(req.headers['content-type'] ?? '') && jsonDepth(body.toString('utf8')) > JSON_DEPTH_LIMIT) {
         return jsonError(400, { code: 'PGRST102', message: tooDeep(), details: null, hint: null });
       }
     }
@@ -201,7 +205,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // the functions route decides, as a function written for the hosted runtime answers its own.
     const preflight = req.headers.origin !== undefined && req.headers['access-control-request-method'] !== undefined;
     const own = /^\/(rest|functions)\/v1(\/|\?|$)/.exec(req.url ?? '')?.[1];
-    if (req.method === 'OPTIONS' && own !== 'functions' && (preflight || own !== 'rest')) {
+    // With the edge runtime off no function answers: the gateway's own CORS does.
+    const functionsOff = own === 'functions' && ctx !== null && pathServiceOff(ctx.config, '/functions/v1');
+    if (req.method === 'OPTIONS' && (own !== 'functions' || (preflight && functionsOff)) && (preflight || own !== 'rest')) {
       res.writeHead(204, cors);
       res.end();
       return;

@@ -19,9 +19,13 @@ import { checkWeb3Config } from './auth/web3';
 import { projectSigningKeys } from './signingKeys';
 import { storageToml } from './storage/projectBuckets';
 import { checkEdgeRuntimePolicy } from './functions/reload';
+import { projectServiceOn } from './serviceSwitches';
 
 /** One check of the project served from `dir`, started with `env`; it throws to refuse the start. */
 export type StartCheck = (dir: string, env: Env) => void;
+
+/** A check the CLI makes of `[auth]` only while the auth service is on. */
+const whileAuthOn = (check: StartCheck): StartCheck => (dir, env) => { if (projectServiceOn(dir, env, 'auth')) check(dir, env); };
 
 // The Go type each kind of key decodes into, as the CLI's decoder names it in its errors.
 const GO_TYPE: Partial<Record<KeyType, string>> = { bool: 'bool', uint: 'uint', duration: 'time.Duration' };
@@ -79,7 +83,7 @@ export const START_CHECKS: StartCheck[] = [
   // a mail template whose file cannot be read or which does not parse
   checkMailTemplates,
   // an enabled OAuth provider without its client id or secret
-  checkExternalProviders,
+  whileAuthOn(checkExternalProviders),
   // a mail catcher's port that is no port
   (dir, env) => { catcherPort(dir, env); },
   // an SMTP port of the mail catcher that is no port
@@ -91,7 +95,7 @@ export const START_CHECKS: StartCheck[] = [
   // a [realtime] ip_version that is neither IPv4 nor IPv6 while the service is on
   checkRealtimeConfig,
   // an MFA factor whose enrolment is on while its verification is off
-  checkMfaConfig,
+  whileAuthOn(checkMfaConfig),
   // an [edge_runtime] policy the edge runtime does not know
   checkEdgeRuntimePolicy,
   // an [auth.third_party.*] provider on without its required field, or more than one on

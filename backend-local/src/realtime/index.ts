@@ -13,6 +13,7 @@ import { Connection } from './connection';
 import type { Vsn } from './frames';
 import { Hub } from './hub';
 import { overlongHeader, realtimeSettings } from './settings';
+import { SERVICE_OFF } from '../serviceSwitches';
 import { socketClaims } from './token';
 
 export const REALTIME_SOCKET = /^\/realtime\/v1\/websocket\/?$/;
@@ -23,9 +24,6 @@ function refuse(socket: Duplex, status: number, reason: string, message: string 
   socket.end(`HTTP/1.1 ${status} ${reason}\r\n${type}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
-// With `[realtime] enabled = false` the local stack runs no realtime service, and its gateway, which
-// still routes /realtime/v1, cannot resolve the service's name.
-const SERVICE_OFF = { status: 503, reason: 'Service Unavailable', message: 'name resolution failed' };
 
 const headerPairs = (h: http.IncomingHttpHeaders): [string, string][] =>
   Object.entries(h).flatMap(([k, v]) => (v === undefined ? [] : (Array.isArray(v) ? v : [v]).map((x): [string, string] => [k, x])));

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { projectConfig, stringList, tomlBoolean, type TomlValue } from '../projectConfig';
 import type { Env } from '../projectEnv';
+import { projectServiceOn } from '../serviceSwitches';
 
 export interface BucketToml {
   name: string;
@@ -81,6 +82,8 @@ export interface StorageApi { url: string; apikey: string; serviceRoleJwt: strin
 
 /** Creates or updates every bucket config.toml lists and uploads its objects_path; answers what it did, one line each. */
 export async function applyProjectBuckets(api: StorageApi, dir: string, env: Env = process.env): Promise<string[]> {
+  // `supabase start` seeds the buckets once the storage service it started is healthy: none when it is off
+  if (!projectServiceOn(dir, env, 'storage')) return [];
   const { buckets } = storageToml(dir, env);
   if (buckets.length === 0) return [];
   const headers = { apikey: api.apikey, authorization: `Bearer ${api.serviceRoleJwt}` };
