@@ -290,6 +290,7 @@ describe('the authorization code flow', () => {
       ['an unknown client', (code, v) => ({ form: codeForm(code, v), basic: [crypto.randomUUID(), 'x'] }), 'invalid_client', /Invalid client credentials/],
       ['another client', (code, v) => ({ form: codeForm(code, v, { client_id: pub.client_id }) }), 'invalid_grant', /not issued for this client/],
       ['a secret from a public client', (code, v) => ({ form: codeForm(code, v), basic: [pub.client_id, 'x'] }), 'invalid_client', /must not provide client_secret/],
+      ['another resource', (code, v) => ({ form: codeForm(code, v, { resource: 'https://api.example/other' }), basic }), 'invalid_grant', /resource does not match/],
       ['no grant type', (code, v) => ({ form: { ...codeForm(code, v), grant_type: '' }, basic }), 'invalid_request', /grant_type is required/],
       ['a grant type no client has', (code, v) => ({ form: { ...codeForm(code, v), grant_type: 'password' }, basic }), 'unsupported_grant_type', /password/],
     ];
@@ -303,6 +304,15 @@ describe('the authorization code flow', () => {
       const ok = await tokenCall(b.url, { form: codeForm(code, verifier), basic });
       assert.equal(ok.status, 200, `${name}: the code still exchanges`);
     }
+  });
+
+  test('a user banned between consent and exchange gets no tokens', async () => {
+    const user = await newUser('banned@server.test');
+    const app = await newApp();
+    const { code, verifier } = await grantCode(user.c, app);
+    assert.equal((await b.serviceClient().auth.admin.updateUserById(user.id, { ban_duration: '24h' })).error, null);
+    const t = await tokenCall(b.url, { form: codeForm(code, verifier), basic: [app.client_id, app.client_secret!] });
+    assert.deepEqual([t.status, t.body], [400, { error: 'access_denied', error_description: 'User is banned' }]);
   });
 
   test('authorize: a request it cannot trust is answered in place, the rest redirected with invalid_request', async () => {

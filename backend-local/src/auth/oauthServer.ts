@@ -136,11 +136,11 @@ async function authorize(ctx: Ctx, url: URL, settings: OAuthServerSettings): Pro
 
 interface AuthorizationRow {
   id: string; authorization_id: string; client_id: string; user_id: string | null; redirect_uri: string; scope: string;
-  state: string | null; code_challenge: string | null; code_challenge_method: string | null; nonce: string | null;
+  state: string | null; resource: string | null; code_challenge: string | null; code_challenge_method: string | null; nonce: string | null;
   status: string; authorization_code: string | null; expired: boolean;
 }
 
-const AUTHORIZATION = `select id::text, authorization_id, client_id::text, user_id::text, redirect_uri, scope, state, code_challenge,
+const AUTHORIZATION = `select id::text, authorization_id, client_id::text, user_id::text, redirect_uri, scope, state, resource, code_challenge,
   code_challenge_method::text, nonce, status::text, authorization_code, expires_at <= now() as expired from auth.oauth_authorizations`;
 
 /** A pending authorization that has not expired; an expired one is marked so and found by no one. */
@@ -367,6 +367,9 @@ async function codeGrant(req: Request, ctx: Ctx, client: ClientRow, params: Reco
     if (!a) throw new OAuthError('invalid_grant', 'Invalid authorization code');
     if (a.expired) throw new OAuthError('invalid_grant', 'Authorization code has expired');
     if (a.client_id !== client.id) throw new OAuthError('invalid_grant', 'Authorization code was not issued for this client');
+    if (params.resource && params.resource !== (a.resource ?? '')) {
+      throw new OAuthError('invalid_grant', 'Authorization code resource does not match the resource parameter');
+    }
     if (params.redirect_uri && params.redirect_uri !== a.redirect_uri) throw new OAuthError('invalid_grant', 'Invalid redirect_uri');
     const fault = pkceFault(a, params.code_verifier ?? '');
     if (fault) throw new OAuthError('invalid_grant', `PKCE verification failed: ${fault}`);
