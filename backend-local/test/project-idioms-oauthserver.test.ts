@@ -338,6 +338,9 @@ describe('the authorization code flow', () => {
       ['an unknown scope', { scope: 'email admin' }, /unsupported scope: admin/],
       ['an implicit grant', { response_type: 'token' }, /only response_type=code/],
     ];
+    const tooLong = await fetch(authorizeUrl(b.url, { ...good, nonce: 'n'.repeat(300) }), { redirect: 'manual' });
+    const to = new URL(tooLong.headers.get('location')!);
+    assert.deepEqual([tooLong.status, to.searchParams.get('error'), to.searchParams.get('state')], [302, 'server_error', 'st-9']);
     for (const [name, change, description] of redirected) {
       const res = await fetch(authorizeUrl(b.url, { ...good, ...change }), { redirect: 'manual' });
       assert.equal(res.status, 302, name);
@@ -389,6 +392,10 @@ describe('the authorization code flow', () => {
     assert.deepEqual(listed.data!.map((g) => [g.client.id, g.client.name, g.scopes]), [[app.client_id, 'Grant app', ['openid', 'email', 'profile']]]);
     assert.equal((await user.c.auth.oauth.revokeGrant({ clientId: app.client_id })).error, null);
     assert.deepEqual((await user.c.auth.oauth.listGrants()).data, []);
+    const twice = await user.c.auth.oauth.revokeGrant({ clientId: app.client_id });
+    assert.deepEqual([twice.error?.status, twice.error?.code], [404, 'oauth_consent_not_found']);
+    const malformed = await user.c.auth.oauth.revokeGrant({ clientId: '-'.repeat(36) });
+    assert.deepEqual([malformed.error?.status, malformed.error?.message], [400, 'invalid client_id format']);
     const refreshed = await tokenCall(b.url, { form: { grant_type: 'refresh_token', refresh_token: t.body.refresh_token as string }, basic: [app.client_id, app.client_secret!] });
     assert.equal(refreshed.status, 400);
     assert.equal((await user.c.auth.getUser()).error, null, "the project's own session is untouched");

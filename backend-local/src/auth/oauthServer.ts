@@ -44,6 +44,7 @@ export type RequireUser = (req: Request, ctx: Ctx) => Promise<SignedIn>;
 
 const SCOPES = ['openid', 'email', 'profile', 'phone'];
 const DEFAULT_SCOPE = 'email';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const AUTHORIZATION_TTL_MIN = 10;
 // The CLI's own default site, for a project whose config names none.
 const DEFAULT_SITE = 'http://127.0.0.1:3000';
@@ -123,12 +124,17 @@ async function authorize(ctx: Ctx, url: URL, settings: OAuthServerSettings): Pro
   if (!settings.authorizationPath) return errorRedirect(redirectUri, 'server_error', 'oauth authorization path not configured', state);
   const id = randomCode();
   const method = (p.get('code_challenge_method') ?? '').toLowerCase();
-  await ctx.db.query(
+  const kept = await ctx.db.query(
     `insert into auth.oauth_authorizations (id, authorization_id, client_id, redirect_uri, scope, state, resource, code_challenge,
         code_challenge_method, nonce, expires_at)
      values (gen_random_uuid(), $1, $2, $3, $4, $5, $6, $7, $8::auth.code_challenge_method, $9, now() + make_interval(mins => $10))`,
     [id, client.id, redirectUri, scopeList(p.get('scope') || DEFAULT_SCOPE).join(' '), state || null, p.get('resource') || null,
-      p.get('code_challenge'), method, p.get('nonce') || null, AUTHORIZATION_TTL_MIN]);
+      p.get('code_challenge'), method, p.get('nonce') || null, AUTHORIZATION_TTL_MIN]).then(() => true, (e: unknown) => {
+    // A state or nonce longer than the table keeps, say: the app hears of it at its own redirect URI.
+    console.error('[auth] error creating authorization:', e instanceof Error ? e.message : e);
+    return false;
+  });
+  if (!kept) return errorRedirect(redirectUri, 'server_error', 'error creating authorization', state);
   const site = (authSettings(ctx.config).siteUrl ?? DEFAULT_SITE).replace(/\/+$/, '');
   const path = settings.authorizationPath.startsWith('/') ? settings.authorizationPath : `/${settings.authorizationPath}`;
   return found(`${site}${path}?authorization_id=${encodeURIComponent(id)}`);
@@ -468,7 +474,7 @@ async function grants(req: Request, ctx: Ctx, url: URL, user: SignedIn): Promise
   }
   const clientId = url.searchParams.get('client_id') ?? '';
   if (!clientId) throw invalid('client_id query parameter is required');
-  if (!/^[0-9a-f-]{36}$/i.test(clientId)) throw invalid('invalid client_id format');
+  if (!UUID.test(clientId)) throw invalid('invalid client_id format');
   await ctx.db.transaction(async (tx) => {
     const r = await tx.query('update auth.oauth_consents set revoked_at = now() where user_id = $1 and client_id = $2 and revoked_at is null returning id',
       [user.userId, clientId]);
