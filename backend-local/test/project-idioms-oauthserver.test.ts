@@ -288,6 +288,7 @@ describe('the authorization code flow', () => {
       ['no client at all', (code, v) => ({ form: codeForm(code, v) }), 'invalid_client', /Client authentication required/],
       ['no secret for a confidential client', (code, v) => ({ form: codeForm(code, v, { client_id: app.client_id }) }), 'invalid_client', /must provide client_secret/],
       ['an unknown client', (code, v) => ({ form: codeForm(code, v), basic: [crypto.randomUUID(), 'x'] }), 'invalid_client', /Invalid client credentials/],
+      ['a Basic header that does not decode', (code, v) => ({ form: codeForm(code, v), basic: [app.client_id, '%zz'] }), 'invalid_client', /Invalid Basic authentication header/],
       ['another client', (code, v) => ({ form: codeForm(code, v, { client_id: pub.client_id }) }), 'invalid_grant', /not issued for this client/],
       ['a secret from a public client', (code, v) => ({ form: codeForm(code, v), basic: [pub.client_id, 'x'] }), 'invalid_client', /must not provide client_secret/],
       ['another resource', (code, v) => ({ form: codeForm(code, v, { resource: 'https://api.example/other' }), basic }), 'invalid_grant', /resource does not match/],

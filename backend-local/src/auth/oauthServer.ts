@@ -293,8 +293,12 @@ async function authenticatedClient(req: Request, ctx: Ctx, params: Record<string
     const decoded = Buffer.from(basic[1]!, 'base64').toString();
     const at = decoded.indexOf(':');
     if (at < 0) throw new OAuthError('invalid_client', 'Invalid Basic authentication header');
-    id = decodeURIComponent(decoded.slice(0, at));
-    secret = decodeURIComponent(decoded.slice(at + 1));
+    try {
+      id = decodeURIComponent(decoded.slice(0, at));
+      secret = decodeURIComponent(decoded.slice(at + 1));
+    } catch {
+      throw new OAuthError('invalid_client', 'Invalid Basic authentication header');
+    }
   }
   if (!id) throw new OAuthError('invalid_client', 'Client authentication required');
   const client = await clientById(ctx.db, id);
