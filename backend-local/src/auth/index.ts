@@ -34,6 +34,7 @@ import { unlinkIdentityNotified } from './identities';
 import { oauthAuthorize, oauthCallback } from './oauthFlow';
 import { idTokenGrant } from './idTokenGrant';
 import { web3Grant, web3RateLimit } from './web3';
+import { handleOAuthServer } from './oauthServer';
 import { externalSettings, manualLinkingEnabled } from './oauthProviders';
 import { applyToken, verifyLink, verifyPost } from './verify';
 
@@ -73,7 +74,7 @@ export async function authCaller(req: Request, ctx: Ctx): Promise<Claims> {
 }
 
 /** The signed-in user behind the Bearer token, whose session must still exist. */
-async function requireUser(req: Request, ctx: Ctx): Promise<{ claims: Claims; userId: string; sessionId: string }> {
+export async function requireUser(req: Request, ctx: Ctx): Promise<{ claims: Claims; userId: string; sessionId: string }> {
   const claims = await authCaller(req, ctx);
   if (typeof claims.sub !== 'string' || !claims.sub) throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim');
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
@@ -307,6 +308,8 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     const claims = await authCaller(req, ctx);
     return handleAdmin(req, ctx, subpath, claims);
   }
+  const served = await handleOAuthServer(req, ctx, url, subpath, requireUser, authCaller);
+  if (served) return served;
   throw new AuthFailure(404, 'not_found', 'Not found');
 }
 

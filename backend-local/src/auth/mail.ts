@@ -66,7 +66,7 @@ function otpCode(length: number): string {
 }
 
 // A pattern of additional_redirect_urls: `**` any text, `*` and `?` within one segment between `.` and `/`.
-function globMatches(pattern: string, url: string): boolean {
+export function globMatches(pattern: string, url: string): boolean {
   const re = pattern.replace(/\*\*|\*|\?|[.+^${}()|[\]\\/]/g, (t) =>
     t === '**' ? '.*' : t === '*' ? '[^./]*' : t === '?' ? '[^./]' : `\\${t}`);
   return new RegExp(`^${re}$`).test(url);

@@ -30,12 +30,16 @@ export interface SessionJson {
 }
 
 /** How a session was begun, as its tokens' `amr` claim names it. */
-export type SignInMethod = 'password' | 'otp' | 'anonymous' | 'magiclink' | 'email/signup' | 'recovery' | 'email_change' | 'totp' | 'mfa/phone' | 'mfa/webauthn' | 'oauth' | 'web3';
+export type SignInMethod = 'password' | 'otp' | 'anonymous' | 'magiclink' | 'email/signup' | 'recovery' | 'email_change' | 'totp' | 'mfa/phone' | 'mfa/webauthn' | 'oauth'
+  | 'web3' | 'oauth_provider/authorization_code';
+
+/** The third-party app a session was granted to through the project's own OAuth server, and the scopes it holds. */
+export interface OAuthGrant { clientId: string; scopes: string }
 
 interface Amr { method: string; timestamp: number }
 
 async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, sessionId: string, amr: Amr[], aal: string,
-  method: TokenMethod): Promise<string> {
+  method: TokenMethod, grant: OAuthGrant | null): Promise<string> {
   return signAccessToken(await hookedClaims(q, config, {
     iss: `${config.url}/auth/v1`,
     sub: user.id,
@@ -49,6 +53,7 @@ async function accessToken(q: Queryable, config: StandInConfig, user: UserJson, 
     amr,
     session_id: sessionId,
     is_anonymous: user.is_anonymous === true,
+    ...(grant ? { client_id: grant.clientId, scope: grant.scopes } : {}),
   }, method), config, authSettings(config).jwtExpiry);
 }
 
@@ -57,15 +62,18 @@ async function sessionJson(q: Queryable, config: StandInConfig, userId: string, 
   if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
   // As the hosted service derives them from the session's ways in: each with the time it was last
   // used, oldest first, and aal2 once a second factor is among them.
-  const s = await q.query<{ amr: string; aal: string }>(
+  const s = await q.query<{ amr: string; aal: string; oauth_client_id: string | null; scopes: string | null }>(
     `select coalesce((select json_agg(json_build_object('method', c.authentication_method, 'timestamp', extract(epoch from c.updated_at)::int)
          order by c.updated_at, c.created_at) from auth.mfa_amr_claims c where c.session_id = s.id),
        json_build_array(json_build_object('method', 'password', 'timestamp', extract(epoch from s.created_at)::int)))::text as amr,
        case when exists (select 1 from auth.mfa_amr_claims c where c.session_id = s.id
-                          and c.authentication_method in ('totp', 'mfa/phone', 'mfa/webauthn')) then 'aal2' else 'aal1' end as aal
+                          and c.authentication_method in ('totp', 'mfa/phone', 'mfa/webauthn')) then 'aal2' else 'aal1' end as aal,
+       s.oauth_client_id::text as oauth_client_id, s.scopes
        from auth.sessions s where s.id = $1`, [sessionId]);
   const amr = s.rows[0] ? (JSON.parse(s.rows[0].amr) as Amr[]) : [{ method: 'password', timestamp: Math.floor(Date.now() / 1000) }];
-  const token = await accessToken(q, config, user, sessionId, amr, s.rows[0]?.aal ?? 'aal1', method);
+  const row = s.rows[0];
+  const grant = row?.oauth_client_id ? { clientId: row.oauth_client_id, scopes: row.scopes ?? '' } : null;
+  const token = await accessToken(q, config, user, sessionId, amr, row?.aal ?? 'aal1', method, grant);
   const expiry = authSettings(config).jwtExpiry;
   return {
     access_token: token,
@@ -79,8 +87,10 @@ async function sessionJson(q: Queryable, config: StandInConfig, userId: string, 
 
 /** A new session for a user whose password, sign-up or mailed token was just accepted. */
 export async function startSession(q: Queryable, config: StandInConfig, userId: string, userAgent: string | null,
-  method: SignInMethod = 'password'): Promise<SessionJson> {
-  const s = await q.query<{ id: string }>('insert into auth.sessions (user_id, user_agent) values ($1, $2) returning id::text', [userId, userAgent]);
+  method: SignInMethod = 'password', grant: OAuthGrant | null = null): Promise<SessionJson> {
+  const s = await q.query<{ id: string }>(
+    'insert into auth.sessions (user_id, user_agent, oauth_client_id, scopes) values ($1, $2, $3, $4) returning id::text',
+    [userId, userAgent, grant?.clientId ?? null, grant?.scopes ?? null]);
   const sessionId = s.rows[0]!.id;
   await q.query(`insert into auth.mfa_amr_claims (session_id, created_at, updated_at, authentication_method, id)
                  values ($1, now(), now(), $2, gen_random_uuid())`, [sessionId, method]);
@@ -137,16 +147,33 @@ async function expiry(q: Queryable, settings: SessionSettings, row: TokenRow): P
 }
 
 /**
+ * A session granted to a third-party app is refreshed only by that app, authenticated; any other
+ * session never by an app.
+ */
+async function clientMismatch(q: Queryable, sessionId: string, clientId: string | null): Promise<AuthFailure | null> {
+  const r = await q.query<{ oauth_client_id: string | null }>('select oauth_client_id::text from auth.sessions where id = $1', [sessionId]);
+  const owner = r.rows[0]?.oauth_client_id ?? null;
+  const refuse = (msg: string) => new AuthFailure(400, 'invalid_client', msg, { error: 'invalid_client', error_description: msg });
+  if (owner && !clientId) return refuse('Client authentication required for OAuth session');
+  if (owner && owner !== clientId) return refuse("Client does not match the session's OAuth client");
+  if (!owner && clientId) return refuse('Client authentication not allowed for non-OAuth session');
+  return null;
+}
+
+/**
  * Exchanges a refresh token for a new session state; the presented token is spent. A refusal is
  * returned, not thrown, so that the session it ends stays ended when the transaction commits.
+ * `clientId` is the third-party app that authenticated for it, if any.
  */
-export async function refreshSession(q: Queryable, config: StandInConfig, token: string): Promise<SessionJson | AuthFailure> {
+export async function refreshSession(q: Queryable, config: StandInConfig, token: string, clientId: string | null = null): Promise<SessionJson | AuthFailure> {
   if (!token) return notFound();
   const row = await tokenRow(q, token, true);
   if (!row || !row.session_id) return notFound();
   const settings = sessionSettings(config);
   const expired = await expiry(q, settings, row);
   if (expired) return expired;
+  const mismatch = await clientMismatch(q, row.session_id, clientId);
+  if (mismatch) return mismatch;
   if (!row.revoked) {
     const next = successor(token, config.jwtSecret);
     await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
