@@ -9,11 +9,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { migrate } from '../src/migrate';
 import { signJwt } from '../src/keys';
 import { startTestBackend, type TestBackend } from './helpers';
-import { Inbox, subscribed } from './realtime-fixture';
+import { Inbox, rawSocket as openSocket, subscribed } from './realtime-fixture';
 
 const CONFIG = `
 project_id = "chat"
@@ -116,21 +115,8 @@ after(async () => {
   fs.rmSync(path.dirname(dir), { recursive: true, force: true });
 });
 
-/** A bare Phoenix socket, for what supabase-js hides: the upgrade's refusal and the frames themselves. */
-function rawSocket(query: string): Promise<{ ws: WebSocket; inbox: Inbox<unknown[]>; send: (f: unknown[]) => void }> {
-  const ws = new WebSocket(`${b.url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`);
-  const inbox = new Inbox<unknown[]>();
-  ws.on('message', (d) => inbox.push(JSON.parse(String(d)) as unknown[]));
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, inbox, send: (f) => ws.send(JSON.stringify(f)) }));
-    ws.once('unexpected-response', (_req, res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => { body += c; });
-      res.on('end', () => reject(Object.assign(new Error(`refused ${res.statusCode}`), { status: res.statusCode, body })));
-    });
-    ws.once('error', reject);
-  });
-}
+/** A bare socket on this backend's realtime endpoint, with `query` as its query string. */
+const rawSocket = (query: string) => openSocket(`${b.url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`);
 
 describe('the socket', () => {
   test('a channel joined with the publishable key is SUBSCRIBED, and a heartbeat is answered', async () => {

@@ -9,11 +9,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { runStartChecks } from '../src/startChecks';
 import { API_CONFIG, configFolder, serveFolder, type ProjectFolder } from './project-folder-fixture';
 import { startTestBackend, type TestBackend } from './helpers';
-import { Inbox, subscribed } from './realtime-fixture';
+import { Inbox, rawSocket, subscribed } from './realtime-fixture';
 
 const MIGRATION = `
 -- rooms anyone signed in reads and writes; the lobby's presence alone is readable
@@ -57,22 +56,6 @@ async function replaying(topic: string, replay: unknown): Promise<{ inbox: Inbox
 
 const send = (topic: string, n: number, isPrivate = true) =>
   b.db.query(`select realtime.send(jsonb_build_object('n', $2::int), 'note', $1, $3)`, [topic, n, isPrivate]);
-
-/** A bare Phoenix socket, for what supabase-js hides: the upgrade's refusal and the frames themselves. */
-function rawSocket(url: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; inbox: Inbox<unknown[]>; send: (f: unknown[]) => void }> {
-  const ws = new WebSocket(url, { headers });
-  const inbox = new Inbox<unknown[]>();
-  ws.on('message', (d) => inbox.push(JSON.parse(String(d)) as unknown[]));
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, inbox, send: (f) => ws.send(JSON.stringify(f)) }));
-    ws.once('unexpected-response', (_req, res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => { body += c; });
-      res.on('end', () => reject(Object.assign(new Error(`refused ${res.statusCode}`), { status: res.statusCode, body })));
-    });
-    ws.once('error', reject);
-  });
-}
 
 const socketUrl = (backend: TestBackend) => `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=2.0.0`;
 

@@ -1,8 +1,9 @@
 /*
- * What the realtime tests share: an inbox of the events a channel or raw socket receives, and a
- * subscription that settles once the service has answered the join.
+ * What the realtime tests share: an inbox of the events a channel or raw socket receives, a
+ * subscription that settles once the service has answered the join, and a bare socket.
  */
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 /** Events as they arrive; `next` waits for the first that matches, failing after a generous bound. */
 export class Inbox<T> {
@@ -36,5 +37,21 @@ export function subscribed(ch: RealtimeChannel): Promise<RealtimeChannel> {
       if (status === 'SUBSCRIBED') resolve(ch);
       else reject(Object.assign(new Error(`${status}: ${err?.message ?? ''}`), { status }));
     });
+  });
+}
+
+/** A bare Phoenix socket, for what supabase-js hides: the upgrade's refusal and the frames themselves. */
+export function rawSocket(url: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; inbox: Inbox<unknown[]>; send: (f: unknown[]) => void }> {
+  const ws = new WebSocket(url, { headers });
+  const inbox = new Inbox<unknown[]>();
+  ws.on('message', (d) => inbox.push(JSON.parse(String(d)) as unknown[]));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, inbox, send: (f) => ws.send(JSON.stringify(f)) }));
+    ws.once('unexpected-response', (_req, res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => { body += c; });
+      res.on('end', () => reject(Object.assign(new Error(`refused ${res.statusCode}`), { status: res.statusCode, body })));
+    });
+    ws.once('error', reject);
   });
 }
