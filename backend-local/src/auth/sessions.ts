@@ -114,12 +114,13 @@ export async function reissueSession(q: Queryable, config: StandInConfig, userId
   return sessionJson(q, config, userId, sessionId, token, method);
 }
 
-interface TokenRow { id: string; revoked: boolean; age: number; session_id: string; user_id: string }
+interface TokenRow { id: string; revoked: boolean; age: number; session_id: string; user_id: string; oauth_client_id: string | null }
 
 async function tokenRow(q: Queryable, token: string, lock: boolean): Promise<TokenRow | null> {
   const r = await q.query<TokenRow>(
-    `select id::text, revoked, extract(epoch from now() - updated_at)::float8 as age, session_id::text, user_id
-       from auth.refresh_tokens where token = $1 ${lock ? 'for update' : ''}`,
+    `select t.id::text, t.revoked, extract(epoch from now() - t.updated_at)::float8 as age, t.session_id::text, t.user_id,
+            (select s.oauth_client_id::text from auth.sessions s where s.id = t.session_id) as oauth_client_id
+       from auth.refresh_tokens t where t.token = $1 ${lock ? 'for update of t' : ''}`,
     [digest(token)],
   );
   return r.rows[0] ?? null;
@@ -150,9 +151,7 @@ async function expiry(q: Queryable, settings: SessionSettings, row: TokenRow): P
  * A session granted to a third-party app is refreshed only by that app, authenticated; any other
  * session never by an app.
  */
-async function clientMismatch(q: Queryable, sessionId: string, clientId: string | null): Promise<AuthFailure | null> {
-  const r = await q.query<{ oauth_client_id: string | null }>('select oauth_client_id::text from auth.sessions where id = $1', [sessionId]);
-  const owner = r.rows[0]?.oauth_client_id ?? null;
+function clientMismatch(owner: string | null, clientId: string | null): AuthFailure | null {
   const refuse = (msg: string) => new AuthFailure(400, 'invalid_client', msg, { error: 'invalid_client', error_description: msg });
   if (owner && !clientId) return refuse('Client authentication required for OAuth session');
   if (owner && owner !== clientId) return refuse("Client does not match the session's OAuth client");
@@ -172,7 +171,7 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
   const settings = sessionSettings(config);
   const expired = await expiry(q, settings, row);
   if (expired) return expired;
-  const mismatch = await clientMismatch(q, row.session_id, clientId);
+  const mismatch = clientMismatch(row.oauth_client_id, clientId);
   if (mismatch) return mismatch;
   if (!row.revoked) {
     const next = successor(token, config.jwtSecret);

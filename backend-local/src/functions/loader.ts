@@ -13,6 +13,7 @@ import vm from 'node:vm';
 import type { Runtime } from './deno';
 import { packageFile } from './npmPackages';
 import { supabaseJsModule } from './supabaseJs';
+import { fileVersion, settled } from './fileVersion';
 
 type Exports = Record<string, unknown>;
 interface Module { exports: Exports }
@@ -35,12 +36,9 @@ const builtins = new Set(builtinModules);
 // compiled once per file version for the whole process; evaluated afresh by every load
 const compiled = new Map<string, { version: string; code: string }>();
 let typescript: typeof import('typescript') | undefined;
-// a file changed this lately may be written again within the same tick of its clock
-const COARSE_MS = 100;
 
 function compile(file: string): string {
-  const s = fs.statSync(file, { bigint: true });
-  const version = `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+  const { version, mtimeMs } = fileVersion(file, true)!;
   const hit = compiled.get(file);
   if (hit && hit.version === version) return hit.code;
   typescript ??= nodeRequire('typescript') as typeof import('typescript');
@@ -50,7 +48,7 @@ function compile(file: string): string {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true, jsx: ts.JsxEmit.React },
   });
   const code = out.outputText.replace(/\bimport\.meta\b/g, '__meta');
-  if (Number(s.mtimeMs) < Date.now() - COARSE_MS) compiled.set(file, { version, code });
+  if (settled(mtimeMs)) compiled.set(file, { version, code });
   else compiled.delete(file);
   return code;
 }

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import { decodingFailure, projectConfig, servedConfig, type TomlValue } from '../projectConfig';
 import type { Env } from '../projectEnv';
 import type { StandInConfig } from '../types';
+import { fileVersion, settled } from './fileVersion';
 
 export const POLICIES = ['per_worker', 'oneshot'] as const;
 export type Policy = (typeof POLICIES)[number];
@@ -42,15 +43,11 @@ export function wallClockMs(config: StandInConfig): number | null {
   return n === 0 ? null : n * 1000;
 }
 
-// a stat taken this close to a file's last change may not tell a later write of the same size apart
-const COARSE_MS = 100;
-
 interface Seen { stat: string; hash?: string }
 
 function statOf(file: string): { stat: string; mtimeMs: number } {
-  const s = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
-  if (!s) return { stat: '-', mtimeMs: 0 };
-  return { stat: `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`, mtimeMs: Number(s.mtimeMs) };
+  const v = fileVersion(file);
+  return v ? { stat: v.version, mtimeMs: v.mtimeMs } : { stat: '-', mtimeMs: 0 };
 }
 
 function hashOf(file: string): string {
@@ -75,7 +72,7 @@ export class Watched {
     for (const file of files) {
       if (this.seen.has(file)) continue;
       const { stat, mtimeMs } = statOf(file);
-      this.seen.set(file, mtimeMs >= now - COARSE_MS ? { stat, hash: hashOf(file) } : { stat });
+      this.seen.set(file, settled(mtimeMs, now) ? { stat } : { stat, hash: hashOf(file) });
     }
   }
 
@@ -88,7 +85,7 @@ export class Watched {
       if (was.hash === undefined) continue;
       if (hashOf(file) !== was.hash) return true;
       // once past the clock's grain, the stat alone tells the next change
-      if (mtimeMs < now - COARSE_MS) delete was.hash;
+      if (settled(mtimeMs, now)) delete was.hash;
     }
     return false;
   }

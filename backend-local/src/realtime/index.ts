@@ -24,7 +24,6 @@ function refuse(socket: Duplex, status: number, reason: string, message: string 
   socket.end(`HTTP/1.1 ${status} ${reason}\r\n${type}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
-
 const headerPairs = (h: http.IncomingHttpHeaders): [string, string][] =>
   Object.entries(h).flatMap(([k, v]) => (v === undefined ? [] : (Array.isArray(v) ? v : [v]).map((x): [string, string] => [k, x])));
 
@@ -89,9 +88,8 @@ export function createRealtime(db: Db, config: () => StandInConfig | null): Real
       });
     },
     async handle(req, ctx, subpath) {
-      const settings = realtimeSettings(ctx.config);
-      if (!settings.enabled) return json(SERVICE_OFF.status, { message: SERVICE_OFF.message });
-      if (overlongHeader(req.headers.entries(), settings.maxHeaderLength)) return new Response(null, { status: 431 });
+      // a stopped service's paths are answered by the server's router, before this
+      if (overlongHeader(req.headers.entries(), realtimeSettings(ctx.config).maxHeaderLength)) return new Response(null, { status: 431 });
       if (!/^\/api\/broadcast(\/|$)/.test(subpath)) return json(404, { message: `No route for /realtime/v1${subpath}` });
       if (req.method !== 'POST') return json(405, { message: 'Method not allowed' });
       let claims;

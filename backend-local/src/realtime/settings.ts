@@ -4,7 +4,8 @@
  * is the longest header value the service's HTTP listener takes, and `ip_version` only picks the
  * address family the service listens on inside the stack, so here it is checked and nothing more.
  */
-import { projectConfig, servedConfig, tomlBoolean, tomlInteger, type TomlSections } from '../projectConfig';
+import { projectConfig, servedConfig, tomlInteger, type TomlSections } from '../projectConfig';
+import { serviceOn } from '../serviceSwitches';
 import type { Env } from '../projectEnv';
 import type { StandInConfig } from '../types';
 
@@ -16,7 +17,7 @@ const IP_VERSIONS = ['IPv6', 'IPv4'];
 function settingsOf(sections: TomlSections): RealtimeSettings {
   const s = sections.realtime ?? {};
   return {
-    enabled: tomlBoolean(s.enabled) ?? true,
+    enabled: serviceOn(sections, 'realtime'),
     maxHeaderLength: tomlInteger(s.max_header_length, 0) ?? DEFAULT_MAX_HEADER_LENGTH,
   };
 }

@@ -12,13 +12,12 @@
  * its owner and whether it may replace one.
  */
 import crypto from 'node:crypto';
-import { verifySigned } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, StandInConfig } from '../types';
 import { StorageFailure } from './http';
 import { bucketId, objectKey } from './names';
 import { findBucket, mimeAllowed, upload } from './objects';
-import { tryUpload } from './signed';
+import { tryUpload, uploadGrant } from './signed';
 
 interface Pending {
   bucket: string; key: string; length: number; offset: number; chunks: Buffer[]; upsert: boolean;
@@ -92,12 +91,9 @@ export type SignedCaller = (bucket: string, key: string) => Promise<{ claims: Cl
 export const signedCaller = (req: Request, ctx: Ctx): SignedCaller => async (bucket, key) => {
   const token = req.headers.get('x-signature');
   if (!token) throw new StorageFailure(400, 'InvalidSignature', 'Missing x-signature header');
-  const payload = await verifySigned(token, ctx.config.jwtSecret);
-  if (!payload || payload.upload !== true || payload.url !== `${bucket}/${key}`) {
-    throw new StorageFailure(400, 'InvalidSignature', 'The signature is invalid or has expired');
-  }
-  const claims: Claims = { role: 'service_role', ...(typeof payload.owner === 'string' ? { sub: payload.owner } : {}) };
-  return { claims, upsert: payload.upsert === true };
+  const grant = await uploadGrant(token, ctx, bucket, key);
+  if (!grant) throw new StorageFailure(400, 'InvalidSignature', 'The signature is invalid or has expired');
+  return grant;
 };
 
 async function create(req: Request, ctx: Ctx, caller: Claims | SignedCaller, signedPath = ''): Promise<Response> {

@@ -39,13 +39,17 @@ export async function signUpload(req: Request, ctx: Ctx, claims: Claims, bucket:
   return storageJson({ url: `/object/upload/sign/${bucket}/${key}?token=${token}`, token });
 }
 
+/** What a signed upload URL's token grants for this object (its owner, whether it may replace), or null. */
+export async function uploadGrant(token: string, ctx: Ctx, bucket: string, key: string): Promise<{ claims: Claims; upsert: boolean } | null> {
+  const payload = await verifySigned(token, ctx.config.jwtSecret);
+  if (!payload || payload.upload !== true || payload.url !== `${bucket}/${key}`) return null;
+  return { claims: { role: 'service_role', ...(typeof payload.owner === 'string' ? { sub: payload.owner } : {}) }, upsert: payload.upsert === true };
+}
+
 export async function uploadSigned(req: Request, ctx: Ctx, bucket: string, key: string): Promise<Response> {
-  const payload = await verifySigned(new URL(req.url).searchParams.get('token') ?? '', ctx.config.jwtSecret);
-  if (!payload || payload.upload !== true || payload.url !== `${bucket}/${key}`) {
-    throw new StorageFailure(400, 'InvalidJWT', 'The signature is invalid or has expired');
-  }
-  const owner: Claims = { role: 'service_role', ...(typeof payload.owner === 'string' ? { sub: payload.owner } : {}) };
-  return upload(req, ctx, owner, bucket, key, payload.upsert === true);
+  const grant = await uploadGrant(new URL(req.url).searchParams.get('token') ?? '', ctx, bucket, key);
+  if (!grant) throw new StorageFailure(400, 'InvalidJWT', 'The signature is invalid or has expired');
+  return upload(req, ctx, grant.claims, bucket, key, grant.upsert);
 }
 
 export async function signMany(req: Request, ctx: Ctx, claims: Claims, bucket: string): Promise<Response> {
