@@ -51,15 +51,16 @@ test('today\'s sales, in French and in English, with exact figures', async () =>
 test('the other suggested questions get their answers', async () => {
   await newProduct(as.owner, { name: 'Zz Savon épuisé', price: 500 });
   const customer = await newCustomer(as.owner, 'Zz Client débiteur');
-  const p = await newProduct(as.owner, { price: 10000, stock: 5 });
-  ok(await as.cashier.rpc('create_sale_idempotent', saleArgs([{ product_id: p, quantity: 1, unit_price: 10000 }], {
+  // owes more than any demo customer, so the top of the list shows it whatever the demo debts are today
+  const p = await newProduct(as.owner, { price: 400000, stock: 5 });
+  ok(await as.cashier.rpc('create_sale_idempotent', saleArgs([{ product_id: p, quantity: 1, unit_price: 400000 }], {
     p_customer_id: customer, p_paid: 4000, p_payment_method: 'credit', p_payment_breakdown: [{ method: 'cash', amount: 4000 }],
   })));
   ok(await as.owner.from('expenses').upsert({ id: crypto.randomUUID(), organization_id: DEMO, label: 'Loyer', amount: 75000, category: 'Locaux', paid_at: new Date().toISOString().slice(0, 10), method: 'Virement' }));
   const cases: [string, RegExp[]][] = [
     ['Quels sont mes 5 meilleurs produits ce mois-ci ?', [/^## \d+ meilleurs produits — ce mois-ci/, /\| # \| Produit \| Quantité \| Montant \|\n\|---\|---\|---\|---\|/]],
     ['Quels produits sont en rupture de stock ?', [/^## Rupture de stock/, /- Zz Savon épuisé/]],
-    ["Quels clients me doivent de l'argent ?", [/^## Clients débiteurs/, new RegExp(`\\| Zz Client débiteur \\| .* \\| ${formatMoney(6000, 'XOF', 'fr')} \\|`)]],
+    ["Quels clients me doivent de l'argent ?", [/^## Clients débiteurs/, new RegExp(`\\| Zz Client débiteur \\| .* \\| ${formatMoney(396000, 'XOF', 'fr')} \\|`)]],
     ['Combien ai-je dépensé ce mois-ci ?', [/^## Dépenses — ce mois-ci/, /- Locaux : /]],
     ['Compare mes ventes de cette semaine à la semaine dernière', [/^## Cette semaine face à la semaine dernière/, /\| Cette semaine \| \d+ \|/]],
     ['Which products are out of stock?', [/^## Out of stock/]],
