@@ -43,7 +43,7 @@ export function wallClockMs(config: StandInConfig): number | null {
   return n === 0 ? null : n * 1000;
 }
 
-interface Seen { stat: string; hash?: string }
+interface FileLook { stat: string; hash?: string }
 
 function statOf(file: string): { stat: string; mtimeMs: number } {
   const v = fileVersion(file);
@@ -60,7 +60,7 @@ function hashOf(file: string): string {
 
 /** What a loaded instance was built from: a bounded list of files and folders, and how each looked. */
 export class Watched {
-  private readonly seen = new Map<string, Seen>();
+  private readonly seen = new Map<string, FileLook>();
 
   constructor(files: Iterable<string>) {
     this.add(files);
