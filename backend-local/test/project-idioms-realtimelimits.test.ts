@@ -126,6 +126,16 @@ describe('the largest payload', () => {
     assert.equal((payloadOf(await listener.inbox.next((f) => f[3] === 'broadcast')).payload as { n: string }).n, 'marker');
   });
 
+  test('what realtime.send() writes over it is stored but not sent', async () => {
+    const { listener } = await pair('team', { private: true });
+    for (const [n, extra] of [['big', { big: OVER }], ['marker', {}]] as const) {
+      await b.db.query(`select realtime.send($1::jsonb, 'note', 'team', true)`, [JSON.stringify({ n, ...extra })]);
+    }
+    assert.equal((payloadOf(await listener.inbox.next((f) => f[3] === 'broadcast')).payload as { n: string }).n, 'marker');
+    const stored = await b.db.query<{ n: string }>(`select payload->>'n' as n from realtime.messages where topic = 'team' order by inserted_at`);
+    assert.deepEqual(stored.rows.map((r) => r.n), ['big', 'marker']);
+  });
+
   test('an HTTP batch of more messages than the project\'s events a second is refused 429 at once', async () => {
     const batch = Array.from({ length: 101 }, (_, n) => ({ topic: 'lounge-5', event: 'note', payload: { n } }));
     assert.deepEqual(await rest(b, batch), { status: 429, body: { message: 'Too many messages to broadcast, please reduce the batch size' } });
