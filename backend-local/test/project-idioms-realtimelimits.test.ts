@@ -10,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { API_CONFIG, serveFolder, type ProjectFolder } from './project-folder-fixture';
 import type { TestBackend } from './helpers';
-import { rawSocket } from './realtime-fixture';
+import { rawSocket, subscribed } from './realtime-fixture';
 
 const MIGRATION = `
 -- a team room its members read and write
@@ -106,6 +106,21 @@ describe('the largest payload', () => {
       const next = await listener.inbox.next((f) => f[3] === 'broadcast', 'a broadcast');
       const sent = big === UNDER;
       assert.equal((payloadOf(next).payload as { n: string }).n, sent ? 'big' : 'marker');
+    });
+  }
+
+  const sends: [string, boolean][] = [['a joined channel with ack', true], ['a channel not joined yet, which sends over HTTP', false]];
+  for (const [name, joined] of sends) {
+    test(`supabase-js's send() on ${name} resolves 'error' for a payload over it, 'ok' under it`, async () => {
+      const c = b.client();
+      try {
+        const ch = c.channel(`lounge-js-${joined}`, { config: { broadcast: { ack: true } } });
+        if (joined) await subscribed(ch);
+        assert.equal(await ch.send({ type: 'broadcast', event: 'note', payload: { big: OVER } }), 'error');
+        assert.equal(await ch.send({ type: 'broadcast', event: 'note', payload: { big: UNDER } }), 'ok');
+      } finally {
+        await c.removeAllChannels();
+      }
     });
   }
 
