@@ -170,7 +170,8 @@ describe('events and joins a second', () => {
     const s = await rawSocket(socketUrl(b));
     try {
       assert.equal((await join(s, '1', 'flood', { config: { broadcast: { self: true } } })).status, 'ok');
-      for (let n = 0; n < 3000; n++) s.send(broadcast('1', null, 'flood', n));
+      // past 100 a second even over a full window (12 ticks of 5 s), whatever the counter held before
+      for (let n = 0; n < 7000; n++) s.send(broadcast('1', null, 'flood', n));
       const refusal = await probeUntil(async (i) => {
         s.send(broadcast('1', null, 'flood', `probe-${i}`));
         return s.inbox.next((f) => isSystem(f) || isBroadcastOf(`probe-${i}`)(f), `probe ${i}`);
@@ -188,8 +189,9 @@ describe('events and joins a second', () => {
     const closed = new Promise<void>((resolve) => s.ws.once('close', () => resolve()));
     const tooMany = (f: Frame) => f[3] === 'phx_reply' && (payloadOf(f).response as { reason?: string } | undefined)?.reason === 'ClientJoinRateLimitReached: Too many joins per second';
     try {
-      for (let n = 0; n < 1500; n++) s.send([`j${n}`, `j${n}`, 'realtime:door', 'phx_join', { config: {} }]);
-      const first = await s.inbox.next((f) => f[1] === 'j1499' || tooMany(f), 'the last join\'s answer');
+      // past 100 a second even over a full window, as the flood above may have started the counter long ago
+      for (let n = 0; n < 7000; n++) s.send([`j${n}`, `j${n}`, 'realtime:door', 'phx_join', { config: {} }]);
+      const first = await s.inbox.next((f) => f[1] === 'j6999' || tooMany(f), 'the last join\'s answer');
       const refusal = tooMany(first) ? first : await probeUntil(async (i) => {
         s.send([`p${i}`, `p${i}`, 'realtime:door', 'phx_join', { config: {} }]);
         return s.inbox.next((f) => f[1] === `p${i}` || tooMany(f), `probe ${i}`);

@@ -36,7 +36,7 @@ const IDLE_MS = 10 * 60_000;
 
 /**
  * A project-wide count as the service's rate counters keep it: every 5 seconds the count since the
- * last tick joins a window of the last 12, whose mean per tick is the `avg` the limits are held to.
+ * last tick joins a window of the last 12, whose mean per second is the `avg` the limits are held to.
  * The limit turns on at a tick whose mean reaches it and off at one whose mean falls below it, so
  * a burst is refused only from the next tick on, and for as long as it weighs on the window.
  * A counter whose window stayed empty for 10 minutes stops, and starts afresh when next used.
@@ -67,7 +67,8 @@ export class RateCounter {
   private tick(): void {
     this.bucket = [this.count, ...this.bucket].slice(0, BUCKETS);
     this.count = 0;
-    this.avg = this.bucket.reduce((a, b) => a + b, 0) / this.bucket.length;
+    // a mean per second, not per tick: the window's count over the seconds its ticks span
+    this.avg = this.bucket.reduce((a, b) => a + b, 0) / this.bucket.length / (TICK_MS / 1000);
     if (this.triggered) this.triggered = this.avg >= this.limit;
     else if (this.avg >= this.limit) this.triggered = true;
     const now = performance.now();
