@@ -8,7 +8,7 @@ import type { Claims } from '../types';
 import { OPEN, topicPolicies } from './authorize';
 import { bindingProblem, type ChangeSubscriber } from './changes';
 import { readBindings } from './filters';
-import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS, PRESENCE_CALLS_PER_WINDOW, PRESENCE_WINDOW_MS } from './limits';
+import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS, MAX_PRESENCE_EVENTS_PER_SECOND, PRESENCE_CALLS_PER_WINDOW, PRESENCE_WINDOW_MS, payloadTooLarge } from './limits';
 import { replayRequest, storedBroadcasts } from './replay';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
 import { Hub, type JoinedChannel } from './hub';
@@ -63,11 +63,7 @@ export class Connection {
       case 'access_token':
         return this.refreshToken(ch, obj(f.payload).access_token);
       case 'broadcast':
-        // a private channel's push its policies do not let it send goes nowhere, unanswered
-        if (!ch.policies.broadcastWrite) return;
-        this.hub.broadcast(ch.topic, ch.isPrivate, f.payload, ch);
-        if (ch.ack) this.reply(f, 'ok', {});
-        return;
+        return this.broadcast(ch, f);
       case 'presence':
         return this.presence(ch, f);
       default:
@@ -82,6 +78,13 @@ export class Connection {
     if (f.topic === 'realtime:') return this.reply(f, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
     // the project's sockets that joined a channel, counted until they close, as the service counts its users
     if (!this.hub.users.has(this) && this.hub.users.size >= MAX_CONCURRENT_USERS) return this.reply(f, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' });
+    // the project's joins, counted over time; a socket joining past them is told why and closed
+    if (this.hub.joins.read().triggered) {
+      this.reply(f, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' });
+      this.ws.close(1000);
+      return;
+    }
+    this.hub.joins.add();
     // the socket's own channels, the one rejoined no longer among them, counted before its token is read
     if (this.channels.size >= MAX_CHANNELS_PER_CLIENT) return this.reply(f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     const payload = obj(f.payload);
@@ -115,6 +118,7 @@ export class Connection {
       replayed: new Set(replayed.map((m) => m.id)),
       presenceCalls: { count: 0, resetAt: null },
       push: (frame) => this.send({ ...frame, topic: f.topic }),
+      shutdown: (message) => this.shutdown(ch, message),
     };
     const bindings = readBindings(newApi ? config.postgres_changes : [legacyParams(name)]);
     if (bindings.length) {
@@ -144,7 +148,38 @@ export class Connection {
         ? `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [${problemParams(problem.params)}]: ${problem.problem}`
         : 'Subscribed to PostgreSQL');
     }
-    if (ch.presenceEnabled && policies.presenceRead) ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(presenceTopic(ch)) });
+    if (ch.presenceEnabled && policies.presenceRead) this.syncPresence(ch);
+  }
+
+  /**
+   * A broadcast pushed by the client. It counts as an event once the channel may send it, even
+   * when it is too large to go anywhere; with `ack` the too large one is answered with the error.
+   */
+  private broadcast(ch: Channel, f: Frame): void {
+    // a private channel's push its policies do not let it send goes nowhere, unanswered
+    if (!ch.policies.broadcastWrite) return;
+    this.hub.events.add();
+    if (payloadTooLarge(f.payload)) {
+      if (ch.ack) this.reply(f, 'error', { error: 'payload_size_exceeded' });
+      return;
+    }
+    this.hub.broadcast(ch.topic, ch.isPrivate, f.payload, ch);
+    if (ch.ack) this.reply(f, 'ok', {});
+  }
+
+  /** A presence event of the project, refused (the channel ended) while the project is over them. */
+  private takePresenceEvent(ch: Channel): boolean {
+    if (this.hub.presenceEvents.read().avg > MAX_PRESENCE_EVENTS_PER_SECOND) {
+      this.shutdown(ch, 'Too many presence messages per second');
+      return false;
+    }
+    this.hub.presenceEvents.add();
+    return true;
+  }
+
+  /** The topic's presence state, sent to a channel as it joins or turns presence on. */
+  private syncPresence(ch: Channel): void {
+    if (this.takePresenceEvent(ch)) ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(presenceTopic(ch)) });
   }
 
   private presence(ch: Channel, f: Frame): void {
@@ -156,13 +191,15 @@ export class Connection {
       if (p.payload !== undefined && (typeof p.payload !== 'object' || p.payload === null || Array.isArray(p.payload))) {
         return this.reply(f, 'error', { reason: 'Presence track payload must be a map' });
       }
+      if (payloadTooLarge(p.payload ?? {})) return this.shutdown(ch, 'Track message size exceeded');
+      if (!this.takePresenceEvent(ch)) return;
       const diff = this.hub.presence.track(topic, ch, ch.presenceKey, obj(p.payload));
       this.reply(f, 'ok', {});
       this.hub.presenceDiff(ch.topic, ch.isPrivate, diff);
       // a track is what turns presence on for a channel that joined without it: it is sent the state too
       if (!ch.presenceEnabled && ch.policies.presenceRead) {
         ch.presenceEnabled = true;
-        ch.push({ joinRef: ch.joinRef, ref: null, event: 'presence_state', payload: this.hub.presence.state(topic) });
+        this.syncPresence(ch);
       }
       return;
     }

@@ -6,6 +6,7 @@ import type { Claims, Db, StandInConfig } from '../types';
 import type { Policies } from './authorize';
 import { Changes } from './changes';
 import type { Frame } from './frames';
+import { MAX_EVENTS_PER_SECOND, MAX_JOINS_PER_SECOND, MAX_PRESENCE_EVENTS_PER_SECOND, RateCounter, payloadTooLarge } from './limits';
 import { PresenceBook } from './presence';
 
 export interface JoinedChannel {
@@ -21,6 +22,8 @@ export interface JoinedChannel {
   replayed: Set<string>;
   /** Pushes a frame to this channel's client. */
   push(frame: Omit<Frame, 'topic'>): void;
+  /** Ends the channel with a `system` error. */
+  shutdown(message: string): void;
 }
 
 export class Hub {
@@ -29,12 +32,20 @@ export class Hub {
   private readonly topics = new Map<string, Set<JoinedChannel>>();
   /** The sockets that joined a channel and are still open. */
   readonly users = new Set<object>();
+  /** The project's broadcasts, sent and received, its channel joins and its presence events. */
+  readonly events = new RateCounter(MAX_EVENTS_PER_SECOND);
+  readonly joins = new RateCounter(MAX_JOINS_PER_SECOND);
+  readonly presenceEvents = new RateCounter(MAX_PRESENCE_EVENTS_PER_SECOND);
 
   constructor(readonly db: Db, readonly config: StandInConfig) {
     this.changes = new Changes(db);
     // a broadcast from the database: what realtime.send wrote, to the topic's channels of its privacy
-    this.changes.onMessage = (m) => this.broadcast(`realtime:${String(m.topic)}`, m.private === true,
-      { type: 'broadcast', event: m.event, payload: m.payload, meta: { id: m.id } }, null);
+    this.changes.onMessage = (m) => {
+      if (payloadTooLarge(m.payload)) return;
+      this.events.add();
+      this.broadcast(`realtime:${String(m.topic)}`, m.private === true,
+        { type: 'broadcast', event: m.event, payload: m.payload, meta: { id: m.id } }, null);
+    };
   }
 
   static key(topic: string, isPrivate: boolean): string {
@@ -58,21 +69,35 @@ export class Hub {
     return [...(this.topics.get(Hub.key(topic, isPrivate)) ?? [])];
   }
 
-  /** A broadcast to a topic's channels (the sender's own only when it asked for them). */
+  /**
+   * A broadcast to a topic's channels (the sender's own only when it asked for them). Each one it
+   * reaches counts as an event; a channel reached while the project is over its events is sent
+   * the broadcast and then ended, as the service checks its counter after the delivery.
+   */
   broadcast(topic: string, isPrivate: boolean, payload: unknown, from: JoinedChannel | null): void {
     for (const ch of this.members(topic, isPrivate)) {
       if ((ch === from && !ch.selfBroadcast) || !ch.policies.broadcastRead) continue;
       if (ch.replayed.size && ch.replayed.has(String((payload as { meta?: { id?: unknown } }).meta?.id))) continue;
       ch.push({ joinRef: null, ref: null, event: 'broadcast', payload });
+      this.events.add();
+      if (this.events.read().triggered) ch.shutdown('Too many messages per second');
     }
   }
 
+  /** A presence diff to the topic's channels, each one it reaches a presence event of the project. */
   presenceDiff(topic: string, isPrivate: boolean, diff: { joins: object; leaves: object }): void {
     if (!Object.keys(diff.joins).length && !Object.keys(diff.leaves).length) return;
-    for (const ch of this.members(topic, isPrivate)) if (ch.policies.presenceRead) ch.push({ joinRef: null, ref: null, event: 'presence_diff', payload: diff });
+    let reached = 0;
+    for (const ch of this.members(topic, isPrivate)) {
+      if (!ch.policies.presenceRead) continue;
+      ch.push({ joinRef: null, ref: null, event: 'presence_diff', payload: diff });
+      reached++;
+    }
+    if (reached) this.presenceEvents.add(reached);
   }
 
   close(): Promise<void> {
+    for (const c of [this.events, this.joins, this.presenceEvents]) c.stop();
     return this.changes.close();
   }
 }

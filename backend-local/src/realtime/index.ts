@@ -12,15 +12,17 @@ import { topicPolicies } from './authorize';
 import { Connection } from './connection';
 import type { Vsn } from './frames';
 import { Hub } from './hub';
+import { MAX_EVENTS_PER_SECOND, payloadTooLarge } from './limits';
 import { overlongHeader, realtimeSettings } from './settings';
 import { SERVICE_OFF } from '../serviceSwitches';
 import { socketClaims } from './token';
 
 export const REALTIME_SOCKET = /^\/realtime\/v1\/websocket\/?$/;
 
-function refuse(socket: Duplex, status: number, reason: string, message: string | null): void {
-  const body = message === null ? '' : JSON.stringify({ message });
-  const type = message === null ? '' : 'Content-Type: application/json\r\n';
+function refuse(socket: Duplex, status: number, reason: string, message: string | null, answer?: object): void {
+  const json = answer ?? (message === null ? null : { message });
+  const body = json === null ? '' : JSON.stringify(json);
+  const type = json === null ? '' : 'Content-Type: application/json\r\n';
   socket.end(`HTTP/1.1 ${status} ${reason}\r\n${type}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
@@ -81,6 +83,8 @@ export function createRealtime(db: Db, config: () => StandInConfig | null): Real
       const apikey = url.searchParams.get('apikey') || (typeof header === 'string' ? header : null);
       socketClaims(apikey, cfg).then(async (claims) => {
         const h = await theHub(cfg);
+        // the service's own answer, through the gateway: `{error}` where the gateway says `{message}`
+        if (h.joins.read().triggered) return refuse(socket, 429, 'Too Many Requests', null, { error: 'Too many joins per second' });
         wss.handleUpgrade(req, socket, head, (ws) => new Connection(ws, vsn as Vsn, claims, h));
       }).catch((e: unknown) => {
         if (e instanceof CallerError) refuse(socket, 401, 'Unauthorized', e.message);
@@ -101,10 +105,18 @@ export function createRealtime(db: Db, config: () => StandInConfig | null): Real
       }
       const messages = await sentMessages(req, subpath);
       if (typeof messages === 'string') return json(422, { message: messages });
+      // every message is weighed before any is sent: one too large refuses them all, each told apart
+      if (messages.some((m) => payloadTooLarge(m.payload))) {
+        return json(422, { errors: { messages: messages.map((m) => (payloadTooLarge(m.payload) ? { payload: ['Payload size exceeds tenant limit'] } : {})) } });
+      }
       const h = await theHub(ctx.config);
+      const { avg } = h.events.read();
+      if (avg > MAX_EVENTS_PER_SECOND) return json(429, { message: 'You have exceeded your rate limit' });
+      if (messages.length + avg > MAX_EVENTS_PER_SECOND) return json(429, { message: 'Too many messages to broadcast, please reduce the batch size' });
       for (const m of messages) {
         // a private topic takes only what its policies let the caller send; the rest is dropped, as hosted drops it
         if (m.private && !(await topicPolicies(db, claims, m.topic)).broadcastWrite) continue;
+        h.events.add();
         h.broadcast(`realtime:${m.topic}`, m.private, { type: 'broadcast', event: m.event, payload: m.payload }, null);
       }
       return json(202, null);
