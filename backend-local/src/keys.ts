@@ -7,7 +7,7 @@
 import { timingSafeEqual, type KeyObject } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify, errors as joseErrors } from 'jose';
 import { tokenKeys, type SigningKeys } from './signingKeys';
-import type { ThirdPartyKeys } from './auth/thirdParty';
+import { issuerKeysFor, type ThirdPartyKeys } from './auth/thirdParty';
 import type { Claims, StandInConfig } from './types';
 
 /** A missing, unknown, malformed or expired credential. The server answers 401 with `code`. */
@@ -64,12 +64,20 @@ function verificationKeys(token: string, secret: string, keys: SigningKeys | nul
   return tokenKeys(keys, thirdParty, String(header.alg), header.kid, token).map((k) => k.publicKey);
 }
 
+/** The algs a token is verified under, as storage's JWT library is told: no RSA-PSS. */
+const ALGORITHMS = ['HS256', 'RS256', 'RS384', 'RS512', 'ES256', 'ES384', 'ES512', 'EdDSA'];
+
 /** The payload of a token signed by a key its header points at and not expired; jose's error (or CallerError) otherwise. */
 async function verified(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null): Promise<Record<string, unknown>> {
+  let alg: unknown;
+  try { alg = decodeProtectedHeader(token).alg; } catch { /* no header to read: no key is found below */ }
+  // an alg outside the list is refused before any key is looked for, in the library's words
+  if (typeof alg === 'string' && !ALGORITHMS.includes(alg)) throw new CallerError('"alg" (Algorithm) Header Parameter value not allowed');
+  await issuerKeysFor(thirdParty, token);
   const tried = verificationKeys(token, secret, keys, thirdParty);
   for (const [i, key] of tried.entries()) {
     try {
-      return (await jwtVerify(token, key, { algorithms: ['HS256', 'ES256', 'RS256'] })).payload;
+      return (await jwtVerify(token, key, { algorithms: ALGORITHMS })).payload;
     } catch (e) {
       if (!(e instanceof joseErrors.JWSSignatureVerificationFailed) || i === tried.length - 1) throw e;
     }

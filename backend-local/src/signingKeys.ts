@@ -18,11 +18,18 @@ declare module './types' {
   }
 }
 
+/** The algs a signing-keys file may name, as the CLI decodes it. */
 export type SigningAlg = 'ES256' | 'RS256';
+
+/** Every asymmetric alg a token may be verified under, from the project's keys or an issuer's JWKS. */
+export type JwsAlg = 'RS256' | 'RS384' | 'RS512' | 'ES256' | 'ES384' | 'ES512' | 'EdDSA';
 
 export interface SigningKey {
   kid: string;
-  alg: SigningAlg;
+  /** The alg a signature is checked under: the key's own, or the token's once the key is picked for it. */
+  alg: JwsAlg;
+  /** The algs the key may verify: the one it names, else every alg its type and curve allow. */
+  algs: readonly JwsAlg[];
   publicKey: KeyObject;
   /** The public half as the JWKS publishes it: no private member. */
   publicJwk: Record<string, unknown>;
@@ -60,7 +67,7 @@ function readKey(jwk: unknown, at: number, fail: (reason: string) => never): { k
   const publicJwk: Record<string, unknown> = { kty: want.kty, kid, use: 'sig', key_ops: ['verify'], alg };
   if (typeof jwk.ext === 'boolean') publicJwk.ext = jwk.ext;
   for (const m of PUBLIC_MEMBERS[want.kty]!) publicJwk[m] = jwk[m];
-  return { key: { kid, alg, publicKey, publicJwk }, signs: Array.isArray(ops) && ops.includes('sign'), jwk };
+  return { key: { kid, alg, algs: [alg], publicKey, publicJwk }, signs: Array.isArray(ops) && ops.includes('sign'), jwk };
 }
 
 /** The keys a signing-keys file holds; an Error naming the file for any fault, as the CLI refuses to start. */
@@ -113,15 +120,47 @@ export function jwksResponse(keys: SigningKeys | null | undefined): Response {
   return new Response(body, { status: 200, headers: { 'content-type': 'application/json', 'cache-control': 'public, max-age=600' } });
 }
 
-/** Whether `signature` signs `data` under the key, as JWS defines ES256 (raw r||s) and RS256. */
+/** How JWS signs under each alg: the digest, and the signature's form (ECDSA raw r||s; RSA PKCS#1 v1.5; EdDSA none). */
+const VERIFY: Record<JwsAlg, { hash: string | null; ecdsa?: true }> = {
+  RS256: { hash: 'sha256' }, RS384: { hash: 'sha384' }, RS512: { hash: 'sha512' },
+  ES256: { hash: 'sha256', ecdsa: true }, ES384: { hash: 'sha384', ecdsa: true }, ES512: { hash: 'sha512', ecdsa: true },
+  EdDSA: { hash: null },
+};
+
+/**
+ * The algs a JWK's type and curve allow: RSA any RS alg, each NIST curve its one ES alg, Ed25519
+ * EdDSA. Ed448 is left out, as the JWT library storage's and the socket's checks run on cannot verify it.
+ */
+function typeAlgs(jwk: Record<string, unknown>): JwsAlg[] {
+  if (jwk.kty === 'RSA') return ['RS256', 'RS384', 'RS512'];
+  if (jwk.kty === 'EC') return ({ 'P-256': ['ES256'], 'P-384': ['ES384'], 'P-521': ['ES512'] } as Record<string, JwsAlg[]>)[String(jwk.crv)] ?? [];
+  if (jwk.kty === 'OKP' && jwk.crv === 'Ed25519') return ['EdDSA'];
+  return [];
+}
+
+/**
+ * The algs a public JWK of an issuer verifies: the one it names when its type and curve allow it,
+ * else every alg they allow; empty for a key whose alg and type disagree, or of a type no alg here fits.
+ */
+export function jwkAlgs(jwk: Record<string, unknown>): JwsAlg[] {
+  const allowed = typeAlgs(jwk);
+  if (jwk.alg === undefined) return allowed;
+  return allowed.filter((a) => a === jwk.alg);
+}
+
+/** Whether `signature` signs `data` under the key, in the key's alg as JWS defines it. */
 export function signedBy(key: SigningKey, data: string, signature: Buffer): boolean {
+  const how = VERIFY[key.alg];
   try {
-    if (key.alg === 'ES256') return verifySignature('sha256', Buffer.from(data), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, signature);
-    return verifySignature('sha256', Buffer.from(data), key.publicKey, signature);
+    if (how.ecdsa) return verifySignature(how.hash, Buffer.from(data), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, signature);
+    return verifySignature(how.hash, Buffer.from(data), key.publicKey, signature);
   } catch {
     return false;
   }
 }
+
+/** The key set to check a signature of this alg, the key itself when that is already its alg. */
+export const forAlg = (key: SigningKey, alg: JwsAlg): SigningKey => (key.alg === alg ? key : { ...key, alg });
 
 /**
  * The keys that may have signed a token of this header: the one its kid names (of its alg), or
@@ -131,9 +170,9 @@ export function candidateKeys(keys: SigningKeys | null | undefined, alg: string,
   if (!keys) return [];
   if (typeof kid === 'string') {
     const key = keys.byKid.get(kid);
-    return key && key.alg === alg ? [key] : [];
+    return key && key.algs.includes(alg as JwsAlg) ? [forAlg(key, alg as JwsAlg)] : [];
   }
-  return [...keys.byKid.values()].filter((k) => k.alg === alg);
+  return [...keys.byKid.values()].filter((k) => k.algs.includes(alg as JwsAlg)).map((k) => forAlg(k, alg as JwsAlg));
 }
 
 /**

@@ -20,6 +20,7 @@ import { loadConfig } from '../src/config';
 import { runStartChecks } from '../src/startChecks';
 import { thirdPartyIssuer } from '../src/auth/thirdParty';
 import { API_CONFIG, configFolder, serveFolder, type ProjectFolder } from './project-folder-fixture';
+import { fakeIssuer, type FakeIssuer, type IssuerAnswer } from './project-idioms-issuer-fixture';
 
 const JWT_SECRET = 'a-project-secret-of-at-least-32-characters';
 
@@ -49,27 +50,22 @@ const SIGNERS: Record<string, Signer> = {
 };
 
 /**
- * The fake issuer. Under `/ok` it is a whole one; under the other prefixes it fails one step of
- * the discovery: no jwks_uri, an empty JWKS, a server error.
+ * The fake issuer's answers. Under `/ok` it is a whole one; under the other prefixes it fails one
+ * step of the discovery: no jwks_uri, an empty JWKS, a server error.
  */
-const seen: string[] = [];
-const issuerServer = http.createServer((req, res) => {
-  seen.push(req.url ?? '');
-  const base = `http://127.0.0.1:${(issuerServer.address() as AddressInfo).port}`;
-  const send = (status: number, body: unknown) => {
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(body));
+const answer: IssuerAnswer = (url, base) => {
+  const routes: Record<string, [number, unknown]> = {
+    '/ok/.well-known/openid-configuration': [200, { issuer: `${base}/ok`, jwks_uri: `${base}/ok/keys` }],
+    '/ok/keys': [200, JWKS],
+    '/nojwks/.well-known/openid-configuration': [200, { issuer: `${base}/nojwks` }],
+    '/empty/.well-known/openid-configuration': [200, { jwks_uri: `${base}/empty/keys` }],
+    '/empty/keys': [200, { keys: [] }],
+    '/down/.well-known/openid-configuration': [503, { error: 'maintenance' }],
   };
-  const routes: Record<string, () => void> = {
-    '/ok/.well-known/openid-configuration': () => send(200, { issuer: `${base}/ok`, jwks_uri: `${base}/ok/keys` }),
-    '/ok/keys': () => send(200, JWKS),
-    '/nojwks/.well-known/openid-configuration': () => send(200, { issuer: `${base}/nojwks` }),
-    '/empty/.well-known/openid-configuration': () => send(200, { jwks_uri: `${base}/empty/keys` }),
-    '/empty/keys': () => send(200, { keys: [] }),
-    '/down/.well-known/openid-configuration': () => send(503, { error: 'maintenance' }),
-  };
-  (routes[req.url ?? ''] ?? (() => send(404, { error: 'not found' })))();
-});
+  return routes[url] ?? null;
+};
+let issuerServer: FakeIssuer;
+let seen: string[] = [];
 
 let base = '';
 let issuer = '';
@@ -96,8 +92,8 @@ create policy "own folder" on storage.objects for select to authenticated
 const workosToml = (url: string) => `project_id = "thirdparty"\n${API_CONFIG}\n[auth.third_party.workos]\nenabled = true\nissuer_url = "${url}"\n`;
 
 before(async () => {
-  await new Promise<void>((resolve) => issuerServer.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(issuerServer.address() as AddressInfo).port}`;
+  issuerServer = await fakeIssuer(answer);
+  ({ base, seen } = issuerServer);
   issuer = `${base}/ok`;
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-thirdparty-'));
   project = await serveFolder('thirdparty', workosToml(issuer), { '20250101000000_orders': MIGRATION });
@@ -110,7 +106,7 @@ before(async () => {
 
 after(async () => {
   await project?.close();
-  await new Promise<void>((resolve) => issuerServer.close(() => resolve()));
+  await issuerServer?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -3,16 +3,17 @@
  * Cognito, Clerk or WorkOS as an issuer of the project's users. As the CLI does before it starts
  * anything, the issuer's OpenID discovery document is read once at start, the JWKS it points at is
  * fetched, and its keys then verify tokens beside the project's own wherever the Data API, storage
- * and realtime verify one. The auth service itself is never handed them, as GoTrue is not.
+ * and realtime verify one. A token naming a kid the JWKS lacks has it read again, as the issuer may
+ * have rotated its keys since. The auth service itself is never handed them, as GoTrue is not.
  */
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import type { Env } from '../projectEnv';
 import { projectConfig, tomlBoolean, type TomlSections, type TomlValue } from '../projectConfig';
-import type { SigningAlg, SigningKey } from '../signingKeys';
+import { forAlg, jwkAlgs, type JwsAlg, type SigningKey } from '../signingKeys';
 
 declare module '../types' {
   interface StandInConfig {
-    /** The enabled provider's issuer and the keys its JWKS held at start; absent when none is enabled. */
+    /** The enabled provider's issuer and the keys its JWKS held at its last read; absent when none is enabled. */
     thirdPartyKeys?: ThirdPartyKeys | null;
   }
 }
@@ -23,8 +24,14 @@ export interface ThirdPartyKeys {
   keys: SigningKey[];
 }
 
-/** How long each of the two requests may take, as the CLI's HTTP client allows. */
+/** How long each of the two requests may take, as the CLI's HTTP client allows; a refetch waits as long. */
 const FETCH_TIMEOUT_MS = 10_000;
+
+/**
+ * How long after a refetch of the JWKS another may start. A token naming a kid the issuer never
+ * published costs nothing more within it, so a stream of bad tokens reaches the issuer once a period.
+ */
+export const REFETCH_COOLDOWN_MS = 30_000;
 
 // Clerk's Frontend API host: its own clerk.<domain>, or a development instance under clerk.accounts.dev
 const CLERK_DOMAIN = /^(clerk([.][a-z0-9-]+){2,}|([a-z0-9-]+[.])+clerk[.]accounts[.]dev)$/;
@@ -128,18 +135,20 @@ async function fetchJson(url: string): Promise<unknown> {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const PUBLIC_MEMBERS: Record<string, string[]> = { RSA: ['n', 'e'], EC: ['crv', 'x', 'y'], OKP: ['crv', 'x'] };
+
 /**
- * One key of the issuer's JWKS, as a verifying key: RSA for RS256 and P-256 for ES256, the alg
- * the key names or, without one, the one its type implies. Any other key (an encryption key, a
- * curve or alg this server does not verify) is left out, as it can sign none of the tokens read here.
+ * One key of the issuer's JWKS, as a verifying key: RSA for RS256/384/512, P-256, P-384 and P-521
+ * for ES256/384/512, Ed25519 for EdDSA; the alg the key names, or without one every alg
+ * its type allows. Any other key (an encryption key, one whose alg and type disagree, a type no
+ * alg here verifies) is left out, as it can sign none of the tokens read here.
  */
 function remoteKey(jwk: unknown): SigningKey | null {
   if (!isRecord(jwk) || (jwk.use !== undefined && jwk.use !== 'sig')) return null;
-  let alg: SigningAlg;
-  if (jwk.kty === 'RSA' && (jwk.alg === undefined || jwk.alg === 'RS256')) alg = 'RS256';
-  else if (jwk.kty === 'EC' && jwk.crv === 'P-256' && (jwk.alg === undefined || jwk.alg === 'ES256')) alg = 'ES256';
-  else return null;
-  const members = alg === 'RS256' ? { kty: 'RSA', n: jwk.n, e: jwk.e } : { kty: 'EC', crv: 'P-256', x: jwk.x, y: jwk.y };
+  const algs = jwkAlgs(jwk);
+  if (algs.length === 0) return null;
+  const members: Record<string, unknown> = { kty: jwk.kty };
+  for (const m of PUBLIC_MEMBERS[String(jwk.kty)]!) members[m] = jwk[m];
   let publicKey: KeyObject;
   try {
     publicKey = createPublicKey({ key: members as never, format: 'jwk' });
@@ -147,8 +156,36 @@ function remoteKey(jwk: unknown): SigningKey | null {
     return null;
   }
   const kid = typeof jwk.kid === 'string' ? jwk.kid : '';
-  return { kid, alg, publicKey, publicJwk: { ...members, kid, alg, use: 'sig' } };
+  const named = typeof jwk.alg === 'string' ? { alg: jwk.alg } : {};
+  return { kid, alg: algs[0]!, algs, publicKey, publicJwk: { ...members, kid, ...named, use: 'sig' } };
 }
+
+interface JwksRead {
+  keys: SigningKey[];
+  /** Every kid the document listed, the keys left out among them. */
+  kids: Set<string>;
+}
+
+/** The verifying keys of a JWKS document; null when it lists none, a read that failed. */
+function jwksKeys(jwks: unknown): JwksRead | null {
+  const listed: unknown[] = isRecord(jwks) && Array.isArray(jwks.keys) ? jwks.keys : [];
+  if (listed.length === 0) return null;
+  const kids = new Set(listed.map((k) => (isRecord(k) && typeof k.kid === 'string' ? k.kid : '')));
+  return { keys: listed.map(remoteKey).filter((k): k is SigningKey => k !== null), kids };
+}
+
+/** Where an issuer's JWKS is read again from, and how the last refetch went. */
+interface Refetch {
+  jwksUri: string;
+  /** The kids the last good read listed: a token naming one of them gains nothing from another read. */
+  kids: Set<string>;
+  /** When the last refetch started (ms since the epoch), null before the first. */
+  startedAt: number | null;
+  /** The refetch under way, which every token waiting on it shares. */
+  running: Promise<void> | null;
+}
+
+const refetches = new WeakMap<ThirdPartyKeys, Refetch>();
 
 /** The issuer's keys, found as the CLI finds them: its discovery document's jwks_uri, then that JWKS. */
 export async function fetchIssuerKeys(issuer: string): Promise<ThirdPartyKeys> {
@@ -158,12 +195,42 @@ export async function fetchIssuerKeys(issuer: string): Promise<ThirdPartyKeys> {
   if (jwksUri === '') throw new Error(`auth.third_party: OIDC configuration at URL ${JSON.stringify(discoveryUrl)} does not expose a jwks_uri property`);
   // the discovery document is the issuer's own, but only a web address is followed from it
   if (!/^https?:\/\//i.test(jwksUri)) throw new Error(`auth.third_party: OIDC configuration at URL ${JSON.stringify(discoveryUrl)} names a jwks_uri that is not an http(s) URL`);
-  const jwks = await fetchJson(jwksUri);
-  const listed = isRecord(jwks) && Array.isArray(jwks.keys) ? jwks.keys : [];
-  if (listed.length === 0) {
+  const read = jwksKeys(await fetchJson(jwksUri));
+  if (read === null) {
     throw new Error(`auth.third_party: JWKS at URL ${JSON.stringify(jwksUri)} as discovered from ${JSON.stringify(discoveryUrl)} does not contain any JWK keys`);
   }
-  return { issuer, keys: listed.map(remoteKey).filter((k): k is SigningKey => k !== null) };
+  const tp: ThirdPartyKeys = { issuer, keys: read.keys };
+  refetches.set(tp, { jwksUri, kids: read.kids, startedAt: null, running: null });
+  return tp;
+}
+
+/**
+ * Reads the issuer's JWKS again, at most one read at a time and one a cooldown: a caller that
+ * comes while one runs waits on it, one within the cooldown after it gets the keys as they are.
+ * The new keys replace the old (a key the issuer dropped no longer verifies); an issuer that
+ * fails to answer, or answers no keys, leaves the old ones in place.
+ */
+function refetch(tp: ThirdPartyKeys): Promise<void> {
+  const r = refetches.get(tp);
+  if (!r) return Promise.resolve();
+  if (r.running) return r.running;
+  const now = Date.now();
+  if (r.startedAt !== null && now - r.startedAt < REFETCH_COOLDOWN_MS) return Promise.resolve();
+  r.startedAt = now;
+  r.running = (async () => {
+    try {
+      const read = jwksKeys(await fetchJson(r.jwksUri));
+      if (read !== null) {
+        tp.keys = read.keys;
+        r.kids = read.kids;
+      }
+    } catch {
+      // the keys of the last good read stay; the next token naming an unknown kid tries again after the cooldown
+    } finally {
+      r.running = null;
+    }
+  })();
+  return r.running;
 }
 
 /** The enabled provider's keys, fetched at start; null when no provider is on. */
@@ -185,12 +252,51 @@ function issuerOf(token: string): unknown {
 }
 
 /**
+ * Whether the token names the issuer and a kid its JWKS did not list: a key it may have published
+ * since. A kid it listed, even of a key left out, is answered from the keys as they are.
+ */
+function unknownKid(tp: ThirdPartyKeys, kid: unknown, token: string): boolean {
+  if (typeof kid !== 'string' || issuerOf(token) !== tp.issuer) return false;
+  const listed = refetches.get(tp)?.kids;
+  return listed ? !listed.has(kid) : !tp.keys.some((k) => k.kid === kid);
+}
+
+/**
  * The issuer's keys that may have signed this token: none unless it names the issuer as its `iss`,
  * so a key of the provider's never vouches for a token another issuer made; then the key its kid
- * names (of its alg), or without a kid every key of its alg.
+ * names (of its alg), or without a kid every key of its alg. A kid the keys lack starts a refetch
+ * for the tokens that follow, as a caller that cannot wait on it here finds none this time.
  */
 export function thirdPartyCandidates(tp: ThirdPartyKeys | null | undefined, alg: string, kid: unknown, token: string): SigningKey[] {
   if (!tp || issuerOf(token) !== tp.issuer) return [];
-  if (typeof kid === 'string') return tp.keys.filter((k) => k.kid === kid && k.alg === alg);
-  return tp.keys.filter((k) => k.alg === alg);
+  if (unknownKid(tp, kid, token)) void refetch(tp);
+  const fits = (k: SigningKey) => k.algs.includes(alg as JwsAlg) && (typeof kid !== 'string' || k.kid === kid);
+  return tp.keys.filter(fits).map((k) => forAlg(k, alg as JwsAlg));
+}
+
+/** A token's `kid`, read without trusting it; undefined when its header is no JSON object. */
+function kidOf(token: string): unknown {
+  try {
+    const header: unknown = JSON.parse(Buffer.from(token.split('.')[0] ?? '', 'base64url').toString('utf8'));
+    return isRecord(header) ? header.kid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Brings the issuer's keys up to date for a token before it is verified: when it names the issuer
+ * and a kid the keys lack, the JWKS is read again (within its bounds) and the token then checked
+ * against what it holds.
+ */
+export async function issuerKeysFor(tp: ThirdPartyKeys | null | undefined, token: string | null): Promise<void> {
+  if (tp && token && unknownKid(tp, kidOf(token), token)) await refetch(tp);
+}
+
+/** The same for a request's credentials: its Bearer token and its apikey. */
+export async function issuerKeysForRequest(tp: ThirdPartyKeys | null | undefined, req: Request): Promise<void> {
+  if (!tp) return;
+  const bearer = /^bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? null;
+  await issuerKeysFor(tp, bearer);
+  await issuerKeysFor(tp, req.headers.get('apikey'));
 }

@@ -6,6 +6,7 @@
  */
 import { asCaller } from '../db';
 import { forwarded, GatewayRefusal, restCaller, schemaRefusal, secretKeyed } from './auth';
+import { issuerKeysForRequest } from '../auth/thirdParty';
 import type { Claims, Ctx, Db, Queryable } from '../types';
 import { fromDbError, isDbError, PgrstError } from './errors';
 import { acceptedNames, checkTopWindow, errorResponse, negotiate, notAcceptable, phrased, reasonPhrase, Rollback, retryHint, UNSIZED, wireHeaders, withResponseSettings, type Media, type Outcome } from './http';
@@ -279,6 +280,7 @@ export async function createRest(db: Db, opts: RestOptions): Promise<Rest> {
     const other = sentMethod.get(req);
     try {
       // The gateway and the token are read before anything of the request, as PostgREST's auth comes first.
+      await issuerKeysForRequest(ctx.config.thirdPartyKeys, req);
       const claims = restCaller(req, ctx.config, state.config.roleClaim, state.config.anonRole);
       // the gateway serves the root's description to a secret key alone, before the database is read
       if (pathSegments(subpath).length === 0 && ['GET', 'HEAD'].includes(other ?? req.method.toUpperCase()) && !secretKeyed(req, ctx.config)) throw schemaRefusal();
