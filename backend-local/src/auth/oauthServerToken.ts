@@ -90,6 +90,20 @@ const tokenAnswer = (s: SessionJson, idToken?: string) => authJson({
   ...(idToken ? { id_token: idToken } : {}),
 }, 200, { 'cache-control': 'no-store' });
 
+const str = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+
+/** The `profile` scope's claims, of the ID token and userinfo alike but for the name each falls back on. */
+function profileClaims(meta: Record<string, unknown>, name: string | undefined, updatedAt: string | null): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (name) out.name = name;
+  const picture = str(meta.picture) ?? str(meta.avatar_url);
+  if (picture) out.picture = picture;
+  const username = str(meta.preferred_username) ?? str(meta.username);
+  if (username) out.preferred_username = username;
+  if (updatedAt) out.updated_at = Math.floor(new Date(updatedAt).getTime() / 1000);
+  return out;
+}
+
 async function idToken(ctx: Ctx, userId: string, client: ClientRow, scopes: string[], nonce: string | null): Promise<string> {
   const u = await ctx.db.query<{ email: string | null; phone: string | null; email_confirmed_at: string | null;
     phone_confirmed_at: string | null; last_sign_in_at: string | null; updated_at: string | null; meta: Record<string, unknown> | null }>(
@@ -97,7 +111,6 @@ async function idToken(ctx: Ctx, userId: string, client: ClientRow, scopes: stri
             raw_user_meta_data as meta from auth.users where id = $1`, [userId]);
   const user = u.rows[0]!;
   const meta = user.meta ?? {};
-  const str = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
   const claims: Record<string, unknown> = {
     iss: issuerOf(ctx),
     sub: userId,
@@ -116,15 +129,7 @@ async function idToken(ctx: Ctx, userId: string, client: ClientRow, scopes: stri
     if (user.phone) claims.phone_number = user.phone;
     claims.phone_number_verified = user.phone_confirmed_at !== null;
   }
-  if (scopes.includes('profile')) {
-    const name = str(meta.name) ?? str(meta.full_name);
-    if (name) claims.name = name;
-    const picture = str(meta.picture) ?? str(meta.avatar_url);
-    if (picture) claims.picture = picture;
-    const username = str(meta.preferred_username) ?? str(meta.username);
-    if (username) claims.preferred_username = username;
-    if (user.updated_at) claims.updated_at = Math.floor(new Date(user.updated_at).getTime() / 1000);
-  }
+  if (scopes.includes('profile')) Object.assign(claims, profileClaims(meta, str(meta.name) ?? str(meta.full_name), user.updated_at));
   return signAccessToken(claims, ctx.config, authSettings(ctx.config).jwtExpiry);
 }
 
@@ -201,21 +206,11 @@ export async function userInfo(ctx: Ctx, user: SignedIn): Promise<Response> {
   const row = u.rows[0];
   if (!row) return authJson(out);
   const meta = row.meta ?? {};
-  const str = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
   if (scopes.includes('email')) {
     if (row.email) out.email = row.email;
     if (row.email_confirmed_at) out.email_verified = true;
   }
-  if (scopes.includes('profile')) {
-    const name = str(meta.name) ?? str(row.email);
-    if (name) out.name = name;
-    const picture = str(meta.picture) ?? str(meta.avatar_url);
-    if (picture) out.picture = picture;
-    const username = str(meta.preferred_username) ?? str(meta.username);
-    if (username) out.preferred_username = username;
-    if (row.updated_at) out.updated_at = Math.floor(new Date(row.updated_at).getTime() / 1000);
-    out.user_metadata = meta;
-  }
+  if (scopes.includes('profile')) Object.assign(out, profileClaims(meta, str(meta.name) ?? str(row.email), row.updated_at), { user_metadata: meta });
   if (scopes.includes('phone')) {
     if (row.phone) out.phone = row.phone;
     if (row.phone_confirmed_at) out.phone_verified = true;
