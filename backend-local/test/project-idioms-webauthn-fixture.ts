@@ -27,7 +27,7 @@ export function cbor(v: CborIn): Buffer {
   return Buffer.concat([head(5, v.size), ...[...v].flatMap(([k, x]) => [cbor(k), cbor(x)])]);
 }
 
-export type KeyKind = 'ES256' | 'RS256' | 'EdDSA';
+export type KeyKind = 'ES256' | 'ES384' | 'RS256' | 'PS256' | 'EdDSA';
 
 const FLAG_UP = 0x01;
 const FLAG_AT = 0x40;
@@ -50,25 +50,32 @@ export class SoftAuthenticator {
 
   constructor(readonly kind: KeyKind = 'ES256', readonly origin = 'https://caisse.tamrel.test') {
     this.keys = kind === 'ES256' ? crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' })
-      : kind === 'RS256' ? crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
-        : crypto.generateKeyPairSync('ed25519');
+      : kind === 'ES384' ? crypto.generateKeyPairSync('ec', { namedCurve: 'P-384' })
+        : kind === 'RS256' || kind === 'PS256' ? crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+          : crypto.generateKeyPairSync('ed25519');
   }
 
   get alg(): number {
-    return this.kind === 'ES256' ? -7 : this.kind === 'RS256' ? -257 : -8;
+    return { ES256: -7, ES384: -35, RS256: -257, PS256: -37, EdDSA: -8 }[this.kind];
   }
 
   /** The public key as COSE writes it. */
   coseKey(): Buffer {
     const jwk = this.keys.publicKey.export({ format: 'jwk' });
     const part = (s: string | undefined) => Buffer.from(s!, 'base64url');
-    if (this.kind === 'ES256') return cbor(new Map<CborIn, CborIn>([[1, 2], [3, -7], [-1, 1], [-2, part(jwk.x)], [-3, part(jwk.y)]]));
-    if (this.kind === 'RS256') return cbor(new Map<CborIn, CborIn>([[1, 3], [3, -257], [-1, part(jwk.n)], [-2, part(jwk.e)]]));
+    if (this.kind === 'ES256' || this.kind === 'ES384') {
+      return cbor(new Map<CborIn, CborIn>([[1, 2], [3, this.alg], [-1, this.kind === 'ES256' ? 1 : 2], [-2, part(jwk.x)], [-3, part(jwk.y)]]));
+    }
+    if (this.kind === 'RS256' || this.kind === 'PS256') return cbor(new Map<CborIn, CborIn>([[1, 3], [3, this.alg], [-1, part(jwk.n)], [-2, part(jwk.e)]]));
     return cbor(new Map<CborIn, CborIn>([[1, 1], [3, -8], [-1, 6], [-2, part(jwk.x)]]));
   }
 
   private sign(data: Buffer): Buffer {
     if (this.kind === 'EdDSA') return crypto.sign(null, data, this.keys.privateKey);
+    if (this.kind === 'ES384') return crypto.sign('sha384', data, this.keys.privateKey);
+    if (this.kind === 'PS256') {
+      return crypto.sign('sha256', data, { key: this.keys.privateKey, padding: crypto.constants.RSA_PKCS1_PSS_PADDING, saltLength: 32 });
+    }
     return crypto.sign('sha256', data, this.keys.privateKey);
   }
 

@@ -103,11 +103,11 @@ async function verified(client: SupabaseClient, factorId: string, c: Challenge, 
  * every 500 into a retryable fetch error, and the refusals' codes and words are the point here.
  */
 async function verifiedRaw(b: TestBackend, client: SupabaseClient, factorId: string, c: Challenge, type: 'create' | 'request',
-  credential: { toJSON(): unknown }): Promise<[number, string, string]> {
+  credential: { toJSON(): unknown }, rp = RP): Promise<[number, string, string]> {
   const token = (await client.auth.getSession()).data.session!.access_token;
   const res = await fetch(`${b.url}/auth/v1/factors/${factorId}/verify`, {
     method: 'POST', headers: { apikey: b.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ challenge_id: c.id, webauthn: { type, ...RP, credential_response: credential.toJSON() } }),
+    body: JSON.stringify({ challenge_id: c.id, webauthn: { type, ...rp, credential_response: credential.toJSON() } }),
   });
   const body = await res.json() as { code: string; msg: string };
   return [res.status, body.code, body.msg];
@@ -189,6 +189,14 @@ describe('a security key enrolled, registered and used to sign in', () => {
     const counted = await main.db.query<{ n: number }>(`select (web_authn_credential->'authenticator'->>'signCount')::int as n from auth.mfa_factors where id = $1`, [factorId]);
     assert.equal(counted.rows[0]!.n, key.counter, 'the counter seen is kept');
 
+    // A second key's registration options leave out the key already enrolled.
+    const second = await later.auth.mfa.enroll({ factorType: 'webauthn', friendlyName: 'Clé de secours' });
+    assert.equal(second.error, null);
+    const secondChallenge = await challenged(later, second.data!.id);
+    const excluded = (secondChallenge.webauthn.credential_options.publicKey as { excludeCredentials: { id: ArrayBuffer }[] }).excludeCredentials;
+    assert.deepEqual(excluded.map((e) => Buffer.from(e.id).toString('hex')), [key.credentialId.toString('hex')]);
+    assert.equal((await later.auth.mfa.unenroll({ factorId: second.data!.id })).error, null);
+
     // Unenrolled from an aal2 session, the factor and what it gave the session are gone.
     assert.equal((await later.auth.mfa.unenroll({ factorId })).error, null);
     assert.equal((await later.auth.mfa.listFactors()).data!.all.length, 0);
@@ -201,6 +209,8 @@ describe('a security key enrolled, registered and used to sign in', () => {
     ['an RS256 key with none attestation', 'RS256', 'none'],
     ['an RS256 key with packed self attestation', 'RS256', 'packed'],
     ['an Ed25519 key with none attestation', 'EdDSA', 'none'],
+    ['an ES384 key with packed self attestation', 'ES384', 'packed'],
+    ['a PS256 key with none attestation', 'PS256', 'none'],
   ];
   for (const [name, kind, format] of kinds) {
     test(`${name} registers and signs in`, async () => {
@@ -298,6 +308,12 @@ describe('what a login refuses', () => {
     ['another challenge', (s) => answer(s, s.key, { challenge: Buffer.alloc(32, 1).toString('base64url') }), LOGIN_FAILED],
     ['another relying party hash', (s) => answer(s, s.key, { rpId: 'tamrel.test' }), LOGIN_FAILED],
     ['a key the factor does not hold', (s) => answer(s, new SoftAuthenticator()), LOGIN_FAILED],
+    ['a relying party other than the challenge\'s, signed for', async (s) => {
+      const c = await challenged(s.client, s.factorId);
+      const elsewhere = { rpId: 'tamrel.test', rpOrigins: ['https://tamrel.test'] };
+      const credential = s.key.get(c.webauthn.credential_options.publicKey as never, { rpId: elsewhere.rpId, origin: elsewhere.rpOrigins[0] });
+      return verifiedRaw(main, s.client, s.factorId, c, 'request', credential, elsewhere);
+    }, LOGIN_FAILED],
     ['a counter set back', async (s) => {
       assert.equal((await answer(s, s.key))[0], 200);
       return answer(s, s.key, { counter: 0 });

@@ -229,7 +229,10 @@ async function challenge(req: Request, ctx: Ctx, caller: Caller, factorId: strin
   if (factor.factor_type === 'webauthn') {
     const user = await userById(ctx.db, caller.userId);
     if (!user) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
-    webauthn = challengeOptions(await readBody(req), { id: caller.userId, email: user.email }, { ...factor, web_authn_credential: storedCredential(factor) });
+    const others = await ctx.db.query<{ id: string }>(`select web_authn_credential->>'id' as id from auth.mfa_factors
+      where user_id = $1 and factor_type = 'webauthn' and id <> $2 and web_authn_credential->>'id' is not null`, [caller.userId, factor.id]);
+    webauthn = challengeOptions(await readBody(req), { id: caller.userId, email: user.email },
+      { ...factor, web_authn_credential: storedCredential(factor) }, others.rows.map((r) => r.id));
   }
   const r = await ctx.db.transaction(async (tx) => {
     const made = await tx.query<{ id: string; expires_at: number }>(

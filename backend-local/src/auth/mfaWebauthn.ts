@@ -102,8 +102,8 @@ interface SessionData {
 export interface WebauthnFactor { id: string; status: string; web_authn_credential: StoredCredential | null }
 
 /** Options for `navigator.credentials.create()` or `.get()`, and the session data kept with the challenge. */
-export function challengeOptions(params: Record<string, unknown>, user: { id: string; email: string | null }, factor: WebauthnFactor)
-  : { type: 'create' | 'request'; options: unknown; session: SessionData } {
+export function challengeOptions(params: Record<string, unknown>, user: { id: string; email: string | null }, factor: WebauthnFactor,
+  registered: string[] = []): { type: 'create' | 'request'; options: unknown; session: SessionData } {
   const webauthn = objectParam(params, 'webauthn');
   if (!webauthn) throw new AuthFailure(400, 'validation_failed', 'web_authn config required');
   const rp = relyingParty(webauthn);
@@ -124,6 +124,10 @@ export function challengeOptions(params: Record<string, unknown>, user: { id: st
           challenge,
           pubKeyCredParams: ALGORITHMS.map((alg) => ({ type: 'public-key', alg })),
           timeout: TIMEOUT_MS,
+          // The user's other keys, so an authenticator already enrolled is not enrolled twice.
+          ...(registered.length ? {
+            excludeCredentials: registered.map((id) => ({ type: 'public-key', id: b64url(Buffer.from(id, 'base64')), transports: ['usb', 'nfc'] })),
+          } : {}),
           authenticatorSelection: { requireResidentKey: false, userVerification: USER_VERIFICATION },
           attestation: 'none',
         },
