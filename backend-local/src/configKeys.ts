@@ -62,6 +62,8 @@ export const CONFIG_KEYS: Record<string, KeyType> = {
   'auth.mfa.phone.otp_length': 'uint',
   'auth.mfa.phone.template': 'text',
   'auth.mfa.phone.max_frequency': 'duration',
+  'auth.mfa.web_authn.enroll_enabled': 'bool',
+  'auth.mfa.web_authn.verify_enabled': 'bool',
   'auth.enable_manual_linking': 'bool',
   'auth.web3.solana.enabled': 'bool',
   'auth.web3.ethereum.enabled': 'bool',

@@ -2,7 +2,7 @@
  * Multi-factor authentication with authenticator apps (TOTP) and texted codes (phone), as the hosted
  * auth service answers `supabase.auth.mfa.*`: enrol a factor, challenge it, verify a code (which
  * raises the session to aal2 and signs the user's other aal1 sessions out) and unenrol it. WebAuthn
- * factors answer as a hosted project with them turned off.
+ * factors' ceremonies live in `mfaWebauthn.ts`; this file routes them as it routes the others.
  */
 import net from 'node:net';
 import { create as qrCreate } from 'qrcode';
@@ -13,6 +13,7 @@ import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { openSecret, sealSecret, SecretUnreadable } from './mfaSecret';
 import { mfaVerificationAttempt } from './hooks';
 import { challengePhone, phoneCodeMatches, phoneMfaSettings, phoneToEnroll, type PhoneMfaSettings } from './mfaPhone';
+import { applyChecked, challengeOptions, checkedResponse, verifyRequest, webauthnSettings, type WebauthnSettings } from './mfaWebauthn';
 import { sendNotification } from './notifications';
 import { countHit } from './rateLimit';
 import { reissueSession } from './sessions';
@@ -30,7 +31,7 @@ const RATE_WINDOW_MS = 2 * 60 * 1000;
 
 export interface Caller { claims: Claims; userId: string; sessionId: string }
 
-interface MfaSettings { maxEnrolledFactors: number; totpEnroll: boolean; totpVerify: boolean; phone: PhoneMfaSettings }
+interface MfaSettings { maxEnrolledFactors: number; totpEnroll: boolean; totpVerify: boolean; phone: PhoneMfaSettings; webauthn: WebauthnSettings }
 
 /** `[auth.mfa]` and `[auth.mfa.totp]` of config.toml, each only when set; absent, the hosted defaults. */
 function mfaSettings(ctx: Ctx): MfaSettings {
@@ -42,6 +43,7 @@ function mfaSettings(ctx: Ctx): MfaSettings {
     totpEnroll: tomlBoolean(totp.enroll_enabled) ?? true,
     totpVerify: tomlBoolean(totp.verify_enabled) ?? true,
     phone: phoneMfaSettings(ctx),
+    webauthn: webauthnSettings(ctx),
   };
 }
 
@@ -57,9 +59,11 @@ function clientIp(req: Request): string {
 
 interface FactorRow {
   id: string; user_id: string; friendly_name: string | null; factor_type: string; status: string; secret: string | null; phone: string | null;
+  web_authn_credential: string | null;
 }
 
-const FACTOR_ROW = 'select id::text, user_id::text, friendly_name, factor_type::text, status::text, secret, phone from auth.mfa_factors';
+const FACTOR_ROW = `select id::text, user_id::text, friendly_name, factor_type::text, status::text, secret, phone,
+                           web_authn_credential::text from auth.mfa_factors`;
 
 // The way in each kind of factor adds to a session's `amr`.
 const AMR_METHODS: Record<string, 'totp' | 'mfa/phone' | 'mfa/webauthn'> = { totp: 'totp', phone: 'mfa/phone', webauthn: 'mfa/webauthn' };
@@ -171,6 +175,18 @@ async function enrollPhone(ctx: Ctx, caller: Caller, body: Record<string, unknow
   return authJson({ id: made.id, type: 'phone', friendly_name: name, phone: made.given });
 }
 
+async function enrollWebauthn(ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
+  const name = optionalString(body, 'friendly_name') ?? '';
+  const id = await ctx.db.transaction(async (tx) => {
+    await checkNewFactor(tx, caller, name, settings);
+    const r = await tx.query<{ id: string }>(
+      `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at)
+       values (gen_random_uuid(), $1, $2, 'webauthn', 'unverified', now(), now()) returning id::text`, [caller.userId, name]);
+    return r.rows[0]!.id;
+  });
+  return authJson({ id, type: 'webauthn', friendly_name: name });
+}
+
 async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response> {
   const body = await readBody(req);
   const type = optionalString(body, 'factor_type') ?? '';
@@ -179,7 +195,10 @@ async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response>
     if (!settings.phone.enroll) throw new AuthFailure(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone');
     return enrollPhone(ctx, caller, body, settings);
   }
-  if (type === 'webauthn') throw new AuthFailure(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn');
+  if (type === 'webauthn') {
+    if (!settings.webauthn.enroll) throw new AuthFailure(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn');
+    return enrollWebauthn(ctx, caller, body, settings);
+  }
   if (type !== 'totp') throw new AuthFailure(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn');
   if (!settings.totpEnroll) throw new AuthFailure(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP');
   return enrollTotp(ctx, caller, body, settings);
@@ -189,7 +208,9 @@ function notVerifiable(factor: FactorRow, settings: MfaSettings): AuthFailure | 
   if (factor.factor_type === 'phone') {
     return settings.phone.verify ? null : new AuthFailure(422, 'mfa_phone_verify_not_enabled', 'MFA verification is disabled for Phone');
   }
-  if (factor.factor_type === 'webauthn') return new AuthFailure(422, 'mfa_webauthn_verify_not_enabled', 'MFA verification is disabled for WebAuthn');
+  if (factor.factor_type === 'webauthn') {
+    return settings.webauthn.verify ? null : new AuthFailure(422, 'mfa_webauthn_verify_not_enabled', 'MFA verification is disabled for WebAuthn');
+  }
   if (!settings.totpVerify) return new AuthFailure(422, 'mfa_totp_verify_not_enabled', 'MFA verification is disabled for TOTP');
   return null;
 }
@@ -204,17 +225,36 @@ async function challenge(req: Request, ctx: Ctx, caller: Caller, factorId: strin
     sent.deliver();
     return authJson({ id: sent.id, type: 'phone', expires_at: sent.expiresAt });
   }
+  let webauthn: ReturnType<typeof challengeOptions> | null = null;
+  if (factor.factor_type === 'webauthn') {
+    const user = await userById(ctx.db, caller.userId);
+    if (!user) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+    const others = await ctx.db.query<{ id: string }>(`select web_authn_credential->>'id' as id from auth.mfa_factors
+      where user_id = $1 and factor_type = 'webauthn' and id <> $2 and web_authn_credential->>'id' is not null`, [caller.userId, factor.id]);
+    webauthn = challengeOptions(await readBody(req), { id: caller.userId, email: user.email },
+      { ...factor, web_authn_credential: storedCredential(factor) }, others.rows.map((r) => r.id));
+  }
   const r = await ctx.db.transaction(async (tx) => {
     const made = await tx.query<{ id: string; expires_at: number }>(
-      `insert into auth.mfa_challenges (id, factor_id, created_at, ip_address) values (gen_random_uuid(), $1, now(), $2::inet)
-       returning id::text, extract(epoch from created_at)::int + $3::int as expires_at`, [factor.id, clientIp(req), CHALLENGE_EXPIRY_SEC]);
+      `insert into auth.mfa_challenges (id, factor_id, created_at, ip_address, web_authn_session_data)
+       values (gen_random_uuid(), $1, now(), $2::inet, $4::jsonb)
+       returning id::text, extract(epoch from created_at)::int + $3::int as expires_at`,
+      [factor.id, clientIp(req), CHALLENGE_EXPIRY_SEC, webauthn ? JSON.stringify(webauthn.session) : null]);
     await tx.query('update auth.mfa_factors set last_challenged_at = now() where id = $1', [factor.id]);
     return made.rows[0]!;
   });
+  if (webauthn) {
+    return authJson({ id: r.id, type: 'webauthn', expires_at: r.expires_at, webauthn: { type: webauthn.type, credential_options: webauthn.options } });
+  }
   return authJson({ id: r.id, type: factor.factor_type, expires_at: r.expires_at });
 }
 
 interface ChallengeRow { id: string; verified: boolean; ip: string; expired: boolean }
+
+/** The credential a WebAuthn factor's row keeps, read as text so both engines hand back the same. */
+function storedCredential(factor: FactorRow): Parameters<typeof checkedResponse>[1]['web_authn_credential'] {
+  return factor.web_authn_credential ? JSON.parse(factor.web_authn_credential) : null;
+}
 
 async function usableChallenge(req: Request, q: Queryable, factor: FactorRow, challengeId: string): Promise<ChallengeRow> {
   const r = UUID.test(challengeId) ? await q.query<ChallengeRow>(
@@ -271,6 +311,7 @@ async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string):
   const factor = await ownedFactor(ctx.db, caller.userId, factorId);
   const body = await readBody(req);
   const code = optionalString(body, 'code') ?? '';
+  if (factor.factor_type === 'webauthn') return verifyWebauthn(req, ctx, caller, factor, body);
   if (!code) throw new AuthFailure(400, 'validation_failed', 'Code needs to be non-empty');
   const refused = notVerifiable(factor, mfaSettings(ctx));
   if (refused) throw refused;
@@ -279,8 +320,7 @@ async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string):
   const { valid, step } = await checkedCode(ctx, factor, found.id, code);
   await mfaVerificationAttempt(req, ctx, caller.userId, factor, valid);
   if (!valid) throw wrong();
-  const method = AMR_METHODS[factor.factor_type] ?? 'totp';
-  const session = await ctx.db.transaction(async (tx) => {
+  return raiseSession(ctx, caller, factor, async (tx) => {
     // The step is claimed first, so of two requests racing with one code only one raises a session.
     if (step !== null) {
       const claimed = await tx.query(`insert into _standin.totp_last_step (factor_id, step) values ($1, $2)
@@ -292,6 +332,33 @@ async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string):
     const spent = await tx.query(`update auth.mfa_challenges set verified_at = now(), otp_code = null
                                    where id = $1 and verified_at is null returning id`, [found.id]);
     if (!spent.rows.length) throw new AuthFailure(422, 'mfa_ip_address_mismatch', 'Challenge and verify IP addresses mismatch.');
+  });
+}
+
+/**
+ * A WebAuthn factor's verification: the hosted checks of the request before the challenge, then the
+ * ceremony's, and the challenge spent (deleted, as hosted deletes it) where the session is raised.
+ */
+async function verifyWebauthn(req: Request, ctx: Ctx, caller: Caller, factor: FactorRow, body: Record<string, unknown>): Promise<Response> {
+  // Hosted answers a verification with WebAuthn off under its enrolment code.
+  if (!mfaSettings(ctx).webauthn.verify) throw new AuthFailure(422, 'mfa_webauthn_enroll_not_enabled', 'MFA verification is disabled for WebAuthn');
+  const request = verifyRequest(body);
+  const found = await usableChallenge(req, ctx.db, factor, optionalString(body, 'challenge_id') ?? '');
+  const data = await ctx.db.query<{ d: string | null }>('select web_authn_session_data::text as d from auth.mfa_challenges where id = $1', [found.id]);
+  const session = data.rows[0]?.d ? JSON.parse(data.rows[0].d) as unknown : null;
+  const checked = checkedResponse(request, { id: factor.id, status: factor.status, web_authn_credential: storedCredential(factor) }, session);
+  return raiseSession(ctx, caller, factor, async (tx) => {
+    if (!(await applyChecked(tx, factor.id, found, request.type, checked))) {
+      throw new AuthFailure(422, 'mfa_factor_not_found', 'MFA factor with the provided challenge ID not found');
+    }
+  });
+}
+
+/** Raises the session with the factor once `claim` has spent what the verification used. */
+async function raiseSession(ctx: Ctx, caller: Caller, factor: FactorRow, claim: (tx: Queryable) => Promise<void>): Promise<Response> {
+  const method = AMR_METHODS[factor.factor_type] ?? 'totp';
+  const session = await ctx.db.transaction(async (tx) => {
+    await claim(tx);
     await tx.query(`update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1 and status <> 'verified'`, [factor.id]);
     await tx.query(`insert into auth.mfa_amr_claims (id, session_id, created_at, updated_at, authentication_method)
                     values (gen_random_uuid(), $1, now(), now(), $2)

@@ -27,7 +27,10 @@ export type UserJson = Record<string, unknown> & { id: string };
 export const FACTOR_JSON = `(jsonb_build_object('id', f.id, 'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at,
     'updated_at', f.updated_at, 'last_challenged_at', f.last_challenged_at)
     || case when coalesce(f.friendly_name, '') <> '' then jsonb_build_object('friendly_name', f.friendly_name) else '{}' end
-    || case when f.factor_type = 'phone' then jsonb_build_object('phone', f.phone) else '{}' end)`;
+    || case when f.factor_type = 'phone' then jsonb_build_object('phone', f.phone) else '{}' end
+    || case when f.web_authn_aaguid is not null then jsonb_build_object('web_authn_aaguid', f.web_authn_aaguid) else '{}' end
+    || case when f.last_webauthn_challenge_data is not null
+         then jsonb_build_object('last_webauthn_challenge_data', f.last_webauthn_challenge_data) else '{}' end)`;
 
 const USER_JSON = `
   select json_build_object(
