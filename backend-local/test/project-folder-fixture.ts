@@ -38,3 +38,24 @@ export async function serveFolder(name: string, config: string, migrations: Reco
     },
   };
 }
+
+/**
+ * Test backends over `config.toml`-only project folders under one temporary root, each a project of
+ * its own: `serve` one for each config a test needs, and `close` them all, and the root, after.
+ */
+export function configProjects(prefix: string) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const backends: TestBackend[] = [];
+  return {
+    root,
+    async serve(name: string, toml: string, opts: { sql?: string; env?: Record<string, string> } = {}): Promise<TestBackend> {
+      const b = await startTestBackend({ ...(opts.sql ? { sql: opts.sql } : {}), env: { ...opts.env, SUPABASE_DIR: configFolder(root, name, toml) } });
+      backends.push(b);
+      return b;
+    },
+    async close(): Promise<void> {
+      for (const b of backends) await b.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

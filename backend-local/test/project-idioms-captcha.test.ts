@@ -6,13 +6,11 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { runStartChecks } from '../src/startChecks';
-import { configFolder } from './project-folder-fixture';
-import { startTestBackend, type TestBackend } from './helpers';
+import { configFolder, configProjects } from './project-folder-fixture';
+import type { TestBackend } from './helpers';
 
 const HCAPTCHA_SECRET = '0x0000000000000000000000000000000000000000';
 const HCAPTCHA_TOKEN = '10000000-aaaa-bbbb-cccc-000000000001';
@@ -39,19 +37,9 @@ secret = "${secret}"
 const MISSING = { status: 500, name: 'AuthRetryableFetchError' };
 const rejected = (why: string) => ({ status: 400, name: 'AuthApiError', code: 'captcha_failed', message: `captcha protection: request disallowed (${why})` });
 
-let root: string;
-const backends: TestBackend[] = [];
-before(() => { root = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-captcha-')); });
-after(async () => {
-  for (const b of backends) await b.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function serve(name: string, toml: string, env: Record<string, string> = {}): Promise<TestBackend> {
-  const b = await startTestBackend({ env: { ...env, SUPABASE_DIR: configFolder(root, name, toml) } });
-  backends.push(b);
-  return b;
-}
+const projects = configProjects('standin-captcha-');
+after(() => projects.close());
+const serve = (name: string, toml: string, env: Record<string, string> = {}) => projects.serve(name, toml, { env });
 
 type Failure = { status: number; name: string; code?: string; message?: string } | null;
 const failureOf = (error: { status?: number; name: string; code?: string; message: string } | null): Failure => {
@@ -165,7 +153,7 @@ describe('the start refuses an [auth.captcha] the CLI cannot load, in its words'
   ];
   for (const [i, [label, section, want]] of cases.entries()) {
     test(label, () => {
-      const dir = configFolder(root, `start-${i}`, `[auth.captcha]\n${section}\n`);
+      const dir = configFolder(projects.root, `start-${i}`, `[auth.captcha]\n${section}\n`);
       const env = { CAPTCHA_SECRET: HCAPTCHA_SECRET };
       if (!want) return assert.doesNotThrow(() => runStartChecks(dir, env));
       assert.throws(() => runStartChecks(dir, env), (e: Error) => {

@@ -7,13 +7,10 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { runStartChecks } from '../src/startChecks';
-import { startTestBackend, type TestBackend } from './helpers';
-import { configFolder } from './project-folder-fixture';
+import type { TestBackend } from './helpers';
+import { configFolder, configProjects } from './project-folder-fixture';
 
 const PROVIDER = `
 [auth.sms]
@@ -105,30 +102,21 @@ const NO_PROVIDER = CONFIG.replace(PROVIDER, '');
 // As `supabase init` writes the section: phone MFA off.
 const OFF = CONFIG.replace('enroll_enabled = true\nverify_enabled = true\notp_length', 'enroll_enabled = false\nverify_enabled = false\notp_length');
 
-let root: string;
-const backends: TestBackend[] = [];
-async function serve(config: string, sql?: string): Promise<TestBackend> {
-  const dir = configFolder(root, `p${backends.length}`, config);
-  const b = await startTestBackend({ env: { SUPABASE_DIR: dir }, ...(sql ? { sql } : {}) });
-  backends.push(b);
-  return b;
-}
+const projects = configProjects('idioms-mfaphone-');
+let served = 0;
+const serve = (config: string, sql?: string) => projects.serve(`p${served++}`, config, { sql });
 
 let main: TestBackend;
 let hooked: TestBackend;
 let bare: TestBackend;
 let off: TestBackend;
 before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'idioms-mfaphone-'));
   main = await serve(CONFIG, TILL);
   hooked = await serve(HOOKED, HOOKS);
   bare = await serve(NO_PROVIDER);
   off = await serve(OFF);
 });
-after(async () => {
-  for (const b of backends) await b.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+after(() => projects.close());
 
 let users = 0;
 async function signedIn(b: TestBackend): Promise<SupabaseClient> {
@@ -420,7 +408,7 @@ describe('[auth.mfa.*] the CLI refuses to start with', () => {
   ];
   for (const [name, toml, refusal] of cases) {
     test(name, () => {
-      const dir = configFolder(root, `start-${name.replace(/\W+/g, '-')}`, toml);
+      const dir = configFolder(projects.root, `start-${name.replace(/\W+/g, '-')}`, toml);
       if (refusal) assert.throws(() => runStartChecks(dir, {}), (e: Error) => refusal.test(e.message));
       else runStartChecks(dir, {});
     });

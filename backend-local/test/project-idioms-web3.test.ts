@@ -5,15 +5,12 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { keccak256 } from '../src/auth/keccak';
 import { G, multiply, pointBytes } from '../src/auth/secp256k1';
 import { recoverAddress } from '../src/auth/web3';
 import { runStartChecks } from '../src/startChecks';
-import { configFolder } from './project-folder-fixture';
-import { startTestBackend, type TestBackend } from './helpers';
+import { configFolder, configProjects } from './project-folder-fixture';
+import type { TestBackend } from './helpers';
 import { checksummed, ethereumMessage, ethereumWallet, solanaMessage, solanaWallet } from './project-idioms-web3-fixture';
 
 const toml = (extra: string) => `
@@ -32,19 +29,9 @@ enabled = true
 enabled = true
 `;
 
-let root: string;
-const backends: TestBackend[] = [];
-before(() => { root = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-web3-')); });
-after(async () => {
-  for (const b of backends) await b.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function serve(name: string, config: string, sql?: string): Promise<TestBackend> {
-  const b = await startTestBackend({ sql, env: { SUPABASE_DIR: configFolder(root, name, config) } });
-  backends.push(b);
-  return b;
-}
+const projects = configProjects('standin-web3-');
+after(() => projects.close());
+const serve = (name: string, config: string, sql?: string) => projects.serve(name, config, { sql });
 
 async function post(b: TestBackend, body: unknown): Promise<[number, Record<string, unknown>]> {
   const res = await fetch(`${b.url}/auth/v1/token?grant_type=web3`, {
@@ -287,7 +274,7 @@ describe('the switches and the limit', () => {
       ['negative', '[auth.rate_limit]\nweb3 = -1', '[auth.rate_limit] web3 = -1 is not a whole number of sign-ins, 0 or more'],
     ];
     for (const [name, extra, fault] of cases) {
-      const dir = configFolder(root, `start-${name}`, toml(extra));
+      const dir = configFolder(projects.root, `start-${name}`, toml(extra));
       if (!fault) {
         assert.doesNotThrow(() => runStartChecks(dir, {}));
         continue;

@@ -7,14 +7,11 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { decodeCbor } from '../src/auth/cbor';
 import { runStartChecks } from '../src/startChecks';
-import { startTestBackend, type TestBackend } from './helpers';
-import { configFolder } from './project-folder-fixture';
+import type { TestBackend } from './helpers';
+import { configFolder, configProjects } from './project-folder-fixture';
 import { cbor, SoftAuthenticator, type Bend, type KeyKind } from './project-idioms-webauthn-fixture';
 
 const CONFIG = `
@@ -48,26 +45,17 @@ create policy "Only with a second factor" on public.till as restrictive to authe
 
 const RP = { rpId: 'caisse.tamrel.test', rpOrigins: ['https://caisse.tamrel.test'] };
 
-let root: string;
-const backends: TestBackend[] = [];
-async function serve(config: string, sql?: string): Promise<TestBackend> {
-  const dir = configFolder(root, `p${backends.length}`, config);
-  const b = await startTestBackend({ env: { SUPABASE_DIR: dir }, ...(sql ? { sql } : {}) });
-  backends.push(b);
-  return b;
-}
+const projects = configProjects('idioms-webauthn-');
+let served = 0;
+const serve = (config: string, sql?: string) => projects.serve(`p${served++}`, config, { sql });
 
 let main: TestBackend;
 let off: TestBackend;
 before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'idioms-webauthn-'));
   main = await serve(CONFIG, TILL);
   off = await serve(OFF);
 });
-after(async () => {
-  for (const b of backends) await b.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+after(() => projects.close());
 
 let users = 0;
 async function signedIn(b: TestBackend, email = `gerant-${++users}@tamrel.test`): Promise<SupabaseClient> {
@@ -379,7 +367,7 @@ describe('the start refuses, as the CLI does', () => {
   ];
   for (const [name, toml, refusal] of cases) {
     test(name, () => {
-      const dir = configFolder(root, `start-${name.replace(/\W+/g, '-')}`, toml);
+      const dir = configFolder(projects.root, `start-${name.replace(/\W+/g, '-')}`, toml);
       if (refusal) assert.throws(() => runStartChecks(dir, {}), (e: Error) => refusal.test(e.message));
       else runStartChecks(dir, {});
     });
