@@ -27,6 +27,8 @@ export function cbor(v: CborIn): Buffer {
   return Buffer.concat([head(5, v.size), ...[...v].flatMap(([k, x]) => [cbor(k), cbor(x)])]);
 }
 
+export type { CborIn };
+
 export type KeyKind = 'ES256' | 'ES384' | 'RS256' | 'PS256' | 'EdDSA';
 
 const FLAG_UP = 0x01;
@@ -35,6 +37,19 @@ const FLAG_AT = 0x40;
 export interface Bend {
   origin?: string; challenge?: string; type?: string; rpId?: string; flags?: number; counter?: number;
   badSignature?: boolean; format?: 'none' | 'packed' | 'packed-bad' | 'none-with-statement' | 'fido-u2f';
+  /** The AAGUID the authenticator data carries in place of the key's own (a U2F key's is zero). */
+  aaguid?: Buffer;
+  /** A statement of the test's own making, from what the authenticator signs. */
+  attest?: (parts: AttestParts) => { fmt: string; attStmt: Map<CborIn, CborIn> };
+}
+
+/** What an attestation statement is made over. */
+export interface AttestParts {
+  authData: Buffer; clientDataHash: Buffer; rpIdHash: Buffer; credentialId: Buffer;
+  /** A P-256 credential's public key as U2F writes it: 0x04, x, y. */
+  rawPublicKey: Buffer;
+  /** The credential's own signature over the data, under its algorithm. */
+  sign(data: Buffer): Buffer;
 }
 
 interface CreationOptions { challenge: ArrayBuffer; rp: { id: string } }
@@ -70,6 +85,11 @@ export class SoftAuthenticator {
     return cbor(new Map<CborIn, CborIn>([[1, 1], [3, -8], [-1, 6], [-2, part(jwk.x)]]));
   }
 
+  /** The private key in PEM, for a certificate made for the credential's own key. */
+  privateKeyPem(): string {
+    return this.keys.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+  }
+
   private sign(data: Buffer): Buffer {
     if (this.kind === 'EdDSA') return crypto.sign(null, data, this.keys.privateKey);
     if (this.kind === 'ES384') return crypto.sign('sha384', data, this.keys.privateKey);
@@ -96,9 +116,15 @@ export class SoftAuthenticator {
     const clientDataJSON = this.clientData('webauthn.create', options.challenge, bend);
     const idLength = Buffer.alloc(2);
     idLength.writeUInt16BE(this.credentialId.length);
-    const attested = Buffer.concat([this.aaguid, idLength, this.credentialId, this.coseKey()]);
-    const authData = this.authData(bend.rpId ?? options.rp.id, bend.flags ?? (FLAG_UP | FLAG_AT), bend.counter ?? this.counter, attested);
-    const signed = Buffer.concat([authData, crypto.createHash('sha256').update(clientDataJSON).digest()]);
+    const attested = Buffer.concat([bend.aaguid ?? this.aaguid, idLength, this.credentialId, this.coseKey()]);
+    const rpId = bend.rpId ?? options.rp.id;
+    const authData = this.authData(rpId, bend.flags ?? (FLAG_UP | FLAG_AT), bend.counter ?? this.counter, attested);
+    const clientDataHash = crypto.createHash('sha256').update(clientDataJSON).digest();
+    const signed = Buffer.concat([authData, clientDataHash]);
+    const made = bend.attest?.({
+      authData, clientDataHash, rpIdHash: crypto.createHash('sha256').update(rpId).digest(), credentialId: this.credentialId,
+      rawPublicKey: this.keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-65), sign: (data) => this.sign(data),
+    });
     const format = bend.format ?? 'none';
     const statement = format === 'packed' ? new Map<CborIn, CborIn>([['alg', this.alg], ['sig', this.sign(signed)]])
       : format === 'packed-bad' ? new Map<CborIn, CborIn>([['alg', this.alg], ['sig', this.sign(Buffer.from('something else'))]])
@@ -106,7 +132,7 @@ export class SoftAuthenticator {
           : format === 'fido-u2f' ? new Map<CborIn, CborIn>([['sig', this.sign(signed)], ['x5c', [Buffer.from([0x30])]]])
             : new Map<CborIn, CborIn>();
     const fmt = format === 'packed-bad' ? 'packed' : format === 'none-with-statement' ? 'none' : format;
-    const attestationObject = cbor(new Map<CborIn, CborIn>([['fmt', fmt], ['attStmt', statement], ['authData', authData]]));
+    const attestationObject = cbor(new Map<CborIn, CborIn>([['fmt', made?.fmt ?? fmt], ['attStmt', made?.attStmt ?? statement], ['authData', authData]]));
     const id = b64url(this.credentialId);
     return {
       toJSON: () => ({

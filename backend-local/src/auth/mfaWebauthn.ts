@@ -10,6 +10,7 @@ import { servedConfig, tomlBoolean } from '../projectConfig';
 import type { Ctx, Queryable } from '../types';
 import { CborError, decodeCbor, decodeFirst, isCborMap, type CborMap, type CborValue } from './cbor';
 import { AuthFailure } from './http';
+import { CeremonyFailure, checkAttestation, verifySignature } from './webauthnAttestation';
 
 export interface WebauthnSettings { enroll: boolean; verify: boolean }
 
@@ -37,11 +38,8 @@ const b64url = (b: Buffer) => b.toString('base64url');
 /** The answer to a malformed request, in the hosted service's words. */
 const invalidResponse = () => new AuthFailure(400, 'validation_failed', 'Invalid credential_response');
 
-/**
- * A ceremony the checks refuse. The hosted service answers these without their reason, so the
- * reason goes to the server's log, where the project's developer looks.
- */
-class CeremonyFailure extends Error {}
+// A ceremony the checks refuse (CeremonyFailure) is answered without its reason, as the hosted service
+// answers it, so the reason goes to the server's log, where the project's developer looks.
 
 function refusedRegistration(e: CeremonyFailure): AuthFailure {
   console.error('[auth] webauthn registration refused:', e.message);
@@ -230,8 +228,6 @@ function checkCeremony(kind: 'webauthn.create' | 'webauthn.get', client: ClientD
   if (auth.flags & FLAG_BS && !(auth.flags & FLAG_BE)) throw new CeremonyFailure('Backup State flag set without Backup Eligible');
 }
 
-const SHA: Record<number, string> = { [-7]: 'sha256', [-35]: 'sha384', [-36]: 'sha512', [-257]: 'sha256', [-258]: 'sha384', [-259]: 'sha512',
-  [-37]: 'sha256', [-38]: 'sha384', [-39]: 'sha512' };
 const RSA_ALGORITHMS = [-257, -258, -259, -37, -38, -39];
 const EC_CURVES: Record<number, { crv: string; alg: number }> = { 1: { crv: 'P-256', alg: -7 }, 2: { crv: 'P-384', alg: -35 }, 3: { crv: 'P-521', alg: -36 } };
 
@@ -277,52 +273,6 @@ export function coseKey(bytes: Buffer): CoseKey {
   }
 }
 
-/** Whether the signature over the data is the key's, under the COSE algorithm. */
-export function verifySignature(alg: number, key: crypto.KeyObject, data: Buffer, signature: Buffer): boolean {
-  try {
-    if (alg === -8) return crypto.verify(null, data, key, signature);
-    const hash = SHA[alg];
-    if (!hash) return false;
-    if (alg === -7 || alg === -35 || alg === -36) return crypto.verify(hash, data, { key, dsaEncoding: 'der' }, signature);
-    if (alg >= -39 && alg <= -37) {
-      return crypto.verify(hash, data, { key, padding: crypto.constants.RSA_PKCS1_PSS_PADDING, saltLength: crypto.constants.RSA_PSS_SALTLEN_DIGEST }, signature);
-    }
-    return crypto.verify(hash, data, key, signature);
-  } catch {
-    return false;
-  }
-}
-
-/** The attestation statement's check: `none` carries nothing; `packed` is signed by the new key itself or a certificate. */
-function checkAttestation(format: string, statement: CborMap, auth: AuthenticatorData, clientHash: Buffer, credentialKey: CoseKey): string {
-  if (format === 'none') {
-    if (statement.size) throw new CeremonyFailure('Attestation format none with attestation present');
-    return 'none';
-  }
-  if (format !== 'packed') throw new CeremonyFailure(`Unsupported attestation format ${format}`);
-  const alg = statement.get('alg');
-  const sig = statement.get('sig');
-  if (typeof alg !== 'number' || !Buffer.isBuffer(sig)) throw new CeremonyFailure('Error retrieving packed attestation signature');
-  if (statement.has('ecdaaKeyId')) throw new CeremonyFailure('ECDAA attestation is not supported');
-  const signed = Buffer.concat([auth.raw, clientHash]);
-  const x5c = statement.get('x5c');
-  if (x5c === undefined) {
-    if (alg !== credentialKey.alg) throw new CeremonyFailure('Public key algorithm does not match the attestation algorithm');
-    if (!verifySignature(alg, credentialKey.key, signed, sig)) throw new CeremonyFailure('Error validating packed self attestation signature');
-    return 'self';
-  }
-  if (!Array.isArray(x5c) || !x5c.length || !x5c.every((c) => Buffer.isBuffer(c))) throw new CeremonyFailure('Malformed packed attestation certificate chain');
-  let leaf: crypto.X509Certificate;
-  try {
-    leaf = new crypto.X509Certificate(x5c[0] as Buffer);
-  } catch {
-    throw new CeremonyFailure('Error parsing packed attestation certificate');
-  }
-  if (leaf.ca) throw new CeremonyFailure('Packed attestation certificate must not be a CA');
-  if (!verifySignature(alg, leaf.publicKey, signed, sig)) throw new CeremonyFailure('Error validating packed attestation signature');
-  return 'basic';
-}
-
 export interface CheckedResponse {
   /** The credential to store on a factor's first verification. */
   credential?: StoredCredential; aaguid?: string | null;
@@ -357,7 +307,7 @@ function checkRegistration(parsed: ParsedResponse, session: SessionData, rp: Rel
     if (!auth.attested.credentialId.equals(parsed.id)) throw new CeremonyFailure('Credential ID does not match the attested credential');
     const key = coseKey(auth.attested.publicKey);
     const clientHash = crypto.createHash('sha256').update(parsed.clientData.raw).digest();
-    const attestationType = checkAttestation(format, statement, auth, clientHash, key);
+    const attestationType = checkAttestation(format, statement, { ...auth, attested: auth.attested }, clientHash, key);
     const transports = Array.isArray(parsed.response.transports) ? parsed.response.transports.filter((t): t is string => typeof t === 'string') : [];
     const zeroAaguid = auth.attested.aaguid.every((b) => b === 0);
     return {

@@ -1,0 +1,251 @@
+/*
+ * Security keys that prove where they come from: a registration whose attestation statement carries
+ * certificates (`packed` with `x5c`, `fido-u2f`, `apple`), made here with openssl under a throwaway
+ * root, answered through the client's own `auth.mfa.*` calls. What each format accepts, and what it
+ * refuses of a certificate's fields, its dates, its key and the statement's signature; each refusal
+ * is checked for its reason on the server's log, so a case cannot pass by failing somewhere else.
+ */
+import { after, before, describe, test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TestBackend } from './helpers';
+import { configProjects } from './project-folder-fixture';
+import { SoftAuthenticator, type AttestParts, type Bend, type CborIn, type KeyKind } from './project-idioms-webauthn-fixture';
+
+const CONFIG = `
+project_id = "back-office"
+
+[auth]
+site_url = "http://127.0.0.1:3000"
+enable_signup = true
+
+[auth.email]
+enable_signup = true
+enable_confirmations = false
+
+[auth.mfa.web_authn]
+enroll_enabled = true
+verify_enabled = true
+`;
+
+const RP = { rpId: 'caisse.tamrel.test', rpOrigins: ['https://caisse.tamrel.test'] };
+
+const projects = configProjects('idioms-webauthnattest-');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-attest-'));
+let main: TestBackend;
+before(async () => {
+  main = await projects.serve('p', CONFIG);
+});
+after(async () => {
+  await projects.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+// --- certificates ------------------------------------------------------------------------------
+
+type KeyPair = { privateKey: crypto.KeyObject; publicKey: crypto.KeyObject };
+const p256 = (): KeyPair => crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
+const pem = (k: crypto.KeyObject) => k.export({ format: 'pem', type: 'pkcs8' }).toString();
+
+let files = 0;
+function file(content: string | Buffer): string {
+  const name = path.join(work, `f${files++}`);
+  fs.writeFileSync(name, content);
+  return name;
+}
+
+const openssl = (args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+
+const ROOT_KEY = p256();
+const ROOT_KEY_FILE = file(pem(ROOT_KEY.privateKey));
+const ROOT_CERT_FILE = file('');
+openssl(['req', '-x509', '-new', '-key', ROOT_KEY_FILE, '-subj', '/O=Tamrel Test Root/CN=Tamrel Attestation Root', '-days', '2', '-out', ROOT_CERT_FILE]);
+const ROOT_DER = openssl(['x509', '-in', ROOT_CERT_FILE, '-outform', 'DER']);
+
+interface CertSpec {
+  subject?: string;
+  /** v3 extension lines; none makes a version 1 certificate. */
+  ext?: string[];
+  days?: number;
+  /** The certificate's own key (the credential's, for apple). */
+  key?: string;
+}
+
+const PACKED_SUBJECT = '/C=FR/O=Tamrel Keys/OU=Authenticator Attestation/CN=Tamrel Key Series 1';
+
+/** A DER certificate for the key, issued by the test root. */
+function certificate(spec: CertSpec = {}): Buffer {
+  const keyFile = file(spec.key ?? pem(p256().privateKey));
+  const csr = file('');
+  openssl(['req', '-new', '-key', keyFile, '-subj', spec.subject ?? PACKED_SUBJECT, '-out', csr]);
+  const out = file('');
+  const ext = spec.ext ? ['-extfile', file(`[v3]\n${spec.ext.join('\n')}\n`), '-extensions', 'v3'] : [];
+  openssl(['x509', '-req', '-in', csr, '-CA', ROOT_CERT_FILE, '-CAkey', ROOT_KEY_FILE, '-set_serial', String(1000 + files),
+    '-days', String(spec.days ?? 1), ...ext, '-outform', 'DER', '-out', out]);
+  return fs.readFileSync(out);
+}
+
+const hex = (b: Buffer) => [...b].map((x) => x.toString(16).padStart(2, '0')).join(':');
+const aaguidExt = (aaguid: Buffer, critical = false) => `1.3.6.1.4.1.45724.1.1.4=${critical ? 'critical,' : ''}DER:04:10:${hex(aaguid)}`;
+const NOT_CA = 'basicConstraints=critical,CA:FALSE';
+
+// --- statements --------------------------------------------------------------------------------
+
+type Attest = NonNullable<Bend['attest']>;
+const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest();
+const signed = (p: AttestParts) => Buffer.concat([p.authData, p.clientDataHash]);
+
+/** A packed statement signed by the certificate's key over authenticator data and the client data's hash. */
+function packed(key: SoftAuthenticator, spec: { cert?: CertSpec; signer?: KeyPair; alg?: number; over?: (p: AttestParts) => Buffer; x5c?: (leaf: Buffer) => Buffer[] } = {}): Attest {
+  const certKey = p256();
+  const leaf = certificate({ ext: [NOT_CA, aaguidExt(key.aaguid)], ...spec.cert, key: spec.cert?.key ?? pem(certKey.privateKey) });
+  const signer = spec.signer ?? certKey;
+  return (p) => ({
+    fmt: 'packed',
+    attStmt: new Map<CborIn, CborIn>([['alg', spec.alg ?? -7], ['sig', crypto.sign('sha256', (spec.over ?? signed)(p), signer.privateKey)],
+      ['x5c', spec.x5c ? spec.x5c(leaf) : [leaf, ROOT_DER]]]),
+  });
+}
+
+const u2fData = (p: AttestParts) => Buffer.concat([Buffer.from([0]), p.rpIdHash, p.clientDataHash, p.credentialId, p.rawPublicKey]);
+
+/** A U2F statement: the registration message signed by the one certificate's P-256 key. */
+function u2f(spec: { curve?: string; over?: (p: AttestParts) => Buffer; twoCertificates?: boolean } = {}): Attest {
+  const certKey = crypto.generateKeyPairSync('ec', { namedCurve: spec.curve ?? 'P-256' });
+  // U2F certificates predate the packed rules: version 1, a bare name.
+  const leaf = certificate({ subject: '/CN=Tamrel U2F Key', key: pem(certKey.privateKey) });
+  return (p) => ({
+    fmt: 'fido-u2f',
+    attStmt: new Map<CborIn, CborIn>([['sig', crypto.sign('sha256', (spec.over ?? u2fData)(p), certKey.privateKey)],
+      ['x5c', spec.twoCertificates ? [leaf, ROOT_DER] : [leaf]]]),
+  });
+}
+
+/** An apple statement: a certificate for the credential's key holding the hash of what the others sign. */
+function apple(key: SoftAuthenticator, spec: { nonceOf?: (p: AttestParts) => Buffer; otherKey?: boolean; noNonce?: boolean } = {}): Attest {
+  return (p) => {
+    const nonce = sha256((spec.nonceOf ?? signed)(p));
+    const ext = spec.noNonce ? [NOT_CA] : [NOT_CA, `1.2.840.113635.100.8.2=DER:30:24:a1:22:04:20:${hex(nonce)}`];
+    const leaf = certificate({ subject: '/O=Apple Inc./CN=Tamrel Passkey', ext, key: spec.otherKey ? pem(p256().privateKey) : key.privateKeyPem() });
+    return { fmt: 'apple', attStmt: new Map<CborIn, CborIn>([['x5c', [leaf, ROOT_DER]]]) };
+  };
+}
+
+// --- the client's calls ------------------------------------------------------------------------
+
+let users = 0;
+async function signedIn(): Promise<SupabaseClient> {
+  const client = main.client();
+  const { error } = await client.auth.signUp({ email: `gerant-${++users}@tamrel.test`, password: 'Caisse-2027' });
+  assert.equal(error, null);
+  return client;
+}
+
+interface Challenge { id: string; webauthn: { credential_options: { publicKey: Record<string, unknown> } } }
+
+async function challenged(client: SupabaseClient, factorId: string): Promise<Challenge> {
+  const { data, error } = await client.auth.mfa.challenge({ factorId, webauthn: RP } as never);
+  assert.equal(error, null);
+  return data as unknown as Challenge;
+}
+
+/** Enrols a factor and answers its registration challenge with the key, bent as the case says. */
+async function register(key: SoftAuthenticator, bend: Bend) {
+  const client = await signedIn();
+  const { data: factor, error } = await client.auth.mfa.enroll({ factorType: 'webauthn', friendlyName: 'Clé du comptoir' });
+  assert.equal(error, null);
+  const c = await challenged(client, factor!.id);
+  const credential = key.create(c.webauthn.credential_options.publicKey as never, bend);
+  const done = await client.auth.mfa.verify({ factorId: factor!.id, challengeId: c.id, webauthn: { type: 'create', ...RP, credential_response: credential } } as never);
+  return { client, factorId: factor!.id, error: done.error };
+}
+
+const ZERO_AAGUID = Buffer.alloc(16);
+
+describe('attestation statements with certificates that register', () => {
+  const cases: [string, KeyKind, (key: SoftAuthenticator) => Bend, string][] = [
+    ['packed, a certificate whose AAGUID is the key\'s, under a root', 'ES256', (key) => ({ attest: packed(key) }), 'basic'],
+    ['packed, a certificate without the AAGUID extension, alone', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { ext: [NOT_CA] }, x5c: (leaf) => [leaf] }) }), 'basic'],
+    ['packed, an ES256 certificate for an Ed25519 credential', 'EdDSA', (key) => ({ attest: packed(key) }), 'basic'],
+    ['fido-u2f, a version 1 certificate and a zero AAGUID', 'ES256', () => ({ aaguid: ZERO_AAGUID, attest: u2f() }), 'basic'],
+    ['apple, the nonce and the credential\'s own key in the certificate', 'ES256', (key) => ({ attest: apple(key) }), 'anonca'],
+  ];
+  for (const [name, kind, bend, attestationType] of cases) {
+    test(name, async () => {
+      const key = new SoftAuthenticator(kind);
+      const bent = bend(key);
+      const { client, factorId, error } = await register(key, bent);
+      assert.equal(error, null);
+      assert.equal((await client.auth.mfa.getAuthenticatorAssuranceLevel()).data!.currentLevel, 'aal2');
+      const row = await main.db.query<{ t: string; aaguid: string }>(
+        `select web_authn_credential->>'attestationType' as t, web_authn_aaguid::text as aaguid from auth.mfa_factors where id = $1`, [factorId]);
+      assert.equal(row.rows[0]!.t, attestationType);
+      const expectedAaguid = (bent.aaguid ?? key.aaguid).toString('hex');
+      assert.equal(row.rows[0]!.aaguid.replace(/-/g, ''), expectedAaguid);
+      // The attested key is the one a later sign-in is checked with.
+      const login = await challenged(client, factorId);
+      const assertion = key.get(login.webauthn.credential_options.publicKey as never);
+      const signedIn = await client.auth.mfa.verify({ factorId, challengeId: login.id, webauthn: { type: 'request', ...RP, credential_response: assertion } } as never);
+      assert.equal(signedIn.error, null);
+    });
+  }
+});
+
+describe('attestation statements refused', () => {
+  const other = p256();
+  const cases: [string, KeyKind, (key: SoftAuthenticator) => Bend, RegExp][] = [
+    ['packed, a version 1 certificate', 'ES256', (key) => ({ attest: packed(key, { cert: { ext: undefined } }) }), /incorrect version/],
+    ['packed, a country that is not ISO 3166', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { subject: '/C=XX/O=Tamrel Keys/OU=Authenticator Attestation/CN=Key' } }) }), /Country Code is invalid/],
+    ['packed, no organization', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { subject: '/C=FR/OU=Authenticator Attestation/CN=Key' } }) }), /Organization is invalid/],
+    ['packed, another organizational unit', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { subject: '/C=FR/O=Tamrel Keys/OU=Keys/CN=Key' } }) }), /Organizational Unit is invalid/],
+    ['packed, no common name', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { subject: '/C=FR/O=Tamrel Keys/OU=Authenticator Attestation' } }) }), /Common Name not set/],
+    ['packed, a CA certificate', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { ext: ['basicConstraints=critical,CA:TRUE', aaguidExt(key.aaguid)] } }) }), /Basic Constraints marked as CA/],
+    ['packed, a certificate for another AAGUID', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { ext: [NOT_CA, aaguidExt(crypto.randomBytes(16))] } }) }), /AAGUID does not match/],
+    ['packed, the AAGUID extension marked critical', 'ES256',
+      (key) => ({ attest: packed(key, { cert: { ext: [NOT_CA, aaguidExt(key.aaguid, true)] } }) }), /FIDO extension marked as critical/],
+    ['packed, a certificate past its dates', 'ES256', (key) => ({ attest: packed(key, { cert: { days: -1 } }) }), /no longer valid or not yet valid/],
+    ['packed, a signature over other data', 'ES256',
+      (key) => ({ attest: packed(key, { over: (p) => Buffer.concat([p.authData, Buffer.alloc(32)]) }) }), /Signature validation error/],
+    ['packed, a signature by a key other than the certificate\'s', 'ES256', (key) => ({ attest: packed(key, { signer: other }) }), /Signature validation error/],
+    ['packed, an algorithm not offered', 'ES256', (key) => ({ attest: packed(key, { alg: -65535 }) }), /Unsupported COSE alg/],
+    ['packed, an x5c entry that is no certificate', 'ES256',
+      (key) => ({ attest: packed(key, { x5c: () => [Buffer.from('not a certificate')] }) }), /Error parsing packed attestation certificate/],
+    ['fido-u2f, two certificates', 'ES256', () => ({ attest: u2f({ twoCertificates: true }) }), /exactly one element/],
+    ['fido-u2f, a P-384 certificate key', 'ES256', () => ({ attest: u2f({ curve: 'P-384' }) }), /P-256 ECDSA public key/],
+    ['fido-u2f, a signature over the authenticator data', 'ES256', () => ({ attest: u2f({ over: signed }) }), /Signature validation error/],
+    ['fido-u2f, a credential key other than ES256', 'EdDSA', () => ({ attest: u2f() }), /Non-ES256 Public Key algorithm/],
+    ['apple, the nonce of other data', 'ES256',
+      (key) => ({ attest: apple(key, { nonceOf: (p) => p.clientDataHash }) }), /does not contain expected nonce/],
+    ['apple, a certificate for another key', 'ES256', (key) => ({ attest: apple(key, { otherKey: true }) }), /public key does not match/],
+    ['apple, no nonce extension', 'ES256', (key) => ({ attest: apple(key, { noNonce: true }) }), /extensions missing 1\.2\.840\.113635\.100\.8\.2/],
+    ['a format not served', 'ES256',
+      () => ({ attest: () => ({ fmt: 'android-key', attStmt: new Map<CborIn, CborIn>([['alg', -7], ['sig', Buffer.alloc(8)]]) }) }), /android-key is unsupported/],
+  ];
+  for (const [name, kind, bend, reason] of cases) {
+    test(name, async (t: TestContext) => {
+      const key = new SoftAuthenticator(kind);
+      const told: string[] = [];
+      t.mock.method(console, 'error', (...line: unknown[]) => told.push(line.join(' ')));
+      const { client, factorId, error } = await register(key, bend(key));
+      t.mock.restoreAll();
+      assert.equal(error?.status, 500);
+      assert.match(told.join('\n'), /webauthn registration refused/);
+      assert.match(told.join('\n'), reason);
+      const row = await main.db.query<{ status: string; cred: unknown }>('select status::text, web_authn_credential as cred from auth.mfa_factors where id = $1', [factorId]);
+      assert.deepEqual(row.rows[0], { status: 'unverified', cred: null });
+      assert.equal((await client.auth.mfa.getAuthenticatorAssuranceLevel()).data!.currentLevel, 'aal1');
+    });
+  }
+});
