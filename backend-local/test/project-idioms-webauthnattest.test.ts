@@ -1,6 +1,6 @@
 /*
  * Security keys that prove where they come from: a registration whose attestation statement carries
- * certificates (`packed` with `x5c`, `fido-u2f`, `apple`), made here with openssl under a throwaway
+ * certificates (`packed` with `x5c`, `fido-u2f`, `apple`, `android-key`), made here with openssl under a throwaway
  * root, answered through the client's own `auth.mfa.*` calls. What each format accepts, and what it
  * refuses of a certificate's fields, its dates, its key and the statement's signature; each refusal
  * is checked for its reason on the server's log, so a case cannot pass by failing somewhere else.
@@ -136,6 +136,45 @@ function apple(key: SoftAuthenticator, spec: { nonceOf?: (p: AttestParts) => Buf
   };
 }
 
+// DER, for the key description an Android keystore writes into its certificate.
+function derItem(identifier: number[], body: Buffer): Buffer {
+  const length = body.length < 0x80 ? [body.length] : body.length < 0x100 ? [0x81, body.length] : [0x82, body.length >> 8, body.length & 0xff];
+  return Buffer.concat([Buffer.from([...identifier, ...length]), body]);
+}
+const derSeq = (...items: Buffer[]) => derItem([0x30], Buffer.concat(items));
+const derSet = (...items: Buffer[]) => derItem([0x31], Buffer.concat(items));
+const derInt = (n: number) => derItem([0x02], Buffer.from([n]));
+const derOctets = (b: Buffer) => derItem([0x04], b);
+/** An explicitly tagged authorization entry; tags past 30 take the long form. */
+function tagged(n: number, inner: Buffer): Buffer {
+  if (n < 31) return derItem([0xa0 | n], inner);
+  const digits: number[] = [];
+  for (let v = n; v > 0; v >>= 7) digits.unshift((v & 0x7f) | (digits.length ? 0x80 : 0));
+  return derItem([0xbf, ...digits], inner);
+}
+const PURPOSE_SIGN = tagged(1, derSet(derInt(2)));
+const ORIGIN_GENERATED = tagged(702, derInt(0));
+
+/** An android-key statement: the credential's key signs, its certificate describes it. */
+function androidKey(key: SoftAuthenticator, spec: {
+  challengeOf?: (p: AttestParts) => Buffer; software?: Buffer[]; tee?: Buffer[]; otherKey?: boolean; noDescription?: boolean; over?: (p: AttestParts) => Buffer;
+} = {}): Attest {
+  return (p) => {
+    const description = derSeq(derInt(3), derItem([0x0a], Buffer.from([1])), derInt(4), derItem([0x0a], Buffer.from([1])),
+      derOctets(spec.challengeOf ? spec.challengeOf(p) : p.clientDataHash), derOctets(Buffer.alloc(0)),
+      derSeq(...(spec.software ?? [])), derSeq(...(spec.tee ?? [PURPOSE_SIGN, ORIGIN_GENERATED])));
+    const ext = spec.noDescription ? [NOT_CA] : [NOT_CA, `1.3.6.1.4.1.11129.2.1.17=DER:${hex(description)}`];
+    // Another key both in the certificate and signing: the statement holds, but not for this credential.
+    const other = spec.otherKey ? p256() : undefined;
+    const leaf = certificate({ subject: '/CN=Android Keystore Key', ext, key: other ? pem(other.privateKey) : key.privateKeyPem() });
+    const data = (spec.over ?? signed)(p);
+    return {
+      fmt: 'android-key',
+      attStmt: new Map<CborIn, CborIn>([['alg', key.alg], ['sig', other ? crypto.sign('sha256', data, other.privateKey) : p.sign(data)], ['x5c', [leaf, ROOT_DER]]]),
+    };
+  };
+}
+
 // --- the client's calls ------------------------------------------------------------------------
 
 let users = 0;
@@ -175,6 +214,9 @@ describe('attestation statements with certificates that register', () => {
     ['packed, an ES256 certificate for an Ed25519 credential', 'EdDSA', (key) => ({ attest: packed(key) }), 'basic'],
     ['fido-u2f, a version 1 certificate and a zero AAGUID', 'ES256', () => ({ aaguid: ZERO_AAGUID, attest: u2f() }), 'basic'],
     ['apple, the nonce and the credential\'s own key in the certificate', 'ES256', (key) => ({ attest: apple(key) }), 'anonca'],
+    ['android-key, a key made on the device for signing', 'ES256', (key) => ({ attest: androidKey(key) }), 'basic'],
+    ['android-key, the purpose and origin in the software list', 'ES256',
+      (key) => ({ attest: androidKey(key, { software: [PURPOSE_SIGN, ORIGIN_GENERATED], tee: [] }) }), 'basic'],
   ];
   for (const [name, kind, bend, attestationType] of cases) {
     test(name, async () => {
@@ -230,8 +272,20 @@ describe('attestation statements refused', () => {
       (key) => ({ attest: apple(key, { nonceOf: (p) => p.clientDataHash }) }), /does not contain expected nonce/],
     ['apple, a certificate for another key', 'ES256', (key) => ({ attest: apple(key, { otherKey: true }) }), /public key does not match/],
     ['apple, no nonce extension', 'ES256', (key) => ({ attest: apple(key, { noNonce: true }) }), /extensions missing 1\.2\.840\.113635\.100\.8\.2/],
+    ['android-key, a challenge other than the client data\'s hash', 'ES256',
+      (key) => ({ attest: androidKey(key, { challengeOf: (p) => sha256(p.clientDataHash) }) }), /challenge not equal to clientDataHash/],
+    ['android-key, a key for all applications', 'ES256',
+      (key) => ({ attest: androidKey(key, { software: [tagged(600, derItem([0x05], Buffer.alloc(0)))] }) }), /all applications field/],
+    ['android-key, an imported key', 'ES256',
+      (key) => ({ attest: androidKey(key, { tee: [PURPOSE_SIGN, tagged(702, derInt(2))] }) }), /origin not equal KM_ORIGIN_GENERATED/],
+    ['android-key, a key not for signing', 'ES256',
+      (key) => ({ attest: androidKey(key, { tee: [tagged(1, derSet(derInt(3))), ORIGIN_GENERATED] }) }), /purpose not equal KM_PURPOSE_SIGN/],
+    ['android-key, a certificate for another key', 'ES256', (key) => ({ attest: androidKey(key, { otherKey: true }) }), /public key does not match/],
+    ['android-key, no key description', 'ES256', (key) => ({ attest: androidKey(key, { noDescription: true }) }), /extensions missing 1\.3\.6\.1\.4\.1\.11129\.2\.1\.17/],
+    ['android-key, a signature over other data', 'ES256',
+      (key) => ({ attest: androidKey(key, { over: (p) => p.authData }) }), /Signature validation error/],
     ['a format not served', 'ES256',
-      () => ({ attest: () => ({ fmt: 'android-key', attStmt: new Map<CborIn, CborIn>([['alg', -7], ['sig', Buffer.alloc(8)]]) }) }), /android-key is unsupported/],
+      () => ({ attest: () => ({ fmt: 'tpm', attStmt: new Map<CborIn, CborIn>([['ver', '2.0'], ['alg', -7], ['sig', Buffer.alloc(8)]]) }) }), /tpm is unsupported/],
   ];
   for (const [name, kind, bend, reason] of cases) {
     test(name, async (t: TestContext) => {

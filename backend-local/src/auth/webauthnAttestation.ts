@@ -39,7 +39,8 @@ export interface CredentialKey { alg: number; key: crypto.KeyObject }
 
 // --- DER, as far as a certificate's fields need it ------------------------------------------------
 
-interface Der { tag: number; body: Buffer; end: number }
+/** A DER item: its first identifier byte, its tag number (high numbers read), its contents. */
+interface Der { tag: number; number: number; body: Buffer; end: number }
 
 class DerError extends Error {}
 
@@ -47,9 +48,19 @@ class DerError extends Error {}
 function derAt(buf: Buffer, pos: number): Der {
   if (pos + 2 > buf.length) throw new DerError('DER data ends early');
   const tag = buf[pos]!;
-  if ((tag & 0x1f) === 0x1f) throw new DerError('DER high tag numbers are not read');
-  let len = buf[pos + 1]!;
-  let start = pos + 2;
+  let number = tag & 0x1f;
+  let at = pos + 1;
+  if (number === 0x1f) {
+    number = 0;
+    for (let more = true; more; at++) {
+      if (at >= buf.length || number > 0xffffff) throw new DerError('malformed DER tag');
+      number = number * 128 + (buf[at]! & 0x7f);
+      more = (buf[at]! & 0x80) !== 0;
+    }
+  }
+  if (at >= buf.length) throw new DerError('DER data ends early');
+  let len = buf[at]!;
+  let start = at + 1;
   if (len & 0x80) {
     const n = len & 0x7f;
     if (n === 0 || n > 4 || start + n > buf.length) throw new DerError('malformed DER length');
@@ -58,7 +69,7 @@ function derAt(buf: Buffer, pos: number): Der {
     start += n;
   }
   if (start + len > buf.length) throw new DerError('DER length past the end of the data');
-  return { tag, body: buf.subarray(start, start + len), end: start + len };
+  return { tag, number, body: buf.subarray(start, start + len), end: start + len };
 }
 
 function derChildren(item: Der): Der[] {
@@ -149,6 +160,7 @@ const OID_UNIT = '2.5.4.11';
 const OID_COMMON_NAME = '2.5.4.3';
 const OID_FIDO_AAGUID = '1.3.6.1.4.1.45724.1.1.4';
 const OID_APPLE_NONCE = '1.2.840.113635.100.8.2';
+const OID_ANDROID_KEY = '1.3.6.1.4.1.11129.2.1.17';
 
 /** The statement's `x5c`: every certificate parsed and within its validity dates, the first returned. */
 function certificateChain(value: unknown, format: string): crypto.X509Certificate[] {
@@ -275,8 +287,89 @@ function appleStatement(statement: CborMap, auth: AttestedData, clientHash: Buff
   return 'anonca';
 }
 
+// Android Keystore's authorization tags and values the checks read.
+const KM_TAG_PURPOSE = 1;
+const KM_TAG_ALL_APPLICATIONS = 600;
+const KM_TAG_ORIGIN = 702;
+const KM_PURPOSE_SIGN = 2;
+const KM_ORIGIN_GENERATED = 0;
+
+const CONTEXT_CONSTRUCTED = 0xa0;
+
+/** An authorization list's entries by tag: each an explicitly tagged value. */
+function authorizationList(item: Der | undefined): Map<number, Der> {
+  if (!item || item.tag !== 0x30) throw new DerError('malformed authorization list');
+  const out = new Map<number, Der>();
+  for (const entry of derChildren(item)) {
+    if ((entry.tag & 0xe0) !== CONTEXT_CONSTRUCTED) throw new DerError('malformed authorization list entry');
+    out.set(entry.number, derOnly(entry.body));
+  }
+  return out;
+}
+
+const derInteger = (item: Der): number => {
+  if (item.tag !== 0x02 || !item.body.length || item.body.length > 4) throw new DerError('malformed integer');
+  return item.body.readIntBE(0, item.body.length);
+};
+
+/**
+ * An Android key is attested by the keystore: its certificate is for the credential's own key and
+ * describes it, with the client data's hash as the challenge and a key made on the device for signing.
+ */
+function androidKeyStatement(statement: CborMap, auth: AttestedData, clientHash: Buffer, credentialKey: CredentialKey): string {
+  const alg = statement.get('alg');
+  const sig = statement.get('sig');
+  if (typeof alg !== 'number') throw new CeremonyFailure('Error retrieving alg value');
+  if (!Buffer.isBuffer(sig)) throw new CeremonyFailure('Error retrieving sig value');
+  const x5c = statement.get('x5c');
+  if (x5c === undefined) throw new CeremonyFailure('Error retrieving x5c value');
+  const [cert] = certificateChain(x5c, 'android-key');
+  if (!verifySignature(alg, cert!.publicKey, Buffer.concat([auth.raw, clientHash]), sig)) {
+    throw new CeremonyFailure('Signature validation error: not the attestation certificate\'s');
+  }
+  const spki = (k: crypto.KeyObject) => k.export({ type: 'spki', format: 'der' });
+  if (!spki(cert!.publicKey).equals(spki(credentialKey.key))) {
+    throw new CeremonyFailure('Certificate public key does not match public key in authData');
+  }
+  const extension = fieldsOf(cert!).extensions.get(OID_ANDROID_KEY);
+  if (!extension) throw new CeremonyFailure(`Attestation certificate extensions missing ${OID_ANDROID_KEY}`);
+  let challenge: Buffer;
+  let lists: Map<number, Der>[];
+  try {
+    const description = derChildren(derOnly(extension.value));
+    const given = description[4];
+    if (!given || given.tag !== 0x04) throw new DerError('no attestation challenge');
+    challenge = given.body;
+    lists = [authorizationList(description[6]), authorizationList(description[7])];
+  } catch (e) {
+    if (e instanceof DerError) throw new CeremonyFailure('Unable to parse Android key attestation certificate extensions');
+    throw e;
+  }
+  if (!challenge.equals(clientHash)) throw new CeremonyFailure('Attestation challenge not equal to clientDataHash');
+  if (lists.some((l) => l.has(KM_TAG_ALL_APPLICATIONS))) throw new CeremonyFailure('Attestation certificate extensions contains all applications field');
+  try {
+    // An origin left out reads as generated, as it does where the keystore records none.
+    if (lists.some((l) => l.has(KM_TAG_ORIGIN) && derInteger(l.get(KM_TAG_ORIGIN)!) !== KM_ORIGIN_GENERATED)) {
+      throw new CeremonyFailure('Attestation certificate extensions contains authorization list with origin not equal KM_ORIGIN_GENERATED');
+    }
+    const purposes = lists.flatMap((l) => {
+      const set = l.get(KM_TAG_PURPOSE);
+      if (!set) return [];
+      if (set.tag !== 0x31) throw new DerError('malformed purpose');
+      return derChildren(set).map(derInteger);
+    });
+    if (!purposes.includes(KM_PURPOSE_SIGN)) {
+      throw new CeremonyFailure('Attestation certificate extensions contains authorization list with purpose not equal KM_PURPOSE_SIGN');
+    }
+  } catch (e) {
+    if (e instanceof DerError) throw new CeremonyFailure('Unable to parse Android key attestation certificate extensions');
+    throw e;
+  }
+  return 'basic';
+}
+
 const FORMATS: Record<string, (statement: CborMap, auth: AttestedData, clientHash: Buffer, key: CredentialKey) => string> = {
-  packed: packedStatement, 'fido-u2f': u2fStatement, apple: appleStatement,
+  packed: packedStatement, 'fido-u2f': u2fStatement, apple: appleStatement, 'android-key': androidKeyStatement,
 };
 
 /** The statement's check under its format; the attestation type it proves (`none`, `self`, `basic`, `anonca`). */
