@@ -307,7 +307,7 @@ function checkRegistration(parsed: ParsedResponse, session: SessionData, rp: Rel
     if (!auth.attested.credentialId.equals(parsed.id)) throw new CeremonyFailure('Credential ID does not match the attested credential');
     const key = coseKey(auth.attested.publicKey);
     const clientHash = crypto.createHash('sha256').update(parsed.clientData.raw).digest();
-    const attestationType = checkAttestation(format, statement, { ...auth, attested: auth.attested }, clientHash, key);
+    const attestationType = checkAttestation(format, statement, { raw: auth.raw, rpIdHash: auth.rpIdHash, attested: auth.attested }, clientHash, key);
     const transports = Array.isArray(parsed.response.transports) ? parsed.response.transports.filter((t): t is string => typeof t === 'string') : [];
     const zeroAaguid = auth.attested.aaguid.every((b) => b === 0);
     return {
