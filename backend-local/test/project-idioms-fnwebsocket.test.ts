@@ -38,6 +38,13 @@ Deno.serve((req) => {
     return Response.json({ upgraded: true })
   }
   const { socket, response } = Deno.upgradeWebSocket(req, { protocol: url.searchParams.get('protocol') ?? undefined })
+  const tell = (what: object) => { for (const w of watchers) w.send(JSON.stringify(what)) }
+  if (url.searchParams.has('early')) {
+    socket.onerror = (e) => tell({ error: e.message })
+    socket.onclose = (e) => tell({ code: e.code, reason: e.reason, wasClean: e.wasClean, readyState: socket.readyState })
+    socket.close(4002, 'pas encore')
+    return response
+  }
   let early = 'sent'
   try { socket.send('too soon') } catch (e) { early = e.name }
   if (url.searchParams.has('watch')) {
@@ -59,13 +66,14 @@ Deno.serve((req) => {
     if (e.data === 'close 1001') {
       try { socket.close(1001) } catch (err) { return socket.send(err.name) }
     }
+    if (e.data === 'long reason') {
+      try { socket.close(4000, 'é'.repeat(62)) } catch (err) { return socket.send(err.name) }
+    }
     if (e.data === 'events') return socket.send(events.join(','))
     if (e.data === 'blob') { socket.send(new Blob(['from a blob'])); return socket.send('after the blob') }
     socket.send('echo:' + e.data)
   }
-  socket.onclose = (e) => {
-    for (const w of watchers) w.send(JSON.stringify({ code: e.code, reason: e.reason, wasClean: e.wasClean, readyState: socket.readyState }))
-  }
+  socket.onclose = (e) => tell({ code: e.code, reason: e.reason, wasClean: e.wasClean, readyState: socket.readyState })
   return response
 })`,
   // the guide's shape: the token in the query string, checked by the function before it upgrades
@@ -185,6 +193,7 @@ describe('a function accepting the upgrade', () => {
       // a listener that throws is logged; the others still run and the socket stays open
       { label: 'beside a listener that throws', send: 'throw', want: 'echo:throw' },
       { label: 'a close code the web refuses is an InvalidAccessError', send: 'close 1001', want: 'InvalidAccessError' },
+      { label: 'a close reason past 123 bytes is a SyntaxError', send: 'long reason', want: 'SyntaxError' },
     ];
     for (const { label, send, want } of cases) {
       c.ws.send(send, { binary: typeof send !== 'string' });
@@ -248,8 +257,29 @@ describe('a function accepting the upgrade', () => {
       assert.deepEqual(await c.closed, client, label);
       assert.deepEqual(JSON.parse((await watcher.next()).data), fn, label);
     }
+    // closed by the function before its response went out: a bare close frame, told to the function as a failure
+    const early = await connect('/functions/v1/echo?early');
+    assert.deepEqual(await early.closed, { code: 1005, reason: '' });
+    assert.deepEqual(JSON.parse((await watcher.next()).data), { error: 'Closed while connecting' });
+    assert.deepEqual(JSON.parse((await watcher.next()).data), { code: 0, reason: '', wasClean: false, readyState: 3 });
     watcher.ws.close();
     await watcher.closed;
+  });
+
+  test('the stand-in\'s close ends the sockets its functions hold open', async () => {
+    const other = await startTestBackend({ env: { SUPABASE_DIR: dir } });
+    let open: Client | null = null;
+    try {
+      open = await new Promise<Client>((resolve, reject) => {
+        const ws = new WebSocket(`${other.url.replace(/^http/, 'ws')}/functions/v1/echo`);
+        const closed = new Promise<{ code: number; reason: string }>((done) => ws.on('close', (code, reason) => done({ code, reason: reason.toString() })));
+        ws.once('message', () => resolve({ ws, closed, next: () => Promise.reject(new Error('unused')) }));
+        ws.on('error', reject);
+      });
+    } finally {
+      await other.close();
+    }
+    assert.deepEqual(await open.closed, { code: 1006, reason: '' });
   });
 
   test('verify_jwt lets in an upgrade whose Authorization header holds a project JWT', async () => {

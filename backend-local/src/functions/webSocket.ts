@@ -101,7 +101,6 @@ export class FunctionWebSocket extends EventTarget {
   #state = CONNECTING;
   #binaryType: 'blob' | 'arraybuffer' = 'blob';
   #peer: PeerSocket | null = null;
-  #pendingClose: [number | undefined, string | undefined] | null = null;
   #wrapped = new Map<Listener, Map<string, EventListener>>();
   #attributes = new Map<string, Attribute>();
   #sending: Promise<void> = Promise.resolve();
@@ -183,8 +182,7 @@ export class FunctionWebSocket extends EventTarget {
     if (status === undefined && why) status = 1000;
     if (this.#state === CLOSING || this.#state === CLOSED) return;
     this.#state = CLOSING;
-    if (this.#peer) this.#peer.close(status, why);
-    else this.#pendingClose = [status, why];
+    this.#peer?.close(status, why);
   }
 
   /** The 101 went out: from here the socket is the peer's. */
@@ -200,8 +198,12 @@ export class FunctionWebSocket extends EventTarget {
     peer.on('pong', () => this.#touch());
     peer.on('error', (e: Error) => { if (!this.#done) this.#dispatch(new ErrorEvent('error', { message: e.message, error: e })); });
     peer.on('close', (code: number, reason: Buffer) => this.#finish(code, reason.toString('utf8'), code !== 1006));
-    if (this.#pendingClose) {
-      peer.close(...this.#pendingClose);
+    // closed while the 101 was on its way: Deno then sends a bare close frame, and tells of it as a failure
+    if (this.#state === CLOSING) {
+      peer.close();
+      const message = 'Closed while connecting';
+      this.#dispatch(new ErrorEvent('error', { message, error: new Error(message) }));
+      this.#finish(0, '', false);
       return;
     }
     this.#state = OPEN;
