@@ -107,9 +107,13 @@ export class FunctionWebSocket extends EventTarget {
   #blobsPending = 0;
   #timer: NodeJS.Timeout | undefined;
   #done = false;
+  readonly #idleSeconds: number;
+  readonly #fnName: string;
 
-  constructor(readonly url: string, readonly protocol: string, private readonly idleSeconds: number, private readonly fnName: string) {
+  constructor(readonly url: string, readonly protocol: string, idleSeconds: number, fnName: string) {
     super();
+    this.#idleSeconds = idleSeconds;
+    this.#fnName = fnName;
   }
 
   get readyState(): number { return this.#state; }
@@ -155,7 +159,7 @@ export class FunctionWebSocket extends EventTarget {
       const bytes = data.arrayBuffer();
       this.#sending = this.#sending.then(async () => {
         try { this.#frame(peer, Buffer.from(await bytes), true); } finally { this.#blobsPending--; }
-      }).catch((e: unknown) => console.error(`[functions] ${this.fnName}: a socket send failed:`, e));
+      }).catch((e: unknown) => console.error(`[functions] ${this.#fnName}: a socket send failed:`, e));
       return;
     }
     // copied now, so the caller may reuse its buffer at once
@@ -236,9 +240,9 @@ export class FunctionWebSocket extends EventTarget {
 
   // Any frame from the client keeps the socket alive; silence is met with a ping, then an unanswered ping with a close.
   #touch(): void {
-    if (!this.idleSeconds || this.#done) return;
+    if (!this.#idleSeconds || this.#done) return;
     clearTimeout(this.#timer);
-    const half = (this.idleSeconds / 2) * 1000;
+    const half = (this.#idleSeconds / 2) * 1000;
     this.#timer = setTimeout(() => {
       if (this.#state !== OPEN || !this.#peer) return;
       this.#peer.ping();
@@ -269,7 +273,7 @@ export class FunctionWebSocket extends EventTarget {
   }
 
   #call(listener: Listener | Attribute, event: Event): void {
-    const failed = (e: unknown) => console.error(`[functions] ${this.fnName}: a socket ${event.type} listener failed:`, e);
+    const failed = (e: unknown) => console.error(`[functions] ${this.#fnName}: a socket ${event.type} listener failed:`, e);
     try {
       const result: unknown = typeof listener === 'function' ? listener.call(this, event) : listener?.handleEvent(event);
       if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, failed);
