@@ -10,6 +10,7 @@ import { extraSearchPath, loadConfig, restSchemas } from './config';
 import { supabaseDir } from './projectConfig';
 import { runStartChecks } from './startChecks';
 import { handleFunctions } from './functions/index';
+import { carryUpgrade, createFunctionSockets } from './functions/webSocket';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { catcherSettings, PortTaken, startMailCatcher, type MailCatcher } from './mailCatcher';
 import { startSmtpServer, type SmtpListener } from './smtpServer';
@@ -138,6 +139,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const rest: Rest = await createRest(opts.db, { schemas: restSchemas(env), extraSearchPath: extraSearchPath(env), supabaseDir: project, env });
   let ctx: Ctx | null = null;
   const realtime = createRealtime(opts.db, () => ctx?.config ?? null);
+  const functionSockets = createFunctionSockets();
   const pgNet = await startPgNet(opts.db);
 
   const routes: [string, Handler][] = [
@@ -190,6 +192,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     headers.set('x-real-ip', req.socket.remoteAddress ?? '');
     const request = new Request(url, { method: other ? 'GET' : req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
     sentHeaderLines.set(request, req.rawHeaders);
+    carryUpgrade(req, request);
     if (other) sentMethod.set(request, req.method!);
     // REST reads the path as sent (a `.` or `..` segment is a segment, as PostgREST's server keeps it)
     const sentPath = target.split('?')[0]!;
@@ -254,8 +257,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     res.on('finish', () => { res.detachSocket(socket as Socket); socket.end(); });
     serve(req, res);
   });
-  // Realtime's socket is the one upgrade answered; any other is refused as a path with no route.
-  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => realtime.upgrade(req, socket, head));
+  // An upgrade under /functions/v1 takes the functions route as any request does, its function
+  // deciding whether to accept it; realtime's socket is the other one answered, and any other
+  // upgrade is refused as a path with no route.
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (/^\/functions\/v1\/[^/?#]/.test(req.url ?? '')) functionSockets.upgrade(req, socket, head, () => dispatch(req));
+    else realtime.upgrade(req, socket, head);
+  });
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) { socket.destroy(); return; }
     const overflow = e.code === 'HPE_HEADER_OVERFLOW';
@@ -282,6 +290,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await smtp?.close();
     await mail?.close();
     await realtime.close();
+    functionSockets.close();
     await pgNet.close();
     await rest.close();
     throw e;
@@ -301,6 +310,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await smtp?.close();
       await mail?.close();
       await realtime.close();
+      functionSockets.close();
       await pgNet.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -3,9 +3,10 @@
  * std library's `serve`) hand over the request handler, `Deno.env` reads the function's own
  * variables, its file calls reach only what `files.ts` lets it see, `EdgeRuntime.waitUntil` lets
  * work outlive the answer. One set per loaded function, so two stand-ins in one process never see
- * each other's handler, variables or /tmp.
+ * each other's handler, variables or /tmp. `Deno.upgradeWebSocket` is `webSocket.ts`'s.
  */
 import type { fileSystemFor } from './files';
+import { upgradeWebSocket, type UpgradeOptions } from './webSocket';
 
 type FileSystem = ReturnType<typeof fileSystemFor>;
 
@@ -35,6 +36,7 @@ export interface Runtime {
       delete(name: string): void;
     };
     serve(a: ServeHandler | ServeOptions, b?: ServeHandler): unknown;
+    upgradeWebSocket(req: Request, options?: UpgradeOptions): ReturnType<typeof upgradeWebSocket>;
     [fsCall: string]: unknown;
   };
   /** The fetch the function's modules see: a `file:` URL read as Deno reads one. */
@@ -72,6 +74,7 @@ export function runtimeFor(env: Record<string, string>, name: string, files: Fil
         delete: (k) => { delete vars[k]; },
       },
       serve,
+      upgradeWebSocket: (req, options) => upgradeWebSocket(req, options, name),
     },
     EdgeRuntime: {
       waitUntil(work) {

@@ -10,6 +10,7 @@ import { fileSystemFor, type TmpFolder } from './files';
 import { runtimeFor, type Served } from './deno';
 import { loadEntry } from './loader';
 import { denoEnv, readImportMap, type DenoFunction } from './project';
+import { carryUpgrade } from './webSocket';
 
 export type Run = (req: Request) => Promise<Response>;
 
@@ -17,7 +18,9 @@ async function asSeen(req: Request): Promise<Request> {
   const url = new URL(req.url);
   url.pathname = url.pathname.replace(/^\/functions\/v1(?=\/)/, '');
   const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await req.arrayBuffer();
-  return new Request(url, { method: req.method, headers: req.headers, body: body && body.byteLength ? body : undefined });
+  const seen = new Request(url, { method: req.method, headers: req.headers, body: body && body.byteLength ? body : undefined });
+  carryUpgrade(req, seen);
+  return seen;
 }
 
 /**
