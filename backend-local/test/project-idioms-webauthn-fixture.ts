@@ -158,3 +158,22 @@ export class SoftAuthenticator {
     };
   }
 }
+
+/** A project with WebAuthn factors on, and the relying party its app names. */
+export const CONFIG = `
+project_id = "back-office"
+
+[auth]
+site_url = "http://127.0.0.1:3000"
+enable_signup = true
+
+[auth.email]
+enable_signup = true
+enable_confirmations = false
+
+[auth.mfa.web_authn]
+enroll_enabled = true
+verify_enabled = true
+`;
+
+export const RP = { rpId: 'caisse.tamrel.test', rpOrigins: ['https://caisse.tamrel.test'] };

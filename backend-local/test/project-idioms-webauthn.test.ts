@@ -12,23 +12,7 @@ import { decodeCbor } from '../src/auth/cbor';
 import { runStartChecks } from '../src/startChecks';
 import type { TestBackend } from './helpers';
 import { configFolder, configProjects } from './project-folder-fixture';
-import { cbor, SoftAuthenticator, type Bend, type KeyKind } from './project-idioms-webauthn-fixture';
-
-const CONFIG = `
-project_id = "back-office"
-
-[auth]
-site_url = "http://127.0.0.1:3000"
-enable_signup = true
-
-[auth.email]
-enable_signup = true
-enable_confirmations = false
-
-[auth.mfa.web_authn]
-enroll_enabled = true
-verify_enabled = true
-`;
+import { cbor, CONFIG, RP, SoftAuthenticator, type Bend, type KeyKind } from './project-idioms-webauthn-fixture';
 
 // As `supabase init` writes the section: WebAuthn off.
 const OFF = CONFIG.replace('enroll_enabled = true\nverify_enabled = true', 'enroll_enabled = false\nverify_enabled = false');
@@ -43,7 +27,6 @@ create policy "Only with a second factor" on public.till as restrictive to authe
   using ((select auth.jwt() ->> 'aal') = 'aal2') with check ((select auth.jwt() ->> 'aal') = 'aal2');
 `;
 
-const RP = { rpId: 'caisse.tamrel.test', rpOrigins: ['https://caisse.tamrel.test'] };
 
 const projects = configProjects('idioms-webauthn-');
 let served = 0;

@@ -15,25 +15,8 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from './helpers';
 import { configProjects } from './project-folder-fixture';
-import { SoftAuthenticator, type AttestParts, type Bend, type CborIn, type KeyKind } from './project-idioms-webauthn-fixture';
+import { CONFIG, RP, SoftAuthenticator, type AttestParts, type Bend, type CborIn, type KeyKind } from './project-idioms-webauthn-fixture';
 
-const CONFIG = `
-project_id = "back-office"
-
-[auth]
-site_url = "http://127.0.0.1:3000"
-enable_signup = true
-
-[auth.email]
-enable_signup = true
-enable_confirmations = false
-
-[auth.mfa.web_authn]
-enroll_enabled = true
-verify_enabled = true
-`;
-
-const RP = { rpId: 'caisse.tamrel.test', rpOrigins: ['https://caisse.tamrel.test'] };
 
 const projects = configProjects('idioms-webauthnattest-');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-attest-'));
