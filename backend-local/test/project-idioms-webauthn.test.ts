@@ -27,7 +27,6 @@ create policy "Only with a second factor" on public.till as restrictive to authe
   using ((select auth.jwt() ->> 'aal') = 'aal2') with check ((select auth.jwt() ->> 'aal') = 'aal2');
 `;
 
-
 const projects = configProjects('idioms-webauthn-');
 let served = 0;
 const serve = (config: string, sql?: string) => projects.serve(`p${served++}`, config, { sql });

@@ -17,7 +17,6 @@ import type { TestBackend } from './helpers';
 import { configProjects } from './project-folder-fixture';
 import { CONFIG, RP, SoftAuthenticator, type AttestParts, type Bend, type CborIn, type KeyKind } from './project-idioms-webauthn-fixture';
 
-
 const projects = configProjects('idioms-webauthnattest-');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-attest-'));
 let main: TestBackend;
