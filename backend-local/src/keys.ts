@@ -6,7 +6,7 @@
  */
 import { timingSafeEqual, type KeyObject } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify, errors as joseErrors } from 'jose';
-import { tokenKeys, type SigningKeys } from './signingKeys';
+import { tokenKeys, type JwsAlg, type SigningKeys } from './signingKeys';
 import { issuerKeysFor, type ThirdPartyKeys } from './auth/thirdParty';
 import type { Claims, StandInConfig } from './types';
 
@@ -54,44 +54,66 @@ export async function signAccessToken(claims: Record<string, unknown>, config: S
 }
 
 /**
- * The keys a token's header points at: the secret for HS256, else the project's keys of its alg
- * and kid, and the third-party issuer's when given and the token names it.
+ * The keys a token's header points at: the secret for an HS alg, else the project's keys of its
+ * alg (or the alg `options` reads its header name as) and kid, and the third-party issuer's when
+ * given and the token names it.
  */
-function verificationKeys(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null): (Uint8Array | KeyObject)[] {
+function verificationKeys(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null, options?: VerifyOptions): (Uint8Array | KeyObject)[] {
   let header: ReturnType<typeof decodeProtectedHeader>;
   try { header = decodeProtectedHeader(token); } catch { return []; }
-  if (header.alg === 'HS256') return [secretBytes(secret)];
-  return tokenKeys(keys, thirdParty, String(header.alg), header.kid, token).map((k) => k.publicKey);
+  const alg = String(header.alg);
+  if (alg.startsWith('HS')) return [secretBytes(secret)];
+  return tokenKeys(keys, thirdParty, options?.aliases?.[alg] ?? alg, header.kid, token).map((k) => k.publicKey);
 }
 
 /** The algs a token is verified under, as storage's JWT library is told: no RSA-PSS. */
 const ALGORITHMS = ['HS256', 'RS256', 'RS384', 'RS512', 'ES256', 'ES384', 'ES512', 'EdDSA'];
 
+/** How a service other than the Data API and storage reads a token's header. */
+export interface VerifyOptions {
+  /** The header algs it verifies, in place of storage's; an HS one under the secret. */
+  algorithms?: readonly string[];
+  /** Header algs its library names after a curve, read as the alg the keys are listed under. */
+  aliases?: Readonly<Record<string, JwsAlg>>;
+  /** Whether a token of an asymmetric alg must name its key's kid, as a library that looks keys up by kid alone needs. */
+  kidRequired?: boolean;
+}
+
+/** A token no key can be built for from its header: an alg outside the list, or (with `kidRequired`) no kid. */
+export class AlgRefused extends CallerError {}
+
+/** A token whose header points at no key held: an unknown kid, another issuer's, a key of another type. */
+export class NoKeyFound extends CallerError {}
+
 /** The payload of a token signed by a key its header points at and not expired; jose's error (or CallerError) otherwise. */
-async function verified(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null): Promise<Record<string, unknown>> {
-  let alg: unknown;
-  try { alg = decodeProtectedHeader(token).alg; } catch { /* no header to read: no key is found below */ }
+export async function verifiedPayload(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null, options?: VerifyOptions): Promise<Record<string, unknown>> {
+  let header: ReturnType<typeof decodeProtectedHeader> = {};
+  try { header = decodeProtectedHeader(token); } catch { /* no header to read: no key is found below */ }
+  const algorithms = options?.algorithms ?? ALGORITHMS;
+  const alg = typeof header.alg === 'string' ? header.alg : null;
   // an alg outside the list is refused before any key is looked for, in the library's words
-  if (typeof alg === 'string' && !ALGORITHMS.includes(alg)) throw new CallerError('"alg" (Algorithm) Header Parameter value not allowed');
+  if (alg !== null && !algorithms.includes(alg)) throw new AlgRefused('"alg" (Algorithm) Header Parameter value not allowed');
+  if (options?.kidRequired && (alg === null || (!alg.startsWith('HS') && typeof header.kid !== 'string'))) throw new AlgRefused('JWT could not be verified');
   await issuerKeysFor(thirdParty, token);
-  const tried = verificationKeys(token, secret, keys, thirdParty);
+  const tried = verificationKeys(token, secret, keys, thirdParty, options);
   for (const [i, key] of tried.entries()) {
     try {
-      return (await jwtVerify(token, key, { algorithms: ALGORITHMS })).payload;
+      return (await jwtVerify(token, key, { algorithms: [...algorithms] })).payload;
     } catch (e) {
       if (!(e instanceof joseErrors.JWSSignatureVerificationFailed) || i === tried.length - 1) throw e;
     }
   }
-  throw new CallerError('JWT could not be verified');
+  throw new NoKeyFound('JWT could not be verified');
 }
 
 /**
  * Verifies signature (HS256 under the secret, one of the project's signing keys, or with
- * `thirdParty` one of that issuer's keys) and expiry; throws CallerError otherwise.
+ * `thirdParty` one of that issuer's keys; `options` for a service reading headers otherwise) and
+ * expiry; throws CallerError otherwise.
  */
-export async function verifyJwt(token: string, secret: string, keys?: SigningKeys | null, thirdParty?: ThirdPartyKeys | null): Promise<Claims> {
+export async function verifyJwt(token: string, secret: string, keys?: SigningKeys | null, thirdParty?: ThirdPartyKeys | null, options?: VerifyOptions): Promise<Claims> {
   try {
-    const payload = await verified(token, secret, keys, thirdParty);
+    const payload = await verifiedPayload(token, secret, keys, thirdParty, options);
     if (typeof payload.role !== 'string' || payload.role === '') throw new CallerError('JWT has no role claim');
     return payload as Claims;
   } catch (e) {
@@ -108,7 +130,7 @@ export async function verifyJwt(token: string, secret: string, keys?: SigningKey
 export async function verifySigned(token: string, secret: string, keys?: SigningKeys | null): Promise<Record<string, unknown> | null> {
   try {
     if (!keys) return (await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] })).payload;
-    return await verified(token, secret, keys);
+    return await verifiedPayload(token, secret, keys);
   } catch {
     return null;
   }
