@@ -241,7 +241,9 @@ describe('the switches and the limit', () => {
 
   test('closed sign-ups refuse a new wallet', async () => {
     const b = await serve('closed', toml(`enable_signup = false\n${BOTH}`));
-    const { error } = await b.client().auth.signInWithWeb3({ chain: 'solana', message: body().message, signature: wallet.sign(body().message) });
+    // one message, signed as sent: two would differ by their issued-at time whenever a millisecond passed between them
+    const { message } = body();
+    const { error } = await b.client().auth.signInWithWeb3({ chain: 'solana', message, signature: wallet.sign(message) });
     assert.deepEqual([error?.status, error?.code, error?.message], [422, 'signup_disabled', 'Signups not allowed for this instance']);
   });
 
