@@ -202,7 +202,7 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'a phone sign-up asks for its code, the code signs it up, and its password signs in',
+    name: 'a phone sign-up asks for its code, the code signs it up, its password signs in, and a second sign-up repeats',
     project: () => confirm,
     act: async (b) => {
       const phone = '15550002222';
@@ -212,11 +212,13 @@ const CASES: Case[] = [
       assert.equal(error, null);
       assert.equal((await c.auth.verifyOtp({ phone, token: '123456', type: 'sms' })).error, null);
       assert.equal((await c.auth.signInWithPassword({ phone, password: PASSWORD })).error, null);
+      await b.client().auth.signUp({ phone, password: PASSWORD });
       const u = { id: data.user!.id, username: phone };
       return { start, want: [
         { action: 'user_confirmation_requested', log_type: 'user', actor: u, traits: { provider: 'phone' } },
         { action: 'user_signedup', log_type: 'team', actor: u, traits: { provider: 'phone' } },
         { action: 'login', log_type: 'account', actor: u, traits: { provider: 'phone' } },
+        { action: 'user_repeated_signup', log_type: 'user', actor: u, traits: { provider: 'phone' } },
       ] };
     },
   },

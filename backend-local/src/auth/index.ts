@@ -203,7 +203,7 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
   } else {
     // Kept even though the sign-up then fails as taken, as the hosted service keeps it.
     const taken = await userByEmail(ctx.db, email);
-    if (taken) await ctx.db.transaction((tx) => audit(tx, taken.id, 'user_repeated_signup', { provider: 'email' }));
+    if (taken?.email_confirmed_at) await ctx.db.transaction((tx) => audit(tx, taken.id, 'user_repeated_signup', { provider: 'email' }));
   }
   const newId = await beforeUserCreated(req, ctx, { email, userMetadata: data });
   let send: (() => void) | null = null;

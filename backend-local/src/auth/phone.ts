@@ -116,6 +116,7 @@ export async function phoneSignup(req: Request, ctx: Ctx, body: Record<string, u
   const data = optionalObject(body, 'data') ?? {};
   const existing = await phoneUser(ctx.db, phone);
   if (existing?.phone_confirmed) {
+    await ctx.db.transaction((tx) => audit(tx, existing.id, 'user_repeated_signup', { provider: 'phone' }));
     if (auth.autoConfirm || sms.autoConfirm) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
     return authJson(hiddenUser(phone, data));
   }
