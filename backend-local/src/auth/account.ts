@@ -5,6 +5,7 @@
  * over a day ago, which needs the nonce `/reauthenticate` mails.
  */
 import type { Ctx, Queryable } from '../types';
+import { audit } from './audit';
 import type { AuthSettings } from './authSettings';
 import { AuthFailure, authJson } from './http';
 import { prepareMail, tokenHash } from './mail';
@@ -52,8 +53,10 @@ export async function reauthenticate(ctx: Ctx, settings: AuthSettings, userId: s
   const user = await userById(ctx.db, userId);
   if (!user?.email) throw new AuthFailure(400, 'validation_failed', 'Reauthentication requires the user to have an email or a phone number');
   if (!user.email_confirmed_at) throw new AuthFailure(422, 'email_not_confirmed', 'Please verify your email first.');
-  const send = await ctx.db.transaction((tx) =>
-    prepareMail(tx, ctx, settings, { userId, to: user.email!, kind: 'reauthentication', redirectTo: null }));
+  const send = await ctx.db.transaction(async (tx) => {
+    await audit(tx, userId, 'user_reauthenticate_requested');
+    return prepareMail(tx, ctx, settings, { userId, to: user.email!, kind: 'reauthentication', redirectTo: null });
+  });
   send();
   return authJson({});
 }

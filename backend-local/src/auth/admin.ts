@@ -1,5 +1,6 @@
 /* Admin user calls (/admin/users, /admin/generate_link, /invite): service role only, as with the hosted auth service. */
 import type { Claims, Ctx } from '../types';
+import { auditAdmin } from './audit';
 import { authSettings } from './authSettings';
 import { applyBan, parseGoDuration, softDelete } from './bans';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
@@ -36,6 +37,7 @@ async function createUser(req: Request, ctx: Ctx): Promise<Response> {
     await applyAdminPhone(tx, id, phone, optionalBool(body, 'phone_confirm'));
     if (role) await tx.query('update auth.users set role = $2 where id = $1', [id, role]);
     await applyBan(tx, id, ban);
+    await auditAdmin(tx, 'user_signedup', id);
     return userJson(tx, id);
   }));
   return authJson(user);
@@ -113,6 +115,7 @@ async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response>
     if (userMeta) await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [id, JSON.stringify(mergeMetadata(current.user_metadata, userMeta))]);
     if (appMeta) await tx.query('update auth.users set raw_app_meta_data = $2::jsonb where id = $1', [id, JSON.stringify(mergeMetadata(current.app_metadata, appMeta))]);
     await tx.query('update auth.users set updated_at = now() where id = $1', [id]);
+    await auditAdmin(tx, 'user_modified', id);
     return userJson(tx, id);
   }));
   return authJson(user);
@@ -124,13 +127,17 @@ async function deleteUser(req: Request, ctx: Ctx, id: string): Promise<Response>
     if (soft) {
       const found = await ctx.db.transaction(async (tx) => {
         const r = await tx.query('select 1 from auth.users where id = $1 for update', [id]);
+        if (r.rows.length) await auditAdmin(tx, 'user_deleted', id);
         if (r.rows.length) await softDelete(tx, id);
         return r.rows.length > 0;
       });
       if (!found) throw new AuthFailure(404, 'user_not_found', 'User not found');
       return authJson({});
     }
-    const r = await ctx.db.query('delete from auth.users where id = $1 returning id', [id]);
+    const r = await ctx.db.transaction(async (tx) => {
+      await auditAdmin(tx, 'user_deleted', id);
+      return tx.query('delete from auth.users where id = $1 returning id', [id]);
+    });
     if (!r.rows.length) throw new AuthFailure(404, 'user_not_found', 'User not found');
   } catch (e) {
     if (e instanceof AuthFailure) throw e;

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import type { Ctx } from '../types';
 import { mailAddressChange } from './account';
+import { audit } from './audit';
 import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString } from './http';
 import { prepareMail, redirectTarget } from './mail';
@@ -59,6 +60,8 @@ export async function otp(req: Request, ctx: Ctx, url: URL, body: Record<string,
     const id = existing?.id ?? await insertUser(tx, { id: newId, email, passwordHash: null, confirmed: settings.autoConfirm, userMetadata: data },
       'user_already_exists');
     const confirmed = existing ? existing.email_confirmed_at !== null : settings.autoConfirm;
+    if (existing?.email_confirmed_at) await audit(tx, id, 'user_recovery_requested');
+    else await audit(tx, id, confirmed ? 'user_signedup' : 'user_confirmation_requested', { provider: 'email' });
     return prepareMail(tx, ctx, settings, { userId: id, to: email, kind: confirmed ? 'magiclink' : 'signup', redirectTo, pkce });
   }));
   send();
@@ -74,8 +77,10 @@ export async function recover(ctx: Ctx, url: URL, body: Record<string, unknown>)
   const user = await userByEmail(ctx.db, email);
   if (!user) return authJson({});
   const settings = authSettings(ctx.config);
-  const send = await ctx.db.transaction((tx) =>
-    prepareMail(tx, ctx, settings, { userId: user.id, to: email, kind: 'recovery', redirectTo: redirectOf(ctx, url), pkce }));
+  const send = await ctx.db.transaction(async (tx) => {
+    await audit(tx, user.id, 'user_recovery_requested');
+    return prepareMail(tx, ctx, settings, { userId: user.id, to: email, kind: 'recovery', redirectTo: redirectOf(ctx, url), pkce });
+  });
   send();
   return authJson({});
 }
@@ -104,9 +109,11 @@ export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>, 
   const redirectTo = redirectOf(ctx, url);
   const pkce = pkceOf(body);
   // A pending change is mailed again as it was first: to both addresses when both confirm it.
-  const send = await ctx.db.transaction((tx) => type === 'email_change'
-    ? mailAddressChange(tx, ctx, settings, user, to, redirectTo, pkce)
-    : prepareMail(tx, ctx, settings, { userId: user.id, to, kind: 'signup', redirectTo, pkce }));
+  const send = await ctx.db.transaction(async (tx) => {
+    if (type === 'email_change') return mailAddressChange(tx, ctx, settings, user, to, redirectTo, pkce);
+    await audit(tx, user.id, 'user_confirmation_requested');
+    return prepareMail(tx, ctx, settings, { userId: user.id, to, kind: 'signup', redirectTo, pkce });
+  });
   send();
   return authJson({});
 }
@@ -120,11 +127,14 @@ export async function resend(ctx: Ctx, url: URL, body: Record<string, unknown>, 
 export async function repeatedSignup(ctx: Ctx, settings: AuthSettings, user: UserRow, data: Record<string, unknown>,
   redirectTo: string | null): Promise<Response> {
   if (!user.email_confirmed_at) {
-    const send = await ctx.db.transaction((tx) =>
-      prepareMail(tx, ctx, settings, { userId: user.id, to: user.email ?? '', kind: 'signup', redirectTo }));
+    const send = await ctx.db.transaction(async (tx) => {
+      await audit(tx, user.id, 'user_confirmation_requested', { provider: 'email' });
+      return prepareMail(tx, ctx, settings, { userId: user.id, to: user.email ?? '', kind: 'signup', redirectTo });
+    });
     send();
     return authJson(await userJson(ctx.db, user.id));
   }
+  await ctx.db.transaction((tx) => audit(tx, user.id, 'user_repeated_signup', { provider: 'email' }));
   const now = new Date().toISOString();
   return authJson({
     id: crypto.randomUUID(), aud: 'authenticated', role: '', email: user.email, phone: '',

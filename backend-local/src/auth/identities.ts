@@ -5,6 +5,7 @@
  * identity that now proves the address, so an account nobody confirmed cannot be held open by another.
  */
 import type { Ctx, Queryable } from '../types';
+import { audit } from './audit';
 import { AuthFailure } from './http';
 import { notifyIdentityUnlinked } from './notifications';
 import type { ProviderEmail, ProviderUser } from './oauthProviders';
@@ -101,11 +102,13 @@ export async function unlinkIdentity(q: Queryable, userId: string, identityId: s
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(identityId)) {
     throw new AuthFailure(404, 'validation_failed', 'identity_id must be an UUID');
   }
-  const all = await q.query<{ id: string; provider: string }>('select id::text, provider from auth.identities where user_id = $1', [userId]);
+  const all = await q.query<{ id: string; provider: string; provider_id: string }>(
+    'select id::text, provider, provider_id from auth.identities where user_id = $1', [userId]);
   if (all.rows.length <= 1) throw new AuthFailure(422, 'single_identity_not_deletable', 'User must have at least 1 identity after unlinking');
   const gone = all.rows.find((r) => r.id === identityId.toLowerCase());
   if (!gone) throw new AuthFailure(422, 'identity_not_found', "Identity doesn't exist");
   const before = await q.query<{ email: string }>("select coalesce(email, '') as email from auth.users where id = $1", [userId]);
+  await audit(q, userId, 'identity_unlinked', { identity_id: gone.id, provider: gone.provider, provider_id: gone.provider_id });
   await q.query('delete from auth.identities where id = $1', [gone.id]);
   if (gone.provider === 'phone') await q.query('update auth.users set phone = null, phone_confirmed_at = null, updated_at = now() where id = $1', [userId]);
   else await emailFromIdentities(q, userId);

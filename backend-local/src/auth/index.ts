@@ -11,6 +11,7 @@ import { checkReauthentication, mailAddressChange, reauthenticate } from './acco
 import { handleAdmin } from './admin';
 import { belowFactors, handleFactors } from './mfa';
 import { handleAdminFactors } from './mfaAdmin';
+import { audit } from './audit';
 import { authSettings } from './authSettings';
 import { bannedFailure, refreshTokenBanned } from './bans';
 import { verifyCaptcha } from './captcha';
@@ -98,7 +99,10 @@ async function passwordGrant(req: Request, ctx: Ctx): Promise<Response> {
   if (user && !user.deleted_at) await passwordVerificationAttempt(req, ctx, user.id, ok);
   if (!user || !ok || user.deleted_at) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
   if (!user.email_confirmed_at) throw new AuthFailure(400, 'email_not_confirmed', 'Email not confirmed');
-  const session = await ctx.db.transaction((tx) => startSession(tx, ctx.config, user.id, req.headers.get('user-agent')));
+  const session = await ctx.db.transaction(async (tx) => {
+    await audit(tx, user.id, 'login', { provider: 'email' });
+    return startSession(tx, ctx.config, user.id, req.headers.get('user-agent'));
+  });
   return authJson(session);
 }
 
@@ -148,6 +152,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const user = await databaseStep('Error updating user', () => ctx.db.transaction(async (tx) => {
     if (phoneStep) texted = await phoneStep(tx);
     if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
+    if (password !== undefined) await audit(tx, userId, 'user_updated_password');
     if (data) {
       const merged = mergeMetadata(current.user_metadata, data);
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [userId, JSON.stringify(merged)]);
@@ -160,6 +165,7 @@ async function updateUser(req: Request, ctx: Ctx, url: URL): Promise<Response> {
         await applyToken(tx, userId, 'email_change');
       } else send = await mailAddressChange(tx, ctx, settings, current, next, redirectTo, pkce);
     }
+    await audit(tx, userId, 'user_modified');
     return userJson(tx, userId);
   }));
   (send as (() => void) | null)?.();
@@ -175,7 +181,10 @@ async function logout(req: Request, ctx: Ctx, url: URL): Promise<Response> {
   const scope = url.searchParams.get('scope') ?? 'global';
   if (!(SCOPES as readonly string[]).includes(scope)) throw new AuthFailure(400, 'validation_failed', 'Unsupported logout scope');
   const { userId, sessionId } = await requireUser(req, ctx);
-  await ctx.db.transaction((tx) => endSessions(tx, userId, sessionId, scope as (typeof SCOPES)[number]));
+  await ctx.db.transaction(async (tx) => {
+    await audit(tx, userId, 'logout');
+    await endSessions(tx, userId, sessionId, scope as (typeof SCOPES)[number]);
+  });
   return noContent();
 }
 
@@ -191,11 +200,17 @@ async function signup(req: Request, ctx: Ctx, url: URL, body: Record<string, unk
   if (!settings.autoConfirm) {
     const existing = await userByEmail(ctx.db, email);
     if (existing) return repeatedSignup(ctx, settings, existing, data, redirectTo);
+  } else {
+    // Kept even though the sign-up then fails as taken, as the hosted service keeps it.
+    const taken = await userByEmail(ctx.db, email);
+    if (taken?.email_confirmed_at) await ctx.db.transaction((tx) => audit(tx, taken.id, 'user_repeated_signup', { provider: 'email' }));
   }
   const newId = await beforeUserCreated(req, ctx, { email, userMetadata: data });
   let send: (() => void) | null = null;
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = await insertUser(tx, { id: newId, email, passwordHash, confirmed: settings.autoConfirm, userMetadata: data }, 'user_already_exists');
+    await audit(tx, id, settings.autoConfirm ? 'user_signedup' : 'user_confirmation_requested', { provider: 'email' });
+    if (settings.autoConfirm) await audit(tx, id, 'login', { provider: 'email' });
     if (settings.autoConfirm) return startSession(tx, ctx.config, id, req.headers.get('user-agent'));
     send = await prepareMail(tx, ctx, settings, { userId: id, to: email, kind: 'signup', redirectTo, pkce });
     return userJson(tx, id);

@@ -6,6 +6,7 @@
  * the token's hash is stored, and the link and code verify through /verify as mailed ones do.
  */
 import type { Ctx, Queryable } from '../types';
+import { auditAdmin } from './audit';
 import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
 import { beforeUserCreated } from './hooks';
@@ -32,6 +33,7 @@ export async function invite(req: Request, ctx: Ctx): Promise<Response> {
   const newId = existing ? undefined : await beforeUserCreated(req, ctx, { email, userMetadata: data });
   const { id, send } = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const userId = await invitee(tx, email, existing, data, newId);
+    await auditAdmin(tx, 'user_invited', userId);
     return { id: userId, send: await prepareMail(tx, ctx, settings, { userId, to: email, kind: 'invite', redirectTo }) };
   }));
   send();

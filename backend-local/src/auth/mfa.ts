@@ -8,6 +8,7 @@ import net from 'node:net';
 import { create as qrCreate } from 'qrcode';
 import { servedConfig, tomlBoolean, tomlInteger } from '../projectConfig';
 import type { Claims, Ctx, Db, Queryable } from '../types';
+import { audit } from './audit';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { openSecret, sealSecret, SecretUnreadable } from './mfaSecret';
@@ -52,7 +53,7 @@ function rateLimit(ctx: Ctx, kind: 'challenge' | 'verify', factorId: string): vo
   countHit(ctx.config, `mfa ${kind} ${factorId.toLowerCase()}`, RATE_BURST, RATE_WINDOW_MS);
 }
 
-function clientIp(req: Request): string {
+export function clientIp(req: Request): string {
   const forwarded = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() ?? req.headers.get('x-real-ip')?.trim() ?? '';
   return net.isIP(forwarded) ? forwarded : '127.0.0.1';
 }
@@ -91,9 +92,10 @@ export async function belowFactors(q: Queryable, userId: string, sessionId: stri
   return Number(r.rows[0]!.n) > 0 && (await sessionAal(q, sessionId)) !== 'aal2';
 }
 
-/** Deletes the factor; its sessions lose what it gave them, as when the hosted service unenrols it. */
-export async function removeFactor(db: Db, factor: FactorRow): Promise<void> {
+/** Deletes the factor; its sessions lose what it gave them, as when the hosted service unenrols it. `audited` writes its entry. */
+export async function removeFactor(db: Db, factor: FactorRow, audited?: (tx: Queryable) => Promise<void>): Promise<void> {
   await db.transaction(async (tx) => {
+    await audited?.(tx);
     await tx.query('delete from auth.mfa_factors where id = $1', [factor.id]);
     await tx.query(`delete from auth.mfa_amr_claims c using auth.sessions s
                      where c.session_id = s.id and s.factor_id = $1 and c.authentication_method = $2`,
@@ -142,7 +144,7 @@ async function checkNewFactor(tx: Queryable, caller: Caller, name: string, setti
   }
 }
 
-async function enrollTotp(ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
+async function enrollTotp(req: Request, ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
   const name = optionalString(body, 'friendly_name') ?? '';
   const issuer = optionalString(body, 'issuer') || new URL(authSettings(ctx.config).siteUrl ?? 'http://127.0.0.1:3000').host;
   const user = await userById(ctx.db, caller.userId);
@@ -156,12 +158,13 @@ async function enrollTotp(ctx: Ctx, caller: Caller, body: Record<string, unknown
     await tx.query(`insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, secret)
                     values ($1, $2, $3, 'totp', 'unverified', now(), now(), $4)`,
     [factorId, caller.userId, name, sealSecret(secret, factorId, ctx.config.jwtSecret)]);
+    await audit(tx, caller.userId, 'factor_in_progress', { factor_id: factorId, factor_type: 'totp' }, clientIp(req));
     return factorId;
   });
   return authJson({ id, type: 'totp', friendly_name: name, totp: { qr_code: qrSvg(uri), secret, uri } });
 }
 
-async function enrollPhone(ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
+async function enrollPhone(req: Request, ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
   const name = optionalString(body, 'friendly_name') ?? '';
   const made = await ctx.db.transaction(async (tx) => {
     const { given, phone } = await phoneToEnroll(tx, caller.userId, body);
@@ -169,19 +172,21 @@ async function enrollPhone(ctx: Ctx, caller: Caller, body: Record<string, unknow
     const r = await tx.query<{ id: string }>(
       `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at, phone)
        values (gen_random_uuid(), $1, $2, 'phone', 'unverified', now(), now(), $3) returning id::text`, [caller.userId, name, phone]);
+    await audit(tx, caller.userId, 'factor_in_progress', { factor_id: r.rows[0]!.id, factor_type: 'phone' }, clientIp(req));
     return { id: r.rows[0]!.id, given };
   });
   // The number as the client wrote it, as hosted answers it.
   return authJson({ id: made.id, type: 'phone', friendly_name: name, phone: made.given });
 }
 
-async function enrollWebauthn(ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
+async function enrollWebauthn(req: Request, ctx: Ctx, caller: Caller, body: Record<string, unknown>, settings: MfaSettings): Promise<Response> {
   const name = optionalString(body, 'friendly_name') ?? '';
   const id = await ctx.db.transaction(async (tx) => {
     await checkNewFactor(tx, caller, name, settings);
     const r = await tx.query<{ id: string }>(
       `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at, updated_at)
        values (gen_random_uuid(), $1, $2, 'webauthn', 'unverified', now(), now()) returning id::text`, [caller.userId, name]);
+    await audit(tx, caller.userId, 'factor_in_progress', { factor_id: r.rows[0]!.id, factor_type: 'webauthn' }, clientIp(req));
     return r.rows[0]!.id;
   });
   return authJson({ id, type: 'webauthn', friendly_name: name });
@@ -193,15 +198,15 @@ async function enroll(req: Request, ctx: Ctx, caller: Caller): Promise<Response>
   const settings = mfaSettings(ctx);
   if (type === 'phone') {
     if (!settings.phone.enroll) throw new AuthFailure(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone');
-    return enrollPhone(ctx, caller, body, settings);
+    return enrollPhone(req, ctx, caller, body, settings);
   }
   if (type === 'webauthn') {
     if (!settings.webauthn.enroll) throw new AuthFailure(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn');
-    return enrollWebauthn(ctx, caller, body, settings);
+    return enrollWebauthn(req, ctx, caller, body, settings);
   }
   if (type !== 'totp') throw new AuthFailure(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn');
   if (!settings.totpEnroll) throw new AuthFailure(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP');
-  return enrollTotp(ctx, caller, body, settings);
+  return enrollTotp(req, ctx, caller, body, settings);
 }
 
 function notVerifiable(factor: FactorRow, settings: MfaSettings): AuthFailure | null {
@@ -241,6 +246,7 @@ async function challenge(req: Request, ctx: Ctx, caller: Caller, factorId: strin
        returning id::text, extract(epoch from created_at)::int + $3::int as expires_at`,
       [factor.id, clientIp(req), CHALLENGE_EXPIRY_SEC, webauthn ? JSON.stringify(webauthn.session) : null]);
     await tx.query('update auth.mfa_factors set last_challenged_at = now() where id = $1', [factor.id]);
+    await audit(tx, caller.userId, 'challenge_created', { factor_id: factor.id, factor_status: factor.status }, clientIp(req));
     return made.rows[0]!;
   });
   if (webauthn) {
@@ -320,7 +326,7 @@ async function verify(req: Request, ctx: Ctx, caller: Caller, factorId: string):
   const { valid, step } = await checkedCode(ctx, factor, found.id, code);
   await mfaVerificationAttempt(req, ctx, caller.userId, factor, valid);
   if (!valid) throw wrong();
-  return raiseSession(ctx, caller, factor, async (tx) => {
+  return raiseSession(req, ctx, caller, factor, found.id, async (tx) => {
     // The step is claimed first, so of two requests racing with one code only one raises a session.
     if (step !== null) {
       const claimed = await tx.query(`insert into _standin.totp_last_step (factor_id, step) values ($1, $2)
@@ -347,7 +353,7 @@ async function verifyWebauthn(req: Request, ctx: Ctx, caller: Caller, factor: Fa
   const data = await ctx.db.query<{ d: string | null }>('select web_authn_session_data::text as d from auth.mfa_challenges where id = $1', [found.id]);
   const session = data.rows[0]?.d ? JSON.parse(data.rows[0].d) as unknown : null;
   const checked = checkedResponse(request, { id: factor.id, status: factor.status, web_authn_credential: storedCredential(factor) }, session);
-  return raiseSession(ctx, caller, factor, async (tx) => {
+  return raiseSession(req, ctx, caller, factor, found.id, async (tx) => {
     if (!(await applyChecked(tx, factor.id, found, request.type, checked))) {
       throw new AuthFailure(422, 'mfa_factor_not_found', 'MFA factor with the provided challenge ID not found');
     }
@@ -355,10 +361,13 @@ async function verifyWebauthn(req: Request, ctx: Ctx, caller: Caller, factor: Fa
 }
 
 /** Raises the session with the factor once `claim` has spent what the verification used. */
-async function raiseSession(ctx: Ctx, caller: Caller, factor: FactorRow, claim: (tx: Queryable) => Promise<void>): Promise<Response> {
+async function raiseSession(req: Request, ctx: Ctx, caller: Caller, factor: FactorRow, challengeId: string,
+  claim: (tx: Queryable) => Promise<void>): Promise<Response> {
   const method = AMR_METHODS[factor.factor_type] ?? 'totp';
   const session = await ctx.db.transaction(async (tx) => {
     await claim(tx);
+    await audit(tx, caller.userId, 'verification_attempted',
+      { factor_id: factor.id, challenge_id: challengeId, factor_type: factor.factor_type }, clientIp(req));
     await tx.query(`update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1 and status <> 'verified'`, [factor.id]);
     await tx.query(`insert into auth.mfa_amr_claims (id, session_id, created_at, updated_at, authentication_method)
                     values (gen_random_uuid(), $1, now(), now(), $2)
@@ -375,12 +384,13 @@ async function raiseSession(ctx: Ctx, caller: Caller, factor: FactorRow, claim: 
   return authJson(session);
 }
 
-async function unenroll(ctx: Ctx, caller: Caller, factorId: string): Promise<Response> {
+async function unenroll(req: Request, ctx: Ctx, caller: Caller, factorId: string): Promise<Response> {
   const factor = await ownedFactor(ctx.db, caller.userId, factorId);
   if (factor.status === 'verified' && (await sessionAal(ctx.db, caller.sessionId)) !== 'aal2') {
     throw new AuthFailure(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
   }
-  await removeFactor(ctx.db, factor);
+  await removeFactor(ctx.db, factor, (tx) => audit(tx, caller.userId, 'factor_unenrolled',
+    { factor_id: factor.id, factor_status: factor.status, session_id: caller.sessionId }, clientIp(req)));
   await sendNotification(ctx, 'mfa_factor_unenrolled', caller.userId, { FactorType: factor.factor_type });
   return authJson({ id: factor.id });
 }
@@ -394,6 +404,6 @@ export async function handleFactors(req: Request, ctx: Ctx, subpath: string, cal
   if (!id && req.method === 'POST') return enroll(req, ctx, caller);
   if (id && action === 'challenge' && req.method === 'POST') return challenge(req, ctx, caller, id);
   if (id && action === 'verify' && req.method === 'POST') return verify(req, ctx, caller, id);
-  if (id && !action && req.method === 'DELETE') return unenroll(ctx, caller, id);
+  if (id && !action && req.method === 'DELETE') return unenroll(req, ctx, caller, id);
   throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
 }

@@ -1,7 +1,8 @@
 /* A user's factors through the admin API (`auth.admin.mfa.*`): service role only, as with the hosted service. */
 import type { Claims, Ctx } from '../types';
+import { audit } from './audit';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
-import { factorJson, ownedFactor, removeFactor, UUID } from './mfa';
+import { clientIp, factorJson, ownedFactor, removeFactor, UUID } from './mfa';
 import { FACTOR_JSON, userById } from './users';
 
 /** `/admin/users/:id/factors[/:fid]`: list, rename and delete a user's factors with the service key. */
@@ -19,11 +20,16 @@ export async function handleAdminFactors(req: Request, ctx: Ctx, subpath: string
   const factor = await ownedFactor(ctx.db, userId, factorId);
   if (req.method === 'PUT') {
     const name = optionalString(await readBody(req), 'friendly_name');
-    if (name) await ctx.db.query('update auth.mfa_factors set friendly_name = $2, updated_at = now() where id = $1', [factor.id, name]);
+    if (name) {
+      await ctx.db.transaction(async (tx) => {
+        await tx.query('update auth.mfa_factors set friendly_name = $2, updated_at = now() where id = $1', [factor.id, name]);
+        await audit(tx, userId, 'factor_updated', { user_id: userId, factor_id: factor.id, factor_type: factor.factor_type });
+      });
+    }
     return authJson(await factorJson(ctx.db, factor.id));
   }
   if (req.method !== 'DELETE') throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
   const shown = await factorJson(ctx.db, factor.id);
-  await removeFactor(ctx.db, factor);
+  await removeFactor(ctx.db, factor, (tx) => audit(tx, userId, 'factor_deleted', { user_id: userId, factor_id: factor.id }, clientIp(req)));
   return authJson(shown);
 }

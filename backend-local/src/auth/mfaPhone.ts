@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import { goDurationSeconds, projectConfig, servedConfig, tomlBoolean, tomlInteger } from '../projectConfig';
 import type { Env } from '../projectEnv';
 import type { Ctx, Queryable } from '../types';
+import { audit } from './audit';
 import { metadata } from './hooks/config';
 import { runHook } from './hooks/dispatch';
 import { AuthFailure, optionalString } from './http';
@@ -64,7 +65,7 @@ export interface PhoneChallenge { id: string; expiresAt: number; deliver: () => 
  * Makes a challenge of the factor and texts its code. The factor's last challenge is claimed first,
  * so of two requests racing within `max_frequency` only one texts; a hook's refusal keeps nothing.
  */
-export async function challengePhone(req: Request, ctx: Ctx, userId: string, factor: { id: string; phone: string | null },
+export async function challengePhone(req: Request, ctx: Ctx, userId: string, factor: { id: string; phone: string | null; status: string },
   body: Record<string, unknown>, ip: string, expirySec: number): Promise<PhoneChallenge> {
   const settings = phoneMfaSettings(ctx);
   const sms = smsSettings(ctx);
@@ -102,6 +103,7 @@ export async function challengePhone(req: Request, ctx: Ctx, userId: string, fac
       `insert into auth.mfa_challenges (id, factor_id, created_at, ip_address, otp_code) values ($1, $2, now(), $3::inet, $4)
        returning extract(epoch from created_at)::int + $5::int as expires_at`,
       [id, factor.id, ip, sealSecret(code, id, ctx.config.jwtSecret), expirySec]);
+    await audit(tx, userId, 'challenge_created', { factor_id: factor.id, factor_status: factor.status }, ip);
     return { id, expiresAt: r.rows[0]!.expires_at, deliver };
   });
 }

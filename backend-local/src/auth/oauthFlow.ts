@@ -8,6 +8,7 @@
  */
 import { signJwt, verifySigned } from '../keys';
 import { routeSettings } from '../settings';
+import { audit } from './audit';
 import type { Ctx, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { beforeUserCreated } from './hooks';
@@ -190,10 +191,12 @@ export async function signInUser(tx: Queryable, ctx: Ctx, state: State, pu: Prov
   // A known identity's user keeps the address it has, which may be none.
   if (decision.kind === 'exists') email.address = user.email ?? '';
   if (user.banned) throw new AuthFailure(403, 'user_banned', 'User is banned');
+  let signedUp = false;
   if ((!state.emailOptional || email.address) && !user.email_confirmed_at) {
     await dropUnconfirmed(tx, userId, identityId, data);
     if (email.verified || settings.autoConfirm) {
       await tx.query('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1', [userId]);
+      signedUp = true;
     } else {
       const p = state.provider;
       if (!user.email) return new Committed(new AuthFailure(422, 'provider_email_needs_verification', `Unverified email with ${p}. Verify the email with ${p} in order to sign in`));
@@ -202,6 +205,7 @@ export async function signInUser(tx: Queryable, ctx: Ctx, state: State, pu: Prov
         `Unverified email with ${p}. A confirmation email has been sent to your ${p} email`), send);
     }
   }
+  await audit(tx, userId, signedUp ? 'user_signedup' : 'login', { provider: state.provider });
   return userId;
 }
 

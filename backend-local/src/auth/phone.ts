@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import type { Ctx, Queryable } from '../types';
+import { audit } from './audit';
 import { authSettings } from './authSettings';
 import { bannedFailure } from './bans';
 import { beforeUserCreated, passwordVerificationAttempt } from './hooks';
@@ -115,6 +116,7 @@ export async function phoneSignup(req: Request, ctx: Ctx, body: Record<string, u
   const data = optionalObject(body, 'data') ?? {};
   const existing = await phoneUser(ctx.db, phone);
   if (existing?.phone_confirmed) {
+    await ctx.db.transaction((tx) => audit(tx, existing.id, 'user_repeated_signup', { provider: 'phone' }));
     if (auth.autoConfirm || sms.autoConfirm) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
     return authJson(hiddenUser(phone, data));
   }
@@ -125,8 +127,11 @@ export async function phoneSignup(req: Request, ctx: Ctx, body: Record<string, u
     // A number never confirmed keeps its account as it is: whoever signs up again has not proved it is theirs.
     const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data, {}, data, newId);
     if (existing) await insertPhoneIdentity(tx, id, {});
+    await audit(tx, id, sms.autoConfirm ? 'user_signedup' : 'user_confirmation_requested',
+      sms.autoConfirm ? { provider: 'phone', channel } : { provider: 'phone' });
     if (sms.autoConfirm) {
       await confirmPhone(tx, id);
+      await audit(tx, id, 'login', { provider: 'phone' });
       return startSession(tx, ctx.config, id, req.headers.get('user-agent'), 'password');
     }
     sent = await sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel, req);
@@ -158,6 +163,8 @@ export async function phoneOtp(req: Request, ctx: Ctx, body: Record<string, unkn
   const sent = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const id = existing?.id ?? await insertPhoneUser(tx, phone, hash, data, {}, data, newId);
     if (signingUp && sms.autoConfirm) await confirmPhone(tx, id);
+    if (!signingUp) await audit(tx, id, 'user_recovery_requested', { channel });
+    else await audit(tx, id, sms.autoConfirm ? 'user_signedup' : 'user_confirmation_requested', sms.autoConfirm ? { provider: 'phone', channel } : { provider: 'phone' });
     return sendSmsCode(tx, ctx, sms, id, phone, 'confirmation', channel, req);
   }));
   sent.deliver();
@@ -184,6 +191,7 @@ export async function verifyPhone(req: Request, ctx: Ctx, type: string, rawPhone
     if (user.banned) throw bannedFailure(403);
     if (!user.valid) throw expired();
     let changed: PhoneChanged | null = null;
+    await audit(tx, user.id, kind === 'confirmation' ? 'user_signedup' : 'user_modified', kind === 'confirmation' ? { provider: 'phone' } : null);
     if (kind === 'confirmation') {
       await confirmPhone(tx, user.id);
       await tx.query('update auth.users set is_anonymous = false where id = $1 and is_anonymous', [user.id]);
@@ -208,7 +216,10 @@ export async function phonePasswordGrant(req: Request, ctx: Ctx, body: Record<st
   await passwordVerificationAttempt(req, ctx, user.id, ok);
   if (!ok) throw refused();
   if (!user.phone_confirmed) throw new AuthFailure(400, 'phone_not_confirmed', 'Phone not confirmed');
-  const session = await ctx.db.transaction((tx) => startSession(tx, ctx.config, user.id, req.headers.get('user-agent')));
+  const session = await ctx.db.transaction(async (tx) => {
+    await audit(tx, user.id, 'login', { provider: 'phone' });
+    return startSession(tx, ctx.config, user.id, req.headers.get('user-agent'));
+  });
   return authJson(session);
 }
 

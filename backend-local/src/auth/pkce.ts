@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import type { Ctx, Queryable } from '../types';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
+import { audit } from './audit';
 import { startSession, type SignInMethod } from './sessions';
 
 export const PKCE_PREFIX = 'pkce_';
@@ -52,9 +53,9 @@ export async function pkceGrant(req: Request, ctx: Ctx): Promise<Response> {
   if (!code || !verifier) throw new AuthFailure(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
   const out = await ctx.db.transaction(async (tx) => {
     const r = await tx.query<{ id: string; user_id: string; method: string; challenge: string; expired: boolean; way: string;
-      provider_access_token: string | null; provider_refresh_token: string | null }>(
+      provider_access_token: string | null; provider_refresh_token: string | null; provider_type: string }>(
       `select id::text, user_id::text, code_challenge_method::text as method, code_challenge as challenge, authentication_method as way,
-              provider_access_token, provider_refresh_token,
+              provider_access_token, provider_refresh_token, provider_type,
               created_at + make_interval(secs => $2) < now() as expired
          from auth.flow_state where auth_code = $1 for update`, [code, FLOW_STATE_EXPIRY_SEC]);
     const flow = r.rows[0];
@@ -66,6 +67,7 @@ export async function pkceGrant(req: Request, ctx: Ctx): Promise<Response> {
     const computed = flow.method === 's256' ? crypto.createHash('sha256').update(verifier).digest('base64url') : verifier;
     if (computed !== flow.challenge) return new AuthFailure(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
     await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
+    await audit(tx, flow.user_id, 'login', { provider_type: flow.provider_type });
     const { user, ...tokens } = await startSession(tx, ctx.config, flow.user_id, req.headers.get('user-agent'), flow.way as SignInMethod);
     // An OAuth sign-in hands back the provider's own tokens with the session, as its implicit flow does.
     const provider = {

@@ -9,6 +9,7 @@ import { signAccessToken } from '../keys';
 import type { Queryable, StandInConfig } from '../types';
 import { authSettings } from './authSettings';
 import { hookedClaims, type TokenMethod } from './hooks';
+import { audit } from './audit';
 import { AuthFailure } from './http';
 import { sessionSettings, type SessionSettings } from './sessionSettings';
 import { userJson, type UserJson } from './users';
@@ -108,6 +109,7 @@ export async function startSession(q: Queryable, config: StandInConfig, userId: 
 export async function reissueSession(q: Queryable, config: StandInConfig, userId: string, sessionId: string, method: SignInMethod): Promise<SessionJson> {
   const spent = await q.query<{ token: string }>(
     `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked returning token`, [sessionId]);
+  await audit(q, userId, 'token_revoked');
   const token = newToken();
   await q.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
     [digest(token), userId, sessionId, spent.rows.at(-1)?.token ?? null]);
@@ -179,6 +181,8 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
     await q.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
       [digest(next), row.user_id, row.session_id, digest(token)]);
     await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
+    await audit(q, row.user_id, 'token_refreshed');
+    await audit(q, row.user_id, 'token_revoked');
     return sessionJson(q, config, row.user_id, row.session_id, next, 'token_refresh');
   }
   // The active token's parent, however late: the client never stored the last answer, so it gets
@@ -186,6 +190,7 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
   const next = successor(token, config.jwtSecret);
   const child = await tokenRow(q, next, false);
   if (child && child.session_id === row.session_id && !child.revoked) {
+    await audit(q, row.user_id, 'token_refreshed');
     return sessionJson(q, config, row.user_id, row.session_id, next, 'token_refresh');
   }
   if (row.age <= settings.reuseIntervalSec) {
@@ -195,7 +200,9 @@ export async function refreshSession(q: Queryable, config: StandInConfig, token:
       t = successor(t, config.jwtSecret);
       const child = await tokenRow(q, t, false);
       if (!child || child.session_id !== row.session_id) break;
-      if (!child.revoked) return sessionJson(q, config, row.user_id, row.session_id, t, 'token_refresh');
+      if (child.revoked) continue;
+      await audit(q, row.user_id, 'token_refreshed');
+      return sessionJson(q, config, row.user_id, row.session_id, t, 'token_refresh');
     }
   }
   // A spent token presented late may have been stolen: with rotation on, end the whole session.

@@ -8,6 +8,7 @@ import type { Ctx, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalString, readBody } from './http';
 import { FLOW_METHODS, redirectTarget, TOKEN_COLUMNS, tokenHash, type MailKind } from './mail';
+import { audit, verifiedAction } from './audit';
 import { bannedFailure } from './bans';
 import { verifyPhone } from './phone';
 import { issueAuthCode, PKCE_PREFIX } from './pkce';
@@ -95,7 +96,9 @@ async function spend(req: Request, ctx: Ctx, kinds: MailKind[], hash: string, em
     if (!found) throw new AuthFailure(403, 'otp_expired', expiredMsg);
     const banned = await tx.query('select 1 from auth.users where id = $1 and banned_until > now()', [found.id]);
     if (banned.rows.length) throw bannedFailure(403);
+    const before = await tx.query<{ confirmed: boolean }>('select email_confirmed_at is not null as confirmed from auth.users where id = $1', [found.id]);
     if (!await applyToken(tx, found.id, found.kind, settings.doubleConfirmChanges, changed)) return PENDING;
+    await audit(tx, found.id, ...verifiedAction(found.kind, before.rows[0]?.confirmed === true));
     if (pkce) return issueAuthCode(tx, found.id, FLOW_METHODS[found.kind]);
     return startSession(tx, ctx.config, found.id, req.headers.get('user-agent'), 'otp');
   }));
