@@ -49,7 +49,7 @@ const ROOT_CERT_FILE = file('');
 openssl(['req', '-x509', '-new', '-key', ROOT_KEY_FILE, '-subj', '/O=Tamrel Test Root/CN=Tamrel Attestation Root', '-days', '2', '-out', ROOT_CERT_FILE]);
 const ROOT_DER = openssl(['x509', '-in', ROOT_CERT_FILE, '-outform', 'DER']);
 
-interface CertSpec {
+interface CertShape {
   subject?: string;
   /** v3 extension lines; none makes a version 1 certificate. */
   ext?: string[];
@@ -61,14 +61,14 @@ interface CertSpec {
 const PACKED_SUBJECT = '/C=FR/O=Tamrel Keys/OU=Authenticator Attestation/CN=Tamrel Key Series 1';
 
 /** A DER certificate for the key, issued by the test root. */
-function certificate(spec: CertSpec = {}): Buffer {
-  const keyFile = file(spec.key ?? pem(p256().privateKey));
+function certificate(opts: CertShape = {}): Buffer {
+  const keyFile = file(opts.key ?? pem(p256().privateKey));
   const csr = file('');
-  openssl(['req', '-new', '-key', keyFile, '-subj', spec.subject ?? PACKED_SUBJECT, '-out', csr]);
+  openssl(['req', '-new', '-key', keyFile, '-subj', opts.subject ?? PACKED_SUBJECT, '-out', csr]);
   const out = file('');
-  const ext = spec.ext ? ['-extfile', file(`[v3]\n${spec.ext.join('\n')}\n`), '-extensions', 'v3'] : [];
+  const ext = opts.ext ? ['-extfile', file(`[v3]\n${opts.ext.join('\n')}\n`), '-extensions', 'v3'] : [];
   openssl(['x509', '-req', '-in', csr, '-CA', ROOT_CERT_FILE, '-CAkey', ROOT_KEY_FILE, '-set_serial', String(1000 + files),
-    '-days', String(spec.days ?? 1), ...ext, '-outform', 'DER', '-out', out]);
+    '-days', String(opts.days ?? 1), ...ext, '-outform', 'DER', '-out', out]);
   return fs.readFileSync(out);
 }
 
@@ -83,37 +83,37 @@ const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest();
 const signed = (p: AttestParts) => Buffer.concat([p.authData, p.clientDataHash]);
 
 /** A packed statement signed by the certificate's key over authenticator data and the client data's hash. */
-function packed(key: SoftAuthenticator, spec: { cert?: CertSpec; signer?: KeyPair; alg?: number; over?: (p: AttestParts) => Buffer; x5c?: (leaf: Buffer) => Buffer[] } = {}): Attest {
+function packed(key: SoftAuthenticator, opts: { cert?: CertShape; signer?: KeyPair; alg?: number; over?: (p: AttestParts) => Buffer; x5c?: (leaf: Buffer) => Buffer[] } = {}): Attest {
   const certKey = p256();
-  const leaf = certificate({ ext: [NOT_CA, aaguidExt(key.aaguid)], ...spec.cert, key: spec.cert?.key ?? pem(certKey.privateKey) });
-  const signer = spec.signer ?? certKey;
+  const leaf = certificate({ ext: [NOT_CA, aaguidExt(key.aaguid)], ...opts.cert, key: opts.cert?.key ?? pem(certKey.privateKey) });
+  const signer = opts.signer ?? certKey;
   return (p) => ({
     fmt: 'packed',
-    attStmt: new Map<CborIn, CborIn>([['alg', spec.alg ?? -7], ['sig', crypto.sign('sha256', (spec.over ?? signed)(p), signer.privateKey)],
-      ['x5c', spec.x5c ? spec.x5c(leaf) : [leaf, ROOT_DER]]]),
+    attStmt: new Map<CborIn, CborIn>([['alg', opts.alg ?? -7], ['sig', crypto.sign('sha256', (opts.over ?? signed)(p), signer.privateKey)],
+      ['x5c', opts.x5c ? opts.x5c(leaf) : [leaf, ROOT_DER]]]),
   });
 }
 
 const u2fData = (p: AttestParts) => Buffer.concat([Buffer.from([0]), p.rpIdHash, p.clientDataHash, p.credentialId, p.rawPublicKey]);
 
 /** A U2F statement: the registration message signed by the one certificate's P-256 key. */
-function u2f(spec: { curve?: string; over?: (p: AttestParts) => Buffer; twoCertificates?: boolean } = {}): Attest {
-  const certKey = crypto.generateKeyPairSync('ec', { namedCurve: spec.curve ?? 'P-256' });
+function u2f(opts: { curve?: string; over?: (p: AttestParts) => Buffer; twoCertificates?: boolean } = {}): Attest {
+  const certKey = crypto.generateKeyPairSync('ec', { namedCurve: opts.curve ?? 'P-256' });
   // U2F certificates predate the packed rules: version 1, a bare name.
   const leaf = certificate({ subject: '/CN=Tamrel U2F Key', key: pem(certKey.privateKey) });
   return (p) => ({
     fmt: 'fido-u2f',
-    attStmt: new Map<CborIn, CborIn>([['sig', crypto.sign('sha256', (spec.over ?? u2fData)(p), certKey.privateKey)],
-      ['x5c', spec.twoCertificates ? [leaf, ROOT_DER] : [leaf]]]),
+    attStmt: new Map<CborIn, CborIn>([['sig', crypto.sign('sha256', (opts.over ?? u2fData)(p), certKey.privateKey)],
+      ['x5c', opts.twoCertificates ? [leaf, ROOT_DER] : [leaf]]]),
   });
 }
 
 /** An apple statement: a certificate for the credential's key holding the hash of what the others sign. */
-function apple(key: SoftAuthenticator, spec: { nonceOf?: (p: AttestParts) => Buffer; otherKey?: boolean; noNonce?: boolean } = {}): Attest {
+function apple(key: SoftAuthenticator, opts: { nonceOf?: (p: AttestParts) => Buffer; otherKey?: boolean; noNonce?: boolean } = {}): Attest {
   return (p) => {
-    const nonce = sha256((spec.nonceOf ?? signed)(p));
-    const ext = spec.noNonce ? [NOT_CA] : [NOT_CA, `1.2.840.113635.100.8.2=DER:30:24:a1:22:04:20:${hex(nonce)}`];
-    const leaf = certificate({ subject: '/O=Apple Inc./CN=Tamrel Passkey', ext, key: spec.otherKey ? pem(p256().privateKey) : key.privateKeyPem() });
+    const nonce = sha256((opts.nonceOf ?? signed)(p));
+    const ext = opts.noNonce ? [NOT_CA] : [NOT_CA, `1.2.840.113635.100.8.2=DER:30:24:a1:22:04:20:${hex(nonce)}`];
+    const leaf = certificate({ subject: '/O=Apple Inc./CN=Tamrel Passkey', ext, key: opts.otherKey ? pem(p256().privateKey) : key.privateKeyPem() });
     return { fmt: 'apple', attStmt: new Map<CborIn, CborIn>([['x5c', [leaf, ROOT_DER]]]) };
   };
 }
@@ -138,18 +138,18 @@ const PURPOSE_SIGN = tagged(1, derSet(derInt(2)));
 const ORIGIN_GENERATED = tagged(702, derInt(0));
 
 /** An android-key statement: the credential's key signs, its certificate describes it. */
-function androidKey(key: SoftAuthenticator, spec: {
+function androidKey(key: SoftAuthenticator, opts: {
   challengeOf?: (p: AttestParts) => Buffer; software?: Buffer[]; tee?: Buffer[]; otherKey?: boolean; noDescription?: boolean; over?: (p: AttestParts) => Buffer;
 } = {}): Attest {
   return (p) => {
     const description = derSeq(derInt(3), derItem([0x0a], Buffer.from([1])), derInt(4), derItem([0x0a], Buffer.from([1])),
-      derOctets(spec.challengeOf ? spec.challengeOf(p) : p.clientDataHash), derOctets(Buffer.alloc(0)),
-      derSeq(...(spec.software ?? [])), derSeq(...(spec.tee ?? [PURPOSE_SIGN, ORIGIN_GENERATED])));
-    const ext = spec.noDescription ? [NOT_CA] : [NOT_CA, `1.3.6.1.4.1.11129.2.1.17=DER:${hex(description)}`];
+      derOctets(opts.challengeOf ? opts.challengeOf(p) : p.clientDataHash), derOctets(Buffer.alloc(0)),
+      derSeq(...(opts.software ?? [])), derSeq(...(opts.tee ?? [PURPOSE_SIGN, ORIGIN_GENERATED])));
+    const ext = opts.noDescription ? [NOT_CA] : [NOT_CA, `1.3.6.1.4.1.11129.2.1.17=DER:${hex(description)}`];
     // Another key both in the certificate and signing: the statement holds, but not for this credential.
-    const other = spec.otherKey ? p256() : undefined;
+    const other = opts.otherKey ? p256() : undefined;
     const leaf = certificate({ subject: '/CN=Android Keystore Key', ext, key: other ? pem(other.privateKey) : key.privateKeyPem() });
-    const data = (spec.over ?? signed)(p);
+    const data = (opts.over ?? signed)(p);
     return {
       fmt: 'android-key',
       attStmt: new Map<CborIn, CborIn>([['alg', key.alg], ['sig', other ? crypto.sign('sha256', data, other.privateKey) : p.sign(data)], ['x5c', [leaf, ROOT_DER]]]),
