@@ -11,6 +11,17 @@ import { startTestBackend, type TestBackend } from './helpers';
 /** The `[api]` section most projects keep: the public schema, with `extensions` on the search path. */
 export const API_CONFIG = '[api]\nschemas = ["public", "graphql_public"]\nextra_search_path = ["public", "extensions"]\n';
 
+/** A till of one's own sales that a signed-in user reaches only at aal2: what a second factor opens. */
+export const TILL = `
+create table public.till (id bigint generated always as identity primary key, owner uuid not null default auth.uid(), amount int not null);
+alter table public.till enable row level security;
+grant select, insert on public.till to authenticated;
+create policy "Owners read their till" on public.till for select to authenticated using ((select auth.uid()) = owner);
+create policy "Owners ring up sales" on public.till for insert to authenticated with check ((select auth.uid()) = owner);
+create policy "Only with a second factor" on public.till as restrictive to authenticated
+  using ((select auth.jwt() ->> 'aal') = 'aal2') with check ((select auth.jwt() ->> 'aal') = 'aal2');
+`;
+
 export interface ProjectFolder { backend: TestBackend; dir: string; applied: string[]; close(): Promise<void> }
 
 /** `<root>/<name>/supabase` holding only `config.toml`: a project whose settings are all a test needs. */

@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { runStartChecks } from '../src/startChecks';
 import type { TestBackend } from './helpers';
-import { configFolder, configProjects } from './project-folder-fixture';
+import { configFolder, configProjects, TILL } from './project-folder-fixture';
 
 const PROVIDER = `
 [auth.sms]
@@ -47,16 +47,6 @@ verify_enabled = true
 otp_length = 8
 template = "Tamrel : votre code de caisse est {{ .Code }}"
 max_frequency = "30s"
-`;
-
-const TILL = `
-create table public.till (id bigint generated always as identity primary key, owner uuid not null default auth.uid(), amount int not null);
-alter table public.till enable row level security;
-grant select, insert on public.till to authenticated;
-create policy "Owners read their till" on public.till for select to authenticated using ((select auth.uid()) = owner);
-create policy "Owners ring up sales" on public.till for insert to authenticated with check ((select auth.uid()) = owner);
-create policy "Only with a second factor" on public.till as restrictive to authenticated
-  using ((select auth.jwt() ->> 'aal') = 'aal2') with check ((select auth.jwt() ->> 'aal') = 'aal2');
 `;
 
 const HOOKS = `

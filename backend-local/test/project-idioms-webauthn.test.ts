@@ -11,21 +11,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { decodeCbor } from '../src/auth/cbor';
 import { runStartChecks } from '../src/startChecks';
 import type { TestBackend } from './helpers';
-import { configFolder, configProjects } from './project-folder-fixture';
+import { configFolder, configProjects, TILL } from './project-folder-fixture';
 import { cbor, CONFIG, RP, SoftAuthenticator, type Bend, type KeyKind } from './project-idioms-webauthn-fixture';
 
 // As `supabase init` writes the section: WebAuthn off.
 const OFF = CONFIG.replace('enroll_enabled = true\nverify_enabled = true', 'enroll_enabled = false\nverify_enabled = false');
-
-const TILL = `
-create table public.till (id bigint generated always as identity primary key, owner uuid not null default auth.uid(), amount int not null);
-alter table public.till enable row level security;
-grant select, insert on public.till to authenticated;
-create policy "Owners read their till" on public.till for select to authenticated using ((select auth.uid()) = owner);
-create policy "Owners ring up sales" on public.till for insert to authenticated with check ((select auth.uid()) = owner);
-create policy "Only with a second factor" on public.till as restrictive to authenticated
-  using ((select auth.jwt() ->> 'aal') = 'aal2') with check ((select auth.jwt() ->> 'aal') = 'aal2');
-`;
 
 const projects = configProjects('idioms-webauthn-');
 let served = 0;
