@@ -58,9 +58,8 @@ export async function signAccessToken(claims: Record<string, unknown>, config: S
  * alg (or the alg `options` reads its header name as) and kid, and the third-party issuer's when
  * given and the token names it.
  */
-function verificationKeys(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null, options?: VerifyOptions): (Uint8Array | KeyObject)[] {
-  let header: ReturnType<typeof decodeProtectedHeader>;
-  try { header = decodeProtectedHeader(token); } catch { return []; }
+function verificationKeys(token: string, header: ReturnType<typeof decodeProtectedHeader> | null, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null, options?: VerifyOptions): (Uint8Array | KeyObject)[] {
+  if (!header) return [];
   const alg = String(header.alg);
   if (alg.startsWith('HS')) return [secretBytes(secret)];
   return tokenKeys(keys, thirdParty, options?.aliases?.[alg] ?? alg, header.kid, token).map((k) => k.publicKey);
@@ -87,15 +86,16 @@ export class NoKeyFound extends CallerError {}
 
 /** The payload of a token signed by a key its header points at and not expired; jose's error (or CallerError) otherwise. */
 export async function verifiedPayload(token: string, secret: string, keys: SigningKeys | null | undefined, thirdParty?: ThirdPartyKeys | null, options?: VerifyOptions): Promise<Record<string, unknown>> {
-  let header: ReturnType<typeof decodeProtectedHeader> = {};
-  try { header = decodeProtectedHeader(token); } catch { /* no header to read: no key is found below */ }
+  let decoded: ReturnType<typeof decodeProtectedHeader> | null = null;
+  try { decoded = decodeProtectedHeader(token); } catch { /* no header to read: no key is found below */ }
+  const header = decoded ?? {};
   const algorithms = options?.algorithms ?? ALGORITHMS;
   const alg = typeof header.alg === 'string' ? header.alg : null;
   // an alg outside the list is refused before any key is looked for, in the library's words
   if (alg !== null && !algorithms.includes(alg)) throw new AlgRefused('"alg" (Algorithm) Header Parameter value not allowed');
   if (options?.kidRequired && (alg === null || (!alg.startsWith('HS') && typeof header.kid !== 'string'))) throw new AlgRefused('JWT could not be verified');
   await issuerKeysFor(thirdParty, token);
-  const tried = verificationKeys(token, secret, keys, thirdParty, options);
+  const tried = verificationKeys(token, decoded, secret, keys, thirdParty, options);
   for (const [i, key] of tried.entries()) {
     try {
       return (await jwtVerify(token, key, { algorithms: [...algorithms] })).payload;

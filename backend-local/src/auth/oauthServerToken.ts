@@ -2,13 +2,13 @@
  * The OAuth server's token endpoint (a code or refresh token exchanged for a session of the app's
  * own) and its userinfo endpoint. Token errors answer in OAuth's own shape, not GoTrue's.
  */
-import crypto from 'node:crypto';
 import { signAccessToken } from '../keys';
 import type { Ctx } from '../types';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson } from './http';
 import { clientById, grantTypesOf, secretMatches, type ClientRow } from './oauthServerClients';
 import { AUTHORIZATION, issuerOf, scopeList, type AuthorizationRow, type SignedIn } from './oauthServerRows';
+import { verifierMatches } from './pkce';
 import { refreshSession, startSession, type SessionJson } from './sessions';
 import { userById } from './users';
 
@@ -76,10 +76,7 @@ async function authenticatedClient(req: Request, ctx: Ctx, params: Record<string
 function pkceFault(a: AuthorizationRow, verifier: string): string | null {
   if (!a.code_challenge) return null;
   if (!verifier) return 'code_verifier is required';
-  const computed = a.code_challenge_method === 'plain' ? verifier : crypto.createHash('sha256').update(verifier).digest('base64url');
-  const x = Buffer.from(computed);
-  const y = Buffer.from(a.code_challenge);
-  return x.length === y.length && crypto.timingSafeEqual(x, y) ? null : 'code challenge does not match previously saved code verifier';
+  return verifierMatches(a.code_challenge_method, verifier, a.code_challenge) ? null : 'code challenge does not match previously saved code verifier';
 }
 
 const tokenAnswer = (s: SessionJson, idToken?: string) => authJson({

@@ -10,6 +10,15 @@ import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { audit } from './audit';
 import { startSession, type SignInMethod } from './sessions';
 
+
+/** Whether a PKCE verifier answers its challenge (`s256` or `plain`, in any case), compared in constant time. */
+export function verifierMatches(method: string | null, verifier: string, challenge: string): boolean {
+  const computed = method?.toLowerCase() === 'plain' ? verifier : crypto.createHash('sha256').update(verifier).digest('base64url');
+  const x = Buffer.from(computed);
+  const y = Buffer.from(challenge);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
 export const PKCE_PREFIX = 'pkce_';
 const FLOW_STATE_EXPIRY_SEC = 300;
 
@@ -64,8 +73,7 @@ export async function pkceGrant(req: Request, ctx: Ctx): Promise<Response> {
       await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
       return new AuthFailure(400, 'flow_state_expired', 'invalid flow state, flow state has expired');
     }
-    const computed = flow.method === 's256' ? crypto.createHash('sha256').update(verifier).digest('base64url') : verifier;
-    if (computed !== flow.challenge) return new AuthFailure(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    if (!verifierMatches(flow.method, verifier, flow.challenge)) return new AuthFailure(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
     await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
     await audit(tx, flow.user_id, 'login', { provider_type: flow.provider_type });
     const { user, ...tokens } = await startSession(tx, ctx.config, flow.user_id, req.headers.get('user-agent'), flow.way as SignInMethod);
