@@ -1,6 +1,6 @@
-/* Admin user calls (/admin/users, /admin/generate_link, /invite): service role only, as with the hosted auth service. */
+/* Admin calls (/admin/users, /admin/generate_link, /invite, /admin/audit): service role only, as with the hosted auth service. */
 import type { Claims, Ctx } from '../types';
-import { auditAdmin } from './audit';
+import { auditAdmin, auditFilter, auditPage } from './audit';
 import { authSettings } from './authSettings';
 import { applyBan, parseGoDuration, softDelete } from './bans';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
@@ -64,25 +64,43 @@ function pageParam(url: URL, key: string, fallback: number): number {
 }
 
 /**
- * Newest first, 50 a page unless asked; `Link` names the next and last pages by the request's own
- * query with `page` replaced, keys sorted as Go encodes them (a client reads the page after the first `=`).
+ * A paged listing's headers: `X-Total-Count`, and `Link` naming the next and last pages by the
+ * request's own query with `page` replaced, keys sorted as Go encodes them (a client reads the page
+ * after the first `=`).
  */
-async function listUsers(req: Request, ctx: Ctx): Promise<Response> {
-  const url = new URL(req.url);
-  const page = pageParam(url, 'page', 1);
-  const perPage = Math.min(pageParam(url, 'per_page', 50), MAX_PER_PAGE);
-  const { users, total } = await usersPage(ctx.db, page, perPage);
+function pagingHeaders(url: URL, path: string, page: number, perPage: number, total: number): Record<string, string> {
   const last = Math.ceil(total / perPage);
   const pageLink = (n: number) => {
     const q = new URLSearchParams(url.searchParams);
     q.set('page', String(n));
     q.sort();
-    return `</admin/users?${q.toString()}>`;
+    return `<${path}?${q.toString()}>`;
   };
   const links: string[] = [];
   if (last > page) links.push(`${pageLink(page + 1)}; rel="next"`);
   links.push(`${pageLink(last)}; rel="last"`);
-  return authJson({ users, aud: 'authenticated' }, 200, { 'x-total-count': String(total), link: links.join(', ') });
+  return { 'x-total-count': String(total), link: links.join(', ') };
+}
+
+/** Newest first, 50 a page unless asked. */
+async function listUsers(req: Request, ctx: Ctx): Promise<Response> {
+  const url = new URL(req.url);
+  const page = pageParam(url, 'page', 1);
+  const perPage = Math.min(pageParam(url, 'per_page', 50), MAX_PER_PAGE);
+  const { users, total } = await usersPage(ctx.db, page, perPage);
+  return authJson({ users, aud: 'authenticated' }, 200, pagingHeaders(url, '/admin/users', page, perPage, total));
+}
+
+/** GET /admin/audit: the audit trail's entries, newest first, paged as the users are, `query=` narrowing them. */
+async function listAudit(req: Request, ctx: Ctx): Promise<Response> {
+  const url = new URL(req.url);
+  const page = pageParam(url, 'page', 1);
+  const perPage = Math.min(pageParam(url, 'per_page', 50), MAX_PER_PAGE);
+  const query = url.searchParams.get('query');
+  const filter = auditFilter(query);
+  if (filter === null) throw new AuthFailure(400, 'validation_failed', `Invalid query scope: ${query}`);
+  const { entries, total } = await auditPage(ctx.db, filter, page, perPage);
+  return authJson(entries, 200, pagingHeaders(url, '/admin/audit', page, perPage, total));
 }
 
 async function updateUser(req: Request, ctx: Ctx, id: string): Promise<Response> {
@@ -152,6 +170,10 @@ export async function handleAdmin(req: Request, ctx: Ctx, subpath: string, claim
   const m = req.method;
   if (subpath === '/invite' && m === 'POST') return invite(req, ctx);
   if (subpath === '/admin/generate_link' && m === 'POST') return generateLink(req, ctx);
+  if (subpath === '/admin/audit') {
+    if (m === 'GET') return listAudit(req, ctx);
+    throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
+  }
   if (subpath === '/admin/users') {
     if (m === 'POST') return createUser(req, ctx);
     if (m === 'GET') return listUsers(req, ctx);

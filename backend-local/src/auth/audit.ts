@@ -22,6 +22,7 @@ const LOG_TYPES = {
   user_confirmation_requested: 'user',
   user_repeated_signup: 'user',
   user_updated_password: 'user',
+  identity_linked: 'user',
   identity_unlinked: 'user',
   factor_in_progress: 'factor',
   factor_unenrolled: 'factor',
@@ -108,4 +109,67 @@ export async function auditAdmin(q: Queryable, action: 'user_signedup' | 'user_i
   const traits: Record<string, unknown> = { user_id: userId, user_email: u.email };
   if (action !== 'user_invited') traits.user_phone = u.phone;
   await audit(q, adminActor('service_role'), action, traits);
+}
+
+/** What `query=` of the listing may search, and the payload fields each word covers. */
+const FILTER_COLUMNS = new Map<string, readonly string[]>([
+  ['author', ['actor_username', 'actor_name']],
+  ['action', ['action']],
+  ['type', ['log_type']],
+]);
+
+export interface AuditFilter { columns: readonly string[]; value: string }
+
+/**
+ * `query=<scope>:<text>` as the listing reads it: a known scope and a colon, else null (refused);
+ * no query, or an empty text, filters nothing.
+ */
+export function auditFilter(query: string | null): AuditFilter | undefined | null {
+  if (!query) return undefined;
+  const at = query.indexOf(':');
+  const columns = at < 0 ? undefined : FILTER_COLUMNS.get(query.slice(0, at));
+  if (!columns) return null;
+  const value = query.slice(at + 1);
+  return value ? { columns, value } : undefined;
+}
+
+// Go encodes a map with its keys sorted, at every depth, whatever order a dumped row was written in.
+function sortedDeep(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(sortedDeep);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.keys(v).sort().map((k) => [k, sortedDeep((v as Record<string, unknown>)[k])]));
+  return v;
+}
+
+// Go's RFC 3339 with nanoseconds: trailing zeros of the fraction dropped, and the dot with them.
+const goTime = (micros: string) => micros.replace(/\.?0+Z$/, 'Z');
+
+export interface AuditEntryJson { id: string; payload: unknown; created_at: string; ip_address: string }
+
+/**
+ * One page of this instance's entries, newest first, and how many match in all. The search text
+ * is a parameter matched as written (its `%` and `_` are no wildcards), in columns named only by
+ * the fixed table above.
+ */
+export async function auditPage(q: Queryable, filter: AuditFilter | undefined, page: number, perPage: number): Promise<{ entries: AuditEntryJson[]; total: number }> {
+  const where = ['instance_id = $1'];
+  const params: unknown[] = [NIL_UUID];
+  if (filter) {
+    params.push(`%${filter.value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    where.push(`(${filter.columns.map((c) => `payload->>'${c}' ilike $2 escape '\\'`).join(' or ')})`);
+  }
+  const cond = where.join(' and ');
+  const count = await q.query<{ n: number }>(`select count(*)::int as n from auth.audit_log_entries where ${cond}`, params);
+  const r = await q.query<{ id: string; payload: string | null; created_at: string | null; ip_address: string }>(
+    `select id::text, payload::text as payload,
+            to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created_at, ip_address
+       from auth.audit_log_entries where ${cond}
+      order by created_at desc, id desc limit $${params.length + 1} offset $${params.length + 2}`,
+    [...params, perPage, (page - 1) * perPage]);
+  const entries = r.rows.map((row) => ({
+    id: row.id,
+    payload: row.payload === null ? null : sortedDeep(JSON.parse(row.payload)),
+    created_at: row.created_at === null ? '0001-01-01T00:00:00Z' : goTime(row.created_at),
+    ip_address: row.ip_address,
+  }));
+  return { entries, total: count.rows[0]!.n };
 }

@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import type { Ctx } from '../types';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
+import { clientIp } from './mfa';
 import { Committed, askBeforeSignUp, signInUser } from './oauthFlow';
 import { providerConfig, type ProviderUser } from './oauthProviders';
 import { startSession } from './sessions';
@@ -90,7 +91,7 @@ async function grant(req: Request, ctx: Ctx): Promise<Response> {
   const state = { provider: 'keycloak', referrer: '', flowStateId: '', linkingUserId: '', emailOptional: cfg.emailOptional };
   const newId = await askBeforeSignUp(req, ctx, state, pu);
   const out = await ctx.db.transaction(async (tx) => {
-    const userId = await signInUser(tx, ctx, state, pu, newId);
+    const userId = await signInUser(tx, ctx, state, pu, newId, clientIp(req));
     if (userId instanceof Committed) return userId;
     await tx.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'keycloak'`, [userId]);
     return startSession(tx, ctx.config, userId, req.headers.get('user-agent'), 'oauth');

@@ -319,7 +319,8 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
   if (subpath === '/settings' && m === 'GET') return settingsJson(ctx);
   if (subpath === '/.well-known/jwks.json' && m === 'GET') return jwksResponse(ctx.config.signingKeys);
   if (subpath === '/health' && m === 'GET') return authJson({ name: 'GoTrue', version: 'local', description: 'Local auth stand-in' });
-  if (subpath === '/admin/users' || subpath.startsWith('/admin/users/') || subpath === '/admin/generate_link' || subpath === '/invite') {
+  if (subpath === '/admin/users' || subpath.startsWith('/admin/users/') || subpath === '/admin/generate_link' || subpath === '/invite'
+    || subpath === '/admin/audit') {
     const claims = await authCaller(req, ctx);
     return handleAdmin(req, ctx, subpath, claims);
   }

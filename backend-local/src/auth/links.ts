@@ -6,7 +6,7 @@
  * the token's hash is stored, and the link and code verify through /verify as mailed ones do.
  */
 import type { Ctx, Queryable } from '../types';
-import { auditAdmin } from './audit';
+import { audit, auditAdmin } from './audit';
 import { authSettings, type AuthSettings } from './authSettings';
 import { AuthFailure, authJson, databaseStep, optionalObject, optionalString, readBody } from './http';
 import { beforeUserCreated } from './hooks';
@@ -95,6 +95,10 @@ export async function generateLink(req: Request, ctx: Ctx): Promise<Response> {
   const ask: LinkAsk = { type, email, newEmail: optionalString(body, 'new_email'), data: optionalObject(body, 'data'), newId };
   const out = await databaseStep('Database error saving new user', () => ctx.db.transaction(async (tx) => {
     const target = await linkTarget(tx, settings, ask, user, passwordHash);
+    // As mailing them would be: a magic link or recovery is the user's own request, an invitation
+    // the admin's; a sign-up or address change link is no entry.
+    if (type === 'magiclink' || type === 'recovery') await audit(tx, target.id, 'user_recovery_requested');
+    if (type === 'invite') await auditAdmin(tx, 'user_invited', target.id);
     const token = await issueToken(tx, ctx, settings, { userId: target.id, to: target.to, kind: target.kind, redirectTo });
     return { token, user: await userJson(tx, target.id) };
   }));

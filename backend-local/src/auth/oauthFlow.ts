@@ -9,6 +9,7 @@
 import { signJwt, verifySigned } from '../keys';
 import { routeSettings } from '../settings';
 import { audit } from './audit';
+import { clientIp } from './mfa';
 import type { Ctx, Queryable } from '../types';
 import { authSettings } from './authSettings';
 import { beforeUserCreated } from './hooks';
@@ -156,7 +157,8 @@ export async function askBeforeSignUp(req: Request, ctx: Ctx, state: State, pu: 
   return beforeUserCreated(req, ctx, { email: decision.email, provider: state.provider, userMetadata: data });
 }
 
-export async function signInUser(tx: Queryable, ctx: Ctx, state: State, pu: ProviderUser, newId?: string): Promise<string | Committed> {
+/** `ip` is the caller's address, kept on the entry of an identity joining an existing user. */
+export async function signInUser(tx: Queryable, ctx: Ctx, state: State, pu: ProviderUser, newId?: string, ip = ''): Promise<string | Committed> {
   const settings = authSettings(ctx.config);
   const data = identityData(pu);
   const sub = String(data.sub ?? '');
@@ -174,6 +176,8 @@ export async function signInUser(tx: Queryable, ctx: Ctx, state: State, pu: Prov
     userId = decision.userId;
     identityId = await insertIdentity(tx, userId, state.provider, data);
     await mergeUserMetadata(tx, userId, data);
+    // written after the metadata merge, so the entry names the actor as the provider now does
+    await audit(tx, userId, 'identity_linked', { identity_id: identityId, provider: state.provider, provider_id: sub }, ip);
     const primary = pu.emails.find((e) => e.primary);
     email = { address: primary?.email ?? '', verified: primary?.verified ?? false };
   } else {
@@ -210,7 +214,7 @@ export async function signInUser(tx: Queryable, ctx: Ctx, state: State, pu: Prov
 }
 
 /** Manual linking: the identity joins the signed-in user who asked, unless some user already has it. */
-async function linkToUser(tx: Queryable, ctx: Ctx, state: State, pu: ProviderUser): Promise<string | Committed> {
+async function linkToUser(tx: Queryable, ctx: Ctx, state: State, pu: ProviderUser, ip: string): Promise<string | Committed> {
   const data = identityData(pu);
   const userId = state.linkingUserId;
   const owner = await tx.query<{ user_id: string }>('select user_id::text from auth.identities where provider_id = $1 and provider = $2',
@@ -218,7 +222,8 @@ async function linkToUser(tx: Queryable, ctx: Ctx, state: State, pu: ProviderUse
   if (owner.rows[0]) {
     throw new AuthFailure(422, 'identity_already_exists', owner.rows[0].user_id === userId ? 'Identity is already linked' : 'Identity is already linked to another user');
   }
-  await insertIdentity(tx, userId, state.provider, data);
+  const identityId = await insertIdentity(tx, userId, state.provider, data);
+  await audit(tx, userId, 'identity_linked', { identity_id: identityId, provider: state.provider, provider_id: String(data.sub ?? '') }, ip);
   const user = (await userById(tx, userId))!;
   if (!user.email && data.email) {
     const r = await tx.query('select 1 from auth.users where lower(email) = lower($1) and id <> $2 and is_sso_user = false', [data.email, userId]);
@@ -255,7 +260,8 @@ export async function oauthCallback(req: Request, ctx: Ctx, url: URL): Promise<R
     const { user, token } = await providerUser(ctx, state, params);
     const newId = state.linkingUserId ? undefined : await askBeforeSignUp(req, ctx, state, user);
     const out = await ctx.db.transaction(async (tx) => {
-      const signedIn = state.linkingUserId ? await linkToUser(tx, ctx, state, user) : await signInUser(tx, ctx, state, user, newId);
+      const signedIn = state.linkingUserId ? await linkToUser(tx, ctx, state, user, clientIp(req))
+        : await signInUser(tx, ctx, state, user, newId, clientIp(req));
       if (signedIn instanceof Committed) return signedIn;
       if (state.flowStateId) {
         const r = await tx.query<{ auth_code: string }>(

@@ -11,6 +11,7 @@
 import crypto from 'node:crypto';
 import { servedConfig, tomlBoolean } from '../projectConfig';
 import type { Claims, Ctx, Queryable } from '../types';
+import { audit } from './audit';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson, noContent, readBody } from './http';
 import { globMatches } from './mail';
@@ -258,6 +259,7 @@ async function grants(req: Request, ctx: Ctx, url: URL, user: SignedIn): Promise
       [user.userId, clientId]);
     if (r.rows.length === 0) throw new AuthFailure(404, 'oauth_consent_not_found', 'No active grant found for this client');
     await tx.query('delete from auth.sessions where user_id = $1 and oauth_client_id = $2', [user.userId, clientId]);
+    await audit(tx, user.userId, 'token_revoked', { action: 'revoke_oauth_grant', oauth_client_id: clientId });
   });
   return noContent();
 }

@@ -4,6 +4,7 @@
  */
 import { signAccessToken } from '../keys';
 import type { Ctx } from '../types';
+import { audit } from './audit';
 import { authSettings } from './authSettings';
 import { AuthFailure, authJson } from './http';
 import { clientById, grantTypesOf, secretMatches, type ClientRow } from './oauthServerClients';
@@ -152,6 +153,7 @@ async function codeGrant(req: Request, ctx: Ctx, client: ClientRow, params: Reco
     const banned = await tx.query('select 1 from auth.users where id = $1 and banned_until > now()', [a.user_id]);
     if (banned.rows.length > 0) throw new OAuthError('access_denied', 'User is banned');
     await tx.query('delete from auth.oauth_authorizations where id = $1', [a.id]);
+    await audit(tx, a.user_id, 'login', { client_id: client.id, provider_type: 'oauth_provider_authorization_code' });
     const session = await startSession(tx, ctx.config, a.user_id, req.headers.get('user-agent'), 'oauth_provider/authorization_code',
       { clientId: client.id, scopes: a.scope });
     return { session, userId: a.user_id, scopes: scopeList(a.scope), nonce: a.nonce };

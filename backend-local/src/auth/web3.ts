@@ -14,6 +14,7 @@ import { authSettings } from './authSettings';
 import { AuthFailure, authJson, optionalString, readBody } from './http';
 import { keccak256 } from './keccak';
 import { redirectTarget } from './mail';
+import { clientIp } from './mfa';
 import { Committed, askBeforeSignUp, signInUser } from './oauthFlow';
 import type { ProviderUser } from './oauthProviders';
 import { recoverPublicKey, pointBytes } from './secp256k1';
@@ -315,7 +316,7 @@ async function grant(req: Request, ctx: Ctx): Promise<Response> {
   const state = { provider: 'web3', referrer: '', flowStateId: '', linkingUserId: '', emailOptional: true };
   const newId = await askBeforeSignUp(req, ctx, state, pu);
   const out = await ctx.db.transaction(async (tx) => {
-    const userId = await signInUser(tx, ctx, state, pu, newId);
+    const userId = await signInUser(tx, ctx, state, pu, newId, clientIp(req));
     if (userId instanceof Committed) return userId;
     return startSession(tx, ctx.config, userId, req.headers.get('user-agent'), 'web3');
   });
