@@ -30,6 +30,16 @@ enable_confirmations = true
 
 [auth.rate_limit]
 email_sent = 1000
+sms_sent = 1000
+
+[auth.sms]
+enable_signup = true
+enable_confirmations = true
+
+[auth.sms.test_otp]
+15550004444 = "123456"
+15550005555 = "654321"
+15550006666 = "112233"
 
 [auth.oauth_server]
 enabled = true
@@ -272,6 +282,23 @@ const CASES: { name: string; act: () => Promise<{ start: number; want: Want[] }>
     },
   },
   {
+    name: "a sign-up code texted again is a recovery request; a number change's, none",
+    act: async () => {
+      const phone = '15550004444';
+      const { data, error } = await b.client().auth.signUp({ phone, password: PASSWORD });
+      assert.equal(error, null);
+      const u = await member();
+      assert.equal((await u.c.auth.updateUser({ phone: '15550005555' })).error, null);
+      // texted a while ago, so sending again is not too soon
+      await b.db.query(`update auth.users set confirmation_sent_at = now() - interval '2 minutes',
+        phone_change_sent_at = now() - interval '2 minutes' where id = any($1::uuid[])`, [[data.user!.id, u.id]]);
+      const start = await count();
+      assert.equal((await b.client().auth.resend({ type: 'sms', phone })).error, null);
+      assert.equal((await b.client().auth.resend({ type: 'phone_change', phone: '15550005555' })).error, null);
+      return { start, want: [{ action: 'user_recovery_requested', log_type: 'user', actor: { id: data.user!.id, username: phone } }] };
+    },
+  },
+  {
     name: 'an identity linked by the signed-in user names it, with the client address',
     act: async () => {
       const u = await member();
@@ -342,9 +369,11 @@ describe('the entries the remaining actions leave', () => {
 
   test('a refused one leaves none', async () => {
     const u = await member();
+    assert.equal((await b.client().auth.signUp({ phone: '15550006666', password: PASSWORD })).error, null);
     const FAILURES: [string, () => Promise<{ error: unknown }>][] = [
       ['an invitation for a confirmed address', () => generateLink({ type: 'invite', email: u.email })],
       ['a grant never given', () => u.c.auth.oauth.revokeGrant({ clientId: '00000000-0000-4000-8000-00000000abcd' })],
+      ['a sign-up code texted again too soon', () => b.client().auth.resend({ type: 'sms', phone: '15550006666' })],
     ];
     for (const [name, fail] of FAILURES) {
       const start = await count();

@@ -264,7 +264,11 @@ export async function resendSms(ctx: Ctx, type: string, raw: string, req?: Reque
   if (type !== 'sms' && type !== 'phone_change') return authJson({});
   const user = await phoneUser(ctx.db, phone, type === 'sms' ? 'phone' : 'phone_change');
   if (!user || (type === 'sms' && user.phone_confirmed)) return authJson({});
-  const sent = await ctx.db.transaction((tx) => sendSmsCode(tx, ctx, sms, user.id, phone, type === 'sms' ? 'confirmation' : 'phone_change', 'sms', req));
+  const sent = await ctx.db.transaction(async (tx) => {
+    // The hosted service audits a sign-up code texted again as a recovery request, a change's not at all.
+    if (type === 'sms') await audit(tx, user.id, 'user_recovery_requested');
+    return sendSmsCode(tx, ctx, sms, user.id, phone, type === 'sms' ? 'confirmation' : 'phone_change', 'sms', req);
+  });
   sent.deliver();
   return messageOf(sent);
 }
