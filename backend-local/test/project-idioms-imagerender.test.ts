@@ -235,15 +235,17 @@ describe('the JPEG decoder', () => {
     }
   });
 
-  test('its own baseline files, colour 4:2:0 and grey, of sizes off the block grid, read back close to the source', () => {
+  test('its own baseline files, any sampling, with restart markers or not, grey, off the block grid, read back close to the source', () => {
     const smooth = (x: number, y: number): Px => [x * 6, y * 11, 200 - x * 3, 255];
-    const cases: [string, Raster, number][] = [
-      ['colour 37×21 at 95', rasterOf(37, 21, smooth), 12],
-      ['colour 1×1 at 90', rasterOf(1, 1, () => [200, 10, 60, 255]), 8],
-      ['grey 19×13 at 95', rasterOf(19, 13, (x, y) => { const g = x * 10 + y * 4; return [g, g, g, 255]; }, true), 6],
+    const cases: [string, Raster, Parameters<typeof encodeJpeg>[2], number][] = [
+      ['colour 37×21, 4:2:0', rasterOf(37, 21, smooth), {}, 12],
+      ['colour 37×21, 4:2:2, a restart every MCU', rasterOf(37, 21, smooth), { sampling: [2, 1], restartInterval: 1 }, 12],
+      ['colour 37×21, 4:4:4, a restart every 3 MCUs', rasterOf(37, 21, smooth), { sampling: [1, 1], restartInterval: 3 }, 8],
+      ['colour 1×1', rasterOf(1, 1, () => [200, 10, 60, 255]), {}, 8],
+      ['grey 19×13, a restart every 2 MCUs', rasterOf(19, 13, (x, y) => { const g = x * 10 + y * 4; return [g, g, g, 255]; }, true), { restartInterval: 2 }, 6],
     ];
-    for (const [label, r, tolerance] of cases) {
-      const { raster } = decodeJpeg(encodeJpeg(r, 95), 5e7);
+    for (const [label, r, opts, tolerance] of cases) {
+      const { raster } = decodeJpeg(encodeJpeg(r, 95, opts), 5e7);
       assert.deepEqual([raster.width, raster.height, raster.gray], [r.width, r.height, r.gray], label);
       for (let y = 0; y < r.height; y++) for (let x = 0; x < r.width; x++) near(pixel(raster, x, y).subarray(0, 3), pixel(r, x, y).subarray(0, 3), tolerance, `${label} at ${x},${y}`);
     }

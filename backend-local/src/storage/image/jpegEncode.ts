@@ -1,7 +1,7 @@
 /*
  * Baseline JPEG written without a library: JFIF, the standard tables of the JPEG specification's
- * annex K scaled by quality as libjpeg scales them, 4:2:0 chroma for colour and one component for
- * grey, the same defaults the stack's image server writes with.
+ * annex K scaled by quality as libjpeg scales them, 4:2:0 chroma for colour (4:2:2 and 4:4:4 when
+ * asked) and one component for grey, the same defaults the stack's image server writes with.
  */
 import { COS, ZIGZAG } from './jpeg';
 import type { Raster } from './raster';
@@ -64,23 +64,33 @@ function scaled(base: number[], quality: number): Int32Array {
 }
 
 class Writer {
-  private bytes: number[] = [];
+  private buf = new Uint8Array(1 << 16);
+  private len = 0;
   private acc = 0;
   private n = 0;
-  raw(...b: number[]) { for (const x of b) this.bytes.push(x); }
-  bits(value: number, count: number) {
-    for (let i = count - 1; i >= 0; i--) {
-      this.acc = (this.acc << 1) | ((value >> i) & 1);
-      if (++this.n === 8) {
-        this.bytes.push(this.acc);
-        if (this.acc === 0xff) this.bytes.push(0);
-        this.acc = 0;
-        this.n = 0;
-      }
+  private push(b: number) {
+    if (this.len === this.buf.length) {
+      const grown = new Uint8Array(this.buf.length * 2);
+      grown.set(this.buf);
+      this.buf = grown;
     }
+    this.buf[this.len++] = b;
+  }
+  raw(...b: number[]) { for (const x of b) this.push(x); }
+  /** The low `count` bits of `value` (count ≤ 16), high bit first, 0xff bytes stuffed. */
+  bits(value: number, count: number) {
+    this.acc = (this.acc << count) | (value & ((1 << count) - 1));
+    this.n += count;
+    while (this.n >= 8) {
+      this.n -= 8;
+      const byte = (this.acc >> this.n) & 0xff;
+      this.push(byte);
+      if (byte === 0xff) this.push(0);
+    }
+    this.acc &= (1 << this.n) - 1;
   }
   flush() { if (this.n > 0) this.bits(0x7f, 8 - this.n); }
-  done() { return Buffer.from(this.bytes); }
+  done() { return Buffer.from(this.buf.buffer, 0, this.len); }
 }
 
 function segment(w: Writer, marker: number, body: number[]) {
@@ -90,22 +100,32 @@ function segment(w: Writer, marker: number, body: number[]) {
 const category = (v: number) => (v === 0 ? 0 : 32 - Math.clz32(Math.abs(v)));
 const magnitude = (v: number, s: number) => (v < 0 ? v + (1 << s) - 1 : v);
 
-export function encodeJpeg(r: Raster, quality: number): Buffer {
+export interface JpegOptions {
+  /** Luma samples per chroma sample across and down: [2, 2] is 4:2:0, [2, 1] 4:2:2, [1, 1] 4:4:4. */
+  sampling?: [1 | 2, 1 | 2];
+  /** MCUs between restart markers; 0 for none. */
+  restartInterval?: number;
+}
+
+export function encodeJpeg(r: Raster, quality: number, opts: JpegOptions = {}): Buffer {
   const gray = r.gray;
+  const [sh, sv] = gray ? [1, 1] : opts.sampling ?? [2, 2];
+  const restart = opts.restartInterval ?? 0;
   const qs = [scaled(LUMA_Q, quality), scaled(CHROMA_Q, quality)];
   const w = new Writer();
   w.raw(0xff, 0xd8);
   segment(w, 0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
   for (let t = 0; t < (gray ? 1 : 2); t++) segment(w, 0xdb, [t, ...Array.from({ length: 64 }, (_, k) => qs[t]![ZIGZAG[k]!]!)]);
-  const comps = gray ? [[1, 0x11, 0]] : [[1, 0x22, 0], [2, 0x11, 1], [3, 0x11, 1]];
+  const comps = gray ? [[1, 0x11, 0]] : [[1, (sh << 4) | sv, 0], [2, 0x11, 1], [3, 0x11, 1]];
   segment(w, 0xc0, [8, r.height >> 8, r.height & 0xff, r.width >> 8, r.width & 0xff, comps.length, ...comps.flat()]);
   const tables: [number, Table][] = gray ? [[0x00, DC_LUMA], [0x10, AC_LUMA]] : [[0x00, DC_LUMA], [0x10, AC_LUMA], [0x01, DC_CHROMA], [0x11, AC_CHROMA]];
   for (const [id, t] of tables) segment(w, 0xc4, [id, ...t.bits, ...t.vals]);
+  if (restart) segment(w, 0xdd, [restart >> 8, restart & 0xff]);
   segment(w, 0xda, [comps.length, ...(gray ? [1, 0x00] : [1, 0x00, 2, 0x11, 3, 0x11]), 0, 63, 0]);
 
   const huff = [[codes(DC_LUMA), codes(AC_LUMA)], [codes(DC_CHROMA), codes(AC_CHROMA)]] as const;
   const pred = [0, 0, 0];
-  const block = new Float64Array(64), tmp = new Float64Array(64);
+  const block = new Float64Array(64), tmp = new Float64Array(64), coef = new Int32Array(64);
   const encodeBlock = (ci: number) => {
     const t = ci === 0 ? 0 : 1;
     const q = qs[t]!;
@@ -116,7 +136,6 @@ export function encodeJpeg(r: Raster, quality: number): Buffer {
         tmp[v * 8 + u] = s;
       }
     }
-    const coef = new Int32Array(64);
     for (let u = 0; u < 8; u++) {
       for (let v = 0; v < 8; v++) {
         let s = 0;
@@ -147,11 +166,18 @@ export function encodeJpeg(r: Raster, quality: number): Buffer {
   const d = r.data, W = r.width, H = r.height;
   const at = (x: number, y: number) => (Math.min(y, H - 1) * W + Math.min(x, W - 1)) * 4;
   const luma = (o: number) => 0.299 * d[o]! + 0.587 * d[o + 1]! + 0.114 * d[o + 2]!;
-  const mcu = gray ? 8 : 16;
-  for (let my = 0; my < H; my += mcu) {
-    for (let mx = 0; mx < W; mx += mcu) {
-      for (let by = 0; by < mcu; by += 8) {
-        for (let bx = 0; bx < mcu; bx += 8) {
+  const mw = 8 * sh, mh = 8 * sv;
+  let n = 0;
+  for (let my = 0; my < H; my += mh) {
+    for (let mx = 0; mx < W; mx += mw) {
+      if (restart && n > 0 && n % restart === 0) {
+        w.flush();
+        w.raw(0xff, 0xd0 + ((n / restart - 1) & 7));
+        pred.fill(0);
+      }
+      n++;
+      for (let by = 0; by < mh; by += 8) {
+        for (let bx = 0; bx < mw; bx += 8) {
           for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) block[y * 8 + x] = luma(at(mx + bx + x, my + by + y)) - 128;
           encodeBlock(0);
         }
@@ -160,15 +186,15 @@ export function encodeJpeg(r: Raster, quality: number): Buffer {
       for (const ci of [1, 2]) {
         for (let y = 0; y < 8; y++) {
           for (let x = 0; x < 8; x++) {
-            // Each chroma sample is the mean of the 2×2 pixels it stands for.
+            // Each chroma sample is the mean of the sh × sv pixels it stands for.
             let s = 0;
-            for (let k = 0; k < 4; k++) {
-              const o = at(mx + 2 * x + (k & 1), my + 2 * y + (k >> 1));
+            for (let k = 0; k < sh * sv; k++) {
+              const o = at(mx + sh * x + (k % sh), my + sv * y + Math.floor(k / sh));
               s += ci === 1
                 ? -0.168736 * d[o]! - 0.331264 * d[o + 1]! + 0.5 * d[o + 2]!
                 : 0.5 * d[o]! - 0.418688 * d[o + 1]! - 0.081312 * d[o + 2]!;
             }
-            block[y * 8 + x] = s / 4;
+            block[y * 8 + x] = s / (sh * sv);
           }
         }
         encodeBlock(ci);
