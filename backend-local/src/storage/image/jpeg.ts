@@ -16,14 +16,45 @@ export const ZIGZAG = new Int32Array([
   54, 47, 55, 62, 63,
 ]);
 
-/** COS[u * 8 + x] = C(u)/2 · cos((2x+1)uπ/16): the orthonormal 8-point DCT basis, both directions. */
-export const COS = (() => {
-  const t = new Float64Array(64);
-  for (let u = 0; u < 8; u++) {
-    for (let x = 0; x < 8; x++) t[u * 8 + x] = (u === 0 ? Math.SQRT1_2 : 1) / 2 * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
+const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+
+/**
+ * The inverse DCT of an 8 × 8 block in place, by Arai, Agui and Nakajima's factoring as libjpeg's
+ * float one: the coefficients come scaled by AAN[row] · AAN[col], the samples out eight times over.
+ */
+function idct(d: Float64Array) {
+  for (let pass = 0; pass < 2; pass++) {
+    // Columns first (step 8 within a column, 1 between columns), then rows.
+    const step = pass === 0 ? 8 : 1, next = pass === 0 ? 1 : 8;
+    for (let line = 0; line < 8; line++) {
+      const o = line * next;
+      const p0 = o, p1 = o + step, p2 = o + 2 * step, p3 = o + 3 * step, p4 = o + 4 * step, p5 = o + 5 * step, p6 = o + 6 * step, p7 = o + 7 * step;
+      let t0 = d[p0]!, t1 = d[p2]!, t2 = d[p4]!, t3 = d[p6]!;
+      let t10 = t0 + t2, t11 = t0 - t2;
+      const t13 = t1 + t3;
+      let t12 = (t1 - t3) * 1.414213562 - t13;
+      t0 = t10 + t13;
+      t3 = t10 - t13;
+      t1 = t11 + t12;
+      t2 = t11 - t12;
+      const z13 = d[p5]! + d[p3]!, z10 = d[p5]! - d[p3]!, z11 = d[p1]! + d[p7]!, z12 = d[p1]! - d[p7]!;
+      const t7 = z11 + z13;
+      t11 = (z11 - z13) * 1.414213562;
+      const z5 = (z10 + z12) * 1.847759065;
+      t10 = 1.0823922 * z12 - z5;
+      t12 = -2.61312593 * z10 + z5;
+      const t6 = t12 - t7, t5 = t11 - t6, t4 = t10 + t5;
+      d[p0] = t0 + t7;
+      d[p7] = t0 - t7;
+      d[p1] = t1 + t6;
+      d[p6] = t1 - t6;
+      d[p2] = t2 + t5;
+      d[p5] = t2 - t5;
+      d[p4] = t3 + t4;
+      d[p3] = t3 - t4;
+    }
   }
-  return t;
-})();
+}
 
 interface Huffman { maxcode: Int32Array; valptr: Int32Array; mincode: Int32Array; values: Uint8Array }
 
@@ -230,25 +261,16 @@ function plane(c: Component, q: Int32Array): { px: Uint8ClampedArray; w: number 
   const w = c.stride * 8;
   const rows = c.coeffs.length / 64 / c.stride;
   const px = new Uint8ClampedArray(w * rows * 8);
-  const tmp = new Float64Array(64), deq = new Float64Array(64);
+  const deq = new Float64Array(64);
+  const scale = Float64Array.from(q, (v, i) => v * AAN[i >> 3]! * AAN[i & 7]!);
   for (let br = 0; br < rows; br++) {
     for (let bc = 0; bc < c.stride; bc++) {
       const off = 64 * (br * c.stride + bc);
-      for (let i = 0; i < 64; i++) deq[i] = c.coeffs[off + i]! * q[i]!;
-      // Rows of the coefficient block (v fixed) along u, then columns.
-      for (let v = 0; v < 8; v++) {
-        for (let x = 0; x < 8; x++) {
-          let sum = 0;
-          for (let u = 0; u < 8; u++) sum += COS[u * 8 + x]! * deq[v * 8 + u]!;
-          tmp[v * 8 + x] = sum;
-        }
-      }
-      for (let x = 0; x < 8; x++) {
-        for (let y = 0; y < 8; y++) {
-          let sum = 0;
-          for (let v = 0; v < 8; v++) sum += COS[v * 8 + y]! * tmp[v * 8 + x]!;
-          px[(br * 8 + y) * w + bc * 8 + x] = Math.round(sum + 128);
-        }
+      for (let i = 0; i < 64; i++) deq[i] = c.coeffs[off + i]! * scale[i]!;
+      idct(deq);
+      for (let y = 0; y < 8; y++) {
+        const row = (br * 8 + y) * w + bc * 8;
+        for (let x = 0; x < 8; x++) px[row + x] = Math.round(deq[y * 8 + x]! / 8 + 128);
       }
     }
   }

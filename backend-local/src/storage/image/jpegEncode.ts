@@ -3,7 +3,7 @@
  * annex K scaled by quality as libjpeg scales them, 4:2:0 chroma for colour (4:2:2 and 4:4:4 when
  * asked) and one component for grey, the same defaults the stack's image server writes with.
  */
-import { COS, ZIGZAG } from './jpeg';
+import { ZIGZAG } from './jpeg';
 import type { Raster } from './raster';
 
 const LUMA_Q = [
@@ -97,6 +97,40 @@ function segment(w: Writer, marker: number, body: number[]) {
   w.raw(0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body);
 }
 
+const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+
+/** The forward DCT of an 8 × 8 block in place, by Arai, Agui and Nakajima's factoring, as libjpeg's float one. */
+function fdct(d: Float64Array) {
+  for (let pass = 0; pass < 2; pass++) {
+    // Rows first (step 1 within a row, 8 between rows), then columns.
+    const step = pass === 0 ? 1 : 8, next = pass === 0 ? 8 : 1;
+    for (let line = 0; line < 8; line++) {
+      const o = line * next;
+      const p0 = o, p1 = o + step, p2 = o + 2 * step, p3 = o + 3 * step, p4 = o + 4 * step, p5 = o + 5 * step, p6 = o + 6 * step, p7 = o + 7 * step;
+      const t0 = d[p0]! + d[p7]!, t7 = d[p0]! - d[p7]!;
+      const t1 = d[p1]! + d[p6]!, t6 = d[p1]! - d[p6]!;
+      const t2 = d[p2]! + d[p5]!, t5 = d[p2]! - d[p5]!;
+      const t3 = d[p3]! + d[p4]!, t4 = d[p3]! - d[p4]!;
+      let t10 = t0 + t3, t11 = t1 + t2, t12 = t1 - t2;
+      const t13 = t0 - t3;
+      d[p0] = t10 + t11;
+      d[p4] = t10 - t11;
+      const z1 = (t12 + t13) * 0.707106781;
+      d[p2] = t13 + z1;
+      d[p6] = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      const z5 = (t10 - t12) * 0.382683433, z2 = 0.5411961 * t10 + z5, z4 = 1.306562965 * t12 + z5, z3 = t11 * 0.707106781;
+      const z11 = t7 + z3, z13 = t7 - z3;
+      d[p5] = z13 + z2;
+      d[p3] = z13 - z2;
+      d[p1] = z11 + z4;
+      d[p7] = z11 - z4;
+    }
+  }
+}
+
 const category = (v: number) => (v === 0 ? 0 : 32 - Math.clz32(Math.abs(v)));
 const magnitude = (v: number, s: number) => (v < 0 ? v + (1 << s) - 1 : v);
 
@@ -125,24 +159,14 @@ export function encodeJpeg(r: Raster, quality: number, opts: JpegOptions = {}): 
 
   const huff = [[codes(DC_LUMA), codes(AC_LUMA)], [codes(DC_CHROMA), codes(AC_CHROMA)]] as const;
   const pred = [0, 0, 0];
-  const block = new Float64Array(64), tmp = new Float64Array(64), coef = new Int32Array(64);
+  const block = new Float64Array(64), coef = new Int32Array(64);
+  // Quantization folded into the scale factors the AAN transform leaves on each coefficient.
+  const divisors = qs.map((q) => Float64Array.from(q, (v, i) => 1 / (v * AAN[i >> 3]! * AAN[i & 7]! * 8)));
   const encodeBlock = (ci: number) => {
     const t = ci === 0 ? 0 : 1;
-    const q = qs[t]!;
-    for (let v = 0; v < 8; v++) {
-      for (let u = 0; u < 8; u++) {
-        let s = 0;
-        for (let x = 0; x < 8; x++) s += COS[u * 8 + x]! * block[v * 8 + x]!;
-        tmp[v * 8 + u] = s;
-      }
-    }
-    for (let u = 0; u < 8; u++) {
-      for (let v = 0; v < 8; v++) {
-        let s = 0;
-        for (let y = 0; y < 8; y++) s += COS[v * 8 + y]! * tmp[y * 8 + u]!;
-        coef[v * 8 + u] = Math.round(s / q[v * 8 + u]!);
-      }
-    }
+    fdct(block);
+    const div = divisors[t]!;
+    for (let i = 0; i < 64; i++) coef[i] = Math.round(block[i]! * div[i]!);
     const [dc, ac] = huff[t]!;
     const diff = coef[0]! - pred[ci]!;
     pred[ci] = coef[0]!;
