@@ -298,6 +298,8 @@ const FILES: [string, string, Uint8Array | string, string][] = [
   ['pics', 'logo.svg', SVG, 'image/svg+xml'],
   ['pics', 'bomb.png', pngClaiming(10_000, 6_000), 'image/png'],
   ['pics', 'bomb.jpg', JPEG_BOMB, 'image/jpeg'],
+  // One byte over imgproxy's IMGPROXY_MAX_SRC_FILE_SIZE of the CLI.
+  ['pics', 'heavy.png', Buffer.concat([encodePng(GRID), Buffer.alloc(25_000_001 - encodePng(GRID).length)]), 'image/png'],
   ['vault', `${A}/me.png`, encodePng(GRID), 'image/png'],
 ];
 
@@ -401,6 +403,10 @@ describe('getPublicUrl with transform', () => {
     });
     // 2000 is storage's most; the 64-pixel source is not enlarged to it.
     assert.equal(decoded(bytes).width, 64);
+    const head = await fetch(publicUrl('photo.jpg', { width: 16 }), { method: 'HEAD' });
+    const get = await fetch(publicUrl('photo.jpg', { width: 16 }));
+    assert.deepEqual([head.status, head.headers.get('content-length'), (await head.arrayBuffer()).byteLength],
+      [200, String((await get.arrayBuffer()).byteLength), 0]);
   });
 
   test('refuses each bad option in the words of storage\'s schema check', async () => {
@@ -427,6 +433,7 @@ describe('getPublicUrl with transform', () => {
       ['broken.png', 'The source image is invalid or unsupported for rendering'],
       ['bomb.png', 'The source image resolution is too large to process'],
       ['bomb.jpg', 'The source image resolution is too large to process'],
+      ['heavy.png', 'The source image file is too large to process'],
     ];
     for (const [name, message] of refused) {
       const res = await fetch(publicUrl(name, { width: 10 }));
