@@ -95,6 +95,7 @@ export const CONFIG_KEYS: Record<string, KeyType> = {
   'storage.file_size_limit': 'text',
   'storage.buckets.*.public': 'bool',
   'storage.s3_protocol.enabled': 'bool',
+  'storage.image_transformation.enabled': 'bool',
   'functions.*.enabled': 'bool',
   'functions.*.verify_jwt': 'bool',
   'functions.*.entrypoint': 'text',

@@ -29,11 +29,14 @@ export interface StorageProject {
   close(): Promise<void>;
 }
 
+// These projects keep image transformations off unless a test asks for its own config.toml lines.
+const IMAGES_OFF = '\n[storage.image_transformation]\nenabled = false\n';
+
 export async function serveStorageProject(projectId: string, migration: string, seedSql: string,
-  users: [string, string], password: string): Promise<StorageProject> {
+  users: [string, string], password: string, storageToml = IMAGES_OFF): Promise<StorageProject> {
   const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), `standin-${projectId}-`)), 'supabase');
   fs.mkdirSync(path.join(dir, 'migrations'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'config.toml'), `project_id = "${projectId}"\n\n[api]\nenabled = true\nschemas = ["public"]\n`);
+  fs.writeFileSync(path.join(dir, 'config.toml'), `project_id = "${projectId}"\n\n[api]\nenabled = true\nschemas = ["public"]\n${storageToml}`);
   fs.writeFileSync(path.join(dir, 'migrations', '20240101000000_storage.sql'), migration);
   fs.writeFileSync(path.join(dir, 'seed.sql'), seedSql);
   const b = await startTestBackend({ env: { SUPABASE_DIR: dir }, sql: FRESH });

@@ -1,6 +1,6 @@
 /*
  * The storage service's routes under /storage/v1: buckets, object upload (raw or multipart),
- * download (public, as the caller, or by signed URL), removal, listing and URL signing.
+ * download (public, as the caller, or by signed URL), image renders, removal, listing and URL signing.
  */
 import { CallerError, callerFromRequest } from '../keys';
 import type { Claims, Ctx, Handler } from '../types';
@@ -9,7 +9,8 @@ import { copy, move } from './moves';
 import { resumable, signedCaller } from './resumable';
 import { handleS3 } from './s3';
 import { info, signMany, signUpload, uploadSigned } from './signed';
-import { StorageFailure, failureResponse, storageJson } from './http';
+import { StorageFailure, failureResponse } from './http';
+import { renderImage } from './image/render';
 import { bucketAndKey, bucketId } from './names';
 import { list, listV2 } from './listing';
 import { downloadAsCaller, downloadPublic, downloadSigned, remove, sign, upload } from './objects';
@@ -43,11 +44,8 @@ async function route(req: Request, ctx: Ctx, subpath: string): Promise<Response>
     return downloadSigned(req, ctx, bucket, key);
   }
 
-  // Image transformations need an image library the stand-in does not carry: answered as a hosted
-  // project without the feature answers, before any key is asked for.
-  if (read && subpath.startsWith('/render/image/')) {
-    return storageJson({ error: 'FeatureNotEnabled', statusCode: '403', message: 'feature not enabled for this tenant' }, 403);
-  }
+  // Public and signed renders need no key; one as the caller asks for it only once the feature is on.
+  if (read && (rest = under(subpath, '/render/image/')) !== null) return renderImage(req, ctx, rest, () => caller(req, ctx));
 
   if (m === 'PUT' && (rest = under(subpath, '/object/upload/sign/')) !== null) {
     const { bucket, key } = bucketAndKey(rest);

@@ -8,6 +8,7 @@ import { signJwt, verifySigned } from '../keys';
 import { routeSettings } from '../settings';
 import type { Claims, Ctx, Queryable } from '../types';
 import { blobStore } from './blobs';
+import { signRenderUrl, signedTransform } from './image/render';
 import { StorageFailure, fromDbError, readJsonBody, storageJson } from './http';
 import { objectKey, ownerOf } from './names';
 import { serve, type ObjectRow } from './serve';
@@ -182,8 +183,10 @@ export async function sign(req: Request, ctx: Ctx, claims: Claims, bucket: strin
   const body = await readJsonBody(req);
   const expiresIn = Number(body.expiresIn);
   if (!Number.isInteger(expiresIn) || expiresIn < 1) throw new StorageFailure(400, 'InvalidRequest', 'expiresIn must be a positive whole number of seconds');
+  const transform = signedTransform(ctx.config, body.transform);
   const row = await asCaller(ctx.db, claims, async (tx) => (await tx.query<ObjectRow>(ROW, [bucket, key])).rows[0]);
   if (!row) throw new StorageFailure(404, 'not_found', 'Object not found');
+  if (transform) return storageJson({ signedURL: await signRenderUrl(ctx, bucket, key, expiresIn, transform) });
   const token = await signJwt({ url: `${bucket}/${key}` }, ctx.config.jwtSecret, expiresIn);
   return storageJson({ signedURL: `/object/sign/${bucket}/${key}?token=${token}` });
 }
