@@ -42,3 +42,35 @@ export function overlongHeader(headers: Iterable<[string, string]>, max: number)
   for (const [name, value] of headers) if (Buffer.byteLength(value) > max) return name;
   return null;
 }
+
+/**
+ * How long the service holds a refusal before answering it, to slow a client retrying in a loop:
+ * a socket refused at its upgrade waits REALTIME_CONNECT_ERROR_BACKOFF_MS (the service's
+ * CONNECT_ERROR_BACKOFF_MS, 2 s unless set, as the CLI leaves it), a refused join
+ * REALTIME_CHANNEL_ERROR_BACKOFF_MS (its CHANNEL_ERROR_BACKOFF_MS, 5 s), its socket answering
+ * nothing else meanwhile.
+ */
+export interface RefusalWaits { connectMs: number; channelMs: number }
+
+export const DEFAULT_CONNECT_ERROR_BACKOFF_MS = 2000;
+export const DEFAULT_CHANNEL_ERROR_BACKOFF_MS = 5000;
+
+function waitSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name}: expected a whole number of milliseconds, got "${raw}"`);
+  return Number(raw.trim());
+}
+
+export const refusalWaits = (env: Env): RefusalWaits => ({
+  connectMs: waitSetting(env, 'REALTIME_CONNECT_ERROR_BACKOFF_MS', DEFAULT_CONNECT_ERROR_BACKOFF_MS),
+  channelMs: waitSetting(env, 'REALTIME_CHANNEL_ERROR_BACKOFF_MS', DEFAULT_CHANNEL_ERROR_BACKOFF_MS),
+});
+
+/** A wait that is no whole number of milliseconds stops the start, as the service stops at boot. */
+export function checkRealtimeWaits(_dir: string, env: Env): void {
+  refusalWaits(env);
+}
+
+/** Resolves after `ms`, keeping no process alive for it. */
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => { if (ms <= 0) resolve(); else setTimeout(resolve, ms).unref(); });
