@@ -47,20 +47,27 @@ async function upgrade(b: TestBackend): Promise<{ status: number; body: unknown 
   }
 }
 
+interface Held { s: Socket; ref: string; topic: string }
+
 describe('connected users at the upgrade', () => {
   let own: Awaited<ReturnType<typeof ownBackend>>;
-  const sockets: Socket[] = [];
+  const sockets: Held[] = [];
+  let made = 0;
+  /** Sockets holding a channel each, until 200 do. */
+  async function fill(): Promise<void> {
+    while (sockets.length < 200) {
+      const held = { s: await rawSocket(socketUrl(own.b)), ref: `j${made}`, topic: `users-${made++}` };
+      sockets.push(held);
+      assert.equal((await join(held.s, held.ref, held.topic)).status, 'ok');
+    }
+  }
   before(async () => {
     // the upgrade's refusal is held a few seconds, which a client with a shorter handshake timeout gives up on first
     own = await ownBackend('crowded', { REALTIME_CONNECT_ERROR_BACKOFF_MS: '3000' });
-    for (let i = 0; i < 200; i++) {
-      const s = await rawSocket(socketUrl(own.b));
-      sockets.push(s);
-      assert.equal((await join(s, String(i), `users-${i}`)).status, 'ok');
-    }
+    await fill();
   });
   after(async () => {
-    for (const s of sockets) s.ws.close();
+    for (const { s } of sockets) s.ws.close();
     await own?.close();
   });
 
@@ -87,16 +94,53 @@ describe('connected users at the upgrade', () => {
     assert.match(outcome, /handshake has timed out/);
   });
 
-  test('a socket that closes makes room for a new one', async () => {
-    sockets.shift()!.ws.close();
-    // the close reaches the service a moment later: the upgrade is retried until it is let in
-    let refused = await upgrade(own.b);
-    for (let i = 0; refused && i < 50; i++) {
-      assert.deepEqual(refused, { status: 429, body: { error: 'Too many connected users' } });
-      await sleep(100);
-      refused = await upgrade(own.b);
+  // each frees a place its own way, the count first filled again
+  const freed: [string, (h: Held) => Promise<void>][] = [
+    ['closes', async ({ s }) => { s.ws.close(); }],
+    ['leaves its last channel, staying open', async ({ s, ref, topic }) => {
+      s.send([ref, 'leave', `realtime:${topic}`, 'phx_leave', {}]);
+      assert.deepEqual(payloadOf(await s.inbox.next((f) => f[1] === 'leave', 'the leave\'s answer')), { status: 'ok', response: {} });
+    }],
+  ];
+  for (const [name, free] of freed) {
+    test(`a socket that ${name} makes room for a new one`, async () => {
+      await fill();
+      assert.deepEqual(await upgrade(own.b), { status: 429, body: { error: 'Too many connected users' } });
+      const held = sockets.shift()!;
+      await free(held);
+      // a close reaches the service a moment later: the upgrade is tried again until it is let in
+      let refused = await upgrade(own.b);
+      for (let i = 0; refused && i < 50; i++) {
+        assert.deepEqual(refused, { status: 429, body: { error: 'Too many connected users' } });
+        await sleep(100);
+        refused = await upgrade(own.b);
+      }
+      assert.equal(refused, null);
+    });
+  }
+});
+
+describe('a socket without channels', () => {
+  test('is closed 1001 once it has held none for the service\'s while, from its upgrade or its last leave; one holding a channel stays', async () => {
+    const own = await ownBackend('idle', { REALTIME_NO_CHANNEL_TIMEOUT_IN_MS: '300' });
+    const closed = (s: Socket) => new Promise<[number, string]>((resolve) => s.ws.once('close', (code, reason) => resolve([code, String(reason)])));
+    const holding = await rawSocket(socketUrl(own.b));
+    const bare = await rawSocket(socketUrl(own.b));
+    const left = await rawSocket(socketUrl(own.b));
+    try {
+      const [bareClosed, leftClosed] = [closed(bare), closed(left)];
+      assert.equal((await join(holding, '1', 'stay')).status, 'ok');
+      assert.equal((await join(left, '1', 'pass')).status, 'ok');
+      left.send(['1', '2', 'realtime:pass', 'phx_leave', {}]);
+      assert.deepEqual(await bareClosed, [1001, 'No channels joined']);
+      assert.deepEqual(await leftClosed, [1001, 'No channels joined']);
+      // it connected before the bare one, whose time has run out: its own stopped at its join
+      assert.equal(holding.ws.readyState, WebSocket.OPEN);
+      assert.equal((await join(holding, '3', 'more')).status, 'ok');
+    } finally {
+      for (const s of [holding, bare, left]) s.ws.close();
+      await own.close();
     }
-    assert.equal(refused, null);
   });
 });
 
@@ -143,9 +187,10 @@ describe('the wait before a refused join', () => {
     ['an empty one, read as unset', { REALTIME_CHANNEL_ERROR_BACKOFF_MS: '' }, null],
     ['a duration written with a unit', { REALTIME_CHANNEL_ERROR_BACKOFF_MS: '5s' }, 'REALTIME_CHANNEL_ERROR_BACKOFF_MS: expected a whole number of milliseconds, got "5s"'],
     ['a negative one', { REALTIME_CONNECT_ERROR_BACKOFF_MS: '-1' }, 'REALTIME_CONNECT_ERROR_BACKOFF_MS: expected a whole number of milliseconds, got "-1"'],
+    ['a fraction', { REALTIME_NO_CHANNEL_TIMEOUT_IN_MS: '1.5' }, 'REALTIME_NO_CHANNEL_TIMEOUT_IN_MS: expected a whole number of milliseconds, got "1.5"'],
   ];
   for (const [name, env, refused] of settings) {
-    test(`the start ${refused ? 'is refused' : 'goes on'} for a wait that is ${name}`, () => {
+    test(`the start ${refused ? 'is refused' : 'goes on'} for a realtime time that is ${name}`, () => {
       const root = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-waits-'));
       try {
         const dir = configFolder(root, 'waits', `project_id = "waits"\n${API_CONFIG}`);

@@ -32,8 +32,11 @@ export class Connection {
   private readonly channels = new Map<string, Channel>();
   /** Frames are handled one after another, in the order sent, as a channel process takes them. */
   private queue: Promise<void> = Promise.resolve();
+  /** Runs while the socket holds no channel: from its upgrade, and again from when it leaves its last one. */
+  private idle: NodeJS.Timeout | null = null;
 
   constructor(private readonly ws: WebSocket, private readonly vsn: Vsn, private readonly claims: Claims, private readonly hub: Hub) {
+    this.startIdle();
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       const frame = decodeFrame(data, isBinary, vsn);
       // a socket closed (by its client, or by a refusal) handles nothing it was still sent
@@ -43,6 +46,7 @@ export class Connection {
     ws.on('close', () => {
       for (const ch of [...this.channels.values()]) this.drop(ch);
       this.hub.users.delete(this);
+      if (this.idle) clearTimeout(this.idle);
     });
   }
 
@@ -76,7 +80,8 @@ export class Connection {
 
   private async join(f: Frame): Promise<void> {
     const old = this.channels.get(f.topic);
-    if (old) this.close(old);
+    // a channel joined again is replaced: the socket stays a user meanwhile
+    if (old) this.close(old, true);
     if (!f.topic.startsWith('realtime:')) return this.reply(f, 'error', { reason: 'unmatched topic' });
     if (f.topic === 'realtime:') return this.refuse(f, 'TopicNameRequired: You must provide a topic name');
     // the project's sockets that joined a channel, counted until they close, as the service counts its users
@@ -137,6 +142,8 @@ export class Connection {
     this.channels.set(f.topic, ch);
     this.hub.add(ch);
     this.hub.users.add(this);
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     this.watchExpiry(ch);
     this.reply(f, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
     // what the topic stored is told after the join's answer and before anything else, oldest first
@@ -251,8 +258,8 @@ export class Connection {
   }
 
   /** Ends the channel: its client is told with phx_close. */
-  private close(ch: Channel): void {
-    this.drop(ch);
+  private close(ch: Channel, replaced = false): void {
+    this.drop(ch, replaced);
     ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_close', payload: {} });
   }
 
@@ -263,6 +270,26 @@ export class Connection {
   private async refuse(f: Frame, reason: string): Promise<void> {
     await pause(this.hub.waits.channelMs);
     this.reply(f, 'error', { reason });
+    // a refused join again of the socket's only channel has dropped it
+    if (!this.channels.size) this.leftLastChannel();
+  }
+
+  /**
+   * A socket holding no channel is no user: its place among the project's users is freed at once,
+   * and it is closed (1001, which clients reconnect after) once it has held none for a while. A
+   * socket already without channels keeps the time it had, so refused joins do not extend it.
+   */
+  private leftLastChannel(): void {
+    this.hub.users.delete(this);
+    if (!this.idle && this.ws.readyState === this.ws.OPEN) this.startIdle();
+  }
+
+  private startIdle(): void {
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      if (!this.channels.size && this.ws.readyState === this.ws.OPEN) this.ws.close(1001, 'No channels joined');
+    }, this.hub.waits.noChannelMs);
+    this.idle.unref();
   }
 
   /** A frame whose handling failed: a join is refused with hosted's words, a joined channel ends in phx_error. */
@@ -274,8 +301,11 @@ export class Connection {
     ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_error', payload: {} });
   }
 
-  private drop(ch: Channel): void {
-    if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
+  private drop(ch: Channel, replaced = false): void {
+    if (this.channels.get(ch.topic) === ch) {
+      this.channels.delete(ch.topic);
+      if (!this.channels.size && !replaced) this.leftLastChannel();
+    }
     if (ch.expiry) clearTimeout(ch.expiry);
     if (ch.subscriber) this.hub.changes.subscribers.delete(ch.subscriber);
     this.hub.remove(ch);

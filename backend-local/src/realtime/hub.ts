@@ -8,7 +8,7 @@ import { Changes } from './changes';
 import type { Frame } from './frames';
 import { MAX_EVENTS_PER_SECOND, MAX_JOINS_PER_SECOND, MAX_PRESENCE_EVENTS_PER_SECOND, RateCounter, payloadTooLarge } from './limits';
 import { PresenceBook } from './presence';
-import { refusalWaits, type RefusalWaits } from './settings';
+import { socketTimings, type SocketTimings } from './settings';
 
 export interface JoinedChannel {
   /** `realtime:<name>`, as the client names it. */
@@ -42,10 +42,10 @@ export class Hub {
    * number: each subscription a change is sent to. While over, changes are read and dropped.
    */
   readonly dbEvents = new RateCounter(MAX_EVENTS_PER_SECOND);
-  readonly waits: RefusalWaits;
+  readonly waits: SocketTimings;
 
   constructor(readonly db: Db, readonly config: StandInConfig) {
-    this.waits = refusalWaits(config.projectEnv ?? process.env);
+    this.waits = socketTimings(config.projectEnv ?? process.env);
     this.changes = new Changes(db, this.dbEvents);
     // a broadcast from the database: what realtime.send wrote, to the topic's channels of its privacy
     this.changes.onMessage = (m) => {

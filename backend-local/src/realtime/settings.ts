@@ -48,28 +48,31 @@ export function overlongHeader(headers: Iterable<[string, string]>, max: number)
  * a socket refused at its upgrade waits REALTIME_CONNECT_ERROR_BACKOFF_MS (the service's
  * CONNECT_ERROR_BACKOFF_MS, 2 s unless set, as the CLI leaves it), a refused join
  * REALTIME_CHANNEL_ERROR_BACKOFF_MS (its CHANNEL_ERROR_BACKOFF_MS, 5 s), its socket answering
- * nothing else meanwhile.
+ * nothing else meanwhile; and how long a socket may hold no channel before the service closes it,
+ * REALTIME_NO_CHANNEL_TIMEOUT_IN_MS (its NO_CHANNEL_TIMEOUT_IN_MS, 10 minutes).
  */
-export interface RefusalWaits { connectMs: number; channelMs: number }
+export interface SocketTimings { connectMs: number; channelMs: number; noChannelMs: number }
 
 export const DEFAULT_CONNECT_ERROR_BACKOFF_MS = 2000;
 export const DEFAULT_CHANNEL_ERROR_BACKOFF_MS = 5000;
+export const DEFAULT_NO_CHANNEL_TIMEOUT_MS = 600_000;
 
-function waitSetting(env: Env, name: string, fallback: number): number {
+function msSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new Error(`${name}: expected a whole number of milliseconds, got "${raw}"`);
   return Number(raw.trim());
 }
 
-export const refusalWaits = (env: Env): RefusalWaits => ({
-  connectMs: waitSetting(env, 'REALTIME_CONNECT_ERROR_BACKOFF_MS', DEFAULT_CONNECT_ERROR_BACKOFF_MS),
-  channelMs: waitSetting(env, 'REALTIME_CHANNEL_ERROR_BACKOFF_MS', DEFAULT_CHANNEL_ERROR_BACKOFF_MS),
+export const socketTimings = (env: Env): SocketTimings => ({
+  connectMs: msSetting(env, 'REALTIME_CONNECT_ERROR_BACKOFF_MS', DEFAULT_CONNECT_ERROR_BACKOFF_MS),
+  channelMs: msSetting(env, 'REALTIME_CHANNEL_ERROR_BACKOFF_MS', DEFAULT_CHANNEL_ERROR_BACKOFF_MS),
+  noChannelMs: msSetting(env, 'REALTIME_NO_CHANNEL_TIMEOUT_IN_MS', DEFAULT_NO_CHANNEL_TIMEOUT_MS),
 });
 
-/** A wait that is no whole number of milliseconds stops the start, as the service stops at boot. */
+/** A time that is no whole number of milliseconds stops the start, as the service stops at boot. */
 export function checkRealtimeWaits(_dir: string, env: Env): void {
-  refusalWaits(env);
+  socketTimings(env);
 }
 
 /** Resolves after `ms`, keeping no process alive for it. */
