@@ -228,7 +228,7 @@ describe('database changes a second', () => {
   });
   after(() => project?.close());
 
-  test('a flood of changes, each subscription it reaches counted, drops the changes that follow, the channels told nothing', async () => {
+  test('a flood of changes told to subscribed channels drops the changes that follow, the channels told nothing', async () => {
     const s = await rawSocket(socketUrl(b));
     try {
       const feeds = Array.from({ length: 10 }, (_, i) => `feed-${i}`);

@@ -12,7 +12,7 @@ import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS, MAX_PRESENCE_EVENTS_PER_
 import { replayRequest, storedBroadcasts } from './replay';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
 import { Hub, type JoinedChannel } from './hub';
-import { pause } from './settings';
+import { MAX_TIMER_MS, pause } from './settings';
 import { TokenRefused, channelClaims, untilExpiry } from './token';
 
 interface Channel extends JoinedChannel {
@@ -84,7 +84,7 @@ export class Connection {
     if (old) this.close(old, true);
     if (!f.topic.startsWith('realtime:')) return this.reply(f, 'error', { reason: 'unmatched topic' });
     if (f.topic === 'realtime:') return this.refuse(f, 'TopicNameRequired: You must provide a topic name');
-    // the project's sockets that joined a channel, counted until they close, as the service counts its users
+    // the project's sockets holding a channel, as the service counts its users
     if (!this.hub.users.has(this) && this.hub.users.size >= MAX_CONCURRENT_USERS) return this.refuse(f, 'ConnectionRateLimitReached: Too many connected users');
     // the project's joins, counted over time; a socket joining past them is told why and closed
     if (this.hub.joins.read().triggered) {
@@ -288,7 +288,7 @@ export class Connection {
     this.idle = setTimeout(() => {
       this.idle = null;
       if (!this.channels.size && this.ws.readyState === this.ws.OPEN) this.ws.close(1001, 'No channels joined');
-    }, this.hub.waits.noChannelMs);
+    }, Math.min(this.hub.waits.noChannelMs, MAX_TIMER_MS));
     this.idle.unref();
   }
 

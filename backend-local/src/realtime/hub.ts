@@ -31,7 +31,7 @@ export class Hub {
   readonly presence = new PresenceBook();
   readonly changes: Changes;
   private readonly topics = new Map<string, Set<JoinedChannel>>();
-  /** The sockets that joined a channel and are still open. */
+  /** The sockets holding a channel. */
   readonly users = new Set<object>();
   /** The project's broadcasts, sent and received, its channel joins and its presence events. */
   readonly events = new RateCounter(MAX_EVENTS_PER_SECOND);

@@ -71,9 +71,12 @@ export const socketTimings = (env: Env): SocketTimings => ({
 });
 
 /** A time that is no whole number of milliseconds stops the start, as the service stops at boot. */
-export function checkRealtimeWaits(_dir: string, env: Env): void {
+export function checkRealtimeTimings(_dir: string, env: Env): void {
   socketTimings(env);
 }
 
+/** The longest a timer waits; a longer time is held to it. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Resolves after `ms`, keeping no process alive for it. */
-export const pause = (ms: number): Promise<void> => new Promise((resolve) => { if (ms <= 0) resolve(); else setTimeout(resolve, ms).unref(); });
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => { if (ms <= 0) resolve(); else setTimeout(resolve, Math.min(ms, MAX_TIMER_MS)).unref(); });
