@@ -12,7 +12,7 @@ import { checkExternalProviders } from './auth/oauthProviders';
 import { catcherPort, catcherSmtpPort } from './mailCatcher';
 import { checkSmtpConfig } from './auth/smtpMailer';
 import { checkCaptchaConfig } from './auth/captcha';
-import { checkRealtimeConfig } from './realtime/settings';
+import { checkRealtimeConfig, checkRealtimeTimings } from './realtime/settings';
 import { checkMfaConfig } from './auth/mfaPhone';
 import { checkThirdPartyConfig } from './auth/thirdParty';
 import { checkWeb3Config } from './auth/web3';
@@ -94,6 +94,8 @@ export const START_CHECKS: StartCheck[] = [
   checkCaptchaConfig,
   // a [realtime] ip_version that is neither IPv4 nor IPv6 while the service is on
   checkRealtimeConfig,
+  // a realtime wait or timeout that is no whole number of milliseconds
+  checkRealtimeTimings,
   // an MFA factor whose enrolment is on while its verification is off
   whileAuthOn(checkMfaConfig),
   // an [edge_runtime] policy the edge runtime does not know

@@ -143,7 +143,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const withSeed = opts.seed ?? false;
   const { db, drop } = setting === 'memory' ? await pgliteDb(withSeed) : await postgresDb(setting, withSeed);
   if (opts.sql) await db.transaction(async (tx) => tx.query(await scriptForDatabase(tx, opts.sql!)));
-  const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...opts.env }, mailPort: opts.mailPort, smtpPort: opts.smtpPort });
+  // realtime's refusals answered at once, as suites refuse joins by the dozen; a test of its waits sets them
+  const waits = { REALTIME_CONNECT_ERROR_BACKOFF_MS: '0', REALTIME_CHANNEL_ERROR_BACKOFF_MS: '0' };
+  const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...waits, ...opts.env }, mailPort: opts.mailPort, smtpPort: opts.smtpPort });
   const { config } = server;
   config.authSignInRateLimit = opts.signInRateLimit ?? 1_000_000;
   // Likewise the mails an hour a project with SMTP may send.

@@ -7,6 +7,7 @@
 import { asCaller } from '../db';
 import type { Claims, Db, Listening } from '../types';
 import { FILTER_OPS, type Binding, type RowFilter } from './filters';
+import type { RateCounter } from './limits';
 
 export interface ChangeSubscriber {
   bindings: Binding[];
@@ -98,7 +99,8 @@ export class Changes {
   /** A row realtime.send (or any insert) put in realtime.messages: a broadcast from the database. */
   onMessage: (message: Row) => void = () => undefined;
 
-  constructor(private readonly db: Db) {}
+  /** `counted` is the project's database changes: each subscription a change is sent to. */
+  constructor(private readonly db: Db, private readonly counted: RateCounter) {}
 
   /** Listens from the first socket on; what was queued before anyone listened is nobody's. */
   start(): Promise<unknown> {
@@ -122,9 +124,12 @@ export class Changes {
       const r = await this.db.query<Queued>(
         `delete from _standin.realtime_changes where id in (select id from _standin.realtime_changes order by id limit 200) returning *`, []);
       if (!r.rows.length) return;
+      // judged once a batch read, as the service judges each poll: while the project is over its
+      // database changes, those read are dropped, told to nobody and not counted
+      const over = this.counted.read().triggered;
       for (const c of r.rows.sort((a, b) => Number(a.id) - Number(b.id))) {
         if (c.schema_name === 'realtime' && c.table_name === 'messages') this.onMessage(c.record ?? {});
-        else await this.dispatch(c);
+        else if (!over) await this.dispatch(c);
       }
     }
   }
@@ -149,8 +154,14 @@ export class Changes {
       const cols = await seen.get(key)!;
       if (!cols) continue;
       const ids: number[] = [];
-      for (const b of bindings) if (!ids.includes(b.id) && (!b.filter || (await passes(this.db, t, b.filter, judged ?? {})))) ids.push(b.id);
+      let matched = 0;
+      for (const b of bindings) {
+        if (b.filter && !(await passes(this.db, t, b.filter, judged ?? {}))) continue;
+        matched++;
+        if (!ids.includes(b.id)) ids.push(b.id);
+      }
       if (!ids.length) continue;
+      this.counted.add(matched);
       const data: Record<string, unknown> = {
         schema: c.schema_name, table: c.table_name, commit_timestamp: c.committed_at, type: c.op,
         columns: info.columns.filter((col) => cols.includes(col.name)),
@@ -174,6 +185,7 @@ export class Changes {
         errors: ['Error 400: Bad Request, no primary key'], record: {},
       };
       if (c.op === 'UPDATE') data.old_record = {};
+      this.counted.add(bindings.length);
       s.deliver([...new Set(bindings.map((b) => b.id))], data);
     }
   }

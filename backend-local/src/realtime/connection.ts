@@ -12,6 +12,7 @@ import { MAX_CHANNELS_PER_CLIENT, MAX_CONCURRENT_USERS, MAX_PRESENCE_EVENTS_PER_
 import { replayRequest, storedBroadcasts } from './replay';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
 import { Hub, type JoinedChannel } from './hub';
+import { MAX_TIMER_MS, pause } from './settings';
 import { TokenRefused, channelClaims, untilExpiry } from './token';
 
 interface Channel extends JoinedChannel {
@@ -31,15 +32,21 @@ export class Connection {
   private readonly channels = new Map<string, Channel>();
   /** Frames are handled one after another, in the order sent, as a channel process takes them. */
   private queue: Promise<void> = Promise.resolve();
+  /** Runs while the socket holds no channel: from its upgrade, and again from when it leaves its last one. */
+  private idle: NodeJS.Timeout | null = null;
 
   constructor(private readonly ws: WebSocket, private readonly vsn: Vsn, private readonly claims: Claims, private readonly hub: Hub) {
+    this.startIdle();
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       const frame = decodeFrame(data, isBinary, vsn);
-      if (frame) this.queue = this.queue.then(() => this.handle(frame)).catch(() => this.crash(frame));
+      // a socket closed (by its client, or by a refusal) handles nothing it was still sent
+      if (frame) this.queue = this.queue.then(() => (this.ws.readyState === this.ws.OPEN ? this.handle(frame) : undefined))
+        .catch(() => this.crash(frame)).catch(() => undefined);
     });
     ws.on('close', () => {
       for (const ch of [...this.channels.values()]) this.drop(ch);
       this.hub.users.delete(this);
+      if (this.idle) clearTimeout(this.idle);
     });
   }
 
@@ -73,27 +80,28 @@ export class Connection {
 
   private async join(f: Frame): Promise<void> {
     const old = this.channels.get(f.topic);
-    if (old) this.close(old);
+    // a channel joined again is replaced: the socket stays a user meanwhile
+    if (old) this.close(old, true);
     if (!f.topic.startsWith('realtime:')) return this.reply(f, 'error', { reason: 'unmatched topic' });
-    if (f.topic === 'realtime:') return this.reply(f, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
-    // the project's sockets that joined a channel, counted until they close, as the service counts its users
-    if (!this.hub.users.has(this) && this.hub.users.size >= MAX_CONCURRENT_USERS) return this.reply(f, 'error', { reason: 'ConnectionRateLimitReached: Too many connected users' });
+    if (f.topic === 'realtime:') return this.refuse(f, 'TopicNameRequired: You must provide a topic name');
+    // the project's sockets holding a channel, as the service counts its users
+    if (!this.hub.users.has(this) && this.hub.users.size >= MAX_CONCURRENT_USERS) return this.refuse(f, 'ConnectionRateLimitReached: Too many connected users');
     // the project's joins, counted over time; a socket joining past them is told why and closed
     if (this.hub.joins.read().triggered) {
-      this.reply(f, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' });
+      await this.refuse(f, 'ClientJoinRateLimitReached: Too many joins per second');
       this.ws.close(1000);
       return;
     }
     this.hub.joins.add();
     // the socket's own channels, the one rejoined no longer among them, counted before its token is read
-    if (this.channels.size >= MAX_CHANNELS_PER_CLIENT) return this.reply(f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+    if (this.channels.size >= MAX_CHANNELS_PER_CLIENT) return this.refuse(f, 'ChannelRateLimitReached: Too many channels');
     const payload = obj(f.payload);
     const config = obj(payload.config);
     let claims: Claims;
     try {
       claims = await channelClaims(payload.access_token ?? payload.user_token, this.claims, this.hub.config);
     } catch (e) {
-      if (e instanceof TokenRefused) return this.reply(f, 'error', { reason: e.message });
+      if (e instanceof TokenRefused) return this.refuse(f, e.message);
       throw e;
     }
     // a join without `config` is the old API's, whose topic `realtime:<schema>[:<table>[:<filter>]]` names its changes
@@ -103,12 +111,12 @@ export class Connection {
     const isPrivate = config.private === true;
     const name = f.topic.slice('realtime:'.length);
     const policies = isPrivate ? await topicPolicies(this.hub.db, claims, name) : OPEN;
-    const unauthorized = { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}` };
-    if (!policies.broadcastRead && !policies.presenceRead) return this.reply(f, 'error', unauthorized);
+    const unauthorized = `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`;
+    if (!policies.broadcastRead && !policies.presenceRead) return this.refuse(f, unauthorized);
     const replay = replayRequest(broadcast);
-    if (replay && isPrivate && !policies.broadcastRead) return this.reply(f, 'error', unauthorized);
-    if (replay && !isPrivate) return this.reply(f, 'error', { reason: 'UnableToReplayMessages: Replay is not allowed for public channels' });
-    if (replay?.query === 'invalid') return this.reply(f, 'error', { reason: 'UnableToReplayMessages: Replay params are not valid' });
+    if (replay && isPrivate && !policies.broadcastRead) return this.refuse(f, unauthorized);
+    if (replay && !isPrivate) return this.refuse(f, 'UnableToReplayMessages: Replay is not allowed for public channels');
+    if (replay?.query === 'invalid') return this.refuse(f, 'UnableToReplayMessages: Replay params are not valid');
     const replayed = replay?.query ? await storedBroadcasts(this.hub.db, name, replay.query) : [];
     const ch: Channel = {
       topic: f.topic, joinRef: f.joinRef, isPrivate, claims, policies,
@@ -134,6 +142,8 @@ export class Connection {
     this.channels.set(f.topic, ch);
     this.hub.add(ch);
     this.hub.users.add(this);
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     this.watchExpiry(ch);
     this.reply(f, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
     // what the topic stored is told after the join's answer and before anything else, oldest first
@@ -248,22 +258,54 @@ export class Connection {
   }
 
   /** Ends the channel: its client is told with phx_close. */
-  private close(ch: Channel): void {
-    this.drop(ch);
+  private close(ch: Channel, replaced = false): void {
+    this.drop(ch, replaced);
     ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_close', payload: {} });
   }
 
+  /**
+   * A join refused with the service's reason, answered only after its wait, the socket taking
+   * nothing else meanwhile, as the service's socket waits on the join it refuses.
+   */
+  private async refuse(f: Frame, reason: string): Promise<void> {
+    await pause(this.hub.waits.channelMs);
+    this.reply(f, 'error', { reason });
+    // a refused join again of the socket's only channel has dropped it
+    if (!this.channels.size) this.leftLastChannel();
+  }
+
+  /**
+   * A socket holding no channel is no user: its place among the project's users is freed at once,
+   * and it is closed (1001, which clients reconnect after) once it has held none for a while. A
+   * socket already without channels keeps the time it had, so refused joins do not extend it.
+   */
+  private leftLastChannel(): void {
+    this.hub.users.delete(this);
+    if (!this.idle && this.ws.readyState === this.ws.OPEN) this.startIdle();
+  }
+
+  private startIdle(): void {
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      if (!this.channels.size && this.ws.readyState === this.ws.OPEN) this.ws.close(1001, 'No channels joined');
+    }, Math.min(this.hub.waits.noChannelMs, MAX_TIMER_MS));
+    this.idle.unref();
+  }
+
   /** A frame whose handling failed: a join is refused with hosted's words, a joined channel ends in phx_error. */
-  private crash(f: Frame): void {
-    if (f.event === 'phx_join') return this.reply(f, 'error', { reason: 'Unknown Error on Channel' });
+  private async crash(f: Frame): Promise<void> {
+    if (f.event === 'phx_join') return this.refuse(f, 'Unknown Error on Channel');
     const ch = this.channels.get(f.topic);
     if (!ch) return;
     this.drop(ch);
     ch.push({ joinRef: ch.joinRef, ref: ch.joinRef, event: 'phx_error', payload: {} });
   }
 
-  private drop(ch: Channel): void {
-    if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
+  private drop(ch: Channel, replaced = false): void {
+    if (this.channels.get(ch.topic) === ch) {
+      this.channels.delete(ch.topic);
+      if (!this.channels.size && !replaced) this.leftLastChannel();
+    }
     if (ch.expiry) clearTimeout(ch.expiry);
     if (ch.subscriber) this.hub.changes.subscribers.delete(ch.subscriber);
     this.hub.remove(ch);

@@ -8,6 +8,7 @@ import { Changes } from './changes';
 import type { Frame } from './frames';
 import { MAX_EVENTS_PER_SECOND, MAX_JOINS_PER_SECOND, MAX_PRESENCE_EVENTS_PER_SECOND, RateCounter, payloadTooLarge } from './limits';
 import { PresenceBook } from './presence';
+import { socketTimings, type SocketTimings } from './settings';
 
 export interface JoinedChannel {
   /** `realtime:<name>`, as the client names it. */
@@ -30,15 +31,22 @@ export class Hub {
   readonly presence = new PresenceBook();
   readonly changes: Changes;
   private readonly topics = new Map<string, Set<JoinedChannel>>();
-  /** The sockets that joined a channel and are still open. */
+  /** The sockets holding a channel. */
   readonly users = new Set<object>();
   /** The project's broadcasts, sent and received, its channel joins and its presence events. */
   readonly events = new RateCounter(MAX_EVENTS_PER_SECOND);
   readonly joins = new RateCounter(MAX_JOINS_PER_SECOND);
   readonly presenceEvents = new RateCounter(MAX_PRESENCE_EVENTS_PER_SECOND);
+  /**
+   * The project's database changes, counted apart from its events though held to the same
+   * number: each subscription a change is sent to. While over, changes are read and dropped.
+   */
+  readonly dbEvents = new RateCounter(MAX_EVENTS_PER_SECOND);
+  readonly waits: SocketTimings;
 
   constructor(readonly db: Db, readonly config: StandInConfig) {
-    this.changes = new Changes(db);
+    this.waits = socketTimings(config.projectEnv ?? process.env);
+    this.changes = new Changes(db, this.dbEvents);
     // a broadcast from the database: what realtime.send wrote, to the topic's channels of its privacy
     this.changes.onMessage = (m) => {
       if (payloadTooLarge(m.payload)) return;
@@ -97,7 +105,7 @@ export class Hub {
   }
 
   close(): Promise<void> {
-    for (const c of [this.events, this.joins, this.presenceEvents]) c.stop();
+    for (const c of [this.events, this.joins, this.presenceEvents, this.dbEvents]) c.stop();
     return this.changes.close();
   }
 }

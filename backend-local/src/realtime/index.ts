@@ -12,8 +12,8 @@ import { topicPolicies } from './authorize';
 import { Connection } from './connection';
 import type { Vsn } from './frames';
 import { Hub } from './hub';
-import { MAX_EVENTS_PER_SECOND, payloadTooLarge } from './limits';
-import { overlongHeader, realtimeSettings } from './settings';
+import { MAX_CONCURRENT_USERS, MAX_EVENTS_PER_SECOND, payloadTooLarge } from './limits';
+import { overlongHeader, pause, realtimeSettings } from './settings';
 import { SERVICE_OFF } from '../serviceSwitches';
 import { socketClaims } from './token';
 
@@ -83,8 +83,17 @@ export function createRealtime(db: Db, config: () => StandInConfig | null): Real
       const apikey = url.searchParams.get('apikey') || (typeof header === 'string' ? header : null);
       socketClaims(apikey, cfg).then(async (claims) => {
         const h = await theHub(cfg);
-        // the service's own answer, through the gateway: `{error}` where the gateway says `{message}`
-        if (h.joins.read().triggered) return refuse(socket, 429, 'Too Many Requests', null, { error: 'Too many joins per second' });
+        // the service's own answers, through the gateway (`{error}` where the gateway says `{message}`),
+        // the project's sockets holding a channel judged before its joins, each held a while first
+        const refusal = h.users.size >= MAX_CONCURRENT_USERS ? 'Too many connected users'
+          : h.joins.read().triggered ? 'Too many joins per second' : null;
+        if (refusal) {
+          // a client giving up meanwhile resets a socket nobody else listens on
+          socket.on('error', () => undefined);
+          await pause(h.waits.connectMs);
+          if (!socket.destroyed) refuse(socket, 429, 'Too Many Requests', null, { error: refusal });
+          return;
+        }
         wss.handleUpgrade(req, socket, head, (ws) => new Connection(ws, vsn as Vsn, claims, h));
       }).catch((e: unknown) => {
         if (e instanceof CallerError) refuse(socket, 401, 'Unauthorized', e.message);

@@ -42,3 +42,41 @@ export function overlongHeader(headers: Iterable<[string, string]>, max: number)
   for (const [name, value] of headers) if (Buffer.byteLength(value) > max) return name;
   return null;
 }
+
+/**
+ * How long the service holds a refusal before answering it, to slow a client retrying in a loop:
+ * a socket refused at its upgrade waits REALTIME_CONNECT_ERROR_BACKOFF_MS (the service's
+ * CONNECT_ERROR_BACKOFF_MS, 2 s unless set, as the CLI leaves it), a refused join
+ * REALTIME_CHANNEL_ERROR_BACKOFF_MS (its CHANNEL_ERROR_BACKOFF_MS, 5 s), its socket answering
+ * nothing else meanwhile; and how long a socket may hold no channel before the service closes it,
+ * REALTIME_NO_CHANNEL_TIMEOUT_IN_MS (its NO_CHANNEL_TIMEOUT_IN_MS, 10 minutes).
+ */
+export interface SocketTimings { connectMs: number; channelMs: number; noChannelMs: number }
+
+export const DEFAULT_CONNECT_ERROR_BACKOFF_MS = 2000;
+export const DEFAULT_CHANNEL_ERROR_BACKOFF_MS = 5000;
+export const DEFAULT_NO_CHANNEL_TIMEOUT_MS = 600_000;
+
+function msSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name}: expected a whole number of milliseconds, got "${raw}"`);
+  return Number(raw.trim());
+}
+
+export const socketTimings = (env: Env): SocketTimings => ({
+  connectMs: msSetting(env, 'REALTIME_CONNECT_ERROR_BACKOFF_MS', DEFAULT_CONNECT_ERROR_BACKOFF_MS),
+  channelMs: msSetting(env, 'REALTIME_CHANNEL_ERROR_BACKOFF_MS', DEFAULT_CHANNEL_ERROR_BACKOFF_MS),
+  noChannelMs: msSetting(env, 'REALTIME_NO_CHANNEL_TIMEOUT_IN_MS', DEFAULT_NO_CHANNEL_TIMEOUT_MS),
+});
+
+/** A time that is no whole number of milliseconds stops the start, as the service stops at boot. */
+export function checkRealtimeTimings(_dir: string, env: Env): void {
+  socketTimings(env);
+}
+
+/** The longest a timer waits; a longer time is held to it. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Resolves after `ms`, keeping no process alive for it. */
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => { if (ms <= 0) resolve(); else setTimeout(resolve, Math.min(ms, MAX_TIMER_MS)).unref(); });
