@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { migrate, seed } from './migrate';
 import { supabaseDir } from './projectConfig';
 import { catcherPort, catcherSmtpPort } from './mailCatcher';
+import { databasePort } from './pgWire/index';
 import { startServer } from './server';
 import { runStartChecks } from './startChecks';
 import { applyProjectBuckets } from './storage/projectBuckets';
@@ -60,9 +61,11 @@ async function main(): Promise<void> {
   }
   // A catcher on the CLI's own port, asked for by nobody, gives way to another stand-in already there.
   const mail = catcherPort(project, env);
+  // likewise the database port (PGlite only: a postgres:// database is reached on its own server)
+  const dbPort = databasePort(project, env);
   const server = await startServer({
     db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env, mailPort: mail.port, mailPortIfFree: !mail.named,
-    smtpPort: catcherSmtpPort(project, env),
+    smtpPort: catcherSmtpPort(project, env), dbPort: dbPort.port, dbPortIfFree: !dbPort.named,
   });
   // As `supabase start` does once the database is up: the buckets config.toml lists, and their files.
   try {
@@ -77,6 +80,9 @@ async function main(): Promise<void> {
   process.stdout.write(
     `SUPABASE_URL=${server.url}\nSUPABASE_PUBLISHABLE_KEY=${server.config.publishableKey}\nSUPABASE_SERVICE_ROLE_KEY=${server.config.secretKey}\n`,
   );
+  // as `supabase status -o env` names it
+  const dbUrl = server.dbUrl ?? (db.kind === 'postgres' ? db.url : null);
+  if (dbUrl) process.stdout.write(`DB_URL=${dbUrl}\n`);
   // both names, as `supabase status -o env` prints them (INBUCKET_URL kept for older projects)
   if (server.mailUrl) process.stdout.write(`MAILPIT_URL=${server.mailUrl}\nINBUCKET_URL=${server.mailUrl}\n`);
   if (server.smtpAddress) process.stdout.write(`MAILPIT_SMTP_URL=smtp://${server.smtpAddress}\n`);
