@@ -7,6 +7,7 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,6 +73,44 @@ async function connect(url = b.dbUrl!, extra: pg.ClientConfig = {}): Promise<pg.
   await c.connect();
   clients.push(c);
   return c;
+}
+
+/*
+ * A connection driven message by message, as drivers that describe a statement before they run it
+ * (pgx, deno-postgres) drive one: node-postgres's own protocol layer and its SCRAM client.
+ */
+async function rawConnection(): Promise<{ con: RawConnection; close(): void }> {
+  const Connection = (pg as unknown as { Connection: new () => RawConnection }).Connection;
+  const sasl = require('pg/lib/crypto/sasl') as {
+    startSession(m: string[]): { mechanism: string; response: string };
+    continueSession(s: unknown, password: string, data: string): Promise<void>;
+  };
+  const con = new Connection();
+  con.on('error', () => undefined);
+  const url = new URL(b.dbUrl!);
+  con.connect(Number(url.port), url.hostname);
+  await once(con, 'connect');
+  con.startup({ user: 'postgres', database: 'postgres' });
+  const [mechs] = (await once(con, 'authenticationSASL')) as [{ mechanisms: string[] }];
+  const session = sasl.startSession(mechs.mechanisms);
+  con.sendSASLInitialResponseMessage(session.mechanism, session.response);
+  const [cont] = (await once(con, 'authenticationSASLContinue')) as [{ data: string }];
+  await sasl.continueSession(session, 'postgres', cont.data);
+  con.sendSCRAMClientFinalMessage(session.response);
+  await once(con, 'readyForQuery');
+  return { con, close: () => con.end() };
+}
+interface RawConnection extends NodeJS.EventEmitter {
+  connect(port: number, host: string): void;
+  startup(params: Record<string, string>): void;
+  sendSASLInitialResponseMessage(mechanism: string, response: string): void;
+  sendSCRAMClientFinalMessage(response: string): void;
+  parse(q: { name?: string; text: string; types?: number[] }): void;
+  describe(q: { type: 'S' | 'P'; name?: string }): void;
+  bind(q: { statement?: string; values: unknown[] }): void;
+  execute(q: { rows?: number }): void;
+  sync(): void;
+  end(): void;
 }
 
 const withUrl = (change: (u: URL) => void) => { const u = new URL(b.dbUrl!); change(u); return u.toString(); };
@@ -144,6 +183,29 @@ describe('statements', () => {
     assert.deepEqual([first.rows, second.rows, again[0]!.rows, again[1]!.rows], [[{ v: 'a (one)' }], [{ v: 40 }], [{ v: 'b (one)' }], [{ v: 50 }]]);
   });
 
+  test('an unnamed statement described in one turn and run in a later one stays the client\'s, with the stand-in\'s queries between', async () => {
+    const { con, close } = await rawConnection();
+    try {
+      con.parse({ text: 'select $1::int * 2 as doubled', types: [] });
+      con.describe({ type: 'S' });
+      con.sync();
+      const [described] = (await once(con, 'rowDescription')) as [{ fields: { name: string }[] }];
+      await once(con, 'readyForQuery');
+      assert.deepEqual(described.fields.map((f) => f.name), ['doubled']);
+      // the stand-in's own queries parse the engine's unnamed statement in between
+      await b.db.query('select $1::text as other', ['x']);
+      assert.equal((await b.serviceClient().from('wire_notes').select('body')).error, null);
+      con.bind({ values: ['21'] });
+      con.execute({});
+      con.sync();
+      const [row] = (await once(con, 'dataRow')) as [{ fields: string[] }];
+      assert.deepEqual(row.fields, ['42']);
+      await once(con, 'readyForQuery');
+    } finally {
+      close();
+    }
+  });
+
   test('an error is PostgreSQL\'s and the connection goes on; COPY FROM STDIN is refused, COPY TO STDOUT answers', async () => {
     const c = await connect();
     await assert.rejects(c.query('select * from public.nowhere'), { code: '42P01' });
@@ -192,6 +254,21 @@ describe('one engine, shared', () => {
       assert.deepEqual((await setter.query(`select ${read} as v`)).rows, [{ v: value }], label);
       assert.notEqual(before, value, label);
     }
+  });
+
+  test('DISCARD ALL resets its own connection only, and an UNLISTEN leaves the stand-in listening for schema changes', async () => {
+    const [keeper, pooled] = [await connect(), await connect()];
+    await keeper.query({ name: 'kept', text: 'select $1::int + 1 as n', values: [1] });
+    await pooled.query({ name: 'kept', text: 'select $1::int + 2 as n', values: [1] });
+    await pooled.query('set role anon');
+    await pooled.query('discard all');
+    assert.deepEqual((await pooled.query('select current_user as u')).rows, [{ u: 'postgres' }]);
+    // node-postgres binds its named statement again without parsing it: it is still there
+    assert.deepEqual((await keeper.query({ name: 'kept', text: 'select $1::int + 1 as n', values: [2] })).rows, [{ n: 3 }]);
+    await pooled.query('unlisten *');
+    await pooled.query('create table public.wire_later (id int); grant select on public.wire_later to anon');
+    const { data, error } = await b.client().from('wire_later').select('id');
+    assert.deepEqual([data, error], [[], null]);
   });
 
   test('a connection dropped inside its transaction is rolled back and the stand-in goes on', async () => {

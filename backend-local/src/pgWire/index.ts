@@ -323,6 +323,7 @@ class WireConnection {
         this.release = await acquire(lite);
         await applySettings(lite, this.settings, this.shared.baseline).catch(() => undefined);
       }
+      if (f.type === 'Q' && this.status === 'I' && !this.open && await this.ownReset(f.body)) continue;
       if (f.type === 'P' && this.unnamedParse) {
         // the unnamed statement is replaced by the next Parse of it, as PostgreSQL replaces it
         await exec(lite, message('C', 'S', cstring(this.prefix)));
@@ -335,6 +336,30 @@ class WireConnection {
   }
 
   private unnamedParse = false;
+
+  /*
+   * `DISCARD ALL` and `DEALLOCATE ALL` sent alone, as poolers and drivers send them when a
+   * connection goes back to a pool, reset this connection only: on the one shared session they
+   * would drop every connection's statements and the stand-in's own LISTENs. Temporary tables,
+   * shared too, are left.
+   */
+  private async ownReset(body: Buffer): Promise<boolean> {
+    const [sql] = readCString(body, 0);
+    const what = /^\s*(discard\s+all|deallocate\s+(?:prepare\s+)?all)\s*;?\s*$/i.exec(sql)?.[1];
+    if (!what) return false;
+    const { engine } = this.shared;
+    await closeStatements(engine.lite, this.statements);
+    this.statements.clear();
+    const discard = /^discard/i.test(what);
+    if (discard) {
+      await restoreBaseline(engine, false);
+      this.custom.clear();
+    }
+    this.send(message('C', cstring(discard ? 'DISCARD ALL' : 'DEALLOCATE ALL')), readyForQuery('I'));
+    this.open = false;
+    if (!this.frames.length) await this.endTurn();
+    return true;
+  }
 
   /** The message as it goes to PGlite, names made this connection's own; null for a type no client sends. */
   private rewrite(f: Frame): Buffer | null {
