@@ -41,6 +41,8 @@ async function main(): Promise<void> {
   // A config.toml the CLI could not load stops the start before the database is touched, as it stops the CLI's.
   const project = supabaseDir(env);
   runStartChecks(project, env);
+  // the database port (PGlite only: a postgres:// database is reached on its own server); one that is no port stops here
+  const dbPort = databasePort(project, env);
   const where = placeOf(setting);
   if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
   if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });
@@ -59,10 +61,8 @@ async function main(): Promise<void> {
       console.error(`[stand-in] ${(e as Error).message}`);
     }
   }
-  // A catcher on the CLI's own port, asked for by nobody, gives way to another stand-in already there.
+  // A catcher or database port on the CLI's own port, asked for by nobody, gives way to another stand-in already there.
   const mail = catcherPort(project, env);
-  // likewise the database port (PGlite only: a postgres:// database is reached on its own server)
-  const dbPort = databasePort(project, env);
   const server = await startServer({
     db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env, mailPort: mail.port, mailPortIfFree: !mail.named,
     smtpPort: catcherSmtpPort(project, env), dbPort: dbPort.port, dbPortIfFree: !dbPort.named,

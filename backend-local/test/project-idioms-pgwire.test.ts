@@ -110,7 +110,9 @@ interface RawConnection extends NodeJS.EventEmitter {
   bind(q: { statement?: string; values: unknown[] }): void;
   execute(q: { rows?: number }): void;
   sync(): void;
+  query(text: string): void;
   end(): void;
+  stream: NodeJS.WritableStream;
 }
 
 const withUrl = (change: (u: URL) => void) => { const u = new URL(b.dbUrl!); change(u); return u.toString(); };
@@ -203,6 +205,27 @@ describe('statements', () => {
       await once(con, 'readyForQuery');
     } finally {
       close();
+    }
+  });
+
+  const faults: [string, Buffer][] = [
+    ['a message type no client sends', Buffer.from([0x5a, 0, 0, 0, 4])],
+    ['a Bind cut short', Buffer.from([0x42, 0, 0, 0, 6, 0x61, 0x62])],
+  ];
+  test('a message the server cannot read ends that connection with 08P01, its transaction rolled back, and the stand-in goes on', async () => {
+    for (const [label, bytes] of faults) {
+      await clear();
+      const { con, close } = await rawConnection();
+      try {
+        con.query(`begin; insert into public.wire_notes (body) values ('left open')`);
+        await once(con, 'readyForQuery');
+        con.stream.write(bytes);
+        const [err] = (await once(con, 'errorMessage')) as [{ code: string; severity: string }];
+        assert.deepEqual([err.code, err.severity], ['08P01', 'FATAL'], label);
+      } finally {
+        close();
+      }
+      assert.deepEqual(await restNotes(), [], label);
     }
   });
 

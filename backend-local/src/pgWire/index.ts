@@ -126,6 +126,8 @@ interface Shared { engine: PgliteEngine; verifier: Verifier; baseline: Settings;
 
 type Phase = 'startup' | 'sasl-initial' | 'sasl-final' | 'ready' | 'closed';
 
+class Malformed extends Error {}
+
 class WireConnection {
   private buf: Buffer = Buffer.alloc(0);
   private phase: Phase = 'startup';
@@ -157,7 +159,7 @@ class WireConnection {
 
   start(): void {
     this.socket.setNoDelay(true);
-    this.authTimer = setTimeout(() => this.socket.destroy(), AUTH_TIMEOUT_MS);
+    this.authTimer = setTimeout(() => this.socket.destroy(), AUTH_TIMEOUT_MS).unref();
     this.socket.on('data', (chunk: Buffer) => this.received(chunk));
     this.socket.on('error', () => undefined);
     this.socket.on('close', () => {
@@ -180,11 +182,15 @@ class WireConnection {
   }
 
   private enqueue(work: () => Promise<void>): void {
-    this.chain = this.chain.then(work).catch((e: unknown) => {
-      // the engine failed under this connection (PGlite stopped): nothing more can be run here
-      this.release?.();
-      this.release = null;
-      if (this.phase !== 'closed') this.fatal('XX000', `the database engine failed: ${(e as Error).message}`);
+    this.chain = this.chain.then(work).catch(async (e: unknown) => {
+      // a message PostgreSQL could not read ends the connection, as it ends a backend; what it left open is ended too
+      if (this.phase !== 'closed') this.fatal(e instanceof Malformed ? '08P01' : 'XX000', e instanceof Malformed ? e.message : `the database engine failed: ${(e as Error).message}`);
+      this.frames = [];
+      await this.cleanup().catch(() => {
+        // the engine itself failed (PGlite stopped): only the locks can still be freed
+        this.release?.();
+        this.release = null;
+      });
     });
   }
 
@@ -313,7 +319,12 @@ class WireConnection {
       if (f.type === 'X') { this.phase = 'closed'; this.frames = []; this.socket.end(); await this.cleanup(); return; }
       // outside COPY these are taken and dropped, as PostgreSQL drops them
       if (f.type === 'd' || f.type === 'c' || f.type === 'f') continue;
-      const bytes = this.rewrite(f);
+      let bytes: Buffer | null;
+      try {
+        bytes = this.rewrite(f);
+      } catch {
+        throw new Malformed(`invalid frontend message of type ${f.type.charCodeAt(0)}`);
+      }
       if (!bytes) {
         this.fatal('08P01', `invalid frontend message type ${f.type.charCodeAt(0)}`);
         await this.cleanup();
