@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { migrate } from '../src/migrate';
-import { databasePort, parseOptions } from '../src/pgWire/index';
+import { databasePort, DbPortTaken, parseOptions, startDbListener } from '../src/pgWire/index';
 import { startTestBackend, type TestBackend } from './helpers';
 
 const CONFIG = `project_id = "pgwire"
@@ -72,6 +72,8 @@ async function connect(url = b.dbUrl!, extra: pg.ClientConfig = {}): Promise<pg.
   c.on('error', () => undefined);
   await c.connect();
   clients.push(c);
+  // ended here or by the server: after() ends only the others (node-postgres never settles a second end())
+  c.once('end', () => clients.splice(clients.indexOf(c), 1));
   return c;
 }
 
@@ -188,21 +190,22 @@ describe('statements', () => {
   test('an unnamed statement described in one turn and run in a later one stays the client\'s, with the stand-in\'s queries between', async () => {
     const { con, close } = await rawConnection();
     try {
+      // both answers may come in one packet: each is awaited from before it is asked for
+      let answers = [once(con, 'rowDescription'), once(con, 'readyForQuery')];
       con.parse({ text: 'select $1::int * 2 as doubled', types: [] });
       con.describe({ type: 'S' });
       con.sync();
-      const [described] = (await once(con, 'rowDescription')) as [{ fields: { name: string }[] }];
-      await once(con, 'readyForQuery');
+      const [[described]] = (await Promise.all(answers)) as [[{ fields: { name: string }[] }], unknown];
       assert.deepEqual(described.fields.map((f) => f.name), ['doubled']);
       // the stand-in's own queries parse the engine's unnamed statement in between
       await b.db.query('select $1::text as other', ['x']);
       assert.equal((await b.serviceClient().from('wire_notes').select('body')).error, null);
+      answers = [once(con, 'dataRow'), once(con, 'readyForQuery')];
       con.bind({ values: ['21'] });
       con.execute({});
       con.sync();
-      const [row] = (await once(con, 'dataRow')) as [{ fields: string[] }];
+      const [[row]] = (await Promise.all(answers)) as [[{ fields: string[] }], unknown];
       assert.deepEqual(row.fields, ['42']);
-      await once(con, 'readyForQuery');
     } finally {
       close();
     }
@@ -217,8 +220,9 @@ describe('statements', () => {
       await clear();
       const { con, close } = await rawConnection();
       try {
+        const ready = once(con, 'readyForQuery');
         con.query(`begin; insert into public.wire_notes (body) values ('left open')`);
-        await once(con, 'readyForQuery');
+        await ready;
         con.stream.write(bytes);
         const [err] = (await once(con, 'errorMessage')) as [{ code: string; severity: string }];
         assert.deepEqual([err.code, err.severity], ['08P01', 'FATAL'], label);
@@ -294,6 +298,35 @@ describe('one engine, shared', () => {
     assert.deepEqual([data, error], [[], null]);
   });
 
+  const notifiers: [string, (other: pg.Client, self: pg.Client) => Promise<unknown>, string][] = [
+    ['the stand-in\'s own query', () => b.db.query(`select pg_notify('wire_events', 'from the stand-in')`), 'from the stand-in'],
+    ['another connection', (other) => other.query(`notify wire_events, 'from another'`), 'from another'],
+    ['the listener itself', (_, self) => self.query(`notify wire_events, 'from itself'`), 'from itself'],
+    ['a quoted channel name', (other) => other.query(`select pg_notify('Wire "Mixed"', 'quoted')`), 'quoted'],
+  ];
+  test('a LISTEN is handed what is notified on its channel, by the stand-in or any connection', async () => {
+    const [listener, other] = [await connect(), await connect()];
+    await listener.query('listen wire_events; listen "Wire ""Mixed"""');
+    for (const [label, send, payload] of notifiers) {
+      const heard = once(listener, 'notification') as Promise<[{ channel: string; payload: string }]>;
+      await send(other, listener);
+      const [n] = await heard;
+      assert.equal(n.payload, payload, label);
+      assert.equal(n.channel, payload === 'quoted' ? 'Wire "Mixed"' : 'wire_events', label);
+    }
+    // another connection's UNLISTEN leaves it listening
+    await other.query('unlisten *');
+    const still = once(listener, 'notification') as Promise<[{ payload: string }]>;
+    await b.db.query(`select pg_notify('wire_events', 'still heard')`);
+    assert.equal((await still)[0].payload, 'still heard');
+    await listener.query('unlisten *');
+    // a channel it no longer listens on: the next one heard is the one it listens on again
+    await listener.query('listen wire_again');
+    const heard = once(listener, 'notification') as Promise<[{ channel: string }]>;
+    await other.query(`notify wire_events, 'not for it'; notify wire_again, 'for it'`);
+    assert.equal((await heard)[0].channel, 'wire_again');
+  });
+
   test('a connection dropped inside its transaction is rolled back and the stand-in goes on', async () => {
     await clear();
     const c = await connect();
@@ -342,9 +375,10 @@ describe('functions and settings', () => {
     }
   });
 
-  test('a taken port stops the start naming it; DB_PASSWORD is the password asked', async () => {
+  test('a taken port is refused naming it (which stops the start); DB_PASSWORD is the password asked', async () => {
     const port = Number(new URL(b.dbUrl!).port);
-    await assert.rejects(startTestBackend({ dbPort: port }), new RegExp(`the database port ${port} on 127\\.0\\.0\\.1 is taken`));
+    await assert.rejects(startDbListener({ db: b.db, port, host: '127.0.0.1', password: 'postgres' }),
+      (e: Error) => e instanceof DbPortTaken && e.message.startsWith(`the database port ${port} on 127.0.0.1 is taken`));
     const other = await startTestBackend({ dbPort: 0, env: { DB_PASSWORD: 'another-one' } });
     try {
       assert.match(other.dbUrl!, /^postgresql:\/\/postgres:another-one@/);

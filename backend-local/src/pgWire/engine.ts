@@ -66,10 +66,12 @@ export async function applySettings(lite: PGlite, settings: Settings, baseline: 
 const arrayLiteral = (items: string[]) => `{${items.map((s) => `"${s.replace(/["\\]/g, '\\$&')}"`).join(',')}}`;
 
 /** Back to the stand-in's own session, and its LISTENs when a connection's UNLISTEN or DISCARD ALL dropped them. */
-export async function restoreBaseline(engine: PgliteEngine, relisten: boolean): Promise<void> {
+export async function restoreBaseline(engine: PgliteEngine, relisten: boolean, connections: Iterable<string> = []): Promise<void> {
   await run(engine.lite, SESSION_BASELINE);
-  // as PGlite's own listen() writes it
-  if (relisten) for (const channel of engine.channels.keys()) await run(engine.lite, `listen ${channel}`);
+  if (!relisten) return;
+  // the stand-in's as PGlite's own listen() writes them, the connections' by their exact names
+  for (const channel of engine.channels.keys()) await run(engine.lite, `listen ${channel}`);
+  for (const channel of connections) await run(engine.lite, `listen "${channel.replace(/"/g, '""')}"`);
 }
 
 /** Closes prepared statements by name (Close, then Sync). */

@@ -75,6 +75,7 @@ const REPORTED = ['server_version', 'server_encoding', 'client_encoding', 'DateS
 const COPY_IN = /\bcopy\b[^;]*?\bfrom\s+p?stdin\b/i;
 const COPY_REFUSAL = `do $copy$ begin raise exception 'COPY FROM STDIN is not supported by this database port' using errcode = '0A000',
   hint = 'PGlite takes COPY FROM a file it reads itself; insert the rows with INSERT, or use DB=postgres://…'; end $copy$`;
+const LISTEN = /^\s*(un)?listen\s+(\*|"(?:[^"]|"")+"|[A-Za-z_][\w$]*)\s*$/i;
 // `set app.tenant = …`, `set_config('app.tenant', …)`, `current_setting('app.tenant')`
 const CUSTOM_NAME = /(?<![\w$.])([A-Za-z_][\w$]*\.[A-Za-z_][\w$]*)(?![\w$.])/g;
 const CUSTOM_LIMIT = 256;
@@ -95,7 +96,9 @@ export async function startDbListener(opts: { db: Db; port: number; host: string
   } finally {
     release();
   }
-  const shared: Shared = { engine, verifier, baseline, reported, nextId: 1 };
+  const shared: Shared = { engine, verifier, baseline, reported, nextId: 1, listening: new Set() };
+  // every notification the one session hears, handed to the connections that LISTEN on its channel
+  const stopHearing = engine.lite.onNotification((channel, payload) => { for (const c of shared.listening) c.notify(channel, payload); });
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
@@ -116,13 +119,17 @@ export async function startDbListener(opts: { db: Db; port: number; host: string
     port,
     url: `postgresql://${DB_USER}:${encodeURIComponent(opts.password)}@${host}:${port}/${DB_NAME}`,
     close: () => new Promise<void>((resolve) => {
+      stopHearing();
       server.close(() => resolve());
       for (const s of sockets) s.destroy();
     }),
   };
 }
 
-interface Shared { engine: PgliteEngine; verifier: Verifier; baseline: Settings; reported: [string, string][]; nextId: number }
+interface Shared {
+  engine: PgliteEngine; verifier: Verifier; baseline: Settings; reported: [string, string][]; nextId: number;
+  listening: Set<WireConnection>;
+}
 
 type Phase = 'startup' | 'sasl-initial' | 'sasl-final' | 'ready' | 'closed';
 
@@ -149,6 +156,9 @@ class WireConnection {
   /** Dotted names the connection's SQL wrote: the custom settings it may have set. */
   private readonly custom = new Set<string>();
   private authTimer: NodeJS.Timeout | null = null;
+  /** The channels its LISTENs named, and what was notified on them during its own turn (sent once the turn ends). */
+  readonly channels = new Set<string>();
+  private heard: Buffer[] = [];
 
   constructor(private readonly socket: net.Socket, private readonly shared: Shared) {
     this.id = shared.nextId++;
@@ -164,6 +174,7 @@ class WireConnection {
     this.socket.on('error', () => undefined);
     this.socket.on('close', () => {
       if (this.authTimer) clearTimeout(this.authTimer);
+      this.shared.listening.delete(this);
       const wasReady = this.phase === 'ready';
       this.phase = 'closed';
       this.frames = [];
@@ -382,6 +393,7 @@ class WireConnection {
       case 'Q': {
         const [sql] = readCString(b, 0);
         this.noteCustom(sql);
+        this.noteListen(sql);
         return message('Q', cstring(COPY_IN.test(withoutComments(sql)) ? COPY_REFUSAL : sql));
       }
       case 'P': {
@@ -412,6 +424,33 @@ class WireConnection {
       default:
         return null;
     }
+  }
+
+  /** A LISTEN or UNLISTEN the connection sent, as its own statements: the channels it is handed notifications of. */
+  private noteListen(sql: string): void {
+    for (const statement of withoutComments(sql).split(';')) {
+      const m = LISTEN.exec(statement);
+      if (!m) continue;
+      const name = m[2]!.startsWith('"') ? m[2]!.slice(1, -1).replace(/""/g, '"') : m[2]!.toLowerCase();
+      if (!m[1]) this.channels.add(name);
+      else if (name === '*' && !m[2]!.startsWith('"')) this.channels.clear();
+      else this.channels.delete(name);
+    }
+    if (this.channels.size) this.shared.listening.add(this);
+    else this.shared.listening.delete(this);
+  }
+
+  /** Every channel some connection listens on, listened to again after another's UNLISTEN dropped them from the session. */
+  private heldChannels(): Set<string> {
+    return new Set([...this.shared.listening].flatMap((c) => [...c.channels]));
+  }
+
+  notify(channel: string, payload: string): void {
+    if (!this.channels.has(channel) || this.phase !== 'ready') return;
+    const m = message('A', int32(process.pid), cstring(channel), cstring(payload));
+    // as a server, never in the middle of an answer: after the turn
+    if (this.release) this.heard.push(m);
+    else this.send(m);
   }
 
   private noteCustom(sql: string): void {
@@ -449,13 +488,14 @@ class WireConnection {
     const { engine } = this.shared;
     try {
       this.settings = await captureSettings(engine.lite, this.shared.baseline, this.custom);
-      await restoreBaseline(engine, this.relisten);
+      await restoreBaseline(engine, this.relisten, this.heldChannels());
       this.relisten = false;
       await engine.lite.syncToFs();
     } finally {
       this.release?.();
       this.release = null;
     }
+    if (this.heard.length) this.send(...this.heard.splice(0));
   }
 
   /** A connection gone: its transaction rolled back, its statements closed, the locks freed. */
@@ -467,7 +507,7 @@ class WireConnection {
       await endOpenWork(engine.lite);
       await closeStatements(engine.lite, this.statements);
       this.statements.clear();
-      await restoreBaseline(engine, this.relisten);
+      await restoreBaseline(engine, this.relisten, this.heldChannels());
       await engine.lite.syncToFs();
     } finally {
       this.release();
