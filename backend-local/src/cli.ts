@@ -80,9 +80,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     `SUPABASE_URL=${server.url}\nSUPABASE_PUBLISHABLE_KEY=${server.config.publishableKey}\nSUPABASE_SERVICE_ROLE_KEY=${server.config.secretKey}\n`,
   );
-  // as `supabase status -o env` names it
-  const dbUrl = server.dbUrl ?? (db.kind === 'postgres' ? db.url : null);
-  if (dbUrl) process.stdout.write(`DB_URL=${dbUrl}\n`);
+  // as `supabase status -o env` names it (a postgres:// database's own URL is the caller's already)
+  if (server.dbUrl) process.stdout.write(`DB_URL=${server.dbUrl}\n`);
   // both names, as `supabase status -o env` prints them (INBUCKET_URL kept for older projects)
   if (server.mailUrl) process.stdout.write(`MAILPIT_URL=${server.mailUrl}\nINBUCKET_URL=${server.mailUrl}\n`);
   if (server.smtpAddress) process.stdout.write(`MAILPIT_SMTP_URL=smtp://${server.smtpAddress}\n`);
