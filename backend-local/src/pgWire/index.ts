@@ -8,7 +8,6 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { PGlite } from '@electric-sql/pglite';
 import { pgliteEngine, type PgliteEngine } from '../db';
 import { goInteger, projectConfig } from '../projectConfig';
 import type { Env } from '../projectEnv';
@@ -541,4 +540,3 @@ export function parseOptions(text: string): [string, string][] {
   return out;
 }
 
-export type { PGlite };
