@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { migrate, seed } from './migrate';
 import { supabaseDir } from './projectConfig';
 import { catcherPort, catcherSmtpPort } from './mailCatcher';
+import { databasePort } from './pgWire/index';
 import { startServer } from './server';
 import { runStartChecks } from './startChecks';
 import { applyProjectBuckets } from './storage/projectBuckets';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   // A config.toml the CLI could not load stops the start before the database is touched, as it stops the CLI's.
   const project = supabaseDir(env);
   runStartChecks(project, env);
+  // the database port (PGlite only: a postgres:// database is reached on its own server); one that is no port stops here
+  const dbPort = databasePort(project, env);
   const where = placeOf(setting);
   if (where.dataDir) fs.mkdirSync(where.dataDir, { recursive: true });
   if (where.storageDir) fs.mkdirSync(where.storageDir, { recursive: true });
@@ -58,11 +61,11 @@ async function main(): Promise<void> {
       console.error(`[stand-in] ${(e as Error).message}`);
     }
   }
-  // A catcher on the CLI's own port, asked for by nobody, gives way to another stand-in already there.
+  // A catcher or database port on the CLI's own port, asked for by nobody, gives way to another stand-in already there.
   const mail = catcherPort(project, env);
   const server = await startServer({
     db, port, host: '127.0.0.1', dataDir: where.dataDir, storageDir: where.storageDir, env, mailPort: mail.port, mailPortIfFree: !mail.named,
-    smtpPort: catcherSmtpPort(project, env),
+    smtpPort: catcherSmtpPort(project, env), dbPort: dbPort.port, dbPortIfFree: !dbPort.named,
   });
   // As `supabase start` does once the database is up: the buckets config.toml lists, and their files.
   try {
@@ -77,6 +80,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     `SUPABASE_URL=${server.url}\nSUPABASE_PUBLISHABLE_KEY=${server.config.publishableKey}\nSUPABASE_SERVICE_ROLE_KEY=${server.config.secretKey}\n`,
   );
+  // as `supabase status -o env` names it (a postgres:// database's own URL is the caller's already)
+  if (server.dbUrl) process.stdout.write(`DB_URL=${server.dbUrl}\n`);
   // both names, as `supabase status -o env` prints them (INBUCKET_URL kept for older projects)
   if (server.mailUrl) process.stdout.write(`MAILPIT_URL=${server.mailUrl}\nINBUCKET_URL=${server.mailUrl}\n`);
   if (server.smtpAddress) process.stdout.write(`MAILPIT_SMTP_URL=smtp://${server.smtpAddress}\n`);

@@ -104,6 +104,7 @@ export const CONFIG_KEYS: Record<string, KeyType> = {
   'edge_runtime.enabled': 'bool',
   'edge_runtime.secrets.*': 'text',
   'edge_runtime.policy': 'text',
+  'db.port': 'uint',
   'inbucket.enabled': 'bool',
   'inbucket.port': 'uint',
   'studio.enabled': 'bool',

@@ -85,16 +85,30 @@ const RAW_JSON = { 114: (v: string) => v, 3802: (v: string) => v };
 // int8 as string keeps JSON.stringify working and matches node-postgres.
 const pgliteParsers = { [pgliteTypes.INT8]: (v: string) => v };
 
+/** What the database port needs of a PGlite handle: the engine itself and the channels the stand-in listens on. */
+export interface PgliteEngine { lite: PGlite; channels: Map<string, number> }
+const ENGINES = new WeakMap<Db, PgliteEngine>();
+
+/** The PGlite engine under a handle, for the database port (none on PostgreSQL). */
+export const pgliteEngine = (db: Db): PgliteEngine | undefined => ENGINES.get(db);
+
 export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
   const base = pgliteQueryable(lite);
-  return {
+  const channels = new Map<string, number>();
+  const db: Db & { clone(): Promise<Db> } = {
     kind: 'pglite',
     query: base.query,
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => lite.transaction((tx) => fn(pgliteQueryable(tx))),
     // PGlite hands a notification over before the statement that committed it returns, so it is always caught up
     async listen(channel: string, onPayload: (payload: string) => void): Promise<Listening> {
       const unlisten = await lite.listen(channel, onPayload);
-      return { caughtUp: async () => undefined, stop: () => unlisten() };
+      channels.set(channel, (channels.get(channel) ?? 0) + 1);
+      const stop = async () => {
+        const left = (channels.get(channel) ?? 1) - 1;
+        if (left > 0) channels.set(channel, left); else channels.delete(channel);
+        await unlisten();
+      };
+      return { caughtUp: async () => undefined, stop };
     },
     close: () => lite.close(),
     async clone() {
@@ -104,6 +118,8 @@ export function wrapPglite(lite: PgliteLike): Db & { clone(): Promise<Db> } {
       return wrapPglite(copy);
     },
   };
+  ENGINES.set(db, { lite: lite as PGlite, channels });
+  return db;
 }
 
 /*

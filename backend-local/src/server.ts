@@ -14,6 +14,7 @@ import { carryUpgrade, createFunctionSockets } from './functions/webSocket';
 import { createMailbox, handleDevMailbox } from './mailbox';
 import { catcherSettings, PortTaken, startMailCatcher, type MailCatcher } from './mailCatcher';
 import { startSmtpServer, type SmtpListener } from './smtpServer';
+import { databasePassword, DbPortTaken, startDbListener, type DbListener } from './pgWire/index';
 import { createRest, type Rest } from './rest/index';
 import { createRealtime } from './realtime/index';
 import { startCron } from './extensions/pgCron';
@@ -45,6 +46,10 @@ export interface ServerOptions {
   mailPortIfFree?: boolean;
   /** Opens the mail catcher's SMTP port on this port (0: a free one), unless `[inbucket] enabled = false`. */
   smtpPort?: number | null;
+  /** On PGlite, opens the database port (PostgreSQL's protocol) on this port (0: a free one); a postgres:// database has its own. */
+  dbPort?: number | null;
+  /** A taken `dbPort` leaves the database port closed, with a line on the console, instead of stopping the start. */
+  dbPortIfFree?: boolean;
 }
 
 export interface RunningServer {
@@ -56,6 +61,8 @@ export interface RunningServer {
   mailUrl: string | null;
   /** The mail catcher's SMTP `host:port`, when it was opened. */
   smtpAddress: string | null;
+  /** The database port's `postgresql://` URL, when it was opened. */
+  dbUrl: string | null;
   /** Re-reads tables, columns, relations and functions after the schema changed. */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
@@ -273,7 +280,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const catcher = catcherSettings(project, env);
   let mail: MailCatcher | null = null;
   let smtp: SmtpListener | null = null;
+  let wire: DbListener | null = null;
   try {
+    if (opts.dbPort != null && opts.db.kind === 'pglite') {
+      wire = await startDbListener({ db: opts.db, port: opts.dbPort, host, password: databasePassword(env) }).catch((e: unknown) => {
+        if (!(e instanceof DbPortTaken && opts.dbPortIfFree)) throw e;
+        console.error(`[stand-in] ${e.message}; going on without it`);
+        return null;
+      });
+    }
     if (opts.mailPort != null && catcher.enabled) {
       mail = await startMailCatcher({ mailbox, from: catcher.from, port: opts.mailPort, host }).catch((e: unknown) => {
         if (!(e instanceof PortTaken && opts.mailPortIfFree)) throw e;
@@ -287,6 +302,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       server.listen(opts.port ?? 0, host, () => { server.off('error', reject); resolve(); });
     });
   } catch (e) {
+    await wire?.close();
     await smtp?.close();
     await mail?.close();
     await realtime.close();
@@ -299,14 +315,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const url = `http://${host === '::1' ? '[::1]' : host}:${port}`;
   const config = await loadConfig({ url, dataDir: opts.dataDir ?? null, storageDir: opts.storageDir ?? null, env });
   config.supabaseDir ??= project;
+  if (wire) config.dbWireUrl = wire.url;
   ctx = { db: opts.db, config, mailbox };
   const cron = await startCron(opts.db);
 
   return {
-    url, config, db: opts.db, mailbox, mailUrl: mail?.url ?? null, smtpAddress: smtp?.address ?? null,
+    url, config, db: opts.db, mailbox, mailUrl: mail?.url ?? null, smtpAddress: smtp?.address ?? null, dbUrl: wire?.url ?? null,
     reloadSchema: () => rest.reload(),
     close: async () => {
       await cron.close();
+      await wire?.close();
       await smtp?.close();
       await mail?.close();
       await realtime.close();

@@ -33,6 +33,11 @@ export interface TestBackendOptions {
   mailPort?: number;
   /** Opens the mail catcher's SMTP port on this port (0: a free one). */
   smtpPort?: number;
+  /**
+   * Opens the database port (PostgreSQL's protocol) on this port (0: a free one), as `npm run backend`
+   * does on PGlite; the database is then PGlite whatever TEST_DB says, the port being PGlite's own.
+   */
+  dbPort?: number;
 }
 
 export interface TestBackend {
@@ -41,6 +46,8 @@ export interface TestBackend {
   mailUrl: string | null;
   /** The mail catcher's SMTP `host:port`, when `smtpPort` opened it. */
   smtpAddress: string | null;
+  /** The database port's `postgresql://` URL, when `dbPort` opened it. */
+  dbUrl: string | null;
   publishableKey: string;
   secretKey: string;
   serviceRoleJwt: string;
@@ -139,13 +146,15 @@ async function postgresDb(adminUrl: string, withSeed: boolean): Promise<{ db: Db
 }
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
-  const setting = process.env.TEST_DB || 'memory';
+  const setting = opts.dbPort != null ? 'memory' : process.env.TEST_DB || 'memory';
   const withSeed = opts.seed ?? false;
   const { db, drop } = setting === 'memory' ? await pgliteDb(withSeed) : await postgresDb(setting, withSeed);
   if (opts.sql) await db.transaction(async (tx) => tx.query(await scriptForDatabase(tx, opts.sql!)));
   // realtime's refusals answered at once, as suites refuse joins by the dozen; a test of its waits sets them
   const waits = { REALTIME_CONNECT_ERROR_BACKOFF_MS: '0', REALTIME_CHANNEL_ERROR_BACKOFF_MS: '0' };
-  const server = await startServer({ db, port: 0, storageDir: null, dataDir: null, env: { ...waits, ...opts.env }, mailPort: opts.mailPort, smtpPort: opts.smtpPort });
+  const server = await startServer({
+    db, port: 0, storageDir: null, dataDir: null, env: { ...waits, ...opts.env }, mailPort: opts.mailPort, smtpPort: opts.smtpPort, dbPort: opts.dbPort,
+  });
   const { config } = server;
   config.authSignInRateLimit = opts.signInRateLimit ?? 1_000_000;
   // Likewise the mails an hour a project with SMTP may send.
@@ -161,6 +170,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     url: config.url,
     mailUrl: server.mailUrl,
     smtpAddress: server.smtpAddress,
+    dbUrl: server.dbUrl,
     publishableKey: config.publishableKey,
     secretKey: config.secretKey,
     serviceRoleJwt: config.serviceRoleJwt,

@@ -89,7 +89,7 @@ export function readDotenv(text: string): Record<string, string> {
  * What a served function finds in Deno.env, as `supabase functions serve` builds it: `[edge_runtime.secrets]`
  * of config.toml (names in capitals, as the CLI gives them; one empty or an `env()` left unresolved
  * passed over), `functions/.env` over them, the SUPABASE_ names of either skipped, then the project's
- * URL and keys and the database's URL when it is a PostgreSQL server one can reach.
+ * URL and keys and the database's URL: the PostgreSQL server's, or on PGlite its database port's when open.
  */
 export function denoEnv(fn: DenoFunction, config: StandInConfig, db: Db): Record<string, string> {
   const out: Record<string, string> = {};
@@ -107,6 +107,7 @@ export function denoEnv(fn: DenoFunction, config: StandInConfig, db: Db): Record
   // the new API keys, as the platform names them: a dictionary by key name
   out.SUPABASE_PUBLISHABLE_KEYS = JSON.stringify({ default: config.publishableKey });
   out.SUPABASE_SECRET_KEYS = JSON.stringify({ default: config.secretKey });
-  if (db.url) out.SUPABASE_DB_URL = db.url;
+  const dbUrl = db.url ?? config.dbWireUrl;
+  if (dbUrl) out.SUPABASE_DB_URL = dbUrl;
   return out;
 }
