@@ -237,7 +237,11 @@ describe('statements', () => {
     const c = await connect();
     await assert.rejects(c.query('select * from public.nowhere'), { code: '42P01' });
     await assert.rejects(c.query('copy public.wire_notes (body) from stdin'), { code: '0A000', message: /COPY FROM STDIN is not supported/ });
+    await assert.rejects(c.query('select 1; copy public.wire_notes (body) from stdin'), { code: '0A000' });
     assert.equal((await c.query('copy (select 1 union all select 2) to stdout')).rowCount, 2);
+    // a statement that only mentions a COPY runs
+    await c.query(`insert into public.wire_notes (body) values ('copy the list from stdin')`);
+    assert.deepEqual((await c.query("delete from public.wire_notes where body like 'copy%' returning body")).rows, [{ body: 'copy the list from stdin' }]);
     assert.deepEqual((await c.query('select 1 as one')).rows, [{ one: 1 }]);
   });
 });

@@ -71,7 +71,8 @@ const REPORTED = ['server_version', 'server_encoding', 'client_encoding', 'DateS
  * reaches it: it is swapped for one raising PostgreSQL's own "not supported", in place, so a
  * transaction it is part of fails as a refused statement fails it.
  */
-const COPY_IN = /\bcopy\b[^;]*?\bfrom\s+p?stdin\b/i;
+// a statement's own COPY, at its start, so text that only mentions one (a literal, a comment) goes through
+const COPY_IN = /(?:^|;)\s*copy\b[^;]*?\bfrom\s+p?stdin\b/i;
 const COPY_REFUSAL = `do $copy$ begin raise exception 'COPY FROM STDIN is not supported by this database port' using errcode = '0A000',
   hint = 'PGlite takes COPY FROM a file it reads itself; insert the rows with INSERT, or use DB=postgres://…'; end $copy$`;
 const LISTEN = /^\s*(un)?listen\s+(\*|"(?:[^"]|"")+"|[A-Za-z_][\w$]*)\s*$/i;
