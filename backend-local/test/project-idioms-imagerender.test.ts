@@ -12,7 +12,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from './helpers';
 import { serveStorageProject, type StorageProject } from './project-idioms-storage-fixture';
 import { BASELINE_420, BASELINE_420_PIXELS, PROGRESSIVE_444, PROGRESSIVE_444_PIXELS } from './fixtures/imagerender-jpegs';
-import { decodePng, encodePng } from '../src/storage/image/png';
+import { decodePng, encodePng, pngChunk } from '../src/storage/image/png';
 import { decodeJpeg, orient } from '../src/storage/image/jpeg';
 import { encodeJpeg } from '../src/storage/image/jpegEncode';
 import { crc32, newRaster, type Raster } from '../src/storage/image/raster';
@@ -47,15 +47,6 @@ function rasterOf(w: number, h: number, at: (x: number, y: number) => Px, gray =
 
 /** Red, green, blue and light grey quadrants, the layout of the Chromium fixture. */
 const QUADRANTS: Px[] = [[224, 32, 32, 255], [32, 192, 64, 255], [32, 64, 224, 255], [240, 240, 240, 255]];
-
-function pngChunk(type: string, body: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, 'latin1');
-  out.set(body, 8);
-  out.writeUInt32BE(crc32(out, 4, 8 + body.length), 8 + body.length);
-  return out;
-}
 
 const PASSES = [[0, 0, 8, 8], [0, 4, 8, 8], [4, 0, 8, 4], [0, 2, 4, 4], [2, 0, 4, 2], [0, 1, 2, 2], [1, 0, 2, 1]];
 

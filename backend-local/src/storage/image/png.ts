@@ -173,7 +173,8 @@ export function decodePng(bytes: Uint8Array, maxPixels: number): Raster {
   return out;
 }
 
-function chunk(type: string, body: Uint8Array): Buffer {
+/** One chunk: its length, type, body and CRC. */
+export function pngChunk(type: string, body: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + body.length);
   out.writeUInt32BE(body.length, 0);
   out.write(type, 4, 'latin1');
@@ -240,5 +241,5 @@ export function encodePng(r: Raster): Buffer {
   ihdr.writeUInt32BE(r.height, 4);
   ihdr[8] = 8;
   ihdr[9] = type;
-  return Buffer.concat([Buffer.from(SIGNATURE), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(lines)), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([Buffer.from(SIGNATURE), pngChunk('IHDR', ihdr), pngChunk('IDAT', zlib.deflateSync(lines)), pngChunk('IEND', new Uint8Array(0))]);
 }
