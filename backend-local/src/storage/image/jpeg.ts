@@ -16,7 +16,8 @@ export const ZIGZAG = new Int32Array([
   54, 47, 55, 62, 63,
 ]);
 
-const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+/** The scale factors of Arai, Agui and Nakajima's DCT factoring, one per frequency. */
+export const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
 
 /**
  * The inverse DCT of an 8 × 8 block in place, by Arai, Agui and Nakajima's factoring as libjpeg's

@@ -3,7 +3,7 @@
  * annex K scaled by quality as libjpeg scales them, 4:2:0 chroma for colour (4:2:2 and 4:4:4 when
  * asked) and one component for grey, the same defaults the stack's image server writes with.
  */
-import { ZIGZAG } from './jpeg';
+import { AAN, ZIGZAG } from './jpeg';
 import type { Raster } from './raster';
 
 const LUMA_Q = [
@@ -96,8 +96,6 @@ class Writer {
 function segment(w: Writer, marker: number, body: number[]) {
   w.raw(0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body);
 }
-
-const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
 
 /** The forward DCT of an 8 × 8 block in place, by Arai, Agui and Nakajima's factoring, as libjpeg's float one. */
 function fdct(d: Float64Array) {
