@@ -1,5 +1,5 @@
 /*
- * Baseline JPEG written without a library: JFIF, the standard tables of the JPEG specification's
+ * Baseline JPEG written without a library: JFIF, the standard tables of ITU-T T.81's
  * annex K scaled by quality as libjpeg scales them, 4:2:0 chroma for colour (4:2:2 and 4:4:4 when
  * asked) and one component for grey, the same defaults the stack's image server writes with.
  */
