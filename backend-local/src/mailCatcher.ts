@@ -45,7 +45,7 @@ export function catcherSmtpPort(dir: string, env: Env): number | null {
 }
 
 /** A port as the CLI decodes one (a number, or a string Go reads as an integer), or the start's refusal. */
-function portNumber(raw: unknown, what: string, from: string): number {
+export function portNumber(raw: unknown, what: string, from: string): number {
   const port = typeof raw === 'number' ? raw : goInteger(String(raw), false);
   if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`${what} must be a port number from 0 to 65535 (got ${JSON.stringify(raw)}, from ${from})`);

@@ -9,7 +9,8 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { pgliteEngine, type PgliteEngine } from '../db';
-import { goInteger, projectConfig } from '../projectConfig';
+import { portNumber } from '../mailCatcher';
+import { projectConfig } from '../projectConfig';
 import type { Env } from '../projectEnv';
 import type { Db } from '../types';
 import {
@@ -39,12 +40,7 @@ export function databasePort(dir: string, env: Env): { port: number; named: bool
   const section = projectConfig(dir, env).db as Record<string, unknown> | undefined;
   const raw = env.DB_PORT || section?.port;
   const from = env.DB_PORT ? 'DB_PORT' : '[db] port';
-  if (raw === undefined) return { port: 54322, named: false };
-  const port = typeof raw === 'number' ? raw : goInteger(String(raw), false);
-  if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`the database port must be a port number from 0 to 65535 (got ${JSON.stringify(raw)}, from ${from})`);
-  }
-  return { port, named: true };
+  return { port: raw === undefined ? 54322 : portNumber(raw, 'the database port', from), named: raw !== undefined };
 }
 
 /** The database password: DB_PASSWORD, else the CLI's `postgres`. */

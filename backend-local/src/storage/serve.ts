@@ -24,7 +24,8 @@ export function byteRange(header: string | null, size: number): { start: number;
   return { start, end };
 }
 
-function disposition(download: string): string {
+/** `?download` as storage answers it: an attachment, named when a name is given. */
+export function disposition(download: string): string {
   if (download === '') return 'attachment;';
   const name = encodeURIComponent(download);
   return `attachment; filename=${name}; filename*=UTF-8''${name};`;
@@ -39,16 +40,22 @@ function notModified(req: Request, etag: string | undefined, modified: Date | nu
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000);
 }
 
+/** The stored type as answered: HTML as plain text, so an object is never a page of the project's origin. */
+export function servedType(meta: Record<string, unknown>): string {
+  const type = String(meta.mimetype ?? 'application/octet-stream');
+  return type.includes('text/html') ? 'text/plain' : type;
+}
+
 export async function serve(ctx: Ctx, req: Request, bucket: string, key: string, row: ObjectRow | undefined): Promise<Response> {
   const bytes = row?.version ? await blobStore(ctx.config).get(bucket, key, row.version) : null;
   if (!row || !bytes) throw new StorageFailure(404, 'not_found', 'Object not found');
   const meta = row.metadata ?? {};
-  const type = String(meta.mimetype ?? 'application/octet-stream');
+  const type = servedType(meta);
   const etag = meta.eTag ? String(meta.eTag) : undefined;
   const modified = meta.lastModified ? new Date(String(meta.lastModified)) : null;
   const headers: Record<string, string> = {
     'accept-ranges': 'bytes',
-    'content-type': type.includes('text/html') ? 'text/plain' : type,
+    'content-type': type,
     'cache-control': String(meta.cacheControl ?? 'no-cache'),
     'x-content-type-options': 'nosniff',
   };

@@ -12,6 +12,7 @@ import type { Claims, Ctx, StandInConfig } from '../../types';
 import { blobStore } from '../blobs';
 import { StorageFailure, storageJson } from '../http';
 import { bucketAndKey } from '../names';
+import { disposition, servedType } from '../serve';
 import { decodeJpeg, isJpeg, orient } from './jpeg';
 import { encodeJpeg } from './jpegEncode';
 import { decodePng, encodePng, isPng } from './png';
@@ -70,16 +71,23 @@ export function readTransform(get: (name: string) => unknown, where: string): Tr
 
 const clamp = (n: number) => Math.min(Math.max(n, SIZE.min), SIZE.max);
 
-/** The options as storage passes them to imgproxy (and names them in X-Transformations). */
-function segments(t: Transform): string[] {
+/**
+ * The options in storage's order, sizes clamped; `resize` names the resizing as the caller needs it
+ * (imgproxy's `resizing_type`, or the token's `resize`), null to leave it out.
+ */
+function optionParts(t: Transform, resize: (mode: ResizeMode | undefined) => string | null): string[] {
   const out: string[] = [];
   if (t.height) out.push(`height:${clamp(t.height)}`);
   if (t.width) out.push(`width:${clamp(t.width)}`);
-  if (t.width || t.height) out.push(`resizing_type:${RESIZING_TYPE[t.resize ?? 'cover']}`);
+  const sized = t.width || t.height ? resize(t.resize) : null;
+  if (sized) out.push(sized);
   if (t.quality) out.push(`quality:${t.quality}`);
   if (t.format && t.format !== 'origin') out.push(`format:${t.format}`);
   return out;
 }
+
+/** The options as storage passes them to imgproxy (and names them in X-Transformations). */
+const segments = (t: Transform) => optionParts(t, (mode) => `resizing_type:${RESIZING_TYPE[mode ?? 'cover']}`);
 
 /**
  * What a signed URL made with `transform` carries in its token, as storage signs it: the options
@@ -91,12 +99,7 @@ export function signedTransform(config: StandInConfig, transform: unknown): { tr
   if (typeof transform !== 'object' || Array.isArray(transform)) throw new StorageFailure(400, 'InvalidRequest', 'body/transform must be object');
   const t = readTransform((n) => (transform as Record<string, unknown>)[n], 'body/transform');
   if (!transformationsEnabled(config)) return null;
-  const parts: string[] = [];
-  if (t.height) parts.push(`height:${clamp(t.height)}`);
-  if (t.width) parts.push(`width:${clamp(t.width)}`);
-  if ((t.width || t.height) && t.resize) parts.push(`resize:${t.resize}`);
-  if (t.quality) parts.push(`quality:${t.quality}`);
-  if (t.format && t.format !== 'origin') parts.push(`format:${t.format}`);
+  const parts = optionParts(t, (mode) => (mode ? `resize:${mode}` : null));
   if (parts.length === 0) return null;
   return { transformations: parts.join(','), ...(t.format === 'origin' ? { format: 'origin' } : {}) };
 }
@@ -164,8 +167,7 @@ async function answer(req: Request, ctx: Ctx, bucket: string, key: string, row: 
   let out: { body: Buffer | Uint8Array; type: string };
   if (isPng(bytes) || isJpeg(bytes)) out = transformed(bytes, t);
   else if (passThrough(bytes)) {
-    const stored = String(meta.mimetype ?? 'application/octet-stream');
-    out = { body: bytes, type: stored.includes('text/html') ? 'text/plain' : stored };
+    out = { body: bytes, type: servedType(meta) };
   } else throw invalid();
 
   const headers: Record<string, string> = {
@@ -180,10 +182,7 @@ async function answer(req: Request, ctx: Ctx, bucket: string, key: string, row: 
   const applied = segments(t);
   if (applied.length) headers['x-transformations'] = applied.join(',');
   const download = new URL(req.url).searchParams.get('download');
-  if (download !== null) {
-    const name = encodeURIComponent(download);
-    headers['content-disposition'] = download === '' ? 'attachment;' : `attachment; filename=${name}; filename*=UTF-8''${name};`;
-  }
+  if (download !== null) headers['content-disposition'] = disposition(download);
   return new Response(req.method === 'HEAD' ? null : Buffer.from(out.body), { status: 200, headers });
 }
 
